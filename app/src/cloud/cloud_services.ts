@@ -1,0 +1,177 @@
+/**
+ * What the app needs of its cloud back end, and nothing more. The gateway modules under
+ * service/ see only this interface; `local` (our own server) and, later, `firebase` implement it.
+ */
+
+export const COLLECTIONS = ['users', 'talk_rooms', 'talk_messages', 'posts', 'events', 'banners', 'notices'] as const;
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+/** The stored form of a document: JSON values by key. */
+export type DocumentData = Record<string, unknown>;
+
+/** A failure of a cloud service, carrying the service's text code (for example "wrong-password"). */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'CloudError';
+  }
+}
+
+export function isCloudError(error: unknown): error is CloudError {
+  return error instanceof CloudError;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Documents
+
+/** One document as read: whether it exists, its data, and single values by key. */
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The data, or undefined when the document does not exist. */
+  readonly data: DocumentData | undefined;
+  /** The value under `key`; throws a CloudError "not-found" when the key (or the document) is absent. */
+  get(key: string): unknown;
+}
+
+/** A document in a query result. */
+export interface QueryDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/** Update values applied atomically by the store. */
+export type FieldUpdate =
+  | { readonly kind: 'arrayUnion'; readonly values: readonly unknown[] }
+  | { readonly kind: 'arrayRemove'; readonly values: readonly unknown[] }
+  | { readonly kind: 'increment'; readonly by: number };
+
+export const arrayUnion = (...values: unknown[]): FieldUpdate => ({ kind: 'arrayUnion', values });
+export const arrayRemove = (...values: unknown[]): FieldUpdate => ({ kind: 'arrayRemove', values });
+export const increment = (by = 1): FieldUpdate => ({ kind: 'increment', by });
+
+export function isFieldUpdate(value: unknown): value is FieldUpdate {
+  if (typeof value !== 'object' || value === null) return false;
+  const kind = (value as { kind?: unknown }).kind;
+  return (kind === 'arrayUnion' || kind === 'arrayRemove' || kind === 'increment') && Object.keys(value).length === 2;
+}
+
+/** Keys to change in an existing document: plain values replace, update values apply. */
+export type DocumentUpdate = Record<string, unknown | FieldUpdate>;
+
+export type Filter =
+  /** Equality; on an array value it matches the same elements in the same order. */
+  | { readonly key: string; readonly op: '=='; readonly value: unknown }
+  | { readonly key: string; readonly op: 'array-contains'; readonly value: unknown }
+  | { readonly key: string; readonly op: 'array-contains-any'; readonly value: readonly unknown[] };
+
+export interface Query {
+  readonly collection: CollectionName;
+  /** At most two filters: two equalities, or one filter of any kind. */
+  readonly where?: readonly Filter[];
+  /** Newest first: ordered by this key, descending. */
+  readonly orderByDesc?: string;
+  readonly limit?: number;
+}
+
+export type Unsubscribe = () => void;
+
+export interface DocumentStore {
+  get(collection: CollectionName, id: string): Promise<DocumentSnapshot>;
+  /** Writes the whole document, replacing any content. */
+  set(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
+  /** Changes some keys of an existing document; fails with "not-found" when it does not exist. */
+  update(collection: CollectionName, id: string, changes: DocumentUpdate): Promise<void>;
+  delete(collection: CollectionName, id: string): Promise<void>;
+  query(query: Query): Promise<QueryDocument[]>;
+  /**
+   * A live query: `onNext` receives the complete current result at once and again after every
+   * change that affects it, until the result is called. Failures go to `onError`.
+   */
+  watch(query: Query, onNext: (docs: QueryDocument[]) => void, onError: (error: CloudError) => void): Unsubscribe;
+  /**
+   * Atomic read-modify-write of one document: `change` gets what was read and gives the keys to
+   * write (or null to write nothing). Retried from the read when the document changed in
+   * between; fails with "aborted" after a few tries.
+   */
+  transaction(
+    collection: CollectionName,
+    id: string,
+    change: (snapshot: DocumentSnapshot) => DocumentData | null,
+  ): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface FileStore {
+  /** Uploads bytes to a "/"-separated path and waits for the upload to finish. */
+  upload(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /** The download URL of an uploaded file: works without signing in. */
+  getDownloadURL(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Identity
+
+export interface CloudUser {
+  /** The identity-service user id (28 characters). */
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly email: string | null;
+  readonly isAnonymous: boolean;
+}
+
+export interface Identity {
+  /** The signed-in user, or null; known synchronously once the services are initialised. */
+  readonly currentUser: CloudUser | null;
+  onUserChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  signInAnonymously(): Promise<CloudUser>;
+  /** Signs in with the ID token (and access token, when there is one) from the Google account picker. */
+  signInWithGoogle(idToken: string, accessToken?: string): Promise<CloudUser>;
+  /** Signs in with the ID token of an Apple ID credential ("apple.com"). */
+  signInWithApple(idToken: string, rawNonce?: string): Promise<CloudUser>;
+  signOut(): Promise<void>;
+  /** Deletes the signed-in user. */
+  deleteUser(): Promise<void>;
+  updateDisplayName(name: string): Promise<void>;
+  updatePhotoURL(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push messaging and the callable function
+
+export type PermissionState = 'granted' | 'denied' | 'notDetermined';
+
+export interface Messaging {
+  /** The device token as text, or null when the device cannot receive pushes (for example permission refused). */
+  getToken(): Promise<string | null>;
+  requestPermission(): Promise<PermissionState>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Installs the handler for messages that arrive while the app is in the background. */
+  onBackgroundMessage(handler: (message: { title: string; body: string; data?: Record<string, string> }) => void): void;
+}
+
+export interface Functions {
+  /** Calls a callable function; fails with a CloudError whose code starts with "functions/". */
+  call(name: string, data: Record<string, string>, options?: { timeoutMs?: number }): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface CloudServices {
+  readonly store: DocumentStore;
+  readonly files: FileStore;
+  readonly identity: Identity;
+  readonly messaging: Messaging;
+  readonly functions: Functions;
+  /** Prepares the services (restores a signed-in user); awaited once at start-up. */
+  initialize(): Promise<void>;
+}

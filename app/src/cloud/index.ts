@@ -1,0 +1,2 @@
+export * from './cloud_services';
+export { cloudServices, setCloudServices } from './current';

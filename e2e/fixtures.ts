@@ -1,0 +1,26 @@
+import { test as base } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/build_server';
+
+/**
+ * Each worker runs its own real local server on a free port with a temporary data folder,
+ * serving the built app; tests get its address as baseURL.
+ */
+export const test = base.extend<{}, { serverURL: string }>({
+  serverURL: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-e2e-'));
+      const app = await buildServer({ appDir: 'dist/app' });
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      await use(address);
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ serverURL }, use) => use(serverURL),
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,4 @@
+import { ensureDependencies, run } from './ensure_deps.mjs';
+
+ensureDependencies();
+run('npx', ['vite', 'build', '--logLevel', 'warn']);

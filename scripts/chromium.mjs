@@ -1,0 +1,45 @@
+// Finds the Chromium that the browser tests drive: the CHROMIUM_PATH setting, else a chromium
+// on PATH. When none is there and we are root on a Debian-like system, installs Debian's
+// chromium (with Japanese fonts, so screenshots show the texts); otherwise says how to.
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { delimiter, join } from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, but there is no such file.`);
+    process.exit(1);
+  }
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (isRoot && hasApt) {
+    console.log('Chromium is missing: installing Debian\'s chromium and fonts-noto-cjk...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    const installed = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env });
+    const again = findChromium();
+    if (installed.status === 0 && again) return again;
+  }
+  console.error(
+    'The browser tests need Chromium, and none was found.\n' +
+      'Install it (on Debian or Ubuntu: sudo apt-get install chromium fonts-noto-cjk),\n' +
+      'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.',
+  );
+  process.exit(1);
+}
