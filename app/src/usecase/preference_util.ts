@@ -1,0 +1,112 @@
+import { logger } from '../util/logger_util';
+import { webPreferenceStorage, type PreferenceStorage, type PreferenceValue } from '../platform/preference_storage';
+
+/**
+ * The app's only access to the device's preferences: small facts that survive a restart and
+ * never leave the device. Reads are synchronous from memory; writes go to storage in the
+ * background and are not awaited.
+ */
+
+/** Every fixed key the app uses; talk room ids are keys too (the last image seen in the room). */
+export const PreferenceKey = {
+  pushToken: 'pushToken',
+  isAgreedTermsOfService: 'is_agreed_terms_of_service',
+  firstOpen: 'first_open',
+  firstLogin: 'first_login',
+  notificationReadCompletedId: 'notificationReadCompletedId',
+  isReviewed: 'is_reviewed',
+  lastShowReviewDialogDate: 'last_show_review_dialog_date',
+  appLaunchCount: 'app_launch_count',
+} as const;
+
+interface Prefs {
+  readonly values: Map<string, PreferenceValue>;
+  readonly storage: PreferenceStorage;
+}
+
+let prefs: Prefs | null = null;
+
+function opened(): Prefs {
+  if (!prefs) throw new Error('The preference store is used before initializePrefs()');
+  return prefs;
+}
+
+/** Opens the store; once per process. */
+export async function initializePrefs(storage: PreferenceStorage = webPreferenceStorage()): Promise<void> {
+  if (prefs) throw new Error('The preference store is already open');
+  const values = await storage.loadAll();
+  if (prefs) throw new Error('The preference store is already open');
+  prefs = { values, storage };
+}
+
+/** Closes the store, so tests can open a fresh one. */
+export function resetPrefsForTest(): void {
+  prefs = null;
+}
+
+function read(key: string, type: PreferenceValue['type']): PreferenceValue['value'] | undefined {
+  const stored = opened().values.get(key);
+  if (stored === undefined) return undefined;
+  if (stored.type !== type) throw new TypeError(`The preference "${key}" holds a ${stored.type}, not a ${type}`);
+  return stored.value;
+}
+
+function write(key: string, value: PreferenceValue): void {
+  const { values, storage } = opened();
+  values.set(key, value);
+  storage.write(key, value).catch((error: unknown) => logger.warning(`設定の保存に失敗しました: ${key}`, error));
+}
+
+export function getBoolPreference(key: string): boolean | undefined {
+  return read(key, 'bool') as boolean | undefined;
+}
+
+export function setBoolPreference(key: string, value: boolean): void {
+  opened();
+  console.log(`setBoolPreference: ${key}, ${value}`);
+  write(key, { type: 'bool', value });
+}
+
+export function getIntPreference(key: string): number {
+  return (read(key, 'int') as number | undefined) ?? 0;
+}
+
+export function setIntPreference(key: string, value: number): void {
+  opened();
+  if (!Number.isInteger(value)) throw new TypeError(`setIntPreference needs an integer, got ${value}`);
+  console.log(`setIntPreference: ${key}, ${value}`);
+  write(key, { type: 'int', value });
+}
+
+export function getStringPreference(key: string): string {
+  return (read(key, 'string') as string | undefined) ?? '';
+}
+
+export function setStringPreference(key: string, value: string): void {
+  opened();
+  console.log(`setStringPreference: ${key}, ${value}`);
+  write(key, { type: 'string', value });
+}
+
+export function getStringListPreference(key: string, defaultValue: readonly string[] = []): string[] {
+  return [...((read(key, 'stringList') as readonly string[] | undefined) ?? defaultValue)];
+}
+
+export function setStringListPreference(key: string, value: readonly string[]): void {
+  opened();
+  console.log(`setStringListPreference: ${key}, [${value.join(', ')}]`);
+  write(key, { type: 'stringList', value: [...value] });
+}
+
+export function containsKeyPreference(key: string): boolean {
+  return opened().values.has(key);
+}
+
+/** Whether this device was used before: some key other than the push token (written at every start) exists. */
+export function checkExistAnyPreferenceKeyExcept(): boolean {
+  logger.trace();
+  for (const key of opened().values.keys()) {
+    if (key !== PreferenceKey.pushToken) return true;
+  }
+  return false;
+}

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Level, Logger, callerLocation, initializeLogger, logger, type LogRecord } from './logger_util';
+
+describe('logger', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is named orvaneLogger and logs every level once initialised', async () => {
+    await initializeLogger();
+    expect(logger.name).toBe('orvaneLogger');
+    expect(logger.level).toBe(Level.ALL);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    logger.trace();
+    logger.info('ログ');
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(debug.mock.calls[0][0]).toMatch(/^\[FINE\] orvaneLogger \(.*logger_util\.test\.ts:\d+:\d+\) $/);
+    expect(info.mock.calls[0][0]).toMatch(/^\[INFO\] orvaneLogger .* ログ$/);
+  });
+
+  it('trace is an empty FINE record and levels filter', () => {
+    const own = new Logger('test');
+    const records: LogRecord[] = [];
+    own.onRecord((r) => records.push(r));
+    own.trace();
+    expect(records).toHaveLength(0); // the default level is INFO
+    own.level = Level.ALL;
+    own.trace();
+    expect(records[0].level).toEqual({ name: 'FINE', value: 500 });
+    expect(records[0].message).toBe('');
+  });
+
+  it('reads the caller from the third frame, in either engine style', () => {
+    const v8 = [
+      'Error',
+      '    at Logger.emit (http://x/assets/index.js:1:100)',
+      '    at Logger.trace (http://x/assets/index.js:1:200)',
+      '    at TalkRoomListScreen (http://x/src/view/talk/talk_room_list_screen.tsx:12:3)',
+    ].join('\n');
+    expect(callerLocation(v8)).toBe('http://x/src/view/talk/talk_room_list_screen.tsx:12:3');
+    const gecko = ['emit@http://x/a.js:1:1', 'info@http://x/a.js:2:2', '@http://x/src/main.tsx:3:1'].join('\n');
+    expect(callerLocation(gecko)).toBe('http://x/src/main.tsx:3:1');
+    expect(callerLocation('Error\n    at only (x.js:1:1)')).toBe('');
+  });
+});

@@ -1,0 +1,109 @@
+/**
+ * The app's one named logger, "orvaneLogger". Levels follow the usual scale (ALL 0, FINE 500,
+ * INFO 800, WARNING 900, SEVERE 1000...). `trace` marks the path through the code with an empty
+ * FINE record. The listener adds the location of the code that logged and writes the record to
+ * the console; nothing leaves the device.
+ */
+
+export const Level = {
+  ALL: { name: 'ALL', value: 0 },
+  FINEST: { name: 'FINEST', value: 300 },
+  FINER: { name: 'FINER', value: 400 },
+  FINE: { name: 'FINE', value: 500 },
+  CONFIG: { name: 'CONFIG', value: 700 },
+  INFO: { name: 'INFO', value: 800 },
+  WARNING: { name: 'WARNING', value: 900 },
+  SEVERE: { name: 'SEVERE', value: 1000 },
+  SHOUT: { name: 'SHOUT', value: 1200 },
+  OFF: { name: 'OFF', value: 2000 },
+} as const;
+
+export type Level = (typeof Level)[keyof typeof Level];
+
+export interface LogRecord {
+  readonly level: Level;
+  readonly message: string;
+  readonly loggerName: string;
+  readonly time: Date;
+  readonly error?: unknown;
+  /** The call stack at the log call, from which the listener reads the caller's location. */
+  readonly stack?: string;
+}
+
+export type LogListener = (record: LogRecord) => void;
+
+export class Logger {
+  level: Level = Level.INFO;
+  private readonly listeners = new Set<LogListener>();
+
+  constructor(readonly name: string) {}
+
+  onRecord(listener: LogListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  isLoggable(level: Level): boolean {
+    return level.value >= this.level.value && this.level !== Level.OFF;
+  }
+
+  // Every public method calls `emit` directly, so the caller is always the third frame of the
+  // stack taken there (emit, the method, the caller).
+  private emit(level: Level, message: string, error: unknown): void {
+    if (!this.isLoggable(level) || this.listeners.size === 0) return;
+    const stack = new Error().stack;
+    const record: LogRecord = { level, message, loggerName: this.name, time: new Date(), error, stack };
+    for (const listener of this.listeners) listener(record);
+  }
+
+  log(level: Level, message: string, error?: unknown): void {
+    this.emit(level, message, error);
+  }
+  fine(message: string, error?: unknown) {
+    this.emit(Level.FINE, message, error);
+  }
+  info(message: string, error?: unknown) {
+    this.emit(Level.INFO, message, error);
+  }
+  warning(message: string, error?: unknown) {
+    this.emit(Level.WARNING, message, error);
+  }
+  severe(message: string, error?: unknown) {
+    this.emit(Level.SEVERE, message, error);
+  }
+
+  /** An empty FINE record that marks where the code went. */
+  trace(): void {
+    this.emit(Level.FINE, '', undefined);
+  }
+}
+
+export const logger = new Logger('orvaneLogger');
+
+/**
+ * The location ("file:line:column") of the code that called the logger, read from the stack
+ * taken inside the logger: its third frame.
+ */
+export function callerLocation(stack: string | undefined): string {
+  if (!stack) return '';
+  // V8 starts with a line naming the error; other engines start with the frames.
+  const frames = stack.split('\n').filter((line) => line.trim() !== '' && !/^\w*Error\b/.test(line));
+  const caller = frames[2];
+  if (!caller) return '';
+  const inParens = /\(([^)]+)\)\s*$/.exec(caller);
+  return (inParens ? inParens[1] : caller.replace(/^\s*at\s+/, '').replace(/^[^@]*@/, '')).trim();
+}
+
+let consoleListener: (() => void) | null = null;
+
+/** Lets every record through and writes it, with the caller's location, to the console. */
+export async function initializeLogger(): Promise<void> {
+  logger.level = Level.ALL;
+  consoleListener?.();
+  consoleListener = logger.onRecord((record) => {
+    const line = `[${record.level.name}] ${record.loggerName} (${callerLocation(record.stack)}) ${record.message}`;
+    if (record.level.value >= Level.WARNING.value) console.warn(line, ...(record.error === undefined ? [] : [record.error]));
+    else if (record.level.value >= Level.INFO.value) console.info(line, ...(record.error === undefined ? [] : [record.error]));
+    else console.debug(line);
+  });
+}
