@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { ProviderContainer } from '../state';
+import { nextColorHistory, paintViewStateProvider, PrintViewState, PrintViewStateNotifier } from './print_view_model';
+
+const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+const RED = 0xffff0000;
+const GREEN = 0xff00ff00;
+
+function drawStroke(notifier: PrintViewStateNotifier, x = 1, y = 1): void {
+  const history = notifier.state.paintHistory;
+  history.addPaint({ x, y });
+  history.updatePaint({ x: x + 5, y: y + 5 }, notifier.state.sensitivity);
+  history.endPaint();
+}
+
+/** The paint the next stroke begins with must always match the chosen colour and width. */
+function expectPaintMatchesState(notifier: PrintViewStateNotifier): void {
+  const { paintHistory, drawColor, thickness } = notifier.state;
+  expect(paintHistory.currentPaint).toEqual({ color: drawColor, strokeWidth: thickness, style: 'stroke' });
+}
+
+describe('PrintViewStateNotifier', () => {
+  it('starts with an empty white history, black at width 4.0 and nothing open', () => {
+    const notifier = new PrintViewStateNotifier();
+    const { state } = notifier;
+    expect(state.paintHistory.paintList).toEqual([]);
+    expect(state.paintHistory.backgroundPaint.color).toBe(WHITE);
+    expect(state).toMatchObject({
+      isExpanded: false,
+      thickness: 4.0,
+      drawColor: BLACK,
+      drawColorHistory: [],
+      sensitivity: 0.0001,
+      isZoomed: false,
+    });
+    expectPaintMatchesState(notifier);
+    expect([notifier.canUndo, notifier.canRedo]).toEqual([false, false]);
+  });
+
+  it('is kept for the whole process, even when nothing watches it', async () => {
+    const container = new ProviderContainer();
+    const first = container.read(paintViewStateProvider);
+    const stop = container.watch(paintViewStateProvider, () => {});
+    stop();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(container.read(paintViewStateProvider)).toBe(first);
+    expect(paintViewStateProvider.keepAlive).toBe(true);
+  });
+
+  it('publishes a new record for every operation, even one that changes nothing', () => {
+    const notifier = new PrintViewStateNotifier();
+    let told = 0;
+    notifier.addListener(() => (told += 1));
+    const operations: ((n: PrintViewStateNotifier) => void)[] = [
+      (n) => n.undo(),
+      (n) => n.redo(),
+      (n) => n.clearIllustration(),
+      (n) => n.changeIsZoomed(false),
+      (n) => n.changeThickness(4),
+    ];
+    for (const operation of operations) {
+      const before = notifier.state;
+      operation(notifier);
+      expect(notifier.state).not.toBe(before);
+      expect(notifier.state.equals(before)).toBe(true);
+    }
+    expect(told).toBe(operations.length);
+  });
+
+  it('toggles the menu flag and sets the zoom flag', () => {
+    const notifier = new PrintViewStateNotifier();
+    notifier.changeIsExpanded();
+    expect(notifier.state.isExpanded).toBe(true);
+    notifier.changeIsExpanded();
+    expect(notifier.state.isExpanded).toBe(false);
+    notifier.changeIsZoomed(true);
+    expect(notifier.state.isZoomed).toBe(true);
+  });
+
+  it('changing the width keeps the colour and changing the colour keeps the width of the next stroke', () => {
+    const notifier = new PrintViewStateNotifier();
+    notifier.changeDrawColor(RED);
+    notifier.changeThickness(10);
+    expect(notifier.state.drawColor).toBe(RED);
+    expectPaintMatchesState(notifier);
+    notifier.changeDrawColor(GREEN);
+    expect(notifier.state.thickness).toBe(10);
+    expectPaintMatchesState(notifier);
+  });
+
+  it('changes only the strokes begun after a change of colour or width', () => {
+    const notifier = new PrintViewStateNotifier();
+    drawStroke(notifier);
+    notifier.changeDrawColor(RED);
+    notifier.changeThickness(15);
+    drawStroke(notifier);
+    const [first, second] = notifier.state.paintHistory.paintList;
+    expect(first.paint).toMatchObject({ color: BLACK, strokeWidth: 4 });
+    expect(second.paint).toMatchObject({ color: RED, strokeWidth: 15 });
+  });
+
+  it('undoes and redoes through the history and reports what is possible', () => {
+    const notifier = new PrintViewStateNotifier();
+    drawStroke(notifier);
+    expect([notifier.canUndo, notifier.canRedo]).toEqual([true, false]);
+    notifier.undo();
+    expect([notifier.canUndo, notifier.canRedo]).toEqual([false, true]);
+    notifier.redo();
+    expect(notifier.state.paintHistory.paintList).toHaveLength(1);
+  });
+
+  it('clearIllustration removes the strokes and keeps colour, width, history and flags', () => {
+    const notifier = new PrintViewStateNotifier();
+    notifier.changeDrawColor(RED);
+    notifier.changeThickness(10);
+    notifier.changeIsExpanded();
+    drawStroke(notifier);
+    drawStroke(notifier);
+    notifier.undo();
+    const history = notifier.state.paintHistory;
+    notifier.clearIllustration();
+    expect(notifier.state.paintHistory).toBe(history);
+    expect(history.paintList).toEqual([]);
+    expect([notifier.canUndo, notifier.canRedo]).toEqual([false, false]);
+    expect(notifier.state).toMatchObject({ drawColor: RED, thickness: 10, drawColorHistory: [RED], isExpanded: true });
+    expectPaintMatchesState(notifier);
+  });
+
+  it('clear resets strokes and tools but keeps the same history object', () => {
+    const notifier = new PrintViewStateNotifier();
+    notifier.changeDrawColor(RED);
+    notifier.changeThickness(10);
+    notifier.changeIsExpanded();
+    notifier.changeIsZoomed(true);
+    drawStroke(notifier);
+    drawStroke(notifier);
+    notifier.undo();
+    const history = notifier.state.paintHistory;
+    notifier.clear();
+    expect(notifier.state.paintHistory).toBe(history);
+    expect(notifier.state).toMatchObject({
+      isExpanded: false,
+      thickness: 4.0,
+      drawColor: BLACK,
+      drawColorHistory: [],
+      isZoomed: false,
+    });
+    expect([notifier.canUndo, notifier.canRedo]).toEqual([false, false]);
+    drawStroke(notifier);
+    expect(history.paintList[0].paint).toEqual({ color: BLACK, strokeWidth: 4, style: 'stroke' });
+  });
+
+  it('undo, redo and erase during a stroke leave the stroke going and still publish', () => {
+    const notifier = new PrintViewStateNotifier();
+    drawStroke(notifier);
+    const history = notifier.state.paintHistory;
+    history.addPaint({ x: 9, y: 9 });
+    notifier.undo();
+    notifier.clearIllustration();
+    notifier.redo();
+    history.updatePaint({ x: 10, y: 10 }, notifier.state.sensitivity);
+    history.endPaint();
+    expect(history.paintList).toHaveLength(2);
+    expect(history.paintList[1].data.path).toHaveLength(4);
+  });
+});
+
+describe('the colour history', () => {
+  it.each([
+    { name: 'black chosen first enters the empty history', before: [], color: BLACK, after: [BLACK] },
+    { name: 'a new colour goes to the front', before: [RED, BLACK], color: GREEN, after: [GREEN, RED, BLACK] },
+    { name: 'a known colour keeps its place', before: [RED, GREEN, BLACK], color: BLACK, after: [RED, GREEN, BLACK] },
+    { name: 'a seventh colour pushes out the oldest', before: [6, 5, 4, 3, 2, 1], color: 7, after: [7, 6, 5, 4, 3, 2] },
+    { name: 'a known colour in a full history changes nothing', before: [6, 5, 4, 3, 2, 1], color: 1, after: [6, 5, 4, 3, 2, 1] },
+  ])('$name', ({ before, color, after }) => {
+    expect(nextColorHistory(before, color)).toEqual(after);
+  });
+
+  it('holds the six most recent of seven colours chosen in turn, newest first, and white from the eraser', () => {
+    const notifier = new PrintViewStateNotifier();
+    const colors = [RED, GREEN, 0xff0000ff, 0xff123456, 0xff654321, 0x80ff00ff, WHITE];
+    for (const color of colors) notifier.changeDrawColor(color);
+    expect(notifier.state.drawColorHistory).toEqual([...colors].reverse().slice(0, 6));
+    notifier.changeDrawColor(GREEN);
+    expect(notifier.state.drawColor).toBe(GREEN);
+    expect(notifier.state.drawColorHistory).toEqual([...colors].reverse().slice(0, 6));
+    expectPaintMatchesState(notifier);
+  });
+});
+
+describe('PrintViewState', () => {
+  it('compares by value, the history by identity and the colour list in order', () => {
+    const a = new PrintViewState({ drawColorHistory: [RED, GREEN] });
+    expect(a.equals(a.copyWith({}))).toBe(true);
+    expect(a.equals(a.copyWith({ drawColorHistory: [GREEN, RED] }))).toBe(false);
+    expect(a.equals(a.copyWith({ paintHistory: new PrintViewState().paintHistory }))).toBe(false);
+    expect(a.equals(a.copyWith({ thickness: 4.5 }))).toBe(false);
+  });
+});
