@@ -1,0 +1,198 @@
+import type { ReactNode } from 'react';
+import { Barrier, OverlayFrame } from '../view/parts/dialog/overlay_frames';
+import { openOverlay } from '../view/parts/dialog/overlay_stack';
+import { textSizeLarge10x, textSizeLarge3x } from '../util/size_util';
+
+/**
+ * The app's dialogs and sheets. Each opens above the page and settles its promise when it is
+ * gone, whether closed by itself, by the back action or by a change of screen. They are plain
+ * functions: views, state holders and services call them alike.
+ */
+
+/** What a dialog or sheet shows: an element, or a function given the way to close it. */
+export type OverlayContent = ReactNode | ((close: () => void) => ReactNode);
+
+function contentOf(content: OverlayContent, close: () => void): ReactNode {
+  return typeof content === 'function' ? content(close) : content;
+}
+
+interface AlertDialogProps {
+  title: ReactNode;
+  titleBold?: boolean;
+  titleSize?: number;
+  children?: ReactNode;
+  actions?: ReactNode;
+  testId?: string;
+}
+
+function AlertDialog({ title, titleBold = false, titleSize, children, actions, testId }: AlertDialogProps) {
+  return (
+    <div className="alert-dialog" role="alertdialog" aria-modal="true" data-testid={testId}>
+      <h2 className="alert-dialog-title" data-bold={titleBold} style={titleSize ? { fontSize: titleSize } : undefined}>
+        {title}
+      </h2>
+      {children !== undefined && <div className="alert-dialog-content">{children}</div>}
+      {actions && <div className="alert-dialog-actions">{actions}</div>}
+    </div>
+  );
+}
+
+function TextButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="text-button" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+/** A question with "いいえ" / "はい": `onYes` runs after "はい" has closed the dialog, never otherwise. */
+function showQuestionDialog(title: string, message: string, onYes: () => unknown, isRotate: boolean, testId: string): Promise<void> {
+  const { closed } = openOverlay('dialog', (close) => (
+    <>
+      <Barrier onTap={close} />
+      <OverlayFrame place="center" rotated={isRotate}>
+        <AlertDialog
+          testId={testId}
+          title={title}
+          titleSize={textSizeLarge10x()}
+          actions={
+            <>
+              <TextButton label="いいえ" onTap={close} />
+              <TextButton
+                label="はい"
+                onTap={() => {
+                  close();
+                  onYes();
+                }}
+              />
+            </>
+          }
+        >
+          <span style={{ fontSize: textSizeLarge3x() }}>{message}</span>
+        </AlertDialog>
+      </OverlayFrame>
+    </>
+  ));
+  return closed;
+}
+
+/** The confirm dialog "確認": "はい" closes it and then runs `onYes`; "いいえ" or a tap outside only closes it. */
+export function showConfirmDialog(onYes: () => unknown, message: string, { isRotate = false }: { isRotate?: boolean } = {}): Promise<void> {
+  return showQuestionDialog('確認', message, onYes, isRotate, 'confirm-dialog');
+}
+
+/** "ログアウトしますか？": "はい" signs out (`signOut`, the sign-in service's) and then closes. */
+export function showLogoutDialog(signOut: () => unknown): Promise<void> {
+  const { closed } = openOverlay('dialog', (close) => (
+    <>
+      <Barrier onTap={close} />
+      <OverlayFrame place="center">
+        <AlertDialog
+          testId="logout-dialog"
+          title="ログアウト"
+          titleSize={textSizeLarge10x()}
+          actions={
+            <>
+              <TextButton label="いいえ" onTap={close} />
+              <TextButton
+                label="はい"
+                onTap={async () => {
+                  try {
+                    await signOut();
+                  } finally {
+                    close();
+                  }
+                }}
+              />
+            </>
+          }
+        >
+          <span style={{ fontSize: textSizeLarge3x() }}>ログアウトしますか？</span>
+        </AlertDialog>
+      </OverlayFrame>
+    </>
+  ));
+  return closed;
+}
+
+/** A white dialog (corner radius 16) around `content`; a tap outside does not close it, the content does. */
+export function showCustomDialog(content: OverlayContent): Promise<void> {
+  const { closed } = openOverlay('dialog', (close) => (
+    <>
+      <Barrier />
+      <OverlayFrame place="center">
+        <div className="custom-dialog" role="dialog" aria-modal="true" data-testid="custom-dialog">
+          {contentOf(content, close)}
+        </div>
+      </OverlayFrame>
+    </>
+  ));
+  return closed;
+}
+
+/** A modal bottom sheet showing `content`; a tap outside closes it. `isRotate` turns it a quarter turn clockwise. */
+export function showCustomBottomSheet(content: OverlayContent, { isRotate = false }: { isRotate?: boolean } = {}): Promise<void> {
+  const { closed } = openOverlay('sheet', (close) => (
+    <>
+      <Barrier onTap={close} />
+      <OverlayFrame place="bottom" rotated={isRotate}>
+        <div className="bottom-sheet" role="dialog" aria-modal="true" data-testid="bottom-sheet">
+          {contentOf(content, close)}
+        </div>
+      </OverlayFrame>
+    </>
+  ));
+  return closed;
+}
+
+/**
+ * An iOS-style action sheet: `title` above one entry per label; entry i closes the sheet and
+ * then calls `actions[i]`. The separate "閉じる" only closes it, as does a tap outside.
+ */
+export function showCommonCupertinoModalDialog(actions: ReadonlyArray<() => unknown>, labels: readonly string[], title: string): Promise<void> {
+  if (actions.length !== labels.length) throw new Error('showCommonCupertinoModalDialog: one action per label');
+  const { closed } = openOverlay('actionSheet', (close) => (
+    <>
+      <Barrier onTap={close} dim="light" />
+      <OverlayFrame place="bottom">
+        <div className="action-sheet" role="dialog" aria-modal="true" aria-label={title} data-testid="action-sheet">
+          <div className="action-sheet-group">
+            <div className="action-sheet-title">{title}</div>
+            {labels.map((label, index) => (
+              <button
+                key={`${index}:${label}`}
+                type="button"
+                className="action-sheet-button"
+                onClick={() => {
+                  close();
+                  actions[index]();
+                }}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          <button type="button" className="action-sheet-button action-sheet-cancel" onClick={close}>
+            閉じる
+          </button>
+        </div>
+      </OverlayFrame>
+    </>
+  ));
+  return closed;
+}
+
+/** An alert dialog with a bold, centred `title` and a screen as its content; a tap outside closes it. */
+export function showFormDialog(title: string, content: OverlayContent): Promise<void> {
+  const { closed } = openOverlay('dialog', (close) => (
+    <>
+      <Barrier onTap={close} />
+      <OverlayFrame place="center">
+        <AlertDialog title={title} titleBold testId="form-dialog">
+          {contentOf(content, close)}
+        </AlertDialog>
+      </OverlayFrame>
+    </>
+  ));
+  return closed;
+}

@@ -1,0 +1,93 @@
+/**
+ * Sizes relative to the display. W and H are taken once, by the first `initializeDisplaySize`,
+ * and stay fixed for the life of the app (it is portrait only). On a wide screen the app lives
+ * in a centred portrait column, and W is that column's width.
+ */
+
+export interface DisplaySize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The widest the app's column gets on a desktop browser or a tablet. */
+export const maxColumnWidth = 480;
+
+let displaySize: DisplaySize | null = null;
+
+/** The app column's size in the current window. */
+export function measureDisplaySize(): DisplaySize {
+  return { width: Math.min(window.innerWidth, maxColumnWidth), height: window.innerHeight };
+}
+
+/**
+ * Stores the display size the first time it is called (by default measured from the window)
+ * and exposes it and the text sizes to CSS; later calls change nothing.
+ */
+export function initializeDisplaySize(size: DisplaySize = measureDisplaySize()): void {
+  if (displaySize) return;
+  displaySize = { width: size.width, height: size.height };
+  writeCssVariables();
+}
+
+function size(): DisplaySize {
+  if (!displaySize) initializeDisplaySize();
+  return displaySize!;
+}
+
+export const displayWidth = (): number => size().width;
+export const displayHeight = (): number => size().height;
+
+/** Text sizes, as fractions of the display height. */
+export const textSizeFractions = {
+  textSizeSmall3x: 0.013,
+  textSizeSmall2x: 0.014,
+  textSizeSmall1x: 0.0145,
+  textSizeMedium: 0.015,
+  textSizeLarge1x: 0.0155,
+  textSizeLarge2x: 0.016,
+  textSizeLarge3x: 0.0165,
+  textSizeLarge4x: 0.017,
+  textSizeLarge5x: 0.0175,
+  textSizeLarge10x: 0.02,
+  textSizeLarge20x: 0.025,
+} as const;
+
+export type TextSizeName = keyof typeof textSizeFractions;
+
+export const textSize = (name: TextSizeName): number => displayHeight() * textSizeFractions[name];
+
+export const textSizeSmall3x = () => textSize('textSizeSmall3x');
+export const textSizeSmall2x = () => textSize('textSizeSmall2x');
+export const textSizeSmall1x = () => textSize('textSizeSmall1x');
+export const textSizeMedium = () => textSize('textSizeMedium');
+export const textSizeLarge1x = () => textSize('textSizeLarge1x');
+export const textSizeLarge2x = () => textSize('textSizeLarge2x');
+export const textSizeLarge3x = () => textSize('textSizeLarge3x');
+export const textSizeLarge4x = () => textSize('textSizeLarge4x');
+export const textSizeLarge5x = () => textSize('textSizeLarge5x');
+export const textSizeLarge10x = () => textSize('textSizeLarge10x');
+export const textSizeLarge20x = () => textSize('textSizeLarge20x');
+
+/** "textSizeLarge10x" -> "--text-size-large10x". */
+export function cssVariableName(name: string): string {
+  return `--${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
+/**
+ * CSS sees the same values: --display-width, --display-height and one variable per text
+ * size (for example --text-size-large1x), all in px.
+ */
+function writeCssVariables(): void {
+  if (typeof document === 'undefined' || !displaySize) return;
+  const style = document.documentElement.style;
+  style.setProperty('--display-width', `${displaySize.width}px`);
+  style.setProperty('--display-height', `${displaySize.height}px`);
+  for (const name of Object.keys(textSizeFractions) as TextSizeName[]) {
+    style.setProperty(cssVariableName(name), `${displaySize.height * textSizeFractions[name]}px`);
+  }
+}
+
+/** Forgets the stored size, so a test can start from a fresh app. */
+export function resetDisplaySizeForTest(): void {
+  displaySize = null;
+}

@@ -1,0 +1,24 @@
+import { accentColorCss } from '../../../constants/color_constants';
+import { textSizeLarge1x } from '../../../util/size_util';
+import './button.css';
+
+export interface CommonMainButtonProps {
+  label: string;
+  onPressed: () => unknown;
+  height: number;
+  width: number;
+}
+
+/** The main button: accent fill, corner radius 5, white bold label. */
+export function CommonMainButton({ label, onPressed, height, width }: CommonMainButtonProps) {
+  return (
+    <button
+      type="button"
+      className="common-button"
+      onClick={() => void onPressed()}
+      style={{ height, width, background: accentColorCss, borderRadius: 5, color: '#fff', fontSize: textSizeLarge1x() }}
+    >
+      {label}
+    </button>
+  );
+}

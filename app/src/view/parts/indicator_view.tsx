@@ -1,0 +1,40 @@
+import { accentColorCss } from '../../constants/color_constants';
+import { closeLatestOverlayOf, openOverlay } from './dialog/overlay_stack';
+import './indicator_view.css';
+
+/** A circular progress indicator in the accent colour. */
+export function CircularProgress({ size = 36 }: { size?: number }) {
+  return (
+    <span
+      className="circular-progress"
+      role="progressbar"
+      aria-label="読み込み中"
+      style={{ width: size, height: size, borderColor: accentColorCss, borderTopColor: 'transparent' }}
+    />
+  );
+}
+
+/**
+ * The busy overlay: the page below dimmed with black at 50 %, a progress indicator in the
+ * centre, no animation. It takes every tap while it is shown; the back action closes it.
+ */
+export function ModalOverlay() {
+  return (
+    <div className="modal-overlay" data-testid="modal-overlay" onClickCapture={(event) => event.stopPropagation()}>
+      <div className="overlay-barrier" data-dim="indicator" />
+      <div className="modal-overlay-center">
+        <CircularProgress />
+      </div>
+    </div>
+  );
+}
+
+/** Shows the busy overlay above everything open now. */
+export function showIndicator(): void {
+  openOverlay('indicator', () => <ModalOverlay />);
+}
+
+/** Closes the busy overlay opened last; nothing happens when none is open (a change of screen may have discarded it). */
+export function hideIndicator(): void {
+  closeLatestOverlayOf('indicator');
+}
