@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { OverlayHost } from '../view/parts/dialog/overlay_host';
 import { clearOverlays, closeTopOverlayForBack, overlayEntries } from '../view/parts/dialog/overlay_stack';
 import { hideIndicator, showIndicator } from '../view/parts/indicator_view';
@@ -23,6 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => clearOverlays());
+  cleanup();
 });
 
 describe('confirm dialog', () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Barrier, OverlayFrame } from '../view/parts/dialog/overlay_frames';
 import { openOverlay } from '../view/parts/dialog/overlay_stack';
+import { logger } from '../util/logger_util';
 import { textSizeLarge10x, textSizeLarge3x } from '../util/size_util';
 
 /**
@@ -78,11 +79,13 @@ function showQuestionDialog(title: string, message: string, onYes: () => unknown
 
 /** The confirm dialog "確認": "はい" closes it and then runs `onYes`; "いいえ" or a tap outside only closes it. */
 export function showConfirmDialog(onYes: () => unknown, message: string, { isRotate = false }: { isRotate?: boolean } = {}): Promise<void> {
+  logger.trace();
   return showQuestionDialog('確認', message, onYes, isRotate, 'confirm-dialog');
 }
 
 /** "ログアウトしますか？": "はい" signs out (`signOut`, the sign-in service's) and then closes. */
 export function showLogoutDialog(signOut: () => unknown): Promise<void> {
+  logger.trace();
   const { closed } = openOverlay('dialog', (close) => (
     <>
       <Barrier onTap={close} />
@@ -117,6 +120,7 @@ export function showLogoutDialog(signOut: () => unknown): Promise<void> {
 
 /** A white dialog (corner radius 16) around `content`; a tap outside does not close it, the content does. */
 export function showCustomDialog(content: OverlayContent): Promise<void> {
+  logger.trace();
   const { closed } = openOverlay('dialog', (close) => (
     <>
       <Barrier />
@@ -132,6 +136,7 @@ export function showCustomDialog(content: OverlayContent): Promise<void> {
 
 /** A modal bottom sheet showing `content`; a tap outside closes it. `isRotate` turns it a quarter turn clockwise. */
 export function showCustomBottomSheet(content: OverlayContent, { isRotate = false }: { isRotate?: boolean } = {}): Promise<void> {
+  logger.trace();
   const { closed } = openOverlay('sheet', (close) => (
     <>
       <Barrier onTap={close} />
@@ -150,6 +155,7 @@ export function showCustomBottomSheet(content: OverlayContent, { isRotate = fals
  * then calls `actions[i]`. The separate "閉じる" only closes it, as does a tap outside.
  */
 export function showCommonCupertinoModalDialog(actions: ReadonlyArray<() => unknown>, labels: readonly string[], title: string): Promise<void> {
+  logger.trace();
   if (actions.length !== labels.length) throw new Error('showCommonCupertinoModalDialog: one action per label');
   const { closed } = openOverlay('actionSheet', (close) => (
     <>
@@ -184,6 +190,7 @@ export function showCommonCupertinoModalDialog(actions: ReadonlyArray<() => unkn
 
 /** An alert dialog with a bold, centred `title` and a screen as its content; a tap outside closes it. */
 export function showFormDialog(title: string, content: OverlayContent): Promise<void> {
+  logger.trace();
   const { closed } = openOverlay('dialog', (close) => (
     <>
       <Barrier onTap={close} />

@@ -1,5 +1,7 @@
 import { accentColorCss } from '../../constants/color_constants';
+import { Barrier } from './dialog/overlay_frames';
 import { closeLatestOverlayOf, openOverlay } from './dialog/overlay_stack';
+import { logger } from '../../util/logger_util';
 import './indicator_view.css';
 
 /** A circular progress indicator in the accent colour. */
@@ -21,7 +23,7 @@ export function CircularProgress({ size = 36 }: { size?: number }) {
 export function ModalOverlay() {
   return (
     <div className="modal-overlay" data-testid="modal-overlay" onClickCapture={(event) => event.stopPropagation()}>
-      <div className="overlay-barrier" data-dim="indicator" />
+      <Barrier dim="indicator" />
       <div className="modal-overlay-center">
         <CircularProgress />
       </div>
@@ -31,10 +33,12 @@ export function ModalOverlay() {
 
 /** Shows the busy overlay above everything open now. */
 export function showIndicator(): void {
+  logger.trace();
   openOverlay('indicator', () => <ModalOverlay />);
 }
 
 /** Closes the busy overlay opened last; nothing happens when none is open (a change of screen may have discarded it). */
 export function hideIndicator(): void {
+  logger.trace();
   closeLatestOverlayOf('indicator');
 }
