@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Barrier, OverlayFrame } from '../view/parts/dialog/overlay_frames';
 import { openOverlay } from '../view/parts/dialog/overlay_stack';
 import { logger } from '../util/logger_util';
+import { PreferenceKey, getBoolPreference } from '../usecase/preference_util';
+import { TermsOfServiceScreen } from '../view/terms_of_service_screen';
 import { textSizeLarge10x, textSizeLarge3x } from '../util/size_util';
 
 /**
@@ -202,4 +204,14 @@ export function showFormDialog(title: string, content: OverlayContent): Promise<
     </>
   ));
   return closed;
+}
+
+/**
+ * The terms of service in a bottom sheet, unless this device has agreed already (`isForceShow`
+ * shows it anyway). Settles when the sheet is gone, agreed or not.
+ */
+export async function showTermsOfServiceBottomSheet({ isForceShow = false }: { isForceShow?: boolean } = {}): Promise<void> {
+  logger.trace();
+  if (getBoolPreference(PreferenceKey.isAgreedTermsOfService) === true && !isForceShow) return;
+  await showCustomBottomSheet(<TermsOfServiceScreen />);
 }

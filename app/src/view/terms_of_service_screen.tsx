@@ -1,0 +1,48 @@
+import { accentColorCss } from '../constants/color_constants';
+import { PreferenceKey, setBoolPreference } from '../usecase/preference_util';
+import { displayHeight } from '../util/size_util';
+import { logger } from '../util/logger_util';
+import { useCloseOverlay } from './parts/dialog/overlay_host';
+import { termsOfServiceRules, type RuleText } from './terms_of_service_screen_rules';
+import './terms_of_service_screen.css';
+
+/** One block of the terms: the heading, a gap, the paragraphs one under the other. */
+export function Rule({ title, paragraphs }: RuleText) {
+  return (
+    <section className="terms-rule">
+      <h3 className="terms-rule-title">{title}</h3>
+      {paragraphs.map((paragraph, index) => (
+        <p key={index} className="terms-rule-paragraph">
+          {paragraph}
+        </p>
+      ))}
+    </section>
+  );
+}
+
+/**
+ * The terms of service, shown in a bottom sheet. "同意する" is the only way to agree: it
+ * records the agreement on this device and closes the sheet.
+ */
+export function TermsOfServiceScreen() {
+  logger.trace();
+  const close = useCloseOverlay();
+  const agree = () => {
+    setBoolPreference(PreferenceKey.isAgreedTermsOfService, true);
+    close();
+  };
+  return (
+    <div className="terms-screen" data-testid="terms-of-service" style={{ height: displayHeight() * 0.9 }}>
+      <header className="terms-bar" style={{ background: accentColorCss }}>
+        <button type="button" className="terms-agree" onClick={agree}>
+          同意する
+        </button>
+      </header>
+      <div className="terms-body">
+        {termsOfServiceRules.map((rule) => (
+          <Rule key={rule.title} title={rule.title} paragraphs={rule.paragraphs} />
+        ))}
+      </div>
+    </div>
+  );
+}
