@@ -1,7 +1,38 @@
-import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './my_app';
+import { installBackActionHandler } from './platform/back_action';
+import { memoryCrashReporter } from './platform/crash_report';
+import { ProviderScope, rootContainer } from './state';
+import { runStartup, StartupError, startupSteps } from './startup';
+import { installUiErrorHook } from './util/ui_error_hook';
+import { closeTopOverlayForBack } from './view/parts/dialog/overlay_stack';
+import { StartupFailure } from './view/parts/startup_failure';
 
-function App() {
-  return <main data-testid="app-root">ミルカナ</main>;
+/**
+ * The start-up: orientation, logger, preferences, cloud services, notification permission,
+ * push messaging and the app information, each awaited in turn; then the error hook, and
+ * only then the app. A failed step shows what failed and a way to try again.
+ */
+async function main(root: Root): Promise<void> {
+  try {
+    await runStartup(startupSteps());
+  } catch (error) {
+    const stepName = error instanceof StartupError ? error.stepName : '起動';
+    root.render(<StartupFailure stepName={stepName} onRetry={() => location.reload()} />);
+    return;
+  }
+  installUiErrorHook(memoryCrashReporter);
+  // The back action closes the topmost dialog, sheet or busy overlay; it never leaves the app
+  // or changes the screen.
+  installBackActionHandler(() => void closeTopOverlayForBack());
+  root.render(
+    <StrictMode>
+      <ProviderScope container={rootContainer}>
+        <MyApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
 }
 
-createRoot(document.getElementById('root')!).render(<App />);
+void main(createRoot(document.getElementById('root')!));

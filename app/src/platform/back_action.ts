@@ -4,7 +4,7 @@
  * the extra entry is put back, and the address stays "/home" throughout.
  */
 
-export const appPath = '/home';
+import { homePath as appPath } from '../routing/path';
 
 const guardMarker = 'mirukana-back-guard';
 

@@ -1,0 +1,27 @@
+import { memoryCrashReporter } from './platform/crash_report';
+import { TopRouterDelegate } from './routing/router_delegate';
+import { CommonToaster } from './service/toast_service';
+import { logger } from './util/logger_util';
+import { UiErrorBoundary } from './util/ui_error_hook';
+import { OverlayHost } from './view/parts/dialog/overlay_host';
+import './app.css';
+
+/**
+ * The root of the user interface: the one page chosen by the navigation state, the dialogs
+ * and sheets above it, and the toasts, in a portrait column.
+ */
+export function MyApp() {
+  logger.trace();
+  return (
+    <div className="app-column" data-testid="app-root">
+      <UiErrorBoundary reporter={memoryCrashReporter}>
+        <TopRouterDelegate />
+        <OverlayHost />
+      </UiErrorBoundary>
+      <CommonToaster />
+      <div className="landscape-cover" role="alert">
+        画面を縦向きにしてご利用ください
+      </div>
+    </div>
+  );
+}

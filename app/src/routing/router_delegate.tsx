@@ -1,0 +1,59 @@
+import { Suspense, useLayoutEffect } from 'react';
+import { ChevronLeft } from 'lucide-react';
+import { accentColorCss } from '../constants/color_constants';
+import { useContainer, useNotifier, useWatch } from '../state';
+import { logger } from '../util/logger_util';
+import { initializeDisplaySize } from '../util/size_util';
+import { clearOverlays } from '../view/parts/dialog/overlay_stack';
+import { NavigationBarWidget, screensWithNavigationBar } from '../view/parts/navigation_bar/navigation_bar_widget';
+import { appBarOf, screenPages, shownScreen } from './screens';
+import { topRouterStateNotifierProvider } from './top_router_state';
+import './router_delegate.css';
+
+/**
+ * Every change of screen (or of being signed in) starts afresh: the dialogs, sheets and
+ * overlays of the old page are discarded at the moment the state changes, before anything of
+ * the new page runs.
+ */
+function useDiscardOverlaysOnPageChange(): void {
+  const container = useContainer();
+  useLayoutEffect(() => {
+    const read = () => container.read(topRouterStateNotifierProvider).state;
+    let shown = read();
+    return container.watch(topRouterStateNotifierProvider, () => {
+      const next = read();
+      if (next.screenType !== shown.screenType || next.isLogin !== shown.isLogin) clearOverlays();
+      shown = next;
+    });
+  }, [container]);
+}
+
+/** The one page of the app, chosen by the navigation state, with its app bar and navigation bar. */
+export function TopRouterDelegate() {
+  logger.trace();
+  initializeDisplaySize();
+  const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
+  const isLogin = useWatch(topRouterStateNotifierProvider, (state) => state.isLogin);
+  const router = useNotifier(topRouterStateNotifierProvider);
+  useDiscardOverlaysOnPageChange();
+
+  const Page = screenPages[shownScreen(screenType, isLogin)];
+  const appBar = appBarOf(screenType);
+  return (
+    <div key={screenType} className="top-page" data-testid="top-page" data-screen-type={screenType}>
+      <header className="app-bar" style={{ height: appBar.height, background: accentColorCss }}>
+        {appBar.hasBackButton && appBar.height > 0 && (
+          <button type="button" className="app-bar-back" aria-label="戻る" onClick={() => router.transitionToPrePage()}>
+            <ChevronLeft size={28} color="#fff" />
+          </button>
+        )}
+      </header>
+      <main className="top-page-body">
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+        {screensWithNavigationBar.has(screenType) && <NavigationBarWidget />}
+      </main>
+    </div>
+  );
+}

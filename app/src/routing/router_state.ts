@@ -1,0 +1,64 @@
+import { ScreenType, screenTypeText } from '../constants/screen_type';
+
+/** What the navigation state needs of a talk room record: equality by value and a text form. */
+export interface TalkRoomRecord {
+  equals(other: unknown): boolean;
+  toString(): string;
+}
+
+export interface TopRouterStateFields<Room extends TalkRoomRecord = TalkRoomRecord> {
+  readonly screenType: ScreenType;
+  readonly preScreenType: ScreenType;
+  /** The room opened last by `transitionToTalkRoomDetail`; null until then. */
+  readonly talkRoomModel: Room | null;
+  readonly isLogin: boolean;
+}
+
+/** The navigation state: the screen shown, the screen the back step returns to, the open room, signed in or not. */
+export class TopRouterState implements TopRouterStateFields {
+  readonly screenType: ScreenType;
+  readonly preScreenType: ScreenType;
+  readonly talkRoomModel: TalkRoomRecord | null;
+  readonly isLogin: boolean;
+
+  constructor(fields: TopRouterStateFields) {
+    this.screenType = fields.screenType;
+    this.preScreenType = fields.preScreenType;
+    this.talkRoomModel = fields.talkRoomModel;
+    this.isLogin = fields.isLogin;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<TopRouterStateFields>): TopRouterState {
+    return new TopRouterState({ ...this, ...changes });
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof TopRouterState)) return false;
+    const sameRoom =
+      this.talkRoomModel === other.talkRoomModel ||
+      (this.talkRoomModel !== null && other.talkRoomModel !== null && this.talkRoomModel.equals(other.talkRoomModel));
+    return this.screenType === other.screenType && this.preScreenType === other.preScreenType && this.isLogin === other.isLogin && sameRoom;
+  }
+
+  toString(): string {
+    return (
+      `TopRouterState(screenType: ${screenTypeText(this.screenType)}, preScreenType: ${screenTypeText(this.preScreenType)}, ` +
+      `talkRoomModel: ${this.talkRoomModel === null ? 'null' : this.talkRoomModel.toString()}, isLogin: ${this.isLogin})`
+    );
+  }
+}
+
+/**
+ * The first navigation state: the tutorial on a device never used before, otherwise home when
+ * signed in, else the sign-in screen.
+ */
+export function initialTopRouterState({ hasUsedDevice, isLoginUser }: { hasUsedDevice: boolean; isLoginUser: boolean }): TopRouterState {
+  const signedInScreen = isLoginUser ? ScreenType.home : ScreenType.auth;
+  return new TopRouterState({
+    screenType: hasUsedDevice ? signedInScreen : ScreenType.tutorial,
+    preScreenType: signedInScreen,
+    talkRoomModel: null,
+    isLogin: isLoginUser,
+  });
+}

@@ -1,0 +1,62 @@
+import { initializeAppInformation } from './constants/app_information';
+import { lockPortraitOrientation } from './platform/orientation';
+import { requestNotificationPermission } from './platform/notification_permission';
+import { initializePrefs } from './usecase/preference_util';
+import { initializeLogger, logger } from './util/logger_util';
+
+/** One step of the start-up sequence. */
+export interface StartupStep {
+  readonly name: string;
+  readonly run: () => Promise<unknown> | unknown;
+}
+
+/**
+ * The steps that talk to the cloud back end. They wait for the cloud client: until it is
+ * wired in here, they do nothing, and the app starts without a back end.
+ */
+export const cloudStartup = {
+  /** Waiting for the cloud client: choose it with `setCloudServices(...)` and await its `initialize()`. */
+  initializeCloudServices: async (): Promise<void> => {},
+  /** Asks for permission to show notifications; a refusal does not stop the start. */
+  checkPermission: async (): Promise<void> => {
+    requestNotificationPermission();
+  },
+  /** Waiting for the push client: badge, device token under "pushToken", the topic "all". */
+  initializeMessaging: async (): Promise<void> => {},
+};
+
+/** The start-up sequence, in order; each step is awaited before the next one begins. */
+export function startupSteps(): StartupStep[] {
+  return [
+    { name: '画面の向きの固定', run: lockPortraitOrientation },
+    { name: 'ログの準備', run: initializeLogger },
+    { name: '端末設定の読み込み', run: () => initializePrefs() },
+    { name: 'クラウドサービスの準備', run: () => cloudStartup.initializeCloudServices() },
+    { name: '通知の許可の確認', run: () => cloudStartup.checkPermission() },
+    { name: 'プッシュ通知の準備', run: () => cloudStartup.initializeMessaging() },
+    { name: 'アプリ情報の読み込み', run: () => initializeAppInformation() },
+  ];
+}
+
+/** A start-up step failed: which one, and why. */
+export class StartupError extends Error {
+  constructor(
+    readonly stepName: string,
+    override readonly cause: unknown,
+  ) {
+    super(`${stepName}に失敗しました`);
+    this.name = 'StartupError';
+  }
+}
+
+/** Runs `steps` one after another; the first failure ends the sequence. */
+export async function runStartup(steps: readonly StartupStep[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (error) {
+      logger.warning(`起動処理「${step.name}」に失敗しました`, error);
+      throw new StartupError(step.name, error);
+    }
+  }
+}

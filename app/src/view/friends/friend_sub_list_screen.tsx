@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../parts/placeholder_screen';
+
+export function FriendSubListScreen() {
+  return <PlaceholderScreen title="ともだち通知" />;
+}
