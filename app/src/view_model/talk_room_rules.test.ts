@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../util/datetime_util';
+import { isNewTalkRoom, isUnreadTalkRoom, memberImageSummary, sortTalkRoomsNewestFirst, talkRoomBadge, talkRoomTitle } from './talk_room_rules';
+
+describe('the order of rooms', () => {
+  it('puts the latest activity first and leaves the delivered list alone', () => {
+    const rooms = [
+      { id: 'old', updatedAt: DateTime.utc(2024, 3, 5, 9, 7, 2) },
+      { id: 'new', updatedAt: DateTime.utc(2025, 1, 1, 0, 0, 0) },
+      { id: 'mid', updatedAt: DateTime.utc(2024, 12, 31, 23, 59, 59) },
+    ];
+    expect(sortTalkRoomsNewestFirst(rooms).map((r) => r.id)).toEqual(['new', 'mid', 'old']);
+    expect(rooms.map((r) => r.id)).toEqual(['old', 'new', 'mid']);
+  });
+});
+
+describe('unread and new marks', () => {
+  it.each([
+    { lastTalkImage: '', seen: undefined, unread: false, why: 'a room without messages is never unread' },
+    { lastTalkImage: '', seen: 'a.png', unread: false, why: 'not even with a stale marker' },
+    { lastTalkImage: 'b.png', seen: undefined, unread: true, why: 'a message and nothing seen' },
+    { lastTalkImage: 'b.png', seen: 'a.png', unread: true, why: 'a newer image than the one seen' },
+    { lastTalkImage: 'b.png', seen: 'b.png', unread: false, why: 'the newest image was seen (or sent) here' },
+  ])('$why', ({ lastTalkImage, seen, unread }) => {
+    expect(isUnreadTalkRoom(lastTalkImage, seen)).toBe(unread);
+  });
+
+  it.each([
+    { isNew: true, isUnread: true, badge: 'NEW!' },
+    { isNew: true, isUnread: false, badge: 'NEW!' },
+    { isNew: false, isUnread: true, badge: '新着あり' },
+    { isNew: false, isUnread: false, badge: null },
+  ])('badge for new=$isNew unread=$isUnread is $badge', ({ isNew, isUnread, badge }) => {
+    expect(talkRoomBadge(isNew, isUnread)).toBe(badge);
+  });
+
+  it('a room stays new until something was recorded as seen', () => {
+    expect(isNewTalkRoom(false)).toBe(true);
+    expect(isNewTalkRoom(true)).toBe(false);
+  });
+});
+
+describe('the title of a room', () => {
+  const members = [{ userName: 'あき' }, { userName: 'Bob' }];
+  it('joins the names of a one-to-one room by a comma without a blank, own name included', () => {
+    expect(talkRoomTitle({ talkRoomName: 'あき, Bob', isPersonalChat: true }, members)).toBe('あき,Bob');
+  });
+  it('keeps the stored name of a group room', () => {
+    expect(talkRoomTitle({ talkRoomName: '絵の会', isPersonalChat: false }, members)).toBe('絵の会');
+  });
+});
+
+describe('member pictures of a room cell', () => {
+  it.each([
+    { count: 1, shown: 1, label: null },
+    { count: 4, shown: 4, label: null },
+    { count: 5, shown: 4, label: '..他1名' },
+    { count: 6, shown: 4, label: '..他2名' },
+  ])('$count members show $shown pictures and $label', ({ count, shown, label }) => {
+    const summary = memberImageSummary(Array.from({ length: count }, (_, i) => i));
+    expect(summary.shown).toEqual(Array.from({ length: shown }, (_, i) => i));
+    expect(summary.moreLabel).toBe(label);
+  });
+});

@@ -1,0 +1,54 @@
+import type { DateTime } from '../util/datetime_util';
+
+/**
+ * The decisions of the talk room list that do not need the store: order, unread and new marks,
+ * the shown title and the member pictures of a room.
+ */
+
+/** The rooms by their last activity, newest first (a new list; the argument is left as it is). */
+export function sortTalkRoomsNewestFirst<R extends { readonly updatedAt: DateTime }>(rooms: readonly R[]): R[] {
+  return [...rooms].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+}
+
+/**
+ * Whether a room has a newest message this device has not seen: never for a room without a
+ * message, otherwise when the image last seen here (`seenImage`, undefined when none is
+ * recorded) is another one.
+ */
+export function isUnreadTalkRoom(lastTalkImage: string, seenImage: string | undefined): boolean {
+  if (lastTalkImage === '') return false;
+  return (seenImage ?? '') !== lastTalkImage;
+}
+
+/** A room is new to this device while nothing has been recorded as seen in it. */
+export function isNewTalkRoom(hasSeenRecord: boolean): boolean {
+  return !hasSeenRecord;
+}
+
+export type TalkRoomBadge = 'NEW!' | '新着あり' | null;
+
+/** The badge of a room cell: "NEW!" wins over "新着あり". */
+export function talkRoomBadge(isNew: boolean, isUnread: boolean): TalkRoomBadge {
+  if (isNew) return 'NEW!';
+  if (isUnread) return '新着あり';
+  return null;
+}
+
+/** The title of a room: a one-to-one room is named by its members' names joined by ",". */
+export function talkRoomTitle(
+  room: { readonly talkRoomName: string; readonly isPersonalChat: boolean },
+  members: ReadonlyArray<{ readonly userName: string }>,
+): string {
+  if (!room.isPersonalChat) return room.talkRoomName;
+  return members.map((member) => member.userName).join(',');
+}
+
+/** How many member pictures a room cell shows before it counts the rest. */
+export const shownMemberImageCount = 4;
+
+/** The members whose pictures are shown and the label for the rest ("..他2名"), or null when all fit. */
+export function memberImageSummary<U>(members: readonly U[]): { shown: U[]; moreLabel: string | null } {
+  const shown = members.slice(0, shownMemberImageCount);
+  const more = members.length - shown.length;
+  return { shown, moreLabel: more > 0 ? `..他${more}名` : null };
+}
