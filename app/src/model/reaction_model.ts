@@ -1,0 +1,86 @@
+import { StoredFormError } from './stored_form';
+import { ValueRecord, frozenList, type FieldList } from './value_record';
+
+/** A reaction entry as stored inside a `reaction_list` array. */
+export interface ReactionJson {
+  reactionUserIds: string[];
+  reactionEmoji: string;
+}
+
+/** One emoji on one post or message, with everyone who used it, in order of reacting. */
+export class ReactionModel extends ValueRecord {
+  protected readonly kind = 'ReactionModel';
+  readonly reactionUserIds: readonly string[];
+  readonly reactionEmoji: string;
+
+  constructor(fields: { reactionUserIds: readonly string[]; reactionEmoji: string }) {
+    super();
+    this.reactionUserIds = frozenList(fields.reactionUserIds);
+    this.reactionEmoji = fields.reactionEmoji;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ReactionModel {
+    if (typeof json !== 'object' || json === null) throw new StoredFormError(`a reaction entry is not a map: ${JSON.stringify(json)}`);
+    const { reactionUserIds, reactionEmoji } = json as Record<string, unknown>;
+    if (!Array.isArray(reactionUserIds) || !reactionUserIds.every((id) => typeof id === 'string')) {
+      throw new StoredFormError(`reactionUserIds is not a list of texts: ${JSON.stringify(reactionUserIds)}`);
+    }
+    if (typeof reactionEmoji !== 'string') throw new StoredFormError(`reactionEmoji is not a text: ${JSON.stringify(reactionEmoji)}`);
+    return new ReactionModel({ reactionUserIds: [...reactionUserIds], reactionEmoji });
+  }
+
+  toJson(): ReactionJson {
+    return { reactionUserIds: [...this.reactionUserIds], reactionEmoji: this.reactionEmoji };
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['reactionUserIds', this.reactionUserIds],
+      ['reactionEmoji', this.reactionEmoji],
+    ];
+  }
+}
+
+export function reactionListToJson(list: readonly ReactionModel[]): ReactionJson[] {
+  return list.map((reaction) => reaction.toJson());
+}
+
+export function reactionListFromJson(list: readonly unknown[]): ReactionModel[] {
+  return list.map((entry) => ReactionModel.fromJson(entry));
+}
+
+/** A stored `reaction_list`: absent or null reads as the empty list. */
+export function reactionListFromStored(value: unknown): ReactionModel[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new StoredFormError(`reaction_list is not a list: ${JSON.stringify(value)}`);
+  return reactionListFromJson(value);
+}
+
+/**
+ * The list with `userId` added to the emoji's entry (appended at the end when new); a user
+ * occurs at most once per entry and entries keep the order in which each emoji was first used.
+ */
+export function addReaction(list: readonly ReactionModel[], emoji: string, userId: string): ReactionModel[] {
+  const index = list.findIndex((reaction) => reaction.reactionEmoji === emoji);
+  if (index < 0) return [...list, new ReactionModel({ reactionEmoji: emoji, reactionUserIds: [userId] })];
+  const entry = list[index];
+  if (entry.reactionUserIds.includes(userId)) return [...list];
+  const next = [...list];
+  next[index] = new ReactionModel({ reactionEmoji: emoji, reactionUserIds: [...entry.reactionUserIds, userId] });
+  return next;
+}
+
+/** The list with `userId` taken out of the emoji's entry; an entry left empty stays in its place. */
+export function removeReaction(list: readonly ReactionModel[], emoji: string, userId: string): ReactionModel[] {
+  return list.map((reaction) =>
+    reaction.reactionEmoji === emoji && reaction.reactionUserIds.includes(userId)
+      ? new ReactionModel({ reactionEmoji: emoji, reactionUserIds: reaction.reactionUserIds.filter((id) => id !== userId) })
+      : reaction,
+  );
+}
+
+/** Whether the user has reacted with the emoji. */
+export function hasReacted(list: readonly ReactionModel[], emoji: string, userId: string): boolean {
+  return list.some((reaction) => reaction.reactionEmoji === emoji && reaction.reactionUserIds.includes(userId));
+}

@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../util/datetime_util';
+import { BannerModel } from './banner/banner_model';
+import { EventModel } from './event_model';
+import { NotificationModel } from './notification/notification_model';
+import { PostModel } from './post_model';
+import { newShortId, newTalkRoomId } from './short_id';
+import { StoredFormError } from './stored_form';
+import { TalkModel } from './talk_model';
+import { TalkRoomModel } from './talk_room_model';
+import { sampleUser } from './test_records';
+import { UserModel } from './user/user_model';
+
+// Stored times carry the written digits as a UTC-flagged time.
+const stored = (text: string) => {
+  const [date, time] = text.split(' ');
+  const [y, mo, d] = date.split('/').map(Number);
+  const [h, mi, s] = time.split(':').map(Number);
+  return DateTime.utc(y, mo, d, h, mi, s);
+};
+
+const withoutKey = (data: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+
+/** Each required key, absent or of the wrong type, fails the read. */
+function expectRequired(read: (data: Record<string, unknown>) => unknown, data: Record<string, unknown>, keys: string[]) {
+  for (const key of keys) {
+    expect(() => read(withoutKey(data, key)), `without ${key}`).toThrow(StoredFormError);
+    expect(() => read({ ...data, [key]: 12.5 }), `${key} of the wrong type`).toThrow(StoredFormError);
+  }
+}
+
+describe('users', () => {
+  const doc = {
+    auth_user_id: 'u1',
+    chat_user_id: 'abc1234',
+    user_name: 'はなこ',
+    user_profile_image_url: 'http://img/p.jpg',
+    created_at: '2024/03/05 09:07:02',
+    updated_at: '2024/03/06 10:00:00',
+    friend_user_ids: ['x', 'y'],
+  };
+
+  it('a never-edited user reads with empty texts and an empty block list', () => {
+    const user = UserModel.fromDocument(doc);
+    expect(user).toMatchObject({ authUserId: 'u1', chatUserId: 'abc1234', comment: '', urlLink: '', blockUserIds: [], friendUserIds: ['x', 'y'] });
+    expect(user.createdAt.equals(stored('2024/03/05 09:07:02'))).toBe(true);
+    expect(user.updatedAt.equals(stored('2024/03/06 10:00:00'))).toBe(true);
+  });
+
+  it('reads the edited keys and an absent friend list as empty', () => {
+    const user = UserModel.fromDocument({ ...withoutKey(doc, 'friend_user_ids'), comment: 'やあ', url_link: 'https://x', block_user_ids: ['z'] });
+    expect(user).toMatchObject({ comment: 'やあ', urlLink: 'https://x', blockUserIds: ['z'], friendUserIds: [] });
+  });
+
+  it('fails without a required key', () => {
+    expectRequired(UserModel.fromDocument, doc, ['auth_user_id', 'chat_user_id', 'user_name', 'user_profile_image_url', 'created_at', 'updated_at']);
+  });
+
+  it('a time text that is no date reads as the current time, not a failure', () => {
+    const before = Date.now();
+    const user = UserModel.fromDocument({ ...doc, created_at: 'いつか' });
+    expect(user.createdAt.epochMs).toBeGreaterThanOrEqual(before);
+  });
+
+  it('registers with exactly seven keys and reads back the same record', () => {
+    const user = sampleUser();
+    const written = user.toRegistrationDocument();
+    expect(Object.keys(written).sort()).toEqual(
+      ['auth_user_id', 'chat_user_id', 'created_at', 'friend_user_ids', 'updated_at', 'user_name', 'user_profile_image_url'].sort(),
+    );
+    expect(written.created_at).toBe('2024/03/05 09:07:02');
+    expect(UserModel.fromDocument(written).equals(user)).toBe(true);
+  });
+});
+
+describe('talk rooms, live reader', () => {
+  const doc = {
+    talk_room_id: 'stored-id',
+    talk_room_name: '部屋',
+    talk_room_image_url: '',
+    create_user_name: 'はなこ',
+    created_at: '2024/03/05 09:07:02',
+    updated_at: '2024/03/05 09:07:02',
+    user_ids: ['a', 'b'],
+    last_talk_image: '',
+    last_talk_at: null,
+    is_personal_chat: true,
+  };
+
+  it('takes the id from the document id and reads a null newest time as none', () => {
+    const room = TalkRoomModel.fromDocument('doc-id', doc);
+    expect(room).toMatchObject({ talkRoomId: 'doc-id', userIds: ['a', 'b'], lastTalkAt: null, isPersonalChat: true });
+  });
+
+  it('reads the time written by a new message', () => {
+    const room = TalkRoomModel.fromDocument('r', { ...doc, last_talk_at: '2024/12/31 23:59:59' });
+    expect(room.lastTalkAt?.equals(stored('2024/12/31 23:59:59'))).toBe(true);
+  });
+
+  it('defaults members, the newest time and the one-to-one flag', () => {
+    const room = TalkRoomModel.fromDocument('r', withoutKey(withoutKey(withoutKey(doc, 'user_ids'), 'last_talk_at'), 'is_personal_chat'));
+    expect(room).toMatchObject({ userIds: [], lastTalkAt: null, isPersonalChat: false });
+  });
+
+  it('fails without a required key', () => {
+    expectRequired((data) => TalkRoomModel.fromDocument('r', data), doc, [
+      'talk_room_name',
+      'talk_room_image_url',
+      'create_user_name',
+      'created_at',
+      'updated_at',
+      'last_talk_image',
+    ]);
+  });
+
+  it('writes the whole document and reads it back', () => {
+    const room = TalkRoomModel.fromDocument('r1', { ...doc, talk_room_id: 'r1' });
+    expect(room.toDocument()).toEqual({ ...doc, talk_room_id: 'r1' });
+  });
+});
+
+describe('TalkRoomModel.fromJson', () => {
+  it('reads stored times as local times, part by part', () => {
+    const room = TalkRoomModel.fromJson({ created_at: '2024/03/05 09:07:02', updated_at: '2025/01/01 00:00:00' });
+    expect(room.createdAt.equals(DateTime.local(2024, 3, 5, 9, 7, 2))).toBe(true);
+    expect(room.updatedAt.equals(DateTime.local(2025, 1, 1, 0, 0, 0))).toBe(true);
+  });
+
+  it.each(['いつか', '2024/03/05', '2024/03 09:07:02', '2024/03/05 09:07', '2024/0x/05 09:07:02'])('"%s" reads as the current time', (text) => {
+    const before = Date.now();
+    const room = TalkRoomModel.fromJson({ created_at: text });
+    expect(room.createdAt.isUtc).toBe(false);
+    expect(room.createdAt.epochMs).toBeGreaterThanOrEqual(before);
+  });
+
+  it('gives every absent or null key its default', () => {
+    for (const json of [{}, { talk_room_id: null, talk_room_name: null, user_ids: null, is_personal_chat: null, last_talk_at: null, last_talk_image: null }]) {
+      const room = TalkRoomModel.fromJson(json);
+      expect(room).toMatchObject({
+        talkRoomId: '',
+        talkRoomName: '',
+        talkRoomImageUrl: '',
+        createUserName: '',
+        userIds: [],
+        lastTalkImage: '',
+        lastTalkAt: null,
+        isPersonalChat: false,
+      });
+    }
+  });
+
+  it('takes the id from the data and reads an ISO newest time; anything else is none', () => {
+    const room = TalkRoomModel.fromJson({ talk_room_id: 'abc', user_ids: ['a', 'b'], is_personal_chat: true, last_talk_at: '2024-03-05T09:07:02Z' });
+    expect(room).toMatchObject({ talkRoomId: 'abc', userIds: ['a', 'b'], isPersonalChat: true });
+    expect(room.lastTalkAt?.equals(DateTime.utc(2024, 3, 5, 9, 7, 2))).toBe(true);
+    expect(TalkRoomModel.fromJson({ last_talk_at: '2024-03-05 09:07:02' }).lastTalkAt?.equals(DateTime.local(2024, 3, 5, 9, 7, 2))).toBe(true);
+    expect(TalkRoomModel.fromJson({ last_talk_at: 'きのう' }).lastTalkAt).toBeNull();
+  });
+});
+
+describe('talk messages', () => {
+  const doc = {
+    talk_room_id: 'r',
+    talk_id: 't',
+    user_id: 'u',
+    user_name: 'はなこ',
+    talk_image_url: 'http://img/t.jpg',
+    like_count: 0,
+    created_at: '2024/03/05 09:07:02',
+  };
+
+  it('a message without likes and reactions reads with 0 likes and two empty lists', () => {
+    const talk = TalkModel.fromDocument(withoutKey(doc, 'like_count'));
+    expect(talk).toMatchObject({ likeCount: 0, likeUserIds: [], reactionList: [] });
+    expect(TalkModel.fromDocument({ ...doc, reaction_list: null }).reactionList).toEqual([]);
+  });
+
+  it('reads likes and reactions', () => {
+    const talk = TalkModel.fromDocument({ ...doc, like_count: 3, like_user_ids: ['a'], reaction_list: [{ reactionUserIds: ['a'], reactionEmoji: '😀' }] });
+    expect(talk.likeCount).toBe(3);
+    expect(talk.likeUserIds).toEqual(['a']);
+    expect(talk.reactionList.map((r) => r.reactionEmoji)).toEqual(['😀']);
+  });
+
+  it('fails without a required key, and on a like count that is no integer', () => {
+    expectRequired(TalkModel.fromDocument, doc, ['talk_room_id', 'talk_id', 'user_id', 'user_name', 'talk_image_url', 'created_at']);
+    expect(() => TalkModel.fromDocument({ ...doc, like_count: 1.5 })).toThrow(StoredFormError);
+  });
+
+  it('a single-key document is no message', () => {
+    expect(() => TalkModel.fromDocument({ like_count: 1 })).toThrow(StoredFormError);
+  });
+
+  it('sending writes the seven message keys', () => {
+    expect(TalkModel.fromDocument(doc).toSendDocument()).toEqual(doc);
+  });
+});
+
+describe('posts, events, banners, notices', () => {
+  const post = {
+    post_id: 'p',
+    like_user_ids: [],
+    user_id: 'u',
+    post_image_url: 'http://img/p.jpg',
+    created_at: '2024/03/05 09:07:02',
+    reaction_list: [],
+  };
+  const event = {
+    event_id: 'e',
+    event_theme: 'ねこ',
+    event_image_url: 'http://img/e.jpg',
+    created_at: '2024/03/05 09:07:02',
+    updated_at: '2024/03/05 09:07:02',
+    deadlineAt: '2025/01/31 23:59:59',
+    talk_ids: ['t1', 't2'],
+  };
+  const banner = { banner_id: 'b', banner_image_url: 'i', banner_url: 'https://x', post_user_name: '運営', created_at: '2024/03/05 09:07:02' };
+  const notice = {
+    notice_id: 'n',
+    notice_title: 't',
+    notice_body: 'b',
+    notice_needs_update: true,
+    created_at: '2024/03/05 09:07:02',
+    updated_at: '2024/03/05 09:07:02',
+  };
+
+  it.each([
+    ['posts', PostModel.fromDocument, post, ['post_id', 'like_user_ids', 'user_id', 'post_image_url', 'created_at']],
+    ['events', EventModel.fromDocument, event, ['event_id', 'event_theme', 'event_image_url', 'created_at', 'updated_at', 'talk_ids']],
+    ['banners', BannerModel.fromDocument, banner, ['banner_id', 'banner_image_url', 'banner_url', 'post_user_name', 'created_at']],
+    ['notices', NotificationModel.fromDocument, notice, ['notice_id', 'notice_title', 'notice_body', 'notice_needs_update', 'created_at', 'updated_at']],
+  ] as const)('%s: required keys, and the whole document written back', (_, read, data, keys) => {
+    expectRequired(read as (d: Record<string, unknown>) => unknown, data, [...keys]);
+    expect((read as (d: Record<string, unknown>) => { toDocument(): unknown })(data).toDocument()).toEqual(data);
+  });
+
+  it('a post without reactions reads with an empty list', () => {
+    expect(PostModel.fromDocument(withoutKey(post, 'reaction_list')).reactionList).toEqual([]);
+  });
+
+  it('an event stores its deadline under "deadlineAt" as given, and reads a missing one as now', () => {
+    const read = EventModel.fromDocument(event);
+    expect(read.deadlineAt.equals(stored('2025/01/31 23:59:59'))).toBe(true);
+    expect(read.toDocument().deadlineAt).toBe('2025/01/31 23:59:59');
+    const before = Date.now();
+    expect(EventModel.fromDocument(withoutKey(event, 'deadlineAt')).deadlineAt.epochMs).toBeGreaterThanOrEqual(before);
+  });
+});
+
+describe('stored times and ids', () => {
+  it('stored time texts sort as the times do', () => {
+    const texts = ['2025/01/01 00:00:00', '2024/12/31 23:59:59', '2024/12/31 09:00:00'];
+    expect([...texts].sort()).toEqual(['2024/12/31 09:00:00', '2024/12/31 23:59:59', '2025/01/01 00:00:00']);
+  });
+
+  it('a local time is stored by its wall-clock digits', () => {
+    const talk = TalkModel.fromDocument({ talk_room_id: 'r', talk_id: 't', user_id: 'u', user_name: 'n', talk_image_url: 'x', created_at: 'x' });
+    const local = new TalkModel({ ...talk, reactionList: [], likeUserIds: [], createdAt: DateTime.local(2024, 3, 5, 9, 7, 2) });
+    expect(local.toSendDocument().created_at).toBe('2024/03/05 09:07:02');
+  });
+
+  it('short ids are seven lowercase hex digits; room ids skip the first character', () => {
+    expect(newShortId()).toMatch(/^[0-9a-f]{7}$/);
+    expect(newTalkRoomId()).toMatch(/^[0-9a-f]{7}$/);
+    const uuid = '3f2a9c1e-1111-4222-8333-444455556666';
+    const original = crypto.randomUUID;
+    crypto.randomUUID = () => uuid;
+    try {
+      expect(newShortId()).toBe('3f2a9c1');
+      expect(newTalkRoomId()).toBe('f2a9c1e');
+    } finally {
+      crypto.randomUUID = original;
+    }
+  });
+});

@@ -1,0 +1,156 @@
+import type { DocumentData } from '../cloud/cloud_services';
+import { DateTime } from '../util/datetime_util';
+import { optionalBool, optionalStringList, requireString, requireTime, toStoredTime } from './stored_form';
+import { ValueRecord, frozenList, type FieldList } from './value_record';
+
+/**
+ * What a new room holds as its newest image before the first message: the empty text, so a
+ * room without messages never counts as unread.
+ */
+export const initialLastTalkImage = '';
+
+export interface TalkRoomFields {
+  talkRoomId: string;
+  talkRoomName: string;
+  talkRoomImageUrl: string;
+  createUserName: string;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  userIds: readonly string[];
+  lastTalkImage: string;
+  lastTalkAt: DateTime | null;
+  isPersonalChat: boolean;
+}
+
+/** One talk room: a group room, or a one-to-one room made from a user's profile. */
+export class TalkRoomModel extends ValueRecord {
+  protected readonly kind = 'TalkRoomModel';
+  readonly talkRoomId: string;
+  readonly talkRoomName: string;
+  readonly talkRoomImageUrl: string;
+  readonly createUserName: string;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  /** Members, as identity-service user ids. */
+  readonly userIds: readonly string[];
+  readonly lastTalkImage: string;
+  /** Time of the newest message; null before the first one. */
+  readonly lastTalkAt: DateTime | null;
+  readonly isPersonalChat: boolean;
+
+  constructor(fields: TalkRoomFields) {
+    super();
+    this.talkRoomId = fields.talkRoomId;
+    this.talkRoomName = fields.talkRoomName;
+    this.talkRoomImageUrl = fields.talkRoomImageUrl;
+    this.createUserName = fields.createUserName;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.userIds = frozenList(fields.userIds);
+    this.lastTalkImage = fields.lastTalkImage;
+    this.lastTalkAt = fields.lastTalkAt;
+    this.isPersonalChat = fields.isPersonalChat;
+    Object.freeze(this);
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['talkRoomId', this.talkRoomId],
+      ['talkRoomName', this.talkRoomName],
+      ['talkRoomImageUrl', this.talkRoomImageUrl],
+      ['createUserName', this.createUserName],
+      ['createdAt', this.createdAt],
+      ['updatedAt', this.updatedAt],
+      ['userIds', this.userIds],
+      ['lastTalkImage', this.lastTalkImage],
+      ['lastTalkAt', this.lastTalkAt],
+      ['isPersonalChat', this.isPersonalChat],
+    ];
+  }
+
+  /** The reader of the live room list: the id comes from the document id, not from `talk_room_id`. */
+  static fromDocument(id: string, data: DocumentData): TalkRoomModel {
+    const lastTalkAt = data.last_talk_at;
+    return new TalkRoomModel({
+      talkRoomId: id,
+      talkRoomName: requireString(data, 'talk_room_name'),
+      talkRoomImageUrl: requireString(data, 'talk_room_image_url'),
+      createUserName: requireString(data, 'create_user_name'),
+      createdAt: requireTime(data, 'created_at'),
+      updatedAt: requireTime(data, 'updated_at'),
+      userIds: optionalStringList(data, 'user_ids'),
+      lastTalkImage: requireString(data, 'last_talk_image'),
+      lastTalkAt: lastTalkAt === undefined || lastTalkAt === null ? null : requireTime(data, 'last_talk_at'),
+      isPersonalChat: optionalBool(data, 'is_personal_chat'),
+    });
+  }
+
+  /** The lenient reader of the one-to-one lookup: every key has a default. */
+  static fromJson(json: DocumentData): TalkRoomModel {
+    const text = (key: string) => (typeof json[key] === 'string' ? (json[key] as string) : '');
+    const userIds = json.user_ids;
+    return new TalkRoomModel({
+      talkRoomId: text('talk_room_id'),
+      talkRoomName: text('talk_room_name'),
+      talkRoomImageUrl: text('talk_room_image_url'),
+      createUserName: text('create_user_name'),
+      createdAt: localTimeOfStoredText(json.created_at),
+      updatedAt: localTimeOfStoredText(json.updated_at),
+      userIds: Array.isArray(userIds) ? userIds.filter((id): id is string => typeof id === 'string') : [],
+      lastTalkImage: text('last_talk_image'),
+      lastTalkAt: typeof json.last_talk_at === 'string' ? parseIsoDateTime(json.last_talk_at) : null,
+      isPersonalChat: json.is_personal_chat === true,
+    });
+  }
+
+  /** The whole document written when the room is created. */
+  toDocument(): DocumentData {
+    return {
+      talk_room_id: this.talkRoomId,
+      talk_room_name: this.talkRoomName,
+      talk_room_image_url: this.talkRoomImageUrl,
+      create_user_name: this.createUserName,
+      created_at: toStoredTime(this.createdAt),
+      updated_at: toStoredTime(this.updatedAt),
+      user_ids: [...this.userIds],
+      last_talk_image: this.lastTalkImage,
+      last_talk_at: this.lastTalkAt === null ? null : toStoredTime(this.lastTalkAt),
+      is_personal_chat: this.isPersonalChat,
+    };
+  }
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+/**
+ * "yyyy/MM/dd HH:mm:ss" read part by part as a local time; anything else (absent, too few
+ * parts, a part that is no number) gives the current local time.
+ */
+function localTimeOfStoredText(value: unknown): DateTime {
+  if (typeof value !== 'string') return DateTime.now();
+  const blank = value.indexOf(' ');
+  if (blank < 0) return DateTime.now();
+  const date = value.substring(0, blank).split('/');
+  const time = value.substring(blank + 1).split(':');
+  const parts = [...date.slice(0, 3), ...time.slice(0, 3)];
+  if (date.length < 3 || time.length < 3 || !parts.every((part) => DECIMAL.test(part))) return DateTime.now();
+  const [year, month, day, hour, minute, second] = parts.map(Number);
+  return DateTime.local(year, month, day, hour, minute, second);
+}
+
+const ISO = /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,6}))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+/** An ISO-8601 date-time: local without a zone, UTC-flagged with one; null when it does not parse. */
+function parseIsoDateTime(text: string): DateTime | null {
+  const match = ISO.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '0', zone] = match;
+  const fields = [Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s), Math.round(Number(`0.${fraction}`) * 1000)] as const;
+  if (!zone) return DateTime.local(...fields);
+  const utc = DateTime.utc(...fields);
+  if (zone.toUpperCase() === 'Z') return utc;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offsetMs = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
+  return DateTime.fromDate(new Date(utc.epochMs - offsetMs), true);
+}
