@@ -1,0 +1,21 @@
+/** Texts of the friend lists that follow from a user's record. */
+
+/** The comment of a friend card: "（なし）" when there is none. */
+export function cardComment(comment: string): string {
+  return comment === '' ? '（なし）' : comment;
+}
+
+/** The comment of a friend row: on one line, every line break a blank; null when there is none. */
+export function oneLineComment(comment: string): string | null {
+  return comment === '' ? null : comment.replace(/\r\n|\r|\n/g, ' ');
+}
+
+/** The heading of the friend list: "ともだち 3人". */
+export function friendCountHeading(count: number): string {
+  return `ともだち ${count}人`;
+}
+
+/** Whether tapping `user` opens a profile: never one's own. */
+export function opensProfile(user: { readonly authUserId: string }, currentUserId: string): boolean {
+  return user.authUserId !== currentUserId;
+}

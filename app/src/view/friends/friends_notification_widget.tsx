@@ -1,0 +1,32 @@
+import { Megaphone } from 'lucide-react';
+import { displayWidth, textSizeLarge2x, textSizeSmall2x } from '../../util/size_util';
+
+/** The pale-yellow banner "あなたがともだち追加されました！"; a tap shows who added the user. */
+export function FriendsNotificationWidget({ onTap }: { onTap: () => void }) {
+  const W = displayWidth();
+  return (
+    <button
+      type="button"
+      data-testid="friends-notification-widget"
+      onClick={onTap}
+      style={{
+        width: W * 0.94,
+        margin: `${W * 0.03}px ${W * 0.03}px 0`,
+        padding: `${W * 0.03}px ${W * 0.04}px`,
+        border: 'none',
+        borderRadius: 10,
+        background: '#fff8dc',
+        display: 'flex',
+        alignItems: 'center',
+        gap: W * 0.03,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Megaphone size={W * 0.06} color="#c9a664" />
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontWeight: 'bold', fontSize: textSizeLarge2x(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        あなたがともだち追加されました！
+      </span>
+      <span style={{ color: '#9e9e9e', fontSize: textSizeSmall2x(), whiteSpace: 'nowrap' }}>もっとみる &gt;</span>
+    </button>
+  );
+}
