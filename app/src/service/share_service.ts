@@ -1,0 +1,102 @@
+import { canShareFiles, shareFilesOnPlatform, shareTextOnPlatform } from '../platform/share';
+import { copyToClipboard } from '../platform/clipboard';
+import { logger } from '../util/logger_util';
+import { showCommonToast } from './toast_service';
+
+/**
+ * Sharing: a text, or a marked part of the screen rendered as a PNG image.
+ *
+ * A screen marks the part to share with a capture key: `<div {...captureKeyProps(key)}>`. It
+ * makes a new key each time it draws such an item, so every item (and every redraw) gives a
+ * file of its own name.
+ */
+export class CaptureKey {
+  private static next = 0;
+  readonly id: string;
+
+  constructor() {
+    CaptureKey.next += 1;
+    this.id = `${Date.now().toString(36)}-${CaptureKey.next}`;
+  }
+
+  /** The text form, also the shared file's name. */
+  toString(): string {
+    return `capture-${this.id}`;
+  }
+}
+
+export function createCaptureKey(): CaptureKey {
+  return new CaptureKey();
+}
+
+/** The attribute that marks an element with `key`. */
+export function captureKeyProps(key: CaptureKey): { 'data-capture-key': string } {
+  return { 'data-capture-key': key.id };
+}
+
+function markedElement(key: CaptureKey): HTMLElement {
+  const element = document.querySelector<HTMLElement>(`[data-capture-key="${CSS.escape(key.id)}"]`);
+  if (!element) throw new Error(`Nothing on screen is marked with ${key.toString()}`);
+  return element;
+}
+
+/** Opens the share sheet with `text`; where the device cannot share, the text goes to the clipboard. */
+export async function shareText(text: string): Promise<void> {
+  logger.trace();
+  try {
+    await shareTextOnPlatform(text);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return; // the user closed the sheet
+    await copyToClipboard(text).catch(() => undefined);
+  }
+}
+
+/** Renders the part marked with `key` at 3 pixels per logical pixel as PNG; null when no bytes come back. */
+export async function exportWidgetToImage(key: CaptureKey): Promise<Uint8Array | null> {
+  logger.trace();
+  const element = markedElement(key);
+  const { domToBlob } = await import('modern-screenshot');
+  const blob = await domToBlob(element, { scale: 3, type: 'image/png' });
+  if (!blob || blob.size === 0) return null;
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The media type of a file, from its name's extension. */
+export function mediaTypeOf(name: string): string {
+  const extension = /\.([^./]+)$/.exec(name)?.[1]?.toLowerCase();
+  switch (extension) {
+    case 'png':
+      return 'image/png';
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg';
+    default:
+      return 'application/octet-stream';
+  }
+}
+
+/** The file `name`.png holding `bytes` (on the web, a file in memory, handed to the share sheet). */
+export function getApplicationDocumentsFile(name: string, bytes: Uint8Array): File {
+  const fileName = `${name}.png`;
+  return new File([bytes as BlobPart], fileName, { type: mediaTypeOf(fileName) });
+}
+
+/**
+ * Shares the part of the screen marked with `key` as a PNG file named after the key. No bytes:
+ * the toast "共有に失敗しました。". Any other failure ends the share quietly.
+ */
+export async function shareWidgetImage(key: CaptureKey): Promise<void> {
+  logger.trace();
+  try {
+    const bytes = await exportWidgetToImage(key);
+    if (!bytes) {
+      showCommonToast('共有に失敗しました。');
+      return;
+    }
+    const file = getApplicationDocumentsFile(key.toString(), bytes);
+    if (!canShareFiles([file])) throw new Error('This device cannot share files');
+    await shareFilesOnPlatform([file]);
+  } catch (error) {
+    logger.info('画像の共有を終了しました', error);
+  }
+}

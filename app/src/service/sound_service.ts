@@ -1,0 +1,61 @@
+import postSoundUrl from '../resources/sounds/postSound.wav';
+import { logger } from '../util/logger_util';
+
+/** The app's only sound, played after a drawing was sent. */
+export const postSoundPath = 'lib/resources/sounds/postSound.mp3';
+
+/** The asset cache: each asset path the app uses and the bundled file that plays for it. */
+const assetFiles: Readonly<Record<string, string>> = {
+  [postSoundPath]: postSoundUrl,
+};
+
+/** What playSound needs of an audio player: play a file, and say when playback has finished. */
+export interface AudioPlayer {
+  play(url: string): Promise<void>;
+  onFinished(listener: () => void): void;
+}
+
+function webAudioPlayer(): AudioPlayer {
+  const audio = new Audio();
+  return {
+    async play(url) {
+      audio.src = url;
+      await audio.play();
+    },
+    onFinished(listener) {
+      audio.addEventListener('ended', listener);
+    },
+  };
+}
+
+let player: AudioPlayer | null = null;
+let finishCurrent: (() => void) | null = null;
+
+/** Uses `next` as the app's audio player (the phone shell's, or a test's). */
+export function setAudioPlayer(next: AudioPlayer): void {
+  player = next;
+  finishCurrent = null;
+}
+
+/**
+ * Plays the sounds one after another, each to its end; settles after the last has finished.
+ * A sound that cannot be loaded or played ends the sequence there.
+ */
+export async function playSound(assetPaths: readonly string[]): Promise<void> {
+  logger.trace();
+  player ??= webAudioPlayer();
+  const current = player;
+  current.onFinished(() => finishCurrent?.());
+  for (const path of assetPaths) {
+    const finished = new Promise<void>((resolve) => (finishCurrent = resolve));
+    try {
+      const file = assetFiles[path];
+      if (!file) throw new Error(`No such sound: ${path}`);
+      await current.play(file);
+    } catch (error) {
+      logger.info(`音を再生できませんでした: ${path}`, error);
+      return;
+    }
+    await finished;
+  }
+}
