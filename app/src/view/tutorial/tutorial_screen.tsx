@@ -1,5 +1,42 @@
-import { PlaceholderScreen } from '../parts/placeholder_screen';
+import { ScreenType } from '../../constants/screen_type';
+import { accentColorCss } from '../../constants/color_constants';
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
+import { useNotifier } from '../../state';
+import { PreferenceKey, setBoolPreference } from '../../usecase/preference_util';
+import { logger } from '../../util/logger_util';
+import { initializeDisplaySize } from '../../util/size_util';
+import tutorial1 from '../../resources/images/image_tutorial1.png';
+import tutorial2 from '../../resources/images/image_tutorial2.png';
+import tutorial3 from '../../resources/images/image_tutorial3.png';
+import tutorial4 from '../../resources/images/image_tutorial4.png';
+import { LiquidSwipeView } from './liquid_swipe_view';
+import { TutorialParts, type TutorialPartsProps } from './tutorial_parts';
 
+const pages: ReadonlyArray<Pick<TutorialPartsProps, 'text' | 'image' | 'background'>> = [
+  { background: accentColorCss, image: tutorial1, text: ['手書きならではの', '昔懐かしチャット体験'] },
+  { background: '#ffffff', image: tutorial2, text: ['お題に沿ったイラストを', 'みんなで投稿＆シェア'] },
+  { background: accentColorCss, image: tutorial3, text: ['期間限定のイベント', 'お題で遊ぼう！'] },
+  { background: '#ffffff', image: tutorial4, text: ['大切な人と繋がる', '特別なチャットルーム'] },
+];
+
+/**
+ * The first-launch tutorial: four pages swiped through with a liquid wave. "アプリを開始" on
+ * the last page marks the device as used, so later starts skip the tutorial, and moves on to
+ * signing in.
+ */
 export function TutorialScreen() {
-  return <PlaceholderScreen title="チュートリアル" />;
+  logger.trace();
+  initializeDisplaySize();
+  const router = useNotifier(topRouterStateNotifierProvider);
+  const start = () => {
+    setBoolPreference(PreferenceKey.firstOpen, true);
+    router.transitionToSelectedPage(ScreenType.auth);
+  };
+  return (
+    <LiquidSwipeView
+      pages={pages.map((page, index) => (
+        <TutorialParts key={index} {...page} index={index} isLastPage={index === pages.length - 1} onStart={start} />
+      ))}
+    />
+  );
 }
