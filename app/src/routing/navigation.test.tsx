@@ -8,19 +8,29 @@ import { OverlayHost } from '../view/parts/dialog/overlay_host';
 import { clearOverlays, overlayEntries } from '../view/parts/dialog/overlay_stack';
 import { selectedNavigationIndex } from '../view/parts/navigation_bar/navigation_bar_widget';
 import * as haptics from '../platform/haptics';
-import { initialTopRouterState, TopRouterState, type TalkRoomRecord } from './router_state';
+import { TalkRoomModel } from '../model/talk_room_model';
+import { sampleUser } from '../model/test_records';
+import { DateTime } from '../util/datetime_util';
+import { initialTopRouterState, TopRouterState } from './router_state';
 import { TopRouterDelegate } from './router_delegate';
 import { appBarOf } from './screens';
 import { setIsLoginUserCheck, TopRouterStateNotifier, topRouterStateNotifierProvider } from './top_router_state';
 
-class Room implements TalkRoomRecord {
-  constructor(readonly talkRoomId: string) {}
-  equals(other: unknown) {
-    return other instanceof Room && other.talkRoomId === this.talkRoomId;
-  }
-  toString() {
-    return `Room(${this.talkRoomId})`;
-  }
+/** A room record; only its id differs between the rooms of a test. */
+function room(talkRoomId: string): TalkRoomModel {
+  const at = DateTime.utc(2024, 1, 31, 23, 59, 59);
+  return new TalkRoomModel({
+    talkRoomId,
+    talkRoomName: 'へや',
+    talkRoomImageUrl: '',
+    createUserName: 'はなこ',
+    createdAt: at,
+    updatedAt: at,
+    userIds: ['u1', 'u2'],
+    lastTalkImage: '',
+    lastTalkAt: null,
+    isPersonalChat: false,
+  });
 }
 
 const state = (screenType: ScreenType, preScreenType: ScreenType, isLogin = true) =>
@@ -38,9 +48,9 @@ describe('ScreenType', () => {
 
 describe('TopRouterState', () => {
   it('compares by value, rooms included', () => {
-    const a = state(ScreenType.home, ScreenType.auth).copyWith({ talkRoomModel: new Room('r1') });
-    expect(a.equals(state(ScreenType.home, ScreenType.auth).copyWith({ talkRoomModel: new Room('r1') }))).toBe(true);
-    expect(a.equals(a.copyWith({ talkRoomModel: new Room('r2') }))).toBe(false);
+    const a = state(ScreenType.home, ScreenType.auth).copyWith({ talkRoomModel: room('r1') });
+    expect(a.equals(state(ScreenType.home, ScreenType.auth).copyWith({ talkRoomModel: room('r1') }))).toBe(true);
+    expect(a.equals(a.copyWith({ talkRoomModel: room('r2') }))).toBe(false);
     expect(a.equals(a.copyWith({ talkRoomModel: null }))).toBe(false);
     expect(a.equals(a.copyWith({ preScreenType: ScreenType.home }))).toBe(false);
     expect(a.equals(a.copyWith({ isLogin: false }))).toBe(false);
@@ -78,20 +88,20 @@ describe('TopRouterStateNotifier', () => {
 
   it('back from a conversation leads to the room list, whichever screen opened it', () => {
     const router = new TopRouterStateNotifier(state(ScreenType.account, ScreenType.home));
-    const room = new Room('abc1234');
-    router.transitionToTalkRoomDetail(room);
+    const opened = room('abc1234');
+    router.transitionToTalkRoomDetail(opened);
     expect(router.state.screenType).toBe(ScreenType.talkRoomDetail);
     expect(router.state.preScreenType).toBe(ScreenType.talkRoomList);
-    expect(router.state.talkRoomModel).toBe(room);
+    expect(router.state.talkRoomModel).toBe(opened);
     router.transitionToPrePage();
     expect(router.state.screenType).toBe(ScreenType.talkRoomList);
     router.transitionToSelectedPage(ScreenType.home);
-    expect(router.state.talkRoomModel).toBe(room); // never cleared
+    expect(router.state.talkRoomModel).toBe(opened); // never cleared
   });
 
   it('a user\'s posts return to the screen they were opened from', () => {
     const router = new TopRouterStateNotifier(state(ScreenType.home, ScreenType.auth));
-    router.transitionToPostSpecificUserPage('uid', {});
+    router.transitionToPostSpecificUserPage('uid', sampleUser());
     expect([router.state.screenType, router.state.preScreenType]).toEqual([ScreenType.postSpecificUserList, ScreenType.home]);
   });
 
@@ -160,7 +170,7 @@ describe('TopRouterDelegate', () => {
     expect(await screen.findByText('ホーム', { selector: '[data-testid=placeholder-screen]' })).toBeTruthy();
     expect(screen.getAllByTestId('top-page')).toHaveLength(1);
     expect(selectedItem()).toBe('ホーム');
-    act(() => router.transitionToTalkRoomDetail(new Room('r')));
+    act(() => router.transitionToTalkRoomDetail(room('r')));
     expect(page().getAttribute('data-screen-type')).toBe(ScreenType.talkRoomDetail);
     expect(screen.queryByTestId('navigation-bar')).toBeNull();
     fireEvent.click(screen.getByLabelText('戻る'));

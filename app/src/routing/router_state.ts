@@ -1,16 +1,11 @@
 import { ScreenType, screenTypeText } from '../constants/screen_type';
+import type { TalkRoomModel } from '../model/talk_room_model';
 
-/** What the navigation state needs of a talk room record: equality by value and a text form. */
-export interface TalkRoomRecord {
-  equals(other: unknown): boolean;
-  toString(): string;
-}
-
-export interface TopRouterStateFields<Room extends TalkRoomRecord = TalkRoomRecord> {
+export interface TopRouterStateFields {
   readonly screenType: ScreenType;
   readonly preScreenType: ScreenType;
   /** The room opened last by `transitionToTalkRoomDetail`; null until then. */
-  readonly talkRoomModel: Room | null;
+  readonly talkRoomModel: TalkRoomModel | null;
   readonly isLogin: boolean;
 }
 
@@ -18,7 +13,7 @@ export interface TopRouterStateFields<Room extends TalkRoomRecord = TalkRoomReco
 export class TopRouterState implements TopRouterStateFields {
   readonly screenType: ScreenType;
   readonly preScreenType: ScreenType;
-  readonly talkRoomModel: TalkRoomRecord | null;
+  readonly talkRoomModel: TalkRoomModel | null;
   readonly isLogin: boolean;
 
   constructor(fields: TopRouterStateFields) {

@@ -2,7 +2,9 @@ import { ScreenType } from '../constants/screen_type';
 import { StateNotifier, notifierProvider, type ProviderContainer } from '../state';
 import { checkExistAnyPreferenceKeyExcept } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
-import { initialTopRouterState, TopRouterState, type TalkRoomRecord } from './router_state';
+import type { TalkRoomModel } from '../model/talk_room_model';
+import type { UserModel } from '../model/user/user_model';
+import { initialTopRouterState, TopRouterState } from './router_state';
 
 let isLoginUserCheck: () => boolean = () => false;
 
@@ -36,7 +38,7 @@ export class TopRouterStateNotifier extends StateNotifier<TopRouterState> {
   }
 
   /** Opens a room's conversation; its back step always leads to the talk room list. */
-  transitionToTalkRoomDetail(talkRoomModel: TalkRoomRecord): void {
+  transitionToTalkRoomDetail(talkRoomModel: TalkRoomModel): void {
     logger.trace();
     this.setState(this.state.copyWith({ screenType: ScreenType.talkRoomDetail, preScreenType: ScreenType.talkRoomList, talkRoomModel }));
   }
@@ -45,7 +47,7 @@ export class TopRouterStateNotifier extends StateNotifier<TopRouterState> {
    * Shows one user's posts. The one-user post list's holder is handed the user before the
    * screen changes (wired in by that list).
    */
-  transitionToPostSpecificUserPage(specificUserId: string, userModel: unknown): void {
+  transitionToPostSpecificUserPage(specificUserId: string, userModel: UserModel): void {
     logger.trace();
     this.setState(this.state.copyWith({ screenType: ScreenType.postSpecificUserList, preScreenType: this.state.screenType }));
   }

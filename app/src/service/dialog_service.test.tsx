@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { OverlayHost } from '../view/parts/dialog/overlay_host';
 import { clearOverlays, closeTopOverlayForBack, overlayEntries } from '../view/parts/dialog/overlay_stack';
 import { hideIndicator, showIndicator } from '../view/parts/indicator_view';
 import {
+  showAccountEditingFormDialog,
+  showBannerRegistrationDialog,
+  showEventRegistrationDialog,
+  showNoticeRegistrationDialog,
   showCommonCupertinoModalDialog,
   showConfirmDialog,
   showCustomBottomSheet,
@@ -158,5 +162,19 @@ describe('busy overlay', () => {
     expect(screen.getByTestId('bottom-sheet')).toBeTruthy();
     act(() => void closeTopOverlayForBack());
     expect(closeTopOverlayForBack()).toBe(false);
+  });
+});
+
+describe('form dialog openers', () => {
+  it.each([
+    ['プロフィール編集', showAccountEditingFormDialog],
+    ['イベント登録', showEventRegistrationDialog],
+    ['バナー登録', showBannerRegistrationDialog],
+    ['お知らせ登録', showNoticeRegistrationDialog],
+  ])('%s opens its form under a bold title', async (title, open) => {
+    act(() => void open());
+    const dialog = screen.getByTestId('form-dialog');
+    expect(dialog.querySelector('[data-bold="true"]')!.textContent).toBe(title);
+    expect(await within(dialog).findByTestId('placeholder-screen')).toBeTruthy();
   });
 });
