@@ -1,0 +1,45 @@
+import { FileText, LayoutGrid, MessagesSquare, MousePointer2, Share2 } from 'lucide-react';
+import { settings } from '../../../constants/settings';
+import { showTermsOfServiceBottomSheet } from '../../../service/dialog_service';
+import { openExternalBrowser } from '../../../service/external_browser_service';
+import { shareText } from '../../../service/share_service';
+import { SettingsButtonWidget } from './settings_button_widget';
+
+/** The settings entries that lead out of the app: to the maker's pages, the share sheet and the terms. */
+
+/** The text that "アプリを紹介する" shares: the invitation, then each platform's install link after an empty line. */
+export function appIntroductionText(installUrlIos: string, installUrlAndroid: string): string {
+  return ['手書き専用SNS「ミルカナ」のインストールはこちら', '', `[iOS] ${installUrlIos}`, '', `[Android] ${installUrlAndroid}`].join('\n');
+}
+
+export function ContactButtonWidget() {
+  return <SettingsButtonWidget label="お問い合わせ" icon={MessagesSquare} iconColor="#4caf50" onTap={() => openExternalBrowser(settings.contactUrl)} />;
+}
+
+export function CommunicationButtonWidget() {
+  return <SettingsButtonWidget label="改善・要望を伝える" icon={MousePointer2} iconColor="#fbc02d" onTap={() => openExternalBrowser(settings.feedbackUrl)} />;
+}
+
+export function AppIntroductionButtonWidget() {
+  return (
+    <SettingsButtonWidget
+      label="アプリを紹介する"
+      icon={Share2}
+      iconColor="#2196f3"
+      onTap={() => shareText(appIntroductionText(settings.installUrlIos, settings.installUrlAndroid))}
+    />
+  );
+}
+
+export function OtherAppButtonWidget() {
+  return <SettingsButtonWidget label="開発者の他アプリ" icon={LayoutGrid} iconColor="#9c27b0" onTap={() => openExternalBrowser(settings.developerAppsUrl)} />;
+}
+
+export function TermsOfUseButtonWidget() {
+  return <SettingsButtonWidget label="利用規約" icon={FileText} iconColor="#d0d0d0" onTap={() => openExternalBrowser(settings.termsUrl)} />;
+}
+
+/** Shows the terms sheet even after the user has agreed. */
+export function PrivacyPolicyButtonWidget() {
+  return <SettingsButtonWidget label="プライバシーポリシー" icon={FileText} iconColor="#d4fafc" onTap={() => showTermsOfServiceBottomSheet({ isForceShow: true })} />;
+}
