@@ -121,13 +121,16 @@ export function showLogoutDialog(signOut: () => unknown): Promise<void> {
   return closed;
 }
 
-/** A white dialog (corner radius 16) around `content`; a tap outside does not close it, the content does. */
-export function showCustomDialog(content: OverlayContent): Promise<void> {
+/**
+ * A white dialog (corner radius 16) around `content`; a tap outside does not close it, the
+ * content does. `isRotate` turns it a quarter turn clockwise.
+ */
+export function showCustomDialog(content: OverlayContent, { isRotate = false }: { isRotate?: boolean } = {}): Promise<void> {
   logger.trace();
   const { closed } = openOverlay('dialog', (close) => (
     <>
       <Barrier />
-      <OverlayFrame place="center">
+      <OverlayFrame place="center" rotated={isRotate}>
         <div className="custom-dialog" role="dialog" aria-modal="true" data-testid="custom-dialog">
           {contentOf(content, close)}
         </div>

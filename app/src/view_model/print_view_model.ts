@@ -1,4 +1,5 @@
 import { notifierProvider, StateNotifier } from '../state';
+import { logger } from '../util/logger_util';
 import { PaintHistory, strokePaint } from '../view/parts/print/paint_history';
 
 export const BLACK = 0xff000000;
@@ -101,6 +102,7 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
   }
 
   initializePaintHistory(): void {
+    logger.trace();
     const paintHistory = new PaintHistory();
     paintHistory.currentPaint = strokePaint(BLACK, DEFAULT_THICKNESS);
     paintHistory.backgroundColor = WHITE;
@@ -108,42 +110,50 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
   }
 
   changeIsExpanded(): void {
+    logger.trace();
     this.publish({ isExpanded: !this.state.isExpanded });
   }
 
   changeIsZoomed(value: boolean): void {
+    logger.trace();
     this.publish({ isZoomed: value });
   }
 
   changeDrawColor(color: number): void {
+    logger.trace();
     const drawColor = color >>> 0;
     this.state.paintHistory.currentPaint = strokePaint(drawColor, this.state.thickness);
     this.publish({ drawColor, drawColorHistory: nextColorHistory(this.state.drawColorHistory, drawColor) });
   }
 
   changeThickness(value: number): void {
+    logger.trace();
     this.state.paintHistory.currentPaint = strokePaint(this.state.drawColor, value);
     this.publish({ thickness: value });
   }
 
   undo(): void {
+    logger.trace();
     this.state.paintHistory.undo();
     this.publish({});
   }
 
   redo(): void {
+    logger.trace();
     this.state.paintHistory.redo();
     this.publish({});
   }
 
   /** The erase button: the strokes go, the tools stay as they are. */
   clearIllustration(): void {
+    logger.trace();
     this.state.paintHistory.clear();
     this.publish({});
   }
 
   /** The reset after a send: the strokes go and the tools return to their defaults. */
   clear(): void {
+    logger.trace();
     const { paintHistory } = this.state;
     paintHistory.clear();
     paintHistory.currentPaint = strokePaint(BLACK, DEFAULT_THICKNESS);

@@ -217,7 +217,7 @@ describe('draw', () => {
       expect(calls).toEqual([
         'fillRect 0 0 10 10 rgba(255, 255, 255, 1)',
         'stroke 1 rgba(0, 0, 0, 1) 4 butt miter 4',
-        `stroke 2 rgba(255, 0, 0, ${0x80 / 255}) 10 butt miter 4`,
+        'stroke 2 rgba(255, 0, 0, 0.502) 10 butt miter 4',
       ]);
     } finally {
       globalThis.Path2D = original;

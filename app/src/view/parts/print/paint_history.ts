@@ -1,3 +1,5 @@
+import { toCssColor } from '../../../constants/color_constants';
+
 // The strokes of one drawing and how they are painted. Plain TypeScript: no React, and no
 // canvas until something is drawn, so the history itself runs anywhere.
 
@@ -30,6 +32,7 @@ export function strokePaint(color: number, strokeWidth: number, style: PaintStyl
 }
 
 export const MITER_LIMIT = 4;
+const OVAL_SIDES = 32;
 
 export type PathCommand =
   | { readonly kind: 'moveTo'; readonly x: number; readonly y: number }
@@ -67,13 +70,18 @@ function appendCommand(path: Path2D, c: PathCommand): void {
       break;
     case 'addOval': {
       // A contour of its own that starts and ends at its right-most point; the next segment
-      // starts there too, as after any closed contour.
+      // starts there too, as after any closed contour. The canvas's stroker gives up on curves
+      // this small (a dot w/25 across), so the oval is traced as a 32-sided polygon, which
+      // strokes to the round dot w across that it should be.
       const rx = c.width / 2;
       const ry = c.height / 2;
       const cx = c.left + rx;
       const cy = c.top + ry;
       path.moveTo(cx + rx, cy);
-      path.ellipse(cx, cy, rx, ry, 0, 0, Math.PI * 2);
+      for (let i = 1; i < OVAL_SIDES; i += 1) {
+        const angle = (2 * Math.PI * i) / OVAL_SIDES;
+        path.lineTo(cx + rx * Math.cos(angle), cy + ry * Math.sin(angle));
+      }
       path.closePath();
       break;
     }
@@ -92,25 +100,16 @@ export interface StrokeEntry {
   readonly paint: StrokePaint;
 }
 
-/** "rgba(...)" of an ARGB colour, for canvas styles. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
-}
-
 /** Paints one stroke onto `ctx` in its current transform. */
 export function paintEntry(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, entry: StrokeEntry): void {
   const { paint } = entry;
   const path = entry.data.toPath2D();
   if (paint.style === 'fill') {
-    ctx.fillStyle = argbToCss(paint.color);
+    ctx.fillStyle = toCssColor(paint.color);
     ctx.fill(path);
     return;
   }
-  ctx.strokeStyle = argbToCss(paint.color);
+  ctx.strokeStyle = toCssColor(paint.color);
   ctx.lineWidth = paint.strokeWidth;
   ctx.lineCap = 'butt';
   ctx.lineJoin = 'miter';
@@ -192,10 +191,13 @@ export class PaintHistory {
     this.undoneList.length = 0;
   }
 
-  /** Paints the whole drawing: the background, then every shown stroke, oldest first. */
-  draw(canvas: Canvas2D, size: Size): void {
-    canvas.fillStyle = argbToCss(this.backgroundPaint.color);
+  /**
+   * Paints the whole drawing: the background, then every shown stroke, oldest first (or only the
+   * first `strokeCount` of them).
+   */
+  draw(canvas: Canvas2D, size: Size, strokeCount = this.paintList.length): void {
+    canvas.fillStyle = toCssColor(this.backgroundPaint.color);
     canvas.fillRect(0, 0, size.width, size.height);
-    for (const entry of this.paintList) paintEntry(canvas, entry);
+    for (let i = 0; i < strokeCount; i += 1) paintEntry(canvas, this.paintList[i]);
   }
 }

@@ -1,0 +1,71 @@
+import { Maximize2, Minimize2, PenLine, Redo2, Undo2 } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { toCssColor } from '../../../constants/color_constants';
+import { showConfirmDialog } from '../../../service/dialog_service';
+import { useNotifier, useWatch } from '../../../state';
+import { logger } from '../../../util/logger_util';
+import { displayHeight, displayWidth } from '../../../util/size_util';
+import { BLACK, paintViewStateProvider, WHITE } from '../../../view_model/print_view_model';
+import { showThicknessSheet, ThicknessWidget } from './change_thickness_widget';
+import { showColorPickerDialog } from './color_picker_dialog';
+import { EraseAllIcon, EraserIcon } from './print_icons';
+
+export const ERASE_ALL_MESSAGE = '書いたものが消去されます。\nよろしいですか？';
+
+function ToolButton({ label, testId, onTap, children }: { label: string; testId: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className="print-icon-button" aria-label={label} data-testid={testId} onClick={onTap}>
+      {children}
+    </button>
+  );
+}
+
+/** The row of tools in the open menu. Every tool acts through the drawing state only. */
+export function BottomButtons() {
+  logger.trace();
+  const notifier = useNotifier(paintViewStateProvider);
+  const thickness = useWatch(paintViewStateProvider, (s) => s.thickness);
+  const drawColor = useWatch(paintViewStateProvider, (s) => s.drawColor);
+  const isZoomed = useWatch(paintViewStateProvider, (s) => s.isZoomed);
+  const W = displayWidth();
+  const H = displayHeight();
+  const isEraser = drawColor === WHITE;
+  const box = { width: W * 0.065, height: H * 0.0325 };
+
+  return (
+    <div className="bottom-buttons" data-testid="bottom-buttons">
+      <ToolButton label="線の太さ" testId="tool-thickness" onTap={() => showThicknessSheet(notifier.state.isZoomed)}>
+        <ThicknessWidget thickness={thickness} size={W * 0.07} isSelected={false} />
+      </ToolButton>
+      <ToolButton label="色" testId="tool-color" onTap={() => showColorPickerDialog(notifier)}>
+        <span className="print-color-box" data-testid="tool-color-box" style={{ ...box, background: toCssColor(drawColor) }} />
+      </ToolButton>
+      <ToolButton
+        label={isEraser ? 'ペン' : '消しゴム'}
+        testId="tool-eraser"
+        onTap={() => notifier.changeDrawColor(notifier.state.drawColor === WHITE ? BLACK : WHITE)}
+      >
+        <span className="print-tool-box" data-eraser={isEraser} style={box}>
+          {isEraser ? <EraserIcon size={box.height} /> : <PenLine size={box.height} />}
+        </span>
+      </ToolButton>
+      <ToolButton label={isZoomed ? '縮小' : '拡大'} testId="tool-zoom" onTap={() => notifier.changeIsZoomed(!notifier.state.isZoomed)}>
+        {isZoomed ? <Minimize2 size={W * 0.07} /> : <Maximize2 size={W * 0.07} />}
+      </ToolButton>
+      <span className="print-separator" />
+      <ToolButton label="元に戻す" testId="tool-undo" onTap={() => notifier.canUndo && notifier.undo()}>
+        <Undo2 size={W * 0.07} />
+      </ToolButton>
+      <ToolButton label="やり直す" testId="tool-redo" onTap={() => notifier.canRedo && notifier.redo()}>
+        <Redo2 size={W * 0.07} />
+      </ToolButton>
+      <ToolButton
+        label="すべて消す"
+        testId="tool-erase-all"
+        onTap={() => showConfirmDialog(() => notifier.clearIllustration(), ERASE_ALL_MESSAGE, { isRotate: notifier.state.isZoomed })}
+      >
+        <EraseAllIcon size={W * 0.07} />
+      </ToolButton>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { ArrowDown, ArrowRight } from 'lucide-react';
+import { accentColorCss } from '../../../constants/color_constants';
+import { showCustomBottomSheet } from '../../../service/dialog_service';
+import { useNotifier, useWatch } from '../../../state';
+import { logger } from '../../../util/logger_util';
+import { displayWidth, textSizeLarge10x } from '../../../util/size_util';
+import { paintViewStateProvider } from '../../../view_model/print_view_model';
+
+export const THICKNESS_PRESETS = [1, 4, 6, 10, 15] as const;
+export const MIN_THICKNESS = 1;
+export const MAX_THICKNESS = 15;
+
+/** A width as the sheet prints it: at least one fractional digit (4 reads "4.0"). */
+export function formatThickness(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** A width sample: a white circle, ringed in gold when selected, with a dot as wide as the stroke would look. */
+export function ThicknessWidget({ thickness, size, isSelected }: { thickness: number; size: number; isSelected: boolean }) {
+  const dot = displayWidth() * 0.02 * (thickness * 0.2);
+  return (
+    <span
+      className="thickness-sample"
+      data-selected={isSelected}
+      style={{
+        width: size,
+        height: size,
+        border: isSelected ? `3px solid ${accentColorCss}` : '1px solid #9e9e9e',
+      }}
+    >
+      <span className="thickness-dot" style={{ width: dot, height: dot }} />
+    </span>
+  );
+}
+
+/** The width sheet: the current width, five samples and a slider from 1 to 15 in whole steps. */
+export function ChangeThicknessWidget() {
+  logger.trace();
+  const notifier = useNotifier(paintViewStateProvider);
+  const thickness = useWatch(paintViewStateProvider, (s) => s.thickness);
+  const isZoomed = useWatch(paintViewStateProvider, (s) => s.isZoomed);
+  const W = displayWidth();
+  const label = formatThickness(thickness);
+  return (
+    <div className="change-thickness" data-testid="change-thickness" style={{ height: W * 0.55 }}>
+      {isZoomed ? <ArrowRight size={W * 0.1} /> : <ArrowDown size={W * 0.1} />}
+      <div className="change-thickness-title" data-testid="thickness-label" style={{ fontSize: textSizeLarge10x() }}>
+        線の太さ: {label}
+      </div>
+      <div className="change-thickness-presets">
+        {THICKNESS_PRESETS.map((value) => (
+          <button
+            key={value}
+            type="button"
+            className="print-icon-button"
+            aria-label={`太さ ${value}`}
+            data-testid={`thickness-preset-${value}`}
+            onClick={() => notifier.changeThickness(value)}
+          >
+            <ThicknessWidget thickness={value} size={W * 0.12} isSelected={value === thickness} />
+          </button>
+        ))}
+      </div>
+      <div className="change-thickness-slider" style={{ width: W * 0.8 }}>
+        <input
+          type="range"
+          aria-label="線の太さ"
+          data-testid="thickness-slider"
+          min={MIN_THICKNESS}
+          max={MAX_THICKNESS}
+          step={1}
+          value={thickness}
+          onChange={(e) => notifier.changeThickness(Number(e.target.value))}
+        />
+        <output className="change-thickness-value">{label}</output>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the width sheet, turned a quarter turn while the canvas is zoomed. */
+export function showThicknessSheet(isZoomed: boolean): Promise<void> {
+  return showCustomBottomSheet(<ChangeThicknessWidget />, { isRotate: isZoomed });
+}

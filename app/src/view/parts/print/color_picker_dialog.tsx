@@ -1,0 +1,184 @@
+import { X } from 'lucide-react';
+import { useRef, useState, type ReactNode } from 'react';
+import { toCssColor } from '../../../constants/color_constants';
+import { showCustomDialog } from '../../../service/dialog_service';
+import { logger } from '../../../util/logger_util';
+import { displayWidth, textSizeLarge5x } from '../../../util/size_util';
+import type { PrintViewStateNotifier } from '../../../view_model/print_view_model';
+import { CommonMainButton } from '../button/common_main_button';
+import { argbToHsva, colorReadout, hsvaToArgb, type Hsva } from './color_convert';
+import { screenToCanvasMapper } from './paint_input';
+
+export const PICKER_WIDTH = 300;
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+/**
+ * A box that reports where the finger is inside it, as fractions of its width and height, while
+ * it is pressed. Positions are taken through the box's transforms, so it works as well in the
+ * dialog that is turned a quarter turn.
+ */
+function DragArea({ className, style, testId, onPick, children }: {
+  className: string;
+  style: React.CSSProperties;
+  testId: string;
+  onPick: (x: number, y: number) => void;
+  children?: ReactNode;
+}) {
+  const corners = useRef<(HTMLSpanElement | null)[]>([]);
+  const map = useRef<((p: { x: number; y: number }) => { x: number; y: number }) | null>(null);
+  const pick = (e: React.PointerEvent) => {
+    if (!map.current) return;
+    const p = map.current({ x: e.clientX, y: e.clientY });
+    onPick(clamp01(p.x), clamp01(p.y));
+  };
+  const corner = (left: string, top: string, i: number) => (
+    <span
+      ref={(el) => {
+        corners.current[i] = el;
+      }}
+      aria-hidden
+      style={{ position: 'absolute', left, top, width: 0, height: 0 }}
+    />
+  );
+  return (
+    <div
+      className={className}
+      style={{ ...style, position: 'relative', touchAction: 'none' }}
+      data-testid={testId}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture(e.pointerId);
+        const [o, x, y] = corners.current.map((el) => {
+          const r = el!.getBoundingClientRect();
+          return { x: r.left, y: r.top };
+        });
+        map.current = screenToCanvasMapper(o, x, y, { width: 1, height: 1 });
+        pick(e);
+      }}
+      onPointerMove={pick}
+      onPointerUp={() => (map.current = null)}
+      onPointerCancel={() => (map.current = null)}
+    >
+      {children}
+      {corner('0', '0', 0)}
+      {corner('100%', '0', 1)}
+      {corner('0', '100%', 2)}
+    </div>
+  );
+}
+
+/**
+ * The colour picker: a saturation-and-value area, hue and opacity sliders, the picked colour in
+ * RGB, HSV and HSL, and the recent colours to pick from.
+ */
+export function ColorPicker({ initial, history, isZoomed, onChange }: {
+  initial: number;
+  history: readonly number[];
+  isZoomed: boolean;
+  onChange: (argb: number) => void;
+}) {
+  const [hsva, setHsva] = useState<Hsva>(() => argbToHsva(initial));
+  const update = (next: Hsva) => {
+    setHsva(next);
+    onChange(hsvaToArgb(next));
+  };
+  const argb = hsvaToArgb(hsva);
+  const opaque = hsvaToArgb({ ...hsva, a: 1 });
+  const pure = toCssColor(hsvaToArgb({ h: hsva.h, s: 1, v: 1, a: 1 }));
+  const readout = colorReadout(argb);
+  const areaHeight = PICKER_WIDTH * (isZoomed ? 0.4 : 0.8);
+  return (
+    <div className="color-picker" style={{ width: PICKER_WIDTH }} data-testid="color-picker">
+      <DragArea
+        className="color-picker-area"
+        testId="color-picker-area"
+        style={{ height: areaHeight, background: `linear-gradient(to top, #000, transparent), linear-gradient(to right, #fff, ${pure})` }}
+        onPick={(x, y) => update({ ...hsva, s: x, v: 1 - y })}
+      >
+        <span className="color-picker-thumb" style={{ left: `${hsva.s * 100}%`, top: `${(1 - hsva.v) * 100}%`, background: toCssColor(opaque) }} />
+      </DragArea>
+      <div className="color-picker-row">
+        <span className="color-picker-preview" data-testid="color-picker-preview" style={{ background: toCssColor(argb) }} />
+        <div className="color-picker-sliders">
+          <DragArea
+            className="color-picker-slider color-picker-hue"
+            testId="color-picker-hue"
+            style={{}}
+            onPick={(x) => update({ ...hsva, h: Math.min(359.999, x * 360) })}
+          >
+            <span className="color-picker-thumb" style={{ left: `${(hsva.h / 360) * 100}%`, top: '50%' }} />
+          </DragArea>
+          <DragArea
+            className="color-picker-slider color-picker-alpha"
+            testId="color-picker-alpha"
+            style={{ ['--picker-opaque' as string]: toCssColor(opaque) }}
+            onPick={(x) => update({ ...hsva, a: x })}
+          >
+            <span className="color-picker-thumb" style={{ left: `${hsva.a * 100}%`, top: '50%' }} />
+          </DragArea>
+        </div>
+      </div>
+      <dl className="color-picker-readout" data-testid="color-picker-readout">
+        <dt>RGB</dt>
+        <dd>{readout.rgb}</dd>
+        <dt>HSV</dt>
+        <dd>{readout.hsv}</dd>
+        <dt>HSL</dt>
+        <dd>{readout.hsl}</dd>
+        <dt>A</dt>
+        <dd>{readout.alpha}</dd>
+      </dl>
+      {history.length > 0 && (
+        <div className="color-picker-history">
+          {history.map((color) => (
+            <button
+              key={color}
+              type="button"
+              className="color-picker-swatch"
+              aria-label={`#${color.toString(16).toUpperCase().padStart(8, '0')}`}
+              data-testid="color-history-swatch"
+              style={{ background: toCssColor(color) }}
+              onClick={() => update(argbToHsva(color))}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The dialog "色を選択してください": starts at the current colour; "変更する" applies the picked
+ * colour (the current one again when nothing was picked), the cross closes without a change.
+ */
+export function showColorPickerDialog(notifier: PrintViewStateNotifier): Promise<void> {
+  logger.trace();
+  const { isZoomed, drawColor, drawColorHistory } = notifier.state;
+  let picked: number | null = null;
+  const W = displayWidth();
+  return showCustomDialog(
+    (close) => (
+      <div className="color-picker-dialog" data-testid="color-picker-dialog">
+        <div className="color-picker-title">
+          <span style={{ fontSize: textSizeLarge5x(), fontWeight: 'bold' }}>色を選択してください</span>
+          <button type="button" className="print-icon-button" aria-label="閉じる" data-testid="color-picker-close" onClick={close}>
+            <X size={24} />
+          </button>
+        </div>
+        <ColorPicker initial={drawColor} history={drawColorHistory} isZoomed={isZoomed} onChange={(color) => (picked = color)} />
+        <div className="color-picker-actions">
+          <CommonMainButton
+            label="変更する"
+            height={W * 0.1}
+            width={W * 0.3}
+            onPressed={() => {
+              notifier.changeDrawColor(picked ?? drawColor);
+              close();
+            }}
+          />
+        </div>
+      </div>
+    ),
+    { isRotate: isZoomed },
+  );
+}

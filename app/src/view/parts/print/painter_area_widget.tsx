@@ -1,0 +1,77 @@
+import { useLayoutEffect, useRef } from 'react';
+import { useContainer } from '../../../state';
+import { displayWidth } from '../../../util/size_util';
+import { paintViewStateProvider } from '../../../view_model/print_view_model';
+import { attachPaintInput, frameScheduler, screenToCanvasMapper, snap } from './paint_input';
+import { PaintRenderer } from './paint_renderer';
+import type { Point } from './paint_history';
+
+/** Where a zero-sized marker element sits on the screen. */
+function screenPoint(element: Element): Point {
+  const rect = element.getBoundingClientRect();
+  return { x: rect.left, y: rect.top };
+}
+
+/**
+ * The canvas proper: takes one finger's strokes into the drawing state's history and shows the
+ * history. `renderScale` is how much the canvas is enlarged on screen (by the zoom dialog), so
+ * its pixels stay as sharp as the screen's.
+ */
+export function PainterAreaWidget({ height, width, renderScale = 1 }: { height: number; width: number; renderScale?: number }) {
+  const container = useContainer();
+  const hostRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const cornersRef = useRef<(HTMLSpanElement | null)[]>([]);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current!;
+    const canvas = canvasRef.current!;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const notifier = container.read(paintViewStateProvider);
+    const renderer = new PaintRenderer({ canvas, ctx });
+    const size = { width, height };
+    const paint = () => {
+      renderer.configure(notifier.state.paintHistory, size, (window.devicePixelRatio || 1) * renderScale);
+      renderer.render();
+    };
+    const frame = frameScheduler(paint);
+    paint();
+    // Every new record repaints: undo, redo, erase and the rest all arrive this way.
+    const stopWatching = container.watch(paintViewStateProvider, frame.request);
+    const detachInput = attachPaintInput(host, {
+      history: () => notifier.state.paintHistory,
+      sensitivity: () => notifier.state.sensitivity,
+      allowedArea: () => ({ width: snap(displayWidth() * 0.9), height: snap(height) }),
+      screenToCanvas: () => {
+        const [origin, topRight, bottomLeft] = cornersRef.current.map((corner) => screenPoint(corner!));
+        return screenToCanvasMapper(origin, topRight, bottomLeft, size);
+      },
+      onChange: frame.request,
+    });
+    return () => {
+      detachInput();
+      stopWatching();
+      frame.cancel();
+    };
+  }, [container, width, height, renderScale]);
+
+  const corner = (left: string, top: string, index: number) => (
+    <span
+      ref={(element) => {
+        cornersRef.current[index] = element;
+      }}
+      aria-hidden
+      style={{ position: 'absolute', left, top, width: 0, height: 0, pointerEvents: 'none' }}
+    />
+  );
+
+  return (
+    <div ref={hostRef} data-testid="painter-area" className="painter-area" style={{ width, height }}>
+      <canvas ref={canvasRef} className="painter-area-canvas" />
+      {corner('0', '0', 0)}
+      {corner('100%', '0', 1)}
+      {corner('0', '100%', 2)}
+    </div>
+  );
+}

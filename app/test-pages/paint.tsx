@@ -1,0 +1,90 @@
+// A page that shows only the drawing surface, as a composer sheet places it, for the browser
+// tests and the drawing benchmark. It is not part of the app's own screens.
+import { createRoot } from 'react-dom/client';
+import { rootContainer } from '../src/state';
+import { displayWidth, initializeDisplaySize } from '../src/util/size_util';
+import { OverlayHost } from '../src/view/parts/dialog/overlay_host';
+import { capturePng, CaptureKey } from '../src/view/parts/print/paint_export';
+import { PaintPage } from '../src/view/parts/print/paint_page';
+import { paintFull } from '../src/view/parts/print/paint_renderer';
+import { paintViewStateProvider } from '../src/view_model/print_view_model';
+
+initializeDisplaySize();
+const captureKey = new CaptureKey();
+const notifier = rootContainer.read(paintViewStateProvider);
+
+/** What the tests read and drive from outside. */
+const paintTest = {
+  notifier,
+  /** The shown strokes: each one's colour, width and the points it passes through. */
+  strokes() {
+    return notifier.state.paintHistory.paintList.map((entry) => ({
+      color: entry.paint.color,
+      width: entry.paint.strokeWidth,
+      points: entry.data.path.flatMap((c) => (c.kind === 'moveTo' || c.kind === 'lineTo' ? [{ x: c.x, y: c.y }] : [])),
+    }));
+  },
+  /** The PNG that would be sent, as base64. */
+  async capture(): Promise<string | null> {
+    const bytes = await capturePng(captureKey);
+    if (!bytes) return null;
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  },
+  /**
+   * Compares the visible canvas with a full repaint of the history at the same size and pixel
+   * ratio: the number of pixels that differ, and how many pixels are not white.
+   */
+  compareWithFullRepaint() {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="painter-area"] canvas')!;
+    const visible = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const reference = new OffscreenCanvas(canvas.width, canvas.height);
+    const ctx = reference.getContext('2d')!;
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    paintFull(ctx, notifier.state.paintHistory, canvas.width, canvas.height, Math.round(ratio * 1000) / 1000);
+    const full = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let differing = 0;
+    let inked = 0;
+    let maxDelta = 0;
+    const box = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+    for (let i = 0; i < full.length; i += 4) {
+      const delta = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(full[i + k] - visible[i + k])));
+      if (delta > 0) {
+        differing += 1;
+        maxDelta = Math.max(maxDelta, delta);
+        const x = (i / 4) % canvas.width;
+        const y = Math.floor(i / 4 / canvas.width);
+        box.minX = Math.min(box.minX, x);
+        box.minY = Math.min(box.minY, y);
+        box.maxX = Math.max(box.maxX, x);
+        box.maxY = Math.max(box.maxY, y);
+      }
+      if (full[i] !== 255 || full[i + 1] !== 255 || full[i + 2] !== 255) inked += 1;
+    }
+    return { differing, inked, total: full.length / 4, maxDelta, box };
+  },
+};
+declare global {
+  interface Window {
+    paintTest: typeof paintTest;
+  }
+}
+window.paintTest = paintTest;
+
+const W = displayWidth();
+
+function PaintTestPage() {
+  return (
+    <div style={{ position: 'relative', width: W, height: '100vh', margin: '0 auto', overflow: 'hidden' }}>
+      <div data-testid="sheet" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: W * 0.13, background: '#eee' }}>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <PaintPage height={W * 0.55} width={W * 0.9} captureKey={captureKey} />
+        </div>
+      </div>
+      <OverlayHost />
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<PaintTestPage />);
