@@ -1,0 +1,121 @@
+// The in-browser half of the drawing benchmark: builds drawings of a given number of points and
+// times pointer moves painted incrementally and by full repaint, side by side on one canvas.
+import { PaintHistory, strokePaint } from '../app/src/view/parts/print/paint_history';
+import { exportPaintingPng } from '../app/src/view/parts/print/paint_export';
+import { PaintRenderer } from '../app/src/view/parts/print/paint_renderer';
+
+const W = 390;
+const SIZE = { width: W * 0.9, height: W * 0.55 };
+const RATIO = 3;
+const POINTS_PER_STROKE = 100;
+const SENSITIVITY = 0.0001;
+
+/** A small deterministic generator, so every run draws the same drawing. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+let history: PaintHistory;
+let renderer: PaintRenderer;
+let ctx: CanvasRenderingContext2D;
+let walk: () => { x: number; y: number };
+
+/** A wandering finger: small steps, turned back at the edges. */
+function walker(rand: () => number) {
+  let x = rand() * SIZE.width;
+  let y = rand() * SIZE.height;
+  return () => {
+    x = Math.min(SIZE.width - 1, Math.max(0, x + (rand() - 0.5) * 8));
+    y = Math.min(SIZE.height - 1, Math.max(0, y + (rand() - 0.5) * 8));
+    return { x, y };
+  };
+}
+
+/** Reads one pixel, which makes the canvas finish painting everything asked of it so far. */
+function flush(): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+/** A drawing of `points` points in finished strokes, and a new stroke begun on it. */
+export function setup(points: number): void {
+  const rand = random(points);
+  history = new PaintHistory();
+  history.backgroundColor = 0xffffffff;
+  const colors = [0xff000000, 0xffd32f2f, 0xff1976d2, 0x80388e3c];
+  let drawn = 0;
+  for (let stroke = 0; drawn < points; stroke += 1) {
+    history.currentPaint = strokePaint(colors[stroke % colors.length], [1, 4, 6, 10][stroke % 4]);
+    const next = walker(rand);
+    history.addPaint(next());
+    drawn += 1;
+    for (let i = 1; i < POINTS_PER_STROKE && drawn < points; i += 1, drawn += 1) history.updatePaint(next(), SENSITIVITY);
+    history.endPaint();
+  }
+  document.body.innerHTML = '';
+  const canvas = document.createElement('canvas');
+  canvas.style.width = `${SIZE.width}px`;
+  canvas.style.height = `${SIZE.height}px`;
+  document.body.append(canvas);
+  ctx = canvas.getContext('2d')!;
+  renderer = new PaintRenderer({ canvas, ctx });
+  renderer.configure(history, SIZE, RATIO);
+  renderer.render();
+  history.currentPaint = strokePaint(0xff000000, 4);
+  walk = walker(rand);
+  history.addPaint(walk());
+  renderer.render();
+  flush();
+}
+
+/**
+ * Times `samples` batches of `batch` moves, each move one new point followed by a paint of the
+ * canvas; gives the median milliseconds per move.
+ */
+function timeMoves(paint: () => void, samples: number, batch: number): number {
+  const perMove: number[] = [];
+  for (let s = 0; s < samples; s += 1) {
+    const start = performance.now();
+    for (let i = 0; i < batch; i += 1) {
+      history.updatePaint(walk(), SENSITIVITY);
+      paint();
+      flush();
+    }
+    perMove.push((performance.now() - start) / batch);
+  }
+  perMove.sort((a, b) => a - b);
+  return perMove[Math.floor(perMove.length / 2)];
+}
+
+export function timeIncremental(samples: number, batch: number): number {
+  return timeMoves(() => renderer.render(), samples, batch);
+}
+
+export function timeFullRepaint(samples: number, batch: number): number {
+  const ms = timeMoves(() => renderer.repaintAll(), samples, batch);
+  renderer.render();
+  return ms;
+}
+
+/** Milliseconds to rebuild the cached layer, as an undo does. */
+export function timeUndo(): number {
+  history.endPaint();
+  renderer.render();
+  const start = performance.now();
+  history.undo();
+  renderer.render();
+  flush();
+  return performance.now() - start;
+}
+
+/** Milliseconds to render the drawing to PNG at 3 image pixels per logical pixel, and its size. */
+export async function timeExport(): Promise<{ ms: number; width: number; height: number; bytes: number }> {
+  const start = performance.now();
+  const png = await exportPaintingPng(history, SIZE);
+  const ms = performance.now() - start;
+  const view = new DataView(png.buffer, png.byteOffset);
+  return { ms, width: view.getUint32(16), height: view.getUint32(20), bytes: png.length };
+}
