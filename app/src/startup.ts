@@ -25,7 +25,12 @@ export const cloudStartup = {
   initializeMessaging: async (): Promise<void> => {},
 };
 
-/** The start-up sequence, in order; each step is awaited before the next one begins. */
+/**
+ * The start-up sequence, in order; each step is awaited before the next one begins. A web page
+ * has no toolkit binding to prepare and its image cache (the browser's) has no log of its own,
+ * so those two steps of the phone app have no counterpart here. main then installs the error
+ * hook and shows the app.
+ */
 export function startupSteps(): StartupStep[] {
   return [
     { name: '画面の向きの固定', run: lockPortraitOrientation },

@@ -13,8 +13,6 @@ export interface OverlayEntry {
   readonly kind: OverlayKind;
   /** Draws the layer; `close` removes it. */
   readonly render: (close: () => void) => ReactNode;
-  /** Whether the back action closes it (every layer of this app does). */
-  readonly closesOnBack: boolean;
 }
 
 export interface OverlayHandle {
@@ -41,9 +39,9 @@ function replace(next: readonly OverlayEntry[]): void {
 }
 
 /** Opens a layer above everything open now. */
-export function openOverlay(kind: OverlayKind, render: OverlayEntry['render'], options: { closesOnBack?: boolean } = {}): OverlayHandle {
+export function openOverlay(kind: OverlayKind, render: OverlayEntry['render']): OverlayHandle {
   const id = nextId++;
-  const entry: OverlayEntry = { id, kind, render, closesOnBack: options.closesOnBack ?? true };
+  const entry: OverlayEntry = { id, kind, render };
   const closed = new Promise<void>((resolve) => settle.set(id, resolve));
   replace([...entries, entry]);
   return { id, close: () => closeOverlay(id), closed };
@@ -54,9 +52,9 @@ export function closeOverlay(id: number): void {
   replace(entries.filter((entry) => entry.id !== id));
 }
 
-/** Closes the topmost layer that the back action may close; false when there was none. */
+/** The back action: closes the topmost layer; false when there was none. */
 export function closeTopOverlayForBack(): boolean {
-  const top = [...entries].reverse().find((entry) => entry.closesOnBack);
+  const top = entries[entries.length - 1];
   if (!top) return false;
   closeOverlay(top.id);
   return true;
