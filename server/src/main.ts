@@ -1,7 +1,12 @@
 import { buildServer } from './build_server';
+import { settingsFromEnv } from './settings';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-
+const settings = settingsFromEnv();
 const app = await buildServer({ logger: true });
-await app.listen({ port, host });
+await app.listen({ port: settings.port, host: settings.host });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

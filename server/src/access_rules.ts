@@ -1,0 +1,259 @@
+import { jsonEqual } from './json_values';
+import type { CollectionName, DocumentData } from './wire';
+
+/**
+ * Who may do what, as data: one rule per collection and action. The document routes, the live
+ * queries (again for every subscriber on every change) and the file routes all ask here.
+ * Every rule is only asked for a signed-in caller; nobody else reaches any data.
+ */
+
+export interface Caller {
+  readonly uid: string;
+  readonly isAdmin: boolean;
+}
+
+/** Documents a rule may need besides the one it judges; answers are cached per request. */
+export interface Lookups {
+  room(id: string): DocumentData | undefined;
+  event(id: string): DocumentData | undefined;
+  message(id: string): DocumentData | undefined;
+}
+
+export interface Write {
+  readonly id: string;
+  /** The document before the write; undefined when it is being created. */
+  readonly before: DocumentData | undefined;
+  /** The document after the write; undefined when it is being deleted. */
+  readonly after: DocumentData | undefined;
+}
+
+type ReadRule = (caller: Caller, doc: { id: string; data: DocumentData }, look: Lookups) => boolean;
+type WriteRule = (caller: Caller, write: Write, look: Lookups) => boolean;
+
+interface CollectionRules {
+  read: ReadRule;
+  create: WriteRule;
+  update: WriteRule;
+  delete: WriteRule;
+}
+
+const anyone = () => true;
+const admin = (caller: Caller) => caller.isAdmin;
+
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
+
+/** The keys whose values differ between the two versions of a document. */
+export function changedKeys(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => !jsonEqual(before[key], after[key]));
+}
+
+const onlyKeysChanged = (write: Write, allowed: readonly string[]) =>
+  changedKeys(write.before ?? {}, write.after ?? {}).every((key) => allowed.includes(key));
+
+/** The list changed only by adding or removing the caller's own id. */
+export function onlyOwnIdChanged(uid: string, before: unknown, after: unknown): boolean {
+  const strip = (value: unknown) => (value === undefined ? [] : Array.isArray(value) ? value.filter((item) => item !== uid) : [value]);
+  return jsonEqual(strip(before), strip(after));
+}
+
+/**
+ * A reaction list changed only in the caller's own reactions: with the caller's id taken out of
+ * every entry, the old entries are still there, in order, and any new entries (appended) are
+ * the caller's alone.
+ */
+export function onlyOwnReactionsChanged(uid: string, before: unknown, after: unknown): boolean {
+  const strip = (value: unknown) =>
+    (Array.isArray(value) ? value : []).map((entry: { reactionEmoji?: unknown; reactionUserIds?: unknown }) => ({
+      emoji: entry.reactionEmoji,
+      users: texts(entry.reactionUserIds).filter((id) => id !== uid),
+    }));
+  const old = strip(before);
+  const next = strip(after);
+  if (next.length < old.length || !jsonEqual(next.slice(0, old.length), old)) return false;
+  const added = next.slice(old.length);
+  const emojis = new Set(old.map((entry) => entry.emoji));
+  return added.every((entry) => entry.users.length === 0 && !emojis.has(entry.emoji) && emojis.add(entry.emoji));
+}
+
+const memberSets = new WeakMap<DocumentData, Set<string>>();
+
+/** Membership, with each room document's member set built once (live queries ask often). */
+function isMember(uid: string, room: DocumentData | undefined): boolean {
+  if (room === undefined) return false;
+  let members = memberSets.get(room);
+  if (!members) {
+    members = new Set(texts(room.user_ids));
+    memberSets.set(room, members);
+  }
+  return members.has(uid);
+}
+
+/**
+ * A message belongs to a room (members only) or to a theme event (every signed-in user). The
+ * single-key documents that a like or a report of a missing message creates belong to neither.
+ */
+function canReachMessage(caller: Caller, message: DocumentData, look: Lookups): boolean {
+  const owner = message.talk_room_id;
+  if (owner === undefined) return true;
+  if (typeof owner !== 'string') return false;
+  const room = look.room(owner);
+  if (room) return isMember(caller.uid, room);
+  return look.event(owner) !== undefined;
+}
+
+/** Changes every reader of an item may make: likes, reactions and the report flag. */
+const MESSAGE_SHARED_KEYS = ['like_count', 'like_user_ids', 'reaction_list', 'is_improper'];
+
+function sharedMessageChangeAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
+  for (const key of changedKeys(before, after)) {
+    if (key === 'like_count') {
+      const old = typeof before.like_count === 'number' ? before.like_count : 0;
+      if (after.like_count !== old + 1) return false;
+    } else if (key === 'like_user_ids') {
+      if (!onlyOwnIdChanged(uid, before.like_user_ids, after.like_user_ids)) return false;
+    } else if (key === 'reaction_list') {
+      if (!onlyOwnReactionsChanged(uid, before.reaction_list, after.reaction_list)) return false;
+    } else if (key === 'is_improper') {
+      if (after.is_improper !== true) return false;
+    } else {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A theme event's entry list changed only by the caller's own entries of that event. */
+function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): boolean {
+  if (!onlyKeysChanged(write, ['talk_ids'])) return false;
+  const before = texts(write.before?.talk_ids);
+  const after = texts(write.after?.talk_ids);
+  const added = after.filter((id) => !before.includes(id));
+  const removed = before.filter((id) => !after.includes(id));
+  const keptInOrder = jsonEqual(
+    before.filter((id) => !removed.includes(id)),
+    after.filter((id) => !added.includes(id)),
+  );
+  return (
+    keptInOrder &&
+    added.every((id) => {
+      const entry = look.message(id);
+      return entry?.talk_room_id === write.id && entry.user_id === caller.uid;
+    }) &&
+    removed.every((id) => {
+      const entry = look.message(id);
+      return entry === undefined || entry.user_id === caller.uid;
+    })
+  );
+}
+
+export const accessRules: Record<CollectionName, CollectionRules> = {
+  users: {
+    read: anyone,
+    create: (caller, { id, after }) => id === caller.uid && (after?.auth_user_id === undefined || after.auth_user_id === caller.uid),
+    update: (caller, write) =>
+      write.id === caller.uid && (jsonEqual(write.before?.auth_user_id, write.after?.auth_user_id) || write.after?.auth_user_id === caller.uid),
+    delete: (caller, { id }) => id === caller.uid,
+  },
+  talk_rooms: {
+    read: (caller, doc) => isMember(caller.uid, doc.data),
+    create: (caller, { after }) => isMember(caller.uid, after),
+    update: (caller, write) =>
+      isMember(caller.uid, write.before) &&
+      onlyKeysChanged(write, ['talk_room_name', 'talk_room_image_url', 'updated_at', 'user_ids', 'last_talk_image', 'last_talk_at']) &&
+      // Members may remove members (a block does), never add any.
+      texts(write.after?.user_ids).every((id) => texts(write.before?.user_ids).includes(id)),
+    delete: (caller, { before }) => isMember(caller.uid, before),
+  },
+  talk_messages: {
+    read: (caller, doc, look) => canReachMessage(caller, doc.data, look),
+    create: (caller, { after }, look) => {
+      if (!after) return false;
+      if (after.talk_room_id === undefined) {
+        // A like or a report of a message that does not exist creates a one-key document.
+        const keys = Object.keys(after);
+        return keys.length === 1 && (after.like_count === 1 || after.is_improper === true);
+      }
+      return after.user_id === caller.uid && canReachMessage(caller, after, look);
+    },
+    update: (caller, { before, after }, look) =>
+      before !== undefined && after !== undefined && canReachMessage(caller, before, look) && sharedMessageChangeAllowed(caller.uid, before, after),
+    delete: (caller, { before }) => before?.user_id === caller.uid,
+  },
+  posts: {
+    read: anyone,
+    create: (caller, { after }) =>
+      after?.user_id === caller.uid ||
+      // Liking a post that was deleted meanwhile creates a document holding only that like.
+      (after !== undefined && Object.keys(after).length === 1 && jsonEqual(after.like_user_ids, [caller.uid])),
+    update: (caller, { before, after }) =>
+      before !== undefined &&
+      after !== undefined &&
+      changedKeys(before, after).every((key) =>
+        key === 'like_user_ids'
+          ? onlyOwnIdChanged(caller.uid, before.like_user_ids, after.like_user_ids)
+          : key === 'reaction_list' && onlyOwnReactionsChanged(caller.uid, before.reaction_list, after.reaction_list),
+      ),
+    delete: (caller, { before }) => before?.user_id === caller.uid,
+  },
+  events: {
+    read: anyone,
+    create: admin,
+    update: (caller, write, look) => caller.isAdmin || ownEntriesChanged(caller, write, look),
+    delete: admin,
+  },
+  banners: { read: anyone, create: admin, update: admin, delete: admin },
+  notices: { read: anyone, create: admin, update: admin, delete: admin },
+};
+
+/**
+ * Documents with the same read scope are readable by exactly the same callers, so a live query
+ * asks the read rule once per scope and subscriber instead of once per document.
+ */
+export const readScopes: Record<CollectionName, (doc: { id: string; data: DocumentData }) => string> = {
+  users: () => '',
+  talk_rooms: (doc) => doc.id,
+  talk_messages: (doc) => JSON.stringify(doc.data.talk_room_id ?? null),
+  posts: () => '',
+  events: () => '',
+  banners: () => '',
+  notices: () => '',
+};
+
+export function canRead(caller: Caller, collection: CollectionName, doc: { id: string; data: DocumentData }, look: Lookups): boolean {
+  return accessRules[collection].read(caller, doc, look);
+}
+
+export function canWrite(caller: Caller, collection: CollectionName, write: Write, look: Lookups): boolean {
+  const rules = accessRules[collection];
+  if (write.before === undefined) return write.after !== undefined && rules.create(caller, write, look);
+  if (write.after === undefined) return rules.delete(caller, write, look);
+  return rules.update(caller, write, look);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files: the five folders, how many segments a path in each has, and who may upload there.
+
+export const FILE_FOLDERS: Record<string, { segments: number; canUpload: (caller: Caller, segments: string[]) => boolean }> = {
+  profileImages: { segments: 3, canUpload: (caller, segments) => segments[1] === caller.uid },
+  talkRoomImages: { segments: 4, canUpload: (caller, segments) => segments[2] === caller.uid },
+  talkMessageImages: { segments: 3, canUpload: anyone },
+  bannerImages: { segments: 3, canUpload: admin },
+  eventImages: { segments: 3, canUpload: admin },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Push: a room's topic is the room id.
+
+/** Only the administrator sends to a topic that is no room; a room's topic only its members. */
+export function canSendPush(caller: Caller, topic: string, look: Lookups): boolean {
+  if (caller.isAdmin) return true;
+  return isMember(caller.uid, look.room(topic));
+}
+
+/** A device hears a room's topic only while its signed-in user is a member of the room. */
+export function deviceMayHearTopic(deviceUid: string | null, topic: string, look: Lookups): boolean {
+  const room = look.room(topic);
+  if (room === undefined) return true;
+  return deviceUid !== null && isMember(deviceUid, room);
+}

@@ -1,0 +1,43 @@
+import type { FastifyRequest } from 'fastify';
+import type { Caller } from './access_rules';
+import type { Db } from './database';
+import type { DocumentService } from './document_service';
+import type { DocumentRepository } from './documents';
+import { unauthenticated } from './errors';
+import type { FileStoreService } from './files';
+import type { Authenticated, IdentityService } from './identity';
+import type { LiveQueries } from './live_queries';
+import type { PushService } from './push';
+import type { Secrets, Settings } from './settings';
+
+/** The parts of a running server that its routes use. */
+export interface ServerContext {
+  readonly settings: Settings;
+  readonly secrets: Secrets;
+  readonly db: Db;
+  readonly repository: DocumentRepository;
+  readonly documents: DocumentService;
+  readonly identity: IdentityService;
+  readonly files: FileStoreService;
+  readonly push: PushService;
+  readonly live: LiveQueries;
+  isAdmin(uid: string): boolean;
+}
+
+/** The signed-in session of a request, from its "Authorization: Bearer" access token. */
+export async function sessionOf(context: ServerContext, request: FastifyRequest): Promise<Authenticated> {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer (\S+)$/.exec(header);
+  if (!match) throw unauthenticated();
+  return context.identity.authenticate(match[1]);
+}
+
+export async function callerOf(context: ServerContext, request: FastifyRequest): Promise<Caller> {
+  const { uid } = await sessionOf(context, request);
+  return { uid, isAdmin: context.isAdmin(uid) };
+}
+
+/** The caller when the request carries a token, or null; a bad token is still refused. */
+export async function optionalCallerOf(context: ServerContext, request: FastifyRequest): Promise<Caller | null> {
+  return request.headers.authorization ? callerOf(context, request) : null;
+}

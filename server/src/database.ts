@@ -1,0 +1,118 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Numbered migrations, applied in order and each once; the number of the last one applied is
+ * kept in SQLite's user_version. Add new steps at the end, never change an applied one.
+ */
+const MIGRATIONS: readonly string[] = [
+  // 1: documents, their array elements (for array-contains queries) and the version counter.
+  `
+  CREATE TABLE documents (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  CREATE TABLE array_elements (
+    collection TEXT NOT NULL,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    doc_id TEXT NOT NULL
+  );
+  CREATE INDEX array_elements_by_value ON array_elements (collection, key, value, doc_id);
+  CREATE INDEX array_elements_by_doc ON array_elements (collection, doc_id);
+  CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO counters (name, value) VALUES ('document_version', 0);
+  `,
+  // 2: indexes for the keys the app queries by and orders by.
+  `
+  CREATE INDEX documents_auth_user_id ON documents (collection, json_extract(data, '$.auth_user_id'));
+  CREATE INDEX documents_chat_user_id ON documents (collection, json_extract(data, '$.chat_user_id'));
+  CREATE INDEX documents_talk_room_id ON documents (collection, json_extract(data, '$.talk_room_id'));
+  CREATE INDEX documents_talk_id ON documents (collection, json_extract(data, '$.talk_id'));
+  CREATE INDEX documents_event_id ON documents (collection, json_extract(data, '$.event_id'));
+  CREATE INDEX documents_user_id_created_at ON documents (collection, json_extract(data, '$.user_id'), json_extract(data, '$.created_at'));
+  CREATE INDEX documents_created_at ON documents (collection, json_extract(data, '$.created_at'));
+  `,
+  // 3: identity: accounts and their sign-in sessions.
+  `
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT UNIQUE,
+    password_hash TEXT,
+    display_name TEXT,
+    photo_url TEXT,
+    is_anonymous INTEGER NOT NULL DEFAULT 0,
+    provider TEXT NOT NULL,
+    provider_subject TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX accounts_provider_subject ON accounts (provider, provider_subject) WHERE provider_subject IS NOT NULL;
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_uid ON sessions (uid);
+  `,
+  // 4: uploaded files.
+  `
+  CREATE TABLE files (
+    path TEXT PRIMARY KEY,
+    token TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    uploaded_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  // 5: push devices and their topics.
+  `
+  CREATE TABLE devices (
+    token TEXT PRIMARY KEY,
+    endpoint TEXT NOT NULL UNIQUE,
+    subscription TEXT NOT NULL,
+    uid TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX devices_uid ON devices (uid);
+  CREATE TABLE device_topics (
+    token TEXT NOT NULL,
+    topic TEXT NOT NULL,
+    PRIMARY KEY (token, topic)
+  );
+  CREATE INDEX device_topics_topic ON device_topics (topic);
+  `,
+];
+
+/**
+ * Opens (or creates) the database in the data folder in WAL mode and brings it up to date.
+ * synchronous=NORMAL in WAL mode keeps every committed write through a crash of the process;
+ * only a power loss may take back the last few.
+ */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'store.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let index = applied; index < MIGRATIONS.length; index++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[index]);
+      db.pragma(`user_version = ${index + 1}`);
+    })();
+  }
+}

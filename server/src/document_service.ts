@@ -1,0 +1,107 @@
+import { canRead, canWrite, type Caller, type Lookups } from './access_rules';
+import type { DocumentRepository, StoredDocument } from './documents';
+import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
+import { jsonEqual } from './json_values';
+import { documentSchemas, MAX_DOCUMENT_BYTES, type CollectionName, type DocumentData, type FieldOp, type Query } from './wire';
+
+/** Lookups for the access rules, each document read at most once per request or broadcast. */
+export function createLookups(repository: DocumentRepository): Lookups {
+  const cache = new Map<string, DocumentData | undefined>();
+  const read = (collection: CollectionName, id: string) => {
+    const key = `${collection}/${id}`;
+    if (!cache.has(key)) cache.set(key, repository.get(collection, id)?.data);
+    return cache.get(key);
+  };
+  return {
+    room: (id) => read('talk_rooms', id),
+    event: (id) => read('events', id),
+    message: (id) => read('talk_messages', id),
+  };
+}
+
+/** Applies plain values and update values (array union, array remove, increment) to a copy. */
+export function applyChanges(data: DocumentData, set: DocumentData, ops: Record<string, FieldOp>): DocumentData {
+  const next: DocumentData = { ...data, ...set };
+  for (const [key, op] of Object.entries(ops)) {
+    const current = next[key];
+    if (op.kind === 'increment') {
+      next[key] = (typeof current === 'number' ? current : 0) + op.by;
+    } else {
+      const list = Array.isArray(current) ? [...current] : [];
+      if (op.kind === 'arrayUnion') {
+        for (const value of op.values) if (!list.some((item) => jsonEqual(item, value))) list.push(value);
+        next[key] = list;
+      } else {
+        next[key] = list.filter((item) => !op.values.some((value) => jsonEqual(item, value)));
+      }
+    }
+  }
+  return next;
+}
+
+function checkStoredForm(collection: CollectionName, data: DocumentData): void {
+  const result = documentSchemas[collection].safeParse(data);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    throw invalidArgument(`${collection}.${issue.path.join('.') || '?'}: ${issue.message}`);
+  }
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) throw invalidArgument('A document holds at most 1 MiB');
+}
+
+export interface DocumentRead {
+  exists: boolean;
+  data: DocumentData | null;
+  version: number;
+}
+
+export interface UpdateRequest {
+  set: DocumentData;
+  ops: Record<string, FieldOp>;
+  ifVersion?: number;
+  create: boolean;
+}
+
+/** The document operations as the routes offer them: checked, authorised, then stored. */
+export class DocumentService {
+  constructor(private readonly repository: DocumentRepository) {}
+
+  get(caller: Caller, collection: CollectionName, id: string): DocumentRead {
+    const doc = this.repository.get(collection, id);
+    if (!doc) return { exists: false, data: null, version: 0 };
+    if (!canRead(caller, collection, doc, createLookups(this.repository))) throw permissionDenied();
+    return { exists: true, data: doc.data, version: doc.version };
+  }
+
+  set(caller: Caller, collection: CollectionName, id: string, data: DocumentData): void {
+    checkStoredForm(collection, data);
+    this.write(caller, collection, id, this.repository.get(collection, id), data);
+  }
+
+  update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest): void {
+    const before = this.repository.get(collection, id);
+    if (request.ifVersion !== undefined && (before?.version ?? 0) !== request.ifVersion) {
+      throw new HttpError(409, 'aborted', 'The document changed since it was read');
+    }
+    if (!before && !request.create) throw notFound(`No document ${collection}/${id}`);
+    const after = applyChanges(before?.data ?? {}, request.set, request.ops);
+    checkStoredForm(collection, after);
+    this.write(caller, collection, id, before, after);
+  }
+
+  delete(caller: Caller, collection: CollectionName, id: string): void {
+    const before = this.repository.get(collection, id);
+    if (!before) return;
+    this.write(caller, collection, id, before, undefined);
+  }
+
+  query(caller: Caller, query: Query): StoredDocument[] {
+    const look = createLookups(this.repository);
+    return this.repository.query(query).filter((doc) => canRead(caller, query.collection, doc, look));
+  }
+
+  private write(caller: Caller, collection: CollectionName, id: string, before: StoredDocument | undefined, after: DocumentData | undefined) {
+    const write = { id, before: before?.data, after };
+    if (!canWrite(caller, collection, write, createLookups(this.repository))) throw permissionDenied();
+    this.repository.put(collection, id, after);
+  }
+}

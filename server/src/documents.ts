@@ -1,0 +1,189 @@
+import type Database from 'better-sqlite3';
+import type { Db } from './database';
+import { isScalar, jsonEqual } from './json_values';
+import type { CollectionName, DocumentData, Filter, Query } from './wire';
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+  /** Grows with every write of any document; a transaction compares it with what it read. */
+  readonly version: number;
+}
+
+/** One committed change, told to the live queries. */
+export interface DocumentChange {
+  readonly collection: CollectionName;
+  readonly id: string;
+  readonly before: DocumentData | undefined;
+  readonly after: DocumentData | undefined;
+}
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+}
+
+const toDocument = (row: Row): StoredDocument => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version });
+
+/** Whether a document's data satisfies a query's filters (and has the key it is ordered by). */
+export function matchesQuery(query: Query, data: DocumentData): boolean {
+  for (const filter of query.where ?? []) {
+    if (!matchesFilter(filter, data[filter.key])) return false;
+  }
+  return query.orderByDesc === undefined || data[query.orderByDesc] !== undefined;
+}
+
+function matchesFilter(filter: Filter, value: unknown): boolean {
+  switch (filter.op) {
+    case '==':
+      return value !== undefined && jsonEqual(value, filter.value);
+    case 'array-contains':
+      return Array.isArray(value) && value.some((item) => jsonEqual(item, filter.value));
+    case 'array-contains-any':
+      return Array.isArray(value) && value.some((item) => filter.value.some((wanted) => jsonEqual(item, wanted)));
+  }
+}
+
+/** The SQL form of a key path; keys are checked to be plain identifiers before they get here. */
+const path = (key: string) => `'$.${key}'`;
+
+interface CompiledQuery {
+  sql: string;
+  params: unknown[];
+  /** True when SQL alone selects exactly the matching documents, so LIMIT can be left to it. */
+  exact: boolean;
+}
+
+function compile(query: Query): CompiledQuery {
+  const conditions = ['collection = ?'];
+  const params: unknown[] = [query.collection];
+  let exact = true;
+  const elementIn = (key: string, values: readonly unknown[]) => {
+    conditions.push(
+      `id IN (SELECT doc_id FROM array_elements WHERE collection = ? AND key = ? AND value IN (${values.map(() => '?').join(', ')}))`,
+    );
+    params.push(query.collection, key, ...values.map((value) => JSON.stringify(value)));
+  };
+  for (const filter of query.where ?? []) {
+    const { key } = filter;
+    if (filter.op === '==') {
+      const value = filter.value;
+      if (typeof value === 'string') {
+        conditions.push(`json_type(data, ${path(key)}) = 'text' AND json_extract(data, ${path(key)}) = ?`);
+        params.push(value);
+      } else if (typeof value === 'number') {
+        conditions.push(`json_type(data, ${path(key)}) IN ('integer', 'real') AND json_extract(data, ${path(key)}) = ?`);
+        params.push(value);
+      } else if (typeof value === 'boolean' || value === null) {
+        conditions.push(`json_type(data, ${path(key)}) = ?`);
+        params.push(String(value));
+      } else if (Array.isArray(value) && value.length === 0) {
+        conditions.push(`json_type(data, ${path(key)}) = 'array' AND json_array_length(data, ${path(key)}) = 0`);
+      } else if (Array.isArray(value) && isScalar(value[0])) {
+        // Narrow by the first element through the element index; the order is checked afterwards.
+        elementIn(key, [value[0]]);
+        exact = false;
+      } else {
+        exact = false;
+      }
+    } else {
+      const values = filter.op === 'array-contains' ? [filter.value] : filter.value;
+      if (values.length > 0 && values.every(isScalar)) {
+        elementIn(key, values);
+      } else {
+        exact = false;
+      }
+    }
+  }
+  let order = 'ORDER BY id';
+  if (query.orderByDesc !== undefined) {
+    conditions.push(`json_type(data, ${path(query.orderByDesc)}) IS NOT NULL`);
+    order = `ORDER BY json_extract(data, ${path(query.orderByDesc)}) DESC, id DESC`;
+  }
+  let sql = `SELECT id, data, version FROM documents WHERE ${conditions.join(' AND ')} ${order}`;
+  if (exact && query.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql, params, exact };
+}
+
+/**
+ * The document store on SQLite: whole documents as JSON text with a version, plus one row per
+ * scalar array element so that array-contains queries use an index. Every method runs
+ * synchronously, so a read, a check and a write done in one call cannot interleave with another
+ * request.
+ */
+export class DocumentRepository {
+  private readonly listeners = new Set<(change: DocumentChange) => void>();
+  private readonly statements;
+  private readonly compiled = new Map<string, Database.Statement<unknown[], Row>>();
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      get: db.prepare<[string, string], Row>('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?'),
+      upsert: db.prepare(
+        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      ),
+      delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      deleteElements: db.prepare('DELETE FROM array_elements WHERE collection = ? AND doc_id = ?'),
+      insertElement: db.prepare('INSERT INTO array_elements (collection, key, value, doc_id) VALUES (?, ?, ?, ?)'),
+      nextVersion: db.prepare<[], { value: number }>(
+        "UPDATE counters SET value = value + 1 WHERE name = 'document_version' RETURNING value",
+      ),
+    };
+  }
+
+  onChange(listener: (change: DocumentChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(collection: CollectionName, id: string): StoredDocument | undefined {
+    const row = this.statements.get.get(collection, id);
+    return row ? toDocument(row) : undefined;
+  }
+
+  /** Writes `data` as the whole document (undefined deletes it) in one SQLite transaction. */
+  put(collection: CollectionName, id: string, data: DocumentData | undefined): void {
+    const before = this.get(collection, id)?.data;
+    this.db.transaction(() => {
+      this.statements.deleteElements.run(collection, id);
+      if (data === undefined) {
+        this.statements.delete.run(collection, id);
+        return;
+      }
+      const version = this.statements.nextVersion.get()!.value;
+      this.statements.upsert.run(collection, id, JSON.stringify(data), version);
+      for (const [key, value] of Object.entries(data)) {
+        if (!Array.isArray(value)) continue;
+        const seen = new Set<string>();
+        for (const element of value) {
+          if (!isScalar(element)) continue;
+          const text = JSON.stringify(element);
+          if (seen.has(text)) continue;
+          seen.add(text);
+          this.statements.insertElement.run(collection, key, text, id);
+        }
+      }
+    })();
+    if (before === undefined && data === undefined) return;
+    const change: DocumentChange = { collection, id, before, after: data };
+    for (const listener of this.listeners) listener(change);
+  }
+
+  query(query: Query): StoredDocument[] {
+    const { sql, params, exact } = compile(query);
+    let statement = this.compiled.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], Row>(sql);
+      this.compiled.set(sql, statement);
+    }
+    const documents = statement.all(...params).map(toDocument);
+    if (exact) return documents;
+    const matching = documents.filter((doc) => matchesQuery(query, doc.data));
+    return query.limit === undefined ? matching : matching.slice(0, query.limit);
+  }
+}

@@ -1,0 +1,280 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createRemoteJWKSet, errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import type { Db } from './database';
+import { HttpError, unauthenticated } from './errors';
+import { FailureLimiter } from './failure_limiter';
+import { hashPassword, verifyPassword } from './passwords';
+import type { Settings } from './settings';
+
+export interface PublicUser {
+  uid: string;
+  displayName: string | null;
+  photoURL: string | null;
+  email: string | null;
+  isAnonymous: boolean;
+}
+
+export interface SignedIn {
+  user: PublicUser;
+  accessToken: string;
+  refreshToken: string;
+  /** Seconds until the access token expires. */
+  expiresIn: number;
+}
+
+export interface Authenticated {
+  uid: string;
+  sessionId: string;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  is_anonymous: number;
+}
+
+const ACCESS_TOKEN_SECONDS = 60 * 60;
+const REFRESH_TOKEN_MS = 60 * 24 * 60 * 60 * 1000;
+const ISSUER = 'mirukana-local';
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A user id of 28 letters and digits, like the hosted identity service's. */
+export function newUserId(): string {
+  let id = '';
+  while (id.length < 28) {
+    for (const byte of randomBytes(32)) {
+      // 62 * 4 = 248: bytes above that are dropped so every character is equally likely.
+      if (byte < 248 && id.length < 28) id += UID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const authError = (code: string, message: string, status = 400) => new HttpError(status, code, message);
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Accounts, passwords, ID-token sign-in and the access and refresh tokens. */
+export class IdentityService {
+  private readonly statements;
+  private readonly emailFailures = new FailureLimiter(5);
+  private readonly addressFailures = new FailureLimiter(20);
+  private readonly keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
+  private readonly sessionEndListeners = new Set<(sessionIds: string[]) => void>();
+
+  constructor(
+    db: Db,
+    private readonly tokenKey: Uint8Array,
+    private readonly settings: Settings,
+  ) {
+    this.statements = {
+      byUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      byEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      byProvider: db.prepare<[string, string], AccountRow>('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?'),
+      insert: db.prepare(
+        'INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, is_anonymous, provider, provider_subject, created_at) ' +
+          'VALUES (@uid, @email, @password_hash, @display_name, @photo_url, @is_anonymous, @provider, @provider_subject, @created_at)',
+      ),
+      updateProfile: db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?'),
+      deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      insertSession: db.prepare('INSERT INTO sessions (id, uid, refresh_hash, expires_at) VALUES (?, ?, ?, ?)'),
+      sessionById: db.prepare<[string], { id: string; uid: string }>('SELECT id, uid FROM sessions WHERE id = ?'),
+      sessionByRefresh: db.prepare<[string], { id: string; uid: string; expires_at: number }>(
+        'SELECT id, uid, expires_at FROM sessions WHERE refresh_hash = ?',
+      ),
+      rotateSession: db.prepare('UPDATE sessions SET refresh_hash = ?, expires_at = ? WHERE id = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
+      sessionsOf: db.prepare<[string], { id: string }>('SELECT id FROM sessions WHERE uid = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    };
+  }
+
+  /** Told the ids of sessions that end (sign-out, account deletion), so live sockets close. */
+  onSessionsEnded(listener: (sessionIds: string[]) => void): void {
+    this.sessionEndListeners.add(listener);
+  }
+
+  async signUp(email: string, password: string): Promise<SignedIn> {
+    const address = email.trim().toLowerCase();
+    if (!EMAIL.test(address)) throw authError('invalid-email', 'The e-mail address is badly formatted');
+    if (password.length < 6) throw authError('weak-password', 'The password must be at least 6 characters');
+    if (this.statements.byEmail.get(address)) throw authError('email-already-in-use', 'The e-mail address is already in use');
+    const passwordHash = await hashPassword(password);
+    // Checked again: another sign-up with the address may have finished while we hashed.
+    if (this.statements.byEmail.get(address)) throw authError('email-already-in-use', 'The e-mail address is already in use');
+    const uid = this.createAccount({ email: address, password_hash: passwordHash, provider: 'password' });
+    return this.startSession(uid);
+  }
+
+  async signIn(email: string, password: string, clientAddress: string): Promise<SignedIn> {
+    const address = email.trim().toLowerCase();
+    if (!EMAIL.test(address)) throw authError('invalid-email', 'The e-mail address is badly formatted');
+    const emailKey = `email:${address}`;
+    const clientKey = `client:${clientAddress}`;
+    if (this.emailFailures.isBlocked(emailKey) || this.addressFailures.isBlocked(clientKey)) {
+      throw authError('too-many-requests', 'Too many failed sign-ins; try again later', 429);
+    }
+    const account = this.statements.byEmail.get(address);
+    if (!account) {
+      this.addressFailures.fail(clientKey);
+      throw authError('user-not-found', 'No user has this e-mail address');
+    }
+    if (!account.password_hash || !(await verifyPassword(password, account.password_hash))) {
+      this.emailFailures.fail(emailKey);
+      this.addressFailures.fail(clientKey);
+      throw authError('wrong-password', 'The password is wrong');
+    }
+    this.emailFailures.succeed(emailKey);
+    return this.startSession(account.uid);
+  }
+
+  signInAnonymously(): Promise<SignedIn> {
+    return this.startSession(this.createAccount({ provider: 'anonymous', is_anonymous: 1 }));
+  }
+
+  async signInWithIdToken(provider: 'google.com' | 'apple.com', idToken: string, rawNonce?: string): Promise<SignedIn> {
+    const google = provider === 'google.com';
+    const clientIds = google ? this.settings.googleClientIds : this.settings.appleClientIds;
+    if (clientIds.length === 0) throw authError('operation-not-allowed', `Sign-in with ${provider} is not set up on this server`);
+    const url = google ? this.settings.googleJwksUrl : this.settings.appleJwksUrl;
+    let keySet = this.keySets.get(url);
+    if (!keySet) {
+      keySet = createRemoteJWKSet(new URL(url));
+      this.keySets.set(url, keySet);
+    }
+    let claims: JWTPayload;
+    try {
+      ({ payload: claims } = await jwtVerify(idToken, keySet, {
+        issuer: google ? ['https://accounts.google.com', 'accounts.google.com'] : 'https://appleid.apple.com',
+        audience: clientIds,
+      }));
+    } catch {
+      throw authError('invalid-credential', 'The ID token could not be verified');
+    }
+    if (!claims.sub) throw authError('invalid-credential', 'The ID token names no account');
+    if (rawNonce !== undefined && claims.nonce !== sha256(rawNonce)) throw authError('invalid-credential', 'The nonce does not match');
+    const existing = this.statements.byProvider.get(provider, claims.sub);
+    if (existing) return this.startSession(existing.uid);
+    const email = claims.email_verified === true || claims.email_verified === 'true' ? String(claims.email ?? '').toLowerCase() || null : null;
+    if (email && this.statements.byEmail.get(email)) {
+      throw authError('account-exists-with-different-credential', 'An account with this e-mail address already exists');
+    }
+    const uid = this.createAccount({
+      email,
+      provider,
+      provider_subject: claims.sub,
+      display_name: typeof claims.name === 'string' ? claims.name : null,
+      photo_url: typeof claims.picture === 'string' ? claims.picture : null,
+    });
+    return this.startSession(uid);
+  }
+
+  async refresh(refreshToken: string): Promise<SignedIn> {
+    const session = this.statements.sessionByRefresh.get(sha256(refreshToken));
+    if (!session || session.expires_at < Date.now()) throw authError('invalid-refresh-token', 'Sign in again', 401);
+    const nextRefresh = randomBytes(32).toString('base64url');
+    this.statements.rotateSession.run(sha256(nextRefresh), Date.now() + REFRESH_TOKEN_MS, session.id);
+    return this.signedIn(session.uid, session.id, nextRefresh);
+  }
+
+  signOut(sessionId: string): void {
+    this.statements.deleteSession.run(sessionId);
+    this.tellSessionsEnded([sessionId]);
+  }
+
+  deleteAccount(uid: string): void {
+    const sessions = this.statements.sessionsOf.all(uid).map((row) => row.id);
+    this.statements.deleteSessionsOf.run(uid);
+    this.statements.deleteAccount.run(uid);
+    this.tellSessionsEnded(sessions);
+  }
+
+  updateProfile(uid: string, changes: { displayName?: string | null; photoURL?: string | null }): PublicUser {
+    const account = this.statements.byUid.get(uid);
+    if (!account) throw authError('user-not-found', 'The user no longer exists', 404);
+    const displayName = changes.displayName !== undefined ? changes.displayName : account.display_name;
+    const photoUrl = changes.photoURL !== undefined ? changes.photoURL : account.photo_url;
+    this.statements.updateProfile.run(displayName, photoUrl, uid);
+    return this.user(uid)!;
+  }
+
+  user(uid: string): PublicUser | undefined {
+    const account = this.statements.byUid.get(uid);
+    if (!account) return undefined;
+    return {
+      uid: account.uid,
+      displayName: account.display_name,
+      photoURL: account.photo_url,
+      email: account.email,
+      isAnonymous: account.is_anonymous === 1,
+    };
+  }
+
+  /** Checks an access token: signed by us, not expired, and its session not ended. */
+  async authenticate(token: string): Promise<Authenticated> {
+    try {
+      const { payload } = await jwtVerify(token, this.tokenKey, { issuer: ISSUER, algorithms: ['HS256'] });
+      const sessionId = typeof payload.sid === 'string' ? payload.sid : '';
+      const session = this.statements.sessionById.get(sessionId);
+      if (!session || session.uid !== payload.sub) throw unauthenticated('The session has ended');
+      return { uid: session.uid, sessionId };
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      if (error instanceof joseErrors.JWTExpired) throw new HttpError(401, 'token-expired', 'The access token has expired');
+      throw new HttpError(401, 'invalid-token', 'The access token is not valid');
+    }
+  }
+
+  /** For tests of expiry: an access token for a session that expired `secondsAgo` seconds ago. */
+  async expiredAccessToken(auth: Authenticated, secondsAgo = 10): Promise<string> {
+    return this.accessToken(auth.uid, auth.sessionId, Math.floor(Date.now() / 1000) - secondsAgo);
+  }
+
+  private createAccount(fields: Partial<AccountRow> & { provider: string; provider_subject?: string | null }): string {
+    const uid = newUserId();
+    this.statements.insert.run({
+      uid,
+      email: null,
+      password_hash: null,
+      display_name: null,
+      photo_url: null,
+      is_anonymous: 0,
+      provider_subject: null,
+      created_at: Date.now(),
+      ...fields,
+    });
+    return uid;
+  }
+
+  private async startSession(uid: string): Promise<SignedIn> {
+    const sessionId = randomUUID();
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.statements.insertSession.run(sessionId, uid, sha256(refreshToken), Date.now() + REFRESH_TOKEN_MS);
+    return this.signedIn(uid, sessionId, refreshToken);
+  }
+
+  private async signedIn(uid: string, sessionId: string, refreshToken: string): Promise<SignedIn> {
+    const user = this.user(uid);
+    if (!user) throw authError('user-not-found', 'The user no longer exists', 404);
+    const accessToken = await this.accessToken(uid, sessionId, Math.floor(Date.now() / 1000) + ACCESS_TOKEN_SECONDS);
+    return { user, accessToken, refreshToken, expiresIn: ACCESS_TOKEN_SECONDS };
+  }
+
+  private accessToken(uid: string, sessionId: string, expiresAt: number): Promise<string> {
+    return new SignJWT({ sid: sessionId })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .setExpirationTime(expiresAt)
+      .sign(this.tokenKey);
+  }
+
+  private tellSessionsEnded(sessionIds: string[]): void {
+    if (sessionIds.length === 0) return;
+    for (const listener of this.sessionEndListeners) listener(sessionIds);
+  }
+}

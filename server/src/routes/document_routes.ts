@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { callerOf, type ServerContext } from '../context';
+import { collectionSchema, idSchema, querySchema, setBodySchema, updateBodySchema } from '../wire';
+
+const params = z.object({ collection: collectionSchema, id: idSchema });
+
+/** Documents: read, write whole, update keys (optionally only at a version), delete, query. */
+export function documentRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { documents } = context;
+
+  app.get('/api/documents/:collection/:id', async (request) => {
+    const caller = await callerOf(context, request);
+    const { collection, id } = params.parse(request.params);
+    return documents.get(caller, collection, id);
+  });
+
+  app.put('/api/documents/:collection/:id', async (request) => {
+    const caller = await callerOf(context, request);
+    const { collection, id } = params.parse(request.params);
+    documents.set(caller, collection, id, setBodySchema.parse(request.body).data);
+    return { ok: true };
+  });
+
+  app.patch('/api/documents/:collection/:id', async (request) => {
+    const caller = await callerOf(context, request);
+    const { collection, id } = params.parse(request.params);
+    documents.update(caller, collection, id, updateBodySchema.parse(request.body));
+    return { ok: true };
+  });
+
+  app.delete('/api/documents/:collection/:id', async (request) => {
+    const caller = await callerOf(context, request);
+    const { collection, id } = params.parse(request.params);
+    documents.delete(caller, collection, id);
+    return { ok: true };
+  });
+
+  app.post('/api/query', async (request) => {
+    const caller = await callerOf(context, request);
+    const query = querySchema.parse((request.body as { query?: unknown } | null)?.query);
+    return { docs: documents.query(caller, query).map((doc) => ({ id: doc.id, data: doc.data })) };
+  });
+
+  app.get('/api/live', { websocket: true }, (socket) => context.live.attach(socket));
+}

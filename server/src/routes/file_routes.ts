@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { callerOf, type ServerContext } from '../context';
+
+/** The path after the prefix exactly as it came (not decoded), for the segment check. */
+function rawPathAfter(request: FastifyRequest, prefix: string): string {
+  const url = request.raw.url ?? '';
+  const end = url.indexOf('?');
+  return (end === -1 ? url : url.slice(0, end)).slice(prefix.length);
+}
+
+/**
+ * Uploads (PUT /api/files/<path>, raw bytes), the download URL of a stored file
+ * (GET /api/files/<path>), and the public download itself (GET /files/<path>?token=...).
+ */
+export function fileRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { files, settings } = context;
+  const downloadUrl = (request: FastifyRequest, path: string, token: string) =>
+    `${settings.publicUrl || `${request.protocol}://${request.host}`}/files/${path}?token=${token}`;
+
+  for (const type of ['application/octet-stream', /^image\//]) {
+    app.addContentTypeParser(type, { parseAs: 'buffer', bodyLimit: settings.uploadLimitBytes }, (_request, body, done) => done(null, body));
+  }
+
+  app.put('/api/files/*', { bodyLimit: settings.uploadLimitBytes }, async (request) => {
+    const caller = await callerOf(context, request);
+    const path = rawPathAfter(request, '/api/files/');
+    const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const token = await files.upload(caller, path, bytes);
+    return { url: downloadUrl(request, path, token) };
+  });
+
+  app.get('/api/files/*', async (request) => {
+    await callerOf(context, request);
+    const path = rawPathAfter(request, '/api/files/');
+    return { url: downloadUrl(request, path, files.token(path)) };
+  });
+
+  app.get('/files/*', async (request, reply) => {
+    const token = String((request.query as { token?: unknown }).token ?? '');
+    const file = files.open(rawPathAfter(request, '/files/'), token);
+    return reply
+      .header('Content-Type', file.contentType)
+      .header('Content-Length', file.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(file.stream);
+  });
+}

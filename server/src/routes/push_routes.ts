@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { canSendPush } from '../access_rules';
+import { callerOf, optionalCallerOf, type ServerContext } from '../context';
+import { createLookups } from '../document_service';
+import { HttpError, permissionDenied } from '../errors';
+import { pushCallSchema, pushSubscriptionSchema, topicBodySchema } from '../wire';
+
+export const PUSH_FUNCTION = 'send_push_notification_with_title_and_body';
+
+/** Device registration, topics, the push function, and what the app learns of the server at start. */
+export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { push, settings, secrets } = context;
+
+  app.get('/api/config', async () => ({ adminUserId: settings.adminUserId, vapidPublicKey: secrets.vapidPublicKey }));
+
+  app.post('/api/push/devices', async (request) => {
+    const caller = await optionalCallerOf(context, request);
+    const { subscription } = pushSubscriptionSchema.parse(request.body);
+    return { token: push.register(subscription, caller?.uid ?? null) };
+  });
+
+  app.post('/api/push/devices/:token/user', async (request) => {
+    const caller = await callerOf(context, request);
+    const { token } = z.object({ token: z.string().max(128) }).parse(request.params);
+    push.setUser(token, caller.uid);
+    return { ok: true };
+  });
+
+  app.post('/api/push/subscribe', async (request) => {
+    const caller = await optionalCallerOf(context, request);
+    const { token, topic } = topicBodySchema.parse(request.body);
+    push.subscribe(token, topic, caller?.uid ?? null);
+    return { ok: true };
+  });
+
+  app.post('/api/push/unsubscribe', async (request) => {
+    const { token, topic } = topicBodySchema.parse(request.body);
+    push.unsubscribe(token, topic);
+    return { ok: true };
+  });
+
+  app.post('/api/functions/:name', async (request) => {
+    const caller = await callerOf(context, request);
+    const { name } = request.params as { name: string };
+    if (name !== PUSH_FUNCTION) throw new HttpError(404, 'not-found', 'No such function');
+    const { topic, title, body } = pushCallSchema.parse(request.body).data;
+    if (!canSendPush(caller, topic, createLookups(context.repository))) {
+      throw permissionDenied('Only the members of a room may notify it');
+    }
+    return { data: await push.send(topic, title, body) };
+  });
+}

@@ -1,0 +1,173 @@
+import { z } from 'zod';
+import { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query } from '../../app/src/cloud/cloud_services';
+
+export type { CollectionName, DocumentData, Filter, Query };
+
+/** Request bodies and the stored form of documents, checked before anything reaches the store. */
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_ANY_VALUES = 30;
+
+export const collectionSchema = z.enum(COLLECTIONS);
+/** Document ids and key names: plain identifiers, so they are safe in SQL paths and file names. */
+export const idSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
+export const keySchema = z.string().regex(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/);
+
+const text = z.string();
+const texts = z.array(z.string());
+const time = z.string();
+const reactionEntry = z.strictObject({ reactionUserIds: texts, reactionEmoji: z.string() });
+const reactionList = z.array(reactionEntry);
+
+/** The keys each collection may hold and their stored types; a document holds any subset. */
+export const documentSchemas: Record<CollectionName, z.ZodType<DocumentData>> = {
+  users: z
+    .strictObject({
+      auth_user_id: text,
+      chat_user_id: text,
+      user_name: text,
+      user_profile_image_url: text,
+      created_at: time,
+      updated_at: time,
+      friend_user_ids: texts,
+      block_user_ids: texts,
+      comment: text,
+      url_link: text,
+    })
+    .partial(),
+  talk_rooms: z
+    .strictObject({
+      talk_room_id: text,
+      talk_room_name: text,
+      talk_room_image_url: text,
+      create_user_name: text,
+      created_at: time,
+      updated_at: time,
+      user_ids: texts,
+      last_talk_image: text,
+      last_talk_at: time.nullable(),
+      is_personal_chat: z.boolean(),
+    })
+    .partial(),
+  talk_messages: z
+    .strictObject({
+      talk_room_id: text,
+      talk_id: text,
+      user_id: text,
+      user_name: text,
+      talk_image_url: text,
+      like_count: z.number().int(),
+      created_at: time,
+      like_user_ids: texts,
+      reaction_list: reactionList.nullable(),
+      is_improper: z.boolean(),
+    })
+    .partial(),
+  posts: z
+    .strictObject({
+      post_id: text,
+      like_user_ids: texts,
+      user_id: text,
+      post_image_url: text,
+      created_at: time,
+      reaction_list: reactionList,
+    })
+    .partial(),
+  events: z
+    .strictObject({
+      event_id: text,
+      event_theme: text,
+      event_image_url: text,
+      created_at: time,
+      updated_at: time,
+      deadlineAt: time,
+      talk_ids: texts,
+    })
+    .partial(),
+  banners: z
+    .strictObject({ banner_id: text, banner_image_url: text, banner_url: text, post_user_name: text, created_at: time })
+    .partial(),
+  notices: z
+    .strictObject({
+      notice_id: text,
+      notice_title: text,
+      notice_body: text,
+      notice_needs_update: z.boolean(),
+      created_at: time,
+      updated_at: time,
+    })
+    .partial(),
+};
+
+const jsonValue: z.ZodType<unknown> = z.lazy(() =>
+  z.union([z.string(), z.number(), z.boolean(), z.null(), z.array(jsonValue), z.record(z.string(), jsonValue)]),
+);
+const dataSchema = z.record(keySchema, jsonValue);
+
+export const setBodySchema = z.strictObject({ data: dataSchema });
+
+export const fieldOpSchema = z.discriminatedUnion('kind', [
+  z.strictObject({ kind: z.literal('arrayUnion'), values: z.array(jsonValue) }),
+  z.strictObject({ kind: z.literal('arrayRemove'), values: z.array(jsonValue) }),
+  z.strictObject({ kind: z.literal('increment'), by: z.number() }),
+]);
+export type FieldOp = z.infer<typeof fieldOpSchema>;
+
+export const updateBodySchema = z.strictObject({
+  set: dataSchema.default({}),
+  ops: z.record(keySchema, fieldOpSchema).default({}),
+  /** Refuse the write unless the document still has this version (0: unless it does not exist). */
+  ifVersion: z.number().int().nonnegative().optional(),
+  /** Create the document from the keys when it does not exist (used by transactions). */
+  create: z.boolean().default(false),
+});
+
+const filterSchema = z.discriminatedUnion('op', [
+  z.strictObject({ key: keySchema, op: z.literal('=='), value: jsonValue }),
+  z.strictObject({ key: keySchema, op: z.literal('array-contains'), value: jsonValue }),
+  z.strictObject({ key: keySchema, op: z.literal('array-contains-any'), value: z.array(jsonValue).min(1).max(MAX_ANY_VALUES) }),
+]);
+
+export const querySchema = z
+  .strictObject({
+    collection: collectionSchema,
+    where: z.array(filterSchema).max(2).optional(),
+    orderByDesc: keySchema.optional(),
+    limit: z.number().int().positive().max(10_000).optional(),
+  })
+  .refine((query) => (query.where?.length ?? 0) < 2 || query.where!.every((filter) => filter.op === '=='), {
+    message: 'Two filters must both be equalities',
+  }) as z.ZodType<Query>;
+
+export const credentialsSchema = z.strictObject({ email: z.string().max(320), password: z.string().max(1024) });
+export const idTokenSchema = z.strictObject({
+  idToken: z.string().min(1).max(16_384),
+  accessToken: z.string().max(16_384).optional(),
+  rawNonce: z.string().max(1024).optional(),
+});
+export const refreshSchema = z.strictObject({ refreshToken: z.string().min(1).max(512) });
+export const profileSchema = z
+  .strictObject({ displayName: z.string().max(1024).nullable(), photoURL: z.string().max(4096).nullable() })
+  .partial();
+export const signOutSchema = z.strictObject({ deviceToken: z.string().max(128).optional() });
+
+export const topicSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
+export const pushSubscriptionSchema = z.strictObject({
+  subscription: z.object({
+    endpoint: z.string().url().max(2048),
+    expirationTime: z.number().nullable().optional(),
+    keys: z.strictObject({ p256dh: z.string().min(1).max(256), auth: z.string().min(1).max(256) }),
+  }),
+});
+export const topicBodySchema = z.strictObject({ token: z.string().min(1).max(128), topic: topicSchema });
+export const pushCallSchema = z.strictObject({
+  data: z.strictObject({ topic: topicSchema, title: z.string().max(1024), body: z.string().max(4096) }),
+});
+
+/** Messages a live-query client sends over its socket. */
+export const liveClientMessageSchema = z.discriminatedUnion('t', [
+  z.strictObject({ t: z.literal('auth'), token: z.string().max(4096).nullable() }),
+  z.strictObject({ t: z.literal('sub'), id: z.number().int().nonnegative(), query: querySchema }),
+  z.strictObject({ t: z.literal('unsub'), id: z.number().int().nonnegative() }),
+]);
+export type LiveClientMessage = z.infer<typeof liveClientMessageSchema>;
