@@ -172,6 +172,8 @@ export interface CloudServices {
   readonly identity: Identity;
   readonly messaging: Messaging;
   readonly functions: Functions;
+  /** The identity user id of the administrator (a setting); known after initialize(), empty when none is set. */
+  readonly adminUserId: string;
   /** Prepares the services (restores a signed-in user); awaited once at start-up. */
   initialize(): Promise<void>;
 }

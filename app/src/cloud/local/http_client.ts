@@ -1,0 +1,76 @@
+import { CloudError } from '../cloud_services';
+
+export type TokenSource = {
+  /** A valid access token (refreshed when it is about to expire), or null when signed out. */
+  accessToken(): Promise<string | null>;
+  /** Called when the server says the token has expired although we thought it fresh. */
+  refreshNow(): Promise<string | null>;
+};
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Raw bytes instead of a JSON body. */
+  bytes?: Uint8Array;
+  contentType?: string;
+  /** "required": fail at once when signed out; "optional": send the token when there is one. */
+  auth?: 'required' | 'optional' | 'none';
+  timeoutMs?: number;
+}
+
+/** JSON over HTTP to the local server; every failure becomes a CloudError with the server's code. */
+export class HttpClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly tokens: TokenSource,
+  ) {}
+
+  async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+    const auth = options.auth ?? 'required';
+    let token = auth === 'none' ? null : await this.tokens.accessToken();
+    if (auth === 'required' && token === null) throw new CloudError('unauthenticated', 'Sign in first');
+    let response = await this.send(method, path, options, token);
+    if (response.status === 401 && token !== null) {
+      const failure = await errorOf(response);
+      if (failure.code !== 'token-expired') throw failure;
+      token = await this.tokens.refreshNow();
+      if (token === null) throw failure;
+      response = await this.send(method, path, options, token);
+    }
+    if (!response.ok) throw await errorOf(response);
+    return (await response.json()) as T;
+  }
+
+  private async send(method: string, path: string, options: RequestOptions, token: string | null): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    let body: BodyInit | undefined;
+    if (options.bytes) {
+      headers['content-type'] = options.contentType ?? 'application/octet-stream';
+      body = options.bytes as Uint8Array<ArrayBuffer>;
+    } else if (options.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    try {
+      return await fetch(this.baseUrl + path, {
+        method,
+        headers,
+        body,
+        signal: options.timeoutMs ? AbortSignal.timeout(options.timeoutMs) : undefined,
+      });
+    } catch (error) {
+      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+      throw new CloudError(timedOut ? 'deadline-exceeded' : 'unavailable', `The server could not be reached: ${String(error)}`);
+    }
+  }
+}
+
+async function errorOf(response: Response): Promise<CloudError> {
+  try {
+    const body = (await response.json()) as { code?: unknown; message?: unknown };
+    if (typeof body.code === 'string') return new CloudError(body.code, typeof body.message === 'string' ? body.message : body.code);
+  } catch {
+    // Not our JSON: fall through to the status.
+  }
+  return new CloudError(response.status >= 500 ? 'internal' : 'invalid-argument', `HTTP ${response.status}`);
+}

@@ -1,0 +1,85 @@
+/**
+ * The `local` implementation of the cloud services: our own server (server/), over HTTP and one
+ * WebSocket.
+ *
+ * In the app: `createLocalCloudServices()` talks to the server that served the page and keeps
+ * the session in localStorage, so a reload stays signed in.
+ *
+ * In Node (integration tests of the gateway): `createNodeCloudServices(baseUrl)` from
+ * `./node_client` gives a client of the server at `baseUrl` (for example the address that
+ * `app.listen({ port: 0 })` returned) with its session in memory; every client is one device.
+ * Call `await services.initialize()` before use, as the app does at start-up.
+ */
+import type { CloudServices } from '../cloud_services';
+import { HttpClient } from './http_client';
+import { LiveConnection, type WebSocketFactory } from './live_connection';
+import { LocalFileStore } from './local_files';
+import { LocalFunctions } from './local_functions';
+import { LocalIdentity } from './local_identity';
+import { browserPushSubscriber, LocalMessaging, type PushSubscriber } from './local_messaging';
+import { LocalDocumentStore } from './local_store';
+import { localStorageStore, type KeyValueStore } from './token_store';
+
+export { memoryStore, localStorageStore, type KeyValueStore } from './token_store';
+export type { PushSubscriber, WebPushSubscriptionJson, PushMessage } from './local_messaging';
+export type { LiveState } from './live_connection';
+
+export interface LocalCloudOptions {
+  /** Where the session and the device token are kept; localStorage by default. */
+  store?: KeyValueStore;
+  /** The WebSocket constructor; the global one by default. */
+  webSocket?: WebSocketFactory;
+  /** The platform's push side; the browser's service worker by default. */
+  pushSubscriber?: PushSubscriber;
+}
+
+interface ServerConfig {
+  adminUserId: string;
+  vapidPublicKey: string;
+}
+
+export interface LocalCloudServices extends CloudServices {
+  readonly identity: LocalIdentity;
+  readonly messaging: LocalMessaging;
+  /** The live-query socket, for tests of reconnection and for a connection indicator. */
+  readonly live: LiveConnection;
+}
+
+/** A client of the local server at `baseUrl` (default: the page's own origin). */
+export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOptions = {}): LocalCloudServices {
+  const base = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
+  const store = options.store ?? localStorageStore();
+  const identity = new LocalIdentity(store);
+  const http = new HttpClient(base, identity);
+  identity.attach(http);
+  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, options.webSocket ?? WebSocket, () => identity.accessToken());
+  identity.onUserChanged(() => void live.reauthenticate());
+
+  let config: ServerConfig | null = null;
+  const loadConfig = async (): Promise<ServerConfig> => {
+    config ??= await http.request<ServerConfig>('GET', '/api/config', { auth: 'none' });
+    return config;
+  };
+  const messaging = new LocalMessaging(http, store, options.pushSubscriber ?? browserPushSubscriber(), async () => (await loadConfig()).vapidPublicKey);
+  identity.hooks = {
+    signedIn: () => messaging.claimDevice(),
+    signingOut: async () => (messaging.deviceToken ? { deviceToken: messaging.deviceToken } : {}),
+  };
+
+  return {
+    store: new LocalDocumentStore(http, live),
+    files: new LocalFileStore(http),
+    identity,
+    messaging,
+    functions: new LocalFunctions(http),
+    live,
+    get adminUserId() {
+      return config?.adminUserId ?? '';
+    },
+    async initialize() {
+      await identity.initialize();
+      // Without the server the app still starts; the settings are fetched again when needed.
+      await loadConfig().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,152 @@
+import { CloudError, type CloudUser, type Identity, type Unsubscribe } from '../cloud_services';
+import type { HttpClient, TokenSource } from './http_client';
+import { readJson, type KeyValueStore, type StoredSession } from './token_store';
+
+interface SignedIn {
+  user: CloudUser;
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+const SESSION_KEY = 'session';
+/** Refresh a little before the server would refuse the token. */
+const EXPIRY_MARGIN_MS = 60_000;
+
+/**
+ * The identity service of the local server. The session (user, access and refresh tokens) is
+ * kept in the key-value store, so `currentUser` is known synchronously after `initialize()`.
+ */
+export class LocalIdentity implements Identity, TokenSource {
+  private session: StoredSession | null = null;
+  private readonly listeners = new Set<(user: CloudUser | null) => void>();
+  private refreshing: Promise<string | null> | null = null;
+  private http!: HttpClient;
+  /** Told after every sign-in (device claiming) and before every sign-out (device release). */
+  hooks: { signedIn?: () => Promise<void>; signingOut?: () => Promise<{ deviceToken?: string }> } = {};
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  attach(http: HttpClient): void {
+    this.http = http;
+  }
+
+  get currentUser(): CloudUser | null {
+    return this.session?.user ?? null;
+  }
+
+  /** Restores the stored session; a refresh token the server no longer knows signs out. */
+  async initialize(): Promise<void> {
+    this.session = readJson<StoredSession>(this.store, SESSION_KEY);
+    if (this.session && this.session.accessExpiresAt - EXPIRY_MARGIN_MS < Date.now()) {
+      await this.refreshNow().catch(() => undefined);
+    }
+  }
+
+  onUserChanged(listener: (user: CloudUser | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    return this.signInBy('/api/auth/sign-up', { email, password });
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    return this.signInBy('/api/auth/sign-in', { email, password });
+  }
+
+  signInAnonymously(): Promise<CloudUser> {
+    return this.signInBy('/api/auth/anonymous', {});
+  }
+
+  signInWithGoogle(idToken: string, accessToken?: string): Promise<CloudUser> {
+    return this.signInBy('/api/auth/google', { idToken, ...(accessToken ? { accessToken } : {}) });
+  }
+
+  signInWithApple(idToken: string, rawNonce?: string): Promise<CloudUser> {
+    return this.signInBy('/api/auth/apple', { idToken, ...(rawNonce ? { rawNonce } : {}) });
+  }
+
+  async signOut(): Promise<void> {
+    if (!this.session) return;
+    const body = (await this.hooks.signingOut?.().catch(() => ({}))) ?? {};
+    try {
+      await this.http.request('POST', '/api/auth/sign-out', { body });
+    } catch (error) {
+      // A session the server has already ended is signed out all the same.
+      if (!(error instanceof CloudError) || !['unauthenticated', 'invalid-token', 'invalid-refresh-token'].includes(error.code)) throw error;
+    }
+    this.setSession(null);
+  }
+
+  async deleteUser(): Promise<void> {
+    await this.http.request('DELETE', '/api/auth/user');
+    this.setSession(null);
+  }
+
+  updateDisplayName(name: string): Promise<void> {
+    return this.updateProfile({ displayName: name });
+  }
+
+  updatePhotoURL(url: string): Promise<void> {
+    return this.updateProfile({ photoURL: url });
+  }
+
+  async accessToken(): Promise<string | null> {
+    if (!this.session) return null;
+    if (this.session.accessExpiresAt - EXPIRY_MARGIN_MS > Date.now()) return this.session.accessToken;
+    return this.refreshNow();
+  }
+
+  /** Gets a new access token with the refresh token; one refresh at a time. */
+  refreshNow(): Promise<string | null> {
+    this.refreshing ??= this.refresh().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  private async refresh(): Promise<string | null> {
+    const refreshToken = this.session?.refreshToken;
+    if (!refreshToken) return null;
+    try {
+      const signedIn = await this.http.request<SignedIn>('POST', '/api/auth/refresh', { body: { refreshToken }, auth: 'none' });
+      this.setSession(signedIn, false);
+      return signedIn.accessToken;
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'invalid-refresh-token') this.setSession(null);
+      throw error;
+    }
+  }
+
+  private async signInBy(path: string, body: object): Promise<CloudUser> {
+    const signedIn = await this.http.request<SignedIn>('POST', path, { body, auth: 'none' });
+    this.setSession(signedIn);
+    await this.hooks.signedIn?.().catch(() => undefined);
+    return signedIn.user;
+  }
+
+  private async updateProfile(changes: { displayName?: string; photoURL?: string }): Promise<void> {
+    const { user } = await this.http.request<{ user: CloudUser }>('PATCH', '/api/auth/user', { body: changes });
+    if (this.session) {
+      this.session = { ...this.session, user };
+      this.store.set(SESSION_KEY, JSON.stringify(this.session));
+      this.tell();
+    }
+  }
+
+  private setSession(signedIn: SignedIn | null, userChanged = true): void {
+    const before = this.session?.user.uid ?? null;
+    this.session = signedIn && {
+      user: signedIn.user,
+      accessToken: signedIn.accessToken,
+      refreshToken: signedIn.refreshToken,
+      accessExpiresAt: Date.now() + signedIn.expiresIn * 1000,
+    };
+    this.store.set(SESSION_KEY, this.session && JSON.stringify(this.session));
+    if (userChanged || before !== (this.session?.user.uid ?? null)) this.tell();
+  }
+
+  private tell(): void {
+    for (const listener of [...this.listeners]) listener(this.currentUser);
+  }
+}

@@ -1,0 +1,138 @@
+import { CloudError, type Messaging, type PermissionState } from '../cloud_services';
+import type { HttpClient } from './http_client';
+import { readJson, type KeyValueStore } from './token_store';
+
+export interface WebPushSubscriptionJson {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+/** The platform side of push: permission, the Web Push subscription, messages from the worker. */
+export interface PushSubscriber {
+  requestPermission(): Promise<PermissionState>;
+  /** The subscription for the server's VAPID key, or null when this device cannot receive pushes. */
+  subscription(vapidPublicKey: string): Promise<WebPushSubscriptionJson | null>;
+  onMessage(handler: (message: PushMessage) => void): void;
+}
+
+const DEVICE_TOKEN_KEY = 'pushDeviceToken';
+const TOPICS_KEY = 'pushTopics';
+
+function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = (text + '='.repeat((4 - (text.length % 4)) % 4)).replace(/-/g, '+').replace(/_/g, '/');
+  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+}
+
+const permissionOf = (value: NotificationPermission): PermissionState =>
+  value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'notDetermined';
+
+/** Web Push in the browser, through the app's service worker "/sw.js". */
+export function browserPushSubscriber(): PushSubscriber {
+  const supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
+  return {
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return 'denied';
+      return permissionOf(await Notification.requestPermission());
+    },
+    async subscription(vapidPublicKey) {
+      if (!supported() || typeof Notification === 'undefined' || Notification.permission !== 'granted' || !vapidPublicKey) return null;
+      const registration = await navigator.serviceWorker.register('/sw.js');
+      await navigator.serviceWorker.ready;
+      const existing = await registration.pushManager.getSubscription();
+      const subscription =
+        existing ?? (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: urlBase64ToBytes(vapidPublicKey) }));
+      return subscription.toJSON() as WebPushSubscriptionJson;
+    },
+    onMessage(handler) {
+      if (!supported()) return;
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+        const message = event.data as { type?: string } & PushMessage;
+        if (message?.type === 'push') handler({ title: message.title, body: message.body, data: message.data });
+      });
+    },
+  };
+}
+
+/**
+ * Push messaging through the local server. The device token is the server's name for this
+ * device's Web Push subscription. The topics the device wants are remembered, so those asked
+ * for before a token existed (no permission yet) are subscribed as soon as there is one.
+ */
+export class LocalMessaging implements Messaging {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly store: KeyValueStore,
+    private readonly subscriber: PushSubscriber,
+    private readonly vapidPublicKey: () => Promise<string>,
+  ) {}
+
+  get deviceToken(): string | null {
+    return this.store.get(DEVICE_TOKEN_KEY);
+  }
+
+  async getToken(): Promise<string | null> {
+    const subscription = await this.subscriber.subscription(await this.vapidPublicKey()).catch(() => null);
+    if (!subscription) return this.deviceToken;
+    const { token } = await this.http.request<{ token: string }>('POST', '/api/push/devices', { body: { subscription }, auth: 'optional' });
+    this.store.set(DEVICE_TOKEN_KEY, token);
+    for (const topic of this.topics()) await this.topicRequest('subscribe', token, topic);
+    return token;
+  }
+
+  requestPermission(): Promise<PermissionState> {
+    return this.subscriber.requestPermission();
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.setTopics([...new Set([...this.topics(), topic])]);
+    const token = this.deviceToken ?? (await this.getToken());
+    if (token) await this.withDevice(token, (current) => this.topicRequest('subscribe', current, topic));
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.setTopics(this.topics().filter((known) => known !== topic));
+    const token = this.deviceToken;
+    if (token) await this.withDevice(token, (current) => this.topicRequest('unsubscribe', current, topic));
+  }
+
+  onBackgroundMessage(handler: (message: PushMessage) => void): void {
+    this.subscriber.onMessage(handler);
+  }
+
+  /** Ties this device to the user who just signed in, so their rooms reach it. */
+  async claimDevice(): Promise<void> {
+    const token = this.deviceToken;
+    if (token) await this.http.request('POST', `/api/push/devices/${encodeURIComponent(token)}/user`);
+  }
+
+  private async withDevice(token: string, work: (token: string) => Promise<void>): Promise<void> {
+    try {
+      await work(token);
+    } catch (error) {
+      // The server dropped the device (its push service called it gone): register afresh once.
+      if (!(error instanceof CloudError) || error.code !== 'not-found') throw error;
+      this.store.set(DEVICE_TOKEN_KEY, null);
+      const fresh = await this.getToken();
+      if (fresh) await work(fresh);
+    }
+  }
+
+  private async topicRequest(action: 'subscribe' | 'unsubscribe', token: string, topic: string): Promise<void> {
+    await this.http.request('POST', `/api/push/${action}`, { body: { token, topic }, auth: 'optional' });
+  }
+
+  private topics(): string[] {
+    return readJson<string[]>(this.store, TOPICS_KEY) ?? [];
+  }
+
+  private setTopics(topics: string[]): void {
+    this.store.set(TOPICS_KEY, JSON.stringify(topics));
+  }
+}

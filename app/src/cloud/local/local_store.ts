@@ -1,0 +1,106 @@
+import {
+  CloudError,
+  isFieldUpdate,
+  type CollectionName,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type DocumentUpdate,
+  type FieldUpdate,
+  type Query,
+  type QueryDocument,
+  type Unsubscribe,
+} from '../cloud_services';
+import type { HttpClient } from './http_client';
+import type { LiveConnection } from './live_connection';
+
+interface DocumentRead {
+  exists: boolean;
+  data: DocumentData | null;
+  version: number;
+}
+
+/** How often a transaction reads and tries again when another write came in between. */
+export const TRANSACTION_ATTEMPTS = 5;
+
+export function makeSnapshot(id: string, data: DocumentData | undefined): DocumentSnapshot {
+  return {
+    id,
+    exists: data !== undefined,
+    data,
+    get(key: string) {
+      if (data === undefined || !Object.hasOwn(data, key)) throw new CloudError('not-found', `The document ${id} has no key ${key}`);
+      return data[key];
+    },
+  };
+}
+
+const documentPath = (collection: CollectionName, id: string) =>
+  `/api/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+
+function splitUpdate(changes: DocumentUpdate): { set: DocumentData; ops: Record<string, FieldUpdate> } {
+  const set: DocumentData = {};
+  const ops: Record<string, FieldUpdate> = {};
+  for (const [key, value] of Object.entries(changes)) {
+    if (isFieldUpdate(value)) ops[key] = value;
+    else set[key] = value;
+  }
+  return { set, ops };
+}
+
+/** The document store of the local server: REST for reads and writes, the socket for live queries. */
+export class LocalDocumentStore implements DocumentStore {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly live: LiveConnection,
+  ) {}
+
+  async get(collection: CollectionName, id: string): Promise<DocumentSnapshot> {
+    const read = await this.http.request<DocumentRead>('GET', documentPath(collection, id));
+    return makeSnapshot(id, read.exists ? (read.data ?? {}) : undefined);
+  }
+
+  async set(collection: CollectionName, id: string, data: DocumentData): Promise<void> {
+    await this.http.request('PUT', documentPath(collection, id), { body: { data } });
+  }
+
+  async update(collection: CollectionName, id: string, changes: DocumentUpdate): Promise<void> {
+    await this.http.request('PATCH', documentPath(collection, id), { body: splitUpdate(changes) });
+  }
+
+  async delete(collection: CollectionName, id: string): Promise<void> {
+    await this.http.request('DELETE', documentPath(collection, id));
+  }
+
+  async query(query: Query): Promise<QueryDocument[]> {
+    const { docs } = await this.http.request<{ docs: QueryDocument[] }>('POST', '/api/query', { body: { query } });
+    return docs;
+  }
+
+  watch(query: Query, onNext: (docs: QueryDocument[]) => void, onError: (error: CloudError) => void): Unsubscribe {
+    return this.live.watch(query, onNext, onError);
+  }
+
+  async transaction(
+    collection: CollectionName,
+    id: string,
+    change: (snapshot: DocumentSnapshot) => DocumentData | null,
+  ): Promise<void> {
+    for (let attempt = 0; attempt < TRANSACTION_ATTEMPTS; attempt++) {
+      const read = await this.http.request<DocumentRead>('GET', documentPath(collection, id));
+      const keys = change(makeSnapshot(id, read.exists ? (read.data ?? {}) : undefined));
+      if (keys === null) return;
+      try {
+        await this.http.request('PATCH', documentPath(collection, id), {
+          body: { set: keys, ifVersion: read.version, create: true },
+        });
+        return;
+      } catch (error) {
+        if (!(error instanceof CloudError) || error.code !== 'aborted') throw error;
+      }
+      // Spread the retries of writers that met, so that they do not meet again.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 25 * 2 ** attempt));
+    }
+    throw new CloudError('aborted', `The transaction on ${collection}/${id} kept meeting other writes`);
+  }
+}

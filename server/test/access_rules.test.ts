@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrayRemove, arrayUnion, COLLECTIONS, increment, type CloudServices } from '../../app/src/cloud/cloud_services';
+import { startTestServer, type TestServer } from './test_server';
+
+type Who = 'alice' | 'bob' | 'carol' | 'admin' | 'nobody';
+interface World {
+  room: string;
+  message: string;
+  event: string;
+  entry: string;
+  post: string;
+  uid: Record<Who, string>;
+}
+interface Case {
+  name: string;
+  as: Who;
+  act: (client: CloudServices, world: World) => Promise<unknown>;
+  allowed: boolean;
+  /** The case makes an allowed write of its own before the refused one. */
+  setsUp?: true;
+}
+
+let server: TestServer;
+const clients = {} as Record<Who, CloudServices & { uid: string }>;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const who of ['alice', 'bob', 'carol', 'admin'] as const) clients[who] = await server.user();
+  clients.nobody = Object.assign(await server.client(), { uid: '' });
+  server.app.context.settings.adminUserId = clients.admin.uid;
+});
+afterAll(() => server.close());
+
+/** A room of alice and bob with a message of alice's, an event with an entry of alice's, a post of alice's. */
+async function makeWorld(): Promise<World> {
+  const n = ++counter;
+  const { alice, admin } = clients;
+  const uid = Object.fromEntries(Object.entries(clients).map(([who, client]) => [who, client.uid])) as Record<Who, string>;
+  const world: World = { room: `r${n}`, message: `m${n}`, event: `e${n}`, entry: `n${n}`, post: `p${n}`, uid };
+  await alice.store.set('users', uid.alice, { auth_user_id: uid.alice, user_name: 'Alice', friend_user_ids: [] });
+  await alice.store.set('talk_rooms', world.room, { talk_room_id: world.room, user_ids: [uid.alice, uid.bob], talk_room_name: 'room' });
+  await alice.store.set('talk_messages', world.message, { talk_room_id: world.room, talk_id: world.message, user_id: uid.alice, like_count: 0 });
+  await admin.store.set('events', world.event, { event_id: world.event, event_theme: 'cats', talk_ids: [] });
+  await alice.store.set('talk_messages', world.entry, { talk_room_id: world.event, talk_id: world.entry, user_id: uid.alice, like_count: 0 });
+  await alice.store.update('events', world.event, { talk_ids: arrayUnion(world.entry) });
+  await alice.store.set('posts', world.post, { post_id: world.post, user_id: uid.alice, like_user_ids: [], reaction_list: [] });
+  return world;
+}
+
+const reactions = (entries: [string, string[]][]) => entries.map(([reactionEmoji, reactionUserIds]) => ({ reactionEmoji, reactionUserIds }));
+
+const cases: Case[] = [
+  // Signed out: nothing at all.
+  { name: 'reads a user', as: 'nobody', act: (c, w) => c.store.get('users', w.uid.alice), allowed: false },
+  { name: 'queries posts', as: 'nobody', act: (c) => c.store.query({ collection: 'posts' }), allowed: false },
+
+  // users
+  { name: 'writes their own user document', as: 'bob', act: (c, w) => c.store.set('users', w.uid.bob, { auth_user_id: w.uid.bob, user_name: 'Bob' }), allowed: true },
+  { name: "writes another's user document", as: 'bob', act: (c, w) => c.store.set('users', w.uid.alice, { auth_user_id: w.uid.alice, user_name: 'x' }), allowed: false },
+  { name: 'claims another id inside their own document', as: 'bob', act: (c, w) => c.store.set('users', w.uid.bob, { auth_user_id: w.uid.alice }), allowed: false },
+  { name: "reads another's user document", as: 'carol', act: (c, w) => c.store.get('users', w.uid.alice), allowed: true },
+  { name: "adds a friend to another's list", as: 'carol', act: (c, w) => c.store.update('users', w.uid.alice, { friend_user_ids: arrayUnion('x') }), allowed: false },
+
+  // talk_rooms
+  { name: 'member reads the room', as: 'bob', act: (c, w) => c.store.get('talk_rooms', w.room), allowed: true },
+  { name: 'outsider reads the room', as: 'carol', act: (c, w) => c.store.get('talk_rooms', w.room), allowed: false },
+  { name: 'creates a room they are in', as: 'carol', act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, { user_ids: [w.uid.carol, w.uid.alice] }), allowed: true },
+  { name: 'creates a room for others only', as: 'carol', act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, { user_ids: [w.uid.alice, w.uid.bob] }), allowed: false },
+  { name: 'member renames the room', as: 'bob', act: (c, w) => c.store.update('talk_rooms', w.room, { talk_room_name: 'new', updated_at: '2025/01/01 00:00:00' }), allowed: true },
+  { name: 'member removes a blocked member', as: 'bob', act: (c, w) => c.store.update('talk_rooms', w.room, { user_ids: arrayRemove(w.uid.alice) }), allowed: true },
+  { name: 'member adds a member', as: 'bob', act: (c, w) => c.store.update('talk_rooms', w.room, { user_ids: arrayUnion(w.uid.carol) }), allowed: false },
+  { name: 'outsider adds themselves', as: 'carol', act: (c, w) => c.store.update('talk_rooms', w.room, { user_ids: arrayUnion(w.uid.carol) }), allowed: false },
+  { name: 'member updates the newest message', as: 'bob', act: (c, w) => c.store.update('talk_rooms', w.room, { last_talk_image: 'u', last_talk_at: '2025/01/01 00:00:00' }), allowed: true },
+  { name: 'member deletes the room', as: 'bob', act: (c, w) => c.store.delete('talk_rooms', w.room), allowed: true },
+  { name: 'outsider deletes the room', as: 'carol', act: (c, w) => c.store.delete('talk_rooms', w.room), allowed: false },
+
+  // talk_messages in a room
+  { name: 'member reads a message', as: 'bob', act: (c, w) => c.store.get('talk_messages', w.message), allowed: true },
+  { name: 'outsider reads a message', as: 'carol', act: (c, w) => c.store.get('talk_messages', w.message), allowed: false },
+  { name: 'member sends a message as themselves', as: 'bob', act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.bob }), allowed: true },
+  { name: 'member sends a message as another', as: 'bob', act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.alice }), allowed: false },
+  { name: 'outsider sends into the room', as: 'carol', act: (c, w) => c.store.set('talk_messages', `${w.message}c`, { talk_room_id: w.room, user_id: w.uid.carol }), allowed: false },
+  { name: 'member likes a message', as: 'bob', act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(1) }), allowed: true },
+  { name: 'member adds a hundred likes', as: 'bob', act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(100) }), allowed: false },
+  { name: 'outsider likes a message', as: 'carol', act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(1) }), allowed: false },
+  { name: 'member reports a message', as: 'bob', act: (c, w) => c.store.update('talk_messages', w.message, { is_improper: true }), allowed: true },
+  { name: 'member rewrites the picture of a message', as: 'bob', act: (c, w) => c.store.update('talk_messages', w.message, { talk_image_url: 'x' }), allowed: false },
+  { name: 'author deletes their message', as: 'alice', act: (c, w) => c.store.delete('talk_messages', w.message), allowed: true },
+  { name: "member deletes another's message", as: 'bob', act: (c, w) => c.store.delete('talk_messages', w.message), allowed: false },
+  { name: 'likes a missing message (one-key document)', as: 'carol', act: (c, w) => c.store.set('talk_messages', `${w.message}x`, { like_count: 1 }), allowed: true },
+  { name: 'reports a missing id (one-key document)', as: 'carol', act: (c, w) => c.store.set('talk_messages', w.post, { is_improper: true }), allowed: true },
+  { name: 'writes a room-less document with more keys', as: 'carol', act: (c, w) => c.store.set('talk_messages', `${w.message}x`, { like_count: 1, user_id: w.uid.carol }), allowed: false },
+
+  // theme events and their entries
+  { name: 'any user reads an entry', as: 'carol', act: (c, w) => c.store.get('talk_messages', w.entry), allowed: true },
+  { name: 'any user sends an entry as themselves', as: 'carol', act: (c, w) => c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol }), allowed: true },
+  {
+    name: 'lists their own entry in the event',
+    as: 'carol',
+    act: async (c, w) => {
+      await c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol });
+      await c.store.update('events', w.event, { talk_ids: arrayUnion(`${w.entry}c`) });
+    },
+    allowed: true,
+  },
+  { name: "removes another's entry from the event", as: 'carol', act: (c, w) => c.store.update('events', w.event, { talk_ids: arrayRemove(w.entry) }), allowed: false },
+  { name: 'removes their own entry from the event', as: 'alice', act: (c, w) => c.store.update('events', w.event, { talk_ids: arrayRemove(w.entry) }), allowed: true },
+  { name: 'changes the theme of an event', as: 'carol', act: (c, w) => c.store.update('events', w.event, { event_theme: 'dogs' }), allowed: false },
+  { name: 'likes an entry', as: 'carol', act: (c, w) => c.store.update('talk_messages', w.entry, { like_user_ids: arrayUnion(w.uid.carol) }), allowed: true },
+  { name: 'likes an entry for another', as: 'carol', act: (c, w) => c.store.update('talk_messages', w.entry, { like_user_ids: arrayUnion(w.uid.bob) }), allowed: false },
+  { name: 'reacts to an entry', as: 'carol', act: (c, w) => c.store.update('talk_messages', w.entry, { reaction_list: reactions([['😀', [w.uid.carol]]]) }), allowed: true },
+
+  // posts
+  { name: 'posts as themselves', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol }), allowed: true },
+  { name: 'posts as another', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.alice }), allowed: false },
+  { name: 'likes a post', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { like_user_ids: arrayUnion(w.uid.carol) }), allowed: true },
+  { name: 'takes back a like of another', as: 'carol', act: async (c, w) => {
+      await clients.bob.store.update('posts', w.post, { like_user_ids: arrayUnion(w.uid.bob) });
+      await c.store.update('posts', w.post, { like_user_ids: arrayRemove(w.uid.bob) });
+    }, allowed: false, setsUp: true },
+  { name: 'likes a deleted post (one-key document)', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}x`, { like_user_ids: [w.uid.carol] }), allowed: true },
+  { name: 'adds a new emoji of their own', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { reaction_list: reactions([['🎉', [w.uid.carol]]]) }), allowed: true },
+  { name: "removes another's reaction", as: 'carol', act: async (c, w) => {
+      await clients.bob.store.update('posts', w.post, { reaction_list: reactions([['🎉', [w.uid.bob]]]) });
+      await c.store.update('posts', w.post, { reaction_list: reactions([['🎉', []]]) });
+    }, allowed: false, setsUp: true },
+  { name: 'adds a reaction for another', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { reaction_list: reactions([['🎉', [w.uid.bob]]]) }), allowed: false },
+  { name: 'author deletes their post', as: 'alice', act: (c, w) => c.store.delete('posts', w.post), allowed: true },
+  { name: "deletes another's post", as: 'carol', act: (c, w) => c.store.delete('posts', w.post), allowed: false },
+
+  // administrator only
+  { name: 'admin creates an event', as: 'admin', act: (c, w) => c.store.set('events', `${w.event}a`, { event_id: `${w.event}a`, talk_ids: [] }), allowed: true },
+  { name: 'user creates an event', as: 'carol', act: (c, w) => c.store.set('events', `${w.event}a`, { event_id: `${w.event}a`, talk_ids: [] }), allowed: false },
+  { name: 'admin creates a banner', as: 'admin', act: (c, w) => c.store.set('banners', `b${w.post}`, { banner_id: `b${w.post}` }), allowed: true },
+  { name: 'user creates a banner', as: 'carol', act: (c, w) => c.store.set('banners', `b${w.post}`, { banner_id: `b${w.post}` }), allowed: false },
+  { name: 'admin creates a notice', as: 'admin', act: (c, w) => c.store.set('notices', `n${w.post}`, { notice_id: `n${w.post}` }), allowed: true },
+  { name: 'user creates a notice', as: 'carol', act: (c, w) => c.store.set('notices', `n${w.post}`, { notice_id: `n${w.post}` }), allowed: false },
+  { name: 'user reads the notices', as: 'carol', act: (c) => c.store.query({ collection: 'notices' }), allowed: true },
+  { name: 'user deletes an event', as: 'carol', act: (c, w) => c.store.delete('events', w.event), allowed: false },
+];
+
+/** Every stored document, straight from the server's store. */
+function everything(): string {
+  const { repository } = server.app.context;
+  return JSON.stringify(COLLECTIONS.map((collection) => repository.query({ collection })));
+}
+
+describe('access rules', () => {
+  it.each(cases)('$as: $name → allowed $allowed', async ({ as, act, allowed, setsUp }) => {
+    const world = await makeWorld();
+    const before = everything();
+    const outcome = act(clients[as], world);
+    if (allowed) {
+      await outcome;
+    } else {
+      await expect(outcome).rejects.toMatchObject({ code: as === 'nobody' ? 'unauthenticated' : 'permission-denied' });
+      // A refused write changes nothing.
+      if (!setsUp) expect(everything()).toBe(before);
+    }
+  });
+
+  it('lets a member see only the rooms they are in when querying by members', async () => {
+    const world = await makeWorld();
+    const rooms = await clients.carol.store.query({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: world.uid.alice }] });
+    expect(rooms.map((room) => room.id)).not.toContain(world.room);
+    const messages = await clients.carol.store.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: world.room }] });
+    expect(messages).toEqual([]);
+  });
+});

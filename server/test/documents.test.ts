@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrayRemove, arrayUnion, CloudError, increment, type Query } from '../../app/src/cloud/cloud_services';
+import { startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('documents', () => {
+  it('reads, writes whole, updates keys and deletes', async () => {
+    const alice = await server.user();
+    const missing = await alice.store.get('users', alice.uid);
+    expect(missing.exists).toBe(false);
+    expect(missing.data).toBeUndefined();
+    expect(() => missing.get('user_name')).toThrow(CloudError);
+
+    await alice.store.set('users', alice.uid, { auth_user_id: alice.uid, user_name: 'ゲスト', friend_user_ids: [] });
+    await alice.store.update('users', alice.uid, { user_name: 'Alice', comment: 'hi' });
+    const read = await alice.store.get('users', alice.uid);
+    expect(read.exists).toBe(true);
+    expect(read.get('user_name')).toBe('Alice');
+    expect(read.data).toEqual({ auth_user_id: alice.uid, user_name: 'Alice', friend_user_ids: [], comment: 'hi' });
+    expect(() => read.get('url_link')).toThrow(expect.objectContaining({ code: 'not-found' }));
+
+    // Writing whole replaces every key.
+    await alice.store.set('users', alice.uid, { auth_user_id: alice.uid, user_name: 'A' });
+    expect((await alice.store.get('users', alice.uid)).data).toEqual({ auth_user_id: alice.uid, user_name: 'A' });
+
+    await alice.store.delete('users', alice.uid);
+    expect((await alice.store.get('users', alice.uid)).exists).toBe(false);
+    // Deleting what is not there is no error.
+    await alice.store.delete('users', alice.uid);
+  });
+
+  it('refuses to update a document that does not exist', async () => {
+    const alice = await server.user();
+    await expect(alice.store.update('users', alice.uid, { user_name: 'x' })).rejects.toMatchObject({ code: 'not-found' });
+    expect((await alice.store.get('users', alice.uid)).exists).toBe(false);
+  });
+
+  it('applies array union, array remove and increment on the server', async () => {
+    const alice = await server.user();
+    await alice.store.set('users', alice.uid, { friend_user_ids: ['a', 'b'] });
+    await alice.store.update('users', alice.uid, { friend_user_ids: arrayUnion('b', 'c', 'c') });
+    expect((await alice.store.get('users', alice.uid)).get('friend_user_ids')).toEqual(['a', 'b', 'c']);
+    await alice.store.update('users', alice.uid, { friend_user_ids: arrayRemove('a', 'c'), block_user_ids: arrayUnion('z') });
+    const read = await alice.store.get('users', alice.uid);
+    expect(read.get('friend_user_ids')).toEqual(['b']);
+    expect(read.get('block_user_ids')).toEqual(['z']);
+
+    const admin = await adminClient();
+    await admin.store.set('events', 'ev1', { event_id: 'ev1', talk_ids: [] });
+    await alice.store.set('talk_messages', 'm1', { talk_room_id: 'ev1', user_id: alice.uid, like_count: 0 });
+    // Concurrent increments are all counted.
+    await Promise.all(Array.from({ length: 10 }, () => alice.store.update('talk_messages', 'm1', { like_count: increment(1) })));
+    expect((await alice.store.get('talk_messages', 'm1')).get('like_count')).toBe(10);
+  });
+
+  it('answers the queries the app makes', async () => {
+    const admin = await adminClient();
+    const alice = await server.user();
+    const bob = await server.user();
+    const rooms = [
+      { id: 'q1', user_ids: [alice.uid, bob.uid], is_personal_chat: true },
+      { id: 'q2', user_ids: [bob.uid, alice.uid], is_personal_chat: true },
+      { id: 'q3', user_ids: [alice.uid, bob.uid], is_personal_chat: false },
+      { id: 'q4', user_ids: [alice.uid], is_personal_chat: false },
+    ];
+    for (const { id, ...data } of rooms) await alice.store.set('talk_rooms', id, { talk_room_id: id, ...data });
+    for (const [id, created] of [['b1', '2024/03/05 09:07:02'], ['b2', '2024/12/31 23:59:59'], ['b3', '2025/01/01 00:00:00']]) {
+      await admin.store.set('banners', id, { banner_id: id, created_at: created });
+    }
+    const ids = async (query: Query, client = alice) => (await client.store.query(query)).map((doc) => doc.id);
+
+    const cases: [string, Query, string[]][] = [
+      ['array equality, same order only', { collection: 'talk_rooms', where: [{ key: 'user_ids', op: '==', value: [alice.uid, bob.uid] }] }, ['q1', 'q3']],
+      [
+        'two equalities',
+        {
+          collection: 'talk_rooms',
+          where: [
+            { key: 'user_ids', op: '==', value: [bob.uid, alice.uid] },
+            { key: 'is_personal_chat', op: '==', value: true },
+          ],
+        },
+        ['q2'],
+      ],
+      ['array-contains', { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: alice.uid }] }, ['q1', 'q2', 'q3', 'q4']],
+      ['equality on a flag', { collection: 'talk_rooms', where: [{ key: 'is_personal_chat', op: '==', value: false }] }, ['q3', 'q4']],
+      ['equality on text', { collection: 'talk_rooms', where: [{ key: 'talk_room_id', op: '==', value: 'q4' }] }, ['q4']],
+      ['order by a key descending', { collection: 'banners', orderByDesc: 'created_at' }, ['b3', 'b2', 'b1']],
+      ['with a limit', { collection: 'banners', orderByDesc: 'created_at', limit: 2 }, ['b3', 'b2']],
+      ['no match', { collection: 'banners', where: [{ key: 'banner_id', op: '==', value: 'nobody' }] }, []],
+    ];
+    for (const [name, query, expected] of cases) expect(await ids(query), name).toEqual(expected);
+
+    // array-contains-any gives only the rooms the caller may read.
+    const carol = await server.user();
+    await carol.store.set('talk_rooms', 'q5', { talk_room_id: 'q5', user_ids: [carol.uid, bob.uid] });
+    const any: Query = { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains-any', value: [bob.uid, alice.uid] }] };
+    expect(await ids(any)).toEqual(['q1', 'q2', 'q3', 'q4']);
+    expect(await ids(any, bob)).toEqual(['q1', 'q2', 'q3', 'q5']);
+  });
+
+  it('keeps every reaction when users react with the same emoji at once', async () => {
+    const users = await Promise.all(Array.from({ length: 8 }, () => server.user()));
+    await users[0].store.set('posts', 'p1', { post_id: 'p1', user_id: users[0].uid, like_user_ids: [], reaction_list: [] });
+    let calls = 0;
+    const react = (user: (typeof users)[number]) =>
+      user.store.transaction('posts', 'p1', (snapshot) => {
+        calls++;
+        const list = structuredClone(snapshot.get('reaction_list')) as { reactionEmoji: string; reactionUserIds: string[] }[];
+        const entry = list.find((item) => item.reactionEmoji === '😀');
+        if (entry) entry.reactionUserIds.push(user.uid);
+        else list.push({ reactionEmoji: '😀', reactionUserIds: [user.uid] });
+        return { reaction_list: list };
+      });
+    // Two at once first, then eight at once: every user ends up in the one entry.
+    await Promise.all(users.slice(0, 2).map(react));
+    await Promise.all(users.slice(2).map(react));
+    const list = (await users[0].store.get('posts', 'p1')).get('reaction_list') as { reactionEmoji: string; reactionUserIds: string[] }[];
+    expect(list.map((entry) => entry.reactionEmoji)).toEqual(['😀']);
+    expect([...list[0].reactionUserIds].sort()).toEqual(users.map((user) => user.uid).sort());
+    expect(calls).toBeGreaterThanOrEqual(users.length);
+  });
+
+  it('refuses a write at a version that is no longer current, and changes nothing', async () => {
+    const alice = await server.user();
+    await alice.store.set('posts', 'p2', { post_id: 'p2', user_id: alice.uid, like_user_ids: [], reaction_list: [] });
+    const token = await alice.identity.accessToken();
+    const patch = (body: object) =>
+      fetch(`${server.baseUrl}/api/documents/posts/p2`, {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+    const { version } = (await (await fetch(`${server.baseUrl}/api/documents/posts/p2`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+      version: number;
+    };
+    await alice.store.update('posts', 'p2', { like_user_ids: [alice.uid] });
+    const stale = await patch({ set: { like_user_ids: [] }, ifVersion: version });
+    expect(stale.status).toBe(409);
+    expect(await stale.json()).toMatchObject({ code: 'aborted' });
+    expect((await alice.store.get('posts', 'p2')).get('like_user_ids')).toEqual([alice.uid]);
+    // A create at version 0 is refused once the document exists.
+    expect((await patch({ set: { like_user_ids: [] }, ifVersion: 0, create: true })).status).toBe(409);
+  });
+
+  it('writes nothing when the transaction gives null, and a missing document reads as missing', async () => {
+    const alice = await server.user();
+    let seen: boolean | undefined;
+    await alice.store.transaction('posts', 'gone', (snapshot) => {
+      seen = snapshot.exists;
+      return null;
+    });
+    expect(seen).toBe(false);
+    expect((await alice.store.get('posts', 'gone')).exists).toBe(false);
+  });
+});
+
+async function adminClient() {
+  const client = await server.client();
+  const user = await client.identity.signInAnonymously();
+  server.app.context.settings.adminUserId = user.uid;
+  return Object.assign(client, { uid: user.uid });
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodeCloudServices } from '../../app/src/cloud/local/node_client';
+import type { LocalCloudOptions, LocalCloudServices } from '../../app/src/cloud/local';
+import { buildServer, type ServerOptions } from '../src/build_server';
+import type { Settings } from '../src/settings';
+
+export interface TestServer {
+  app: FastifyInstance;
+  baseUrl: string;
+  dataDir: string;
+  /** A new client (a new device) of this server, initialised. */
+  client(options?: LocalCloudOptions): Promise<LocalCloudServices>;
+  /** A client signed in anonymously, with its user id. */
+  user(): Promise<LocalCloudServices & { uid: string }>;
+  /** Stops the server and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A real server on a free port with its own temporary data folder. */
+export async function startTestServer(settings: Partial<Settings> = {}, options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-server-'));
+  const clients: LocalCloudServices[] = [];
+  const start = async (port: number) => {
+    const app = await buildServer({ appDir: join(dataDir, 'no-app'), ...options, settings: { dataDir, ...settings } });
+    const baseUrl = await app.listen({ port, host: '127.0.0.1' });
+    return { app, baseUrl };
+  };
+  let { app, baseUrl } = await start(0);
+  const server: TestServer = {
+    get app() {
+      return app;
+    },
+    get baseUrl() {
+      return baseUrl;
+    },
+    dataDir,
+    async client(clientOptions) {
+      const client = createNodeCloudServices(baseUrl, clientOptions);
+      clients.push(client);
+      await client.initialize();
+      return client;
+    },
+    async user() {
+      const client = await server.client();
+      const user = await client.identity.signInAnonymously();
+      return Object.assign(client, { uid: user.uid });
+    },
+    async restart() {
+      const port = Number(new URL(baseUrl).port);
+      await app.close();
+      ({ app, baseUrl } = await start(port));
+    },
+    async close() {
+      for (const client of clients) client.live.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** Waits until `check` passes (it throws until then), for what arrives over a socket. */
+export async function eventually<T>(check: () => T, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+/** Collects what a live query delivers. */
+export function collector<T>() {
+  const results: T[] = [];
+  const errors: Error[] = [];
+  return {
+    results,
+    errors,
+    onNext: (value: T) => results.push(value),
+    onError: (error: Error) => errors.push(error),
+    get last(): T {
+      if (results.length === 0) throw new Error('nothing delivered yet');
+      return results[results.length - 1];
+    },
+  };
+}
