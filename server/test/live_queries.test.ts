@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrayRemove, type CloudError, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
+import { MAX_SUBSCRIPTIONS_PER_CONNECTION } from '../src/live_queries';
+import { collector, eventually, startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const ids = (docs: QueryDocument[]) => docs.map((doc) => doc.id);
+const messagesOf = (room: string): Query => ({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: room }] });
+
+type User = Awaited<ReturnType<TestServer['user']>>;
+
+/** A room made by its first member. */
+async function roomOf(name: string, ...members: User[]) {
+  await members[0].store.set('talk_rooms', name, { talk_room_id: name, user_ids: members.map((member) => member.uid) });
+}
+
+describe('live queries', () => {
+  it('deliver the current result at once and again after every change that affects it', async () => {
+    const alice = await server.user();
+    await roomOf('live1', alice);
+    const seen = collector<QueryDocument[]>();
+    const stop = alice.store.watch(messagesOf('live1'), seen.onNext, seen.onError);
+    await eventually(() => expect(seen.results).toEqual([[]]));
+
+    const send = (id: string, room = 'live1') => alice.store.set('talk_messages', id, { talk_room_id: room, user_id: alice.uid, like_count: 0 });
+    await send('a1');
+    await eventually(() => expect(ids(seen.last)).toEqual(['a1']));
+    // A message of another room does not affect the result; the next one of this room does.
+    await roomOf('live1other', alice);
+    await send('o1', 'live1other');
+    await send('a2');
+    await eventually(() => expect(ids(seen.last)).toEqual(['a1', 'a2']));
+    expect(seen.results.map(ids)).toEqual([[], ['a1'], ['a1', 'a2']]);
+
+    await alice.store.update('talk_messages', 'a1', { is_improper: true });
+    await eventually(() => expect(seen.last.find((doc) => doc.id === 'a1')?.data.is_improper).toBe(true));
+    await alice.store.delete('talk_messages', 'a2');
+    await eventually(() => expect(ids(seen.last)).toEqual(['a1']));
+
+    stop();
+    await send('a3');
+    await alice.store.set('talk_messages', 'marker', { talk_room_id: 'live1', user_id: alice.uid });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ids(seen.last)).toEqual(['a1']);
+    expect(seen.errors).toEqual([]);
+  });
+
+  it('keep an ordered, limited result: the 15 newest posts', async () => {
+    const alice = await server.user();
+    const newest: Query = { collection: 'posts', orderByDesc: 'created_at', limit: 15 };
+    const seen = collector<QueryDocument[]>();
+    const stop = alice.store.watch(newest, seen.onNext, seen.onError);
+    const time = (n: number) => `2025/01/01 00:00:${String(n).padStart(2, '0')}`;
+    for (let n = 0; n < 17; n++) {
+      await alice.store.set('posts', `post${n}`, { post_id: `post${n}`, user_id: alice.uid, created_at: time(n), like_user_ids: [], reaction_list: [] });
+    }
+    const expected = Array.from({ length: 15 }, (_, index) => `post${16 - index}`);
+    await eventually(() => expect(ids(seen.last)).toEqual(expected));
+    await alice.store.delete('posts', 'post16');
+    await eventually(() => expect(ids(seen.last)).toEqual([...expected.slice(1), 'post1']));
+    stop();
+  });
+
+  it('show each subscriber only what the rules let it read, also after the members change', async () => {
+    const alice = await server.user();
+    const bob = await server.user();
+    const carol = await server.user();
+    await roomOf('live2', alice, bob);
+    await alice.store.set('talk_messages', 'b1', { talk_room_id: 'live2', user_id: alice.uid });
+    const bobSees = collector<QueryDocument[]>();
+    const carolSees = collector<QueryDocument[]>();
+    const bobRooms = collector<QueryDocument[]>();
+    bob.store.watch(messagesOf('live2'), bobSees.onNext, bobSees.onError);
+    carol.store.watch(messagesOf('live2'), carolSees.onNext, carolSees.onError);
+    bob.store.watch({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: bob.uid }] }, bobRooms.onNext, bobRooms.onError);
+    await eventually(() => expect(ids(bobSees.last)).toEqual(['b1']));
+    await eventually(() => expect(ids(bobRooms.last)).toEqual(['live2']));
+    await eventually(() => expect(carolSees.last).toEqual([]));
+
+    // Alice blocks Bob: he leaves the room and stops seeing its messages and the room itself.
+    await alice.store.update('talk_rooms', 'live2', { user_ids: arrayRemove(bob.uid) });
+    await eventually(() => expect(bobSees.last).toEqual([]));
+    await eventually(() => expect(bobRooms.last).toEqual([]));
+    await alice.store.set('talk_messages', 'b2', { talk_room_id: 'live2', user_id: alice.uid });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(bobSees.last).toEqual([]);
+    expect(carolSees.results.every((docs) => docs.length === 0)).toBe(true);
+  });
+
+  it('deliver errors to the listener', async () => {
+    const nobody = await server.client();
+    const refused = collector<QueryDocument[]>();
+    nobody.store.watch({ collection: 'posts' }, refused.onNext, refused.onError);
+    await eventually(() => expect(refused.errors).toMatchObject([{ code: 'unauthenticated' }]));
+    expect(refused.results).toEqual([]);
+
+    const alice = await server.user();
+    const stops = [];
+    for (let n = 0; n < MAX_SUBSCRIPTIONS_PER_CONNECTION; n++) stops.push(alice.store.watch(messagesOf(`many${n}`), () => undefined, () => undefined));
+    const tooMany = collector<QueryDocument[]>();
+    alice.store.watch({ collection: 'events' }, tooMany.onNext, tooMany.onError);
+    await eventually(() => expect(tooMany.errors).toMatchObject([{ code: 'resource-exhausted' }]));
+    for (const stop of stops) stop();
+  });
+
+  it('end when the user signs out', async () => {
+    const alice = await server.user();
+    const seen = collector<QueryDocument[]>();
+    alice.store.watch({ collection: 'notices' }, seen.onNext, seen.onError);
+    await eventually(() => expect(seen.results).toEqual([[]]));
+    await alice.identity.signOut();
+    await eventually(() => expect((seen.errors[0] as CloudError | undefined)?.code).toBe('unauthenticated'));
+  });
+
+  it('are cleaned up on the server when a client goes away', async () => {
+    const before = server.app.context.live.stats();
+    const alice = await server.user();
+    alice.store.watch({ collection: 'events' }, () => undefined, () => undefined);
+    alice.store.watch({ collection: 'banners' }, () => undefined, () => undefined);
+    await eventually(() => expect(server.app.context.live.stats().subscriptions).toBe(before.subscriptions + 2));
+    expect(server.app.context.live.stats().connections).toBe(before.connections + 1);
+    alice.live.close();
+    await eventually(() => expect(server.app.context.live.stats()).toEqual(before));
+
+    // The last listener stopping closes the socket as well.
+    const bob = await server.user();
+    const stop = bob.store.watch({ collection: 'events' }, () => undefined, () => undefined);
+    await eventually(() => expect(server.app.context.live.stats().connections).toBe(before.connections + 1));
+    stop();
+    await eventually(() => expect(server.app.context.live.stats()).toEqual(before));
+  });
+
+  it('reconnect after a drop and after a server restart, and deliver the current result again', async () => {
+    const alice = await server.user();
+    await roomOf('live3', alice);
+    await alice.store.set('talk_messages', 'c1', { talk_room_id: 'live3', user_id: alice.uid });
+    const seen = collector<QueryDocument[]>();
+    alice.store.watch(messagesOf('live3'), seen.onNext, seen.onError);
+    await eventually(() => expect(seen.results.map(ids)).toEqual([['c1']]));
+
+    alice.live.dropForTesting();
+    await eventually(() => expect(seen.results.map(ids)).toEqual([['c1'], ['c1']]));
+
+    await server.restart();
+    await eventually(() => expect(seen.results).toHaveLength(3), 10_000);
+    expect(alice.live.state).toBe('open');
+    await alice.store.set('talk_messages', 'c2', { talk_room_id: 'live3', user_id: alice.uid });
+    await eventually(() => expect(ids(seen.last)).toEqual(['c1', 'c2']));
+    expect(seen.errors).toEqual([]);
+  });
+});
