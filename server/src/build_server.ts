@@ -65,6 +65,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Closing means closing: a client that stopped reading a download does not hold it up.
+    forceCloseConnections: true,
     logger: options.logger
       ? {
           // Never the query string (download tokens) nor any header (access tokens).

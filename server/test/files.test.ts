@@ -1,0 +1,117 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gif, jpeg, png, webp } from './images';
+import { startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ uploadLimitBytes: 64 * 1024 });
+});
+afterAll(() => server.close());
+
+const storedFiles = () => (server.app.context.db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n;
+
+function filesOnDisk(): string[] {
+  const root = join(server.dataDir, 'files');
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe('files', () => {
+  it('stores an upload and serves it without signing in, as an image others may draw', async () => {
+    const alice = await server.user();
+    const bytes = png();
+    const path = `talkMessageImages/3f2a9c1/${Date.now()}.jpg`;
+    await alice.files.upload(path, bytes, 'image/png');
+    const url = await alice.files.getDownloadURL(path);
+    expect(url).toMatch(new RegExp(`^${server.baseUrl}/files/${path}\\?token=[A-Za-z0-9_-]{32}$`));
+
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('cache-control')).toContain('max-age=31536000');
+    expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+
+    // Another device asks for the same URL; a wrong or missing token finds nothing.
+    const bob = await server.user();
+    expect(await bob.files.getDownloadURL(path)).toBe(url);
+    for (const wrong of [url.replace(/token=.*/, 'token=x'), url.replace(/\?.*/, ''), url.replace(/token=./, 'token=A')]) {
+      expect((await fetch(wrong)).status).toBe(404);
+    }
+  });
+
+  it('takes every accepted image format, by its bytes whatever the file name says', async () => {
+    const alice = await server.user();
+    const cases: [string, Buffer, string][] = [
+      ['png', png(), 'image/png'],
+      ['jpeg', jpeg(), 'image/jpeg'],
+      ['gif', gif(), 'image/gif'],
+      ['webp', webp(), 'image/webp'],
+    ];
+    for (const [name, bytes, type] of cases) {
+      const path = `profileImages/${alice.uid}/${name}.jpg`;
+      await alice.files.upload(path, bytes, 'application/octet-stream');
+      const response = await fetch(await alice.files.getDownloadURL(path));
+      expect(response.headers.get('content-type'), name).toBe(type);
+      expect(Buffer.from(await response.arrayBuffer()).equals(bytes), name).toBe(true);
+    }
+  });
+
+  it('never overwrites a stored file', async () => {
+    const alice = await server.user();
+    const path = `talkMessageImages/keep/1.jpg`;
+    await alice.files.upload(path, png(2, 2), 'image/png');
+    await expect(alice.files.upload(path, png(3, 3), 'image/png')).rejects.toMatchObject({ code: 'already-exists' });
+    const response = await fetch(await alice.files.getDownloadURL(path));
+    expect(Buffer.from(await response.arrayBuffer()).equals(png(2, 2))).toBe(true);
+  });
+
+  it('refuses bad paths, other files than images, oversize uploads and foreign folders, storing nothing', async () => {
+    const alice = await server.user();
+    const token = await alice.identity.accessToken();
+    const put = (rawPath: string, bytes: Buffer, type = 'application/octet-stream') =>
+      fetch(`${server.baseUrl}/api/files/${rawPath}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': type }, body: new Uint8Array(bytes) });
+    const countBefore = storedFiles();
+    const diskBefore = filesOnDisk();
+    const big = Buffer.concat([png(), Buffer.alloc(64 * 1024)]);
+    const cases: [string, string, Buffer, number, string][] = [
+      ['a parent segment', 'talkMessageImages/../1.jpg', png(), 400, 'invalid-argument'],
+      ['an encoded separator', 'talkMessageImages/a%2Fb/1.jpg', png(), 400, 'invalid-argument'],
+      ['an encoded parent', 'talkMessageImages/%2e%2e/1.jpg', png(), 400, 'invalid-argument'],
+      ['an encoded backslash', 'talkMessageImages/a%5Cb/1.jpg', png(), 400, 'invalid-argument'],
+      ['a hidden segment', 'talkMessageImages/.x/1.jpg', png(), 400, 'invalid-argument'],
+      ['an empty segment', 'talkMessageImages//1.jpg', png(), 400, 'invalid-argument'],
+      ['too many segments', 'talkMessageImages/a/b/1.jpg', png(), 400, 'invalid-argument'],
+      ['another folder', 'secrets/a/1.jpg', png(), 400, 'invalid-argument'],
+      ['text', 'talkMessageImages/a/1.jpg', Buffer.from('hello, this is no picture at all'), 415, 'invalid-file-type'],
+      ['an SVG', 'talkMessageImages/a/2.jpg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415, 'invalid-file-type'],
+      ['an empty file', 'talkMessageImages/a/3.jpg', Buffer.alloc(0), 400, 'invalid-argument'],
+      ['a file over the limit', 'talkMessageImages/a/4.jpg', big, 413, 'payload-too-large'],
+      ["someone else's profile folder", 'profileImages/someoneElse0000000000000000000/1.jpg', png(), 403, 'permission-denied'],
+      ['the banner folder', 'bannerImages/b1/1.jpg', png(), 403, 'permission-denied'],
+      ['the event folder', 'eventImages/e1/1.jpg', png(), 403, 'permission-denied'],
+    ];
+    for (const [name, path, bytes, status, code] of cases) {
+      const response = await put(path, bytes);
+      expect(response.status, name).toBe(status);
+      expect(await response.json(), name).toMatchObject({ code });
+    }
+    const signedOut = await fetch(`${server.baseUrl}/api/files/talkMessageImages/a/5.jpg`, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array(png()) });
+    expect(signedOut.status).toBe(401);
+    expect(storedFiles()).toBe(countBefore);
+    expect(filesOnDisk()).toEqual(diskBefore);
+  });
+
+  it('lets the administrator upload banner and event pictures', async () => {
+    const admin = await server.user();
+    server.app.context.settings.adminUserId = admin.uid;
+    await admin.files.upload('bannerImages/b1/1.jpg', png(), 'image/png');
+    await admin.files.upload('eventImages/e1/1.jpg', png(), 'image/png');
+    expect((await fetch(await admin.files.getDownloadURL('eventImages/e1/1.jpg'))).status).toBe(200);
+  });
+});

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrayRemove } from '../../app/src/cloud/cloud_services';
+import { PUSH_FUNCTION } from '../src/routes/push_routes';
+import { PushServiceStub } from './push_service_stub';
+import { eventually, startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+const pushService = new PushServiceStub();
+let counter = 0;
+
+beforeAll(async () => {
+  await pushService.start();
+  server = await startTestServer({}, { allowInsecurePushEndpoints: true });
+});
+afterAll(async () => {
+  await server.close();
+  pushService.stop();
+});
+
+/** A device with a push subscription; signed in anonymously unless told otherwise. */
+async function device(name: string, signIn = true) {
+  const client = await server.client({ pushSubscriber: pushService.device(name) });
+  const uid = signIn ? (await client.identity.signInAnonymously()).uid : '';
+  expect(await client.messaging.getToken()).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  return Object.assign(client, { uid });
+}
+
+const devicesStored = () => (server.app.context.db.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
+
+describe('push', () => {
+  it('reaches the devices on a room topic whose users are members of the room now', async () => {
+    const room = `room${++counter}`;
+    const alice = await device('alice');
+    const bob = await device('bob');
+    const carol = await device('carol');
+    const stranger = await device('signed-out', false);
+    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] });
+    for (const member of [alice, bob, carol, stranger]) await member.messaging.subscribeToTopic(room);
+
+    const result = await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Alice', body: 'Aliceさんから手書きのメッセージが届きました！' });
+    expect(result).toEqual({ sent: 2, removed: 0 });
+    expect(pushService.reached('Alice')).toEqual(['alice', 'bob']);
+    const push = pushService.received.find((item) => item.device === 'bob')!;
+    expect(push.message).toEqual({ title: 'Alice', body: 'Aliceさんから手書きのメッセージが届きました！', data: { topic: room } });
+    expect(push.authorization).toContain(`k=${server.app.context.secrets.vapidPublicKey}`);
+
+    // The sender's own device steps off the topic while it sends.
+    await alice.messaging.unsubscribeFromTopic(room);
+    await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Alice again', body: '...' });
+    expect(pushService.reached('Alice again')).toEqual(['bob']);
+
+    // Removed from the room (a block), Bob's device no longer hears it.
+    await alice.messaging.subscribeToTopic(room);
+    await alice.store.update('talk_rooms', room, { user_ids: arrayRemove(bob.uid) });
+    await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'After the block', body: '...' });
+    expect(pushService.reached('After the block')).toEqual(['alice']);
+  });
+
+  it('stops the room notifications of a device whose user signs out or is deleted', async () => {
+    const room = `room${++counter}`;
+    const alice = await device('alice2');
+    const bob = await device('bob2');
+    const dave = await device('dave2');
+    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid, dave.uid] });
+    for (const member of [alice, bob, dave]) await member.messaging.subscribeToTopic(room);
+    await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Before', body: '.' });
+    expect(pushService.reached('Before')).toEqual(['alice2', 'bob2', 'dave2']);
+
+    await bob.identity.signOut();
+    await dave.identity.deleteUser();
+    await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'After', body: '.' });
+    expect(pushService.reached('After')).toEqual(['alice2']);
+
+    // Signing in again on the device ties it to the user once more.
+    const next = `room${++counter}`;
+    await bob.messaging.subscribeToTopic(next);
+    await alice.messaging.subscribeToTopic(next);
+    const { uid } = await bob.identity.signInAnonymously();
+    await alice.store.set('talk_rooms', next, { talk_room_id: next, user_ids: [alice.uid, uid] });
+    await alice.functions.call(PUSH_FUNCTION, { topic: next, title: 'Back', body: '.' });
+    expect(pushService.reached('Back')).toEqual(['alice2', 'bob2']);
+  });
+
+  it('sends to "all" for the administrator only, and to a room for its members only', async () => {
+    const admin = await device('admin3');
+    const guest = await device('guest3', false);
+    server.app.context.settings.adminUserId = admin.uid;
+    await guest.messaging.subscribeToTopic('all');
+    await admin.messaging.subscribeToTopic('all');
+    await admin.functions.call(PUSH_FUNCTION, { topic: 'all', title: 'To all', body: '.' });
+    expect(pushService.reached('To all')).toEqual(['admin3', 'guest3']);
+
+    const user = await device('user3');
+    const room = `room${++counter}`;
+    await admin.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [admin.uid] });
+    await expect(user.functions.call(PUSH_FUNCTION, { topic: 'all', title: 'x', body: '.' })).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await expect(user.functions.call(PUSH_FUNCTION, { topic: room, title: 'x', body: '.' })).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await expect(user.functions.call('another_function', { topic: room })).rejects.toMatchObject({ code: 'functions/not-found' });
+    await expect(guest.functions.call(PUSH_FUNCTION, { topic: 'all', title: 'x', body: '.' })).rejects.toMatchObject({ code: 'functions/unauthenticated' });
+    expect(pushService.reached('x')).toEqual([]);
+  });
+
+  it('drops a subscription that the push service calls gone, and the device registers afresh', async () => {
+    const admin = await device('admin4');
+    const gone = await device('gone4');
+    server.app.context.settings.adminUserId = admin.uid;
+    await gone.messaging.subscribeToTopic('news4');
+    const before = devicesStored();
+    pushService.markGone('gone4');
+    expect(await admin.functions.call(PUSH_FUNCTION, { topic: 'news4', title: 'Gone', body: '.' })).toEqual({ sent: 0, removed: 1 });
+    expect(devicesStored()).toBe(before - 1);
+
+    // The device's next topic call finds its token unknown and registers again.
+    const oldToken = gone.messaging.deviceToken;
+    await gone.messaging.subscribeToTopic('news4b');
+    await eventually(() => expect(gone.messaging.deviceToken).not.toBe(oldToken));
+    expect(devicesStored()).toBe(before);
+  });
+
+  it('tells the app the administrator and the VAPID public key', async () => {
+    const response = await fetch(`${server.baseUrl}/api/config`);
+    expect(await response.json()).toEqual({ adminUserId: server.app.context.settings.adminUserId, vapidPublicKey: server.app.context.secrets.vapidPublicKey });
+    const client = await server.client();
+    expect(client.adminUserId).toBe(server.app.context.settings.adminUserId);
+  });
+
+  it('refuses push endpoints that are not https', async () => {
+    const strict = await startTestServer();
+    try {
+      const client = await strict.client({ pushSubscriber: pushService.device('plain') });
+      await expect(client.messaging.getToken()).rejects.toMatchObject({ code: 'invalid-argument' });
+    } finally {
+      await strict.close();
+    }
+  });
+});
