@@ -12,7 +12,7 @@ export const test = base.extend<{}, { serverURL: string }>({
   serverURL: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-e2e-'));
-      const app = await buildServer({ appDir: 'dist/app' });
+      const app = await buildServer({ appDir: 'dist/app', settings: { dataDir } });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use(address);
       await app.close();

@@ -29,22 +29,22 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
-function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed <= 0) throw new Error(`${name} must be a positive whole number`);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return parsed;
 }
 
 /** Reads the settings from environment variables, with the defaults of the README. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: positiveInteger('PORT', env.PORT, 8080),
+    port: wholeNumber('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     adminUserId: env.ADMIN_USER_ID ?? '',
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    uploadLimitBytes: positiveInteger('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, 10 * MiB),
+    uploadLimitBytes: wholeNumber('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, 10 * MiB, 1),
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),
     appleClientIds: list(env.APPLE_CLIENT_IDS),
     googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { COLLECTIONS } from '../../app/src/cloud/cloud_services';
+import { startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+let token: string;
+let uid: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  const alice = await server.user();
+  uid = alice.uid;
+  token = (await alice.identity.accessToken())!;
+  await alice.store.set('talk_rooms', 'room1', { talk_room_id: 'room1', user_ids: [uid] });
+});
+afterAll(() => server.close());
+
+function everything(): string {
+  const { repository } = server.app.context;
+  return JSON.stringify(COLLECTIONS.map((collection) => repository.query({ collection })));
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+const big = 'x'.repeat(2 * 1024 * 1024);
+
+describe('bad input', () => {
+  // Built before the user exists, so nothing here depends on its id.
+  const cases: [string, string, string, string, number, string][] = [
+    ['malformed JSON', 'PUT', '/api/documents/talk_rooms/room1', '{"data": {"talk_room_name": ', 400, 'invalid-argument'],
+    ['an empty body', 'PUT', '/api/documents/talk_rooms/room1', '', 400, 'invalid-argument'],
+    ['a body over the limit', 'PUT', '/api/documents/talk_rooms/room1', json({ data: { talk_room_name: big } }), 413, 'payload-too-large'],
+    ['a document over 1 MiB', 'PUT', '/api/documents/talk_rooms/room1', json({ data: { talk_room_name: 'x'.repeat(1024 * 1024 + 10), user_ids: ['x'] } }), 400, 'invalid-argument'],
+    ['a wrong type for a stored key', 'PUT', '/api/documents/talk_rooms/room1', json({ data: { user_ids: 'someone' } }), 400, 'invalid-argument'],
+    ['a number as text', 'PATCH', '/api/documents/talk_rooms/room1', json({ set: { is_personal_chat: 'true' } }), 400, 'invalid-argument'],
+    ['an unknown key', 'PATCH', '/api/documents/talk_rooms/room1', json({ set: { owner: 'someone' } }), 400, 'invalid-argument'],
+    ['a key that is no identifier', 'PATCH', '/api/documents/talk_rooms/room1', json({ set: { "a') OR 1=1 --": 1 } }), 400, 'invalid-argument'],
+    ['a malformed reaction entry', 'PUT', '/api/documents/posts/p1', json({ data: { user_id: 'someone', reaction_list: [{ reactionEmoji: '😀', reactionUserIds: ['someone'], extra: 1 }] } }), 400, 'invalid-argument'],
+    ['an increment of a list', 'PATCH', '/api/documents/talk_rooms/room1', json({ ops: { user_ids: { kind: 'increment', by: 1 } } }), 400, 'invalid-argument'],
+    ['an unknown update kind', 'PATCH', '/api/documents/talk_rooms/room1', json({ ops: { user_ids: { kind: 'replace', values: [] } } }), 400, 'invalid-argument'],
+    ['an unknown collection', 'PUT', '/api/documents/secrets/x', json({ data: {} }), 400, 'invalid-argument'],
+    ['a parent segment as id', 'GET', '/api/documents/talk_rooms/..', '', 404, 'not-found'],
+    ['a dotted id', 'GET', '/api/documents/talk_rooms/a..b', '', 400, 'invalid-argument'],
+    ['an encoded separator in an id', 'PUT', '/api/documents/talk_rooms/a%2F..%2Fb', json({ data: { user_ids: ['someone'] } }), 400, 'invalid-argument'],
+    ['three filters', 'POST', '/api/query', json({ query: { collection: 'posts', where: [1, 2, 3].map(() => ({ key: 'user_id', op: '==', value: 'x' })) } }), 400, 'invalid-argument'],
+    ['an unknown operator', 'POST', '/api/query', json({ query: { collection: 'posts', where: [{ key: 'user_id', op: '>', value: 'x' }] } }), 400, 'invalid-argument'],
+    ['array-contains-any of 31', 'POST', '/api/query', json({ query: { collection: 'posts', where: [{ key: 'user_ids', op: 'array-contains-any', value: Array.from({ length: 31 }, (_, n) => n) }] } }), 400, 'invalid-argument'],
+    ['a filter with another kind beside an equality', 'POST', '/api/query', json({ query: { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: 'someone' }, { key: 'talk_room_id', op: '==', value: 'room1' }] } }), 400, 'invalid-argument'],
+    ['an unknown collection in a query', 'POST', '/api/query', json({ query: { collection: 'accounts' } }), 400, 'invalid-argument'],
+    ['a weird content type', 'PUT', '/api/documents/talk_rooms/room1', 'data=1', 415, 'unsupported-media-type'],
+  ];
+
+  it.each(cases)('%s gets a clear 4xx with a code and changes nothing', async (_name, method, path, body, status, code) => {
+    const before = everything();
+    const contentType = code === 'unsupported-media-type' ? 'application/x-www-form-urlencoded' : 'application/json';
+    const response = await fetch(server.baseUrl + path, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': contentType } : {}) },
+      body: body || undefined,
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
+    expect(everything()).toBe(before);
+  });
+
+  it('answers a malformed live-query message with an error and keeps the socket usable', async () => {
+    const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/api/live`);
+    const messages: { t: string; id?: number; code?: string; docs?: unknown[] }[] = [];
+    socket.on('message', (data) => messages.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send('{not json');
+    socket.send(json({ t: 'sub', id: 1, query: { collection: 'nope' } }));
+    socket.send(json({ t: 'auth', token }));
+    socket.send(json({ t: 'sub', id: 2, query: { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: uid }] } }));
+    await expect.poll(() => messages.length).toBe(3);
+    expect(messages.slice(0, 2)).toMatchObject([{ t: 'error', code: 'invalid-argument' }, { t: 'error', code: 'invalid-argument' }]);
+    expect(messages[2]).toMatchObject({ t: 'result', id: 2, docs: [{ id: 'room1' }] });
+    socket.close();
+  });
+});
