@@ -1,4 +1,7 @@
+import { setCloudServices } from './cloud';
+import { createLocalCloudServices } from './cloud/local';
 import { initializeAppInformation } from './constants/app_information';
+import { settings } from './constants/settings';
 import { lockPortraitOrientation } from './platform/orientation';
 import { requestNotificationPermission } from './platform/notification_permission';
 import { initializePrefs } from './usecase/preference_util';
@@ -10,13 +13,15 @@ export interface StartupStep {
   readonly run: () => Promise<unknown> | unknown;
 }
 
-/**
- * The steps that talk to the cloud back end. They wait for the cloud client: until it is
- * wired in here, they do nothing, and the app starts without a back end.
- */
+/** The steps that talk to the cloud back end. */
 export const cloudStartup = {
-  /** Waiting for the cloud client: choose it with `setCloudServices(...)` and await its `initialize()`. */
-  initializeCloudServices: async (): Promise<void> => {},
+  /** Chooses the cloud client (our local server unless the build says otherwise) and prepares it. */
+  initializeCloudServices: async (): Promise<void> => {
+    if (settings.backEnd !== 'local') return;
+    const services = createLocalCloudServices(settings.localServerUrl || undefined);
+    setCloudServices(services);
+    await services.initialize();
+  },
   /** Asks for permission to show notifications; a refusal does not stop the start. */
   checkPermission: async (): Promise<void> => {
     requestNotificationPermission();
