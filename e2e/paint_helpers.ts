@@ -102,3 +102,15 @@ export async function capture(page: Page, probes: XY[] = []) {
     };
   }, probes);
 }
+
+/** The element's box once it stands still (dialogs open with a short animation). */
+export async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 50; i += 1) {
+    await locator.page().waitForTimeout(50);
+    const now = await locator.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height) return now;
+    last = now;
+  }
+  throw new Error('The element kept moving');
+}

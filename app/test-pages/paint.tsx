@@ -5,7 +5,7 @@ import { rootContainer } from '../src/state';
 import { displayWidth, initializeDisplaySize } from '../src/util/size_util';
 import { OverlayHost } from '../src/view/parts/dialog/overlay_host';
 import { capturePng, CaptureKey } from '../src/view/parts/print/paint_export';
-import { PaintPage } from '../src/view/parts/print/paint_page';
+import { PaintPage, ZOOM_SCALE } from '../src/view/parts/print/paint_page';
 import { paintFull } from '../src/view/parts/print/paint_renderer';
 import { paintViewStateProvider } from '../src/view_model/print_view_model';
 
@@ -41,8 +41,9 @@ const paintTest = {
     const visible = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     const reference = new OffscreenCanvas(canvas.width, canvas.height);
     const ctx = reference.getContext('2d')!;
-    const ratio = canvas.width / canvas.getBoundingClientRect().width;
-    paintFull(ctx, notifier.state.paintHistory, canvas.width, canvas.height, Math.round(ratio * 1000) / 1000);
+    // The zoom dialog paints its enlarged canvas at a higher pixel ratio.
+    const ratio = (window.devicePixelRatio || 1) * (notifier.state.isZoomed ? ZOOM_SCALE : 1);
+    paintFull(ctx, notifier.state.paintHistory, canvas.width, canvas.height, ratio);
     const full = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
     let differing = 0;
     let inked = 0;

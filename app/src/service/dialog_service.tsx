@@ -72,7 +72,7 @@ function showQuestionDialog(title: string, message: string, onYes: () => unknown
             </>
           }
         >
-          <span style={{ fontSize: textSizeLarge3x() }}>{message}</span>
+          <span style={{ fontSize: textSizeLarge3x(), whiteSpace: 'pre-line' }}>{message}</span>
         </AlertDialog>
       </OverlayFrame>
     </>

@@ -1,0 +1,196 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { canvasOnScreen, compareWithFullRepaint, Finger, nextFrames, settledBox, strokes, type XY } from './paint_helpers';
+
+const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+const RED = 0xffff0000;
+
+async function drawingState(page: Page) {
+  return page.evaluate(() => {
+    const n = window.paintTest.notifier;
+    const { drawColor, thickness, drawColorHistory, isExpanded, isZoomed } = n.state;
+    return { drawColor, thickness, drawColorHistory: [...drawColorHistory], isExpanded, isZoomed, canUndo: n.canUndo, canRedo: n.canRedo };
+  });
+}
+
+async function drawLine(page: Page, from: XY, to: XY) {
+  const { at } = await canvasOnScreen(page.getByTestId('painter-area'));
+  const finger = await Finger.on(page);
+  await finger.drag([at(from), at({ x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 }), at(to)]);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/test-pages/paint.html');
+  await page.getByTestId('menu-open').click();
+  await expect(page.getByTestId('bottom-buttons')).toBeVisible();
+});
+
+test('the width and colour tools change only the next stroke', async ({ page }) => {
+  await drawLine(page, { x: 20, y: 150 }, { x: 120, y: 180 });
+
+  await page.getByTestId('tool-thickness').click();
+  const sheet = page.getByTestId('change-thickness');
+  await expect(sheet.getByTestId('thickness-label')).toHaveText('線の太さ: 4.0');
+  await sheet.getByTestId('thickness-preset-10').click();
+  await expect(sheet.getByTestId('thickness-label')).toHaveText('線の太さ: 10.0');
+  await expect(sheet.getByTestId('thickness-slider')).toHaveValue('10');
+  await expect(sheet.locator('[data-selected="true"]')).toHaveCount(1);
+  await sheet.getByTestId('thickness-slider').fill('7');
+  await expect(sheet.getByTestId('thickness-label')).toHaveText('線の太さ: 7.0');
+  await expect(sheet.locator('[data-selected="true"]')).toHaveCount(0);
+  await page.getByTestId('overlay-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByTestId('tool-color').click();
+  const dialog = page.getByTestId('color-picker-dialog');
+  await expect(dialog).toContainText('色を選択してください');
+  await expect(dialog.getByTestId('color-history-swatch')).toHaveCount(0);
+  // The top-right corner of the area is full saturation and value of the hue, red; a finger
+  // that slides on past the corner stays at the corner.
+  const area = await settledBox(dialog.getByTestId('color-picker-area'));
+  const corner = { x: area.x + area.width, y: area.y };
+  await (await Finger.on(page)).drag([{ x: corner.x - 20, y: corner.y + 20 }, { x: corner.x + 10, y: corner.y - 10 }]);
+  await expect(dialog.getByTestId('color-picker-readout')).toContainText('255, 0, 0');
+  await dialog.getByRole('button', { name: '変更する' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await drawLine(page, { x: 20, y: 60 }, { x: 200, y: 60 });
+  const [first, second] = await strokes(page);
+  expect(first).toMatchObject({ color: BLACK, width: 4 });
+  expect(second.width).toBe(7);
+  expect(second.color >>> 24).toBe(0xff);
+  expect((second.color >>> 16) & 0xff).toBeGreaterThan(240);
+  expect(second.color & 0xffff).toBeLessThan(0x0a0a);
+  expect((await drawingState(page)).drawColorHistory).toEqual([second.color]);
+  expect((await compareWithFullRepaint(page)).differing).toBe(0);
+});
+
+test('the colour picker: the cross changes nothing, confirming without picking adds the current colour', async ({ page }) => {
+  await page.getByTestId('tool-color').click();
+  await page.getByTestId('color-picker-close').click();
+  await expect(page.getByTestId('color-picker-dialog')).toHaveCount(0);
+  expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [] });
+
+  await page.getByTestId('tool-color').click();
+  await page.getByRole('button', { name: '変更する' }).click();
+  expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [BLACK] });
+
+  // A swatch of the history picks its colour.
+  await page.evaluate((red) => window.paintTest.notifier.changeDrawColor(red), RED);
+  await page.getByTestId('tool-color').click();
+  await expect(page.getByTestId('color-history-swatch')).toHaveCount(2);
+  await page.getByTestId('color-history-swatch').nth(1).click();
+  await expect(page.getByTestId('color-picker-readout')).toContainText('0, 0, 0');
+  await page.getByRole('button', { name: '変更する' }).click();
+  expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [RED, BLACK] });
+});
+
+test('the eraser switches to white and back to black, not to the colour before', async ({ page }) => {
+  await page.evaluate((red) => window.paintTest.notifier.changeDrawColor(red), RED);
+  await page.getByTestId('tool-eraser').click();
+  expect((await drawingState(page)).drawColor).toBe(WHITE);
+  await page.getByTestId('tool-eraser').click();
+  expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [BLACK, WHITE, RED] });
+});
+
+test('undo and redo act only when they can; erase all asks first', async ({ page }) => {
+  await page.getByTestId('tool-undo').click();
+  await page.getByTestId('tool-redo').click();
+  expect(await strokes(page)).toEqual([]);
+
+  await drawLine(page, { x: 20, y: 150 }, { x: 120, y: 180 });
+  await page.getByTestId('tool-undo').click();
+  expect(await strokes(page)).toHaveLength(0);
+  await page.getByTestId('tool-redo').click();
+  expect(await strokes(page)).toHaveLength(1);
+
+  await page.evaluate(() => window.paintTest.notifier.changeThickness(10));
+  await page.getByTestId('tool-erase-all').click();
+  const confirm = page.getByTestId('confirm-dialog');
+  await expect(confirm).toContainText('書いたものが消去されます。');
+  await expect(confirm).toContainText('よろしいですか？');
+  await confirm.getByRole('button', { name: 'いいえ' }).click();
+  expect(await strokes(page)).toHaveLength(1);
+
+  await page.getByTestId('tool-erase-all').click();
+  await confirm.getByRole('button', { name: 'はい' }).click();
+  expect(await strokes(page)).toHaveLength(0);
+  expect(await drawingState(page)).toMatchObject({ thickness: 10, drawColor: BLACK, canUndo: false, canRedo: false });
+  expect(await compareWithFullRepaint(page)).toMatchObject({ differing: 0, inked: 0 });
+});
+
+test('a stroke drawn in the zoom dialog lands under the finger and stays after closing it', async ({ page }) => {
+  await drawLine(page, { x: 20, y: 120 }, { x: 60, y: 120 });
+  await page.getByTestId('tool-zoom').click();
+  const zoom = page.getByTestId('paint-zoom');
+  await expect(zoom).toBeVisible();
+  await expect(page.getByTestId('painter-area')).toHaveCount(1);
+
+  // The canvas is turned a quarter turn clockwise and enlarged 1.44 times: its x axis runs down
+  // the screen from the top-right corner of its box, its y axis leftwards.
+  const box = await settledBox(zoom.getByTestId('paint-capture'));
+  expect(box.width).toBeCloseTo(390 * 0.55 * 1.44, 0);
+  expect(box.height).toBeCloseTo(390 * 0.9 * 1.44, 0);
+  const onScreen = (p: XY): XY => ({ x: box.x + box.width - p.y * 1.44, y: box.y + p.x * 1.44 });
+  const path = [{ x: 50, y: 40 }, { x: 150, y: 100 }, { x: 250, y: 150 }];
+  const finger = await Finger.on(page);
+  await finger.drag(path.map(onScreen));
+
+  const shown = await strokes(page);
+  expect(shown).toHaveLength(2);
+  expect(shown[1].points).toHaveLength(3);
+  shown[1].points.forEach((p, i) => {
+    expect(p.x).toBeCloseTo(path[i].x, 1);
+    expect(p.y).toBeCloseTo(path[i].y, 1);
+  });
+
+  // On the screen, the line is under the finger.
+  await nextFrames(page);
+  const probe = onScreen({ x: 100, y: 70 });
+  const screenshot = await page.screenshot();
+  const pixel = await page.evaluate(
+    async ({ png, x, y }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return Array.from(ctx.getImageData(Math.round(x * 3), Math.round(y * 3), 1, 1).data);
+    },
+    { png: screenshot.toString('base64'), ...probe },
+  );
+  expect(pixel.slice(0, 3).every((c) => c < 80)).toBe(true);
+  expect((await compareWithFullRepaint(page)).differing).toBe(0);
+
+  // Every dialog opened from the zoomed canvas is turned too.
+  const menu = zoom.getByTestId('bottom-buttons');
+  await menu.getByTestId('tool-thickness').click();
+  await expect(page.locator('[data-overlay-kind="sheet"] .overlay-frame')).toHaveAttribute('data-rotated', 'true');
+  // Turned, the sheet stands along the left edge; the dimmed area to its right closes it.
+  await page.getByTestId('overlay-barrier').last().click({ position: { x: 380, y: 420 } });
+  await expect(page.getByTestId('change-thickness')).toHaveCount(0);
+  await menu.getByTestId('tool-erase-all').click();
+  await expect(page.locator('.overlay-frame:has([data-testid="confirm-dialog"])')).toHaveAttribute('data-rotated', 'true');
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'いいえ' }).click();
+
+  // The colour picker, turned, still picks what is under the finger: the area's top-right
+  // corner (full saturation and value) is now its bottom-right on the screen.
+  await menu.getByTestId('tool-color').click();
+  const picker = page.getByTestId('color-picker-dialog');
+  await expect(page.locator('.overlay-frame:has([data-testid="color-picker-dialog"])')).toHaveAttribute('data-rotated', 'true');
+  const area = await settledBox(picker.getByTestId('color-picker-area'));
+  const turnedCorner = { x: area.x + area.width, y: area.y + area.height };
+  await (await Finger.on(page)).drag([{ x: turnedCorner.x - 20, y: turnedCorner.y - 20 }, { x: turnedCorner.x + 10, y: turnedCorner.y + 10 }]);
+  await expect(picker.getByTestId('color-picker-readout')).toContainText('255, 0, 0');
+  await picker.getByTestId('color-picker-close').click();
+
+  await menu.getByTestId('tool-zoom').click();
+  await expect(zoom).toHaveCount(0);
+  expect((await drawingState(page)).isZoomed).toBe(false);
+  await expect(page.getByTestId('painter-area')).toBeVisible();
+  expect(await strokes(page)).toHaveLength(2);
+  const normal = await compareWithFullRepaint(page);
+  expect(normal.differing).toBe(0);
+  expect(normal.inked).toBeGreaterThan(0);
+});
