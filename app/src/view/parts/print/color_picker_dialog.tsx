@@ -7,7 +7,7 @@ import { displayWidth, textSizeLarge5x } from '../../../util/size_util';
 import type { PrintViewStateNotifier } from '../../../view_model/print_view_model';
 import { CommonMainButton } from '../button/common_main_button';
 import { argbToHsva, colorReadout, hsvaToArgb, type Hsva } from './color_convert';
-import { screenToCanvasMapper } from './paint_input';
+import { useCornerMarkers } from './corner_markers';
 
 export const PICKER_WIDTH = 300;
 
@@ -25,22 +25,13 @@ function DragArea({ className, style, testId, onPick, children }: {
   onPick: (x: number, y: number) => void;
   children?: ReactNode;
 }) {
-  const corners = useRef<(HTMLSpanElement | null)[]>([]);
+  const { markers, mapper } = useCornerMarkers();
   const map = useRef<((p: { x: number; y: number }) => { x: number; y: number }) | null>(null);
   const pick = (e: React.PointerEvent) => {
     if (!map.current) return;
     const p = map.current({ x: e.clientX, y: e.clientY });
     onPick(clamp01(p.x), clamp01(p.y));
   };
-  const corner = (left: string, top: string, i: number) => (
-    <span
-      ref={(el) => {
-        corners.current[i] = el;
-      }}
-      aria-hidden
-      style={{ position: 'absolute', left, top, width: 0, height: 0 }}
-    />
-  );
   return (
     <div
       className={className}
@@ -48,11 +39,7 @@ function DragArea({ className, style, testId, onPick, children }: {
       data-testid={testId}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture(e.pointerId);
-        const [o, x, y] = corners.current.map((el) => {
-          const r = el!.getBoundingClientRect();
-          return { x: r.left, y: r.top };
-        });
-        map.current = screenToCanvasMapper(o, x, y, { width: 1, height: 1 });
+        map.current = mapper({ width: 1, height: 1 });
         pick(e);
       }}
       onPointerMove={pick}
@@ -60,9 +47,7 @@ function DragArea({ className, style, testId, onPick, children }: {
       onPointerCancel={() => (map.current = null)}
     >
       {children}
-      {corner('0', '0', 0)}
-      {corner('100%', '0', 1)}
-      {corner('0', '100%', 2)}
+      {markers}
     </div>
   );
 }

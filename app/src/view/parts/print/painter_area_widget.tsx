@@ -2,15 +2,9 @@ import { useLayoutEffect, useRef } from 'react';
 import { useContainer } from '../../../state';
 import { displayWidth } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
-import { attachPaintInput, frameScheduler, screenToCanvasMapper, snap } from './paint_input';
+import { useCornerMarkers } from './corner_markers';
+import { attachPaintInput, frameScheduler, snap } from './paint_input';
 import { PaintRenderer } from './paint_renderer';
-import type { Point } from './paint_history';
-
-/** Where a zero-sized marker element sits on the screen. */
-function screenPoint(element: Element): Point {
-  const rect = element.getBoundingClientRect();
-  return { x: rect.left, y: rect.top };
-}
 
 /**
  * The canvas proper: takes one finger's strokes into the drawing state's history and shows the
@@ -21,7 +15,9 @@ export function PainterAreaWidget({ height, width, renderScale = 1 }: { height: 
   const container = useContainer();
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const cornersRef = useRef<(HTMLSpanElement | null)[]>([]);
+  const { markers, mapper } = useCornerMarkers();
+  const mapperRef = useRef(mapper);
+  mapperRef.current = mapper;
 
   useLayoutEffect(() => {
     const host = hostRef.current!;
@@ -43,10 +39,7 @@ export function PainterAreaWidget({ height, width, renderScale = 1 }: { height: 
       history: () => notifier.state.paintHistory,
       sensitivity: () => notifier.state.sensitivity,
       allowedArea: () => ({ width: snap(displayWidth() * 0.9), height: snap(height) }),
-      screenToCanvas: () => {
-        const [origin, topRight, bottomLeft] = cornersRef.current.map((corner) => screenPoint(corner!));
-        return screenToCanvasMapper(origin, topRight, bottomLeft, size);
-      },
+      screenToCanvas: () => mapperRef.current(size),
       onChange: frame.request,
     });
     return () => {
@@ -56,22 +49,10 @@ export function PainterAreaWidget({ height, width, renderScale = 1 }: { height: 
     };
   }, [container, width, height, renderScale]);
 
-  const corner = (left: string, top: string, index: number) => (
-    <span
-      ref={(element) => {
-        cornersRef.current[index] = element;
-      }}
-      aria-hidden
-      style={{ position: 'absolute', left, top, width: 0, height: 0, pointerEvents: 'none' }}
-    />
-  );
-
   return (
     <div ref={hostRef} data-testid="painter-area" className="painter-area" style={{ width, height }}>
       <canvas ref={canvasRef} className="painter-area-canvas" />
-      {corner('0', '0', 0)}
-      {corner('100%', '0', 1)}
-      {corner('0', '100%', 2)}
+      {markers}
     </div>
   );
 }
