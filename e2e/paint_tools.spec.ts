@@ -26,6 +26,16 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByTestId('bottom-buttons')).toBeVisible();
 });
 
+test('the menu slides from 0.13 W to 0.85 W wide, and back when closed', async ({ page }) => {
+  const menu = page.getByTestId('stretch-menu');
+  await expect.poll(async () => (await menu.boundingBox())!.width).toBeCloseTo(390 * 0.85, 0);
+  expect((await drawingState(page)).isExpanded).toBe(true);
+  await page.getByTestId('menu-close').click();
+  await expect(page.getByTestId('menu-open')).toBeVisible();
+  await expect.poll(async () => (await menu.boundingBox())!.width).toBeCloseTo(390 * 0.13, 0);
+  expect((await drawingState(page)).isExpanded).toBe(false);
+});
+
 test('the width and colour tools change only the next stroke', async ({ page }) => {
   await drawLine(page, { x: 20, y: 150 }, { x: 120, y: 180 });
 

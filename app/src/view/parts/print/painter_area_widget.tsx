@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useContainer } from '../../../state';
+import { logger } from '../../../util/logger_util';
 import { displayWidth } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
 import { useCornerMarkers } from './corner_markers';
@@ -12,6 +13,7 @@ import { PaintRenderer } from './paint_renderer';
  * its pixels stay as sharp as the screen's.
  */
 export function PainterAreaWidget({ height, width, renderScale = 1 }: { height: number; width: number; renderScale?: number }) {
+  logger.trace();
   const container = useContainer();
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
