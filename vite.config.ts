@@ -16,6 +16,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         paint: fileURLToPath(new URL('./app/test-pages/paint.html', import.meta.url)),
+        pageDialog: fileURLToPath(new URL('./app/test-pages/page_dialog.html', import.meta.url)),
       },
     },
   },
