@@ -17,7 +17,9 @@ export interface StartupStep {
 export const cloudStartup = {
   /** Chooses the cloud client (our local server unless the build says otherwise) and prepares it. */
   initializeCloudServices: async (): Promise<void> => {
-    if (settings.backEnd !== 'local') return;
+    if (settings.backEnd !== 'local') {
+      throw new Error(`The "${settings.backEnd}" back end is not part of this build; use "local"`);
+    }
     const services = createLocalCloudServices(settings.localServerUrl || undefined);
     setCloudServices(services);
     await services.initialize();
