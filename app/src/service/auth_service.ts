@@ -1,0 +1,306 @@
+import { isCloudError, type CloudUser } from '../cloud/cloud_services';
+import { cloudServices } from '../cloud/current';
+import { ScreenType } from '../constants/screen_type';
+import { newShortId } from '../model/short_id';
+import { UserModel } from '../model/user/user_model';
+import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_sign_in';
+import { checkExistAnyPreferenceKeyExcept, getBoolPreference, PreferenceKey } from '../usecase/preference_util';
+import { DateTime } from '../util/datetime_util';
+import { logger } from '../util/logger_util';
+import { showTermsOfServiceBottomSheet } from './dialog_service';
+import { deleteUserDocumentFromFirebase, editUserToFirebase, getTalkRoomIdsFromFirebase, registerUserToFirebase } from './firebase_service';
+import type { PickedImage } from './firebase_service/uploads';
+import { unsubscribeRoomTopics } from './messaging_service';
+import { showCommonToast } from './toast_service';
+
+/**
+ * The sign-in service: four ways to sign in, each behind the terms of service, the user
+ * document of a first sign-in, sign-out, account deletion, and who the current user is.
+ * Success moves the app to the home screen; failure shows a toast and leaves it where it was.
+ */
+
+/** The caller's handle on the navigation state. */
+export interface AuthStateAccess {
+  updateIsLogin(isLogin: boolean): void;
+  transitionToSelectedPage(screen: ScreenType): void;
+}
+
+/** Shows the terms of service (only while they are not accepted) and settles when the sheet is gone. */
+export type TermsOfServiceSheet = () => Promise<void>;
+
+let termsOfServiceSheet: TermsOfServiceSheet = () => showTermsOfServiceBottomSheet();
+
+/** Replaces the terms sheet; tests stand in for the user who closes or accepts it. */
+export function setTermsOfServiceSheet(sheet: TermsOfServiceSheet): void {
+  termsOfServiceSheet = sheet;
+}
+
+const guestName = 'ゲスト';
+
+const toast = {
+  terms: '利用規約に同意しないと、この機能を利用することは出来ません。',
+  tryAgain: 'エラーが発生しました。もう一度お試しください。',
+  loginFailed: 'ログインに失敗しました。もう一度お試しください。',
+  accountExists: 'このアカウントは既に存在しています。',
+  googleContact: 'Googleの認証に失敗しました。お手数をおかけしますが、開発者へお問い合わせください。',
+  googleFailed: 'Googleの認証に失敗しました。もう一度お試しください。',
+  appleFailed: 'Appleの認証に失敗しました。もう一度お試しください。',
+  signOutFailed: 'ログアウトに失敗しました。もう一度お試しください。',
+  deleteFailed: '退会に失敗しました。もう一度お試しください。',
+  edited: '編集が完了しました！',
+} as const;
+
+type SignInWay = 'emailSignUp' | 'emailSignIn' | 'google' | 'apple' | 'guest';
+
+/** The toasts of a failed sign-in, by way and identity-service code (null: not from the identity service). */
+export function signInFailureToasts(way: SignInWay, code: string | null): string[] {
+  switch (way) {
+    case 'emailSignUp':
+      if (code === 'weak-password') return ['パスワードは6文字以上で設定してください。'];
+      if (code === 'email-already-in-use') return ['このメールアドレスは既に登録されています。'];
+      if (code === 'invalid-email') return ['メールアドレスの形式が正しくありません。'];
+      return [toast.tryAgain];
+    case 'emailSignIn':
+      if (code === 'user-not-found') return ['このメールアドレスは登録されていません。'];
+      if (code === 'wrong-password') return ['パスワードが間違っています。'];
+      return [code === null ? toast.loginFailed : toast.tryAgain];
+    case 'google':
+      if (code === null) return [toast.googleFailed];
+      return [code === 'account-exists-with-different-credential' ? toast.accountExists : toast.tryAgain, toast.googleContact];
+    case 'apple':
+      if (code === null) return [toast.appleFailed];
+      return [code === 'account-exists-with-different-credential' ? toast.accountExists : toast.tryAgain];
+    case 'guest':
+      return [code === null ? toast.loginFailed : toast.tryAgain];
+  }
+}
+
+/** The identity-service code of a failure, or null when it did not come from there. */
+const failureCode = (error: unknown): string | null => (isCloudError(error) ? error.code : null);
+
+function showFailure(way: SignInWay, error: unknown): void {
+  logger.info('サインインに失敗しました', error);
+  for (const text of signInFailureToasts(way, failureCode(error))) showCommonToast(text);
+}
+
+// Who is signed in -------------------------------------------------------------------------
+
+const currentUser = (): CloudUser | null => cloudServices().identity.currentUser;
+
+/** Signed in: this device has been used (some preference besides the push token) and the identity service has a user. */
+export function isLoginUser(): boolean {
+  logger.trace();
+  if (!checkExistAnyPreferenceKeyExcept()) return false;
+  return currentUser() !== null;
+}
+
+export function getUserId(): string {
+  return currentUser()?.uid ?? '';
+}
+
+export function getUserName(): string {
+  return currentUser()?.displayName ?? '';
+}
+
+export function getUserProfileImageUrl(): string {
+  return currentUser()?.photoURL ?? '';
+}
+
+/** The administrator may register banners, theme events and notices. */
+export function isAdminUser(): boolean {
+  logger.trace();
+  const adminUserId = cloudServices().adminUserId;
+  return adminUserId !== '' && getUserId() === adminUserId;
+}
+
+// Signing in -------------------------------------------------------------------------------
+
+/** The terms of service must be accepted before any sign-in; false after the terms toast. */
+async function passTermsGate(): Promise<boolean> {
+  await termsOfServiceSheet();
+  if (getBoolPreference(PreferenceKey.isAgreedTermsOfService) === true) return true;
+  showCommonToast(toast.terms);
+  return false;
+}
+
+/**
+ * Writes the user document of a first sign-in (a returning user's document is kept) and waits
+ * for it, so that no screen ever meets a signed-in user without one. When it cannot be written
+ * the identity session is ended again and the failure passes on.
+ */
+async function ensureUserDocument(user: CloudUser, userName: string, userProfileImageUrl: string): Promise<void> {
+  const now = DateTime.now();
+  const userModel = new UserModel({
+    authUserId: user.uid,
+    chatUserId: newShortId(),
+    userName,
+    userProfileImageUrl,
+    comment: '',
+    createdAt: now,
+    updatedAt: now,
+    friendUserIds: [],
+    blockUserIds: [],
+    urlLink: '',
+  });
+  try {
+    await registerUserToFirebase(user.uid, userModel);
+  } catch (error) {
+    await cloudServices().identity.signOut().catch(() => undefined);
+    throw error;
+  }
+}
+
+function complete(state: AuthStateAccess): void {
+  state.updateIsLogin(true);
+  state.transitionToSelectedPage(ScreenType.home);
+}
+
+export async function createUserWithEmailAndPassword(email: string, password: string, state: AuthStateAccess): Promise<CloudUser | null> {
+  logger.trace();
+  if (!(await passTermsGate())) return null;
+  let created: CloudUser | null = null;
+  try {
+    const identity = cloudServices().identity;
+    created = await identity.createUserWithEmailAndPassword(email, password);
+    await ensureUserDocument(created, guestName, '');
+    await identity.updateDisplayName(guestName);
+    complete(state);
+  } catch (error) {
+    showFailure('emailSignUp', error);
+  }
+  return created;
+}
+
+export async function signInWithEmailAndPassword(email: string, password: string, state: AuthStateAccess): Promise<void> {
+  logger.trace();
+  if (!(await passTermsGate())) return;
+  try {
+    const user = await cloudServices().identity.signInWithEmailAndPassword(email, password);
+    // Normally present since sign-up; written here only if it was lost.
+    await ensureUserDocument(user, user.displayName || guestName, user.photoURL ?? '');
+    complete(state);
+  } catch (error) {
+    showFailure('emailSignIn', error);
+  }
+}
+
+/** Google account picker, then the identity service; closing the picker ends silently with null. */
+export async function signInWithGoogle(state: AuthStateAccess): Promise<CloudUser | null> {
+  logger.trace();
+  if (!(await passTermsGate())) return null;
+  try {
+    const token = await requestGoogleIdToken();
+    if (!token) return null;
+    const user = await cloudServices().identity.signInWithGoogle(token.idToken, token.accessToken);
+    await ensureUserDocument(user, user.displayName ?? '', user.photoURL ?? '');
+    complete(state);
+    return user;
+  } catch (error) {
+    showFailure('google', error);
+    return null;
+  }
+}
+
+/** Apple ID credential, then the identity service; closing Apple's window ends silently with false. */
+export async function signInWithApple(state: AuthStateAccess): Promise<boolean> {
+  logger.trace();
+  if (!(await passTermsGate())) return false;
+  try {
+    const token = await requestAppleIdToken();
+    if (!token) return false;
+    const user = await cloudServices().identity.signInWithApple(token.idToken, token.rawNonce);
+    await ensureUserDocument(user, user.displayName || guestName, user.photoURL ?? '');
+    complete(state);
+    return true;
+  } catch (error) {
+    showFailure('apple', error);
+    return false;
+  }
+}
+
+export async function signInWithAnonymously(state: AuthStateAccess): Promise<CloudUser | null> {
+  logger.trace();
+  if (!(await passTermsGate())) return null;
+  try {
+    const identity = cloudServices().identity;
+    const user = await identity.signInAnonymously();
+    await ensureUserDocument(user, guestName, '');
+    await identity.updateDisplayName(guestName);
+    complete(state);
+    return user;
+  } catch (error) {
+    showFailure('guest', error);
+    return null;
+  }
+}
+
+// Signing out and leaving ------------------------------------------------------------------
+
+/** Stops this device's notifications of the user's rooms; failures only cost a stray notification. */
+async function leaveRoomTopics(): Promise<void> {
+  try {
+    await unsubscribeRoomTopics(await getTalkRoomIdsFromFirebase());
+  } catch (error) {
+    logger.info('トークルームの通知の解除に失敗しました', error);
+  }
+}
+
+function leave(state: AuthStateAccess): void {
+  state.updateIsLogin(false);
+  state.transitionToSelectedPage(ScreenType.auth);
+}
+
+export async function signOut(state: AuthStateAccess): Promise<void> {
+  logger.trace();
+  try {
+    await leaveRoomTopics();
+    await cloudServices().identity.signOut();
+    leave(state);
+  } catch (error) {
+    logger.info('ログアウトに失敗しました', error);
+    showCommonToast(toast.signOutFailed);
+  }
+}
+
+/**
+ * Deletes the user document and then the identity user. When the identity service refuses,
+ * the document is written back, so the user, still signed in, keeps a readable profile.
+ */
+export async function deleteUser(state: AuthStateAccess): Promise<void> {
+  logger.trace();
+  try {
+    await leaveRoomTopics();
+    const removed = await deleteUserDocumentFromFirebase(getUserId());
+    try {
+      await cloudServices().identity.deleteUser();
+    } catch (error) {
+      if (removed) await removed.restore().catch((restoreError: unknown) => logger.warning('ユーザー情報を戻せませんでした', restoreError));
+      throw error;
+    }
+    leave(state);
+  } catch (error) {
+    logger.info('退会に失敗しました', error);
+    showCommonToast(toast.deleteFailed);
+  }
+}
+
+/** Saves the profile; true after "編集が完了しました！", false after the error toast. */
+export async function editUser(
+  comment: string,
+  isChangedImage: boolean,
+  image: PickedImage | null,
+  urlLink: string,
+  userId: string,
+  userName: string,
+): Promise<boolean> {
+  logger.trace();
+  try {
+    await editUserToFirebase(comment, isChangedImage, image, urlLink, userId, userName);
+    showCommonToast(toast.edited);
+    return true;
+  } catch (error) {
+    logger.info('プロフィールの編集に失敗しました', error);
+    showCommonToast(toast.tryAgain);
+    return false;
+  }
+}

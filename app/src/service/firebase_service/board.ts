@@ -1,0 +1,203 @@
+import { arrayRemove, arrayUnion, type Query } from '../../cloud/cloud_services';
+import { BannerModel } from '../../model/banner/banner_model';
+import { EventModel } from '../../model/event_model';
+import { NotificationModel } from '../../model/notification/notification_model';
+import { PostModel } from '../../model/post_model';
+import { newShortId } from '../../model/short_id';
+import { DateTime } from '../../util/datetime_util';
+import { logger } from '../../util/logger_util';
+import { getUserId } from '../auth_service';
+import { showCommonToast } from '../toast_service';
+import { errorText, liveQuery, readFailure, store, type LiveList } from './cloud';
+import { writeNewMessage } from './talk';
+import { registerEventImageToFirebaseStorage, type PickedImage } from './uploads';
+
+const registerFailure = '失敗しました。';
+
+/** Thrown when the id of a new document is taken already: nothing was written. */
+class IdTakenError extends Error {
+  constructor(collection: string, id: string) {
+    super(`${collection}/${id} exists already`);
+  }
+}
+
+/**
+ * Runs a registration: true when it wrote its document; false, after the toast "失敗しました。",
+ * on any failure, also when the new id was taken and nothing was written.
+ */
+async function register(work: () => Promise<void>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch (error) {
+    logger.info(registerFailure, error);
+    showCommonToast(registerFailure);
+    return false;
+  }
+}
+
+async function createWhole(collection: 'posts' | 'events' | 'banners' | 'notices', id: string, data: Record<string, unknown>): Promise<void> {
+  const existing = await store().get(collection, id);
+  if (existing.exists) throw new IdTakenError(collection, id);
+  await store().set(collection, id, data);
+}
+
+// Posts ------------------------------------------------------------------------------------
+
+export function registerPostToFirebase(postId: string, postImageUrl: string): Promise<boolean> {
+  logger.trace();
+  return register(() =>
+    createWhole(
+      'posts',
+      postId,
+      new PostModel({ postId, likeUserList: [], reactionList: [], userId: getUserId(), postImageUrl, createdAt: DateTime.now() }).toDocument(),
+    ),
+  );
+}
+
+/** Deletes the post; its picture stays stored. */
+export async function deletePostFirebase(postId: string): Promise<void> {
+  logger.trace();
+  const existing = await store().get('posts', postId);
+  if (existing.exists) await store().delete('posts', postId);
+}
+
+/** Likes the post, or takes the like back; a post that no longer exists is left alone. */
+export async function editPostLikeUserIdsToFirebase(postId: string): Promise<void> {
+  logger.trace();
+  const post = await store().get('posts', postId);
+  if (!post.exists || !post.data) return;
+  const userId = getUserId();
+  const likes = post.data.like_user_ids;
+  const liked = Array.isArray(likes) && likes.includes(userId);
+  await store().update('posts', postId, { like_user_ids: liked ? arrayRemove(userId) : arrayUnion(userId) });
+}
+
+/** Reports a post for review outside the app, on the post itself; a missing post is left alone. */
+export async function addInappropriateFlagToFirebasePost(postId: string): Promise<void> {
+  logger.trace();
+  const existing = await store().get('posts', postId);
+  if (existing.exists) await store().update('posts', postId, { is_improper: true });
+}
+
+const newestPosts = (where?: Query['where'], limit?: number): Query => ({ collection: 'posts', where, orderByDesc: 'created_at', limit });
+
+/** The 15 newest posts, newest first, live. */
+export function getLatestPostsFromFirebaseRealtime(): LiveList<PostModel> {
+  logger.trace();
+  return liveQuery(newestPosts(undefined, 15), (doc) => PostModel.fromDocument(doc.data));
+}
+
+async function postsOf(userId: string): Promise<PostModel[]> {
+  const docs = await store().query(newestPosts([{ key: 'user_id', op: '==', value: userId }]));
+  return docs.map((doc) => PostModel.fromDocument(doc.data));
+}
+
+export function getMyPostsFromFirebase(): Promise<PostModel[]> {
+  logger.trace();
+  return postsOf(getUserId());
+}
+
+export function getSpecificUserPostsFromFirebase(userId: string): Promise<PostModel[]> {
+  logger.trace();
+  return postsOf(userId);
+}
+
+// Theme events -----------------------------------------------------------------------------
+
+/** Registers a theme event with its picture; without a picture the toast "画像も登録しましょう！" and false. */
+export async function registerEventToFirebase(deadlineAt: DateTime, eventTheme: string, image: PickedImage | null): Promise<boolean> {
+  logger.trace();
+  const eventId = newShortId();
+  if (!image) {
+    showCommonToast('画像も登録しましょう！');
+    return false;
+  }
+  return register(async () => {
+    const eventImageUrl = await registerEventImageToFirebaseStorage(eventId, image);
+    const event = new EventModel({ eventId, eventTheme, eventImageUrl, createdAt: DateTime.now(), updatedAt: DateTime.now(), talkIds: [], deadlineAt });
+    await createWhole('events', eventId, event.toDocument());
+  });
+}
+
+export async function getEventModelFromFirebase(eventId: string): Promise<EventModel> {
+  logger.trace();
+  const docs = await store().query({ collection: 'events', where: [{ key: 'event_id', op: '==', value: eventId }] });
+  if (docs.length === 0) throw readFailure('イベント情報が取得できませんでした', undefined);
+  return EventModel.fromDocument(docs[0].data);
+}
+
+/** Every event, live, unordered. */
+export function getEventsFromFirebaseRealtime(): LiveList<EventModel> {
+  logger.trace();
+  return liveQuery({ collection: 'events' }, (doc) => EventModel.fromDocument(doc.data));
+}
+
+/** Sends a drawing as an entry of the event: the entry document, then its id into the event's list. */
+export async function registerMessageToFirebaseForEvent(eventId: string, imageUrl: string): Promise<void> {
+  logger.trace();
+  try {
+    const talkId = await writeNewMessage(eventId, imageUrl);
+    await store().update('events', eventId, { talk_ids: arrayUnion(talkId) });
+  } catch (error) {
+    logger.info(`メッセージの送信に失敗しました。${errorText(error)}`);
+    throw new Error('メッセージの送信に失敗しました', { cause: error });
+  }
+}
+
+/** Likes an entry, or takes the like back; an entry that no longer exists is left alone. */
+export async function editEventLikeUserIdsToFirebase(talkId: string): Promise<void> {
+  logger.trace();
+  const entry = await store().get('talk_messages', talkId);
+  if (!entry.exists || !entry.data) return;
+  const userId = getUserId();
+  const likes = entry.data.like_user_ids;
+  const liked = Array.isArray(likes) && likes.includes(userId);
+  await store().update('talk_messages', talkId, { like_user_ids: liked ? arrayRemove(userId) : arrayUnion(userId) });
+}
+
+/** Takes an entry out of the event's list; the entry's own document stays readable. */
+export async function deleteEventMessageFirebase(eventId: string, talkId: string): Promise<void> {
+  logger.trace();
+  const event = await store().get('events', eventId);
+  if (event.exists) await store().update('events', eventId, { talk_ids: arrayRemove(talkId) });
+}
+
+// Banners and notices -----------------------------------------------------------------------
+
+export function registerBannerToFirebase(bannerId: string, bannerImageUrl: string, bannerUrl: string, postUserName: string): Promise<boolean> {
+  logger.trace();
+  return register(() =>
+    createWhole('banners', bannerId, new BannerModel({ bannerId, bannerImageUrl, bannerUrl, postUserName, createdAt: DateTime.now() }).toDocument()),
+  );
+}
+
+/** Every banner, newest first. */
+export async function getBannerFromFirebase(): Promise<BannerModel[]> {
+  logger.trace();
+  const docs = await store().query({ collection: 'banners', orderByDesc: 'created_at' });
+  try {
+    return docs.map((doc) => BannerModel.fromDocument(doc.data));
+  } catch (error) {
+    throw readFailure(`バナー情報が取得できませんでした.${errorText(error)}`, error);
+  }
+}
+
+export function registerNoticeToFirebase(isNeedsUpdate: boolean, noticeBody: string, noticeTitle: string): Promise<boolean> {
+  logger.trace();
+  const noticeId = newShortId();
+  return register(() =>
+    createWhole(
+      'notices',
+      noticeId,
+      new NotificationModel({ noticeId, noticeTitle, noticeBody, isNeedsUpdate, createdAt: DateTime.now(), updatedAt: DateTime.now() }).toDocument(),
+    ),
+  );
+}
+
+/** Every notice, newest first. */
+export async function getNotificationsFromFirebase(): Promise<NotificationModel[]> {
+  logger.trace();
+  const docs = await store().query({ collection: 'notices', orderByDesc: 'created_at' });
+  return docs.map((doc) => NotificationModel.fromDocument(doc.data));
+}

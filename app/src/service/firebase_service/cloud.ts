@@ -1,0 +1,52 @@
+import { cloudServices } from '../../cloud/current';
+import type { DocumentData, DocumentStore, FileStore, Query, Unsubscribe } from '../../cloud/cloud_services';
+import { logger } from '../../util/logger_util';
+
+/** The one document store every gateway operation uses. */
+export function store(): DocumentStore {
+  return cloudServices().store;
+}
+
+export function files(): FileStore {
+  return cloudServices().files;
+}
+
+/**
+ * A live list: `listen` receives the complete current list at once and again after every
+ * change, until the returned function is called. Failures, also of a conversion, go to `onError`.
+ */
+export interface LiveList<T> {
+  listen(onData: (items: T[]) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+/** A live query whose every delivery is converted; a conversion failure goes to `onError`. */
+export function liveQuery<T>(query: Query, convert: (doc: { id: string; data: DocumentData }) => T): LiveList<T> {
+  return {
+    listen(onData, onError = (error) => logger.warning('ライブクエリでエラーが発生しました', error)) {
+      return store().watch(
+        query,
+        (docs) => {
+          let items: T[];
+          try {
+            items = docs.map(convert);
+          } catch (error) {
+            onError(error);
+            return;
+          }
+          onData(items);
+        },
+        onError,
+      );
+    },
+  };
+}
+
+/** The failure a strict read ends in: the text the caller shows or logs, with the cause kept. */
+export function readFailure(text: string, cause: unknown): Error {
+  return new Error(text, { cause });
+}
+
+/** The text of any failure. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

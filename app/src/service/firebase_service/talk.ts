@@ -1,0 +1,196 @@
+import { increment, type Query } from '../../cloud/cloud_services';
+import { newShortId, newTalkRoomId } from '../../model/short_id';
+import { storedTimeNow } from '../../model/stored_form';
+import { TalkModel } from '../../model/talk_model';
+import { TalkRoomModel, initialLastTalkImage } from '../../model/talk_room_model';
+import type { UserModel } from '../../model/user/user_model';
+import { DateTime } from '../../util/datetime_util';
+import { logger } from '../../util/logger_util';
+import { getUserId, getUserName } from '../auth_service';
+import { saveNewMessageForUnRead } from '../messaging_service';
+import { liveQuery, readFailure, store, type LiveList } from './cloud';
+import { registerTalkRoomImageToFirebaseStorage, type PickedImage } from './uploads';
+import { getUserFromFirebaseByAuthUserId } from './users';
+
+/** Creates a room unless one with that id exists. */
+async function createTalkRoom(talkRoomId: string, talkRoomImageUrl: string, userModels: readonly UserModel[], talkRoomName: string, isPersonalChat: boolean) {
+  const userIds = userModels.map((user) => user.authUserId);
+  const existing = await store().get('talk_rooms', talkRoomId);
+  if (existing.exists) return;
+  await store().set('talk_rooms', talkRoomId, {
+    talk_room_id: talkRoomId,
+    talk_room_name: talkRoomName,
+    talk_room_image_url: talkRoomImageUrl,
+    create_user_name: getUserName(),
+    created_at: storedTimeNow(),
+    updated_at: storedTimeNow(),
+    user_ids: userIds,
+    last_talk_image: initialLastTalkImage,
+    last_talk_at: null,
+    is_personal_chat: isPersonalChat,
+  });
+}
+
+export async function registerTalkRoomToFirebase(talkRoomId: string, talkRoomImageUrl: string, userModels: readonly UserModel[], talkRoomName: string): Promise<void> {
+  logger.trace();
+  await createTalkRoom(talkRoomId, talkRoomImageUrl, userModels, talkRoomName, false);
+}
+
+/** Creates the one-to-one room of two users (the current user first). */
+export async function registerPersonalChatTalkRoomToFirebase(talkRoomId: string, userModels: readonly UserModel[], talkRoomName: string): Promise<void> {
+  logger.trace();
+  await createTalkRoom(talkRoomId, '', userModels, talkRoomName, true);
+}
+
+/** Renames a room; with `isChangedImage` its image becomes the uploaded one, or none. */
+export async function editTalkRoomToFirebase(isChangedImage: boolean, image: PickedImage | null, talkRoomId: string, talkRoomName: string): Promise<void> {
+  logger.trace();
+  const imageUrl = isChangedImage && image ? await registerTalkRoomImageToFirebaseStorage(image, talkRoomId, getUserId()) : '';
+  const existing = await store().get('talk_rooms', talkRoomId);
+  if (!existing.exists) return;
+  await store().update('talk_rooms', talkRoomId, { talk_room_name: talkRoomName, updated_at: storedTimeNow() });
+  if (isChangedImage) await store().update('talk_rooms', talkRoomId, { talk_room_image_url: imageUrl });
+}
+
+/** Deletes the room; its messages stay stored but no list reaches them any more. */
+export async function deleteTalkRoomToFirebase(talkRoomId: string): Promise<void> {
+  logger.trace();
+  const existing = await store().get('talk_rooms', talkRoomId);
+  if (existing.exists) await store().delete('talk_rooms', talkRoomId);
+}
+
+/** The one-to-one room of the current user and `otherUser`, whichever of them made it; made now when there is none. */
+export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promise<TalkRoomModel> {
+  logger.trace();
+  const me = await getUserFromFirebaseByAuthUserId(getUserId());
+  const personalRoomOf = (userIds: string[]): Query => ({
+    collection: 'talk_rooms',
+    where: [
+      { key: 'user_ids', op: '==', value: userIds },
+      { key: 'is_personal_chat', op: '==', value: true },
+    ],
+  });
+  const mine = await store().query(personalRoomOf([me.authUserId, otherUser.authUserId]));
+  const theirs = await store().query(personalRoomOf([otherUser.authUserId, me.authUserId]));
+  const found = mine[0] ?? theirs[0];
+  if (found) return TalkRoomModel.fromJson(found.data);
+
+  const talkRoomId = newTalkRoomId();
+  const talkRoomName = `${me.userName}, ${otherUser.userName}`;
+  await registerPersonalChatTalkRoomToFirebase(talkRoomId, [me, otherUser], talkRoomName);
+  return new TalkRoomModel({
+    talkRoomId,
+    talkRoomName,
+    talkRoomImageUrl: '',
+    createUserName: me.userName,
+    createdAt: DateTime.now(),
+    updatedAt: DateTime.now(),
+    userIds: [me.authUserId, otherUser.authUserId],
+    lastTalkImage: '',
+    lastTalkAt: null,
+    isPersonalChat: true,
+  });
+}
+
+const roomsOfCurrentUser = (): Query => ({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: getUserId() }] });
+
+export async function getTalkRoomsInfoFromFirebaseCount(): Promise<number> {
+  logger.trace();
+  return (await store().query(roomsOfCurrentUser())).length;
+}
+
+/** The ids of every room the current user is a member of. */
+export async function getTalkRoomIdsFromFirebase(): Promise<string[]> {
+  logger.trace();
+  return (await store().query(roomsOfCurrentUser())).map((room) => room.id);
+}
+
+/** The current user's rooms, live, unordered. */
+export function getTalkRoomsInfoFromFirebaseRealtime(): LiveList<TalkRoomModel> {
+  logger.trace();
+  return liveQuery(roomsOfCurrentUser(), (doc) => TalkRoomModel.fromDocument(doc.id, doc.data));
+}
+
+/** A room's messages, live, unordered. */
+export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string): LiveList<TalkModel> {
+  logger.trace();
+  return liveQuery({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: talkRoomId }] }, (doc) =>
+    TalkModel.fromDocument(doc.data),
+  );
+}
+
+const sendFailure = 'メッセージの送信に失敗しました';
+
+/** Writes a message document as the current user; the id is new, the like count 0. */
+export async function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<string> {
+  const talkId = newShortId();
+  const existing = await store().get('talk_messages', talkId);
+  if (!existing.exists) {
+    const message = new TalkModel({
+      talkRoomId,
+      talkId,
+      likeCount: 0,
+      reactionList: [],
+      likeUserIds: [],
+      userId: getUserId(),
+      userName: getUserName(),
+      talkImageUrl: imageUrl,
+      createdAt: DateTime.now(),
+    });
+    await store().set('talk_messages', talkId, message.toSendDocument());
+  }
+  return talkId;
+}
+
+/**
+ * Sends a drawing into a room: the message, then this device's last-seen image of the room
+ * (so the own message never marks it unread), then the room's newest-message fields.
+ */
+export async function registerMessageToFirebase(imageUrl: string, talkRoomId: string): Promise<void> {
+  logger.trace();
+  try {
+    await writeNewMessage(talkRoomId, imageUrl);
+    saveNewMessageForUnRead(imageUrl, talkRoomId);
+    editLatestMessageToFirebase(imageUrl, storedTimeNow(), talkRoomId).catch((error: unknown) =>
+      logger.warning('最新メッセージの更新に失敗しました', error),
+    );
+  } catch (error) {
+    logger.info(sendFailure, error);
+    throw new Error(sendFailure, { cause: error });
+  }
+}
+
+export async function editLatestMessageToFirebase(imageUrl: string, timeText: string, talkRoomId: string): Promise<void> {
+  logger.trace();
+  const room = await store().get('talk_rooms', talkRoomId);
+  if (!room.exists) return;
+  await store().update('talk_rooms', talkRoomId, { last_talk_image: imageUrl, last_talk_at: timeText, updated_at: timeText });
+}
+
+/** Deletes a message; the room's newest-message fields stay as they are. */
+export async function deleteTalkMessageFirebase(talkId: string): Promise<void> {
+  logger.trace();
+  const existing = await store().get('talk_messages', talkId);
+  if (existing.exists) await store().delete('talk_messages', talkId);
+}
+
+/** One more like; a message that no longer exists is left alone. */
+export async function editLikeCountToFirebase(talkId: string): Promise<void> {
+  logger.trace();
+  const existing = await store().get('talk_messages', talkId);
+  if (existing.exists) await store().update('talk_messages', talkId, { like_count: increment(1) });
+}
+
+/** Marks a message (or event entry) as reported, for review outside the app; a missing one is left alone. */
+export async function addInappropriateFlagToFirebase(documentId: string): Promise<void> {
+  logger.trace();
+  const existing = await store().get('talk_messages', documentId);
+  if (existing.exists) await store().update('talk_messages', documentId, { is_improper: true });
+}
+
+export async function getTalkModelFromFirebase(talkId: string): Promise<TalkModel> {
+  logger.trace();
+  const docs = await store().query({ collection: 'talk_messages', where: [{ key: 'talk_id', op: '==', value: talkId }] });
+  if (docs.length === 0) throw readFailure('トーク情報が取得できませんでした', undefined);
+  return TalkModel.fromDocument(docs[0].data);
+}

@@ -1,0 +1,136 @@
+import { arrayRemove, arrayUnion, type QueryDocument } from '../../cloud/cloud_services';
+import { cloudServices } from '../../cloud/current';
+import { storedTimeNow } from '../../model/stored_form';
+import { UserModel } from '../../model/user/user_model';
+import { logger } from '../../util/logger_util';
+import { getUserId } from '../auth_service';
+import { showCommonToast } from '../toast_service';
+import { readFailure, store } from './cloud';
+import { registerAccountImageToFirebaseStorage, type PickedImage } from './uploads';
+
+const userReadFailure = 'ユーザー情報が取得できませんでした';
+
+/** Writes the first-sign-in document, unless one exists: a returning user keeps their data. */
+export async function registerUserToFirebase(documentId: string, userModel: UserModel): Promise<void> {
+  logger.trace();
+  const existing = await store().get('users', documentId);
+  if (existing.exists) return;
+  await store().set('users', documentId, { ...userModel.toRegistrationDocument(), auth_user_id: documentId });
+}
+
+export async function getUserFromFirebase(documentId: string): Promise<UserModel> {
+  logger.trace();
+  const snapshot = await store().get('users', documentId);
+  if (!snapshot.exists || !snapshot.data) throw readFailure(userReadFailure, undefined);
+  try {
+    return UserModel.fromDocument(snapshot.data);
+  } catch (error) {
+    throw readFailure(userReadFailure, error);
+  }
+}
+
+export async function getUserFromFirebaseByAuthUserId(authUserId: string): Promise<UserModel> {
+  logger.trace();
+  const docs = await store().query({ collection: 'users', where: [{ key: 'auth_user_id', op: '==', value: authUserId }] });
+  if (docs.length === 0) throw readFailure(userReadFailure, undefined);
+  try {
+    return UserModel.fromDocument(docs[0].data);
+  } catch (error) {
+    throw readFailure(userReadFailure, error);
+  }
+}
+
+/** The user with that public id, or null when nobody has it (or their document cannot be read). */
+export async function getUserFromFirebaseByChatUserId(chatUserId: string): Promise<UserModel | null> {
+  logger.trace();
+  const docs = await store().query({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: chatUserId }] });
+  if (docs.length === 0) return null;
+  try {
+    return UserModel.fromDocument(docs[0].data);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Saves the profile. With `isChangedImage` the profile image becomes the uploaded `image`, or
+ * none when no image is given. An upload failure fails the edit before anything is written.
+ */
+export async function editUserToFirebase(
+  comment: string,
+  isChangedImage: boolean,
+  image: PickedImage | null,
+  urlLink: string,
+  documentId: string,
+  userName: string,
+): Promise<void> {
+  logger.trace();
+  const imageUrl = isChangedImage && image ? await registerAccountImageToFirebaseStorage(image, documentId) : '';
+  const existing = await store().get('users', documentId);
+  if (!existing.exists) return;
+  await store().update('users', documentId, { user_name: userName, updated_at: storedTimeNow(), comment, url_link: urlLink });
+  const identity = cloudServices().identity;
+  await identity.updateDisplayName(userName);
+  if (isChangedImage) {
+    await store().update('users', documentId, { user_profile_image_url: imageUrl });
+    await identity.updatePhotoURL(imageUrl);
+  }
+}
+
+/**
+ * Adds a friend by public id; one already in the list gets the toast "既にともだち登録済みです".
+ * Fails, writing nothing, while the current user has no user document.
+ */
+export async function addFriendUserIdToFirebase(chatUserId: string): Promise<void> {
+  logger.trace();
+  const snapshot = await store().get('users', getUserId());
+  if (!snapshot.exists || !snapshot.data) throw readFailure(userReadFailure, undefined);
+  const friends = snapshot.data.friend_user_ids;
+  if (Array.isArray(friends) && friends.includes(chatUserId)) {
+    showCommonToast('既にともだち登録済みです');
+    return;
+  }
+  await store().update('users', getUserId(), { friend_user_ids: arrayUnion(chatUserId) });
+}
+
+/** Blocks a user: into the block list, out of the friends, and out of every room the two share. */
+export async function blockUserIdFromTalkRoomToFirebase(blockedUser: UserModel): Promise<void> {
+  logger.trace();
+  const userId = getUserId();
+  await store().update('users', userId, { block_user_ids: arrayUnion(blockedUser.chatUserId) });
+  await store().update('users', userId, { friend_user_ids: arrayRemove(blockedUser.chatUserId) });
+  // Only rooms the current user is in can be read; of those, keep the ones shared with the other.
+  const rooms = await store().query({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: userId }] });
+  const shared = rooms.filter((room) => {
+    const members = room.data.user_ids;
+    return Array.isArray(members) && members.includes(userId) && members.includes(blockedUser.authUserId);
+  });
+  for (const room of shared) {
+    await store().update('talk_rooms', room.id, { user_ids: arrayRemove(blockedUser.authUserId) });
+  }
+}
+
+/** Everyone who has added the current user as a friend; empty when any of them cannot be read. */
+export async function getFriendsContainsSubFriends(): Promise<UserModel[]> {
+  logger.trace();
+  const me = await getUserFromFirebaseByAuthUserId(getUserId());
+  const docs: QueryDocument[] = await store().query({
+    collection: 'users',
+    where: [{ key: 'friend_user_ids', op: 'array-contains', value: me.chatUserId }],
+  });
+  try {
+    return docs.map((doc) => UserModel.fromDocument(doc.data));
+  } catch {
+    return [];
+  }
+}
+
+/** Deletes a user document; gives a way to write it back as it was, or null when there was none. */
+export async function deleteUserDocumentFromFirebase(documentId: string): Promise<{ restore(): Promise<void> } | null> {
+  logger.trace();
+  const snapshot = await store().get('users', documentId);
+  if (!snapshot.exists || !snapshot.data) return null;
+  const data = snapshot.data;
+  await store().delete('users', documentId);
+  return { restore: () => store().set('users', documentId, data) };
+}
