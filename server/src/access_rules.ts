@@ -192,7 +192,9 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
       changedKeys(before, after).every((key) =>
         key === 'like_user_ids'
           ? onlyOwnIdChanged(caller.uid, before.like_user_ids, after.like_user_ids)
-          : key === 'reaction_list' && onlyOwnReactionsChanged(caller.uid, before.reaction_list, after.reaction_list),
+          : key === 'reaction_list'
+            ? onlyOwnReactionsChanged(caller.uid, before.reaction_list, after.reaction_list)
+            : key === 'is_improper' && after.is_improper === true,
       ),
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },

@@ -71,6 +71,7 @@ export const documentSchemas: Record<CollectionName, z.ZodType<DocumentData>> = 
       post_image_url: text,
       created_at: time,
       reaction_list: reactionList,
+      is_improper: z.boolean(),
     })
     .partial(),
   events: z

@@ -126,6 +126,8 @@ const cases: Case[] = [
       await c.store.update('posts', w.post, { reaction_list: reactions([['🎉', []]]) });
     }, allowed: false, setsUp: true },
   { name: 'adds a reaction for another', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { reaction_list: reactions([['🎉', [w.uid.bob]]]) }), allowed: false },
+  { name: 'reports a post', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { is_improper: true }), allowed: true },
+  { name: 'takes back a report of a post', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { is_improper: false }), allowed: false },
   { name: 'author deletes their post', as: 'alice', act: (c, w) => c.store.delete('posts', w.post), allowed: true },
   { name: "deletes another's post", as: 'carol', act: (c, w) => c.store.delete('posts', w.post), allowed: false },
 
