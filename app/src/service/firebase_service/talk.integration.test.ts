@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TalkModel } from '../../model/talk_model';
+import type { TalkRoomModel } from '../../model/talk_room_model';
+import { sampleUser } from '../../model/test_records';
+import { containsKeyPreference, getStringPreference } from '../../usecase/preference_util';
+import {
+  addInappropriateFlagToFirebase,
+  deleteTalkMessageFirebase,
+  deleteTalkRoomToFirebase,
+  editLikeCountToFirebase,
+  editTalkRoomToFirebase,
+  getPersonalChatTalkRoomModel,
+  getTalkModelFromFirebase,
+  getTalkRoomsInfoFromFirebaseCount,
+  getTalkRoomsInfoFromFirebaseRealtime,
+  getTalkRoomsMessagesFromFirebaseRealtime,
+  getUserFromFirebase,
+  registerMessageToFirebase,
+  registerTalkRoomToFirebase,
+  registerUserToFirebase,
+} from './index';
+import { eventually, freshPreferences, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
+import { newTalkRoomId } from '../../model/short_id';
+
+let server: GatewayTestServer;
+beforeAll(async () => {
+  server = await startGatewayTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => freshPreferences());
+
+let serial = 0;
+async function registeredUser(name?: string) {
+  serial += 1;
+  const device = use(await server.user());
+  await device.identity.updateDisplayName(name ?? `user${serial}`);
+  await registerUserToFirebase(
+    device.uid,
+    sampleUser({ authUserId: device.uid, chatUserId: `t${String(serial).padStart(6, '0')}`, userName: name ?? `user${serial}`, friendUserIds: [] }),
+  );
+  return Object.assign(device, { record: await getUserFromFirebase(device.uid) });
+}
+
+/** Collects the lists a live stream delivers. */
+function listen<T>(list: { listen(onData: (items: T[]) => void, onError?: (error: unknown) => void): () => void }) {
+  const deliveries: T[][] = [];
+  const errors: unknown[] = [];
+  const stop = list.listen(
+    (items) => deliveries.push(items),
+    (error) => errors.push(error),
+  );
+  return {
+    deliveries,
+    errors,
+    stop,
+    get last() {
+      if (deliveries.length === 0) throw new Error('nothing delivered yet');
+      return deliveries[deliveries.length - 1];
+    },
+  };
+}
+
+describe('rooms', () => {
+  it('are created once with every key, renamed, given a new picture or none, and deleted', async () => {
+    const a = await registeredUser('はなこ');
+    const b = await registeredUser();
+    use(a);
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'ふたり');
+    const created = (await a.store.get('talk_rooms', id)).data!;
+    expect(created).toMatchObject({
+      talk_room_id: id,
+      talk_room_name: 'ふたり',
+      talk_room_image_url: '',
+      create_user_name: 'はなこ',
+      user_ids: [a.uid, b.uid],
+      last_talk_image: '',
+      last_talk_at: null,
+      is_personal_chat: false,
+    });
+    await registerTalkRoomToFirebase(id, '', [a.record], 'べつ');
+    expect((await a.store.get('talk_rooms', id)).data).toEqual(created);
+
+    await editTalkRoomToFirebase(true, pickedJpeg(), id, 'なまえ');
+    const edited = (await a.store.get('talk_rooms', id)).data!;
+    expect(edited.talk_room_name).toBe('なまえ');
+    expect(edited.talk_room_image_url).toMatch(new RegExp(`talkRoomImages/${id}/${a.uid}/\\d{13}\\.jpg`));
+    await editTalkRoomToFirebase(false, null, id, 'なまえ2');
+    expect((await a.store.get('talk_rooms', id)).data?.talk_room_image_url).toBe(edited.talk_room_image_url);
+    await editTalkRoomToFirebase(true, null, id, 'なまえ3');
+    expect((await a.store.get('talk_rooms', id)).data).toMatchObject({ talk_room_name: 'なまえ3', talk_room_image_url: '' });
+
+    expect(await getTalkRoomsInfoFromFirebaseCount()).toBe(1);
+    await deleteTalkRoomToFirebase(id);
+    expect((await a.store.get('talk_rooms', id)).exists).toBe(false);
+    expect(await getTalkRoomsInfoFromFirebaseCount()).toBe(0);
+    await deleteTalkRoomToFirebase(id);
+  });
+
+  it('the live room list delivers the member rooms on every change', async () => {
+    const a = await registeredUser();
+    const b = await registeredUser();
+    use(b);
+    const rooms = listen<TalkRoomModel>(getTalkRoomsInfoFromFirebaseRealtime());
+    await eventually(() => expect(rooms.last).toEqual([]));
+    use(a);
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'live');
+    await registerTalkRoomToFirebase(newTalkRoomId(), '', [a.record], 'not b');
+    await eventually(() => expect(rooms.last.map((room) => room.talkRoomId)).toEqual([id]));
+    expect(rooms.last[0]).toMatchObject({ talkRoomName: 'live', lastTalkAt: null, isPersonalChat: false });
+    await registerMessageToFirebase('https://img/first.jpg', id);
+    await eventually(() => expect(rooms.last[0].lastTalkImage).toBe('https://img/first.jpg'));
+    expect(rooms.last[0].lastTalkAt).not.toBeNull();
+    rooms.stop();
+    expect(rooms.errors).toEqual([]);
+  });
+});
+
+describe('one-to-one rooms', () => {
+  it('are found whichever user made them, and never match a group room of the same two', async () => {
+    const a = await registeredUser('A');
+    const b = await registeredUser('B');
+    use(a);
+    await registerTalkRoomToFirebase(newTalkRoomId(), '', [a.record, b.record], 'group of two');
+    const made = await getPersonalChatTalkRoomModel(b.record);
+    expect(made).toMatchObject({ talkRoomName: 'A, B', userIds: [a.uid, b.uid], isPersonalChat: true, createUserName: 'A', lastTalkImage: '' });
+    expect((await a.store.get('talk_rooms', made.talkRoomId)).data).toMatchObject({ is_personal_chat: true, talk_room_image_url: '' });
+
+    expect((await getPersonalChatTalkRoomModel(b.record)).talkRoomId).toBe(made.talkRoomId);
+    use(b);
+    const found = await getPersonalChatTalkRoomModel(a.record);
+    expect(found).toMatchObject({ talkRoomId: made.talkRoomId, talkRoomName: 'A, B', userIds: [a.uid, b.uid], isPersonalChat: true });
+  });
+
+  it('a room that lost a member no longer matches: a new one is made', async () => {
+    const a = await registeredUser('A');
+    const b = await registeredUser('B');
+    use(a);
+    const first = await getPersonalChatTalkRoomModel(b.record);
+    use(b);
+    await b.store.update('talk_rooms', first.talkRoomId, { user_ids: [b.uid] });
+    const second = await getPersonalChatTalkRoomModel(a.record);
+    expect(second.talkRoomId).not.toBe(first.talkRoomId);
+    expect(second.talkRoomName).toBe('B, A');
+  });
+});
+
+describe('messages', () => {
+  it('sending writes the message, the last-seen marker and the room newest-message fields', async () => {
+    const a = await registeredUser('はなこ');
+    const b = await registeredUser();
+    use(a);
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'room');
+    use(b);
+    const messages = listen<TalkModel>(getTalkRoomsMessagesFromFirebaseRealtime(id));
+    await eventually(() => expect(messages.last).toEqual([]));
+
+    use(a);
+    expect(containsKeyPreference(id)).toBe(false);
+    await registerMessageToFirebase('https://img/one.jpg', id);
+    expect(getStringPreference(id)).toBe('https://img/one.jpg');
+    const room = await eventually(async () => {
+      const data = (await a.store.get('talk_rooms', id)).data!;
+      expect(data.last_talk_image).toBe('https://img/one.jpg');
+      return data;
+    });
+    expect(room.last_talk_at).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
+    expect(room.updated_at).toBe(room.last_talk_at);
+
+    const [message] = await eventually(() => {
+      expect(messages.last).toHaveLength(1);
+      return messages.last;
+    });
+    expect(message).toMatchObject({ talkRoomId: id, userId: a.uid, userName: 'はなこ', talkImageUrl: 'https://img/one.jpg', likeCount: 0, likeUserIds: [], reactionList: [] });
+    const stored = (await a.store.get('talk_messages', message.talkId)).data!;
+    expect(Object.keys(stored).sort()).toEqual(['created_at', 'like_count', 'talk_id', 'talk_image_url', 'talk_room_id', 'user_id', 'user_name']);
+    expect((await getTalkModelFromFirebase(message.talkId)).equals(message)).toBe(true);
+
+    use(b);
+    await expect(deleteTalkMessageFirebase(message.talkId)).rejects.toMatchObject({ code: 'permission-denied' });
+    use(a);
+    await deleteTalkMessageFirebase(message.talkId);
+    await eventually(() => expect(messages.last).toEqual([]));
+    expect((await a.store.get('talk_rooms', id)).data?.last_talk_image).toBe('https://img/one.jpg');
+    await expect(getTalkModelFromFirebase(message.talkId)).rejects.toThrow('トーク情報が取得できませんでした');
+    messages.stop();
+  });
+
+  it('sending into a deleted room fails with its text and changes no room', async () => {
+    const a = await registeredUser();
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record], 'gone');
+    await deleteTalkRoomToFirebase(id);
+    // The store takes messages only into rooms the sender is a member of.
+    await expect(registerMessageToFirebase('https://img/late.jpg', id)).rejects.toThrow('メッセージの送信に失敗しました');
+    expect(containsKeyPreference(id)).toBe(false);
+    expect((await a.store.get('talk_rooms', id)).exists).toBe(false);
+  });
+
+  it('likes count up, from every member; a report sets the flag; a missing message is left alone', async () => {
+    const a = await registeredUser();
+    const b = await registeredUser();
+    const id = newTalkRoomId();
+    use(a);
+    await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'likes');
+    await registerMessageToFirebase('https://img/like.jpg', id);
+    const [{ id: talkId }] = await a.store.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: id }] });
+    await editLikeCountToFirebase(talkId);
+    use(b);
+    await editLikeCountToFirebase(talkId);
+    await editLikeCountToFirebase(talkId);
+    await addInappropriateFlagToFirebase(talkId);
+    expect((await b.store.get('talk_messages', talkId)).data).toMatchObject({ like_count: 3, is_improper: true });
+
+    await editLikeCountToFirebase('missing');
+    await addInappropriateFlagToFirebase('missing');
+    expect((await b.store.get('talk_messages', 'missing')).exists).toBe(false);
+  });
+});

@@ -1,0 +1,128 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newTalkRoomId } from '../model/short_id';
+import { sampleUser } from '../model/test_records';
+import { getStringPreference, PreferenceKey } from '../usecase/preference_util';
+import { signOut } from './auth_service';
+import { blockUserIdFromTalkRoomToFirebase, registerTalkRoomToFirebase, registerUserToFirebase } from './firebase_service';
+import { freshPreferences, startGatewayTestServer, use, type GatewayTestServer } from './firebase_service/testing/local_server';
+import { executePushNotificationByTopic, talkPushBody } from './functions_service';
+import { initializeMessaging, subscribeMessaging } from './messaging_service';
+
+/** A stand-in push service on this machine: it records which device each push was sent to. */
+let pushService: Server;
+let pushBase = '';
+const received: string[] = [];
+
+let server: GatewayTestServer;
+beforeAll(async () => {
+  pushService = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      received.push(request.url!.slice(1));
+      response.writeHead(201).end();
+    });
+  });
+  await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
+  pushBase = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+  server = await startGatewayTestServer();
+});
+afterAll(async () => {
+  await server.close();
+  await new Promise((resolve) => pushService.close(resolve));
+});
+beforeEach(async () => {
+  await freshPreferences();
+  received.length = 0;
+});
+
+/** A signed-in device whose Web Push subscription points at the stand-in push service. */
+async function pushDevice(name: string) {
+  const keys = createECDH('prime256v1');
+  keys.generateKeys();
+  const device = await server.device({
+    pushSubscriber: {
+      requestPermission: async () => 'granted',
+      subscription: async () => ({
+        endpoint: `${pushBase}/${name}`,
+        keys: { p256dh: keys.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') },
+      }),
+      onMessage: () => undefined,
+    },
+  });
+  const uid = (await device.identity.signInAnonymously()).uid;
+  const record = sampleUser({ authUserId: uid, chatUserId: name.padEnd(7, '0').slice(0, 7), userName: name, friendUserIds: [] });
+  use(device);
+  await device.identity.updateDisplayName(name);
+  await registerUserToFirebase(uid, record);
+  await initializeMessaging();
+  return Object.assign(device, { uid, record });
+}
+
+const waitForDeliveries = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+describe('a push for a room', () => {
+  it('reaches the other members, not the sender, and no device whose user is not a member', async () => {
+    const sender = await pushDevice('sender');
+    expect(getStringPreference(PreferenceKey.pushToken)).not.toBe('');
+    const member = await pushDevice('member');
+    const outsider = await pushDevice('outsider');
+    const roomId = newTalkRoomId();
+    use(sender);
+    await registerTalkRoomToFirebase(roomId, '', [sender.record, member.record], 'room');
+    for (const device of [sender, member, outsider]) {
+      use(device);
+      await subscribeMessaging(roomId);
+    }
+
+    use(sender);
+    await executePushNotificationByTopic(talkPushBody('sender'), 'sender', roomId);
+    await waitForDeliveries();
+    expect(received).toEqual(['member']);
+
+    // The sender is on the topic again afterwards: a push by the member reaches it.
+    use(member);
+    await executePushNotificationByTopic(talkPushBody('member'), 'member', roomId);
+    await waitForDeliveries();
+    expect(received).toEqual(['member', 'sender']);
+  });
+
+  it('stops reaching a member who was blocked out of the room, or who signed out', async () => {
+    const sender = await pushDevice('sender2');
+    const blocked = await pushDevice('blocked');
+    const leaving = await pushDevice('leaving');
+    const roomId = newTalkRoomId();
+    use(sender);
+    await registerTalkRoomToFirebase(roomId, '', [sender.record, blocked.record, leaving.record], 'room');
+    for (const device of [sender, blocked, leaving]) {
+      use(device);
+      await subscribeMessaging(roomId);
+    }
+    use(sender);
+    await blockUserIdFromTalkRoomToFirebase(blocked.record);
+    use(leaving);
+    await signOut({ updateIsLogin: () => undefined, transitionToSelectedPage: () => undefined });
+
+    use(sender);
+    await executePushNotificationByTopic(talkPushBody('sender2'), 'sender2', roomId);
+    await waitForDeliveries();
+    expect(received).toEqual([]);
+  });
+
+  it('sends the three texts to the function, in the order topic, title, body', async () => {
+    const sender = await pushDevice('caller');
+    const calls: Record<string, string>[] = [];
+    const recording = { ...sender, functions: { call: async (_: string, data: Record<string, string>) => calls.push(data) } };
+    use(recording as typeof sender);
+    await executePushNotificationByTopic('本文', 'タイトル', 'topic1');
+    expect(calls.map((data) => Object.entries(data))).toEqual([
+      [
+        ['topic', 'topic1'],
+        ['title', 'タイトル'],
+        ['body', '本文'],
+      ],
+    ]);
+  });
+});
