@@ -4,6 +4,9 @@ import { initializeAppInformation } from './constants/app_information';
 import { settings } from './constants/settings';
 import { lockPortraitOrientation } from './platform/orientation';
 import { requestNotificationPermission } from './platform/notification_permission';
+import { setIsLoginUserCheck } from './routing/top_router_state';
+import { isLoginUser } from './service/auth_service';
+import { initializeMessaging } from './service/messaging_service';
 import { initializePrefs } from './usecase/preference_util';
 import { initializeLogger, logger } from './util/logger_util';
 
@@ -23,13 +26,14 @@ export const cloudStartup = {
     const services = createLocalCloudServices(settings.localServerUrl || undefined);
     setCloudServices(services);
     await services.initialize();
+    setIsLoginUserCheck(isLoginUser);
   },
   /** Asks for permission to show notifications; a refusal does not stop the start. */
   checkPermission: async (): Promise<void> => {
     requestNotificationPermission();
   },
-  /** Waiting for the push client: badge, device token under "pushToken", the topic "all". */
-  initializeMessaging: async (): Promise<void> => {},
+  /** Badge, device token under "pushToken", the topic "all"; without permission the start goes on. */
+  initializeMessaging: (): Promise<void> => initializeMessaging(),
 };
 
 /**
