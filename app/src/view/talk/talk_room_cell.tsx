@@ -1,0 +1,102 @@
+import { Ellipsis } from 'lucide-react';
+import logoUrl from '../../resources/images/logo.png';
+import type { TalkRoomModel } from '../../model/talk_room_model';
+import type { UserModel } from '../../model/user/user_model';
+import { showPreviewImage } from '../../util/image_util';
+import { compareWithToday } from '../../util/datetime_util';
+import { displayHeight, displayWidth, textSizeLarge2x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
+import { CircleIconWidget } from '../parts/circle_icon_widget';
+import { NetworkImage } from '../parts/network_image';
+import { memberImageSummary, talkRoomBadge, talkRoomTitle } from '../../view_model/talk_room_rules';
+
+export interface TalkRoomCellProps {
+  room: TalkRoomModel;
+  members: readonly UserModel[];
+  isNew: boolean;
+  isUnread: boolean;
+  onOpen: () => void;
+  onMenu: () => void;
+}
+
+function RoomImage({ url }: { url: string }) {
+  const W = displayWidth();
+  const box = { width: W * 0.18, height: W * 0.18, borderRadius: 12, overflow: 'hidden', flex: 'none', marginLeft: W * 0.01, marginRight: W * 0.02, padding: 0 } as const;
+  if (url === '') {
+    return (
+      <span style={{ ...box, border: '1px solid #e0e0e0', boxSizing: 'border-box', display: 'block' }}>
+        <img src={logoUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      aria-label="トークルームの画像"
+      onClick={(event) => {
+        event.stopPropagation();
+        void showPreviewImage(url);
+      }}
+      style={{ ...box, border: 'none', background: '#f5f5f5' }}
+    >
+      <NetworkImage src={url} fit="cover" />
+    </button>
+  );
+}
+
+/** One room of the list: picture, name, member pictures, time of the last activity, badge and menu. */
+export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }: TalkRoomCellProps) {
+  const W = displayWidth();
+  const badge = talkRoomBadge(isNew, isUnread);
+  const { shown, moreLabel } = memberImageSummary(members);
+  return (
+    <div
+      role="button"
+      data-testid="talk-room-cell"
+      data-room-id={room.talkRoomId}
+      onClick={onOpen}
+      style={{ position: 'relative', margin: W * 0.02, padding: `${W * 0.015}px 0`, background: '#fff', borderRadius: 10, border: '1px solid #d0d0d0', boxShadow: '0 2px 3px rgba(0, 0, 0, 0.06)', display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+    >
+      <RoomImage url={room.talkRoomImageUrl} />
+      <div style={{ position: 'relative', width: W * 0.7, minHeight: displayHeight() * 0.082 }}>
+        <div style={{ width: W * 0.62, fontWeight: 'bold', fontSize: textSizeLarge2x(), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="talk-room-title">
+          {talkRoomTitle(room, members)}
+        </div>
+        <div style={{ height: displayHeight() * 0.025 }} />
+        <div data-testid="talk-room-members" style={{ display: 'flex', alignItems: 'flex-end' }}>
+          {shown.map((member) => (
+            <span key={member.authUserId} style={{ marginRight: W * 0.01 }}>
+              <CircleIconWidget imageUrl={member.userProfileImageUrl} height={W * 0.07} width={W * 0.07} />
+            </span>
+          ))}
+          {moreLabel !== null && <span style={{ fontSize: textSizeSmall2x(), height: W * 0.07, display: 'flex', alignItems: 'flex-end' }}>{moreLabel}</span>}
+        </div>
+        <button
+          type="button"
+          aria-label="トークルームの設定"
+          data-testid="talk-room-menu-button"
+          onClick={(event) => {
+            event.stopPropagation();
+            onMenu();
+          }}
+          style={{ position: 'absolute', top: 0, right: W * 0.01, border: 'none', background: 'none', padding: 0, display: 'flex' }}
+        >
+          <Ellipsis size={W * 0.06} color="#d0d0d0" />
+        </button>
+        <span
+          data-testid="talk-room-time"
+          style={{ position: 'absolute', right: W * 0.01, bottom: 0, fontSize: textSizeSmall3x(), background: 'rgba(158, 158, 158, 0.15)', borderRadius: W * 0.03, padding: `0 ${W * 0.02}px` }}
+        >
+          {compareWithToday(room.updatedAt)}
+        </span>
+      </div>
+      {badge !== null && (
+        <span
+          data-testid="talk-room-badge"
+          style={{ position: 'absolute', left: W * 0.023, top: W * 0.01, height: W * 0.05, padding: `0 ${W * 0.01}px`, borderRadius: 999, background: badge === 'NEW!' ? '#1e88e5' : '#43a047', color: '#fff', fontWeight: 'bold', fontSize: textSizeSmall3x(), display: 'flex', alignItems: 'center' }}
+        >
+          {badge}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import type { UserModel } from '../model/user/user_model';
+
+/**
+ * User records by identity-service user id, read once and then reused. A look-up asks the
+ * reader only for the ids it does not know yet, all in one call, and shares a read that is
+ * already under way. An id whose read failed is not kept, so the next look-up tries again.
+ */
+export class UserRecordCache {
+  private readonly known = new Map<string, Promise<UserModel | null>>();
+
+  /** `readUsers` gives, for each id asked, its record or null when it cannot be read. */
+  constructor(private readonly readUsers: (ids: readonly string[]) => Promise<ReadonlyArray<UserModel | null>>) {}
+
+  /** The records of `ids` (null for those that cannot be read), by id. */
+  async usersOf(ids: readonly string[]): Promise<Map<string, UserModel | null>> {
+    const missing = [...new Set(ids)].filter((id) => !this.known.has(id));
+    if (missing.length > 0) {
+      const batch = this.readUsers(missing);
+      missing.forEach((id, index) => {
+        const one = batch.then(
+          (users) => users[index] ?? null,
+          () => null,
+        );
+        this.known.set(id, one);
+        void one.then((user) => {
+          if (user === null && this.known.get(id) === one) this.known.delete(id);
+        });
+      });
+    }
+    const found = new Map<string, UserModel | null>();
+    for (const id of new Set(ids)) found.set(id, await this.known.get(id)!);
+    return found;
+  }
+
+  /** Forgets every record, so the next look-ups read fresh ones. */
+  clear(): void {
+    this.known.clear();
+  }
+}
