@@ -62,7 +62,7 @@ try {
   await page.addScriptTag({ content: await pageScript() });
 
   console.log('canvas 351 x 214.5 logical px at 3 device px each (1053 x 644); strokes of 100 points');
-  console.log('   points  incremental ms/move  full repaint ms/move    ratio  undo (rebuild) ms');
+  console.log('   points  incremental ms/move  full repaint ms/move    ratio  undo ms  second undo (rebuild) ms');
   const rows: { points: number; incremental: number; full: number }[] = [];
   for (const points of SIZES) {
     await page.evaluate((n) => window.drawingBench.setup(n), points);
@@ -82,7 +82,7 @@ try {
     const undo = await page.evaluate(() => window.drawingBench.timeUndo());
     rows.push({ points, incremental, full });
     console.log(
-      `${String(points).padStart(9)}  ${fmt(incremental)}            ${fmt(full)}          ${(full / incremental).toFixed(0).padStart(6)}x  ${fmt(undo)}`,
+      `${String(points).padStart(9)}  ${fmt(incremental)}            ${fmt(full)}          ${(full / incremental).toFixed(0).padStart(6)}x ${fmt(undo.first)}  ${fmt(undo.second)}`,
     );
   }
 

@@ -100,15 +100,22 @@ export function timeFullRepaint(samples: number, batch: number): number {
   return ms;
 }
 
-/** Milliseconds to rebuild the cached layer, as an undo does. */
-export function timeUndo(): number {
+/**
+ * Milliseconds of two undos in a row: the first takes back the stroke just finished (the layer
+ * kept aside is swapped in), the second rebuilds the cached layer from the history.
+ */
+export function timeUndo(): { first: number; second: number } {
   history.endPaint();
   renderer.render();
-  const start = performance.now();
-  history.undo();
-  renderer.render();
-  flush();
-  return performance.now() - start;
+  const undo = () => {
+    const start = performance.now();
+    history.undo();
+    renderer.render();
+    flush();
+    return performance.now() - start;
+  };
+  const first = undo();
+  return { first, second: undo() };
 }
 
 /** Milliseconds to render the drawing to PNG at 3 image pixels per logical pixel, and its size. */

@@ -127,6 +127,18 @@ test('the picture on screen is exactly a full repaint, during strokes and after 
   expect((await compareWithFullRepaint(page)).differing).toBe(0);
   await notifier('clearIllustration');
   expect(await compareWithFullRepaint(page)).toMatchObject({ differing: 0, inked: 0 });
+
+  // Undo of the stroke just finished and erasing a single stroke take a shortcut; what is drawn
+  // after them must still come out right.
+  await finger.drag([at({ x: 10, y: 200 }), at({ x: 300, y: 10 })]);
+  await notifier('undo');
+  expect(await compareWithFullRepaint(page)).toMatchObject({ differing: 0, inked: 0 });
+  await finger.drag([at({ x: 10, y: 10 }), at({ x: 300, y: 200 })]);
+  const redrawn = await compareWithFullRepaint(page);
+  expect(redrawn.differing).toBe(0);
+  expect(redrawn.inked).toBeGreaterThan(0);
+  await notifier('clearIllustration');
+  expect(await compareWithFullRepaint(page)).toMatchObject({ differing: 0, inked: 0 });
 });
 
 test('the captured PNG is 2.7 W x 1.65 W pixels of white background and strokes, never the menu', async ({ page }) => {

@@ -6,9 +6,10 @@
 // anti-aliasing depends on the whole path it is given and on the clip (a path that grows by a
 // segment, or a clipped path, rasterises old parts differently), so drawing only the newest
 // segment, or clipping, would not match a full repaint; painting the one growing path over
-// restored pixels matches it pixel for pixel. The layer is rebuilt only when strokes leave the
-// drawing (undo, clear) or the background or size changes; finished and redone strokes are
-// painted onto it on top.
+// restored pixels matches it pixel for pixel. Finished and redone strokes are painted onto the
+// layer on top. Before that, the layer is copied aside, so undoing the stroke just finished
+// swaps the copy back in; any other removal (a second undo, erase) or a change of background
+// or size rebuilds the layer from the history.
 
 import { MITER_LIMIT, paintEntry, type Canvas2D, type PaintHistory, type PathCommand, type Size, type StrokeEntry, type StrokePaint } from './paint_history';
 
@@ -104,15 +105,16 @@ export class PaintRenderer {
   private cachedBackground: StrokePaint | null = null;
   private cachedRemovals = -1;
   private cachedCount = 0;
+  /** The layer as it was before the last strokes were painted onto it, and what it held then. */
+  private previous: Layer | null = null;
+  private previousCount = -1;
+  private previousRemovals = -1;
   /** The stroke in progress as last painted onto the visible canvas, and how far. */
   private active: StrokeEntry | null = null;
   private activePainted = 0;
   private visibleValid = false;
 
-  constructor(
-    private readonly target: { readonly canvas: { width: number; height: number }; readonly ctx: Canvas2D },
-    private readonly makeLayer: (width: number, height: number) => Layer = createLayer,
-  ) {}
+  constructor(private readonly target: { readonly canvas: { width: number; height: number }; readonly ctx: Canvas2D }) {}
 
   /** Shows `history` on a canvas of `size` logical pixels at `ratio` device pixels each. */
   configure(history: PaintHistory, size: Size, ratio: number): void {
@@ -125,17 +127,14 @@ export class PaintRenderer {
       this.target.canvas.width = pixelWidth;
       this.target.canvas.height = pixelHeight;
       this.cache = null;
+      this.previous = null;
+      this.previousCount = -1;
       this.visibleValid = false;
     }
     if (history !== this.history) {
       this.history = history;
       this.visibleValid = false;
     }
-  }
-
-  /** The size of the visible canvas in device pixels. */
-  get pixelSize(): Size {
-    return { width: this.pixelWidth, height: this.pixelHeight };
   }
 
   /** Brings the visible canvas up to date with the history, repainting only what changed. */
@@ -147,10 +146,17 @@ export class PaintRenderer {
     let full = !this.visibleValid;
     let dirty: Rect | null = null;
 
-    if (!this.cacheHolds(history, finished)) {
+    if (this.previousHolds(history, finished)) {
+      [this.cache, this.previous] = [this.previous, this.cache];
+      this.cachedCount = finished;
+      this.cachedRemovals = history.removals;
+      this.previousCount = -1;
+      full = true;
+    } else if (!this.cacheHolds(history, finished)) {
       this.rebuildCache(history, finished);
       full = true;
-    } else {
+    } else if (this.cachedCount < finished) {
+      this.keepPrevious(history);
       const cacheCtx = this.cache!.ctx;
       for (let i = this.cachedCount; i < finished; i += 1) {
         paintEntry(cacheCtx, list[i]);
@@ -189,8 +195,37 @@ export class PaintRenderer {
     );
   }
 
+  /**
+   * Whether the copy set aside is exactly the drawing now: since it was taken, one removal and
+   * nothing else brought the shown strokes back to what it holds (an undo of the stroke just
+   * finished, or erasing when it holds the background alone).
+   */
+  private previousHolds(history: PaintHistory, finished: number): boolean {
+    return (
+      this.previous !== null &&
+      this.previousCount === finished &&
+      this.cachedHistory === history &&
+      this.cachedBackground === history.backgroundPaint &&
+      history.removals === this.previousRemovals + 1 &&
+      this.cachedCount === finished + 1
+    );
+  }
+
+  private keepPrevious(history: PaintHistory): void {
+    if (!this.previous) this.previous = createLayer(this.pixelWidth, this.pixelHeight);
+    const ctx = this.previous.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(this.cache!.canvas, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    // Ready to be painted on in logical pixels, as the cached layer is, once it is swapped in.
+    ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    this.previousCount = this.cachedCount;
+    this.previousRemovals = history.removals;
+  }
+
   private rebuildCache(history: PaintHistory, finished: number): void {
-    if (!this.cache) this.cache = this.makeLayer(this.pixelWidth, this.pixelHeight);
+    if (!this.cache) this.cache = createLayer(this.pixelWidth, this.pixelHeight);
     const ctx = this.cache.ctx;
     ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
     // The same painting as a full repaint, stopping before the stroke in progress.
@@ -199,6 +234,7 @@ export class PaintRenderer {
     this.cachedBackground = history.backgroundPaint;
     this.cachedRemovals = history.removals;
     this.cachedCount = finished;
+    this.previousCount = -1;
   }
 
   /** Restores `dirty` (everything when null) from the cached layer and strokes `active` over it. */
