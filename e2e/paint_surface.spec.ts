@@ -73,6 +73,25 @@ test('points on the far edges are dropped, points on the near edges kept', async
   ]));
 });
 
+test('every coalesced sample of a move becomes a point of the stroke', async ({ page }) => {
+  const area = page.getByTestId('painter-area');
+  const { at } = await canvasOnScreen(area);
+  const samples = [10, 20, 30, 40, 50].map((x) => at({ x: 100 + x, y: 80 + x / 2 }));
+  await area.evaluate(
+    (element, { start, samples }) => {
+      const init = (p: { x: number; y: number }) => ({ pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: p.x, clientY: p.y, bubbles: true });
+      element.dispatchEvent(new PointerEvent('pointerdown', init(start)));
+      // One move event that carries the five positions the finger passed since the last one.
+      const coalescedEvents = samples.map((p) => new PointerEvent('pointermove', init(p)));
+      element.dispatchEvent(new PointerEvent('pointermove', { ...init(samples[samples.length - 1]), coalescedEvents }));
+      element.dispatchEvent(new PointerEvent('pointerup', init(samples[samples.length - 1])));
+    },
+    { start: at({ x: 100, y: 80 }), samples },
+  );
+  const [stroke] = await strokes(page);
+  expect(rounded(stroke.points)).toEqual(rounded([{ x: 100, y: 80 }, ...[10, 20, 30, 40, 50].map((x) => ({ x: 100 + x, y: 80 + x / 2 }))]));
+});
+
 test('only one finger draws at a time', async ({ page }) => {
   const { at } = await canvasOnScreen(page.getByTestId('painter-area'));
   const cdp = await page.context().newCDPSession(page);
