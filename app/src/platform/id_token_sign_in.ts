@@ -20,8 +20,10 @@ export interface SignInClientIds {
   apple: string;
 }
 
-const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
-let clientIds: SignInClientIds = { google: env.MIRUKANA_GOOGLE_CLIENT_ID ?? '', apple: env.MIRUKANA_APPLE_CLIENT_ID ?? '' };
+let clientIds: SignInClientIds = {
+  google: (import.meta.env.MIRUKANA_GOOGLE_CLIENT_ID as string | undefined) ?? '',
+  apple: (import.meta.env.MIRUKANA_APPLE_CLIENT_ID as string | undefined) ?? '',
+};
 
 /** Sets the client ids (from the build settings, or as the server tells them at start-up). */
 export function configureSignInClientIds(ids: Partial<SignInClientIds>): void {

@@ -130,12 +130,18 @@ describe('e-mail sign-up and sign-in', () => {
     expect(device.identity.currentUser).toBeNull();
   });
 
-  it('a sign-in that never reaches the server shows the no-code toast', async () => {
-    const unreachable = use(await server.device());
-    const broken = { ...unreachable, identity: { ...unreachable.identity, signInWithEmailAndPassword: () => Promise.reject(new TypeError('fetch failed')) } };
-    use(broken as unknown as typeof unreachable);
-    await signInWithEmailAndPassword('a@example.com', 'password1', navigation());
-    expect(newToasts()).toEqual(['ログインに失敗しました。もう一度お試しください。']);
+  it.each([
+    ['sign-up', (nav: ReturnType<typeof navigation>) => createUserWithEmailAndPassword('a@example.com', 'password1', nav), tryAgain],
+    ['sign-in', (nav: ReturnType<typeof navigation>) => signInWithEmailAndPassword('a@example.com', 'password1', nav), 'ログインに失敗しました。もう一度お試しください。'],
+  ])('an e-mail %s that never reaches the server shows its no-code toast', async (_, act, text) => {
+    const device = await server.device();
+    const offline = () => Promise.reject(new TypeError('fetch failed'));
+    const identity = Object.assign(Object.create(device.identity), { createUserWithEmailAndPassword: offline, signInWithEmailAndPassword: offline });
+    use({ ...device, identity } as typeof device);
+    const nav = navigation();
+    await act(nav);
+    expect(newToasts()).toEqual([text]);
+    expect(nav.calls).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { isCloudError, type CloudUser } from '../cloud/cloud_services';
 import { cloudServices } from '../cloud/current';
 import { ScreenType } from '../constants/screen_type';
+import { settings } from '../constants/settings';
 import { newShortId } from '../model/short_id';
 import { UserModel } from '../model/user/user_model';
 import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_sign_in';
@@ -106,10 +107,13 @@ export function getUserProfileImageUrl(): string {
   return currentUser()?.photoURL ?? '';
 }
 
-/** The administrator may register banners, theme events and notices. */
+/**
+ * The administrator may register banners, theme events and notices. The back end's own setting
+ * counts first (it is the one that grants the rights), then the app's.
+ */
 export function isAdminUser(): boolean {
   logger.trace();
-  const adminUserId = cloudServices().adminUserId;
+  const adminUserId = cloudServices().adminUserId || settings.adminUserId;
   return adminUserId !== '' && getUserId() === adminUserId;
 }
 
