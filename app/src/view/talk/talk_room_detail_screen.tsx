@@ -1,5 +1,46 @@
-import { PlaceholderScreen } from '../parts/placeholder_screen';
+import { useEffect } from 'react';
+import type { TalkRoomModel } from '../../model/talk_room_model';
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
+import { useNotifier, useWatch } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayHeight } from '../../util/size_util';
+import { talkRoomDetailScreenProvider } from '../../view_model/talk_room_detail_state_notifier';
+import { BottomSheetWidgetForTalk } from '../modal/bottom_sheet_widget_for_talk';
+import { TalkListWidget } from '../parts/talk_room_detail_parts/talk_list_widget';
 
+/** The composer sheet, in a box over the list aligned to its bottom. */
+function TalkRegisterShortWidget() {
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: displayHeight() * 0.94, display: 'flex', alignItems: 'flex-end', pointerEvents: 'none' }}>
+      <div style={{ width: '100%' }}>
+        <BottomSheetWidgetForTalk />
+      </div>
+    </div>
+  );
+}
+
+/** The content of the conversation: starts the room it is shown for. */
+function TalkDetailWidget() {
+  const room = useWatch(topRouterStateNotifierProvider, (state) => state.talkRoomModel) as TalkRoomModel | null;
+  const detail = useNotifier(talkRoomDetailScreenProvider);
+  useEffect(() => {
+    if (room) detail.initializeTalkRoomDetail(room.talkRoomId, room.userIds);
+  }, [room, detail]);
+  return (
+    <div style={{ position: 'relative', height: '100%' }}>
+      <TalkListWidget />
+      <TalkRegisterShortWidget />
+    </div>
+  );
+}
+
+/** The conversation of the room that the navigation state holds open. */
 export function TalkRoomDetailScreen() {
-  return <PlaceholderScreen title="トークルーム" />;
+  logger.trace();
+  const talkRoomId = useWatch(topRouterStateNotifierProvider, (state) => (state.talkRoomModel as TalkRoomModel | null)?.talkRoomId ?? '');
+  return (
+    <div data-testid="talk-room-detail-screen" data-room-id={talkRoomId} style={{ height: '100%' }}>
+      <TalkDetailWidget />
+    </div>
+  );
 }

@@ -1,5 +1,133 @@
-import { PlaceholderScreen } from '../parts/placeholder_screen';
+import { UserPlus } from 'lucide-react';
+import { useEffect } from 'react';
+import { accentColorCss } from '../../constants/color_constants';
+import { ScreenType } from '../../constants/screen_type';
+import type { UserModel } from '../../model/user/user_model';
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
+import { getUserId } from '../../service/auth_service';
+import { showCommonCupertinoModalDialog, showConfirmDialog } from '../../service/dialog_service';
+import { deleteTalkRoomToFirebase } from '../../service/firebase_service';
+import { useNotifier, useWatch } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayWidth, initializeDisplaySize, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
+import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
+import { showAccountDetailScreen } from '../account/account_detail_screen';
+import { opensProfile } from '../friends/friend_rules';
+import type { FriendUser } from '../friends/friend_user';
+import { FriendsNotificationWidget } from '../friends/friends_notification_widget';
+import { FriendsUsersWidget } from '../friends/friends_users_widget';
+import { CircularProgress } from '../parts/indicator_view';
+import { showInviteUserDialog } from './invite_user_dialog_widget';
+import { TalkRoomCell } from './talk_room_cell';
+import { showTalkRoomEditingFormDialog } from './talk_room_edit_screen';
 
+/** Opens the profile sheet of a user from a friend list; one's own entry opens nothing. */
+export function openFriendProfile(user: FriendUser): void {
+  if (opensProfile(user, getUserId())) void showAccountDetailScreen(user as UserModel);
+}
+
+/** The room menu "トークルームの設定": edit, or delete after asking. */
+function showTalkRoomMenu(talkRoomId: string): Promise<void> {
+  return showCommonCupertinoModalDialog(
+    [
+      () => void showTalkRoomEditingFormDialog(talkRoomId),
+      () =>
+        void showConfirmDialog(() => {
+          deleteTalkRoomToFirebase(talkRoomId).catch((error: unknown) => logger.warning('トークルームの削除に失敗しました: ', error));
+        }, 'このトークルームを削除します。よろしいですか？'),
+    ],
+    ['編集する', '削除する'],
+    'トークルームの設定',
+  );
+}
+
+function TalkRoomCells() {
+  const rooms = useWatch(talkRoomScreenProvider, (state) => state.talkRoomLists);
+  const members = useWatch(talkRoomScreenProvider, (state) => state.talkRoomUserLists);
+  const unread = useWatch(talkRoomScreenProvider, (state) => state.isUnreadMessageFlags);
+  const isNew = useWatch(talkRoomScreenProvider, (state) => state.isNewTalkRoomLists);
+  const router = useNotifier(topRouterStateNotifierProvider);
+  return (
+    <div data-testid="talk-room-cells" style={{ display: 'flex', flexDirection: 'column', gap: displayWidth() * 0.002 }}>
+      {rooms.map((room, index) => (
+        <TalkRoomCell
+          key={room.talkRoomId}
+          room={room}
+          members={members[index] ?? []}
+          isNew={isNew[index] ?? false}
+          isUnread={unread[index] ?? false}
+          onOpen={() => router.transitionToTalkRoomDetail(room)}
+          onMenu={() => void showTalkRoomMenu(room.talkRoomId)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The content of the talk tab: the friend section, then the rooms. */
+function MyTimeline() {
+  const isInitialized = useWatch(talkRoomScreenProvider, (state) => state.isInitialized);
+  const friendList = useWatch(talkRoomScreenProvider, (state) => state.friendList);
+  const friendNotificationList = useWatch(talkRoomScreenProvider, (state) => state.friendNotificationList);
+  const router = useNotifier(topRouterStateNotifierProvider);
+  const W = displayWidth();
+  if (!isInitialized) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="my-timeline" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {friendNotificationList.length > 0 && <FriendsNotificationWidget onTap={() => router.transitionToSelectedPage(ScreenType.subFriendList)} />}
+      <div style={{ height: W * 0.02 }} />
+      <FriendsUsersWidget
+        friendList={friendList}
+        onTapUser={openFriendProfile}
+        onMore={() => router.transitionToSelectedPage(ScreenType.friendList)}
+        onInvite={() => void showInviteUserDialog()}
+      />
+      <div style={{ height: W * 0.05 }} />
+      <div style={{ display: 'flex', alignItems: 'baseline', paddingLeft: W * 0.05, gap: W * 0.025 }}>
+        <span style={{ fontWeight: 'bold', fontSize: textSizeLarge5x() }}>トークルーム</span>
+        <button
+          type="button"
+          onClick={() => router.transitionToSelectedPage(ScreenType.talkRoomAdd)}
+          style={{ border: 'none', background: 'none', padding: 0, color: '#9e9e9e', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
+        >
+          新しく作る &gt;
+        </button>
+      </div>
+      <TalkRoomCells />
+      <div style={{ height: W * 0.3 }} />
+    </div>
+  );
+}
+
+/** The talk tab: its own app bar with the add-friend icon, then the friends and the rooms. */
 export function TalkRoomListScreen() {
-  return <PlaceholderScreen title="トーク" />;
+  logger.trace();
+  initializeDisplaySize();
+  const list = useNotifier(talkRoomScreenProvider);
+  useEffect(() => {
+    void list.initializeTalkRoomList();
+  }, [list]);
+  const W = displayWidth();
+  return (
+    <div data-testid="talk-room-list-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <header style={{ height: 56, flex: 'none', background: accentColorCss, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+        <button
+          type="button"
+          aria-label="ともだちを追加"
+          data-testid="talk-add-friend"
+          onClick={() => void showInviteUserDialog()}
+          style={{ border: 'none', background: 'none', padding: `0 ${W * 0.03}px`, marginRight: W * 0.03, display: 'flex' }}
+        >
+          <UserPlus size={26} color="#fff" />
+        </button>
+      </header>
+      <MyTimeline />
+    </div>
+  );
 }

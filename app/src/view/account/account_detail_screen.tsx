@@ -1,0 +1,125 @@
+import { Link, MessageCircle, Palette, UserPlus, type LucideIcon } from 'lucide-react';
+import type { TalkRoomModel } from '../../model/talk_room_model';
+import type { UserModel } from '../../model/user/user_model';
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
+import { showConfirmDialog, showCustomBottomSheet } from '../../service/dialog_service';
+import { openExternalBrowser } from '../../service/external_browser_service';
+import { addFriendUserIdToFirebase, blockUserIdFromTalkRoomToFirebase, getPersonalChatTalkRoomModel } from '../../service/firebase_service';
+import { showCommonToast } from '../../service/toast_service';
+import { rootContainer, type ProviderContainer } from '../../state';
+import { showPreviewImage } from '../../util/image_util';
+import { logger } from '../../util/logger_util';
+import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge20x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
+import { CircleIconWidget } from '../parts/circle_icon_widget';
+import { hideIndicator, showIndicator } from '../parts/indicator_view';
+
+export const blockConfirmText =
+  'このユーザーをブロックします。本当によろしいですか？\n過去のメッセージやトークルームが全て削除されてしまいます。\n\nこのユーザーが投稿する内容が全て見れなくなります。';
+
+/**
+ * Runs a store operation under the busy overlay. On failure the overlay closes, `failureText`
+ * is shown and the sheet stays open; on success the overlay closes and the result is given.
+ */
+async function underOverlay<T>(operation: () => Promise<T>, failureText: string): Promise<{ ok: true; value: T } | { ok: false }> {
+  showIndicator();
+  try {
+    const value = await operation();
+    hideIndicator();
+    return { ok: true, value };
+  } catch (error) {
+    logger.warning(failureText, error);
+    hideIndicator();
+    showCommonToast(failureText);
+    return { ok: false };
+  }
+}
+
+function Tile({ Icon, label, onTap }: { Icon: LucideIcon; label: string; onTap: () => void }) {
+  const W = displayWidth();
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{ width: W * 0.2, height: W * 0.2, background: '#fff', border: '1px solid #bdbdbd', borderRadius: 10, boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, padding: 0 }}
+    >
+      <Icon size={W * 0.08} color="#616161" />
+      <span style={{ fontWeight: 'bold', fontSize: textSizeSmall3x() }}>{label}</span>
+    </button>
+  );
+}
+
+export interface AccountDetailScreenProps {
+  user: UserModel;
+  close: () => void;
+  container?: ProviderContainer;
+}
+
+/** Another user's profile: picture, name with link, comment, and the ways to reach or block them. */
+export function AccountDetailScreen({ user, close, container = rootContainer }: AccountDetailScreenProps) {
+  logger.trace();
+  const W = displayWidth();
+  const router = () => container.read(topRouterStateNotifierProvider);
+  const hasLink = user.urlLink !== '';
+
+  const openPersonalChat = async () => {
+    const result = await underOverlay(() => getPersonalChatTalkRoomModel(user), 'トークルームを開けませんでした。');
+    if (!result.ok) return;
+    close();
+    router().transitionToTalkRoomDetail(result.value as TalkRoomModel);
+  };
+  const addFriend = async () => {
+    const result = await underOverlay(() => addFriendUserIdToFirebase(user.chatUserId), 'ともだち登録に失敗しました。');
+    if (result.ok) close();
+  };
+  const block = () =>
+    void showConfirmDialog(async () => {
+      const result = await underOverlay(() => blockUserIdFromTalkRoomToFirebase(user), 'ブロックに失敗しました。');
+      if (result.ok) close();
+    }, blockConfirmText);
+
+  return (
+    <div data-testid="account-detail-screen" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
+      <div style={{ height: displayHeight() * 0.04 }} />
+      <button type="button" aria-label="プロフィール画像" onClick={() => void showPreviewImage(user.userProfileImageUrl)} style={{ border: 'none', background: 'none', padding: 0 }}>
+        <CircleIconWidget imageUrl={user.userProfileImageUrl} height={W * 0.4} width={W * 0.4} />
+      </button>
+      <div style={{ height: W * 0.05 }} />
+      <button
+        type="button"
+        data-testid="account-detail-name"
+        onClick={() => {
+          if (hasLink) void openExternalBrowser(user.urlLink);
+        }}
+        style={{ width: W * 0.7, border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}
+      >
+        <span style={{ fontSize: textSizeLarge20x(), fontWeight: 'bold', textAlign: 'center' }}>{user.userName}</span>
+        {hasLink && <Link data-testid="account-detail-link" size={W * 0.06} color="#1e88e5" />}
+      </button>
+      <div style={{ height: W * 0.01 }} />
+      <span style={{ width: W * 0.7, fontSize: textSizeLarge10x(), textAlign: 'center', whiteSpace: 'pre-wrap' }}>{user.comment}</span>
+      <div style={{ height: W * 0.05 }} />
+      <div style={{ display: 'flex', gap: W * 0.05 }}>
+        <Tile
+          Icon={Palette}
+          label="過去の投稿"
+          onTap={() => {
+            close();
+            router().transitionToPostSpecificUserPage(user.authUserId, user);
+          }}
+        />
+        <Tile Icon={MessageCircle} label="個人チャット" onTap={() => void openPersonalChat()} />
+        <Tile Icon={UserPlus} label="ともだち登録" onTap={() => void addFriend()} />
+      </div>
+      <div style={{ height: W * 0.05 }} />
+      <button type="button" onClick={block} style={{ border: 'none', background: 'none', color: '#1e88e5', fontWeight: 'bold', fontSize: textSizeSmall2x() }}>
+        ブロックする
+      </button>
+      <div style={{ height: displayHeight() * 0.05 }} />
+    </div>
+  );
+}
+
+/** Opens another user's profile as a bottom sheet. */
+export function showAccountDetailScreen(user: UserModel): Promise<void> {
+  return showCustomBottomSheet((close) => <AccountDetailScreen user={user} close={close} />);
+}

@@ -1,0 +1,39 @@
+import { useMemo } from 'react';
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
+import { getUserName } from '../../service/auth_service';
+import { registerMessageToFirebase } from '../../service/firebase_service';
+import { executePushNotificationByTopic, talkPushBody } from '../../service/functions_service';
+import { useContainer, useNotifier, useWatch } from '../../state';
+import type { TalkRoomModel } from '../../model/talk_room_model';
+import { paintViewStateProvider } from '../../view_model/print_view_model';
+import { talkRoomDetailScreenProvider } from '../../view_model/talk_room_detail_state_notifier';
+import { ComposerSheet } from './composer_sheet';
+import type { ComposerDestination } from './composer_send';
+
+/**
+ * The talk composer sheet: sends the drawing as a message into the open room, then closes,
+ * scrolls the conversation to its end and notifies the room's other members.
+ */
+export function BottomSheetWidgetForTalk() {
+  const container = useContainer();
+  const isShown = useWatch(talkRoomDetailScreenProvider, (state) => state.isShowBottomSheet);
+  const detail = useNotifier(talkRoomDetailScreenProvider);
+  const destination = useMemo<ComposerDestination>(
+    () => ({
+      folderId: () => (container.read(topRouterStateNotifierProvider).state.talkRoomModel as TalkRoomModel | null)?.talkRoomId ?? null,
+      write: async (imageUrl, talkRoomId) => {
+        await registerMessageToFirebase(imageUrl, talkRoomId);
+        return true;
+      },
+      clearDrawing: () => container.read(paintViewStateProvider).clear(),
+      afterSent: async (talkRoomId) => {
+        const name = getUserName();
+        detail.changeShowingBottomSheetWidget(false);
+        detail.scrollToBottom();
+        await executePushNotificationByTopic(talkPushBody(name), name, talkRoomId);
+      },
+    }),
+    [container, detail],
+  );
+  return <ComposerSheet name="talk" isShown={isShown} onShow={(isShow) => detail.changeShowingBottomSheetWidget(isShow)} destination={destination} />;
+}

@@ -1,0 +1,90 @@
+import { ChevronDown, MailSend, Plus } from 'lucide-react';
+import { useState } from 'react';
+import { accentColorCss } from '../../constants/color_constants';
+import { displayWidth } from '../../util/size_util';
+import { capturePng, CaptureKey } from '../parts/print/paint_export';
+import { PaintPage } from '../parts/print/paint_page';
+import { sendDrawing, type ComposerDestination } from './composer_send';
+
+export interface ComposerSheetProps {
+  isShown: boolean;
+  /** Opens or closes the sheet through the hosting screen's holder. */
+  onShow: (isShow: boolean) => void;
+  destination: ComposerDestination;
+  /** Names the sheet's parts for tests: "talk", "post" or "event". */
+  name: string;
+}
+
+const roundButton = (size: number) =>
+  ({
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    border: 'none',
+    background: accentColorCss,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
+    padding: 0,
+  }) as const;
+
+/** The collapsed sheet: only the round open button. */
+function ShowBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onShow' | 'name'>) {
+  const W = displayWidth();
+  return (
+    <div style={{ height: W * 0.7, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}>
+      <button type="button" aria-label="手書きする" data-testid={`${name}-sheet-open`} onClick={() => onShow(true)} style={{ ...roundButton(W * 0.15), pointerEvents: 'auto', marginBottom: W * 0.04 }}>
+        <Plus size={W * 0.08} color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+/** The close pill: the drawing stays. */
+function HideBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onShow' | 'name'>) {
+  const W = displayWidth();
+  return (
+    <button
+      type="button"
+      aria-label="閉じる"
+      data-testid={`${name}-sheet-close`}
+      onClick={() => onShow(false)}
+      style={{ width: W * 0.15, height: W * 0.08, borderRadius: 999, border: 'none', background: '#e0e0e0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <ChevronDown size={W * 0.06} color="#616161" />
+    </button>
+  );
+}
+
+/**
+ * A composer sheet: collapsed to its open button, or open with the close and send buttons
+ * above the drawing surface. The drawing lives in the app-wide drawing state, so what is not
+ * sent is still there when any sheet opens next.
+ */
+export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSheetProps) {
+  const [captureKey] = useState(() => new CaptureKey());
+  const W = displayWidth();
+  if (!isShown) return <ShowBottomSheetButton onShow={onShow} name={name} />;
+  return (
+    <div
+      data-testid={`${name}-sheet`}
+      onClick={(event) => event.stopPropagation()}
+      style={{ pointerEvents: 'auto', width: W, height: W * 0.75, background: '#fff', borderRadius: '16px 16px 0 0', boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: W * 0.13, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <HideBottomSheetButton onShow={onShow} name={name} />
+        <button
+          type="button"
+          aria-label="送信する"
+          data-testid={`${name}-sheet-send`}
+          onClick={() => void sendDrawing(destination, { toPngBytes: () => capturePng(captureKey) })}
+          style={{ ...roundButton(W * 0.1), position: 'absolute', right: W * 0.04, top: '50%', transform: 'translateY(-50%)' }}
+        >
+          <MailSend size={W * 0.055} color="#fff" />
+        </button>
+      </div>
+      <PaintPage height={W * 0.55} width={W * 0.9} captureKey={captureKey} />
+    </div>
+  );
+}

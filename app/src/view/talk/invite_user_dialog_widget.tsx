@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import inviteTutorialImage from '../../resources/images/image_invite_tutorial.jpg';
+import { addFriendUserIdToFirebase, getUserFromFirebaseByChatUserId } from '../../service/firebase_service';
+import { showCustomDialog } from '../../service/dialog_service';
+import { showCommonToast } from '../../service/toast_service';
+import { rootContainer, type ProviderContainer } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayHeight, displayWidth, textSizeLarge1x, textSizeMedium } from '../../util/size_util';
+import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
+import { CommonMainButton } from '../parts/button/common_main_button';
+import { CommonSubButton } from '../parts/button/common_sub_button';
+
+const notFoundText = 'ユーザーが見つかりませんでした。IDに間違いがないかご確認ください。';
+
+/** Adds the user with the public id `chatUserId` as a friend; true when added (the dialog then closes). */
+export async function addFriendByChatUserId(chatUserId: string, container: ProviderContainer): Promise<boolean> {
+  logger.trace();
+  try {
+    const user = await getUserFromFirebaseByChatUserId(chatUserId);
+    if (user === null) {
+      showCommonToast(notFoundText);
+      return false;
+    }
+    await addFriendUserIdToFirebase(chatUserId);
+    showCommonToast('追加しました！');
+    void container.read(talkRoomScreenProvider).initializeTalkRoomList();
+    return true;
+  } catch (error) {
+    logger.warning('ともだちの追加に失敗しました: ', error);
+    showCommonToast(notFoundText);
+    return false;
+  }
+}
+
+/** The add-friend dialog: the user types another user's public id. */
+export function InviteUserDialogWidget({ close, container = rootContainer }: { close: () => void; container?: ProviderContainer }) {
+  const [chatUserId, setChatUserId] = useState('');
+  const W = displayWidth();
+  const H = displayHeight();
+  return (
+    <div
+      data-testid="invite-user-dialog"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
+      }}
+      style={{ width: W * 0.8, padding: `${H * 0.02}px ${W * 0.03}px`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+    >
+      <span>\ プロフィールからチェック! /</span>
+      <img src={inviteTutorialImage} alt="" style={{ width: W * 0.55, height: W * 0.65, border: '1px solid #9e9e9e', objectFit: 'contain' }} />
+      <div style={{ height: H * 0.02 }} />
+      <div style={{ width: W * 0.8 - W * 0.14, height: Math.max(1, H * 0.001), background: '#9e9e9e', margin: `0 ${W * 0.07}px` }} />
+      <div style={{ height: H * 0.02 }} />
+      <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge1x() }}>
+        登録したいユーザーのIDを
+        <br />
+        入力してください。
+      </span>
+      <div style={{ height: H * 0.01 }} />
+      <input
+        aria-label="ユーザーID"
+        value={chatUserId}
+        onChange={(event) => setChatUserId(event.target.value)}
+        placeholder="ユーザーIDを入力"
+        style={{ width: W * 0.6, height: W * 0.1, fontSize: textSizeMedium(), border: '1px solid #9e9e9e', borderRadius: W * 0.02, padding: W * 0.02, boxSizing: 'border-box' }}
+      />
+      <div style={{ height: H * 0.01 }} />
+      <CommonMainButton
+        label="追加する"
+        height={W * 0.1}
+        width={W * 0.4}
+        onPressed={async () => {
+          if (await addFriendByChatUserId(chatUserId, container)) close();
+        }}
+      />
+      <div style={{ height: H * 0.03 }} />
+      <CommonSubButton label="閉じる" height={W * 0.1} width={W * 0.25} onPressed={close} />
+    </div>
+  );
+}
+
+/** Opens the add-friend dialog. */
+export function showInviteUserDialog(): Promise<void> {
+  return showCustomDialog((close) => <InviteUserDialogWidget close={close} />);
+}

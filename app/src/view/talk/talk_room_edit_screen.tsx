@@ -1,0 +1,119 @@
+import { ImagePlus } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { pickImageFromGallery } from '../../platform/photo_picker';
+import { showFormDialog } from '../../service/dialog_service';
+import { editTalkRoomToFirebase } from '../../service/firebase_service';
+import { showCommonToast } from '../../service/toast_service';
+import { rootContainer, useContainer, useNotifier, useWatch, type ProviderContainer } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayHeight, displayWidth } from '../../util/size_util';
+import { usePickedImage } from '../../view_model/picked_image_slot';
+import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
+import { useControllerText } from '../../view_model/text_editing_controller';
+import { CommonMainButton } from '../parts/button/common_main_button';
+import { hideIndicator, showIndicator } from '../parts/indicator_view';
+import { NetworkImage } from '../parts/network_image';
+
+/** A URL for showing a picked image, released when the image changes or the view goes. */
+export function useObjectUrl(image: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!image) {
+      setUrl(null);
+      return;
+    }
+    const next = URL.createObjectURL(image);
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [image]);
+  return url;
+}
+
+/** Saves the edited room; true when saved (the dialog then closes). */
+export async function executeEditTalkRoom(container: ProviderContainer): Promise<boolean> {
+  logger.trace();
+  const list = container.read(talkRoomScreenProvider);
+  const { nameEditingController, talkRoomModel, talkRoomId } = list.state;
+  const name = nameEditingController.text;
+  if (name === '') {
+    showCommonToast('トークルーム名を入力してください。');
+    return false;
+  }
+  showIndicator();
+  const isChangedImage = (talkRoomModel?.talkRoomImageUrl ?? '') === '' || list.pickedImage.image !== null;
+  try {
+    await editTalkRoomToFirebase(isChangedImage, list.pickedImage.image, talkRoomId, name);
+  } catch (error) {
+    logger.warning('トークルームの変更に失敗しました: ', error);
+    showCommonToast('トークルームの変更に失敗しました。');
+    hideIndicator();
+    return false;
+  }
+  void list.initializeTalkRoomList();
+  hideIndicator();
+  return true;
+}
+
+/** The room editing form: a new picture and a new name for the room chosen in the list. */
+export function TalkRoomEditScreen({ close }: { close: () => void }) {
+  const container = useContainer();
+  const list = useNotifier(talkRoomScreenProvider);
+  const room = useWatch(talkRoomScreenProvider, (state) => state.talkRoomModel);
+  const controller = useWatch(talkRoomScreenProvider, (state) => state.nameEditingController);
+  const name = useControllerText(controller);
+  const picked = usePickedImage(list.pickedImage);
+  const pickedUrl = useObjectUrl(picked);
+  const W = displayWidth();
+  const H = displayHeight();
+  const roomImageUrl = room?.talkRoomImageUrl ?? '';
+  return (
+    <div data-testid="talk-room-edit-screen" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
+      <button
+        type="button"
+        aria-label="トークルームの写真を選ぶ"
+        data-testid="talk-room-edit-image"
+        onClick={async () => {
+          const image = await pickImageFromGallery();
+          if (image) list.pickedImage.set(image);
+        }}
+        style={{ width: W * 0.35, height: W * 0.35, borderRadius: 20, overflow: 'hidden', border: 'none', padding: 0, background: 'none' }}
+      >
+        {pickedUrl !== null ? (
+          <img src={pickedUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : roomImageUrl === '' ? (
+          <span style={{ width: '100%', height: '100%', borderRadius: 30, background: '#bdbdbd', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <ImagePlus size={W * 0.1} color="#fff" />
+          </span>
+        ) : (
+          <NetworkImage src={roomImageUrl} fit="cover" />
+        )}
+      </button>
+      <div style={{ height: H * 0.04 }} />
+      <label style={{ width: `calc(100% - ${W * 0.1}px)`, display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
+        変更後のトークルーム名
+        <input
+          value={name}
+          onChange={(event) => (controller.text = event.target.value)}
+          placeholder="トークルーム名を入力してください"
+          style={{ marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16 }}
+        />
+      </label>
+      <div style={{ height: H * 0.02 }} />
+      <CommonMainButton
+        label="変更する"
+        height={W * 0.1}
+        width={W * 0.4}
+        onPressed={async () => {
+          if (await executeEditTalkRoom(container)) close();
+        }}
+      />
+    </div>
+  );
+}
+
+/** "トークルーム編集": opens the editing form on the room with that id. */
+export function showTalkRoomEditingFormDialog(talkRoomId: string, container: ProviderContainer = rootContainer): Promise<void> {
+  logger.trace();
+  container.read(talkRoomScreenProvider).initializeEditScreen(talkRoomId);
+  return showFormDialog('トークルーム編集', (close) => <TalkRoomEditScreen close={close} />);
+}

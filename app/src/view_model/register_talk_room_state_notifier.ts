@@ -1,0 +1,168 @@
+import { ScreenType } from '../constants/screen_type';
+import { newTalkRoomId } from '../model/short_id';
+import type { UserModel } from '../model/user/user_model';
+import { ValueRecord, type FieldList } from '../model/value_record';
+import { topRouterStateNotifierProvider } from '../routing/top_router_state';
+import { getUserId, isLoginUser } from '../service/auth_service';
+import {
+  getUserFromFirebase,
+  getUserFromFirebaseByChatUserId,
+  registerTalkRoomImageToFirebaseStorage,
+  registerTalkRoomToFirebase,
+} from '../service/firebase_service';
+import { subscribeMessaging } from '../service/messaging_service';
+import { showCommonToast } from '../service/toast_service';
+import { notifierProvider, StateNotifier, type ProviderContainer } from '../state';
+import { logger } from '../util/logger_util';
+import { PickedImageSlot } from './picked_image_slot';
+import { TextEditingController } from './text_editing_controller';
+
+/** The most members a room can have, the user included. */
+export const maxTalkRoomMembers = 30;
+
+export interface RegisterTalkRoomScreenFields {
+  readonly isInitialized: boolean;
+  readonly isEdit: boolean;
+  readonly isLoading: boolean;
+  readonly nameTextEditingController: TextEditingController;
+  readonly chatUsers: readonly UserModel[];
+  readonly friendList: readonly UserModel[];
+}
+
+/** The room creation form: the name, the future members (the user first) and the friends to choose from. */
+export class RegisterTalkRoomScreenState extends ValueRecord implements RegisterTalkRoomScreenFields {
+  protected readonly kind = 'RegisterTalkRoomScreenState';
+  readonly isInitialized!: boolean;
+  readonly isEdit!: boolean;
+  readonly isLoading!: boolean;
+  readonly nameTextEditingController!: TextEditingController;
+  readonly chatUsers!: readonly UserModel[];
+  readonly friendList!: readonly UserModel[];
+
+  constructor(fields: RegisterTalkRoomScreenFields) {
+    super();
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static initial(): RegisterTalkRoomScreenState {
+    return new RegisterTalkRoomScreenState({
+      isInitialized: false,
+      isEdit: false,
+      isLoading: false,
+      nameTextEditingController: new TextEditingController(),
+      chatUsers: [],
+      friendList: [],
+    });
+  }
+
+  copyWith(changes: Partial<RegisterTalkRoomScreenFields>): RegisterTalkRoomScreenState {
+    return new RegisterTalkRoomScreenState({ ...(Object.fromEntries(this.fields()) as unknown as RegisterTalkRoomScreenFields), ...changes });
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['isInitialized', this.isInitialized],
+      ['isEdit', this.isEdit],
+      ['isLoading', this.isLoading],
+      ['nameTextEditingController', this.nameTextEditingController],
+      ['chatUsers', this.chatUsers],
+      ['friendList', this.friendList],
+    ];
+  }
+}
+
+/** Holds one visit of the room creation screen, with the picture picked for the room. */
+export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterTalkRoomScreenState> {
+  /** The picture picked for the room. */
+  readonly pickedImage = new PickedImageSlot();
+
+  constructor() {
+    super(RegisterTalkRoomScreenState.initial());
+  }
+
+  /** Loads the user and the friends to choose from; the user is the first member. */
+  async initializeRegisterScreen(): Promise<void> {
+    logger.trace();
+    const me = await getUserFromFirebase(getUserId());
+    const found = await Promise.all(me.friendUserIds.map((chatUserId) => getUserFromFirebaseByChatUserId(chatUserId).catch(() => null)));
+    if (this.isDisposed) return;
+    this.setState(
+      this.state.copyWith({
+        isInitialized: true,
+        isEdit: false,
+        isLoading: false,
+        chatUsers: [me],
+        friendList: found.filter((user): user is UserModel => user !== null),
+      }),
+    );
+  }
+
+  /** Adds the user with that public id; refuses a member already listed, an unknown id and a member beyond the maximum. */
+  async addChatUserId(chatUserId: string): Promise<void> {
+    logger.trace();
+    if (this.state.chatUsers.some((user) => user.chatUserId === chatUserId)) {
+      showCommonToast('既に追加されています。');
+      return;
+    }
+    if (this.state.chatUsers.length >= maxTalkRoomMembers) {
+      showCommonToast('※最大30人まで登録可能です。');
+      return;
+    }
+    let user: UserModel | null;
+    try {
+      user = await getUserFromFirebaseByChatUserId(chatUserId);
+    } catch {
+      user = null;
+    }
+    if (user === null) {
+      showCommonToast('存在しないユーザーIDです。');
+      return;
+    }
+    if (this.isDisposed) return;
+    // Checked again: another choice may have been added while this one was looked up.
+    if (this.state.chatUsers.some((member) => member.chatUserId === chatUserId) || this.state.chatUsers.length >= maxTalkRoomMembers) return;
+    this.setState(this.state.copyWith({ isEdit: false, isLoading: false, chatUsers: [...this.state.chatUsers, user] }));
+    logger.info(this.state.toString());
+  }
+
+  /** Removes the member at `index`; the user (position 0) stays. */
+  removeChatUserId(index: number): void {
+    logger.trace();
+    if (index <= 0 || index >= this.state.chatUsers.length) return;
+    this.setState(this.state.copyWith({ chatUsers: this.state.chatUsers.filter((_, i) => i !== index) }));
+    logger.info(this.state.toString());
+  }
+
+  /** Creates the room from the form and goes back to the screen that opened it. */
+  async executeRegisterTalkRoom(container: ProviderContainer): Promise<void> {
+    logger.trace();
+    const name = this.state.nameTextEditingController.text;
+    if (name === '') {
+      showCommonToast('トークルームの名前を入力してください。');
+      return;
+    }
+    const router = container.read(topRouterStateNotifierProvider);
+    if (!isLoginUser()) {
+      router.transitionToSelectedPage(ScreenType.auth);
+      showCommonToast('登録に失敗しました。お手数ですが再度お試しください。');
+      return;
+    }
+    const talkRoomId = newTalkRoomId();
+    const image = this.pickedImage.image;
+    try {
+      const imageUrl = image === null ? '' : await registerTalkRoomImageToFirebaseStorage(image, talkRoomId, getUserId());
+      await registerTalkRoomToFirebase(talkRoomId, imageUrl, this.state.chatUsers, name);
+    } catch (error) {
+      logger.warning('トークルームの作成に失敗しました: ', error);
+      return;
+    }
+    await subscribeMessaging(talkRoomId).catch((error: unknown) => logger.warning('プッシュ通知の登録に失敗しました: ', error));
+    showCommonToast('トークルームを作成しました！');
+    router.transitionToPrePage();
+  }
+}
+
+export const registerTalkRoomScreenProvider = notifierProvider('registerTalkRoomScreenProvider', () => new RegisterTalkRoomScreenStateNotifier(), {
+  keepAlive: false,
+});

@@ -1,0 +1,225 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newTalkRoomId } from '../model/short_id';
+import { UserModel } from '../model/user/user_model';
+import {
+  addFriendUserIdToFirebase,
+  addReactionToFirebaseEvent,
+  deleteTalkRoomToFirebase,
+  editLatestMessageToFirebase,
+  getTalkModelFromFirebase,
+  getUserFromFirebase,
+  registerMessageToFirebase,
+  registerTalkRoomToFirebase,
+  registerUserToFirebase,
+} from '../service/firebase_service';
+import { eventually, freshPreferences, newToasts, startGatewayTestServer, use, type GatewayTestServer } from '../service/firebase_service/testing/local_server';
+import { ProviderContainer } from '../state';
+import { containsKeyPreference, getStringListPreference, getStringPreference, PreferenceKey, setStringPreference } from '../usecase/preference_util';
+import { DateTime, formatLocalDateTime } from '../util/datetime_util';
+import { maxTalkRoomMembers, registerTalkRoomScreenProvider } from './register_talk_room_state_notifier';
+import { talkRoomDetailScreenProvider } from './talk_room_detail_state_notifier';
+import { talkRoomScreenProvider } from './talk_room_list_state_notifier';
+
+let server: GatewayTestServer;
+let container: ProviderContainer;
+beforeAll(async () => {
+  server = await startGatewayTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await freshPreferences();
+  container = new ProviderContainer();
+  newToasts();
+});
+afterEach(() => container.dispose());
+
+let serial = 0;
+function userRecord(authUserId: string, chatUserId: string, userName: string): UserModel {
+  const now = DateTime.now();
+  return new UserModel({ authUserId, chatUserId, userName, userProfileImageUrl: '', comment: '', createdAt: now, updatedAt: now, friendUserIds: [], blockUserIds: [], urlLink: '' });
+}
+
+/** A new device signed in as a new user with a stored record. */
+async function registeredUser(name = `user${serial + 1}`) {
+  serial += 1;
+  const device = use(await server.user());
+  await device.identity.updateDisplayName(name);
+  await registerUserToFirebase(device.uid, userRecord(device.uid, `h${String(serial).padStart(6, '0')}`, name));
+  return Object.assign(device, { record: await getUserFromFirebase(device.uid) });
+}
+
+describe('the talk room list', () => {
+  it('gives a user without rooms one personal room, once on this device, even after deleting it', async () => {
+    const a = await registeredUser('はなこ');
+    use(a);
+    const list = container.read(talkRoomScreenProvider);
+    await list.initializeTalkRoomList();
+    await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomName)).toEqual(['はなこさん専用']));
+    expect(list.state.talkRoomLists[0].userIds).toEqual([a.uid]);
+    expect(getStringListPreference(PreferenceKey.firstLogin)).toEqual([a.uid]);
+
+    await deleteTalkRoomToFirebase(list.state.talkRoomLists[0].talkRoomId);
+    await eventually(() => expect(list.state.talkRoomLists).toEqual([]));
+    await list.initializeTalkRoomList();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(list.state.talkRoomLists).toEqual([]);
+  });
+
+  it('lists rooms newest first with members in order, marks unread and new rooms, and leaves out unreadable members', async () => {
+    const b = await registeredUser('B');
+    const c = await registeredUser('C');
+    const ghost = use(await server.user()); // signed in, but never stored a user record
+    const a = await registeredUser('A');
+    const older = newTalkRoomId();
+    const newer = newTalkRoomId();
+    await registerTalkRoomToFirebase(older, '', [a.record, b.record, userRecord(ghost.uid, 'ghost00', 'ghost'), c.record], '古い部屋');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await registerTalkRoomToFirebase(newer, '', [c.record, a.record], '新しい部屋');
+
+    const list = container.read(talkRoomScreenProvider);
+    await list.initializeTalkRoomList();
+    await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomId)).toEqual([newer, older]));
+    expect(list.state.isInitialized).toBe(true);
+    expect(list.state.talkRoomUserLists.map((members) => members.map((user) => user.userName))).toEqual([
+      ['C', 'A'],
+      ['A', 'B', 'C'],
+    ]);
+    expect(list.state.isNewTalkRoomLists).toEqual([true, true]);
+    expect(list.state.isUnreadMessageFlags).toEqual([false, false]);
+
+    // B draws into the older room (a second later: stored times count seconds): it moves to
+    // the top and turns unread here, still new.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // (Only the room's newest-message fields: this test process is one device, and a real send
+    // would record the image as seen here.)
+    use(b);
+    await editLatestMessageToFirebase('https://example.test/b1.png', formatLocalDateTime(DateTime.now()), older);
+    use(a);
+    await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomId)).toEqual([older, newer]));
+    await eventually(() => expect(list.state.isUnreadMessageFlags).toEqual([true, false]));
+    expect(list.state.isNewTalkRoomLists).toEqual([true, true]);
+
+    // Seen here: neither new nor unread. The user's own drawing never makes it unread.
+    setStringPreference(older, 'https://example.test/b1.png');
+    await registerMessageToFirebase('https://example.test/a1.png', older);
+    await eventually(() => expect(list.state.talkRoomLists[0].lastTalkImage).toBe('https://example.test/a1.png'));
+    expect(list.state.isUnreadMessageFlags[0]).toBe(false);
+    expect(list.state.isNewTalkRoomLists[0]).toBe(false);
+    expect(containsKeyPreference(older)).toBe(true);
+  });
+
+  it('shows friends in the order added and those who added the user but were not added back', async () => {
+    const f1 = await registeredUser('F1');
+    const f2 = await registeredUser('F2');
+    const fan = await registeredUser('FAN');
+    const a = await registeredUser('A');
+    use(a);
+    await addFriendUserIdToFirebase(f2.record.chatUserId);
+    await addFriendUserIdToFirebase('nobody0');
+    await addFriendUserIdToFirebase(f1.record.chatUserId);
+    for (const other of [f1, fan]) {
+      use(other);
+      await addFriendUserIdToFirebase(a.record.chatUserId);
+    }
+    use(a);
+    const list = container.read(talkRoomScreenProvider);
+    await list.initializeTalkRoomList();
+    await eventually(() => expect(list.state.friendList.map((user) => user.userName)).toEqual(['F2', 'F1']));
+    expect(list.state.friendNotificationList.map((user) => user.userName)).toEqual(['FAN']);
+  });
+
+  it('opens the editing of a listed room and ignores an unknown id', async () => {
+    const a = await registeredUser('A');
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record], '部屋');
+    const list = container.read(talkRoomScreenProvider);
+    await list.initializeTalkRoomList();
+    await eventually(() => expect(list.state.talkRoomLists).toHaveLength(1));
+    list.initializeEditScreen('unknown');
+    expect(list.state.talkRoomModel).toBeNull();
+    list.initializeEditScreen(id);
+    expect(list.state.talkRoomId).toBe(id);
+    expect(list.state.talkRoomModel?.talkRoomName).toBe('部屋');
+  });
+});
+
+describe('the conversation', () => {
+  it('delivers messages oldest first, marks the room read only when it has messages, and stops when left', async () => {
+    const b = await registeredUser('B');
+    const a = await registeredUser('A');
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record, b.record], '会話');
+    const detail = container.read(talkRoomDetailScreenProvider);
+    detail.initializeTalkRoomDetail(id, [a.uid, b.uid]);
+    await eventually(() => expect(detail.state.isInitialized).toBe(true));
+    expect(detail.state.talkList).toEqual([]);
+    expect(detail.state.userModels.map((user) => user.userName)).toEqual(['A', 'B']);
+    expect(containsKeyPreference(id)).toBe(false);
+
+    use(b);
+    await registerMessageToFirebase('https://example.test/1.png', id);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await registerMessageToFirebase('https://example.test/2.png', id);
+    use(a);
+    await eventually(() => expect(detail.state.talkList.map((talk) => talk.talkImageUrl)).toEqual(['https://example.test/1.png', 'https://example.test/2.png']));
+    expect(getStringPreference(id)).toBe('https://example.test/2.png');
+
+    // A reaction shows through the live list; a second pick of it takes it back.
+    const second = detail.state.talkList[1];
+    detail.changeReaction(1, '🐱', 'add');
+    await eventually(() => expect(detail.state.talkList[1].reactionList.map((r) => [r.reactionEmoji, [...r.reactionUserIds]])).toEqual([['🐱', [a.uid]]]));
+    detail.changeReaction(1, '🐱', 'remove');
+    await eventually(() => expect(detail.state.talkList[1].reactionList[0].reactionUserIds).toEqual([]));
+    await detail.likeTalk(second.talkId);
+    await detail.likeTalk(second.talkId);
+    await eventually(() => expect(detail.state.talkList[1].likeCount).toBe(2));
+
+    container.invalidate(talkRoomDetailScreenProvider);
+    use(b);
+    await registerMessageToFirebase('https://example.test/3.png', id);
+    await addReactionToFirebaseEvent('👍', second.talkId, (await getTalkModelFromFirebase(second.talkId)).reactionList);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(detail.state.talkList).toHaveLength(2);
+  });
+});
+
+describe('the room creation form', () => {
+  it('starts with the user, refuses a listed member and an unknown id, and creates the room', async () => {
+    const f = await registeredUser('F');
+    const a = await registeredUser('A');
+    await addFriendUserIdToFirebase(f.record.chatUserId);
+    const register = container.read(registerTalkRoomScreenProvider);
+    await register.initializeRegisterScreen();
+    expect(register.state.chatUsers.map((user) => user.userName)).toEqual(['A']);
+    expect(register.state.friendList.map((user) => user.userName)).toEqual(['F']);
+
+    await register.addChatUserId(f.record.chatUserId);
+    await register.addChatUserId(f.record.chatUserId);
+    await register.addChatUserId(a.record.chatUserId);
+    await register.addChatUserId('nobody0');
+    expect(register.state.chatUsers.map((user) => user.userName)).toEqual(['A', 'F']);
+    expect(newToasts()).toEqual(['既に追加されています。', '既に追加されています。', '存在しないユーザーIDです。']);
+    register.removeChatUserId(0);
+    expect(register.state.chatUsers).toHaveLength(2);
+
+    await register.executeRegisterTalkRoom(container);
+    expect(newToasts()).toEqual(['トークルームの名前を入力してください。']);
+    register.state.nameTextEditingController.text = '新しい会';
+    await register.executeRegisterTalkRoom(container);
+    expect(newToasts()).toEqual(['トークルームを作成しました！']);
+    const rooms = await a.store.query({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: a.uid }] });
+    expect(rooms.map((room) => [room.data.talk_room_name, room.data.user_ids, room.data.talk_room_image_url])).toEqual([['新しい会', [a.uid, f.uid], '']]);
+  });
+
+  it(`refuses a member beyond ${maxTalkRoomMembers}`, async () => {
+    const friends = [];
+    for (let i = 0; i < maxTalkRoomMembers; i += 1) friends.push(await registeredUser(`M${i}`));
+    const a = await registeredUser('A');
+    const register = container.read(registerTalkRoomScreenProvider);
+    await register.initializeRegisterScreen();
+    for (const friend of friends) await register.addChatUserId(friend.record.chatUserId);
+    expect(register.state.chatUsers).toHaveLength(maxTalkRoomMembers);
+    expect(register.state.chatUsers[0].authUserId).toBe(a.uid);
+    expect(newToasts().at(-1)).toBe('※最大30人まで登録可能です。');
+  });
+});

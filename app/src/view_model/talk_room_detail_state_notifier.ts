@@ -1,0 +1,173 @@
+import type { TalkModel } from '../model/talk_model';
+import type { UserModel } from '../model/user/user_model';
+import { ValueRecord, type FieldList } from '../model/value_record';
+import {
+  addInappropriateFlagToFirebase,
+  addReactionToFirebaseEvent,
+  deleteTalkMessageFirebase,
+  editLikeCountToFirebase,
+  getTalkRoomsMessagesFromFirebaseRealtime,
+  getUserFromFirebaseByAuthUserId,
+  removeReactionFromFirebaseEvent,
+} from '../service/firebase_service';
+import { saveNewMessageForUnRead, subscribeMessaging } from '../service/messaging_service';
+import { notifierProvider, StateNotifier } from '../state';
+import { logger } from '../util/logger_util';
+import type { ReactionChange } from '../view/parts/reaction/reaction_rules';
+import { ScrollController } from './scroll_controller';
+import { UserRecordCache } from './user_record_cache';
+
+export interface TalkRoomDetailScreenFields {
+  readonly isInitialized: boolean;
+  readonly isInitialScrollCompleted: boolean;
+  readonly isShowBottomSheet: boolean;
+  readonly talkList: readonly TalkModel[];
+  readonly scrollController: ScrollController;
+  readonly userModels: readonly UserModel[];
+}
+
+/** One visit of a conversation: its messages oldest first, its members, the scroll and the composer sheet. */
+export class TalkRoomDetailScreenState extends ValueRecord implements TalkRoomDetailScreenFields {
+  protected readonly kind = 'TalkRoomDetailScreenState';
+  readonly isInitialized!: boolean;
+  readonly isInitialScrollCompleted!: boolean;
+  readonly isShowBottomSheet!: boolean;
+  readonly talkList!: readonly TalkModel[];
+  readonly scrollController!: ScrollController;
+  readonly userModels!: readonly UserModel[];
+
+  constructor(fields: TalkRoomDetailScreenFields) {
+    super();
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static initial(): TalkRoomDetailScreenState {
+    return new TalkRoomDetailScreenState({
+      isInitialized: false,
+      isInitialScrollCompleted: false,
+      isShowBottomSheet: false,
+      talkList: [],
+      scrollController: new ScrollController(),
+      userModels: [],
+    });
+  }
+
+  copyWith(changes: Partial<TalkRoomDetailScreenFields>): TalkRoomDetailScreenState {
+    return new TalkRoomDetailScreenState({ ...(Object.fromEntries(this.fields()) as unknown as TalkRoomDetailScreenFields), ...changes });
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['isInitialized', this.isInitialized],
+      ['isInitialScrollCompleted', this.isInitialScrollCompleted],
+      ['isShowBottomSheet', this.isShowBottomSheet],
+      ['talkList', this.talkList],
+      ['scrollController', this.scrollController],
+      ['userModels', this.userModels],
+    ];
+  }
+}
+
+/** Messages oldest first (a new list). */
+export function sortTalksOldestFirst(talks: readonly TalkModel[]): TalkModel[] {
+  return [...talks].sort((a, b) => a.createdAt.compareTo(b.createdAt));
+}
+
+/** How long scrolling to the end takes, in milliseconds. */
+export const scrollToBottomDurationMs = 300;
+
+/**
+ * Holds one visit of a conversation; it is discarded when the user leaves, and with it the
+ * live message list. Members are read once per visit and reused for every delivery.
+ */
+export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDetailScreenState> {
+  private stopListening: (() => void) | null = null;
+  private startedRoomId: string | null = null;
+  private readonly members = new UserRecordCache((ids) => Promise.all(ids.map((id) => getUserFromFirebaseByAuthUserId(id).catch(() => null))));
+  private deliveries = 0;
+  private shownDelivery = 0;
+
+  constructor() {
+    super(TalkRoomDetailScreenState.initial());
+  }
+
+  /** Subscribes to the room's pushes and starts its live messages; a second call for the same room does nothing. */
+  initializeTalkRoomDetail(talkRoomId: string, userIds: readonly string[]): void {
+    logger.trace();
+    if (this.startedRoomId === talkRoomId) return;
+    this.startedRoomId = talkRoomId;
+    subscribeMessaging(talkRoomId).catch((error: unknown) => logger.warning('プッシュ通知の登録に失敗しました: ', error));
+    this.stopListening?.();
+    this.stopListening = getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId).listen(
+      (talks) => void this.handleDelivery(talkRoomId, userIds, talks),
+      (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
+    );
+  }
+
+  private async handleDelivery(talkRoomId: string, userIds: readonly string[], delivered: readonly TalkModel[]): Promise<void> {
+    logger.trace();
+    const delivery = ++this.deliveries;
+    const talkList = sortTalksOldestFirst(delivered);
+    const users = await this.members.usersOf(userIds);
+    if (this.isDisposed || delivery < this.shownDelivery) return;
+    this.shownDelivery = delivery;
+    // The room counts as read up to its newest message.
+    if (talkList.length > 0) saveNewMessageForUnRead(talkList[talkList.length - 1].talkImageUrl, talkRoomId);
+    this.setState(
+      this.state.copyWith({
+        isInitialized: true,
+        talkList,
+        // A member whose record cannot be read is left out; their messages show the logo.
+        userModels: userIds.map((id) => users.get(id)).filter((user): user is UserModel => !!user),
+      }),
+    );
+  }
+
+  /** Scrolls to the end of the list (300 ms, ease-out) and notes that the first scroll is done. */
+  scrollToBottom(): void {
+    logger.trace();
+    const controller = this.state.scrollController;
+    controller.animateTo(controller.maxScrollExtent, scrollToBottomDurationMs);
+    this.setState(this.state.copyWith({ isInitialScrollCompleted: true }));
+  }
+
+  changeShowingBottomSheetWidget(isShow: boolean): void {
+    logger.trace();
+    this.setState(this.state.copyWith({ isShowBottomSheet: isShow }));
+  }
+
+  /** Adds one like; every call adds one. */
+  likeTalk(talkId: string): Promise<void> {
+    logger.trace();
+    return editLikeCountToFirebase(talkId);
+  }
+
+  reportTalk(talkId: string): Promise<void> {
+    logger.trace();
+    return addInappropriateFlagToFirebase(talkId);
+  }
+
+  deleteTalk(talkId: string): Promise<void> {
+    logger.trace();
+    return deleteTalkMessageFirebase(talkId);
+  }
+
+  /** Stores the user's reaction change on the message at `index`; the live list shows it. Failures only log. */
+  changeReaction(index: number, emoji: string, change: ReactionChange): void {
+    logger.trace();
+    const talk = this.state.talkList[index];
+    if (!talk) return;
+    const store = change === 'add' ? addReactionToFirebaseEvent : removeReactionFromFirebaseEvent;
+    store(emoji, talk.talkId, talk.reactionList).catch((error: unknown) => logger.info('リアクションの保存に失敗しました: ', error));
+  }
+
+  protected override onDispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+}
+
+export const talkRoomDetailScreenProvider = notifierProvider('talkRoomDetailScreenProvider', () => new TalkRoomDetailScreenStateNotifier(), {
+  keepAlive: false,
+});

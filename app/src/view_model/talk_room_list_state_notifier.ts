@@ -1,0 +1,239 @@
+import { newTalkRoomId } from '../model/short_id';
+import type { TalkRoomModel } from '../model/talk_room_model';
+import { UserModel } from '../model/user/user_model';
+import { ValueRecord, type FieldList } from '../model/value_record';
+import { getUserId, getUserName } from '../service/auth_service';
+import {
+  getFriendsContainsSubFriends,
+  getTalkRoomsInfoFromFirebaseCount,
+  getTalkRoomsInfoFromFirebaseRealtime,
+  getUserFromFirebaseByAuthUserId,
+  getUserFromFirebaseByChatUserId,
+  registerTalkRoomToFirebase,
+} from '../service/firebase_service';
+import { notifierProvider, StateNotifier } from '../state';
+import { containsKeyPreference, getStringListPreference, getStringPreference, PreferenceKey, setStringListPreference } from '../usecase/preference_util';
+import { DateTime } from '../util/datetime_util';
+import { logger } from '../util/logger_util';
+import { PickedImageSlot } from './picked_image_slot';
+import { isNewTalkRoom, isUnreadTalkRoom, sortTalkRoomsNewestFirst } from './talk_room_rules';
+import { TextEditingController } from './text_editing_controller';
+import { UserRecordCache } from './user_record_cache';
+
+export interface TalkRoomListScreenFields {
+  readonly isInitialized: boolean;
+  readonly talkRoomLists: readonly TalkRoomModel[];
+  readonly talkRoomUserLists: readonly (readonly UserModel[])[];
+  readonly isUnreadMessageFlags: readonly boolean[];
+  readonly isNewTalkRoomLists: readonly boolean[];
+  readonly friendList: readonly UserModel[];
+  readonly friendNotificationList: readonly UserModel[];
+  readonly nameEditingController: TextEditingController;
+  readonly talkRoomId: string;
+  readonly talkRoomModel: TalkRoomModel | null;
+}
+
+/** The talk tab: the user's rooms with their members and marks, the two friend lists, and the room being edited. */
+export class TalkRoomListScreenState extends ValueRecord implements TalkRoomListScreenFields {
+  protected readonly kind = 'TalkRoomListScreenState';
+  readonly isInitialized!: boolean;
+  readonly talkRoomLists!: readonly TalkRoomModel[];
+  readonly talkRoomUserLists!: readonly (readonly UserModel[])[];
+  readonly isUnreadMessageFlags!: readonly boolean[];
+  readonly isNewTalkRoomLists!: readonly boolean[];
+  readonly friendList!: readonly UserModel[];
+  readonly friendNotificationList!: readonly UserModel[];
+  readonly nameEditingController!: TextEditingController;
+  readonly talkRoomId!: string;
+  readonly talkRoomModel!: TalkRoomModel | null;
+
+  constructor(fields: TalkRoomListScreenFields) {
+    super();
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static initial(): TalkRoomListScreenState {
+    return new TalkRoomListScreenState({
+      isInitialized: false,
+      talkRoomLists: [],
+      talkRoomUserLists: [],
+      isUnreadMessageFlags: [],
+      isNewTalkRoomLists: [],
+      friendList: [],
+      friendNotificationList: [],
+      nameEditingController: new TextEditingController(),
+      talkRoomId: '',
+      talkRoomModel: null,
+    });
+  }
+
+  copyWith(changes: Partial<TalkRoomListScreenFields>): TalkRoomListScreenState {
+    return new TalkRoomListScreenState({ ...this.fieldValues(), ...changes });
+  }
+
+  private fieldValues(): TalkRoomListScreenFields {
+    return Object.fromEntries(this.fields()) as unknown as TalkRoomListScreenFields;
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['isInitialized', this.isInitialized],
+      ['talkRoomLists', this.talkRoomLists],
+      ['talkRoomUserLists', this.talkRoomUserLists],
+      ['isUnreadMessageFlags', this.isUnreadMessageFlags],
+      ['isNewTalkRoomLists', this.isNewTalkRoomLists],
+      ['friendList', this.friendList],
+      ['friendNotificationList', this.friendNotificationList],
+      ['nameEditingController', this.nameEditingController],
+      ['talkRoomId', this.talkRoomId],
+      ['talkRoomModel', this.talkRoomModel],
+    ];
+  }
+}
+
+/** Reads many members at once; a member whose record cannot be read gives null. */
+export function readMembers(ids: readonly string[]): Promise<(UserModel | null)[]> {
+  return Promise.all(ids.map((id) => getUserFromFirebaseByAuthUserId(id).catch(() => null)));
+}
+
+/** What one delivery of the live room list shows. */
+export type TalkRoomListDelivery = Pick<
+  TalkRoomListScreenFields,
+  'talkRoomLists' | 'talkRoomUserLists' | 'isUnreadMessageFlags' | 'isNewTalkRoomLists' | 'friendList' | 'friendNotificationList'
+>;
+
+/**
+ * Handles one delivery of the live room list: the rooms newest first with their members (read
+ * through `members`, all unknown ones at once), their unread and new marks, and the two friend
+ * lists, read at the same time as the members.
+ */
+export async function readTalkRoomListDelivery(delivered: readonly TalkRoomModel[], members: UserRecordCache): Promise<TalkRoomListDelivery> {
+  const rooms = sortTalkRoomsNewestFirst(delivered);
+  const [users, friends] = await Promise.all([members.usersOf(rooms.flatMap((room) => room.userIds)), readFriendLists()]);
+  return {
+    talkRoomLists: rooms,
+    // A member whose record cannot be read is left out; the room still shows.
+    talkRoomUserLists: rooms.map((room) => room.userIds.map((id) => users.get(id)).filter((user): user is UserModel => !!user)),
+    isUnreadMessageFlags: rooms.map((room) => isUnreadTalkRoom(room.lastTalkImage, getStringPreference(room.talkRoomId))),
+    isNewTalkRoomLists: rooms.map((room) => isNewTalkRoom(containsKeyPreference(room.talkRoomId))),
+    ...friends,
+  };
+}
+
+/**
+ * The users the current user added (in the order added, unknown ids skipped) and those who
+ * added the current user without being added back. Both are empty when the user's own record
+ * cannot be read, and the rooms still show.
+ */
+async function readFriendLists(): Promise<Pick<TalkRoomListScreenFields, 'friendList' | 'friendNotificationList'>> {
+  try {
+    const me = await getUserFromFirebaseByAuthUserId(getUserId());
+    const [found, addedMe] = await Promise.all([
+      Promise.all(me.friendUserIds.map((chatUserId) => getUserFromFirebaseByChatUserId(chatUserId).catch(() => null))),
+      getFriendsContainsSubFriends().catch((error: unknown) => {
+        logger.warning('ともだち情報の取得に失敗しました: ', error);
+        return [] as UserModel[];
+      }),
+    ]);
+    return {
+      friendList: found.filter((user): user is UserModel => user !== null),
+      friendNotificationList: addedMe.filter((user) => !me.friendUserIds.includes(user.chatUserId)),
+    };
+  } catch (error) {
+    logger.warning('ユーザー情報が取得できませんでした: ', error);
+    return { friendList: [], friendNotificationList: [] };
+  }
+}
+
+/**
+ * Holds the talk tab for the life of the process. The live room list is handled delivery by
+ * delivery: members come from a cache that is read in one go for the ids it does not know, and
+ * that starts afresh with every visit of the tab, so a changed name or picture shows on the
+ * next visit at the latest.
+ */
+export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListScreenState> {
+  private stopListening: (() => void) | null = null;
+  private readonly members = new UserRecordCache(readMembers);
+  /** Numbers the deliveries, so a slow handling never replaces what a later one showed. */
+  private deliveries = 0;
+  private shownDelivery = 0;
+  /** The image picked in the room editing dialog; it stays for later edits until another is picked. */
+  readonly pickedImage = new PickedImageSlot();
+
+  constructor() {
+    super(TalkRoomListScreenState.initial());
+  }
+
+  /** Creates the personal room when due and (re)starts the live room list. */
+  async initializeTalkRoomList(): Promise<void> {
+    logger.trace();
+    const rooms = getTalkRoomsInfoFromFirebaseRealtime();
+    await this.createFirstPersonalRoomWhenDue();
+    if (this.isDisposed) return;
+    this.members.clear();
+    this.stopListening?.();
+    this.stopListening = rooms.listen(
+      (delivered) => void this.handleDelivery(delivered),
+      (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
+    );
+  }
+
+  /** Opens the room editing dialog on the listed room with that id; an unknown id changes nothing. */
+  initializeEditScreen(talkRoomId: string): void {
+    logger.trace();
+    const room = this.state.talkRoomLists.find((candidate) => candidate.talkRoomId === talkRoomId);
+    if (!room) return;
+    this.setState(this.state.copyWith({ talkRoomId, talkRoomModel: room }));
+  }
+
+  /**
+   * A user without rooms gets a room for themselves, once per user on this device: a user who
+   * deleted every room does not get another.
+   */
+  private async createFirstPersonalRoomWhenDue(): Promise<void> {
+    const userId = getUserId();
+    let count: number;
+    try {
+      count = await getTalkRoomsInfoFromFirebaseCount();
+    } catch (error) {
+      logger.warning('トークルーム情報の取得に失敗しました: ', error);
+      return;
+    }
+    const firstLogin = getStringListPreference(PreferenceKey.firstLogin);
+    if (count !== 0 || firstLogin.includes(userId)) return;
+    setStringListPreference(PreferenceKey.firstLogin, [...firstLogin, userId]);
+    const now = DateTime.now();
+    const me = new UserModel({
+      authUserId: userId,
+      chatUserId: '',
+      userName: '',
+      userProfileImageUrl: '',
+      comment: '',
+      createdAt: now,
+      updatedAt: now,
+      friendUserIds: [],
+      blockUserIds: [],
+      urlLink: '',
+    });
+    registerTalkRoomToFirebase(newTalkRoomId(), '', [me], `${getUserName()}さん専用`).catch((error: unknown) =>
+      logger.warning('トークルームの作成に失敗しました: ', error),
+    );
+  }
+
+  private async handleDelivery(delivered: readonly TalkRoomModel[]): Promise<void> {
+    logger.trace();
+    const delivery = ++this.deliveries;
+    const shown = await readTalkRoomListDelivery(delivered, this.members);
+    if (this.isDisposed || delivery < this.shownDelivery) return;
+    this.shownDelivery = delivery;
+    this.setState(this.state.copyWith({ isInitialized: true, ...shown }));
+  }
+
+  protected override onDispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+}
+
+export const talkRoomScreenProvider = notifierProvider('talkRoomScreenProvider', () => new TalkRoomListScreenStateNotifier(), { keepAlive: true });
