@@ -9,9 +9,8 @@ import { checkExistAnyPreferenceKeyExcept, getBoolPreference, PreferenceKey } fr
 import { DateTime } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
 import { showTermsOfServiceBottomSheet } from './dialog_service';
-import { deleteUserDocumentFromFirebase, editUserToFirebase, getTalkRoomIdsFromFirebase, registerUserToFirebase } from './firebase_service';
+import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase } from './firebase_service';
 import type { PickedImage } from './firebase_service/uploads';
-import { unsubscribeRoomTopics } from './messaging_service';
 import { showCommonToast } from './toast_service';
 
 /**
@@ -240,15 +239,6 @@ export async function signInWithAnonymously(state: AuthStateAccess): Promise<Clo
 
 // Signing out and leaving ------------------------------------------------------------------
 
-/** Stops this device's notifications of the user's rooms; failures only cost a stray notification. */
-async function leaveRoomTopics(): Promise<void> {
-  try {
-    await unsubscribeRoomTopics(await getTalkRoomIdsFromFirebase());
-  } catch (error) {
-    logger.info('トークルームの通知の解除に失敗しました', error);
-  }
-}
-
 function leave(state: AuthStateAccess): void {
   state.updateIsLogin(false);
   state.transitionToSelectedPage(ScreenType.auth);
@@ -257,7 +247,7 @@ function leave(state: AuthStateAccess): void {
 export async function signOut(state: AuthStateAccess): Promise<void> {
   logger.trace();
   try {
-    await leaveRoomTopics();
+    // The back end unties this device from the user, so the user's rooms no longer reach it.
     await cloudServices().identity.signOut();
     leave(state);
   } catch (error) {
@@ -273,7 +263,6 @@ export async function signOut(state: AuthStateAccess): Promise<void> {
 export async function deleteUser(state: AuthStateAccess): Promise<void> {
   logger.trace();
   try {
-    await leaveRoomTopics();
     const removed = await deleteUserDocumentFromFirebase(getUserId());
     try {
       await cloudServices().identity.deleteUser();

@@ -56,18 +56,6 @@ export async function unsubscribeMessaging(topic: string): Promise<void> {
   await cloudServices().messaging.unsubscribeFromTopic(topic);
 }
 
-/** Stops this device's notifications of the given rooms (on sign-out and account deletion). */
-export async function unsubscribeRoomTopics(talkRoomIds: readonly string[]): Promise<void> {
-  logger.trace();
-  for (const talkRoomId of talkRoomIds) {
-    try {
-      await unsubscribeMessaging(talkRoomId);
-    } catch (error) {
-      logger.info(`トピック「${talkRoomId}」の購読解除に失敗しました`, error);
-    }
-  }
-}
-
 /** Remembers `imageUrl` as the newest image of the room this device has seen or sent. */
 export function saveNewMessageForUnRead(imageUrl: string, talkRoomId: string): void {
   logger.trace();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newTalkRoomId } from '../model/short_id';
 import { sampleUser } from '../model/test_records';
 import { getStringPreference, PreferenceKey } from '../usecase/preference_util';
-import { signOut } from './auth_service';
+import { deleteUser, signOut } from './auth_service';
 import { blockUserIdFromTalkRoomToFirebase, registerTalkRoomToFirebase, registerUserToFirebase } from './firebase_service';
 import { freshPreferences, startGatewayTestServer, use, type GatewayTestServer } from './firebase_service/testing/local_server';
 import { executePushNotificationByTopic, talkPushBody } from './functions_service';
@@ -89,26 +89,32 @@ describe('a push for a room', () => {
     expect(received).toEqual(['member', 'sender']);
   });
 
-  it('stops reaching a member who was blocked out of the room, or who signed out', async () => {
+  it('stops reaching a member who was blocked out of the room, who signed out, or who left for good', async () => {
     const sender = await pushDevice('sender2');
     const blocked = await pushDevice('blocked');
     const leaving = await pushDevice('leaving');
+    const deleting = await pushDevice('deleting');
+    const staying = await pushDevice('staying');
     const roomId = newTalkRoomId();
     use(sender);
-    await registerTalkRoomToFirebase(roomId, '', [sender.record, blocked.record, leaving.record], 'room');
-    for (const device of [sender, blocked, leaving]) {
+    await registerTalkRoomToFirebase(roomId, '', [sender.record, blocked.record, leaving.record, deleting.record, staying.record], 'room');
+    for (const device of [sender, blocked, leaving, deleting, staying]) {
       use(device);
       await subscribeMessaging(roomId);
     }
     use(sender);
     await blockUserIdFromTalkRoomToFirebase(blocked.record);
+    const navigation = { updateIsLogin: () => undefined, transitionToSelectedPage: () => undefined };
     use(leaving);
-    await signOut({ updateIsLogin: () => undefined, transitionToSelectedPage: () => undefined });
+    await signOut(navigation);
+    use(deleting);
+    await deleteUser(navigation);
+    expect(deleting.identity.currentUser).toBeNull();
 
     use(sender);
     await executePushNotificationByTopic(talkPushBody('sender2'), 'sender2', roomId);
     await waitForDeliveries();
-    expect(received).toEqual([]);
+    expect(received).toEqual(['staying']);
   });
 
   it('sends the three texts to the function, in the order topic, title, body', async () => {

@@ -99,12 +99,6 @@ export async function getTalkRoomsInfoFromFirebaseCount(): Promise<number> {
   return (await store().query(roomsOfCurrentUser())).length;
 }
 
-/** The ids of every room the current user is a member of. */
-export async function getTalkRoomIdsFromFirebase(): Promise<string[]> {
-  logger.trace();
-  return (await store().query(roomsOfCurrentUser())).map((room) => room.id);
-}
-
 /** The current user's rooms, live, unordered. */
 export function getTalkRoomsInfoFromFirebaseRealtime(): LiveList<TalkRoomModel> {
   logger.trace();
