@@ -1,5 +1,61 @@
-import { PlaceholderScreen } from '../parts/placeholder_screen';
+import { useRef, useState } from 'react';
+import { accentColorCss } from '../../constants/color_constants';
+import { logger } from '../../util/logger_util';
+import { displayHeight, displayWidth, initializeDisplaySize } from '../../util/size_util';
+import { LoginScreen } from './login_screen';
+import { RegisterScreen } from './register_screen';
+import './auth_screen.css';
 
+const tabs = ['ログイン', '新規登録'] as const;
+
+/**
+ * The sign-in page: the tabs "ログイン" and "新規登録" over their contents, which also change
+ * by a sideways swipe. Both tabs stay mounted, so each keeps what was typed into it.
+ */
 export function AuthScreen() {
-  return <PlaceholderScreen title="ログイン" />;
+  logger.trace();
+  initializeDisplaySize();
+  const [selected, setSelected] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const w = displayWidth();
+
+  const select = (index: number) => {
+    setSelected(index);
+    const element = pager.current;
+    element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+  };
+  // The swipe moves the pager; the tab follows once a page is mostly in view.
+  const onScroll = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    setSelected(Math.round(element.scrollLeft / element.clientWidth));
+  };
+
+  return (
+    <div className="auth-screen" data-testid="auth-screen">
+      <div className="auth-tabs" role="tablist">
+        {tabs.map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={selected === index}
+            className="auth-tab"
+            onClick={() => select(index)}
+          >
+            {label}
+            {selected === index && <span className="auth-tab-indicator" style={{ left: w * 0.1, right: w * 0.1, background: accentColorCss }} />}
+          </button>
+        ))}
+      </div>
+      <div className="auth-pager" ref={pager} onScroll={onScroll} style={{ marginBottom: displayHeight() * 0.05 }}>
+        <section className="auth-page" role="tabpanel" aria-label="ログイン" data-testid="login-screen">
+          <LoginScreen />
+        </section>
+        <section className="auth-page" role="tabpanel" aria-label="新規登録" data-testid="register-screen">
+          <RegisterScreen />
+        </section>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,78 @@
+import { useState, type ReactNode } from 'react';
+import logoWhite from '../../resources/images/logo_white.png';
+import { displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_util';
+import './auth_screen.css';
+
+/** Takes the keyboard away when a tap lands anywhere but on a text field. */
+export function dismissKeyboardOnTapOutside(event: { target: EventTarget | null }): void {
+  if (event.target instanceof HTMLInputElement) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement) focused.blur();
+}
+
+interface AuthFieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  type: 'email' | 'password';
+  autoComplete: string;
+}
+
+function AuthField({ label, hint, value, onChange, type, autoComplete }: AuthFieldProps) {
+  const w = displayWidth();
+  return (
+    <label className="auth-field">
+      <span className="auth-label" style={{ fontSize: textSizeLarge3x() }}>
+        {label}
+      </span>
+      <input
+        className="auth-input"
+        type={type}
+        value={value}
+        placeholder={hint}
+        autoComplete={autoComplete}
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
+        style={{ height: w * 0.1, fontSize: textSizeMedium(), borderRadius: w * 0.02 }}
+      />
+    </label>
+  );
+}
+
+export interface AuthFormProps {
+  /** A new account's password or a known one, for the browser's password manager. */
+  passwordAutoComplete: 'current-password' | 'new-password';
+  /** What follows the password field, given the typed texts: the main button and, on the sign-in tab, the other ways. */
+  children: (fields: { email: string; password: string }) => ReactNode;
+}
+
+/**
+ * The part both tabs share: the logo, then "メールアドレス" and "パスワード" with their fields
+ * (the password masked), which start empty and keep their texts while the tab lives. A tap
+ * outside the fields puts the keyboard away.
+ */
+export function AuthForm({ passwordAutoComplete, children }: AuthFormProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const w = displayWidth();
+  return (
+    <div className="auth-form" onPointerDown={dismissKeyboardOnTapOutside} style={{ minHeight: w * 1.75 }}>
+      <img src={logoWhite} alt="ミルカナ" draggable={false} style={{ width: w * 0.28, marginTop: w * 0.15, marginBottom: w * 0.05 }} />
+      <div className="auth-fields" style={{ width: w * 0.7, marginBottom: w * 0.05 }}>
+        <AuthField label="メールアドレス" hint="メールアドレスを入力してください" value={email} onChange={setEmail} type="email" autoComplete="email" />
+        <div style={{ height: w * 0.04 }} />
+        <AuthField
+          label="パスワード"
+          hint="パスワードを入力してください"
+          value={password}
+          onChange={setPassword}
+          type="password"
+          autoComplete={passwordAutoComplete}
+        />
+      </div>
+      {children({ email, password })}
+    </div>
+  );
+}

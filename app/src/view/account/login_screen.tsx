@@ -1,0 +1,36 @@
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
+import { signInWithEmailAndPassword } from '../../service/auth_service';
+import { useNotifier } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayWidth, textSizeMedium } from '../../util/size_util';
+import { AppleLoginButton } from '../parts/button/apple_login_button';
+import { CommonMainButton } from '../parts/button/common_main_button';
+import { GoogleLoginButton } from '../parts/button/google_login_button';
+import { GuestLoginButton } from '../parts/button/guest_login_button';
+import { AuthForm } from './auth_form';
+
+/** The "ログイン" tab: e-mail and password, or Google, Apple, or a guest. */
+export function LoginScreen() {
+  logger.trace();
+  const router = useNotifier(topRouterStateNotifierProvider);
+  const w = displayWidth();
+  return (
+    <AuthForm passwordAutoComplete="current-password">
+      {({ email, password }) => (
+        <>
+          <CommonMainButton label="ログイン" onPressed={() => signInWithEmailAndPassword(email, password, router)} width={w * 0.7} height={w * 0.11} />
+          <div className="auth-divider" style={{ marginTop: w * 0.07, width: w * 0.8 }}>
+            <span className="auth-divider-line" />
+            <span style={{ fontSize: textSizeMedium(), color: '#000' }}>または</span>
+            <span className="auth-divider-line" />
+          </div>
+          <div className="auth-other-ways" style={{ marginTop: w * 0.07, gap: w * 0.02, marginBottom: w * 0.1 }}>
+            <GoogleLoginButton />
+            <AppleLoginButton />
+            <GuestLoginButton />
+          </div>
+        </>
+      )}
+    </AuthForm>
+  );
+}

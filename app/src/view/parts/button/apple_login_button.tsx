@@ -1,0 +1,15 @@
+import appleLogo from '../../../resources/images/apple_logo.png';
+import { topRouterStateNotifierProvider } from '../../../routing/top_router_state';
+import { signInWithApple } from '../../../service/auth_service';
+import { useNotifier } from '../../../state';
+import { displayWidth } from '../../../util/size_util';
+import { LoginOptionButton } from './login_option_button';
+
+/** "Sign in with Apple": the sign-in service does the rest; true counts as signed in. */
+export function AppleLoginButton() {
+  const router = useNotifier(topRouterStateNotifierProvider);
+  const signIn = async () => {
+    if (await signInWithApple(router)) router.updateIsLogin(true);
+  };
+  return <LoginOptionButton icon={<img src={appleLogo} alt="" style={{ height: displayWidth() * 0.05 }} />} label="Sign in with Apple" onTap={signIn} />;
+}

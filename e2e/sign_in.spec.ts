@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const termsToast = '利用規約に同意しないと、この機能を利用することは出来ません。';
+
+/** A device that has seen the tutorial (and, when asked, agreed to the terms). */
+async function usedDevice(page: Page, { agreed = false } = {}) {
+  await page.addInitScript((agreed) => {
+    const bool = JSON.stringify({ type: 'bool', value: true });
+    localStorage.setItem('mirukana.pref.first_open', bool);
+    if (agreed) localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', bool);
+  }, agreed);
+  await page.goto('/');
+  await expect(screenType(page)).toHaveAttribute('data-screen-type', 'auth');
+}
+
+const screenType = (page: Page) => page.getByTestId('top-page');
+const loginTab = (page: Page) => page.getByTestId('login-screen');
+const registerTab = (page: Page) => page.getByTestId('register-screen');
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+/** Counts the requests that reach the identity service. */
+function identityRequests(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/auth')) seen.count += 1;
+  });
+  return seen;
+}
+
+async function fill(tab: ReturnType<typeof loginTab>, email: string, password: string) {
+  await tab.getByPlaceholder('メールアドレスを入力してください').fill(email);
+  await tab.getByPlaceholder('パスワードを入力してください').fill(password);
+}
+
+async function register(page: Page, email: string, password: string) {
+  await page.getByRole('tab', { name: '新規登録' }).click();
+  await fill(registerTab(page), email, password);
+  await registerTab(page).getByRole('button', { name: '登録する' }).click();
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.getByRole('tab', { name: 'ログイン' }).click();
+  await fill(loginTab(page), email, password);
+  await loginTab(page).getByRole('button', { name: 'ログイン', exact: true }).click();
+}
+
+test.describe('sign-in screens', () => {
+  test('each tab keeps its own texts, the password is masked, and a tap outside puts the keyboard away', async ({ page }) => {
+    await usedDevice(page);
+    await expect(page.getByRole('tab', { name: 'ログイン' })).toHaveAttribute('aria-selected', 'true');
+    await fill(loginTab(page), 'login@example.com', 'secret1');
+    await page.getByRole('tab', { name: '新規登録' }).click();
+    await expect(page.getByRole('tab', { name: '新規登録' })).toHaveAttribute('aria-selected', 'true');
+    await fill(registerTab(page), 'new@example.com', 'secret2');
+    await page.getByRole('tab', { name: 'ログイン' }).click();
+    const loginEmail = loginTab(page).getByPlaceholder('メールアドレスを入力してください');
+    await expect(loginEmail).toHaveValue('login@example.com');
+    await expect(registerTab(page).getByPlaceholder('メールアドレスを入力してください')).toHaveValue('new@example.com');
+    await expect(loginTab(page).getByPlaceholder('パスワードを入力してください')).toHaveAttribute('type', 'password');
+    await expect(registerTab(page).getByPlaceholder('パスワードを入力してください')).toHaveAttribute('type', 'password');
+
+    await loginEmail.focus();
+    await expect(loginEmail).toBeFocused();
+    await loginTab(page).getByText('または').tap();
+    await expect(loginEmail).not.toBeFocused();
+  });
+
+  test('the terms sheet comes first: closed without agreeing nothing is attempted; once agreed it is not shown again', async ({ page }) => {
+    await usedDevice(page);
+    const requests = identityRequests(page);
+    const terms = page.getByTestId('terms-of-service');
+
+    await page.getByRole('button', { name: '登録しないで使う' }).click();
+    await expect(terms).toBeVisible();
+    await page.getByTestId('overlay-barrier').click({ position: { x: 20, y: 20 } });
+    await expect(toast(page, termsToast)).toBeVisible();
+    await expect(terms).toHaveCount(0);
+    expect(requests.count).toBe(0);
+    await expect(screenType(page)).toHaveAttribute('data-screen-type', 'auth');
+
+    // Agreeing goes straight on with the sign-in that asked for it.
+    await logIn(page, 'nobody@example.com', 'whatever1');
+    await expect(terms).toBeVisible();
+    await terms.getByRole('button', { name: '同意する' }).click();
+    await expect(toast(page, 'このメールアドレスは登録されていません。')).toBeVisible();
+    expect(requests.count).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: '登録しないで使う' }).click();
+    await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
+    await expect(terms).toHaveCount(0);
+  });
+
+  test('a guest lands on the home screen and stays signed in after a reload', async ({ page }) => {
+    await usedDevice(page, { agreed: true });
+    await page.getByRole('button', { name: '登録しないで使う' }).click();
+    await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
+    await page.reload();
+    await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
+  });
+
+  test('e-mail registration and sign-in, with the texts of their failures', async ({ page, browser, baseURL }) => {
+    const email = `user-${Date.now()}@example.com`;
+    await usedDevice(page, { agreed: true });
+    await register(page, email, '12345');
+    await expect(toast(page, 'パスワードは6文字以上で設定してください。')).toBeVisible();
+    await expect(screenType(page)).toHaveAttribute('data-screen-type', 'auth');
+    // The typed texts stay for a second try.
+    await expect(registerTab(page).getByPlaceholder('メールアドレスを入力してください')).toHaveValue(email);
+
+    await register(page, email, 'right-password');
+    await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
+
+    // A second device.
+    const other = await browser.newContext({ baseURL });
+    const second = await other.newPage();
+    await usedDevice(second, { agreed: true });
+    await register(second, email, 'another-password');
+    await expect(toast(second, 'このメールアドレスは既に登録されています。')).toBeVisible();
+    await logIn(second, email, 'wrong-password');
+    await expect(toast(second, 'パスワードが間違っています。')).toBeVisible();
+    await expect(screenType(second)).toHaveAttribute('data-screen-type', 'auth');
+    await logIn(second, email, 'right-password');
+    await expect(screenType(second)).toHaveAttribute('data-screen-type', 'home');
+    await second.reload();
+    await expect(screenType(second)).toHaveAttribute('data-screen-type', 'home');
+    await other.close();
+  });
+
+  test('Google and Apple without a client id show their failure texts', async ({ page }) => {
+    await usedDevice(page, { agreed: true });
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await expect(toast(page, 'Googleの認証に失敗しました。もう一度お試しください。')).toBeVisible();
+    await page.getByRole('button', { name: 'Sign in with Apple' }).click();
+    await expect(toast(page, 'Appleの認証に失敗しました。もう一度お試しください。')).toBeVisible();
+    await expect(screenType(page)).toHaveAttribute('data-screen-type', 'auth');
+  });
+});
