@@ -89,6 +89,27 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX device_topics_topic ON device_topics (topic);
   `,
+  // 6: the key indexes of step 2, each limited to the collection whose queries use it (so a
+  // write evaluates only the keys of its own collection), led by the collection so that SQLite
+  // prefers them to the primary key, and ending in the id for the order of ties.
+  `
+  DROP INDEX documents_auth_user_id;
+  DROP INDEX documents_chat_user_id;
+  DROP INDEX documents_talk_room_id;
+  DROP INDEX documents_talk_id;
+  DROP INDEX documents_event_id;
+  DROP INDEX documents_user_id_created_at;
+  DROP INDEX documents_created_at;
+  CREATE INDEX users_auth_user_id ON documents (collection, json_extract(data, '$.auth_user_id'), id) WHERE collection = 'users';
+  CREATE INDEX users_chat_user_id ON documents (collection, json_extract(data, '$.chat_user_id'), id) WHERE collection = 'users';
+  CREATE INDEX talk_messages_talk_room_id ON documents (collection, json_extract(data, '$.talk_room_id'), id) WHERE collection = 'talk_messages';
+  CREATE INDEX talk_messages_talk_id ON documents (collection, json_extract(data, '$.talk_id'), id) WHERE collection = 'talk_messages';
+  CREATE INDEX events_event_id ON documents (collection, json_extract(data, '$.event_id'), id) WHERE collection = 'events';
+  CREATE INDEX posts_user_id_created_at ON documents (collection, json_extract(data, '$.user_id'), json_extract(data, '$.created_at'), id) WHERE collection = 'posts';
+  CREATE INDEX posts_created_at ON documents (collection, json_extract(data, '$.created_at'), id) WHERE collection = 'posts';
+  CREATE INDEX banners_created_at ON documents (collection, json_extract(data, '$.created_at'), id) WHERE collection = 'banners';
+  CREATE INDEX notices_created_at ON documents (collection, json_extract(data, '$.created_at'), id) WHERE collection = 'notices';
+  `,
 ];
 
 /**

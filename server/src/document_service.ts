@@ -102,6 +102,6 @@ export class DocumentService {
   private write(caller: Caller, collection: CollectionName, id: string, before: StoredDocument | undefined, after: DocumentData | undefined) {
     const write = { id, before: before?.data, after };
     if (!canWrite(caller, collection, write, createLookups(this.repository))) throw permissionDenied();
-    this.repository.put(collection, id, after);
+    this.repository.put(collection, id, after, before?.data);
   }
 }

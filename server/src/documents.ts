@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
 import { isScalar, jsonEqual } from './json_values';
+import { COLLECTIONS } from '../../app/src/cloud/cloud_services';
 import type { CollectionName, DocumentData, Filter, Query } from './wire';
 
 export interface StoredDocument {
@@ -45,19 +46,27 @@ function matchesFilter(filter: Filter, value: unknown): boolean {
   }
 }
 
+function collectionName(collection: CollectionName): string {
+  if (!COLLECTIONS.includes(collection)) throw new Error(`Unknown collection ${collection}`);
+  return collection;
+}
+
 /** The SQL form of a key path; keys are checked to be plain identifiers before they get here. */
 const path = (key: string) => `'$.${key}'`;
 
-interface CompiledQuery {
+export interface CompiledQuery {
   sql: string;
   params: unknown[];
   /** True when SQL alone selects exactly the matching documents, so LIMIT can be left to it. */
   exact: boolean;
 }
 
-function compile(query: Query): CompiledQuery {
-  const conditions = ['collection = ?'];
-  const params: unknown[] = [query.collection];
+/** The SQL of a query. Exported for the test that checks the app's queries use an index. */
+export function compile(query: Query): CompiledQuery {
+  // The collection is written into the SQL (it is one of the seven names, checked before it
+  // gets here) so that SQLite can use the indexes limited to one collection.
+  const conditions = [`collection = '${collectionName(query.collection)}'`];
+  const params: unknown[] = [];
   let exact = true;
   const elementIn = (key: string, values: readonly unknown[]) => {
     conditions.push(
@@ -130,10 +139,27 @@ export class DocumentRepository {
       delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       deleteElements: db.prepare('DELETE FROM array_elements WHERE collection = ? AND doc_id = ?'),
       insertElement: db.prepare('INSERT INTO array_elements (collection, key, value, doc_id) VALUES (?, ?, ?, ?)'),
-      nextVersion: db.prepare<[], { value: number }>(
-        "UPDATE counters SET value = value + 1 WHERE name = 'document_version' RETURNING value",
+      reserveVersions: db.prepare<[number], { value: number }>(
+        "UPDATE counters SET value = value + ? WHERE name = 'document_version' RETURNING value",
       ),
     };
+  }
+
+  /**
+   * Versions are handed out from blocks reserved in the counters table, one write per block
+   * instead of one per document write. A restart starts a fresh block, so versions only grow,
+   * also across restarts: a transaction can never meet an old version number again.
+   */
+  private nextVersion = 0;
+  private reservedUpTo = 0;
+  private static readonly VERSION_BLOCK = 10_000;
+
+  private takeVersion(): number {
+    if (this.nextVersion >= this.reservedUpTo) {
+      this.reservedUpTo = this.statements.reserveVersions.get(DocumentRepository.VERSION_BLOCK)!.value;
+      this.nextVersion = this.reservedUpTo - DocumentRepository.VERSION_BLOCK;
+    }
+    return ++this.nextVersion;
   }
 
   onChange(listener: (change: DocumentChange) => void): () => void {
@@ -146,16 +172,19 @@ export class DocumentRepository {
     return row ? toDocument(row) : undefined;
   }
 
-  /** Writes `data` as the whole document (undefined deletes it) in one SQLite transaction. */
-  put(collection: CollectionName, id: string, data: DocumentData | undefined): void {
-    const before = this.get(collection, id)?.data;
+  /**
+   * Writes `data` as the whole document (undefined deletes it) in one SQLite transaction.
+   * `before` is what the caller read just now (read again when not given), for the listeners.
+   */
+  put(collection: CollectionName, id: string, data: DocumentData | undefined, before = this.get(collection, id)?.data): void {
+    // Taken outside the transaction, so a block reserved is reserved even if the write fails.
+    const version = data === undefined ? 0 : this.takeVersion();
     this.db.transaction(() => {
-      this.statements.deleteElements.run(collection, id);
+      if (before !== undefined) this.statements.deleteElements.run(collection, id);
       if (data === undefined) {
         this.statements.delete.run(collection, id);
         return;
       }
-      const version = this.statements.nextVersion.get()!.value;
       this.statements.upsert.run(collection, id, JSON.stringify(data), version);
       for (const [key, value] of Object.entries(data)) {
         if (!Array.isArray(value)) continue;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { createRemoteJWKSet, errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import { AccessTokenError, signAccessToken, verifyAccessToken } from './access_tokens';
 import type { Db } from './database';
 import { HttpError, unauthenticated } from './errors';
 import { FailureLimiter } from './failure_limiter';
@@ -215,17 +216,16 @@ export class IdentityService {
 
   /** Checks an access token: signed by us, not expired, and its session not ended. */
   async authenticate(token: string): Promise<Authenticated> {
+    let claims;
     try {
-      const { payload } = await jwtVerify(token, this.tokenKey, { issuer: ISSUER, algorithms: ['HS256'] });
-      const sessionId = typeof payload.sid === 'string' ? payload.sid : '';
-      const session = this.statements.sessionById.get(sessionId);
-      if (!session || session.uid !== payload.sub) throw unauthenticated('The session has ended');
-      return { uid: session.uid, sessionId };
+      claims = verifyAccessToken(this.tokenKey, token, ISSUER);
     } catch (error) {
-      if (error instanceof HttpError) throw error;
-      if (error instanceof joseErrors.JWTExpired) throw new HttpError(401, 'token-expired', 'The access token has expired');
+      if (error instanceof AccessTokenError && error.reason === 'expired') throw new HttpError(401, 'token-expired', 'The access token has expired');
       throw new HttpError(401, 'invalid-token', 'The access token is not valid');
     }
+    const session = this.statements.sessionById.get(claims.sid);
+    if (!session || session.uid !== claims.sub) throw unauthenticated('The session has ended');
+    return { uid: session.uid, sessionId: session.id };
   }
 
   /** For tests of expiry: an access token for a session that expired `secondsAgo` seconds ago. */
@@ -263,14 +263,8 @@ export class IdentityService {
     return { user, accessToken, refreshToken, expiresIn: ACCESS_TOKEN_SECONDS };
   }
 
-  private accessToken(uid: string, sessionId: string, expiresAt: number): Promise<string> {
-    return new SignJWT({ sid: sessionId })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(uid)
-      .setIssuer(ISSUER)
-      .setIssuedAt()
-      .setExpirationTime(expiresAt)
-      .sign(this.tokenKey);
+  private async accessToken(uid: string, sessionId: string, expiresAt: number): Promise<string> {
+    return signAccessToken(this.tokenKey, { sub: uid, sid: sessionId, iss: ISSUER, iat: Math.floor(Date.now() / 1000), exp: expiresAt });
   }
 
   private tellSessionsEnded(sessionIds: string[]): void {

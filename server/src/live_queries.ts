@@ -217,21 +217,22 @@ export class LiveQueries {
     });
     const look = createLookups(this.repository);
     let allText: string | undefined;
+    // The same message for every subscriber that sees everything under the same id: encoded once.
+    const encoded = new Map<number, Buffer>();
     for (const subscription of subscriptions) {
       const caller = subscription.connection.caller;
       if (!caller) continue;
       const denied = new Set<string>();
       for (const [scope, doc] of representatives) if (!canRead(caller, collection, doc, look)) denied.add(scope);
-      let text: string;
-      if (denied.size === 0) {
-        allText ??= docsText(docs);
-        text = allText;
-      } else {
-        text = docsText(docs.filter((_, index) => !denied.has(scopes[index])));
-      }
+      const text = denied.size === 0 ? (allText ??= docsText(docs)) : docsText(docs.filter((_, index) => !denied.has(scopes[index])));
       if (text === subscription.lastSent) continue;
       subscription.lastSent = text;
-      this.sendText(subscription.connection, `{"t":"result","id":${subscription.id},"docs":${text}}`);
+      let message = text === allText ? encoded.get(subscription.id) : undefined;
+      if (!message) {
+        message = Buffer.from(`{"t":"result","id":${subscription.id},"docs":${text}}`);
+        if (text === allText) encoded.set(subscription.id, message);
+      }
+      this.sendText(subscription.connection, message);
     }
   }
 
@@ -239,8 +240,8 @@ export class LiveQueries {
     this.sendText(connection, JSON.stringify(message));
   }
 
-  private sendText(connection: Connection, text: string): void {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+  private sendText(connection: Connection, text: string | Buffer): void {
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text, { binary: false });
   }
 
   private beat(): void {

@@ -148,6 +148,17 @@ describe('documents', () => {
     expect((await patch({ set: { like_user_ids: [] }, ifVersion: 0, create: true })).status).toBe(409);
   });
 
+  it('hands out versions that keep growing, also across a restart of the server', async () => {
+    const alice = await server.user();
+    const versionOf = (id: string) => server.app.context.repository.get('posts', id)!.version;
+    await alice.store.set('posts', 'v1', { post_id: 'v1', user_id: alice.uid });
+    const first = versionOf('v1');
+    await alice.store.delete('posts', 'v1');
+    await server.restart();
+    await alice.store.set('posts', 'v1', { post_id: 'v1', user_id: alice.uid });
+    expect(versionOf('v1')).toBeGreaterThan(first);
+  });
+
   it('writes nothing when the transaction gives null, and a missing document reads as missing', async () => {
     const alice = await server.user();
     let seen: boolean | undefined;

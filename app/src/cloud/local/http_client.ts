@@ -17,6 +17,8 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
+const IDEMPOTENT = new Set(['GET', 'PUT', 'DELETE']);
+
 /** JSON over HTTP to the local server; every failure becomes a CloudError with the server's code. */
 export class HttpClient {
   constructor(
@@ -41,6 +43,17 @@ export class HttpClient {
   }
 
   private async send(method: string, path: string, options: RequestOptions, token: string | null): Promise<Response> {
+    try {
+      return await this.sendOnce(method, path, options, token);
+    } catch (error) {
+      // A connection kept from before a server restart fails at once; a request that may be
+      // repeated without harm is sent once more on a fresh one.
+      if (!(error instanceof CloudError) || error.code !== 'unavailable' || !IDEMPOTENT.has(method)) throw error;
+      return this.sendOnce(method, path, options, token);
+    }
+  }
+
+  private async sendOnce(method: string, path: string, options: RequestOptions, token: string | null): Promise<Response> {
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;

@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/build_server';
+
+/** A real server on a free loopback port with a temporary data folder, for one benchmark run. */
+export async function startBenchServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
+  const app = await buildServer({ appDir: join(dataDir, 'no-app'), settings: { dataDir } });
+  const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    baseUrl,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An anonymous user of the server: its id and access token. */
+export async function signInAnonymously(baseUrl: string): Promise<{ uid: string; token: string }> {
+  const response = await fetch(`${baseUrl}/api/auth/anonymous`, { method: 'POST' });
+  const body = (await response.json()) as { user: { uid: string }; accessToken: string };
+  return { uid: body.user.uid, token: body.accessToken };
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export const fixed = (value: number, digits = 2) => value.toFixed(digits).padStart(9);
