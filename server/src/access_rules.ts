@@ -71,9 +71,13 @@ export function onlyOwnReactionsChanged(uid: string, before: unknown, after: unk
   const old = strip(before);
   const next = strip(after);
   if (next.length < old.length || !jsonEqual(next.slice(0, old.length), old)) return false;
-  const added = next.slice(old.length);
+  // New entries hold only the caller and use an emoji that has no entry yet.
   const emojis = new Set(old.map((entry) => entry.emoji));
-  return added.every((entry) => entry.users.length === 0 && !emojis.has(entry.emoji) && emojis.add(entry.emoji));
+  for (const entry of next.slice(old.length)) {
+    if (entry.users.length > 0 || emojis.has(entry.emoji)) return false;
+    emojis.add(entry.emoji);
+  }
+  return true;
 }
 
 const memberSets = new WeakMap<DocumentData, Set<string>>();

@@ -188,8 +188,8 @@ export class LiveQueries {
         (query.collection === change.collection &&
           ((change.before !== undefined && matchesQuery(query, change.before)) ||
             (change.after !== undefined && matchesQuery(query, change.after)))) ||
-        // Who may read a room's messages follows the room's members.
-        (membershipChanged && query.collection === 'talk_messages');
+        // Who may read a room's messages follows the room's members (or the event's existence).
+        (membershipChanged && query.collection === 'talk_messages' && mayHoldMessagesOf(query, change.id));
       if (affected) this.dirty.add(group);
     }
     if (this.dirty.size > 0 && !this.flushScheduled) {
@@ -254,6 +254,12 @@ export class LiveQueries {
       connection.socket.ping();
     }
   }
+}
+
+/** Whether a message query can give messages of this room or event. */
+function mayHoldMessagesOf(query: Query, roomId: string): boolean {
+  const byRoom = query.where?.find((filter) => filter.key === 'talk_room_id' && filter.op === '==');
+  return byRoom === undefined || byRoom.value === roomId;
 }
 
 function docsText(docs: StoredDocument[]): string {
