@@ -2,6 +2,7 @@ import { setCloudServices } from './cloud';
 import { createLocalCloudServices } from './cloud/local';
 import { initializeAppInformation } from './constants/app_information';
 import { settings } from './constants/settings';
+import { fillMissingSignInClientIds } from './platform/id_token_sign_in';
 import { lockPortraitOrientation } from './platform/orientation';
 import { requestNotificationPermission } from './platform/notification_permission';
 import { setIsLoginUserCheck } from './routing/top_router_state';
@@ -26,6 +27,7 @@ export const cloudStartup = {
     const services = createLocalCloudServices(settings.localServerUrl || undefined);
     setCloudServices(services);
     await services.initialize();
+    fillMissingSignInClientIds(services.signInClientIds);
     setIsLoginUserCheck(isLoginUser);
   },
   /** Asks for permission to show notifications; a refusal does not stop the start. */

@@ -30,6 +30,11 @@ export function configureSignInClientIds(ids: Partial<SignInClientIds>): void {
   clientIds = { ...clientIds, ...ids };
 }
 
+/** Fills in the client ids that the build left empty, with the ones the server accepts. */
+export function fillMissingSignInClientIds(ids: SignInClientIds): void {
+  clientIds = { google: clientIds.google || ids.google, apple: clientIds.apple || ids.apple };
+}
+
 const loadedScripts = new Map<string, Promise<void>>();
 
 function loadScript(src: string): Promise<void> {

@@ -12,7 +12,13 @@ export const PUSH_FUNCTION = 'send_push_notification_with_title_and_body';
 export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
   const { push, settings, secrets } = context;
 
-  app.get('/api/config', async () => ({ adminUserId: settings.adminUserId, vapidPublicKey: secrets.vapidPublicKey }));
+  app.get('/api/config', async () => ({
+    adminUserId: settings.adminUserId,
+    vapidPublicKey: secrets.vapidPublicKey,
+    // Public values: the app asks the providers with these when its build names none.
+    googleClientId: settings.googleClientIds[0] ?? '',
+    appleClientId: settings.appleClientIds[0] ?? '',
+  }));
 
   app.post('/api/push/devices', async (request) => {
     const caller = await optionalCallerOf(context, request);

@@ -36,6 +36,8 @@ export interface LocalCloudOptions {
 interface ServerConfig {
   adminUserId: string;
   vapidPublicKey: string;
+  googleClientId?: string;
+  appleClientId?: string;
 }
 
 export interface LocalCloudServices extends CloudServices {
@@ -43,6 +45,8 @@ export interface LocalCloudServices extends CloudServices {
   readonly messaging: LocalMessaging;
   /** The live-query socket, for tests of reconnection and for a connection indicator. */
   readonly live: LiveConnection;
+  /** The Google and Apple client ids the server accepts; known after initialize(), empty when none. */
+  readonly signInClientIds: { google: string; apple: string };
 }
 
 /** A client of the local server at `baseUrl` (default: the page's own origin). */
@@ -75,6 +79,9 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
     live,
     get adminUserId() {
       return config?.adminUserId ?? '';
+    },
+    get signInClientIds() {
+      return { google: config?.googleClientId ?? '', apple: config?.appleClientId ?? '' };
     },
     async initialize() {
       await identity.initialize();
