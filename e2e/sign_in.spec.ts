@@ -66,6 +66,28 @@ test.describe('sign-in screens', () => {
     await expect(loginEmail).not.toBeFocused();
   });
 
+  test('a sideways swipe changes the tab, and the tab strip follows', async ({ page }) => {
+    await usedDevice(page);
+    const box = (await page.getByTestId('login-screen').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    // A finger across the upper part of the page, from one share of the width to another.
+    const swipe = async (from: number, to: number) => {
+      const y = box.y + 100;
+      const at = (share: number) => [{ x: box.x + box.width * share, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+      for (let step = 1; step <= 10; step += 1) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * step) / 10) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(0.85, 0.15);
+    await expect(page.getByRole('tab', { name: '新規登録' })).toHaveAttribute('aria-selected', 'true');
+    await expect(registerTab(page).getByRole('button', { name: '登録する' })).toBeInViewport();
+    await swipe(0.15, 0.85);
+    await expect(page.getByRole('tab', { name: 'ログイン' })).toHaveAttribute('aria-selected', 'true');
+    await expect(loginTab(page).getByRole('button', { name: 'ログイン', exact: true })).toBeInViewport();
+  });
+
   test('the terms sheet comes first: closed without agreeing nothing is attempted; once agreed it is not shown again', async ({ page }) => {
     await usedDevice(page);
     const requests = identityRequests(page);

@@ -19,16 +19,26 @@ export function AuthScreen() {
   const pager = useRef<HTMLDivElement>(null);
   const w = displayWidth();
 
+  // While a tapped tab's page slides in, the scrolling does not move the underline back.
+  const slidingTo = useRef<number | null>(null);
+
   const select = (index: number) => {
     setSelected(index);
     const element = pager.current;
-    element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+    if (!element) return;
+    slidingTo.current = index;
+    element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
   };
-  // The swipe moves the pager; the tab follows once a page is mostly in view.
+  // A swipe moves the pager; the tab follows once a page is mostly in view.
   const onScroll = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
-    setSelected(Math.round(element.scrollLeft / element.clientWidth));
+    const inView = Math.round(element.scrollLeft / element.clientWidth);
+    if (slidingTo.current !== null) {
+      if (inView !== slidingTo.current) return;
+      slidingTo.current = null;
+    }
+    setSelected(inView);
   };
 
   return (
