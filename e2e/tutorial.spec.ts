@@ -53,13 +53,20 @@ test.describe('first-launch tutorial', () => {
     await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'auth');
   });
 
-  test('a short swipe flows back, and a swipe during the wave is ignored', async ({ page }) => {
+  test('a short swipe flows back, a touch swipe turns the page, and a swipe during the wave is ignored', async ({ page }) => {
     await page.goto('/');
     await swipe(page, 0.95, 0.9);
     expect(await pageIndex(page)).toBe('0');
 
-    await swipe(page, 0.95, 0.3);
-    expect(await pageIndex(page)).toBe('1');
+    // A finger on the touch screen turns the page as well.
+    const box = (await swipeArea(page).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = (share: number) => [{ x: box.x + box.width * share, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.95) });
+    for (const share of [0.85, 0.7, 0.5, 0.3]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(share) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(swipeArea(page)).toHaveAttribute('data-page-index', '1');
+    await expect(swipeArea(page)).toHaveAttribute('data-animating', 'false');
 
     // A swipe forward and, while its wave still runs, a swipe back: the second is ignored.
     await swipeArea(page).evaluate((area) => {
