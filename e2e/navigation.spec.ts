@@ -27,4 +27,37 @@ test.describe('navigation', () => {
     // Still the same document: nothing was reloaded or left.
     expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
   });
+
+  test('the navigation bar switches screens, and re-tapping the shown item changes nothing', async ({ page }) => {
+    await page.addInitScript(() => {
+      const yes = JSON.stringify({ type: 'bool', value: true });
+      localStorage.setItem('mirukana.pref.first_open', yes);
+      localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', yes);
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '登録しないで使う' }).click();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+    const bar = page.getByTestId('navigation-bar');
+    const item = (name: string) => bar.getByRole('button', { name });
+    await expect(item('ホーム')).toHaveAttribute('aria-current', 'page');
+
+    await item('トーク').tap();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+    await expect(item('トーク')).toHaveAttribute('aria-current', 'page');
+    // Mark the page shown, tap its own item again: the same page stays, not a new one.
+    await page_(page).evaluate((node) => node.setAttribute('data-marked', 'yes'));
+    await item('トーク').tap();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+    await expect(page_(page)).toHaveAttribute('data-marked', 'yes');
+
+    await item('プロフィール').tap();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'account');
+    await expect(item('プロフィール')).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'account');
+
+    await item('ホーム').tap();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+    await expect(item('ホーム')).toHaveAttribute('aria-current', 'page');
+  });
 });
