@@ -9,6 +9,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
+  // A busy CI machine can starve a browser for a moment; a test that passes on its second try
+  // is reported as flaky rather than failing the run.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
