@@ -1,0 +1,96 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { Finger } from './paint_helpers';
+
+/** A new device that has seen the tutorial and agreed to the terms, showing the sign-in screen. */
+export async function newDevice(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const bool = JSON.stringify({ type: 'bool', value: true });
+    localStorage.setItem('mirukana.pref.first_open', bool);
+    localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', bool);
+  });
+  await page.goto('/');
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'auth');
+  return page;
+}
+
+export const screen = (page: Page) => page.getByTestId('top-page');
+export const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+/** Registers a new e-mail account through the sign-in screen; the app then shows home. */
+export async function registerByEmail(page: Page, email: string): Promise<void> {
+  await page.getByRole('tab', { name: '新規登録' }).click();
+  const tab = page.getByTestId('register-screen');
+  await tab.getByPlaceholder('メールアドレスを入力してください').fill(email);
+  await tab.getByPlaceholder('パスワードを入力してください').fill('secret-pass-1');
+  await tab.getByRole('button', { name: '登録する' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
+}
+
+/** The signed-in user's session as the app keeps it. */
+async function session(page: Page): Promise<{ uid: string; accessToken: string }> {
+  const stored = await page.evaluate(() => localStorage.getItem('mirukana.cloud.session'));
+  if (!stored) throw new Error('not signed in');
+  const parsed = JSON.parse(stored) as { user: { uid: string }; accessToken: string };
+  return { uid: parsed.user.uid, accessToken: parsed.accessToken };
+}
+
+/** The signed-in user's stored record, read through the server's API with the user's own session. */
+export async function userRecordOf(page: Page): Promise<{ uid: string; chatUserId: string; userName: string }> {
+  const { uid, accessToken } = await session(page);
+  let record: { uid: string; chatUserId: string; userName: string } | null = null;
+  await expect
+    .poll(async () => {
+      const response = await page.request.get(`/api/documents/users/${uid}`, { headers: { authorization: `Bearer ${accessToken}` } });
+      const body = response.ok() ? ((await response.json()) as { exists: boolean; data: Record<string, unknown> | null }) : null;
+      const chatUserId = body?.data?.chat_user_id;
+      record = typeof chatUserId === 'string' ? { uid, chatUserId, userName: String(body?.data?.user_name) } : null;
+      return record !== null;
+    })
+    .toBe(true);
+  return record!;
+}
+
+export async function openTalkTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'トーク' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+  await expect(page.getByTestId('my-timeline')).toBeVisible();
+}
+
+export const roomCell = (page: Page, title: string | RegExp) =>
+  page.getByTestId('talk-room-cell').filter({ has: page.getByTestId('talk-room-title').filter({ hasText: title }) });
+
+/** Draws a zigzag on the open composer sheet's canvas. */
+export async function drawOnSheet(page: Page): Promise<void> {
+  const canvas = page.getByTestId('paint-capture');
+  await expect(canvas).toBeVisible();
+  const box = (await canvas.boundingBox())!;
+  const finger = await Finger.on(page);
+  const points = Array.from({ length: 12 }, (_, i) => ({ x: box.x + 20 + i * ((box.width - 40) / 11), y: box.y + (i % 2 === 0 ? 30 : box.height - 30) }));
+  await finger.drag(points);
+}
+
+/** How many pixels of the sheet's canvas are not white (the ink drawn). */
+export async function inkOnSheet(page: Page): Promise<number> {
+  return page.getByTestId('paint-capture').evaluate((capture) => {
+    let inked = 0;
+    for (const canvas of capture.querySelectorAll('canvas')) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx || canvas.width === 0) continue;
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200)) inked += 1;
+    }
+    return inked;
+  });
+}
+
+/** Confirms the open confirm dialog with "はい". */
+export async function answerYes(page: Page): Promise<void> {
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'はい' }).click();
+}
+
+export function actionSheet(page: Page): Locator {
+  return page.getByTestId('action-sheet');
+}

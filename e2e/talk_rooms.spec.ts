@@ -1,0 +1,190 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { actionSheet, answerYes, drawOnSheet, inkOnSheet, newDevice, openTalkTab, registerByEmail, roomCell, screen, toast, userRecordOf } from './talk_helpers';
+
+/** Sends a drawing from the open conversation and waits until the sheet has closed again. */
+async function drawAndSend(page: Page): Promise<void> {
+  await page.getByTestId('talk-sheet-open').click();
+  await drawOnSheet(page);
+  await page.getByTestId('talk-sheet-send').click();
+  await expect(page.getByTestId('talk-sheet')).toHaveCount(0);
+}
+
+const messages = (page: Page) => page.getByTestId('message');
+const badgeOf = (page: Page, title: string) => roomCell(page, title).getByTestId('talk-room-badge');
+
+async function backToList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+}
+
+test.describe.configure({ timeout: 240_000 });
+
+test('two users find each other, talk in drawings live, react, delete, chat one to one and block', async ({ browser, baseURL }) => {
+  const stamp = Date.now().toString(36);
+  const a = await newDevice(browser, baseURL!);
+  const b = await newDevice(browser, baseURL!);
+  await registerByEmail(a, `a-${stamp}@example.com`);
+  await registerByEmail(b, `b-${stamp}@example.com`);
+  const userB = await userRecordOf(b);
+  const userA = await userRecordOf(a);
+
+  // The first visit of the talk tab makes each user's personal room, once.
+  await openTalkTab(a);
+  await openTalkTab(b);
+  await expect(roomCell(a, /さん専用$/)).toHaveCount(1);
+  await expect(roomCell(b, /さん専用$/)).toHaveCount(1);
+
+  // A adds B by B's public id.
+  await a.getByTestId('talk-add-friend').click();
+  const invite = a.getByTestId('invite-user-dialog');
+  await invite.getByPlaceholder('ユーザーIDを入力').fill('zzzzzzz');
+  await invite.getByRole('button', { name: '追加する' }).click();
+  await expect(toast(a, 'ユーザーが見つかりませんでした。IDに間違いがないかご確認ください。')).toBeVisible();
+  await invite.getByPlaceholder('ユーザーIDを入力').fill(userB.chatUserId);
+  await invite.getByRole('button', { name: '追加する' }).click();
+  await expect(toast(a, '追加しました！')).toBeVisible();
+  await expect(invite).toHaveCount(0);
+  await expect(a.getByTestId('friend-user-cell').filter({ hasText: userB.userName })).toBeVisible();
+
+  // A makes a group room with B.
+  await a.getByRole('button', { name: '新しく作る >' }).click();
+  await expect(screen(a)).toHaveAttribute('data-screen-type', 'talkRoomAdd');
+  await a.getByPlaceholder('グループの名前を入力').fill('絵の会');
+  await expect(a.getByTestId('talk-room-member')).toHaveText([`・${userA.userName}(あなた)`]);
+  await a.getByTestId('friend-chooser').selectOption(userB.chatUserId);
+  await expect(a.getByTestId('talk-room-member')).toHaveCount(2);
+  await a.getByTestId('friend-chooser').selectOption(userB.chatUserId);
+  await expect(toast(a, '既に追加されています。')).toBeVisible();
+  await expect(a.getByTestId('talk-room-member')).toHaveCount(2);
+  await a.getByRole('button', { name: '登録', exact: true }).click();
+  await answerYes(a);
+  await expect(toast(a, 'トークルームを作成しました！')).toBeVisible();
+  await expect(screen(a)).toHaveAttribute('data-screen-type', 'talkRoomList');
+  await expect(roomCell(a, '絵の会')).toBeVisible();
+
+  // B sees the new room live, marked new.
+  await expect(badgeOf(b, '絵の会')).toHaveText('NEW!');
+
+  // A draws and sends; the room opens empty first. The send ends with one push to the room.
+  const pushes: unknown[] = [];
+  a.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/functions/')) pushes.push(request.postDataJSON());
+  });
+  await roomCell(a, '絵の会').click();
+  const groupRoomId = await a.getByTestId('talk-room-detail-screen').getAttribute('data-room-id');
+  await expect(a.getByTestId('empty-talk-room')).toContainText('初めてのメッセージを投稿しましょう！');
+  await drawAndSend(a);
+  await expect(messages(a)).toHaveCount(1);
+  await expect(messages(a).first()).toHaveAttribute('data-own', 'true');
+  await expect.poll(() => JSON.stringify(pushes)).toContain(`"topic":"${groupRoomId}"`);
+  expect(pushes).toHaveLength(1);
+  // A sent drawing is gone from the sheet.
+  await a.getByTestId('talk-sheet-open').click();
+  expect(await inkOnSheet(a)).toBe(0);
+  await a.getByTestId('talk-sheet-close').click();
+
+  // B has never opened the room: still new. B opens it and sees the drawing on the left.
+  await expect(badgeOf(b, '絵の会')).toHaveText('NEW!');
+  await roomCell(b, '絵の会').click();
+  await expect(messages(b)).toHaveCount(1);
+  await expect(messages(b).first()).toHaveAttribute('data-own', 'false');
+  await backToList(b);
+  await expect(badgeOf(b, '絵の会')).toHaveCount(0);
+
+  // A second drawing marks the room unread for B, live, until B opens it.
+  await drawAndSend(a);
+  await expect(messages(a)).toHaveCount(2);
+  await expect(badgeOf(b, '絵の会')).toHaveText('新着あり');
+  await roomCell(b, '絵の会').click();
+  await expect(messages(b)).toHaveCount(2);
+
+  // B likes the newest message twice and reacts to it; A sees the count and the chip live.
+  const newestOnB = messages(b).last();
+  await newestOnB.getByTestId('like-button').click();
+  await newestOnB.getByTestId('like-button').click();
+  await newestOnB.getByTestId('emoji-select-button').click();
+  const picker = b.getByTestId('emoji-picker-sheet');
+  await expect(picker).toBeVisible();
+  const grinning = picker.locator('[data-epr-unified="1f600"]').first();
+  await expect(grinning).toBeVisible({ timeout: 20_000 });
+  await grinning.click();
+  await expect(picker).toHaveCount(0);
+  const newestOnA = messages(a).last();
+  await expect(newestOnA.getByTestId('like-count')).toHaveText('2');
+  const chipOnA = newestOnA.getByTestId('reaction-chip');
+  await expect(chipOnA).toHaveText('😀');
+  await expect(chipOnA).toHaveAttribute('data-mine', 'false');
+  await expect(newestOnB.getByTestId('reaction-chip')).toHaveAttribute('data-mine', 'true');
+  // On A's own message the chips come before the button.
+  const rowOnA = newestOnA.getByTestId('reaction-row');
+  await expect(rowOnA.locator(':scope > *').first()).toHaveAttribute('data-testid', 'reaction-chips');
+  // The picker now opens with 😀 first among the recent emoji; picking it again takes it back.
+  await newestOnB.getByTestId('emoji-select-button').click();
+  const firstShown = picker.locator('[data-epr-unified]').first();
+  await expect(firstShown).toHaveAttribute('data-epr-unified', '1f600', { timeout: 20_000 });
+  await firstShown.click();
+  await expect(chipOnA).toHaveCount(0);
+  await newestOnB.getByTestId('emoji-select-button').click();
+  await picker.locator('[data-epr-unified="1f600"]').first().click();
+  await expect(chipOnA).toHaveText('😀');
+
+  // The delete entry is only on one's own messages. A deletes the first drawing.
+  await messages(b).first().getByTestId('talk-menu-button').click();
+  await expect(actionSheet(b).getByRole('button')).toHaveText(['画像をシェアする', '通報する', '閉じる']);
+  await actionSheet(b).getByRole('button', { name: '閉じる' }).click();
+  await messages(a).first().getByTestId('talk-menu-button').click();
+  await actionSheet(a).getByRole('button', { name: '削除する' }).click();
+  await answerYes(a);
+  await expect(toast(a, '削除しました。')).toBeVisible();
+  await expect(messages(a)).toHaveCount(1);
+  await expect(messages(b)).toHaveCount(1);
+
+  // One-to-one: B opens A's profile (A added B) and writes; A reaches the same room from B's profile.
+  await backToList(b);
+  await backToList(a);
+  await b.getByTestId('friends-notification-widget').click();
+  await expect(screen(b)).toHaveAttribute('data-screen-type', 'subFriendList');
+  await b.getByTestId('friend-row').filter({ hasText: userA.userName }).click();
+  await b.getByTestId('account-detail-screen').getByRole('button', { name: '個人チャット' }).click();
+  await expect(screen(b)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
+  const personalRoomId = await b.getByTestId('talk-room-detail-screen').getAttribute('data-room-id');
+  await drawAndSend(b);
+  await backToList(b);
+
+  await a.getByTestId('friend-user-cell').filter({ hasText: userB.userName }).click();
+  await a.getByTestId('account-detail-screen').getByRole('button', { name: '個人チャット' }).click();
+  await expect(a.getByTestId('talk-room-detail-screen')).toHaveAttribute('data-room-id', personalRoomId!);
+  await expect(messages(a)).toHaveCount(1);
+  await backToList(a);
+  await expect(roomCell(a, `${userA.userName},${userB.userName}`)).toHaveCount(1);
+  await expect(roomCell(b, `${userA.userName},${userB.userName}`)).toHaveCount(1);
+
+  // A blocks B: B leaves every room they shared, on both sides.
+  await a.getByTestId('friend-user-cell').filter({ hasText: userB.userName }).click();
+  await a.getByTestId('account-detail-screen').getByRole('button', { name: 'ブロックする' }).click();
+  await answerYes(a);
+  await expect(a.getByTestId('account-detail-screen')).toHaveCount(0);
+  await expect(roomCell(b, '絵の会')).toHaveCount(0);
+  await expect(roomCell(a, '絵の会').getByTestId('circle-icon')).toHaveCount(1);
+
+  // With the server cut off, sending fails with the toast and keeps the drawing.
+  await roomCell(a, /さん専用$/).click();
+  await a.getByTestId('talk-sheet-open').click();
+  await drawOnSheet(a);
+  const inked = await inkOnSheet(a);
+  expect(inked).toBeGreaterThan(0);
+  await a.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await a.getByTestId('talk-sheet-send').click();
+  await expect(toast(a, '投稿に失敗しました。')).toBeVisible();
+  await expect(a.getByTestId('modal-overlay')).toHaveCount(0);
+  await expect(a.getByTestId('talk-sheet')).toBeVisible();
+  expect(await inkOnSheet(a)).toBe(inked);
+  await a.unroute('**/api/**');
+  // Closing the sheet, even leaving the conversation, keeps the drawing too.
+  await a.getByTestId('talk-sheet-close').click();
+  await backToList(a);
+  await roomCell(a, /さん専用$/).click();
+  await a.getByTestId('talk-sheet-open').click();
+  expect(await inkOnSheet(a)).toBe(inked);
+});
