@@ -135,6 +135,27 @@ describe('live queries', () => {
     await eventually(() => expect(server.app.context.live.stats()).toEqual(before));
   });
 
+  it('pause without losing their queries, and deliver the current result on resuming', async () => {
+    const alice = await server.user();
+    await roomOf('live4', alice);
+    const seen = collector<QueryDocument[]>();
+    alice.store.watch(messagesOf('live4'), seen.onNext, seen.onError);
+    await eventually(() => expect(seen.results).toEqual([[]]));
+    alice.live.pause();
+    expect(alice.live.state).toBe('paused');
+    await alice.store.set('talk_messages', 'd1', { talk_room_id: 'live4', user_id: alice.uid });
+    // A query started while paused waits for the resume.
+    const later = collector<QueryDocument[]>();
+    alice.store.watch(messagesOf('live4'), later.onNext, later.onError);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen.results).toEqual([[]]);
+    expect(later.results).toEqual([]);
+    alice.live.resume();
+    await eventually(() => expect(ids(seen.last)).toEqual(['d1']));
+    await eventually(() => expect(ids(later.last)).toEqual(['d1']));
+    expect(alice.live.state).toBe('open');
+  });
+
   it('reconnect after a drop and after a server restart, and deliver the current result again', async () => {
     const alice = await server.user();
     await roomOf('live3', alice);

@@ -49,6 +49,24 @@ export interface LocalCloudServices extends CloudServices {
   readonly signInClientIds: { google: string; apple: string };
 }
 
+/** How long the app may be in the background before its live queries pause. */
+const BACKGROUND_PAUSE_MS = 30_000;
+
+/**
+ * Pauses the live queries when the page has been hidden for a while (the phone is locked, another
+ * app is in front) and resumes them, with fresh results, when it is shown again.
+ */
+function pauseInBackground(live: LiveConnection): void {
+  if (typeof document === 'undefined') return;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  document.addEventListener('visibilitychange', () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (document.visibilityState === 'hidden') timer = setTimeout(() => live.pause(), BACKGROUND_PAUSE_MS);
+    else live.resume();
+  });
+}
+
 /** A client of the local server at `baseUrl` (default: the page's own origin). */
 export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOptions = {}): LocalCloudServices {
   const base = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
@@ -58,6 +76,8 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
   identity.attach(http);
   const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, options.webSocket ?? WebSocket, () => identity.accessToken());
   identity.onUserChanged(() => void live.reauthenticate());
+
+  pauseInBackground(live);
 
   let config: ServerConfig | null = null;
   const loadConfig = async (): Promise<ServerConfig> => {

@@ -3,7 +3,7 @@ import { CloudError, type Query, type QueryDocument, type Unsubscribe } from '..
 /** The WebSocket constructor to use: the browser's, or the `ws` package's in Node. */
 export type WebSocketFactory = new (url: string) => WebSocket;
 
-export type LiveState = 'idle' | 'connecting' | 'open' | 'backingOff' | 'closed';
+export type LiveState = 'idle' | 'connecting' | 'open' | 'backingOff' | 'paused' | 'closed';
 
 interface Listener {
   readonly query: Query;
@@ -18,7 +18,8 @@ const MAX_DELAY_MS = 15_000;
  * The one socket of a client for all its live queries. It opens with the first query and
  * closes with the last; after a drop or a server restart it backs off (doubling, with jitter),
  * connects again, signs in and sends every query again, so each listener gets its current
- * result anew.
+ * result anew. While the app is in the background it can be paused: the socket closes, the
+ * queries are kept, and resuming delivers every current result again.
  */
 export class LiveConnection {
   private socket: WebSocket | null = null;
@@ -49,10 +50,11 @@ export class LiveConnection {
     this.listeners.set(id, { query, onNext, onError });
     if (this.stateValue === 'open') this.sendSubscribe(id);
     else if (this.stateValue === 'idle' || this.stateValue === 'closed') this.connect();
+    // Paused, connecting or backing off: the query is sent when the socket opens.
     return () => {
       if (!this.listeners.delete(id)) return;
       if (this.stateValue === 'open') this.sendJson({ t: 'unsub', id });
-      if (this.listeners.size === 0) this.shutDown();
+      if (this.listeners.size === 0 && this.stateValue !== 'paused') this.shutDown();
     };
   }
 
@@ -60,6 +62,20 @@ export class LiveConnection {
   async reauthenticate(): Promise<void> {
     if (this.stateValue !== 'open') return;
     this.sendJson({ t: 'auth', token: await this.accessToken().catch(() => null) });
+  }
+
+  /** Closes the socket but keeps the queries (the app went to the background). */
+  pause(): void {
+    if (this.stateValue === 'paused' || this.stateValue === 'idle' || this.stateValue === 'closed') return;
+    this.shutDown();
+    this.setState('paused');
+  }
+
+  /** Opens the socket again after a pause; every listener gets its current result. */
+  resume(): void {
+    if (this.stateValue !== 'paused') return;
+    if (this.listeners.size > 0) this.connect();
+    else this.setState('closed');
   }
 
   /** Ends every live query and closes the socket for good (a client that is done). */
