@@ -37,6 +37,12 @@ describe('one port for the app and its API', () => {
 
   it('tells the app what it needs at run time', async () => {
     const config = await fetch(`${server.baseUrl}/api/config`);
-    expect(await config.json()).toEqual({ adminUserId: '', vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/) });
+    // Exactly these public values, and nothing secret.
+    expect(await config.json()).toEqual({
+      adminUserId: '',
+      vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
+      googleClientId: '',
+      appleClientId: '',
+    });
   });
 });
