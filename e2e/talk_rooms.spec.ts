@@ -188,3 +188,50 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await a.getByTestId('talk-sheet-open').click();
   expect(await inkOnSheet(a)).toBe(inked);
 });
+
+test('a room gets a picture at creation, is renamed through its menu, and is deleted after asking', async ({ browser, baseURL }) => {
+  const a = await newDevice(browser, baseURL!);
+  await registerByEmail(a, `pic-${Date.now().toString(36)}@example.com`);
+  await openTalkTab(a);
+  await expect(roomCell(a, /さん専用$/)).toHaveCount(1);
+
+  await a.getByRole('button', { name: '新しく作る >' }).click();
+  await a.getByRole('button', { name: '登録', exact: true }).click();
+  await answerYes(a);
+  await expect(toast(a, 'トークルームの名前を入力してください。')).toBeVisible();
+  await a.getByPlaceholder('グループの名前を入力').fill('写真の部屋');
+  const chooser = a.waitForEvent('filechooser');
+  await a.getByRole('button', { name: '写真を選ぶ' }).click();
+  await (await chooser).setFiles('app/src/resources/images/image_tutorial_dialog3.png');
+  await expect(a.getByRole('button', { name: '写真の選択を解除' })).toBeVisible();
+  await a.getByRole('button', { name: '登録', exact: true }).click();
+  await answerYes(a);
+  await expect(toast(a, 'トークルームを作成しました！')).toBeVisible();
+  const cell = roomCell(a, '写真の部屋');
+  await expect(cell.getByRole('button', { name: 'トークルームの画像' }).locator('img')).toHaveAttribute('src', /talkRoomImages\//);
+
+  // Renaming: an empty name is refused and the dialog stays; a name is stored and shows live.
+  await cell.getByTestId('talk-room-menu-button').click();
+  await actionSheet(a).getByRole('button', { name: '編集する' }).click();
+  const dialog = a.getByTestId('talk-room-edit-screen');
+  await dialog.getByRole('button', { name: '変更する' }).click();
+  await expect(toast(a, 'トークルーム名を入力してください。')).toBeVisible();
+  await dialog.getByPlaceholder('トークルーム名を入力してください').fill('名前を変えた部屋');
+  await dialog.getByRole('button', { name: '変更する' }).click();
+  await expect(dialog).toHaveCount(0);
+  const renamed = roomCell(a, '名前を変えた部屋');
+  await expect(renamed).toBeVisible();
+  await expect(renamed.getByRole('button', { name: 'トークルームの画像' }).locator('img')).toHaveAttribute('src', /talkRoomImages\//);
+
+  // Deleting asks first; "いいえ" keeps the room.
+  await renamed.getByTestId('talk-room-menu-button').click();
+  await actionSheet(a).getByRole('button', { name: '削除する' }).click();
+  await expect(a.getByTestId('confirm-dialog')).toContainText('このトークルームを削除します。よろしいですか？');
+  await a.getByTestId('confirm-dialog').getByRole('button', { name: 'いいえ' }).click();
+  await expect(renamed).toBeVisible();
+  await renamed.getByTestId('talk-room-menu-button').click();
+  await actionSheet(a).getByRole('button', { name: '削除する' }).click();
+  await answerYes(a);
+  await expect(renamed).toHaveCount(0);
+  await expect(roomCell(a, /さん専用$/)).toHaveCount(1);
+});
