@@ -167,14 +167,14 @@ describe('busy overlay', () => {
 
 describe('form dialog openers', () => {
   it.each([
-    ['プロフィール編集', showAccountEditingFormDialog],
-    ['イベント登録', showEventRegistrationDialog],
-    ['バナー登録', showBannerRegistrationDialog],
-    ['お知らせ登録', showNoticeRegistrationDialog],
-  ])('%s opens its form under a bold title', async (title, open) => {
+    ['プロフィール編集', showAccountEditingFormDialog, 'account-edit-screen'],
+    ['イベント登録', showEventRegistrationDialog, 'placeholder-screen'],
+    ['バナー登録', showBannerRegistrationDialog, 'placeholder-screen'],
+    ['お知らせ登録', showNoticeRegistrationDialog, 'placeholder-screen'],
+  ])('%s opens its form under a bold title', async (title, open, formTestId) => {
     act(() => void open());
     const dialog = screen.getByTestId('form-dialog');
     expect(dialog.querySelector('[data-bold="true"]')!.textContent).toBe(title);
-    expect(await within(dialog).findByTestId('placeholder-screen')).toBeTruthy();
+    expect(await within(dialog).findByTestId(formTestId)).toBeTruthy();
   });
 });

@@ -228,13 +228,13 @@ const NotificationRegisterScreen = lazy(() =>
   import('../view/notification/notification_register_screen').then((m) => ({ default: m.NotificationRegisterScreen })),
 );
 
-function showScreenDialog(title: string, Screen: ComponentType): Promise<void> {
-  return showFormDialog(
-    title,
+/** A form screen in a dialog; the screen is given the way to close it. */
+function showScreenDialog(title: string, Screen: ComponentType<{ close: () => void }>): Promise<void> {
+  return showFormDialog(title, (close) => (
     <Suspense fallback={<CircularProgress />}>
-      <Screen />
-    </Suspense>,
-  );
+      <Screen close={close} />
+    </Suspense>
+  ));
 }
 
 /** "プロフィール編集": the profile editing form. */

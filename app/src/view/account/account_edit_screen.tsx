@@ -1,5 +1,110 @@
-import { PlaceholderScreen } from '../parts/placeholder_screen';
+import { CirclePlus } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { pickImageFromGallery } from '../../platform/photo_picker';
+import { useNotifier, useWatch } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayHeight, displayWidth } from '../../util/size_util';
+import { accountScreenProvider } from '../../view_model/account_screen_view_model';
+import { usePickedImage } from '../../view_model/picked_image_slot';
+import { useControllerText, type TextEditingController } from '../../view_model/text_editing_controller';
+import { CommonMainButton } from '../parts/button/common_main_button';
+import { NetworkImage } from '../parts/network_image';
+import { useObjectUrl } from '../talk/talk_room_edit_screen';
 
-export function AccountEditScreen() {
-  return <PlaceholderScreen title="プロフィール編集" />;
+/** A tap outside the fields puts the keyboard away. */
+function dismissKeyboard(target: EventTarget): void {
+  if (target instanceof HTMLElement && target.closest('input, textarea')) return;
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+function OutlinedField({ label, hint, controller, multiline = false }: { label: string; hint: string; controller: TextEditingController; multiline?: boolean }) {
+  const text = useControllerText(controller);
+  const W = displayWidth();
+  const style = { marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16, fontFamily: 'inherit', resize: 'none' } as const;
+  return (
+    <label style={{ width: '100%', display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
+      {label}
+      {multiline ? (
+        <textarea value={text} rows={4} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} style={style} />
+      ) : (
+        <input value={text} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} style={style} />
+      )}
+    </label>
+  );
+}
+
+/** The picture square: the picked image, else the current picture, else an "add" box. */
+function PictureSquare({ currentUrl, pickedUrl, onTap }: { currentUrl: string; pickedUrl: string | null; onTap: () => void }) {
+  const size = displayWidth() * 0.35;
+  let picture: ReactNode;
+  if (pickedUrl !== null) {
+    picture = <img src={pickedUrl} alt="" data-testid="account-edit-picked" style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '50%' }} />;
+  } else if (currentUrl !== '') {
+    picture = (
+      <span style={{ display: 'block', width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
+        <NetworkImage src={currentUrl} fit="cover" />
+      </span>
+    );
+  } else {
+    picture = (
+      <span style={{ width: '100%', height: '100%', borderRadius: 20, background: '#bdbdbd', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CirclePlus size={size * 0.3} color="#fff" />
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      aria-label="プロフィール画像を選ぶ"
+      data-testid="account-edit-image"
+      onClick={onTap}
+      style={{ width: size, height: size, flex: 'none', border: 'none', padding: 0, background: 'none', cursor: 'pointer' }}
+    >
+      {picture}
+    </button>
+  );
+}
+
+/** The profile editor: picture, name, link and comment; "変更する" saves and closes. */
+export function AccountEditScreen({ close }: { close: () => void }) {
+  logger.trace();
+  const account = useNotifier(accountScreenProvider);
+  const userModel = useWatch(accountScreenProvider, (state) => state.userModel);
+  const nameController = useWatch(accountScreenProvider, (state) => state.accountNameEditingController);
+  const linkController = useWatch(accountScreenProvider, (state) => state.urlLinkEditingController);
+  const commentController = useWatch(accountScreenProvider, (state) => state.commentEditingController);
+  const pickedUrl = useObjectUrl(usePickedImage(account.pickedImage));
+  const W = displayWidth();
+  const H = displayHeight();
+  return (
+    <div
+      data-testid="account-edit-screen"
+      onClick={(event) => dismissKeyboard(event.target)}
+      style={{ width: W * 0.7, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+    >
+      <PictureSquare
+        currentUrl={userModel.userProfileImageUrl}
+        pickedUrl={pickedUrl}
+        onTap={async () => {
+          const image = await pickImageFromGallery();
+          if (image) account.pickedImage.set(image);
+        }}
+      />
+      <div style={{ height: H * 0.04 }} />
+      <OutlinedField label="変更後のユーザー名" hint="変更後のユーザー名を入力してください" controller={nameController} />
+      <div style={{ height: H * 0.02 }} />
+      <OutlinedField label="SNSリンク" hint="紹介したいサイト等のURLを入力してください" controller={linkController} />
+      <div style={{ height: H * 0.02 }} />
+      <OutlinedField label="一言コメント" hint="一言コメントを入力してください" controller={commentController} multiline />
+      <div style={{ height: H * 0.03 }} />
+      <CommonMainButton
+        label="変更する"
+        width={W * 0.4}
+        height={W * 0.1}
+        onPressed={async () => {
+          if (await account.saveProfile()) close();
+        }}
+      />
+    </div>
+  );
 }

@@ -1,5 +1,244 @@
-import { PlaceholderScreen } from '../parts/placeholder_screen';
+import { Copy, Link, LogOut, Share, SquarePen, Star, UserPlus, Users } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { accentColorCss, subButtonColorCss } from '../../constants/color_constants';
+import { ScreenType } from '../../constants/screen_type';
+import type { UserModel } from '../../model/user/user_model';
+import { copyToClipboard } from '../../platform/clipboard';
+import { mediumImpact } from '../../platform/haptics';
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
+import { deleteUser, isAdminUser, signOut } from '../../service/auth_service';
+import { showAccountEditingFormDialog, showConfirmDialog, showEventRegistrationDialog, showLogoutDialog } from '../../service/dialog_service';
+import { openExternalBrowser } from '../../service/external_browser_service';
+import { showRequestReviewDialog, useReviewContext } from '../../service/review_service';
+import { shareText } from '../../service/share_service';
+import { showCommonToast } from '../../service/toast_service';
+import { useContainer, useNotifier, useWatch } from '../../state';
+import { DatePattern, formatLocalDateTime } from '../../util/datetime_util';
+import { logger } from '../../util/logger_util';
+import { displayWidth, textSizeLarge10x, textSizeLarge1x, textSizeMedium, textSizeSmall3x } from '../../util/size_util';
+import { accountScreenProvider, lengthOfUseText } from '../../view_model/account_screen_view_model';
+import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
+import { CommonMainButton } from '../parts/button/common_main_button';
+import { SettingsButtonWidget } from '../parts/button/settings_button_widget';
+import {
+  AppIntroductionButtonWidget,
+  CommunicationButtonWidget,
+  ContactButtonWidget,
+  OtherAppButtonWidget,
+  PrivacyPolicyButtonWidget,
+  TermsOfUseButtonWidget,
+} from '../parts/button/settings_link_buttons';
+import { CircleIconWidget } from '../parts/circle_icon_widget';
+import { CircularProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
+import './account_screen.css';
 
+export const leaveConfirmText = '退会します。一度退会すると情報は二度と元に戻りません。よろしいですか？';
+
+/** The text shared by the share icon of the top bar (the title itself uses a full-width colon). */
+export const userIdShareText = (chatUserId: string) => `ユーザーID: ${chatUserId}`;
+
+/** The signed-in user's own page: the profile card and the settings. Every visit reloads the record. */
 export function AccountScreen() {
-  return <PlaceholderScreen title="プロフィール" />;
+  logger.trace();
+  const account = useNotifier(accountScreenProvider);
+  const userModel = useWatch(accountScreenProvider, (state) => state.userModel);
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void account.init().finally(() => {
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [account]);
+
+  const W = displayWidth();
+  return (
+    <div className="account-screen" data-testid="account-screen">
+      <AccountTopBar chatUserId={userModel.chatUserId} />
+      {loaded ? (
+        <div className="account-scroll" style={{ padding: `${W * 0.08}px ${W * 0.045}px ${W * 0.25}px` }}>
+          <AccountInfoWidget userModel={userModel} />
+          <div style={{ height: W * 0.08 }} />
+          <SettingsButtonListWidget />
+        </div>
+      ) : (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AccountTopBar({ chatUserId }: { chatUserId: string }) {
+  const router = useNotifier(topRouterStateNotifierProvider);
+  const W = displayWidth();
+  return (
+    <header className="account-top-bar" style={{ height: W * 0.12, padding: `0 ${W * 0.03}px` }}>
+      <span className="account-top-bar-title" data-testid="account-user-id" style={{ color: accentColorCss, fontSize: textSizeLarge1x() }}>
+        ユーザーID：{chatUserId}
+      </span>
+      <button
+        type="button"
+        className="account-icon-button"
+        aria-label="ユーザーIDをコピー"
+        onClick={async () => {
+          await copyToClipboard(chatUserId);
+          mediumImpact();
+          showCommonToast('コピーしました！');
+        }}
+      >
+        <Copy size={W * 0.055} color="#9e9e9e" />
+      </button>
+      <button type="button" className="account-icon-button" aria-label="ユーザーIDを共有" onClick={() => void shareText(userIdShareText(chatUserId))}>
+        <Share size={W * 0.055} color="#9e9e9e" />
+      </button>
+      <button type="button" className="account-icon-button" aria-label="ログアウト" onClick={() => void showLogoutDialog(() => signOut(router))}>
+        <LogOut size={W * 0.06} color="#000" />
+      </button>
+    </header>
+  );
+}
+
+/** The profile card: picture, name, comment, link and the account's dates. */
+export function AccountInfoWidget({ userModel }: { userModel: UserModel }) {
+  const W = displayWidth();
+  return (
+    <section data-testid="account-info" style={{ background: subButtonColorCss, borderRadius: 10, padding: W * 0.04, display: 'flex', flexDirection: 'column' }}>
+      <AccountWidget userModel={userModel} />
+      <div style={{ height: W * 0.05 }} />
+      {userModel.urlLink !== '' && (
+        <>
+          <UrlWidget urlLink={userModel.urlLink} />
+          <div style={{ height: W * 0.02 }} />
+        </>
+      )}
+      <InfoRow label="ミルカナ歴" value={lengthOfUseText(userModel.createdAt)} testId="account-length-of-use" />
+      <div style={{ height: W * 0.02 }} />
+      <InfoRow label="アカウント作成日" value={formatLocalDateTime(userModel.createdAt, DatePattern.format2)} testId="account-created-at" />
+      <div style={{ height: W * 0.02 }} />
+      <InfoRow label="アカウント更新日" value={formatLocalDateTime(userModel.updatedAt, DatePattern.format2)} testId="account-updated-at" />
+    </section>
+  );
+}
+
+function AccountWidget({ userModel }: { userModel: UserModel }) {
+  const W = displayWidth();
+  return (
+    <div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: W * 0.04 }}>
+        <CircleIconWidget imageUrl={userModel.userProfileImageUrl} height={W * 0.17} width={W * 0.17} />
+        <span data-testid="account-user-name" style={{ width: W * 0.45, fontSize: textSizeLarge10x(), fontWeight: 'bold', color: '#000', overflowWrap: 'anywhere' }}>
+          {userModel.userName === '' ? 'ゲスト' : userModel.userName}
+        </span>
+        <button type="button" className="account-icon-button" aria-label="プロフィールを編集" onClick={() => void showAccountEditingFormDialog()}>
+          <SquarePen size={W * 0.065} color="#424242" />
+        </button>
+      </div>
+      <div style={{ height: W * 0.03 }} />
+      <div style={{ background: '#fff', borderRadius: 10, padding: W * 0.03, boxSizing: 'border-box', width: '100%' }}>
+        <span style={{ background: '#eeeeee', color: '#757575', borderRadius: 4, padding: '1px 6px', fontSize: textSizeSmall3x() }}>一言コメント</span>
+        <p data-testid="account-comment" style={{ margin: `${W * 0.02}px 0 0`, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {userModel.comment === '' ? '（なし）' : userModel.comment}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+function UrlWidget({ urlLink }: { urlLink: string }) {
+  const W = displayWidth();
+  return (
+    <button
+      type="button"
+      className="account-info-row"
+      data-testid="account-url"
+      onClick={() => void openExternalBrowser(urlLink)}
+      style={{ border: 'none', background: 'none', padding: 0, width: '100%', cursor: 'pointer' }}
+    >
+      <span style={{ color: '#9e9e9e', fontSize: textSizeLarge1x() }}>SNSリンク</span>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <Link size={W * 0.045} color="#1e88e5" />
+        <span style={{ width: W * 0.3, color: '#1e88e5', fontSize: textSizeMedium(), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'left' }}>
+          {urlLink}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function InfoRow({ label, value, testId }: { label: string; value: ReactNode; testId: string }) {
+  return (
+    <div className="account-info-row" data-testid={testId} style={{ fontSize: textSizeLarge1x() }}>
+      <span>{label}</span>
+      <span style={{ color: '#9e9e9e' }}>{value}</span>
+    </div>
+  );
+}
+
+/** "レビューを書く": the review request, whatever the rules say. */
+export function ReviewButtonWidget() {
+  const context = useReviewContext();
+  return <SettingsButtonWidget label="レビューを書く" icon={Star} iconColor="#ff9800" onTap={() => showRequestReviewDialog(context, true)} />;
+}
+
+/** The friend screens; the lists are read afresh on the way there. */
+function FriendEntries() {
+  const container = useContainer();
+  const router = useNotifier(topRouterStateNotifierProvider);
+  const open = (screen: ScreenType) => {
+    void container.read(talkRoomScreenProvider).initializeTalkRoomList();
+    router.transitionToSelectedPage(screen);
+  };
+  return (
+    <>
+      <SettingsButtonWidget label="ともだち" icon={Users} iconColor={accentColorCss} onTap={() => open(ScreenType.friendList)} />
+      <Gap />
+      <SettingsButtonWidget label="あなたをともだちに追加したユーザー" icon={UserPlus} iconColor={accentColorCss} onTap={() => open(ScreenType.subFriendList)} />
+      <Gap />
+    </>
+  );
+}
+
+const Gap = () => <div style={{ height: displayWidth() * 0.03 }} />;
+
+/** The settings, top to bottom; "イベント登録" only for the administrator. */
+export function SettingsButtonListWidget() {
+  const router = useNotifier(topRouterStateNotifierProvider);
+  const W = displayWidth();
+  const leave = () =>
+    void showConfirmDialog(async () => {
+      showIndicator();
+      try {
+        await deleteUser(router);
+      } finally {
+        hideIndicator();
+      }
+    }, leaveConfirmText);
+  const entries = [ContactButtonWidget, CommunicationButtonWidget, AppIntroductionButtonWidget, ReviewButtonWidget, OtherAppButtonWidget, TermsOfUseButtonWidget, PrivacyPolicyButtonWidget];
+  return (
+    <section data-testid="settings-list" style={{ display: 'flex', flexDirection: 'column' }}>
+      {isAdminUser() && (
+        <>
+          <div style={{ alignSelf: 'center' }}>
+            <CommonMainButton label="イベント登録" onPressed={() => showEventRegistrationDialog()} width={W * 0.7} height={W * 0.1} />
+          </div>
+          <Gap />
+        </>
+      )}
+      <FriendEntries />
+      {entries.map((Entry, index) => (
+        <div key={index}>
+          <Entry />
+          <Gap />
+        </div>
+      ))}
+      <button type="button" className="account-leave-button" onClick={leave} style={{ fontSize: textSizeSmall3x() }}>
+        退会する
+      </button>
+      <div style={{ height: W * 0.05 }} />
+    </section>
+  );
 }

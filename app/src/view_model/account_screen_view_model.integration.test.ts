@@ -1,0 +1,143 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sampleUser } from '../model/test_records';
+import { getUserFromFirebase, registerUserToFirebase } from '../service/firebase_service';
+import { freshPreferences, newToasts, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from '../service/firebase_service/testing/local_server';
+import { ProviderContainer } from '../state';
+import { overlayEntries } from '../view/parts/dialog/overlay_stack';
+import { accountScreenProvider } from './account_screen_view_model';
+
+let server: GatewayTestServer;
+let container: ProviderContainer;
+beforeAll(async () => {
+  server = await startGatewayTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await freshPreferences();
+  container = new ProviderContainer();
+  newToasts();
+});
+afterEach(() => container.dispose());
+
+let serial = 0;
+/** A signed-in guest with a stored record. */
+async function registeredUser(fields: { userName?: string; comment?: string; urlLink?: string } = {}) {
+  serial += 1;
+  const device = use(await server.user());
+  await registerUserToFirebase(
+    device.uid,
+    sampleUser({ authUserId: device.uid, chatUserId: `a${String(serial).padStart(6, '0')}`, userName: fields.userName ?? `user${serial}`, friendUserIds: [] }),
+  );
+  if (fields.comment !== undefined || fields.urlLink !== undefined) {
+    await device.store.update('users', device.uid, { comment: fields.comment ?? '', url_link: fields.urlLink ?? '' });
+  }
+  return device;
+}
+
+const noOverlay = () => expect(overlayEntries().filter((entry) => entry.kind === 'indicator')).toEqual([]);
+
+describe('loading the account', () => {
+  it('gives the stored record and fresh editor texts holding its values', async () => {
+    const device = await registeredUser({ userName: 'はなこ', comment: 'よろしく', urlLink: 'https://example.com/hanako' });
+    const account = container.read(accountScreenProvider);
+    const before = account.state;
+    await account.init();
+    const { userModel, accountNameEditingController, commentEditingController, urlLinkEditingController } = account.state;
+    expect(userModel).toMatchObject({ authUserId: device.uid, userName: 'はなこ', comment: 'よろしく', urlLink: 'https://example.com/hanako' });
+    expect(userModel.chatUserId).toMatch(/^a\d{6}$/);
+    expect([accountNameEditingController.text, commentEditingController.text, urlLinkEditingController.text]).toEqual(['はなこ', 'よろしく', 'https://example.com/hanako']);
+    expect(accountNameEditingController).not.toBe(before.accountNameEditingController);
+    expect(newToasts()).toEqual([]);
+  });
+
+  it('without a readable record shows "取得に失敗しました。" and keeps the empty state', async () => {
+    use(await server.user()); // signed in, but never stored a record
+    const account = container.read(accountScreenProvider);
+    const before = account.state;
+    await account.init();
+    expect(account.state).toBe(before);
+    expect(account.state.userModel.chatUserId).toBe('');
+    expect(newToasts()).toEqual(['取得に失敗しました。']);
+  });
+});
+
+describe('saving the profile', () => {
+  it('refuses an empty name with a toast and sends nothing', async () => {
+    const device = await registeredUser({ userName: 'はなこ' });
+    const account = container.read(accountScreenProvider);
+    await account.init();
+    const stored = (await device.store.get('users', device.uid)).data;
+    account.state.accountNameEditingController.text = '';
+    account.state.commentEditingController.text = '変わらない';
+    expect(await account.saveProfile()).toBe(false);
+    expect(newToasts()).toEqual(['お名前を入力してください。']);
+    expect((await device.store.get('users', device.uid)).data).toEqual(stored);
+    noOverlay();
+  });
+
+  it('writes name, comment, link and update time, uploads the picked picture, and reloads', async () => {
+    const device = await registeredUser({ userName: 'はなこ' });
+    const account = container.read(accountScreenProvider);
+    await account.init();
+    const createdAt = account.state.userModel.createdAt;
+    await new Promise((resolve) => setTimeout(resolve, 1100)); // stored times have whole seconds
+    account.state.accountNameEditingController.text = 'たろう';
+    account.state.commentEditingController.text = '一行目\n二行目';
+    account.state.urlLinkEditingController.text = 'https://example.com/taro';
+    account.pickedImage.set(pickedJpeg());
+    expect(await account.saveProfile()).toBe(true);
+    expect(newToasts()).toEqual(['編集が完了しました！']);
+    noOverlay();
+
+    const saved = await getUserFromFirebase(device.uid);
+    expect(saved).toMatchObject({ userName: 'たろう', comment: '一行目\n二行目', urlLink: 'https://example.com/taro' });
+    expect(saved.userProfileImageUrl).not.toBe('');
+    expect(saved.updatedAt.isAfter(createdAt)).toBe(true);
+    expect(device.identity.currentUser?.displayName).toBe('たろう');
+    expect(account.state.userModel.equals(saved)).toBe(true);
+    expect(account.state.accountNameEditingController.text).toBe('たろう');
+    // The picked image stays for the next form while the holder lives.
+    expect(account.pickedImage.image).not.toBeNull();
+  });
+
+  it('keeps an existing picture when nothing new was picked', async () => {
+    const device = await registeredUser();
+    const first = container.read(accountScreenProvider);
+    await first.init();
+    first.pickedImage.set(pickedJpeg());
+    expect(await first.saveProfile()).toBe(true);
+    const picture = (await getUserFromFirebase(device.uid)).userProfileImageUrl;
+    expect(picture).not.toBe('');
+
+    container.invalidate(accountScreenProvider); // a later visit: a new holder, nothing picked
+    const later = container.read(accountScreenProvider);
+    await later.init();
+    later.state.commentEditingController.text = '写真はそのまま';
+    expect(await later.saveProfile()).toBe(true);
+    expect(await getUserFromFirebase(device.uid)).toMatchObject({ userProfileImageUrl: picture, comment: '写真はそのまま' });
+  });
+
+  it('a failed save reports it once and keeps the entered values', async () => {
+    const device = await registeredUser({ userName: 'はなこ' });
+    const account = container.read(accountScreenProvider);
+    await account.init();
+    account.state.accountNameEditingController.text = 'たろう';
+    await device.identity.signOut(); // the server now refuses the write
+    expect(await account.saveProfile()).toBe(false);
+    expect(newToasts()).toEqual(['エラーが発生しました。もう一度お試しください。']);
+    expect(account.state.accountNameEditingController.text).toBe('たろう');
+    noOverlay();
+  });
+
+  it('a holder disposed while saving is left alone', async () => {
+    await registeredUser();
+    const account = container.read(accountScreenProvider);
+    await account.init();
+    account.state.accountNameEditingController.text = 'あとで消える';
+    const saving = account.saveProfile();
+    container.invalidate(accountScreenProvider);
+    expect(await saving).toBe(true);
+    expect(account.isDisposed).toBe(true);
+    noOverlay();
+  });
+});

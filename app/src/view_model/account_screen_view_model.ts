@@ -1,0 +1,158 @@
+import { UserModel } from '../model/user/user_model';
+import { ValueRecord, type FieldList } from '../model/value_record';
+import { editUser, getUserId } from '../service/auth_service';
+import { getUserFromFirebase } from '../service/firebase_service';
+import { showCommonToast } from '../service/toast_service';
+import { notifierProvider, StateNotifier } from '../state';
+import { DateTime } from '../util/datetime_util';
+import { logger } from '../util/logger_util';
+import { hideIndicator, showIndicator } from '../view/parts/indicator_view';
+import { PickedImageSlot } from './picked_image_slot';
+import { TextEditingController } from './text_editing_controller';
+
+export interface AccountScreenFields {
+  readonly userModel: UserModel;
+  readonly accountNameEditingController: TextEditingController;
+  readonly commentEditingController: TextEditingController;
+  readonly urlLinkEditingController: TextEditingController;
+}
+
+/** The signed-in user's own record and the three texts of the profile editor. */
+export class AccountScreenState extends ValueRecord implements AccountScreenFields {
+  protected readonly kind = 'AccountScreenState';
+  readonly userModel!: UserModel;
+  readonly accountNameEditingController!: TextEditingController;
+  readonly commentEditingController!: TextEditingController;
+  readonly urlLinkEditingController!: TextEditingController;
+
+  constructor(fields: AccountScreenFields) {
+    super();
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Before the first load: an empty record dated now, empty texts. */
+  static initial(now: DateTime = DateTime.now()): AccountScreenState {
+    return new AccountScreenState({
+      userModel: new UserModel({
+        authUserId: '',
+        chatUserId: '',
+        userName: '',
+        userProfileImageUrl: '',
+        comment: '',
+        createdAt: now,
+        updatedAt: now,
+        friendUserIds: [],
+        blockUserIds: [],
+        urlLink: '',
+      }),
+      accountNameEditingController: new TextEditingController(),
+      commentEditingController: new TextEditingController(),
+      urlLinkEditingController: new TextEditingController(),
+    });
+  }
+
+  copyWith(changes: Partial<AccountScreenFields>): AccountScreenState {
+    return new AccountScreenState({ ...(Object.fromEntries(this.fields()) as unknown as AccountScreenFields), ...changes });
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['userModel', this.userModel],
+      ['accountNameEditingController', this.accountNameEditingController],
+      ['commentEditingController', this.commentEditingController],
+      ['urlLinkEditingController', this.urlLinkEditingController],
+    ];
+  }
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** The wall-clock digits of a time as a count of milliseconds, whichever clock it is read on. */
+function wallClockMs(time: DateTime): number {
+  return Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute, time.second);
+}
+
+/**
+ * How long the user has been here, "0年1ヶ月目" on the first day: whole days since `createdAt`,
+ * years of 365 days, months of 30 days counted from 1. The last days of a 365-day year would
+ * count as a 13th month; they stay in the 12th. Stored times hold wall-clock digits, so both
+ * times are compared by their digits.
+ */
+export function lengthOfUseText(createdAt: DateTime, now: DateTime = DateTime.now()): string {
+  const days = Math.max(0, Math.floor((wallClockMs(now) - wallClockMs(createdAt)) / dayMs));
+  const years = Math.floor(days / 365);
+  const month = Math.min(12, Math.floor((days % 365) / 30) + 1);
+  return `${years}年${month}ヶ月目`;
+}
+
+/** The picture is replaced when the user has none yet or picked a new one; otherwise it stays. */
+export function isImageToBeReplaced(userProfileImageUrl: string, picked: Blob | null): boolean {
+  return userProfileImageUrl === '' || picked !== null;
+}
+
+/**
+ * The account tab and the profile editor. It also keeps the image last picked in the profile
+ * editor, the event registration form or the banner form, for as long as the holder lives.
+ */
+export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState> {
+  readonly pickedImage = new PickedImageSlot();
+
+  constructor() {
+    super(AccountScreenState.initial());
+  }
+
+  /** Loads the signed-in user's record, with fresh editor texts holding its values. */
+  async init(): Promise<void> {
+    logger.trace();
+    let userModel: UserModel;
+    try {
+      userModel = await getUserFromFirebase(getUserId());
+    } catch (error) {
+      logger.warning('ユーザー情報が取得できませんでした: ', error);
+      showCommonToast('取得に失敗しました。');
+      return;
+    }
+    if (this.isDisposed) return;
+    this.setState(
+      this.state.copyWith({
+        userModel,
+        accountNameEditingController: new TextEditingController(userModel.userName),
+        commentEditingController: new TextEditingController(userModel.comment),
+        urlLinkEditingController: new TextEditingController(userModel.urlLink),
+      }),
+    );
+  }
+
+  /**
+   * Saves the edited profile under the busy overlay; true when saved, and the account is then
+   * reloaded. An empty name is refused with a toast and nothing is sent.
+   */
+  async saveProfile(): Promise<boolean> {
+    logger.trace();
+    const { userModel, accountNameEditingController, commentEditingController, urlLinkEditingController } = this.state;
+    const userName = accountNameEditingController.text;
+    if (userName === '') {
+      showCommonToast('お名前を入力してください。');
+      return false;
+    }
+    showIndicator();
+    try {
+      const picked = this.pickedImage.image;
+      const saved = await editUser(
+        commentEditingController.text,
+        isImageToBeReplaced(userModel.userProfileImageUrl, picked),
+        picked,
+        urlLinkEditingController.text,
+        getUserId(),
+        userName,
+      );
+      if (saved && !this.isDisposed) await this.init();
+      return saved;
+    } finally {
+      hideIndicator();
+    }
+  }
+}
+
+export const accountScreenProvider = notifierProvider('accountScreenProvider', () => new AccountScreenStateNotifier(), { keepAlive: false });
