@@ -132,7 +132,10 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   // The delete entry is only on one's own messages. A deletes the first drawing.
   await messages(b).first().getByTestId('talk-menu-button').click();
   await expect(actionSheet(b).getByRole('button')).toHaveText(['画像をシェアする', '通報する', '閉じる']);
-  await actionSheet(b).getByRole('button', { name: '閉じる' }).click();
+  await actionSheet(b).getByRole('button', { name: '通報する' }).click();
+  await expect(b.getByTestId('confirm-dialog')).toContainText('この投稿が不適切、気分を害するような内容であるということを開発者に報告しますか？');
+  await answerYes(b);
+  await expect(toast(b, '通報しました。このメッセージは数日後に取り消される可能性があります。')).toBeVisible();
   await messages(a).first().getByTestId('talk-menu-button').click();
   await actionSheet(a).getByRole('button', { name: '削除する' }).click();
   await answerYes(a);
