@@ -17,6 +17,8 @@ export interface Lookups {
   room(id: string): DocumentData | undefined;
   event(id: string): DocumentData | undefined;
   message(id: string): DocumentData | undefined;
+  /** The ids of the user documents that hold this public id. */
+  usersWithChatId(chatUserId: string): string[];
 }
 
 export interface Write {
@@ -38,6 +40,8 @@ interface CollectionRules {
 }
 
 const anyone = () => true;
+
+const USER_FIXED_KEYS = ['auth_user_id', 'chat_user_id', 'created_at'];
 const admin = (caller: Caller) => caller.isAdmin;
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
@@ -93,13 +97,9 @@ function isMember(uid: string, room: DocumentData | undefined): boolean {
   return members.has(uid);
 }
 
-/**
- * A message belongs to a room (members only) or to a theme event (every signed-in user). The
- * single-key documents that a like or a report of a missing message creates belong to neither.
- */
+/** A message belongs to a room (members only) or to a theme event (every signed-in user). */
 function canReachMessage(caller: Caller, message: DocumentData, look: Lookups): boolean {
   const owner = message.talk_room_id;
-  if (owner === undefined) return true;
   if (typeof owner !== 'string') return false;
   const room = look.room(owner);
   if (room) return isMember(caller.uid, room);
@@ -154,9 +154,13 @@ function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): boolean
 export const accessRules: Record<CollectionName, CollectionRules> = {
   users: {
     read: anyone,
-    create: (caller, { id, after }) => id === caller.uid && (after?.auth_user_id === undefined || after.auth_user_id === caller.uid),
-    update: (caller, write) =>
-      write.id === caller.uid && (jsonEqual(write.before?.auth_user_id, write.after?.auth_user_id) || write.after?.auth_user_id === caller.uid),
+    // Others find a user by the public id, so nobody may take one that another user holds.
+    create: (caller, { id, after }, look) =>
+      id === caller.uid &&
+      (after?.auth_user_id === undefined || after.auth_user_id === caller.uid) &&
+      (typeof after?.chat_user_id !== 'string' || look.usersWithChatId(after.chat_user_id).every((holder) => holder === caller.uid)),
+    // The ids and the registration time stay as they were first written.
+    update: (caller, write) => write.id === caller.uid && !changedKeys(write.before ?? {}, write.after ?? {}).some((key) => USER_FIXED_KEYS.includes(key)),
     delete: (caller, { id }) => id === caller.uid,
   },
   talk_rooms: {
@@ -171,25 +175,14 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
   },
   talk_messages: {
     read: (caller, doc, look) => canReachMessage(caller, doc.data, look),
-    create: (caller, { after }, look) => {
-      if (!after) return false;
-      if (after.talk_room_id === undefined) {
-        // A like or a report of a message that does not exist creates a one-key document.
-        const keys = Object.keys(after);
-        return keys.length === 1 && (after.like_count === 1 || after.is_improper === true);
-      }
-      return after.user_id === caller.uid && canReachMessage(caller, after, look);
-    },
+    create: (caller, { after }, look) => after !== undefined && after.user_id === caller.uid && canReachMessage(caller, after, look),
     update: (caller, { before, after }, look) =>
       before !== undefined && after !== undefined && canReachMessage(caller, before, look) && sharedMessageChangeAllowed(caller.uid, before, after),
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },
   posts: {
     read: anyone,
-    create: (caller, { after }) =>
-      after?.user_id === caller.uid ||
-      // Liking a post that was deleted meanwhile creates a document holding only that like.
-      (after !== undefined && Object.keys(after).length === 1 && jsonEqual(after.like_user_ids, [caller.uid])),
+    create: (caller, { after }) => after?.user_id === caller.uid,
     update: (caller, { before, after }) =>
       before !== undefined &&
       after !== undefined &&

@@ -16,6 +16,8 @@ export function createLookups(repository: DocumentRepository): Lookups {
     room: (id) => read('talk_rooms', id),
     event: (id) => read('events', id),
     message: (id) => read('talk_messages', id),
+    usersWithChatId: (chatUserId) =>
+      repository.query({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: chatUserId }] }).map((doc) => doc.id),
   };
 }
 

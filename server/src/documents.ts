@@ -51,8 +51,13 @@ function collectionName(collection: CollectionName): string {
   return collection;
 }
 
-/** The SQL form of a key path; keys are checked to be plain identifiers before they get here. */
-const path = (key: string) => `'$.${key}'`;
+const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+/** The SQL form of a key path; only plain identifiers are ever written into SQL. */
+function path(key: string): string {
+  if (!PLAIN_KEY.test(key)) throw new Error(`Not a plain key: ${JSON.stringify(key)}`);
+  return `'$.${key}'`;
+}
 
 export interface CompiledQuery {
   sql: string;

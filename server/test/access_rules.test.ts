@@ -38,7 +38,7 @@ async function makeWorld(): Promise<World> {
   const { alice, admin } = clients;
   const uid = Object.fromEntries(Object.entries(clients).map(([who, client]) => [who, client.uid])) as Record<Who, string>;
   const world: World = { room: `r${n}`, message: `m${n}`, event: `e${n}`, entry: `n${n}`, post: `p${n}`, uid };
-  await alice.store.set('users', uid.alice, { auth_user_id: uid.alice, user_name: 'Alice', friend_user_ids: [] });
+  await alice.store.set('users', uid.alice, { auth_user_id: uid.alice, chat_user_id: 'alice01', user_name: 'Alice', friend_user_ids: [] });
   await alice.store.set('talk_rooms', world.room, { talk_room_id: world.room, user_ids: [uid.alice, uid.bob], talk_room_name: 'room' });
   await alice.store.set('talk_messages', world.message, { talk_room_id: world.room, talk_id: world.message, user_id: uid.alice, like_count: 0 });
   await admin.store.set('events', world.event, { event_id: world.event, event_theme: 'cats', talk_ids: [] });
@@ -60,6 +60,10 @@ const cases: Case[] = [
   { name: "writes another's user document", as: 'bob', act: (c, w) => c.store.set('users', w.uid.alice, { auth_user_id: w.uid.alice, user_name: 'x' }), allowed: false },
   { name: 'claims another id inside their own document', as: 'bob', act: (c, w) => c.store.set('users', w.uid.bob, { auth_user_id: w.uid.alice }), allowed: false },
   { name: "reads another's user document", as: 'carol', act: (c, w) => c.store.get('users', w.uid.alice), allowed: true },
+  { name: 'takes the public id another user holds', as: 'bob', act: (c, w) => c.store.set('users', w.uid.bob, { auth_user_id: w.uid.bob, chat_user_id: 'alice01' }), allowed: false },
+  { name: 'edits their own profile', as: 'alice', act: (c, w) => c.store.update('users', w.uid.alice, { user_name: 'Alicia', comment: 'やあ' }), allowed: true },
+  { name: 'changes their own public id', as: 'alice', act: (c, w) => c.store.update('users', w.uid.alice, { chat_user_id: 'zzzzzzz' }), allowed: false },
+  { name: 'changes their own registration time', as: 'alice', act: (c, w) => c.store.update('users', w.uid.alice, { created_at: '2000/01/01 00:00:00' }), allowed: false },
   { name: "adds a friend to another's list", as: 'carol', act: (c, w) => c.store.update('users', w.uid.alice, { friend_user_ids: arrayUnion('x') }), allowed: false },
 
   // talk_rooms
@@ -88,8 +92,8 @@ const cases: Case[] = [
   { name: 'member rewrites the picture of a message', as: 'bob', act: (c, w) => c.store.update('talk_messages', w.message, { talk_image_url: 'x' }), allowed: false },
   { name: 'author deletes their message', as: 'alice', act: (c, w) => c.store.delete('talk_messages', w.message), allowed: true },
   { name: "member deletes another's message", as: 'bob', act: (c, w) => c.store.delete('talk_messages', w.message), allowed: false },
-  { name: 'likes a missing message (one-key document)', as: 'carol', act: (c, w) => c.store.set('talk_messages', `${w.message}x`, { like_count: 1 }), allowed: true },
-  { name: 'reports a missing id (one-key document)', as: 'carol', act: (c, w) => c.store.set('talk_messages', w.post, { is_improper: true }), allowed: true },
+  { name: 'writes a one-key like document for a missing message', as: 'carol', act: (c, w) => c.store.set('talk_messages', `${w.message}x`, { like_count: 1 }), allowed: false },
+  { name: 'writes a one-key report document under a post id', as: 'carol', act: (c, w) => c.store.set('talk_messages', w.post, { is_improper: true }), allowed: false },
   { name: 'writes a room-less document with more keys', as: 'carol', act: (c, w) => c.store.set('talk_messages', `${w.message}x`, { like_count: 1, user_id: w.uid.carol }), allowed: false },
 
   // theme events and their entries
@@ -119,7 +123,7 @@ const cases: Case[] = [
       await clients.bob.store.update('posts', w.post, { like_user_ids: arrayUnion(w.uid.bob) });
       await c.store.update('posts', w.post, { like_user_ids: arrayRemove(w.uid.bob) });
     }, allowed: false, setsUp: true },
-  { name: 'likes a deleted post (one-key document)', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}x`, { like_user_ids: [w.uid.carol] }), allowed: true },
+  { name: 'writes a one-key like document for a deleted post', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}x`, { like_user_ids: [w.uid.carol] }), allowed: false },
   { name: 'adds a new emoji of their own', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { reaction_list: reactions([['🎉', [w.uid.carol]]]) }), allowed: true },
   { name: "removes another's reaction", as: 'carol', act: async (c, w) => {
       await clients.bob.store.update('posts', w.post, { reaction_list: reactions([['🎉', [w.uid.bob]]]) });
