@@ -40,6 +40,7 @@ export default function EmojiPickerPanel({ onPick }: { onPick: (emoji: EmojiClic
           '--epr-category-label-bg-color': '#f2f2f2',
           '--epr-highlight-color': accentColorCss,
           '--epr-category-icon-active-color': accentColorCss,
+          '--epr-category-icon-inactive-color': '#9e9e9e',
           '--epr-emoji-size': '32px',
           border: 'none',
           borderRadius: 0,
