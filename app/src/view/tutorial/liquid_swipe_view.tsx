@@ -78,7 +78,7 @@ export function LiquidSwipeView({ pages, onPageChanged }: LiquidSwipeViewProps) 
       onPointerUp={() => controller.pointerUp()}
       onPointerCancel={() => controller.pointerCancel()}
     >
-      <div className="liquid-swipe-page" data-testid="liquid-swipe-current" aria-hidden={false}>
+      <div className="liquid-swipe-page" data-testid="liquid-swipe-current">
         {pages[state.index]}
       </div>
       {revealed !== null && (
