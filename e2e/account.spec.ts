@@ -1,0 +1,193 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { newDevice, screen, toast, userRecordOf } from './talk_helpers';
+
+/** A new guest, signed in through the sign-in screen, on the account tab. */
+async function guestOnAccountTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '登録しないで使う' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
+  await openAccountTab(page);
+}
+
+async function openAccountTab(page: Page): Promise<void> {
+  await page.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'account');
+  await expect(page.getByTestId('account-info')).toBeVisible();
+}
+
+/** Whether the user document of `uid` exists, asked through the server's API as the user signed in on `page`. */
+async function userDocumentExists(page: Page, uid: string): Promise<boolean> {
+  const { accessToken } = JSON.parse((await page.evaluate(() => localStorage.getItem('mirukana.cloud.session')))!) as { accessToken: string };
+  const response = await page.request.get(`/api/documents/users/${uid}`, { headers: { authorization: `Bearer ${accessToken}` } });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { exists: boolean }).exists;
+}
+
+/** A small PNG drawn by the browser itself. */
+async function pngBytes(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 8;
+    canvas.height = 8;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3366cc';
+    context.fillRect(0, 0, 8, 8);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+const card = (page: Page) => page.getByTestId('account-info');
+const editDialog = (page: Page) => page.getByTestId('form-dialog');
+
+test.describe('the account screen', () => {
+  test('shows a new guest their public id, name, empty comment, length of use and dates, and the settings in order', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    await guestOnAccountTab(device);
+    const record = await userRecordOf(device);
+    await expect(device.getByTestId('account-user-id')).toHaveText(`ユーザーID：${record.chatUserId}`);
+    await expect(device.getByTestId('account-user-name')).toHaveText('ゲスト');
+    await expect(device.getByTestId('account-comment')).toHaveText('（なし）');
+    await expect(device.getByTestId('account-url')).toHaveCount(0);
+    await expect(device.getByTestId('account-length-of-use')).toHaveText('ミルカナ歴0年1ヶ月目');
+    await expect(device.getByTestId('account-created-at')).toHaveText(/^アカウント作成日\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+
+    const labels = await device.getByTestId('settings-list').getByRole('button').allTextContents();
+    expect(labels).toEqual([
+      'ともだち',
+      'あなたをともだちに追加したユーザー',
+      'お問い合わせ',
+      '改善・要望を伝える',
+      'アプリを紹介する',
+      'レビューを書く',
+      '開発者の他アプリ',
+      '利用規約',
+      'プライバシーポリシー',
+      '退会する',
+    ]);
+    await device.context().close();
+  });
+
+  test('edits the profile: an empty name is refused, the saved values and picture show and survive a reload', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    await guestOnAccountTab(device);
+    await device.getByRole('button', { name: 'プロフィールを編集' }).click();
+    const dialog = editDialog(device);
+    await expect(dialog.getByRole('heading', { name: 'プロフィール編集' })).toBeVisible();
+    const name = dialog.getByPlaceholder('変更後のユーザー名を入力してください');
+    await expect(name).toHaveValue('ゲスト');
+
+    await name.fill('');
+    await dialog.getByRole('button', { name: '変更する' }).click();
+    await expect(toast(device, 'お名前を入力してください。')).toBeVisible();
+    await expect(dialog).toBeVisible();
+
+    await name.fill('はなこ');
+    await dialog.getByPlaceholder('紹介したいサイト等のURLを入力してください').fill('https://example.com/hanako');
+    await dialog.getByPlaceholder('一言コメントを入力してください').fill('手書きが好きです');
+    const chooser = device.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(device) });
+    await expect(dialog.getByTestId('account-edit-picked')).toBeVisible();
+    await dialog.getByRole('button', { name: '変更する' }).click();
+    await expect(toast(device, '編集が完了しました！')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+
+    const shows = async () => {
+      await expect(device.getByTestId('account-user-name')).toHaveText('はなこ');
+      await expect(device.getByTestId('account-comment')).toHaveText('手書きが好きです');
+      await expect(device.getByTestId('account-url')).toContainText('https://example.com/hanako');
+      await expect(card(device).getByTestId('circle-icon')).toHaveAttribute('src', /\/files\//);
+    };
+    await shows();
+    const picture = await card(device).getByTestId('circle-icon').getAttribute('src');
+
+    await device.reload();
+    await openAccountTab(device);
+    await shows();
+
+    // Saving again without picking keeps the picture.
+    await device.getByRole('button', { name: 'プロフィールを編集' }).click();
+    await editDialog(device).getByPlaceholder('一言コメントを入力してください').fill('二度目');
+    await editDialog(device).getByRole('button', { name: '変更する' }).click();
+    await expect(device.getByTestId('account-comment')).toHaveText('二度目');
+    await expect(card(device).getByTestId('circle-icon')).toHaveAttribute('src', picture!);
+    await device.context().close();
+  });
+
+  test('the copy icon puts the bare public id on the clipboard', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    await device.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await guestOnAccountTab(device);
+    const record = await userRecordOf(device);
+    await device.getByRole('button', { name: 'ユーザーIDをコピー' }).click();
+    await expect(toast(device, 'コピーしました！')).toBeVisible();
+    expect(await device.evaluate(() => navigator.clipboard.readText())).toBe(record.chatUserId);
+    await device.context().close();
+  });
+
+  test('signing out asks first, then lands on the sign-in screen', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    await guestOnAccountTab(device);
+    await device.getByRole('button', { name: 'ログアウト' }).click();
+    const dialog = device.getByTestId('logout-dialog');
+    await expect(dialog).toContainText('ログアウトしますか？');
+    await dialog.getByRole('button', { name: 'いいえ' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(screen(device)).toHaveAttribute('data-screen-type', 'account');
+
+    await device.getByRole('button', { name: 'ログアウト' }).click();
+    await device.getByTestId('logout-dialog').getByRole('button', { name: 'はい' }).click();
+    await expect(screen(device)).toHaveAttribute('data-screen-type', 'auth');
+    await expect(device.getByRole('button', { name: '登録しないで使う' })).toBeVisible();
+    await device.reload();
+    await expect(screen(device)).toHaveAttribute('data-screen-type', 'auth');
+    await device.context().close();
+  });
+
+  test('leaving asks for confirmation, deletes the user record and lands on the sign-in screen', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    await guestOnAccountTab(device);
+    const { uid } = await userRecordOf(device);
+    const witness = await newDevice(browser, baseURL!);
+    await witness.getByRole('button', { name: '登録しないで使う' }).click();
+    await expect(screen(witness)).toHaveAttribute('data-screen-type', 'home');
+    expect(await userDocumentExists(witness, uid)).toBe(true);
+
+    await device.getByRole('button', { name: '退会する' }).click();
+    const confirm = device.getByTestId('confirm-dialog');
+    await expect(confirm).toContainText('退会します。一度退会すると情報は二度と元に戻りません。よろしいですか？');
+    await confirm.getByRole('button', { name: 'いいえ' }).click();
+    await expect(confirm).toHaveCount(0);
+    expect(await userDocumentExists(witness, uid)).toBe(true);
+
+    await device.getByRole('button', { name: '退会する' }).click();
+    await device.getByTestId('confirm-dialog').getByRole('button', { name: 'はい' }).click();
+    await expect(screen(device)).toHaveAttribute('data-screen-type', 'auth');
+    expect(await userDocumentExists(witness, uid)).toBe(false);
+    await device.context().close();
+    await witness.context().close();
+  });
+
+  test('"レビューを書く" shows the request at any time and "あとで" closes it; the friend entry leads to the friend list and back', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    await guestOnAccountTab(device);
+    await device.getByRole('button', { name: 'レビューを書く' }).click();
+    const request = device.getByTestId('request-review-dialog');
+    await expect(request).toContainText('レビュー頂けると幸いです！');
+    await request.getByRole('button', { name: 'あとで' }).click();
+    await expect(request).toHaveCount(0);
+    const stored = await device.evaluate(() => ({
+      count: localStorage.getItem('mirukana.pref.app_launch_count'),
+      later: localStorage.getItem('mirukana.pref.last_show_review_dialog_date'),
+    }));
+    expect(JSON.parse(stored.count!)).toEqual({ type: 'int', value: 1 });
+    expect(JSON.parse(stored.later!).value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    await device.getByRole('button', { name: 'ともだち', exact: true }).click();
+    await expect(screen(device)).toHaveAttribute('data-screen-type', 'friendList');
+    await device.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }).click();
+    await expect(screen(device)).toHaveAttribute('data-screen-type', 'account');
+    await device.context().close();
+  });
+});
