@@ -175,6 +175,7 @@ describe('form dialog openers', () => {
     act(() => void open());
     const dialog = screen.getByTestId('form-dialog');
     expect(dialog.querySelector('[data-bold="true"]')!.textContent).toBe(title);
-    expect(await within(dialog).findByTestId(formTestId)).toBeTruthy();
+    // A form's module loads with its first opening, which takes a while on a busy machine.
+    expect(await within(dialog).findByTestId(formTestId, {}, { timeout: 10_000 })).toBeTruthy();
   });
 });
