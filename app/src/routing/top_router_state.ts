@@ -4,6 +4,7 @@ import { checkExistAnyPreferenceKeyExcept } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import type { TalkRoomModel } from '../model/talk_room_model';
 import type { UserModel } from '../model/user/user_model';
+import { postSpecificUserStateProvider } from '../view_model/post_specific_user_state_notifier';
 import { initialTopRouterState, TopRouterState } from './router_state';
 
 let isLoginUserCheck: () => boolean = () => false;
@@ -43,12 +44,10 @@ export class TopRouterStateNotifier extends StateNotifier<TopRouterState> {
     this.setState(this.state.copyWith({ screenType: ScreenType.talkRoomDetail, preScreenType: ScreenType.talkRoomList, talkRoomModel }));
   }
 
-  /**
-   * Shows one user's posts. The one-user post list's holder is handed the user before the
-   * screen changes (wired in by that list).
-   */
+  /** Shows one user's posts: the one-user post list's holder is handed the user first. */
   transitionToPostSpecificUserPage(specificUserId: string, userModel: UserModel): void {
     logger.trace();
+    this.container?.read(postSpecificUserStateProvider).updateSpecificUserInfo(specificUserId, userModel);
     this.setState(this.state.copyWith({ screenType: ScreenType.postSpecificUserList, preScreenType: this.state.screenType }));
   }
 

@@ -1,0 +1,31 @@
+import { useMemo } from 'react';
+import { newShortId } from '../../model/short_id';
+import { registerPostToFirebase } from '../../service/firebase_service';
+import { showCommonToast } from '../../service/toast_service';
+import { useContainer, useNotifier, useWatch } from '../../state';
+import { postStateProvider } from '../../view_model/post_state_notifier';
+import { paintViewStateProvider } from '../../view_model/print_view_model';
+import { ComposerSheet } from './composer_sheet';
+import type { ComposerDestination } from './composer_send';
+
+/**
+ * The post composer sheet: posts the drawing on the board under a new post id (also the
+ * picture's folder), closes and says "投稿しました！". The board shows the post when its live
+ * list delivers it.
+ */
+export function BottomSheetWidgetForPost() {
+  const container = useContainer();
+  const isShown = useWatch(postStateProvider, (state) => state.isShowBottomSheet);
+  const board = useNotifier(postStateProvider);
+  const destination = useMemo<ComposerDestination>(
+    () => ({
+      folderId: () => newShortId(),
+      write: (imageUrl, postId) => registerPostToFirebase(postId, imageUrl),
+      afterWrite: () => board.changeShowingBottomSheetWidget(false),
+      clearDrawing: () => container.read(paintViewStateProvider).clear(),
+      afterSent: async () => showCommonToast('投稿しました！'),
+    }),
+    [container, board],
+  );
+  return <ComposerSheet name="post" isShown={isShown} onShow={(isShow) => board.changeShowingBottomSheetWidget(isShow)} destination={destination} />;
+}

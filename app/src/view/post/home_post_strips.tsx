@@ -1,0 +1,93 @@
+import { useEffect, type ReactNode } from 'react';
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
+import { useNotifier, useWatch } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayHeight, displayWidth, textSizeLarge1x, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
+import { postStateProvider } from '../../view_model/post_state_notifier';
+import { CircularProgress } from '../parts/indicator_view';
+import { HomeMessageWidget, MyMessageWidget } from '../parts/post/post_widgets';
+
+/** The index of the board among the home screen's tabs. */
+export const boardTabIndex = 2;
+
+function StripSpinner() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: displayWidth() * 0.05 }}>
+      <CircularProgress />
+    </div>
+  );
+}
+
+function StripTitle({ title, onMore, testId }: { title: string; onMore: () => void; testId: string }) {
+  const W = displayWidth();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${displayHeight() * 0.01}px ${W * 0.04}px` }}>
+      <span style={{ fontSize: textSizeLarge5x(), fontWeight: 'bold' }}>{title}</span>
+      <button type="button" data-testid={testId} onClick={onMore} style={{ border: 'none', background: 'none', padding: 0, fontSize: textSizeSmall2x(), fontWeight: 'bold' }}>
+        もっとみる &gt;
+      </button>
+    </div>
+  );
+}
+
+function StripRow({ height, count, item, testId }: { height: number; count: number; item: (index: number) => ReactNode; testId: string }) {
+  const W = displayWidth();
+  return (
+    <div data-testid={testId} style={{ height, overflowX: 'auto', overflowY: 'hidden', display: 'flex', gap: W * 0.02, padding: `0 ${W * 0.04}px`, scrollbarWidth: 'none' }}>
+      {Array.from({ length: count }, (_, index) => (
+        <div key={index} style={{ flex: 'none' }}>
+          {item(index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function EmptyStripText({ text }: { text: string }) {
+  return <div style={{ fontSize: textSizeLarge1x(), padding: `0 ${displayWidth() * 0.04}px` }}>{text}</div>;
+}
+
+/**
+ * Everybody's newest posts as a horizontal strip of the home tab. It starts the board's live
+ * list after its first frame; "もっとみる >" switches the home tabs to the board.
+ */
+export function AllUserPostWidget({ changeTab }: { changeTab: (index: number) => void }) {
+  logger.trace();
+  const isInitialized = useWatch(postStateProvider, (state) => state.isInitialized);
+  const count = useWatch(postStateProvider, (state) => state.postModels.length);
+  const board = useNotifier(postStateProvider);
+  useEffect(() => {
+    if (!isInitialized) board.initializePost();
+  }, [isInitialized, board]);
+  if (!isInitialized) return <StripSpinner />;
+  return (
+    <section data-testid="all-user-posts">
+      <StripTitle title="みんなの投稿" testId="all-user-posts-more" onMore={() => changeTab(boardTabIndex)} />
+      {count === 0 ? (
+        <EmptyStripText text="みんなの投稿はありません" />
+      ) : (
+        <StripRow height={displayWidth() * 0.55} count={count} item={(index) => <HomeMessageWidget index={index} />} testId="all-user-posts-row" />
+      )}
+    </section>
+  );
+}
+
+/** The user's own posts as a horizontal strip of the home tab; "もっとみる >" opens them all. */
+export function MyPostWidget() {
+  logger.trace();
+  const isInitialized = useWatch(postStateProvider, (state) => state.isInitialized);
+  const count = useWatch(postStateProvider, (state) => state.myPostModels.length);
+  const myUserModel = useWatch(postStateProvider, (state) => state.myUserModel);
+  const router = useNotifier(topRouterStateNotifierProvider);
+  if (!isInitialized) return <StripSpinner />;
+  return (
+    <section data-testid="my-posts">
+      <StripTitle title="あなたの投稿" testId="my-posts-more" onMore={() => router.transitionToPostSpecificUserPage(myUserModel.authUserId, myUserModel)} />
+      {count === 0 ? (
+        <EmptyStripText text="あなたの投稿はありません" />
+      ) : (
+        <StripRow height={displayWidth() * 0.6} count={count} item={(index) => <MyMessageWidget index={index} />} testId="my-posts-row" />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,91 @@
+import { useEffect } from 'react';
+import tutorialDialogImage from '../../resources/images/image_tutorial_dialog3.png';
+import { useNotifier, useWatch } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayHeight, displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_util';
+import { postStateProvider } from '../../view_model/post_state_notifier';
+import { BottomSheetWidgetForPost } from '../modal/bottom_sheet_widget_for_post';
+import { BoardMessageWidget } from '../parts/post/post_widgets';
+
+/** The card shown where there are no posts yet. */
+export function EmptyPostCard({ text }: { text: string }) {
+  const W = displayWidth();
+  return (
+    <div
+      data-testid="empty-post-card"
+      style={{ width: W * 0.85, margin: `${W * 0.1}px auto`, borderRadius: W * 0.02, background: '#eeeeee', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: W * 0.04, boxSizing: 'border-box' }}
+    >
+      <img src={tutorialDialogImage} alt="" style={{ width: W * 0.3 }} />
+      <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>{text}</span>
+    </div>
+  );
+}
+
+function BoardNotice() {
+  return (
+    <div style={{ width: displayWidth() * 0.9, margin: '0 auto', paddingTop: displayHeight() * 0.01, fontSize: textSizeMedium(), whiteSpace: 'pre-line' }}>
+      {'ここはイラスト掲示板です。\n気軽に投稿してみましょう!'}
+    </div>
+  );
+}
+
+/** The board list, newest first; a tap on it closes the composer sheet. */
+function TalkListWidget() {
+  const count = useWatch(postStateProvider, (state) => state.postModels.length);
+  const scrollController = useWatch(postStateProvider, (state) => state.scrollController);
+  const board = useNotifier(postStateProvider);
+  return (
+    <div
+      data-testid="post-list"
+      ref={(element) => scrollController.attach(element)}
+      onClick={() => board.changeShowingBottomSheetWidget(false)}
+      style={{ height: '100%', maxHeight: displayHeight() * 0.9, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      {count === 0 ? (
+        <EmptyPostCard text="初めてのメッセージを投稿しましょう！" />
+      ) : (
+        <>
+          <BoardNotice />
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            {Array.from({ length: count }, (_, index) => (
+              <BoardMessageWidget key={index} index={index} />
+            ))}
+          </div>
+          <div style={{ height: displayHeight() * 0.25 }} />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The composer sheet over the list, at the bottom of a box W wide and H - 0.18 H high. */
+function PostRegisterShortWidget() {
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: displayHeight() * 0.82, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div style={{ width: '100%' }}>
+        <BottomSheetWidgetForPost />
+      </div>
+    </div>
+  );
+}
+
+function TalkDetailWidget() {
+  return (
+    <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <TalkListWidget />
+      <PostRegisterShortWidget />
+    </div>
+  );
+}
+
+/** The board tab of the home screen: the newest posts, live, and the post composer sheet. */
+export function PostListScreen() {
+  logger.trace();
+  const board = useNotifier(postStateProvider);
+  useEffect(() => board.initializePost(), [board]);
+  return (
+    <div data-testid="post-list-screen" style={{ height: '100%' }}>
+      <TalkDetailWidget />
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import type { PostModel } from '../model/post_model';
+import type { UserModel } from '../model/user/user_model';
+import { ValueRecord, type FieldList } from '../model/value_record';
+import { getSpecificUserPostsFromFirebase } from '../service/firebase_service';
+import { notifierProvider, StateNotifier } from '../state';
+import { logger } from '../util/logger_util';
+import { emptyUserModel } from './post_state_notifier';
+
+export interface PostSpecificUserStateFields {
+  readonly isInitialized: boolean;
+  readonly specificUserId: string;
+  readonly postModels: readonly PostModel[];
+  readonly userModel: UserModel;
+}
+
+/** The posts of one chosen user, newest first, with that user's record. */
+export class PostSpecificUserState extends ValueRecord implements PostSpecificUserStateFields {
+  protected readonly kind = 'PostSpecificUserState';
+  readonly isInitialized!: boolean;
+  readonly specificUserId!: string;
+  readonly postModels!: readonly PostModel[];
+  readonly userModel!: UserModel;
+
+  constructor(fields: PostSpecificUserStateFields) {
+    super();
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static initial(): PostSpecificUserState {
+    return new PostSpecificUserState({ isInitialized: false, specificUserId: '', postModels: [], userModel: emptyUserModel() });
+  }
+
+  copyWith(changes: Partial<PostSpecificUserStateFields>): PostSpecificUserState {
+    return new PostSpecificUserState({ ...(Object.fromEntries(this.fields()) as unknown as PostSpecificUserStateFields), ...changes });
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['isInitialized', this.isInitialized],
+      ['specificUserId', this.specificUserId],
+      ['postModels', this.postModels],
+      ['userModel', this.userModel],
+    ];
+  }
+}
+
+/**
+ * Holds the chosen user of the one-user post list for the whole process. A newly chosen user's
+ * page shows the previous user's posts until its own have been read.
+ */
+export class PostSpecificUserStateNotifier extends StateNotifier<PostSpecificUserState> {
+  constructor() {
+    super(PostSpecificUserState.initial());
+  }
+
+  /** Chooses the user whose posts are shown; the posts read so far stay until the next read. */
+  updateSpecificUserInfo(userId: string, userModel: UserModel): void {
+    logger.trace();
+    this.setState(this.state.copyWith({ specificUserId: userId, userModel }));
+  }
+
+  /**
+   * Reads the chosen user's posts. A read that finishes after another user was chosen is
+   * dropped, so one user's page never shows another user's posts as its own.
+   */
+  async initialize(): Promise<void> {
+    logger.trace();
+    const userId = this.state.specificUserId;
+    const postModels = await getSpecificUserPostsFromFirebase(userId);
+    if (this.isDisposed || this.state.specificUserId !== userId) return;
+    this.setState(this.state.copyWith({ isInitialized: true, postModels }));
+  }
+}
+
+export const postSpecificUserStateProvider = notifierProvider('postSpecificUserStateProvider', () => new PostSpecificUserStateNotifier(), {
+  keepAlive: true,
+});

@@ -1,0 +1,187 @@
+import type { PostModel } from '../model/post_model';
+import { UserModel } from '../model/user/user_model';
+import { ValueRecord, type FieldList } from '../model/value_record';
+import { getUserId } from '../service/auth_service';
+import {
+  addInappropriateFlagToFirebasePost,
+  addReactionToFirebasePost,
+  deletePostFirebase,
+  editPostLikeUserIdsToFirebase,
+  getLatestPostsFromFirebaseRealtime,
+  getMyPostsFromFirebase,
+  getUserFromFirebase,
+  getUserFromFirebaseByAuthUserId,
+  removeReactionFromFirebasePost,
+} from '../service/firebase_service';
+import { showCommonToast } from '../service/toast_service';
+import { notifierProvider, StateNotifier } from '../state';
+import { DateTime } from '../util/datetime_util';
+import { logger } from '../util/logger_util';
+import type { ReactionChange } from '../view/parts/reaction/reaction_rules';
+import { ScrollController } from './scroll_controller';
+
+/** A user record with every text empty and no friends or blocks: the stand-in before a read. */
+export function emptyUserModel(): UserModel {
+  const now = DateTime.now();
+  return new UserModel({ authUserId: '', chatUserId: '', userName: '', userProfileImageUrl: '', comment: '', createdAt: now, updatedAt: now, friendUserIds: [], blockUserIds: [], urlLink: '' });
+}
+
+/** Posts newest first (a new list). */
+export function sortPostsNewestFirst(posts: readonly PostModel[]): PostModel[] {
+  return [...posts].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+}
+
+export interface PostStateFields {
+  readonly isInitialized: boolean;
+  readonly myUserModel: UserModel;
+  readonly postModels: readonly PostModel[];
+  readonly myPostModels: readonly PostModel[];
+  readonly userModels: readonly UserModel[];
+  readonly isShowBottomSheet: boolean;
+  readonly scrollController: ScrollController;
+}
+
+/** The board: the newest posts with their authors, the user's own posts and the composer sheet. */
+export class PostState extends ValueRecord implements PostStateFields {
+  protected readonly kind = 'PostState';
+  readonly isInitialized!: boolean;
+  readonly myUserModel!: UserModel;
+  readonly postModels!: readonly PostModel[];
+  readonly myPostModels!: readonly PostModel[];
+  /** The author of each post of `postModels`, at the same position. */
+  readonly userModels!: readonly UserModel[];
+  readonly isShowBottomSheet!: boolean;
+  readonly scrollController!: ScrollController;
+
+  constructor(fields: PostStateFields) {
+    super();
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static initial(): PostState {
+    return new PostState({
+      isInitialized: false,
+      myUserModel: emptyUserModel(),
+      postModels: [],
+      myPostModels: [],
+      userModels: [],
+      isShowBottomSheet: false,
+      scrollController: new ScrollController(),
+    });
+  }
+
+  /** A copy with the given data fields replaced; the scroll position holder stays. */
+  copyWith(changes: Partial<Omit<PostStateFields, 'scrollController'>>): PostState {
+    return new PostState({ ...(Object.fromEntries(this.fields()) as unknown as PostStateFields), ...changes });
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['isInitialized', this.isInitialized],
+      ['myUserModel', this.myUserModel],
+      ['postModels', this.postModels],
+      ['myPostModels', this.myPostModels],
+      ['userModels', this.userModels],
+      ['isShowBottomSheet', this.isShowBottomSheet],
+      ['scrollController', this.scrollController],
+    ];
+  }
+}
+
+/** Which list of the board a post item stands in. */
+export type PostListName = 'postModels' | 'myPostModels';
+
+/** Stores the current user's reaction change on `post`; the live list shows it. Failures only log. */
+export function storePostReaction(post: PostModel, emoji: string, change: ReactionChange): void {
+  const store = change === 'add' ? addReactionToFirebasePost : removeReactionFromFirebasePost;
+  store(emoji, post.postId, post.reactionList).catch((error: unknown) => logger.info('リアクションの保存に失敗しました: ', error));
+}
+
+/**
+ * Holds the board for the whole process. One live listener on the newest posts serves the
+ * board tab and both home strips; every delivery re-reads the authors, the signed-in user and
+ * their own posts, and deliveries are processed one at a time in the order they arrive.
+ */
+export class PostStateNotifier extends StateNotifier<PostState> {
+  private stopListening: (() => void) | null = null;
+  private deliveries: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super(PostState.initial());
+  }
+
+  /** Starts listening to the newest posts; while a listener runs, further calls reuse it. */
+  initializePost(): void {
+    logger.trace();
+    if (this.stopListening || this.isDisposed) return;
+    this.stopListening = getLatestPostsFromFirebaseRealtime().listen(
+      (posts) => {
+        this.deliveries = this.deliveries.then(() => this.handleDelivery(posts));
+      },
+      (error) => logger.warning('取得に失敗しました: ', error),
+    );
+  }
+
+  private async handleDelivery(delivered: readonly PostModel[]): Promise<void> {
+    logger.trace();
+    const postModels = sortPostsNewestFirst(delivered);
+    const userModels: UserModel[] = [];
+    for (const post of postModels) {
+      try {
+        userModels.push(await getUserFromFirebaseByAuthUserId(post.userId));
+      } catch (error) {
+        logger.info('投稿者の取得に失敗しました: ', error);
+        showCommonToast('エラーが発生しました。');
+        // An unknown author: the post is listed with a tag without picture or name.
+        userModels.push(emptyUserModel());
+      }
+    }
+    let myUserModel: UserModel;
+    let myPostModels: PostModel[];
+    try {
+      myUserModel = await getUserFromFirebase(getUserId());
+      myPostModels = await getMyPostsFromFirebase();
+    } catch (error) {
+      logger.info('自分の投稿の取得に失敗しました: ', error);
+      return;
+    }
+    if (this.isDisposed) return;
+    this.setState(this.state.copyWith({ isInitialized: true, myUserModel, postModels, myPostModels, userModels }));
+  }
+
+  changeShowingBottomSheetWidget(isShow: boolean): void {
+    logger.trace();
+    this.setState(this.state.copyWith({ isShowBottomSheet: isShow }));
+  }
+
+  /** Likes the post or takes the like back. */
+  likePost(postId: string): Promise<void> {
+    logger.trace();
+    return editPostLikeUserIdsToFirebase(postId);
+  }
+
+  reportPost(postId: string): Promise<void> {
+    logger.trace();
+    return addInappropriateFlagToFirebasePost(postId);
+  }
+
+  deletePost(postId: string): Promise<void> {
+    logger.trace();
+    return deletePostFirebase(postId);
+  }
+
+  /** Stores the user's reaction change on the post at `index` of `list`. */
+  changeReaction(list: PostListName, index: number, emoji: string, change: ReactionChange): void {
+    logger.trace();
+    const post = this.state[list][index];
+    if (post) storePostReaction(post, emoji, change);
+  }
+
+  protected override onDispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+}
+
+export const postStateProvider = notifierProvider('postStateProvider', () => new PostStateNotifier(), { keepAlive: true });

@@ -1,0 +1,144 @@
+import { expect, test } from './fixtures';
+import { inkedPixels, pickFirstEmoji, postDrawing, signedInPage } from './board_helpers';
+
+// One server per worker: the cases run in order on the same board.
+test.describe.configure({ mode: 'serial' });
+
+test.describe('the board', () => {
+  test('a drawing posted by one user shows live for another, who likes and reacts; deleting it takes it away', async ({ browser, serverURL }) => {
+    const a = await signedInPage(browser, serverURL, 'あいこ');
+    const b = await signedInPage(browser, serverURL, 'ぶんた');
+
+    // Nothing posted yet: the home strips say so, and "もっとみる >" leads to the empty board.
+    await expect(a.page.getByText('みんなの投稿はありません')).toBeVisible();
+    await expect(a.page.getByText('あなたの投稿はありません')).toBeVisible();
+    await a.page.getByTestId('all-user-posts-more').click();
+    await expect(a.page.getByRole('tab', { name: '投稿' })).toHaveAttribute('aria-selected', 'true');
+    await expect(a.page.getByText('初めてのメッセージを投稿しましょう！')).toBeVisible();
+    await b.page.getByRole('tab', { name: '投稿' }).click();
+    await expect(b.page.getByText('初めてのメッセージを投稿しましょう！')).toBeVisible();
+
+    await postDrawing(a.page);
+    await expect(a.page.getByText('投稿しました！')).toBeVisible();
+    await expect(a.page.getByTestId('post-sheet')).toHaveCount(0);
+
+    // B sees it among the newest posts without doing anything, with its author.
+    const postOnB = b.page.getByTestId('post-item');
+    await expect(postOnB).toHaveCount(1);
+    await expect(postOnB.getByTestId('post-author-name')).toHaveText('あいこ');
+    await expect(postOnB.locator('[data-testid="post-picture"] img')).toHaveJSProperty('complete', true);
+    expect(await postOnB.locator('[data-testid="post-picture"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // Someone else's post offers sharing and reporting only.
+    await postOnB.getByTestId('post-menu-button').click();
+    await expect(b.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText(['画像をシェアする', '通報する']);
+    await b.page.getByRole('button', { name: '閉じる' }).click();
+
+    await postOnB.getByTestId('post-like-button').click();
+    await expect(postOnB.getByTestId('post-like-button')).toHaveAttribute('aria-pressed', 'true');
+    await expect(postOnB.getByTestId('post-like-count')).toHaveText('1');
+
+    await postOnB.getByTestId('emoji-select-button').click();
+    const emoji = await pickFirstEmoji(b.page);
+    await expect(postOnB.getByTestId('reaction-chip')).toHaveText(emoji);
+    await expect(postOnB.getByTestId('reaction-chip')).toHaveAttribute('data-mine', 'true');
+
+    // A sees the like and the chip (not A's own) arrive live.
+    const postOnA = a.page.getByTestId('post-item');
+    await expect(postOnA.getByTestId('post-like-count')).toHaveText('1');
+    await expect(postOnA.getByTestId('post-like-button')).toHaveAttribute('aria-pressed', 'false');
+    await expect(postOnA.getByTestId('reaction-chip')).toHaveText(emoji);
+    await expect(postOnA.getByTestId('reaction-chip')).toHaveAttribute('data-mine', 'false');
+
+    // A reacts with the same emoji: the count 2 shows on both sides.
+    await postOnA.getByTestId('reaction-chip').click();
+    await expect(postOnA.getByTestId('reaction-chip')).toHaveText(`${emoji}2`);
+    await expect(postOnB.getByTestId('reaction-chip')).toHaveText(`${emoji}2`);
+
+    // A's own post can be deleted, after confirming.
+    await postOnA.getByTestId('post-menu-button').click();
+    await expect(a.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText(['画像をシェアする', '通報する', '削除する']);
+    await a.page.getByRole('button', { name: '削除する' }).click();
+    await a.page.getByRole('button', { name: 'はい' }).click();
+    await expect(a.page.getByText('削除しました。')).toBeVisible();
+    await expect(postOnA).toHaveCount(0);
+    await expect(postOnB).toHaveCount(0);
+    await expect(b.page.getByText('初めてのメッセージを投稿しましょう！')).toBeVisible();
+  });
+
+  test("one user's posts page lists only that user's posts, opened from their profile; back returns", async ({ browser, serverURL }) => {
+    const a = await signedInPage(browser, serverURL, 'あいこ');
+    const b = await signedInPage(browser, serverURL, 'ぶんた');
+    await postDrawing(b.page);
+    await expect(b.page.getByText('投稿しました！')).toBeVisible();
+    // Stored times count whole seconds: the second post must be a second newer to come first.
+    await a.page.waitForTimeout(1100);
+    await postDrawing(a.page);
+    await expect(a.page.getByText('投稿しました！')).toBeVisible();
+
+    const items = a.page.getByTestId('post-item');
+    await expect(items).toHaveCount(2);
+    // Newest first; A's own author tag opens nothing.
+    await expect(items.nth(0).getByTestId('post-author-name')).toHaveText('あいこ');
+    await items.nth(0).getByTestId('post-author').click();
+    await expect(a.page.getByTestId('account-detail-screen')).toHaveCount(0);
+
+    const bPostId = await items.nth(1).getAttribute('data-post-id');
+    await items.nth(1).getByTestId('post-author').click();
+    await expect(a.page.getByTestId('account-detail-screen')).toBeVisible();
+    await a.page.getByRole('button', { name: '過去の投稿' }).click();
+
+    await expect(a.page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'postSpecificUserList');
+    await expect(a.page.getByTestId('specific-user-name')).toHaveText('ぶんた');
+    await expect(a.page.getByText('ぶんたです')).toBeVisible();
+    const userPosts = a.page.getByTestId('specific-user-posts').getByTestId('post-item');
+    await expect(userPosts).toHaveCount(1);
+    await expect(userPosts).toHaveAttribute('data-post-id', bPostId!);
+    await expect(userPosts.getByTestId('post-author')).toHaveCount(0);
+
+    await a.page.getByRole('button', { name: '戻る' }).click();
+    await expect(a.page.getByTestId('top-page')).not.toHaveAttribute('data-screen-type', 'postSpecificUserList');
+
+    // The own strip's "もっとみる >" opens A's own posts.
+    await a.page.getByRole('tab', { name: 'ホーム' }).click();
+    await expect(a.page.getByTestId('my-posts-row').getByTestId('post-item')).toHaveCount(1);
+    await expect(a.page.getByTestId('all-user-posts-row').getByTestId('post-item')).toHaveCount(2);
+    await a.page.getByTestId('my-posts-more').click();
+    await expect(a.page.getByTestId('specific-user-name')).toHaveText('あいこ');
+    await expect(a.page.getByTestId('specific-user-posts').getByTestId('post-item')).toHaveCount(1);
+    await expect(a.page.getByTestId('specific-user-posts').getByTestId('post-item')).not.toHaveAttribute('data-post-id', bPostId!);
+  });
+
+  test('a refused post or a failed upload keeps the sheet open with the drawing; a sent one leaves it empty', async ({ browser, serverURL }) => {
+    const a = await signedInPage(browser, serverURL, 'あいこ');
+    const refuse = (route: import('@playwright/test').Route) => (route.request().method() === 'GET' ? route.continue() : route.abort());
+
+    await a.page.route('**/api/documents/posts/**', refuse);
+    await postDrawing(a.page);
+    await expect(a.page.getByText('失敗しました。', { exact: true })).toBeVisible();
+    await expect(a.page.getByTestId('modal-overlay')).toHaveCount(0);
+    await expect(a.page.getByTestId('post-sheet')).toBeVisible();
+    expect(await inkedPixels(a.page)).toBeGreaterThan(0);
+    await expect(a.page.getByText('投稿しました！')).toHaveCount(0);
+    await a.page.unroute('**/api/documents/posts/**');
+
+    await a.page.route('**/api/files/**', refuse);
+    await a.page.getByTestId('post-sheet-send').click();
+    await expect(a.page.getByText('投稿に失敗しました。')).toBeVisible();
+    await expect(a.page.getByTestId('modal-overlay')).toHaveCount(0);
+    await expect(a.page.getByTestId('post-sheet')).toBeVisible();
+    expect(await inkedPixels(a.page)).toBeGreaterThan(0);
+    await a.page.unroute('**/api/files/**');
+
+    // Closing and opening keeps the drawing; sending it empties the canvas.
+    await a.page.getByTestId('post-sheet-close').click();
+    await a.page.getByTestId('post-sheet-open').click();
+    expect(await inkedPixels(a.page)).toBeGreaterThan(0);
+    await a.page.getByTestId('post-sheet-send').click();
+    await expect(a.page.getByText('投稿しました！')).toBeVisible();
+    await expect(a.page.locator('[data-testid="post-item"][data-own="true"]')).toHaveCount(1);
+    await expect(a.page.getByTestId('post-item').first()).toHaveAttribute('data-own', 'true');
+    await a.page.getByTestId('post-sheet-open').click();
+    await expect.poll(() => inkedPixels(a.page)).toBe(0);
+  });
+});
