@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { inkedPixels, pickFirstEmoji, postDrawing, signedInPage } from './board_helpers';
+import { inkedPixels, pickFirstEmoji, postDrawing, readDocument, signedInPage } from './board_helpers';
 
 // One server per worker: the cases run in order on the same board.
 test.describe.configure({ mode: 'serial' });
@@ -32,7 +32,12 @@ test.describe('the board', () => {
     // Someone else's post offers sharing and reporting only.
     await postOnB.getByTestId('post-menu-button').click();
     await expect(b.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText(['画像をシェアする', '通報する']);
-    await b.page.getByRole('button', { name: '閉じる' }).click();
+    await b.page.getByRole('button', { name: '通報する' }).click();
+    await expect(b.page.getByText('この投稿が不適切、気分を害するような内容であるということを開発者に報告しますか？')).toBeVisible();
+    await b.page.getByRole('button', { name: 'はい' }).click();
+    await expect(b.page.getByText('通報しました。このメッセージは数日後に取り消される可能性があります。')).toBeVisible();
+    const postId = (await postOnB.getAttribute('data-post-id'))!;
+    expect((await readDocument(serverURL, 'posts', postId))?.is_improper).toBe(true);
 
     await postOnB.getByTestId('post-like-button').click();
     await expect(postOnB.getByTestId('post-like-button')).toHaveAttribute('aria-pressed', 'true');

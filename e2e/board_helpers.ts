@@ -61,3 +61,13 @@ export async function pickFirstEmoji(page: Page): Promise<string> {
   await first.click();
   return String.fromCodePoint(...unified.split('-').map((hex) => parseInt(hex, 16)));
 }
+
+/** A stored document as a new guest reads it, or null when there is none. */
+export async function readDocument(serverURL: string, collection: 'posts', id: string): Promise<Record<string, unknown> | null> {
+  const client = createNodeCloudServices(serverURL);
+  await client.initialize();
+  await client.identity.signInAnonymously();
+  const snapshot = await client.store.get(collection, id);
+  client.live.close();
+  return snapshot.exists ? (snapshot.data ?? null) : null;
+}

@@ -72,6 +72,15 @@ describe('the post like button', () => {
     rerender(<PostLikeButton likeUserList={['me', 'b']} userId="me" onToggle={toggle.onToggle} />);
     expect(shown()).toEqual({ liked: 'true', count: '2' });
   });
+
+  it('keeps the delivered likes when the delivery comes before the toggle returns', async () => {
+    const toggle = pendingToggle();
+    const { rerender } = render(<PostLikeButton likeUserList={[]} userId="me" onToggle={toggle.onToggle} />);
+    fireEvent.click(screen.getByTestId('post-like-button'));
+    rerender(<PostLikeButton likeUserList={['me']} userId="me" onToggle={toggle.onToggle} />);
+    await act(async () => toggle.finish());
+    expect(shown()).toEqual({ liked: 'true', count: '1' });
+  });
 });
 
 describe('the author tag', () => {

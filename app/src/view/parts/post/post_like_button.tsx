@@ -21,8 +21,8 @@ export function toggledLikeLook(look: LikeLook): LikeLook {
 
 /**
  * The heart of a post with its number of likes. A tap plays the burst, waits for the stored
- * toggle and only then flips the look; a new delivery of the post shows its stored likes again.
- * A failed toggle changes nothing on screen.
+ * toggle and only then flips the look; a new delivery of the post shows its stored likes again,
+ * also when it arrives before the toggle returns. A failed toggle changes nothing on screen.
  */
 export function PostLikeButton({ likeUserList, userId, onToggle }: { likeUserList: readonly string[]; userId: string; onToggle: () => Promise<void> }) {
   const [shown, setShown] = useState(() => ({ from: likeUserList, look: likeLookOf(likeUserList, userId) }));
@@ -39,13 +39,15 @@ export function PostLikeButton({ likeUserList, userId, onToggle }: { likeUserLis
       data-testid="post-like-button"
       onClick={async () => {
         setBurst((value) => value + 1);
+        const tappedOn = likeUserList;
         try {
           await onToggle();
         } catch (error) {
           logger.warning('いいねに失敗しました: ', error);
           return;
         }
-        setShown((before) => ({ from: before.from, look: toggledLikeLook(before.look) }));
+        // A delivery that came in meanwhile already shows the stored likes.
+        setShown((before) => (before.from === tappedOn ? { from: before.from, look: toggledLikeLook(before.look) } : before));
       }}
     >
       <span key={burst} className={burst > 0 ? 'like-heart like-burst' : 'like-heart'}>
