@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import type { PostModel } from '../../model/post_model';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
@@ -30,12 +31,12 @@ function StripTitle({ title, onMore, testId }: { title: string; onMore: () => vo
   );
 }
 
-function StripRow({ height, count, item, testId }: { height: number; count: number; item: (index: number) => ReactNode; testId: string }) {
+function StripRow({ height, posts, item, testId }: { height: number; posts: readonly PostModel[]; item: (index: number) => ReactNode; testId: string }) {
   const W = displayWidth();
   return (
     <div data-testid={testId} style={{ height, overflowX: 'auto', overflowY: 'hidden', display: 'flex', gap: W * 0.02, padding: `0 ${W * 0.04}px`, scrollbarWidth: 'none' }}>
-      {Array.from({ length: count }, (_, index) => (
-        <div key={index} style={{ flex: 'none' }}>
+      {posts.map((post, index) => (
+        <div key={post.postId} style={{ flex: 'none' }}>
           {item(index)}
         </div>
       ))}
@@ -54,7 +55,7 @@ function EmptyStripText({ text }: { text: string }) {
 export function AllUserPostWidget({ changeTab }: { changeTab: (index: number) => void }) {
   logger.trace();
   const isInitialized = useWatch(postStateProvider, (state) => state.isInitialized);
-  const count = useWatch(postStateProvider, (state) => state.postModels.length);
+  const posts = useWatch(postStateProvider, (state) => state.postModels);
   const board = useNotifier(postStateProvider);
   useEffect(() => {
     if (!isInitialized) board.initializePost();
@@ -63,10 +64,10 @@ export function AllUserPostWidget({ changeTab }: { changeTab: (index: number) =>
   return (
     <section data-testid="all-user-posts">
       <StripTitle title="みんなの投稿" testId="all-user-posts-more" onMore={() => changeTab(boardTabIndex)} />
-      {count === 0 ? (
+      {posts.length === 0 ? (
         <EmptyStripText text="みんなの投稿はありません" />
       ) : (
-        <StripRow height={displayWidth() * 0.55} count={count} item={(index) => <HomeMessageWidget index={index} />} testId="all-user-posts-row" />
+        <StripRow height={displayWidth() * 0.55} posts={posts} item={(index) => <HomeMessageWidget index={index} />} testId="all-user-posts-row" />
       )}
     </section>
   );
@@ -76,17 +77,17 @@ export function AllUserPostWidget({ changeTab }: { changeTab: (index: number) =>
 export function MyPostWidget() {
   logger.trace();
   const isInitialized = useWatch(postStateProvider, (state) => state.isInitialized);
-  const count = useWatch(postStateProvider, (state) => state.myPostModels.length);
+  const posts = useWatch(postStateProvider, (state) => state.myPostModels);
   const myUserModel = useWatch(postStateProvider, (state) => state.myUserModel);
   const router = useNotifier(topRouterStateNotifierProvider);
   if (!isInitialized) return <StripSpinner />;
   return (
     <section data-testid="my-posts">
       <StripTitle title="あなたの投稿" testId="my-posts-more" onMore={() => router.transitionToPostSpecificUserPage(myUserModel.authUserId, myUserModel)} />
-      {count === 0 ? (
+      {posts.length === 0 ? (
         <EmptyStripText text="あなたの投稿はありません" />
       ) : (
-        <StripRow height={displayWidth() * 0.6} count={count} item={(index) => <MyMessageWidget index={index} />} testId="my-posts-row" />
+        <StripRow height={displayWidth() * 0.6} posts={posts} item={(index) => <MyMessageWidget index={index} />} testId="my-posts-row" />
       )}
     </section>
   );

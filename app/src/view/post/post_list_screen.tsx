@@ -31,7 +31,7 @@ function BoardNotice() {
 
 /** The board list, newest first; a tap on it closes the composer sheet. */
 function TalkListWidget() {
-  const count = useWatch(postStateProvider, (state) => state.postModels.length);
+  const posts = useWatch(postStateProvider, (state) => state.postModels);
   const scrollController = useWatch(postStateProvider, (state) => state.scrollController);
   const board = useNotifier(postStateProvider);
   return (
@@ -41,14 +41,14 @@ function TalkListWidget() {
       onClick={() => board.changeShowingBottomSheetWidget(false)}
       style={{ height: '100%', maxHeight: displayHeight() * 0.9, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      {count === 0 ? (
+      {posts.length === 0 ? (
         <EmptyPostCard text="初めてのメッセージを投稿しましょう！" />
       ) : (
         <>
           <BoardNotice />
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            {Array.from({ length: count }, (_, index) => (
-              <BoardMessageWidget key={index} index={index} />
+            {posts.map((post, index) => (
+              <BoardMessageWidget key={post.postId} index={index} />
             ))}
           </div>
           <div style={{ height: displayHeight() * 0.25 }} />

@@ -33,12 +33,12 @@ function UserHeader() {
 }
 
 function TalkListWidget() {
-  const count = useWatch(postSpecificUserStateProvider, (state) => state.postModels.length);
-  if (count === 0) return <EmptyPostCard text="このユーザーはまだ投稿していません" />;
+  const posts = useWatch(postSpecificUserStateProvider, (state) => state.postModels);
+  if (posts.length === 0) return <EmptyPostCard text="このユーザーはまだ投稿していません" />;
   return (
     <div data-testid="specific-user-posts" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: displayHeight() * 1.15 }}>
-      {Array.from({ length: count }, (_, index) => (
-        <SpecificUserMessageWidget key={index} index={index} />
+      {posts.map((post, index) => (
+        <SpecificUserMessageWidget key={post.postId} index={index} />
       ))}
       <div style={{ height: displayHeight() * 0.1 }} />
     </div>
