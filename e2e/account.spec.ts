@@ -115,14 +115,24 @@ test.describe('the account screen', () => {
     await device.context().close();
   });
 
-  test('the copy icon puts the bare public id on the clipboard', async ({ browser, baseURL }) => {
+  test('the copy icon puts the bare public id on the clipboard; the share icon shares it with its label', async ({ browser, baseURL }) => {
     const device = await newDevice(browser, baseURL!);
     await device.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The share sheet of the system: record what it is given.
+    await device.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { sharedForTest: shared });
+      navigator.share = async (data?: ShareData) => void shared.push(data ?? {});
+    });
+    await device.reload();
     await guestOnAccountTab(device);
     const record = await userRecordOf(device);
     await device.getByRole('button', { name: 'ユーザーIDをコピー' }).click();
     await expect(toast(device, 'コピーしました！')).toBeVisible();
     expect(await device.evaluate(() => navigator.clipboard.readText())).toBe(record.chatUserId);
+
+    await device.getByRole('button', { name: 'ユーザーIDを共有' }).click();
+    await expect.poll(() => device.evaluate(() => (window as unknown as { sharedForTest: ShareData[] }).sharedForTest)).toEqual([{ text: `ユーザーID: ${record.chatUserId}` }]);
     await device.context().close();
   });
 
@@ -169,7 +179,7 @@ test.describe('the account screen', () => {
     await witness.context().close();
   });
 
-  test('"レビューを書く" shows the request at any time and "あとで" closes it; the friend entry leads to the friend list and back', async ({ browser, baseURL }) => {
+  test('"レビューを書く" shows the request at any time, "あとで" closes it and "レビューする" opens the store page; the friend entry leads to the friend list and back', async ({ browser, baseURL }) => {
     const device = await newDevice(browser, baseURL!);
     await guestOnAccountTab(device);
     await device.getByRole('button', { name: 'レビューを書く' }).click();
@@ -183,6 +193,18 @@ test.describe('the account screen', () => {
     }));
     expect(JSON.parse(stored.count!)).toEqual({ type: 'int', value: 1 });
     expect(JSON.parse(stored.later!).value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    // "レビューする" opens the store page in a new tab and thanks the user.
+    await device.getByRole('button', { name: 'レビューを書く' }).click();
+    await device.context().route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: 'store' }));
+    const storePage = device.context().waitForEvent('page');
+    await device.getByTestId('request-review-dialog').getByRole('button', { name: 'レビューする' }).click();
+    await expect.poll(async () => (await storePage).url()).toBe('https://example.com/mirukana/store');
+    const thanks = device.getByTestId('complete-review-dialog');
+    await expect(thanks).toContainText('ありがとうございました！');
+    await thanks.getByRole('button', { name: '閉じる' }).click();
+    await expect(thanks).toHaveCount(0);
+    expect(await device.evaluate(() => localStorage.getItem('mirukana.pref.is_reviewed'))).toBe(JSON.stringify({ type: 'bool', value: true }));
 
     await device.getByRole('button', { name: 'ともだち', exact: true }).click();
     await expect(screen(device)).toHaveAttribute('data-screen-type', 'friendList');

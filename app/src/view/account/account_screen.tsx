@@ -61,7 +61,7 @@ export function AccountScreen() {
         <div className="account-scroll" style={{ padding: `${W * 0.08}px ${W * 0.045}px ${W * 0.25}px` }}>
           <AccountInfoWidget userModel={userModel} />
           <div style={{ height: W * 0.08 }} />
-          <SettingsButtonListWidget />
+          <SettingsButtonListWidget isAdmin={isAdminUser()} />
         </div>
       ) : (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -205,7 +205,7 @@ function FriendEntries() {
 const Gap = () => <div style={{ height: displayWidth() * 0.03 }} />;
 
 /** The settings, top to bottom; "イベント登録" only for the administrator. */
-export function SettingsButtonListWidget() {
+export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();
   const leave = () =>
@@ -220,7 +220,7 @@ export function SettingsButtonListWidget() {
   const entries = [ContactButtonWidget, CommunicationButtonWidget, AppIntroductionButtonWidget, ReviewButtonWidget, OtherAppButtonWidget, TermsOfUseButtonWidget, PrivacyPolicyButtonWidget];
   return (
     <section data-testid="settings-list" style={{ display: 'flex', flexDirection: 'column' }}>
-      {isAdminUser() && (
+      {isAdmin && (
         <>
           <div style={{ alignSelf: 'center' }}>
             <CommonMainButton label="イベント登録" onPressed={() => showEventRegistrationDialog()} width={W * 0.7} height={W * 0.1} />
