@@ -21,8 +21,8 @@ import { freshPreferences, startGatewayTestServer, use } from '../app/src/servic
 import { containsKeyPreference, getStringPreference, setStringPreference } from '../app/src/usecase/preference_util';
 import { DateTime } from '../app/src/util/datetime_util';
 import { isNewTalkRoom, isUnreadTalkRoom, sortTalkRoomsNewestFirst } from '../app/src/view_model/talk_room_rules';
-import { readMembers, readTalkRoomListDelivery, type TalkRoomListDelivery } from '../app/src/view_model/talk_room_list_state_notifier';
-import { UserRecordCache } from '../app/src/view_model/user_record_cache';
+import { readTalkRoomListDelivery, type TalkRoomListDelivery } from '../app/src/view_model/talk_room_list_state_notifier';
+import { readUsers, UserRecordCache } from '../app/src/view_model/user_record_cache';
 
 const ROOMS = 100;
 const MEMBERS_PER_ROOM = 5;
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
     const laterDelivery: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const baseline = await timed(() => handleOneByOne(rooms));
-      const cache = new UserRecordCache(readMembers);
+      const cache = new UserRecordCache(readUsers);
       const first = await timed(() => readTalkRoomListDelivery(rooms, cache));
       const later = await timed(() => readTalkRoomListDelivery(rooms, cache));
       if (!sameDelivery(baseline.result, first.result) || !sameDelivery(baseline.result, later.result)) {

@@ -7,7 +7,6 @@ import {
   deleteTalkMessageFirebase,
   editLikeCountToFirebase,
   getTalkRoomsMessagesFromFirebaseRealtime,
-  getUserFromFirebaseByAuthUserId,
   removeReactionFromFirebaseEvent,
 } from '../service/firebase_service';
 import { saveNewMessageForUnRead, subscribeMessaging } from '../service/messaging_service';
@@ -15,7 +14,7 @@ import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 import type { ReactionChange } from '../view/parts/reaction/reaction_rules';
 import { ScrollController } from './scroll_controller';
-import { UserRecordCache } from './user_record_cache';
+import { readUsers, UserRecordCache } from './user_record_cache';
 
 export interface TalkRoomDetailScreenFields {
   readonly isInitialized: boolean;
@@ -84,7 +83,7 @@ export const scrollToBottomDurationMs = 300;
 export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDetailScreenState> {
   private stopListening: (() => void) | null = null;
   private startedRoomId: string | null = null;
-  private readonly members = new UserRecordCache((ids) => Promise.all(ids.map((id) => getUserFromFirebaseByAuthUserId(id).catch(() => null))));
+  private readonly members = new UserRecordCache(readUsers);
   private deliveries = 0;
   private shownDelivery = 0;
 

@@ -18,7 +18,7 @@ import { logger } from '../util/logger_util';
 import { PickedImageSlot } from './picked_image_slot';
 import { isNewTalkRoom, isUnreadTalkRoom, sortTalkRoomsNewestFirst } from './talk_room_rules';
 import { TextEditingController } from './text_editing_controller';
-import { UserRecordCache } from './user_record_cache';
+import { readUsers, UserRecordCache } from './user_record_cache';
 
 export interface TalkRoomListScreenFields {
   readonly isInitialized: boolean;
@@ -92,11 +92,6 @@ export class TalkRoomListScreenState extends ValueRecord implements TalkRoomList
   }
 }
 
-/** Reads many members at once; a member whose record cannot be read gives null. */
-export function readMembers(ids: readonly string[]): Promise<(UserModel | null)[]> {
-  return Promise.all(ids.map((id) => getUserFromFirebaseByAuthUserId(id).catch(() => null)));
-}
-
 /** What one delivery of the live room list shows. */
 export type TalkRoomListDelivery = Pick<
   TalkRoomListScreenFields,
@@ -105,19 +100,26 @@ export type TalkRoomListDelivery = Pick<
 
 /**
  * Handles one delivery of the live room list: the rooms newest first with their members (read
- * through `members`, all unknown ones at once), their unread and new marks, and the two friend
- * lists, read at the same time as the members.
+ * through `members`, all unknown ones at once, while the user's own record is read), their
+ * unread and new marks, and the two friend lists. Friends already read as members are not
+ * read again.
  */
 export async function readTalkRoomListDelivery(delivered: readonly TalkRoomModel[], members: UserRecordCache): Promise<TalkRoomListDelivery> {
   const rooms = sortTalkRoomsNewestFirst(delivered);
-  const [users, friends] = await Promise.all([members.usersOf(rooms.flatMap((room) => room.userIds)), readFriendLists()]);
+  const [users, me] = await Promise.all([
+    members.usersOf(rooms.flatMap((room) => room.userIds)),
+    getUserFromFirebaseByAuthUserId(getUserId()).catch((error: unknown) => {
+      logger.warning('ユーザー情報が取得できませんでした: ', error);
+      return null;
+    }),
+  ]);
   return {
     talkRoomLists: rooms,
     // A member whose record cannot be read is left out; the room still shows.
     talkRoomUserLists: rooms.map((room) => room.userIds.map((id) => users.get(id)).filter((user): user is UserModel => !!user)),
     isUnreadMessageFlags: rooms.map((room) => isUnreadTalkRoom(room.lastTalkImage, getStringPreference(room.talkRoomId))),
     isNewTalkRoomLists: rooms.map((room) => isNewTalkRoom(containsKeyPreference(room.talkRoomId))),
-    ...friends,
+    ...(await readFriendLists(me, members)),
   };
 }
 
@@ -126,24 +128,21 @@ export async function readTalkRoomListDelivery(delivered: readonly TalkRoomModel
  * added the current user without being added back. Both are empty when the user's own record
  * cannot be read, and the rooms still show.
  */
-async function readFriendLists(): Promise<Pick<TalkRoomListScreenFields, 'friendList' | 'friendNotificationList'>> {
-  try {
-    const me = await getUserFromFirebaseByAuthUserId(getUserId());
-    const [found, addedMe] = await Promise.all([
-      Promise.all(me.friendUserIds.map((chatUserId) => getUserFromFirebaseByChatUserId(chatUserId).catch(() => null))),
-      getFriendsContainsSubFriends().catch((error: unknown) => {
-        logger.warning('ともだち情報の取得に失敗しました: ', error);
-        return [] as UserModel[];
-      }),
-    ]);
-    return {
-      friendList: found.filter((user): user is UserModel => user !== null),
-      friendNotificationList: addedMe.filter((user) => !me.friendUserIds.includes(user.chatUserId)),
-    };
-  } catch (error) {
-    logger.warning('ユーザー情報が取得できませんでした: ', error);
-    return { friendList: [], friendNotificationList: [] };
-  }
+async function readFriendLists(me: UserModel | null, members: UserRecordCache): Promise<Pick<TalkRoomListScreenFields, 'friendList' | 'friendNotificationList'>> {
+  if (me === null) return { friendList: [], friendNotificationList: [] };
+  const [found, addedMe] = await Promise.all([
+    Promise.all(
+      me.friendUserIds.map((chatUserId) => members.readByChatUserId(chatUserId) ?? getUserFromFirebaseByChatUserId(chatUserId).catch(() => null)),
+    ),
+    getFriendsContainsSubFriends().catch((error: unknown) => {
+      logger.warning('ともだち情報の取得に失敗しました: ', error);
+      return [] as UserModel[];
+    }),
+  ]);
+  return {
+    friendList: found.filter((user): user is UserModel => user !== null),
+    friendNotificationList: addedMe.filter((user) => !me.friendUserIds.includes(user.chatUserId)),
+  };
 }
 
 /**
@@ -154,7 +153,7 @@ async function readFriendLists(): Promise<Pick<TalkRoomListScreenFields, 'friend
  */
 export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListScreenState> {
   private stopListening: (() => void) | null = null;
-  private readonly members = new UserRecordCache(readMembers);
+  private readonly members = new UserRecordCache(readUsers);
   /** Numbers the deliveries, so a slow handling never replaces what a later one showed. */
   private deliveries = 0;
   private shownDelivery = 0;

@@ -22,6 +22,15 @@ describe('the user record cache', () => {
     expect(calls).toEqual([['a', 'b', 'c'], ['d']]);
   });
 
+  it('finds a record it has read by its public id, until cleared', async () => {
+    const cache = new UserRecordCache(async (ids) => ids.map((id) => sampleUser({ authUserId: id, chatUserId: `pub-${id}` })));
+    expect(cache.readByChatUserId('pub-a')).toBeUndefined();
+    await cache.usersOf(['a']);
+    expect(cache.readByChatUserId('pub-a')?.authUserId).toBe('a');
+    cache.clear();
+    expect(cache.readByChatUserId('pub-a')).toBeUndefined();
+  });
+
   it('shares a read under way between two look-ups', async () => {
     const { calls, read } = countingReader();
     const cache = new UserRecordCache(read);

@@ -1,4 +1,5 @@
 import type { UserModel } from '../model/user/user_model';
+import { getUserFromFirebase } from '../service/firebase_service';
 
 /**
  * User records by identity-service user id, read once and then reused. A look-up asks the
@@ -7,6 +8,7 @@ import type { UserModel } from '../model/user/user_model';
  */
 export class UserRecordCache {
   private readonly known = new Map<string, Promise<UserModel | null>>();
+  private readonly byChatUserId = new Map<string, UserModel>();
 
   /** `readUsers` gives, for each id asked, its record or null when it cannot be read. */
   constructor(private readonly readUsers: (ids: readonly string[]) => Promise<ReadonlyArray<UserModel | null>>) {}
@@ -23,7 +25,9 @@ export class UserRecordCache {
         );
         this.known.set(id, one);
         void one.then((user) => {
-          if (user === null && this.known.get(id) === one) this.known.delete(id);
+          if (this.known.get(id) !== one) return;
+          if (user === null) this.known.delete(id);
+          else this.byChatUserId.set(user.chatUserId, user);
         });
       });
     }
@@ -32,8 +36,22 @@ export class UserRecordCache {
     return found;
   }
 
+  /** A record already read whose public id is `chatUserId`, if any. */
+  readByChatUserId(chatUserId: string): UserModel | undefined {
+    return this.byChatUserId.get(chatUserId);
+  }
+
   /** Forgets every record, so the next look-ups read fresh ones. */
   clear(): void {
     this.known.clear();
+    this.byChatUserId.clear();
   }
+}
+
+/**
+ * Reads many users at once by their identity-service user id, which is also the id of their
+ * document; a user whose record cannot be read gives null.
+ */
+export function readUsers(ids: readonly string[]): Promise<(UserModel | null)[]> {
+  return Promise.all(ids.map((id) => getUserFromFirebase(id).catch(() => null)));
 }
