@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /** One image picked from the photo library (or none), kept by a state holder and watched by its form. */
 export class PickedImageSlot {
@@ -25,4 +25,19 @@ export function usePickedImage(slot: PickedImageSlot): Blob | null {
     (onChange) => slot.addListener(onChange),
     () => slot.image,
   );
+}
+
+/** A URL for showing a picked image, released when the image changes or the view goes. */
+export function useObjectUrl(image: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!image) {
+      setUrl(null);
+      return;
+    }
+    const next = URL.createObjectURL(image);
+    setUrl(next);
+    return () => URL.revokeObjectURL(next);
+  }, [image]);
+  return url;
 }

@@ -5,11 +5,10 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth } from '../../util/size_util';
 import { accountScreenProvider } from '../../view_model/account_screen_view_model';
-import { usePickedImage } from '../../view_model/picked_image_slot';
+import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
 import { useControllerText, type TextEditingController } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { NetworkImage } from '../parts/network_image';
-import { useObjectUrl } from '../talk/talk_room_edit_screen';
 
 /** A tap outside the fields puts the keyboard away. */
 function dismissKeyboard(target: EventTarget): void {

@@ -5,14 +5,13 @@ import { showConfirmDialog } from '../../service/dialog_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge1x, textSizeLarge2x } from '../../util/size_util';
-import { usePickedImage } from '../../view_model/picked_image_slot';
+import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
 import { maxTalkRoomMembers, registerTalkRoomScreenProvider } from '../../view_model/register_talk_room_state_notifier';
 import { useControllerText } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { IndexWidget } from '../parts/index_widget';
 import { CircularProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
-import { useObjectUrl } from './talk_room_edit_screen';
 
 const noteBox = (height: number) =>
   ({

@@ -1,5 +1,4 @@
 import { ImagePlus } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { pickImageFromGallery } from '../../platform/photo_picker';
 import { showFormDialog } from '../../service/dialog_service';
 import { editTalkRoomToFirebase } from '../../service/firebase_service';
@@ -7,27 +6,12 @@ import { showCommonToast } from '../../service/toast_service';
 import { rootContainer, useContainer, useNotifier, useWatch, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth } from '../../util/size_util';
-import { usePickedImage } from '../../view_model/picked_image_slot';
+import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 import { useControllerText } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { hideIndicator, showIndicator } from '../parts/indicator_view';
 import { NetworkImage } from '../parts/network_image';
-
-/** A URL for showing a picked image, released when the image changes or the view goes. */
-export function useObjectUrl(image: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!image) {
-      setUrl(null);
-      return;
-    }
-    const next = URL.createObjectURL(image);
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [image]);
-  return url;
-}
 
 /** Saves the edited room; true when saved (the dialog then closes). */
 export async function executeEditTalkRoom(container: ProviderContainer): Promise<boolean> {
