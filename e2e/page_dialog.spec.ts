@@ -3,12 +3,32 @@ import { test, expect } from './fixtures';
 
 /** Drags a finger sideways across the dialog's box, from x0 to x1 (shares of its width). */
 async function drag(page: Page, box: Locator, x0: number, x1: number) {
+  await settled(box);
   const area = (await box.boundingBox())!;
   const y = area.y + area.height / 2;
   await page.mouse.move(area.x + area.width * x0, y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(area.x + area.width * (x0 + ((x1 - x0) * step) / 10), y);
   await page.mouse.up();
+}
+
+/** Waits until nothing in the box moves any more: a drag that starts mid-animation lands elsewhere. */
+async function settled(box: Locator) {
+  await box.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const now = [...element.querySelectorAll('*')].map((node) => getComputedStyle(node).transform).join('|');
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
 }
 
 test('the page dialog swipes through its pages, the dots follow, and it opens on the first page again', async ({ page }) => {
