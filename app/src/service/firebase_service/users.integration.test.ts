@@ -90,6 +90,12 @@ describe('profile edit', () => {
     await expect(editUserToFirebase('new', true, notAnImage, '', a.uid, 'new name')).rejects.toThrow(/^画像のアップロード中にエラーが発生しました: /);
     expect(await getUserFromFirebase(a.uid)).toMatchObject({ comment: '', userName: a.record.userName });
   });
+
+  it('fails and writes nothing while the user has no user document', async () => {
+    const lonely = use(await server.user());
+    await expect(editUserToFirebase('やあ', false, null, '', lonely.uid, 'たろう')).rejects.toThrow('ユーザー情報が取得できませんでした');
+    expect((await lonely.store.get('users', lonely.uid)).exists).toBe(false);
+  });
 });
 
 describe('friends', () => {

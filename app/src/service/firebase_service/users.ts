@@ -66,8 +66,9 @@ export async function editUserToFirebase(
 ): Promise<void> {
   logger.trace();
   const imageUrl = isChangedImage && image ? await registerAccountImageToFirebaseStorage(image, documentId) : '';
+  // Without a user document there is nothing to edit: fail, so the caller does not report a save.
   const existing = await store().get('users', documentId);
-  if (!existing.exists) return;
+  if (!existing.exists) throw readFailure(userReadFailure, undefined);
   await store().update('users', documentId, { user_name: userName, updated_at: storedTimeNow(), comment, url_link: urlLink });
   const identity = cloudServices().identity;
   await identity.updateDisplayName(userName);
