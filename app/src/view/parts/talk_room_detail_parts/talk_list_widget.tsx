@@ -27,7 +27,8 @@ function EmptyTalkRoomBox() {
  */
 export function TalkListWidget() {
   const isInitialized = useWatch(talkRoomDetailScreenProvider, (state) => state.isInitialized);
-  const count = useWatch(talkRoomDetailScreenProvider, (state) => state.talkList.length);
+  const talkList = useWatch(talkRoomDetailScreenProvider, (state) => state.talkList);
+  const count = talkList.length;
   const isInitialScrollCompleted = useWatch(talkRoomDetailScreenProvider, (state) => state.isInitialScrollCompleted);
   const scrollController = useWatch(talkRoomDetailScreenProvider, (state) => state.scrollController);
   const detail = useNotifier(talkRoomDetailScreenProvider);
@@ -54,8 +55,9 @@ export function TalkListWidget() {
         <EmptyTalkRoomBox />
       ) : (
         <>
-          {Array.from({ length: count }, (_, index) => (
-            <MessageWidget key={index} index={index} />
+          {/* Keyed by message, so a deletion above does not hand a message another one's like state. */}
+          {talkList.map((talk, index) => (
+            <MessageWidget key={talk.talkId} index={index} />
           ))}
           <div style={{ height: displayHeight() * 0.38 }} />
         </>
