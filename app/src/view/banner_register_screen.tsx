@@ -1,5 +1,37 @@
-import { PlaceholderScreen } from './parts/placeholder_screen';
+import { useNotifier, useWatch } from '../state';
+import { logger } from '../util/logger_util';
+import { displayHeight, displayWidth } from '../util/size_util';
+import { bannerRegisterScreenProvider } from '../view_model/banner_register_screen_view_model';
+import { CommonMainButton } from './parts/button/common_main_button';
+import { confirmAndRegister, dismissKeyboard, OutlinedTextField, PickedPictureButton, useIsMounted, useSharedPickedImage } from './parts/register_form';
 
-export function BannerRegisterScreen() {
-  return <PlaceholderScreen title="バナー登録" />;
+/** The administrator's banner form: picture, link address and author name. */
+export function BannerRegisterScreen({ close }: { close: () => void }) {
+  logger.trace();
+  const form = useNotifier(bannerRegisterScreenProvider);
+  const urlController = useWatch(bannerRegisterScreenProvider, (state) => state.bannerUrlEditingController);
+  const nameController = useWatch(bannerRegisterScreenProvider, (state) => state.postUserNameEditingController);
+  const picked = useSharedPickedImage();
+  const isOpen = useIsMounted();
+  const W = displayWidth();
+  const H = displayHeight();
+
+  const register = () => {
+    if (!form.checkForm(picked.image)) return;
+    const image = picked.image!;
+    void confirmAndRegister({ register: () => form.registerBanner(image), isOpen, close, successText: 'バナーを登録しました。' });
+  };
+
+  return (
+    <div data-testid="banner-register-screen" onClick={(event) => dismissKeyboard(event.target)} style={{ width: W * 0.8, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
+      <div style={{ height: H * 0.04 }} />
+      <PickedPictureButton label="バナー画像を選ぶ" image={picked.image} onTap={() => void picked.pick()} />
+      <div style={{ height: H * 0.04 }} />
+      <OutlinedTextField label="バナーの遷移先URL" hint="バナーの遷移先URLを入力してください" controller={urlController} />
+      <div style={{ height: H * 0.04 }} />
+      <OutlinedTextField label="投稿者名" hint="投稿者名を入力してください" controller={nameController} />
+      <div style={{ height: H * 0.02 }} />
+      <CommonMainButton label="バナー登録" height={W * 0.1} width={W * 0.4} onPressed={register} />
+    </div>
+  );
 }

@@ -1,5 +1,42 @@
-import { PlaceholderScreen } from '../parts/placeholder_screen';
+import { useNotifier, useWatch } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayHeight, displayWidth, textSizeSmall3x } from '../../util/size_util';
+import { eventRegisterScreenProvider } from '../../view_model/event_register_screen_view_model';
+import { CommonMainButton } from '../parts/button/common_main_button';
+import { confirmAndRegister, dismissKeyboard, OutlinedTextField, PickedPictureButton, useIsMounted, useSharedPickedImage } from '../parts/register_form';
+import { showDayPicker } from './day_picker_dialog';
 
-export function EventRegisterScreen() {
-  return <PlaceholderScreen title="イベント登録" />;
+/** The administrator's theme event form: picture, theme and deadline day. */
+export function EventRegisterScreen({ close }: { close: () => void }) {
+  logger.trace();
+  const form = useNotifier(eventRegisterScreenProvider);
+  const themeController = useWatch(eventRegisterScreenProvider, (state) => state.eventThemeEditingController);
+  const deadlineAt = useWatch(eventRegisterScreenProvider, (state) => state.deadlineAt);
+  const picked = useSharedPickedImage();
+  const isOpen = useIsMounted();
+  const W = displayWidth();
+  const H = displayHeight();
+
+  const register = () => {
+    if (!form.checkForm()) return;
+    void confirmAndRegister({ register: () => form.registerEvent(picked.image), isOpen, close, successText: 'イベントを保存しました！' });
+  };
+
+  return (
+    <div data-testid="event-register-screen" onClick={(event) => dismissKeyboard(event.target)} style={{ width: W * 0.8, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
+      <div style={{ height: H * 0.04 }} />
+      <PickedPictureButton label="イベント画像を選ぶ" image={picked.image} onTap={() => void picked.pick()} round />
+      <div style={{ height: H * 0.04 }} />
+      <OutlinedTextField label="お題" hint="お題を入力してください" controller={themeController} />
+      <div style={{ height: H * 0.02 }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: W * 0.03 }}>
+        <span data-testid="event-register-deadline" style={{ fontSize: textSizeSmall3x() }}>
+          {deadlineAt === null ? '日付を選択してください' : deadlineAt.toString()}
+        </span>
+        <CommonMainButton label="選択" height={W * 0.1} width={W * 0.2} onPressed={async () => form.setDeadlineDate(await showDayPicker())} />
+      </div>
+      <div style={{ height: H * 0.02 }} />
+      <CommonMainButton label="イベント登録" height={W * 0.1} width={W * 0.4} onPressed={register} />
+    </div>
+  );
 }

@@ -1,5 +1,89 @@
-import { PlaceholderScreen } from '../parts/placeholder_screen';
+import { Bell } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { accentColorCss } from '../../constants/color_constants';
+import { ScreenType } from '../../constants/screen_type';
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
+import { showRequestReviewDialog, useReviewContext } from '../../service/review_service';
+import { useNotifier, useWatch } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge3x } from '../../util/size_util';
+import { notificationScreenProvider } from '../../view_model/notification_state_notifier';
+import { EventListScreen } from '../event/event_list_screen';
+import { PostListScreen } from '../post/post_list_screen';
+import { HomeWidget } from './home_widget';
+import { TabController, useTabIndex } from './tab_controller';
+import './home_screen.css';
 
+export const homeTabLabels = ['ホーム', 'お題', '投稿'] as const;
+
+/** The bell of the app bar, with a red dot while some notice is unread; it leads to the notices. */
+function NoticeBell() {
+  const isExistUnread = useWatch(notificationScreenProvider, (state) => state.isExistUnread);
+  const router = useNotifier(topRouterStateNotifierProvider);
+  const W = displayWidth();
+  return (
+    <button
+      type="button"
+      className="home-bell"
+      aria-label="お知らせ"
+      data-testid="notice-bell"
+      data-unread={isExistUnread}
+      onClick={() => router.transitionToSelectedPage(ScreenType.noticeList)}
+      style={{ marginRight: W * 0.03 }}
+    >
+      <Bell size={W * 0.065} color="#fff" />
+      {isExistUnread && <span className="home-bell-dot" data-testid="notice-unread-dot" style={{ top: displayHeight() * 0.01, right: W * 0.018 }} />}
+    </button>
+  );
+}
+
+/**
+ * The first screen of a signed-in user: three tabs under the app bar and the notice bell. Tabs
+ * change only by a tap on the tab bar or through the tab controller, never by swiping.
+ */
 export function HomeScreen() {
-  return <PlaceholderScreen title="ホーム" />;
+  logger.trace();
+  initializeDisplaySize();
+  const [tabController] = useState(() => new TabController(homeTabLabels.length));
+  const index = useTabIndex(tabController);
+  const notices = useNotifier(notificationScreenProvider);
+  const reviewContext = useReviewContext();
+  // Once per creation of the home screen, after its first frame: maybe ask for a review.
+  useEffect(() => {
+    logger.trace();
+    showRequestReviewDialog(reviewContext, false);
+  }, [reviewContext]);
+  // Every drawing of the home screen reads the notices again, so a new one shows its dot.
+  useEffect(() => {
+    notices.initializeNotification().catch((error: unknown) => logger.warning('お知らせの取得に失敗しました: ', error));
+  });
+
+  return (
+    <div className="home-screen" data-testid="home-screen" data-tab-index={index}>
+      <header className="home-app-bar" style={{ background: accentColorCss }}>
+        <div className="home-tabs" role="tablist">
+          {homeTabLabels.map((label, tab) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              className="home-tab"
+              aria-selected={tab === index}
+              onClick={() => tabController.animateTo(tab)}
+              style={{ fontSize: textSizeLarge3x() }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <NoticeBell />
+      </header>
+      {/* The board scrolls by itself, under its own composer sheet. */}
+      <div className="home-tab-page" role="tabpanel" data-testid="home-tab-page" data-scrolls={index !== 2}>
+        {index === 0 && <HomeWidget tabController={tabController} />}
+        {index === 1 && <EventListScreen />}
+        {index === 2 && <PostListScreen />}
+      </div>
+    </div>
+  );
 }

@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
  * close them as well as views; `OverlayHost` draws them, the last opened on top.
  */
 
-export type OverlayKind = 'dialog' | 'sheet' | 'actionSheet' | 'preview' | 'indicator';
+// 'page': a page pushed over the screen, with its own app bar and back button.
+export type OverlayKind = 'dialog' | 'sheet' | 'actionSheet' | 'preview' | 'indicator' | 'page';
 
 export interface OverlayEntry {
   readonly id: number;

@@ -1,0 +1,109 @@
+import { CirclePlus } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import { pickImageFromGallery } from '../../platform/photo_picker';
+import { showConfirmDialog } from '../../service/dialog_service';
+import { showCommonToast } from '../../service/toast_service';
+import { useNotifier, useWatch } from '../../state';
+import { logger } from '../../util/logger_util';
+import { displayWidth } from '../../util/size_util';
+import { accountScreenProvider } from '../../view_model/account_screen_view_model';
+import { usePickedImage } from '../../view_model/picked_image_slot';
+import { useControllerText, type TextEditingController } from '../../view_model/text_editing_controller';
+import { useObjectUrl } from '../talk/talk_room_edit_screen';
+import { hideIndicator, showIndicator } from './indicator_view';
+
+/**
+ * The pieces the administrator's registration forms (banner, theme event, notice) share: the
+ * outlined fields, the picture square on the account holder's picked-image slot, and the
+ * confirm-then-register flow.
+ */
+
+/** A tap outside the fields puts the keyboard away. */
+export function dismissKeyboard(target: EventTarget): void {
+  if (target instanceof HTMLElement && target.closest('input, textarea')) return;
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+export function OutlinedTextField({ label, hint, controller, multiline = false }: { label: string; hint: string; controller: TextEditingController; multiline?: boolean }) {
+  const text = useControllerText(controller);
+  const W = displayWidth();
+  const style = { marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16, fontFamily: 'inherit', resize: 'vertical' } as const;
+  return (
+    <label style={{ boxSizing: 'border-box', width: '100%', padding: `0 ${W * 0.05}px`, display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
+      {label}
+      {multiline ? (
+        <textarea value={text} rows={3} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} style={style} />
+      ) : (
+        <input value={text} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} style={style} />
+      )}
+    </label>
+  );
+}
+
+/**
+ * The picked image shared with the account screen and its forms. Watching the account holder
+ * keeps it, and with it the picked image, alive while the form is open.
+ */
+export function useSharedPickedImage(): { image: Blob | null; pick: () => Promise<void> } {
+  useWatch(accountScreenProvider, (state) => state);
+  const account = useNotifier(accountScreenProvider);
+  const image = usePickedImage(account.pickedImage);
+  return {
+    image,
+    pick: async () => {
+      const picked = await pickImageFromGallery();
+      if (picked) account.pickedImage.set(picked);
+    },
+  };
+}
+
+/** The picture square, 0.4 W: a grey box with an add icon until a picture is picked. */
+export function PickedPictureButton({ image, onTap, label, round = false }: { image: Blob | null; onTap: () => void; label: string; round?: boolean }) {
+  const url = useObjectUrl(image);
+  const size = displayWidth() * 0.4;
+  return (
+    <button type="button" aria-label={label} data-testid="register-picture" onClick={onTap} style={{ width: size, height: size, flex: 'none', border: 'none', padding: 0, background: 'none', borderRadius: 20, overflow: 'hidden' }}>
+      {url !== null ? (
+        <img src={url} alt="" data-testid="register-picture-picked" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', borderRadius: round ? '50%' : 20 }} />
+      ) : (
+        <span style={{ width: '100%', height: '100%', borderRadius: 30, background: '#bdbdbd', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CirclePlus size={size * 0.3} color="#fff" />
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** Whether the calling view is still on screen. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+/**
+ * Asks "登録します。よろしいですか？"; on "はい" runs `register` under the busy overlay. When it
+ * stored its record and the form is still open, the form closes and `successText` is shown;
+ * otherwise the form stays open with its values (the register operation has told why).
+ */
+export function confirmAndRegister({ register, isOpen, close, successText }: { register: () => Promise<boolean>; isOpen: () => boolean; close: () => void; successText: string }): Promise<void> {
+  return showConfirmDialog(async () => {
+    showIndicator();
+    let stored = false;
+    try {
+      stored = await register();
+    } catch (error) {
+      logger.warning('登録に失敗しました: ', error);
+    } finally {
+      hideIndicator();
+    }
+    if (!stored || !isOpen()) return;
+    close();
+    showCommonToast(successText);
+  }, '登録します。よろしいですか？');
+}

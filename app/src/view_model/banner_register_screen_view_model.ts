@@ -1,0 +1,77 @@
+import { ValueRecord, type FieldList } from '../model/value_record';
+import { newShortId } from '../model/short_id';
+import { registerBannerImageToFirebaseStorage, registerBannerToFirebase, type PickedImage } from '../service/firebase_service';
+import { showCommonToast } from '../service/toast_service';
+import { notifierProvider, StateNotifier } from '../state';
+import { logger } from '../util/logger_util';
+import { TextEditingController } from './text_editing_controller';
+
+export interface BannerScreenFields {
+  /** The web address the banner links to. */
+  readonly bannerUrlEditingController: TextEditingController;
+  /** The name shown on the banner as its author. */
+  readonly postUserNameEditingController: TextEditingController;
+}
+
+export class BannerScreenState extends ValueRecord implements BannerScreenFields {
+  protected readonly kind = 'BannerScreenState';
+  readonly bannerUrlEditingController: TextEditingController;
+  readonly postUserNameEditingController: TextEditingController;
+
+  constructor(fields: BannerScreenFields) {
+    super();
+    this.bannerUrlEditingController = fields.bannerUrlEditingController;
+    this.postUserNameEditingController = fields.postUserNameEditingController;
+    Object.freeze(this);
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['bannerUrlEditingController', this.bannerUrlEditingController],
+      ['postUserNameEditingController', this.postUserNameEditingController],
+    ];
+  }
+}
+
+export const bannerUrlMissingText = 'バナーの遷移先URLを入力してください。';
+
+export class BannerScreenStateNotifier extends StateNotifier<BannerScreenState> {
+  constructor() {
+    super(new BannerScreenState({ bannerUrlEditingController: new TextEditingController(), postUserNameEditingController: new TextEditingController() }));
+  }
+
+  /** The form's own checks, each refused with its toast: a link address, then a picture. */
+  checkForm(image: PickedImage | null): boolean {
+    logger.trace();
+    if (this.state.bannerUrlEditingController.text === '') {
+      showCommonToast(bannerUrlMissingText);
+      return false;
+    }
+    if (image === null) {
+      showCommonToast('画像を選択してください。');
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Uploads the picture under a new banner id and stores the banner; false when nothing was
+   * stored (a failed upload shows its error, a failed write its own toast).
+   */
+  async registerBanner(image: PickedImage): Promise<boolean> {
+    logger.trace();
+    const bannerId = newShortId();
+    let bannerImageUrl: string;
+    try {
+      bannerImageUrl = await registerBannerImageToFirebaseStorage(bannerId, image);
+    } catch (error) {
+      logger.info('バナー画像を保存できませんでした: ', error);
+      showCommonToast(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    const { bannerUrlEditingController, postUserNameEditingController } = this.state;
+    return registerBannerToFirebase(bannerId, bannerImageUrl, bannerUrlEditingController.text, postUserNameEditingController.text);
+  }
+}
+
+export const bannerRegisterScreenProvider = notifierProvider('bannerRegisterScreenProvider', () => new BannerScreenStateNotifier(), { keepAlive: false });

@@ -1,0 +1,184 @@
+import { EventModel } from '../model/event_model';
+import type { TalkModel } from '../model/talk_model';
+import type { UserModel } from '../model/user/user_model';
+import { frozenList, ValueRecord, type FieldList } from '../model/value_record';
+import {
+  addInappropriateFlagToFirebase,
+  addReactionToFirebaseEvent,
+  deleteEventMessageFirebase,
+  editEventLikeUserIdsToFirebase,
+  getEventModelFromFirebase,
+  getTalkModelFromFirebase,
+  getUserFromFirebaseByAuthUserId,
+  removeReactionFromFirebaseEvent,
+} from '../service/firebase_service';
+import { showCommonToast } from '../service/toast_service';
+import { notifierProvider, StateNotifier } from '../state';
+import { DateTime } from '../util/datetime_util';
+import { logger } from '../util/logger_util';
+import type { ReactionChange } from '../view/parts/reaction/reaction_rules';
+import { compareWallClock } from './event_rules';
+import { ScrollController } from './scroll_controller';
+
+export interface EventDetailFields {
+  readonly isInitialized: boolean;
+  readonly eventId: string;
+  readonly eventModel: EventModel;
+  /** The entries, newest first. */
+  readonly talkModels: readonly TalkModel[];
+  /** The author of each entry, at the same index. */
+  readonly userModels: readonly UserModel[];
+  readonly isInitialScrollCompleted: boolean;
+  readonly isShowBottomSheet: boolean;
+  readonly scrollController: ScrollController;
+}
+
+function emptyEvent(now: DateTime): EventModel {
+  return new EventModel({ eventId: '', eventTheme: '', eventImageUrl: '', createdAt: now, updatedAt: now, talkIds: [], deadlineAt: now });
+}
+
+/** One theme event with its entries and their authors, and whether its composer sheet is open. */
+export class EventDetailState extends ValueRecord implements EventDetailFields {
+  protected readonly kind = 'EventDetailState';
+  readonly isInitialized: boolean;
+  readonly eventId: string;
+  readonly eventModel: EventModel;
+  readonly talkModels: readonly TalkModel[];
+  readonly userModels: readonly UserModel[];
+  readonly isInitialScrollCompleted: boolean;
+  readonly isShowBottomSheet: boolean;
+  readonly scrollController: ScrollController;
+
+  constructor(fields: EventDetailFields) {
+    super();
+    this.isInitialized = fields.isInitialized;
+    this.eventId = fields.eventId;
+    this.eventModel = fields.eventModel;
+    this.talkModels = frozenList(fields.talkModels);
+    this.userModels = frozenList(fields.userModels);
+    this.isInitialScrollCompleted = fields.isInitialScrollCompleted;
+    this.isShowBottomSheet = fields.isShowBottomSheet;
+    this.scrollController = fields.scrollController;
+    Object.freeze(this);
+  }
+
+  static initial(now: DateTime = DateTime.now()): EventDetailState {
+    return new EventDetailState({
+      isInitialized: false,
+      eventId: '',
+      eventModel: emptyEvent(now),
+      talkModels: [],
+      userModels: [],
+      isInitialScrollCompleted: false,
+      isShowBottomSheet: false,
+      scrollController: new ScrollController(),
+    });
+  }
+
+  copyWith(changes: Partial<EventDetailFields>): EventDetailState {
+    return new EventDetailState({ ...this, ...changes });
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['isInitialized', this.isInitialized],
+      ['eventId', this.eventId],
+      ['eventModel', this.eventModel],
+      ['talkModels', this.talkModels],
+      ['userModels', this.userModels],
+      ['isInitialScrollCompleted', this.isInitialScrollCompleted],
+      ['isShowBottomSheet', this.isShowBottomSheet],
+      ['scrollController', this.scrollController],
+    ];
+  }
+}
+
+/** Entries newest first (a new list). */
+export function sortEntriesNewestFirst(talks: readonly TalkModel[]): TalkModel[] {
+  return [...talks].sort((a, b) => compareWallClock(b.createdAt, a.createdAt));
+}
+
+/**
+ * One visit of an event's page: loads the event, then its entries one by one, then each
+ * entry's author. Entries are not live: sending, deleting and reacting load the event again.
+ */
+export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
+  /** Counts the loads begun; only the latest one may publish its result. */
+  private loads = 0;
+
+  constructor() {
+    super(EventDetailState.initial());
+  }
+
+  setEventId(eventId: string): void {
+    logger.trace();
+    this.setState(this.state.copyWith({ eventId }));
+  }
+
+  /** Marks the event as not loaded, so a watching screen loads it again. */
+  resetState(): void {
+    logger.trace();
+    this.setState(this.state.copyWith({ isInitialized: false }));
+  }
+
+  changeShowingBottomSheetWidget(show: boolean): void {
+    logger.trace();
+    this.setState(this.state.copyWith({ isShowBottomSheet: show }));
+  }
+
+  /**
+   * Loads the event named by `eventId`. An entry that cannot be read costs the toast
+   * "エラーが発生しました。" and is left out; when the event or an author cannot be read the
+   * failure passes on and the state stays as it was. A load overtaken by a later one (another
+   * event opened, or the same one reloaded) publishes nothing.
+   */
+  async initializeScreen(): Promise<void> {
+    logger.trace();
+    const load = ++this.loads;
+    const eventModel = await getEventModelFromFirebase(this.state.eventId);
+    const entries: TalkModel[] = [];
+    for (const talkId of eventModel.talkIds) {
+      try {
+        entries.push(await getTalkModelFromFirebase(talkId));
+      } catch (error) {
+        logger.info('エントリーを取得できませんでした: ', error);
+        showCommonToast('エラーが発生しました。');
+      }
+    }
+    const talkModels = sortEntriesNewestFirst(entries);
+    const userModels: UserModel[] = [];
+    for (const talk of talkModels) userModels.push(await getUserFromFirebaseByAuthUserId(talk.userId));
+    if (this.isDisposed || load !== this.loads) return;
+    this.setState(this.state.copyWith({ isInitialized: true, eventModel, talkModels, userModels }));
+  }
+
+  /** Likes the entry or takes the like back. */
+  likeEntry(talkId: string): Promise<void> {
+    logger.trace();
+    return editEventLikeUserIdsToFirebase(talkId);
+  }
+
+  reportEntry(talkId: string): Promise<void> {
+    logger.trace();
+    return addInappropriateFlagToFirebase(talkId);
+  }
+
+  /** Takes the entry out of the event, then loads the event again. */
+  async deleteEntry(talkId: string): Promise<void> {
+    logger.trace();
+    await deleteEventMessageFirebase(this.state.eventModel.eventId, talkId);
+    this.resetState();
+  }
+
+  /** Stores the reaction change on the entry at `index`, then loads the event again to show it. */
+  async changeReaction(index: number, emoji: string, change: ReactionChange): Promise<void> {
+    logger.trace();
+    const talk = this.state.talkModels[index];
+    if (!talk) return;
+    const store = change === 'add' ? addReactionToFirebaseEvent : removeReactionFromFirebaseEvent;
+    await store(emoji, talk.talkId, talk.reactionList);
+    if (!this.isDisposed) await this.initializeScreen();
+  }
+}
+
+export const eventDetailScreenProvider = notifierProvider('eventDetailScreenProvider', () => new EventDetailStateNotifier(), { keepAlive: false });

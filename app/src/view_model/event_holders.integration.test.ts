@@ -1,0 +1,222 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { arrayUnion } from '../cloud/cloud_services';
+import { UserModel } from '../model/user/user_model';
+import { getTalkModelFromFirebase, registerEventToFirebase, registerMessageToFirebaseForEvent, registerNoticeToFirebase, registerUserToFirebase } from '../service/firebase_service';
+import { eventually, freshPreferences, newToasts, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from '../service/firebase_service/testing/local_server';
+import { ProviderContainer } from '../state';
+import { getStringListPreference, PreferenceKey } from '../usecase/preference_util';
+import { DateTime } from '../util/datetime_util';
+import { bannerRegisterScreenProvider, bannerUrlMissingText } from './banner_register_screen_view_model';
+import { bannerStateProvider } from './banner_state_notifier';
+import { eventDetailScreenProvider } from './event_detail_screen_view_model';
+import { eventRegisterScreenProvider } from './event_register_screen_view_model';
+import { deadlineOfDay } from './event_rules';
+import { eventStateProvider } from './event_state_notifier';
+import { notificationRegisterScreenProvider } from './notification_register_screen_view_model';
+import { notificationScreenProvider } from './notification_state_notifier';
+
+let server: GatewayTestServer;
+let container: ProviderContainer;
+beforeAll(async () => {
+  server = await startGatewayTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await freshPreferences();
+  container = new ProviderContainer();
+  newToasts();
+});
+afterEach(() => container.dispose());
+
+let serial = 0;
+/** A new device signed in as a new user with a stored record. */
+async function registeredUser(userName: string) {
+  serial += 1;
+  const device = use(await server.user());
+  await device.identity.updateDisplayName(userName);
+  const now = DateTime.now();
+  await registerUserToFirebase(
+    device.uid,
+    new UserModel({ authUserId: device.uid, chatUserId: `e${String(serial).padStart(6, '0')}`, userName, userProfileImageUrl: '', comment: '', createdAt: now, updatedAt: now, friendUserIds: [], blockUserIds: [], urlLink: '' }),
+  );
+  return device;
+}
+
+/** Registers an event as the administrator and gives its id. */
+async function adminEvent(theme: string, deadline: DateTime): Promise<string> {
+  const admin = use(server.admin);
+  expect(await registerEventToFirebase(deadline, theme, pickedJpeg())).toBe(true);
+  const [doc] = await admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: theme }] });
+  return doc.id;
+}
+
+const tomorrow = () => deadlineOfDay(new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate() + 1);
+const yesterday = () => deadlineOfDay(new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate() - 1);
+
+describe('the event list', () => {
+  it('splits the live events into open and past, and follows a new event as it is registered', async () => {
+    const open = await adminEvent('ひらいている', tomorrow());
+    const past = await adminEvent('おわった', yesterday());
+    use(await registeredUser('みる'));
+    const events = container.read(eventStateProvider);
+    events.initializeEvent();
+    events.initializeEvent();
+    await eventually(() => expect(events.state.isInitialized).toBe(true));
+    expect(events.state.openedEventModels.map((e) => e.eventId)).toContain(open);
+    expect(events.state.openedEventModels.map((e) => e.eventId)).not.toContain(past);
+    expect(events.state.closedEventModels.map((e) => e.eventId)).toContain(past);
+
+    const later = await adminEvent('あとから', tomorrow());
+    await eventually(() => expect(events.state.openedEventModels[0].eventId).toBe(later));
+    expect(events.state.eventModelsForHome.map((e) => e.eventId)).toContain(later);
+  });
+});
+
+describe('the event detail', () => {
+  it('loads entries newest first with their authors, skipping a missing one with one toast', async () => {
+    const eventId = await adminEvent('ねこ', tomorrow());
+    const hanako = await registeredUser('はなこ');
+    await registerMessageToFirebaseForEvent(eventId, 'https://example.test/1.png');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // An entry id whose record does not exist.
+    await server.admin.store.update('events', eventId, { talk_ids: arrayUnion('gone000') });
+    const taro = await registeredUser('たろう');
+    await registerMessageToFirebaseForEvent(eventId, 'https://example.test/2.png');
+
+    const detail = container.read(eventDetailScreenProvider);
+    detail.setEventId(eventId);
+    await detail.initializeScreen();
+    expect(newToasts()).toEqual(['エラーが発生しました。']);
+    expect(detail.state.isInitialized).toBe(true);
+    expect(detail.state.eventModel.eventTheme).toBe('ねこ');
+    expect(detail.state.talkModels.map((talk) => talk.talkImageUrl)).toEqual(['https://example.test/2.png', 'https://example.test/1.png']);
+    expect(detail.state.userModels.map((user) => user.userName)).toEqual(['たろう', 'はなこ']);
+    expect(detail.state.talkModels.map((talk) => talk.userId)).toEqual([taro.uid, hanako.uid]);
+
+    // A like toggles; a reaction shows once the event has been loaded again.
+    const taroEntry = detail.state.talkModels[0];
+    await detail.likeEntry(taroEntry.talkId);
+    await detail.changeReaction(0, '🐱', 'add');
+    expect(detail.state.talkModels[0].reactionList.map((r) => [r.reactionEmoji, r.reactionUserIds])).toEqual([['🐱', [taro.uid]]]);
+    expect(detail.state.talkModels[0].likeUserIds).toEqual([taro.uid]);
+
+    // Deleting takes the entry out of the event only, and the screen is to load again.
+    await detail.deleteEntry(taroEntry.talkId);
+    expect(detail.state.isInitialized).toBe(false);
+    await detail.initializeScreen();
+    expect(detail.state.talkModels.map((talk) => talk.userId)).toEqual([hanako.uid]);
+    expect((await getTalkModelFromFirebase(taroEntry.talkId)).likeUserIds).toEqual([taro.uid]);
+  });
+
+  it('publishes only the load of the event opened last', async () => {
+    const first = await adminEvent('さいしょ', tomorrow());
+    const second = await adminEvent('つぎ', tomorrow());
+    use(await registeredUser('みる'));
+    // The first event has entries to read, so its load ends after the second one's.
+    for (let i = 0; i < 4; i += 1) await registerMessageToFirebaseForEvent(first, `https://example.test/${i}.png`);
+    const detail = container.read(eventDetailScreenProvider);
+    detail.setEventId(first);
+    const overtaken = detail.initializeScreen();
+    detail.resetState();
+    detail.setEventId(second);
+    await Promise.all([overtaken, detail.initializeScreen()]);
+    expect(detail.state.eventModel.eventId).toBe(second);
+    expect(detail.state.eventId).toBe(second);
+  });
+});
+
+describe('notices', () => {
+  it('marks unread until the list has been shown, and keeps the read record while nothing is loaded', async () => {
+    use(await registeredUser('よむ'));
+    const home = container.read(notificationScreenProvider);
+    await home.initializeNotification();
+    expect(home.state.isExistUnread).toBe(false);
+
+    use(server.admin);
+    expect(await registerNoticeToFirebase(false, '本文', 'おしらせ')).toBe(true);
+    await home.initializeNotification();
+    expect(home.state.isExistUnread).toBe(true);
+    expect(home.state.notificationModels[0].noticeTitle).toBe('おしらせ');
+
+    home.saveNotificationUnread();
+    const read = getStringListPreference(PreferenceKey.notificationReadCompletedId);
+    expect(read).toEqual(home.state.notificationModels.map((notice) => notice.noticeId));
+    // A fresh list that has not read the notices yet records nothing.
+    const fresh = new ProviderContainer();
+    fresh.read(notificationScreenProvider).saveNotificationUnread();
+    expect(getStringListPreference(PreferenceKey.notificationReadCompletedId)).toEqual(read);
+    await fresh.read(notificationScreenProvider).initializeNotification();
+    expect(fresh.read(notificationScreenProvider).state.isExistUnread).toBe(false);
+    fresh.dispose();
+  });
+});
+
+describe('the registration forms', () => {
+  it('check their fields in order, each with its toast', async () => {
+    use(server.admin);
+    const notice = container.read(notificationRegisterScreenProvider);
+    expect(notice.checkForm()).toBe(false);
+    notice.state.notificationTitleEditingController.text = 'タイトル';
+    expect(notice.checkForm()).toBe(false);
+    notice.state.notificationBodyEditingController.text = '本文';
+    expect(notice.checkForm()).toBe(true);
+
+    const banner = container.read(bannerRegisterScreenProvider);
+    expect(banner.checkForm(pickedJpeg())).toBe(false);
+    banner.state.bannerUrlEditingController.text = 'https://example.com/a';
+    expect(banner.checkForm(null)).toBe(false);
+    expect(banner.checkForm(pickedJpeg())).toBe(true);
+
+    const event = container.read(eventRegisterScreenProvider);
+    expect(event.checkForm()).toBe(false);
+    event.state.eventThemeEditingController.text = 'うみ';
+    expect(event.checkForm()).toBe(false);
+    event.setDeadlineDate({ year: 2025, month: 5, day: 1 });
+    expect(event.state.deadlineAt?.toString()).toBe('2025-05-01 23:59:59.999');
+    expect(event.checkForm()).toBe(true);
+    // A dismissed picker clears the deadline; the theme stays.
+    event.setDeadlineDate(null);
+    expect(event.checkForm()).toBe(false);
+    expect(event.state.eventThemeEditingController.text).toBe('うみ');
+    expect(newToasts()).toEqual([
+      'お知らせタイトルを入力してください。',
+      'お知らせ本文を入力してください。',
+      bannerUrlMissingText,
+      '画像を選択してください。',
+      'テーマを入力してください。',
+      '日付を選択してください。',
+      '日付を選択してください。',
+    ]);
+  });
+
+  it('store a banner that the carousel then reads, and an event only with its picture', async () => {
+    use(server.admin);
+    const banner = container.read(bannerRegisterScreenProvider);
+    banner.state.bannerUrlEditingController.text = 'https://example.com/contest';
+    banner.state.postUserNameEditingController.text = 'みどり';
+    expect(await banner.registerBanner(pickedJpeg())).toBe(true);
+    const banners = container.read(bannerStateProvider);
+    await banners.initializeBanner();
+    expect(banners.state.isInitialized).toBe(true);
+    expect(banners.state.bannerModelsForHome[0]).toMatchObject({ bannerUrl: 'https://example.com/contest', postUserName: 'みどり' });
+    expect(banners.state.bannerModelsForHome[0].bannerImageUrl).toMatch(/bannerImages\//);
+
+    const event = container.read(eventRegisterScreenProvider);
+    event.state.eventThemeEditingController.text = 'やま';
+    event.setDeadlineDate({ year: 2025, month: 5, day: 1 });
+    expect(await event.registerEvent(null)).toBe(false);
+    expect(newToasts()).toEqual(['画像も登録しましょう！']);
+    expect(await event.registerEvent(pickedJpeg())).toBe(true);
+    const [doc] = await server.admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: 'やま' }] });
+    expect(doc.data.deadlineAt).toBe('2025/05/01 23:59:59');
+  });
+
+  it('a banner whose picture cannot be stored is not registered, and says why', async () => {
+    use(await registeredUser('ふつう'));
+    const banner = container.read(bannerRegisterScreenProvider);
+    banner.state.bannerUrlEditingController.text = 'https://example.com/x';
+    expect(await banner.registerBanner(pickedJpeg())).toBe(false);
+    const [shown] = newToasts();
+    expect(shown).toMatch(/^画像のアップロード中にエラーが発生しました: /);
+  });
+});

@@ -1,0 +1,79 @@
+import { ValueRecord, type FieldList } from '../model/value_record';
+import { registerEventToFirebase, type PickedImage } from '../service/firebase_service';
+import { showCommonToast } from '../service/toast_service';
+import { notifierProvider, StateNotifier } from '../state';
+import type { DateTime } from '../util/datetime_util';
+import { logger } from '../util/logger_util';
+import { deadlineOfDay } from './event_rules';
+import { TextEditingController } from './text_editing_controller';
+
+export interface EventScreenFields {
+  readonly eventThemeEditingController: TextEditingController;
+  /** The chosen deadline; null while none is chosen. */
+  readonly deadlineAt: DateTime | null;
+}
+
+/** The theme event registration form: the theme being typed and the chosen deadline. */
+export class EventScreenState extends ValueRecord implements EventScreenFields {
+  protected readonly kind = 'EventScreenState';
+  readonly eventThemeEditingController: TextEditingController;
+  readonly deadlineAt: DateTime | null;
+
+  constructor(fields: EventScreenFields) {
+    super();
+    this.eventThemeEditingController = fields.eventThemeEditingController;
+    this.deadlineAt = fields.deadlineAt;
+    Object.freeze(this);
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['eventThemeEditingController', this.eventThemeEditingController],
+      ['deadlineAt', this.deadlineAt],
+    ];
+  }
+}
+
+/** A picked day of the day picker (month 1 to 12). */
+export interface PickedDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+export class EventScreenStateNotifier extends StateNotifier<EventScreenState> {
+  constructor() {
+    super(new EventScreenState({ eventThemeEditingController: new TextEditingController(), deadlineAt: null }));
+  }
+
+  /** The deadline becomes the end of the picked day; a dismissed picker (null) clears it. */
+  setDeadlineDate(day: PickedDay | null): void {
+    logger.trace();
+    const deadlineAt = day === null ? null : deadlineOfDay(day.year, day.month, day.day);
+    this.setState(new EventScreenState({ eventThemeEditingController: this.state.eventThemeEditingController, deadlineAt }));
+  }
+
+  /** The form's own checks, each refused with its toast: a theme, then a deadline. */
+  checkForm(): boolean {
+    logger.trace();
+    if (this.state.eventThemeEditingController.text === '') {
+      showCommonToast('テーマを入力してください。');
+      return false;
+    }
+    if (this.state.deadlineAt === null) {
+      showCommonToast('日付を選択してください。');
+      return false;
+    }
+    return true;
+  }
+
+  /** Stores the event; false when nothing was stored (the store operation has told the user why). */
+  async registerEvent(image: PickedImage | null): Promise<boolean> {
+    logger.trace();
+    const { deadlineAt, eventThemeEditingController } = this.state;
+    if (deadlineAt === null) return false;
+    return registerEventToFirebase(deadlineAt, eventThemeEditingController.text, image);
+  }
+}
+
+export const eventRegisterScreenProvider = notifierProvider('eventRegisterScreenProvider', () => new EventScreenStateNotifier(), { keepAlive: false });

@@ -1,0 +1,107 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { EventModel } from '../model/event_model';
+import { toStoredTime } from '../model/stored_form';
+import { DateTime, stringToDateTime } from '../util/datetime_util';
+import { deadlineOfDay, isClosedEvent, isOpenEvent, splitEventList } from './event_rules';
+
+// Stored times hold wall-clock digits; the fault to catch is comparing them with the current
+// instant, which is off by the zone's offset everywhere but UTC. So every case runs in zones
+// on both sides of UTC as well as in UTC itself.
+const zones = [
+  { zone: 'Asia/Tokyo', offsetMinutes: -540 },
+  { zone: 'America/Los_Angeles', offsetMinutes: 480 },
+  { zone: 'UTC', offsetMinutes: 0 },
+];
+const originalZone = process.env.TZ;
+afterAll(() => {
+  process.env.TZ = originalZone;
+});
+
+function event(id: string, deadline: string, created: string): EventModel {
+  return EventModel.fromDocument({
+    event_id: id,
+    event_theme: `theme ${id}`,
+    event_image_url: '',
+    created_at: created,
+    updated_at: created,
+    talk_ids: [],
+    deadlineAt: deadline,
+  });
+}
+
+describe.each(zones)('in $zone', ({ zone, offsetMinutes }) => {
+  process.env.TZ = zone;
+  const inZone = () => {
+    process.env.TZ = zone;
+    // January: no summer time, so the offset is the zone's standard one.
+    expect(new Date(2025, 0, 15).getTimezoneOffset()).toBe(offsetMinutes);
+  };
+
+  it.each([
+    { now: [2025, 5, 1, 23, 59, 58], open: true, closed: false },
+    { now: [2025, 5, 1, 23, 59, 59], open: false, closed: false },
+    { now: [2025, 5, 2, 0, 0, 0], open: false, closed: true },
+    { now: [2025, 5, 1, 9, 0, 0], open: true, closed: false },
+    { now: [2025, 5, 2, 8, 59, 0], open: false, closed: true },
+  ])('a deadline stored as 2025/05/01 23:59:59 at local $now: open $open, closed $closed', ({ now, open, closed }) => {
+    inZone();
+    const [y, mo, d, h, mi, s] = now;
+    const at = DateTime.local(y, mo, d, h, mi, s);
+    const theme = event('e1', '2025/05/01 23:59:59', '2025/04/01 10:00:00');
+    expect(isOpenEvent(theme, at)).toBe(open);
+    expect(isClosedEvent(theme, at)).toBe(closed);
+  });
+
+  it('a picked day ends at its last second, which is what is stored', () => {
+    inZone();
+    for (const [y, mo, d, stored] of [
+      [2025, 5, 1, '2025/05/01 23:59:59'],
+      [2025, 1, 31, '2025/01/31 23:59:59'],
+      [2024, 12, 31, '2024/12/31 23:59:59'],
+      [2024, 2, 29, '2024/02/29 23:59:59'],
+    ] as const) {
+      const deadline = deadlineOfDay(y, mo, d);
+      expect(toStoredTime(deadline)).toBe(stored);
+      expect(deadline.toString()).toBe(`${stored.replaceAll('/', '-')}.999`);
+    }
+  });
+
+  it('splits six events: five latest deadlines for home, open and past lists by deadline, each newest created first', () => {
+    inZone();
+    const now = DateTime.local(2025, 5, 10, 12, 0, 0);
+    const events = [
+      event('a', '2025/05/01 23:59:59', '2025/04/01 00:00:00'), // closed, earliest deadline
+      event('b', '2025/05/20 23:59:59', '2025/04/05 00:00:00'), // open
+      event('c', '2025/05/10 11:59:59', '2025/04/09 00:00:00'), // closed a minute ago
+      event('d', '2025/06/01 23:59:59', '2025/04/02 00:00:00'), // open, latest deadline
+      event('e', '2025/05/10 12:00:01', '2025/04/08 00:00:00'), // open a second more
+      event('f', '2025/05/05 23:59:59', '2025/04/30 00:00:00'), // closed
+    ];
+    const split = splitEventList(events, now);
+    expect(split.eventModelsForHome.map((e) => e.eventId)).toEqual(['f', 'c', 'e', 'b', 'd']);
+    expect(split.openedEventModels.map((e) => e.eventId)).toEqual(['e', 'b', 'd']);
+    expect(split.closedEventModels.map((e) => e.eventId)).toEqual(['f', 'c', 'a']);
+  });
+
+  it('an event whose deadline is the current second is in neither list but in the home strip', () => {
+    inZone();
+    const split = splitEventList([event('x', '2025/05/10 12:00:00', '2025/04/01 00:00:00')], DateTime.local(2025, 5, 10, 12, 0, 0));
+    expect(split.openedEventModels).toEqual([]);
+    expect(split.closedEventModels).toEqual([]);
+    expect(split.eventModelsForHome.map((e) => e.eventId)).toEqual(['x']);
+  });
+
+  it('an event stored without a deadline is read as due at reading, so it is past by the time the list is split', async () => {
+    inZone();
+    const { deadlineAt: _, ...withoutDeadline } = event('n', '2025/05/01 00:00:00', '2025/04/01 00:00:00').toDocument();
+    const theme = EventModel.fromDocument(withoutDeadline);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const split = splitEventList([theme, event('o', toStoredTime(deadlineOfDay(2999, 1, 1)), '2025/04/02 00:00:00')]);
+    expect(split.closedEventModels.map((e) => e.eventId)).toEqual(['n']);
+    expect(split.openedEventModels.map((e) => e.eventId)).toEqual(['o']);
+  });
+});
+
+it('reads a stored time as its own digits', () => {
+  expect(stringToDateTime('2025/05/01 23:59:59').toString()).toBe('2025-05-01 23:59:59.000Z');
+});

@@ -1,0 +1,68 @@
+import { ValueRecord, type FieldList } from '../model/value_record';
+import { registerNoticeToFirebase } from '../service/firebase_service';
+import { showCommonToast } from '../service/toast_service';
+import { notifierProvider, StateNotifier } from '../state';
+import { logger } from '../util/logger_util';
+import { TextEditingController } from './text_editing_controller';
+
+export interface NotificationRegisterFields {
+  readonly notificationTitleEditingController: TextEditingController;
+  readonly notificationBodyEditingController: TextEditingController;
+}
+
+/** The notice registration form: the title and the body being typed. */
+export class NotificationScreenState extends ValueRecord implements NotificationRegisterFields {
+  protected readonly kind = 'NotificationScreenState';
+  readonly notificationTitleEditingController: TextEditingController;
+  readonly notificationBodyEditingController: TextEditingController;
+
+  constructor(fields: NotificationRegisterFields) {
+    super();
+    this.notificationTitleEditingController = fields.notificationTitleEditingController;
+    this.notificationBodyEditingController = fields.notificationBodyEditingController;
+    Object.freeze(this);
+  }
+
+  protected fields(): FieldList {
+    return [
+      ['notificationTitleEditingController', this.notificationTitleEditingController],
+      ['notificationBodyEditingController', this.notificationBodyEditingController],
+    ];
+  }
+}
+
+export class NotificationScreenStateNotifier extends StateNotifier<NotificationScreenState> {
+  constructor() {
+    super(
+      new NotificationScreenState({
+        notificationTitleEditingController: new TextEditingController(),
+        notificationBodyEditingController: new TextEditingController(),
+      }),
+    );
+  }
+
+  /** The form's own checks, each refused with its toast: a title, then a body. */
+  checkForm(): boolean {
+    logger.trace();
+    if (this.state.notificationTitleEditingController.text === '') {
+      showCommonToast('お知らせタイトルを入力してください。');
+      return false;
+    }
+    if (this.state.notificationBodyEditingController.text === '') {
+      showCommonToast('お知らせ本文を入力してください。');
+      return false;
+    }
+    return true;
+  }
+
+  /** Stores the notice; `isNeedsUpdate` asks users to update the app. False when nothing was stored. */
+  registerNotice(isNeedsUpdate: boolean): Promise<boolean> {
+    logger.trace();
+    const { notificationBodyEditingController, notificationTitleEditingController } = this.state;
+    return registerNoticeToFirebase(isNeedsUpdate, notificationBodyEditingController.text, notificationTitleEditingController.text);
+  }
+}
+
+export const notificationRegisterScreenProvider = notifierProvider('notificationRegisterScreenProvider', () => new NotificationScreenStateNotifier(), {
+  keepAlive: false,
+});

@@ -1,0 +1,249 @@
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/build_server';
+import { test as base, expect } from './fixtures';
+import { answerYes, drawOnSheet, newDevice, registerByEmail, screen, toast, userRecordOf } from './talk_helpers';
+
+const adminEmail = 'admin@example.com';
+const adminPassword = 'admin-pass-1';
+
+/**
+ * The administrator is a setting of the server: each worker's server is first started to
+ * create the administrator's account, then started again on the same data folder with
+ * ADMIN_USER_ID set to that account.
+ */
+const test = base.extend<{}, { serverURL: string }>({
+  serverURL: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-e2e-'));
+      const setup = await buildServer({ appDir: 'dist/app', settings: { dataDir } });
+      const admin = await setup.context.identity.signUp(adminEmail, adminPassword);
+      await setup.close();
+      const app = await buildServer({ appDir: 'dist/app', settings: { dataDir, adminUserId: admin.user.uid } });
+      await use(await app.listen({ port: 0, host: '127.0.0.1' }));
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test.describe.configure({ timeout: 240_000 });
+
+/** A small real PNG picture of one colour, as a picked file. */
+function picture(name: string) {
+  const bytes = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAEElEQVR4nGP4z8DwHwyYGAA6hgf8mUaKmAAAAABJRU5ErkJggg==', 'base64');
+  return { name, mimeType: 'image/png', buffer: bytes };
+}
+
+/** Taps the picture square of the open form and picks a picture in the photo library. */
+async function pickPicture(page: Page, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('register-picture').click();
+  await (await chooser).setFiles(picture(name));
+  await expect(page.getByTestId('register-picture-picked')).toBeVisible();
+}
+
+async function signInAsAdmin(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'ログイン' }).click();
+  const tab = page.getByTestId('login-screen');
+  await tab.getByPlaceholder('メールアドレスを入力してください').fill(adminEmail);
+  await tab.getByPlaceholder('パスワードを入力してください').fill(adminPassword);
+  await tab.getByRole('button', { name: 'ログイン', exact: true }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
+}
+
+const homeTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const unreadDot = (page: Page) => page.getByTestId('notice-unread-dot');
+const entries = (page: Page) => page.getByTestId('event-entry');
+
+test('a signed-in user lands on home with its three tabs, which change by tapping, not by swiping', async ({ browser, baseURL }) => {
+  const page = await newDevice(browser, baseURL!);
+  await registerByEmail(page, `home-${Date.now().toString(36)}@example.com`);
+  await expect(page.getByRole('tab')).toHaveText(['ホーム', 'お題', '投稿']);
+  await expect(homeTab(page, 'ホーム')).toHaveAttribute('aria-selected', 'true');
+
+  // Nothing registered yet: the fixed banner picture, no events, no notice mark, no admin entry.
+  await expect(page.getByTestId('banner-placeholder')).toBeVisible();
+  await expect(page.getByText('現在開催中のイベントはありません')).toBeVisible();
+  await expect(page.getByTestId('notice-bell')).toHaveAttribute('data-unread', 'false');
+  await expect(unreadDot(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '追加' })).toHaveCount(0);
+
+  const body = (await page.getByTestId('home-tab-page').boundingBox())!;
+  const finger = await page.context().newCDPSession(page);
+  const y = body.y + body.height / 2;
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: body.x + body.width - 20, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: body.x + body.width - 20 - step * 40, y }] });
+  }
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(homeTab(page, 'ホーム')).toHaveAttribute('aria-selected', 'true');
+
+  await homeTab(page, 'お題').click();
+  // No events at all: the tab is empty, and the home strip is gone with the home tab.
+  await expect(page.getByTestId('event-list-screen')).toBeEmpty();
+  await expect(page.getByTestId('event-announce')).toHaveCount(0);
+  await homeTab(page, '投稿').click();
+  await expect(homeTab(page, '投稿')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('post-list-screen')).toBeVisible();
+  await homeTab(page, 'ホーム').click();
+  await expect(page.getByText('みんなの投稿はありません')).toBeVisible();
+  await expect(page.getByText('あなたの投稿はありません')).toBeVisible();
+  await page.getByTestId('event-announce').getByRole('button', { name: 'もっとみる >' }).click();
+  await expect(homeTab(page, 'お題')).toHaveAttribute('aria-selected', 'true');
+
+  // The bell leads to the notices, which are empty; the back button returns home.
+  await page.getByTestId('notice-bell').click();
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'noticeList');
+  await expect(page.getByText('お知らせはありません')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'お知らせ登録' })).toHaveCount(0);
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
+});
+
+test('the administrator registers a banner, a notice and an event; another user sees them and draws an entry into the event', async ({ browser, baseURL }) => {
+  const stamp = Date.now().toString(36);
+  const user = await newDevice(browser, baseURL!);
+  await registerByEmail(user, `entrant-${stamp}@example.com`);
+  const entrant = await userRecordOf(user);
+  await expect(user.getByText('現在開催中のイベントはありません')).toBeVisible();
+
+  const admin = await newDevice(browser, baseURL!);
+  await signInAsAdmin(admin);
+
+  // A banner, from the home tab's "追加": the link is asked for first, then the picture.
+  await admin.getByRole('button', { name: '追加' }).click();
+  const bannerForm = admin.getByTestId('banner-register-screen');
+  await bannerForm.getByRole('button', { name: 'バナー登録' }).click();
+  await expect(toast(admin, 'バナーの遷移先URLを入力してください。')).toBeVisible();
+  await bannerForm.getByPlaceholder('バナーの遷移先URLを入力してください').fill('https://example.com/drawing-contest');
+  await bannerForm.getByRole('button', { name: 'バナー登録' }).click();
+  await expect(toast(admin, '画像を選択してください。')).toBeVisible();
+  await pickPicture(admin, 'banner.png');
+  await bannerForm.getByPlaceholder('投稿者名を入力してください').fill('みどり');
+  await bannerForm.getByRole('button', { name: 'バナー登録' }).click();
+  await answerYes(admin);
+  await expect(toast(admin, 'バナーを登録しました。')).toBeVisible();
+  await expect(bannerForm).toHaveCount(0);
+
+  // A notice that asks users to update, from the notice list.
+  await admin.getByTestId('notice-bell').click();
+  await expect(admin.getByText('お知らせはありません')).toBeVisible();
+  await admin.getByRole('button', { name: 'お知らせ登録' }).click();
+  const noticeForm = admin.getByTestId('notification-register-screen');
+  await noticeForm.getByRole('button', { name: 'アプデ' }).click();
+  await expect(toast(admin, 'お知らせタイトルを入力してください。')).toBeVisible();
+  await noticeForm.getByPlaceholder('お知らせタイトルを入力してください').fill('新しいバージョン');
+  await noticeForm.getByRole('button', { name: 'アプデ' }).click();
+  await expect(toast(admin, 'お知らせ本文を入力してください。')).toBeVisible();
+  await noticeForm.getByPlaceholder('お知らせ本文を入力してください').fill('ペンが増えました。\nアップデートしてください。');
+  await noticeForm.getByRole('button', { name: 'アプデ' }).click();
+  await answerYes(admin);
+  await expect(toast(admin, 'お知らせを登録しました。')).toBeVisible();
+  await expect(noticeForm).toHaveCount(0);
+
+  // A theme event, from the account screen's settings.
+  await admin.getByRole('button', { name: '戻る' }).click();
+  await admin.getByRole('button', { name: 'プロフィール' }).click();
+  await admin.getByRole('button', { name: 'イベント登録' }).click();
+  const eventForm = admin.getByTestId('event-register-screen');
+  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await expect(toast(admin, 'テーマを入力してください。')).toBeVisible();
+  await eventForm.getByPlaceholder('お題を入力してください').fill('冬の動物');
+  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await expect(toast(admin, '日付を選択してください。')).toBeVisible();
+  await eventForm.getByRole('button', { name: '選択' }).click();
+  await admin.getByRole('button', { name: '次の月' }).click();
+  await admin.getByTestId('day-picker').getByRole('button', { name: '15', exact: true }).click();
+  await admin.getByRole('button', { name: 'OK' }).click();
+  await expect(admin.getByTestId('event-register-deadline')).toHaveText(/^\d{4}-\d\d-15 23:59:59\.999$/);
+  // Without a picture the form passes its checks and the store refuses the event.
+  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await answerYes(admin);
+  await expect(toast(admin, '画像も登録しましょう！')).toBeVisible();
+  await expect(eventForm).toBeVisible();
+  await pickPicture(admin, 'event.png');
+  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await answerYes(admin);
+  await expect(toast(admin, 'イベントを保存しました！')).toBeVisible();
+  await expect(eventForm).toHaveCount(0);
+
+  // The other user's home strip follows the events live: the new event appears, open.
+  const card = user.getByTestId('event-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toHaveAttribute('data-open', 'true');
+  await expect(card.getByTestId('event-status')).toHaveText('開催中');
+  await expect(card.getByTestId('event-card-theme')).toHaveText('冬の動物');
+
+  // Banners and notices are read with the next drawing of home: leave and come back.
+  await user.getByRole('button', { name: 'トーク' }).click();
+  await user.getByRole('button', { name: 'ホーム' }).click();
+  await expect(user.getByTestId('banner-slide')).toHaveCount(1);
+  await expect(user.getByTestId('banner-author')).toHaveText('by みどりさん');
+  await expect(user.getByRole('button', { name: '追加' })).toHaveCount(0);
+  await expect(unreadDot(user)).toBeVisible();
+  await user.getByTestId('notice-bell').click();
+  const notice = user.getByTestId('notice-entry');
+  await expect(notice.getByTestId('notice-title')).toHaveText('新しいバージョン');
+  await expect(notice.getByTestId('notice-body')).toHaveText('ペンが増えました。\nアップデートしてください。');
+  await expect(notice.getByRole('button', { name: 'アップデート' })).toBeVisible();
+  await expect(user.getByRole('button', { name: 'お知らせ登録' })).toHaveCount(0);
+  await user.getByRole('button', { name: '戻る' }).click();
+  await expect(screen(user)).toHaveAttribute('data-screen-type', 'home');
+  await expect(user.getByTestId('notice-bell')).toHaveAttribute('data-unread', 'false');
+  await expect(unreadDot(user)).toHaveCount(0);
+
+  // The event from the strip: the tabs switch to "お題" and the event's page opens.
+  await user.getByTestId('event-card').click();
+  await expect(homeTab(user, 'お題')).toHaveAttribute('aria-selected', 'true');
+  const detail = user.getByTestId('event-detail-screen');
+  await expect(detail).toHaveAttribute('data-loaded', 'true');
+  await expect(detail).toHaveAttribute('data-open', 'true');
+  await expect(user.getByTestId('event-detail-theme')).toHaveText('冬の動物');
+  await expect(user.getByText('投稿を受け付けています！')).toBeVisible();
+
+  await user.getByTestId('event-sheet-open').click();
+  await drawOnSheet(user);
+  await user.getByTestId('event-sheet-send').click();
+  await expect(toast(user, '投稿しました！')).toBeVisible();
+  await expect(user.getByTestId('event-sheet')).toHaveCount(0);
+  await expect(entries(user)).toHaveCount(1);
+  const entry = entries(user).first();
+  await expect(entry).toHaveAttribute('data-own', 'true');
+  await expect(entry.getByTestId('event-entry-author')).toContainText(entrant.userName);
+
+  // A like flips the control once stored; a reaction shows after the event is loaded again.
+  await entry.getByTestId('event-like-button').click();
+  await expect(entry.getByTestId('event-like-count')).toHaveText('1');
+  await expect(entry.getByTestId('event-like-button')).toHaveAttribute('aria-pressed', 'true');
+  await entry.getByTestId('emoji-select-button').click();
+  const picker = user.getByTestId('emoji-picker-sheet');
+  const grinning = picker.locator('[data-epr-unified="1f600"]').first();
+  await expect(grinning).toBeVisible({ timeout: 20_000 });
+  await grinning.click();
+  await expect(entry.getByTestId('reaction-chip')).toHaveText('😀');
+  await expect(entry.getByTestId('reaction-chip')).toHaveAttribute('data-mine', 'true');
+  await expect(entry.getByTestId('event-like-count')).toHaveText('1');
+
+  // The administrator sees the entry on the event's page, from the "お題" tab's open list.
+  await admin.getByRole('button', { name: 'ホーム' }).click();
+  await homeTab(admin, 'お題').click();
+  await admin.getByTestId('opened-event').click();
+  await expect(entries(admin)).toHaveCount(1);
+  await expect(entries(admin).first()).toHaveAttribute('data-own', 'false');
+  await expect(entries(admin).first().getByTestId('event-like-count')).toHaveText('1');
+  await entries(admin).first().getByTestId('event-entry-menu').click();
+  await expect(admin.getByTestId('action-sheet').getByRole('button')).toHaveText(['画像をシェアする', '通報する', '閉じる']);
+  await admin.getByRole('button', { name: '閉じる' }).click();
+
+  // The author deletes the entry: it leaves the event.
+  await entry.getByTestId('event-entry-menu').click();
+  await user.getByTestId('action-sheet').getByRole('button', { name: '削除する' }).click();
+  await answerYes(user);
+  await expect(toast(user, '削除しました。')).toBeVisible();
+  await expect(entries(user)).toHaveCount(0);
+  await expect(user.getByText('投稿を受け付けています！')).toBeVisible();
+});
