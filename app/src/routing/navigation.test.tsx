@@ -14,6 +14,10 @@ import { DateTime } from '../util/datetime_util';
 import { initialTopRouterState, TopRouterState } from './router_state';
 import { TopRouterDelegate } from './router_delegate';
 import { appBarOf } from './screens';
+
+// The router is under test, not the home screen, which reads the cloud store as soon as it is
+// drawn: here it is a page that only names itself.
+vi.mock('../view/home/home_screen', () => ({ HomeScreen: () => <div data-testid="home-screen">ホーム</div> }));
 import { setIsLoginUserCheck, TopRouterStateNotifier, topRouterStateNotifierProvider } from './top_router_state';
 
 /** A room record; only its id differs between the rooms of a test. */
@@ -167,7 +171,7 @@ describe('TopRouterDelegate', () => {
 
   it('shows one page keyed by the screen type, with the navigation bar where it belongs', async () => {
     const router = await renderRouter();
-    expect(await screen.findByText('ホーム', { selector: '[data-testid=placeholder-screen]' })).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.getAllByTestId('top-page')).toHaveLength(1);
     expect(selectedItem()).toBe('ホーム');
     act(() => router.transitionToTalkRoomDetail(room('r')));
@@ -202,7 +206,7 @@ describe('TopRouterDelegate', () => {
   it('shows home for the sign-in screen once signed in, without the bar', async () => {
     const router = await renderRouter();
     act(() => router.transitionToSelectedPage(ScreenType.auth));
-    expect(await screen.findByText('ホーム', { selector: '[data-testid=placeholder-screen]' })).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('navigation-bar')).toBeNull();
   });
 

@@ -168,9 +168,9 @@ describe('busy overlay', () => {
 describe('form dialog openers', () => {
   it.each([
     ['プロフィール編集', showAccountEditingFormDialog, 'account-edit-screen'],
-    ['イベント登録', showEventRegistrationDialog, 'placeholder-screen'],
-    ['バナー登録', showBannerRegistrationDialog, 'placeholder-screen'],
-    ['お知らせ登録', showNoticeRegistrationDialog, 'placeholder-screen'],
+    ['イベント登録', showEventRegistrationDialog, 'event-register-screen'],
+    ['バナー登録', showBannerRegistrationDialog, 'banner-register-screen'],
+    ['お知らせ登録', showNoticeRegistrationDialog, 'notification-register-screen'],
   ])('%s opens its form under a bold title', async (title, open, formTestId) => {
     act(() => void open());
     const dialog = screen.getByTestId('form-dialog');

@@ -60,13 +60,18 @@ export class EventStateNotifier extends StateNotifier<EventState> {
   initializeEvent(): void {
     logger.trace();
     if (this.stopListening) return;
-    this.stopListening = getEventsFromFirebaseRealtime().listen(
-      (events) => {
-        if (this.isDisposed) return;
-        this.setState(new EventState({ isInitialized: true, ...splitEventList(events, this.clock()) }));
-      },
-      (error) => logger.warning('取得に失敗しました: ', error),
-    );
+    try {
+      this.stopListening = getEventsFromFirebaseRealtime().listen(
+        (events) => {
+          if (this.isDisposed) return;
+          this.setState(new EventState({ isInitialized: true, ...splitEventList(events, this.clock()) }));
+        },
+        (error) => logger.warning('取得に失敗しました: ', error),
+      );
+    } catch (error) {
+      // Not started: the next drawing of the event strip tries again.
+      logger.warning('取得に失敗しました: ', error);
+    }
   }
 
   // The app never lets go of this holder; only a discarded container (a test's) ends the query.
