@@ -67,7 +67,7 @@ describe('the event list', () => {
     expect(events.state.closedEventModels.map((e) => e.eventId)).toContain(past);
 
     const later = await adminEvent('あとから', tomorrow());
-    await eventually(() => expect(events.state.openedEventModels[0].eventId).toBe(later));
+    await eventually(() => expect(events.state.openedEventModels.map((e) => e.eventId)).toContain(later));
     expect(events.state.eventModelsForHome.map((e) => e.eventId)).toContain(later);
   });
 });

@@ -7,9 +7,8 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayWidth } from '../../util/size_util';
 import { accountScreenProvider } from '../../view_model/account_screen_view_model';
-import { usePickedImage } from '../../view_model/picked_image_slot';
+import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
 import { useControllerText, type TextEditingController } from '../../view_model/text_editing_controller';
-import { useObjectUrl } from '../talk/talk_room_edit_screen';
 import { hideIndicator, showIndicator } from './indicator_view';
 
 /**
