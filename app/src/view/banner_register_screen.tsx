@@ -23,7 +23,7 @@ export function BannerRegisterScreen({ close }: { close: () => void }) {
   };
 
   return (
-    <div data-testid="banner-register-screen" onClick={(event) => dismissKeyboard(event.target)} style={{ width: W * 0.8, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
+    <div data-testid="banner-register-screen" onClick={(event) => dismissKeyboard(event.target)} style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
       <div style={{ height: H * 0.04 }} />
       <PickedPictureButton label="バナー画像を選ぶ" image={picked.image} onTap={() => void picked.pick()} />
       <div style={{ height: H * 0.04 }} />

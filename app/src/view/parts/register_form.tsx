@@ -26,7 +26,7 @@ export function dismissKeyboard(target: EventTarget): void {
 export function OutlinedTextField({ label, hint, controller, multiline = false }: { label: string; hint: string; controller: TextEditingController; multiline?: boolean }) {
   const text = useControllerText(controller);
   const W = displayWidth();
-  const style = { marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16, fontFamily: 'inherit', resize: 'vertical' } as const;
+  const style = { width: '100%', boxSizing: 'border-box', marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16, fontFamily: 'inherit', resize: 'vertical' } as const;
   return (
     <label style={{ boxSizing: 'border-box', width: '100%', padding: `0 ${W * 0.05}px`, display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
       {label}
