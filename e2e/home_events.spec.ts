@@ -30,7 +30,8 @@ const test = base.extend<{}, { serverURL: string }>({
   ],
 });
 
-test.describe.configure({ timeout: 240_000 });
+// One server per worker: the cases run in order on the same store, starting from an empty one.
+test.describe.configure({ mode: 'serial', timeout: 240_000 });
 
 /** A small real PNG picture of one colour, as a picked file. */
 function picture(name: string) {
@@ -246,4 +247,45 @@ test('the administrator registers a banner, a notice and an event; another user 
   await expect(toast(user, '削除しました。')).toBeVisible();
   await expect(entries(user)).toHaveCount(0);
   await expect(user.getByText('投稿を受け付けています！')).toBeVisible();
+});
+
+test('an event whose day is already over is a past theme: tagged 終了, listed under 過去のお題, closed to entries', async ({ browser, baseURL }) => {
+  const admin = await newDevice(browser, baseURL!);
+  await signInAsAdmin(admin);
+  await admin.getByRole('button', { name: 'プロフィール' }).click();
+  await admin.getByRole('button', { name: 'イベント登録' }).click();
+  const eventForm = admin.getByTestId('event-register-screen');
+  await pickPicture(admin, 'past.png');
+  await eventForm.getByPlaceholder('お題を入力してください').fill('去年の夏');
+  await eventForm.getByRole('button', { name: '選択' }).click();
+  await admin.getByRole('button', { name: '前の月' }).click();
+  await admin.getByTestId('day-picker').getByRole('button', { name: '1', exact: true }).click();
+  await admin.getByRole('button', { name: 'OK' }).click();
+  // Dismissing the picker afterwards clears the day again.
+  await eventForm.getByRole('button', { name: '選択' }).click();
+  await admin.getByRole('button', { name: 'キャンセル' }).click();
+  await expect(admin.getByTestId('event-register-deadline')).toHaveText('日付を選択してください');
+  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await expect(toast(admin, '日付を選択してください。')).toBeVisible();
+  await eventForm.getByRole('button', { name: '選択' }).click();
+  await admin.getByRole('button', { name: '前の月' }).click();
+  await admin.getByTestId('day-picker').getByRole('button', { name: '1', exact: true }).click();
+  await admin.getByRole('button', { name: 'OK' }).click();
+  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await answerYes(admin);
+  await expect(toast(admin, 'イベントを保存しました！')).toBeVisible();
+
+  await admin.getByRole('button', { name: 'ホーム' }).click();
+  const card = admin.getByTestId('event-card').filter({ hasText: '去年の夏' });
+  await expect(card.getByTestId('event-status')).toHaveText('終了');
+  await homeTab(admin, 'お題').click();
+  await expect(admin.getByTestId('opened-event').filter({ hasText: '去年の夏' })).toHaveCount(0);
+  await expect(admin.getByTestId('closed-event-list').getByRole('heading', { name: '過去のお題' })).toBeVisible();
+  await admin.getByTestId('closed-event').filter({ hasText: '去年の夏' }).click();
+  await expect(admin.getByTestId('event-detail-screen')).toHaveAttribute('data-open', 'false');
+  await expect(admin.getByText('投稿は締め切られました')).toBeVisible();
+  await expect(admin.getByTestId('event-sheet-open')).toHaveCount(0);
+  await admin.getByTestId('event-detail-page').getByRole('button', { name: '戻る' }).click();
+  await expect(admin.getByTestId('event-detail-page')).toHaveCount(0);
+  await expect(homeTab(admin, 'お題')).toHaveAttribute('aria-selected', 'true');
 });
