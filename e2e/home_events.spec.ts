@@ -73,6 +73,19 @@ test('a signed-in user lands on home with its three tabs, which change by tappin
   await expect(unreadDot(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: '追加' })).toHaveCount(0);
 
+  // The fixed picture leads to the banner application form, outside the app.
+  await page.context().route('https://example.com/**', (route) => route.fulfill({ body: 'ok' }));
+  const opened = page.context().waitForEvent('page');
+  await page.getByTestId('banner-placeholder').click();
+  expect((await opened).url()).toBe('https://example.com/mirukana/banner-form');
+  await page.bringToFront();
+
+  // The information icon explains theme events.
+  await page.getByRole('button', { name: 'お題イベントについて' }).click();
+  await expect(page.getByTestId('theme-event-description-dialog')).toBeVisible();
+  await page.getByTestId('overlay-barrier').last().click({ position: { x: 5, y: 5 } });
+  await expect(page.getByTestId('theme-event-description-dialog')).toHaveCount(0);
+
   const body = (await page.getByTestId('home-tab-page').boundingBox())!;
   const finger = await page.context().newCDPSession(page);
   const y = body.y + body.height / 2;
@@ -288,4 +301,40 @@ test('an event whose day is already over is a past theme: tagged 終了, listed 
   await admin.getByTestId('event-detail-page').getByRole('button', { name: '戻る' }).click();
   await expect(admin.getByTestId('event-detail-page')).toHaveCount(0);
   await expect(homeTab(admin, 'お題')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('banners turn by themselves, newest first, and a tap opens the link of the banner', async ({ browser, baseURL }) => {
+  const admin = await newDevice(browser, baseURL!);
+  await signInAsAdmin(admin);
+  // A second banner, without an author name: it shows no label.
+  await admin.getByRole('button', { name: '追加' }).click();
+  const bannerForm = admin.getByTestId('banner-register-screen');
+  await pickPicture(admin, 'second.png');
+  await bannerForm.getByPlaceholder('バナーの遷移先URLを入力してください').fill('https://example.com/second');
+  await bannerForm.getByRole('button', { name: 'バナー登録' }).click();
+  await answerYes(admin);
+  await expect(toast(admin, 'バナーを登録しました。')).toBeVisible();
+  await admin.getByRole('button', { name: 'トーク' }).click();
+  await admin.getByRole('button', { name: 'ホーム' }).click();
+
+  const slides = admin.getByTestId('banner-slide');
+  await expect(slides).toHaveCount(2);
+  await expect(slides.nth(0).getByTestId('banner-author')).toHaveCount(0);
+  await expect(slides.nth(1).getByTestId('banner-author')).toHaveText('by みどりさん');
+  const carousel = (await admin.getByTestId('banner-carousel').boundingBox())!;
+  const shownIndex = async () => {
+    for (const index of [0, 1]) {
+      const box = await slides.nth(index).boundingBox();
+      if (box && Math.abs(box.x - carousel.x) < 2) return index;
+    }
+    return -1;
+  };
+  expect(await shownIndex()).toBe(0);
+  // Ten seconds later the next banner has slid in.
+  await expect.poll(shownIndex, { timeout: 15_000, intervals: [500] }).toBe(1);
+
+  await admin.context().route('https://example.com/**', (route) => route.fulfill({ body: 'ok' }));
+  const opened = admin.context().waitForEvent('page');
+  await slides.nth(1).click();
+  expect((await opened).url()).toBe('https://example.com/drawing-contest');
 });
