@@ -17,7 +17,6 @@ export default defineConfig({
         main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         paint: fileURLToPath(new URL('./app/test-pages/paint.html', import.meta.url)),
         pageDialog: fileURLToPath(new URL('./app/test-pages/page_dialog.html', import.meta.url)),
-        board: fileURLToPath(new URL('./app/test-pages/board.html', import.meta.url)),
       },
     },
   },

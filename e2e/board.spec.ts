@@ -1,21 +1,22 @@
 import { expect, test } from './fixtures';
-import { inkedPixels, pickFirstEmoji, postDrawing, readDocument, signedInPage } from './board_helpers';
+import { homeTab, inkedPixels, openBoard, pickFirstEmoji, postDrawing, readDocument, signedInUser } from './board_helpers';
+import { screen } from './talk_helpers';
 
 // One server per worker: the cases run in order on the same board.
 test.describe.configure({ mode: 'serial' });
 
 test.describe('the board', () => {
   test('a drawing posted by one user shows live for another, who likes and reacts; deleting it takes it away', async ({ browser, serverURL }) => {
-    const a = await signedInPage(browser, serverURL, 'あいこ');
-    const b = await signedInPage(browser, serverURL, 'ぶんた');
+    const a = await signedInUser(browser, serverURL, 'あいこ');
+    const b = await signedInUser(browser, serverURL, 'ぶんた');
 
     // Nothing posted yet: the home strips say so, and "もっとみる >" leads to the empty board.
     await expect(a.page.getByText('みんなの投稿はありません')).toBeVisible();
     await expect(a.page.getByText('あなたの投稿はありません')).toBeVisible();
     await a.page.getByTestId('all-user-posts-more').click();
-    await expect(a.page.getByRole('tab', { name: '投稿' })).toHaveAttribute('aria-selected', 'true');
+    await expect(homeTab(a.page, '投稿')).toHaveAttribute('aria-selected', 'true');
     await expect(a.page.getByText('初めてのメッセージを投稿しましょう！')).toBeVisible();
-    await b.page.getByRole('tab', { name: '投稿' }).click();
+    await openBoard(b.page);
     await expect(b.page.getByText('初めてのメッセージを投稿しましょう！')).toBeVisible();
 
     await postDrawing(a.page);
@@ -25,7 +26,7 @@ test.describe('the board', () => {
     // B sees it among the newest posts without doing anything, with its author.
     const postOnB = b.page.getByTestId('post-item');
     await expect(postOnB).toHaveCount(1);
-    await expect(postOnB.getByTestId('post-author-name')).toHaveText('あいこ');
+    await expect(postOnB.getByTestId('post-author-name')).toHaveText(a.userName);
     await expect(postOnB.locator('[data-testid="post-picture"] img')).toHaveJSProperty('complete', true);
     expect(await postOnB.locator('[data-testid="post-picture"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
@@ -72,8 +73,8 @@ test.describe('the board', () => {
   });
 
   test("one user's posts page lists only that user's posts, opened from their profile; back returns", async ({ browser, serverURL }) => {
-    const a = await signedInPage(browser, serverURL, 'あいこ');
-    const b = await signedInPage(browser, serverURL, 'ぶんた');
+    const a = await signedInUser(browser, serverURL, 'あいこ');
+    const b = await signedInUser(browser, serverURL, 'ぶんた');
     await postDrawing(b.page);
     await expect(b.page.getByText('投稿しました！')).toBeVisible();
     // Stored times count whole seconds: the second post must be a second newer to come first.
@@ -84,7 +85,8 @@ test.describe('the board', () => {
     const items = a.page.getByTestId('post-item');
     await expect(items).toHaveCount(2);
     // Newest first; A's own author tag opens nothing.
-    await expect(items.nth(0).getByTestId('post-author-name')).toHaveText('あいこ');
+    await expect(items.nth(0)).toHaveAttribute('data-own', 'true');
+    await expect(items.nth(0).getByTestId('post-author-name')).toHaveText(a.userName);
     await items.nth(0).getByTestId('post-author').click();
     await expect(a.page.getByTestId('account-detail-screen')).toHaveCount(0);
 
@@ -93,8 +95,8 @@ test.describe('the board', () => {
     await expect(a.page.getByTestId('account-detail-screen')).toBeVisible();
     await a.page.getByRole('button', { name: '過去の投稿' }).click();
 
-    await expect(a.page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'postSpecificUserList');
-    await expect(a.page.getByTestId('specific-user-name')).toHaveText('ぶんた');
+    await expect(screen(a.page)).toHaveAttribute('data-screen-type', 'postSpecificUserList');
+    await expect(a.page.getByTestId('specific-user-name')).toHaveText(b.userName);
     await expect(a.page.getByText('ぶんたです')).toBeVisible();
     const userPosts = a.page.getByTestId('specific-user-posts').getByTestId('post-item');
     await expect(userPosts).toHaveCount(1);
@@ -102,20 +104,20 @@ test.describe('the board', () => {
     await expect(userPosts.getByTestId('post-author')).toHaveCount(0);
 
     await a.page.getByRole('button', { name: '戻る' }).click();
-    await expect(a.page.getByTestId('top-page')).not.toHaveAttribute('data-screen-type', 'postSpecificUserList');
+    await expect(screen(a.page)).toHaveAttribute('data-screen-type', 'home');
 
     // The own strip's "もっとみる >" opens A's own posts.
-    await a.page.getByRole('tab', { name: 'ホーム' }).click();
+    await homeTab(a.page, 'ホーム').click();
     await expect(a.page.getByTestId('my-posts-row').getByTestId('post-item')).toHaveCount(1);
     await expect(a.page.getByTestId('all-user-posts-row').getByTestId('post-item')).toHaveCount(2);
     await a.page.getByTestId('my-posts-more').click();
-    await expect(a.page.getByTestId('specific-user-name')).toHaveText('あいこ');
+    await expect(a.page.getByTestId('specific-user-name')).toHaveText(a.userName);
     await expect(a.page.getByTestId('specific-user-posts').getByTestId('post-item')).toHaveCount(1);
     await expect(a.page.getByTestId('specific-user-posts').getByTestId('post-item')).not.toHaveAttribute('data-post-id', bPostId!);
   });
 
   test('a refused post or a failed upload keeps the sheet open with the drawing; a sent one leaves it empty', async ({ browser, serverURL }) => {
-    const a = await signedInPage(browser, serverURL, 'あいこ');
+    const a = await signedInUser(browser, serverURL, 'あいこ');
     const refuse = (route: import('@playwright/test').Route) => (route.request().method() === 'GET' ? route.continue() : route.abort());
 
     await a.page.route('**/api/documents/posts/**', refuse);

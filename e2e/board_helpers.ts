@@ -1,42 +1,42 @@
 import type { Browser, Page } from '@playwright/test';
-import { memoryStore } from '../app/src/cloud/local';
 import { createNodeCloudServices } from '../app/src/cloud/local/node_client';
-import { UserModel } from '../app/src/model/user/user_model';
-import { DateTime } from '../app/src/util/datetime_util';
+import { expect } from './fixtures';
 import { canvasOnScreen, Finger } from './paint_helpers';
+import { newDevice, registerByEmail, screen, userRecordOf } from './talk_helpers';
 
 let serial = 0;
 
 /**
- * A new guest on the server with a stored user record, and a browser context signed in as them
- * (the session the app keeps in localStorage), on a device that has been used before.
+ * A new device on which a new user has registered by e-mail (the app shows home); the user's
+ * stored record then gets `userName` and the comment "<userName>です", written with the user's
+ * own session.
  */
-export async function signedInPage(browser: Browser, serverURL: string, userName: string): Promise<{ page: Page; uid: string }> {
-  const store = memoryStore();
-  const client = createNodeCloudServices(serverURL, { store });
-  await client.initialize();
-  const { uid } = await client.identity.signInAnonymously();
-  await client.identity.updateDisplayName(userName);
+export async function signedInUser(browser: Browser, serverURL: string, userName: string): Promise<{ page: Page; uid: string; userName: string }> {
   serial += 1;
-  const now = DateTime.now();
-  const user = new UserModel({ authUserId: uid, chatUserId: `b${String(serial).padStart(6, '0')}`, userName, userProfileImageUrl: '', comment: `${userName}です`, createdAt: now, updatedAt: now, friendUserIds: [], blockUserIds: [], urlLink: '' });
-  await client.store.set('users', uid, { ...user.toRegistrationDocument(), comment: user.comment, url_link: '' });
-  const session = store.get('session')!;
-  client.live.close();
-
-  const context = await browser.newContext();
-  await context.addInitScript((stored) => {
-    localStorage.setItem('mirukana.cloud.session', stored);
-    localStorage.setItem('mirukana.pref.first_open', JSON.stringify({ type: 'bool', value: true }));
-  }, session);
-  const page = await context.newPage();
-  await page.goto('/test-pages/board.html');
-  return { page, uid };
+  const page = await newDevice(browser, serverURL);
+  await registerByEmail(page, `board-${process.pid}-${serial}@example.com`);
+  const { uid } = await userRecordOf(page);
+  const { accessToken } = JSON.parse((await page.evaluate(() => localStorage.getItem('mirukana.cloud.session')))!) as { accessToken: string };
+  const response = await page.request.patch(`/api/documents/users/${uid}`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+    data: { set: { user_name: userName, comment: `${userName}です` }, ops: {} },
+  });
+  expect(response.ok()).toBe(true);
+  return { page, uid, userName };
 }
 
-/** Opens the board tab's composer sheet, draws a line and sends it. */
+export const homeTab = (page: Page, name: 'ホーム' | 'お題' | '投稿') => page.getByRole('tab', { name, exact: true });
+
+/** Opens the board tab of the home screen. */
+export async function openBoard(page: Page): Promise<void> {
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
+  await homeTab(page, '投稿').click();
+  await expect(page.getByTestId('post-list-screen')).toBeVisible();
+}
+
+/** Opens the board's composer sheet, draws a line and sends it. */
 export async function postDrawing(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '投稿' }).click();
+  await openBoard(page);
   await page.getByTestId('post-sheet-open').click();
   const { at } = await canvasOnScreen(page.getByTestId('post-sheet').getByTestId('painter-area'));
   const finger = await Finger.on(page);

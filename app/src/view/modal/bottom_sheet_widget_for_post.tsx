@@ -3,6 +3,7 @@ import { newShortId } from '../../model/short_id';
 import { registerPostToFirebase } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
+import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
 import { postStateProvider } from '../../view_model/post_state_notifier';
 import { paintViewStateProvider } from '../../view_model/print_view_model';
 import { ComposerSheet } from './composer_sheet';
@@ -23,7 +24,11 @@ export function BottomSheetWidgetForPost() {
       write: (imageUrl, postId) => registerPostToFirebase(postId, imageUrl),
       afterWrite: () => board.changeShowingBottomSheetWidget(false),
       clearDrawing: () => container.read(paintViewStateProvider).clear(),
-      afterSent: async () => showCommonToast('投稿しました！'),
+      afterSent: async () => {
+        showCommonToast('投稿しました！');
+        // An open theme event's page loads its event again; none is made just for this.
+        if (container.exists(eventDetailScreenProvider)) container.read(eventDetailScreenProvider).resetState();
+      },
     }),
     [container, board],
   );
