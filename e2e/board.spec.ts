@@ -2,7 +2,9 @@ import { expect, test } from './fixtures';
 import { homeTab, inkedPixels, openBoard, pickFirstEmoji, postDrawing, readDocument, signedInUser } from './board_helpers';
 import { screen } from './talk_helpers';
 
-// One server per worker: the cases run in order on the same board.
+// The board is shared by everyone on a server: these cases get workers (and so a server) of
+// their own, with the default upload limit, and run in order on it.
+test.use({ serverSettings: { uploadLimitBytes: 10 * 1024 * 1024 } });
 test.describe.configure({ mode: 'serial' });
 
 test.describe('the board', () => {
