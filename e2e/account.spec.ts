@@ -182,6 +182,8 @@ test.describe('the account screen', () => {
   test('"レビューを書く" shows the request at any time, "あとで" closes it and "レビューする" opens the store page; the friend entry leads to the friend list and back', async ({ browser, baseURL }) => {
     const device = await newDevice(browser, baseURL!);
     await guestOnAccountTab(device);
+    // The home screen counted one check when the guest landed on it; the entry counts one more.
+    const countBefore = await device.evaluate(() => JSON.parse(localStorage.getItem('mirukana.pref.app_launch_count') ?? '{"value":0}').value as number);
     await device.getByRole('button', { name: 'レビューを書く' }).click();
     const request = device.getByTestId('request-review-dialog');
     await expect(request).toContainText('レビュー頂けると幸いです！');
@@ -191,7 +193,7 @@ test.describe('the account screen', () => {
       count: localStorage.getItem('mirukana.pref.app_launch_count'),
       later: localStorage.getItem('mirukana.pref.last_show_review_dialog_date'),
     }));
-    expect(JSON.parse(stored.count!)).toEqual({ type: 'int', value: 1 });
+    expect(JSON.parse(stored.count!)).toEqual({ type: 'int', value: countBefore + 1 });
     expect(JSON.parse(stored.later!).value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     // "レビューする" opens the store page in a new tab and thanks the user.

@@ -1,5 +1,6 @@
 import { ChevronLeft } from 'lucide-react';
 import { accentColorCss } from '../../constants/color_constants';
+import { appBarHeight } from '../../routing/screens';
 import { rootContainer, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
@@ -11,7 +12,7 @@ export function showEventDetailPage(): Promise<void> {
   logger.trace();
   const { closed } = openOverlay('page', (close) => (
     <div className="top-page" data-testid="event-detail-page" style={{ zIndex: 1 }}>
-      <header className="app-bar" style={{ height: 56, background: accentColorCss }}>
+      <header className="app-bar" style={{ height: appBarHeight, background: accentColorCss }}>
         <button type="button" className="app-bar-back" aria-label="戻る" onClick={close}>
           <ChevronLeft size={28} color="#fff" />
         </button>
