@@ -19,6 +19,8 @@ export interface Lookups {
   message(id: string): DocumentData | undefined;
   /** The ids of the user documents that hold this public id. */
   usersWithChatId(chatUserId: string): string[];
+  /** Whether any message names this room or event as its owner. */
+  hasMessagesOf(ownerId: string): boolean;
 }
 
 export interface Write {
@@ -41,6 +43,9 @@ interface CollectionRules {
 
 const anyone = () => true;
 
+/** Push topics the app puts every device on; only the administrator sends to them. */
+export const BROADCAST_TOPICS: readonly string[] = ['all'];
+
 const USER_FIXED_KEYS = ['auth_user_id', 'chat_user_id', 'created_at'];
 const admin = (caller: Caller) => caller.isAdmin;
 
@@ -55,10 +60,12 @@ export function changedKeys(before: DocumentData, after: DocumentData): string[]
 const onlyKeysChanged = (write: Write, allowed: readonly string[]) =>
   changedKeys(write.before ?? {}, write.after ?? {}).every((key) => allowed.includes(key));
 
-/** The list changed only by adding or removing the caller's own id. */
+const timesIn = (uid: string, list: string[]) => list.filter((id) => id === uid).length;
+
+/** The list changed only by adding or removing the caller's own id, which it then holds once at most. */
 export function onlyOwnIdChanged(uid: string, before: unknown, after: unknown): boolean {
   const strip = (value: unknown) => (value === undefined ? [] : Array.isArray(value) ? value.filter((item) => item !== uid) : [value]);
-  return jsonEqual(strip(before), strip(after));
+  return jsonEqual(strip(before), strip(after)) && timesIn(uid, texts(after)) <= 1;
 }
 
 /**
@@ -72,6 +79,10 @@ export function onlyOwnReactionsChanged(uid: string, before: unknown, after: unk
       emoji: entry.reactionEmoji,
       users: texts(entry.reactionUserIds).filter((id) => id !== uid),
     }));
+  // The caller is in an entry once at most, so nobody counts twice.
+  if ((Array.isArray(after) ? after : []).some((entry: { reactionUserIds?: unknown }) => timesIn(uid, texts(entry?.reactionUserIds)) > 1)) {
+    return false;
+  }
   const old = strip(before);
   const next = strip(after);
   if (next.length < old.length || !jsonEqual(next.slice(0, old.length), old)) return false;
@@ -127,6 +138,18 @@ function sharedMessageChangeAllowed(uid: string, before: DocumentData, after: Do
   return true;
 }
 
+/**
+ * A new message or post starts with no likes, reactions or report but the creator's own: as if
+ * the creator had changed a document that had none.
+ */
+function startsWithOwnSharedKeysOnly(uid: string, after: DocumentData): boolean {
+  return (
+    (after.like_count === undefined || after.like_count === 0) &&
+    onlyOwnIdChanged(uid, undefined, after.like_user_ids) &&
+    onlyOwnReactionsChanged(uid, undefined, after.reaction_list)
+  );
+}
+
 /** A theme event's entry list changed only by the caller's own entries of that event. */
 function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): boolean {
   if (!onlyKeysChanged(write, ['talk_ids'])) return false;
@@ -165,7 +188,10 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
   },
   talk_rooms: {
     read: (caller, doc) => isMember(caller.uid, doc.data),
-    create: (caller, { after }) => isMember(caller.uid, after),
+    // A room may not take an id whose messages exist (an event's, or a deleted room's: its
+    // messages would open to whoever made it) nor a broadcast topic (its pushes would follow it).
+    create: (caller, { id, after }, look) =>
+      isMember(caller.uid, after) && look.event(id) === undefined && !look.hasMessagesOf(id) && !BROADCAST_TOPICS.includes(id),
     update: (caller, write) =>
       isMember(caller.uid, write.before) &&
       onlyKeysChanged(write, ['talk_room_name', 'talk_room_image_url', 'updated_at', 'user_ids', 'last_talk_image', 'last_talk_at']) &&
@@ -175,14 +201,15 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
   },
   talk_messages: {
     read: (caller, doc, look) => canReachMessage(caller, doc.data, look),
-    create: (caller, { after }, look) => after !== undefined && after.user_id === caller.uid && canReachMessage(caller, after, look),
+    create: (caller, { after }, look) =>
+      after !== undefined && after.user_id === caller.uid && canReachMessage(caller, after, look) && startsWithOwnSharedKeysOnly(caller.uid, after),
     update: (caller, { before, after }, look) =>
       before !== undefined && after !== undefined && canReachMessage(caller, before, look) && sharedMessageChangeAllowed(caller.uid, before, after),
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },
   posts: {
     read: anyone,
-    create: (caller, { after }) => after?.user_id === caller.uid,
+    create: (caller, { after }) => after?.user_id === caller.uid && startsWithOwnSharedKeysOnly(caller.uid, after),
     update: (caller, { before, after }) =>
       before !== undefined &&
       after !== undefined &&

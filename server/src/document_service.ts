@@ -18,6 +18,8 @@ export function createLookups(repository: DocumentRepository): Lookups {
     message: (id) => read('talk_messages', id),
     usersWithChatId: (chatUserId) =>
       repository.query({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: chatUserId }] }).map((doc) => doc.id),
+    hasMessagesOf: (ownerId) =>
+      repository.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: ownerId }], limit: 1 }).length > 0,
   };
 }
 

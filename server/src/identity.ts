@@ -156,7 +156,10 @@ export class IdentityService {
       throw authError('invalid-credential', 'The ID token could not be verified');
     }
     if (!claims.sub) throw authError('invalid-credential', 'The ID token names no account');
-    if (rawNonce !== undefined && claims.nonce !== sha256(rawNonce)) throw authError('invalid-credential', 'The nonce does not match');
+    // A token made for a nonce is good only together with that nonce, so a copy of it cannot be replayed without one.
+    if ((rawNonce !== undefined || claims.nonce !== undefined) && (rawNonce === undefined || claims.nonce !== sha256(rawNonce))) {
+      throw authError('invalid-credential', 'The nonce does not match');
+    }
     const existing = this.statements.byProvider.get(provider, claims.sub);
     if (existing) return this.startSession(existing.uid);
     const email = claims.email_verified === true || claims.email_verified === 'true' ? String(claims.email ?? '').toLowerCase() || null : null;

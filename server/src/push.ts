@@ -74,9 +74,9 @@ export class PushService {
     return token;
   }
 
-  /** Ties the device to the user now signed in on it, or to nobody (signed out). */
-  setUser(token: string, uid: string | null): void {
-    if (this.statements.setUser.run(uid, token).changes === 0) throw notFound('Unknown device token');
+  /** Ties the device to the user now signed in on it, or to nobody (signed out); false when the device is not known. */
+  setUser(token: string, uid: string | null): boolean {
+    return this.statements.setUser.run(uid, token).changes > 0;
   }
 
   /** After an account is deleted its devices belong to nobody, so its rooms no longer reach them. */

@@ -75,6 +75,18 @@ const cases: Case[] = [
   { name: 'member removes a blocked member', as: 'bob', act: (c, w) => c.store.update('talk_rooms', w.room, { user_ids: arrayRemove(w.uid.alice) }), allowed: true },
   { name: 'member adds a member', as: 'bob', act: (c, w) => c.store.update('talk_rooms', w.room, { user_ids: arrayUnion(w.uid.carol) }), allowed: false },
   { name: 'outsider adds themselves', as: 'carol', act: (c, w) => c.store.update('talk_rooms', w.room, { user_ids: arrayUnion(w.uid.carol) }), allowed: false },
+  { name: 'creates a room under an event id', as: 'carol', act: (c, w) => c.store.set('talk_rooms', w.event, { user_ids: [w.uid.carol] }), allowed: false },
+  { name: 'creates a room on the topic every device hears', as: 'carol', act: (c, w) => c.store.set('talk_rooms', 'all', { user_ids: [w.uid.carol, w.uid.alice] }), allowed: false },
+  {
+    name: 'makes a deleted room again to read its messages',
+    as: 'carol',
+    act: async (c, w) => {
+      await clients.alice.store.delete('talk_rooms', w.room);
+      await c.store.set('talk_rooms', w.room, { talk_room_id: w.room, user_ids: [w.uid.carol] });
+    },
+    allowed: false,
+    setsUp: true,
+  },
   { name: 'member updates the newest message', as: 'bob', act: (c, w) => c.store.update('talk_rooms', w.room, { last_talk_image: 'u', last_talk_at: '2025/01/01 00:00:00' }), allowed: true },
   { name: 'member deletes the room', as: 'bob', act: (c, w) => c.store.delete('talk_rooms', w.room), allowed: true },
   { name: 'outsider deletes the room', as: 'carol', act: (c, w) => c.store.delete('talk_rooms', w.room), allowed: false },
@@ -84,6 +96,7 @@ const cases: Case[] = [
   { name: 'outsider reads a message', as: 'carol', act: (c, w) => c.store.get('talk_messages', w.message), allowed: false },
   { name: 'member sends a message as themselves', as: 'bob', act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.bob }), allowed: true },
   { name: 'member sends a message as another', as: 'bob', act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.alice }), allowed: false },
+  { name: 'member sends a message that starts with a hundred likes', as: 'bob', act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.bob, like_count: 100 }), allowed: false },
   { name: 'outsider sends into the room', as: 'carol', act: (c, w) => c.store.set('talk_messages', `${w.message}c`, { talk_room_id: w.room, user_id: w.uid.carol }), allowed: false },
   { name: 'member likes a message', as: 'bob', act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(1) }), allowed: true },
   { name: 'member adds a hundred likes', as: 'bob', act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(100) }), allowed: false },
@@ -118,7 +131,12 @@ const cases: Case[] = [
   // posts
   { name: 'posts as themselves', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol }), allowed: true },
   { name: 'posts as another', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.alice }), allowed: false },
+  { name: 'posts with empty like and reaction lists', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, like_user_ids: [], reaction_list: [] }), allowed: true },
+  { name: 'posts with likes of others', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, like_user_ids: [w.uid.alice, w.uid.bob] }), allowed: false },
+  { name: 'posts with a reaction of another', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, reaction_list: reactions([['😀', [w.uid.bob]]]) }), allowed: false },
   { name: 'likes a post', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { like_user_ids: arrayUnion(w.uid.carol) }), allowed: true },
+  { name: 'likes a post three times', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { like_user_ids: [w.uid.carol, w.uid.carol, w.uid.carol] }), allowed: false },
+  { name: 'reacts twice with one emoji', as: 'carol', act: (c, w) => c.store.update('posts', w.post, { reaction_list: reactions([['🎉', [w.uid.carol, w.uid.carol]]]) }), allowed: false },
   { name: 'takes back a like of another', as: 'carol', act: async (c, w) => {
       await clients.bob.store.update('posts', w.post, { like_user_ids: arrayUnion(w.uid.bob) });
       await c.store.update('posts', w.post, { like_user_ids: arrayRemove(w.uid.bob) });

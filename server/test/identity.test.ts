@@ -170,6 +170,8 @@ describe('Google and Apple', () => {
     const token = await idToken({ iss: 'https://appleid.apple.com', aud: APPLE_CLIENT, sub: 'a-1', nonce: hashed });
     const client = await server.client();
     await expect(client.identity.signInWithApple(token, 'another-nonce')).rejects.toMatchObject({ code: 'invalid-credential' });
+    // A copy of the token is no good without its nonce.
+    await expect(client.identity.signInWithApple(token)).rejects.toMatchObject({ code: 'invalid-credential' });
     expect((await client.identity.signInWithApple(token, nonce)).uid).toHaveLength(28);
   });
 

@@ -115,6 +115,12 @@ describe('push', () => {
     await gone.messaging.subscribeToTopic('news4b');
     await eventually(() => expect(gone.messaging.deviceToken).not.toBe(oldToken));
     expect(devicesStored()).toBe(before);
+
+    // Signing out still works on a device whose subscription was dropped.
+    pushService.markGone('gone4');
+    await admin.functions.call(PUSH_FUNCTION, { topic: 'news4b', title: 'Gone again', body: '.' });
+    await gone.identity.signOut();
+    expect(gone.identity.currentUser).toBeNull();
   });
 
   it('tells the app the administrator and the VAPID public key', async () => {

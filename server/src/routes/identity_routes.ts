@@ -34,6 +34,7 @@ export function identityRoutes(app: FastifyInstance, context: ServerContext): vo
     const session = await sessionOf(context, request);
     const { deviceToken } = signOutSchema.parse(request.body ?? {});
     // The device no longer belongs to anyone, so the rooms of who was signed in stop reaching it.
+    // A device the push service has called gone is known no more: signing out goes on all the same.
     if (deviceToken) push.setUser(deviceToken, null);
     identity.signOut(session.sessionId);
     return { ok: true };

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { canSendPush } from '../access_rules';
 import { callerOf, optionalCallerOf, type ServerContext } from '../context';
 import { createLookups } from '../document_service';
-import { HttpError, permissionDenied } from '../errors';
+import { HttpError, notFound, permissionDenied } from '../errors';
 import { pushCallSchema, pushSubscriptionSchema, topicBodySchema } from '../wire';
 
 export const PUSH_FUNCTION = 'send_push_notification_with_title_and_body';
@@ -29,7 +29,7 @@ export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post('/api/push/devices/:token/user', async (request) => {
     const caller = await callerOf(context, request);
     const { token } = z.object({ token: z.string().max(128) }).parse(request.params);
-    push.setUser(token, caller.uid);
+    if (!push.setUser(token, caller.uid)) throw notFound('Unknown device token');
     return { ok: true };
   });
 
