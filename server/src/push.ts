@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { lookup, type LookupAddress } from 'node:dns';
+import { request as httpRequest, type OutgoingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import { deviceMayHearTopic } from './access_rules';
 import type { Db } from './database';
@@ -27,9 +31,50 @@ export interface PushOptions {
 }
 
 /**
+ * Where a push service can never be: this machine, private and shared networks, link-local,
+ * multicast and reserved. The IPv4 ranges also hold for IPv4 addresses written as IPv6 (::ffff:a.b.c.d).
+ */
+const INTERNAL_ADDRESSES = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
+  ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 3],
+] as const) {
+  INTERNAL_ADDRESSES.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 127], ['64:ff9b::', 96], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8],
+] as const) {
+  INTERNAL_ADDRESSES.addSubnet(network, prefix, 'ipv6');
+}
+
+export function isInternalAddress(address: string): boolean {
+  const family = isIP(address);
+  return family !== 0 && INTERNAL_ADDRESSES.check(address, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/**
+ * Resolves a push service's name as the connection does, refusing it when any of its addresses
+ * is internal: the check and the connection use the same answer, so a name cannot change its
+ * address between them.
+ */
+export const publicLookup: LookupFunction = (hostname, options, callback) => {
+  lookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+    if (error) return callback(error, '', 0);
+    if (addresses.length === 0 || addresses.some((address) => isInternalAddress(address.address))) {
+      return callback(Object.assign(new Error(`${hostname} is no address outside this network`), { code: 'EADDRNOTAVAIL' }), '', 0);
+    }
+    if (options.all) callback(null, addresses);
+    else callback(null, addresses[0].address, addresses[0].family);
+  });
+};
+
+/**
  * Devices (Web Push subscriptions, known to the app by an opaque device token), their topics,
  * and sending a notification to every device on a topic. A device carries the user signed in on
  * it; a room's topic reaches it only while that user is a member of the room.
+ *
+ * The server sends requests to the endpoints that clients give, so an endpoint must be an https
+ * address outside this machine and its network.
  */
 export class PushService {
   private readonly statements;
@@ -58,11 +103,7 @@ export class PushService {
 
   /** Registers a subscription (again) and gives its device token; the same endpoint keeps its token. */
   register(subscription: WebPushSubscription, uid: string | null): string {
-    const endpoint = new URL(subscription.endpoint);
-    const loopback = endpoint.hostname === '127.0.0.1' || endpoint.hostname === 'localhost';
-    if (endpoint.protocol !== 'https:' && !(this.options.allowInsecureEndpoints && endpoint.protocol === 'http:' && loopback)) {
-      throw invalidArgument('A push endpoint must be an https address');
-    }
+    if (!this.mayPostTo(subscription.endpoint)) throw invalidArgument('A push endpoint must be an https address outside this network');
     const text = JSON.stringify(subscription);
     const existing = this.statements.byEndpoint.get(subscription.endpoint);
     if (existing) {
@@ -98,7 +139,9 @@ export class PushService {
   /** Sends to every device on the topic that may hear it; drops subscriptions the push service calls gone. */
   async send(topic: string, title: string, body: string): Promise<{ sent: number; removed: number }> {
     const look = createLookups(this.repository);
-    const devices = this.statements.onTopic.all(topic).filter((device) => deviceMayHearTopic(device.uid, topic, look));
+    const devices = this.statements.onTopic
+      .all(topic)
+      .filter((device) => deviceMayHearTopic(device.uid, topic, look) && this.mayPostTo((JSON.parse(device.subscription) as WebPushSubscription).endpoint));
     const payload = JSON.stringify({ title, body, data: { topic } });
     let sent = 0;
     let removed = 0;
@@ -110,18 +153,12 @@ export class PushService {
           contentEncoding: 'aes128gcm',
         });
         try {
-          const response = await fetch(details.endpoint, {
-            method: details.method,
-            headers: details.headers as Record<string, string>,
-            body: new Uint8Array(details.body),
-            signal: AbortSignal.timeout(10_000),
-          });
-          await response.arrayBuffer();
-          if (response.status === 404 || response.status === 410) {
+          const status = await this.post(details.endpoint, details.headers as OutgoingHttpHeaders, details.body);
+          if (status === 404 || status === 410) {
             this.statements.removeTopics.run(device.token);
             this.statements.remove.run(device.token);
             removed++;
-          } else if (response.ok) {
+          } else if (status >= 200 && status < 300) {
             sent++;
           }
         } catch {
@@ -130,6 +167,30 @@ export class PushService {
       }),
     );
     return { sent, removed };
+  }
+
+  /** An https endpoint whose host is no internal address; the tests' plain-HTTP push service on this machine when allowed. */
+  private mayPostTo(endpoint: string): boolean {
+    const url = new URL(endpoint);
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    if (this.options.allowInsecureEndpoints && url.protocol === 'http:' && (host === '127.0.0.1' || host === 'localhost')) return true;
+    return url.protocol === 'https:' && host !== 'localhost' && !host.endsWith('.localhost') && !isInternalAddress(host);
+  }
+
+  /** POSTs to a push service and gives the status of its answer. */
+  private post(endpoint: string, headers: OutgoingHttpHeaders, body: Buffer): Promise<number> {
+    const url = new URL(endpoint);
+    const send = url.protocol === 'http:' ? httpRequest : httpsRequest;
+    return new Promise((resolve, reject) => {
+      const request = send(url, { method: 'POST', headers, timeout: 10_000, lookup: url.protocol === 'http:' ? undefined : publicLookup }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      });
+      request.on('timeout', () => request.destroy(new Error('The push service did not answer in time')));
+      request.on('error', reject);
+      request.end(body);
+    });
   }
 
   private requireDevice(token: string): void {

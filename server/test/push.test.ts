@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove } from '../../app/src/cloud/cloud_services';
+import { isInternalAddress, publicLookup } from '../src/push';
 import { PUSH_FUNCTION } from '../src/routes/push_routes';
 import { PushServiceStub } from './push_service_stub';
 import { eventually, startTestServer, type TestServer } from './test_server';
@@ -135,13 +136,51 @@ describe('push', () => {
     expect(client.adminUserId).toBe(server.app.context.settings.adminUserId);
   });
 
-  it('refuses push endpoints that are not https', async () => {
+  it('refuses push endpoints that are not https or lead into this machine or its network', async () => {
     const strict = await startTestServer();
     try {
       const client = await strict.client({ pushSubscriber: pushService.device('plain') });
       await expect(client.messaging.getToken()).rejects.toMatchObject({ code: 'invalid-argument' });
+      const register = (endpoint: string) =>
+        fetch(`${strict.baseUrl}/api/push/devices`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ subscription: { endpoint, keys: { p256dh: 'key', auth: 'auth' } } }),
+        });
+      const refused = [
+        'http://push.example.com/send/1',
+        'https://127.0.0.1/send/1',
+        'https://127.1/send/1',
+        'https://localhost/send/1',
+        'https://push.localhost/send/1',
+        'https://0.0.0.0/send/1',
+        'https://10.1.2.3/send/1',
+        'https://172.20.0.1/send/1',
+        'https://192.168.1.1/send/1',
+        'https://169.254.169.254/latest/meta-data',
+        'https://100.64.0.1/send/1',
+        'https://[::1]/send/1',
+        'https://[::ffff:127.0.0.1]/send/1',
+        'https://[fd12:3456::1]/send/1',
+        'https://[fe80::1]/send/1',
+      ];
+      for (const endpoint of refused) {
+        const response = await register(endpoint);
+        expect(response.status, endpoint).toBe(400);
+        expect(await response.json(), endpoint).toMatchObject({ code: 'invalid-argument' });
+      }
+      expect((await register('https://push.example.com/send/1')).status).toBe(200);
     } finally {
       await strict.close();
     }
+  });
+
+  it('connects to a push service only at an address outside this machine and its network', async () => {
+    const resolve = (name: string) =>
+      new Promise<string>((done, fail) => publicLookup(name, {}, (error, address) => (error ? fail(error) : done(String(address)))));
+    // A name registered as public that resolves to this machine is refused when the request connects.
+    await expect(resolve('localhost')).rejects.toMatchObject({ code: 'EADDRNOTAVAIL' });
+    expect(isInternalAddress('8.8.8.8')).toBe(false);
+    expect(isInternalAddress('2001:4860:4860::8888')).toBe(false);
   });
 });
