@@ -1,7 +1,7 @@
 /**
  * Portrait, upright only. Browsers allow the lock only in some situations (an installed app,
  * full screen); where they refuse, the app shell covers a landscape phone with a note to turn
- * it back (see `LandscapeCover`), so the layout stays portrait either way.
+ * it back (the "landscape-cover" of `MyApp`), so the layout stays portrait either way.
  */
 export async function lockPortraitOrientation(): Promise<boolean> {
   const orientation = typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> });

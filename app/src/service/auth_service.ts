@@ -6,7 +6,6 @@ import { newShortId } from '../model/short_id';
 import { UserModel } from '../model/user/user_model';
 import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_sign_in';
 import { checkExistAnyPreferenceKeyExcept, getBoolPreference, PreferenceKey } from '../usecase/preference_util';
-import { DateTime } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
 import { showTermsOfServiceBottomSheet } from './dialog_service';
 import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase } from './firebase_service';
@@ -132,19 +131,7 @@ async function passTermsGate(): Promise<boolean> {
  * the identity session is ended again and the failure passes on.
  */
 async function ensureUserDocument(user: CloudUser, userName: string, userProfileImageUrl: string): Promise<void> {
-  const now = DateTime.now();
-  const userModel = new UserModel({
-    authUserId: user.uid,
-    chatUserId: newShortId(),
-    userName,
-    userProfileImageUrl,
-    comment: '',
-    createdAt: now,
-    updatedAt: now,
-    friendUserIds: [],
-    blockUserIds: [],
-    urlLink: '',
-  });
+  const userModel = UserModel.blank({ authUserId: user.uid, chatUserId: newShortId(), userName, userProfileImageUrl });
   try {
     await registerUserToFirebase(user.uid, userModel);
   } catch (error) {

@@ -34,18 +34,7 @@ export class AccountScreenState extends ValueRecord implements AccountScreenFiel
   /** Before the first load: an empty record dated now, empty texts. */
   static initial(now: DateTime = DateTime.now()): AccountScreenState {
     return new AccountScreenState({
-      userModel: new UserModel({
-        authUserId: '',
-        chatUserId: '',
-        userName: '',
-        userProfileImageUrl: '',
-        comment: '',
-        createdAt: now,
-        updatedAt: now,
-        friendUserIds: [],
-        blockUserIds: [],
-        urlLink: '',
-      }),
+      userModel: UserModel.blank({}, now),
       accountNameEditingController: new TextEditingController(),
       commentEditingController: new TextEditingController(),
       urlLinkEditingController: new TextEditingController(),

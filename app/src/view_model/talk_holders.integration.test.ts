@@ -35,8 +35,7 @@ afterEach(() => container.dispose());
 
 let serial = 0;
 function userRecord(authUserId: string, chatUserId: string, userName: string): UserModel {
-  const now = DateTime.now();
-  return new UserModel({ authUserId, chatUserId, userName, userProfileImageUrl: '', comment: '', createdAt: now, updatedAt: now, friendUserIds: [], blockUserIds: [], urlLink: '' });
+  return UserModel.blank({ authUserId, chatUserId, userName });
 }
 
 /** A new device signed in as a new user with a stored record. */

@@ -13,7 +13,6 @@ import {
 } from '../service/firebase_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { containsKeyPreference, getStringListPreference, getStringPreference, PreferenceKey, setStringListPreference } from '../usecase/preference_util';
-import { DateTime } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
 import { PickedImageSlot } from './picked_image_slot';
 import { isNewTalkRoom, isUnreadTalkRoom, sortTalkRoomsNewestFirst } from './talk_room_rules';
@@ -202,20 +201,7 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     const firstLogin = getStringListPreference(PreferenceKey.firstLogin);
     if (count !== 0 || firstLogin.includes(userId)) return;
     setStringListPreference(PreferenceKey.firstLogin, [...firstLogin, userId]);
-    const now = DateTime.now();
-    const me = new UserModel({
-      authUserId: userId,
-      chatUserId: '',
-      userName: '',
-      userProfileImageUrl: '',
-      comment: '',
-      createdAt: now,
-      updatedAt: now,
-      friendUserIds: [],
-      blockUserIds: [],
-      urlLink: '',
-    });
-    registerTalkRoomToFirebase(newTalkRoomId(), '', [me], `${getUserName()}さん専用`).catch((error: unknown) =>
+    registerTalkRoomToFirebase(newTalkRoomId(), '', [UserModel.blank({ authUserId: userId })], `${getUserName()}さん専用`).catch((error: unknown) =>
       logger.warning('トークルームの作成に失敗しました: ', error),
     );
   }

@@ -1,5 +1,5 @@
 import type { DocumentData } from '../../cloud/cloud_services';
-import type { DateTime } from '../../util/datetime_util';
+import { DateTime } from '../../util/datetime_util';
 import { optionalString, optionalStringList, requireString, requireTime, toStoredTime } from '../stored_form';
 import { ValueRecord, frozenList, type FieldList } from '../value_record';
 
@@ -45,6 +45,23 @@ export class UserModel extends ValueRecord {
     this.blockUserIds = frozenList(fields.blockUserIds);
     this.urlLink = fields.urlLink;
     Object.freeze(this);
+  }
+
+  /** A record with empty texts and lists, created and updated `now`, and `fields` set. */
+  static blank(fields: Partial<UserFields> = {}, now: DateTime = DateTime.now()): UserModel {
+    return new UserModel({
+      authUserId: '',
+      chatUserId: '',
+      userName: '',
+      userProfileImageUrl: '',
+      comment: '',
+      createdAt: now,
+      updatedAt: now,
+      friendUserIds: [],
+      blockUserIds: [],
+      urlLink: '',
+      ...fields,
+    });
   }
 
   protected fields(): FieldList {

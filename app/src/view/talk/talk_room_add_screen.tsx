@@ -1,5 +1,6 @@
 import { CircleX, Plus, Trash2 } from 'lucide-react';
 import { useEffect } from 'react';
+import { colorOpacityLightGreyCss } from '../../constants/color_constants';
 import { pickImageFromGallery } from '../../platform/photo_picker';
 import { showConfirmDialog } from '../../service/dialog_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
@@ -224,7 +225,7 @@ export function TalkRoomAddScreen() {
     <div style={{ position: 'relative', height: '100%' }}>
       <RegisterTalkRoomWidget />
       {isLoading && (
-        <div style={{ position: 'absolute', inset: 0, background: 'rgba(255, 255, 255, 0.8)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ position: 'absolute', inset: 0, background: colorOpacityLightGreyCss, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </div>
       )}

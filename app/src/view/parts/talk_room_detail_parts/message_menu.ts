@@ -3,12 +3,6 @@ import { shareWidgetImage, type CaptureKey } from '../../../service/share_servic
 import { showCommonToast } from '../../../service/toast_service';
 import { logger } from '../../../util/logger_util';
 
-export interface MessageMenuActions {
-  share(): unknown;
-  report(): Promise<void>;
-  delete(): Promise<void>;
-}
-
 /** The entries of the message menu: everyone may share and report, only the sender deletes. */
 export function messageMenuLabels(isMe: boolean): string[] {
   return isMe ? ['画像をシェアする', '通報する', '削除する'] : ['画像をシェアする', '通報する'];
