@@ -12,7 +12,7 @@ function manualPlayer(failOn?: number) {
     },
     onFinished: (listener) => listeners.push(listener),
   };
-  return { player, played, finish: () => listeners.forEach((l) => l()) };
+  return { player, played, listeners, finish: () => listeners.forEach((l) => l()) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -50,5 +50,25 @@ describe('playSound', () => {
     setAudioPlayer(unknown.player);
     await playSound(['lib/resources/sounds/none.mp3', postSoundPath]);
     expect(unknown.played).toHaveLength(0);
+  });
+
+  it('listens for the end once per player, however often it plays, and releases every waiting sequence', async () => {
+    const manual = manualPlayer();
+    setAudioPlayer(manual.player);
+    for (let i = 0; i < 3; i += 1) {
+      const playing = playSound([postSoundPath]);
+      await settle();
+      manual.finish();
+      await playing;
+    }
+    expect(manual.listeners).toHaveLength(1);
+
+    // A second send while the first sound still plays: one end settles both.
+    const first = playSound([postSoundPath]);
+    const second = playSound([postSoundPath]);
+    await settle();
+    manual.finish();
+    await Promise.all([first, second]);
+    expect(manual.played).toHaveLength(5);
   });
 });

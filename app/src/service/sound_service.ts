@@ -29,12 +29,21 @@ function webAudioPlayer(): AudioPlayer {
 }
 
 let player: AudioPlayer | null = null;
-let finishCurrent: (() => void) | null = null;
+/** Those waiting for the sound now playing to end; an end releases them all. */
+const waiting = new Set<() => void>();
+
+function releaseWaiting(): void {
+  const released = [...waiting];
+  waiting.clear();
+  for (const release of released) release();
+}
 
 /** Uses `next` as the app's audio player (the phone shell's, or a test's). */
 export function setAudioPlayer(next: AudioPlayer): void {
+  // Whatever the previous player was playing ends with it.
+  releaseWaiting();
   player = next;
-  finishCurrent = null;
+  next.onFinished(releaseWaiting);
 }
 
 /**
@@ -43,11 +52,10 @@ export function setAudioPlayer(next: AudioPlayer): void {
  */
 export async function playSound(assetPaths: readonly string[]): Promise<void> {
   logger.trace();
-  player ??= webAudioPlayer();
-  const current = player;
-  current.onFinished(() => finishCurrent?.());
+  if (!player) setAudioPlayer(webAudioPlayer());
+  const current = player!;
   for (const path of assetPaths) {
-    const finished = new Promise<void>((resolve) => (finishCurrent = resolve));
+    const finished = new Promise<void>((resolve) => waiting.add(resolve));
     try {
       const file = assetFiles[path];
       if (!file) throw new Error(`No such sound: ${path}`);
