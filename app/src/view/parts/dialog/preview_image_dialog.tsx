@@ -58,7 +58,7 @@ export default function PreviewImageDialog({ imageUrl, close }: { imageUrl: stri
       </button>
       <TransformWrapper minScale={1} maxScale={5} doubleClick={{ disabled: true }}>
         <TransformComponent wrapperStyle={{ width: '100%', flex: 1 }} contentStyle={{ width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <img src={imageUrl} alt="" draggable={false} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+          <img src={imageUrl} alt="拡大した画像" draggable={false} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
         </TransformComponent>
       </TransformWrapper>
     </div>
