@@ -1,5 +1,4 @@
 import { Link, MessageCircle, Palette, UserPlus, type LucideIcon } from 'lucide-react';
-import type { TalkRoomModel } from '../../model/talk_room_model';
 import type { UserModel } from '../../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { showConfirmDialog, showCustomBottomSheet } from '../../service/dialog_service';
@@ -65,7 +64,7 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
     const result = await underOverlay(() => getPersonalChatTalkRoomModel(user), 'トークルームを開けませんでした。');
     if (!result.ok) return;
     close();
-    router().transitionToTalkRoomDetail(result.value as TalkRoomModel);
+    router().transitionToTalkRoomDetail(result.value);
   };
   const addFriend = async () => {
     const result = await underOverlay(() => addFriendUserIdToFirebase(user.chatUserId), 'ともだち登録に失敗しました。');

@@ -4,8 +4,7 @@ import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge5x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 import { showInviteUserDialog } from '../talk/invite_user_dialog_widget';
-import { openFriendProfile } from '../talk/talk_room_list_screen';
-import { FriendRow, FriendsTitleBar } from './friend_list_parts';
+import { FriendRow, FriendsTitleBar, openFriendProfile } from './friend_list_parts';
 import { friendCountHeading } from './friend_rules';
 
 /** All friends as a list, headed by their number. */

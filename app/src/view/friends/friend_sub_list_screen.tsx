@@ -1,12 +1,12 @@
 import { Sparkles } from 'lucide-react';
+import { accentColorCss } from '../../constants/color_constants';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 import { showInviteUserDialog } from '../talk/invite_user_dialog_widget';
-import { openFriendProfile } from '../talk/talk_room_list_screen';
-import { FriendRow, FriendsTitleBar } from './friend_list_parts';
+import { FriendRow, FriendsTitleBar, openFriendProfile } from './friend_list_parts';
 
 /** Everyone who added the user as a friend and is not yet a friend of theirs. */
 export function FriendSubListScreen() {
@@ -19,7 +19,7 @@ export function FriendSubListScreen() {
       <FriendsTitleBar onBack={() => router.transitionToPrePage()} onInvite={() => void showInviteUserDialog()} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: W * 0.3 }}>
         <div style={{ margin: W * 0.04, padding: W * 0.04, borderRadius: 10, background: '#fff8dc', display: 'flex', gap: W * 0.03, alignItems: 'flex-start', fontSize: textSizeSmall2x() }}>
-          <Sparkles size={W * 0.06} color="#c9a664" style={{ flex: 'none' }} />
+          <Sparkles size={W * 0.06} color={accentColorCss} style={{ flex: 'none' }} />
           <span>あなたをともだち追加したユーザーの一覧です。あなたの投稿を気に入って友達登録してくれたのかもしれません。まずはお礼のメッセージなどを送ってみましょう！</span>
         </div>
         <h2 style={{ fontSize: textSizeLarge5x(), margin: `${W * 0.02}px ${W * 0.05}px` }}>あなたをともだちに追加したユーザー</h2>

@@ -2,29 +2,20 @@ import { UserPlus } from 'lucide-react';
 import { useEffect } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
-import type { UserModel } from '../../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { getUserId } from '../../service/auth_service';
 import { showCommonCupertinoModalDialog, showConfirmDialog } from '../../service/dialog_service';
 import { deleteTalkRoomToFirebase } from '../../service/firebase_service';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayWidth, initializeDisplaySize, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
-import { showAccountDetailScreen } from '../account/account_detail_screen';
-import { opensProfile } from '../friends/friend_rules';
-import type { FriendUser } from '../friends/friend_user';
+import { openFriendProfile } from '../friends/friend_list_parts';
 import { FriendsNotificationWidget } from '../friends/friends_notification_widget';
 import { FriendsUsersWidget } from '../friends/friends_users_widget';
 import { CircularProgress } from '../parts/indicator_view';
 import { showInviteUserDialog } from './invite_user_dialog_widget';
 import { TalkRoomCell } from './talk_room_cell';
 import { showTalkRoomEditingFormDialog } from './talk_room_edit_screen';
-
-/** Opens the profile sheet of a user from a friend list; one's own entry opens nothing. */
-export function openFriendProfile(user: FriendUser): void {
-  if (opensProfile(user, getUserId())) void showAccountDetailScreen(user as UserModel);
-}
 
 /** The room menu "トークルームの設定": edit, or delete after asking. */
 function showTalkRoomMenu(talkRoomId: string): Promise<void> {
