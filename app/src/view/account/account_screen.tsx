@@ -29,7 +29,7 @@ import {
   TermsOfUseButtonWidget,
 } from '../parts/button/settings_link_buttons';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
-import { CircularProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
+import { CenteredProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
 import './account_screen.css';
 
 export const leaveConfirmText = '退会します。一度退会すると情報は二度と元に戻りません。よろしいですか？';
@@ -64,9 +64,7 @@ export function AccountScreen() {
           <SettingsButtonListWidget isAdmin={isAdminUser()} />
         </div>
       ) : (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </div>
+        <CenteredProgress />
       )}
     </div>
   );

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { Barrier } from './dialog/overlay_frames';
 import { closeLatestOverlayOf, openOverlay } from './dialog/overlay_stack';
@@ -13,6 +14,15 @@ export function CircularProgress({ size = 36 }: { size?: number }) {
       aria-label="読み込み中"
       style={{ width: size, height: size, borderColor: accentColorCss, borderTopColor: 'transparent' }}
     />
+  );
+}
+
+/** A progress indicator centred in the space of a screen or list that is still loading. */
+export function CenteredProgress({ style }: { style?: CSSProperties }) {
+  return (
+    <div style={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', ...style }}>
+      <CircularProgress />
+    </div>
   );
 }
 

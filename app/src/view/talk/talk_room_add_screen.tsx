@@ -12,7 +12,7 @@ import { useControllerText } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { IndexWidget } from '../parts/index_widget';
-import { CircularProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
+import { CenteredProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
 
 const noteBox = (height: number) =>
   ({
@@ -215,19 +215,13 @@ export function TalkRoomAddScreen() {
     register.initializeRegisterScreen().catch((error: unknown) => logger.warning('ユーザー情報が取得できませんでした: ', error));
   }, [register]);
   if (!isInitialized) {
-    return (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </div>
-    );
+    return <CenteredProgress />;
   }
   return (
     <div style={{ position: 'relative', height: '100%' }}>
       <RegisterTalkRoomWidget />
       {isLoading && (
-        <div style={{ position: 'absolute', inset: 0, background: colorOpacityLightGreyCss, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </div>
+        <CenteredProgress style={{ position: 'absolute', inset: 0, height: 'auto', background: colorOpacityLightGreyCss }} />
       )}
     </div>
   );

@@ -12,7 +12,7 @@ import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_no
 import { openFriendProfile } from '../friends/friend_list_parts';
 import { FriendsNotificationWidget } from '../friends/friends_notification_widget';
 import { FriendsUsersWidget } from '../friends/friends_users_widget';
-import { CircularProgress } from '../parts/indicator_view';
+import { CenteredProgress } from '../parts/indicator_view';
 import { showInviteUserDialog } from './invite_user_dialog_widget';
 import { TalkRoomCell } from './talk_room_cell';
 import { showTalkRoomEditingFormDialog } from './talk_room_edit_screen';
@@ -63,11 +63,7 @@ function MyTimeline() {
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();
   if (!isInitialized) {
-    return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </div>
-    );
+    return <CenteredProgress />;
   }
   return (
     <div data-testid="my-timeline" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

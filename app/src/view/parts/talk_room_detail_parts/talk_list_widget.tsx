@@ -3,7 +3,7 @@ import tutorialDialogImage from '../../../resources/images/image_tutorial_dialog
 import { useNotifier, useWatch } from '../../../state';
 import { displayHeight, displayWidth, textSizeLarge3x } from '../../../util/size_util';
 import { talkRoomDetailScreenProvider } from '../../../view_model/talk_room_detail_state_notifier';
-import { CircularProgress } from '../indicator_view';
+import { CenteredProgress } from '../indicator_view';
 import { MessageWidget } from './message_widget';
 
 /** The box of a room without messages. */
@@ -38,11 +38,7 @@ export function TalkListWidget() {
   }, [isInitialized, count, isInitialScrollCompleted, detail]);
 
   if (!isInitialized) {
-    return (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </div>
-    );
+    return <CenteredProgress />;
   }
   return (
     <div
