@@ -127,6 +127,29 @@ describe('the talk room list', () => {
     expect(list.state.friendNotificationList.map((user) => user.userName)).toEqual(['FAN']);
   });
 
+  it('shows nothing of the previous user when another one signs in on this device', async () => {
+    const a = await registeredUser('A');
+    const f = await registeredUser('F');
+    use(a);
+    await addFriendUserIdToFirebase(f.record.chatUserId);
+    await registerTalkRoomToFirebase(newTalkRoomId(), '', [a.record], 'Aの部屋');
+    const list = container.read(talkRoomScreenProvider);
+    await list.initializeTalkRoomList();
+    await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomName)).toEqual(['Aの部屋']));
+    await eventually(() => expect(list.state.friendList).toHaveLength(1));
+
+    const b = await registeredUser('B');
+    await registerTalkRoomToFirebase(newTalkRoomId(), '', [b.record], 'Bの部屋');
+    use(b);
+    const starting = list.initializeTalkRoomList();
+    expect(list.state.isInitialized).toBe(false);
+    expect(list.state.talkRoomLists).toEqual([]);
+    expect(list.state.friendList).toEqual([]);
+    await starting;
+    await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomName)).toEqual(['Bの部屋']));
+    expect(list.state.friendList).toEqual([]);
+  });
+
   it('opens the editing of a listed room and ignores an unknown id', async () => {
     const a = await registeredUser('A');
     const id = newTalkRoomId();

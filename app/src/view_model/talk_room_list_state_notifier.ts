@@ -156,6 +156,8 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
   /** Numbers the deliveries, so a slow handling never replaces what a later one showed. */
   private deliveries = 0;
   private shownDelivery = 0;
+  /** The user whose rooms the state shows. */
+  private shownUserId: string | null = null;
   /** The image picked in the room editing dialog; it stays for later edits until another is picked. */
   readonly pickedImage = new PickedImageSlot();
 
@@ -166,6 +168,7 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
   /** Creates the personal room when due and (re)starts the live room list. */
   async initializeTalkRoomList(): Promise<void> {
     logger.trace();
+    if (this.shownUserId !== getUserId()) this.startForUser(getUserId());
     const rooms = getTalkRoomsInfoFromFirebaseRealtime();
     await this.createFirstPersonalRoomWhenDue();
     if (this.isDisposed) return;
@@ -175,6 +178,19 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
       (delivered) => void this.handleDelivery(delivered),
       (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
     );
+  }
+
+  /**
+   * Another user signed in on this device: nothing of the previous one stays on show, neither
+   * the rooms and friends, nor a delivery of the old live list still under way, nor a picture.
+   */
+  private startForUser(userId: string): void {
+    this.shownUserId = userId;
+    this.stopListening?.();
+    this.stopListening = null;
+    this.shownDelivery = ++this.deliveries;
+    this.pickedImage.set(null);
+    this.setState(TalkRoomListScreenState.initial());
   }
 
   /** Opens the room editing dialog on the listed room with that id; an unknown id changes nothing. */
