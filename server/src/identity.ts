@@ -115,21 +115,30 @@ export class IdentityService {
     if (!EMAIL.test(address)) throw authError('invalid-email', 'The e-mail address is badly formatted');
     const emailKey = `email:${address}`;
     const clientKey = `client:${clientAddress}`;
-    if (this.emailFailures.isBlocked(emailKey) || this.addressFailures.isBlocked(clientKey)) {
-      throw authError('too-many-requests', 'Too many failed sign-ins; try again later', 429);
+    const tooMany = () => authError('too-many-requests', 'Too many failed sign-ins; try again later', 429);
+    if (!this.emailFailures.start(emailKey)) throw tooMany();
+    if (!this.addressFailures.start(clientKey)) {
+      this.emailFailures.end(emailKey, false);
+      throw tooMany();
     }
-    const account = this.statements.byEmail.get(address);
-    if (!account) {
-      this.addressFailures.fail(clientKey);
-      throw authError('user-not-found', 'No user has this e-mail address');
+    let emailFailed = false;
+    let addressFailed = false;
+    try {
+      const account = this.statements.byEmail.get(address);
+      if (!account) {
+        addressFailed = true;
+        throw authError('user-not-found', 'No user has this e-mail address');
+      }
+      if (!account.password_hash || !(await verifyPassword(password, account.password_hash))) {
+        emailFailed = addressFailed = true;
+        throw authError('wrong-password', 'The password is wrong');
+      }
+      this.emailFailures.succeed(emailKey);
+      return await this.startSession(account.uid);
+    } finally {
+      this.emailFailures.end(emailKey, emailFailed);
+      this.addressFailures.end(clientKey, addressFailed);
     }
-    if (!account.password_hash || !(await verifyPassword(password, account.password_hash))) {
-      this.emailFailures.fail(emailKey);
-      this.addressFailures.fail(clientKey);
-      throw authError('wrong-password', 'The password is wrong');
-    }
-    this.emailFailures.succeed(emailKey);
-    return this.startSession(account.uid);
   }
 
   signInAnonymously(): Promise<SignedIn> {

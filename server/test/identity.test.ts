@@ -69,6 +69,16 @@ describe('e-mail and password', () => {
     // Now even the right password has to wait.
     await expect(client.identity.signInWithEmailAndPassword('bob@example.com', 'secret1')).rejects.toMatchObject({ code: 'too-many-requests' });
   });
+
+  it('lets no more guesses through when they are sent all at once', async () => {
+    const client = await server.client();
+    await client.identity.createUserWithEmailAndPassword('dave@example.com', 'secret1');
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, (_, n) => client.identity.signInWithEmailAndPassword('dave@example.com', `wrong${n}`).catch((error: { code: string }) => error.code)),
+    );
+    expect(outcomes.filter((code) => code === 'wrong-password')).toHaveLength(5);
+    expect(outcomes.filter((code) => code === 'too-many-requests')).toHaveLength(3);
+  });
 });
 
 describe('sessions and tokens', () => {
