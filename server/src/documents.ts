@@ -132,7 +132,9 @@ export function compile(query: Query): CompiledQuery {
 export class DocumentRepository {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly statements;
+  /** Prepared queries by their SQL. The SQL follows the keys a caller names, so only so many are kept. */
   private readonly compiled = new Map<string, Database.Statement<unknown[], Row>>();
+  private static readonly MAX_PREPARED_QUERIES = 500;
 
   constructor(private readonly db: Db) {
     this.statements = {
@@ -165,6 +167,11 @@ export class DocumentRepository {
       this.nextVersion = this.reservedUpTo - DocumentRepository.VERSION_BLOCK;
     }
     return ++this.nextVersion;
+  }
+
+  /** Counts for tests and operators. */
+  stats(): { preparedQueries: number } {
+    return { preparedQueries: this.compiled.size };
   }
 
   onChange(listener: (change: DocumentChange) => void): () => void {
@@ -213,6 +220,7 @@ export class DocumentRepository {
     let statement = this.compiled.get(sql);
     if (!statement) {
       statement = this.db.prepare<unknown[], Row>(sql);
+      if (this.compiled.size >= DocumentRepository.MAX_PREPARED_QUERIES) this.compiled.delete(this.compiled.keys().next().value!);
       this.compiled.set(sql, statement);
     }
     const documents = statement.all(...params).map(toDocument);

@@ -169,6 +169,14 @@ describe('documents', () => {
     expect(seen).toBe(false);
     expect((await alice.store.get('posts', 'gone')).exists).toBe(false);
   });
+
+  it('keeps a bounded number of prepared queries, however many different keys are asked for', async () => {
+    const alice = await server.user();
+    for (let n = 0; n < 600; n++) {
+      expect(await alice.store.query({ collection: 'posts', where: [{ key: `key${n}`, op: '==', value: 'x' }] })).toEqual([]);
+    }
+    expect(server.app.context.repository.stats().preparedQueries).toBeLessThanOrEqual(500);
+  });
 });
 
 async function adminClient() {
