@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -118,8 +118,12 @@ const MIGRATIONS: readonly string[] = [
  * only a power loss may take back the last few.
  */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'store.sqlite'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'store.sqlite');
+  // Readable by the owner only, whatever the folder allows: the store holds password hashes and
+  // sessions. SQLite gives its WAL and shared-memory files the mode of the store.
+  writeFileSync(file, '', { flag: 'a', mode: 0o600 });
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
