@@ -121,6 +121,25 @@ describe('the board holder', () => {
     expect(newToasts()).toEqual(['エラーが発生しました。']);
   });
 
+  it('reads the own posts and record again for a user who signed in since the last delivery', async () => {
+    const first = await newUser('さいしょ');
+    const firstPost = await post(first, '2026/01/01 06:00:00');
+    const board = container.read(postStateProvider);
+    board.initializePost();
+    await eventually(() => expect(board.state.myPostModels.map((p) => p.postId)).toEqual([firstPost]));
+
+    const next = await newUser('つぎ');
+    board.initializePost();
+    await eventually(() => expect(board.state.myUserModel.authUserId).toBe(next.uid));
+    expect(board.state.myPostModels).toEqual([]);
+    expect(board.state.postModels.map((p) => p.postId)).toEqual([firstPost]);
+    // The same user again: nothing is read anew.
+    const shown = board.state;
+    board.initializePost();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(board.state).toBe(shown);
+  });
+
   it('changes nothing when the signed-in user cannot be read', async () => {
     const other = await newUser('ほか');
     await post(other, '2026/01/01 08:00:00');

@@ -106,25 +106,40 @@ export function storePostReaction(post: PostModel, emoji: string, change: Reacti
 export class PostStateNotifier extends StateNotifier<PostState> {
   private stopListening: (() => void) | null = null;
   private deliveries: Promise<void> = Promise.resolve();
+  private lastDelivered: readonly PostModel[] | null = null;
+  /** Whose own posts and record the state holds. */
+  private shownForUserId: string | null = null;
 
   constructor() {
     super(PostState.initial());
   }
 
-  /** Starts listening to the newest posts; while a listener runs, further calls reuse it. */
+  /**
+   * Starts listening to the newest posts; while a listener runs, further calls reuse it. When
+   * someone else has signed in since the last delivery, that delivery is processed again, so the
+   * new user never sees the previous user's record and posts as their own.
+   */
   initializePost(): void {
     logger.trace();
-    if (this.stopListening || this.isDisposed) return;
+    if (this.isDisposed) return;
+    if (this.stopListening) {
+      if (this.lastDelivered && this.shownForUserId !== getUserId()) this.enqueue(this.lastDelivered);
+      return;
+    }
     this.stopListening = getLatestPostsFromFirebaseRealtime().listen(
-      (posts) => {
-        this.deliveries = this.deliveries.then(() => this.handleDelivery(posts));
-      },
+      (posts) => this.enqueue(posts),
       (error) => logger.warning('取得に失敗しました: ', error),
     );
   }
 
+  private enqueue(posts: readonly PostModel[]): void {
+    this.lastDelivered = posts;
+    this.deliveries = this.deliveries.then(() => this.handleDelivery(posts));
+  }
+
   private async handleDelivery(delivered: readonly PostModel[]): Promise<void> {
     logger.trace();
+    const userId = getUserId();
     const postModels = sortPostsNewestFirst(delivered);
     const userModels: UserModel[] = [];
     for (const post of postModels) {
@@ -140,13 +155,14 @@ export class PostStateNotifier extends StateNotifier<PostState> {
     let myUserModel: UserModel;
     let myPostModels: PostModel[];
     try {
-      myUserModel = await getUserFromFirebase(getUserId());
+      myUserModel = await getUserFromFirebase(userId);
       myPostModels = await getMyPostsFromFirebase();
     } catch (error) {
       logger.info('自分の投稿の取得に失敗しました: ', error);
       return;
     }
     if (this.isDisposed) return;
+    this.shownForUserId = userId;
     this.setState(this.state.copyWith({ isInitialized: true, myUserModel, postModels, myPostModels, userModels }));
   }
 

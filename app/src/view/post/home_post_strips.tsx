@@ -57,9 +57,8 @@ export function AllUserPostWidget({ changeTab }: { changeTab: (index: number) =>
   const isInitialized = useWatch(postStateProvider, (state) => state.isInitialized);
   const posts = useWatch(postStateProvider, (state) => state.postModels);
   const board = useNotifier(postStateProvider);
-  useEffect(() => {
-    if (!isInitialized) board.initializePost();
-  }, [isInitialized, board]);
+  // After the first frame; a running listener is reused (and catches up with a change of user).
+  useEffect(() => board.initializePost(), [board]);
   if (!isInitialized) return <StripSpinner />;
   return (
     <section data-testid="all-user-posts">
