@@ -6,7 +6,7 @@ import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge3x } from '../../util/size_util';
 import { postSpecificUserStateProvider } from '../../view_model/post_specific_user_state_notifier';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
-import { CircularProgress } from '../parts/indicator_view';
+import { CenteredProgress } from '../parts/indicator_view';
 import { SpecificUserMessageWidget } from '../parts/post/post_widgets';
 import { EmptyPostCard } from './post_list_screen';
 
@@ -47,13 +47,7 @@ function TalkListWidget() {
 
 function TalkDetailWidget() {
   const isInitialized = useWatch(postSpecificUserStateProvider, (state) => state.isInitialized);
-  if (!isInitialized) {
-    return (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </div>
-    );
-  }
+  if (!isInitialized) return <CenteredProgress />;
   return (
     <>
       <UserHeader />
