@@ -147,12 +147,13 @@ export class PushService {
     let removed = 0;
     await Promise.all(
       devices.map(async (device) => {
-        const details = generateRequestDetails(JSON.parse(device.subscription) as WebPushSubscription, payload, {
-          vapidDetails: { subject: this.options.vapidSubject, publicKey: this.options.vapidPublicKey, privateKey: this.options.vapidPrivateKey },
-          TTL: 24 * 60 * 60,
-          contentEncoding: 'aes128gcm',
-        });
         try {
+          // Inside the try: keys that cannot encrypt fail this device only, not the whole topic.
+          const details = generateRequestDetails(JSON.parse(device.subscription) as WebPushSubscription, payload, {
+            vapidDetails: { subject: this.options.vapidSubject, publicKey: this.options.vapidPublicKey, privateKey: this.options.vapidPrivateKey },
+            TTL: 24 * 60 * 60,
+            contentEncoding: 'aes128gcm',
+          });
           const status = await this.post(details.endpoint, details.headers as OutgoingHttpHeaders, details.body);
           if (status === 404 || status === 410) {
             this.statements.removeTopics.run(device.token);
@@ -162,7 +163,8 @@ export class PushService {
             sent++;
           }
         } catch {
-          // An unreachable push service is tried again with the next message.
+          // An unreachable push service is tried again with the next message; a device whose
+          // keys cannot encrypt is skipped.
         }
       }),
     );

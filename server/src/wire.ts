@@ -153,11 +153,17 @@ export const profileSchema = z
 export const signOutSchema = z.strictObject({ deviceToken: z.string().max(128).optional() });
 
 export const topicSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
+const base64url = z.string().max(256).regex(/^[A-Za-z0-9_-]+={0,2}$/);
+const decoded = (text: string) => Buffer.from(text, 'base64url');
 export const pushSubscriptionSchema = z.strictObject({
   subscription: z.object({
     endpoint: z.string().url().max(2048),
     expirationTime: z.number().nullable().optional(),
-    keys: z.strictObject({ p256dh: z.string().min(1).max(256), auth: z.string().min(1).max(256) }),
+    // The device's public key (an uncompressed P-256 point) and its secret of at least 16 bytes.
+    keys: z.strictObject({
+      p256dh: base64url.refine((text) => decoded(text).length === 65 && decoded(text)[0] === 4, 'not a P-256 public key'),
+      auth: base64url.refine((text) => decoded(text).length >= 16, 'shorter than 16 bytes'),
+    }),
   }),
 });
 export const topicBodySchema = z.strictObject({ token: z.string().min(1).max(128), topic: topicSchema });

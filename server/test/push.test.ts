@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove } from '../../app/src/cloud/cloud_services';
 import { isInternalAddress, publicLookup } from '../src/push';
@@ -124,6 +125,22 @@ describe('push', () => {
     expect(gone.identity.currentUser).toBeNull();
   });
 
+  it("reaches the other devices on a topic when one device's keys cannot encrypt", async () => {
+    const admin = await device('admin5');
+    const broken = await device('broken5');
+    await device('fine5').then((fine) => fine.messaging.subscribeToTopic('news5'));
+    await broken.messaging.subscribeToTopic('news5');
+    server.app.context.settings.adminUserId = admin.uid;
+    // Keys stored before registration checked them: no point on the curve.
+    const { db } = server.app.context;
+    const row = db.prepare('SELECT subscription FROM devices WHERE token = ?').get(broken.messaging.deviceToken) as { subscription: string };
+    const subscription = JSON.parse(row.subscription);
+    subscription.keys.p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString('base64url');
+    db.prepare('UPDATE devices SET subscription = ? WHERE token = ?').run(JSON.stringify(subscription), broken.messaging.deviceToken);
+    expect(await admin.functions.call(PUSH_FUNCTION, { topic: 'news5', title: 'Despite', body: '.' })).toEqual({ sent: 1, removed: 0 });
+    expect(pushService.reached('Despite')).toEqual(['fine5']);
+  });
+
   it('tells the app the administrator and the VAPID public key', async () => {
     const response = await fetch(`${server.baseUrl}/api/config`);
     expect(await response.json()).toEqual({
@@ -141,11 +158,13 @@ describe('push', () => {
     try {
       const client = await strict.client({ pushSubscriber: pushService.device('plain') });
       await expect(client.messaging.getToken()).rejects.toMatchObject({ code: 'invalid-argument' });
-      const register = (endpoint: string) =>
+      const ecdh = createECDH('prime256v1');
+      const goodKeys = { p256dh: ecdh.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+      const register = (endpoint: string, keys: object = goodKeys) =>
         fetch(`${strict.baseUrl}/api/push/devices`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ subscription: { endpoint, keys: { p256dh: 'key', auth: 'auth' } } }),
+          body: JSON.stringify({ subscription: { endpoint, keys } }),
         });
       const refused = [
         'http://push.example.com/send/1',
@@ -168,6 +187,10 @@ describe('push', () => {
         const response = await register(endpoint);
         expect(response.status, endpoint).toBe(400);
         expect(await response.json(), endpoint).toMatchObject({ code: 'invalid-argument' });
+      }
+      for (const keys of [{ p256dh: 'key', auth: goodKeys.auth }, { p256dh: goodKeys.p256dh, auth: 'c2hvcnQ' }]) {
+        const response = await register('https://push.example.com/send/1', keys);
+        expect(response.status, JSON.stringify(keys)).toBe(400);
       }
       expect((await register('https://push.example.com/send/1')).status).toBe(200);
     } finally {
