@@ -51,6 +51,12 @@ const admin = (caller: Caller) => caller.isAdmin;
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
+/**
+ * The id a document holds of itself (others look it up by that key) is its own id, so nobody's
+ * document passes itself off as another's.
+ */
+const namesItself = (id: string, after: DocumentData | undefined, key: string) => after?.[key] === undefined || after[key] === id;
+
 /** The keys whose values differ between the two versions of a document. */
 export function changedKeys(before: DocumentData, after: DocumentData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -163,6 +169,7 @@ function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): boolean
   );
   return (
     keptInOrder &&
+    new Set(added).size === added.length &&
     added.every((id) => {
       const entry = look.message(id);
       return entry?.talk_room_id === write.id && entry.user_id === caller.uid;
@@ -191,7 +198,7 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
     // A room may not take an id whose messages exist (an event's, or a deleted room's: its
     // messages would open to whoever made it) nor a broadcast topic (its pushes would follow it).
     create: (caller, { id, after }, look) =>
-      isMember(caller.uid, after) && look.event(id) === undefined && !look.hasMessagesOf(id) && !BROADCAST_TOPICS.includes(id),
+      isMember(caller.uid, after) && namesItself(id, after, 'talk_room_id') && look.event(id) === undefined && !look.hasMessagesOf(id) && !BROADCAST_TOPICS.includes(id),
     update: (caller, write) =>
       isMember(caller.uid, write.before) &&
       onlyKeysChanged(write, ['talk_room_name', 'talk_room_image_url', 'updated_at', 'user_ids', 'last_talk_image', 'last_talk_at']) &&
@@ -201,15 +208,19 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
   },
   talk_messages: {
     read: (caller, doc, look) => canReachMessage(caller, doc.data, look),
-    create: (caller, { after }, look) =>
-      after !== undefined && after.user_id === caller.uid && canReachMessage(caller, after, look) && startsWithOwnSharedKeysOnly(caller.uid, after),
+    create: (caller, { id, after }, look) =>
+      after !== undefined &&
+      after.user_id === caller.uid &&
+      namesItself(id, after, 'talk_id') &&
+      canReachMessage(caller, after, look) &&
+      startsWithOwnSharedKeysOnly(caller.uid, after),
     update: (caller, { before, after }, look) =>
       before !== undefined && after !== undefined && canReachMessage(caller, before, look) && sharedMessageChangeAllowed(caller.uid, before, after),
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },
   posts: {
     read: anyone,
-    create: (caller, { after }) => after?.user_id === caller.uid && startsWithOwnSharedKeysOnly(caller.uid, after),
+    create: (caller, { id, after }) => after?.user_id === caller.uid && namesItself(id, after, 'post_id') && startsWithOwnSharedKeysOnly(caller.uid, after),
     update: (caller, { before, after }) =>
       before !== undefined &&
       after !== undefined &&

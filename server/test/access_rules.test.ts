@@ -97,6 +97,8 @@ const cases: Case[] = [
   { name: 'member sends a message as themselves', as: 'bob', act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.bob }), allowed: true },
   { name: 'member sends a message as another', as: 'bob', act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.alice }), allowed: false },
   { name: 'member sends a message that starts with a hundred likes', as: 'bob', act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.bob, like_count: 100 }), allowed: false },
+  { name: 'member sends a message that another message is found by', as: 'bob', act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, talk_id: w.message, user_id: w.uid.bob }), allowed: false },
+  { name: 'creates a room that names another room', as: 'carol', act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, { talk_room_id: w.room, user_ids: [w.uid.carol, w.uid.alice] }), allowed: false },
   { name: 'outsider sends into the room', as: 'carol', act: (c, w) => c.store.set('talk_messages', `${w.message}c`, { talk_room_id: w.room, user_id: w.uid.carol }), allowed: false },
   { name: 'member likes a message', as: 'bob', act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(1) }), allowed: true },
   { name: 'member adds a hundred likes', as: 'bob', act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(100) }), allowed: false },
@@ -121,6 +123,17 @@ const cases: Case[] = [
     },
     allowed: true,
   },
+  {
+    name: 'lists their own entry twice',
+    as: 'carol',
+    act: async (c, w) => {
+      await c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol });
+      await c.store.update('events', w.event, { talk_ids: [w.entry, `${w.entry}c`, `${w.entry}c`] });
+    },
+    allowed: false,
+    setsUp: true,
+  },
+  { name: "sends an entry that takes the place of another's", as: 'carol', act: (c, w) => c.store.set('talk_messages', `0${w.entry}`, { talk_room_id: w.event, talk_id: w.entry, user_id: w.uid.carol }), allowed: false },
   { name: "removes another's entry from the event", as: 'carol', act: (c, w) => c.store.update('events', w.event, { talk_ids: arrayRemove(w.entry) }), allowed: false },
   { name: 'removes their own entry from the event', as: 'alice', act: (c, w) => c.store.update('events', w.event, { talk_ids: arrayRemove(w.entry) }), allowed: true },
   { name: 'changes the theme of an event', as: 'carol', act: (c, w) => c.store.update('events', w.event, { event_theme: 'dogs' }), allowed: false },
@@ -130,6 +143,7 @@ const cases: Case[] = [
 
   // posts
   { name: 'posts as themselves', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol }), allowed: true },
+  { name: "posts under another post's id", as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: w.post, user_id: w.uid.carol }), allowed: false },
   { name: 'posts as another', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.alice }), allowed: false },
   { name: 'posts with empty like and reaction lists', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, like_user_ids: [], reaction_list: [] }), allowed: true },
   { name: 'posts with likes of others', as: 'carol', act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, like_user_ids: [w.uid.alice, w.uid.bob] }), allowed: false },
