@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 interface Entry {
   failures: number;
   /** Attempts started and not yet ended; each counts as a failure until it ends. */
@@ -86,4 +88,20 @@ export class FailureLimiter {
       if (entry.pending === 0) this.entries.delete(key);
     }
   }
+}
+
+/**
+ * The part of a client address that one party holds: an IPv4 address as it is, an IPv6 address
+ * as its /64 network (a single connection is usually given a whole /64), an IPv4 address written
+ * as IPv6 as the IPv4 address.
+ */
+export function clientNetwork(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (isIP(address) !== 6) return address;
+  const [head, tail] = address.split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
 }

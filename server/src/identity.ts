@@ -3,7 +3,7 @@ import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { AccessTokenError, signAccessToken, verifyAccessToken } from './access_tokens';
 import type { Db } from './database';
 import { HttpError, unauthenticated } from './errors';
-import { FailureLimiter } from './failure_limiter';
+import { clientNetwork, FailureLimiter } from './failure_limiter';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Settings } from './settings';
 
@@ -114,7 +114,7 @@ export class IdentityService {
     const address = email.trim().toLowerCase();
     if (!EMAIL.test(address)) throw authError('invalid-email', 'The e-mail address is badly formatted');
     const emailKey = `email:${address}`;
-    const clientKey = `client:${clientAddress}`;
+    const clientKey = `client:${clientNetwork(clientAddress)}`;
     const tooMany = () => authError('too-many-requests', 'Too many failed sign-ins; try again later', 429);
     if (!this.emailFailures.start(emailKey)) throw tooMany();
     if (!this.addressFailures.start(clientKey)) {

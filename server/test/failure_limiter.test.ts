@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FailureLimiter } from '../src/failure_limiter';
+import { clientNetwork, FailureLimiter } from '../src/failure_limiter';
 
 describe('failure limiter', () => {
   it('counts running attempts as failures, so a burst gets only the free tries', () => {
@@ -26,5 +26,19 @@ describe('failure limiter', () => {
     expect(limiter.isBlocked('k24')).toBe(true);
     const kept = Array.from({ length: 25 }, (_, n) => `k${n}`).filter((key) => limiter.isBlocked(key));
     expect(kept.length).toBeLessThanOrEqual(10);
+  });
+
+  it('counts the addresses of one IPv6 network as one client', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ];
+    for (const [address, network] of cases) expect(clientNetwork(address), address).toBe(network);
   });
 });
