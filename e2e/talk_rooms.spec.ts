@@ -24,6 +24,11 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   const stamp = Date.now().toString(36);
   const a = await newDevice(browser, baseURL!);
   const b = await newDevice(browser, baseURL!);
+  const foreignRequests: string[] = [];
+  b.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^https?:$/.test(url.protocol) && url.origin !== new URL(baseURL!).origin) foreignRequests.push(request.url());
+  });
   await registerByEmail(a, `a-${stamp}@example.com`);
   await registerByEmail(b, `b-${stamp}@example.com`);
   const userB = await userRecordOf(b);
@@ -108,6 +113,8 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await expect(picker).toBeVisible();
   const grinning = picker.locator('[data-epr-unified="1f600"]').first();
   await expect(grinning).toBeVisible({ timeout: 20_000 });
+  // The picker draws with the device's emoji font: nothing was asked of another host.
+  expect(foreignRequests).toEqual([]);
   await grinning.click();
   await expect(picker).toHaveCount(0);
   const newestOnA = messages(a).last();

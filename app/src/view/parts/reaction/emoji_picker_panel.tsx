@@ -1,4 +1,4 @@
-import EmojiPicker, { Categories, SuggestionMode, type EmojiClickData } from 'emoji-picker-react';
+import EmojiPicker, { Categories, EmojiStyle, SuggestionMode, type EmojiClickData } from 'emoji-picker-react';
 import { accentColorCss } from '../../../constants/color_constants';
 import type { CSSProperties } from 'react';
 import { readRecentEmoji } from './recent_emoji';
@@ -26,6 +26,8 @@ export default function EmojiPickerPanel({ onPick }: { onPick: (emoji: EmojiClic
       width="100%"
       height={400}
       columns={7}
+      // The device's own emoji font: no picture is fetched from anywhere.
+      emojiStyle={EmojiStyle.NATIVE}
       categories={categories}
       suggestedEmojisMode={SuggestionMode.RECENT}
       suggestedEmojis={readRecentEmoji()}
