@@ -145,8 +145,8 @@ function sharedMessageChangeAllowed(uid: string, before: DocumentData, after: Do
 }
 
 /**
- * A new message or post starts with no likes, reactions or report but the creator's own: as if
- * the creator had changed a document that had none.
+ * A new message or post starts with no like count and no likes or reactions but the creator's
+ * own: as if the creator had changed a document that had none.
  */
 function startsWithOwnSharedKeysOnly(uid: string, after: DocumentData): boolean {
   return (
@@ -198,7 +198,11 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
     // A room may not take an id whose messages exist (an event's, or a deleted room's: its
     // messages would open to whoever made it) nor a broadcast topic (its pushes would follow it).
     create: (caller, { id, after }, look) =>
-      isMember(caller.uid, after) && namesItself(id, after, 'talk_room_id') && look.event(id) === undefined && !look.hasMessagesOf(id) && !BROADCAST_TOPICS.includes(id),
+      isMember(caller.uid, after) &&
+      namesItself(id, after, 'talk_room_id') &&
+      look.event(id) === undefined &&
+      !look.hasMessagesOf(id) &&
+      !BROADCAST_TOPICS.includes(id),
     update: (caller, write) =>
       isMember(caller.uid, write.before) &&
       onlyKeysChanged(write, ['talk_room_name', 'talk_room_image_url', 'updated_at', 'user_ids', 'last_talk_image', 'last_talk_at']) &&
@@ -220,7 +224,8 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
   },
   posts: {
     read: anyone,
-    create: (caller, { id, after }) => after?.user_id === caller.uid && namesItself(id, after, 'post_id') && startsWithOwnSharedKeysOnly(caller.uid, after),
+    create: (caller, { id, after }) =>
+      after?.user_id === caller.uid && namesItself(id, after, 'post_id') && startsWithOwnSharedKeysOnly(caller.uid, after),
     update: (caller, { before, after }) =>
       before !== undefined &&
       after !== undefined &&
