@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/build_server';
 import { test as base, expect } from './fixtures';
-import { answerYes, drawOnSheet, newDevice, registerByEmail, screen, toast, userRecordOf } from './talk_helpers';
+import { answerYes, drawOnSheet, inkOnSheet, newDevice, registerByEmail, screen, toast, userRecordOf } from './talk_helpers';
 
 const adminEmail = 'admin@example.com';
 const adminPassword = 'admin-pass-1';
@@ -219,7 +219,16 @@ test('the administrator registers a banner, a notice and an event; another user 
   await expect(user.getByTestId('event-detail-theme')).toHaveText('冬の動物');
   await expect(user.getByText('投稿を受け付けています！')).toBeVisible();
 
+  // Leaving the event's page discards a drawing that was not sent.
   await user.getByTestId('event-sheet-open').click();
+  await drawOnSheet(user);
+  expect(await inkOnSheet(user)).toBeGreaterThan(0);
+  await user.getByTestId('event-detail-page').getByRole('button', { name: '戻る' }).click();
+  await user.getByTestId('opened-event').click();
+  await user.getByTestId('event-sheet-open').click();
+  await expect(user.getByTestId('event-sheet')).toBeVisible();
+  expect(await inkOnSheet(user)).toBe(0);
+
   await drawOnSheet(user);
   await user.getByTestId('event-sheet-send').click();
   await expect(toast(user, '投稿しました！')).toBeVisible();
