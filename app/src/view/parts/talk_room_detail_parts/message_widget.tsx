@@ -51,6 +51,7 @@ export function MessageWidget({ index }: { index: number }) {
       <button
         type="button"
         data-testid="talk-drawing"
+        aria-label="手書きのメッセージを拡大"
         onClick={() => void showPreviewImage(talk.talkImageUrl)}
         style={{ width: '100%', height: '100%', padding: 0, border: '0.2px solid #000', borderRadius: W * 0.02, overflow: 'hidden', background: '#424242', display: 'block' }}
       >
