@@ -57,18 +57,21 @@ describe('preference_util', () => {
     expect(getStringListPreference(PreferenceKey.firstLogin)).toEqual(['u1', 'u2']);
   });
 
-  it('writes the console line of each setter', () => {
+  it('writes the console line of each setter, never with the push token itself', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     setBoolPreference('first_open', true);
     setIntPreference('app_launch_count', 3);
-    setStringPreference('pushToken', 'tok');
+    setStringPreference('abc1234', 'https://example.test/a.png');
+    setStringPreference('pushToken', 'device-token-secret');
     setStringListPreference('notificationReadCompletedId', ['a', 'b']);
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       'setBoolPreference: first_open, true',
       'setIntPreference: app_launch_count, 3',
-      'setStringPreference: pushToken, tok',
+      'setStringPreference: abc1234, https://example.test/a.png',
+      'setStringPreference: pushToken, (hidden)',
       'setStringListPreference: notificationReadCompletedId, [a, b]',
     ]);
+    expect(getStringPreference('pushToken')).toBe('device-token-secret');
   });
 
   it('refuses a read of another type than the one stored', () => {

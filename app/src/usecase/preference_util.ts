@@ -84,7 +84,8 @@ export function getStringPreference(key: string): string {
 
 export function setStringPreference(key: string, value: string): void {
   opened();
-  console.log(`setStringPreference: ${key}, ${value}`);
+  // The push token lets whoever holds it manage this device's subscriptions: never in a log.
+  console.log(`setStringPreference: ${key}, ${key === PreferenceKey.pushToken ? '(hidden)' : value}`);
   write(key, { type: 'string', value });
 }
 
