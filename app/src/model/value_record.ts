@@ -27,6 +27,11 @@ export abstract class ValueRecord {
   toString(): string {
     return recordText(this.kind, this.fields());
   }
+
+  /** The fields by name, for a copy with some of them changed. */
+  protected fieldValues<F>(): F {
+    return Object.fromEntries(this.fields()) as F;
+  }
 }
 
 const isValueRecord = (value: unknown): value is ValueRecord => value instanceof ValueRecord;

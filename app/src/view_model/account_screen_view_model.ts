@@ -42,7 +42,7 @@ export class AccountScreenState extends ValueRecord implements AccountScreenFiel
   }
 
   copyWith(changes: Partial<AccountScreenFields>): AccountScreenState {
-    return new AccountScreenState({ ...(Object.fromEntries(this.fields()) as unknown as AccountScreenFields), ...changes });
+    return new AccountScreenState({ ...this.fieldValues<AccountScreenFields>(), ...changes });
   }
 
   protected fields(): FieldList {

@@ -57,7 +57,7 @@ export class RegisterTalkRoomScreenState extends ValueRecord implements Register
   }
 
   copyWith(changes: Partial<RegisterTalkRoomScreenFields>): RegisterTalkRoomScreenState {
-    return new RegisterTalkRoomScreenState({ ...(Object.fromEntries(this.fields()) as unknown as RegisterTalkRoomScreenFields), ...changes });
+    return new RegisterTalkRoomScreenState({ ...this.fieldValues<RegisterTalkRoomScreenFields>(), ...changes });
   }
 
   protected fields(): FieldList {

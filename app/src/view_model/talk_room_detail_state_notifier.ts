@@ -53,7 +53,7 @@ export class TalkRoomDetailScreenState extends ValueRecord implements TalkRoomDe
   }
 
   copyWith(changes: Partial<TalkRoomDetailScreenFields>): TalkRoomDetailScreenState {
-    return new TalkRoomDetailScreenState({ ...(Object.fromEntries(this.fields()) as unknown as TalkRoomDetailScreenFields), ...changes });
+    return new TalkRoomDetailScreenState({ ...this.fieldValues<TalkRoomDetailScreenFields>(), ...changes });
   }
 
   protected fields(): FieldList {

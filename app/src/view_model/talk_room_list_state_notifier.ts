@@ -68,11 +68,7 @@ export class TalkRoomListScreenState extends ValueRecord implements TalkRoomList
   }
 
   copyWith(changes: Partial<TalkRoomListScreenFields>): TalkRoomListScreenState {
-    return new TalkRoomListScreenState({ ...this.fieldValues(), ...changes });
-  }
-
-  private fieldValues(): TalkRoomListScreenFields {
-    return Object.fromEntries(this.fields()) as unknown as TalkRoomListScreenFields;
+    return new TalkRoomListScreenState({ ...this.fieldValues<TalkRoomListScreenFields>(), ...changes });
   }
 
   protected fields(): FieldList {
