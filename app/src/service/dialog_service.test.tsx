@@ -177,5 +177,6 @@ describe('form dialog openers', () => {
     expect(dialog.querySelector('[data-bold="true"]')!.textContent).toBe(title);
     // A form's module loads with its first opening, which takes a while on a busy machine.
     expect(await within(dialog).findByTestId(formTestId, {}, { timeout: 10_000 })).toBeTruthy();
-  });
+    // The test itself must wait longer than the look-up above.
+  }, 15_000);
 });
