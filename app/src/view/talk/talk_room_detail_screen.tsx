@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import type { TalkRoomModel } from '../../model/talk_room_model';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
@@ -21,7 +20,7 @@ function TalkRegisterShortWidget() {
 
 /** The content of the conversation: starts the room it is shown for. */
 function TalkDetailWidget() {
-  const room = useWatch(topRouterStateNotifierProvider, (state) => state.talkRoomModel) as TalkRoomModel | null;
+  const room = useWatch(topRouterStateNotifierProvider, (state) => state.talkRoomModel);
   const detail = useNotifier(talkRoomDetailScreenProvider);
   useEffect(() => {
     if (room) detail.initializeTalkRoomDetail(room.talkRoomId, room.userIds);
@@ -37,7 +36,7 @@ function TalkDetailWidget() {
 /** The conversation of the room that the navigation state holds open. */
 export function TalkRoomDetailScreen() {
   logger.trace();
-  const talkRoomId = useWatch(topRouterStateNotifierProvider, (state) => (state.talkRoomModel as TalkRoomModel | null)?.talkRoomId ?? '');
+  const talkRoomId = useWatch(topRouterStateNotifierProvider, (state) => state.talkRoomModel?.talkRoomId ?? '');
   return (
     <div data-testid="talk-room-detail-screen" data-room-id={talkRoomId} style={{ height: '100%' }}>
       <TalkDetailWidget />
