@@ -32,7 +32,7 @@ const RUNS = 5;
 const GOAL_RATIO = 10;
 const GOAL_MS = 200;
 
-/** The delivery handled as described for the room list: every read awaited before the next. */
+/** The naive handling of a delivery: every member of every room read, each read awaited before the next. */
 async function handleOneByOne(delivered: readonly TalkRoomModel[]): Promise<TalkRoomListDelivery> {
   const rooms = sortTalkRoomsNewestFirst(delivered);
   const talkRoomUserLists: UserModel[][] = [];

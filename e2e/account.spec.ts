@@ -136,6 +136,19 @@ test.describe('the account screen', () => {
     await device.context().close();
   });
 
+  test('a clipboard the browser refuses gives a failure toast instead of a false confirmation', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    await device.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await device.reload();
+    await guestOnAccountTab(device);
+    await device.getByRole('button', { name: 'ユーザーIDをコピー' }).click();
+    await expect(toast(device, 'コピーに失敗しました。')).toBeVisible();
+    await expect(toast(device, 'コピーしました！')).toHaveCount(0);
+    await device.context().close();
+  });
+
   test('signing out asks first, then lands on the sign-in screen', async ({ browser, baseURL }) => {
     const device = await newDevice(browser, baseURL!);
     await guestOnAccountTab(device);

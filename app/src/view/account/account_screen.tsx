@@ -83,7 +83,14 @@ function AccountTopBar({ chatUserId }: { chatUserId: string }) {
         className="account-icon-button"
         aria-label="ユーザーIDをコピー"
         onClick={async () => {
-          await copyToClipboard(chatUserId);
+          try {
+            await copyToClipboard(chatUserId);
+          } catch (error) {
+            // The browser may refuse the clipboard (no permission, page not focused).
+            logger.info('ユーザーIDをコピーできませんでした', error);
+            showCommonToast('コピーに失敗しました。');
+            return;
+          }
           mediumImpact();
           showCommonToast('コピーしました！');
         }}
