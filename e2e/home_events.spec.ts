@@ -56,6 +56,8 @@ async function signInAsAdmin(page: Page): Promise<void> {
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
 }
 
+/** Toasts sit over the navigation bar: wait for one to go before tapping the bar. */
+const toastGone = (page: Page, text: string) => expect(toast(page, text)).toHaveCount(0, { timeout: 15_000 });
 const homeTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const unreadDot = (page: Page) => page.getByTestId('notice-unread-dot');
 const entries = (page: Page) => page.getByTestId('event-entry');
@@ -252,6 +254,7 @@ test('the administrator registers a banner, a notice and an event; another user 
   await expect(entry.getByTestId('event-like-count')).toHaveText('1');
 
   // The administrator sees the entry on the event's page, from the "お題" tab's open list.
+  await toastGone(admin, 'イベントを保存しました！');
   await admin.getByRole('button', { name: 'ホーム' }).click();
   await homeTab(admin, 'お題').click();
   await admin.getByTestId('opened-event').click();
@@ -296,6 +299,7 @@ test('an event whose day is already over is a past theme: tagged 終了, listed 
   await eventForm.getByRole('button', { name: 'イベント登録' }).click();
   await answerYes(admin);
   await expect(toast(admin, 'イベントを保存しました！')).toBeVisible();
+  await toastGone(admin, 'イベントを保存しました！');
 
   await admin.getByRole('button', { name: 'ホーム' }).click();
   const card = admin.getByTestId('event-card').filter({ hasText: '去年の夏' });
@@ -323,6 +327,7 @@ test('banners turn by themselves, newest first, and a tap opens the link of the 
   await bannerForm.getByRole('button', { name: 'バナー登録' }).click();
   await answerYes(admin);
   await expect(toast(admin, 'バナーを登録しました。')).toBeVisible();
+  await toastGone(admin, 'バナーを登録しました。');
   await admin.getByRole('button', { name: 'トーク' }).click();
   await admin.getByRole('button', { name: 'ホーム' }).click();
 
@@ -346,4 +351,24 @@ test('banners turn by themselves, newest first, and a tap opens the link of the 
   const opened = admin.context().waitForEvent('page');
   await slides.nth(1).click();
   expect((await opened).url()).toBe('https://example.com/drawing-contest');
+  await admin.bringToFront();
+
+  // An ordinary notice offers no update button; it is listed first, above the update notice.
+  await admin.getByTestId('notice-bell').click();
+  await admin.getByRole('button', { name: 'お知らせ登録' }).click();
+  const noticeForm = admin.getByTestId('notification-register-screen');
+  await noticeForm.getByPlaceholder('お知らせタイトルを入力してください').fill('メンテナンス');
+  await noticeForm.getByPlaceholder('お知らせ本文を入力してください').fill('明日の朝に止まります。');
+  await noticeForm.getByRole('button', { name: '通常お知らせ' }).click();
+  await answerYes(admin);
+  await expect(toast(admin, 'お知らせを登録しました。')).toBeVisible();
+  await admin.getByRole('button', { name: '戻る' }).click();
+  await admin.getByTestId('notice-bell').click();
+  const notices = admin.getByTestId('notice-entry');
+  await expect(notices.getByTestId('notice-title')).toHaveText(['メンテナンス', '新しいバージョン']);
+  await expect(notices.nth(0).getByRole('button', { name: 'アップデート' })).toHaveCount(0);
+  await expect(notices.nth(1).getByRole('button', { name: 'アップデート' })).toBeVisible();
+  const store = admin.context().waitForEvent('page');
+  await notices.nth(1).getByRole('button', { name: 'アップデート' }).click();
+  expect((await store).url()).toBe('https://example.com/mirukana/store');
 });
