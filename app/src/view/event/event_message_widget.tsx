@@ -51,6 +51,7 @@ export function MessageWidget({ index }: { index: number }) {
         <button
           type="button"
           data-testid="event-entry-drawing"
+          aria-label="手書きの作品を拡大"
           onClick={() => void showPreviewImage(talk.talkImageUrl)}
           style={{ width: W * 0.86, height: W * 0.37, padding: 0, border: 'none', borderRadius: W * 0.02, overflow: 'hidden', background: '#fff', display: 'block' }}
         >
@@ -59,6 +60,7 @@ export function MessageWidget({ index }: { index: number }) {
         <button
           type="button"
           data-testid="event-entry-author"
+          aria-label={author?.userName ?? ''}
           onClick={() => {
             if (!isMe && author) void showAccountDetailScreen(author);
           }}

@@ -26,6 +26,7 @@ export function BannerSlide({ banner }: { banner: BannerModel }) {
     <button
       type="button"
       data-testid="banner-slide"
+      aria-label={banner.postUserName === '' ? 'バナー' : `バナー by ${banner.postUserName}さん`}
       data-banner-id={banner.bannerId}
       onClick={() => void openExternalBrowser(banner.bannerUrl)}
       style={{ position: 'relative', flex: '0 0 100%', minWidth: 0, width: W, height: W * 0.5, padding: 0, border: 'none', background: '#fff', display: 'block' }}

@@ -107,6 +107,7 @@ export function PostItem({ post, layout, author, actions, reactions }: PostItemP
           <button
             type="button"
             data-testid="post-picture"
+            aria-label="手書きの投稿を拡大"
             onClick={() => void showPreviewImage(post.postImageUrl)}
             style={{ width: W * layout.picture.width, height: W * layout.picture.height, padding: 0, border: 'none', borderRadius: W * 0.02, overflow: 'hidden', background: '#fff', display: 'block' }}
           >
