@@ -1,29 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sampleUser } from '../model/test_records';
 import { getUserFromFirebase, registerUserToFirebase } from '../service/firebase_service';
-import { freshPreferences, newToasts, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from '../service/firebase_service/testing/local_server';
-import { ProviderContainer } from '../state';
+import { newToasts, pickedJpeg, use } from '../service/firebase_service/testing/local_server';
 import { overlayEntries } from '../view/parts/dialog/overlay_stack';
 import { accountScreenProvider } from './account_screen_view_model';
+import { holderTestBed } from './holder_test_bed';
 
-let server: GatewayTestServer;
-let container: ProviderContainer;
-beforeAll(async () => {
-  server = await startGatewayTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await freshPreferences();
-  container = new ProviderContainer();
-  newToasts();
-});
-afterEach(() => container.dispose());
+const bed = holderTestBed();
 
 let serial = 0;
 /** A signed-in guest with a stored record. */
 async function registeredUser(fields: { userName?: string; comment?: string; urlLink?: string } = {}) {
   serial += 1;
-  const device = use(await server.user());
+  const device = use(await bed.server.user());
   await registerUserToFirebase(
     device.uid,
     sampleUser({ authUserId: device.uid, chatUserId: `a${String(serial).padStart(6, '0')}`, userName: fields.userName ?? `user${serial}`, friendUserIds: [] }),
@@ -39,7 +28,7 @@ const noOverlay = () => expect(overlayEntries().filter((entry) => entry.kind ===
 describe('loading the account', () => {
   it('gives the stored record and fresh editor texts holding its values', async () => {
     const device = await registeredUser({ userName: 'はなこ', comment: 'よろしく', urlLink: 'https://example.com/hanako' });
-    const account = container.read(accountScreenProvider);
+    const account = bed.container.read(accountScreenProvider);
     const before = account.state;
     await account.init();
     const { userModel, accountNameEditingController, commentEditingController, urlLinkEditingController } = account.state;
@@ -51,8 +40,8 @@ describe('loading the account', () => {
   });
 
   it('without a readable record shows "取得に失敗しました。" and keeps the empty state', async () => {
-    use(await server.user()); // signed in, but never stored a record
-    const account = container.read(accountScreenProvider);
+    use(await bed.server.user()); // signed in, but never stored a record
+    const account = bed.container.read(accountScreenProvider);
     const before = account.state;
     await account.init();
     expect(account.state).toBe(before);
@@ -64,7 +53,7 @@ describe('loading the account', () => {
 describe('saving the profile', () => {
   it('refuses an empty name with a toast and sends nothing', async () => {
     const device = await registeredUser({ userName: 'はなこ' });
-    const account = container.read(accountScreenProvider);
+    const account = bed.container.read(accountScreenProvider);
     await account.init();
     const stored = (await device.store.get('users', device.uid)).data;
     account.state.accountNameEditingController.text = '';
@@ -77,7 +66,7 @@ describe('saving the profile', () => {
 
   it('writes name, comment, link and update time, uploads the picked picture, and reloads', async () => {
     const device = await registeredUser({ userName: 'はなこ' });
-    const account = container.read(accountScreenProvider);
+    const account = bed.container.read(accountScreenProvider);
     await account.init();
     const createdAt = account.state.userModel.createdAt;
     await new Promise((resolve) => setTimeout(resolve, 1100)); // stored times have whole seconds
@@ -102,15 +91,15 @@ describe('saving the profile', () => {
 
   it('keeps an existing picture when nothing new was picked', async () => {
     const device = await registeredUser();
-    const first = container.read(accountScreenProvider);
+    const first = bed.container.read(accountScreenProvider);
     await first.init();
     first.pickedImage.set(pickedJpeg());
     expect(await first.saveProfile()).toBe(true);
     const picture = (await getUserFromFirebase(device.uid)).userProfileImageUrl;
     expect(picture).not.toBe('');
 
-    container.invalidate(accountScreenProvider); // a later visit: a new holder, nothing picked
-    const later = container.read(accountScreenProvider);
+    bed.container.invalidate(accountScreenProvider); // a later visit: a new holder, nothing picked
+    const later = bed.container.read(accountScreenProvider);
     await later.init();
     later.state.commentEditingController.text = '写真はそのまま';
     expect(await later.saveProfile()).toBe(true);
@@ -119,10 +108,10 @@ describe('saving the profile', () => {
 
   it('a failed save reports it once and keeps the entered values', async () => {
     const device = await registeredUser({ userName: 'はなこ' });
-    const account = container.read(accountScreenProvider);
+    const account = bed.container.read(accountScreenProvider);
     await account.init();
     account.state.accountNameEditingController.text = 'たろう';
-    await device.identity.signOut(); // the server now refuses the write
+    await device.identity.signOut(); // the bed.server now refuses the write
     expect(await account.saveProfile()).toBe(false);
     expect(newToasts()).toEqual(['エラーが発生しました。もう一度お試しください。']);
     expect(account.state.accountNameEditingController.text).toBe('たろう');
@@ -131,11 +120,11 @@ describe('saving the profile', () => {
 
   it('a holder disposed while saving is left alone', async () => {
     await registeredUser();
-    const account = container.read(accountScreenProvider);
+    const account = bed.container.read(accountScreenProvider);
     await account.init();
     account.state.accountNameEditingController.text = 'あとで消える';
     const saving = account.saveProfile();
-    container.invalidate(accountScreenProvider);
+    bed.container.invalidate(accountScreenProvider);
     expect(await saving).toBe(true);
     expect(account.isDisposed).toBe(true);
     noOverlay();

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { arrayUnion } from '../cloud/cloud_services';
 import { UserModel } from '../model/user/user_model';
 import { getTalkModelFromFirebase, registerEventToFirebase, registerMessageToFirebaseForEvent, registerNoticeToFirebase, registerUserToFirebase } from '../service/firebase_service';
-import { eventually, freshPreferences, newToasts, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from '../service/firebase_service/testing/local_server';
+import { eventually, newToasts, pickedJpeg, use } from '../service/firebase_service/testing/local_server';
 import { ProviderContainer } from '../state';
 import { getStringListPreference, PreferenceKey } from '../usecase/preference_util';
 import { DateTime } from '../util/datetime_util';
@@ -14,25 +14,15 @@ import { deadlineOfDay } from './event_rules';
 import { eventStateProvider } from './event_state_notifier';
 import { notificationRegisterScreenProvider } from './notification_register_screen_view_model';
 import { notificationScreenProvider } from './notification_state_notifier';
+import { holderTestBed } from './holder_test_bed';
 
-let server: GatewayTestServer;
-let container: ProviderContainer;
-beforeAll(async () => {
-  server = await startGatewayTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await freshPreferences();
-  container = new ProviderContainer();
-  newToasts();
-});
-afterEach(() => container.dispose());
+const bed = holderTestBed();
 
 let serial = 0;
 /** A new device signed in as a new user with a stored record. */
 async function registeredUser(userName: string) {
   serial += 1;
-  const device = use(await server.user());
+  const device = use(await bed.server.user());
   await device.identity.updateDisplayName(userName);
   const now = DateTime.now();
   await registerUserToFirebase(
@@ -44,7 +34,7 @@ async function registeredUser(userName: string) {
 
 /** Registers an event as the administrator and gives its id. */
 async function adminEvent(theme: string, deadline: DateTime): Promise<string> {
-  const admin = use(server.admin);
+  const admin = use(bed.server.admin);
   expect(await registerEventToFirebase(deadline, theme, pickedJpeg())).toBe(true);
   const [doc] = await admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: theme }] });
   return doc.id;
@@ -58,7 +48,7 @@ describe('the event list', () => {
     const open = await adminEvent('ひらいている', tomorrow());
     const past = await adminEvent('おわった', yesterday());
     use(await registeredUser('みる'));
-    const events = container.read(eventStateProvider);
+    const events = bed.container.read(eventStateProvider);
     events.initializeEvent();
     events.initializeEvent();
     await eventually(() => expect(events.state.isInitialized).toBe(true));
@@ -79,11 +69,11 @@ describe('the event detail', () => {
     await registerMessageToFirebaseForEvent(eventId, 'https://example.test/1.png');
     await new Promise((resolve) => setTimeout(resolve, 1100));
     // An entry id whose record does not exist.
-    await server.admin.store.update('events', eventId, { talk_ids: arrayUnion('gone000') });
+    await bed.server.admin.store.update('events', eventId, { talk_ids: arrayUnion('gone000') });
     const taro = await registeredUser('たろう');
     await registerMessageToFirebaseForEvent(eventId, 'https://example.test/2.png');
 
-    const detail = container.read(eventDetailScreenProvider);
+    const detail = bed.container.read(eventDetailScreenProvider);
     detail.setEventId(eventId);
     await detail.initializeScreen();
     expect(newToasts()).toEqual(['エラーが発生しました。']);
@@ -114,7 +104,7 @@ describe('the event detail', () => {
     use(await registeredUser('みる'));
     // The first event has entries to read, so its load ends after the second one's.
     for (let i = 0; i < 4; i += 1) await registerMessageToFirebaseForEvent(first, `https://example.test/${i}.png`);
-    const detail = container.read(eventDetailScreenProvider);
+    const detail = bed.container.read(eventDetailScreenProvider);
     detail.setEventId(first);
     const overtaken = detail.initializeScreen();
     detail.resetState();
@@ -128,11 +118,11 @@ describe('the event detail', () => {
 describe('notices', () => {
   it('marks unread until the list has been shown, and keeps the read record while nothing is loaded', async () => {
     use(await registeredUser('よむ'));
-    const home = container.read(notificationScreenProvider);
+    const home = bed.container.read(notificationScreenProvider);
     await home.initializeNotification();
     expect(home.state.isExistUnread).toBe(false);
 
-    use(server.admin);
+    use(bed.server.admin);
     expect(await registerNoticeToFirebase(false, '本文', 'おしらせ')).toBe(true);
     await home.initializeNotification();
     expect(home.state.isExistUnread).toBe(true);
@@ -153,21 +143,21 @@ describe('notices', () => {
 
 describe('the registration forms', () => {
   it('check their fields in order, each with its toast', async () => {
-    use(server.admin);
-    const notice = container.read(notificationRegisterScreenProvider);
+    use(bed.server.admin);
+    const notice = bed.container.read(notificationRegisterScreenProvider);
     expect(notice.checkForm()).toBe(false);
     notice.state.notificationTitleEditingController.text = 'タイトル';
     expect(notice.checkForm()).toBe(false);
     notice.state.notificationBodyEditingController.text = '本文';
     expect(notice.checkForm()).toBe(true);
 
-    const banner = container.read(bannerRegisterScreenProvider);
+    const banner = bed.container.read(bannerRegisterScreenProvider);
     expect(banner.checkForm(pickedJpeg())).toBe(false);
     banner.state.bannerUrlEditingController.text = 'https://example.com/a';
     expect(banner.checkForm(null)).toBe(false);
     expect(banner.checkForm(pickedJpeg())).toBe(true);
 
-    const event = container.read(eventRegisterScreenProvider);
+    const event = bed.container.read(eventRegisterScreenProvider);
     expect(event.checkForm()).toBe(false);
     event.state.eventThemeEditingController.text = 'うみ';
     expect(event.checkForm()).toBe(false);
@@ -190,30 +180,30 @@ describe('the registration forms', () => {
   });
 
   it('store a banner that the carousel then reads, and an event only with its picture', async () => {
-    use(server.admin);
-    const banner = container.read(bannerRegisterScreenProvider);
+    use(bed.server.admin);
+    const banner = bed.container.read(bannerRegisterScreenProvider);
     banner.state.bannerUrlEditingController.text = 'https://example.com/contest';
     banner.state.postUserNameEditingController.text = 'みどり';
     expect(await banner.registerBanner(pickedJpeg())).toBe(true);
-    const banners = container.read(bannerStateProvider);
+    const banners = bed.container.read(bannerStateProvider);
     await banners.initializeBanner();
     expect(banners.state.isInitialized).toBe(true);
     expect(banners.state.bannerModelsForHome[0]).toMatchObject({ bannerUrl: 'https://example.com/contest', postUserName: 'みどり' });
     expect(banners.state.bannerModelsForHome[0].bannerImageUrl).toMatch(/bannerImages\//);
 
-    const event = container.read(eventRegisterScreenProvider);
+    const event = bed.container.read(eventRegisterScreenProvider);
     event.state.eventThemeEditingController.text = 'やま';
     event.setDeadlineDate({ year: 2025, month: 5, day: 1 });
     expect(await event.registerEvent(null)).toBe(false);
     expect(newToasts()).toEqual(['画像も登録しましょう！']);
     expect(await event.registerEvent(pickedJpeg())).toBe(true);
-    const [doc] = await server.admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: 'やま' }] });
+    const [doc] = await bed.server.admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: 'やま' }] });
     expect(doc.data.deadlineAt).toBe('2025/05/01 23:59:59');
   });
 
   it('a banner whose picture cannot be stored is not registered, and says why', async () => {
     use(await registeredUser('ふつう'));
-    const banner = container.read(bannerRegisterScreenProvider);
+    const banner = bed.container.read(bannerRegisterScreenProvider);
     banner.state.bannerUrlEditingController.text = 'https://example.com/x';
     expect(await banner.registerBanner(pickedJpeg())).toBe(false);
     const [shown] = newToasts();

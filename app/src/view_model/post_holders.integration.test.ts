@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalCloudServices } from '../cloud/local';
 import { ScreenType } from '../constants/screen_type';
 import { PostModel } from '../model/post_model';
@@ -6,28 +6,17 @@ import { newShortId } from '../model/short_id';
 import { UserModel } from '../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../routing/top_router_state';
 import { addReactionToFirebasePost, deletePostFirebase, editPostLikeUserIdsToFirebase, getUserFromFirebase, registerUserToFirebase } from '../service/firebase_service';
-import { eventually, freshPreferences, newToasts, startGatewayTestServer, use, type GatewayTestServer } from '../service/firebase_service/testing/local_server';
-import { ProviderContainer } from '../state';
+import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
 import { DateTime, stringToDateTime } from '../util/datetime_util';
 import { postSpecificUserStateProvider } from './post_specific_user_state_notifier';
 import { postStateProvider } from './post_state_notifier';
+import { holderTestBed } from './holder_test_bed';
 
-let server: GatewayTestServer;
-let container: ProviderContainer;
-beforeAll(async () => {
-  server = await startGatewayTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await freshPreferences();
-  container = new ProviderContainer();
-  newToasts();
-});
+const bed = holderTestBed();
 afterEach(async () => {
-  container.dispose();
   // Each case starts on an empty board.
-  use(server.admin);
-  for (const doc of await server.admin.store.query({ collection: 'posts' })) {
+  use(bed.server.admin);
+  for (const doc of await bed.server.admin.store.query({ collection: 'posts' })) {
     const owner = devices.get(String(doc.data.user_id));
     if (owner) use(owner);
     await deletePostFirebase(String(doc.data.post_id));
@@ -40,7 +29,7 @@ let serial = 0;
 /** A new device signed in as a new user; with a stored record unless `stored` is false. */
 async function newUser(name: string, { stored = true } = {}) {
   serial += 1;
-  const device = use(await server.user());
+  const device = use(await bed.server.user());
   devices.set(device.uid, device);
   if (stored) {
     const now = DateTime.now();
@@ -64,7 +53,7 @@ async function post(device: LocalCloudServices & { uid: string }, createdAt: str
 describe('the board holder', () => {
   it('starts with nothing posted: initialized, empty lists, the signed-in user read', async () => {
     const me = await newUser('わたし');
-    const board = container.read(postStateProvider);
+    const board = bed.container.read(postStateProvider);
     board.initializePost();
     await eventually(() => expect(board.state.isInitialized).toBe(true));
     expect(board.state.postModels).toEqual([]);
@@ -82,7 +71,7 @@ describe('the board holder', () => {
     const ghosts = await post(ghost, '2026/01/01 10:00:03');
     use(me);
 
-    const board = container.read(postStateProvider);
+    const board = bed.container.read(postStateProvider);
     board.initializePost();
     await eventually(() => expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, ghosts, older]));
     expect(board.state.userModels.map((user) => user.userName)).toEqual(['わたし', '', 'ほか']);
@@ -111,7 +100,7 @@ describe('the board holder', () => {
     const ghost = await newUser('ゆうれい', { stored: false });
     await post(ghost, '2026/01/01 09:00:00');
     await newUser('わたし');
-    const board = container.read(postStateProvider);
+    const board = bed.container.read(postStateProvider);
     board.initializePost();
     board.initializePost();
     board.initializePost();
@@ -124,7 +113,7 @@ describe('the board holder', () => {
   it('reads the own posts and record again for a user who signed in since the last delivery', async () => {
     const first = await newUser('さいしょ');
     const firstPost = await post(first, '2026/01/01 06:00:00');
-    const board = container.read(postStateProvider);
+    const board = bed.container.read(postStateProvider);
     board.initializePost();
     await eventually(() => expect(board.state.myPostModels.map((p) => p.postId)).toEqual([firstPost]));
 
@@ -144,7 +133,7 @@ describe('the board holder', () => {
     const other = await newUser('ほか');
     await post(other, '2026/01/01 08:00:00');
     await newUser('きろくなし', { stored: false });
-    const board = container.read(postStateProvider);
+    const board = bed.container.read(postStateProvider);
     board.initializePost();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(board.state.isInitialized).toBe(false);
@@ -154,7 +143,7 @@ describe('the board holder', () => {
   it('stores reaction changes of the post at a position of either list; an emptied entry stays', async () => {
     const me = await newUser('わたし');
     const postId = await post(me, '2026/01/01 07:00:00');
-    const board = container.read(postStateProvider);
+    const board = bed.container.read(postStateProvider);
     board.initializePost();
     await eventually(() => expect(board.state.myPostModels).toHaveLength(1));
     board.changeReaction('postModels', 0, '👍', 'add');
@@ -166,7 +155,7 @@ describe('the board holder', () => {
 
   it('opens and closes the composer sheet without touching the posts', async () => {
     await newUser('わたし');
-    const board = container.read(postStateProvider);
+    const board = bed.container.read(postStateProvider);
     const scroll = board.state.scrollController;
     board.changeShowingBottomSheetWidget(true);
     expect(board.state.isShowBottomSheet).toBe(true);
@@ -186,12 +175,12 @@ describe("one user's posts", () => {
     use(me);
     const otherRecord = await getUserFromFirebase(other.uid);
 
-    const router = container.read(topRouterStateNotifierProvider);
+    const router = bed.container.read(topRouterStateNotifierProvider);
     router.transitionToSelectedPage(ScreenType.home);
     router.transitionToPostSpecificUserPage(other.uid, otherRecord);
     expect(router.state.screenType).toBe(ScreenType.postSpecificUserList);
     expect(router.state.preScreenType).toBe(ScreenType.home);
-    const page = container.read(postSpecificUserStateProvider);
+    const page = bed.container.read(postSpecificUserStateProvider);
     expect(page.state.specificUserId).toBe(other.uid);
     expect(page.state.userModel).toEqual(otherRecord);
     expect(page.state.isInitialized).toBe(false);
@@ -214,7 +203,7 @@ describe("one user's posts", () => {
     await post(other, '2026/01/03 10:00:00');
     const mine = await post(me, '2026/01/03 10:00:01');
     const myRecord = await getUserFromFirebase(me.uid);
-    const page = container.read(postSpecificUserStateProvider);
+    const page = bed.container.read(postSpecificUserStateProvider);
     page.updateSpecificUserInfo(other.uid, await getUserFromFirebase(other.uid));
     const stale = page.initialize();
     page.updateSpecificUserInfo(me.uid, myRecord);
@@ -226,7 +215,7 @@ describe("one user's posts", () => {
 
   it('a user without posts gives an empty, initialized page', async () => {
     const me = await newUser('わたし');
-    const page = container.read(postSpecificUserStateProvider);
+    const page = bed.container.read(postSpecificUserStateProvider);
     page.updateSpecificUserInfo(me.uid, await getUserFromFirebase(me.uid));
     await page.initialize();
     expect(page.state).toMatchObject({ isInitialized: true, postModels: [] });

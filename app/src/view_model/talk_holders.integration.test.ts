@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newTalkRoomId } from '../model/short_id';
 import { UserModel } from '../model/user/user_model';
 import {
@@ -12,26 +12,15 @@ import {
   registerTalkRoomToFirebase,
   registerUserToFirebase,
 } from '../service/firebase_service';
-import { eventually, freshPreferences, newToasts, startGatewayTestServer, use, type GatewayTestServer } from '../service/firebase_service/testing/local_server';
-import { ProviderContainer } from '../state';
+import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
 import { containsKeyPreference, getStringListPreference, getStringPreference, PreferenceKey, setStringPreference } from '../usecase/preference_util';
 import { DateTime, formatLocalDateTime } from '../util/datetime_util';
 import { maxTalkRoomMembers, registerTalkRoomScreenProvider } from './register_talk_room_state_notifier';
 import { talkRoomDetailScreenProvider } from './talk_room_detail_state_notifier';
 import { talkRoomScreenProvider } from './talk_room_list_state_notifier';
+import { holderTestBed } from './holder_test_bed';
 
-let server: GatewayTestServer;
-let container: ProviderContainer;
-beforeAll(async () => {
-  server = await startGatewayTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await freshPreferences();
-  container = new ProviderContainer();
-  newToasts();
-});
-afterEach(() => container.dispose());
+const bed = holderTestBed();
 
 let serial = 0;
 function userRecord(authUserId: string, chatUserId: string, userName: string): UserModel {
@@ -41,7 +30,7 @@ function userRecord(authUserId: string, chatUserId: string, userName: string): U
 /** A new device signed in as a new user with a stored record. */
 async function registeredUser(name = `user${serial + 1}`) {
   serial += 1;
-  const device = use(await server.user());
+  const device = use(await bed.server.user());
   await device.identity.updateDisplayName(name);
   await registerUserToFirebase(device.uid, userRecord(device.uid, `h${String(serial).padStart(6, '0')}`, name));
   return Object.assign(device, { record: await getUserFromFirebase(device.uid) });
@@ -51,7 +40,7 @@ describe('the talk room list', () => {
   it('gives a user without rooms one personal room, once on this device, even after deleting it', async () => {
     const a = await registeredUser('はなこ');
     use(a);
-    const list = container.read(talkRoomScreenProvider);
+    const list = bed.container.read(talkRoomScreenProvider);
     await list.initializeTalkRoomList();
     await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomName)).toEqual(['はなこさん専用']));
     expect(list.state.talkRoomLists[0].userIds).toEqual([a.uid]);
@@ -67,7 +56,7 @@ describe('the talk room list', () => {
   it('lists rooms newest first with members in order, marks unread and new rooms, and leaves out unreadable members', async () => {
     const b = await registeredUser('B');
     const c = await registeredUser('C');
-    const ghost = use(await server.user()); // signed in, but never stored a user record
+    const ghost = use(await bed.server.user()); // signed in, but never stored a user record
     const a = await registeredUser('A');
     const older = newTalkRoomId();
     const newer = newTalkRoomId();
@@ -75,7 +64,7 @@ describe('the talk room list', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await registerTalkRoomToFirebase(newer, '', [c.record, a.record], '新しい部屋');
 
-    const list = container.read(talkRoomScreenProvider);
+    const list = bed.container.read(talkRoomScreenProvider);
     await list.initializeTalkRoomList();
     await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomId)).toEqual([newer, older]));
     expect(list.state.isInitialized).toBe(true);
@@ -121,7 +110,7 @@ describe('the talk room list', () => {
       await addFriendUserIdToFirebase(a.record.chatUserId);
     }
     use(a);
-    const list = container.read(talkRoomScreenProvider);
+    const list = bed.container.read(talkRoomScreenProvider);
     await list.initializeTalkRoomList();
     await eventually(() => expect(list.state.friendList.map((user) => user.userName)).toEqual(['F2', 'F1']));
     expect(list.state.friendNotificationList.map((user) => user.userName)).toEqual(['FAN']);
@@ -133,7 +122,7 @@ describe('the talk room list', () => {
     use(a);
     await addFriendUserIdToFirebase(f.record.chatUserId);
     await registerTalkRoomToFirebase(newTalkRoomId(), '', [a.record], 'Aの部屋');
-    const list = container.read(talkRoomScreenProvider);
+    const list = bed.container.read(talkRoomScreenProvider);
     await list.initializeTalkRoomList();
     await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomName)).toEqual(['Aの部屋']));
     await eventually(() => expect(list.state.friendList).toHaveLength(1));
@@ -154,7 +143,7 @@ describe('the talk room list', () => {
     const a = await registeredUser('A');
     const id = newTalkRoomId();
     await registerTalkRoomToFirebase(id, '', [a.record], '部屋');
-    const list = container.read(talkRoomScreenProvider);
+    const list = bed.container.read(talkRoomScreenProvider);
     await list.initializeTalkRoomList();
     await eventually(() => expect(list.state.talkRoomLists).toHaveLength(1));
     list.initializeEditScreen('unknown');
@@ -171,7 +160,7 @@ describe('the conversation', () => {
     const a = await registeredUser('A');
     const id = newTalkRoomId();
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], '会話');
-    const detail = container.read(talkRoomDetailScreenProvider);
+    const detail = bed.container.read(talkRoomDetailScreenProvider);
     detail.initializeTalkRoomDetail(id, [a.uid, b.uid]);
     await eventually(() => expect(detail.state.isInitialized).toBe(true));
     expect(detail.state.talkList).toEqual([]);
@@ -196,7 +185,7 @@ describe('the conversation', () => {
     await detail.likeTalk(second.talkId);
     await eventually(() => expect(detail.state.talkList[1].likeCount).toBe(2));
 
-    container.invalidate(talkRoomDetailScreenProvider);
+    bed.container.invalidate(talkRoomDetailScreenProvider);
     use(b);
     await registerMessageToFirebase('https://example.test/3.png', id);
     await addReactionToFirebaseEvent('👍', second.talkId, (await getTalkModelFromFirebase(second.talkId)).reactionList);
@@ -210,7 +199,7 @@ describe('the room creation form', () => {
     const f = await registeredUser('F');
     const a = await registeredUser('A');
     await addFriendUserIdToFirebase(f.record.chatUserId);
-    const register = container.read(registerTalkRoomScreenProvider);
+    const register = bed.container.read(registerTalkRoomScreenProvider);
     await register.initializeRegisterScreen();
     expect(register.state.chatUsers.map((user) => user.userName)).toEqual(['A']);
     expect(register.state.friendList.map((user) => user.userName)).toEqual(['F']);
@@ -224,10 +213,10 @@ describe('the room creation form', () => {
     register.removeChatUserId(0);
     expect(register.state.chatUsers).toHaveLength(2);
 
-    await register.executeRegisterTalkRoom(container);
+    await register.executeRegisterTalkRoom(bed.container);
     expect(newToasts()).toEqual(['トークルームの名前を入力してください。']);
     register.state.nameTextEditingController.text = '新しい会';
-    await register.executeRegisterTalkRoom(container);
+    await register.executeRegisterTalkRoom(bed.container);
     expect(newToasts()).toEqual(['トークルームを作成しました！']);
     const rooms = await a.store.query({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: a.uid }] });
     expect(rooms.map((room) => [room.data.talk_room_name, room.data.user_ids, room.data.talk_room_image_url])).toEqual([['新しい会', [a.uid, f.uid], '']]);
@@ -237,7 +226,7 @@ describe('the room creation form', () => {
     const friends = [];
     for (let i = 0; i < maxTalkRoomMembers; i += 1) friends.push(await registeredUser(`M${i}`));
     const a = await registeredUser('A');
-    const register = container.read(registerTalkRoomScreenProvider);
+    const register = bed.container.read(registerTalkRoomScreenProvider);
     await register.initializeRegisterScreen();
     for (const friend of friends) await register.addChatUserId(friend.record.chatUserId);
     expect(register.state.chatUsers).toHaveLength(maxTalkRoomMembers);
