@@ -1,8 +1,7 @@
-import { Heart } from 'lucide-react';
 import { useState } from 'react';
 import { logger } from '../../util/logger_util';
-import { displayWidth, textSizeLarge1x } from '../../util/size_util';
-import '../parts/talk_room_detail_parts/like_button.css';
+import { displayWidth } from '../../util/size_util';
+import { LikeHeart } from '../parts/talk_room_detail_parts/like_heart';
 
 /**
  * The like control of an entry: a heart and the number of users who liked it. The entry is not
@@ -16,12 +15,13 @@ export function EventLikeButton({ isLiked, likeCount, onLike }: { isLiked: boole
   const count = likeCount + (flipped ? (isLiked ? -1 : 1) : 0);
   const size = displayWidth() * 0.05;
   return (
-    <button
-      type="button"
-      className="like-button"
-      aria-label="いいね"
-      aria-pressed={liked}
-      data-testid="event-like-button"
+    <LikeHeart
+      liked={liked}
+      count={count}
+      burst={burst}
+      size={size}
+      testId="event-like-button"
+      countTestId="event-like-count"
       onClick={async () => {
         try {
           await onLike();
@@ -32,13 +32,6 @@ export function EventLikeButton({ isLiked, likeCount, onLike }: { isLiked: boole
         setFlipped((value) => !value);
         setBurst((value) => value + 1);
       }}
-    >
-      <span key={burst} className={burst > 0 ? 'like-heart like-burst' : 'like-heart'}>
-        <Heart size={size} color={liked ? '#e53935' : '#9e9e9e'} fill={liked ? '#e53935' : 'none'} />
-      </span>
-      <span key={`count-${count}`} className="like-count" data-testid="event-like-count" style={{ fontSize: textSizeLarge1x() }}>
-        {count}
-      </span>
-    </button>
+    />
   );
 }

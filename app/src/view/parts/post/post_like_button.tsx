@@ -1,8 +1,7 @@
-import { Heart } from 'lucide-react';
 import { useState } from 'react';
 import { logger } from '../../../util/logger_util';
-import { displayWidth, textSizeLarge1x } from '../../../util/size_util';
-import '../talk_room_detail_parts/like_button.css';
+import { displayWidth } from '../../../util/size_util';
+import { LikeHeart } from '../talk_room_detail_parts/like_heart';
 
 /** What the like control shows: whether the user likes the post, and the number of likes. */
 export interface LikeLook {
@@ -31,12 +30,13 @@ export function PostLikeButton({ likeUserList, userId, onToggle }: { likeUserLis
   if (shown.from !== likeUserList) setShown({ from: likeUserList, look: current });
   const size = displayWidth() * 0.05;
   return (
-    <button
-      type="button"
-      className="like-button"
-      aria-label="いいね"
-      aria-pressed={current.liked}
-      data-testid="post-like-button"
+    <LikeHeart
+      liked={current.liked}
+      count={current.count}
+      burst={burst}
+      size={size}
+      testId="post-like-button"
+      countTestId="post-like-count"
       onClick={async () => {
         setBurst((value) => value + 1);
         const tappedOn = likeUserList;
@@ -49,13 +49,6 @@ export function PostLikeButton({ likeUserList, userId, onToggle }: { likeUserLis
         // A delivery that came in meanwhile already shows the stored likes.
         setShown((before) => (before.from === tappedOn ? { from: before.from, look: toggledLikeLook(before.look) } : before));
       }}
-    >
-      <span key={burst} className={burst > 0 ? 'like-heart like-burst' : 'like-heart'}>
-        <Heart size={size} color={current.liked ? '#e53935' : '#9e9e9e'} fill={current.liked ? '#e53935' : 'none'} />
-      </span>
-      <span key={`count-${current.count}`} className="like-count" data-testid="post-like-count" style={{ fontSize: textSizeLarge1x() }}>
-        {current.count}
-      </span>
-    </button>
+    />
   );
 }
