@@ -33,7 +33,12 @@ async function pageScript(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: fileURLToPath(new URL('./drawing_bench_page.ts', import.meta.url)), formats: ['iife'], name: 'drawingBench', fileName: 'drawing' },
+      lib: {
+        entry: fileURLToPath(new URL('./drawing_bench_page.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'drawingBench',
+        fileName: 'drawing',
+      },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];
@@ -87,13 +92,19 @@ try {
   }
 
   const png = await page.evaluate(() => window.drawingBench.timeExport());
-  console.log(`PNG export at 3x with ${SIZES[SIZES.length - 1]} points: ${png.ms.toFixed(1)} ms (${png.width} x ${png.height}, ${png.bytes} bytes)`);
+  console.log(
+    `PNG export at 3x with ${SIZES[SIZES.length - 1]} points: ${png.ms.toFixed(1)} ms (${png.width} x ${png.height}, ${png.bytes} bytes)`,
+  );
 
   const last = rows[rows.length - 1];
   const growth = last.incremental / rows[0].incremental;
   const ratio = last.full / last.incremental;
-  console.log(`goal at ${last.points} points: full/incremental >= ${GOAL_RATIO}x -> ${ratio.toFixed(0)}x ${ratio >= GOAL_RATIO ? 'met' : 'NOT MET'}`);
-  console.log(`goal at ${last.points} points: incremental < ${GOAL_MS} ms -> ${last.incremental.toFixed(3)} ms ${last.incremental < GOAL_MS ? 'met' : 'NOT MET'}`);
+  console.log(
+    `goal at ${last.points} points: full/incremental >= ${GOAL_RATIO}x -> ${ratio.toFixed(0)}x ${ratio >= GOAL_RATIO ? 'met' : 'NOT MET'}`,
+  );
+  console.log(
+    `goal at ${last.points} points: incremental < ${GOAL_MS} ms -> ${last.incremental.toFixed(3)} ms ${last.incremental < GOAL_MS ? 'met' : 'NOT MET'}`,
+  );
   console.log(`incremental cost ${rows[0].points} -> ${last.points} points: ${growth.toFixed(2)}x (flat is 1.0)`);
 } finally {
   await browser.close();

@@ -119,7 +119,11 @@ async function raw(subscribers: number, payloadSizes: number[]): Promise<Run> {
   await new Promise((resolve) => wss.once('listening', resolve));
   const sockets: WebSocket[] = [];
   wss.on('connection', (socket) => sockets.push(socket));
-  const clients = await startClients(subscribers, { url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, mode: 'raw', tokens: [] });
+  const clients = await startClients(subscribers, {
+    url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`,
+    mode: 'raw',
+    tokens: [],
+  });
   while (sockets.length < subscribers) await new Promise((resolve) => setTimeout(resolve, 5));
   const starts: number[] = [];
   const begin = performance.now();

@@ -58,7 +58,10 @@ async function throughApi(): Promise<number> {
     ),
   );
   const perSecond = WRITES / ((performance.now() - begin) / 1000);
-  const stored = server.app.context.repository.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: ROOM }] });
+  const stored = server.app.context.repository.query({
+    collection: 'talk_messages',
+    where: [{ key: 'talk_room_id', op: '==', value: ROOM }],
+  });
   if (stored.length !== WRITES) throw new Error(`only ${stored.length} of ${WRITES} messages are stored`);
   await Promise.all(workers.map((worker) => worker.terminate()));
   await server.close();

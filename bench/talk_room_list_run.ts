@@ -112,18 +112,17 @@ async function main(): Promise<void> {
     use(me.device);
     for (const friend of others.slice(0, FRIENDS)) await addFriendUserIdToFirebase(friend.record.chatUserId);
     for (let r = 0; r < ROOMS; r += 1) {
-      const members = [me, ...Array.from({ length: MEMBERS_PER_ROOM - 1 }, (_, k) => others[(r * 3 + k) % others.length])].map((user) => user.record);
+      const members = [me, ...Array.from({ length: MEMBERS_PER_ROOM - 1 }, (_, k) => others[(r * 3 + k) % others.length])].map(
+        (user) => user.record,
+      );
       await registerTalkRoomToFirebase(newTalkRoomId(), '', members, `room${r}`);
     }
     const rooms = await new Promise<TalkRoomModel[]>((resolve, reject) => {
-      const stop = getTalkRoomsInfoFromFirebaseRealtime().listen(
-        (delivered) => {
-          if (delivered.length < ROOMS) return;
-          stop();
-          resolve(delivered);
-        },
-        reject,
-      );
+      const stop = getTalkRoomsInfoFromFirebaseRealtime().listen((delivered) => {
+        if (delivered.length < ROOMS) return;
+        stop();
+        resolve(delivered);
+      }, reject);
     });
     // A few rooms seen on this device, so the marks are not all alike.
     for (const room of rooms.slice(0, 10)) setStringPreference(room.talkRoomId, room.lastTalkImage);
@@ -156,7 +155,9 @@ async function main(): Promise<void> {
       ['later delivery', later],
     ] as const) {
       const ratio = base / ms;
-      console.log(`goal (${label}): >= ${GOAL_RATIO}x -> ${ratio.toFixed(0)}x ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}; < ${GOAL_MS} ms -> ${ms.toFixed(1)} ms ${ms < GOAL_MS ? 'met' : 'NOT met'}`);
+      console.log(
+        `goal (${label}): >= ${GOAL_RATIO}x -> ${ratio.toFixed(0)}x ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}; < ${GOAL_MS} ms -> ${ms.toFixed(1)} ms ${ms < GOAL_MS ? 'met' : 'NOT met'}`,
+      );
     }
   } finally {
     await server.close();

@@ -17,7 +17,9 @@ async function openAccountTab(page: Page): Promise<void> {
 
 /** Whether the user document of `uid` exists, asked through the server's API as the user signed in on `page`. */
 async function userDocumentExists(page: Page, uid: string): Promise<boolean> {
-  const { accessToken } = JSON.parse((await page.evaluate(() => localStorage.getItem('mirukana.cloud.session')))!) as { accessToken: string };
+  const { accessToken } = JSON.parse((await page.evaluate(() => localStorage.getItem('mirukana.cloud.session')))!) as {
+    accessToken: string;
+  };
   const response = await page.request.get(`/api/documents/users/${uid}`, { headers: { authorization: `Bearer ${accessToken}` } });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { exists: boolean }).exists;
@@ -41,7 +43,10 @@ const card = (page: Page) => page.getByTestId('account-info');
 const editDialog = (page: Page) => page.getByTestId('form-dialog');
 
 test.describe('the account screen', () => {
-  test('shows a new guest their public id, name, empty comment, length of use and dates, and the settings in order', async ({ browser, baseURL }) => {
+  test('shows a new guest their public id, name, empty comment, length of use and dates, and the settings in order', async ({
+    browser,
+    baseURL,
+  }) => {
     const device = await newDevice(browser, baseURL!);
     await guestOnAccountTab(device);
     const record = await userRecordOf(device);
@@ -68,7 +73,10 @@ test.describe('the account screen', () => {
     await device.context().close();
   });
 
-  test('edits the profile: an empty name is refused, the saved values and picture show and survive a reload', async ({ browser, baseURL }) => {
+  test('edits the profile: an empty name is refused, the saved values and picture show and survive a reload', async ({
+    browser,
+    baseURL,
+  }) => {
     const device = await newDevice(browser, baseURL!);
     await guestOnAccountTab(device);
     await device.getByRole('button', { name: 'プロフィールを編集' }).click();
@@ -132,7 +140,9 @@ test.describe('the account screen', () => {
     expect(await device.evaluate(() => navigator.clipboard.readText())).toBe(record.chatUserId);
 
     await device.getByRole('button', { name: 'ユーザーIDを共有' }).click();
-    await expect.poll(() => device.evaluate(() => (window as unknown as { sharedForTest: ShareData[] }).sharedForTest)).toEqual([{ text: `ユーザーID: ${record.chatUserId}` }]);
+    await expect
+      .poll(() => device.evaluate(() => (window as unknown as { sharedForTest: ShareData[] }).sharedForTest))
+      .toEqual([{ text: `ユーザーID: ${record.chatUserId}` }]);
     await device.context().close();
   });
 
@@ -192,11 +202,16 @@ test.describe('the account screen', () => {
     await witness.context().close();
   });
 
-  test('"レビューを書く" shows the request at any time, "あとで" closes it and "レビューする" opens the store page; the friend entry leads to the friend list and back', async ({ browser, baseURL }) => {
+  test('"レビューを書く" shows the request at any time, "あとで" closes it and "レビューする" opens the store page; the friend entry leads to the friend list and back', async ({
+    browser,
+    baseURL,
+  }) => {
     const device = await newDevice(browser, baseURL!);
     await guestOnAccountTab(device);
     // The home screen counted one check when the guest landed on it; the entry counts one more.
-    const countBefore = await device.evaluate(() => JSON.parse(localStorage.getItem('mirukana.pref.app_launch_count') ?? '{"value":0}').value as number);
+    const countBefore = await device.evaluate(
+      () => JSON.parse(localStorage.getItem('mirukana.pref.app_launch_count') ?? '{"value":0}').value as number,
+    );
     await device.getByRole('button', { name: 'レビューを書く' }).click();
     const request = device.getByTestId('request-review-dialog');
     await expect(request).toContainText('レビュー頂けると幸いです！');
@@ -219,7 +234,9 @@ test.describe('the account screen', () => {
     await expect(thanks).toContainText('ありがとうございました！');
     await thanks.getByRole('button', { name: '閉じる' }).click();
     await expect(thanks).toHaveCount(0);
-    expect(await device.evaluate(() => localStorage.getItem('mirukana.pref.is_reviewed'))).toBe(JSON.stringify({ type: 'bool', value: true }));
+    expect(await device.evaluate(() => localStorage.getItem('mirukana.pref.is_reviewed'))).toBe(
+      JSON.stringify({ type: 'bool', value: true }),
+    );
 
     await device.getByRole('button', { name: 'ともだち', exact: true }).click();
     await expect(screen(device)).toHaveAttribute('data-screen-type', 'friendList');

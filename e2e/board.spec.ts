@@ -8,7 +8,10 @@ test.use({ serverSettings: { uploadLimitBytes: 10 * 1024 * 1024 } });
 test.describe.configure({ mode: 'serial' });
 
 test.describe('the board', () => {
-  test('a drawing posted by one user shows live for another, who likes and reacts; deleting it takes it away', async ({ browser, serverURL }) => {
+  test('a drawing posted by one user shows live for another, who likes and reacts; deleting it takes it away', async ({
+    browser,
+    serverURL,
+  }) => {
     const a = await signedInUser(browser, serverURL, 'あいこ');
     const b = await signedInUser(browser, serverURL, 'ぶんた');
 
@@ -30,7 +33,9 @@ test.describe('the board', () => {
     await expect(postOnB).toHaveCount(1);
     await expect(postOnB.getByTestId('post-author-name')).toHaveText(a.userName);
     await expect(postOnB.locator('[data-testid="post-picture"] img')).toHaveJSProperty('complete', true);
-    expect(await postOnB.locator('[data-testid="post-picture"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await postOnB.locator('[data-testid="post-picture"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
 
     // Someone else's post offers sharing and reporting only.
     await postOnB.getByTestId('post-menu-button').click();
@@ -65,7 +70,11 @@ test.describe('the board', () => {
 
     // A's own post can be deleted, after confirming.
     await postOnA.getByTestId('post-menu-button').click();
-    await expect(a.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText(['画像をシェアする', '通報する', '削除する']);
+    await expect(a.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText([
+      '画像をシェアする',
+      '通報する',
+      '削除する',
+    ]);
     await a.page.getByRole('button', { name: '削除する' }).click();
     await a.page.getByRole('button', { name: 'はい' }).click();
     await expect(a.page.getByText('削除しました。')).toBeVisible();
@@ -118,7 +127,10 @@ test.describe('the board', () => {
     await expect(a.page.getByTestId('specific-user-posts').getByTestId('post-item')).not.toHaveAttribute('data-post-id', bPostId!);
   });
 
-  test('a refused post or a failed upload keeps the sheet open with the drawing; a sent one leaves it empty', async ({ browser, serverURL }) => {
+  test('a refused post or a failed upload keeps the sheet open with the drawing; a sent one leaves it empty', async ({
+    browser,
+    serverURL,
+  }) => {
     const a = await signedInUser(browser, serverURL, 'あいこ');
     const refuse = (route: import('@playwright/test').Route) => (route.request().method() === 'GET' ? route.continue() : route.abort());
 

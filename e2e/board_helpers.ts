@@ -11,12 +11,18 @@ let serial = 0;
  * stored record then gets `userName` and the comment "<userName>です", written with the user's
  * own session.
  */
-export async function signedInUser(browser: Browser, serverURL: string, userName: string): Promise<{ page: Page; uid: string; userName: string }> {
+export async function signedInUser(
+  browser: Browser,
+  serverURL: string,
+  userName: string,
+): Promise<{ page: Page; uid: string; userName: string }> {
   serial += 1;
   const page = await newDevice(browser, serverURL);
   await registerByEmail(page, `board-${process.pid}-${serial}@example.com`);
   const { uid } = await userRecordOf(page);
-  const { accessToken } = JSON.parse((await page.evaluate(() => localStorage.getItem('mirukana.cloud.session')))!) as { accessToken: string };
+  const { accessToken } = JSON.parse((await page.evaluate(() => localStorage.getItem('mirukana.cloud.session')))!) as {
+    accessToken: string;
+  };
   const response = await page.request.patch(`/api/documents/users/${uid}`, {
     headers: { authorization: `Bearer ${accessToken}` },
     data: { set: { user_name: userName, comment: `${userName}です` }, ops: {} },
@@ -46,12 +52,16 @@ export async function postDrawing(page: Page): Promise<void> {
 
 /** How many pixels of the open post sheet's canvas are not white. */
 export async function inkedPixels(page: Page): Promise<number> {
-  return page.getByTestId('post-sheet').locator('[data-testid="painter-area"] canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let inked = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250) inked += 1;
-    return inked;
-  });
+  return page
+    .getByTestId('post-sheet')
+    .locator('[data-testid="painter-area"] canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let inked = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250) inked += 1;
+      return inked;
+    });
 }
 
 /** Picks the first emoji the open picker shows; gives the emoji as text. */

@@ -41,7 +41,13 @@ async function fakeGooglePicker(page: Page, credential: string | null) {
       prompt(listener?: (moment: object) => void) {
         setTimeout(() => {
           if (credential) callback({ credential });
-          else listener?.({ isNotDisplayed: () => false, isSkippedMoment: () => false, isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' });
+          else
+            listener?.({
+              isNotDisplayed: () => false,
+              isSkippedMoment: () => false,
+              isDismissedMoment: () => true,
+              getDismissedReason: () => 'cancel_called',
+            });
         }, 50);
       },
     };
@@ -85,7 +91,9 @@ test.describe('Google sign-in with a trusted test key', () => {
     await page.getByRole('button', { name: 'Sign in with Google' }).click();
     await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'エラーが発生しました。もう一度お試しください。' })).toBeVisible();
     await expect(
-      page.locator('[data-sonner-toast]').filter({ hasText: 'Googleの認証に失敗しました。お手数をおかけしますが、開発者へお問い合わせください。' }),
+      page
+        .locator('[data-sonner-toast]')
+        .filter({ hasText: 'Googleの認証に失敗しました。お手数をおかけしますが、開発者へお問い合わせください。' }),
     ).toBeVisible();
     await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'auth');
   });

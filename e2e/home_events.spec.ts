@@ -35,7 +35,10 @@ test.describe.configure({ mode: 'serial', timeout: 240_000 });
 
 /** A small real PNG picture of one colour, as a picked file. */
 function picture(name: string) {
-  const bytes = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAEElEQVR4nGP4z8DwHwyYGAA6hgf8mUaKmAAAAABJRU5ErkJggg==', 'base64');
+  const bytes = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAEElEQVR4nGP4z8DwHwyYGAA6hgf8mUaKmAAAAABJRU5ErkJggg==',
+    'base64',
+  );
   return { name, mimeType: 'image/png', buffer: bytes };
 }
 
@@ -85,7 +88,10 @@ test('a signed-in user lands on home with its three tabs, which change by tappin
   // The information icon explains theme events.
   await page.getByRole('button', { name: 'お題イベントについて' }).click();
   await expect(page.getByTestId('theme-event-description-dialog')).toBeVisible();
-  await page.getByTestId('overlay-barrier').last().click({ position: { x: 5, y: 5 } });
+  await page
+    .getByTestId('overlay-barrier')
+    .last()
+    .click({ position: { x: 5, y: 5 } });
   await expect(page.getByTestId('theme-event-description-dialog')).toHaveCount(0);
 
   const body = (await page.getByTestId('home-tab-page').boundingBox())!;
@@ -120,7 +126,10 @@ test('a signed-in user lands on home with its three tabs, which change by tappin
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
 });
 
-test('the administrator registers a banner, a notice and an event; another user sees them and draws an entry into the event', async ({ browser, baseURL }) => {
+test('the administrator registers a banner, a notice and an event; another user sees them and draws an entry into the event', async ({
+  browser,
+  baseURL,
+}) => {
   const stamp = Date.now().toString(36);
   const user = await newDevice(browser, baseURL!);
   await registerByEmail(user, `entrant-${stamp}@example.com`);
@@ -274,7 +283,10 @@ test('the administrator registers a banner, a notice and an event; another user 
   await expect(user.getByText('投稿を受け付けています！')).toBeVisible();
 });
 
-test('an event whose day is already over is a past theme: tagged 終了, listed under 過去のお題, closed to entries', async ({ browser, baseURL }) => {
+test('an event whose day is already over is a past theme: tagged 終了, listed under 過去のお題, closed to entries', async ({
+  browser,
+  baseURL,
+}) => {
   const admin = await newDevice(browser, baseURL!);
   await signInAsAdmin(admin);
   await admin.getByRole('button', { name: 'プロフィール' }).click();

@@ -36,7 +36,8 @@ test('the page dialog swipes through its pages, the dots follow, and it opens on
   await page.getByRole('button', { name: '開く' }).click();
   const dialog = page.getByTestId('tutorial-scrollable-dialog');
   const box = dialog.locator('.tutorial-dialog-box');
-  const currentDot = () => dialog.locator('.tutorial-dialog-dot').evaluateAll((dots) => dots.findIndex((dot) => dot.getAttribute('data-current') === 'true'));
+  const currentDot = () =>
+    dialog.locator('.tutorial-dialog-dot').evaluateAll((dots) => dots.findIndex((dot) => dot.getAttribute('data-current') === 'true'));
   await expect(dialog).toHaveAttribute('data-page-index', '0');
   expect(await currentDot()).toBe(0);
 

@@ -40,7 +40,9 @@ export async function nextFrames(page: Page): Promise<void> {
 }
 
 /** The canvas's box on the screen and a map from canvas coordinates to screen positions. */
-export async function canvasOnScreen(canvas: Locator): Promise<{ box: { x: number; y: number; width: number; height: number }; at: (p: XY) => XY }> {
+export async function canvasOnScreen(
+  canvas: Locator,
+): Promise<{ box: { x: number; y: number; width: number; height: number }; at: (p: XY) => XY }> {
   const box = (await canvas.boundingBox())!;
   return { box, at: (p) => ({ x: box.x + p.x, y: box.y + p.y }) };
 }

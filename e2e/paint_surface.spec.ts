@@ -3,7 +3,8 @@ import { canvasOnScreen, capture, compareWithFullRepaint, Finger, nextFrames, st
 
 const W = 390;
 const CANVAS = { width: W * 0.9, height: W * 0.55 };
-const rounded = (points: { x: number; y: number }[]) => points.map(({ x, y }) => ({ x: Math.round(x * 1e6) / 1e6, y: Math.round(y * 1e6) / 1e6 }));
+const rounded = (points: { x: number; y: number }[]) =>
+  points.map(({ x, y }) => ({ x: Math.round(x * 1e6) / 1e6, y: Math.round(y * 1e6) / 1e6 }));
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/test-pages/paint.html');
@@ -19,7 +20,10 @@ test('a touch without movement leaves a dot about as wide as the stroke at the t
   expect(shown).toHaveLength(1);
   expect(shown[0].points).toEqual([{ x: 50, y: 40 }]);
 
-  const image = (await capture(page, [{ x: 50, y: 40 }, { x: 60, y: 40 }]))!;
+  const image = (await capture(page, [
+    { x: 50, y: 40 },
+    { x: 60, y: 40 },
+  ]))!;
   expect(image.at[0].slice(0, 3)).toEqual([0, 0, 0]);
   expect(image.at[1].slice(0, 3)).toEqual([255, 255, 255]);
   // Width 4 plus the dot's own w/25, at 3 image pixels per logical pixel: about 12 pixels.
@@ -47,7 +51,10 @@ test('a finger that leaves the canvas and comes back continues the same stroke',
     { x: 250, y: 150 },
   ]);
   // The line jumps straight from the last point inside to the first point back inside.
-  const image = (await capture(page, [{ x: 225, y: 100 }, { x: 300, y: 55 }]))!;
+  const image = (await capture(page, [
+    { x: 225, y: 100 },
+    { x: 300, y: 55 },
+  ]))!;
   expect(image.at[0].slice(0, 3)).toEqual([0, 0, 0]);
   expect(image.at[1].slice(0, 3)).toEqual([255, 255, 255]);
 });
@@ -65,12 +72,14 @@ test('points on the far edges are dropped, points on the near edges kept', async
     at({ x: CANVAS.width - 1, y: CANVAS.height - 1 }),
   ]);
   const [stroke] = await strokes(page);
-  expect(rounded(stroke.points)).toEqual(rounded([
-    { x: 100, y: 100 },
-    { x: 0, y: 100 },
-    { x: 100, y: 0 },
-    { x: CANVAS.width - 1, y: CANVAS.height - 1 },
-  ]));
+  expect(rounded(stroke.points)).toEqual(
+    rounded([
+      { x: 100, y: 100 },
+      { x: 0, y: 100 },
+      { x: 100, y: 0 },
+      { x: CANVAS.width - 1, y: CANVAS.height - 1 },
+    ]),
+  );
 });
 
 test('every coalesced sample of a move becomes a point of the stroke', async ({ page }) => {
@@ -79,7 +88,14 @@ test('every coalesced sample of a move becomes a point of the stroke', async ({ 
   const samples = [10, 20, 30, 40, 50].map((x) => at({ x: 100 + x, y: 80 + x / 2 }));
   await area.evaluate(
     (element, { start, samples }) => {
-      const init = (p: { x: number; y: number }) => ({ pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: p.x, clientY: p.y, bubbles: true });
+      const init = (p: { x: number; y: number }) => ({
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: p.x,
+        clientY: p.y,
+        bubbles: true,
+      });
       element.dispatchEvent(new PointerEvent('pointerdown', init(start)));
       // One move event that carries the five positions the finger passed since the last one.
       const coalescedEvents = samples.map((p) => new PointerEvent('pointermove', init(p)));
@@ -100,8 +116,14 @@ test('only one finger draws at a time', async ({ page }) => {
   const a = at({ x: 50, y: 50 });
   const b = at({ x: 200, y: 100 });
   await touch('touchStart', [{ ...a, id: 1 }]);
-  await touch('touchStart', [{ ...a, id: 1 }, { ...b, id: 2 }]);
-  await touch('touchMove', [{ ...at({ x: 80, y: 60 }), id: 1 }, { ...at({ x: 210, y: 120 }), id: 2 }]);
+  await touch('touchStart', [
+    { ...a, id: 1 },
+    { ...b, id: 2 },
+  ]);
+  await touch('touchMove', [
+    { ...at({ x: 80, y: 60 }), id: 1 },
+    { ...at({ x: 210, y: 120 }), id: 2 },
+  ]);
   await touch('touchEnd', []);
   const shown = await strokes(page);
   expect(shown).toHaveLength(1);

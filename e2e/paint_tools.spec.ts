@@ -60,7 +60,10 @@ test('the width and colour tools change only the next stroke', async ({ page }) 
   // that slides on past the corner stays at the corner.
   const area = await settledBox(dialog.getByTestId('color-picker-area'));
   const corner = { x: area.x + area.width, y: area.y };
-  await (await Finger.on(page)).drag([{ x: corner.x - 20, y: corner.y + 20 }, { x: corner.x + 10, y: corner.y - 10 }]);
+  await (await Finger.on(page)).drag([
+    { x: corner.x - 20, y: corner.y + 20 },
+    { x: corner.x + 10, y: corner.y - 10 },
+  ]);
   await expect(dialog.getByTestId('color-picker-readout')).toContainText('255, 0, 0');
   await dialog.getByRole('button', { name: '変更する' }).click();
   await expect(dialog).toHaveCount(0);
@@ -143,7 +146,11 @@ test('a stroke drawn in the zoom dialog lands under the finger and stays after c
   expect(box.width).toBeCloseTo(390 * 0.55 * 1.44, 0);
   expect(box.height).toBeCloseTo(390 * 0.9 * 1.44, 0);
   const onScreen = (p: XY): XY => ({ x: box.x + box.width - p.y * 1.44, y: box.y + p.x * 1.44 });
-  const path = [{ x: 50, y: 40 }, { x: 150, y: 100 }, { x: 250, y: 150 }];
+  const path = [
+    { x: 50, y: 40 },
+    { x: 150, y: 100 },
+    { x: 250, y: 150 },
+  ];
   const finger = await Finger.on(page);
   await finger.drag(path.map(onScreen));
 
@@ -178,7 +185,10 @@ test('a stroke drawn in the zoom dialog lands under the finger and stays after c
   await menu.getByTestId('tool-thickness').click();
   await expect(page.locator('[data-overlay-kind="sheet"] .overlay-frame')).toHaveAttribute('data-rotated', 'true');
   // Turned, the sheet stands along the left edge; the dimmed area to its right closes it.
-  await page.getByTestId('overlay-barrier').last().click({ position: { x: 380, y: 420 } });
+  await page
+    .getByTestId('overlay-barrier')
+    .last()
+    .click({ position: { x: 380, y: 420 } });
   await expect(page.getByTestId('change-thickness')).toHaveCount(0);
   await menu.getByTestId('tool-erase-all').click();
   await expect(page.locator('.overlay-frame:has([data-testid="confirm-dialog"])')).toHaveAttribute('data-rotated', 'true');
@@ -191,7 +201,10 @@ test('a stroke drawn in the zoom dialog lands under the finger and stays after c
   await expect(page.locator('.overlay-frame:has([data-testid="color-picker-dialog"])')).toHaveAttribute('data-rotated', 'true');
   const area = await settledBox(picker.getByTestId('color-picker-area'));
   const turnedCorner = { x: area.x + area.width, y: area.y + area.height };
-  await (await Finger.on(page)).drag([{ x: turnedCorner.x - 20, y: turnedCorner.y - 20 }, { x: turnedCorner.x + 10, y: turnedCorner.y + 10 }]);
+  await (await Finger.on(page)).drag([
+    { x: turnedCorner.x - 20, y: turnedCorner.y - 20 },
+    { x: turnedCorner.x + 10, y: turnedCorner.y + 10 },
+  ]);
   await expect(picker.getByTestId('color-picker-readout')).toContainText('255, 0, 0');
   await picker.getByTestId('color-picker-close').click();
 

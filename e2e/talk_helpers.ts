@@ -68,7 +68,10 @@ export async function drawOnSheet(page: Page): Promise<void> {
   await expect(canvas).toBeVisible();
   const box = (await canvas.boundingBox())!;
   const finger = await Finger.on(page);
-  const points = Array.from({ length: 12 }, (_, i) => ({ x: box.x + 20 + i * ((box.width - 40) / 11), y: box.y + (i % 2 === 0 ? 30 : box.height - 30) }));
+  const points = Array.from({ length: 12 }, (_, i) => ({
+    x: box.x + 20 + i * ((box.width - 40) / 11),
+    y: box.y + (i % 2 === 0 ? 30 : box.height - 30),
+  }));
   await finger.drag(points);
 }
 

@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { actionSheet, answerYes, drawOnSheet, inkOnSheet, newDevice, openTalkTab, registerByEmail, roomCell, screen, toast, userRecordOf } from './talk_helpers';
+import {
+  actionSheet,
+  answerYes,
+  drawOnSheet,
+  inkOnSheet,
+  newDevice,
+  openTalkTab,
+  registerByEmail,
+  roomCell,
+  screen,
+  toast,
+  userRecordOf,
+} from './talk_helpers';
 
 /** Sends a drawing from the open conversation and waits until the sheet has closed again. */
 async function drawAndSend(page: Page): Promise<void> {
@@ -140,7 +152,9 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await messages(b).first().getByTestId('talk-menu-button').click();
   await expect(actionSheet(b).getByRole('button')).toHaveText(['画像をシェアする', '通報する', '閉じる']);
   await actionSheet(b).getByRole('button', { name: '通報する' }).click();
-  await expect(b.getByTestId('confirm-dialog')).toContainText('この投稿が不適切、気分を害するような内容であるということを開発者に報告しますか？');
+  await expect(b.getByTestId('confirm-dialog')).toContainText(
+    'この投稿が不適切、気分を害するような内容であるということを開発者に報告しますか？',
+  );
   await answerYes(b);
   await expect(toast(b, '通報しました。このメッセージは数日後に取り消される可能性があります。')).toBeVisible();
   await messages(a).first().getByTestId('talk-menu-button').click();

@@ -28,7 +28,11 @@ test.describe('first-launch tutorial', () => {
     await swipe(page, 0.05, 0.8);
     expect(await pageIndex(page)).toBe('0');
 
-    const texts = ['お題に沿ったイラストをみんなで投稿＆シェア', '期間限定のイベントお題で遊ぼう！', '大切な人と繋がる特別なチャットルーム'];
+    const texts = [
+      'お題に沿ったイラストをみんなで投稿＆シェア',
+      '期間限定のイベントお題で遊ぼう！',
+      '大切な人と繋がる特別なチャットルーム',
+    ];
     for (const [index, text] of texts.entries()) {
       await swipe(page, 0.95, 0.3);
       expect(await pageIndex(page)).toBe(String(index + 1));
@@ -73,9 +77,18 @@ test.describe('first-launch tutorial', () => {
       const { left, top, width, height } = area.getBoundingClientRect();
       const fire = (type: string, share: number) =>
         area.dispatchEvent(
-          new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 7, clientX: left + width * share, clientY: top + height / 2 }),
+          new PointerEvent(type, {
+            bubbles: true,
+            isPrimary: true,
+            pointerId: 7,
+            clientX: left + width * share,
+            clientY: top + height / 2,
+          }),
         );
-      for (const [from, to] of [[0.95, 0.3], [0.05, 0.7]]) {
+      for (const [from, to] of [
+        [0.95, 0.3],
+        [0.05, 0.7],
+      ]) {
         fire('pointerdown', from);
         for (const step of [0.25, 0.5, 0.75, 1]) fire('pointermove', from + (to - from) * step);
         fire('pointerup', to);

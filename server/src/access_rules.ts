@@ -190,7 +190,8 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
       (after?.auth_user_id === undefined || after.auth_user_id === caller.uid) &&
       (typeof after?.chat_user_id !== 'string' || look.usersWithChatId(after.chat_user_id).every((holder) => holder === caller.uid)),
     // The ids and the registration time stay as they were first written.
-    update: (caller, write) => write.id === caller.uid && !changedKeys(write.before ?? {}, write.after ?? {}).some((key) => USER_FIXED_KEYS.includes(key)),
+    update: (caller, write) =>
+      write.id === caller.uid && !changedKeys(write.before ?? {}, write.after ?? {}).some((key) => USER_FIXED_KEYS.includes(key)),
     delete: (caller, { id }) => id === caller.uid,
   },
   talk_rooms: {
@@ -219,7 +220,10 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
       canReachMessage(caller, after, look) &&
       startsWithOwnSharedKeysOnly(caller.uid, after),
     update: (caller, { before, after }, look) =>
-      before !== undefined && after !== undefined && canReachMessage(caller, before, look) && sharedMessageChangeAllowed(caller.uid, before, after),
+      before !== undefined &&
+      after !== undefined &&
+      canReachMessage(caller, before, look) &&
+      sharedMessageChangeAllowed(caller.uid, before, after),
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },
   posts: {

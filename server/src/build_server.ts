@@ -47,8 +47,10 @@ function errorReply(error: FastifyError | Error): { status: number; code: string
     return { status: 400, code: 'invalid-argument', message: `${issue?.path.join('.') || 'body'}: ${issue?.message}` };
   }
   const fastifyError = error as FastifyError;
-  if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, code: 'payload-too-large', message: 'The request body is too large' };
-  if (fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, code: 'unsupported-media-type', message: 'Unsupported content type' };
+  if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return { status: 413, code: 'payload-too-large', message: 'The request body is too large' };
+  if (fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    return { status: 415, code: 'unsupported-media-type', message: 'Unsupported content type' };
   if (fastifyError instanceof SyntaxError || fastifyError.code?.startsWith('FST_ERR_CTP_')) {
     return { status: 400, code: 'invalid-argument', message: 'The request body is not valid JSON' };
   }

@@ -103,7 +103,13 @@ export class DocumentService {
     return this.repository.query(query).filter((doc) => canRead(caller, query.collection, doc, look));
   }
 
-  private write(caller: Caller, collection: CollectionName, id: string, before: StoredDocument | undefined, after: DocumentData | undefined) {
+  private write(
+    caller: Caller,
+    collection: CollectionName,
+    id: string,
+    before: StoredDocument | undefined,
+    after: DocumentData | undefined,
+  ) {
     const write = { id, before: before?.data, after };
     if (!canWrite(caller, collection, write, createLookups(this.repository))) throw permissionDenied();
     this.repository.put(collection, id, after, before?.data);

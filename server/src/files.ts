@@ -43,9 +43,7 @@ export class FileStoreService {
     this.root = join(dataDir, 'files');
     this.statements = {
       get: db.prepare<[string], FileRow>('SELECT path, token, content_type, size FROM files WHERE path = ?'),
-      insert: db.prepare(
-        'INSERT INTO files (path, token, content_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
+      insert: db.prepare('INSERT INTO files (path, token, content_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     };
   }
 
@@ -65,7 +63,8 @@ export class FileStoreService {
     try {
       await writeFile(file, bytes, { flag: 'wx' });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new HttpError(409, 'already-exists', 'A file is already stored under this path');
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+        throw new HttpError(409, 'already-exists', 'A file is already stored under this path');
       throw error;
     }
     const token = randomBytes(24).toString('base64url');

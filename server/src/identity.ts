@@ -171,7 +171,8 @@ export class IdentityService {
     }
     const existing = this.statements.byProvider.get(provider, claims.sub);
     if (existing) return this.startSession(existing.uid);
-    const email = claims.email_verified === true || claims.email_verified === 'true' ? String(claims.email ?? '').toLowerCase() || null : null;
+    const email =
+      claims.email_verified === true || claims.email_verified === 'true' ? String(claims.email ?? '').toLowerCase() || null : null;
     if (email && this.statements.byEmail.get(email)) {
       throw authError('account-exists-with-different-credential', 'An account with this e-mail address already exists');
     }
@@ -232,7 +233,8 @@ export class IdentityService {
     try {
       claims = verifyAccessToken(this.tokenKey, token, ISSUER);
     } catch (error) {
-      if (error instanceof AccessTokenError && error.reason === 'expired') throw new HttpError(401, 'token-expired', 'The access token has expired');
+      if (error instanceof AccessTokenError && error.reason === 'expired')
+        throw new HttpError(401, 'token-expired', 'The access token has expired');
       throw new HttpError(401, 'invalid-token', 'The access token is not valid');
     }
     const session = this.statements.sessionById.get(claims.sid);

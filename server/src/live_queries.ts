@@ -71,7 +71,14 @@ export class LiveQueries {
   }
 
   attach(socket: WebSocket): void {
-    const connection: Connection = { socket, caller: null, sessionId: null, subscriptions: new Map(), queue: Promise.resolve(), alive: true };
+    const connection: Connection = {
+      socket,
+      caller: null,
+      sessionId: null,
+      subscriptions: new Map(),
+      queue: Promise.resolve(),
+      alive: true,
+    };
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (raw: Buffer, isBinary: boolean) => {

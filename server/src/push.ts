@@ -36,13 +36,25 @@ export interface PushOptions {
  */
 const INTERNAL_ADDRESSES = new BlockList();
 for (const [network, prefix] of [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
-  ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 3],
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 3],
 ] as const) {
   INTERNAL_ADDRESSES.addSubnet(network, prefix, 'ipv4');
 }
 for (const [network, prefix] of [
-  ['::', 127], ['64:ff9b::', 96], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8],
+  ['::', 127],
+  ['64:ff9b::', 96],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
 ] as const) {
   INTERNAL_ADDRESSES.addSubnet(network, prefix, 'ipv6');
 }
@@ -141,7 +153,10 @@ export class PushService {
     const look = createLookups(this.repository);
     const devices = this.statements.onTopic
       .all(topic)
-      .filter((device) => deviceMayHearTopic(device.uid, topic, look) && this.mayPostTo((JSON.parse(device.subscription) as WebPushSubscription).endpoint));
+      .filter(
+        (device) =>
+          deviceMayHearTopic(device.uid, topic, look) && this.mayPostTo((JSON.parse(device.subscription) as WebPushSubscription).endpoint),
+      );
     const payload = JSON.stringify({ title, body, data: { topic } });
     let sent = 0;
     let removed = 0;
@@ -150,7 +165,11 @@ export class PushService {
         try {
           // Inside the try: keys that cannot encrypt fail this device only, not the whole topic.
           const details = generateRequestDetails(JSON.parse(device.subscription) as WebPushSubscription, payload, {
-            vapidDetails: { subject: this.options.vapidSubject, publicKey: this.options.vapidPublicKey, privateKey: this.options.vapidPrivateKey },
+            vapidDetails: {
+              subject: this.options.vapidSubject,
+              publicKey: this.options.vapidPublicKey,
+              privateKey: this.options.vapidPrivateKey,
+            },
             TTL: 24 * 60 * 60,
             contentEncoding: 'aes128gcm',
           });
@@ -184,11 +203,15 @@ export class PushService {
     const url = new URL(endpoint);
     const send = url.protocol === 'http:' ? httpRequest : httpsRequest;
     return new Promise((resolve, reject) => {
-      const request = send(url, { method: 'POST', headers, timeout: 10_000, lookup: url.protocol === 'http:' ? undefined : publicLookup }, (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-        response.on('error', reject);
-      });
+      const request = send(
+        url,
+        { method: 'POST', headers, timeout: 10_000, lookup: url.protocol === 'http:' ? undefined : publicLookup },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+          response.on('error', reject);
+        },
+      );
       request.on('timeout', () => request.destroy(new Error('The push service did not answer in time')));
       request.on('error', reject);
       request.end(body);

@@ -85,9 +85,7 @@ export const documentSchemas: Record<CollectionName, z.ZodType<DocumentData>> = 
       talk_ids: texts,
     })
     .partial(),
-  banners: z
-    .strictObject({ banner_id: text, banner_image_url: text, banner_url: text, post_user_name: text, created_at: time })
-    .partial(),
+  banners: z.strictObject({ banner_id: text, banner_image_url: text, banner_url: text, post_user_name: text, created_at: time }).partial(),
   notices: z
     .strictObject({
       notice_id: text,
@@ -153,7 +151,10 @@ export const profileSchema = z
 export const signOutSchema = z.strictObject({ deviceToken: z.string().max(128).optional() });
 
 export const topicSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
-const base64url = z.string().max(256).regex(/^[A-Za-z0-9_-]+={0,2}$/);
+const base64url = z
+  .string()
+  .max(256)
+  .regex(/^[A-Za-z0-9_-]+={0,2}$/);
 const decoded = (text: string) => Buffer.from(text, 'base64url');
 export const pushSubscriptionSchema = z.strictObject({
   subscription: z.object({

@@ -29,22 +29,112 @@ describe('bad input', () => {
     ['malformed JSON', 'PUT', '/api/documents/talk_rooms/room1', '{"data": {"talk_room_name": ', 400, 'invalid-argument'],
     ['an empty body', 'PUT', '/api/documents/talk_rooms/room1', '', 400, 'invalid-argument'],
     ['a body over the limit', 'PUT', '/api/documents/talk_rooms/room1', json({ data: { talk_room_name: big } }), 413, 'payload-too-large'],
-    ['a document over 1 MiB', 'PUT', '/api/documents/talk_rooms/room1', json({ data: { talk_room_name: 'x'.repeat(1024 * 1024 + 10), user_ids: ['x'] } }), 400, 'invalid-argument'],
-    ['a wrong type for a stored key', 'PUT', '/api/documents/talk_rooms/room1', json({ data: { user_ids: 'someone' } }), 400, 'invalid-argument'],
+    [
+      'a document over 1 MiB',
+      'PUT',
+      '/api/documents/talk_rooms/room1',
+      json({ data: { talk_room_name: 'x'.repeat(1024 * 1024 + 10), user_ids: ['x'] } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a wrong type for a stored key',
+      'PUT',
+      '/api/documents/talk_rooms/room1',
+      json({ data: { user_ids: 'someone' } }),
+      400,
+      'invalid-argument',
+    ],
     ['a number as text', 'PATCH', '/api/documents/talk_rooms/room1', json({ set: { is_personal_chat: 'true' } }), 400, 'invalid-argument'],
     ['an unknown key', 'PATCH', '/api/documents/talk_rooms/room1', json({ set: { owner: 'someone' } }), 400, 'invalid-argument'],
-    ['a key that is no identifier', 'PATCH', '/api/documents/talk_rooms/room1', json({ set: { "a') OR 1=1 --": 1 } }), 400, 'invalid-argument'],
-    ['a malformed reaction entry', 'PUT', '/api/documents/posts/p1', json({ data: { user_id: 'someone', reaction_list: [{ reactionEmoji: '😀', reactionUserIds: ['someone'], extra: 1 }] } }), 400, 'invalid-argument'],
-    ['an increment of a list', 'PATCH', '/api/documents/talk_rooms/room1', json({ ops: { user_ids: { kind: 'increment', by: 1 } } }), 400, 'invalid-argument'],
-    ['an unknown update kind', 'PATCH', '/api/documents/talk_rooms/room1', json({ ops: { user_ids: { kind: 'replace', values: [] } } }), 400, 'invalid-argument'],
+    [
+      'a key that is no identifier',
+      'PATCH',
+      '/api/documents/talk_rooms/room1',
+      json({ set: { "a') OR 1=1 --": 1 } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a malformed reaction entry',
+      'PUT',
+      '/api/documents/posts/p1',
+      json({ data: { user_id: 'someone', reaction_list: [{ reactionEmoji: '😀', reactionUserIds: ['someone'], extra: 1 }] } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an increment of a list',
+      'PATCH',
+      '/api/documents/talk_rooms/room1',
+      json({ ops: { user_ids: { kind: 'increment', by: 1 } } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown update kind',
+      'PATCH',
+      '/api/documents/talk_rooms/room1',
+      json({ ops: { user_ids: { kind: 'replace', values: [] } } }),
+      400,
+      'invalid-argument',
+    ],
     ['an unknown collection', 'PUT', '/api/documents/secrets/x', json({ data: {} }), 400, 'invalid-argument'],
     ['a parent segment as id', 'GET', '/api/documents/talk_rooms/..', '', 404, 'not-found'],
     ['a dotted id', 'GET', '/api/documents/talk_rooms/a..b', '', 400, 'invalid-argument'],
-    ['an encoded separator in an id', 'PUT', '/api/documents/talk_rooms/a%2F..%2Fb', json({ data: { user_ids: ['someone'] } }), 400, 'invalid-argument'],
-    ['three filters', 'POST', '/api/query', json({ query: { collection: 'posts', where: [1, 2, 3].map(() => ({ key: 'user_id', op: '==', value: 'x' })) } }), 400, 'invalid-argument'],
-    ['an unknown operator', 'POST', '/api/query', json({ query: { collection: 'posts', where: [{ key: 'user_id', op: '>', value: 'x' }] } }), 400, 'invalid-argument'],
-    ['array-contains-any of 31', 'POST', '/api/query', json({ query: { collection: 'posts', where: [{ key: 'user_ids', op: 'array-contains-any', value: Array.from({ length: 31 }, (_, n) => n) }] } }), 400, 'invalid-argument'],
-    ['a filter with another kind beside an equality', 'POST', '/api/query', json({ query: { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: 'someone' }, { key: 'talk_room_id', op: '==', value: 'room1' }] } }), 400, 'invalid-argument'],
+    [
+      'an encoded separator in an id',
+      'PUT',
+      '/api/documents/talk_rooms/a%2F..%2Fb',
+      json({ data: { user_ids: ['someone'] } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'three filters',
+      'POST',
+      '/api/query',
+      json({ query: { collection: 'posts', where: [1, 2, 3].map(() => ({ key: 'user_id', op: '==', value: 'x' })) } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an unknown operator',
+      'POST',
+      '/api/query',
+      json({ query: { collection: 'posts', where: [{ key: 'user_id', op: '>', value: 'x' }] } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'array-contains-any of 31',
+      'POST',
+      '/api/query',
+      json({
+        query: {
+          collection: 'posts',
+          where: [{ key: 'user_ids', op: 'array-contains-any', value: Array.from({ length: 31 }, (_, n) => n) }],
+        },
+      }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a filter with another kind beside an equality',
+      'POST',
+      '/api/query',
+      json({
+        query: {
+          collection: 'talk_rooms',
+          where: [
+            { key: 'user_ids', op: 'array-contains', value: 'someone' },
+            { key: 'talk_room_id', op: '==', value: 'room1' },
+          ],
+        },
+      }),
+      400,
+      'invalid-argument',
+    ],
     ['an unknown collection in a query', 'POST', '/api/query', json({ query: { collection: 'accounts' } }), 400, 'invalid-argument'],
     ['a weird content type', 'PUT', '/api/documents/talk_rooms/room1', 'data=1', 415, 'unsupported-media-type'],
   ];
@@ -70,9 +160,14 @@ describe('bad input', () => {
     socket.send('{not json');
     socket.send(json({ t: 'sub', id: 1, query: { collection: 'nope' } }));
     socket.send(json({ t: 'auth', token }));
-    socket.send(json({ t: 'sub', id: 2, query: { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: uid }] } }));
+    socket.send(
+      json({ t: 'sub', id: 2, query: { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: uid }] } }),
+    );
     await expect.poll(() => messages.length).toBe(3);
-    expect(messages.slice(0, 2)).toMatchObject([{ t: 'error', code: 'invalid-argument' }, { t: 'error', code: 'invalid-argument' }]);
+    expect(messages.slice(0, 2)).toMatchObject([
+      { t: 'error', code: 'invalid-argument' },
+      { t: 'error', code: 'invalid-argument' },
+    ]);
     expect(messages[2]).toMatchObject({ t: 'result', id: 2, docs: [{ id: 'room1' }] });
     socket.close();
   });

@@ -69,13 +69,21 @@ describe('documents', () => {
       { id: 'q4', user_ids: [alice.uid], is_personal_chat: false },
     ];
     for (const { id, ...data } of rooms) await alice.store.set('talk_rooms', id, { talk_room_id: id, ...data });
-    for (const [id, created] of [['b1', '2024/03/05 09:07:02'], ['b2', '2024/12/31 23:59:59'], ['b3', '2025/01/01 00:00:00']]) {
+    for (const [id, created] of [
+      ['b1', '2024/03/05 09:07:02'],
+      ['b2', '2024/12/31 23:59:59'],
+      ['b3', '2025/01/01 00:00:00'],
+    ]) {
       await admin.store.set('banners', id, { banner_id: id, created_at: created });
     }
     const ids = async (query: Query, client = alice) => (await client.store.query(query)).map((doc) => doc.id);
 
     const cases: [string, Query, string[]][] = [
-      ['array equality, same order only', { collection: 'talk_rooms', where: [{ key: 'user_ids', op: '==', value: [alice.uid, bob.uid] }] }, ['q1', 'q3']],
+      [
+        'array equality, same order only',
+        { collection: 'talk_rooms', where: [{ key: 'user_ids', op: '==', value: [alice.uid, bob.uid] }] },
+        ['q1', 'q3'],
+      ],
       [
         'two equalities',
         {
@@ -87,7 +95,11 @@ describe('documents', () => {
         },
         ['q2'],
       ],
-      ['array-contains', { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: alice.uid }] }, ['q1', 'q2', 'q3', 'q4']],
+      [
+        'array-contains',
+        { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: alice.uid }] },
+        ['q1', 'q2', 'q3', 'q4'],
+      ],
       ['equality on a flag', { collection: 'talk_rooms', where: [{ key: 'is_personal_chat', op: '==', value: false }] }, ['q3', 'q4']],
       ['equality on text', { collection: 'talk_rooms', where: [{ key: 'talk_room_id', op: '==', value: 'q4' }] }, ['q4']],
       ['order by a key descending', { collection: 'banners', orderByDesc: 'created_at' }, ['b3', 'b2', 'b1']],
@@ -136,7 +148,9 @@ describe('documents', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify(body),
       });
-    const { version } = (await (await fetch(`${server.baseUrl}/api/documents/posts/p2`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+    const { version } = (await (
+      await fetch(`${server.baseUrl}/api/documents/posts/p2`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as {
       version: number;
     };
     await alice.store.update('posts', 'p2', { like_user_ids: [alice.uid] });

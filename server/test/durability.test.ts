@@ -40,7 +40,8 @@ describe('durability', () => {
     const { uid } = await client.identity.signInAnonymously();
     await client.store.set('talk_rooms', 'durable', { talk_room_id: 'durable', user_ids: [uid] });
     const N = 300;
-    const write = (n: number) => client.store.set('talk_messages', `m${n}`, { talk_room_id: 'durable', talk_id: `m${n}`, user_id: uid, user_name: String(n) });
+    const write = (n: number) =>
+      client.store.set('talk_messages', `m${n}`, { talk_room_id: 'durable', talk_id: `m${n}`, user_id: uid, user_name: String(n) });
     for (let n = 0; n < N / 2; n++) await write(n);
     await Promise.all(Array.from({ length: N / 2 }, (_, index) => write(N / 2 + index)));
 
@@ -54,7 +55,9 @@ describe('durability', () => {
     await again.initialize();
     const docs = await again.store.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: 'durable' }] });
     expect(docs).toHaveLength(N);
-    expect(docs.map((doc) => Number(doc.data.user_name)).sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: N }, (_, n) => n));
+    expect(docs.map((doc) => Number(doc.data.user_name)).sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: N }, (_, n) => n),
+    );
     second.child.kill('SIGKILL');
   });
 });

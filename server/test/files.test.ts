@@ -75,7 +75,11 @@ describe('files', () => {
     const alice = await server.user();
     const token = await alice.identity.accessToken();
     const put = (rawPath: string, bytes: Buffer, type = 'application/octet-stream') =>
-      fetch(`${server.baseUrl}/api/files/${rawPath}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': type }, body: new Uint8Array(bytes) });
+      fetch(`${server.baseUrl}/api/files/${rawPath}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': type },
+        body: new Uint8Array(bytes),
+      });
     const countBefore = storedFiles();
     const diskBefore = filesOnDisk();
     const big = Buffer.concat([png(), Buffer.alloc(64 * 1024)]);
@@ -89,7 +93,13 @@ describe('files', () => {
       ['too many segments', 'talkMessageImages/a/b/1.jpg', png(), 400, 'invalid-argument'],
       ['another folder', 'secrets/a/1.jpg', png(), 400, 'invalid-argument'],
       ['text', 'talkMessageImages/a/1.jpg', Buffer.from('hello, this is no picture at all'), 415, 'invalid-file-type'],
-      ['an SVG', 'talkMessageImages/a/2.jpg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415, 'invalid-file-type'],
+      [
+        'an SVG',
+        'talkMessageImages/a/2.jpg',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        415,
+        'invalid-file-type',
+      ],
       ['an empty file', 'talkMessageImages/a/3.jpg', Buffer.alloc(0), 400, 'invalid-argument'],
       ['a file over the limit', 'talkMessageImages/a/4.jpg', big, 413, 'payload-too-large'],
       ["someone else's profile folder", 'profileImages/someoneElse0000000000000000000/1.jpg', png(), 403, 'permission-denied'],
@@ -101,7 +111,11 @@ describe('files', () => {
       expect(response.status, name).toBe(status);
       expect(await response.json(), name).toMatchObject({ code });
     }
-    const signedOut = await fetch(`${server.baseUrl}/api/files/talkMessageImages/a/5.jpg`, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array(png()) });
+    const signedOut = await fetch(`${server.baseUrl}/api/files/talkMessageImages/a/5.jpg`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array(png()),
+    });
     expect(signedOut.status).toBe(401);
     expect(storedFiles()).toBe(countBefore);
     expect(filesOnDisk()).toEqual(diskBefore);

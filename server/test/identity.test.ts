@@ -22,7 +22,12 @@ beforeAll(async () => {
   keyServer = createServer((_request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end(jwks));
   await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
   const keysUrl = `http://127.0.0.1:${(keyServer.address() as AddressInfo).port}/keys`;
-  server = await startTestServer({ googleClientIds: [GOOGLE_CLIENT], appleClientIds: [APPLE_CLIENT], googleJwksUrl: keysUrl, appleJwksUrl: keysUrl });
+  server = await startTestServer({
+    googleClientIds: [GOOGLE_CLIENT],
+    appleClientIds: [APPLE_CLIENT],
+    googleJwksUrl: keysUrl,
+    appleJwksUrl: keysUrl,
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -54,8 +59,12 @@ describe('e-mail and password', () => {
     });
 
     const other = await server.client();
-    await expect(other.identity.signInWithEmailAndPassword('nobody@example.com', 'secret1')).rejects.toMatchObject({ code: 'user-not-found' });
-    await expect(other.identity.signInWithEmailAndPassword('alice@example.com', 'wrong!!')).rejects.toMatchObject({ code: 'wrong-password' });
+    await expect(other.identity.signInWithEmailAndPassword('nobody@example.com', 'secret1')).rejects.toMatchObject({
+      code: 'user-not-found',
+    });
+    await expect(other.identity.signInWithEmailAndPassword('alice@example.com', 'wrong!!')).rejects.toMatchObject({
+      code: 'wrong-password',
+    });
     expect(other.identity.currentUser).toBeNull();
     expect((await other.identity.signInWithEmailAndPassword('alice@example.com', 'secret1')).uid).toBe(user.uid);
   });
@@ -64,17 +73,23 @@ describe('e-mail and password', () => {
     const client = await server.client();
     await client.identity.createUserWithEmailAndPassword('bob@example.com', 'secret1');
     for (let n = 0; n < 5; n++) {
-      await expect(client.identity.signInWithEmailAndPassword('bob@example.com', `wrong${n}`)).rejects.toMatchObject({ code: 'wrong-password' });
+      await expect(client.identity.signInWithEmailAndPassword('bob@example.com', `wrong${n}`)).rejects.toMatchObject({
+        code: 'wrong-password',
+      });
     }
     // Now even the right password has to wait.
-    await expect(client.identity.signInWithEmailAndPassword('bob@example.com', 'secret1')).rejects.toMatchObject({ code: 'too-many-requests' });
+    await expect(client.identity.signInWithEmailAndPassword('bob@example.com', 'secret1')).rejects.toMatchObject({
+      code: 'too-many-requests',
+    });
   });
 
   it('lets no more guesses through when they are sent all at once', async () => {
     const client = await server.client();
     await client.identity.createUserWithEmailAndPassword('dave@example.com', 'secret1');
     const outcomes = await Promise.all(
-      Array.from({ length: 8 }, (_, n) => client.identity.signInWithEmailAndPassword('dave@example.com', `wrong${n}`).catch((error: { code: string }) => error.code)),
+      Array.from({ length: 8 }, (_, n) =>
+        client.identity.signInWithEmailAndPassword('dave@example.com', `wrong${n}`).catch((error: { code: string }) => error.code),
+      ),
     );
     expect(outcomes.filter((code) => code === 'wrong-password')).toHaveLength(5);
     expect(outcomes.filter((code) => code === 'too-many-requests')).toHaveLength(3);
@@ -103,8 +118,12 @@ describe('sessions and tokens', () => {
     const session = JSON.parse(store.get('session')!);
     const auth = await server.app.context.identity.authenticate(session.accessToken);
     const expired = await server.app.context.identity.expiredAccessToken(auth);
-    const forged = await new SignJWT({ sid: auth.sessionId }).setProtectedHeader({ alg: 'HS256' }).setSubject(uid).setIssuer('mirukana-local')
-      .setExpirationTime('1h').sign(new Uint8Array(32).fill(7));
+    const forged = await new SignJWT({ sid: auth.sessionId })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(uid)
+      .setIssuer('mirukana-local')
+      .setExpirationTime('1h')
+      .sign(new Uint8Array(32).fill(7));
     const cases: [string, string, string][] = [
       ['expired', expired, 'token-expired'],
       ['forged', forged, 'invalid-token'],
@@ -145,13 +164,24 @@ describe('sessions and tokens', () => {
     await client.identity.deleteUser();
     expect(client.identity.currentUser).toBeNull();
     expect((await rawFetch('/api/auth/user', second)).status).toBe(401);
-    await expect(client.identity.signInWithEmailAndPassword('carol@example.com', 'secret1')).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(client.identity.signInWithEmailAndPassword('carol@example.com', 'secret1')).rejects.toMatchObject({
+      code: 'user-not-found',
+    });
   });
 });
 
 describe('Google and Apple', () => {
   it('signs in with a Google ID token, the same user every time', async () => {
-    const token = () => idToken({ iss: 'https://accounts.google.com', aud: GOOGLE_CLIENT, sub: 'g-123', email: 'g@example.com', email_verified: true, name: 'G', picture: 'https://example.com/g.png' });
+    const token = () =>
+      idToken({
+        iss: 'https://accounts.google.com',
+        aud: GOOGLE_CLIENT,
+        sub: 'g-123',
+        email: 'g@example.com',
+        email_verified: true,
+        name: 'G',
+        picture: 'https://example.com/g.png',
+      });
     const client = await server.client();
     const user = await client.identity.signInWithGoogle(await token(), 'access-token');
     expect(user).toMatchObject({ displayName: 'G', photoURL: 'https://example.com/g.png', email: 'g@example.com' });

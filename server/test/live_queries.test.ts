@@ -27,7 +27,8 @@ describe('live queries', () => {
     const stop = alice.store.watch(messagesOf('live1'), seen.onNext, seen.onError);
     await eventually(() => expect(seen.results).toEqual([[]]));
 
-    const send = (id: string, room = 'live1') => alice.store.set('talk_messages', id, { talk_room_id: room, user_id: alice.uid, like_count: 0 });
+    const send = (id: string, room = 'live1') =>
+      alice.store.set('talk_messages', id, { talk_room_id: room, user_id: alice.uid, like_count: 0 });
     await send('a1');
     await eventually(() => expect(ids(seen.last)).toEqual(['a1']));
     // A message of another room does not affect the result; the next one of this room does.
@@ -57,7 +58,13 @@ describe('live queries', () => {
     const stop = alice.store.watch(newest, seen.onNext, seen.onError);
     const time = (n: number) => `2025/01/01 00:00:${String(n).padStart(2, '0')}`;
     for (let n = 0; n < 17; n++) {
-      await alice.store.set('posts', `post${n}`, { post_id: `post${n}`, user_id: alice.uid, created_at: time(n), like_user_ids: [], reaction_list: [] });
+      await alice.store.set('posts', `post${n}`, {
+        post_id: `post${n}`,
+        user_id: alice.uid,
+        created_at: time(n),
+        like_user_ids: [],
+        reaction_list: [],
+      });
     }
     const expected = Array.from({ length: 15 }, (_, index) => `post${16 - index}`);
     await eventually(() => expect(ids(seen.last)).toEqual(expected));
@@ -77,7 +84,11 @@ describe('live queries', () => {
     const bobRooms = collector<QueryDocument[]>();
     bob.store.watch(messagesOf('live2'), bobSees.onNext, bobSees.onError);
     carol.store.watch(messagesOf('live2'), carolSees.onNext, carolSees.onError);
-    bob.store.watch({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: bob.uid }] }, bobRooms.onNext, bobRooms.onError);
+    bob.store.watch(
+      { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: bob.uid }] },
+      bobRooms.onNext,
+      bobRooms.onError,
+    );
     await eventually(() => expect(ids(bobSees.last)).toEqual(['b1']));
     await eventually(() => expect(ids(bobRooms.last)).toEqual(['live2']));
     await eventually(() => expect(carolSees.last).toEqual([]));
@@ -101,7 +112,14 @@ describe('live queries', () => {
 
     const alice = await server.user();
     const stops = [];
-    for (let n = 0; n < MAX_SUBSCRIPTIONS_PER_CONNECTION; n++) stops.push(alice.store.watch(messagesOf(`many${n}`), () => undefined, () => undefined));
+    for (let n = 0; n < MAX_SUBSCRIPTIONS_PER_CONNECTION; n++)
+      stops.push(
+        alice.store.watch(
+          messagesOf(`many${n}`),
+          () => undefined,
+          () => undefined,
+        ),
+      );
     const tooMany = collector<QueryDocument[]>();
     alice.store.watch({ collection: 'events' }, tooMany.onNext, tooMany.onError);
     await eventually(() => expect(tooMany.errors).toMatchObject([{ code: 'resource-exhausted' }]));
@@ -120,8 +138,16 @@ describe('live queries', () => {
   it('are cleaned up on the server when a client goes away', async () => {
     const before = server.app.context.live.stats();
     const alice = await server.user();
-    alice.store.watch({ collection: 'events' }, () => undefined, () => undefined);
-    alice.store.watch({ collection: 'banners' }, () => undefined, () => undefined);
+    alice.store.watch(
+      { collection: 'events' },
+      () => undefined,
+      () => undefined,
+    );
+    alice.store.watch(
+      { collection: 'banners' },
+      () => undefined,
+      () => undefined,
+    );
     await eventually(() => expect(server.app.context.live.stats().subscriptions).toBe(before.subscriptions + 2));
     expect(server.app.context.live.stats().connections).toBe(before.connections + 1);
     alice.live.close();
@@ -129,7 +155,11 @@ describe('live queries', () => {
 
     // The last listener stopping closes the socket as well.
     const bob = await server.user();
-    const stop = bob.store.watch({ collection: 'events' }, () => undefined, () => undefined);
+    const stop = bob.store.watch(
+      { collection: 'events' },
+      () => undefined,
+      () => undefined,
+    );
     await eventually(() => expect(server.app.context.live.stats().connections).toBe(before.connections + 1));
     stop();
     await eventually(() => expect(server.app.context.live.stats()).toEqual(before));

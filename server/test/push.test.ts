@@ -39,7 +39,11 @@ describe('push', () => {
     await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] });
     for (const member of [alice, bob, carol, stranger]) await member.messaging.subscribeToTopic(room);
 
-    const result = await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Alice', body: 'Aliceさんから手書きのメッセージが届きました！' });
+    const result = await alice.functions.call(PUSH_FUNCTION, {
+      topic: room,
+      title: 'Alice',
+      body: 'Aliceさんから手書きのメッセージが届きました！',
+    });
     expect(result).toEqual({ sent: 2, removed: 0 });
     expect(pushService.reached('Alice')).toEqual(['alice', 'bob']);
     const push = pushService.received.find((item) => item.device === 'bob')!;
@@ -95,10 +99,16 @@ describe('push', () => {
     const user = await device('user3');
     const room = `room${++counter}`;
     await admin.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [admin.uid] });
-    await expect(user.functions.call(PUSH_FUNCTION, { topic: 'all', title: 'x', body: '.' })).rejects.toMatchObject({ code: 'functions/permission-denied' });
-    await expect(user.functions.call(PUSH_FUNCTION, { topic: room, title: 'x', body: '.' })).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await expect(user.functions.call(PUSH_FUNCTION, { topic: 'all', title: 'x', body: '.' })).rejects.toMatchObject({
+      code: 'functions/permission-denied',
+    });
+    await expect(user.functions.call(PUSH_FUNCTION, { topic: room, title: 'x', body: '.' })).rejects.toMatchObject({
+      code: 'functions/permission-denied',
+    });
     await expect(user.functions.call('another_function', { topic: room })).rejects.toMatchObject({ code: 'functions/not-found' });
-    await expect(guest.functions.call(PUSH_FUNCTION, { topic: 'all', title: 'x', body: '.' })).rejects.toMatchObject({ code: 'functions/unauthenticated' });
+    await expect(guest.functions.call(PUSH_FUNCTION, { topic: 'all', title: 'x', body: '.' })).rejects.toMatchObject({
+      code: 'functions/unauthenticated',
+    });
     expect(pushService.reached('x')).toEqual([]);
   });
 
@@ -133,7 +143,9 @@ describe('push', () => {
     server.app.context.settings.adminUserId = admin.uid;
     // Keys stored before registration checked them: no point on the curve.
     const { db } = server.app.context;
-    const row = db.prepare('SELECT subscription FROM devices WHERE token = ?').get(broken.messaging.deviceToken) as { subscription: string };
+    const row = db.prepare('SELECT subscription FROM devices WHERE token = ?').get(broken.messaging.deviceToken) as {
+      subscription: string;
+    };
     const subscription = JSON.parse(row.subscription);
     subscription.keys.p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64)]).toString('base64url');
     db.prepare('UPDATE devices SET subscription = ? WHERE token = ?').run(JSON.stringify(subscription), broken.messaging.deviceToken);
@@ -188,7 +200,10 @@ describe('push', () => {
         expect(response.status, endpoint).toBe(400);
         expect(await response.json(), endpoint).toMatchObject({ code: 'invalid-argument' });
       }
-      for (const keys of [{ p256dh: 'key', auth: goodKeys.auth }, { p256dh: goodKeys.p256dh, auth: 'c2hvcnQ' }]) {
+      for (const keys of [
+        { p256dh: 'key', auth: goodKeys.auth },
+        { p256dh: goodKeys.p256dh, auth: 'c2hvcnQ' },
+      ]) {
         const response = await register('https://push.example.com/send/1', keys);
         expect(response.status, JSON.stringify(keys)).toBe(400);
       }

@@ -64,7 +64,10 @@ export class PushServiceStub {
 
   /** Names of the devices that received a message with this title, sorted. */
   reached(title: string): string[] {
-    return this.received.filter((push) => push.message.title === title).map((push) => push.device).sort();
+    return this.received
+      .filter((push) => push.message.title === title)
+      .map((push) => push.device)
+      .sort();
   }
 }
 

@@ -97,11 +97,7 @@ export interface DocumentStore {
    * write (or null to write nothing). Retried from the read when the document changed in
    * between; fails with "aborted" after a few tries.
    */
-  transaction(
-    collection: CollectionName,
-    id: string,
-    change: (snapshot: DocumentSnapshot) => DocumentData | null,
-  ): Promise<void>;
+  transaction(collection: CollectionName, id: string, change: (snapshot: DocumentSnapshot) => DocumentData | null): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -44,9 +44,7 @@ export const appInformation = {
 };
 
 /** Reads the package and device information, sets the four values in order and logs the model. */
-export async function initializeAppInformation(
-  read: () => Promise<PackageAndDeviceInfo> = readPackageAndDeviceInfo,
-): Promise<void> {
+export async function initializeAppInformation(read: () => Promise<PackageAndDeviceInfo> = readPackageAndDeviceInfo): Promise<void> {
   const info = await read();
   slots.appVersion.set(info.appVersion);
   slots.deviceOs.set('Android');

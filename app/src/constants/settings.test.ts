@@ -8,7 +8,16 @@ describe('settings', () => {
     expect(defaults.adminUserId).toBe('');
     expect(defaults.localServerUrl).toBe('');
     expect(defaults.reviewSignature).not.toBe('');
-    for (const url of [defaults.contactUrl, defaults.feedbackUrl, defaults.developerAppsUrl, defaults.termsUrl, defaults.storeUrl, defaults.bannerFormUrl, defaults.installUrlIos, defaults.installUrlAndroid]) {
+    for (const url of [
+      defaults.contactUrl,
+      defaults.feedbackUrl,
+      defaults.developerAppsUrl,
+      defaults.termsUrl,
+      defaults.storeUrl,
+      defaults.bannerFormUrl,
+      defaults.installUrlIos,
+      defaults.installUrlAndroid,
+    ]) {
       expect(() => new URL(url)).not.toThrow();
     }
   });
@@ -21,7 +30,12 @@ describe('settings', () => {
       MIRUKANA_FIREBASE_PROJECT_ID: 'project-1',
       MIRUKANA_REVIEW_SIGNATURE: '開発者A',
     });
-    expect(s).toMatchObject({ backEnd: 'firebase', adminUserId: 'A'.repeat(28), storeUrl: 'https://store.invalid/app', reviewSignature: '開発者A' });
+    expect(s).toMatchObject({
+      backEnd: 'firebase',
+      adminUserId: 'A'.repeat(28),
+      storeUrl: 'https://store.invalid/app',
+      reviewSignature: '開発者A',
+    });
     expect(s.firebase.projectId).toBe('project-1');
   });
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ReactionModel, addReaction, hasReacted, reactionListFromJson, reactionListFromStored, reactionListToJson, removeReaction } from './reaction_model';
+import {
+  ReactionModel,
+  addReaction,
+  hasReacted,
+  reactionListFromJson,
+  reactionListFromStored,
+  reactionListToJson,
+  removeReaction,
+} from './reaction_model';
 
 const r = (emoji: string, ...users: string[]) => new ReactionModel({ reactionEmoji: emoji, reactionUserIds: users });
 const plain = (list: ReactionModel[]) => list.map((entry) => [entry.reactionEmoji, [...entry.reactionUserIds]]);
@@ -36,9 +44,12 @@ describe('reaction JSON', () => {
     expect(reactionListFromStored(value)).toEqual([]);
   });
 
-  it.each([[{ reactionEmoji: '😀' }], [{ reactionUserIds: [1], reactionEmoji: '😀' }], ['😀']])('a malformed entry %j fails the read', (entry) => {
-    expect(() => reactionListFromJson([entry])).toThrow();
-  });
+  it.each([[{ reactionEmoji: '😀' }], [{ reactionUserIds: [1], reactionEmoji: '😀' }], ['😀']])(
+    'a malformed entry %j fails the read',
+    (entry) => {
+      expect(() => reactionListFromJson([entry])).toThrow();
+    },
+  );
 });
 
 describe('reaction list rules', () => {

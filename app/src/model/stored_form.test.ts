@@ -42,18 +42,37 @@ describe('users', () => {
 
   it('a never-edited user reads with empty texts and an empty block list', () => {
     const user = UserModel.fromDocument(doc);
-    expect(user).toMatchObject({ authUserId: 'u1', chatUserId: 'abc1234', comment: '', urlLink: '', blockUserIds: [], friendUserIds: ['x', 'y'] });
+    expect(user).toMatchObject({
+      authUserId: 'u1',
+      chatUserId: 'abc1234',
+      comment: '',
+      urlLink: '',
+      blockUserIds: [],
+      friendUserIds: ['x', 'y'],
+    });
     expect(user.createdAt.equals(stored('2024/03/05 09:07:02'))).toBe(true);
     expect(user.updatedAt.equals(stored('2024/03/06 10:00:00'))).toBe(true);
   });
 
   it('reads the edited keys and an absent friend list as empty', () => {
-    const user = UserModel.fromDocument({ ...withoutKey(doc, 'friend_user_ids'), comment: 'やあ', url_link: 'https://x', block_user_ids: ['z'] });
+    const user = UserModel.fromDocument({
+      ...withoutKey(doc, 'friend_user_ids'),
+      comment: 'やあ',
+      url_link: 'https://x',
+      block_user_ids: ['z'],
+    });
     expect(user).toMatchObject({ comment: 'やあ', urlLink: 'https://x', blockUserIds: ['z'], friendUserIds: [] });
   });
 
   it('fails without a required key', () => {
-    expectRequired(UserModel.fromDocument, doc, ['auth_user_id', 'chat_user_id', 'user_name', 'user_profile_image_url', 'created_at', 'updated_at']);
+    expectRequired(UserModel.fromDocument, doc, [
+      'auth_user_id',
+      'chat_user_id',
+      'user_name',
+      'user_profile_image_url',
+      'created_at',
+      'updated_at',
+    ]);
   });
 
   it('a time text that is no date reads as the current time, not a failure', () => {
@@ -126,15 +145,21 @@ describe('TalkRoomModel.fromJson', () => {
     expect(room.updatedAt.equals(DateTime.local(2025, 1, 1, 0, 0, 0))).toBe(true);
   });
 
-  it.each(['いつか', '2024/03/05', '2024/03 09:07:02', '2024/03/05 09:07', '2024/0x/05 09:07:02'])('"%s" reads as the current time', (text) => {
-    const before = Date.now();
-    const room = TalkRoomModel.fromJson({ created_at: text });
-    expect(room.createdAt.isUtc).toBe(false);
-    expect(room.createdAt.epochMs).toBeGreaterThanOrEqual(before);
-  });
+  it.each(['いつか', '2024/03/05', '2024/03 09:07:02', '2024/03/05 09:07', '2024/0x/05 09:07:02'])(
+    '"%s" reads as the current time',
+    (text) => {
+      const before = Date.now();
+      const room = TalkRoomModel.fromJson({ created_at: text });
+      expect(room.createdAt.isUtc).toBe(false);
+      expect(room.createdAt.epochMs).toBeGreaterThanOrEqual(before);
+    },
+  );
 
   it('gives every absent or null key its default', () => {
-    for (const json of [{}, { talk_room_id: null, talk_room_name: null, user_ids: null, is_personal_chat: null, last_talk_at: null, last_talk_image: null }]) {
+    for (const json of [
+      {},
+      { talk_room_id: null, talk_room_name: null, user_ids: null, is_personal_chat: null, last_talk_at: null, last_talk_image: null },
+    ]) {
       const room = TalkRoomModel.fromJson(json);
       expect(room).toMatchObject({
         talkRoomId: '',
@@ -150,10 +175,17 @@ describe('TalkRoomModel.fromJson', () => {
   });
 
   it('takes the id from the data and reads an ISO newest time; anything else is none', () => {
-    const room = TalkRoomModel.fromJson({ talk_room_id: 'abc', user_ids: ['a', 'b'], is_personal_chat: true, last_talk_at: '2024-03-05T09:07:02Z' });
+    const room = TalkRoomModel.fromJson({
+      talk_room_id: 'abc',
+      user_ids: ['a', 'b'],
+      is_personal_chat: true,
+      last_talk_at: '2024-03-05T09:07:02Z',
+    });
     expect(room).toMatchObject({ talkRoomId: 'abc', userIds: ['a', 'b'], isPersonalChat: true });
     expect(room.lastTalkAt?.equals(DateTime.utc(2024, 3, 5, 9, 7, 2))).toBe(true);
-    expect(TalkRoomModel.fromJson({ last_talk_at: '2024-03-05 09:07:02' }).lastTalkAt?.equals(DateTime.local(2024, 3, 5, 9, 7, 2))).toBe(true);
+    expect(TalkRoomModel.fromJson({ last_talk_at: '2024-03-05 09:07:02' }).lastTalkAt?.equals(DateTime.local(2024, 3, 5, 9, 7, 2))).toBe(
+      true,
+    );
     expect(TalkRoomModel.fromJson({ last_talk_at: 'きのう' }).lastTalkAt).toBeNull();
   });
 });
@@ -176,7 +208,12 @@ describe('talk messages', () => {
   });
 
   it('reads likes and reactions', () => {
-    const talk = TalkModel.fromDocument({ ...doc, like_count: 3, like_user_ids: ['a'], reaction_list: [{ reactionUserIds: ['a'], reactionEmoji: '😀' }] });
+    const talk = TalkModel.fromDocument({
+      ...doc,
+      like_count: 3,
+      like_user_ids: ['a'],
+      reaction_list: [{ reactionUserIds: ['a'], reactionEmoji: '😀' }],
+    });
     expect(talk.likeCount).toBe(3);
     expect(talk.likeUserIds).toEqual(['a']);
     expect(talk.reactionList.map((r) => r.reactionEmoji)).toEqual(['😀']);
@@ -214,7 +251,13 @@ describe('posts, events, banners, notices', () => {
     deadlineAt: '2025/01/31 23:59:59',
     talk_ids: ['t1', 't2'],
   };
-  const banner = { banner_id: 'b', banner_image_url: 'i', banner_url: 'https://x', post_user_name: '運営', created_at: '2024/03/05 09:07:02' };
+  const banner = {
+    banner_id: 'b',
+    banner_image_url: 'i',
+    banner_url: 'https://x',
+    post_user_name: '運営',
+    created_at: '2024/03/05 09:07:02',
+  };
   const notice = {
     notice_id: 'n',
     notice_title: 't',
@@ -228,7 +271,12 @@ describe('posts, events, banners, notices', () => {
     ['posts', PostModel.fromDocument, post, ['post_id', 'like_user_ids', 'user_id', 'post_image_url', 'created_at']],
     ['events', EventModel.fromDocument, event, ['event_id', 'event_theme', 'event_image_url', 'created_at', 'updated_at', 'talk_ids']],
     ['banners', BannerModel.fromDocument, banner, ['banner_id', 'banner_image_url', 'banner_url', 'post_user_name', 'created_at']],
-    ['notices', NotificationModel.fromDocument, notice, ['notice_id', 'notice_title', 'notice_body', 'notice_needs_update', 'created_at', 'updated_at']],
+    [
+      'notices',
+      NotificationModel.fromDocument,
+      notice,
+      ['notice_id', 'notice_title', 'notice_body', 'notice_needs_update', 'created_at', 'updated_at'],
+    ],
   ] as const)('%s: required keys, and the whole document written back', (_, read, data, keys) => {
     expectRequired(read as (d: Record<string, unknown>) => unknown, data, [...keys]);
     expect((read as (d: Record<string, unknown>) => { toDocument(): unknown })(data).toDocument()).toEqual(data);
@@ -254,7 +302,14 @@ describe('stored times and ids', () => {
   });
 
   it('a local time is stored by its wall-clock digits', () => {
-    const talk = TalkModel.fromDocument({ talk_room_id: 'r', talk_id: 't', user_id: 'u', user_name: 'n', talk_image_url: 'x', created_at: 'x' });
+    const talk = TalkModel.fromDocument({
+      talk_room_id: 'r',
+      talk_id: 't',
+      user_id: 'u',
+      user_name: 'n',
+      talk_image_url: 'x',
+      created_at: 'x',
+    });
     const local = new TalkModel({ ...talk, reactionList: [], likeUserIds: [], createdAt: DateTime.local(2024, 3, 5, 9, 7, 2) });
     expect(local.toSendDocument().created_at).toBe('2024/03/05 09:07:02');
   });

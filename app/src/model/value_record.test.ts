@@ -44,7 +44,13 @@ describe('records have value semantics', () => {
   });
 
   it('records of another kind are never equal', () => {
-    const banner = new BannerModel({ bannerId: 'b', bannerImageUrl: 'i', bannerUrl: 'u', postUserName: 'p', createdAt: DateTime.utc(2024, 1, 1) });
+    const banner = new BannerModel({
+      bannerId: 'b',
+      bannerImageUrl: 'i',
+      bannerUrl: 'u',
+      postUserName: 'p',
+      createdAt: DateTime.utc(2024, 1, 1),
+    });
     expect(banner.equals({ ...banner })).toBe(false);
     expect(banner.equals(sampleUser())).toBe(false);
   });

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configureSignInClientIds, requestAppleIdToken, requestGoogleIdToken, SignInNotConfiguredError, type AppleIdAuth, type GoogleAccountsId } from './id_token_sign_in';
+import {
+  configureSignInClientIds,
+  requestAppleIdToken,
+  requestGoogleIdToken,
+  SignInNotConfiguredError,
+  type AppleIdAuth,
+  type GoogleAccountsId,
+} from './id_token_sign_in';
 
 type Moment = Parameters<NonNullable<Parameters<GoogleAccountsId['prompt']>[0]>>[0];
 const win = window as unknown as { google?: unknown; AppleID?: unknown };

@@ -67,7 +67,12 @@ interface GooglePromptMoment {
 
 /** The part of `google.accounts.id` this app uses. */
 export interface GoogleAccountsId {
-  initialize(options: { client_id: string; callback: (response: { credential?: string }) => void; cancel_on_tap_outside?: boolean; use_fedcm_for_prompt?: boolean }): void;
+  initialize(options: {
+    client_id: string;
+    callback: (response: { credential?: string }) => void;
+    cancel_on_tap_outside?: boolean;
+    use_fedcm_for_prompt?: boolean;
+  }): void;
   prompt(listener?: (moment: GooglePromptMoment) => void): void;
 }
 
@@ -132,7 +137,13 @@ export async function requestAppleIdToken(): Promise<IdTokenResult> {
   const auth = await appleIdAuth();
   // The token carries the hash of a fresh nonce; the identity service checks it against the raw one.
   const rawNonce = crypto.randomUUID();
-  auth.init({ clientId: clientIds.apple, scope: 'email name', redirectURI: `${location.origin}/home`, usePopup: true, nonce: await sha256Hex(rawNonce) });
+  auth.init({
+    clientId: clientIds.apple,
+    scope: 'email name',
+    redirectURI: `${location.origin}/home`,
+    usePopup: true,
+    nonce: await sha256Hex(rawNonce),
+  });
   try {
     const response = await auth.signIn();
     const idToken = response.authorization?.id_token;

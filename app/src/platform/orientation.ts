@@ -4,7 +4,8 @@
  * it back (the "landscape-cover" of `MyApp`), so the layout stays portrait either way.
  */
 export async function lockPortraitOrientation(): Promise<boolean> {
-  const orientation = typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> });
+  const orientation =
+    typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> });
   if (!orientation?.lock) return false;
   try {
     await orientation.lock('portrait-primary');

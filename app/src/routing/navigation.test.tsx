@@ -65,7 +65,9 @@ describe('TopRouterState', () => {
     const b = a.copyWith({ screenType: ScreenType.account });
     expect(a.screenType).toBe(ScreenType.home);
     expect(b.preScreenType).toBe(ScreenType.auth);
-    expect(a.toString()).toBe('TopRouterState(screenType: ScreenType.home, preScreenType: ScreenType.auth, talkRoomModel: null, isLogin: true)');
+    expect(a.toString()).toBe(
+      'TopRouterState(screenType: ScreenType.home, preScreenType: ScreenType.auth, talkRoomModel: null, isLogin: true)',
+    );
   });
 
   it.each([
@@ -103,7 +105,7 @@ describe('TopRouterStateNotifier', () => {
     expect(router.state.talkRoomModel).toBe(opened); // never cleared
   });
 
-  it('a user\'s posts return to the screen they were opened from', () => {
+  it("a user's posts return to the screen they were opened from", () => {
     const router = new TopRouterStateNotifier(state(ScreenType.home, ScreenType.auth));
     router.transitionToPostSpecificUserPage('uid', sampleUser());
     expect([router.state.screenType, router.state.preScreenType]).toEqual([ScreenType.postSpecificUserList, ScreenType.home]);
@@ -123,7 +125,11 @@ describe('TopRouterStateNotifier', () => {
 describe('navigation bar and app bar rules', () => {
   it('selects the screen number capped at プロフィール', () => {
     expect(screenTypes.filter((s) => [0, 1, 2].includes(selectedNavigationIndex(s)))).toEqual(screenTypes);
-    expect([ScreenType.home, ScreenType.talkRoomList, ScreenType.account, ScreenType.friendList, ScreenType.subFriendList].map(selectedNavigationIndex)).toEqual([0, 1, 2, 2, 2]);
+    expect(
+      [ScreenType.home, ScreenType.talkRoomList, ScreenType.account, ScreenType.friendList, ScreenType.subFriendList].map(
+        selectedNavigationIndex,
+      ),
+    ).toEqual([0, 1, 2, 2, 2]);
   });
 
   it.each([
@@ -153,7 +159,10 @@ describe('TopRouterDelegate', () => {
   /** A used device with a signed-in user: the app starts on home. */
   async function renderRouter() {
     resetPrefsForTest();
-    await initializePrefs({ loadAll: async () => new Map([['first_open', { type: 'bool', value: true } as const]]), write: async () => {} });
+    await initializePrefs({
+      loadAll: async () => new Map([['first_open', { type: 'bool', value: true } as const]]),
+      write: async () => {},
+    });
     setIsLoginUserCheck(() => true);
     const container = new ProviderContainer();
     render(

@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenType } from '../constants/screen_type';
 import { configureSignInClientIds } from '../platform/id_token_sign_in';
-import { getBoolPreference, initializePrefs, PreferenceKey, resetPrefsForTest, setBoolPreference, setStringPreference } from '../usecase/preference_util';
+import {
+  getBoolPreference,
+  initializePrefs,
+  PreferenceKey,
+  resetPrefsForTest,
+  setBoolPreference,
+  setStringPreference,
+} from '../usecase/preference_util';
 import {
   createUserWithEmailAndPassword,
   deleteUser,
@@ -19,7 +26,14 @@ import {
   signOut,
 } from './auth_service';
 import { getUserFromFirebase } from './firebase_service';
-import { freshPreferences, newToasts, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from './firebase_service/testing/local_server';
+import {
+  freshPreferences,
+  newToasts,
+  pickedJpeg,
+  startGatewayTestServer,
+  use,
+  type GatewayTestServer,
+} from './firebase_service/testing/local_server';
 
 let server: GatewayTestServer;
 beforeAll(async () => {
@@ -132,11 +146,18 @@ describe('e-mail sign-up and sign-in', () => {
 
   it.each([
     ['sign-up', (nav: ReturnType<typeof navigation>) => createUserWithEmailAndPassword('a@example.com', 'password1', nav), tryAgain],
-    ['sign-in', (nav: ReturnType<typeof navigation>) => signInWithEmailAndPassword('a@example.com', 'password1', nav), 'ログインに失敗しました。もう一度お試しください。'],
+    [
+      'sign-in',
+      (nav: ReturnType<typeof navigation>) => signInWithEmailAndPassword('a@example.com', 'password1', nav),
+      'ログインに失敗しました。もう一度お試しください。',
+    ],
   ])('an e-mail %s that never reaches the server shows its no-code toast', async (_, act, text) => {
     const device = await server.device();
     const offline = () => Promise.reject(new TypeError('fetch failed'));
-    const identity = Object.assign(Object.create(device.identity), { createUserWithEmailAndPassword: offline, signInWithEmailAndPassword: offline });
+    const identity = Object.assign(Object.create(device.identity), {
+      createUserWithEmailAndPassword: offline,
+      signInWithEmailAndPassword: offline,
+    });
     use({ ...device, identity } as typeof device);
     const nav = navigation();
     await act(nav);
@@ -157,14 +178,23 @@ describe('Google and Apple', () => {
     const nav = navigation();
     expect(await signInWithGoogle(nav)).toBeNull();
     expect(await signInWithApple(nav)).toBe(false);
-    expect(newToasts()).toEqual(['Googleの認証に失敗しました。もう一度お試しください。', 'Appleの認証に失敗しました。もう一度お試しください。']);
+    expect(newToasts()).toEqual([
+      'Googleの認証に失敗しました。もう一度お試しください。',
+      'Appleの認証に失敗しました。もう一度お試しください。',
+    ]);
     expect(nav.calls).toEqual([]);
   });
 
   it('a closed Google picker ends silently', async () => {
     use(await server.device());
     configureSignInClientIds({ google: 'client' });
-    globals.window = { google: { accounts: { id: { initialize: () => undefined, prompt: (listener: (m: object) => void) => listener({ isSkippedMoment: () => true }) } } } };
+    globals.window = {
+      google: {
+        accounts: {
+          id: { initialize: () => undefined, prompt: (listener: (m: object) => void) => listener({ isSkippedMoment: () => true }) },
+        },
+      },
+    };
     const nav = navigation();
     expect(await signInWithGoogle(nav)).toBeNull();
     expect(newToasts()).toEqual([]);
@@ -176,7 +206,14 @@ describe('Google and Apple', () => {
     configureSignInClientIds({ google: 'client' });
     let callback: (response: { credential: string }) => void = () => undefined;
     globals.window = {
-      google: { accounts: { id: { initialize: (o: { callback: typeof callback }) => (callback = o.callback), prompt: () => callback({ credential: 'not.a.token' }) } } },
+      google: {
+        accounts: {
+          id: {
+            initialize: (o: { callback: typeof callback }) => (callback = o.callback),
+            prompt: () => callback({ credential: 'not.a.token' }),
+          },
+        },
+      },
     };
     expect(await signInWithGoogle(navigation())).toBeNull();
     expect(newToasts()).toEqual([tryAgain, 'Googleの認証に失敗しました。お手数をおかけしますが、開発者へお問い合わせください。']);
@@ -222,7 +259,10 @@ describe('guests, sign-out and leaving', () => {
     const device = use(await server.device());
     const created = await signInWithAnonymously(navigation());
     const before = (await device.store.get('users', created!.uid)).data;
-    const refusing = { ...device, identity: Object.assign(Object.create(device.identity), { deleteUser: () => Promise.reject(new Error('refused')) }) };
+    const refusing = {
+      ...device,
+      identity: Object.assign(Object.create(device.identity), { deleteUser: () => Promise.reject(new Error('refused')) }),
+    };
     use(refusing as typeof device);
     const nav = navigation();
     await deleteUser(nav);

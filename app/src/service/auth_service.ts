@@ -135,7 +135,9 @@ async function ensureUserDocument(user: CloudUser, userName: string, userProfile
   try {
     await registerUserToFirebase(user.uid, userModel);
   } catch (error) {
-    await cloudServices().identity.signOut().catch(() => undefined);
+    await cloudServices()
+      .identity.signOut()
+      .catch(() => undefined);
     throw error;
   }
 }

@@ -171,12 +171,16 @@ describe('form dialog openers', () => {
     ['イベント登録', showEventRegistrationDialog, 'event-register-screen'],
     ['バナー登録', showBannerRegistrationDialog, 'banner-register-screen'],
     ['お知らせ登録', showNoticeRegistrationDialog, 'notification-register-screen'],
-  ])('%s opens its form under a bold title', async (title, open, formTestId) => {
-    act(() => void open());
-    const dialog = screen.getByTestId('form-dialog');
-    expect(dialog.querySelector('[data-bold="true"]')!.textContent).toBe(title);
-    // A form's module loads with its first opening, which takes a while on a busy machine.
-    expect(await within(dialog).findByTestId(formTestId, {}, { timeout: 10_000 })).toBeTruthy();
-    // The test itself must wait longer than the look-up above.
-  }, 15_000);
+  ])(
+    '%s opens its form under a bold title',
+    async (title, open, formTestId) => {
+      act(() => void open());
+      const dialog = screen.getByTestId('form-dialog');
+      expect(dialog.querySelector('[data-bold="true"]')!.textContent).toBe(title);
+      // A form's module loads with its first opening, which takes a while on a busy machine.
+      expect(await within(dialog).findByTestId(formTestId, {}, { timeout: 10_000 })).toBeTruthy();
+      // The test itself must wait longer than the look-up above.
+    },
+    15_000,
+  );
 });

@@ -160,7 +160,11 @@ export function showCustomBottomSheet(content: OverlayContent, { isRotate = fals
  * An iOS-style action sheet: `title` above one entry per label; entry i closes the sheet and
  * then calls `actions[i]`. The separate "閉じる" only closes it, as does a tap outside.
  */
-export function showCommonCupertinoModalDialog(actions: ReadonlyArray<() => unknown>, labels: readonly string[], title: string): Promise<void> {
+export function showCommonCupertinoModalDialog(
+  actions: ReadonlyArray<() => unknown>,
+  labels: readonly string[],
+  title: string,
+): Promise<void> {
   logger.trace();
   if (actions.length !== labels.length) throw new Error('showCommonCupertinoModalDialog: one action per label');
   const { closed } = openOverlay('actionSheet', (close) => (

@@ -14,12 +14,16 @@ describe('openExternalBrowser', () => {
     expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
   });
 
-  it.each(['javascript:alert(document.cookie)', ' JavaScript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd', 'no address', ''])(
-    'never opens %j',
-    async (url) => {
-      const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-      await openExternalBrowser(url);
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(document.cookie)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>1</script>',
+    'file:///etc/passwd',
+    'no address',
+    '',
+  ])('never opens %j', async (url) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    await openExternalBrowser(url);
+    expect(open).not.toHaveBeenCalled();
+  });
 });

@@ -1,7 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setInAppReview, webInAppReview, type InAppReview } from '../platform/in_app_review';
-import { getBoolPreference, getIntPreference, getStringPreference, initializePrefs, PreferenceKey, resetPrefsForTest, setIntPreference, setStringPreference } from '../usecase/preference_util';
+import {
+  getBoolPreference,
+  getIntPreference,
+  getStringPreference,
+  initializePrefs,
+  PreferenceKey,
+  resetPrefsForTest,
+  setIntPreference,
+  setStringPreference,
+} from '../usecase/preference_util';
 import { DateTime } from '../util/datetime_util';
 import { Level, logger, type LogRecord } from '../util/logger_util';
 import { OverlayHost } from '../view/parts/dialog/overlay_host';

@@ -1,7 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { settings } from '../constants/settings';
 import { inAppReview } from '../platform/in_app_review';
-import { getBoolPreference, getIntPreference, getStringPreference, PreferenceKey, setBoolPreference, setIntPreference, setStringPreference } from '../usecase/preference_util';
+import {
+  getBoolPreference,
+  getIntPreference,
+  getStringPreference,
+  PreferenceKey,
+  setBoolPreference,
+  setIntPreference,
+  setStringPreference,
+} from '../usecase/preference_util';
 import { DateTime, formatDateTimeFields } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
 import { Barrier, OverlayFrame } from '../view/parts/dialog/overlay_frames';

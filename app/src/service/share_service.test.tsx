@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 
 // The DOM renderer needs a real browser; here it stands in, so the test controls the bytes.
-const rendered = vi.hoisted(() => ({ blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }) as Blob, calls: [] as Array<{ node: unknown; scale?: number }> }));
+const rendered = vi.hoisted(() => ({
+  blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }) as Blob,
+  calls: [] as Array<{ node: unknown; scale?: number }>,
+}));
 vi.mock('modern-screenshot', () => ({
   domToBlob: async (node: unknown, options: { scale?: number }) => {
     rendered.calls.push({ node, scale: options.scale });
@@ -12,7 +15,14 @@ vi.mock('modern-screenshot', () => ({
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('./toast_service', () => ({ showCommonToast: (message: string) => toasts.push(message) }));
 
-import { captureKeyProps, createCaptureKey, exportWidgetToImage, getApplicationDocumentsFile, mediaTypeOf, shareWidgetImage } from './share_service';
+import {
+  captureKeyProps,
+  createCaptureKey,
+  exportWidgetToImage,
+  getApplicationDocumentsFile,
+  mediaTypeOf,
+  shareWidgetImage,
+} from './share_service';
 
 const shared: File[][] = [];
 

@@ -26,9 +26,7 @@ export function showThemeEventDescriptionDialog(): Promise<void> {
         <div role="dialog" aria-modal="true" data-testid="theme-event-description-dialog">
           <TutorialScrollableDialog
             height={displayWidth() * 0.7}
-            pages={themeEventPages.map((page) => (
-              <TutorialWidget key={page.image} image={page.image} text={page.text} />
-            ))}
+            pages={themeEventPages.map((page) => <TutorialWidget key={page.image} image={page.image} text={page.text} />)}
           />
         </div>
       </OverlayFrame>

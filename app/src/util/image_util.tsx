@@ -11,7 +11,20 @@ export function showPreviewImage(imageUrl: string): Promise<void> {
   const { closed } = openOverlay('preview', (close) => (
     <Suspense
       fallback={
-        <div className="modal-overlay-center" role="button" aria-label="閉じる" onClick={close} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          className="modal-overlay-center"
+          role="button"
+          aria-label="閉じる"
+          onClick={close}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0, 0, 0, 0.54)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <CircularProgress />
         </div>
       }

@@ -3,7 +3,14 @@ import { logger } from '../util/logger_util';
 import { displayHeight, displayWidth } from '../util/size_util';
 import { bannerRegisterScreenProvider } from '../view_model/banner_register_screen_view_model';
 import { CommonMainButton } from './parts/button/common_main_button';
-import { confirmAndRegister, dismissKeyboard, OutlinedTextField, PickedPictureButton, useIsMounted, useSharedPickedImage } from './parts/register_form';
+import {
+  confirmAndRegister,
+  dismissKeyboard,
+  OutlinedTextField,
+  PickedPictureButton,
+  useIsMounted,
+  useSharedPickedImage,
+} from './parts/register_form';
 
 /** The administrator's banner form: picture, link address and author name. */
 export function BannerRegisterScreen({ close }: { close: () => void }) {
@@ -23,7 +30,11 @@ export function BannerRegisterScreen({ close }: { close: () => void }) {
   };
 
   return (
-    <div data-testid="banner-register-screen" onClick={(event) => dismissKeyboard(event.target)} style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
+    <div
+      data-testid="banner-register-screen"
+      onClick={(event) => dismissKeyboard(event.target)}
+      style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+    >
       <div style={{ height: H * 0.04 }} />
       <PickedPictureButton label="バナー画像を選ぶ" image={picked.image} onTap={() => void picked.pick()} />
       <div style={{ height: H * 0.04 }} />

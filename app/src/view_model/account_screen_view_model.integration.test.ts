@@ -15,7 +15,12 @@ async function registeredUser(fields: { userName?: string; comment?: string; url
   const device = use(await bed.server.user());
   await registerUserToFirebase(
     device.uid,
-    sampleUser({ authUserId: device.uid, chatUserId: `a${String(serial).padStart(6, '0')}`, userName: fields.userName ?? `user${serial}`, friendUserIds: [] }),
+    sampleUser({
+      authUserId: device.uid,
+      chatUserId: `a${String(serial).padStart(6, '0')}`,
+      userName: fields.userName ?? `user${serial}`,
+      friendUserIds: [],
+    }),
   );
   if (fields.comment !== undefined || fields.urlLink !== undefined) {
     await device.store.update('users', device.uid, { comment: fields.comment ?? '', url_link: fields.urlLink ?? '' });
@@ -32,9 +37,18 @@ describe('loading the account', () => {
     const before = account.state;
     await account.init();
     const { userModel, accountNameEditingController, commentEditingController, urlLinkEditingController } = account.state;
-    expect(userModel).toMatchObject({ authUserId: device.uid, userName: 'はなこ', comment: 'よろしく', urlLink: 'https://example.com/hanako' });
+    expect(userModel).toMatchObject({
+      authUserId: device.uid,
+      userName: 'はなこ',
+      comment: 'よろしく',
+      urlLink: 'https://example.com/hanako',
+    });
     expect(userModel.chatUserId).toMatch(/^a\d{6}$/);
-    expect([accountNameEditingController.text, commentEditingController.text, urlLinkEditingController.text]).toEqual(['はなこ', 'よろしく', 'https://example.com/hanako']);
+    expect([accountNameEditingController.text, commentEditingController.text, urlLinkEditingController.text]).toEqual([
+      'はなこ',
+      'よろしく',
+      'https://example.com/hanako',
+    ]);
     expect(accountNameEditingController).not.toBe(before.accountNameEditingController);
     expect(newToasts()).toEqual([]);
   });

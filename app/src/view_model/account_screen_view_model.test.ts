@@ -53,14 +53,18 @@ describe('whether saving replaces the picture', () => {
 });
 
 describe('AccountScreenState', () => {
-  it('starts with an empty record dated at the holder\'s creation and empty texts', () => {
+  it("starts with an empty record dated at the holder's creation and empty texts", () => {
     const now = DateTime.local(2025, 1, 2, 3, 4, 5);
     const state = AccountScreenState.initial(now);
     expect(state.userModel.chatUserId).toBe('');
     expect(state.userModel.createdAt.equals(now)).toBe(true);
     expect(state.userModel.updatedAt.equals(now)).toBe(true);
     expect(lengthOfUseText(state.userModel.createdAt, now)).toBe('0年1ヶ月目');
-    expect([state.accountNameEditingController.text, state.commentEditingController.text, state.urlLinkEditingController.text]).toEqual(['', '', '']);
+    expect([state.accountNameEditingController.text, state.commentEditingController.text, state.urlLinkEditingController.text]).toEqual([
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('copies with changes and compares by value', () => {

@@ -144,4 +144,6 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
   }
 }
 
-export const accountScreenProvider = notifierProvider('accountScreenProvider', () => new AccountScreenStateNotifier(), { keepAlive: false });
+export const accountScreenProvider = notifierProvider('accountScreenProvider', () => new AccountScreenStateNotifier(), {
+  keepAlive: false,
+});

@@ -37,7 +37,12 @@ export const bannerUrlMissingText = 'バナーの遷移先URLを入力してく�
 
 export class BannerScreenStateNotifier extends StateNotifier<BannerScreenState> {
   constructor() {
-    super(new BannerScreenState({ bannerUrlEditingController: new TextEditingController(), postUserNameEditingController: new TextEditingController() }));
+    super(
+      new BannerScreenState({
+        bannerUrlEditingController: new TextEditingController(),
+        postUserNameEditingController: new TextEditingController(),
+      }),
+    );
   }
 
   /** The form's own checks, each refused with its toast: a link address, then a picture. */
@@ -74,4 +79,6 @@ export class BannerScreenStateNotifier extends StateNotifier<BannerScreenState> 
   }
 }
 
-export const bannerRegisterScreenProvider = notifierProvider('bannerRegisterScreenProvider', () => new BannerScreenStateNotifier(), { keepAlive: false });
+export const bannerRegisterScreenProvider = notifierProvider('bannerRegisterScreenProvider', () => new BannerScreenStateNotifier(), {
+  keepAlive: false,
+});

@@ -181,4 +181,6 @@ export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
   }
 }
 
-export const eventDetailScreenProvider = notifierProvider('eventDetailScreenProvider', () => new EventDetailStateNotifier(), { keepAlive: false });
+export const eventDetailScreenProvider = notifierProvider('eventDetailScreenProvider', () => new EventDetailStateNotifier(), {
+  keepAlive: false,
+});

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { arrayUnion } from '../cloud/cloud_services';
 import { UserModel } from '../model/user/user_model';
-import { getTalkModelFromFirebase, registerEventToFirebase, registerMessageToFirebaseForEvent, registerNoticeToFirebase, registerUserToFirebase } from '../service/firebase_service';
+import {
+  getTalkModelFromFirebase,
+  registerEventToFirebase,
+  registerMessageToFirebaseForEvent,
+  registerNoticeToFirebase,
+  registerUserToFirebase,
+} from '../service/firebase_service';
 import { eventually, newToasts, pickedJpeg, use } from '../service/firebase_service/testing/local_server';
 import { ProviderContainer } from '../state';
 import { getStringListPreference, PreferenceKey } from '../usecase/preference_util';
@@ -27,7 +33,18 @@ async function registeredUser(userName: string) {
   const now = DateTime.now();
   await registerUserToFirebase(
     device.uid,
-    new UserModel({ authUserId: device.uid, chatUserId: `e${String(serial).padStart(6, '0')}`, userName, userProfileImageUrl: '', comment: '', createdAt: now, updatedAt: now, friendUserIds: [], blockUserIds: [], urlLink: '' }),
+    new UserModel({
+      authUserId: device.uid,
+      chatUserId: `e${String(serial).padStart(6, '0')}`,
+      userName,
+      userProfileImageUrl: '',
+      comment: '',
+      createdAt: now,
+      updatedAt: now,
+      friendUserIds: [],
+      blockUserIds: [],
+      urlLink: '',
+    }),
   );
   return device;
 }

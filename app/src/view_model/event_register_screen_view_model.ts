@@ -76,4 +76,6 @@ export class EventScreenStateNotifier extends StateNotifier<EventScreenState> {
   }
 }
 
-export const eventRegisterScreenProvider = notifierProvider('eventRegisterScreenProvider', () => new EventScreenStateNotifier(), { keepAlive: false });
+export const eventRegisterScreenProvider = notifierProvider('eventRegisterScreenProvider', () => new EventScreenStateNotifier(), {
+  keepAlive: false,
+});

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { freshPreferences, newToasts, startGatewayTestServer, type GatewayTestServer } from '../service/firebase_service/testing/local_server';
+import {
+  freshPreferences,
+  newToasts,
+  startGatewayTestServer,
+  type GatewayTestServer,
+} from '../service/firebase_service/testing/local_server';
 import { ProviderContainer } from '../state';
 
 export interface HolderTestBed {

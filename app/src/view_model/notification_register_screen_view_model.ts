@@ -63,6 +63,10 @@ export class NotificationScreenStateNotifier extends StateNotifier<NotificationS
   }
 }
 
-export const notificationRegisterScreenProvider = notifierProvider('notificationRegisterScreenProvider', () => new NotificationScreenStateNotifier(), {
-  keepAlive: false,
-});
+export const notificationRegisterScreenProvider = notifierProvider(
+  'notificationRegisterScreenProvider',
+  () => new NotificationScreenStateNotifier(),
+  {
+    keepAlive: false,
+  },
+);

@@ -5,7 +5,13 @@ import { PostModel } from '../model/post_model';
 import { newShortId } from '../model/short_id';
 import { UserModel } from '../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../routing/top_router_state';
-import { addReactionToFirebasePost, deletePostFirebase, editPostLikeUserIdsToFirebase, getUserFromFirebase, registerUserToFirebase } from '../service/firebase_service';
+import {
+  addReactionToFirebasePost,
+  deletePostFirebase,
+  editPostLikeUserIdsToFirebase,
+  getUserFromFirebase,
+  registerUserToFirebase,
+} from '../service/firebase_service';
 import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
 import { DateTime, stringToDateTime } from '../util/datetime_util';
 import { postSpecificUserStateProvider } from './post_specific_user_state_notifier';
@@ -35,7 +41,18 @@ async function newUser(name: string, { stored = true } = {}) {
     const now = DateTime.now();
     await registerUserToFirebase(
       device.uid,
-      new UserModel({ authUserId: device.uid, chatUserId: `p${String(serial).padStart(6, '0')}`, userName: name, userProfileImageUrl: '', comment: '', createdAt: now, updatedAt: now, friendUserIds: [], blockUserIds: [], urlLink: '' }),
+      new UserModel({
+        authUserId: device.uid,
+        chatUserId: `p${String(serial).padStart(6, '0')}`,
+        userName: name,
+        userProfileImageUrl: '',
+        comment: '',
+        createdAt: now,
+        updatedAt: now,
+        friendUserIds: [],
+        blockUserIds: [],
+        urlLink: '',
+      }),
     );
   }
   return device;
@@ -45,7 +62,14 @@ async function newUser(name: string, { stored = true } = {}) {
 async function post(device: LocalCloudServices & { uid: string }, createdAt: string): Promise<string> {
   use(device);
   const postId = newShortId();
-  const model = new PostModel({ postId, likeUserList: [], reactionList: [], userId: device.uid, postImageUrl: `https://example.test/${postId}.png`, createdAt: stringToDateTime(createdAt) });
+  const model = new PostModel({
+    postId,
+    likeUserList: [],
+    reactionList: [],
+    userId: device.uid,
+    postImageUrl: `https://example.test/${postId}.png`,
+    createdAt: stringToDateTime(createdAt),
+  });
   await device.store.set('posts', postId, model.toDocument());
   return postId;
 }
@@ -89,7 +113,11 @@ describe('the board holder', () => {
     await deletePostFirebase(older);
     use(me);
     await addReactionToFirebasePost('🎉', mine, []);
-    await eventually(() => expect(board.state.postModels[0].reactionList.map((r) => [r.reactionEmoji, [...r.reactionUserIds]])).toEqual([['🎉', [other.uid, me.uid]]]));
+    await eventually(() =>
+      expect(board.state.postModels[0].reactionList.map((r) => [r.reactionEmoji, [...r.reactionUserIds]])).toEqual([
+        ['🎉', [other.uid, me.uid]],
+      ]),
+    );
     expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, ghosts]);
     expect(board.state.userModels.map((user) => user.userName)).toEqual(['わたし', '']);
     expect(board.state.postModels[0].likeUserList).toEqual([other.uid]);
@@ -149,7 +177,9 @@ describe('the board holder', () => {
     board.changeReaction('postModels', 0, '👍', 'add');
     await eventually(() => expect(board.state.myPostModels[0].reactionList.map((r) => r.reactionUserIds.length)).toEqual([1]));
     board.changeReaction('myPostModels', 0, '👍', 'remove');
-    await eventually(() => expect(board.state.postModels[0].reactionList.map((r) => [r.reactionEmoji, r.reactionUserIds.length])).toEqual([['👍', 0]]));
+    await eventually(() =>
+      expect(board.state.postModels[0].reactionList.map((r) => [r.reactionEmoji, r.reactionUserIds.length])).toEqual([['👍', 0]]),
+    );
     expect(board.state.postModels[0].postId).toBe(postId);
   });
 

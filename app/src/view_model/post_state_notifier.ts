@@ -23,7 +23,18 @@ import { ScrollController } from './scroll_controller';
 /** A user record with every text empty and no friends or blocks: the stand-in before a read. */
 export function emptyUserModel(): UserModel {
   const now = DateTime.now();
-  return new UserModel({ authUserId: '', chatUserId: '', userName: '', userProfileImageUrl: '', comment: '', createdAt: now, updatedAt: now, friendUserIds: [], blockUserIds: [], urlLink: '' });
+  return new UserModel({
+    authUserId: '',
+    chatUserId: '',
+    userName: '',
+    userProfileImageUrl: '',
+    comment: '',
+    createdAt: now,
+    updatedAt: now,
+    friendUserIds: [],
+    blockUserIds: [],
+    urlLink: '',
+  });
 }
 
 /** Posts newest first (a new list). */

@@ -121,7 +121,8 @@ export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterT
     }
     if (this.isDisposed) return;
     // Checked again: another choice may have been added while this one was looked up.
-    if (this.state.chatUsers.some((member) => member.chatUserId === chatUserId) || this.state.chatUsers.length >= maxTalkRoomMembers) return;
+    if (this.state.chatUsers.some((member) => member.chatUserId === chatUserId) || this.state.chatUsers.length >= maxTalkRoomMembers)
+      return;
     this.setState(this.state.copyWith({ isEdit: false, isLoading: false, chatUsers: [...this.state.chatUsers, user] }));
     logger.info(this.state.toString());
   }
@@ -163,6 +164,10 @@ export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterT
   }
 }
 
-export const registerTalkRoomScreenProvider = notifierProvider('registerTalkRoomScreenProvider', () => new RegisterTalkRoomScreenStateNotifier(), {
-  keepAlive: false,
-});
+export const registerTalkRoomScreenProvider = notifierProvider(
+  'registerTalkRoomScreenProvider',
+  () => new RegisterTalkRoomScreenStateNotifier(),
+  {
+    keepAlive: false,
+  },
+);

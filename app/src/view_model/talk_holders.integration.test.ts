@@ -13,7 +13,13 @@ import {
   registerUserToFirebase,
 } from '../service/firebase_service';
 import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
-import { containsKeyPreference, getStringListPreference, getStringPreference, PreferenceKey, setStringPreference } from '../usecase/preference_util';
+import {
+  containsKeyPreference,
+  getStringListPreference,
+  getStringPreference,
+  PreferenceKey,
+  setStringPreference,
+} from '../usecase/preference_util';
 import { DateTime, formatLocalDateTime } from '../util/datetime_util';
 import { maxTalkRoomMembers, registerTalkRoomScreenProvider } from './register_talk_room_state_notifier';
 import { talkRoomDetailScreenProvider } from './talk_room_detail_state_notifier';
@@ -172,13 +178,17 @@ describe('the conversation', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await registerMessageToFirebase('https://example.test/2.png', id);
     use(a);
-    await eventually(() => expect(detail.state.talkList.map((talk) => talk.talkImageUrl)).toEqual(['https://example.test/1.png', 'https://example.test/2.png']));
+    await eventually(() =>
+      expect(detail.state.talkList.map((talk) => talk.talkImageUrl)).toEqual(['https://example.test/1.png', 'https://example.test/2.png']),
+    );
     expect(getStringPreference(id)).toBe('https://example.test/2.png');
 
     // A reaction shows through the live list; a second pick of it takes it back.
     const second = detail.state.talkList[1];
     detail.changeReaction(1, '🐱', 'add');
-    await eventually(() => expect(detail.state.talkList[1].reactionList.map((r) => [r.reactionEmoji, [...r.reactionUserIds]])).toEqual([['🐱', [a.uid]]]));
+    await eventually(() =>
+      expect(detail.state.talkList[1].reactionList.map((r) => [r.reactionEmoji, [...r.reactionUserIds]])).toEqual([['🐱', [a.uid]]]),
+    );
     detail.changeReaction(1, '🐱', 'remove');
     await eventually(() => expect(detail.state.talkList[1].reactionList[0].reactionUserIds).toEqual([]));
     await detail.likeTalk(second.talkId);
@@ -219,7 +229,9 @@ describe('the room creation form', () => {
     await register.executeRegisterTalkRoom(bed.container);
     expect(newToasts()).toEqual(['トークルームを作成しました！']);
     const rooms = await a.store.query({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: a.uid }] });
-    expect(rooms.map((room) => [room.data.talk_room_name, room.data.user_ids, room.data.talk_room_image_url])).toEqual([['新しい会', [a.uid, f.uid], '']]);
+    expect(rooms.map((room) => [room.data.talk_room_name, room.data.user_ids, room.data.talk_room_image_url])).toEqual([
+      ['新しい会', [a.uid, f.uid], ''],
+    ]);
   });
 
   it(`refuses a member beyond ${maxTalkRoomMembers}`, async () => {

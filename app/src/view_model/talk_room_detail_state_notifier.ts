@@ -167,6 +167,10 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
   }
 }
 
-export const talkRoomDetailScreenProvider = notifierProvider('talkRoomDetailScreenProvider', () => new TalkRoomDetailScreenStateNotifier(), {
-  keepAlive: false,
-});
+export const talkRoomDetailScreenProvider = notifierProvider(
+  'talkRoomDetailScreenProvider',
+  () => new TalkRoomDetailScreenStateNotifier(),
+  {
+    keepAlive: false,
+  },
+);

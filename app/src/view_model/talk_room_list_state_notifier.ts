@@ -12,7 +12,13 @@ import {
   registerTalkRoomToFirebase,
 } from '../service/firebase_service';
 import { notifierProvider, StateNotifier } from '../state';
-import { containsKeyPreference, getStringListPreference, getStringPreference, PreferenceKey, setStringListPreference } from '../usecase/preference_util';
+import {
+  containsKeyPreference,
+  getStringListPreference,
+  getStringPreference,
+  PreferenceKey,
+  setStringListPreference,
+} from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import { PickedImageSlot } from './picked_image_slot';
 import { isNewTalkRoom, isUnreadTalkRoom, sortTalkRoomsNewestFirst } from './talk_room_rules';
@@ -99,7 +105,10 @@ export type TalkRoomListDelivery = Pick<
  * unread and new marks, and the two friend lists. Friends already read as members are not
  * read again.
  */
-export async function readTalkRoomListDelivery(delivered: readonly TalkRoomModel[], members: UserRecordCache): Promise<TalkRoomListDelivery> {
+export async function readTalkRoomListDelivery(
+  delivered: readonly TalkRoomModel[],
+  members: UserRecordCache,
+): Promise<TalkRoomListDelivery> {
   const rooms = sortTalkRoomsNewestFirst(delivered);
   const [users, me] = await Promise.all([
     members.usersOf(rooms.flatMap((room) => room.userIds)),
@@ -123,11 +132,16 @@ export async function readTalkRoomListDelivery(delivered: readonly TalkRoomModel
  * added the current user without being added back. Both are empty when the user's own record
  * cannot be read, and the rooms still show.
  */
-async function readFriendLists(me: UserModel | null, members: UserRecordCache): Promise<Pick<TalkRoomListScreenFields, 'friendList' | 'friendNotificationList'>> {
+async function readFriendLists(
+  me: UserModel | null,
+  members: UserRecordCache,
+): Promise<Pick<TalkRoomListScreenFields, 'friendList' | 'friendNotificationList'>> {
   if (me === null) return { friendList: [], friendNotificationList: [] };
   const [found, addedMe] = await Promise.all([
     Promise.all(
-      me.friendUserIds.map((chatUserId) => members.readByChatUserId(chatUserId) ?? getUserFromFirebaseByChatUserId(chatUserId).catch(() => null)),
+      me.friendUserIds.map(
+        (chatUserId) => members.readByChatUserId(chatUserId) ?? getUserFromFirebaseByChatUserId(chatUserId).catch(() => null),
+      ),
     ),
     getFriendsContainsSubFriends().catch((error: unknown) => {
       logger.warning('ともだち情報の取得に失敗しました: ', error);
@@ -213,8 +227,8 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     const firstLogin = getStringListPreference(PreferenceKey.firstLogin);
     if (count !== 0 || firstLogin.includes(userId)) return;
     setStringListPreference(PreferenceKey.firstLogin, [...firstLogin, userId]);
-    registerTalkRoomToFirebase(newTalkRoomId(), '', [UserModel.blank({ authUserId: userId })], `${getUserName()}さん専用`).catch((error: unknown) =>
-      logger.warning('トークルームの作成に失敗しました: ', error),
+    registerTalkRoomToFirebase(newTalkRoomId(), '', [UserModel.blank({ authUserId: userId })], `${getUserName()}さん専用`).catch(
+      (error: unknown) => logger.warning('トークルームの作成に失敗しました: ', error),
     );
   }
 
@@ -233,4 +247,6 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
   }
 }
 
-export const talkRoomScreenProvider = notifierProvider('talkRoomScreenProvider', () => new TalkRoomListScreenStateNotifier(), { keepAlive: true });
+export const talkRoomScreenProvider = notifierProvider('talkRoomScreenProvider', () => new TalkRoomListScreenStateNotifier(), {
+  keepAlive: true,
+});

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../util/datetime_util';
-import { isNewTalkRoom, isUnreadTalkRoom, memberImageSummary, sortTalkRoomsNewestFirst, talkRoomBadge, talkRoomTitle } from './talk_room_rules';
+import {
+  isNewTalkRoom,
+  isUnreadTalkRoom,
+  memberImageSummary,
+  sortTalkRoomsNewestFirst,
+  talkRoomBadge,
+  talkRoomTitle,
+} from './talk_room_rules';
 
 describe('the order of rooms', () => {
   it('puts the latest activity first and leaves the delivered list alone', () => {

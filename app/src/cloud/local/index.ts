@@ -84,7 +84,12 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
     config ??= await http.request<ServerConfig>('GET', '/api/config', { auth: 'none' });
     return config;
   };
-  const messaging = new LocalMessaging(http, store, options.pushSubscriber ?? browserPushSubscriber(), async () => (await loadConfig()).vapidPublicKey);
+  const messaging = new LocalMessaging(
+    http,
+    store,
+    options.pushSubscriber ?? browserPushSubscriber(),
+    async () => (await loadConfig()).vapidPublicKey,
+  );
   identity.hooks = {
     signedIn: () => messaging.claimDevice(),
     signingOut: async () => (messaging.deviceToken ? { deviceToken: messaging.deviceToken } : {}),

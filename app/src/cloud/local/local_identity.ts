@@ -75,7 +75,8 @@ export class LocalIdentity implements Identity, TokenSource {
       await this.http.request('POST', '/api/auth/sign-out', { body });
     } catch (error) {
       // A session the server has already ended is signed out all the same.
-      if (!(error instanceof CloudError) || !['unauthenticated', 'invalid-token', 'invalid-refresh-token'].includes(error.code)) throw error;
+      if (!(error instanceof CloudError) || !['unauthenticated', 'invalid-token', 'invalid-refresh-token'].includes(error.code))
+        throw error;
     }
     this.setSession(null);
   }

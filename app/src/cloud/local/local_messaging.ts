@@ -47,7 +47,8 @@ export function browserPushSubscriber(): PushSubscriber {
       await navigator.serviceWorker.ready;
       const existing = await registration.pushManager.getSubscription();
       const subscription =
-        existing ?? (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: urlBase64ToBytes(vapidPublicKey) }));
+        existing ??
+        (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: urlBase64ToBytes(vapidPublicKey) }));
       return subscription.toJSON() as WebPushSubscriptionJson;
     },
     onMessage(handler) {

@@ -81,11 +81,7 @@ export class LocalDocumentStore implements DocumentStore {
     return this.live.watch(query, onNext, onError);
   }
 
-  async transaction(
-    collection: CollectionName,
-    id: string,
-    change: (snapshot: DocumentSnapshot) => DocumentData | null,
-  ): Promise<void> {
+  async transaction(collection: CollectionName, id: string, change: (snapshot: DocumentSnapshot) => DocumentData | null): Promise<void> {
     for (let attempt = 0; attempt < TRANSACTION_ATTEMPTS; attempt++) {
       const read = await this.http.request<DocumentRead>('GET', documentPath(collection, id));
       const keys = change(makeSnapshot(id, read.exists ? (read.data ?? {}) : undefined));

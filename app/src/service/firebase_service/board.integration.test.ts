@@ -25,7 +25,16 @@ import {
   registerNoticeToFirebase,
   registerPostToFirebase,
 } from './index';
-import { eventually, freshPreferences, newToasts, pickedJpeg, startGatewayTestServer, tinyPng, use, type GatewayTestServer } from './testing/local_server';
+import {
+  eventually,
+  freshPreferences,
+  newToasts,
+  pickedJpeg,
+  startGatewayTestServer,
+  tinyPng,
+  use,
+  type GatewayTestServer,
+} from './testing/local_server';
 
 let server: GatewayTestServer;
 beforeAll(async () => {
@@ -166,7 +175,12 @@ describe('theme events', () => {
     const event = await getEventModelFromFirebase(doc.id);
     expect(event.talkIds).toHaveLength(1);
     const [entryId] = event.talkIds;
-    expect(await getTalkModelFromFirebase(entryId)).toMatchObject({ talkRoomId: doc.id, userId: a.uid, talkImageUrl: drawing, likeCount: 0 });
+    expect(await getTalkModelFromFirebase(entryId)).toMatchObject({
+      talkRoomId: doc.id,
+      userId: a.uid,
+      talkImageUrl: drawing,
+      likeCount: 0,
+    });
 
     await editEventLikeUserIdsToFirebase(entryId);
     const b = use(await server.user());
@@ -208,7 +222,13 @@ describe('banners and notices', () => {
       ['b-old', '2024/01/01 00:00:00'],
       ['b-new', '2024/06/01 00:00:00'],
     ]) {
-      await admin.store.set('banners', id, { banner_id: id, banner_image_url: 'i', banner_url: 'u', post_user_name: 'p', created_at: time });
+      await admin.store.set('banners', id, {
+        banner_id: id,
+        banner_image_url: 'i',
+        banner_url: 'u',
+        post_user_name: 'p',
+        created_at: time,
+      });
     }
     const bannerId = newShortId();
     const picture = await registerBannerImageToFirebaseStorage(bannerId, pickedJpeg());

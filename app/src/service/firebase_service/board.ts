@@ -36,7 +36,11 @@ async function register(work: () => Promise<void>): Promise<boolean> {
   }
 }
 
-async function createWhole(collection: 'posts' | 'events' | 'banners' | 'notices', id: string, data: Record<string, unknown>): Promise<void> {
+async function createWhole(
+  collection: 'posts' | 'events' | 'banners' | 'notices',
+  id: string,
+  data: Record<string, unknown>,
+): Promise<void> {
   const existing = await store().get(collection, id);
   if (existing.exists) throw new IdTakenError(collection, id);
   await store().set(collection, id, data);
@@ -50,7 +54,14 @@ export function registerPostToFirebase(postId: string, postImageUrl: string): Pr
     createWhole(
       'posts',
       postId,
-      new PostModel({ postId, likeUserList: [], reactionList: [], userId: getUserId(), postImageUrl, createdAt: DateTime.now() }).toDocument(),
+      new PostModel({
+        postId,
+        likeUserList: [],
+        reactionList: [],
+        userId: getUserId(),
+        postImageUrl,
+        createdAt: DateTime.now(),
+      }).toDocument(),
     ),
   );
 }
@@ -115,7 +126,15 @@ export async function registerEventToFirebase(deadlineAt: DateTime, eventTheme: 
   }
   return register(async () => {
     const eventImageUrl = await registerEventImageToFirebaseStorage(eventId, image);
-    const event = new EventModel({ eventId, eventTheme, eventImageUrl, createdAt: DateTime.now(), updatedAt: DateTime.now(), talkIds: [], deadlineAt });
+    const event = new EventModel({
+      eventId,
+      eventTheme,
+      eventImageUrl,
+      createdAt: DateTime.now(),
+      updatedAt: DateTime.now(),
+      talkIds: [],
+      deadlineAt,
+    });
     await createWhole('events', eventId, event.toDocument());
   });
 }
@@ -165,10 +184,19 @@ export async function deleteEventMessageFirebase(eventId: string, talkId: string
 
 // Banners and notices -----------------------------------------------------------------------
 
-export function registerBannerToFirebase(bannerId: string, bannerImageUrl: string, bannerUrl: string, postUserName: string): Promise<boolean> {
+export function registerBannerToFirebase(
+  bannerId: string,
+  bannerImageUrl: string,
+  bannerUrl: string,
+  postUserName: string,
+): Promise<boolean> {
   logger.trace();
   return register(() =>
-    createWhole('banners', bannerId, new BannerModel({ bannerId, bannerImageUrl, bannerUrl, postUserName, createdAt: DateTime.now() }).toDocument()),
+    createWhole(
+      'banners',
+      bannerId,
+      new BannerModel({ bannerId, bannerImageUrl, bannerUrl, postUserName, createdAt: DateTime.now() }).toDocument(),
+    ),
   );
 }
 
@@ -190,7 +218,14 @@ export function registerNoticeToFirebase(isNeedsUpdate: boolean, noticeBody: str
     createWhole(
       'notices',
       noticeId,
-      new NotificationModel({ noticeId, noticeTitle, noticeBody, isNeedsUpdate, createdAt: DateTime.now(), updatedAt: DateTime.now() }).toDocument(),
+      new NotificationModel({
+        noticeId,
+        noticeTitle,
+        noticeBody,
+        isNeedsUpdate,
+        createdAt: DateTime.now(),
+        updatedAt: DateTime.now(),
+      }).toDocument(),
     ),
   );
 }

@@ -89,12 +89,14 @@ describe('reactions on talk messages', () => {
   it('are added and removed by the members on the message document', async () => {
     const a = use(await server.user());
     const b = await server.user();
-    const member = (uid: string) =>
-      sampleUser({ authUserId: uid, chatUserId: uid.slice(0, 7), friendUserIds: [] });
+    const member = (uid: string) => sampleUser({ authUserId: uid, chatUserId: uid.slice(0, 7), friendUserIds: [] });
     const roomId = newTalkRoomId();
     await registerTalkRoomToFirebase(roomId, '', [member(a.uid), member(b.uid)], 'r');
     await registerMessageToFirebase('https://img/m.jpg', roomId);
-    const [{ id: talkId }] = await a.store.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: roomId }] });
+    const [{ id: talkId }] = await a.store.query({
+      collection: 'talk_messages',
+      where: [{ key: 'talk_room_id', op: '==', value: roomId }],
+    });
 
     use(b);
     await addReactionToFirebaseEvent('❤️', talkId, []);

@@ -41,7 +41,11 @@ export async function addReactionToFirebaseEvent(emoji: string, talkId: string, 
   await changeReactions('talk_messages', talkId, emoji, addReaction);
 }
 
-export async function removeReactionFromFirebaseEvent(emoji: string, talkId: string, reactionList: readonly ReactionModel[]): Promise<void> {
+export async function removeReactionFromFirebaseEvent(
+  emoji: string,
+  talkId: string,
+  reactionList: readonly ReactionModel[],
+): Promise<void> {
   logger.trace();
   logRemoval(emoji, reactionList);
   await changeReactions('talk_messages', talkId, emoji, removeReaction);

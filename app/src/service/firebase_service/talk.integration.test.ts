@@ -36,7 +36,12 @@ async function registeredUser(name?: string) {
   await device.identity.updateDisplayName(name ?? `user${serial}`);
   await registerUserToFirebase(
     device.uid,
-    sampleUser({ authUserId: device.uid, chatUserId: `t${String(serial).padStart(6, '0')}`, userName: name ?? `user${serial}`, friendUserIds: [] }),
+    sampleUser({
+      authUserId: device.uid,
+      chatUserId: `t${String(serial).padStart(6, '0')}`,
+      userName: name ?? `user${serial}`,
+      friendUserIds: [],
+    }),
   );
   return Object.assign(device, { record: await getUserFromFirebase(device.uid) });
 }
@@ -124,7 +129,13 @@ describe('one-to-one rooms', () => {
     use(a);
     await registerTalkRoomToFirebase(newTalkRoomId(), '', [a.record, b.record], 'group of two');
     const made = await getPersonalChatTalkRoomModel(b.record);
-    expect(made).toMatchObject({ talkRoomName: 'A, B', userIds: [a.uid, b.uid], isPersonalChat: true, createUserName: 'A', lastTalkImage: '' });
+    expect(made).toMatchObject({
+      talkRoomName: 'A, B',
+      userIds: [a.uid, b.uid],
+      isPersonalChat: true,
+      createUserName: 'A',
+      lastTalkImage: '',
+    });
     expect((await a.store.get('talk_rooms', made.talkRoomId)).data).toMatchObject({ is_personal_chat: true, talk_room_image_url: '' });
 
     expect((await getPersonalChatTalkRoomModel(b.record)).talkRoomId).toBe(made.talkRoomId);
@@ -173,9 +184,25 @@ describe('messages', () => {
       expect(messages.last).toHaveLength(1);
       return messages.last;
     });
-    expect(message).toMatchObject({ talkRoomId: id, userId: a.uid, userName: 'はなこ', talkImageUrl: 'https://img/one.jpg', likeCount: 0, likeUserIds: [], reactionList: [] });
+    expect(message).toMatchObject({
+      talkRoomId: id,
+      userId: a.uid,
+      userName: 'はなこ',
+      talkImageUrl: 'https://img/one.jpg',
+      likeCount: 0,
+      likeUserIds: [],
+      reactionList: [],
+    });
     const stored = (await a.store.get('talk_messages', message.talkId)).data!;
-    expect(Object.keys(stored).sort()).toEqual(['created_at', 'like_count', 'talk_id', 'talk_image_url', 'talk_room_id', 'user_id', 'user_name']);
+    expect(Object.keys(stored).sort()).toEqual([
+      'created_at',
+      'like_count',
+      'talk_id',
+      'talk_image_url',
+      'talk_room_id',
+      'user_id',
+      'user_name',
+    ]);
     expect((await getTalkModelFromFirebase(message.talkId)).equals(message)).toBe(true);
 
     use(b);

@@ -13,7 +13,13 @@ import { registerTalkRoomImageToFirebaseStorage, type PickedImage } from './uplo
 import { getUserFromFirebaseByAuthUserId } from './users';
 
 /** Creates a room unless one with that id exists. */
-async function createTalkRoom(talkRoomId: string, talkRoomImageUrl: string, userModels: readonly UserModel[], talkRoomName: string, isPersonalChat: boolean) {
+async function createTalkRoom(
+  talkRoomId: string,
+  talkRoomImageUrl: string,
+  userModels: readonly UserModel[],
+  talkRoomName: string,
+  isPersonalChat: boolean,
+) {
   const userIds = userModels.map((user) => user.authUserId);
   const existing = await store().get('talk_rooms', talkRoomId);
   if (existing.exists) return;
@@ -31,19 +37,33 @@ async function createTalkRoom(talkRoomId: string, talkRoomImageUrl: string, user
   });
 }
 
-export async function registerTalkRoomToFirebase(talkRoomId: string, talkRoomImageUrl: string, userModels: readonly UserModel[], talkRoomName: string): Promise<void> {
+export async function registerTalkRoomToFirebase(
+  talkRoomId: string,
+  talkRoomImageUrl: string,
+  userModels: readonly UserModel[],
+  talkRoomName: string,
+): Promise<void> {
   logger.trace();
   await createTalkRoom(talkRoomId, talkRoomImageUrl, userModels, talkRoomName, false);
 }
 
 /** Creates the one-to-one room of two users (the current user first). */
-export async function registerPersonalChatTalkRoomToFirebase(talkRoomId: string, userModels: readonly UserModel[], talkRoomName: string): Promise<void> {
+export async function registerPersonalChatTalkRoomToFirebase(
+  talkRoomId: string,
+  userModels: readonly UserModel[],
+  talkRoomName: string,
+): Promise<void> {
   logger.trace();
   await createTalkRoom(talkRoomId, '', userModels, talkRoomName, true);
 }
 
 /** Renames a room; with `isChangedImage` its image becomes the uploaded one, or none. */
-export async function editTalkRoomToFirebase(isChangedImage: boolean, image: PickedImage | null, talkRoomId: string, talkRoomName: string): Promise<void> {
+export async function editTalkRoomToFirebase(
+  isChangedImage: boolean,
+  image: PickedImage | null,
+  talkRoomId: string,
+  talkRoomName: string,
+): Promise<void> {
   logger.trace();
   const imageUrl = isChangedImage && image ? await registerTalkRoomImageToFirebaseStorage(image, talkRoomId, getUserId()) : '';
   const existing = await store().get('talk_rooms', talkRoomId);
@@ -92,7 +112,10 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
   });
 }
 
-const roomsOfCurrentUser = (): Query => ({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: getUserId() }] });
+const roomsOfCurrentUser = (): Query => ({
+  collection: 'talk_rooms',
+  where: [{ key: 'user_ids', op: 'array-contains', value: getUserId() }],
+});
 
 export async function getTalkRoomsInfoFromFirebaseCount(): Promise<number> {
   logger.trace();

@@ -24,7 +24,13 @@ beforeEach(() => freshPreferences());
 let serial = 0;
 function userRecord(uid: string, fields: Partial<UserFields> = {}): UserModel {
   serial += 1;
-  return sampleUser({ authUserId: uid, chatUserId: `c${String(serial).padStart(6, '0')}`, userName: `user${serial}`, friendUserIds: [], ...fields });
+  return sampleUser({
+    authUserId: uid,
+    chatUserId: `c${String(serial).padStart(6, '0')}`,
+    userName: `user${serial}`,
+    friendUserIds: [],
+    ...fields,
+  });
 }
 
 /** A signed-in guest with a user document. */
@@ -50,7 +56,14 @@ describe('user documents', () => {
     await registerUserToFirebase(device.uid, userRecord(device.uid, { userName: 'べつのなまえ' }));
     expect((await device.store.get('users', device.uid)).data).toEqual(stored);
     const read = await getUserFromFirebase(device.uid);
-    expect(read).toMatchObject({ userName: 'はなこ', chatUserId: first.chatUserId, friendUserIds: ['x'], comment: '', urlLink: '', blockUserIds: [] });
+    expect(read).toMatchObject({
+      userName: 'はなこ',
+      chatUserId: first.chatUserId,
+      friendUserIds: ['x'],
+      comment: '',
+      urlLink: '',
+      blockUserIds: [],
+    });
   });
 
   it('are found by document id, by user id and by public id; strict reads fail with their text', async () => {
@@ -87,7 +100,9 @@ describe('profile edit', () => {
   it('a failed upload fails the edit before anything is written', async () => {
     const a = await registeredUser();
     const notAnImage = new Blob([new TextEncoder().encode('not a picture')], { type: 'image/jpeg' });
-    await expect(editUserToFirebase('new', true, notAnImage, '', a.uid, 'new name')).rejects.toThrow(/^画像のアップロード中にエラーが発生しました: /);
+    await expect(editUserToFirebase('new', true, notAnImage, '', a.uid, 'new name')).rejects.toThrow(
+      /^画像のアップロード中にエラーが発生しました: /,
+    );
     expect(await getUserFromFirebase(a.uid)).toMatchObject({ comment: '', userName: a.record.userName });
   });
 

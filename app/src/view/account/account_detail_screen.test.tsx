@@ -23,7 +23,13 @@ describe("another user's profile", () => {
     render(<AccountDetailScreen user={sampleUser({ userName: 'はなこ' })} close={() => {}} container={new ProviderContainer()} />);
     expect(screen.queryByTestId('account-detail-link')).toBeNull();
     cleanup();
-    render(<AccountDetailScreen user={sampleUser({ urlLink: 'https://example.test/me' })} close={() => {}} container={new ProviderContainer()} />);
+    render(
+      <AccountDetailScreen
+        user={sampleUser({ urlLink: 'https://example.test/me' })}
+        close={() => {}}
+        container={new ProviderContainer()}
+      />,
+    );
     expect(screen.getByTestId('account-detail-link')).toBeTruthy();
   });
 

@@ -39,7 +39,20 @@ function Tile({ Icon, label, onTap }: { Icon: LucideIcon; label: string; onTap: 
     <button
       type="button"
       onClick={onTap}
-      style={{ width: W * 0.2, height: W * 0.2, background: '#fff', border: '1px solid #bdbdbd', borderRadius: 10, boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, padding: 0 }}
+      style={{
+        width: W * 0.2,
+        height: W * 0.2,
+        background: '#fff',
+        border: '1px solid #bdbdbd',
+        borderRadius: 10,
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        padding: 0,
+      }}
     >
       <Icon size={W * 0.08} color="#616161" />
       <span style={{ fontWeight: 'bold', fontSize: textSizeSmall3x() }}>{label}</span>
@@ -79,7 +92,12 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
   return (
     <div data-testid="account-detail-screen" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
       <div style={{ height: displayHeight() * 0.04 }} />
-      <button type="button" aria-label="プロフィール画像" onClick={() => void showPreviewImage(user.userProfileImageUrl)} style={{ border: 'none', background: 'none', padding: 0 }}>
+      <button
+        type="button"
+        aria-label="プロフィール画像"
+        onClick={() => void showPreviewImage(user.userProfileImageUrl)}
+        style={{ border: 'none', background: 'none', padding: 0 }}
+      >
         <CircleIconWidget imageUrl={user.userProfileImageUrl} height={W * 0.4} width={W * 0.4} />
       </button>
       <div style={{ height: W * 0.05 }} />
@@ -89,7 +107,15 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
         onClick={() => {
           if (hasLink) void openExternalBrowser(user.urlLink);
         }}
-        style={{ width: W * 0.7, border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}
+        style={{
+          width: W * 0.7,
+          border: 'none',
+          background: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+        }}
       >
         <span style={{ fontSize: textSizeLarge20x(), fontWeight: 'bold', textAlign: 'center' }}>{user.userName}</span>
         {hasLink && <Link data-testid="account-detail-link" size={W * 0.06} color="#1e88e5" />}
@@ -110,7 +136,11 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
         <Tile Icon={UserPlus} label="ともだち登録" onTap={() => void addFriend()} />
       </div>
       <div style={{ height: W * 0.05 }} />
-      <button type="button" onClick={block} style={{ border: 'none', background: 'none', color: '#1e88e5', fontWeight: 'bold', fontSize: textSizeSmall2x() }}>
+      <button
+        type="button"
+        onClick={block}
+        style={{ border: 'none', background: 'none', color: '#1e88e5', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
+      >
         ブロックする
       </button>
       <div style={{ height: displayHeight() * 0.05 }} />

@@ -16,10 +16,28 @@ function dismissKeyboard(target: EventTarget): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-function OutlinedField({ label, hint, controller, multiline = false }: { label: string; hint: string; controller: TextEditingController; multiline?: boolean }) {
+function OutlinedField({
+  label,
+  hint,
+  controller,
+  multiline = false,
+}: {
+  label: string;
+  hint: string;
+  controller: TextEditingController;
+  multiline?: boolean;
+}) {
   const text = useControllerText(controller);
   const W = displayWidth();
-  const style = { marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16, fontFamily: 'inherit', resize: 'none' } as const;
+  const style = {
+    marginTop: 4,
+    padding: W * 0.02,
+    border: '1px solid #9e9e9e',
+    borderRadius: 4,
+    fontSize: 16,
+    fontFamily: 'inherit',
+    resize: 'none',
+  } as const;
   return (
     <label style={{ width: '100%', display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
       {label}
@@ -37,7 +55,14 @@ function PictureSquare({ currentUrl, pickedUrl, onTap }: { currentUrl: string; p
   const size = displayWidth() * 0.35;
   let picture: ReactNode;
   if (pickedUrl !== null) {
-    picture = <img src={pickedUrl} alt="" data-testid="account-edit-picked" style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '50%' }} />;
+    picture = (
+      <img
+        src={pickedUrl}
+        alt=""
+        data-testid="account-edit-picked"
+        style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '50%' }}
+      />
+    );
   } else if (currentUrl !== '') {
     picture = (
       <span style={{ display: 'block', width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
@@ -46,7 +71,17 @@ function PictureSquare({ currentUrl, pickedUrl, onTap }: { currentUrl: string; p
     );
   } else {
     picture = (
-      <span style={{ width: '100%', height: '100%', borderRadius: 20, background: '#bdbdbd', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        style={{
+          width: '100%',
+          height: '100%',
+          borderRadius: 20,
+          background: '#bdbdbd',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <CirclePlus size={size * 0.3} color="#fff" />
       </span>
     );

@@ -7,7 +7,12 @@ import { copyToClipboard } from '../../platform/clipboard';
 import { mediumImpact } from '../../platform/haptics';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { deleteUser, isAdminUser, signOut } from '../../service/auth_service';
-import { showAccountEditingFormDialog, showConfirmDialog, showEventRegistrationDialog, showLogoutDialog } from '../../service/dialog_service';
+import {
+  showAccountEditingFormDialog,
+  showConfirmDialog,
+  showEventRegistrationDialog,
+  showLogoutDialog,
+} from '../../service/dialog_service';
 import { openExternalBrowser } from '../../service/external_browser_service';
 import { showRequestReviewDialog, useReviewContext } from '../../service/review_service';
 import { shareText } from '../../service/share_service';
@@ -97,10 +102,20 @@ function AccountTopBar({ chatUserId }: { chatUserId: string }) {
       >
         <Copy size={W * 0.055} color="#9e9e9e" />
       </button>
-      <button type="button" className="account-icon-button" aria-label="ユーザーIDを共有" onClick={() => void shareText(userIdShareText(chatUserId))}>
+      <button
+        type="button"
+        className="account-icon-button"
+        aria-label="ユーザーIDを共有"
+        onClick={() => void shareText(userIdShareText(chatUserId))}
+      >
         <Share size={W * 0.055} color="#9e9e9e" />
       </button>
-      <button type="button" className="account-icon-button" aria-label="ログアウト" onClick={() => void showLogoutDialog(() => signOut(router))}>
+      <button
+        type="button"
+        className="account-icon-button"
+        aria-label="ログアウト"
+        onClick={() => void showLogoutDialog(() => signOut(router))}
+      >
         <LogOut size={W * 0.06} color="#000" />
       </button>
     </header>
@@ -111,7 +126,10 @@ function AccountTopBar({ chatUserId }: { chatUserId: string }) {
 export function AccountInfoWidget({ userModel }: { userModel: UserModel }) {
   const W = displayWidth();
   return (
-    <section data-testid="account-info" style={{ background: subButtonColorCss, borderRadius: 10, padding: W * 0.04, display: 'flex', flexDirection: 'column' }}>
+    <section
+      data-testid="account-info"
+      style={{ background: subButtonColorCss, borderRadius: 10, padding: W * 0.04, display: 'flex', flexDirection: 'column' }}
+    >
       <AccountWidget userModel={userModel} />
       <div style={{ height: W * 0.05 }} />
       {userModel.urlLink !== '' && (
@@ -135,16 +153,26 @@ function AccountWidget({ userModel }: { userModel: UserModel }) {
     <div>
       <div style={{ display: 'flex', alignItems: 'center', gap: W * 0.04 }}>
         <CircleIconWidget imageUrl={userModel.userProfileImageUrl} height={W * 0.17} width={W * 0.17} />
-        <span data-testid="account-user-name" style={{ width: W * 0.45, fontSize: textSizeLarge10x(), fontWeight: 'bold', color: '#000', overflowWrap: 'anywhere' }}>
+        <span
+          data-testid="account-user-name"
+          style={{ width: W * 0.45, fontSize: textSizeLarge10x(), fontWeight: 'bold', color: '#000', overflowWrap: 'anywhere' }}
+        >
           {userModel.userName === '' ? 'ゲスト' : userModel.userName}
         </span>
-        <button type="button" className="account-icon-button" aria-label="プロフィールを編集" onClick={() => void showAccountEditingFormDialog()}>
+        <button
+          type="button"
+          className="account-icon-button"
+          aria-label="プロフィールを編集"
+          onClick={() => void showAccountEditingFormDialog()}
+        >
           <SquarePen size={W * 0.065} color="#424242" />
         </button>
       </div>
       <div style={{ height: W * 0.03 }} />
       <div style={{ background: '#fff', borderRadius: 10, padding: W * 0.03, boxSizing: 'border-box', width: '100%' }}>
-        <span style={{ background: '#eeeeee', color: '#757575', borderRadius: 4, padding: '1px 6px', fontSize: textSizeSmall3x() }}>一言コメント</span>
+        <span style={{ background: '#eeeeee', color: '#757575', borderRadius: 4, padding: '1px 6px', fontSize: textSizeSmall3x() }}>
+          一言コメント
+        </span>
         <p data-testid="account-comment" style={{ margin: `${W * 0.02}px 0 0`, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {userModel.comment === '' ? '（なし）' : userModel.comment}
         </p>
@@ -166,7 +194,17 @@ function UrlWidget({ urlLink }: { urlLink: string }) {
       <span style={{ color: '#9e9e9e', fontSize: textSizeLarge1x() }}>SNSリンク</span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <Link size={W * 0.045} color="#1e88e5" />
-        <span style={{ width: W * 0.3, color: '#1e88e5', fontSize: textSizeMedium(), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'left' }}>
+        <span
+          style={{
+            width: W * 0.3,
+            color: '#1e88e5',
+            fontSize: textSizeMedium(),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            textAlign: 'left',
+          }}
+        >
           {urlLink}
         </span>
       </span>
@@ -186,7 +224,9 @@ function InfoRow({ label, value, testId }: { label: string; value: ReactNode; te
 /** "レビューを書く": the review request, whatever the rules say. */
 export function ReviewButtonWidget() {
   const context = useReviewContext();
-  return <SettingsButtonWidget label="レビューを書く" icon={Star} iconColor="#ff9800" onTap={() => showRequestReviewDialog(context, true)} />;
+  return (
+    <SettingsButtonWidget label="レビューを書く" icon={Star} iconColor="#ff9800" onTap={() => showRequestReviewDialog(context, true)} />
+  );
 }
 
 /** The friend screens; the lists are read afresh on the way there. */
@@ -201,7 +241,12 @@ function FriendEntries() {
     <>
       <SettingsButtonWidget label="ともだち" icon={Users} iconColor={accentColorCss} onTap={() => open(ScreenType.friendList)} />
       <Gap />
-      <SettingsButtonWidget label="あなたをともだちに追加したユーザー" icon={UserPlus} iconColor={accentColorCss} onTap={() => open(ScreenType.subFriendList)} />
+      <SettingsButtonWidget
+        label="あなたをともだちに追加したユーザー"
+        icon={UserPlus}
+        iconColor={accentColorCss}
+        onTap={() => open(ScreenType.subFriendList)}
+      />
       <Gap />
     </>
   );
@@ -222,7 +267,15 @@ export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
         hideIndicator();
       }
     }, leaveConfirmText);
-  const entries = [ContactButtonWidget, CommunicationButtonWidget, AppIntroductionButtonWidget, ReviewButtonWidget, OtherAppButtonWidget, TermsOfUseButtonWidget, PrivacyPolicyButtonWidget];
+  const entries = [
+    ContactButtonWidget,
+    CommunicationButtonWidget,
+    AppIntroductionButtonWidget,
+    ReviewButtonWidget,
+    OtherAppButtonWidget,
+    TermsOfUseButtonWidget,
+    PrivacyPolicyButtonWidget,
+  ];
   return (
     <section data-testid="settings-list" style={{ display: 'flex', flexDirection: 'column' }}>
       {isAdmin && (

@@ -61,7 +61,14 @@ export function AuthForm({ passwordAutoComplete, children }: AuthFormProps) {
     <div className="auth-form" onPointerDown={dismissKeyboardOnTapOutside} style={{ minHeight: w * 1.75 }}>
       <img src={logoWhite} alt="ミルカナ" draggable={false} style={{ width: w * 0.28, marginTop: w * 0.15, marginBottom: w * 0.05 }} />
       <div className="auth-fields" style={{ width: w * 0.7, marginBottom: w * 0.05 }}>
-        <AuthField label="メールアドレス" hint="メールアドレスを入力してください" value={email} onChange={setEmail} type="email" autoComplete="email" />
+        <AuthField
+          label="メールアドレス"
+          hint="メールアドレスを入力してください"
+          value={email}
+          onChange={setEmail}
+          type="email"
+          autoComplete="email"
+        />
         <div style={{ height: w * 0.04 }} />
         <AuthField
           label="パスワード"

@@ -54,7 +54,9 @@ export function AuthScreen() {
             onClick={() => select(index)}
           >
             {label}
-            {selected === index && <span className="auth-tab-indicator" style={{ left: w * 0.1, right: w * 0.1, background: accentColorCss }} />}
+            {selected === index && (
+              <span className="auth-tab-indicator" style={{ left: w * 0.1, right: w * 0.1, background: accentColorCss }} />
+            )}
           </button>
         ))}
       </div>

@@ -18,7 +18,12 @@ export function LoginScreen() {
     <AuthForm passwordAutoComplete="current-password">
       {({ email, password }) => (
         <>
-          <CommonMainButton label="ログイン" onPressed={() => signInWithEmailAndPassword(email, password, router)} width={w * 0.7} height={w * 0.11} />
+          <CommonMainButton
+            label="ログイン"
+            onPressed={() => signInWithEmailAndPassword(email, password, router)}
+            width={w * 0.7}
+            height={w * 0.11}
+          />
           <div className="auth-divider" style={{ marginTop: w * 0.07, width: w * 0.8 }}>
             <span className="auth-divider-line" />
             <span style={{ fontSize: textSizeMedium(), color: '#000' }}>または</span>

@@ -15,7 +15,12 @@ export function RegisterScreen() {
     <AuthForm passwordAutoComplete="new-password">
       {({ email, password }) => (
         <>
-          <CommonMainButton label="登録する" onPressed={() => createUserWithEmailAndPassword(email, password, router)} width={w * 0.7} height={w * 0.11} />
+          <CommonMainButton
+            label="登録する"
+            onPressed={() => createUserWithEmailAndPassword(email, password, router)}
+            width={w * 0.7}
+            height={w * 0.11}
+          />
           <div style={{ height: w * 0.05 }} />
         </>
       )}

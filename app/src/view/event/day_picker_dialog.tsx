@@ -43,17 +43,31 @@ function DayPicker({ today, onDone }: { today: Date; onDone: (day: PickedDay | n
   return (
     <div data-testid="day-picker" style={{ padding: W * 0.04, width: cell * 7 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: W * 0.02 }}>
-        <button type="button" aria-label="前の月" disabled={!canGoBack} onClick={() => step(-1)} style={{ border: 'none', background: 'none', opacity: canGoBack ? 1 : 0.3 }}>
+        <button
+          type="button"
+          aria-label="前の月"
+          disabled={!canGoBack}
+          onClick={() => step(-1)}
+          style={{ border: 'none', background: 'none', opacity: canGoBack ? 1 : 0.3 }}
+        >
           <ChevronLeft size={W * 0.06} />
         </button>
         <span data-testid="day-picker-month" style={{ fontSize: textSizeLarge3x(), fontWeight: 'bold' }}>
           {shown.year}年{shown.month}月
         </span>
-        <button type="button" aria-label="次の月" disabled={!canGoOn} onClick={() => step(1)} style={{ border: 'none', background: 'none', opacity: canGoOn ? 1 : 0.3 }}>
+        <button
+          type="button"
+          aria-label="次の月"
+          disabled={!canGoOn}
+          onClick={() => step(1)}
+          style={{ border: 'none', background: 'none', opacity: canGoOn ? 1 : 0.3 }}
+        >
           <ChevronRight size={W * 0.06} />
         </button>
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: `repeat(7, ${cell}px)`, rowGap: 2, fontSize: textSizeMedium(), textAlign: 'center' }}>
+      <div
+        style={{ display: 'grid', gridTemplateColumns: `repeat(7, ${cell}px)`, rowGap: 2, fontSize: textSizeMedium(), textAlign: 'center' }}
+      >
         {weekdays.map((name) => (
           <span key={name} style={{ color: '#757575' }}>
             {name}
@@ -71,7 +85,14 @@ function DayPicker({ today, onDone }: { today: Date; onDone: (day: PickedDay | n
               disabled={!allowed}
               aria-pressed={isSelected}
               onClick={() => setSelected(candidate)}
-              style={{ height: cell, border: 'none', borderRadius: '50%', background: isSelected ? accentColorCss : 'none', color: isSelected ? '#fff' : allowed ? '#212121' : '#bdbdbd', padding: 0 }}
+              style={{
+                height: cell,
+                border: 'none',
+                borderRadius: '50%',
+                background: isSelected ? accentColorCss : 'none',
+                color: isSelected ? '#fff' : allowed ? '#212121' : '#bdbdbd',
+                padding: 0,
+              }}
             >
               {day}
             </button>

@@ -64,7 +64,15 @@ export function EventWidget({ event, isFirst, onTap }: { event: EventModel; isFi
       <div style={{ height: 0.5, background: '#bdbdbd', flex: 'none' }} />
       <span
         data-testid="event-card-theme"
-        style={{ fontSize: textSizeSmall3x(), fontWeight: 'bold', padding: '4px 6px', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+        style={{
+          fontSize: textSizeSmall3x(),
+          fontWeight: 'bold',
+          padding: '4px 6px',
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
       >
         {event.eventTheme}
       </span>
@@ -96,7 +104,12 @@ export function EventAnnounceWidget({ tabController }: { tabController: TabContr
     <section data-testid="event-announce">
       <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${W * 0.035}px`, marginBottom: W * 0.02 }}>
         <span style={{ fontSize: textSizeLarge5x(), fontWeight: 'bold' }}>お題イベント開催中</span>
-        <button type="button" aria-label="お題イベントについて" onClick={() => void showThemeEventDescriptionDialog()} style={{ border: 'none', background: 'none', padding: 4, display: 'flex' }}>
+        <button
+          type="button"
+          aria-label="お題イベントについて"
+          onClick={() => void showThemeEventDescriptionDialog()}
+          style={{ border: 'none', background: 'none', padding: 4, display: 'flex' }}
+        >
           <Info size={W * 0.05} color="#9e9e9e" />
         </button>
         <span style={{ flex: 1 }} />
@@ -111,7 +124,17 @@ export function EventAnnounceWidget({ tabController }: { tabController: TabContr
       {events.length === 0 ? (
         <p style={{ fontSize: textSizeLarge1x(), textAlign: 'center', margin: `${W * 0.04}px 0` }}>現在開催中のイベントはありません</p>
       ) : (
-        <div data-testid="event-strip" style={{ height: W * 0.4, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', alignItems: 'flex-start' }}>
+        <div
+          data-testid="event-strip"
+          style={{
+            height: W * 0.4,
+            display: 'flex',
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            scrollbarWidth: 'none',
+            alignItems: 'flex-start',
+          }}
+        >
           {events.map((event, index) => (
             <EventWidget key={event.eventId} event={event} isFirst={index === 0} onTap={() => open(event.eventId)} />
           ))}

@@ -16,7 +16,18 @@ import { MessageWidget } from './event_message_widget';
 /** The event composer sheet, aligned to the bottom of an area almost as high as the display. */
 export function RegisterShortWidget() {
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: displayHeight() * 0.94, display: 'flex', alignItems: 'flex-end', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: displayHeight() * 0.94,
+        display: 'flex',
+        alignItems: 'flex-end',
+        pointerEvents: 'none',
+      }}
+    >
       <div style={{ width: '100%' }}>
         <BottomSheetWidgetForEvent />
       </div>
@@ -37,12 +48,29 @@ export function EventListWidget({ isOpen }: { isOpen: boolean }) {
       data-testid="event-detail-list"
       ref={(element) => scrollController.attach(element)}
       onClick={() => detail.changeShowingBottomSheetWidget(false)}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
     >
       <div style={{ width: '100%', height: W * 0.4, flex: 'none' }}>
         <NetworkImage src={event.eventImageUrl} fit="cover" />
       </div>
-      <div style={{ width: W * 0.9, margin: `${W * 0.03}px 0`, padding: W * 0.02, boxSizing: 'border-box', background: 'rgba(158, 158, 158, 0.2)', borderRadius: W * 0.03, flex: 'none' }}>
+      <div
+        style={{
+          width: W * 0.9,
+          margin: `${W * 0.03}px 0`,
+          padding: W * 0.02,
+          boxSizing: 'border-box',
+          background: 'rgba(158, 158, 158, 0.2)',
+          borderRadius: W * 0.03,
+          flex: 'none',
+        }}
+      >
         <div style={{ fontSize: textSizeLarge5x(), fontWeight: 'bold' }}>お題</div>
         <div data-testid="event-detail-theme" style={{ fontSize: textSizeLarge1x(), whiteSpace: 'pre-wrap' }}>
           {event.eventTheme}
@@ -96,14 +124,24 @@ export function EventDetailScreen() {
 
   if (!isInitialized) {
     return (
-      <div data-testid="event-detail-screen" data-loaded="false" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="event-detail-screen"
+        data-loaded="false"
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgress />
       </div>
     );
   }
   const isOpen = isOpenEvent(deadlineEvent);
   return (
-    <div data-testid="event-detail-screen" data-loaded="true" data-open={isOpen} data-event-id={eventId} style={{ position: 'relative', height: '100%' }}>
+    <div
+      data-testid="event-detail-screen"
+      data-loaded="true"
+      data-open={isOpen}
+      data-event-id={eventId}
+      style={{ position: 'relative', height: '100%' }}
+    >
       <EventListWidget isOpen={isOpen} />
       {isOpen && <RegisterShortWidget />}
     </div>

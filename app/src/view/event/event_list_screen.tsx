@@ -20,12 +20,33 @@ export function OpenedEventList({ events, onOpen }: { events: readonly EventMode
             type="button"
             data-testid="opened-event"
             onClick={() => onOpen(event.eventId)}
-            style={{ position: 'relative', display: 'block', width: W * 0.85, height: W * 0.35, padding: 0, border: 'none', borderRadius: W * 0.04, overflow: 'hidden', background: '#eeeeee' }}
+            style={{
+              position: 'relative',
+              display: 'block',
+              width: W * 0.85,
+              height: W * 0.35,
+              padding: 0,
+              border: 'none',
+              borderRadius: W * 0.04,
+              overflow: 'hidden',
+              background: '#eeeeee',
+            }}
           >
             <NetworkImage src={event.eventImageUrl} fit="cover" />
             <span
               data-testid="opened-event-deadline"
-              style={{ position: 'absolute', left: 0, top: 0, height: W * 0.05, padding: `0 ${W * 0.02}px`, background: '#86E0D4', fontSize: textSizeSmall3x(), fontWeight: 'bold', display: 'flex', alignItems: 'center' }}
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                height: W * 0.05,
+                padding: `0 ${W * 0.02}px`,
+                background: '#86E0D4',
+                fontSize: textSizeSmall3x(),
+                fontWeight: 'bold',
+                display: 'flex',
+                alignItems: 'center',
+              }}
             >
               {formatLocalDateTime(event.deadlineAt, DatePattern.format7)}まで
             </span>
@@ -65,14 +86,28 @@ export function ClosedEventList({ events, onOpen }: { events: readonly EventMode
   return (
     <div data-testid="closed-event-list" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ height: W * 0.05 }} />
-      <h3 style={{ width: W * 0.8, margin: `0 0 ${W * 0.02}px`, fontSize: textSizeLarge2x(), fontWeight: 'bold', textAlign: 'left' }}>過去のお題</h3>
+      <h3 style={{ width: W * 0.8, margin: `0 0 ${W * 0.02}px`, fontSize: textSizeLarge2x(), fontWeight: 'bold', textAlign: 'left' }}>
+        過去のお題
+      </h3>
       {events.map((event) => (
         <button
           key={event.eventId}
           type="button"
           data-testid="closed-event"
           onClick={() => onOpen(event.eventId)}
-          style={{ width: W * 0.87, margin: `${W * 0.01}px 0`, padding: W * 0.02, border: 'none', borderRadius: 4, background: '#fff', boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)', display: 'flex', alignItems: 'center', gap: W * 0.03, textAlign: 'left' }}
+          style={{
+            width: W * 0.87,
+            margin: `${W * 0.01}px 0`,
+            padding: W * 0.02,
+            border: 'none',
+            borderRadius: 4,
+            background: '#fff',
+            boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: W * 0.03,
+            textAlign: 'left',
+          }}
         >
           <span style={{ width: W * 0.1, height: W * 0.1, flex: 'none' }}>
             <NetworkImage src={event.eventImageUrl} fit="cover" />

@@ -20,12 +20,20 @@ export function BottomRowWidget({ index }: { index: number }) {
   const detail = useNotifier(eventDetailScreenProvider);
   if (!talk) return null;
   return (
-    <div data-testid="event-entry-bottom-row" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
+    <div
+      data-testid="event-entry-bottom-row"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}
+    >
       <EmojiSelectWidgetForEventPost index={index} />
       <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <span style={{ color: '#9e9e9e', fontSize: textSizeLarge1x() }}>{compareWithToday(talk.createdAt)}</span>
         {/* A reloaded entry brings its stored likes: the control starts again from them. */}
-        <EventLikeButton key={`${talk.talkId}:${talk.likeUserIds.join(',')}`} isLiked={talk.likeUserIds.includes(getUserId())} likeCount={talk.likeUserIds.length} onLike={() => detail.likeEntry(talk.talkId)} />
+        <EventLikeButton
+          key={`${talk.talkId}:${talk.likeUserIds.join(',')}`}
+          isLiked={talk.likeUserIds.includes(getUserId())}
+          likeCount={talk.likeUserIds.length}
+          onLike={() => detail.likeEntry(talk.talkId)}
+        />
       </span>
     </div>
   );
@@ -46,14 +54,35 @@ export function MessageWidget({ index }: { index: number }) {
     <div data-testid="event-entry" data-talk-id={talk.talkId} data-own={isMe} style={{ marginBottom: W * 0.06 }}>
       <div
         {...captureKeyProps(panelKey)}
-        style={{ position: 'relative', width: W * 0.89, height: W * 0.4, margin: '0 auto', boxSizing: 'border-box', background: '#e0e0e0', border: '0.5px solid #9e9e9e', borderRadius: W * 0.02, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          position: 'relative',
+          width: W * 0.89,
+          height: W * 0.4,
+          margin: '0 auto',
+          boxSizing: 'border-box',
+          background: '#e0e0e0',
+          border: '0.5px solid #9e9e9e',
+          borderRadius: W * 0.02,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <button
           type="button"
           data-testid="event-entry-drawing"
           aria-label="手書きの作品を拡大"
           onClick={() => void showPreviewImage(talk.talkImageUrl)}
-          style={{ width: W * 0.86, height: W * 0.37, padding: 0, border: 'none', borderRadius: W * 0.02, overflow: 'hidden', background: '#fff', display: 'block' }}
+          style={{
+            width: W * 0.86,
+            height: W * 0.37,
+            padding: 0,
+            border: 'none',
+            borderRadius: W * 0.02,
+            overflow: 'hidden',
+            background: '#fff',
+            display: 'block',
+          }}
         >
           <NetworkImage src={talk.talkImageUrl} fit="cover" />
         </button>
@@ -64,10 +93,33 @@ export function MessageWidget({ index }: { index: number }) {
           onClick={() => {
             if (!isMe && author) void showAccountDetailScreen(author);
           }}
-          style={{ position: 'absolute', left: 0, top: 0, width: W * 0.4, padding: `2px ${W * 0.015}px`, border: 'none', borderRadius: `${W * 0.02}px 0 ${W * 0.02}px 0`, background: '#fff', display: 'flex', alignItems: 'center', gap: W * 0.015 }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: W * 0.4,
+            padding: `2px ${W * 0.015}px`,
+            border: 'none',
+            borderRadius: `${W * 0.02}px 0 ${W * 0.02}px 0`,
+            background: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            gap: W * 0.015,
+          }}
         >
           <CircleIconWidget imageUrl={author?.userProfileImageUrl ?? ''} height={W * 0.08} width={W * 0.08} />
-          <span style={{ width: W * 0.2, fontSize: textSizeMedium(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'left' }}>{author?.userName ?? ''}</span>
+          <span
+            style={{
+              width: W * 0.2,
+              fontSize: textSizeMedium(),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              textAlign: 'left',
+            }}
+          >
+            {author?.userName ?? ''}
+          </span>
         </button>
         <button
           type="button"

@@ -3,7 +3,14 @@ import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeSmall3x } from '../../util/size_util';
 import { eventRegisterScreenProvider } from '../../view_model/event_register_screen_view_model';
 import { CommonMainButton } from '../parts/button/common_main_button';
-import { confirmAndRegister, dismissKeyboard, OutlinedTextField, PickedPictureButton, useIsMounted, useSharedPickedImage } from '../parts/register_form';
+import {
+  confirmAndRegister,
+  dismissKeyboard,
+  OutlinedTextField,
+  PickedPictureButton,
+  useIsMounted,
+  useSharedPickedImage,
+} from '../parts/register_form';
 import { showDayPicker } from './day_picker_dialog';
 
 /** The administrator's theme event form: picture, theme and deadline day. */
@@ -23,7 +30,11 @@ export function EventRegisterScreen({ close }: { close: () => void }) {
   };
 
   return (
-    <div data-testid="event-register-screen" onClick={(event) => dismissKeyboard(event.target)} style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
+    <div
+      data-testid="event-register-screen"
+      onClick={(event) => dismissKeyboard(event.target)}
+      style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+    >
       <div style={{ height: H * 0.04 }} />
       <PickedPictureButton label="イベント画像を選ぶ" image={picked.image} onTap={() => void picked.pick()} round />
       <div style={{ height: H * 0.04 }} />
@@ -33,7 +44,12 @@ export function EventRegisterScreen({ close }: { close: () => void }) {
         <span data-testid="event-register-deadline" style={{ fontSize: textSizeSmall3x() }}>
           {deadlineAt === null ? '日付を選択してください' : deadlineAt.toString()}
         </span>
-        <CommonMainButton label="選択" height={W * 0.1} width={W * 0.2} onPressed={async () => form.setDeadlineDate(await showDayPicker())} />
+        <CommonMainButton
+          label="選択"
+          height={W * 0.1}
+          width={W * 0.2}
+          onPressed={async () => form.setDeadlineDate(await showDayPicker())}
+        />
       </div>
       <div style={{ height: H * 0.02 }} />
       <CommonMainButton label="イベント登録" height={W * 0.1} width={W * 0.4} onPressed={register} />

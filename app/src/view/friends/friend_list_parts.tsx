@@ -17,11 +17,26 @@ export function openFriendProfile(user: FriendUser): void {
 export function FriendsTitleBar({ onBack, onInvite }: { onBack: () => void; onInvite: () => void }) {
   const W = displayWidth();
   return (
-    <header style={{ height: 56, flex: 'none', background: accentColorCss, display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `0 ${W * 0.02}px` }}>
+    <header
+      style={{
+        height: 56,
+        flex: 'none',
+        background: accentColorCss,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `0 ${W * 0.02}px`,
+      }}
+    >
       <button type="button" aria-label="戻る" onClick={onBack} style={{ border: 'none', background: 'none', display: 'flex', padding: 8 }}>
         <ChevronLeft size={28} color="#fff" />
       </button>
-      <button type="button" aria-label="ともだちを追加" onClick={onInvite} style={{ border: 'none', background: 'none', display: 'flex', padding: 8 }}>
+      <button
+        type="button"
+        aria-label="ともだちを追加"
+        onClick={onInvite}
+        style={{ border: 'none', background: 'none', display: 'flex', padding: 8 }}
+      >
         <UserPlus size={26} color="#fff" />
       </button>
     </header>

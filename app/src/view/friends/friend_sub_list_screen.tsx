@@ -18,9 +18,22 @@ export function FriendSubListScreen() {
     <div data-testid="friend-sub-list-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <FriendsTitleBar onBack={() => router.transitionToPrePage()} onInvite={() => void showInviteUserDialog()} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: W * 0.3 }}>
-        <div style={{ margin: W * 0.04, padding: W * 0.04, borderRadius: 10, background: '#fff8dc', display: 'flex', gap: W * 0.03, alignItems: 'flex-start', fontSize: textSizeSmall2x() }}>
+        <div
+          style={{
+            margin: W * 0.04,
+            padding: W * 0.04,
+            borderRadius: 10,
+            background: '#fff8dc',
+            display: 'flex',
+            gap: W * 0.03,
+            alignItems: 'flex-start',
+            fontSize: textSizeSmall2x(),
+          }}
+        >
           <Sparkles size={W * 0.06} color={accentColorCss} style={{ flex: 'none' }} />
-          <span>あなたをともだち追加したユーザーの一覧です。あなたの投稿を気に入って友達登録してくれたのかもしれません。まずはお礼のメッセージなどを送ってみましょう！</span>
+          <span>
+            あなたをともだち追加したユーザーの一覧です。あなたの投稿を気に入って友達登録してくれたのかもしれません。まずはお礼のメッセージなどを送ってみましょう！
+          </span>
         </div>
         <h2 style={{ fontSize: textSizeLarge5x(), margin: `${W * 0.02}px ${W * 0.05}px` }}>あなたをともだちに追加したユーザー</h2>
         {users.map((user) => (

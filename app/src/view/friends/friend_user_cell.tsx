@@ -7,7 +7,13 @@ import type { FriendUser } from './friend_user';
 export function FriendUserCell({ user, isFirst, onTap }: { user: FriendUser; isFirst: boolean; onTap: (user: FriendUser) => void }) {
   const W = displayWidth();
   const clamp = (lines: number) =>
-    ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }) as const;
+    ({
+      display: '-webkit-box',
+      WebkitLineClamp: lines,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    }) as const;
   return (
     <button
       type="button"

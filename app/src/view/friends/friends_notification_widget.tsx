@@ -23,7 +23,18 @@ export function FriendsNotificationWidget({ onTap }: { onTap: () => void }) {
       }}
     >
       <Megaphone size={W * 0.06} color="#c9a664" />
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontWeight: 'bold', fontSize: textSizeLarge2x(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'left',
+          fontWeight: 'bold',
+          fontSize: textSizeLarge2x(),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         あなたがともだち追加されました！
       </span>
       <span style={{ color: '#9e9e9e', fontSize: textSizeSmall2x(), whiteSpace: 'nowrap' }}>もっとみる &gt;</span>

@@ -3,7 +3,13 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FriendsUsersWidget } from './friends_users_widget';
 import { FriendRow } from './friend_list_parts';
 
-const user = (authUserId: string, comment = '') => ({ authUserId, chatUserId: authUserId.slice(0, 7), userName: `name-${authUserId}`, userProfileImageUrl: '', comment });
+const user = (authUserId: string, comment = '') => ({
+  authUserId,
+  chatUserId: authUserId.slice(0, 7),
+  userName: `name-${authUserId}`,
+  userProfileImageUrl: '',
+  comment,
+});
 
 afterEach(cleanup);
 

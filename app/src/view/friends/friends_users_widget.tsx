@@ -19,7 +19,11 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `0 ${W * 0.05}px` }}>
         <span style={{ fontWeight: 'bold', fontSize: textSizeLarge5x() }}>ともだち</span>
         {friendList.length > 0 && (
-          <button type="button" onClick={onMore} style={{ border: 'none', background: 'none', color: '#9e9e9e', fontWeight: 'bold', fontSize: textSizeSmall2x() }}>
+          <button
+            type="button"
+            onClick={onMore}
+            style={{ border: 'none', background: 'none', color: '#9e9e9e', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
+          >
             もっとみる &gt;
           </button>
         )}
@@ -27,14 +31,30 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
       {friendList.length === 0 ? (
         <div
           data-testid="friends-empty-card"
-          style={{ width: W * 0.9, margin: `${W * 0.02}px auto`, padding: W * 0.04, borderRadius: 10, background: '#eeeeee', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: W * 0.03, boxSizing: 'border-box' }}
+          style={{
+            width: W * 0.9,
+            margin: `${W * 0.02}px auto`,
+            padding: W * 0.04,
+            borderRadius: 10,
+            background: '#eeeeee',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: W * 0.03,
+            boxSizing: 'border-box',
+          }}
         >
           <img src={tutorialDialogImage} alt="" style={{ width: W * 0.4 }} />
-          <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>気になった人をともだち登録してみましょう！</span>
+          <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>
+            気になった人をともだち登録してみましょう！
+          </span>
           <CommonMainButton label="フォローする" onPressed={onInvite} height={W * 0.1} width={W * 0.4} />
         </div>
       ) : (
-        <div data-testid="friends-row" style={{ height: W * 0.4, display: 'flex', overflowX: 'auto', alignItems: 'center', scrollbarWidth: 'none' }}>
+        <div
+          data-testid="friends-row"
+          style={{ height: W * 0.4, display: 'flex', overflowX: 'auto', alignItems: 'center', scrollbarWidth: 'none' }}
+        >
           {friendList.map((user, index) => (
             <FriendUserCell key={user.authUserId} user={user} isFirst={index === 0} onTap={onTapUser} />
           ))}

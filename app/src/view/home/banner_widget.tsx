@@ -12,7 +12,13 @@ export function BannerWidget() {
       <HomeCarouselSlider />
       {isAdminUser() && (
         <div style={{ position: 'absolute', left: W * 0.045, top: W * 0.03 }}>
-          <CommonSubButton label="追加" height={W * 0.08} width={W * 0.15} fontSize={textSizeSmall3x()} onPressed={() => showBannerRegistrationDialog()} />
+          <CommonSubButton
+            label="追加"
+            height={W * 0.08}
+            width={W * 0.15}
+            fontSize={textSizeSmall3x()}
+            onPressed={() => showBannerRegistrationDialog()}
+          />
         </div>
       )}
     </div>

@@ -32,7 +32,9 @@ function NoticeBell() {
       style={{ marginRight: W * 0.03 }}
     >
       <Bell size={W * 0.065} color="#fff" />
-      {isExistUnread && <span className="home-bell-dot" data-testid="notice-unread-dot" style={{ top: displayHeight() * 0.01, right: W * 0.018 }} />}
+      {isExistUnread && (
+        <span className="home-bell-dot" data-testid="notice-unread-dot" style={{ top: displayHeight() * 0.01, right: W * 0.018 }} />
+      )}
     </button>
   );
 }

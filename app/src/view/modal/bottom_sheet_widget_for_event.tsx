@@ -31,5 +31,12 @@ export function BottomSheetWidgetForEvent() {
     }),
     [container, detail],
   );
-  return <ComposerSheet name="event" isShown={isShown} onShow={(isShow) => detail.changeShowingBottomSheetWidget(isShow)} destination={destination} />;
+  return (
+    <ComposerSheet
+      name="event"
+      isShown={isShown}
+      onShow={(isShow) => detail.changeShowingBottomSheetWidget(isShow)}
+      destination={destination}
+    />
+  );
 }

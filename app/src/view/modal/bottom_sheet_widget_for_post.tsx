@@ -32,5 +32,12 @@ export function BottomSheetWidgetForPost() {
     }),
     [container, board],
   );
-  return <ComposerSheet name="post" isShown={isShown} onShow={(isShow) => board.changeShowingBottomSheetWidget(isShow)} destination={destination} />;
+  return (
+    <ComposerSheet
+      name="post"
+      isShown={isShown}
+      onShow={(isShow) => board.changeShowingBottomSheetWidget(isShow)}
+      destination={destination}
+    />
+  );
 }

@@ -35,5 +35,12 @@ export function BottomSheetWidgetForTalk() {
     }),
     [container, detail],
   );
-  return <ComposerSheet name="talk" isShown={isShown} onShow={(isShow) => detail.changeShowingBottomSheetWidget(isShow)} destination={destination} />;
+  return (
+    <ComposerSheet
+      name="talk"
+      isShown={isShown}
+      onShow={(isShow) => detail.changeShowingBottomSheetWidget(isShow)}
+      destination={destination}
+    />
+  );
 }

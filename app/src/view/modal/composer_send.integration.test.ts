@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, freshPreferences, newToasts, startGatewayTestServer, tinyPng, use, type GatewayTestServer } from '../../service/firebase_service/testing/local_server';
+import {
+  eventually,
+  freshPreferences,
+  newToasts,
+  startGatewayTestServer,
+  tinyPng,
+  use,
+  type GatewayTestServer,
+} from '../../service/firebase_service/testing/local_server';
 import { setAudioPlayer } from '../../service/sound_service';
 import { clearOverlays, overlayEntries, subscribeOverlays } from '../parts/dialog/overlay_stack';
 import { sendDrawing, sendFailureText, type ComposerDestination } from './composer_send';
@@ -19,7 +27,9 @@ beforeEach(async () => {
 });
 
 /** A destination that records what the sheet asked of it, and whether the busy overlay was up then. */
-function destination(options: { folderId?: string | null; write?: (url: string) => Promise<boolean>; afterSent?: () => Promise<void> } = {}) {
+function destination(
+  options: { folderId?: string | null; write?: (url: string) => Promise<boolean>; afterSent?: () => Promise<void> } = {},
+) {
   const steps: string[] = [];
   const overlayUp = () => overlayEntries().some((entry) => entry.kind === 'indicator');
   const target: ComposerDestination = {

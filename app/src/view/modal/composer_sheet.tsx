@@ -34,7 +34,13 @@ function ShowBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
   const W = displayWidth();
   return (
     <div style={{ height: W * 0.7, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}>
-      <button type="button" aria-label="手書きする" data-testid={`${name}-sheet-open`} onClick={() => onShow(true)} style={{ ...roundButton(W * 0.15), pointerEvents: 'auto', marginBottom: W * 0.04 }}>
+      <button
+        type="button"
+        aria-label="手書きする"
+        data-testid={`${name}-sheet-open`}
+        onClick={() => onShow(true)}
+        style={{ ...roundButton(W * 0.15), pointerEvents: 'auto', marginBottom: W * 0.04 }}
+      >
         <Plus size={W * 0.08} color="#fff" />
       </button>
     </div>
@@ -50,7 +56,16 @@ function HideBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
       aria-label="閉じる"
       data-testid={`${name}-sheet-close`}
       onClick={() => onShow(false)}
-      style={{ width: W * 0.15, height: W * 0.08, borderRadius: 999, border: 'none', background: '#e0e0e0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: W * 0.15,
+        height: W * 0.08,
+        borderRadius: 999,
+        border: 'none',
+        background: '#e0e0e0',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <ChevronDown size={W * 0.06} color="#616161" />
     </button>
@@ -70,9 +85,29 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
     <div
       data-testid={`${name}-sheet`}
       onClick={(event) => event.stopPropagation()}
-      style={{ pointerEvents: 'auto', width: W, height: W * 0.75, background: '#fff', borderRadius: '16px 16px 0 0', boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{
+        pointerEvents: 'auto',
+        width: W,
+        height: W * 0.75,
+        background: '#fff',
+        borderRadius: '16px 16px 0 0',
+        boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
     >
-      <div style={{ position: 'relative', width: '100%', height: W * 0.13, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: W * 0.13,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <HideBottomSheetButton onShow={onShow} name={name} />
         <button
           type="button"

@@ -24,7 +24,16 @@ function NoticeEntry({ notice }: { notice: NotificationModel }) {
         <div style={{ flex: 1, minWidth: 0 }}>
           <h3
             data-testid="notice-title"
-            style={{ maxWidth: W * 0.5, margin: 0, fontSize: textSizeLarge5x(), fontWeight: 'bold', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+            style={{
+              maxWidth: W * 0.5,
+              margin: 0,
+              fontSize: textSizeLarge5x(),
+              fontWeight: 'bold',
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
           >
             {notice.noticeTitle}
           </h3>
@@ -32,9 +41,18 @@ function NoticeEntry({ notice }: { notice: NotificationModel }) {
             {notice.noticeBody}
           </p>
         </div>
-        {notice.isNeedsUpdate && <CommonMainButton label="アップデート" height={W * 0.09} width={W * 0.3} onPressed={() => openExternalBrowser(settings.storeUrl)} />}
+        {notice.isNeedsUpdate && (
+          <CommonMainButton
+            label="アップデート"
+            height={W * 0.09}
+            width={W * 0.3}
+            onPressed={() => openExternalBrowser(settings.storeUrl)}
+          />
+        )}
       </div>
-      <div style={{ textAlign: 'right', color: '#757575', fontSize: textSizeMedium(), margin: `${W * 0.01}px 0` }}>{formatLocalDateTime(notice.createdAt, DatePattern.format4)}</div>
+      <div style={{ textAlign: 'right', color: '#757575', fontSize: textSizeMedium(), margin: `${W * 0.01}px 0` }}>
+        {formatLocalDateTime(notice.createdAt, DatePattern.format4)}
+      </div>
       <div style={{ height: 1, background: '#e0e0e0' }} />
     </article>
   );
@@ -55,7 +73,10 @@ export function NoticeListScreen() {
 
   if (notices.length === 0) {
     return (
-      <div data-testid="notice-list-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: W * 0.04 }}>
+      <div
+        data-testid="notice-list-screen"
+        style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: W * 0.04 }}
+      >
         {isAdmin && <RegisterNoticeButton />}
         <span style={{ fontSize: textSizeLarge3x() }}>{isInitialized ? 'お知らせはありません' : ''}</span>
       </div>

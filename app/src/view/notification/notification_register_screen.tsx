@@ -20,7 +20,11 @@ export function NotificationRegisterScreen({ close }: { close: () => void }) {
   };
 
   return (
-    <div data-testid="notification-register-screen" onClick={(event) => dismissKeyboard(event.target)} style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: displayHeight() * 0.02 }}>
+    <div
+      data-testid="notification-register-screen"
+      onClick={(event) => dismissKeyboard(event.target)}
+      style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: displayHeight() * 0.02 }}
+    >
       <OutlinedTextField label="お知らせタイトル" hint="お知らせタイトルを入力してください" controller={titleController} />
       <OutlinedTextField label="お知らせ本文" hint="お知らせ本文を入力してください" controller={bodyController} multiline />
       <div style={{ display: 'flex', gap: W * 0.03 }}>

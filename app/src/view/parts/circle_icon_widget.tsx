@@ -18,7 +18,15 @@ export function CircleIconWidget({ imageUrl, height, width }: CircleIconWidgetPr
       alt=""
       draggable={false}
       data-testid="circle-icon"
-      style={{ height: h, width: w, borderRadius: '50%', objectFit: 'cover', border: '1px solid #9e9e9e', boxSizing: 'border-box', display: 'block' }}
+      style={{
+        height: h,
+        width: w,
+        borderRadius: '50%',
+        objectFit: 'cover',
+        border: '1px solid #9e9e9e',
+        boxSizing: 'border-box',
+        display: 'block',
+      }}
     />
   );
 }

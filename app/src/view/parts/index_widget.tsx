@@ -13,11 +13,30 @@ export function IndexWidget({ title, isOptional = false }: IndexWidgetProps) {
   return (
     <div
       className="index-widget"
-      style={{ width: w * 0.9, height: w * 0.08, background: subButtonColorCss, display: 'flex', alignItems: 'center', paddingLeft: w * 0.03, boxSizing: 'border-box' }}
+      style={{
+        width: w * 0.9,
+        height: w * 0.08,
+        background: subButtonColorCss,
+        display: 'flex',
+        alignItems: 'center',
+        paddingLeft: w * 0.03,
+        boxSizing: 'border-box',
+      }}
     >
       <span style={{ fontSize: textSizeMedium(), fontWeight: 'bold' }}>{title}</span>
       {isOptional && (
-        <span style={{ marginLeft: w * 0.03, background: '#fff', borderRadius: 5, padding: '1px 6px', fontSize: textSizeSmall3x(), color: '#000' }}>任意</span>
+        <span
+          style={{
+            marginLeft: w * 0.03,
+            background: '#fff',
+            borderRadius: 5,
+            padding: '1px 6px',
+            fontSize: textSizeSmall3x(),
+            color: '#000',
+          }}
+        >
+          任意
+        </span>
       )}
     </div>
   );

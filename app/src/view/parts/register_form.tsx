@@ -23,12 +23,42 @@ export function dismissKeyboard(target: EventTarget): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-export function OutlinedTextField({ label, hint, controller, multiline = false }: { label: string; hint: string; controller: TextEditingController; multiline?: boolean }) {
+export function OutlinedTextField({
+  label,
+  hint,
+  controller,
+  multiline = false,
+}: {
+  label: string;
+  hint: string;
+  controller: TextEditingController;
+  multiline?: boolean;
+}) {
   const text = useControllerText(controller);
   const W = displayWidth();
-  const style = { width: '100%', boxSizing: 'border-box', marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16, fontFamily: 'inherit', resize: 'vertical' } as const;
+  const style = {
+    width: '100%',
+    boxSizing: 'border-box',
+    marginTop: 4,
+    padding: W * 0.02,
+    border: '1px solid #9e9e9e',
+    borderRadius: 4,
+    fontSize: 16,
+    fontFamily: 'inherit',
+    resize: 'vertical',
+  } as const;
   return (
-    <label style={{ boxSizing: 'border-box', width: '100%', padding: `0 ${W * 0.05}px`, display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
+    <label
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        padding: `0 ${W * 0.05}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        fontSize: 12,
+        color: '#616161',
+      }}
+    >
       {label}
       {multiline ? (
         <textarea value={text} rows={3} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} style={style} />
@@ -57,15 +87,55 @@ export function useSharedPickedImage(): { image: Blob | null; pick: () => Promis
 }
 
 /** The picture square, 0.4 W: a grey box with an add icon until a picture is picked. */
-export function PickedPictureButton({ image, onTap, label, round = false }: { image: Blob | null; onTap: () => void; label: string; round?: boolean }) {
+export function PickedPictureButton({
+  image,
+  onTap,
+  label,
+  round = false,
+}: {
+  image: Blob | null;
+  onTap: () => void;
+  label: string;
+  round?: boolean;
+}) {
   const url = useObjectUrl(image);
   const size = displayWidth() * 0.4;
   return (
-    <button type="button" aria-label={label} data-testid="register-picture" onClick={onTap} style={{ width: size, height: size, flex: 'none', border: 'none', padding: 0, background: 'none', borderRadius: 20, overflow: 'hidden' }}>
+    <button
+      type="button"
+      aria-label={label}
+      data-testid="register-picture"
+      onClick={onTap}
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        border: 'none',
+        padding: 0,
+        background: 'none',
+        borderRadius: 20,
+        overflow: 'hidden',
+      }}
+    >
       {url !== null ? (
-        <img src={url} alt="" data-testid="register-picture-picked" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', borderRadius: round ? '50%' : 20 }} />
+        <img
+          src={url}
+          alt=""
+          data-testid="register-picture-picked"
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', borderRadius: round ? '50%' : 20 }}
+        />
       ) : (
-        <span style={{ width: '100%', height: '100%', borderRadius: 30, background: '#bdbdbd', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span
+          style={{
+            width: '100%',
+            height: '100%',
+            borderRadius: 30,
+            background: '#bdbdbd',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <CirclePlus size={size * 0.3} color="#fff" />
         </span>
       )}
@@ -90,7 +160,17 @@ export function useIsMounted(): () => boolean {
  * stored its record and the form is still open, the form closes and `successText` is shown;
  * otherwise the form stays open with its values (the register operation has told why).
  */
-export function confirmAndRegister({ register, isOpen, close, successText }: { register: () => Promise<boolean>; isOpen: () => boolean; close: () => void; successText: string }): Promise<void> {
+export function confirmAndRegister({
+  register,
+  isOpen,
+  close,
+  successText,
+}: {
+  register: () => Promise<boolean>;
+  isOpen: () => boolean;
+  close: () => void;
+  successText: string;
+}): Promise<void> {
   return showConfirmDialog(async () => {
     showIndicator();
     let stored = false;

@@ -6,7 +6,19 @@ export function StartupFailure({ stepName, onRetry }: { stepName: string; onRetr
     <div className="startup-failure" role="alert" data-testid="startup-failure">
       <p style={{ fontWeight: 'bold', margin: 0 }}>アプリを起動できませんでした。</p>
       <p style={{ margin: 0 }}>{stepName}に失敗しました。もう一度お試しください。</p>
-      <button type="button" onClick={onRetry} style={{ padding: '10px 24px', border: 'none', borderRadius: 5, background: '#c9a664', color: '#fff', fontWeight: 'bold', fontSize: 16 }}>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          padding: '10px 24px',
+          border: 'none',
+          borderRadius: 5,
+          background: '#c9a664',
+          color: '#fff',
+          fontWeight: 'bold',
+          fontSize: 16,
+        }}
+      >
         再試行
       </button>
     </div>

@@ -22,19 +22,52 @@ function StripSpinner() {
 function StripTitle({ title, onMore, testId }: { title: string; onMore: () => void; testId: string }) {
   const W = displayWidth();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${displayHeight() * 0.01}px ${W * 0.04}px` }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `${displayHeight() * 0.01}px ${W * 0.04}px`,
+      }}
+    >
       <span style={{ fontSize: textSizeLarge5x(), fontWeight: 'bold' }}>{title}</span>
-      <button type="button" data-testid={testId} onClick={onMore} style={{ border: 'none', background: 'none', padding: 0, fontSize: textSizeSmall2x(), fontWeight: 'bold' }}>
+      <button
+        type="button"
+        data-testid={testId}
+        onClick={onMore}
+        style={{ border: 'none', background: 'none', padding: 0, fontSize: textSizeSmall2x(), fontWeight: 'bold' }}
+      >
         もっとみる &gt;
       </button>
     </div>
   );
 }
 
-function StripRow({ height, posts, item, testId }: { height: number; posts: readonly PostModel[]; item: (index: number) => ReactNode; testId: string }) {
+function StripRow({
+  height,
+  posts,
+  item,
+  testId,
+}: {
+  height: number;
+  posts: readonly PostModel[];
+  item: (index: number) => ReactNode;
+  testId: string;
+}) {
   const W = displayWidth();
   return (
-    <div data-testid={testId} style={{ height, overflowX: 'auto', overflowY: 'hidden', display: 'flex', gap: W * 0.02, padding: `0 ${W * 0.04}px`, scrollbarWidth: 'none' }}>
+    <div
+      data-testid={testId}
+      style={{
+        height,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        display: 'flex',
+        gap: W * 0.02,
+        padding: `0 ${W * 0.04}px`,
+        scrollbarWidth: 'none',
+      }}
+    >
       {posts.map((post, index) => (
         <div key={post.postId} style={{ flex: 'none' }}>
           {item(index)}
@@ -66,7 +99,12 @@ export function AllUserPostWidget({ changeTab }: { changeTab: (index: number) =>
       {posts.length === 0 ? (
         <EmptyStripText text="みんなの投稿はありません" />
       ) : (
-        <StripRow height={displayWidth() * 0.55} posts={posts} item={(index) => <HomeMessageWidget index={index} />} testId="all-user-posts-row" />
+        <StripRow
+          height={displayWidth() * 0.55}
+          posts={posts}
+          item={(index) => <HomeMessageWidget index={index} />}
+          testId="all-user-posts-row"
+        />
       )}
     </section>
   );
@@ -82,7 +120,11 @@ export function MyPostWidget() {
   if (!isInitialized) return <StripSpinner />;
   return (
     <section data-testid="my-posts">
-      <StripTitle title="あなたの投稿" testId="my-posts-more" onMore={() => router.transitionToPostSpecificUserPage(myUserModel.authUserId, myUserModel)} />
+      <StripTitle
+        title="あなたの投稿"
+        testId="my-posts-more"
+        onMore={() => router.transitionToPostSpecificUserPage(myUserModel.authUserId, myUserModel)}
+      />
       {posts.length === 0 ? (
         <EmptyStripText text="あなたの投稿はありません" />
       ) : (

@@ -13,7 +13,17 @@ export function EmptyPostCard({ text }: { text: string }) {
   return (
     <div
       data-testid="empty-post-card"
-      style={{ width: W * 0.85, margin: `${W * 0.1}px auto`, borderRadius: W * 0.02, background: '#eeeeee', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: W * 0.04, boxSizing: 'border-box' }}
+      style={{
+        width: W * 0.85,
+        margin: `${W * 0.1}px auto`,
+        borderRadius: W * 0.02,
+        background: '#eeeeee',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: W * 0.04,
+        boxSizing: 'border-box',
+      }}
     >
       <img src={tutorialDialogImage} alt="" style={{ width: W * 0.3 }} />
       <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>{text}</span>
@@ -23,7 +33,15 @@ export function EmptyPostCard({ text }: { text: string }) {
 
 function BoardNotice() {
   return (
-    <div style={{ width: displayWidth() * 0.9, margin: '0 auto', paddingTop: displayHeight() * 0.01, fontSize: textSizeMedium(), whiteSpace: 'pre-line' }}>
+    <div
+      style={{
+        width: displayWidth() * 0.9,
+        margin: '0 auto',
+        paddingTop: displayHeight() * 0.01,
+        fontSize: textSizeMedium(),
+        whiteSpace: 'pre-line',
+      }}
+    >
       {'ここはイラスト掲示板です。\n気軽に投稿してみましょう!'}
     </div>
   );
@@ -61,7 +79,19 @@ function TalkListWidget() {
 /** The composer sheet over the list, at the bottom of a box W wide and H - 0.18 H high. */
 function PostRegisterShortWidget() {
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: displayHeight() * 0.82, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: displayHeight() * 0.82,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
       <div style={{ width: '100%' }}>
         <BottomSheetWidgetForPost />
       </div>

@@ -22,7 +22,13 @@ function UserHeader() {
           {user.userName}
         </span>
         {user.urlLink !== '' && (
-          <button type="button" aria-label="リンクを開く" data-testid="specific-user-link" onClick={() => void openExternalBrowser(user.urlLink)} style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}>
+          <button
+            type="button"
+            aria-label="リンクを開く"
+            data-testid="specific-user-link"
+            onClick={() => void openExternalBrowser(user.urlLink)}
+            style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
+          >
             <Link size={W * 0.06} color="#1e88e5" />
           </button>
         )}
@@ -36,7 +42,10 @@ function TalkListWidget() {
   const posts = useWatch(postSpecificUserStateProvider, (state) => state.postModels);
   if (posts.length === 0) return <EmptyPostCard text="このユーザーはまだ投稿していません" />;
   return (
-    <div data-testid="specific-user-posts" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: displayHeight() * 1.15 }}>
+    <div
+      data-testid="specific-user-posts"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: displayHeight() * 1.15 }}
+    >
       {posts.map((post, index) => (
         <SpecificUserMessageWidget key={post.postId} index={index} />
       ))}

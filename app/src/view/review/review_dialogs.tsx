@@ -7,13 +7,18 @@ import { CommonSubButton } from '../parts/button/common_sub_button';
 
 function Lines({ lines, size, bold = false }: { lines: readonly string[]; size: number; bold?: boolean }) {
   return (
-    <p style={{ margin: 0, fontSize: size, fontWeight: bold ? 'bold' : 'normal', textAlign: 'center', whiteSpace: 'pre-line' }}>{lines.join('\n')}</p>
+    <p style={{ margin: 0, fontSize: size, fontWeight: bold ? 'bold' : 'normal', textAlign: 'center', whiteSpace: 'pre-line' }}>
+      {lines.join('\n')}
+    </p>
   );
 }
 
 function DialogColumn({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto', padding: `0 ${displayWidth() * 0.04}px` }}>
+    <div
+      data-testid={testId}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto', padding: `0 ${displayWidth() * 0.04}px` }}
+    >
       {children}
     </div>
   );

@@ -43,10 +43,22 @@ export function InviteUserDialogWidget({ close, container = rootContainer }: { c
       onClick={(event) => {
         if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
       }}
-      style={{ width: W * 0.8, padding: `${H * 0.02}px ${W * 0.03}px`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+      style={{
+        width: W * 0.8,
+        padding: `${H * 0.02}px ${W * 0.03}px`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        overflowY: 'auto',
+      }}
     >
       <span>\ プロフィールからチェック! /</span>
-      <img src={inviteTutorialImage} alt="プロフィール画面のユーザーIDの場所" style={{ width: W * 0.55, height: W * 0.65, border: '1px solid #9e9e9e', objectFit: 'contain' }} />
+      <img
+        src={inviteTutorialImage}
+        alt="プロフィール画面のユーザーIDの場所"
+        style={{ width: W * 0.55, height: W * 0.65, border: '1px solid #9e9e9e', objectFit: 'contain' }}
+      />
       <div style={{ height: H * 0.02 }} />
       <div style={{ width: W * 0.8 - W * 0.14, height: Math.max(1, H * 0.001), background: '#9e9e9e', margin: `0 ${W * 0.07}px` }} />
       <div style={{ height: H * 0.02 }} />
@@ -61,7 +73,15 @@ export function InviteUserDialogWidget({ close, container = rootContainer }: { c
         value={chatUserId}
         onChange={(event) => setChatUserId(event.target.value)}
         placeholder="ユーザーIDを入力"
-        style={{ width: W * 0.6, height: W * 0.1, fontSize: textSizeMedium(), border: '1px solid #9e9e9e', borderRadius: W * 0.02, padding: W * 0.02, boxSizing: 'border-box' }}
+        style={{
+          width: W * 0.6,
+          height: W * 0.1,
+          fontSize: textSizeMedium(),
+          border: '1px solid #9e9e9e',
+          borderRadius: W * 0.02,
+          padding: W * 0.02,
+          boxSizing: 'border-box',
+        }}
       />
       <div style={{ height: H * 0.01 }} />
       <CommonMainButton

@@ -42,7 +42,16 @@ function EnterTalkRoomWidget() {
         value={name}
         onChange={(event) => (controller.text = event.target.value)}
         placeholder="グループの名前を入力"
-        style={{ width: '100%', height: W * 0.1, border: '1px solid #9e9e9e', borderRadius: displayHeight() * 0.01, color: '#000', fontSize: textSizeLarge1x(), padding: `0 ${W * 0.02}px`, boxSizing: 'border-box' }}
+        style={{
+          width: '100%',
+          height: W * 0.1,
+          border: '1px solid #9e9e9e',
+          borderRadius: displayHeight() * 0.01,
+          color: '#000',
+          fontSize: textSizeLarge1x(),
+          padding: `0 ${W * 0.02}px`,
+          boxSizing: 'border-box',
+        }}
       />
     </div>
   );
@@ -54,14 +63,29 @@ function ShowUserIdWidget({ index }: { index: number }) {
   const W = displayWidth();
   if (!user) return null;
   return (
-    <div data-testid="talk-room-member" style={{ display: 'flex', alignItems: 'center', paddingLeft: W * 0.03, marginBottom: W * 0.02, fontSize: textSizeLarge1x() }}>
-      <span>・{user.userName}{index === 0 ? '(あなた)' : ''}</span>
+    <div
+      data-testid="talk-room-member"
+      style={{ display: 'flex', alignItems: 'center', paddingLeft: W * 0.03, marginBottom: W * 0.02, fontSize: textSizeLarge1x() }}
+    >
+      <span>
+        ・{user.userName}
+        {index === 0 ? '(あなた)' : ''}
+      </span>
       {index > 0 && (
         <button
           type="button"
           aria-label="メンバーから外す"
           onClick={() => register.removeChatUserId(index)}
-          style={{ width: W * 0.1, height: W * 0.1, marginLeft: W * 0.01, border: 'none', background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: W * 0.1,
+            height: W * 0.1,
+            marginLeft: W * 0.01,
+            border: 'none',
+            background: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <Trash2 size={W * 0.05} color="#757575" />
         </button>
@@ -87,7 +111,14 @@ function AddUserIdWidget() {
         onChange={(event) => {
           if (event.target.value !== '') void register.addChatUserId(event.target.value);
         }}
-        style={{ width: '100%', height: W * 0.1, border: '1px solid #9e9e9e', borderRadius: displayHeight() * 0.01, fontSize: textSizeLarge1x(), background: '#fff' }}
+        style={{
+          width: '100%',
+          height: W * 0.1,
+          border: '1px solid #9e9e9e',
+          borderRadius: displayHeight() * 0.01,
+          fontSize: textSizeLarge1x(),
+          background: '#fff',
+        }}
       >
         <option value="">ともだちを選ぶ</option>
         {friendList.map((friend) => (
@@ -124,7 +155,13 @@ function EnterImageWidget() {
   const picked = usePickedImage(register.pickedImage);
   const pickedUrl = useObjectUrl(picked);
   const W = displayWidth();
-  const square = { width: W * 0.15, height: W * 0.15, border: '1px solid #9e9e9e', borderRadius: displayHeight() * 0.01, boxSizing: 'border-box' } as const;
+  const square = {
+    width: W * 0.15,
+    height: W * 0.15,
+    border: '1px solid #9e9e9e',
+    borderRadius: displayHeight() * 0.01,
+    boxSizing: 'border-box',
+  } as const;
   return (
     <div>
       <IndexWidget title="トークルームの写真" isOptional />
@@ -151,7 +188,11 @@ function EnterImageWidget() {
             style={{ ...square, position: 'relative', padding: 0, overflow: 'hidden', borderRadius: displayHeight() * 0.008 }}
           >
             <img src={pickedUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-            <CircleX size={W * 0.06} color="#fff" style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }} />
+            <CircleX
+              size={W * 0.06}
+              color="#fff"
+              style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
+            />
           </button>
         )}
       </div>
@@ -220,9 +261,7 @@ export function TalkRoomAddScreen() {
   return (
     <div style={{ position: 'relative', height: '100%' }}>
       <RegisterTalkRoomWidget />
-      {isLoading && (
-        <CenteredProgress style={{ position: 'absolute', inset: 0, height: 'auto', background: colorOpacityLightGreyCss }} />
-      )}
+      {isLoading && <CenteredProgress style={{ position: 'absolute', inset: 0, height: 'auto', background: colorOpacityLightGreyCss }} />}
     </div>
   );
 }

@@ -20,7 +20,16 @@ export interface TalkRoomCellProps {
 
 function RoomImage({ url }: { url: string }) {
   const W = displayWidth();
-  const box = { width: W * 0.18, height: W * 0.18, borderRadius: 12, overflow: 'hidden', flex: 'none', marginLeft: W * 0.01, marginRight: W * 0.02, padding: 0 } as const;
+  const box = {
+    width: W * 0.18,
+    height: W * 0.18,
+    borderRadius: 12,
+    overflow: 'hidden',
+    flex: 'none',
+    marginLeft: W * 0.01,
+    marginRight: W * 0.02,
+    padding: 0,
+  } as const;
   if (url === '') {
     return (
       <span style={{ ...box, border: '1px solid #e0e0e0', boxSizing: 'border-box', display: 'block' }}>
@@ -54,11 +63,33 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
       data-testid="talk-room-cell"
       data-room-id={room.talkRoomId}
       onClick={onOpen}
-      style={{ position: 'relative', margin: W * 0.02, padding: `${W * 0.015}px 0`, background: '#fff', borderRadius: 10, border: '1px solid #d0d0d0', boxShadow: '0 2px 3px rgba(0, 0, 0, 0.06)', display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        margin: W * 0.02,
+        padding: `${W * 0.015}px 0`,
+        background: '#fff',
+        borderRadius: 10,
+        border: '1px solid #d0d0d0',
+        boxShadow: '0 2px 3px rgba(0, 0, 0, 0.06)',
+        display: 'flex',
+        alignItems: 'center',
+        cursor: 'pointer',
+      }}
     >
       <RoomImage url={room.talkRoomImageUrl} />
       <div style={{ position: 'relative', width: W * 0.7, minHeight: displayHeight() * 0.082 }}>
-        <div style={{ width: W * 0.62, fontWeight: 'bold', fontSize: textSizeLarge2x(), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="talk-room-title">
+        <div
+          style={{
+            width: W * 0.62,
+            fontWeight: 'bold',
+            fontSize: textSizeLarge2x(),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+          data-testid="talk-room-title"
+        >
           {talkRoomTitle(room, members)}
         </div>
         <div style={{ height: displayHeight() * 0.025 }} />
@@ -68,7 +99,9 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
               <CircleIconWidget imageUrl={member.userProfileImageUrl} height={W * 0.07} width={W * 0.07} />
             </span>
           ))}
-          {moreLabel !== null && <span style={{ fontSize: textSizeSmall2x(), height: W * 0.07, display: 'flex', alignItems: 'flex-end' }}>{moreLabel}</span>}
+          {moreLabel !== null && (
+            <span style={{ fontSize: textSizeSmall2x(), height: W * 0.07, display: 'flex', alignItems: 'flex-end' }}>{moreLabel}</span>
+          )}
         </div>
         <button
           type="button"
@@ -84,7 +117,15 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
         </button>
         <span
           data-testid="talk-room-time"
-          style={{ position: 'absolute', right: W * 0.01, bottom: 0, fontSize: textSizeSmall3x(), background: 'rgba(158, 158, 158, 0.15)', borderRadius: W * 0.03, padding: `0 ${W * 0.02}px` }}
+          style={{
+            position: 'absolute',
+            right: W * 0.01,
+            bottom: 0,
+            fontSize: textSizeSmall3x(),
+            background: 'rgba(158, 158, 158, 0.15)',
+            borderRadius: W * 0.03,
+            padding: `0 ${W * 0.02}px`,
+          }}
         >
           {compareWithToday(room.updatedAt)}
         </span>
@@ -92,7 +133,20 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
       {badge !== null && (
         <span
           data-testid="talk-room-badge"
-          style={{ position: 'absolute', left: W * 0.023, top: W * 0.01, height: W * 0.05, padding: `0 ${W * 0.01}px`, borderRadius: 999, background: badge === 'NEW!' ? '#1e88e5' : '#43a047', color: '#fff', fontWeight: 'bold', fontSize: textSizeSmall3x(), display: 'flex', alignItems: 'center' }}
+          style={{
+            position: 'absolute',
+            left: W * 0.023,
+            top: W * 0.01,
+            height: W * 0.05,
+            padding: `0 ${W * 0.01}px`,
+            borderRadius: 999,
+            background: badge === 'NEW!' ? '#1e88e5' : '#43a047',
+            color: '#fff',
+            fontWeight: 'bold',
+            fontSize: textSizeSmall3x(),
+            display: 'flex',
+            alignItems: 'center',
+          }}
         >
           {badge}
         </span>

@@ -10,7 +10,18 @@ import { TalkListWidget } from '../parts/talk_room_detail_parts/talk_list_widget
 /** The composer sheet, in a box over the list aligned to its bottom. */
 function TalkRegisterShortWidget() {
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: displayHeight() * 0.94, display: 'flex', alignItems: 'flex-end', pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: displayHeight() * 0.94,
+        display: 'flex',
+        alignItems: 'flex-end',
+        pointerEvents: 'none',
+      }}
+    >
       <div style={{ width: '100%' }}>
         <BottomSheetWidgetForTalk />
       </div>

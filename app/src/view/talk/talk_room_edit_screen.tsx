@@ -51,7 +51,10 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
   const H = displayHeight();
   const roomImageUrl = room?.talkRoomImageUrl ?? '';
   return (
-    <div data-testid="talk-room-edit-screen" style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
+    <div
+      data-testid="talk-room-edit-screen"
+      style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+    >
       <button
         type="button"
         aria-label="トークルームの写真を選ぶ"
@@ -65,7 +68,17 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
         {pickedUrl !== null ? (
           <img src={pickedUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : roomImageUrl === '' ? (
-          <span style={{ width: '100%', height: '100%', borderRadius: 30, background: '#bdbdbd', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <span
+            style={{
+              width: '100%',
+              height: '100%',
+              borderRadius: 30,
+              background: '#bdbdbd',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <ImagePlus size={W * 0.1} color="#fff" />
           </span>
         ) : (

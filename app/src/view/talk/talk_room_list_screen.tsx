@@ -67,7 +67,9 @@ function MyTimeline() {
   }
   return (
     <div data-testid="my-timeline" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      {friendNotificationList.length > 0 && <FriendsNotificationWidget onTap={() => router.transitionToSelectedPage(ScreenType.subFriendList)} />}
+      {friendNotificationList.length > 0 && (
+        <FriendsNotificationWidget onTap={() => router.transitionToSelectedPage(ScreenType.subFriendList)} />
+      )}
       <div style={{ height: W * 0.02 }} />
       <FriendsUsersWidget
         friendList={friendList}
@@ -103,7 +105,9 @@ export function TalkRoomListScreen() {
   const W = displayWidth();
   return (
     <div data-testid="talk-room-list-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <header style={{ height: 56, flex: 'none', background: accentColorCss, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+      <header
+        style={{ height: 56, flex: 'none', background: accentColorCss, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}
+      >
         <button
           type="button"
           aria-label="ともだちを追加"

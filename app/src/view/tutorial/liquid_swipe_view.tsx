@@ -60,7 +60,13 @@ export function LiquidSwipeView({ pages, onPageChanged }: LiquidSwipeViewProps) 
   };
 
   const resting = state.direction === null;
-  const revealed = resting ? (controller.canGo('next') ? state.index + 1 : null) : state.direction === 'next' ? state.index + 1 : state.index - 1;
+  const revealed = resting
+    ? controller.canGo('next')
+      ? state.index + 1
+      : null
+    : state.direction === 'next'
+      ? state.index + 1
+      : state.index - 1;
   const from = state.direction === 'previous' ? 'left' : 'right';
   const progress = resting ? hintProgress : state.progress;
   const centerY = resting ? size.height / 2 : state.centerY;

@@ -12,7 +12,11 @@ describe('TutorialScrollableDialog', () => {
     render(<TutorialScrollableDialog height={300} pages={texts.map((text) => <TutorialWidget key={text} image="a.png" text={text} />)} />);
     const dialog = screen.getByTestId('tutorial-scrollable-dialog');
     expect([...dialog.querySelectorAll('.tutorial-dialog-page')].map((page) => page.textContent)).toEqual(texts);
-    expect([...dialog.querySelectorAll('.tutorial-dialog-dot')].map((dot) => dot.getAttribute('data-current'))).toEqual(['true', 'false', 'false']);
+    expect([...dialog.querySelectorAll('.tutorial-dialog-dot')].map((dot) => dot.getAttribute('data-current'))).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
     expect(dialog.getAttribute('data-page-index')).toBe('0');
   });
 });

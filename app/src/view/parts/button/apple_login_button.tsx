@@ -11,5 +11,11 @@ export function AppleLoginButton() {
   const signIn = async () => {
     if (await signInWithApple(router)) router.updateIsLogin(true);
   };
-  return <LoginOptionButton icon={<img src={appleLogo} alt="" style={{ height: displayWidth() * 0.05 }} />} label="Sign in with Apple" onTap={signIn} />;
+  return (
+    <LoginOptionButton
+      icon={<img src={appleLogo} alt="" style={{ height: displayWidth() * 0.05 }} />}
+      label="Sign in with Apple"
+      onTap={signIn}
+    />
+  );
 }

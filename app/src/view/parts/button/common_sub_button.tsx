@@ -18,7 +18,14 @@ export function CommonSubButton({ label, onPressed, height, width, fontSize }: C
       type="button"
       className="common-button"
       onClick={() => void onPressed()}
-      style={{ height, width, background: subButtonColorCss, borderRadius: 4, color: 'rgba(0, 0, 0, 0.54)', fontSize: fontSize ?? textSizeLarge1x() }}
+      style={{
+        height,
+        width,
+        background: subButtonColorCss,
+        borderRadius: 4,
+        color: 'rgba(0, 0, 0, 0.54)',
+        fontSize: fontSize ?? textSizeLarge1x(),
+      }}
     >
       {label}
     </button>

@@ -12,5 +12,11 @@ export function GoogleLoginButton() {
     const user = await signInWithGoogle(router);
     if (user) router.updateIsLogin(true);
   };
-  return <LoginOptionButton icon={<img src={googleLogo} alt="" style={{ height: displayWidth() * 0.05 }} />} label="Sign in with Google" onTap={signIn} />;
+  return (
+    <LoginOptionButton
+      icon={<img src={googleLogo} alt="" style={{ height: displayWidth() * 0.05 }} />}
+      label="Sign in with Google"
+      onTap={signIn}
+    />
+  );
 }

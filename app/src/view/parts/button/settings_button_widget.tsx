@@ -14,7 +14,12 @@ export interface SettingsButtonWidgetProps {
 export function SettingsButtonWidget({ label, icon: Icon, iconColor, onTap }: SettingsButtonWidgetProps) {
   const w = displayWidth();
   return (
-    <button type="button" className="settings-button" onClick={() => void onTap()} style={{ height: w * 0.14, gap: w * 0.04, paddingLeft: w * 0.05 }}>
+    <button
+      type="button"
+      className="settings-button"
+      onClick={() => void onTap()}
+      style={{ height: w * 0.14, gap: w * 0.04, paddingLeft: w * 0.05 }}
+    >
       <Icon size={w * 0.065} color={iconColor} aria-hidden />
       <span style={{ fontSize: textSizeLarge1x() }}>{label}</span>
     </button>

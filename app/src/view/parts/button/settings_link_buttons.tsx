@@ -13,11 +13,25 @@ export function appIntroductionText(installUrlIos: string, installUrlAndroid: st
 }
 
 export function ContactButtonWidget() {
-  return <SettingsButtonWidget label="お問い合わせ" icon={MessagesSquare} iconColor="#4caf50" onTap={() => openExternalBrowser(settings.contactUrl)} />;
+  return (
+    <SettingsButtonWidget
+      label="お問い合わせ"
+      icon={MessagesSquare}
+      iconColor="#4caf50"
+      onTap={() => openExternalBrowser(settings.contactUrl)}
+    />
+  );
 }
 
 export function CommunicationButtonWidget() {
-  return <SettingsButtonWidget label="改善・要望を伝える" icon={MousePointer2} iconColor="#fbc02d" onTap={() => openExternalBrowser(settings.feedbackUrl)} />;
+  return (
+    <SettingsButtonWidget
+      label="改善・要望を伝える"
+      icon={MousePointer2}
+      iconColor="#fbc02d"
+      onTap={() => openExternalBrowser(settings.feedbackUrl)}
+    />
+  );
 }
 
 export function AppIntroductionButtonWidget() {
@@ -32,7 +46,14 @@ export function AppIntroductionButtonWidget() {
 }
 
 export function OtherAppButtonWidget() {
-  return <SettingsButtonWidget label="開発者の他アプリ" icon={LayoutGrid} iconColor="#9c27b0" onTap={() => openExternalBrowser(settings.developerAppsUrl)} />;
+  return (
+    <SettingsButtonWidget
+      label="開発者の他アプリ"
+      icon={LayoutGrid}
+      iconColor="#9c27b0"
+      onTap={() => openExternalBrowser(settings.developerAppsUrl)}
+    />
+  );
 }
 
 export function TermsOfUseButtonWidget() {
@@ -41,5 +62,12 @@ export function TermsOfUseButtonWidget() {
 
 /** Shows the terms sheet even after the user has agreed. */
 export function PrivacyPolicyButtonWidget() {
-  return <SettingsButtonWidget label="プライバシーポリシー" icon={FileText} iconColor="#d4fafc" onTap={() => showTermsOfServiceBottomSheet({ isForceShow: true })} />;
+  return (
+    <SettingsButtonWidget
+      label="プライバシーポリシー"
+      icon={FileText}
+      iconColor="#d4fafc"
+      onTap={() => showTermsOfServiceBottomSheet({ isForceShow: true })}
+    />
+  );
 }

@@ -29,7 +29,17 @@ export function BannerSlide({ banner }: { banner: BannerModel }) {
       aria-label={banner.postUserName === '' ? 'バナー' : `バナー by ${banner.postUserName}さん`}
       data-banner-id={banner.bannerId}
       onClick={() => void openExternalBrowser(banner.bannerUrl)}
-      style={{ position: 'relative', flex: '0 0 100%', minWidth: 0, width: W, height: W * 0.5, padding: 0, border: 'none', background: '#fff', display: 'block' }}
+      style={{
+        position: 'relative',
+        flex: '0 0 100%',
+        minWidth: 0,
+        width: W,
+        height: W * 0.5,
+        padding: 0,
+        border: 'none',
+        background: '#fff',
+        display: 'block',
+      }}
     >
       <NetworkImage src={banner.bannerImageUrl} fit="cover" />
       {banner.postUserName !== '' && (
@@ -93,7 +103,11 @@ export function HomeCarouselSlider() {
             onClick={() => void openExternalBrowser(settings.bannerFormUrl)}
             style={{ width: W, height: W * 0.5, padding: 0, border: 'none', display: 'block' }}
           >
-            <img src={bannerPlaceholder} alt="バナー募集中" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+            <img
+              src={bannerPlaceholder}
+              alt="バナー募集中"
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
           </button>
         </>
       ) : (

@@ -43,21 +43,29 @@ export default function PreviewImageDialog({ imageUrl, close }: { imageUrl: stri
       onPointerCancelCapture={onPointerEnd}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', touchAction: 'none' }}
     >
-      <div
-        role="button"
-        aria-label="閉じる"
-        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
-      />
+      <div role="button" aria-label="閉じる" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }} />
       <button
         type="button"
         aria-label="閉じる"
         onClick={close}
-        style={{ position: 'relative', alignSelf: 'flex-end', margin: 8, background: 'none', border: 'none', color: '#fff', padding: 0, zIndex: 1 }}
+        style={{
+          position: 'relative',
+          alignSelf: 'flex-end',
+          margin: 8,
+          background: 'none',
+          border: 'none',
+          color: '#fff',
+          padding: 0,
+          zIndex: 1,
+        }}
       >
         <X size={iconSize} />
       </button>
       <TransformWrapper minScale={1} maxScale={5} doubleClick={{ disabled: true }}>
-        <TransformComponent wrapperStyle={{ width: '100%', flex: 1 }} contentStyle={{ width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <TransformComponent
+          wrapperStyle={{ width: '100%', flex: 1 }}
+          contentStyle={{ width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' }}
+        >
           <img src={imageUrl} alt="拡大した画像" draggable={false} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
         </TransformComponent>
       </TransformWrapper>

@@ -36,7 +36,11 @@ export const homeCardLayout: PostItemLayout = {
   hasMenu: false,
 };
 export const ownCardLayout: PostItemLayout = { card: { width: 0.8, height: 0.4 }, picture: { width: 0.77, height: 0.37 }, hasMenu: false };
-export const userPageItemLayout: PostItemLayout = { card: { width: 0.89, height: 0.4 }, picture: { width: 0.86, height: 0.37 }, hasMenu: true };
+export const userPageItemLayout: PostItemLayout = {
+  card: { width: 0.89, height: 0.4 },
+  picture: { width: 0.86, height: 0.37 },
+  hasMenu: true,
+};
 
 /** Whether a tap on the author tag opens a profile: never the user's own, never an unknown author. */
 export function opensAuthorProfile(author: UserModel, userId: string): boolean {
@@ -60,10 +64,25 @@ function AuthorTag({ author, image, nameWidth }: { author: UserModel; image: num
       onClick={() => {
         if (opensAuthorProfile(author, getUserId())) void showAccountDetailScreen(author);
       }}
-      style={{ position: 'absolute', top: 0, left: 0, zIndex: 1, display: 'flex', alignItems: 'center', gap: W * 0.01, border: 'none', padding: `2px ${W * 0.02}px 2px 2px`, borderRadius: 999, background: 'rgba(255, 255, 255, 0.9)' }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        zIndex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: W * 0.01,
+        border: 'none',
+        padding: `2px ${W * 0.02}px 2px 2px`,
+        borderRadius: 999,
+        background: 'rgba(255, 255, 255, 0.9)',
+      }}
     >
       <CircleIconWidget imageUrl={author.userProfileImageUrl} height={W * image} width={W * image} />
-      <span data-testid="post-author-name" style={{ maxWidth: W * nameWidth, fontSize: textSizeMedium(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span
+        data-testid="post-author-name"
+        style={{ maxWidth: W * nameWidth, fontSize: textSizeMedium(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {author.userName}
       </span>
     </button>
@@ -101,15 +120,46 @@ export function PostItem({ post, layout, author, actions, reactions }: PostItemP
   const isMine = post.userId === userId;
   const width = W * (layout.card.width + 0.01);
   return (
-    <div data-testid="post-item" data-post-id={post.postId} data-own={isMine} style={{ width, flex: 'none', paddingTop: displayHeight() * 0.015 }}>
-      <div {...captureKeyProps(captureKey)} style={{ position: 'relative', width, height: W * (layout.card.height + 0.03), background: '#fff' }}>
-        <div style={{ position: 'absolute', left: W * 0.01, top: W * 0.03, width: W * layout.card.width, height: W * layout.card.height, borderRadius: W * 0.03, background: '#f5f5f5', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-testid="post-item"
+      data-post-id={post.postId}
+      data-own={isMine}
+      style={{ width, flex: 'none', paddingTop: displayHeight() * 0.015 }}
+    >
+      <div
+        {...captureKeyProps(captureKey)}
+        style={{ position: 'relative', width, height: W * (layout.card.height + 0.03), background: '#fff' }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            left: W * 0.01,
+            top: W * 0.03,
+            width: W * layout.card.width,
+            height: W * layout.card.height,
+            borderRadius: W * 0.03,
+            background: '#f5f5f5',
+            boxShadow: '0 1px 4px rgba(0, 0, 0, 0.2)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <button
             type="button"
             data-testid="post-picture"
             aria-label="手書きの投稿を拡大"
             onClick={() => void showPreviewImage(post.postImageUrl)}
-            style={{ width: W * layout.picture.width, height: W * layout.picture.height, padding: 0, border: 'none', borderRadius: W * 0.02, overflow: 'hidden', background: '#fff', display: 'block' }}
+            style={{
+              width: W * layout.picture.width,
+              height: W * layout.picture.height,
+              padding: 0,
+              border: 'none',
+              borderRadius: W * 0.02,
+              overflow: 'hidden',
+              background: '#fff',
+              display: 'block',
+            }}
           >
             <NetworkImage src={post.postImageUrl} fit="cover" />
           </button>
@@ -121,15 +171,38 @@ export function PostItem({ post, layout, author, actions, reactions }: PostItemP
             aria-label="投稿メニュー"
             data-testid="post-menu-button"
             onClick={() =>
-              void showMessageMenu({ isMe: isMine, rowKey: captureKey, report: () => actions.report(post.postId), remove: () => actions.remove(post.postId) })
+              void showMessageMenu({
+                isMe: isMine,
+                rowKey: captureKey,
+                report: () => actions.report(post.postId),
+                remove: () => actions.remove(post.postId),
+              })
             }
-            style={{ position: 'absolute', top: 0, right: W * 0.01, zIndex: 1, border: 'none', background: 'none', padding: 0, display: 'flex' }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              right: W * 0.01,
+              zIndex: 1,
+              border: 'none',
+              background: 'none',
+              padding: 0,
+              display: 'flex',
+            }}
           >
             <Ellipsis size={W * 0.07} color="#757575" />
           </button>
         )}
       </div>
-      <div data-testid="post-bottom-row" style={{ display: 'flex', alignItems: 'center', justifyContent: reactions ? 'flex-start' : 'flex-end', width, minHeight: displayHeight() * 0.04 }}>
+      <div
+        data-testid="post-bottom-row"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: reactions ? 'flex-start' : 'flex-end',
+          width,
+          minHeight: displayHeight() * 0.04,
+        }}
+      >
         {reactions}
         <PostTime post={post} />
         <PostLikeButton likeUserList={post.likeUserList} userId={userId} onToggle={() => actions.like(post.postId)} />

@@ -23,7 +23,15 @@ export function toggledLikeLook(look: LikeLook): LikeLook {
  * toggle and only then flips the look; a new delivery of the post shows its stored likes again,
  * also when it arrives before the toggle returns. A failed toggle changes nothing on screen.
  */
-export function PostLikeButton({ likeUserList, userId, onToggle }: { likeUserList: readonly string[]; userId: string; onToggle: () => Promise<void> }) {
+export function PostLikeButton({
+  likeUserList,
+  userId,
+  onToggle,
+}: {
+  likeUserList: readonly string[];
+  userId: string;
+  onToggle: () => Promise<void>;
+}) {
   const [shown, setShown] = useState(() => ({ from: likeUserList, look: likeLookOf(likeUserList, userId) }));
   const [burst, setBurst] = useState(0);
   const current = shown.from === likeUserList ? shown.look : likeLookOf(likeUserList, userId);

@@ -2,7 +2,15 @@ import { useNotifier, useWatch } from '../../../state';
 import { postSpecificUserStateProvider } from '../../../view_model/post_specific_user_state_notifier';
 import { postStateProvider, type PostStateNotifier } from '../../../view_model/post_state_notifier';
 import { EmojiSelectWidgetForAllPost, EmojiSelectWidgetForMyPost } from '../reaction/emoji_select_widget_for_post';
-import { boardItemLayout, homeCardLayout, ownCardLayout, PostItem, userPageItemLayout, type PostItemActions, type PostItemLayout } from './post_item';
+import {
+  boardItemLayout,
+  homeCardLayout,
+  ownCardLayout,
+  PostItem,
+  userPageItemLayout,
+  type PostItemActions,
+  type PostItemLayout,
+} from './post_item';
 
 /** Every post item likes, reports and deletes through the board's holder. */
 function boardActions(board: PostStateNotifier): PostItemActions {
@@ -42,12 +50,7 @@ export function MyMessageWidget({ index }: { index: number }) {
   const board = useNotifier(postStateProvider);
   if (!post) return null;
   return (
-    <PostItem
-      post={post}
-      layout={ownCardLayout}
-      actions={boardActions(board)}
-      reactions={<EmojiSelectWidgetForMyPost index={index} />}
-    />
+    <PostItem post={post} layout={ownCardLayout} actions={boardActions(board)} reactions={<EmojiSelectWidgetForMyPost index={index} />} />
   );
 }
 
@@ -56,7 +59,5 @@ export function SpecificUserMessageWidget({ index }: { index: number }) {
   const post = useWatch(postSpecificUserStateProvider, (state) => state.postModels[index]);
   const board = useNotifier(postStateProvider);
   if (!post) return null;
-  return (
-    <PostItem post={post} layout={userPageItemLayout} actions={boardActions(board)} />
-  );
+  return <PostItem post={post} layout={userPageItemLayout} actions={boardActions(board)} />;
 }

@@ -18,7 +18,13 @@ const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
  * it is pressed. Positions are taken through the box's transforms, so it works as well in the
  * dialog that is turned a quarter turn.
  */
-function DragArea({ className, style, testId, onPick, children }: {
+function DragArea({
+  className,
+  style,
+  testId,
+  onPick,
+  children,
+}: {
   className: string;
   style: React.CSSProperties;
   testId: string;
@@ -56,7 +62,12 @@ function DragArea({ className, style, testId, onPick, children }: {
  * The colour picker: a saturation-and-value area, hue and opacity sliders, the picked colour in
  * RGB, HSV and HSL, and the recent colours to pick from.
  */
-export function ColorPicker({ initial, history, isZoomed, onChange }: {
+export function ColorPicker({
+  initial,
+  history,
+  isZoomed,
+  onChange,
+}: {
   initial: number;
   history: readonly number[];
   isZoomed: boolean;
@@ -80,7 +91,10 @@ export function ColorPicker({ initial, history, isZoomed, onChange }: {
         style={{ height: areaHeight, background: `linear-gradient(to top, #000, transparent), linear-gradient(to right, #fff, ${pure})` }}
         onPick={(x, y) => update({ ...hsva, s: x, v: 1 - y })}
       >
-        <span className="color-picker-thumb" style={{ left: `${hsva.s * 100}%`, top: `${(1 - hsva.v) * 100}%`, background: toCssColor(opaque) }} />
+        <span
+          className="color-picker-thumb"
+          style={{ left: `${hsva.s * 100}%`, top: `${(1 - hsva.v) * 100}%`, background: toCssColor(opaque) }}
+        />
       </DragArea>
       <div className="color-picker-row">
         <span className="color-picker-preview" data-testid="color-picker-preview" style={{ background: toCssColor(argb) }} />

@@ -53,7 +53,8 @@ export class MenuAnimation {
     const elapsed = Math.max(0, time - this.lastTime);
     this.lastTime = time;
     const delta = elapsed / this.durationMs;
-    this.progress = this.target > this.progress ? Math.min(this.target, this.progress + delta) : Math.max(this.target, this.progress - delta);
+    this.progress =
+      this.target > this.progress ? Math.min(this.target, this.progress + delta) : Math.max(this.target, this.progress - delta);
     this.frame = this.progress === this.target ? null : requestAnimationFrame(this.step);
     for (const listener of [...this.listeners]) listener();
   };
@@ -61,5 +62,9 @@ export class MenuAnimation {
 
 /** The animation's current value, re-rendering on every frame it moves. */
 export function useAnimationValue(animation: MenuAnimation): number {
-  return useSyncExternalStore(animation.subscribe, () => animation.value, () => animation.value);
+  return useSyncExternalStore(
+    animation.subscribe,
+    () => animation.value,
+    () => animation.value,
+  );
 }

@@ -33,7 +33,9 @@ function recordingCanvas() {
       calls.push(`fillRect ${x} ${y} ${w} ${h} ${this.fillStyle}`);
     },
     stroke(path: unknown) {
-      calls.push(`stroke ${(path as { id: number }).id} ${this.strokeStyle} ${this.lineWidth} ${this.lineCap} ${this.lineJoin} ${this.miterLimit}`);
+      calls.push(
+        `stroke ${(path as { id: number }).id} ${this.strokeStyle} ${this.lineWidth} ${this.lineCap} ${this.lineJoin} ${this.miterLimit}`,
+      );
     },
     fill() {
       calls.push('fill');

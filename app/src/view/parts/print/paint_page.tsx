@@ -61,11 +61,17 @@ function ZoomDialogContent({ props, animation }: { props: PaintPageProps; animat
   const frameWidth = W - W * 0.1;
   return (
     <div className="paint-zoom" data-testid="paint-zoom" style={{ height: displayHeight() * 0.65, width: W * 0.9 }}>
-      <div className="paint-zoom-canvas" style={{ transform: `rotate(90deg) scale(${ZOOM_SCALE})`, width: frameWidth, height: props.height }}>
+      <div
+        className="paint-zoom-canvas"
+        style={{ transform: `rotate(90deg) scale(${ZOOM_SCALE})`, width: frameWidth, height: props.height }}
+      >
         <PaintFrame props={props} renderScale={ZOOM_SCALE} />
       </div>
       <div className="paint-zoom-menu" style={{ width: W * 0.1, height: W * 0.85 }}>
-        <div className="paint-zoom-menu-turned" style={{ width: W * 0.85, height: W * 0.1, transform: `translateX(${W * 0.1}px) rotate(90deg)` }}>
+        <div
+          className="paint-zoom-menu-turned"
+          style={{ width: W * 0.85, height: W * 0.1, transform: `translateX(${W * 0.1}px) rotate(90deg)` }}
+        >
           <StretchMenuButton animation={animation} />
         </div>
       </div>

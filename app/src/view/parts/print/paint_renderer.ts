@@ -11,7 +11,16 @@
 // swaps the copy back in; any other removal (a second undo, erase) or a change of background
 // or size rebuilds the layer from the history.
 
-import { MITER_LIMIT, paintEntry, type Canvas2D, type PaintHistory, type PathCommand, type Size, type StrokeEntry, type StrokePaint } from './paint_history';
+import {
+  MITER_LIMIT,
+  paintEntry,
+  type Canvas2D,
+  type PaintHistory,
+  type PathCommand,
+  type Size,
+  type StrokeEntry,
+  type StrokePaint,
+} from './paint_history';
 
 /** Image pixels for `logical` logical pixels at `ratio`; a partly covered pixel counts. */
 export function pixelLength(logical: number, ratio: number): number {

@@ -20,7 +20,17 @@ export function EraserIcon({ size, color = '#000' }: IconProps) {
 /** An outlined waste bin with lines beside it, as if sweeping everything away. */
 export function EraseAllIcon({ size, color = '#000' }: IconProps) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden
+    >
       <path d="M3 7h10" />
       <path d="M6 7V5.2C6 4.5 6.5 4 7.2 4h2.6c.7 0 1.2.5 1.2 1.2V7" />
       <path d="M4.5 7l.8 11.2c.1.9.8 1.6 1.7 1.6h3c.9 0 1.6-.7 1.7-1.6L12.5 7" />

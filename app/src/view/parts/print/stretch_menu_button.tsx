@@ -34,7 +34,13 @@ export function StretchMenuButton({ animation }: { animation: MenuAnimation }) {
           <BottomButtons />
         </div>
       ) : (
-        <button type="button" className="print-icon-button stretch-menu-open" aria-label="メニューを開く" data-testid="menu-open" onClick={toggle}>
+        <button
+          type="button"
+          className="print-icon-button stretch-menu-open"
+          aria-label="メニューを開く"
+          data-testid="menu-open"
+          onClick={toggle}
+        >
           <Menu size={W * 0.06} />
         </button>
       )}

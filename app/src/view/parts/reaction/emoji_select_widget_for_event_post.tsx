@@ -18,7 +18,9 @@ export function EmojiSelectWidgetForEventPost({ index }: { index: number }) {
       reactionList={talk.reactionList}
       userId={getUserId()}
       chipListWidth={displayWidth() * 0.6}
-      onChange={(emoji, change) => void detail.changeReaction(index, emoji, change).catch((error: unknown) => logger.info('リアクションの保存に失敗しました: ', error))}
+      onChange={(emoji, change) =>
+        void detail.changeReaction(index, emoji, change).catch((error: unknown) => logger.info('リアクションの保存に失敗しました: ', error))
+      }
     />
   );
 }

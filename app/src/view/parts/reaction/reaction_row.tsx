@@ -2,7 +2,15 @@ import { Smile } from 'lucide-react';
 import { toCssColor } from '../../../constants/color_constants';
 import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge1x } from '../../../util/size_util';
 import { showEmojiPickerSheet } from './emoji_picker_sheet';
-import { changeForChipTap, changeForPick, chipLook, mineChipColor, othersChipColor, type ReactionChange, type ReactionEntry } from './reaction_rules';
+import {
+  changeForChipTap,
+  changeForPick,
+  chipLook,
+  mineChipColor,
+  othersChipColor,
+  type ReactionChange,
+  type ReactionEntry,
+} from './reaction_rules';
 
 /**
  * The reaction row of an item: the emoji button that opens the picker and one chip per emoji
@@ -12,7 +20,15 @@ import { changeForChipTap, changeForPick, chipLook, mineChipColor, othersChipCol
 export type ReactionChangeHandler = (emoji: string, change: ReactionChange) => void;
 
 /** The light-grey button with a smiley that opens the picker. */
-export function EmojiSelectButton({ reactionList, userId, onChange }: { reactionList: readonly ReactionEntry[]; userId: string; onChange: ReactionChangeHandler }) {
+export function EmojiSelectButton({
+  reactionList,
+  userId,
+  onChange,
+}: {
+  reactionList: readonly ReactionEntry[];
+  userId: string;
+  onChange: ReactionChangeHandler;
+}) {
   return (
     <button
       type="button"
@@ -85,11 +101,26 @@ export interface ReactionRowProps {
   gap?: number;
 }
 
-export function ReactionRow({ reactionList, userId, onChange, chipListWidth, hasButton = true, mirrored = false, gap = 0 }: ReactionRowProps) {
+export function ReactionRow({
+  reactionList,
+  userId,
+  onChange,
+  chipListWidth,
+  hasButton = true,
+  mirrored = false,
+  gap = 0,
+}: ReactionRowProps) {
   const chips = (
     <div
       data-testid="reaction-chips"
-      style={{ width: chipListWidth, overflowX: 'auto', display: 'flex', alignItems: 'center', justifyContent: mirrored ? 'flex-end' : 'flex-start', scrollbarWidth: 'none' }}
+      style={{
+        width: chipListWidth,
+        overflowX: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: mirrored ? 'flex-end' : 'flex-start',
+        scrollbarWidth: 'none',
+      }}
     >
       {reactionList.map((entry) => (
         <EmojiChip key={entry.reactionEmoji} entry={entry} userId={userId} onChange={onChange} />

@@ -9,7 +9,17 @@ export function messageMenuLabels(isMe: boolean): string[] {
 }
 
 /** Opens the message menu "メッセージについて" for one message. */
-export function showMessageMenu({ isMe, rowKey, report, remove }: { isMe: boolean; rowKey: CaptureKey; report: () => Promise<void>; remove: () => Promise<void> }): Promise<void> {
+export function showMessageMenu({
+  isMe,
+  rowKey,
+  report,
+  remove,
+}: {
+  isMe: boolean;
+  rowKey: CaptureKey;
+  report: () => Promise<void>;
+  remove: () => Promise<void>;
+}): Promise<void> {
   const share = () => void shareWidgetImage(rowKey);
   const askReport = () =>
     void showConfirmDialog(async () => {

@@ -53,7 +53,16 @@ export function MessageWidget({ index }: { index: number }) {
         data-testid="talk-drawing"
         aria-label="手書きのメッセージを拡大"
         onClick={() => void showPreviewImage(talk.talkImageUrl)}
-        style={{ width: '100%', height: '100%', padding: 0, border: '0.2px solid #000', borderRadius: W * 0.02, overflow: 'hidden', background: '#424242', display: 'block' }}
+        style={{
+          width: '100%',
+          height: '100%',
+          padding: 0,
+          border: '0.2px solid #000',
+          borderRadius: W * 0.02,
+          overflow: 'hidden',
+          background: '#424242',
+          display: 'block',
+        }}
       >
         <NetworkImage src={talk.talkImageUrl} fit="cover" />
       </button>
@@ -86,7 +95,10 @@ export function MessageWidget({ index }: { index: number }) {
   );
   return (
     <div data-testid="message" data-own={isMe} data-talk-id={talk.talkId} style={{ paddingTop: displayHeight() * 0.02 }}>
-      <div {...captureKeyProps(rowKey)} style={{ display: 'flex', justifyContent: isMe ? 'flex-end' : 'flex-start', alignItems: 'center', background: '#fff' }}>
+      <div
+        {...captureKeyProps(rowKey)}
+        style={{ display: 'flex', justifyContent: isMe ? 'flex-end' : 'flex-start', alignItems: 'center', background: '#fff' }}
+      >
         {isMe ? (
           <>
             {drawing}
@@ -99,8 +111,21 @@ export function MessageWidget({ index }: { index: number }) {
           </>
         )}
       </div>
-      <div style={{ display: 'flex', justifyContent: isMe ? 'flex-end' : 'flex-start', marginTop: displayHeight() * 0.001, [isMe ? 'paddingRight' : 'paddingLeft']: W * 0.14 }}>
-        <TalkMessageBottomRowWidget index={index} likeCount={talk.likeCount} createdAt={talk.createdAt} isMe={isMe} onLike={() => void detail.likeTalk(talk.talkId).catch((error: unknown) => logger.warning('いいねに失敗しました: ', error))} />
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: isMe ? 'flex-end' : 'flex-start',
+          marginTop: displayHeight() * 0.001,
+          [isMe ? 'paddingRight' : 'paddingLeft']: W * 0.14,
+        }}
+      >
+        <TalkMessageBottomRowWidget
+          index={index}
+          likeCount={talk.likeCount}
+          createdAt={talk.createdAt}
+          isMe={isMe}
+          onLike={() => void detail.likeTalk(talk.talkId).catch((error: unknown) => logger.warning('いいねに失敗しました: ', error))}
+        />
       </div>
     </div>
   );

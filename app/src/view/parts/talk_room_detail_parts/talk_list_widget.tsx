@@ -12,7 +12,17 @@ function EmptyTalkRoomBox() {
   return (
     <div
       data-testid="empty-talk-room"
-      style={{ width: W * 0.85, margin: `${W * 0.1}px auto ${displayHeight() * 0.2}px`, borderRadius: W * 0.02, background: '#eeeeee', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: W * 0.04, boxSizing: 'border-box' }}
+      style={{
+        width: W * 0.85,
+        margin: `${W * 0.1}px auto ${displayHeight() * 0.2}px`,
+        borderRadius: W * 0.02,
+        background: '#eeeeee',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: W * 0.04,
+        boxSizing: 'border-box',
+      }}
     >
       <img src={tutorialDialogImage} alt="" style={{ width: W * 0.3 }} />
       <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>初めてのメッセージを投稿しましょう！</span>

@@ -14,14 +14,24 @@ export interface TalkMessageBottomRowProps {
 /** Below a message: its time, the like button and the reactions, mirrored for the user's own messages. */
 export function TalkMessageBottomRowWidget({ index, likeCount, createdAt, isMe, onLike }: TalkMessageBottomRowProps) {
   const time = (
-    <span data-testid="talk-time" style={{ color: '#9e9e9e', fontSize: textSizeLarge1x(), padding: `${displayHeight() * 0.005}px ${displayWidth() * 0.02}px ${displayHeight() * 0.005}px 0` }}>
+    <span
+      data-testid="talk-time"
+      style={{
+        color: '#9e9e9e',
+        fontSize: textSizeLarge1x(),
+        padding: `${displayHeight() * 0.005}px ${displayWidth() * 0.02}px ${displayHeight() * 0.005}px 0`,
+      }}
+    >
       {compareWithToday(createdAt)}
     </span>
   );
   const like = <LikeButton likeCount={likeCount} onLike={onLike} />;
   const reactions = <EmojiSelectWidgetForTalk index={index} isMe={isMe} />;
   return (
-    <div data-testid="talk-bottom-row" style={{ width: displayWidth() * 0.66, display: 'flex', alignItems: 'center', justifyContent: isMe ? 'flex-end' : 'flex-start' }}>
+    <div
+      data-testid="talk-bottom-row"
+      style={{ width: displayWidth() * 0.66, display: 'flex', alignItems: 'center', justifyContent: isMe ? 'flex-end' : 'flex-start' }}
+    >
       {isMe ? (
         <>
           {time}
