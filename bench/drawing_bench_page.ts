@@ -1,8 +1,8 @@
 // The in-browser half of the drawing benchmark: builds drawings of a given number of points and
 // times pointer moves painted incrementally and by full repaint, side by side on one canvas.
-import { PaintHistory, strokePaint } from '../app/src/view/parts/print/paint_history';
-import { exportPaintingPng } from '../app/src/view/parts/print/paint_export';
-import { PaintRenderer } from '../app/src/view/parts/print/paint_renderer';
+import { PaintHistory, strokePaint } from '../app/src/drawing/paint_history';
+import { exportPaintingPng } from '../app/src/drawing/paint_export';
+import { PaintRenderer } from '../app/src/drawing/paint_renderer';
 
 const W = 390;
 const SIZE = { width: W * 0.9, height: W * 0.55 };

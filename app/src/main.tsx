@@ -2,10 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { installBackActionHandler } from './platform/back_action';
+import { setTermsOfServiceSheet } from './service/auth_service';
 import { memoryCrashReporter } from './platform/crash_report';
 import { ProviderScope, rootContainer } from './state';
 import { runStartup, StartupError, startupSteps } from './startup';
-import { installUiErrorHook } from './util/ui_error_hook';
+import { installUiErrorHook } from './view/ui_error_hook';
+import { showTermsOfServiceBottomSheet } from './view/overlays/dialog_service';
 import { closeTopOverlayForBack } from './view/parts/dialog/overlay_stack';
 import { StartupFailure } from './view/parts/startup_failure';
 
@@ -23,6 +25,7 @@ async function main(root: Root): Promise<void> {
     return;
   }
   installUiErrorHook(memoryCrashReporter);
+  setTermsOfServiceSheet(() => showTermsOfServiceBottomSheet());
   // The back action closes the topmost dialog, sheet or busy overlay; it never leaves the app
   // or changes the screen.
   installBackActionHandler(() => void closeTopOverlayForBack());

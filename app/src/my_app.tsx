@@ -1,8 +1,8 @@
 import { memoryCrashReporter } from './platform/crash_report';
-import { TopRouterDelegate } from './routing/router_delegate';
-import { CommonToaster } from './service/toast_service';
+import { TopRouterDelegate } from './view/router/router_delegate';
+import { CommonToaster } from './view/overlays/common_toaster';
 import { logger } from './util/logger_util';
-import { UiErrorBoundary } from './util/ui_error_hook';
+import { UiErrorBoundary } from './view/ui_error_hook';
 import { OverlayHost } from './view/parts/dialog/overlay_host';
 import './app.css';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runStartup, StartupError, startupSteps, type StartupStep } from './startup';
-import { installUiErrorHook, UiErrorBoundary } from './util/ui_error_hook';
+import { installUiErrorHook, UiErrorBoundary } from './view/ui_error_hook';
 import type { CrashReporter } from './platform/crash_report';
 
 afterEach(() => cleanup());

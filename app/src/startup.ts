@@ -2,6 +2,7 @@ import { setCloudServices } from './cloud';
 import { createLocalCloudServices } from './cloud/local';
 import { initializeAppInformation } from './constants/app_information';
 import { settings } from './constants/settings';
+import { readPackageAndDeviceInfo } from './platform/device_info';
 import { fillMissingSignInClientIds } from './platform/id_token_sign_in';
 import { lockPortraitOrientation } from './platform/orientation';
 import { requestNotificationPermission } from './platform/notification_permission';
@@ -52,7 +53,7 @@ export function startupSteps(): StartupStep[] {
     { name: 'クラウドサービスの準備', run: () => cloudStartup.initializeCloudServices() },
     { name: '通知の許可の確認', run: () => cloudStartup.checkPermission() },
     { name: 'プッシュ通知の準備', run: () => cloudStartup.initializeMessaging() },
-    { name: 'アプリ情報の読み込み', run: () => initializeAppInformation() },
+    { name: 'アプリ情報の読み込み', run: () => initializeAppInformation(readPackageAndDeviceInfo) },
   ];
 }
 

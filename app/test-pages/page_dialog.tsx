@@ -1,7 +1,7 @@
 // A page with a button that opens the theme event description dialog, for the browser test of
 // the page dialog. It is not part of the app's own screens.
 import { createRoot } from 'react-dom/client';
-import { showThemeEventDescriptionDialog } from '../src/service/tutorial_service';
+import { showThemeEventDescriptionDialog } from '../src/view/overlays/tutorial_service';
 import { initializeDisplaySize } from '../src/util/size_util';
 import { OverlayHost } from '../src/view/parts/dialog/overlay_host';
 

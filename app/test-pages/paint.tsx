@@ -4,9 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { rootContainer } from '../src/state';
 import { displayWidth, initializeDisplaySize } from '../src/util/size_util';
 import { OverlayHost } from '../src/view/parts/dialog/overlay_host';
-import { capturePng, CaptureKey } from '../src/view/parts/print/paint_export';
+import { capturePng, CaptureKey } from '../src/drawing/paint_export';
 import { PaintPage, ZOOM_SCALE } from '../src/view/parts/print/paint_page';
-import { paintFull } from '../src/view/parts/print/paint_renderer';
+import { paintFull } from '../src/drawing/paint_renderer';
 import { paintViewStateProvider } from '../src/view_model/print_view_model';
 
 initializeDisplaySize();

@@ -123,9 +123,6 @@ function canReachMessage(caller: Caller, message: DocumentData, look: Lookups): 
   return look.event(owner) !== undefined;
 }
 
-/** Changes every reader of an item may make: likes, reactions and the report flag. */
-const MESSAGE_SHARED_KEYS = ['like_count', 'like_user_ids', 'reaction_list', 'is_improper'];
-
 function sharedMessageChangeAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
   for (const key of changedKeys(before, after)) {
     if (key === 'like_count') {

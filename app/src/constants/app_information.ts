@@ -1,5 +1,4 @@
 import { logger } from '../util/logger_util';
-import { readPackageAndDeviceInfo, type PackageAndDeviceInfo } from '../platform/device_info';
 
 /**
  * Process-wide facts about the package and the device, each assigned once at start-up.
@@ -43,8 +42,15 @@ export const appInformation = {
   },
 };
 
+/** What the package and the device tell of themselves. */
+export interface PackageAndDeviceFacts {
+  readonly appVersion: string;
+  readonly osVersion: string;
+  readonly model: string;
+}
+
 /** Reads the package and device information, sets the four values in order and logs the model. */
-export async function initializeAppInformation(read: () => Promise<PackageAndDeviceInfo> = readPackageAndDeviceInfo): Promise<void> {
+export async function initializeAppInformation(read: () => Promise<PackageAndDeviceFacts>): Promise<void> {
   const info = await read();
   slots.appVersion.set(info.appVersion);
   slots.deviceOs.set('Android');

@@ -4,7 +4,7 @@
  * the extra entry is put back, and the address stays "/home" throughout.
  */
 
-import { homePath as appPath } from '../routing/path';
+import { homePath as appPath } from '../constants/path';
 
 const guardMarker = 'mirukana-back-guard';
 

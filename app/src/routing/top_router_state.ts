@@ -1,10 +1,8 @@
 import { ScreenType } from '../constants/screen_type';
-import { StateNotifier, notifierProvider, type ProviderContainer } from '../state';
+import { StateNotifier, notifierProvider } from '../state';
 import { checkExistAnyPreferenceKeyExcept } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import type { TalkRoomModel } from '../model/talk_room_model';
-import type { UserModel } from '../model/user/user_model';
-import { postSpecificUserStateProvider } from '../view_model/post_specific_user_state_notifier';
 import { initialTopRouterState, TopRouterState } from './router_state';
 
 let isLoginUserCheck: () => boolean = () => false;
@@ -19,14 +17,6 @@ export function setIsLoginUserCheck(check: () => boolean): void {
 
 /** The only way to change screens: every operation replaces the navigation state. */
 export class TopRouterStateNotifier extends StateNotifier<TopRouterState> {
-  constructor(
-    initial: TopRouterState,
-    /** The container this holder lives in, for handing data to the holders of the next screen. */
-    protected readonly container: ProviderContainer | null = null,
-  ) {
-    super(initial);
-  }
-
   transitionToSelectedPage(screen: ScreenType): void {
     logger.trace();
     this.setState(this.state.copyWith({ screenType: screen, preScreenType: this.state.screenType }));
@@ -44,10 +34,9 @@ export class TopRouterStateNotifier extends StateNotifier<TopRouterState> {
     this.setState(this.state.copyWith({ screenType: ScreenType.talkRoomDetail, preScreenType: ScreenType.talkRoomList, talkRoomModel }));
   }
 
-  /** Shows one user's posts: the one-user post list's holder is handed the user first. */
-  transitionToPostSpecificUserPage(specificUserId: string, userModel: UserModel): void {
+  /** Shows one user's posts (`showPostSpecificUserPage` hands the page's holder the user first). */
+  transitionToPostSpecificUserPage(): void {
     logger.trace();
-    this.container?.read(postSpecificUserStateProvider).updateSpecificUserInfo(specificUserId, userModel);
     this.setState(this.state.copyWith({ screenType: ScreenType.postSpecificUserList, preScreenType: this.state.screenType }));
   }
 
@@ -60,10 +49,6 @@ export class TopRouterStateNotifier extends StateNotifier<TopRouterState> {
 /** The navigation state of the app, created on first use (after the preferences are open). */
 export const topRouterStateNotifierProvider = notifierProvider(
   'topRouterStateNotifierProvider',
-  (container) =>
-    new TopRouterStateNotifier(
-      initialTopRouterState({ hasUsedDevice: checkExistAnyPreferenceKeyExcept(), isLoginUser: isLoginUserCheck() }),
-      container,
-    ),
+  () => new TopRouterStateNotifier(initialTopRouterState({ hasUsedDevice: checkExistAnyPreferenceKeyExcept(), isLoginUser: isLoginUserCheck() })),
   { keepAlive: true },
 );

@@ -7,7 +7,7 @@ import { UserModel } from '../model/user/user_model';
 import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_sign_in';
 import { checkExistAnyPreferenceKeyExcept, getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
-import { showTermsOfServiceBottomSheet } from './dialog_service';
+import { currentUser, getUserId, getUserName, getUserProfileImageUrl } from '../session/session';
 import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase } from './firebase_service';
 import type { PickedImage } from './firebase_service/uploads';
 import { showCommonToast } from './toast_service';
@@ -27,9 +27,10 @@ export interface AuthStateAccess {
 /** Shows the terms of service (only while they are not accepted) and settles when the sheet is gone. */
 export type TermsOfServiceSheet = () => Promise<void>;
 
-let termsOfServiceSheet: TermsOfServiceSheet = () => showTermsOfServiceBottomSheet();
+// Until the app shell installs the sheet, nothing is shown and only an earlier agreement passes.
+let termsOfServiceSheet: TermsOfServiceSheet = async () => undefined;
 
-/** Replaces the terms sheet; tests stand in for the user who closes or accepts it. */
+/** The sheet the sign-ins show first: the app shell installs its view; tests stand in for the user who closes or accepts it. */
 export function setTermsOfServiceSheet(sheet: TermsOfServiceSheet): void {
   termsOfServiceSheet = sheet;
 }
@@ -84,25 +85,13 @@ function showFailure(way: SignInWay, error: unknown): void {
 
 // Who is signed in -------------------------------------------------------------------------
 
-const currentUser = (): CloudUser | null => cloudServices().identity.currentUser;
+export { getUserId, getUserName, getUserProfileImageUrl };
 
 /** Signed in: this device has been used (some preference besides the push token) and the identity service has a user. */
 export function isLoginUser(): boolean {
   logger.trace();
   if (!checkExistAnyPreferenceKeyExcept()) return false;
   return currentUser() !== null;
-}
-
-export function getUserId(): string {
-  return currentUser()?.uid ?? '';
-}
-
-export function getUserName(): string {
-  return currentUser()?.displayName ?? '';
-}
-
-export function getUserProfileImageUrl(): string {
-  return currentUser()?.photoURL ?? '';
 }
 
 /**

@@ -56,11 +56,7 @@ export async function unsubscribeMessaging(topic: string): Promise<void> {
   await cloudServices().messaging.unsubscribeFromTopic(topic);
 }
 
-/** Remembers `imageUrl` as the newest image of the room this device has seen or sent. */
-export function saveNewMessageForUnRead(imageUrl: string, talkRoomId: string): void {
-  logger.trace();
-  setStringPreference(talkRoomId, imageUrl);
-}
+export { saveNewMessageForUnRead } from '../usecase/preference_util';
 
 /** Removes the count from the app icon, where the platform has one. */
 export async function _removeAppBadge(): Promise<void> {

@@ -111,3 +111,9 @@ export function checkExistAnyPreferenceKeyExcept(): boolean {
   }
   return false;
 }
+
+/** Remembers `imageUrl` as the newest image of the room this device has seen or sent. */
+export function saveNewMessageForUnRead(imageUrl: string, talkRoomId: string): void {
+  logger.trace();
+  setStringPreference(talkRoomId, imageUrl);
+}

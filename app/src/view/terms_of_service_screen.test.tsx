@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { showTermsOfServiceBottomSheet } from '../service/dialog_service';
+import { showTermsOfServiceBottomSheet } from './overlays/dialog_service';
 import { PreferenceKey, getBoolPreference, initializePrefs, resetPrefsForTest, setBoolPreference } from '../usecase/preference_util';
 import { OverlayHost } from './parts/dialog/overlay_host';
 import { clearOverlays, closeTopOverlayForBack } from './parts/dialog/overlay_stack';

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { sampleUser } from '../model/test_records';
 import { getUserFromFirebase, registerUserToFirebase } from '../service/firebase_service';
 import { newToasts, pickedJpeg, use } from '../service/firebase_service/testing/local_server';
-import { overlayEntries } from '../view/parts/dialog/overlay_stack';
 import { accountScreenProvider } from './account_screen_view_model';
 import { holderTestBed } from './holder_test_bed';
 
@@ -27,8 +26,6 @@ async function registeredUser(fields: { userName?: string; comment?: string; url
   }
   return device;
 }
-
-const noOverlay = () => expect(overlayEntries().filter((entry) => entry.kind === 'indicator')).toEqual([]);
 
 describe('loading the account', () => {
   it('gives the stored record and fresh editor texts holding its values', async () => {
@@ -75,7 +72,6 @@ describe('saving the profile', () => {
     expect(await account.saveProfile()).toBe(false);
     expect(newToasts()).toEqual(['お名前を入力してください。']);
     expect((await device.store.get('users', device.uid)).data).toEqual(stored);
-    noOverlay();
   });
 
   it('writes name, comment, link and update time, uploads the picked picture, and reloads', async () => {
@@ -90,7 +86,6 @@ describe('saving the profile', () => {
     account.pickedImage.set(pickedJpeg());
     expect(await account.saveProfile()).toBe(true);
     expect(newToasts()).toEqual(['編集が完了しました！']);
-    noOverlay();
 
     const saved = await getUserFromFirebase(device.uid);
     expect(saved).toMatchObject({ userName: 'たろう', comment: '一行目\n二行目', urlLink: 'https://example.com/taro' });
@@ -129,7 +124,6 @@ describe('saving the profile', () => {
     expect(await account.saveProfile()).toBe(false);
     expect(newToasts()).toEqual(['エラーが発生しました。もう一度お試しください。']);
     expect(account.state.accountNameEditingController.text).toBe('たろう');
-    noOverlay();
   });
 
   it('a holder disposed while saving is left alone', async () => {
@@ -141,6 +135,5 @@ describe('saving the profile', () => {
     bed.container.invalidate(accountScreenProvider);
     expect(await saving).toBe(true);
     expect(account.isDisposed).toBe(true);
-    noOverlay();
   });
 });

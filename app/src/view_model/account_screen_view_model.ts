@@ -6,7 +6,6 @@ import { showCommonToast } from '../service/toast_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { DateTime } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
-import { hideIndicator, showIndicator } from '../view/parts/indicator_view';
 import { PickedImageSlot } from './picked_image_slot';
 import { TextEditingController } from './text_editing_controller';
 
@@ -114,7 +113,7 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
   }
 
   /**
-   * Saves the edited profile under the busy overlay; true when saved, and the account is then
+   * Saves the edited profile; true when saved, and the account is then
    * reloaded. An empty name is refused with a toast and nothing is sent.
    */
   async saveProfile(): Promise<boolean> {
@@ -125,22 +124,17 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
       showCommonToast('お名前を入力してください。');
       return false;
     }
-    showIndicator();
-    try {
-      const picked = this.pickedImage.image;
-      const saved = await editUser(
-        commentEditingController.text,
-        isImageToBeReplaced(userModel.userProfileImageUrl, picked),
-        picked,
-        urlLinkEditingController.text,
-        getUserId(),
-        userName,
-      );
-      if (saved && !this.isDisposed) await this.init();
-      return saved;
-    } finally {
-      hideIndicator();
-    }
+    const picked = this.pickedImage.image;
+    const saved = await editUser(
+      commentEditingController.text,
+      isImageToBeReplaced(userModel.userProfileImageUrl, picked),
+      picked,
+      urlLinkEditingController.text,
+      getUserId(),
+      userName,
+    );
+    if (saved && !this.isDisposed) await this.init();
+    return saved;
   }
 }
 

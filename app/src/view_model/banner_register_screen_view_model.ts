@@ -2,6 +2,7 @@ import { ValueRecord, type FieldList } from '../model/value_record';
 import { newShortId } from '../model/short_id';
 import { registerBannerImageToFirebaseStorage, registerBannerToFirebase, type PickedImage } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
+import { toastUnlessRegistered } from './registration';
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 import { TextEditingController } from './text_editing_controller';
@@ -61,7 +62,7 @@ export class BannerScreenStateNotifier extends StateNotifier<BannerScreenState> 
 
   /**
    * Uploads the picture under a new banner id and stores the banner; false when nothing was
-   * stored (a failed upload shows its error, a failed write its own toast).
+   * stored (a failed upload shows its error, a failed write the failure toast).
    */
   async registerBanner(image: PickedImage): Promise<boolean> {
     logger.trace();
@@ -75,7 +76,9 @@ export class BannerScreenStateNotifier extends StateNotifier<BannerScreenState> 
       return false;
     }
     const { bannerUrlEditingController, postUserNameEditingController } = this.state;
-    return registerBannerToFirebase(bannerId, bannerImageUrl, bannerUrlEditingController.text, postUserNameEditingController.text);
+    return toastUnlessRegistered(
+      registerBannerToFirebase(bannerId, bannerImageUrl, bannerUrlEditingController.text, postUserNameEditingController.text),
+    );
   }
 }
 

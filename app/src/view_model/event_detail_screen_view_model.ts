@@ -16,7 +16,7 @@ import { showCommonToast } from '../service/toast_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { DateTime } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
-import type { ReactionChange } from '../view/parts/reaction/reaction_rules';
+import type { ReactionChange } from '../model/reaction_change';
 import { compareWallClock } from './event_rules';
 import { ScrollController } from './scroll_controller';
 

@@ -1,6 +1,7 @@
 import { ValueRecord, type FieldList } from '../model/value_record';
 import { registerEventToFirebase, type PickedImage } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
+import { toastUnlessRegistered } from './registration';
 import { notifierProvider, StateNotifier } from '../state';
 import type { DateTime } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
@@ -67,12 +68,16 @@ export class EventScreenStateNotifier extends StateNotifier<EventScreenState> {
     return true;
   }
 
-  /** Stores the event; false when nothing was stored (the store operation has told the user why). */
+  /** Stores the event; false when nothing was stored, after a toast that says why. */
   async registerEvent(image: PickedImage | null): Promise<boolean> {
     logger.trace();
     const { deadlineAt, eventThemeEditingController } = this.state;
     if (deadlineAt === null) return false;
-    return registerEventToFirebase(deadlineAt, eventThemeEditingController.text, image);
+    if (!image) {
+      showCommonToast('画像も登録しましょう！');
+      return false;
+    }
+    return toastUnlessRegistered(registerEventToFirebase(deadlineAt, eventThemeEditingController.text, image));
   }
 }
 

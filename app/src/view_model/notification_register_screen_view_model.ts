@@ -1,6 +1,7 @@
 import { ValueRecord, type FieldList } from '../model/value_record';
 import { registerNoticeToFirebase } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
+import { toastUnlessRegistered } from './registration';
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 import { TextEditingController } from './text_editing_controller';
@@ -55,11 +56,13 @@ export class NotificationScreenStateNotifier extends StateNotifier<NotificationS
     return true;
   }
 
-  /** Stores the notice; `isNeedsUpdate` asks users to update the app. False when nothing was stored. */
+  /** Stores the notice; `isNeedsUpdate` asks users to update the app. False when nothing was stored, after the failure toast. */
   registerNotice(isNeedsUpdate: boolean): Promise<boolean> {
     logger.trace();
     const { notificationBodyEditingController, notificationTitleEditingController } = this.state;
-    return registerNoticeToFirebase(isNeedsUpdate, notificationBodyEditingController.text, notificationTitleEditingController.text);
+    return toastUnlessRegistered(
+      registerNoticeToFirebase(isNeedsUpdate, notificationBodyEditingController.text, notificationTitleEditingController.text),
+    );
   }
 }
 

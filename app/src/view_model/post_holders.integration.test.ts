@@ -14,7 +14,7 @@ import {
 } from '../service/firebase_service';
 import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
 import { DateTime, stringToDateTime } from '../util/datetime_util';
-import { postSpecificUserStateProvider } from './post_specific_user_state_notifier';
+import { postSpecificUserStateProvider, showPostSpecificUserPage } from './post_specific_user_state_notifier';
 import { postStateProvider } from './post_state_notifier';
 import { holderTestBed } from './holder_test_bed';
 
@@ -109,10 +109,10 @@ describe('the board holder', () => {
     // as this device's user.)
     use(other);
     await editPostLikeUserIdsToFirebase(mine);
-    await addReactionToFirebasePost('🎉', mine, []);
+    await addReactionToFirebasePost('🎉', mine);
     await deletePostFirebase(older);
     use(me);
-    await addReactionToFirebasePost('🎉', mine, []);
+    await addReactionToFirebasePost('🎉', mine);
     await eventually(() =>
       expect(board.state.postModels[0].reactionList.map((r) => [r.reactionEmoji, [...r.reactionUserIds]])).toEqual([
         ['🎉', [other.uid, me.uid]],
@@ -207,7 +207,7 @@ describe("one user's posts", () => {
 
     const router = bed.container.read(topRouterStateNotifierProvider);
     router.transitionToSelectedPage(ScreenType.home);
-    router.transitionToPostSpecificUserPage(other.uid, otherRecord);
+    showPostSpecificUserPage(bed.container, other.uid, otherRecord);
     expect(router.state.screenType).toBe(ScreenType.postSpecificUserList);
     expect(router.state.preScreenType).toBe(ScreenType.home);
     const page = bed.container.read(postSpecificUserStateProvider);

@@ -2,7 +2,8 @@ import type { PostModel } from '../model/post_model';
 import type { UserModel } from '../model/user/user_model';
 import { ValueRecord, type FieldList } from '../model/value_record';
 import { getSpecificUserPostsFromFirebase } from '../service/firebase_service';
-import { notifierProvider, StateNotifier } from '../state';
+import { topRouterStateNotifierProvider } from '../routing/top_router_state';
+import { notifierProvider, ProviderContainer, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 import { emptyUserModel } from './post_state_notifier';
 
@@ -76,3 +77,9 @@ export class PostSpecificUserStateNotifier extends StateNotifier<PostSpecificUse
 export const postSpecificUserStateProvider = notifierProvider('postSpecificUserStateProvider', () => new PostSpecificUserStateNotifier(), {
   keepAlive: true,
 });
+
+/** Shows one user's posts: the page's holder is handed the user first, then the screen changes. */
+export function showPostSpecificUserPage(container: ProviderContainer, specificUserId: string, userModel: UserModel): void {
+  container.read(postSpecificUserStateProvider).updateSpecificUserInfo(specificUserId, userModel);
+  container.read(topRouterStateNotifierProvider).transitionToPostSpecificUserPage();
+}

@@ -17,7 +17,7 @@ import { showCommonToast } from '../service/toast_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { DateTime } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
-import type { ReactionChange } from '../view/parts/reaction/reaction_rules';
+import type { ReactionChange } from '../model/reaction_change';
 import { ScrollController } from './scroll_controller';
 
 /** A user record with every text empty and no friends or blocks: the stand-in before a read. */

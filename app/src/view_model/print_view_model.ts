@@ -1,6 +1,6 @@
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
-import { PaintHistory, strokePaint } from '../view/parts/print/paint_history';
+import { PaintHistory, strokePaint } from '../drawing/paint_history';
 
 export const BLACK = 0xff000000;
 export const WHITE = 0xffffffff;

@@ -6,7 +6,6 @@ import {
   addReactionToFirebaseEvent,
   deleteTalkRoomToFirebase,
   editLatestMessageToFirebase,
-  getTalkModelFromFirebase,
   getUserFromFirebase,
   registerMessageToFirebase,
   registerTalkRoomToFirebase,
@@ -198,7 +197,7 @@ describe('the conversation', () => {
     bed.container.invalidate(talkRoomDetailScreenProvider);
     use(b);
     await registerMessageToFirebase('https://example.test/3.png', id);
-    await addReactionToFirebaseEvent('👍', second.talkId, (await getTalkModelFromFirebase(second.talkId)).reactionList);
+    await addReactionToFirebaseEvent('👍', second.talkId);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(detail.state.talkList).toHaveLength(2);
   });

@@ -12,7 +12,7 @@ import {
 import { saveNewMessageForUnRead, subscribeMessaging } from '../service/messaging_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
-import type { ReactionChange } from '../view/parts/reaction/reaction_rules';
+import type { ReactionChange } from '../model/reaction_change';
 import { ScrollController } from './scroll_controller';
 import { readUsers, UserRecordCache } from './user_record_cache';
 

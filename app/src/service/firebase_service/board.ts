@@ -6,13 +6,11 @@ import { PostModel } from '../../model/post_model';
 import { newShortId } from '../../model/short_id';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
-import { getUserId } from '../auth_service';
-import { showCommonToast } from '../toast_service';
+import { getUserId } from '../../session/session';
 import { errorText, liveQuery, readFailure, store, type LiveList } from './cloud';
 import { writeNewMessage } from './talk';
 import { registerEventImageToFirebaseStorage, type PickedImage } from './uploads';
 
-const registerFailure = '失敗しました。';
 
 /** Thrown when the id of a new document is taken already: nothing was written. */
 class IdTakenError extends Error {
@@ -22,16 +20,15 @@ class IdTakenError extends Error {
 }
 
 /**
- * Runs a registration: true when it wrote its document; false, after the toast "失敗しました。",
- * on any failure, also when the new id was taken and nothing was written.
+ * Runs a registration: true when it wrote its document; false on any failure, also when the
+ * new id was taken and nothing was written. The caller tells the user.
  */
 async function register(work: () => Promise<void>): Promise<boolean> {
   try {
     await work();
     return true;
   } catch (error) {
-    logger.info(registerFailure, error);
-    showCommonToast(registerFailure);
+    logger.info('登録に失敗しました', error);
     return false;
   }
 }
@@ -120,10 +117,7 @@ export function getSpecificUserPostsFromFirebase(userId: string): Promise<PostMo
 export async function registerEventToFirebase(deadlineAt: DateTime, eventTheme: string, image: PickedImage | null): Promise<boolean> {
   logger.trace();
   const eventId = newShortId();
-  if (!image) {
-    showCommonToast('画像も登録しましょう！');
-    return false;
-  }
+  if (!image) return false;
   return register(async () => {
     const eventImageUrl = await registerEventImageToFirebaseStorage(eventId, image);
     const event = new EventModel({

@@ -34,12 +34,12 @@ describe('reactions on posts', () => {
     const postId = newShortId();
     await registerPostToFirebase(postId, 'https://img/p.jpg');
 
-    await addReactionToFirebasePost('😀', postId, []);
-    await addReactionToFirebasePost('👍', postId, []);
-    await addReactionToFirebasePost('😀', postId, []);
+    await addReactionToFirebasePost('😀', postId);
+    await addReactionToFirebasePost('👍', postId);
+    await addReactionToFirebasePost('😀', postId);
     use(b);
     // The list the view shows is stale here; the stored one counts.
-    await addReactionToFirebasePost('😀', postId, []);
+    await addReactionToFirebasePost('😀', postId);
     expect(await storedReactions(a, 'posts', postId)).toEqual([
       ['😀', [a.uid, b.uid]],
       ['👍', [a.uid]],
@@ -52,8 +52,8 @@ describe('reactions on posts', () => {
       ['👍', []],
     ]);
     use(b);
-    await addReactionToFirebasePost('🎉', postId, []);
-    await addReactionToFirebasePost('👍', postId, []);
+    await addReactionToFirebasePost('🎉', postId);
+    await addReactionToFirebasePost('👍', postId);
     expect(await storedReactions(a, 'posts', postId)).toEqual([
       ['😀', [a.uid, b.uid]],
       ['👍', [b.uid]],
@@ -68,7 +68,7 @@ describe('reactions on posts', () => {
     await registerPostToFirebase(postId, 'https://img/p.jpg');
     const reacting = users.map((user) => {
       use(user);
-      return addReactionToFirebasePost('😀', postId, []);
+      return addReactionToFirebasePost('😀', postId);
     });
     await Promise.all(reacting);
     const [[emoji, ids]] = await storedReactions(users[0], 'posts', postId);
@@ -79,7 +79,7 @@ describe('reactions on posts', () => {
   it('on a deleted post nothing is written', async () => {
     const a = use(await server.user());
     const postId = newShortId();
-    await addReactionToFirebasePost('😀', postId, []);
+    await addReactionToFirebasePost('😀', postId);
     await removeReactionFromFirebasePost('😀', postId, []);
     expect((await a.store.get('posts', postId)).exists).toBe(false);
   });
@@ -99,13 +99,13 @@ describe('reactions on talk messages', () => {
     });
 
     use(b);
-    await addReactionToFirebaseEvent('❤️', talkId, []);
+    await addReactionToFirebaseEvent('❤️', talkId);
     use(a);
-    await addReactionToFirebaseEvent('❤️', talkId, []);
+    await addReactionToFirebaseEvent('❤️', talkId);
     await removeReactionFromFirebaseEvent('❤️', talkId, []);
     expect(await storedReactions(a, 'talk_messages', talkId)).toEqual([['❤️', [b.uid]]]);
 
-    await addReactionToFirebaseEvent('😀', 'missing', []);
+    await addReactionToFirebaseEvent('😀', 'missing');
     expect((await a.store.get('talk_messages', 'missing')).exists).toBe(false);
   });
 });

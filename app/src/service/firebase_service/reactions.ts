@@ -1,7 +1,7 @@
 import type { CollectionName } from '../../cloud/cloud_services';
 import { addReaction, reactionListFromStored, reactionListToJson, removeReaction, type ReactionModel } from '../../model/reaction_model';
 import { logger } from '../../util/logger_util';
-import { getUserId } from '../auth_service';
+import { getUserId } from '../../session/session';
 import { store } from './cloud';
 
 type ReactionChange = (list: readonly ReactionModel[], emoji: string, userId: string) => ReactionModel[];
@@ -24,7 +24,7 @@ function logRemoval(emoji: string, reactionList: readonly ReactionModel[]): void
   logger.info(`emoji: ${emoji} reactionList: [${reactionList.join(', ')}]`);
 }
 
-export async function addReactionToFirebasePost(emoji: string, postId: string, reactionList: readonly ReactionModel[]): Promise<void> {
+export async function addReactionToFirebasePost(emoji: string, postId: string): Promise<void> {
   logger.trace();
   await changeReactions('posts', postId, emoji, addReaction);
 }
@@ -36,7 +36,7 @@ export async function removeReactionFromFirebasePost(emoji: string, postId: stri
 }
 
 /** Adds the current user's reaction to a talk message or a theme-event entry. */
-export async function addReactionToFirebaseEvent(emoji: string, talkId: string, reactionList: readonly ReactionModel[]): Promise<void> {
+export async function addReactionToFirebaseEvent(emoji: string, talkId: string): Promise<void> {
   logger.trace();
   await changeReactions('talk_messages', talkId, emoji, addReaction);
 }

@@ -6,8 +6,8 @@ import { TalkRoomModel, initialLastTalkImage } from '../../model/talk_room_model
 import type { UserModel } from '../../model/user/user_model';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
-import { getUserId, getUserName } from '../auth_service';
-import { saveNewMessageForUnRead } from '../messaging_service';
+import { getUserId, getUserName } from '../../session/session';
+import { saveNewMessageForUnRead } from '../../usecase/preference_util';
 import { liveQuery, readFailure, store, type LiveList } from './cloud';
 import { registerTalkRoomImageToFirebaseStorage, type PickedImage } from './uploads';
 import { getUserFromFirebaseByAuthUserId } from './users';

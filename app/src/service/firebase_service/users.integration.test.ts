@@ -12,7 +12,7 @@ import {
   registerTalkRoomToFirebase,
   registerUserToFirebase,
 } from './index';
-import { freshPreferences, newToasts, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
+import { freshPreferences, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
 
 let server: GatewayTestServer;
 beforeAll(async () => {
@@ -114,16 +114,13 @@ describe('profile edit', () => {
 });
 
 describe('friends', () => {
-  it('adds a friend once; the second time only the toast "既にともだち登録済みです"', async () => {
+  it('adds a friend once; the second time it says so and writes nothing', async () => {
     const a = await registeredUser();
     const b = await registeredUser();
     use(a);
-    newToasts();
-    await addFriendUserIdToFirebase(b.record.chatUserId);
+    expect(await addFriendUserIdToFirebase(b.record.chatUserId)).toBe(true);
     expect((await getUserFromFirebase(a.uid)).friendUserIds).toEqual([b.record.chatUserId]);
-    expect(newToasts()).toEqual([]);
-    await addFriendUserIdToFirebase(b.record.chatUserId);
-    expect(newToasts()).toEqual(['既にともだち登録済みです']);
+    expect(await addFriendUserIdToFirebase(b.record.chatUserId)).toBe(false);
     expect((await getUserFromFirebase(a.uid)).friendUserIds).toEqual([b.record.chatUserId]);
   });
 

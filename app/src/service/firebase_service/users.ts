@@ -3,8 +3,7 @@ import { cloudServices } from '../../cloud/current';
 import { storedTimeNow } from '../../model/stored_form';
 import { UserModel } from '../../model/user/user_model';
 import { logger } from '../../util/logger_util';
-import { getUserId } from '../auth_service';
-import { showCommonToast } from '../toast_service';
+import { getUserId } from '../../session/session';
 import { readFailure, store } from './cloud';
 import { registerAccountImageToFirebaseStorage, type PickedImage } from './uploads';
 
@@ -79,19 +78,17 @@ export async function editUserToFirebase(
 }
 
 /**
- * Adds a friend by public id; one already in the list gets the toast "既にともだち登録済みです".
+ * Adds a friend by public id: true when added, false when already in the list (nothing written).
  * Fails, writing nothing, while the current user has no user document.
  */
-export async function addFriendUserIdToFirebase(chatUserId: string): Promise<void> {
+export async function addFriendUserIdToFirebase(chatUserId: string): Promise<boolean> {
   logger.trace();
   const snapshot = await store().get('users', getUserId());
   if (!snapshot.exists || !snapshot.data) throw readFailure(userReadFailure, undefined);
   const friends = snapshot.data.friend_user_ids;
-  if (Array.isArray(friends) && friends.includes(chatUserId)) {
-    showCommonToast('既にともだち登録済みです');
-    return;
-  }
+  if (Array.isArray(friends) && friends.includes(chatUserId)) return false;
   await store().update('users', getUserId(), { friend_user_ids: arrayUnion(chatUserId) });
+  return true;
 }
 
 /** Blocks a user: into the block list, out of the friends, and out of every room the two share. */

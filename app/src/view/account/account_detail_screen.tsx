@@ -1,16 +1,18 @@
 import { Link, MessageCircle, Palette, UserPlus, type LucideIcon } from 'lucide-react';
 import type { UserModel } from '../../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { showConfirmDialog, showCustomBottomSheet } from '../../service/dialog_service';
+import { showConfirmDialog, showCustomBottomSheet } from '../overlays/dialog_service';
 import { openExternalBrowser } from '../../service/external_browser_service';
 import { addFriendUserIdToFirebase, blockUserIdFromTalkRoomToFirebase, getPersonalChatTalkRoomModel } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
+import { alreadyFriendText } from '../friends/friend_rules';
 import { rootContainer, type ProviderContainer } from '../../state';
-import { showPreviewImage } from '../../util/image_util';
+import { showPreviewImage } from '../overlays/preview_image';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge20x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
-import { hideIndicator, showIndicator } from '../parts/indicator_view';
+import { whileIndicatorShown } from '../parts/indicator_view';
+import { showPostSpecificUserPage } from '../../view_model/post_specific_user_state_notifier';
 
 export const blockConfirmText =
   'このユーザーをブロックします。本当によろしいですか？\n過去のメッセージやトークルームが全て削除されてしまいます。\n\nこのユーザーが投稿する内容が全て見れなくなります。';
@@ -20,14 +22,10 @@ export const blockConfirmText =
  * is shown and the sheet stays open; on success the overlay closes and the result is given.
  */
 async function underOverlay<T>(operation: () => Promise<T>, failureText: string): Promise<{ ok: true; value: T } | { ok: false }> {
-  showIndicator();
   try {
-    const value = await operation();
-    hideIndicator();
-    return { ok: true, value };
+    return { ok: true, value: await whileIndicatorShown(operation) };
   } catch (error) {
     logger.warning(failureText, error);
-    hideIndicator();
     showCommonToast(failureText);
     return { ok: false };
   }
@@ -80,7 +78,9 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
     router().transitionToTalkRoomDetail(result.value);
   };
   const addFriend = async () => {
-    const result = await underOverlay(() => addFriendUserIdToFirebase(user.chatUserId), 'ともだち登録に失敗しました。');
+    const result = await underOverlay(async () => {
+      if (!(await addFriendUserIdToFirebase(user.chatUserId))) showCommonToast(alreadyFriendText);
+    }, 'ともだち登録に失敗しました。');
     if (result.ok) close();
   };
   const block = () =>
@@ -129,7 +129,7 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
           label="過去の投稿"
           onTap={() => {
             close();
-            router().transitionToPostSpecificUserPage(user.authUserId, user);
+            showPostSpecificUserPage(container, user.authUserId, user);
           }}
         />
         <Tile Icon={MessageCircle} label="個人チャット" onTap={() => void openPersonalChat()} />

@@ -9,6 +9,7 @@ import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot
 import { useControllerText, type TextEditingController } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { NetworkImage } from '../parts/network_image';
+import { whileIndicatorShown } from '../parts/indicator_view';
 
 /** A tap outside the fields puts the keyboard away. */
 function dismissKeyboard(target: EventTarget): void {
@@ -136,7 +137,7 @@ export function AccountEditScreen({ close }: { close: () => void }) {
         width={W * 0.4}
         height={W * 0.1}
         onPressed={async () => {
-          if (await account.saveProfile()) close();
+          if (await whileIndicatorShown(() => account.saveProfile())) close();
         }}
       />
     </div>

@@ -7,14 +7,10 @@ import { copyToClipboard } from '../../platform/clipboard';
 import { mediumImpact } from '../../platform/haptics';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { deleteUser, isAdminUser, signOut } from '../../service/auth_service';
-import {
-  showAccountEditingFormDialog,
-  showConfirmDialog,
-  showEventRegistrationDialog,
-  showLogoutDialog,
-} from '../../service/dialog_service';
+import { showConfirmDialog, showLogoutDialog } from '../overlays/dialog_service';
+import { showAccountEditingFormDialog, showEventRegistrationDialog } from '../overlays/form_dialogs';
 import { openExternalBrowser } from '../../service/external_browser_service';
-import { showRequestReviewDialog, useReviewContext } from '../../service/review_service';
+import { showRequestReviewDialog, useReviewContext } from '../overlays/review_service';
 import { shareText } from '../../service/share_service';
 import { showCommonToast } from '../../service/toast_service';
 import { useContainer, useNotifier, useWatch } from '../../state';

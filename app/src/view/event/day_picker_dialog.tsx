@@ -1,7 +1,7 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
-import { showCustomDialog } from '../../service/dialog_service';
+import { showCustomDialog } from '../overlays/dialog_service';
 import { displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_util';
 import type { PickedDay } from '../../view_model/event_register_screen_view_model';
 

@@ -1,7 +1,7 @@
 import { Info } from 'lucide-react';
 import { useLayoutEffect } from 'react';
 import type { EventModel } from '../../model/event_model';
-import { showThemeEventDescriptionDialog } from '../../service/tutorial_service';
+import { showThemeEventDescriptionDialog } from '../overlays/tutorial_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge1x, textSizeLarge5x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';

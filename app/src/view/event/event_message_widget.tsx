@@ -4,7 +4,7 @@ import { getUserId } from '../../service/auth_service';
 import { captureKeyProps, createCaptureKey } from '../../service/share_service';
 import { useNotifier, useWatch } from '../../state';
 import { compareWithToday } from '../../util/datetime_util';
-import { showPreviewImage } from '../../util/image_util';
+import { showPreviewImage } from '../overlays/preview_image';
 import { displayWidth, textSizeLarge1x, textSizeMedium } from '../../util/size_util';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
 import { showAccountDetailScreen } from '../account/account_detail_screen';

@@ -1,6 +1,6 @@
 import { ChevronLeft } from 'lucide-react';
 import { accentColorCss } from '../../constants/color_constants';
-import { appBarHeight } from '../../routing/screens';
+import { appBarHeight } from '../../routing/screen_layout';
 import { rootContainer, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';

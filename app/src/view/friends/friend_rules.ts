@@ -1,5 +1,8 @@
 /** Texts of the friend lists that follow from a user's record. */
 
+/** The toast for adding someone who is a friend already. */
+export const alreadyFriendText = '既にともだち登録済みです';
+
 /** The comment of a friend card: "（なし）" when there is none. */
 export function cardComment(comment: string): string {
   return comment === '' ? '（なし）' : comment;

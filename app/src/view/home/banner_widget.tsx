@@ -1,5 +1,5 @@
 import { isAdminUser } from '../../service/auth_service';
-import { showBannerRegistrationDialog } from '../../service/dialog_service';
+import { showBannerRegistrationDialog } from '../overlays/form_dialogs';
 import { displayWidth, textSizeSmall3x } from '../../util/size_util';
 import { CommonSubButton } from '../parts/button/common_sub_button';
 import { HomeCarouselSlider } from '../parts/carousel/home_carousel_slider';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { showRequestReviewDialog, useReviewContext } from '../../service/review_service';
+import { showRequestReviewDialog, useReviewContext } from '../overlays/review_service';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge3x } from '../../util/size_util';

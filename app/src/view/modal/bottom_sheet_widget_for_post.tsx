@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { newShortId } from '../../model/short_id';
 import { registerPostToFirebase } from '../../service/firebase_service';
+import { toastUnlessRegistered } from '../../view_model/registration';
 import { showCommonToast } from '../../service/toast_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
@@ -21,7 +22,7 @@ export function BottomSheetWidgetForPost() {
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => newShortId(),
-      write: (imageUrl, postId) => registerPostToFirebase(postId, imageUrl),
+      write: (imageUrl, postId) => toastUnlessRegistered(registerPostToFirebase(postId, imageUrl)),
       afterWrite: () => board.changeShowingBottomSheetWidget(false),
       clearDrawing: () => container.read(paintViewStateProvider).clear(),
       afterSent: async () => {

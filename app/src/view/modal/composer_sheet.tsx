@@ -2,7 +2,7 @@ import { ChevronDown, MailSend, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { displayWidth } from '../../util/size_util';
-import { capturePng, CaptureKey } from '../parts/print/paint_export';
+import { capturePng, CaptureKey } from '../../drawing/paint_export';
 import { PaintPage } from '../parts/print/paint_page';
 import { sendDrawing, type ComposerDestination } from './composer_send';
 

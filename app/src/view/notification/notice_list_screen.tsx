@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { settings } from '../../constants/settings';
 import type { NotificationModel } from '../../model/notification/notification_model';
 import { isAdminUser } from '../../service/auth_service';
-import { showNoticeRegistrationDialog } from '../../service/dialog_service';
+import { showNoticeRegistrationDialog } from '../overlays/form_dialogs';
 import { openExternalBrowser } from '../../service/external_browser_service';
 import { useNotifier, useWatch } from '../../state';
 import { DatePattern, formatLocalDateTime } from '../../util/datetime_util';

@@ -52,3 +52,13 @@ export function hideIndicator(): void {
   logger.trace();
   closeLatestOverlayOf('indicator');
 }
+
+/** Runs `work` under the busy overlay, which goes when the work settles, whatever its outcome. */
+export async function whileIndicatorShown<T>(work: () => Promise<T>): Promise<T> {
+  showIndicator();
+  try {
+    return await work();
+  } finally {
+    hideIndicator();
+  }
+}

@@ -1,7 +1,7 @@
 import { CirclePlus } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { pickImageFromGallery } from '../../platform/photo_picker';
-import { showConfirmDialog } from '../../service/dialog_service';
+import { showConfirmDialog } from '../overlays/dialog_service';
 import { showCommonToast } from '../../service/toast_service';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';

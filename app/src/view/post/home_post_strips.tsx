@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import type { PostModel } from '../../model/post_model';
-import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { useNotifier, useWatch } from '../../state';
+import { useContainer, useNotifier, useWatch } from '../../state';
+import { showPostSpecificUserPage } from '../../view_model/post_specific_user_state_notifier';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge1x, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { postStateProvider } from '../../view_model/post_state_notifier';
@@ -116,14 +116,14 @@ export function MyPostWidget() {
   const isInitialized = useWatch(postStateProvider, (state) => state.isInitialized);
   const posts = useWatch(postStateProvider, (state) => state.myPostModels);
   const myUserModel = useWatch(postStateProvider, (state) => state.myUserModel);
-  const router = useNotifier(topRouterStateNotifierProvider);
+  const container = useContainer();
   if (!isInitialized) return <StripSpinner />;
   return (
     <section data-testid="my-posts">
       <StripTitle
         title="あなたの投稿"
         testId="my-posts-more"
-        onMore={() => router.transitionToPostSpecificUserPage(myUserModel.authUserId, myUserModel)}
+        onMore={() => showPostSpecificUserPage(container, myUserModel.authUserId, myUserModel)}
       />
       {posts.length === 0 ? (
         <EmptyStripText text="あなたの投稿はありません" />

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import inviteTutorialImage from '../../resources/images/image_invite_tutorial.jpg';
 import { addFriendUserIdToFirebase, getUserFromFirebaseByChatUserId } from '../../service/firebase_service';
-import { showCustomDialog } from '../../service/dialog_service';
+import { showCustomDialog } from '../overlays/dialog_service';
 import { showCommonToast } from '../../service/toast_service';
+import { alreadyFriendText } from '../friends/friend_rules';
 import { rootContainer, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge1x, textSizeMedium } from '../../util/size_util';
@@ -21,7 +22,7 @@ export async function addFriendByChatUserId(chatUserId: string, container: Provi
       showCommonToast(notFoundText);
       return false;
     }
-    await addFriendUserIdToFirebase(chatUserId);
+    if (!(await addFriendUserIdToFirebase(chatUserId))) showCommonToast(alreadyFriendText);
     showCommonToast('追加しました！');
     void container.read(talkRoomScreenProvider).initializeTalkRoomList();
     return true;

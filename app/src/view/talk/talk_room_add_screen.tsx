@@ -2,7 +2,7 @@ import { CircleX, Plus, Trash2 } from 'lucide-react';
 import { useEffect } from 'react';
 import { colorOpacityLightGreyCss } from '../../constants/color_constants';
 import { pickImageFromGallery } from '../../platform/photo_picker';
-import { showConfirmDialog } from '../../service/dialog_service';
+import { showConfirmDialog } from '../overlays/dialog_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge1x, textSizeLarge2x } from '../../util/size_util';

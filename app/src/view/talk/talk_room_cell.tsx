@@ -2,7 +2,7 @@ import { Ellipsis } from 'lucide-react';
 import logoUrl from '../../resources/images/logo.png';
 import type { TalkRoomModel } from '../../model/talk_room_model';
 import type { UserModel } from '../../model/user/user_model';
-import { showPreviewImage } from '../../util/image_util';
+import { showPreviewImage } from '../overlays/preview_image';
 import { compareWithToday } from '../../util/datetime_util';
 import { displayHeight, displayWidth, textSizeLarge2x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
 import { CircleIconWidget } from '../parts/circle_icon_widget';

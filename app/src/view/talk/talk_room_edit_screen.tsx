@@ -1,6 +1,6 @@
 import { ImagePlus } from 'lucide-react';
 import { pickImageFromGallery } from '../../platform/photo_picker';
-import { showFormDialog } from '../../service/dialog_service';
+import { showFormDialog } from '../overlays/dialog_service';
 import { editTalkRoomToFirebase } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
 import { rootContainer, useContainer, useNotifier, useWatch, type ProviderContainer } from '../../state';

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { showCommonCupertinoModalDialog, showConfirmDialog } from '../../service/dialog_service';
+import { showCommonCupertinoModalDialog, showConfirmDialog } from '../overlays/dialog_service';
 import { deleteTalkRoomToFirebase } from '../../service/firebase_service';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';

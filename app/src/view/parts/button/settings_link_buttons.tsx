@@ -1,6 +1,6 @@
 import { FileText, LayoutGrid, MessagesSquare, MousePointer2, Share2 } from 'lucide-react';
 import { settings } from '../../../constants/settings';
-import { showTermsOfServiceBottomSheet } from '../../../service/dialog_service';
+import { showTermsOfServiceBottomSheet } from '../../overlays/dialog_service';
 import { openExternalBrowser } from '../../../service/external_browser_service';
 import { shareText } from '../../../service/share_service';
 import { SettingsButtonWidget } from './settings_button_widget';

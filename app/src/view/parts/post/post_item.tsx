@@ -5,7 +5,7 @@ import type { UserModel } from '../../../model/user/user_model';
 import { getUserId } from '../../../service/auth_service';
 import { captureKeyProps, createCaptureKey } from '../../../service/share_service';
 import { compareWithToday } from '../../../util/datetime_util';
-import { showPreviewImage } from '../../../util/image_util';
+import { showPreviewImage } from '../../overlays/preview_image';
 import { displayHeight, displayWidth, textSizeLarge1x, textSizeMedium } from '../../../util/size_util';
 import { showAccountDetailScreen } from '../../account/account_detail_screen';
 import { CircleIconWidget } from '../circle_icon_widget';

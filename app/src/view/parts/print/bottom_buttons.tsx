@@ -1,7 +1,7 @@
 import { Maximize2, Minimize2, PenLine, Redo2, Undo2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { toCssColor } from '../../../constants/color_constants';
-import { showConfirmDialog } from '../../../service/dialog_service';
+import { showConfirmDialog } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
 import { logger } from '../../../util/logger_util';
 import { displayHeight, displayWidth } from '../../../util/size_util';

@@ -1,6 +1,6 @@
 import { ArrowDown, ArrowRight } from 'lucide-react';
 import { accentColorCss } from '../../../constants/color_constants';
-import { showCustomBottomSheet } from '../../../service/dialog_service';
+import { showCustomBottomSheet } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
 import { logger } from '../../../util/logger_util';
 import { displayWidth, textSizeLarge10x } from '../../../util/size_util';

@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { toCssColor } from '../../../constants/color_constants';
-import { showCustomDialog } from '../../../service/dialog_service';
+import { showCustomDialog } from '../../overlays/dialog_service';
 import { logger } from '../../../util/logger_util';
 import { displayWidth, textSizeLarge5x } from '../../../util/size_util';
 import type { PrintViewStateNotifier } from '../../../view_model/print_view_model';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import type { Point, Size } from './paint_history';
-import { screenToCanvasMapper } from './paint_input';
+import type { Point, Size } from '../../../drawing/paint_history';
+import { screenToCanvasMapper } from '../../../drawing/paint_input';
 
 /**
  * Three invisible, zero-sized marks at a box's top-left, top-right and bottom-left corners. Where

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { showCustomDialog } from '../../../service/dialog_service';
+import { showCustomDialog } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
 import { logger } from '../../../util/logger_util';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
 import { MenuAnimation } from './menu_animation';
-import type { CaptureKey } from './paint_export';
+import type { CaptureKey } from '../../../drawing/paint_export';
 import { PainterAreaWidget } from './painter_area_widget';
 import { StretchMenuButton } from './stretch_menu_button';
 import './print.css';

@@ -4,8 +4,8 @@ import { logger } from '../../../util/logger_util';
 import { displayWidth } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
 import { useCornerMarkers } from './corner_markers';
-import { attachPaintInput, frameScheduler, snap } from './paint_input';
-import { PaintRenderer } from './paint_renderer';
+import { attachPaintInput, frameScheduler, snap } from '../../../drawing/paint_input';
+import { PaintRenderer } from '../../../drawing/paint_renderer';
 
 /**
  * The canvas proper: takes one finger's strokes into the drawing state's history and shows the

@@ -1,3 +1,7 @@
+import type { ReactionChange } from '../../../model/reaction_change';
+
+export type { ReactionChange };
+
 /**
  * What the reaction views decide: how a chip looks and whether a tap or a pick adds the
  * current user's reaction or takes it back. The stored list itself is changed by the gateway.
@@ -8,7 +12,6 @@ export interface ReactionEntry {
   readonly reactionUserIds: readonly string[];
 }
 
-export type ReactionChange = 'add' | 'remove';
 
 /** Light blue for an emoji the user used, light grey otherwise. */
 export const mineChipColor = 0xffbbdefb;

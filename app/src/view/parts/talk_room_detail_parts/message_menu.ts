@@ -1,4 +1,4 @@
-import { showCommonCupertinoModalDialog, showConfirmDialog } from '../../../service/dialog_service';
+import { showCommonCupertinoModalDialog, showConfirmDialog } from '../../overlays/dialog_service';
 import { shareWidgetImage, type CaptureKey } from '../../../service/share_service';
 import { showCommonToast } from '../../../service/toast_service';
 import { logger } from '../../../util/logger_util';

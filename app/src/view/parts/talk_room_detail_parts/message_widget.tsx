@@ -5,7 +5,7 @@ import type { UserModel } from '../../../model/user/user_model';
 import { getUserId, getUserProfileImageUrl } from '../../../service/auth_service';
 import { captureKeyProps, createCaptureKey } from '../../../service/share_service';
 import { useNotifier, useWatch } from '../../../state';
-import { showPreviewImage } from '../../../util/image_util';
+import { showPreviewImage } from '../../overlays/preview_image';
 import { logger } from '../../../util/logger_util';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { talkRoomDetailScreenProvider } from '../../../view_model/talk_room_detail_state_notifier';

@@ -1,7 +1,7 @@
 // The strokes of one drawing and how they are painted. Plain TypeScript: no React, and no
 // canvas until something is drawn, so the history itself runs anywhere.
 
-import { toCssColor } from '../../../constants/color_constants';
+import { toCssColor } from '../constants/color_constants';
 
 /** A point in the drawing area's own logical pixels: origin top-left, y downwards. */
 export interface Point {

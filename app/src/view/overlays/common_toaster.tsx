@@ -1,14 +1,4 @@
-import { Toaster, toast } from 'sonner';
-import { logger } from '../util/logger_util';
-
-/**
- * Short toast messages: every success and failure text the user sees goes through
- * `showCommonToast`. `CommonToaster` is mounted once by the app shell.
- */
-export function showCommonToast(message: string): void {
-  logger.trace();
-  toast(message);
-}
+import { Toaster } from 'sonner';
 
 /** The toast host; its text size is `textSizeLarge5x` (the display height x 0.0175). */
 export function CommonToaster() {

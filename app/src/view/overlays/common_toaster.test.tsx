@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen, act } from '@testing-library/react';
-import { CommonToaster, showCommonToast } from './toast_service';
+import { showCommonToast } from '../../service/toast_service';
+import { CommonToaster } from './common_toaster';
 
 describe('showCommonToast', () => {
   it('shows the text in the mounted toast host, several one after another', async () => {

@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { OverlayHost } from '../view/parts/dialog/overlay_host';
-import { clearOverlays, closeTopOverlayForBack, overlayEntries } from '../view/parts/dialog/overlay_stack';
-import { hideIndicator, showIndicator } from '../view/parts/indicator_view';
-import {
-  showAccountEditingFormDialog,
-  showBannerRegistrationDialog,
-  showEventRegistrationDialog,
-  showNoticeRegistrationDialog,
-  showCommonCupertinoModalDialog,
-  showConfirmDialog,
-  showCustomBottomSheet,
-  showCustomDialog,
-  showFormDialog,
-  showLogoutDialog,
-} from './dialog_service';
+import { OverlayHost } from '../parts/dialog/overlay_host';
+import { clearOverlays, closeTopOverlayForBack, overlayEntries } from '../parts/dialog/overlay_stack';
+import { hideIndicator, showIndicator } from '../parts/indicator_view';
+import { showCommonCupertinoModalDialog, showConfirmDialog, showCustomBottomSheet, showCustomDialog, showFormDialog, showLogoutDialog } from './dialog_service';
+import { showAccountEditingFormDialog, showBannerRegistrationDialog, showEventRegistrationDialog, showNoticeRegistrationDialog } from './form_dialogs';
 
 const barrier = () => {
   const all = screen.getAllByTestId('overlay-barrier');

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setInAppReview, webInAppReview, type InAppReview } from '../platform/in_app_review';
+import { setInAppReview, webInAppReview, type InAppReview } from '../../platform/in_app_review';
 import {
   getBoolPreference,
   getIntPreference,
@@ -10,11 +10,11 @@ import {
   resetPrefsForTest,
   setIntPreference,
   setStringPreference,
-} from '../usecase/preference_util';
-import { DateTime } from '../util/datetime_util';
-import { Level, logger, type LogRecord } from '../util/logger_util';
-import { OverlayHost } from '../view/parts/dialog/overlay_host';
-import { clearOverlays } from '../view/parts/dialog/overlay_stack';
+} from '../../usecase/preference_util';
+import { DateTime } from '../../util/datetime_util';
+import { Level, logger, type LogRecord } from '../../util/logger_util';
+import { OverlayHost } from '../parts/dialog/overlay_host';
+import { clearOverlays } from '../parts/dialog/overlay_stack';
 import {
   checkNeedShowReviewDialogBtTerm,
   parseLaterDate,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { settings } from '../constants/settings';
-import { inAppReview } from '../platform/in_app_review';
+import { settings } from '../../constants/settings';
+import { inAppReview } from '../../platform/in_app_review';
 import {
   getBoolPreference,
   getIntPreference,
@@ -9,12 +9,12 @@ import {
   setBoolPreference,
   setIntPreference,
   setStringPreference,
-} from '../usecase/preference_util';
-import { DateTime, formatDateTimeFields } from '../util/datetime_util';
-import { logger } from '../util/logger_util';
-import { Barrier, OverlayFrame } from '../view/parts/dialog/overlay_frames';
-import { openOverlay } from '../view/parts/dialog/overlay_stack';
-import { CompleteReviewDialog, RequestReviewDialog } from '../view/review/review_dialogs';
+} from '../../usecase/preference_util';
+import { DateTime, formatDateTimeFields } from '../../util/datetime_util';
+import { logger } from '../../util/logger_util';
+import { Barrier, OverlayFrame } from '../parts/dialog/overlay_frames';
+import { openOverlay } from '../parts/dialog/overlay_stack';
+import { CompleteReviewDialog, RequestReviewDialog } from '../review/review_dialogs';
 import { showCustomDialog } from './dialog_service';
 
 /**

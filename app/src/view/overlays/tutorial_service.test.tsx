@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { OverlayHost } from '../view/parts/dialog/overlay_host';
-import { clearOverlays } from '../view/parts/dialog/overlay_stack';
+import { OverlayHost } from '../parts/dialog/overlay_host';
+import { clearOverlays } from '../parts/dialog/overlay_stack';
 import { showThemeEventDescriptionDialog } from './tutorial_service';
 
 afterEach(() => {

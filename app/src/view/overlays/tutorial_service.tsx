@@ -1,13 +1,13 @@
-import dialog1 from '../resources/images/image_tutorial_dialog1.png';
-import dialog2 from '../resources/images/image_tutorial_dialog2.png';
-import dialog3 from '../resources/images/image_tutorial_dialog3.png';
-import dialog4 from '../resources/images/image_tutorial_dialog4.png';
-import { logger } from '../util/logger_util';
-import { displayWidth } from '../util/size_util';
-import { Barrier, OverlayFrame } from '../view/parts/dialog/overlay_frames';
-import { openOverlay } from '../view/parts/dialog/overlay_stack';
-import { TutorialScrollableDialog } from '../view/tutorial/tutorial_scrollable_dialog';
-import { TutorialWidget } from '../view/tutorial/tutorial_widget';
+import dialog1 from '../../resources/images/image_tutorial_dialog1.png';
+import dialog2 from '../../resources/images/image_tutorial_dialog2.png';
+import dialog3 from '../../resources/images/image_tutorial_dialog3.png';
+import dialog4 from '../../resources/images/image_tutorial_dialog4.png';
+import { logger } from '../../util/logger_util';
+import { displayWidth } from '../../util/size_util';
+import { Barrier, OverlayFrame } from '../parts/dialog/overlay_frames';
+import { openOverlay } from '../parts/dialog/overlay_stack';
+import { TutorialScrollableDialog } from '../tutorial/tutorial_scrollable_dialog';
+import { TutorialWidget } from '../tutorial/tutorial_widget';
 
 const themeEventPages = [
   { image: dialog1, text: '不定期で開催される\nお題イベントです' },

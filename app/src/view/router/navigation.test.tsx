@@ -1,24 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { initializePrefs, resetPrefsForTest } from '../usecase/preference_util';
-import { rawValue, rawValues, ScreenType, screenTypes, screenTypeText } from '../constants/screen_type';
-import { ProviderContainer, ProviderScope } from '../state';
-import { showConfirmDialog } from '../service/dialog_service';
-import { OverlayHost } from '../view/parts/dialog/overlay_host';
-import { clearOverlays, overlayEntries } from '../view/parts/dialog/overlay_stack';
-import { selectedNavigationIndex } from '../view/parts/navigation_bar/navigation_bar_widget';
-import * as haptics from '../platform/haptics';
-import { TalkRoomModel } from '../model/talk_room_model';
-import { sampleUser } from '../model/test_records';
-import { DateTime } from '../util/datetime_util';
-import { initialTopRouterState, TopRouterState } from './router_state';
+import { initializePrefs, resetPrefsForTest } from '../../usecase/preference_util';
+import { rawValue, rawValues, ScreenType, screenTypes, screenTypeText } from '../../constants/screen_type';
+import { ProviderContainer, ProviderScope } from '../../state';
+import { showConfirmDialog } from '../overlays/dialog_service';
+import { OverlayHost } from '../parts/dialog/overlay_host';
+import { clearOverlays, overlayEntries } from '../parts/dialog/overlay_stack';
+import { selectedNavigationIndex } from '../parts/navigation_bar/navigation_bar_widget';
+import * as haptics from '../../platform/haptics';
+import { TalkRoomModel } from '../../model/talk_room_model';
+import { DateTime } from '../../util/datetime_util';
+import { initialTopRouterState, TopRouterState } from '../../routing/router_state';
 import { TopRouterDelegate } from './router_delegate';
-import { appBarOf } from './screens';
+import { appBarOf } from '../../routing/screen_layout';
 
 // The router is under test, not the home screen, which reads the cloud store as soon as it is
 // drawn: here it is a page that only names itself.
-vi.mock('../view/home/home_screen', () => ({ HomeScreen: () => <div data-testid="home-screen">ホーム</div> }));
-import { setIsLoginUserCheck, TopRouterStateNotifier, topRouterStateNotifierProvider } from './top_router_state';
+vi.mock('../home/home_screen', () => ({ HomeScreen: () => <div data-testid="home-screen">ホーム</div> }));
+import { setIsLoginUserCheck, TopRouterStateNotifier, topRouterStateNotifierProvider } from '../../routing/top_router_state';
 
 /** A room record; only its id differs between the rooms of a test. */
 function room(talkRoomId: string): TalkRoomModel {
@@ -107,7 +106,7 @@ describe('TopRouterStateNotifier', () => {
 
   it("a user's posts return to the screen they were opened from", () => {
     const router = new TopRouterStateNotifier(state(ScreenType.home, ScreenType.auth));
-    router.transitionToPostSpecificUserPage('uid', sampleUser());
+    router.transitionToPostSpecificUserPage();
     expect([router.state.screenType, router.state.preScreenType]).toEqual([ScreenType.postSpecificUserList, ScreenType.home]);
   });
 

@@ -1,11 +1,10 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Barrier, OverlayFrame } from '../view/parts/dialog/overlay_frames';
-import { openOverlay } from '../view/parts/dialog/overlay_stack';
-import { CircularProgress } from '../view/parts/indicator_view';
-import { logger } from '../util/logger_util';
-import { PreferenceKey, getBoolPreference } from '../usecase/preference_util';
-import { TermsOfServiceScreen } from '../view/terms_of_service_screen';
-import { textSizeLarge10x, textSizeLarge3x } from '../util/size_util';
+import type { ReactNode } from 'react';
+import { Barrier, OverlayFrame } from '../parts/dialog/overlay_frames';
+import { openOverlay } from '../parts/dialog/overlay_stack';
+import { logger } from '../../util/logger_util';
+import { PreferenceKey, getBoolPreference } from '../../usecase/preference_util';
+import { TermsOfServiceScreen } from '../terms_of_service_screen';
+import { textSizeLarge10x, textSizeLarge3x } from '../../util/size_util';
 
 /**
  * The app's dialogs and sheets. Each opens above the page and settles its promise when it is
@@ -222,45 +221,4 @@ export async function showTermsOfServiceBottomSheet({ isForceShow = false }: { i
   logger.trace();
   if (getBoolPreference(PreferenceKey.isAgreedTermsOfService) === true && !isForceShow) return;
   await showCustomBottomSheet(<TermsOfServiceScreen />);
-}
-
-// The form screens load with their first opening.
-const AccountEditScreen = lazy(() => import('../view/account/account_edit_screen').then((m) => ({ default: m.AccountEditScreen })));
-const EventRegisterScreen = lazy(() => import('../view/event/event_register_screen').then((m) => ({ default: m.EventRegisterScreen })));
-const BannerRegisterScreen = lazy(() => import('../view/banner_register_screen').then((m) => ({ default: m.BannerRegisterScreen })));
-const NotificationRegisterScreen = lazy(() =>
-  import('../view/notification/notification_register_screen').then((m) => ({ default: m.NotificationRegisterScreen })),
-);
-
-/** A form screen in a dialog; the screen is given the way to close it. */
-function showScreenDialog(title: string, Screen: ComponentType<{ close: () => void }>): Promise<void> {
-  return showFormDialog(title, (close) => (
-    <Suspense fallback={<CircularProgress />}>
-      <Screen close={close} />
-    </Suspense>
-  ));
-}
-
-/** "プロフィール編集": the profile editing form. */
-export function showAccountEditingFormDialog(): Promise<void> {
-  logger.trace();
-  return showScreenDialog('プロフィール編集', AccountEditScreen);
-}
-
-/** "イベント登録": the theme event registration form. */
-export function showEventRegistrationDialog(): Promise<void> {
-  logger.trace();
-  return showScreenDialog('イベント登録', EventRegisterScreen);
-}
-
-/** "バナー登録": the banner registration form. */
-export function showBannerRegistrationDialog(): Promise<void> {
-  logger.trace();
-  return showScreenDialog('バナー登録', BannerRegisterScreen);
-}
-
-/** "お知らせ登録": the notice registration form. */
-export function showNoticeRegistrationDialog(): Promise<void> {
-  logger.trace();
-  return showScreenDialog('お知らせ登録', NotificationRegisterScreen);
 }

@@ -1,9 +1,9 @@
 import { lazy, Suspense } from 'react';
-import { openOverlay } from '../view/parts/dialog/overlay_stack';
-import { CircularProgress } from '../view/parts/indicator_view';
+import { openOverlay } from '../parts/dialog/overlay_stack';
+import { CircularProgress } from '../parts/indicator_view';
 
 // The zoom library loads with the first preview, not with the first screen.
-const PreviewImageDialog = lazy(() => import('../view/parts/dialog/preview_image_dialog'));
+const PreviewImageDialog = lazy(() => import('../parts/dialog/preview_image_dialog'));
 
 /** Opens the full-screen, pinch-zoomable preview of `imageUrl`; an empty URL does nothing. */
 export function showPreviewImage(imageUrl: string): Promise<void> {

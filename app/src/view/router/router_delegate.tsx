@@ -1,13 +1,14 @@
 import { Suspense, useLayoutEffect } from 'react';
 import { ChevronLeft } from 'lucide-react';
-import { accentColorCss } from '../constants/color_constants';
-import { useContainer, useNotifier, useWatch } from '../state';
-import { logger } from '../util/logger_util';
-import { initializeDisplaySize } from '../util/size_util';
-import { clearOverlays } from '../view/parts/dialog/overlay_stack';
-import { NavigationBarWidget, screensWithNavigationBar } from '../view/parts/navigation_bar/navigation_bar_widget';
-import { appBarOf, screenPages, shownScreen } from './screens';
-import { topRouterStateNotifierProvider } from './top_router_state';
+import { accentColorCss } from '../../constants/color_constants';
+import { useContainer, useNotifier, useWatch } from '../../state';
+import { logger } from '../../util/logger_util';
+import { initializeDisplaySize } from '../../util/size_util';
+import { clearOverlays } from '../parts/dialog/overlay_stack';
+import { NavigationBarWidget, screensWithNavigationBar } from '../parts/navigation_bar/navigation_bar_widget';
+import { appBarOf, shownScreen } from '../../routing/screen_layout';
+import { screenPages } from './screens';
+import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import './router_delegate.css';
 
 /**

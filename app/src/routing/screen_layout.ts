@@ -1,0 +1,28 @@
+import { ScreenType } from '../constants/screen_type';
+
+/** The screen type whose page is shown: the sign-in screen gives way to home once signed in. */
+export function shownScreen(screenType: ScreenType, isLogin: boolean): ScreenType {
+  return screenType === ScreenType.auth && isLogin ? ScreenType.home : screenType;
+}
+
+const collapsedAppBar: ReadonlySet<ScreenType> = new Set([
+  ScreenType.home,
+  ScreenType.talkRoomList,
+  ScreenType.friendList,
+  ScreenType.subFriendList,
+]);
+const withoutBackButton: ReadonlySet<ScreenType> = new Set([
+  ScreenType.talkRoomList,
+  ScreenType.auth,
+  ScreenType.account,
+  ScreenType.home,
+  ScreenType.tutorial,
+]);
+
+/** The normal height of the app bar, in logical pixels. */
+export const appBarHeight = 56;
+
+/** The app bar of a screen: its height (0 when collapsed) and whether it has a back button. */
+export function appBarOf(screenType: ScreenType): { height: number; hasBackButton: boolean } {
+  return { height: collapsedAppBar.has(screenType) ? 0 : appBarHeight, hasBackButton: !withoutBackButton.has(screenType) };
+}
