@@ -43,7 +43,7 @@ async function pageScript(): Promise<string> {
   });
   const outputs = Array.isArray(result) ? result : [result];
   const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The benchmark page did not build');
+  if (chunk?.type !== 'chunk') throw new Error('The benchmark page did not build');
   return chunk.code;
 }
 

@@ -33,7 +33,8 @@ for (let index = 0; index < count; index++) {
       if (++opened === count) parentPort.postMessage({ t: 'ready' });
       return;
     }
-    (arrivals[k] ??= []).push(time);
+    if (!arrivals[k]) arrivals[k] = [];
+    arrivals[k].push(time);
     if (arrivals[k].length === count) parentPort.postMessage({ t: 'delivered', k });
   });
 }

@@ -16,7 +16,7 @@ self.addEventListener('push', (event) => {
       await self.registration.showNotification(message.title, {
         body: message.body,
         data: message.data,
-        tag: message.data && message.data.topic ? `topic-${message.data.topic}` : undefined,
+        tag: message.data?.topic ? `topic-${message.data.topic}` : undefined,
       });
       // Open pages of the app hear of it too.
       const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

@@ -229,7 +229,7 @@ export class IdentityService {
 
   /** Checks an access token: signed by us, not expired, and its session not ended. */
   async authenticate(token: string): Promise<Authenticated> {
-    let claims;
+    let claims: ReturnType<typeof verifyAccessToken>;
     try {
       claims = verifyAccessToken(this.tokenKey, token, ISSUER);
     } catch (error) {

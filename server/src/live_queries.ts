@@ -4,7 +4,7 @@ import { createLookups } from './document_service';
 import { matchesQuery, type DocumentChange, type DocumentRepository, type StoredDocument } from './documents';
 import { HttpError } from './errors';
 import { jsonEqual } from './json_values';
-import { liveClientMessageSchema, type Query } from './wire';
+import { type LiveClientMessage, liveClientMessageSchema, type Query } from './wire';
 
 /**
  * Live queries over one WebSocket per client.
@@ -107,7 +107,7 @@ export class LiveQueries {
   }
 
   private async receive(connection: Connection, text: string): Promise<void> {
-    let message;
+    let message: LiveClientMessage;
     try {
       message = liveClientMessageSchema.parse(JSON.parse(text));
     } catch {
@@ -147,10 +147,17 @@ export class LiveQueries {
   }
 
   private subscribe(connection: Connection, id: number, query: Query): void {
-    if (!connection.caller) return this.fail(connection, id, 'unauthenticated', 'Sign in first');
-    if (connection.subscriptions.has(id)) return this.fail(connection, id, 'already-exists', 'The subscription id is in use');
+    if (!connection.caller) {
+      this.fail(connection, id, 'unauthenticated', 'Sign in first');
+      return;
+    }
+    if (connection.subscriptions.has(id)) {
+      this.fail(connection, id, 'already-exists', 'The subscription id is in use');
+      return;
+    }
     if (connection.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
-      return this.fail(connection, id, 'resource-exhausted', `At most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live queries per connection`);
+      this.fail(connection, id, 'resource-exhausted', `At most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live queries per connection`);
+      return;
     }
     const key = JSON.stringify(query);
     let group = this.groups.get(key);
@@ -231,7 +238,8 @@ export class LiveQueries {
       if (!caller) continue;
       const denied = new Set<string>();
       for (const [scope, doc] of representatives) if (!canRead(caller, collection, doc, look)) denied.add(scope);
-      const text = denied.size === 0 ? (allText ??= docsText(docs)) : docsText(docs.filter((_, index) => !denied.has(scopes[index])));
+      if (denied.size === 0 && allText === undefined) allText = docsText(docs);
+      const text = denied.size === 0 ? allText! : docsText(docs.filter((_, index) => !denied.has(scopes[index])));
       if (text === subscription.lastSent) continue;
       subscription.lastSent = text;
       let message = text === allText ? encoded.get(subscription.id) : undefined;

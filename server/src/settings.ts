@@ -68,7 +68,7 @@ function readOrCreate(path: string, create: () => string): string {
   if (existsSync(path)) return readFileSync(path, 'utf8').trim();
   const value = create();
   // 'wx' so that two servers starting on the same folder never overwrite each other's key.
-  writeFileSync(path, value + '\n', { flag: 'wx', mode: 0o600 });
+  writeFileSync(path, `${value}\n`, { flag: 'wx', mode: 0o600 });
   chmodSync(path, 0o600);
   return value;
 }

@@ -71,5 +71,5 @@ export function readSettings(env: Env): Settings {
   });
 }
 
-/** The settings of this build. */
-export const settings: Settings = readSettings(import.meta.env as Env);
+/** The settings of this build; outside the bundler (Node scripts and benchmarks) every setting takes its default. */
+export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);

@@ -20,9 +20,10 @@ export interface SignInClientIds {
   apple: string;
 }
 
+const buildEnv = import.meta.env ?? {};
 let clientIds: SignInClientIds = {
-  google: (import.meta.env.MIRUKANA_GOOGLE_CLIENT_ID as string | undefined) ?? '',
-  apple: (import.meta.env.MIRUKANA_APPLE_CLIENT_ID as string | undefined) ?? '',
+  google: (buildEnv.MIRUKANA_GOOGLE_CLIENT_ID as string | undefined) ?? '',
+  apple: (buildEnv.MIRUKANA_APPLE_CLIENT_ID as string | undefined) ?? '',
 };
 
 /** Sets the client ids (from the build settings, or as the server tells them at start-up). */

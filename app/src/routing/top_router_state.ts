@@ -3,7 +3,7 @@ import { StateNotifier, notifierProvider } from '../state';
 import { checkExistAnyPreferenceKeyExcept } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import type { TalkRoomModel } from '../model/talk_room_model';
-import { initialTopRouterState, TopRouterState } from './router_state';
+import { initialTopRouterState, type TopRouterState } from './router_state';
 
 let isLoginUserCheck: () => boolean = () => false;
 
@@ -49,6 +49,9 @@ export class TopRouterStateNotifier extends StateNotifier<TopRouterState> {
 /** The navigation state of the app, created on first use (after the preferences are open). */
 export const topRouterStateNotifierProvider = notifierProvider(
   'topRouterStateNotifierProvider',
-  () => new TopRouterStateNotifier(initialTopRouterState({ hasUsedDevice: checkExistAnyPreferenceKeyExcept(), isLoginUser: isLoginUserCheck() })),
+  () =>
+    new TopRouterStateNotifier(
+      initialTopRouterState({ hasUsedDevice: checkExistAnyPreferenceKeyExcept(), isLoginUser: isLoginUserCheck() }),
+    ),
   { keepAlive: true },
 );

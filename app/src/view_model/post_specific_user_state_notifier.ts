@@ -3,7 +3,7 @@ import type { UserModel } from '../model/user/user_model';
 import { ValueRecord, type FieldList } from '../model/value_record';
 import { getSpecificUserPostsFromFirebase } from '../service/firebase_service';
 import { topRouterStateNotifierProvider } from '../routing/top_router_state';
-import { notifierProvider, ProviderContainer, StateNotifier } from '../state';
+import { notifierProvider, type ProviderContainer, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 import { emptyUserModel } from './post_state_notifier';
 

@@ -11,7 +11,6 @@ import { errorText, liveQuery, readFailure, store, type LiveList } from './cloud
 import { writeNewMessage } from './talk';
 import { registerEventImageToFirebaseStorage, type PickedImage } from './uploads';
 
-
 /** Thrown when the id of a new document is taken already: nothing was written. */
 class IdTakenError extends Error {
   constructor(collection: string, id: string) {

@@ -111,6 +111,7 @@ export function EventDetailScreen() {
   const deadlineEvent = useWatch(eventDetailScreenProvider, (state) => state.eventModel);
   const detail = useNotifier(eventDetailScreenProvider);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another event chosen while initialised loads that event
   useLayoutEffect(() => {
     if (!isInitialized) {
       detail.initializeScreen().catch((error: unknown) => {

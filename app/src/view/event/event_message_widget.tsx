@@ -45,6 +45,7 @@ export function MessageWidget({ index }: { index: number }) {
   const author = useWatch(eventDetailScreenProvider, (state) => state.userModels[index]);
   const detail = useNotifier(eventDetailScreenProvider);
   // A new key for every drawing, so every share gives a file of its own name.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new key for each drawing shown
   const panelKey = useMemo(() => createCaptureKey(), [talk]);
   if (!talk) return null;
   const W = displayWidth();

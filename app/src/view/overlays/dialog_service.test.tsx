@@ -3,8 +3,20 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { OverlayHost } from '../parts/dialog/overlay_host';
 import { clearOverlays, closeTopOverlayForBack, overlayEntries } from '../parts/dialog/overlay_stack';
 import { hideIndicator, showIndicator } from '../parts/indicator_view';
-import { showCommonCupertinoModalDialog, showConfirmDialog, showCustomBottomSheet, showCustomDialog, showFormDialog, showLogoutDialog } from './dialog_service';
-import { showAccountEditingFormDialog, showBannerRegistrationDialog, showEventRegistrationDialog, showNoticeRegistrationDialog } from './form_dialogs';
+import {
+  showCommonCupertinoModalDialog,
+  showConfirmDialog,
+  showCustomBottomSheet,
+  showCustomDialog,
+  showFormDialog,
+  showLogoutDialog,
+} from './dialog_service';
+import {
+  showAccountEditingFormDialog,
+  showBannerRegistrationDialog,
+  showEventRegistrationDialog,
+  showNoticeRegistrationDialog,
+} from './form_dialogs';
 
 const barrier = () => {
   const all = screen.getAllByTestId('overlay-barrier');

@@ -70,6 +70,7 @@ export function PostSpecificUserListScreen() {
   logger.trace();
   const specificUserId = useWatch(postSpecificUserStateProvider, (state) => state.specificUserId);
   const holder = useNotifier(postSpecificUserStateProvider);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each newly chosen user is read afresh
   useEffect(() => {
     holder.initialize().catch((error: unknown) => logger.warning('投稿の取得に失敗しました: ', error));
   }, [holder, specificUserId]);

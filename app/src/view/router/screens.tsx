@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { ScreenType } from '../../constants/screen_type';
+import type { ScreenType } from '../../constants/screen_type';
 
 type Screen = LazyExoticComponent<ComponentType>;
 

@@ -114,6 +114,7 @@ export interface PostItemProps {
  */
 export function PostItem({ post, layout, author, actions, reactions }: PostItemProps) {
   // A new key for every post shown, so every share gives a file of its own name.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new key for each post shown
   const captureKey = useMemo(() => createCaptureKey(), [post]);
   const W = displayWidth();
   const userId = getUserId();

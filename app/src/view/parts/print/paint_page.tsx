@@ -91,6 +91,7 @@ export function PaintPage(props: PaintPageProps) {
   useEffect(() => () => animation.dispose(), [animation]);
 
   // The zoom dialog opens once the placeholder has been drawn, and goes when zooming ends.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the dialog reopens for a new size or drawing, not for every new props object
   useEffect(() => {
     if (!isZoomed) return;
     let close: (() => void) | null = null;

@@ -12,7 +12,6 @@ export interface ReactionEntry {
   readonly reactionUserIds: readonly string[];
 }
 
-
 /** Light blue for an emoji the user used, light grey otherwise. */
 export const mineChipColor = 0xffbbdefb;
 export const othersChipColor = 0xffeeeeee;
@@ -38,7 +37,7 @@ export function changeForChipTap(entry: ReactionEntry, userId: string): Reaction
 /** Picking an emoji the user already used takes it back; any other pick adds it. */
 export function changeForPick(reactionList: readonly ReactionEntry[], emoji: string, userId: string): ReactionChange {
   const entry = reactionList.find((candidate) => candidate.reactionEmoji === emoji);
-  return entry !== undefined && entry.reactionUserIds.includes(userId) ? 'remove' : 'add';
+  return entry?.reactionUserIds.includes(userId) ? 'remove' : 'add';
 }
 
 /** How many recently used emoji the picker keeps. */

@@ -26,6 +26,7 @@ export function MessageWidget({ index }: { index: number }) {
   const members = useWatch(talkRoomDetailScreenProvider, (state) => state.userModels);
   const detail = useNotifier(talkRoomDetailScreenProvider);
   // A new key for every drawing of the row, so every share gives a file of its own name.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new key for each drawing of the row
   const rowKey = useMemo(() => createCaptureKey(), [talk]);
   if (!talk) return null;
   const W = displayWidth();
