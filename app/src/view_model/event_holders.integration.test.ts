@@ -226,4 +226,15 @@ describe('the registration forms', () => {
     const [shown] = newToasts();
     expect(shown).toMatch(/^画像のアップロード中にエラーが発生しました: /);
   });
+
+  it('a registration the store refuses says "失敗しました。" once, for an event and a notice alike', async () => {
+    use(await registeredUser('ふつう')); // not the administrator
+    newToasts();
+    const event = bed.container.read(eventRegisterScreenProvider);
+    event.state.eventThemeEditingController.text = 'うみ';
+    event.setDeadlineDate({ year: 2025, month: 6, day: 1 });
+    expect(await event.registerEvent(pickedJpeg())).toBe(false);
+    expect(await bed.container.read(notificationRegisterScreenProvider).registerNotice(false)).toBe(false);
+    expect(newToasts()).toEqual(['失敗しました。', '失敗しました。']);
+  });
 });

@@ -76,12 +76,11 @@ describe('posts', () => {
     expect(newToasts()).toEqual([]);
   });
 
-  it('a post whose id is taken is a failure with the toast "失敗しました。", and the old post stays', async () => {
+  it('a post whose id is taken is a failure, and the old post stays', async () => {
     const a = use(await server.user());
     const postId = newShortId();
     expect(await registerPostToFirebase(postId, 'https://img/first.jpg')).toBe(true);
     expect(await registerPostToFirebase(postId, 'https://img/second.jpg')).toBe(false);
-    expect(newToasts()).toEqual(['失敗しました。']);
     expect((await a.store.get('posts', postId)).data?.post_image_url).toBe('https://img/first.jpg');
   });
 
@@ -150,10 +149,9 @@ describe('posts', () => {
 });
 
 describe('theme events', () => {
-  it('without a picture: the toast "画像も登録しましょう！", false, and nothing written', async () => {
+  it('without a picture: false, and nothing written', async () => {
     const admin = use(server.admin);
     expect(await registerEventToFirebase(DateTime.local(2025, 1, 31, 23, 59, 59), 'ねこ', null)).toBe(false);
-    expect(newToasts()).toEqual(['画像も登録しましょう！']);
     expect(await admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: 'ねこ' }] })).toEqual([]);
   });
 
@@ -203,12 +201,11 @@ describe('theme events', () => {
     await expect(registerMessageToFirebaseForEvent('nothere', 'https://img/x.jpg')).rejects.toThrow('メッセージの送信に失敗しました');
   });
 
-  it('a registration the store refuses is a failure with the toast "失敗しました。"', async () => {
+  it('a registration the store refuses is a failure', async () => {
     use(await server.user());
     expect(await registerEventToFirebase(DateTime.now(), 'だめ', pickedJpeg())).toBe(false);
     expect(await registerNoticeToFirebase(false, 'b', 't')).toBe(false);
     expect(await registerBannerToFirebase(newShortId(), 'https://img/b.jpg', 'https://example.com', 'x')).toBe(false);
-    expect(newToasts()).toEqual(['失敗しました。', '失敗しました。', '失敗しました。']);
   });
 });
 
