@@ -5,6 +5,7 @@ import { installBackActionHandler } from './platform/back_action';
 import { setTermsOfServiceSheet } from './service/auth_service';
 import { memoryCrashReporter } from './platform/crash_report';
 import { ProviderScope, rootContainer } from './state';
+import { preloadFirstScreen } from './first_screen_preload';
 import { runStartup, StartupError, startupSteps } from './startup';
 import { installUiErrorHook } from './view/ui_error_hook';
 import { showTermsOfServiceBottomSheet } from './view/overlays/dialog_service';
@@ -13,12 +14,12 @@ import { StartupFailure } from './view/parts/startup_failure';
 
 /**
  * The start-up: orientation, logger, preferences, cloud services, notification permission,
- * push messaging and the app information, each awaited in turn; then the error hook, and
- * only then the app. A failed step shows what failed and a way to try again.
+ * push messaging and the app information, each awaited in turn (the first screen's code
+ * downloading meanwhile); then the error hook, and only then the app. A failed step shows what failed and a way to try again.
  */
 async function main(root: Root): Promise<void> {
   try {
-    await runStartup(startupSteps());
+    await runStartup(startupSteps(preloadFirstScreen));
   } catch (error) {
     const stepName = error instanceof StartupError ? error.stepName : '起動';
     root.render(<StartupFailure stepName={stepName} onRetry={() => location.reload()} />);

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runStartup, StartupError, startupSteps, type StartupStep } from './startup';
+import { resetPrefsForTest } from './usecase/preference_util';
+import type { ScreenType } from './constants/screen_type';
 import { installUiErrorHook, UiErrorBoundary } from './view/ui_error_hook';
 import type { CrashReporter } from './platform/crash_report';
 
@@ -39,6 +41,24 @@ describe('start-up', () => {
       'プッシュ通知の準備',
       'アプリ情報の読み込み',
     ]);
+  });
+});
+
+describe('first screen preloading', () => {
+  it.each([
+    ['a new device', {}, ['tutorial']],
+    ['a device that saw the tutorial', { 'mirukana.pref.first_open': '{"type":"bool","value":true}' }, []],
+    ['a device that only has a push token', { 'mirukana.pref.pushToken': '{"type":"string","value":"t"}' }, ['tutorial']],
+  ])('the preference step on %s asks for %j', async (_, stored: Record<string, string>, expected) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    resetPrefsForTest();
+    const preloaded: ScreenType[] = [];
+    const prefsStep = startupSteps((screenType) => preloaded.push(screenType)).find((step) => step.name === '端末設定の読み込み')!;
+    await prefsStep.run();
+    expect(preloaded).toEqual(expected);
+    resetPrefsForTest();
+    localStorage.clear();
   });
 });
 

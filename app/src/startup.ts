@@ -6,10 +6,13 @@ import { readPackageAndDeviceInfo } from './platform/device_info';
 import { fillMissingSignInClientIds } from './platform/id_token_sign_in';
 import { lockPortraitOrientation } from './platform/orientation';
 import { requestNotificationPermission } from './platform/notification_permission';
+import { ScreenType } from './constants/screen_type';
+import { initialTopRouterState } from './routing/router_state';
+import { shownScreen } from './routing/screen_layout';
 import { setIsLoginUserCheck } from './routing/top_router_state';
 import { isLoginUser } from './service/auth_service';
 import { initializeMessaging } from './service/messaging_service';
-import { initializePrefs } from './usecase/preference_util';
+import { checkExistAnyPreferenceKeyExcept, initializePrefs } from './usecase/preference_util';
 import { initializeLogger, logger } from './util/logger_util';
 
 /** One step of the start-up sequence. */
@@ -44,13 +47,34 @@ export const cloudStartup = {
  * has no toolkit binding to prepare and its image cache (the browser's) has no log of its own,
  * so those two steps of the phone app have no counterpart here. main then installs the error
  * hook and shows the app.
+ *
+ * As soon as a step has told which screen comes first, `preloadFirstScreen` is called with it,
+ * so the screen's code downloads while the remaining steps run: the preferences tell whether
+ * the device is new (the tutorial); the cloud services whether someone is signed in.
  */
-export function startupSteps(): StartupStep[] {
+export function startupSteps(preloadFirstScreen: (screenType: ScreenType) => void = () => {}): StartupStep[] {
+  const firstScreen = () => {
+    const signedIn = isLoginUser();
+    const { screenType } = initialTopRouterState({ hasUsedDevice: checkExistAnyPreferenceKeyExcept(), isLoginUser: signedIn });
+    return shownScreen(screenType, signedIn);
+  };
   return [
     { name: '画面の向きの固定', run: lockPortraitOrientation },
     { name: 'ログの準備', run: initializeLogger },
-    { name: '端末設定の読み込み', run: () => initializePrefs() },
-    { name: 'クラウドサービスの準備', run: () => cloudStartup.initializeCloudServices() },
+    {
+      name: '端末設定の読み込み',
+      run: async () => {
+        await initializePrefs();
+        if (!checkExistAnyPreferenceKeyExcept()) preloadFirstScreen(ScreenType.tutorial);
+      },
+    },
+    {
+      name: 'クラウドサービスの準備',
+      run: async () => {
+        await cloudStartup.initializeCloudServices();
+        preloadFirstScreen(firstScreen());
+      },
+    },
     { name: '通知の許可の確認', run: () => cloudStartup.checkPermission() },
     { name: 'プッシュ通知の準備', run: () => cloudStartup.initializeMessaging() },
     { name: 'アプリ情報の読み込み', run: () => initializeAppInformation(readPackageAndDeviceInfo) },

@@ -12,6 +12,7 @@ import { TalkRoomModel } from '../../model/talk_room_model';
 import { DateTime } from '../../util/datetime_util';
 import { initialTopRouterState, TopRouterState } from '../../routing/router_state';
 import { TopRouterDelegate } from './router_delegate';
+import { preloadScreen } from './screens';
 import { appBarOf } from '../../routing/screen_layout';
 
 // The router is under test, not the home screen, which reads the cloud store as soon as it is
@@ -209,6 +210,12 @@ describe('TopRouterDelegate', () => {
     expect(selectedItem()).toBe('プロフィール');
     tapItem('プロフィール');
     expect(router.state.screenType).toBe(ScreenType.account);
+  });
+
+  it('draws a page whose code has arrived in the first render, without waiting for a reveal', async () => {
+    await preloadScreen(ScreenType.home);
+    await renderRouter();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
   it('shows home for the sign-in screen once signed in, without the bar', async () => {

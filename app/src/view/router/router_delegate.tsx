@@ -1,4 +1,4 @@
-import { Suspense, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { ChevronLeft } from 'lucide-react';
 import { accentColorCss } from '../../constants/color_constants';
 import { useContainer, useNotifier, useWatch } from '../../state';
@@ -7,7 +7,7 @@ import { initializeDisplaySize } from '../../util/size_util';
 import { clearOverlays } from '../parts/dialog/overlay_stack';
 import { NavigationBarWidget, screensWithNavigationBar } from '../parts/navigation_bar/navigation_bar_widget';
 import { appBarOf, shownScreen } from '../../routing/screen_layout';
-import { screenPages } from './screens';
+import { useScreenPage } from './screens';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import './router_delegate.css';
 
@@ -38,7 +38,7 @@ export function TopRouterDelegate() {
   const router = useNotifier(topRouterStateNotifierProvider);
   useDiscardOverlaysOnPageChange();
 
-  const Page = screenPages[shownScreen(screenType, isLogin)];
+  const Page = useScreenPage(shownScreen(screenType, isLogin));
   const appBar = appBarOf(screenType);
   return (
     <div key={screenType} className="top-page" data-testid="top-page" data-screen-type={screenType}>
@@ -50,9 +50,7 @@ export function TopRouterDelegate() {
         )}
       </header>
       <main className="top-page-body">
-        <Suspense fallback={null}>
-          <Page />
-        </Suspense>
+        {Page && <Page />}
         {screensWithNavigationBar.has(screenType) && <NavigationBarWidget />}
       </main>
     </div>

@@ -1,14 +1,40 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import type { ScreenType } from '../../constants/screen_type';
 
-type Screen = LazyExoticComponent<ComponentType>;
+/**
+ * The page of one screen type, loaded with its first visit (or earlier, by `preloadScreen`).
+ * Once loaded the page is drawn at once, without a Suspense boundary: React holds back the
+ * reveal of content that suspended for a moment after its fallback, which would keep a page
+ * that has already arrived off the screen.
+ */
+class ScreenModule {
+  private loading: Promise<ComponentType> | null = null;
+  private page: ComponentType | null = null;
 
-function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Screen {
-  return lazy(() => load().then((module) => ({ default: pick(module) })));
+  constructor(private readonly importPage: () => Promise<ComponentType>) {}
+
+  get loaded(): ComponentType | null {
+    return this.page;
+  }
+
+  load(): Promise<ComponentType> {
+    this.loading ??= this.importPage().then(
+      (page) => (this.page = page),
+      (error: unknown) => {
+        // A failed download (the network dropped) may be retried by the next visit.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
 }
 
-/** The page of each screen type, each loaded with its first visit. */
-export const screenPages: Readonly<Record<ScreenType, Screen>> = {
+function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ScreenModule {
+  return new ScreenModule(() => load().then(pick));
+}
+
+const screenModules: Readonly<Record<ScreenType, ScreenModule>> = {
   home: screen(
     () => import('../home/home_screen'),
     (m) => m.HomeScreen,
@@ -54,3 +80,32 @@ export const screenPages: Readonly<Record<ScreenType, Screen>> = {
     (m) => m.PostSpecificUserListScreen,
   ),
 };
+
+/** Starts downloading the page of `screenType`, so it is ready when the screen is shown. */
+export function preloadScreen(screenType: ScreenType): Promise<ComponentType> {
+  return screenModules[screenType].load();
+}
+
+/**
+ * The page of `screenType`: null until its module has arrived (the first visit asks for it),
+ * then the page itself, drawn in the same render as the update that brought it. A module that
+ * failed to arrive is thrown here, to the error boundary above the page.
+ */
+export function useScreenPage(screenType: ScreenType): ComponentType | null {
+  const module = screenModules[screenType];
+  const [failure, setFailure] = useState<{ module: ScreenModule; error: unknown } | null>(null);
+  const [, setArrived] = useState<ComponentType | null>(module.loaded);
+  useEffect(() => {
+    if (module.loaded) return;
+    let current = true;
+    module.load().then(
+      (page) => current && setArrived(() => page),
+      (error: unknown) => current && setFailure({ module, error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [module]);
+  if (failure?.module === module) throw failure.error;
+  return module.loaded;
+}

@@ -1,0 +1,50 @@
+// How soon the first screen appears on a slow phone: Chromium at phone size with its CPU slowed
+// down 4x, a fresh context (empty cache) each run, for the tutorial of a new device and for
+// home on a device where someone is signed in. Prints the median first contentful paint, when
+// the screen's own code was requested and had arrived, and the ratio to the goal.
+import { firstScreens, openFirstScreen, startApp } from './first_screen_pages.mjs';
+
+const runs = 7;
+const cpuThrottling = 4;
+const goalMs = { tutorial: 600, home: 800 };
+const screenChunk = { tutorial: /\/tutorial_screen-[^/]*\.js$/, home: /\/home_screen-[^/]*\.js$/ };
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const app = await startApp();
+try {
+  const rows = [];
+  for (const screen of firstScreens) {
+    const samples = { fcp: [], requested: [], arrived: [] };
+    for (let run = 0; run < runs; run += 1) {
+      const opened = await openFirstScreen(app, screen, { cpuThrottling });
+      const timing = await opened.page.evaluate((chunk) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        const script = performance.getEntriesByType('resource').find((entry) => new RegExp(chunk).test(entry.name));
+        return {
+          fcp: fcp?.startTime ?? Number.NaN,
+          requested: script?.startTime ?? Number.NaN,
+          arrived: script?.responseEnd ?? Number.NaN,
+        };
+      }, screenChunk[screen].source);
+      await opened.close();
+      for (const key of Object.keys(samples)) samples[key].push(timing[key]);
+    }
+    rows.push({ screen, fcp: median(samples.fcp), requested: median(samples.requested), arrived: median(samples.arrived) });
+  }
+  console.log(`CPU slowed ${cpuThrottling}x, median of ${runs} runs, ms from navigation start`);
+  console.log('screen      chunk requested  chunk arrived  first contentful paint   goal   FCP/goal');
+  for (const { screen, fcp, requested, arrived } of rows) {
+    console.log(
+      `${screen.padEnd(12)}${requested.toFixed(0).padStart(15)}${arrived.toFixed(0).padStart(15)}${fcp.toFixed(0).padStart(24)}` +
+        `${String(goalMs[screen]).padStart(7)}${(fcp / goalMs[screen]).toFixed(2).padStart(11)}`,
+    );
+  }
+  for (const { screen, fcp } of rows) {
+    const met = fcp < goalMs[screen];
+    console.log(`goal: first contentful paint of ${screen} < ${goalMs[screen]} ms -> ${fcp.toFixed(0)} ms ${met ? 'met' : 'not met'}`);
+    if (!met) process.exitCode = 1;
+  }
+} finally {
+  await app.close();
+}
