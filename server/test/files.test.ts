@@ -37,10 +37,15 @@ describe('files', () => {
     expect(response.headers.get('cache-control')).toContain('max-age=31536000');
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
 
-    // Another device asks for the same URL; a wrong or missing token finds nothing.
+    // Another device asks for the same URL; a wrong or missing token finds nothing. The altered
+    // token is the right one with its first character swapped for a different one: same length,
+    // so it gets as far as the comparison.
     const bob = await server.user();
     expect(await bob.files.getDownloadURL(path)).toBe(url);
-    for (const wrong of [url.replace(/token=.*/, 'token=x'), url.replace(/\?.*/, ''), url.replace(/token=./, 'token=A')]) {
+    const token = new URL(url).searchParams.get('token')!;
+    const altered = `${token[0] === 'A' ? 'B' : 'A'}${token.slice(1)}`;
+    expect(altered).not.toBe(token);
+    for (const wrong of [url.replace(/token=.*/, 'token=x'), url.replace(/\?.*/, ''), url.replace(/token=.*/, `token=${altered}`)]) {
       expect((await fetch(wrong)).status).toBe(404);
     }
   });
