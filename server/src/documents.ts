@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
 import { isScalar, jsonEqual } from './json_values';
-import { COLLECTIONS } from '../../app/src/cloud/cloud_services';
-import type { CollectionName, DocumentData, Filter, Query } from './wire';
+import { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query } from '../../protocol';
 
 export interface StoredDocument {
   readonly id: string;

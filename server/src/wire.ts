@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query } from '../../app/src/cloud/cloud_services';
+import { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query } from '../../protocol';
 
 export type { CollectionName, DocumentData, Filter, Query };
 

@@ -3,11 +3,9 @@
  * service/ see only this interface; `local` (our own server) and, later, `firebase` implement it.
  */
 
-export const COLLECTIONS = ['users', 'talk_rooms', 'talk_messages', 'posts', 'events', 'banners', 'notices'] as const;
-export type CollectionName = (typeof COLLECTIONS)[number];
+import type { CollectionName, DocumentData, Query } from '../../../protocol';
 
-/** The stored form of a document: JSON values by key. */
-export type DocumentData = Record<string, unknown>;
+export { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query } from '../../../protocol';
 
 /** A failure of a cloud service, carrying the service's text code (for example "wrong-password"). */
 export class CloudError extends Error {
@@ -61,21 +59,6 @@ export function isFieldUpdate(value: unknown): value is FieldUpdate {
 
 /** Keys to change in an existing document: plain values replace, update values apply. */
 export type DocumentUpdate = Record<string, unknown | FieldUpdate>;
-
-export type Filter =
-  /** Equality; on an array value it matches the same elements in the same order. */
-  | { readonly key: string; readonly op: '=='; readonly value: unknown }
-  | { readonly key: string; readonly op: 'array-contains'; readonly value: unknown }
-  | { readonly key: string; readonly op: 'array-contains-any'; readonly value: readonly unknown[] };
-
-export interface Query {
-  readonly collection: CollectionName;
-  /** At most two filters: two equalities, or one filter of any kind. */
-  readonly where?: readonly Filter[];
-  /** Newest first: ordered by this key, descending. */
-  readonly orderByDesc?: string;
-  readonly limit?: number;
-}
 
 export type Unsubscribe = () => void;
 

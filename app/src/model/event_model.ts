@@ -1,4 +1,4 @@
-import type { DocumentData } from '../cloud/cloud_services';
+import type { DocumentData } from '../../../protocol';
 import { DateTime } from '../util/datetime_util';
 import { requireString, requireStringList, requireTime, toStoredTime } from './stored_form';
 import { ValueRecord, frozenList, type FieldList } from './value_record';

@@ -1,4 +1,4 @@
-import type { DocumentData } from '../cloud/cloud_services';
+import type { DocumentData } from '../../../protocol';
 import { DateTime, formatLocalDateTime, stringToDateTime } from '../util/datetime_util';
 
 /**

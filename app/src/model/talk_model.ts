@@ -1,4 +1,4 @@
-import type { DocumentData } from '../cloud/cloud_services';
+import type { DocumentData } from '../../../protocol';
 import type { DateTime } from '../util/datetime_util';
 import { reactionListFromStored, type ReactionModel } from './reaction_model';
 import { optionalInt, optionalStringList, requireString, requireTime, toStoredTime } from './stored_form';

@@ -1,4 +1,4 @@
-import type { DocumentData } from '../../cloud/cloud_services';
+import type { DocumentData } from '../../../../protocol';
 import type { DateTime } from '../../util/datetime_util';
 import { requireString, requireTime, toStoredTime } from '../stored_form';
 import { ValueRecord, type FieldList } from '../value_record';
