@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Two projects: the app's unit tests run in a browser-like DOM, the server's and the
-// gateway's integration tests in plain Node against real local servers.
+// Two projects: the app's unit tests run in a browser-like DOM; the server's and the gateway's
+// integration tests, against real local servers, and the protocol's tests run in plain Node.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'app/src/**/*.integration.test.{ts,tsx}'],
+          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.integration.test.{ts,tsx}'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

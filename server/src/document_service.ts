@@ -2,7 +2,7 @@ import { canRead, canWrite, type Caller, type Lookups } from './access_rules';
 import type { DocumentRepository, StoredDocument } from './documents';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import { jsonEqual } from './json_values';
-import { documentSchemas, MAX_DOCUMENT_BYTES, type CollectionName, type DocumentData, type FieldOp, type Query } from './wire';
+import { MAX_DOCUMENT_BYTES, storedDocumentSchemas, type CollectionName, type DocumentData, type FieldOp, type Query } from './wire';
 
 /** Lookups for the access rules, each document read at most once per request or broadcast. */
 export function createLookups(repository: DocumentRepository): Lookups {
@@ -44,7 +44,7 @@ export function applyChanges(data: DocumentData, set: DocumentData, ops: Record<
 }
 
 function checkStoredForm(collection: CollectionName, data: DocumentData): void {
-  const result = documentSchemas[collection].safeParse(data);
+  const result = storedDocumentSchemas[collection].safeParse(data);
   if (!result.success) {
     const issue = result.error.issues[0];
     throw invalidArgument(`${collection}.${issue.path.join('.') || '?'}: ${issue.message}`);

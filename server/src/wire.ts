@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query } from '../../protocol';
+import * as zm from 'zod/mini';
+import { COLLECTIONS, documentSchemas, type CollectionName, type DocumentData, type Filter, type Query } from '../../protocol';
 
 export type { CollectionName, DocumentData, Filter, Query };
 
@@ -13,90 +14,16 @@ export const collectionSchema = z.enum(COLLECTIONS);
 export const idSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 export const keySchema = z.string().regex(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/);
 
-const text = z.string();
-const texts = z.array(z.string());
-const time = z.string();
-const reactionEntry = z.strictObject({ reactionUserIds: texts, reactionEmoji: z.string() });
-const reactionList = z.array(reactionEntry);
-
-/** The keys each collection may hold and their stored types; a document holds any subset. */
-export const documentSchemas: Record<CollectionName, z.ZodType<DocumentData>> = {
-  users: z
-    .strictObject({
-      auth_user_id: text,
-      chat_user_id: text,
-      user_name: text,
-      user_profile_image_url: text,
-      created_at: time,
-      updated_at: time,
-      friend_user_ids: texts,
-      block_user_ids: texts,
-      comment: text,
-      url_link: text,
-    })
-    .partial(),
-  talk_rooms: z
-    .strictObject({
-      talk_room_id: text,
-      talk_room_name: text,
-      talk_room_image_url: text,
-      create_user_name: text,
-      created_at: time,
-      updated_at: time,
-      user_ids: texts,
-      last_talk_image: text,
-      last_talk_at: time.nullable(),
-      is_personal_chat: z.boolean(),
-    })
-    .partial(),
-  talk_messages: z
-    .strictObject({
-      talk_room_id: text,
-      talk_id: text,
-      user_id: text,
-      user_name: text,
-      talk_image_url: text,
-      like_count: z.number().int(),
-      created_at: time,
-      like_user_ids: texts,
-      reaction_list: reactionList.nullable(),
-      is_improper: z.boolean(),
-    })
-    .partial(),
-  posts: z
-    .strictObject({
-      post_id: text,
-      like_user_ids: texts,
-      user_id: text,
-      post_image_url: text,
-      created_at: time,
-      reaction_list: reactionList,
-      is_improper: z.boolean(),
-    })
-    .partial(),
-  events: z
-    .strictObject({
-      event_id: text,
-      event_theme: text,
-      event_image_url: text,
-      created_at: time,
-      updated_at: time,
-      deadlineAt: time,
-      talk_ids: texts,
-    })
-    .partial(),
-  banners: z.strictObject({ banner_id: text, banner_image_url: text, banner_url: text, post_user_name: text, created_at: time }).partial(),
-  notices: z
-    .strictObject({
-      notice_id: text,
-      notice_title: text,
-      notice_body: text,
-      notice_needs_update: z.boolean(),
-      created_at: time,
-      updated_at: time,
-    })
-    .partial(),
-};
+/**
+ * What the store takes of each collection: the protocol's keys, types and limits, with every key
+ * optional, so a document holds any subset of its collection's keys. Other keys are refused.
+ */
+export const storedDocumentSchemas = Object.fromEntries(
+  COLLECTIONS.map((collection): [CollectionName, zm.ZodMiniType] => [
+    collection,
+    zm.partial(documentSchemas[collection] as zm.ZodMiniObject),
+  ]),
+) as Record<CollectionName, zm.ZodMiniType>;
 
 const jsonValue: z.ZodType<unknown> = z.lazy(() =>
   z.union([z.string(), z.number(), z.boolean(), z.null(), z.array(jsonValue), z.record(z.string(), jsonValue)]),

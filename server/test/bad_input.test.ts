@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { COLLECTIONS } from '../../app/src/cloud/cloud_services';
+import { STORED_LIMITS } from '../../protocol';
 import { startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -42,6 +43,22 @@ describe('bad input', () => {
       'PUT',
       '/api/documents/talk_rooms/room1',
       json({ data: { user_ids: 'someone' } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a text over its length limit',
+      'PATCH',
+      '/api/documents/talk_rooms/room1',
+      json({ set: { talk_room_name: 'x'.repeat(STORED_LIMITS.roomName + 1) } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a list over its length limit',
+      'PATCH',
+      '/api/documents/talk_rooms/room1',
+      json({ ops: { user_ids: { kind: 'arrayUnion', values: Array.from({ length: STORED_LIMITS.list }, (_, n) => `u${n}`) } } }),
       400,
       'invalid-argument',
     ],

@@ -1,0 +1,136 @@
+import * as z from 'zod/mini';
+import type { CollectionName } from './collections';
+
+/**
+ * The stored form of every collection, once for both sides: the keys a document may hold, the
+ * type of each, which of them a new document is written with, and how long texts and lists
+ * may grow. The app reads its records by these schemas; the server checks every write with them.
+ */
+
+/**
+ * Longest texts (in UTF-16 code units) and lists (in items). Far beyond any real use: they only
+ * bound what one document can carry, never what a user may write.
+ */
+export const STORED_LIMITS = {
+  /** Ids of documents and users: the identity service's are 28 characters, the app's own 7. */
+  id: 128,
+  /** User names, as long as the identity service keeps display names. */
+  name: 1024,
+  /** Room names: a one-to-one room is named after both of its members, "name, name". */
+  roomName: 2 * 1024 + 2,
+  /** Titles and themes of the administrator's notices and events. */
+  title: 1024,
+  /** Profile comments and notice bodies. */
+  body: 10_000,
+  url: 2048,
+  /** Stored times: "yyyy/MM/dd HH:mm:ss". */
+  time: 64,
+  /** One emoji, with its skin tone or as a joined sequence. */
+  emoji: 64,
+  /** Lists of user ids, of message ids, of reaction entries. */
+  list: 10_000,
+} as const;
+
+const text = (max: number) => z.string().check(z.maxLength(max));
+const list = <T extends z.core.SomeType>(item: T) => z.array(item).check(z.maxLength(STORED_LIMITS.list));
+
+const id = text(STORED_LIMITS.id);
+const ids = list(id);
+const name = text(STORED_LIMITS.name);
+const url = text(STORED_LIMITS.url);
+const time = text(STORED_LIMITS.time);
+const flag = z.boolean();
+
+/** One entry of a `reaction_list`: an emoji and everyone who used it. */
+export const reactionEntrySchema = z.strictObject({ reactionUserIds: ids, reactionEmoji: text(STORED_LIMITS.emoji) });
+const reactionList = list(reactionEntrySchema);
+
+/**
+ * One schema per collection. A key that is not `optional` is written when the document is
+ * created; the optional ones are written later, by changes to the document, or never.
+ */
+export const documentSchemas = {
+  users: z.strictObject({
+    auth_user_id: id,
+    chat_user_id: id,
+    user_name: name,
+    user_profile_image_url: url,
+    created_at: time,
+    updated_at: time,
+    /** Public (chat) ids of the users this user added as friends. */
+    friend_user_ids: ids,
+    block_user_ids: z.optional(ids),
+    comment: z.optional(text(STORED_LIMITS.body)),
+    url_link: z.optional(url),
+  }),
+  talk_rooms: z.strictObject({
+    talk_room_id: id,
+    talk_room_name: text(STORED_LIMITS.roomName),
+    talk_room_image_url: url,
+    create_user_name: name,
+    created_at: time,
+    updated_at: time,
+    /** Members, as identity-service user ids. */
+    user_ids: ids,
+    last_talk_image: url,
+    /** Time of the newest message; null before the first one. */
+    last_talk_at: z.nullable(time),
+    is_personal_chat: flag,
+  }),
+  /** Messages of talk rooms, and the entries of theme events (`talk_room_id` is then the event id). */
+  talk_messages: z.strictObject({
+    talk_room_id: id,
+    talk_id: id,
+    user_id: id,
+    user_name: name,
+    talk_image_url: url,
+    like_count: z.int(),
+    created_at: time,
+    /** Who liked an event entry. */
+    like_user_ids: z.optional(ids),
+    reaction_list: z.optional(z.nullable(reactionList)),
+    is_improper: z.optional(flag),
+  }),
+  posts: z.strictObject({
+    post_id: id,
+    like_user_ids: ids,
+    user_id: id,
+    post_image_url: url,
+    created_at: time,
+    reaction_list: reactionList,
+    is_improper: z.optional(flag),
+  }),
+  events: z.strictObject({
+    event_id: id,
+    event_theme: text(STORED_LIMITS.title),
+    event_image_url: url,
+    created_at: time,
+    updated_at: time,
+    deadlineAt: time,
+    /** Ids of the entries, in the order they were sent. */
+    talk_ids: ids,
+  }),
+  banners: z.strictObject({
+    banner_id: id,
+    banner_image_url: url,
+    banner_url: url,
+    post_user_name: name,
+    created_at: time,
+  }),
+  notices: z.strictObject({
+    notice_id: id,
+    notice_title: text(STORED_LIMITS.title),
+    notice_body: text(STORED_LIMITS.body),
+    notice_needs_update: flag,
+    created_at: time,
+    updated_at: time,
+  }),
+} satisfies Record<CollectionName, z.ZodMiniObject>;
+
+export type DocumentSchemas = typeof documentSchemas;
+
+/** The keys a new document of the collection is written with: those whose schema refuses absence. */
+export function keysRequiredOnCreate(collection: CollectionName): string[] {
+  const shape: Record<string, z.core.$ZodType> = documentSchemas[collection].shape;
+  return Object.keys(shape).filter((key) => !z.safeParse(shape[key], undefined).success);
+}
