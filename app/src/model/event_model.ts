@@ -1,6 +1,6 @@
-import type { DocumentData } from '../../../protocol';
+import { documentSchemas, type DocumentData } from '../../../protocol';
 import { DateTime } from '../util/datetime_util';
-import { requireString, requireStringList, requireTime, toStoredTime } from './stored_form';
+import { storedDocument, storedTime, toStoredTime } from './stored_form';
 import { ValueRecord, frozenList, type FieldList } from './value_record';
 
 export interface EventFields {
@@ -51,14 +51,16 @@ export class EventModel extends ValueRecord {
 
   /** An `events` document; a missing deadline reads as now. The deadline key is "deadlineAt". */
   static fromDocument(data: DocumentData): EventModel {
+    const doc = storedDocument(documentSchemas.events, data);
+    const deadlineAt = doc.optional('deadlineAt', null);
     return new EventModel({
-      eventId: requireString(data, 'event_id'),
-      eventTheme: requireString(data, 'event_theme'),
-      eventImageUrl: requireString(data, 'event_image_url'),
-      createdAt: requireTime(data, 'created_at'),
-      updatedAt: requireTime(data, 'updated_at'),
-      talkIds: requireStringList(data, 'talk_ids'),
-      deadlineAt: data.deadlineAt === undefined ? DateTime.now() : requireTime(data, 'deadlineAt'),
+      eventId: doc.required('event_id'),
+      eventTheme: doc.required('event_theme'),
+      eventImageUrl: doc.required('event_image_url'),
+      createdAt: storedTime(doc.required('created_at')),
+      updatedAt: storedTime(doc.required('updated_at')),
+      talkIds: doc.required('talk_ids'),
+      deadlineAt: deadlineAt === null ? DateTime.now() : storedTime(deadlineAt),
     });
   }
 

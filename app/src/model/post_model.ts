@@ -1,7 +1,7 @@
-import type { DocumentData } from '../../../protocol';
+import { documentSchemas, type DocumentData } from '../../../protocol';
 import type { DateTime } from '../util/datetime_util';
 import { reactionListFromStored, reactionListToJson, type ReactionModel } from './reaction_model';
-import { requireString, requireStringList, requireTime, toStoredTime } from './stored_form';
+import { storedDocument, storedTime, toStoredTime } from './stored_form';
 import { ValueRecord, frozenList, type FieldList } from './value_record';
 
 export interface PostFields {
@@ -46,14 +46,16 @@ export class PostModel extends ValueRecord {
     ];
   }
 
+  /** A `posts` document; absent or null reactions read as none, as on a talk message. */
   static fromDocument(data: DocumentData): PostModel {
+    const doc = storedDocument(documentSchemas.posts, data);
     return new PostModel({
-      postId: requireString(data, 'post_id'),
-      likeUserList: requireStringList(data, 'like_user_ids'),
+      postId: doc.required('post_id'),
+      likeUserList: doc.required('like_user_ids'),
       reactionList: reactionListFromStored(data.reaction_list),
-      userId: requireString(data, 'user_id'),
-      postImageUrl: requireString(data, 'post_image_url'),
-      createdAt: requireTime(data, 'created_at'),
+      userId: doc.required('user_id'),
+      postImageUrl: doc.required('post_image_url'),
+      createdAt: storedTime(doc.required('created_at')),
     });
   }
 

@@ -1,7 +1,8 @@
-import { StoredFormError } from './stored_form';
+import { reactionEntrySchema } from '../../../protocol';
+import { StoredFormError, storedDocument } from './stored_form';
 import { ValueRecord, frozenList, type FieldList } from './value_record';
 
-/** A reaction entry as stored inside a `reaction_list` array. */
+/** A reaction entry as stored inside a `reaction_list` array (see the protocol's `reactionEntrySchema`). */
 export interface ReactionJson {
   reactionUserIds: string[];
   reactionEmoji: string;
@@ -22,12 +23,8 @@ export class ReactionModel extends ValueRecord {
 
   static fromJson(json: unknown): ReactionModel {
     if (typeof json !== 'object' || json === null) throw new StoredFormError(`a reaction entry is not a map: ${JSON.stringify(json)}`);
-    const { reactionUserIds, reactionEmoji } = json as Record<string, unknown>;
-    if (!Array.isArray(reactionUserIds) || !reactionUserIds.every((id) => typeof id === 'string')) {
-      throw new StoredFormError(`reactionUserIds is not a list of texts: ${JSON.stringify(reactionUserIds)}`);
-    }
-    if (typeof reactionEmoji !== 'string') throw new StoredFormError(`reactionEmoji is not a text: ${JSON.stringify(reactionEmoji)}`);
-    return new ReactionModel({ reactionUserIds: [...reactionUserIds], reactionEmoji });
+    const entry = storedDocument(reactionEntrySchema, json as Record<string, unknown>);
+    return new ReactionModel({ reactionUserIds: entry.required('reactionUserIds'), reactionEmoji: entry.required('reactionEmoji') });
   }
 
   toJson(): ReactionJson {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STORED_LIMITS } from '../../../protocol';
 import { DateTime } from '../util/datetime_util';
 import { BannerModel } from './banner/banner_model';
 import { EventModel } from './event_model';
@@ -188,6 +189,11 @@ describe('TalkRoomModel.fromJson', () => {
     );
     expect(TalkRoomModel.fromJson({ last_talk_at: 'きのう' }).lastTalkAt).toBeNull();
   });
+
+  it('keeps the members that are texts and drops the rest', () => {
+    expect(TalkRoomModel.fromJson({ user_ids: ['a', 1, null, 'b'] }).userIds).toEqual(['a', 'b']);
+    expect(TalkRoomModel.fromJson({ user_ids: 'a' }).userIds).toEqual([]);
+  });
 });
 
 describe('talk messages', () => {
@@ -292,6 +298,18 @@ describe('posts, events, banners, notices', () => {
     expect(read.toDocument().deadlineAt).toBe('2025/01/31 23:59:59');
     const before = Date.now();
     expect(EventModel.fromDocument(withoutKey(event, 'deadlineAt')).deadlineAt.epochMs).toBeGreaterThanOrEqual(before);
+  });
+});
+
+describe('length limits', () => {
+  it("are the server's to hold: a longer text or list still reads", () => {
+    const user = UserModel.fromDocument({
+      ...sampleUser().toRegistrationDocument(),
+      user_name: 'な'.repeat(STORED_LIMITS.name + 1),
+      friend_user_ids: Array.from({ length: STORED_LIMITS.list + 1 }, (_, i) => `f${i}`),
+    });
+    expect(user.userName).toHaveLength(STORED_LIMITS.name + 1);
+    expect(user.friendUserIds).toHaveLength(STORED_LIMITS.list + 1);
   });
 });
 

@@ -1,7 +1,7 @@
-import type { DocumentData } from '../../../protocol';
+import { documentSchemas, type DocumentData } from '../../../protocol';
 import type { DateTime } from '../util/datetime_util';
 import { reactionListFromStored, type ReactionModel } from './reaction_model';
-import { optionalInt, optionalStringList, requireString, requireTime, toStoredTime } from './stored_form';
+import { storedDocument, storedTime, toStoredTime } from './stored_form';
 import { ValueRecord, frozenList, type FieldList } from './value_record';
 
 export interface TalkFields {
@@ -61,16 +61,17 @@ export class TalkModel extends ValueRecord {
 
   /** A `talk_messages` document; likes and reactions are absent until the first one. */
   static fromDocument(data: DocumentData): TalkModel {
+    const doc = storedDocument(documentSchemas.talk_messages, data);
     return new TalkModel({
-      talkRoomId: requireString(data, 'talk_room_id'),
-      talkId: requireString(data, 'talk_id'),
-      likeCount: optionalInt(data, 'like_count'),
+      talkRoomId: doc.required('talk_room_id'),
+      talkId: doc.required('talk_id'),
+      likeCount: doc.optional('like_count', 0),
       reactionList: reactionListFromStored(data.reaction_list),
-      likeUserIds: optionalStringList(data, 'like_user_ids'),
-      userId: requireString(data, 'user_id'),
-      userName: requireString(data, 'user_name'),
-      talkImageUrl: requireString(data, 'talk_image_url'),
-      createdAt: requireTime(data, 'created_at'),
+      likeUserIds: doc.optional('like_user_ids', []),
+      userId: doc.required('user_id'),
+      userName: doc.required('user_name'),
+      talkImageUrl: doc.required('talk_image_url'),
+      createdAt: storedTime(doc.required('created_at')),
     });
   }
 

@@ -1,6 +1,6 @@
-import type { DocumentData } from '../../../protocol';
+import { documentSchemas, type DocumentData } from '../../../protocol';
 import { DateTime } from '../util/datetime_util';
-import { optionalBool, optionalStringList, requireString, requireTime, toStoredTime } from './stored_form';
+import { lenientDocument, storedDocument, storedTime, toStoredTime } from './stored_form';
 import { ValueRecord, frozenList, type FieldList } from './value_record';
 
 /**
@@ -70,36 +70,37 @@ export class TalkRoomModel extends ValueRecord {
 
   /** The reader of the live room list: the id comes from the document id, not from `talk_room_id`. */
   static fromDocument(id: string, data: DocumentData): TalkRoomModel {
-    const lastTalkAt = data.last_talk_at;
+    const doc = storedDocument(documentSchemas.talk_rooms, data);
+    const lastTalkAt = doc.optional('last_talk_at', null);
     return new TalkRoomModel({
       talkRoomId: id,
-      talkRoomName: requireString(data, 'talk_room_name'),
-      talkRoomImageUrl: requireString(data, 'talk_room_image_url'),
-      createUserName: requireString(data, 'create_user_name'),
-      createdAt: requireTime(data, 'created_at'),
-      updatedAt: requireTime(data, 'updated_at'),
-      userIds: optionalStringList(data, 'user_ids'),
-      lastTalkImage: requireString(data, 'last_talk_image'),
-      lastTalkAt: lastTalkAt === undefined || lastTalkAt === null ? null : requireTime(data, 'last_talk_at'),
-      isPersonalChat: optionalBool(data, 'is_personal_chat'),
+      talkRoomName: doc.required('talk_room_name'),
+      talkRoomImageUrl: doc.required('talk_room_image_url'),
+      createUserName: doc.required('create_user_name'),
+      createdAt: storedTime(doc.required('created_at')),
+      updatedAt: storedTime(doc.required('updated_at')),
+      userIds: doc.optional('user_ids', []),
+      lastTalkImage: doc.required('last_talk_image'),
+      lastTalkAt: lastTalkAt === null ? null : storedTime(lastTalkAt),
+      isPersonalChat: doc.optional('is_personal_chat', false),
     });
   }
 
   /** The lenient reader of the one-to-one lookup: every key has a default. */
   static fromJson(json: DocumentData): TalkRoomModel {
-    const text = (key: string) => (typeof json[key] === 'string' ? (json[key] as string) : '');
-    const userIds = json.user_ids;
+    const doc = lenientDocument(documentSchemas.talk_rooms, json);
+    const lastTalkAt = doc.value('last_talk_at', null);
     return new TalkRoomModel({
-      talkRoomId: text('talk_room_id'),
-      talkRoomName: text('talk_room_name'),
-      talkRoomImageUrl: text('talk_room_image_url'),
-      createUserName: text('create_user_name'),
-      createdAt: localTimeOfStoredText(json.created_at),
-      updatedAt: localTimeOfStoredText(json.updated_at),
-      userIds: Array.isArray(userIds) ? userIds.filter((id): id is string => typeof id === 'string') : [],
-      lastTalkImage: text('last_talk_image'),
-      lastTalkAt: typeof json.last_talk_at === 'string' ? parseIsoDateTime(json.last_talk_at) : null,
-      isPersonalChat: json.is_personal_chat === true,
+      talkRoomId: doc.value('talk_room_id', ''),
+      talkRoomName: doc.value('talk_room_name', ''),
+      talkRoomImageUrl: doc.value('talk_room_image_url', ''),
+      createUserName: doc.value('create_user_name', ''),
+      createdAt: localTimeOfStoredText(doc.value('created_at', null)),
+      updatedAt: localTimeOfStoredText(doc.value('updated_at', null)),
+      userIds: doc.items('user_ids'),
+      lastTalkImage: doc.value('last_talk_image', ''),
+      lastTalkAt: lastTalkAt === null ? null : parseIsoDateTime(lastTalkAt),
+      isPersonalChat: doc.value('is_personal_chat', false),
     });
   }
 
@@ -123,11 +124,11 @@ export class TalkRoomModel extends ValueRecord {
 const DECIMAL = /^[+-]?\d+$/;
 
 /**
- * "yyyy/MM/dd HH:mm:ss" read part by part as a local time; anything else (absent, too few
+ * "yyyy/MM/dd HH:mm:ss" read part by part as a local time; anything else (null for absent, too few
  * parts, a part that is no number) gives the current local time.
  */
-function localTimeOfStoredText(value: unknown): DateTime {
-  if (typeof value !== 'string') return DateTime.now();
+function localTimeOfStoredText(value: string | null): DateTime {
+  if (value === null) return DateTime.now();
   const blank = value.indexOf(' ');
   if (blank < 0) return DateTime.now();
   const date = value.substring(0, blank).split('/');

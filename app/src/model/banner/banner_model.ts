@@ -1,6 +1,6 @@
-import type { DocumentData } from '../../../../protocol';
+import { documentSchemas, type DocumentData } from '../../../../protocol';
 import type { DateTime } from '../../util/datetime_util';
-import { requireString, requireTime, toStoredTime } from '../stored_form';
+import { storedDocument, storedTime, toStoredTime } from '../stored_form';
 import { ValueRecord, type FieldList } from '../value_record';
 
 export interface BannerFields {
@@ -41,12 +41,13 @@ export class BannerModel extends ValueRecord {
   }
 
   static fromDocument(data: DocumentData): BannerModel {
+    const doc = storedDocument(documentSchemas.banners, data);
     return new BannerModel({
-      bannerId: requireString(data, 'banner_id'),
-      bannerImageUrl: requireString(data, 'banner_image_url'),
-      bannerUrl: requireString(data, 'banner_url'),
-      postUserName: requireString(data, 'post_user_name'),
-      createdAt: requireTime(data, 'created_at'),
+      bannerId: doc.required('banner_id'),
+      bannerImageUrl: doc.required('banner_image_url'),
+      bannerUrl: doc.required('banner_url'),
+      postUserName: doc.required('post_user_name'),
+      createdAt: storedTime(doc.required('created_at')),
     });
   }
 

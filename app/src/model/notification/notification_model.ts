@@ -1,6 +1,6 @@
-import type { DocumentData } from '../../../../protocol';
+import { documentSchemas, type DocumentData } from '../../../../protocol';
 import type { DateTime } from '../../util/datetime_util';
-import { requireBool, requireString, requireTime, toStoredTime } from '../stored_form';
+import { storedDocument, storedTime, toStoredTime } from '../stored_form';
 import { ValueRecord, type FieldList } from '../value_record';
 
 export interface NotificationFields {
@@ -46,13 +46,14 @@ export class NotificationModel extends ValueRecord {
   }
 
   static fromDocument(data: DocumentData): NotificationModel {
+    const doc = storedDocument(documentSchemas.notices, data);
     return new NotificationModel({
-      noticeId: requireString(data, 'notice_id'),
-      noticeTitle: requireString(data, 'notice_title'),
-      noticeBody: requireString(data, 'notice_body'),
-      isNeedsUpdate: requireBool(data, 'notice_needs_update'),
-      createdAt: requireTime(data, 'created_at'),
-      updatedAt: requireTime(data, 'updated_at'),
+      noticeId: doc.required('notice_id'),
+      noticeTitle: doc.required('notice_title'),
+      noticeBody: doc.required('notice_body'),
+      isNeedsUpdate: doc.required('notice_needs_update'),
+      createdAt: storedTime(doc.required('created_at')),
+      updatedAt: storedTime(doc.required('updated_at')),
     });
   }
 

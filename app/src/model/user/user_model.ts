@@ -1,6 +1,6 @@
-import type { DocumentData } from '../../../../protocol';
+import { documentSchemas, type DocumentData } from '../../../../protocol';
 import { DateTime } from '../../util/datetime_util';
-import { optionalString, optionalStringList, requireString, requireTime, toStoredTime } from '../stored_form';
+import { storedDocument, storedTime, toStoredTime } from '../stored_form';
 import { ValueRecord, frozenList, type FieldList } from '../value_record';
 
 export interface UserFields {
@@ -81,17 +81,18 @@ export class UserModel extends ValueRecord {
 
   /** A `users` document; `comment`, `url_link` and `block_user_ids` are absent until first written. */
   static fromDocument(data: DocumentData): UserModel {
+    const doc = storedDocument(documentSchemas.users, data);
     return new UserModel({
-      authUserId: requireString(data, 'auth_user_id'),
-      chatUserId: requireString(data, 'chat_user_id'),
-      userName: requireString(data, 'user_name'),
-      userProfileImageUrl: requireString(data, 'user_profile_image_url'),
-      comment: optionalString(data, 'comment'),
-      createdAt: requireTime(data, 'created_at'),
-      updatedAt: requireTime(data, 'updated_at'),
-      friendUserIds: optionalStringList(data, 'friend_user_ids'),
-      blockUserIds: optionalStringList(data, 'block_user_ids'),
-      urlLink: optionalString(data, 'url_link'),
+      authUserId: doc.required('auth_user_id'),
+      chatUserId: doc.required('chat_user_id'),
+      userName: doc.required('user_name'),
+      userProfileImageUrl: doc.required('user_profile_image_url'),
+      comment: doc.optional('comment', ''),
+      createdAt: storedTime(doc.required('created_at')),
+      updatedAt: storedTime(doc.required('updated_at')),
+      friendUserIds: doc.optional('friend_user_ids', []),
+      blockUserIds: doc.optional('block_user_ids', []),
+      urlLink: doc.optional('url_link', ''),
     });
   }
 
