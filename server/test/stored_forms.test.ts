@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
+import { BannerModel } from '../../app/src/model/banner/banner_model';
+import { EventModel } from '../../app/src/model/event_model';
+import { NotificationModel } from '../../app/src/model/notification/notification_model';
+import { PostModel } from '../../app/src/model/post_model';
+import { ReactionModel } from '../../app/src/model/reaction_model';
+import { TalkModel } from '../../app/src/model/talk_model';
+import { TalkRoomModel } from '../../app/src/model/talk_room_model';
+import { sampleUser } from '../../app/src/model/test_records';
+import { UserModel } from '../../app/src/model/user/user_model';
+import { DateTime } from '../../app/src/util/datetime_util';
+import { COLLECTIONS, documentSchemas, keysRequiredOnCreate, type CollectionName, type DocumentData } from '../../protocol';
+import { storedDocumentSchemas } from '../src/wire';
+
+// The app's records and the server agree on the stored form of every collection: what the app
+// writes the server takes, and what the server takes the app reads.
+
+interface Side {
+  /** The document the app writes when it creates one, from a record. */
+  created: DocumentData;
+  /** Reads a stored document into a record and gives what that record writes. */
+  readBack(data: DocumentData): DocumentData;
+  /** The keys written after creation, by changes to the document, each with a value. */
+  later: DocumentData;
+}
+
+const at = DateTime.local(2024, 3, 5, 9, 7, 2);
+const reactions = [new ReactionModel({ reactionEmoji: '😀', reactionUserIds: ['u1', 'u2'] })];
+
+const sides: Record<CollectionName, Side> = {
+  users: {
+    created: sampleUser({ userProfileImageUrl: 'https://example.com/p.jpg' }).toRegistrationDocument(),
+    readBack: (data) => UserModel.fromDocument(data).toRegistrationDocument(),
+    later: { block_user_ids: ['x1'], comment: 'よろしく', url_link: 'https://example.com' },
+  },
+  talk_rooms: {
+    created: new TalkRoomModel({
+      talkRoomId: 'f2a9c1e',
+      talkRoomName: 'はなこ, たろう',
+      talkRoomImageUrl: '',
+      createUserName: 'はなこ',
+      createdAt: at,
+      updatedAt: at,
+      userIds: ['u1', 'u2'],
+      lastTalkImage: '',
+      lastTalkAt: null,
+      isPersonalChat: true,
+    }).toDocument(),
+    readBack: (data) => TalkRoomModel.fromDocument(String(data.talk_room_id), data).toDocument(),
+    later: {},
+  },
+  talk_messages: {
+    created: new TalkModel({
+      talkRoomId: 'f2a9c1e',
+      talkId: '3f2a9c1',
+      likeCount: 0,
+      reactionList: [],
+      likeUserIds: [],
+      userId: 'u1',
+      userName: 'はなこ',
+      talkImageUrl: 'https://example.com/t.jpg',
+      createdAt: at,
+    }).toSendDocument(),
+    readBack: (data) => TalkModel.fromDocument(data).toSendDocument(),
+    later: { like_user_ids: ['u2'], reaction_list: reactions.map((reaction) => reaction.toJson()), is_improper: true },
+  },
+  posts: {
+    created: new PostModel({
+      postId: '3f2a9c1',
+      likeUserList: ['u2'],
+      reactionList: reactions,
+      userId: 'u1',
+      postImageUrl: 'https://example.com/p.jpg',
+      createdAt: at,
+    }).toDocument(),
+    readBack: (data) => PostModel.fromDocument(data).toDocument(),
+    later: { is_improper: true },
+  },
+  events: {
+    created: new EventModel({
+      eventId: '3f2a9c1',
+      eventTheme: 'ねこ',
+      eventImageUrl: 'https://example.com/e.jpg',
+      createdAt: at,
+      updatedAt: at,
+      talkIds: ['t1'],
+      deadlineAt: DateTime.local(2024, 3, 31, 23, 59, 59),
+    }).toDocument(),
+    readBack: (data) => EventModel.fromDocument(data).toDocument(),
+    later: {},
+  },
+  banners: {
+    created: new BannerModel({
+      bannerId: '3f2a9c1',
+      bannerImageUrl: 'https://example.com/b.jpg',
+      bannerUrl: 'https://example.com',
+      postUserName: '運営',
+      createdAt: at,
+    }).toDocument(),
+    readBack: (data) => BannerModel.fromDocument(data).toDocument(),
+    later: {},
+  },
+  notices: {
+    created: new NotificationModel({
+      noticeId: '3f2a9c1',
+      noticeTitle: 'お知らせ',
+      noticeBody: '新しい版が出ました。',
+      isNeedsUpdate: true,
+      createdAt: at,
+      updatedAt: at,
+    }).toDocument(),
+    readBack: (data) => NotificationModel.fromDocument(data).toDocument(),
+    later: {},
+  },
+};
+
+const serverTakes = (collection: CollectionName, data: DocumentData) => storedDocumentSchemas[collection].safeParse(data).success;
+const sorted = (keys: Iterable<string>) => [...keys].sort();
+
+describe.each(COLLECTIONS)('%s', (collection) => {
+  const { created, readBack, later } = sides[collection];
+
+  it('the app creates a document with exactly the keys required on create, and the server takes it', () => {
+    expect(sorted(Object.keys(created))).toEqual(sorted(keysRequiredOnCreate(collection)));
+    expect(z.safeParse(documentSchemas[collection], created).success).toBe(true);
+    expect(serverTakes(collection, created)).toBe(true);
+  });
+
+  it('the keys the app creates with and those it writes later are every key the schema knows', () => {
+    expect(Object.keys(later).filter((key) => key in created)).toEqual([]);
+    expect(sorted([...Object.keys(created), ...Object.keys(later)])).toEqual(sorted(Object.keys(documentSchemas[collection].shape)));
+  });
+
+  it('a document of just the keys required on create reads into a record that writes it back the same', () => {
+    expect(readBack(created)).toEqual(created);
+  });
+
+  it('a document of every key the server takes reads into a record', () => {
+    const whole = { ...created, ...later };
+    expect(serverTakes(collection, whole)).toBe(true);
+    expect(readBack(whole)).toEqual(created);
+  });
+
+  it('without any one key required on create, the protocol refuses the new document', () => {
+    for (const key of keysRequiredOnCreate(collection)) {
+      const { [key]: _, ...rest } = created;
+      expect(z.safeParse(documentSchemas[collection], rest).success, key).toBe(false);
+    }
+  });
+});
