@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.integration.test.{ts,tsx}'],
+          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.integration.test.{ts,tsx}', 'vite_plugins/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },

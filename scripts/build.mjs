@@ -1,4 +1,4 @@
 import { ensureDependencies, run } from './ensure_deps.mjs';
 
 ensureDependencies();
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '--mode', 'release', '--logLevel', 'warn']);

@@ -2,5 +2,5 @@
 import { ensureDependencies, run } from './ensure_deps.mjs';
 
 ensureDependencies();
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '--mode', 'release', '--logLevel', 'warn']);
 run('node', ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });

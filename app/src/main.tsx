@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './my_app';
+import { registerAppServiceWorker } from './platform/app_update';
 import { installBackActionHandler } from './platform/back_action';
 import { setTermsOfServiceSheet } from './service/auth_service';
 import { memoryCrashReporter } from './platform/crash_report';
@@ -11,6 +12,7 @@ import { installUiErrorHook } from './view/ui_error_hook';
 import { showTermsOfServiceBottomSheet } from './view/overlays/dialog_service';
 import { closeTopOverlayForBack } from './view/parts/dialog/overlay_stack';
 import { StartupFailure } from './view/parts/startup_failure';
+import { logger } from './util/logger_util';
 
 /**
  * The start-up: orientation, logger, preferences, cloud services, notification permission,
@@ -18,6 +20,8 @@ import { StartupFailure } from './view/parts/startup_failure';
  * downloading meanwhile); then the error hook, and only then the app. A failed step shows what failed and a way to try again.
  */
 async function main(root: Root): Promise<void> {
+  // The service worker keeps the app's files for an offline start, whatever the start-up does.
+  registerAppServiceWorker().catch((error: unknown) => logger.warning('サービスワーカーの登録に失敗しました', error));
   try {
     await runStartup(startupSteps(preloadFirstScreen));
   } catch (error) {

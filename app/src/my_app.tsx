@@ -4,11 +4,12 @@ import { CommonToaster } from './view/overlays/common_toaster';
 import { logger } from './util/logger_util';
 import { UiErrorBoundary } from './view/ui_error_hook';
 import { OverlayHost } from './view/parts/dialog/overlay_host';
+import { AppStatusBanner } from './view/parts/app_status_banner';
 import './app.css';
 
 /**
  * The root of the user interface: the one page chosen by the navigation state, the dialogs
- * and sheets above it, and the toasts, in a portrait column.
+ * and sheets above it, the offline and new-version banner, and the toasts, in a portrait column.
  */
 export function MyApp() {
   logger.trace();
@@ -18,6 +19,7 @@ export function MyApp() {
         <TopRouterDelegate />
         <OverlayHost />
       </UiErrorBoundary>
+      <AppStatusBanner />
       <CommonToaster />
       <div className="landscape-cover" role="alert">
         画面を縦向きにしてご利用ください

@@ -1,9 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { ZodError } from 'zod';
+import { serveAppFiles } from './app_files';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
 import { DocumentService } from './document_service';
@@ -118,15 +116,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db.close();
   });
 
-  const appDir = resolve(options.appDir ?? 'dist/app');
-  const hasApp = existsSync(appDir);
-  if (hasApp) await app.register(fastifyStatic, { root: appDir, wildcard: false });
-  // Every other GET outside the API is the single page of the app.
-  app.setNotFoundHandler((request, reply) => {
-    if (!hasApp || request.method !== 'GET' || request.url.startsWith('/api/') || request.url.startsWith('/files/')) {
-      return reply.code(404).send({ code: 'not-found', message: 'No such route' });
-    }
-    return reply.sendFile('index.html');
-  });
+  await serveAppFiles(app, options.appDir ?? 'dist/app');
   return app;
 }

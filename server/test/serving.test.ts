@@ -1,21 +1,41 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 
 // A stand-in for the built app, served from the server's own port.
+const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const appDir = mkdtempSync(join(tmpdir(), 'mirukana-app-'));
 let server: TestServer;
 beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(appDir, 'sw.js'), "self.addEventListener('push', () => {});");
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'main-abc123.js'), script);
+  writeFileSync(join(appDir, 'assets', 'main-abc123.js.br'), brotliCompressSync(script));
+  writeFileSync(join(appDir, 'assets', 'main-abc123.js.gz'), gzipSync(script));
   server = await startTestServer({}, { appDir });
 });
 afterAll(async () => {
   await server.close();
   rmSync(appDir, { recursive: true, force: true });
 });
+
+/** A GET over the server's port that leaves the body as sent (fetch would decode it and drop the header). */
+function rawGet(path: string, acceptEncoding: string): Promise<{ statusCode: number; headers: IncomingHttpHeaders; rawPayload: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(server.baseUrl + path, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ statusCode: response.statusCode ?? 0, headers: response.headers, rawPayload: Buffer.concat(chunks) }),
+      );
+    }).on('error', reject);
+  });
+}
 
 describe('one port for the app and its API', () => {
   it('serves the app, its service worker and the single page for every other address', async () => {
@@ -27,11 +47,41 @@ describe('one port for the app and its API', () => {
     await worker.arrayBuffer();
   });
 
-  it('answers unknown API and file addresses with a coded 404, not the page', async () => {
-    for (const path of ['/api/nothing-here', '/files/talkMessageImages/a/1.jpg', '/files/a%2F..%2F..%2Fstore.sqlite']) {
+  it('answers unknown API, file and build addresses with a coded 404, not the page', async () => {
+    for (const path of [
+      '/api/nothing-here',
+      '/files/talkMessageImages/a/1.jpg',
+      '/files/a%2F..%2F..%2Fstore.sqlite',
+      '/assets/main-gone99.js',
+      '/assets/main-abc123.js.map',
+    ]) {
       const response = await fetch(server.baseUrl + path);
       expect(response.status, path).toBe(404);
       expect(await response.json(), path).toMatchObject({ code: 'not-found' });
+    }
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+  ])('sends a build file as $accept asks, cached for good', async ({ accept, encoding }) => {
+    const response = await rawGet('/assets/main-abc123.js', accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    const body = response.rawPayload;
+    const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(decoded.toString()).toBe(script);
+  });
+
+  it('has the page and the service worker revalidated on every visit', async () => {
+    for (const path of ['/', '/home', '/sw.js']) {
+      const response = await rawGet(path, 'br');
+      expect(response.statusCode, path).toBe(200);
+      expect(response.headers['cache-control'], path).toBe('no-cache');
     }
   });
 

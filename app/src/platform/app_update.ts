@@ -1,0 +1,58 @@
+/**
+ * The app's service worker: it keeps the app's files so the app starts without a network, and
+ * it brings new versions. A new version waits until `applyUpdate` lets it take over; the page
+ * then reloads once into it.
+ */
+
+type Listener = () => void;
+
+const updateListeners = new Set<Listener>();
+let waitingWorker: ServiceWorker | null = null;
+
+function announce(worker: ServiceWorker): void {
+  waitingWorker = worker;
+  for (const listener of [...updateListeners]) listener();
+}
+
+function supported(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && globalThis.isSecureContext === true;
+}
+
+/**
+ * Registers "/sw.js" (once per page) and watches for a new version. A first install takes over
+ * at once (there is nothing to replace); a later one is announced to `onUpdateReady`.
+ */
+export async function registerAppServiceWorker(): Promise<void> {
+  if (!supported()) return;
+  const registration = await navigator.serviceWorker.register('/sw.js');
+  const watch = (worker: ServiceWorker | null) => {
+    if (!worker) return;
+    const check = () => {
+      // A worker installed while another one controls the page is a new version.
+      if (worker.state === 'installed' && navigator.serviceWorker.controller) announce(worker);
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  };
+  watch(registration.waiting);
+  registration.addEventListener('updatefound', () => watch(registration.installing));
+  let reloading = false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // Only a version this page asked for reloads it.
+    if (reloading || !waitingWorker) return;
+    reloading = true;
+    location.reload();
+  });
+}
+
+/** Tells `listener` when a new version is ready; at once when one is already waiting. */
+export function onUpdateReady(listener: Listener): () => void {
+  updateListeners.add(listener);
+  if (waitingWorker) listener();
+  return () => updateListeners.delete(listener);
+}
+
+/** Lets the waiting version take over; the page reloads into it. */
+export function applyUpdate(): void {
+  waitingWorker?.postMessage({ type: 'skip-waiting' });
+}
