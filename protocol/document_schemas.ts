@@ -76,6 +76,8 @@ export const documentSchemas = {
     /** Time of the newest message; null before the first one. */
     last_talk_at: z.nullable(time),
     is_personal_chat: flag,
+    /** Who made the room; absent in rooms made before creators were stored. */
+    create_user_id: z.optional(id),
   }),
   /** Messages of talk rooms, and the entries of theme events (`talk_room_id` is then the event id). */
   talk_messages: z.strictObject({
@@ -90,6 +92,8 @@ export const documentSchemas = {
     like_user_ids: z.optional(ids),
     reaction_list: z.optional(z.nullable(reactionList)),
     is_improper: z.optional(flag),
+    /** Set by the operator's moderation: the message is gone for everyone. */
+    is_hidden: z.optional(flag),
   }),
   posts: z.strictObject({
     post_id: id,
@@ -99,6 +103,8 @@ export const documentSchemas = {
     created_at: time,
     reaction_list: reactionList,
     is_improper: z.optional(flag),
+    /** Set by the operator's moderation: the post is gone for everyone. */
+    is_hidden: z.optional(flag),
   }),
   events: z.strictObject({
     event_id: id,

@@ -14,6 +14,7 @@ export interface Caller {
 
 /** Documents a rule may need besides the one it judges; answers are cached per request. */
 export interface Lookups {
+  user(id: string): DocumentData | undefined;
   room(id: string): DocumentData | undefined;
   event(id: string): DocumentData | undefined;
   message(id: string): DocumentData | undefined;
@@ -101,6 +102,34 @@ export function onlyOwnReactionsChanged(uid: string, before: unknown, after: unk
   return true;
 }
 
+/**
+ * Whether the user `blockerUid` has blocked the user `uid`. Block lists hold public ids, so the
+ * blocked user's current public id is looked up.
+ */
+export function hasBlocked(blockerUid: string, uid: string, look: Lookups): boolean {
+  const blocked = texts(look.user(blockerUid)?.block_user_ids);
+  if (blocked.length === 0) return false;
+  const chatUserId = look.user(uid)?.chat_user_id;
+  return typeof chatUserId === 'string' && blocked.includes(chatUserId);
+}
+
+/** Stored times are local wall-clock text "yyyy/MM/dd HH:mm:ss", which sorts as it reads. */
+export function storedTime(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/** A theme event takes entries until its deadline (one without a deadline always does). */
+export function takesEntries(event: DocumentData, now = new Date()): boolean {
+  return typeof event.deadlineAt !== 'string' || event.deadlineAt > storedTime(now);
+}
+
+/** A message or post the operator hid is gone for everyone but the administrator. */
+const isHidden = (data: DocumentData) => data.is_hidden === true;
+
 const memberSets = new WeakMap<DocumentData, Set<string>>();
 
 /** Membership, with each room document's member set built once (live queries ask often). */
@@ -121,6 +150,14 @@ function canReachMessage(caller: Caller, message: DocumentData, look: Lookups): 
   const room = look.room(owner);
   if (room) return isMember(caller.uid, room);
   return look.event(owner) !== undefined;
+}
+
+/** A new message goes into a room, or into a theme event before its deadline. */
+function ownerTakesMessages(message: DocumentData, look: Lookups): boolean {
+  const owner = message.talk_room_id;
+  if (typeof owner !== 'string' || look.room(owner)) return true;
+  const event = look.event(owner);
+  return event === undefined || takesEntries(event);
 }
 
 function sharedMessageChangeAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
@@ -167,6 +204,7 @@ function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): boolean
   return (
     keptInOrder &&
     new Set(added).size === added.length &&
+    (added.length === 0 || (write.before !== undefined && takesEntries(write.before))) &&
     added.every((id) => {
       const entry = look.message(id);
       return entry?.talk_room_id === write.id && entry.user_id === caller.uid;
@@ -195,48 +233,64 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
     read: (caller, doc) => isMember(caller.uid, doc.data),
     // A room may not take an id whose messages exist (an event's, or a deleted room's: its
     // messages would open to whoever made it) nor a broadcast topic (its pushes would follow it).
+    // Nobody makes a room with a user who blocked them, and the creator named is the caller.
     create: (caller, { id, after }, look) =>
       isMember(caller.uid, after) &&
       namesItself(id, after, 'talk_room_id') &&
+      (after?.create_user_id === undefined || after.create_user_id === caller.uid) &&
+      texts(after?.user_ids).every((member) => member === caller.uid || !hasBlocked(member, caller.uid, look)) &&
       look.event(id) === undefined &&
       !look.hasMessagesOf(id) &&
       !BROADCAST_TOPICS.includes(id),
     update: (caller, write) =>
       isMember(caller.uid, write.before) &&
       onlyKeysChanged(write, ['talk_room_name', 'talk_room_image_url', 'updated_at', 'user_ids', 'last_talk_image', 'last_talk_at']) &&
-      // Members may remove members (a block does), never add any.
+      // Members may remove members (a block does, and so does leaving), never add any.
       texts(write.after?.user_ids).every((id) => texts(write.before?.user_ids).includes(id)),
-    delete: (caller, { before }) => isMember(caller.uid, before),
+    // A group room that names its creator is deleted for everyone by that creator only; a
+    // one-to-one room, and a room made before creators were stored, by any member.
+    delete: (caller, { before }) =>
+      isMember(caller.uid, before) &&
+      (before?.is_personal_chat === true || before?.create_user_id === undefined || before.create_user_id === caller.uid),
   },
   talk_messages: {
-    read: (caller, doc, look) => canReachMessage(caller, doc.data, look),
+    read: (caller, doc, look) => (caller.isAdmin || !isHidden(doc.data)) && canReachMessage(caller, doc.data, look),
     create: (caller, { id, after }, look) =>
       after !== undefined &&
       after.user_id === caller.uid &&
       namesItself(id, after, 'talk_id') &&
+      after.is_hidden === undefined &&
       canReachMessage(caller, after, look) &&
+      ownerTakesMessages(after, look) &&
       startsWithOwnSharedKeysOnly(caller.uid, after),
     update: (caller, { before, after }, look) =>
       before !== undefined &&
       after !== undefined &&
+      !isHidden(before) &&
       canReachMessage(caller, before, look) &&
       sharedMessageChangeAllowed(caller.uid, before, after),
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },
   posts: {
-    read: anyone,
+    read: (caller, doc) => caller.isAdmin || !isHidden(doc.data),
     create: (caller, { id, after }) =>
-      after?.user_id === caller.uid && namesItself(id, after, 'post_id') && startsWithOwnSharedKeysOnly(caller.uid, after),
-    update: (caller, { before, after }) =>
-      before !== undefined &&
-      after !== undefined &&
-      changedKeys(before, after).every((key) =>
-        key === 'like_user_ids'
-          ? onlyOwnIdChanged(caller.uid, before.like_user_ids, after.like_user_ids)
-          : key === 'reaction_list'
-            ? onlyOwnReactionsChanged(caller.uid, before.reaction_list, after.reaction_list)
-            : key === 'is_improper' && after.is_improper === true,
-      ),
+      after?.user_id === caller.uid &&
+      namesItself(id, after, 'post_id') &&
+      after.is_hidden === undefined &&
+      startsWithOwnSharedKeysOnly(caller.uid, after),
+    update: (caller, { before, after }) => {
+      if (before === undefined || after === undefined) return false;
+      return (
+        !isHidden(before) &&
+        changedKeys(before, after).every((key) =>
+          key === 'like_user_ids'
+            ? onlyOwnIdChanged(caller.uid, before.like_user_ids, after.like_user_ids)
+            : key === 'reaction_list'
+              ? onlyOwnReactionsChanged(caller.uid, before.reaction_list, after.reaction_list)
+              : key === 'is_improper' && after.is_improper === true,
+        )
+      );
+    },
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },
   events: {
@@ -256,8 +310,8 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
 export const readScopes: Record<CollectionName, (doc: { id: string; data: DocumentData }) => string> = {
   users: () => '',
   talk_rooms: (doc) => doc.id,
-  talk_messages: (doc) => JSON.stringify(doc.data.talk_room_id ?? null),
-  posts: () => '',
+  talk_messages: (doc) => JSON.stringify([doc.data.talk_room_id ?? null, isHidden(doc.data)]),
+  posts: (doc) => (isHidden(doc.data) ? 'hidden' : ''),
   events: () => '',
   banners: () => '',
   notices: () => '',
@@ -294,8 +348,12 @@ export function canSendPush(caller: Caller, topic: string, look: Lookups): boole
   return isMember(caller.uid, look.room(topic));
 }
 
-/** A device hears a room's topic only while its signed-in user is a member of the room. */
-export function deviceMayHearTopic(deviceUid: string | null, topic: string, look: Lookups): boolean {
+/**
+ * A device hears a room's topic only while its signed-in user is a member of the room, and
+ * never a push sent by a user its user blocked.
+ */
+export function deviceMayHearTopic(deviceUid: string | null, topic: string, look: Lookups, senderUid?: string): boolean {
+  if (deviceUid !== null && senderUid !== undefined && hasBlocked(deviceUid, senderUid, look)) return false;
   const room = look.room(topic);
   if (room === undefined) return true;
   return deviceUid !== null && isMember(deviceUid, room);

@@ -4,6 +4,7 @@ import { ZodError } from 'zod';
 import { serveAppFiles } from './app_files';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
+import { Bans } from './bans';
 import { DocumentService } from './document_service';
 import { DocumentRepository } from './documents';
 import { HttpError } from './errors';
@@ -15,6 +16,7 @@ import { documentRoutes } from './routes/document_routes';
 import { fileRoutes } from './routes/file_routes';
 import { identityRoutes } from './routes/identity_routes';
 import { pushRoutes } from './routes/push_routes';
+import { reportRoutes } from './routes/report_routes';
 import { loadSecrets, settingsFromEnv, type Settings } from './settings';
 
 export interface ServerOptions {
@@ -76,6 +78,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const repository = new DocumentRepository(db);
+  const bans = new Bans(db);
   const identity = new IdentityService(db, secrets.tokenKey, settings);
   const isAdmin = (uid: string) => settings.adminUserId !== '' && uid === settings.adminUserId;
   const live = new LiveQueries(repository, (token) => identity.authenticate(token), isAdmin);
@@ -85,7 +88,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     secrets,
     db,
     repository,
-    documents: new DocumentService(repository),
+    documents: new DocumentService(repository, bans),
+    bans,
     identity,
     files: new FileStoreService(db, settings.dataDir),
     push: new PushService(db, repository, {
@@ -110,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   identityRoutes(app, context);
   fileRoutes(app, context);
   pushRoutes(app, context);
+  reportRoutes(app, context);
 
   app.addHook('onClose', async () => {
     live.close();

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller } from './access_rules';
+import type { Bans } from './bans';
 import type { Db } from './database';
 import type { DocumentService } from './document_service';
 import type { DocumentRepository } from './documents';
@@ -15,6 +16,7 @@ export interface ServerContext {
   readonly settings: Settings;
   readonly secrets: Secrets;
   readonly db: Db;
+  readonly bans: Bans;
   readonly repository: DocumentRepository;
   readonly documents: DocumentService;
   readonly identity: IdentityService;

@@ -110,6 +110,12 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX banners_created_at ON documents (collection, json_extract(data, '$.created_at'), id) WHERE collection = 'banners';
   CREATE INDEX notices_created_at ON documents (collection, json_extract(data, '$.created_at'), id) WHERE collection = 'notices';
   `,
+  // 7: accounts the operator banned, and the reported documents the moderation lists read.
+  `
+  CREATE TABLE banned_accounts (uid TEXT PRIMARY KEY, banned_at INTEGER NOT NULL);
+  CREATE INDEX talk_messages_is_improper ON documents (collection, json_extract(data, '$.is_improper'), id) WHERE collection = 'talk_messages';
+  CREATE INDEX posts_is_improper ON documents (collection, json_extract(data, '$.is_improper'), id) WHERE collection = 'posts';
+  `,
 ];
 
 /**

@@ -1,7 +1,9 @@
 import { canRead, canWrite, type Caller, type Lookups } from './access_rules';
+import type { Bans } from './bans';
 import type { DocumentRepository, StoredDocument } from './documents';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import { jsonEqual } from './json_values';
+import { refreshLastMessage } from './room_last_message';
 import { MAX_DOCUMENT_BYTES, storedDocumentSchemas, type CollectionName, type DocumentData, type FieldOp, type Query } from './wire';
 
 /** Lookups for the access rules, each document read at most once per request or broadcast. */
@@ -13,6 +15,7 @@ export function createLookups(repository: DocumentRepository): Lookups {
     return cache.get(key);
   };
   return {
+    user: (id) => read('users', id),
     room: (id) => read('talk_rooms', id),
     event: (id) => read('events', id),
     message: (id) => read('talk_messages', id),
@@ -67,11 +70,15 @@ export interface UpdateRequest {
 
 /** The document operations as the routes offer them: checked, authorised, then stored. */
 export class DocumentService {
-  constructor(private readonly repository: DocumentRepository) {}
+  constructor(
+    private readonly repository: DocumentRepository,
+    private readonly bans: Bans,
+  ) {}
 
   get(caller: Caller, collection: CollectionName, id: string): DocumentRead {
     const doc = this.repository.get(collection, id);
-    if (!doc) return { exists: false, data: null, version: 0 };
+    // A document the operator hid reads as gone, as it is in every list.
+    if (!doc || (doc.data.is_hidden === true && !caller.isAdmin)) return { exists: false, data: null, version: 0 };
     if (!canRead(caller, collection, doc, createLookups(this.repository))) throw permissionDenied();
     return { exists: true, data: doc.data, version: doc.version };
   }
@@ -110,8 +117,10 @@ export class DocumentService {
     before: StoredDocument | undefined,
     after: DocumentData | undefined,
   ) {
+    this.bans.refuseBanned(caller.uid);
     const write = { id, before: before?.data, after };
     if (!canWrite(caller, collection, write, createLookups(this.repository))) throw permissionDenied();
     this.repository.put(collection, id, after, before?.data);
+    if (collection === 'talk_messages' && before && after === undefined) refreshLastMessage(this.repository, before.data);
   }
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { AccessTokenError, signAccessToken, verifyAccessToken } from './access_tokens';
+import { Bans } from './bans';
 import type { Db } from './database';
 import { HttpError, unauthenticated } from './errors';
 import { clientNetwork, FailureLimiter } from './failure_limiter';
@@ -65,12 +66,14 @@ export class IdentityService {
   private readonly addressFailures = new FailureLimiter(20);
   private readonly keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
   private readonly sessionEndListeners = new Set<(sessionIds: string[]) => void>();
+  private readonly bans: Bans;
 
   constructor(
     db: Db,
     private readonly tokenKey: Uint8Array,
     private readonly settings: Settings,
   ) {
+    this.bans = new Bans(db);
     this.statements = {
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
@@ -189,6 +192,7 @@ export class IdentityService {
   async refresh(refreshToken: string): Promise<SignedIn> {
     const session = this.statements.sessionByRefresh.get(sha256(refreshToken));
     if (!session || session.expires_at < Date.now()) throw authError('invalid-refresh-token', 'Sign in again', 401);
+    this.bans.refuseBanned(session.uid);
     const nextRefresh = randomBytes(32).toString('base64url');
     this.statements.rotateSession.run(sha256(nextRefresh), Date.now() + REFRESH_TOKEN_MS, session.id);
     return this.signedIn(session.uid, session.id, nextRefresh);
@@ -264,6 +268,7 @@ export class IdentityService {
   }
 
   private async startSession(uid: string): Promise<SignedIn> {
+    this.bans.refuseBanned(uid);
     const sessionId = randomUUID();
     const refreshToken = randomBytes(32).toString('base64url');
     this.statements.insertSession.run(sessionId, uid, sha256(refreshToken), Date.now() + REFRESH_TOKEN_MS);

@@ -148,14 +148,18 @@ export class PushService {
     this.statements.unsubscribe.run(token, topic);
   }
 
-  /** Sends to every device on the topic that may hear it; drops subscriptions the push service calls gone. */
-  async send(topic: string, title: string, body: string): Promise<{ sent: number; removed: number }> {
+  /**
+   * Sends to every device on the topic that may hear it (from `senderUid`, when a user sends);
+   * drops subscriptions the push service calls gone.
+   */
+  async send(topic: string, title: string, body: string, senderUid?: string): Promise<{ sent: number; removed: number }> {
     const look = createLookups(this.repository);
     const devices = this.statements.onTopic
       .all(topic)
       .filter(
         (device) =>
-          deviceMayHearTopic(device.uid, topic, look) && this.mayPostTo((JSON.parse(device.subscription) as WebPushSubscription).endpoint),
+          deviceMayHearTopic(device.uid, topic, look, senderUid) &&
+          this.mayPostTo((JSON.parse(device.subscription) as WebPushSubscription).endpoint),
       );
     const payload = JSON.stringify({ title, body, data: { topic } });
     let sent = 0;

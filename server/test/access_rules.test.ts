@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, COLLECTIONS, increment, type CloudServices } from '../../app/src/cloud/cloud_services';
+import { storedTime } from '../src/access_rules';
 import { startTestServer, type TestServer } from './test_server';
 
 type Who = 'alice' | 'bob' | 'carol' | 'admin' | 'nobody';
@@ -57,6 +58,18 @@ async function makeWorld(): Promise<World> {
   await alice.store.set('posts', world.post, { post_id: world.post, user_id: uid.alice, like_user_ids: [], reaction_list: [] });
   return world;
 }
+
+/** A group room of alice and bob that names alice as its creator. */
+const groupRoomOfAlice = (w: World) =>
+  clients.alice.store.set('talk_rooms', `${w.room}g`, {
+    talk_room_id: `${w.room}g`,
+    user_ids: [w.uid.alice, w.uid.bob],
+    create_user_id: w.uid.alice,
+    is_personal_chat: false,
+  });
+
+/** The event's deadline passed a minute ago. */
+const closeEvent = (w: World) => clients.admin.store.update('events', w.event, { deadlineAt: storedTime(new Date(Date.now() - 60_000)) });
 
 const reactions = (entries: [string, string[]][]) =>
   entries.map(([reactionEmoji, reactionUserIds]) => ({ reactionEmoji, reactionUserIds }));
@@ -185,6 +198,53 @@ const cases: Case[] = [
     allowed: true,
   },
   { name: 'member deletes the room', as: 'bob', act: (c, w) => c.store.delete('talk_rooms', w.room), allowed: true },
+  {
+    name: 'creates a room naming another as its creator',
+    as: 'bob',
+    act: (c, w) => c.store.set('talk_rooms', `${w.room}n`, { user_ids: [w.uid.bob], create_user_id: w.uid.alice }),
+    allowed: false,
+  },
+  {
+    name: 'member deletes a group room another member created',
+    as: 'bob',
+    act: async (c, w) => {
+      await groupRoomOfAlice(w);
+      await c.store.delete('talk_rooms', `${w.room}g`);
+    },
+    allowed: false,
+    setsUp: true,
+  },
+  {
+    name: 'member leaves a group room another member created',
+    as: 'bob',
+    act: async (c, w) => {
+      await groupRoomOfAlice(w);
+      await c.store.update('talk_rooms', `${w.room}g`, { user_ids: arrayRemove(w.uid.bob) });
+    },
+    allowed: true,
+  },
+  {
+    name: 'creator deletes their group room',
+    as: 'alice',
+    act: async (c, w) => {
+      await groupRoomOfAlice(w);
+      await c.store.delete('talk_rooms', `${w.room}g`);
+    },
+    allowed: true,
+  },
+  {
+    name: 'member deletes a one-to-one room the other made',
+    as: 'bob',
+    act: async (c, w) => {
+      await clients.alice.store.set('talk_rooms', `${w.room}p`, {
+        user_ids: [w.uid.alice, w.uid.bob],
+        create_user_id: w.uid.alice,
+        is_personal_chat: true,
+      });
+      await c.store.delete('talk_rooms', `${w.room}p`);
+    },
+    allowed: true,
+  },
   { name: 'outsider deletes the room', as: 'carol', act: (c, w) => c.store.delete('talk_rooms', w.room), allowed: false },
 
   // talk_messages in a room
@@ -303,6 +363,36 @@ const cases: Case[] = [
     },
     allowed: false,
     setsUp: true,
+  },
+  {
+    name: 'sends an entry after the deadline',
+    as: 'carol',
+    act: async (c, w) => {
+      await closeEvent(w);
+      await c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol });
+    },
+    allowed: false,
+    setsUp: true,
+  },
+  {
+    name: 'lists an entry sent before the deadline after it',
+    as: 'carol',
+    act: async (c, w) => {
+      await c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol });
+      await closeEvent(w);
+      await c.store.update('events', w.event, { talk_ids: arrayUnion(`${w.entry}c`) });
+    },
+    allowed: false,
+    setsUp: true,
+  },
+  {
+    name: 'removes their own entry after the deadline',
+    as: 'alice',
+    act: async (c, w) => {
+      await closeEvent(w);
+      await c.store.update('events', w.event, { talk_ids: arrayRemove(w.entry) });
+    },
+    allowed: true,
   },
   {
     name: "sends an entry that takes the place of another's",

@@ -87,6 +87,22 @@ describe('push', () => {
     expect(pushService.reached('Back')).toEqual(['alice2', 'bob2']);
   });
 
+  it('never reaches the devices of a member who blocked the sender', async () => {
+    const room = `room${++counter}`;
+    const alice = await device('alice4');
+    const bob = await device('bob4');
+    const carol = await device('carol4');
+    await alice.store.set('users', alice.uid, { auth_user_id: alice.uid, chat_user_id: 'alice4id' });
+    await bob.store.set('users', bob.uid, { auth_user_id: bob.uid, chat_user_id: 'bob4id', block_user_ids: ['alice4id'] });
+    // A room made by a third member holds both the blocker and the blocked user.
+    await carol.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [carol.uid, alice.uid, bob.uid] });
+    for (const member of [alice, bob, carol]) await member.messaging.subscribeToTopic(room);
+    await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'From the blocked', body: '.' });
+    expect(pushService.reached('From the blocked')).toEqual(['alice4', 'carol4']);
+    await carol.functions.call(PUSH_FUNCTION, { topic: room, title: 'From another', body: '.' });
+    expect(pushService.reached('From another')).toEqual(['alice4', 'bob4', 'carol4']);
+  });
+
   it('sends to "all" for the administrator only, and to a room for its members only', async () => {
     const admin = await device('admin3');
     const guest = await device('guest3', false);

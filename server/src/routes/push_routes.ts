@@ -54,6 +54,6 @@ export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
     if (!canSendPush(caller, topic, createLookups(context.repository))) {
       throw permissionDenied('Only the members of a room may notify it');
     }
-    return { data: await push.send(topic, title, body) };
+    return { data: await push.send(topic, title, body, caller.uid) };
   });
 }
