@@ -1,8 +1,10 @@
 import { EventModel } from '../model/event_model';
 import type { TalkModel } from '../model/talk_model';
-import type { UserModel } from '../model/user/user_model';
+import { emptyUserModel, type UserModel } from '../model/user/user_model';
+import { talksWithoutBlocked } from '../model/blocked_content';
 import { frozenList, ValueRecord, type FieldList } from '../model/value_record';
 import {
+  getBlockedUserIds,
   addInappropriateFlagToFirebase,
   addReactionToFirebaseEvent,
   deleteEventMessageFirebase,
@@ -128,8 +130,9 @@ export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
 
   /**
    * Loads the event named by `eventId`. An entry that cannot be read costs the toast
-   * "エラーが発生しました。" and is left out; when the event or an author cannot be read the
-   * failure passes on and the state stays as it was. A load overtaken by a later one (another
+   * "エラーが発生しました。" and is left out; an author who left shows as a removed user, and
+   * the entries of blocked users are left out. When the event cannot be read the failure
+   * passes on and the state stays as it was. A load overtaken by a later one (another
    * event opened, or the same one reloaded) publishes nothing.
    */
   async initializeScreen(): Promise<void> {
@@ -145,9 +148,12 @@ export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
         showCommonToast('エラーが発生しました。');
       }
     }
-    const talkModels = sortEntriesNewestFirst(entries);
+    const talkModels = talksWithoutBlocked(sortEntriesNewestFirst(entries), await getBlockedUserIds());
     const userModels: UserModel[] = [];
-    for (const talk of talkModels) userModels.push(await getUserFromFirebaseByAuthUserId(talk.userId));
+    for (const talk of talkModels) {
+      // An author who left shows as a removed user.
+      userModels.push(await getUserFromFirebaseByAuthUserId(talk.userId).catch(() => emptyUserModel()));
+    }
     if (this.isDisposed || load !== this.loads) return;
     this.setState(this.state.copyWith({ isInitialized: true, eventModel, talkModels, userModels }));
   }

@@ -7,6 +7,7 @@ import { UserModel } from '../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../routing/top_router_state';
 import {
   addReactionToFirebasePost,
+  blockUserIdFromTalkRoomToFirebase,
   deletePostFirebase,
   editPostLikeUserIdsToFirebase,
   getUserFromFirebase,
@@ -99,9 +100,9 @@ describe('the board holder', () => {
     board.initializePost();
     await eventually(() => expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, ghosts, older]));
     expect(board.state.userModels.map((user) => user.userName)).toEqual(['わたし', '', 'ほか']);
-    // An author without a record: the toast, and the post is still listed with an empty author.
+    // An author who left: the post is still listed, with an empty author and no toast.
     expect(board.state.userModels[1].authUserId).toBe('');
-    expect(newToasts()).toEqual(['エラーが発生しました。']);
+    expect(newToasts()).toEqual([]);
     expect(board.state.myPostModels.map((p) => p.postId)).toEqual([mine]);
 
     // A like, a reaction and a deletion by someone else arrive with later deliveries. (This
@@ -124,18 +125,47 @@ describe('the board holder', () => {
     expect(board.state.myPostModels).toEqual([board.state.postModels[0]]);
   });
 
+  it("hides a blocked user's posts and reactions from the blocker only", async () => {
+    const other = await newUser('ほか');
+    const theirs = await post(other, '2026/01/02 10:00:00');
+    const me = await newUser('わたし');
+    const mine = await post(me, '2026/01/02 10:00:01');
+    use(other);
+    await addReactionToFirebasePost('🎉', mine);
+    use(me);
+    await addReactionToFirebasePost('👍', mine);
+    const board = bed.container.read(postStateProvider);
+    board.initializePost();
+    await eventually(() => expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, theirs]));
+
+    await blockUserIdFromTalkRoomToFirebase(await getUserFromFirebase(other.uid));
+    board.showAgain();
+    await board.settled();
+    expect(board.state.postModels.map((p) => p.postId)).toEqual([mine]);
+    expect(board.state.userModels.map((user) => user.userName)).toEqual(['わたし']);
+    expect(board.state.myPostModels[0].reactionList.map((r) => r.reactionEmoji)).toEqual(['👍']);
+    // The blocked user still sees everything.
+    use(other);
+    board.showAgain();
+    await board.settled();
+    expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, theirs]);
+    expect(board.state.postModels[0].reactionList.map((r) => r.reactionEmoji)).toEqual(['🎉', '👍']);
+    expect(newToasts()).toEqual([]);
+  });
+
   it('keeps one listener however often the board is built', async () => {
     const ghost = await newUser('ゆうれい', { stored: false });
     await post(ghost, '2026/01/01 09:00:00');
     await newUser('わたし');
     const board = bed.container.read(postStateProvider);
+    const before = bed.server.liveSubscriptions();
     board.initializePost();
     board.initializePost();
     board.initializePost();
     await eventually(() => expect(board.state.isInitialized).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    // Each delivery reads the unknown author once: one toast, not one per call.
-    expect(newToasts()).toEqual(['エラーが発生しました。']);
+    expect(bed.server.liveSubscriptions()).toBe(before + 1);
+    expect(newToasts()).toEqual([]);
   });
 
   it('reads the own posts and record again for a user who signed in since the last delivery', async () => {
@@ -219,10 +249,10 @@ describe("one user's posts", () => {
     expect(page.state.isInitialized).toBe(true);
     expect(page.state.postModels.map((p) => p.postId)).toEqual([second, first]);
 
-    // Another user chosen: the previous posts stay until the new ones are read.
+    // Another user chosen: none of the previous user's posts are shown under the new user's
+    // name; the page waits for the new user's posts.
     page.updateSpecificUserInfo(me.uid, await getUserFromFirebase(me.uid));
-    expect(page.state.postModels.map((p) => p.postId)).toEqual([second, first]);
-    expect(page.state.isInitialized).toBe(true);
+    expect(page.state).toMatchObject({ isInitialized: false, postModels: [] });
     router.transitionToPrePage();
     expect(router.state.screenType).toBe(ScreenType.home);
   });

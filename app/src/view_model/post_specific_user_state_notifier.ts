@@ -1,11 +1,11 @@
+import { postsWithoutBlocked } from '../model/blocked_content';
 import type { PostModel } from '../model/post_model';
-import type { UserModel } from '../model/user/user_model';
+import { emptyUserModel, type UserModel } from '../model/user/user_model';
 import { ValueRecord, type FieldList } from '../model/value_record';
-import { getSpecificUserPostsFromFirebase } from '../service/firebase_service';
+import { getBlockedUserIds, getSpecificUserPostsFromFirebase } from '../service/firebase_service';
 import { topRouterStateNotifierProvider } from '../routing/top_router_state';
 import { notifierProvider, type ProviderContainer, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
-import { emptyUserModel } from './post_state_notifier';
 
 export interface PostSpecificUserStateFields {
   readonly isInitialized: boolean;
@@ -47,18 +47,25 @@ export class PostSpecificUserState extends ValueRecord implements PostSpecificUs
 }
 
 /**
- * Holds the chosen user of the one-user post list for the whole process. A newly chosen user's
- * page shows the previous user's posts until its own have been read.
+ * Holds the chosen user of the one-user post list for the whole process. Choosing another user
+ * drops the posts read so far, so the page shows the indicator until the new user's are read.
  */
 export class PostSpecificUserStateNotifier extends StateNotifier<PostSpecificUserState> {
   constructor() {
     super(PostSpecificUserState.initial());
   }
 
-  /** Chooses the user whose posts are shown; the posts read so far stay until the next read. */
+  /** Chooses the user whose posts are shown; the same user's posts read so far stay until the next read. */
   updateSpecificUserInfo(userId: string, userModel: UserModel): void {
     logger.trace();
-    this.setState(this.state.copyWith({ specificUserId: userId, userModel }));
+    const sameUser = userId === this.state.specificUserId;
+    this.setState(
+      this.state.copyWith({
+        specificUserId: userId,
+        userModel,
+        ...(sameUser ? {} : { isInitialized: false, postModels: [] }),
+      }),
+    );
   }
 
   /**
@@ -68,7 +75,7 @@ export class PostSpecificUserStateNotifier extends StateNotifier<PostSpecificUse
   async initialize(): Promise<void> {
     logger.trace();
     const userId = this.state.specificUserId;
-    const postModels = await getSpecificUserPostsFromFirebase(userId);
+    const postModels = postsWithoutBlocked(await getSpecificUserPostsFromFirebase(userId), await getBlockedUserIds());
     if (this.isDisposed || this.state.specificUserId !== userId) return;
     this.setState(this.state.copyWith({ isInitialized: true, postModels }));
   }

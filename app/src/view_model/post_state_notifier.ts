@@ -1,5 +1,6 @@
+import { postsWithoutBlocked } from '../model/blocked_content';
 import type { PostModel } from '../model/post_model';
-import { UserModel } from '../model/user/user_model';
+import { emptyUserModel, type UserModel } from '../model/user/user_model';
 import { ValueRecord, type FieldList } from '../model/value_record';
 import { getUserId } from '../service/auth_service';
 import {
@@ -10,32 +11,14 @@ import {
   getLatestPostsFromFirebaseRealtime,
   getMyPostsFromFirebase,
   getUserFromFirebase,
+  getBlockedUserIds,
   getUserFromFirebaseByAuthUserId,
   removeReactionFromFirebasePost,
 } from '../service/firebase_service';
-import { showCommonToast } from '../service/toast_service';
 import { notifierProvider, StateNotifier } from '../state';
-import { DateTime } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
 import type { ReactionChange } from '../model/reaction_change';
 import { ScrollController } from './scroll_controller';
-
-/** A user record with every text empty and no friends or blocks: the stand-in before a read. */
-export function emptyUserModel(): UserModel {
-  const now = DateTime.now();
-  return new UserModel({
-    authUserId: '',
-    chatUserId: '',
-    userName: '',
-    userProfileImageUrl: '',
-    comment: '',
-    createdAt: now,
-    updatedAt: now,
-    friendUserIds: [],
-    blockUserIds: [],
-    urlLink: '',
-  });
-}
 
 /** Posts newest first (a new list). */
 export function sortPostsNewestFirst(posts: readonly PostModel[]): PostModel[] {
@@ -143,6 +126,17 @@ export class PostStateNotifier extends StateNotifier<PostState> {
     );
   }
 
+  /** Processes the last delivery again, after the user's own record changed (a block). */
+  showAgain(): void {
+    logger.trace();
+    if (this.lastDelivered) this.enqueue(this.lastDelivered);
+  }
+
+  /** Resolves when every delivery so far has been processed. */
+  settled(): Promise<void> {
+    return this.deliveries;
+  }
+
   private enqueue(posts: readonly PostModel[]): void {
     this.lastDelivered = posts;
     this.deliveries = this.deliveries.then(() => this.handleDelivery(posts));
@@ -151,30 +145,39 @@ export class PostStateNotifier extends StateNotifier<PostState> {
   private async handleDelivery(delivered: readonly PostModel[]): Promise<void> {
     logger.trace();
     const userId = getUserId();
-    const postModels = sortPostsNewestFirst(delivered);
+    let myUserModel: UserModel;
+    let myPostModels: PostModel[];
+    let blocked: ReadonlySet<string>;
+    try {
+      myUserModel = await getUserFromFirebase(userId);
+      myPostModels = await getMyPostsFromFirebase();
+      blocked = await getBlockedUserIds();
+    } catch (error) {
+      logger.info('自分の投稿の取得に失敗しました: ', error);
+      return;
+    }
+    const postModels = postsWithoutBlocked(sortPostsNewestFirst(delivered), blocked);
     const userModels: UserModel[] = [];
     for (const post of postModels) {
       try {
         userModels.push(await getUserFromFirebaseByAuthUserId(post.userId));
       } catch (error) {
+        // An author who left: the post is listed with a tag without picture or name.
         logger.info('投稿者の取得に失敗しました: ', error);
-        showCommonToast('エラーが発生しました。');
-        // An unknown author: the post is listed with a tag without picture or name.
         userModels.push(emptyUserModel());
       }
     }
-    let myUserModel: UserModel;
-    let myPostModels: PostModel[];
-    try {
-      myUserModel = await getUserFromFirebase(userId);
-      myPostModels = await getMyPostsFromFirebase();
-    } catch (error) {
-      logger.info('自分の投稿の取得に失敗しました: ', error);
-      return;
-    }
     if (this.isDisposed) return;
     this.shownForUserId = userId;
-    this.setState(this.state.copyWith({ isInitialized: true, myUserModel, postModels, myPostModels, userModels }));
+    this.setState(
+      this.state.copyWith({
+        isInitialized: true,
+        myUserModel,
+        postModels,
+        myPostModels: postsWithoutBlocked(myPostModels, blocked),
+        userModels,
+      }),
+    );
   }
 
   changeShowingBottomSheetWidget(isShow: boolean): void {

@@ -1,7 +1,9 @@
+import { talksWithoutBlocked } from '../model/blocked_content';
 import type { TalkModel } from '../model/talk_model';
 import type { UserModel } from '../model/user/user_model';
 import { ValueRecord, type FieldList } from '../model/value_record';
 import {
+  getBlockedUserIds,
   addInappropriateFlagToFirebase,
   addReactionToFirebaseEvent,
   deleteTalkMessageFirebase,
@@ -86,6 +88,8 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
   private readonly members = new UserRecordCache(readUsers);
   private deliveries = 0;
   private shownDelivery = 0;
+  /** The users the current user blocked, read once per visit; their messages are left out. */
+  private blocked: Promise<ReadonlySet<string>> | null = null;
 
   constructor() {
     super(TalkRoomDetailScreenState.initial());
@@ -107,12 +111,17 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
   private async handleDelivery(talkRoomId: string, userIds: readonly string[], delivered: readonly TalkModel[]): Promise<void> {
     logger.trace();
     const delivery = ++this.deliveries;
-    const talkList = sortTalksOldestFirst(delivered);
+    const sorted = sortTalksOldestFirst(delivered);
     const users = await this.members.usersOf(userIds);
+    this.blocked ??= getBlockedUserIds().catch((error: unknown) => {
+      logger.info('ブロックしたユーザーの取得に失敗しました: ', error);
+      return new Set<string>();
+    });
+    const talkList = talksWithoutBlocked(sorted, await this.blocked);
     if (this.isDisposed || delivery < this.shownDelivery) return;
     this.shownDelivery = delivery;
-    // The room counts as read up to its newest message.
-    if (talkList.length > 0) saveNewMessageForUnRead(talkList[talkList.length - 1].talkImageUrl, talkRoomId);
+    // The room counts as read up to its newest message, also when a blocked user sent it.
+    if (sorted.length > 0) saveNewMessageForUnRead(sorted[sorted.length - 1].talkImageUrl, talkRoomId);
     this.setState(
       this.state.copyWith({
         isInitialized: true,

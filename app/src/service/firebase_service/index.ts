@@ -7,4 +7,5 @@ export * from './talk';
 export * from './board';
 export * from './uploads';
 export * from './reactions';
+export * from './blocks';
 export type { LiveList } from './cloud';

@@ -24,6 +24,8 @@ export interface GatewayTestServer {
   user(): Promise<LocalCloudServices & { uid: string }>;
   /** The device signed in as the administrator. */
   admin: LocalCloudServices & { uid: string };
+  /** How many live queries the server holds open now. */
+  liveSubscriptions(): number;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function startGatewayTestServer(): Promise<GatewayTestServer> {
       return Object.assign(client, { uid: user.uid });
     },
     admin: Object.assign(admin, { uid: adminUid }),
+    liveSubscriptions: () => app.context.live.stats().subscriptions,
     async close() {
       for (const client of clients) client.live.close();
       await app.close();

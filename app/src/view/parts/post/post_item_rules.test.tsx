@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { likeLookOf, PostLikeButton, toggledLikeLook } from './post_like_button';
 import { opensAuthorProfile } from './post_item';
-import { emptyUserModel } from '../../../view_model/post_state_notifier';
+import { emptyUserModel } from '../../../model/user/user_model';
 import { sampleUser } from '../../../model/test_records';
 
 afterEach(cleanup);

@@ -1,0 +1,36 @@
+import { PostModel } from './post_model';
+import { ReactionModel } from './reaction_model';
+import { TalkModel } from './talk_model';
+
+/**
+ * What a user blocked is hidden from them everywhere: the blocked users' posts, messages and
+ * entries are left out, and their reactions on everything else. `blocked` holds user ids (not
+ * the public ids a block list stores). Items with nothing to hide stay the same objects.
+ */
+
+/** The reactions with the blocked users taken out; an emoji left with nobody goes. */
+export function reactionsWithout(list: readonly ReactionModel[], blocked: ReadonlySet<string>): readonly ReactionModel[] {
+  if (blocked.size === 0 || !list.some((reaction) => reaction.reactionUserIds.some((id) => blocked.has(id)))) return list;
+  return list
+    .map((reaction) => new ReactionModel({ ...reaction, reactionUserIds: reaction.reactionUserIds.filter((id) => !blocked.has(id)) }))
+    .filter((reaction) => reaction.reactionUserIds.length > 0);
+}
+
+export function postsWithoutBlocked(posts: readonly PostModel[], blocked: ReadonlySet<string>): PostModel[] {
+  return posts
+    .filter((post) => !blocked.has(post.userId))
+    .map((post) => {
+      const reactionList = reactionsWithout(post.reactionList, blocked);
+      return reactionList === post.reactionList ? post : new PostModel({ ...post, reactionList });
+    });
+}
+
+/** Messages of a room or entries of an event. */
+export function talksWithoutBlocked(talks: readonly TalkModel[], blocked: ReadonlySet<string>): TalkModel[] {
+  return talks
+    .filter((talk) => !blocked.has(talk.userId))
+    .map((talk) => {
+      const reactionList = reactionsWithout(talk.reactionList, blocked);
+      return reactionList === talk.reactionList ? talk : new TalkModel({ ...talk, reactionList });
+    });
+}

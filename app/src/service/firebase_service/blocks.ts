@@ -1,0 +1,31 @@
+import { logger } from '../../util/logger_util';
+import { getUserId } from '../../session/session';
+import { store } from './cloud';
+
+/** The user id behind each public id looked up so far; a public id never moves to another user. */
+const userIdsByChatUserId = new Map<string, string>();
+
+/**
+ * The user ids of everyone the current user blocked. The block list holds public ids, so each
+ * is looked up once; a blocked user who left has no id to hide. Empty when signed out.
+ */
+export async function getBlockedUserIds(): Promise<ReadonlySet<string>> {
+  logger.trace();
+  const userId = getUserId();
+  if (userId === '') return new Set();
+  const me = await store().get('users', userId);
+  const blocked = me.data?.block_user_ids;
+  if (!Array.isArray(blocked) || blocked.length === 0) return new Set();
+  const ids = new Set<string>();
+  for (const chatUserId of blocked) {
+    if (typeof chatUserId !== 'string') continue;
+    let id = userIdsByChatUserId.get(chatUserId);
+    if (id === undefined) {
+      const docs = await store().query({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: chatUserId }], limit: 1 });
+      id = docs[0]?.id;
+      if (id !== undefined) userIdsByChatUserId.set(chatUserId, id);
+    }
+    if (id !== undefined) ids.add(id);
+  }
+  return ids;
+}
