@@ -20,6 +20,8 @@ export interface TalkRoomFields {
   lastTalkImage: string;
   lastTalkAt: DateTime | null;
   isPersonalChat: boolean;
+  /** Who made the room; absent for rooms made before creators were stored. */
+  createUserId?: string;
 }
 
 /** One talk room: a group room, or a one-to-one room made from a user's profile. */
@@ -37,6 +39,8 @@ export class TalkRoomModel extends ValueRecord {
   /** Time of the newest message; null before the first one. */
   readonly lastTalkAt: DateTime | null;
   readonly isPersonalChat: boolean;
+  /** The user id of whoever made the room; empty for rooms made before creators were stored. */
+  readonly createUserId: string;
 
   constructor(fields: TalkRoomFields) {
     super();
@@ -50,6 +54,7 @@ export class TalkRoomModel extends ValueRecord {
     this.lastTalkImage = fields.lastTalkImage;
     this.lastTalkAt = fields.lastTalkAt;
     this.isPersonalChat = fields.isPersonalChat;
+    this.createUserId = fields.createUserId ?? '';
     Object.freeze(this);
   }
 
@@ -65,6 +70,7 @@ export class TalkRoomModel extends ValueRecord {
       ['lastTalkImage', this.lastTalkImage],
       ['lastTalkAt', this.lastTalkAt],
       ['isPersonalChat', this.isPersonalChat],
+      ['createUserId', this.createUserId],
     ];
   }
 
@@ -83,6 +89,7 @@ export class TalkRoomModel extends ValueRecord {
       lastTalkImage: doc.required('last_talk_image'),
       lastTalkAt: lastTalkAt === null ? null : storedTime(lastTalkAt),
       isPersonalChat: doc.optional('is_personal_chat', false),
+      createUserId: doc.optional('create_user_id', ''),
     });
   }
 
@@ -101,6 +108,7 @@ export class TalkRoomModel extends ValueRecord {
       lastTalkImage: doc.value('last_talk_image', ''),
       lastTalkAt: lastTalkAt === null ? null : parseIsoDateTime(lastTalkAt),
       isPersonalChat: doc.value('is_personal_chat', false),
+      createUserId: doc.value('create_user_id', ''),
     });
   }
 
@@ -117,6 +125,7 @@ export class TalkRoomModel extends ValueRecord {
       last_talk_image: this.lastTalkImage,
       last_talk_at: this.lastTalkAt === null ? null : toStoredTime(this.lastTalkAt),
       is_personal_chat: this.isPersonalChat,
+      ...(this.createUserId === '' ? {} : { create_user_id: this.createUserId }),
     };
   }
 }

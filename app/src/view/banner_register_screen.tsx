@@ -9,7 +9,7 @@ import {
   OutlinedTextField,
   PickedPictureButton,
   useIsMounted,
-  useSharedPickedImage,
+  useFormPickedImage,
 } from './parts/register_form';
 
 /** The administrator's banner form: picture, link address and author name. */
@@ -18,7 +18,7 @@ export function BannerRegisterScreen({ close }: { close: () => void }) {
   const form = useNotifier(bannerRegisterScreenProvider);
   const urlController = useWatch(bannerRegisterScreenProvider, (state) => state.bannerUrlEditingController);
   const nameController = useWatch(bannerRegisterScreenProvider, (state) => state.postUserNameEditingController);
-  const picked = useSharedPickedImage();
+  const picked = useFormPickedImage(form.pickedImage);
   const isOpen = useIsMounted();
   const W = displayWidth();
   const H = displayHeight();

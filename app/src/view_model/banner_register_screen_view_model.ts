@@ -4,6 +4,7 @@ import { registerBannerImageToFirebaseStorage, registerBannerToFirebase, type Pi
 import { showCommonToast } from '../service/toast_service';
 import { toastUnlessRegistered } from './registration';
 import { notifierProvider, StateNotifier } from '../state';
+import { PickedImageSlot } from './picked_image_slot';
 import { logger } from '../util/logger_util';
 import { TextEditingController } from './text_editing_controller';
 
@@ -37,6 +38,9 @@ export class BannerScreenState extends ValueRecord implements BannerScreenFields
 export const bannerUrlMissingText = 'バナーの遷移先URLを入力してください。';
 
 export class BannerScreenStateNotifier extends StateNotifier<BannerScreenState> {
+  /** The picture picked in this form, and in no other. */
+  readonly pickedImage = new PickedImageSlot();
+
   constructor() {
     super(
       new BannerScreenState({

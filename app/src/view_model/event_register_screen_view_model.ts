@@ -4,6 +4,7 @@ import { showCommonToast } from '../service/toast_service';
 import { toastUnlessRegistered } from './registration';
 import { notifierProvider, StateNotifier } from '../state';
 import type { DateTime } from '../util/datetime_util';
+import { PickedImageSlot } from './picked_image_slot';
 import { logger } from '../util/logger_util';
 import { deadlineOfDay } from './event_rules';
 import { TextEditingController } from './text_editing_controller';
@@ -43,6 +44,9 @@ export interface PickedDay {
 }
 
 export class EventScreenStateNotifier extends StateNotifier<EventScreenState> {
+  /** The picture picked in this form, and in no other. */
+  readonly pickedImage = new PickedImageSlot();
+
   constructor() {
     super(new EventScreenState({ eventThemeEditingController: new TextEditingController(), deadlineAt: null }));
   }

@@ -159,10 +159,10 @@ describe('theme events', () => {
     const admin = use(server.admin);
     const events: EventModel[][] = [];
     const stop = getEventsFromFirebaseRealtime().listen((list) => events.push(list));
-    expect(await registerEventToFirebase(DateTime.local(2025, 1, 31, 23, 59, 59), 'いぬ', pickedJpeg())).toBe(true);
+    expect(await registerEventToFirebase(DateTime.local(2099, 1, 31, 23, 59, 59), 'いぬ', pickedJpeg())).toBe(true);
     expect(newToasts()).toEqual([]);
     const [doc] = await admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: 'いぬ' }] });
-    expect(doc.data.deadlineAt).toBe('2025/01/31 23:59:59');
+    expect(doc.data.deadlineAt).toBe('2099/01/31 23:59:59');
     expect(doc.data.event_image_url).toMatch(new RegExp(`eventImages/${doc.id}/\\d{13}\\.jpg`));
     await eventually(() => expect(events[events.length - 1]?.map((event) => event.eventId)).toContain(doc.id));
     stop();

@@ -210,7 +210,8 @@ describe('messages', () => {
     use(a);
     await deleteTalkMessageFirebase(message.talkId);
     await eventually(() => expect(messages.last).toEqual([]));
-    expect((await a.store.get('talk_rooms', id)).data?.last_talk_image).toBe('https://img/one.jpg');
+    // The room no longer names the deleted drawing as its newest: nothing is left to be new.
+    expect((await a.store.get('talk_rooms', id)).data).toMatchObject({ last_talk_image: '', last_talk_at: null });
     await expect(getTalkModelFromFirebase(message.talkId)).rejects.toThrow('トーク情報が取得できませんでした');
     messages.stop();
   });

@@ -1,4 +1,4 @@
-import { increment, type Query } from '../../cloud/cloud_services';
+import { arrayRemove, increment, type Query } from '../../cloud/cloud_services';
 import { newShortId, newTalkRoomId } from '../../model/short_id';
 import { storedTimeNow } from '../../model/stored_form';
 import { TalkModel } from '../../model/talk_model';
@@ -28,6 +28,7 @@ async function createTalkRoom(
     talk_room_name: talkRoomName,
     talk_room_image_url: talkRoomImageUrl,
     create_user_name: getUserName(),
+    create_user_id: getUserId(),
     created_at: storedTimeNow(),
     updated_at: storedTimeNow(),
     user_ids: userIds,
@@ -72,6 +73,13 @@ export async function editTalkRoomToFirebase(
   if (isChangedImage) await store().update('talk_rooms', talkRoomId, { talk_room_image_url: imageUrl });
 }
 
+/** Takes the current user out of a room's members; the room stays for the others. */
+export async function leaveTalkRoomFromFirebase(talkRoomId: string): Promise<void> {
+  logger.trace();
+  const existing = await store().get('talk_rooms', talkRoomId);
+  if (existing.exists) await store().update('talk_rooms', talkRoomId, { user_ids: arrayRemove(getUserId()) });
+}
+
 /** Deletes the room; its messages stay stored but no list reaches them any more. */
 export async function deleteTalkRoomToFirebase(talkRoomId: string): Promise<void> {
   logger.trace();
@@ -109,6 +117,7 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
     lastTalkImage: '',
     lastTalkAt: null,
     isPersonalChat: true,
+    createUserId: me.authUserId,
   });
 }
 
@@ -184,7 +193,7 @@ export async function editLatestMessageToFirebase(imageUrl: string, timeText: st
   await store().update('talk_rooms', talkRoomId, { last_talk_image: imageUrl, last_talk_at: timeText, updated_at: timeText });
 }
 
-/** Deletes a message; the room's newest-message fields stay as they are. */
+/** Deletes a message; the server points the room's newest-message fields at the message now newest. */
 export async function deleteTalkMessageFirebase(talkId: string): Promise<void> {
   logger.trace();
   const existing = await store().get('talk_messages', talkId);

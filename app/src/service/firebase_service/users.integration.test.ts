@@ -3,6 +3,7 @@ import type { UserFields, UserModel } from '../../model/user/user_model';
 import { sampleUser } from '../../model/test_records';
 import {
   addFriendUserIdToFirebase,
+  removeFriendUserIdFromFirebase,
   blockUserIdFromTalkRoomToFirebase,
   editUserToFirebase,
   getFriendsContainsSubFriends,
@@ -114,14 +115,17 @@ describe('profile edit', () => {
 });
 
 describe('friends', () => {
-  it('adds a friend once; the second time it says so and writes nothing', async () => {
+  it('adds a friend once; the second time, and for the own id, it says so and writes nothing; removes a friend', async () => {
     const a = await registeredUser();
     const b = await registeredUser();
     use(a);
-    expect(await addFriendUserIdToFirebase(b.record.chatUserId)).toBe(true);
+    expect(await addFriendUserIdToFirebase(b.record.chatUserId)).toBe('added');
     expect((await getUserFromFirebase(a.uid)).friendUserIds).toEqual([b.record.chatUserId]);
-    expect(await addFriendUserIdToFirebase(b.record.chatUserId)).toBe(false);
+    expect(await addFriendUserIdToFirebase(b.record.chatUserId)).toBe('already');
+    expect(await addFriendUserIdToFirebase(a.record.chatUserId)).toBe('self');
     expect((await getUserFromFirebase(a.uid)).friendUserIds).toEqual([b.record.chatUserId]);
+    await removeFriendUserIdFromFirebase(b.record.chatUserId);
+    expect((await getUserFromFirebase(a.uid)).friendUserIds).toEqual([]);
   });
 
   it('writes nothing while the current user has no user document', async () => {

@@ -77,18 +77,28 @@ export async function editUserToFirebase(
   }
 }
 
+/** What adding a friend came to: added, in the list already, or the user's own public id (nothing written). */
+export type AddFriendResult = 'added' | 'already' | 'self';
+
 /**
- * Adds a friend by public id: true when added, false when already in the list (nothing written).
- * Fails, writing nothing, while the current user has no user document.
+ * Adds a friend by public id. Fails, writing nothing, while the current user has no user
+ * document.
  */
-export async function addFriendUserIdToFirebase(chatUserId: string): Promise<boolean> {
+export async function addFriendUserIdToFirebase(chatUserId: string): Promise<AddFriendResult> {
   logger.trace();
   const snapshot = await store().get('users', getUserId());
   if (!snapshot.exists || !snapshot.data) throw readFailure(userReadFailure, undefined);
+  if (snapshot.data.chat_user_id === chatUserId) return 'self';
   const friends = snapshot.data.friend_user_ids;
-  if (Array.isArray(friends) && friends.includes(chatUserId)) return false;
+  if (Array.isArray(friends) && friends.includes(chatUserId)) return 'already';
   await store().update('users', getUserId(), { friend_user_ids: arrayUnion(chatUserId) });
-  return true;
+  return 'added';
+}
+
+/** Takes a user out of the current user's friends. */
+export async function removeFriendUserIdFromFirebase(chatUserId: string): Promise<void> {
+  logger.trace();
+  await store().update('users', getUserId(), { friend_user_ids: arrayRemove(chatUserId) });
 }
 
 /** Blocks a user: into the block list, out of the friends, and out of every room the two share. */

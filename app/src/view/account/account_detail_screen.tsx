@@ -1,11 +1,19 @@
 import { Link, MessageCircle, Palette, UserPlus, type LucideIcon } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import type { UserModel } from '../../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { showConfirmDialog, showCustomBottomSheet } from '../overlays/dialog_service';
 import { openExternalBrowser } from '../../service/external_browser_service';
-import { addFriendUserIdToFirebase, blockUserIdFromTalkRoomToFirebase, getPersonalChatTalkRoomModel } from '../../service/firebase_service';
+import {
+  addFriendUserIdToFirebase,
+  blockUserIdFromTalkRoomToFirebase,
+  getPersonalChatTalkRoomModel,
+  getUserFromFirebase,
+  removeFriendUserIdFromFirebase,
+} from '../../service/firebase_service';
+import { getUserId } from '../../service/auth_service';
 import { showCommonToast } from '../../service/toast_service';
-import { alreadyFriendText } from '../friends/friend_rules';
+import { alreadyFriendText, ownIdFriendText, removedFriendText, removeFriendConfirmText } from '../friends/friend_rules';
 import { rootContainer, type ProviderContainer } from '../../state';
 import { showPreviewImage } from '../overlays/preview_image';
 import { logger } from '../../util/logger_util';
@@ -13,6 +21,8 @@ import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge20x, textSi
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { whileIndicatorShown } from '../parts/indicator_view';
 import { showPostSpecificUserPage } from '../../view_model/post_specific_user_state_notifier';
+import { postStateProvider } from '../../view_model/post_state_notifier';
+import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 
 export const blockConfirmText =
   'このユーザーをブロックします。本当によろしいですか？\n過去のメッセージやトークルームが全て削除されてしまいます。\n\nこのユーザーが投稿する内容が全て見れなくなります。';
@@ -58,6 +68,25 @@ function Tile({ Icon, label, onTap }: { Icon: LucideIcon; label: string; onTap: 
   );
 }
 
+/** Whether the signed-in user has the user with this public id among their friends; false until read. */
+function useIsFriend(chatUserId: string): boolean {
+  const [isFriend, setIsFriend] = useState(false);
+  useEffect(() => {
+    let live = true;
+    Promise.resolve()
+      .then(() => getUserFromFirebase(getUserId()))
+      .then((me) => live && setIsFriend(me.friendUserIds.includes(chatUserId)))
+      .catch((error: unknown) => logger.info('ともだちの確認に失敗しました: ', error));
+    return () => {
+      live = false;
+    };
+  }, [chatUserId]);
+  return isFriend;
+}
+
+const textButtonStyle = () =>
+  ({ border: 'none', background: 'none', color: '#1e88e5', fontWeight: 'bold', fontSize: textSizeSmall2x() }) as const;
+
 export interface AccountDetailScreenProps {
   user: UserModel;
   close: () => void;
@@ -77,16 +106,32 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
     close();
     router().transitionToTalkRoomDetail(result.value);
   };
+  const isFriend = useIsFriend(user.chatUserId);
+  const friendsChanged = () => void container.read(talkRoomScreenProvider).initializeTalkRoomList();
   const addFriend = async () => {
-    const result = await underOverlay(async () => {
-      if (!(await addFriendUserIdToFirebase(user.chatUserId))) showCommonToast(alreadyFriendText);
-    }, 'ともだち登録に失敗しました。');
-    if (result.ok) close();
+    const result = await underOverlay(() => addFriendUserIdToFirebase(user.chatUserId), 'ともだち登録に失敗しました。');
+    if (!result.ok) return;
+    if (result.value === 'self') return showCommonToast(ownIdFriendText);
+    if (result.value === 'already') showCommonToast(alreadyFriendText);
+    friendsChanged();
+    close();
   };
+  const removeFriend = () =>
+    void showConfirmDialog(async () => {
+      const result = await underOverlay(() => removeFriendUserIdFromFirebase(user.chatUserId), 'ともだちの解除に失敗しました。');
+      if (!result.ok) return;
+      showCommonToast(removedFriendText);
+      friendsChanged();
+      close();
+    }, removeFriendConfirmText);
   const block = () =>
     void showConfirmDialog(async () => {
       const result = await underOverlay(() => blockUserIdFromTalkRoomToFirebase(user), 'ブロックに失敗しました。');
-      if (result.ok) close();
+      if (!result.ok) return;
+      // What the blocked user wrote leaves the screens that are kept for the whole run.
+      container.read(postStateProvider).showAgain();
+      friendsChanged();
+      close();
     }, blockConfirmText);
 
   return (
@@ -136,11 +181,15 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
         <Tile Icon={UserPlus} label="ともだち登録" onTap={() => void addFriend()} />
       </div>
       <div style={{ height: W * 0.05 }} />
-      <button
-        type="button"
-        onClick={block}
-        style={{ border: 'none', background: 'none', color: '#1e88e5', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
-      >
+      {isFriend && (
+        <>
+          <button type="button" onClick={removeFriend} style={textButtonStyle()}>
+            ともだちから外す
+          </button>
+          <div style={{ height: W * 0.03 }} />
+        </>
+      )}
+      <button type="button" onClick={block} style={textButtonStyle()}>
         ブロックする
       </button>
       <div style={{ height: displayHeight() * 0.05 }} />

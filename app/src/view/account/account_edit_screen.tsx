@@ -1,5 +1,5 @@
 import { CirclePlus } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { pickImageFromGallery } from '../../platform/photo_picker';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
@@ -109,6 +109,8 @@ export function AccountEditScreen({ close }: { close: () => void }) {
   const linkController = useWatch(accountScreenProvider, (state) => state.urlLinkEditingController);
   const commentController = useWatch(accountScreenProvider, (state) => state.commentEditingController);
   const pickedUrl = useObjectUrl(usePickedImage(account.pickedImage));
+  // A picture picked and not saved is dropped with the form.
+  useEffect(() => () => account.pickedImage.set(null), [account]);
   const W = displayWidth();
   const H = displayHeight();
   return (

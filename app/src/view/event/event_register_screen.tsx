@@ -9,7 +9,7 @@ import {
   OutlinedTextField,
   PickedPictureButton,
   useIsMounted,
-  useSharedPickedImage,
+  useFormPickedImage,
 } from '../parts/register_form';
 import { showDayPicker } from './day_picker_dialog';
 
@@ -19,7 +19,7 @@ export function EventRegisterScreen({ close }: { close: () => void }) {
   const form = useNotifier(eventRegisterScreenProvider);
   const themeController = useWatch(eventRegisterScreenProvider, (state) => state.eventThemeEditingController);
   const deadlineAt = useWatch(eventRegisterScreenProvider, (state) => state.deadlineAt);
-  const picked = useSharedPickedImage();
+  const picked = useFormPickedImage(form.pickedImage);
   const isOpen = useIsMounted();
   const W = displayWidth();
   const H = displayHeight();

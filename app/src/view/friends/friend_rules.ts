@@ -3,6 +3,13 @@
 /** The toast for adding someone who is a friend already. */
 export const alreadyFriendText = '既にともだち登録済みです';
 
+/** The toast for entering one's own public id as a friend's. */
+export const ownIdFriendText = '自分のIDはともだちに追加できません';
+
+/** Asked before a friend is taken out of the list, and told after. */
+export const removeFriendConfirmText = 'ともだちから外します。\nよろしいですか？';
+export const removedFriendText = 'ともだちから外しました';
+
 /** The comment of a friend card: "（なし）" when there is none. */
 export function cardComment(comment: string): string {
   return comment === '' ? '（なし）' : comment;

@@ -3,17 +3,15 @@ import { useEffect, useRef } from 'react';
 import { pickImageFromGallery } from '../../platform/photo_picker';
 import { showConfirmDialog } from '../overlays/dialog_service';
 import { showCommonToast } from '../../service/toast_service';
-import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayWidth } from '../../util/size_util';
-import { accountScreenProvider } from '../../view_model/account_screen_view_model';
-import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
+import { useObjectUrl, usePickedImage, type PickedImageSlot } from '../../view_model/picked_image_slot';
 import { useControllerText, type TextEditingController } from '../../view_model/text_editing_controller';
 import { hideIndicator, showIndicator } from './indicator_view';
 
 /**
  * The pieces the administrator's registration forms (banner, theme event, notice) share: the
- * outlined fields, the picture square on the account holder's picked-image slot, and the
+ * outlined fields, the picture square on the form's own picked-image slot, and the
  * confirm-then-register flow.
  */
 
@@ -70,18 +68,17 @@ export function OutlinedTextField({
 }
 
 /**
- * The picked image shared with the account screen and its forms. Watching the account holder
- * keeps it, and with it the picked image, alive while the form is open.
+ * The picture picked in one form, on its own holder's slot: `pick` asks the photo library, and
+ * the slot is emptied when the form closes, so a picture never reappears in another form.
  */
-export function useSharedPickedImage(): { image: Blob | null; pick: () => Promise<void> } {
-  useWatch(accountScreenProvider, (state) => state);
-  const account = useNotifier(accountScreenProvider);
-  const image = usePickedImage(account.pickedImage);
+export function useFormPickedImage(slot: PickedImageSlot): { image: Blob | null; pick: () => Promise<void> } {
+  const image = usePickedImage(slot);
+  useEffect(() => () => slot.set(null), [slot]);
   return {
     image,
     pick: async () => {
       const picked = await pickImageFromGallery();
-      if (picked) account.pickedImage.set(picked);
+      if (picked) slot.set(picked);
     },
   };
 }

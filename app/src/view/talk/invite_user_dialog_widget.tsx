@@ -3,7 +3,7 @@ import inviteTutorialImage from '../../resources/images/image_invite_tutorial.jp
 import { addFriendUserIdToFirebase, getUserFromFirebaseByChatUserId } from '../../service/firebase_service';
 import { showCustomDialog } from '../overlays/dialog_service';
 import { showCommonToast } from '../../service/toast_service';
-import { alreadyFriendText } from '../friends/friend_rules';
+import { alreadyFriendText, ownIdFriendText } from '../friends/friend_rules';
 import { rootContainer, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge1x, textSizeMedium } from '../../util/size_util';
@@ -22,7 +22,12 @@ export async function addFriendByChatUserId(chatUserId: string, container: Provi
       showCommonToast(notFoundText);
       return false;
     }
-    if (!(await addFriendUserIdToFirebase(chatUserId))) showCommonToast(alreadyFriendText);
+    const result = await addFriendUserIdToFirebase(chatUserId);
+    if (result === 'self') {
+      showCommonToast(ownIdFriendText);
+      return false;
+    }
+    if (result === 'already') showCommonToast(alreadyFriendText);
     showCommonToast('追加しました！');
     void container.read(talkRoomScreenProvider).initializeTalkRoomList();
     return true;

@@ -4,7 +4,10 @@ import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { showCommonCupertinoModalDialog, showConfirmDialog } from '../overlays/dialog_service';
-import { deleteTalkRoomToFirebase } from '../../service/firebase_service';
+import type { TalkRoomModel } from '../../model/talk_room_model';
+import { getUserId } from '../../service/auth_service';
+import { deleteTalkRoomToFirebase, leaveTalkRoomFromFirebase } from '../../service/firebase_service';
+import { unsubscribeMessaging } from '../../service/messaging_service';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayWidth, initializeDisplaySize, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
@@ -15,19 +18,34 @@ import { FriendsUsersWidget } from '../friends/friends_users_widget';
 import { CenteredProgress } from '../parts/indicator_view';
 import { showInviteUserDialog } from './invite_user_dialog_widget';
 import { TalkRoomCell } from './talk_room_cell';
+import {
+  deleteTalkRoomConfirmText,
+  leaveTalkRoomConfirmText,
+  talkRoomMenuActions,
+  talkRoomMenuLabels,
+  type TalkRoomMenuAction,
+} from './talk_room_menu_rules';
 import { showTalkRoomEditingFormDialog } from './talk_room_edit_screen';
 
-/** The room menu "トークルームの設定": edit, or delete after asking. */
-function showTalkRoomMenu(talkRoomId: string): Promise<void> {
+/** The room menu "トークルームの設定": edit, leave or delete (the last two after asking). */
+function showTalkRoomMenu(room: TalkRoomModel): Promise<void> {
+  const { talkRoomId } = room;
+  const actions = talkRoomMenuActions(room, getUserId());
+  const run: Record<TalkRoomMenuAction, () => void> = {
+    edit: () => void showTalkRoomEditingFormDialog(talkRoomId),
+    leave: () =>
+      void showConfirmDialog(() => {
+        unsubscribeMessaging(talkRoomId).catch((error: unknown) => logger.info('プッシュ通知の解除に失敗しました: ', error));
+        leaveTalkRoomFromFirebase(talkRoomId).catch((error: unknown) => logger.warning('トークルームの退出に失敗しました: ', error));
+      }, leaveTalkRoomConfirmText),
+    delete: () =>
+      void showConfirmDialog(() => {
+        deleteTalkRoomToFirebase(talkRoomId).catch((error: unknown) => logger.warning('トークルームの削除に失敗しました: ', error));
+      }, deleteTalkRoomConfirmText),
+  };
   return showCommonCupertinoModalDialog(
-    [
-      () => void showTalkRoomEditingFormDialog(talkRoomId),
-      () =>
-        void showConfirmDialog(() => {
-          deleteTalkRoomToFirebase(talkRoomId).catch((error: unknown) => logger.warning('トークルームの削除に失敗しました: ', error));
-        }, 'このトークルームを削除します。よろしいですか？'),
-    ],
-    ['編集する', '削除する'],
+    actions.map((action) => run[action]),
+    actions.map((action) => talkRoomMenuLabels[action]),
     'トークルームの設定',
   );
 }
@@ -48,7 +66,7 @@ function TalkRoomCells() {
           isNew={isNew[index] ?? false}
           isUnread={unread[index] ?? false}
           onOpen={() => router.transitionToTalkRoomDetail(room)}
-          onMenu={() => void showTalkRoomMenu(room.talkRoomId)}
+          onMenu={() => void showTalkRoomMenu(room)}
         />
       ))}
     </div>
