@@ -8,6 +8,8 @@ describe('settings', () => {
     expect(defaults.adminUserId).toBe('');
     expect(defaults.localServerUrl).toBe('');
     expect(defaults.reviewSignature).not.toBe('');
+    // Without an outside page the app shows its own privacy policy.
+    expect(defaults.privacyPolicyUrl).toBe('');
     for (const url of [
       defaults.contactUrl,
       defaults.feedbackUrl,
@@ -29,12 +31,14 @@ describe('settings', () => {
       MIRUKANA_STORE_URL: 'https://store.invalid/app',
       MIRUKANA_FIREBASE_PROJECT_ID: 'project-1',
       MIRUKANA_REVIEW_SIGNATURE: '開発者A',
+      MIRUKANA_PRIVACY_POLICY_URL: 'https://policy.invalid/privacy',
     });
     expect(s).toMatchObject({
       backEnd: 'firebase',
       adminUserId: 'A'.repeat(28),
       storeUrl: 'https://store.invalid/app',
       reviewSignature: '開発者A',
+      privacyPolicyUrl: 'https://policy.invalid/privacy',
     });
     expect(s.firebase.projectId).toBe('project-1');
   });

@@ -32,6 +32,8 @@ export interface Settings {
   readonly feedbackUrl: string;
   readonly developerAppsUrl: string;
   readonly termsUrl: string;
+  /** An outside page with the privacy policy; empty: the app shows its own. */
+  readonly privacyPolicyUrl: string;
   /** The app's store page, where users write a review. */
   readonly storeUrl: string;
   /** The form where anyone may apply for a home banner. */
@@ -63,6 +65,7 @@ export function readSettings(env: Env): Settings {
     feedbackUrl: text(env, 'MIRUKANA_FEEDBACK_URL', 'https://example.com/mirukana/feedback'),
     developerAppsUrl: text(env, 'MIRUKANA_DEVELOPER_APPS_URL', 'https://example.com/mirukana/apps'),
     termsUrl: text(env, 'MIRUKANA_TERMS_URL', 'https://example.com/mirukana/terms'),
+    privacyPolicyUrl: text(env, 'MIRUKANA_PRIVACY_POLICY_URL', ''),
     storeUrl: text(env, 'MIRUKANA_STORE_URL', 'https://example.com/mirukana/store'),
     bannerFormUrl: text(env, 'MIRUKANA_BANNER_FORM_URL', 'https://example.com/mirukana/banner-form'),
     installUrlIos: text(env, 'MIRUKANA_INSTALL_URL_IOS', 'https://example.com/mirukana/install/ios'),

@@ -3,6 +3,7 @@ import { Barrier, OverlayFrame } from '../parts/dialog/overlay_frames';
 import { openOverlay } from '../parts/dialog/overlay_stack';
 import { logger } from '../../util/logger_util';
 import { PreferenceKey, getBoolPreference } from '../../usecase/preference_util';
+import { PrivacyPolicyScreen } from '../privacy_policy_screen';
 import { TermsOfServiceScreen } from '../terms_of_service_screen';
 import { textSizeLarge10x, textSizeLarge3x } from '../../util/size_util';
 
@@ -217,6 +218,12 @@ export function showFormDialog(title: string, content: OverlayContent): Promise<
  * The terms of service in a bottom sheet, unless this device has agreed already (`isForceShow`
  * shows it anyway). Settles when the sheet is gone, agreed or not.
  */
+/** The app's own privacy policy in a bottom sheet. */
+export function showPrivacyPolicyBottomSheet(): Promise<void> {
+  logger.trace();
+  return showCustomBottomSheet(<PrivacyPolicyScreen />);
+}
+
 export async function showTermsOfServiceBottomSheet({ isForceShow = false }: { isForceShow?: boolean } = {}): Promise<void> {
   logger.trace();
   if (getBoolPreference(PreferenceKey.isAgreedTermsOfService) === true && !isForceShow) return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { settings } from '../../../constants/settings';
-import { PreferenceKey, getBoolPreference, initializePrefs, resetPrefsForTest, setBoolPreference } from '../../../usecase/preference_util';
+import { PreferenceKey, getBoolPreference, initializePrefs, resetPrefsForTest } from '../../../usecase/preference_util';
 import { OverlayHost } from '../dialog/overlay_host';
 import { clearOverlays } from '../dialog/overlay_stack';
 import {
@@ -52,8 +52,7 @@ describe('settings link entries', () => {
     );
   });
 
-  it('プライバシーポリシー shows the terms even after agreeing, and 同意する keeps the agreement', async () => {
-    setBoolPreference(PreferenceKey.isAgreedTermsOfService, true);
+  it('プライバシーポリシー shows the own policy (what is stored, who sees it, how to delete the account), and 閉じる closes it', async () => {
     render(
       <>
         <PrivacyPolicyButtonWidget />
@@ -61,9 +60,12 @@ describe('settings link entries', () => {
       </>,
     );
     act(() => fireEvent.click(screen.getByRole('button', { name: 'プライバシーポリシー' })));
-    expect(screen.getByTestId('terms-of-service')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByText('同意する')));
+    const policy = screen.getByTestId('privacy-policy');
+    for (const heading of ['保存する情報', '誰に見えるか', 'アカウントの削除']) expect(policy.textContent).toContain(heading);
     expect(screen.queryByTestId('terms-of-service')).toBeNull();
-    expect(getBoolPreference(PreferenceKey.isAgreedTermsOfService)).toBe(true);
+    act(() => fireEvent.click(screen.getByText('閉じる')));
+    expect(screen.queryByTestId('privacy-policy')).toBeNull();
+    // Reading the policy is no agreement to the terms.
+    expect(getBoolPreference(PreferenceKey.isAgreedTermsOfService)).not.toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { FileText, LayoutGrid, MessagesSquare, MousePointer2, Share2 } from 'lucide-react';
 import { settings } from '../../../constants/settings';
-import { showTermsOfServiceBottomSheet } from '../../overlays/dialog_service';
+import { showPrivacyPolicyBottomSheet } from '../../overlays/dialog_service';
 import { openExternalBrowser } from '../../../service/external_browser_service';
 import { shareText } from '../../../service/share_service';
 import { SettingsButtonWidget } from './settings_button_widget';
@@ -60,14 +60,14 @@ export function TermsOfUseButtonWidget() {
   return <SettingsButtonWidget label="利用規約" icon={FileText} iconColor="#d0d0d0" onTap={() => openExternalBrowser(settings.termsUrl)} />;
 }
 
-/** Shows the terms sheet even after the user has agreed. */
+/** Opens the privacy policy: the outside page when one is set, the app's own otherwise. */
 export function PrivacyPolicyButtonWidget() {
   return (
     <SettingsButtonWidget
       label="プライバシーポリシー"
       icon={FileText}
       iconColor="#d4fafc"
-      onTap={() => showTermsOfServiceBottomSheet({ isForceShow: true })}
+      onTap={() => (settings.privacyPolicyUrl === '' ? showPrivacyPolicyBottomSheet() : openExternalBrowser(settings.privacyPolicyUrl))}
     />
   );
 }
