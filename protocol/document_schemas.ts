@@ -76,8 +76,8 @@ export const documentSchemas = {
     /** Time of the newest message; null before the first one. */
     last_talk_at: z.nullable(time),
     is_personal_chat: flag,
-    /** Who made the room; absent in rooms made before creators were stored. */
-    create_user_id: z.optional(id),
+    /** Who made the room: written with every new room, absent in rooms made before it was. */
+    create_user_id: id,
   }),
   /** Messages of talk rooms, and the entries of theme events (`talk_room_id` is then the event id). */
   talk_messages: z.strictObject({

@@ -46,6 +46,7 @@ const sides: Record<CollectionName, Side> = {
       lastTalkImage: '',
       lastTalkAt: null,
       isPersonalChat: true,
+      createUserId: 'u1',
     }).toDocument(),
     readBack: (data) => TalkRoomModel.fromDocument(String(data.talk_room_id), data).toDocument(),
     later: {},
@@ -63,7 +64,8 @@ const sides: Record<CollectionName, Side> = {
       createdAt: at,
     }).toSendDocument(),
     readBack: (data) => TalkModel.fromDocument(data).toSendDocument(),
-    later: { like_user_ids: ['u2'], reaction_list: reactions.map((reaction) => reaction.toJson()), is_improper: true },
+    // is_hidden is the operator's, written by the moderation.
+    later: { like_user_ids: ['u2'], reaction_list: reactions.map((reaction) => reaction.toJson()), is_improper: true, is_hidden: true },
   },
   posts: {
     created: new PostModel({
@@ -75,7 +77,7 @@ const sides: Record<CollectionName, Side> = {
       createdAt: at,
     }).toDocument(),
     readBack: (data) => PostModel.fromDocument(data).toDocument(),
-    later: { is_improper: true },
+    later: { is_improper: true, is_hidden: true },
   },
   events: {
     created: new EventModel({
