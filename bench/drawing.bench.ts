@@ -13,6 +13,8 @@ import { build } from 'vite';
 const SIZES = [1_000, 10_000, 100_000];
 const GOAL_RATIO = 50;
 const GOAL_MS = 2;
+const GOAL_EXPORT_MS = 100;
+const GOAL_EXPORT_VS_ENCODE = 1.5;
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -91,19 +93,31 @@ try {
     );
   }
 
-  const png = await page.evaluate(() => window.drawingBench.timeExport());
+  const png = await page.evaluate(() => window.drawingBench.timeExport(15));
+  const exportVsEncode = png.layer / png.encode;
   console.log(
-    `PNG export at 3x with ${SIZES[SIZES.length - 1]} points: ${png.ms.toFixed(1)} ms (${png.width} x ${png.height}, ${png.bytes} bytes)`,
+    `PNG export at 3x with ${SIZES[SIZES.length - 1]} points and a stroke in progress (${png.width} x ${png.height}, ${png.bytes} bytes):`,
+  );
+  console.log(`  from the finished strokes held as pixels  ${png.layer.toFixed(1).padStart(7)} ms`);
+  console.log(
+    `  repainting every stroke                   ${png.repaint.toFixed(1).padStart(7)} ms  (${(png.repaint / png.layer).toFixed(1)}x ours)`,
+  );
+  console.log(
+    `  encoding pixels already painted           ${png.encode.toFixed(1).padStart(7)} ms  (ours/encoding ${exportVsEncode.toFixed(2)}x)`,
+  );
+  console.log(`goal: PNG export < ${GOAL_EXPORT_MS} ms -> ${png.layer.toFixed(1)} ms ${png.layer < GOAL_EXPORT_MS ? 'met' : 'not met'}`);
+  console.log(
+    `goal: PNG export within ${GOAL_EXPORT_VS_ENCODE}x of encoding alone -> ${exportVsEncode.toFixed(2)}x ${exportVsEncode <= GOAL_EXPORT_VS_ENCODE ? 'met' : 'not met'}`,
   );
 
   const last = rows[rows.length - 1];
   const growth = last.incremental / rows[0].incremental;
   const ratio = last.full / last.incremental;
   console.log(
-    `goal at ${last.points} points: full/incremental >= ${GOAL_RATIO}x -> ${ratio.toFixed(0)}x ${ratio >= GOAL_RATIO ? 'met' : 'NOT MET'}`,
+    `goal at ${last.points} points: full/incremental >= ${GOAL_RATIO}x -> ${ratio.toFixed(0)}x ${ratio >= GOAL_RATIO ? 'met' : 'not met'}`,
   );
   console.log(
-    `goal at ${last.points} points: incremental < ${GOAL_MS} ms -> ${last.incremental.toFixed(3)} ms ${last.incremental < GOAL_MS ? 'met' : 'NOT MET'}`,
+    `goal at ${last.points} points: incremental < ${GOAL_MS} ms -> ${last.incremental.toFixed(3)} ms ${last.incremental < GOAL_MS ? 'met' : 'not met'}`,
   );
   console.log(`incremental cost ${rows[0].points} -> ${last.points} points: ${growth.toFixed(2)}x (flat is 1.0)`);
 } finally {

@@ -1,7 +1,7 @@
 // The in-browser half of the drawing benchmark: builds drawings of a given number of points and
 // times pointer moves painted incrementally and by full repaint, side by side on one canvas.
 import { PaintHistory, strokePaint } from '../app/src/drawing/paint_history';
-import { exportPaintingPng } from '../app/src/drawing/paint_export';
+import { CAPTURE_PIXEL_RATIO, exportPaintingPng } from '../app/src/drawing/paint_export';
 import { PaintRenderer } from '../app/src/drawing/paint_renderer';
 
 const W = 390;
@@ -61,7 +61,7 @@ export function setup(points: number): void {
   canvas.style.height = `${SIZE.height}px`;
   document.body.append(canvas);
   ctx = canvas.getContext('2d')!;
-  renderer = new PaintRenderer({ canvas, ctx });
+  renderer = new PaintRenderer({ canvas, ctx }, { captureRatio: CAPTURE_PIXEL_RATIO });
   renderer.configure(history, SIZE, RATIO);
   renderer.render();
   history.currentPaint = strokePaint(0xff000000, 4);
@@ -118,11 +118,46 @@ export function timeUndo(): { first: number; second: number } {
   return { first, second: undo() };
 }
 
-/** Milliseconds to render the drawing to PNG at 3 image pixels per logical pixel, and its size. */
-export async function timeExport(): Promise<{ ms: number; width: number; height: number; bytes: number }> {
-  const start = performance.now();
-  const png = await exportPaintingPng(history, SIZE);
-  const ms = performance.now() - start;
+async function medianMs(runs: number, task: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await task();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/**
+ * The PNG that is sent, at 3 image pixels per logical pixel, with a stroke in progress: from
+ * the finished strokes the renderer holds at that scale, by a repaint of every stroke, and, for
+ * scale, the encoding alone of a canvas already showing the same pixels. Median milliseconds.
+ */
+export async function timeExport(
+  runs: number,
+): Promise<{ layer: number; repaint: number; encode: number; width: number; height: number; bytes: number }> {
+  if (!history.inDrag) history.addPaint(walk());
+  for (let i = 0; i < POINTS_PER_STROKE; i += 1) history.updatePaint(walk(), SENSITIVITY);
+  renderer.render();
+  let png = await exportPaintingPng(history, SIZE, CAPTURE_PIXEL_RATIO, renderer.capturedStrokes());
+  const repaint = await medianMs(3, () => exportPaintingPng(history, SIZE));
+  // Taken in turns, so a change in the machine's load weighs on both alike. What is only
+  // encoded is the layer of finished strokes itself: pixels already painted, of the same size.
+  const painted = renderer.capturedStrokes()!.canvas as OffscreenCanvas;
+  const ours: number[] = [];
+  const encodes: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    let start = performance.now();
+    png = await exportPaintingPng(history, SIZE, CAPTURE_PIXEL_RATIO, renderer.capturedStrokes());
+    ours.push(performance.now() - start);
+    start = performance.now();
+    await painted.convertToBlob({ type: 'image/png' });
+    encodes.push(performance.now() - start);
+  }
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const layer = median(ours);
+  const encode = median(encodes);
   const view = new DataView(png.buffer, png.byteOffset);
-  return { ms, width: view.getUint32(16), height: view.getUint32(20), bytes: png.length };
+  return { layer, repaint, encode, width: view.getUint32(16), height: view.getUint32(20), bytes: png.length };
 }

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { rootContainer } from '../src/state';
 import { displayWidth, initializeDisplaySize } from '../src/util/size_util';
 import { OverlayHost } from '../src/view/parts/dialog/overlay_host';
-import { capturePng, CaptureKey } from '../src/drawing/paint_export';
+import { capturePng, CaptureKey, exportPaintingPng } from '../src/drawing/paint_export';
 import { PaintPage, ZOOM_SCALE } from '../src/view/parts/print/paint_page';
 import { paintFull } from '../src/drawing/paint_renderer';
 import { paintViewStateProvider } from '../src/view_model/print_view_model';
@@ -64,6 +64,28 @@ const paintTest = {
       if (full[i] !== 255 || full[i + 1] !== 255 || full[i + 2] !== 255) inked += 1;
     }
     return { differing, inked, total: full.length / 4, maxDelta, box };
+  },
+  /**
+   * Compares the PNG that would be sent with one rendered by painting every stroke afresh at the
+   * same scale: the number of pixels that differ, and how many are not white.
+   */
+  async compareCaptureWithFullRepaint() {
+    const target = captureKey.current!;
+    const [sent, repainted] = await Promise.all([capturePng(captureKey), exportPaintingPng(target.history, target.size)]);
+    const pixels = async (png: Uint8Array) => {
+      const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const [a, b] = await Promise.all([pixels(sent!), pixels(repainted)]);
+    let differing = a.length === b.length ? 0 : Math.max(a.length, b.length) / 4;
+    let inked = 0;
+    for (let i = 0; i < Math.min(a.length, b.length); i += 4) {
+      if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2] || a[i + 3] !== b[i + 3]) differing += 1;
+      if (b[i] !== 255 || b[i + 1] !== 255 || b[i + 2] !== 255) inked += 1;
+    }
+    return { differing, inked };
   },
 };
 declare global {

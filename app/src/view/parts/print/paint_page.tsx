@@ -45,7 +45,7 @@ function PaintFrame({ props, menu, renderScale }: { props: PaintPageProps; menu?
   return (
     <div className="paint-frame" style={{ width: displayWidth() - displayWidth() * 0.1, height: props.height }}>
       <CaptureBoundary {...props}>
-        <PainterAreaWidget height={props.height} width={props.width} renderScale={renderScale} />
+        <PainterAreaWidget height={props.height} width={props.width} renderScale={renderScale} captureKey={props.captureKey} />
       </CaptureBoundary>
       {menu && <div className="paint-frame-menu">{menu}</div>}
     </div>
