@@ -1,16 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { newDevice, screen, toast, userRecordOf } from './talk_helpers';
+import { tap } from './tap';
 
 /** A new guest, signed in through the sign-in screen, on the account tab. */
 async function guestOnAccountTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '登録しないで使う' }).click();
+  await tap(page.getByRole('button', { name: '登録しないで使う' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
   await openAccountTab(page);
 }
 
 async function openAccountTab(page: Page): Promise<void> {
-  await page.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }).click();
+  await tap(page.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'account');
   await expect(page.getByTestId('account-info')).toBeVisible();
 }
@@ -79,14 +80,14 @@ test.describe('the account screen', () => {
   }) => {
     const device = await newDevice(browser, baseURL!);
     await guestOnAccountTab(device);
-    await device.getByRole('button', { name: 'プロフィールを編集' }).click();
+    await tap(device.getByRole('button', { name: 'プロフィールを編集' }));
     const dialog = editDialog(device);
     await expect(dialog.getByRole('heading', { name: 'プロフィール編集' })).toBeVisible();
     const name = dialog.getByPlaceholder('変更後のユーザー名を入力してください');
     await expect(name).toHaveValue('ゲスト');
 
     await name.fill('');
-    await dialog.getByRole('button', { name: '変更する' }).click();
+    await tap(dialog.getByRole('button', { name: '変更する' }));
     await expect(toast(device, 'お名前を入力してください。')).toBeVisible();
     await expect(dialog).toBeVisible();
 
@@ -94,10 +95,10 @@ test.describe('the account screen', () => {
     await dialog.getByPlaceholder('紹介したいサイト等のURLを入力してください').fill('https://example.com/hanako');
     await dialog.getByPlaceholder('一言コメントを入力してください').fill('手書きが好きです');
     const chooser = device.waitForEvent('filechooser');
-    await dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }).click();
+    await tap(dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }));
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(device) });
     await expect(dialog.getByTestId('account-edit-picked')).toBeVisible();
-    await dialog.getByRole('button', { name: '変更する' }).click();
+    await tap(dialog.getByRole('button', { name: '変更する' }));
     await expect(toast(device, '編集が完了しました！')).toBeVisible();
     await expect(dialog).toHaveCount(0);
 
@@ -115,9 +116,9 @@ test.describe('the account screen', () => {
     await shows();
 
     // Saving again without picking keeps the picture.
-    await device.getByRole('button', { name: 'プロフィールを編集' }).click();
+    await tap(device.getByRole('button', { name: 'プロフィールを編集' }));
     await editDialog(device).getByPlaceholder('一言コメントを入力してください').fill('二度目');
-    await editDialog(device).getByRole('button', { name: '変更する' }).click();
+    await tap(editDialog(device).getByRole('button', { name: '変更する' }));
     await expect(device.getByTestId('account-comment')).toHaveText('二度目');
     await expect(card(device).getByTestId('circle-icon')).toHaveAttribute('src', picture!);
     await device.context().close();
@@ -135,11 +136,11 @@ test.describe('the account screen', () => {
     await device.reload();
     await guestOnAccountTab(device);
     const record = await userRecordOf(device);
-    await device.getByRole('button', { name: 'ユーザーIDをコピー' }).click();
+    await tap(device.getByRole('button', { name: 'ユーザーIDをコピー' }));
     await expect(toast(device, 'コピーしました！')).toBeVisible();
     expect(await device.evaluate(() => navigator.clipboard.readText())).toBe(record.chatUserId);
 
-    await device.getByRole('button', { name: 'ユーザーIDを共有' }).click();
+    await tap(device.getByRole('button', { name: 'ユーザーIDを共有' }));
     await expect
       .poll(() => device.evaluate(() => (window as unknown as { sharedForTest: ShareData[] }).sharedForTest))
       .toEqual([{ text: `ユーザーID: ${record.chatUserId}` }]);
@@ -153,7 +154,7 @@ test.describe('the account screen', () => {
     });
     await device.reload();
     await guestOnAccountTab(device);
-    await device.getByRole('button', { name: 'ユーザーIDをコピー' }).click();
+    await tap(device.getByRole('button', { name: 'ユーザーIDをコピー' }));
     await expect(toast(device, 'コピーに失敗しました。')).toBeVisible();
     await expect(toast(device, 'コピーしました！')).toHaveCount(0);
     await device.context().close();
@@ -162,15 +163,15 @@ test.describe('the account screen', () => {
   test('signing out asks first, then lands on the sign-in screen', async ({ browser, baseURL }) => {
     const device = await newDevice(browser, baseURL!);
     await guestOnAccountTab(device);
-    await device.getByRole('button', { name: 'ログアウト' }).click();
+    await tap(device.getByRole('button', { name: 'ログアウト' }));
     const dialog = device.getByTestId('logout-dialog');
     await expect(dialog).toContainText('ログアウトしますか？');
-    await dialog.getByRole('button', { name: 'いいえ' }).click();
+    await tap(dialog.getByRole('button', { name: 'いいえ' }));
     await expect(dialog).toHaveCount(0);
     await expect(screen(device)).toHaveAttribute('data-screen-type', 'account');
 
-    await device.getByRole('button', { name: 'ログアウト' }).click();
-    await device.getByTestId('logout-dialog').getByRole('button', { name: 'はい' }).click();
+    await tap(device.getByRole('button', { name: 'ログアウト' }));
+    await tap(device.getByTestId('logout-dialog').getByRole('button', { name: 'はい' }));
     await expect(screen(device)).toHaveAttribute('data-screen-type', 'auth');
     await expect(device.getByRole('button', { name: '登録しないで使う' })).toBeVisible();
     await device.reload();
@@ -183,19 +184,19 @@ test.describe('the account screen', () => {
     await guestOnAccountTab(device);
     const { uid } = await userRecordOf(device);
     const witness = await newDevice(browser, baseURL!);
-    await witness.getByRole('button', { name: '登録しないで使う' }).click();
+    await tap(witness.getByRole('button', { name: '登録しないで使う' }));
     await expect(screen(witness)).toHaveAttribute('data-screen-type', 'home');
     expect(await userDocumentExists(witness, uid)).toBe(true);
 
-    await device.getByRole('button', { name: '退会する' }).click();
+    await tap(device.getByRole('button', { name: '退会する' }));
     const confirm = device.getByTestId('confirm-dialog');
     await expect(confirm).toContainText('退会します。一度退会すると情報は二度と元に戻りません。よろしいですか？');
-    await confirm.getByRole('button', { name: 'いいえ' }).click();
+    await tap(confirm.getByRole('button', { name: 'いいえ' }));
     await expect(confirm).toHaveCount(0);
     expect(await userDocumentExists(witness, uid)).toBe(true);
 
-    await device.getByRole('button', { name: '退会する' }).click();
-    await device.getByTestId('confirm-dialog').getByRole('button', { name: 'はい' }).click();
+    await tap(device.getByRole('button', { name: '退会する' }));
+    await tap(device.getByTestId('confirm-dialog').getByRole('button', { name: 'はい' }));
     await expect(screen(device)).toHaveAttribute('data-screen-type', 'auth');
     expect(await userDocumentExists(witness, uid)).toBe(false);
     await device.context().close();
@@ -212,10 +213,10 @@ test.describe('the account screen', () => {
     const countBefore = await device.evaluate(
       () => JSON.parse(localStorage.getItem('mirukana.pref.app_launch_count') ?? '{"value":0}').value as number,
     );
-    await device.getByRole('button', { name: 'レビューを書く' }).click();
+    await tap(device.getByRole('button', { name: 'レビューを書く' }));
     const request = device.getByTestId('request-review-dialog');
     await expect(request).toContainText('レビュー頂けると幸いです！');
-    await request.getByRole('button', { name: 'あとで' }).click();
+    await tap(request.getByRole('button', { name: 'あとで' }));
     await expect(request).toHaveCount(0);
     const stored = await device.evaluate(() => ({
       count: localStorage.getItem('mirukana.pref.app_launch_count'),
@@ -225,22 +226,22 @@ test.describe('the account screen', () => {
     expect(JSON.parse(stored.later!).value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     // "レビューする" opens the store page in a new tab and thanks the user.
-    await device.getByRole('button', { name: 'レビューを書く' }).click();
+    await tap(device.getByRole('button', { name: 'レビューを書く' }));
     await device.context().route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: 'store' }));
     const storePage = device.context().waitForEvent('page');
-    await device.getByTestId('request-review-dialog').getByRole('button', { name: 'レビューする' }).click();
+    await tap(device.getByTestId('request-review-dialog').getByRole('button', { name: 'レビューする' }));
     await expect.poll(async () => (await storePage).url()).toBe('https://example.com/mirukana/store');
     const thanks = device.getByTestId('complete-review-dialog');
     await expect(thanks).toContainText('ありがとうございました！');
-    await thanks.getByRole('button', { name: '閉じる' }).click();
+    await tap(thanks.getByRole('button', { name: '閉じる' }));
     await expect(thanks).toHaveCount(0);
     expect(await device.evaluate(() => localStorage.getItem('mirukana.pref.is_reviewed'))).toBe(
       JSON.stringify({ type: 'bool', value: true }),
     );
 
-    await device.getByRole('button', { name: 'ともだち', exact: true }).click();
+    await tap(device.getByRole('button', { name: 'ともだち', exact: true }));
     await expect(screen(device)).toHaveAttribute('data-screen-type', 'friendList');
-    await device.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }).click();
+    await tap(device.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }));
     await expect(screen(device)).toHaveAttribute('data-screen-type', 'account');
     await device.context().close();
   });

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { homeTab, inkedPixels, openBoard, pickFirstEmoji, postDrawing, readDocument, signedInUser } from './board_helpers';
 import { screen } from './talk_helpers';
+import { tap } from './tap';
 
 // The board is shared by everyone on a server: these cases get workers (and so a server) of
 // their own, with the default upload limit, and run in order on it.
@@ -18,7 +19,7 @@ test.describe('the board', () => {
     // Nothing posted yet: the home strips say so, and "もっとみる >" leads to the empty board.
     await expect(a.page.getByText('みんなの投稿はありません')).toBeVisible();
     await expect(a.page.getByText('あなたの投稿はありません')).toBeVisible();
-    await a.page.getByTestId('all-user-posts-more').click();
+    await tap(a.page.getByTestId('all-user-posts-more'));
     await expect(homeTab(a.page, '投稿')).toHaveAttribute('aria-selected', 'true');
     await expect(a.page.getByText('初めてのメッセージを投稿しましょう！')).toBeVisible();
     await openBoard(b.page);
@@ -38,20 +39,20 @@ test.describe('the board', () => {
     );
 
     // Someone else's post offers sharing and reporting only.
-    await postOnB.getByTestId('post-menu-button').click();
+    await tap(postOnB.getByTestId('post-menu-button'));
     await expect(b.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText(['画像をシェアする', '通報する']);
-    await b.page.getByRole('button', { name: '通報する' }).click();
+    await tap(b.page.getByRole('button', { name: '通報する' }));
     await expect(b.page.getByText('この投稿が不適切、気分を害するような内容であるということを開発者に報告しますか？')).toBeVisible();
-    await b.page.getByRole('button', { name: 'はい' }).click();
+    await tap(b.page.getByRole('button', { name: 'はい' }));
     await expect(b.page.getByText('通報しました。このメッセージは数日後に取り消される可能性があります。')).toBeVisible();
     const postId = (await postOnB.getAttribute('data-post-id'))!;
     expect((await readDocument(serverURL, 'posts', postId))?.is_improper).toBe(true);
 
-    await postOnB.getByTestId('post-like-button').click();
+    await tap(postOnB.getByTestId('post-like-button'));
     await expect(postOnB.getByTestId('post-like-button')).toHaveAttribute('aria-pressed', 'true');
     await expect(postOnB.getByTestId('post-like-count')).toHaveText('1');
 
-    await postOnB.getByTestId('emoji-select-button').click();
+    await tap(postOnB.getByTestId('emoji-select-button'));
     const emoji = await pickFirstEmoji(b.page);
     await expect(postOnB.getByTestId('reaction-chip')).toHaveText(emoji);
     await expect(postOnB.getByTestId('reaction-chip')).toHaveAttribute('data-mine', 'true');
@@ -64,19 +65,19 @@ test.describe('the board', () => {
     await expect(postOnA.getByTestId('reaction-chip')).toHaveAttribute('data-mine', 'false');
 
     // A reacts with the same emoji: the count 2 shows on both sides.
-    await postOnA.getByTestId('reaction-chip').click();
+    await tap(postOnA.getByTestId('reaction-chip'));
     await expect(postOnA.getByTestId('reaction-chip')).toHaveText(`${emoji}2`);
     await expect(postOnB.getByTestId('reaction-chip')).toHaveText(`${emoji}2`);
 
     // A's own post can be deleted, after confirming.
-    await postOnA.getByTestId('post-menu-button').click();
+    await tap(postOnA.getByTestId('post-menu-button'));
     await expect(a.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText([
       '画像をシェアする',
       '通報する',
       '削除する',
     ]);
-    await a.page.getByRole('button', { name: '削除する' }).click();
-    await a.page.getByRole('button', { name: 'はい' }).click();
+    await tap(a.page.getByRole('button', { name: '削除する' }));
+    await tap(a.page.getByRole('button', { name: 'はい' }));
     await expect(a.page.getByText('削除しました。')).toBeVisible();
     await expect(postOnA).toHaveCount(0);
     await expect(postOnB).toHaveCount(0);
@@ -98,13 +99,13 @@ test.describe('the board', () => {
     // Newest first; A's own author tag opens nothing.
     await expect(items.nth(0)).toHaveAttribute('data-own', 'true');
     await expect(items.nth(0).getByTestId('post-author-name')).toHaveText(a.userName);
-    await items.nth(0).getByTestId('post-author').click();
+    await tap(items.nth(0).getByTestId('post-author'));
     await expect(a.page.getByTestId('account-detail-screen')).toHaveCount(0);
 
     const bPostId = await items.nth(1).getAttribute('data-post-id');
-    await items.nth(1).getByTestId('post-author').click();
+    await tap(items.nth(1).getByTestId('post-author'));
     await expect(a.page.getByTestId('account-detail-screen')).toBeVisible();
-    await a.page.getByRole('button', { name: '過去の投稿' }).click();
+    await tap(a.page.getByRole('button', { name: '過去の投稿' }));
 
     await expect(screen(a.page)).toHaveAttribute('data-screen-type', 'postSpecificUserList');
     await expect(a.page.getByTestId('specific-user-name')).toHaveText(b.userName);
@@ -114,14 +115,14 @@ test.describe('the board', () => {
     await expect(userPosts).toHaveAttribute('data-post-id', bPostId!);
     await expect(userPosts.getByTestId('post-author')).toHaveCount(0);
 
-    await a.page.getByRole('button', { name: '戻る' }).click();
+    await tap(a.page.getByRole('button', { name: '戻る' }));
     await expect(screen(a.page)).toHaveAttribute('data-screen-type', 'home');
 
     // The own strip's "もっとみる >" opens A's own posts.
-    await homeTab(a.page, 'ホーム').click();
+    await tap(homeTab(a.page, 'ホーム'));
     await expect(a.page.getByTestId('my-posts-row').getByTestId('post-item')).toHaveCount(1);
     await expect(a.page.getByTestId('all-user-posts-row').getByTestId('post-item')).toHaveCount(2);
-    await a.page.getByTestId('my-posts-more').click();
+    await tap(a.page.getByTestId('my-posts-more'));
     await expect(a.page.getByTestId('specific-user-name')).toHaveText(a.userName);
     await expect(a.page.getByTestId('specific-user-posts').getByTestId('post-item')).toHaveCount(1);
     await expect(a.page.getByTestId('specific-user-posts').getByTestId('post-item')).not.toHaveAttribute('data-post-id', bPostId!);
@@ -144,7 +145,7 @@ test.describe('the board', () => {
     await a.page.unroute('**/api/documents/posts/**');
 
     await a.page.route('**/api/files/**', refuse);
-    await a.page.getByTestId('post-sheet-send').click();
+    await tap(a.page.getByTestId('post-sheet-send'));
     await expect(a.page.getByText('投稿に失敗しました。')).toBeVisible();
     await expect(a.page.getByTestId('modal-overlay')).toHaveCount(0);
     await expect(a.page.getByTestId('post-sheet')).toBeVisible();
@@ -152,14 +153,14 @@ test.describe('the board', () => {
     await a.page.unroute('**/api/files/**');
 
     // Closing and opening keeps the drawing; sending it empties the canvas.
-    await a.page.getByTestId('post-sheet-close').click();
-    await a.page.getByTestId('post-sheet-open').click();
+    await tap(a.page.getByTestId('post-sheet-close'));
+    await tap(a.page.getByTestId('post-sheet-open'));
     expect(await inkedPixels(a.page)).toBeGreaterThan(0);
-    await a.page.getByTestId('post-sheet-send').click();
+    await tap(a.page.getByTestId('post-sheet-send'));
     await expect(a.page.getByText('投稿しました！')).toBeVisible();
     await expect(a.page.locator('[data-testid="post-item"][data-own="true"]')).toHaveCount(1);
     await expect(a.page.getByTestId('post-item').first()).toHaveAttribute('data-own', 'true');
-    await a.page.getByTestId('post-sheet-open').click();
+    await tap(a.page.getByTestId('post-sheet-open'));
     await expect.poll(() => inkedPixels(a.page)).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { createNodeCloudServices } from '../app/src/cloud/local/node_client';
 import { expect } from './fixtures';
 import { canvasOnScreen, Finger } from './paint_helpers';
 import { newDevice, registerByEmail, screen, userRecordOf } from './talk_helpers';
+import { tap } from './tap';
 
 let serial = 0;
 
@@ -36,18 +37,18 @@ export const homeTab = (page: Page, name: 'ホーム' | 'お題' | '投稿') => 
 /** Opens the board tab of the home screen. */
 export async function openBoard(page: Page): Promise<void> {
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
-  await homeTab(page, '投稿').click();
+  await tap(homeTab(page, '投稿'));
   await expect(page.getByTestId('post-list-screen')).toBeVisible();
 }
 
 /** Opens the board's composer sheet, draws a line and sends it. */
 export async function postDrawing(page: Page): Promise<void> {
   await openBoard(page);
-  await page.getByTestId('post-sheet-open').click();
+  await tap(page.getByTestId('post-sheet-open'));
   const { at } = await canvasOnScreen(page.getByTestId('post-sheet').getByTestId('painter-area'));
   const finger = await Finger.on(page);
   await finger.drag([at({ x: 30, y: 30 }), at({ x: 120, y: 80 }), at({ x: 200, y: 40 })]);
-  await page.getByTestId('post-sheet-send').click();
+  await tap(page.getByTestId('post-sheet-send'));
 }
 
 /** How many pixels of the open post sheet's canvas are not white. */
@@ -68,7 +69,7 @@ export async function inkedPixels(page: Page): Promise<number> {
 export async function pickFirstEmoji(page: Page): Promise<string> {
   const first = page.getByTestId('emoji-picker-sheet').locator('button.epr-emoji').first();
   const unified = (await first.getAttribute('data-epr-unified'))!;
-  await first.click();
+  await tap(first);
   return String.fromCodePoint(...unified.split('-').map((hex) => parseInt(hex, 16)));
 }
 

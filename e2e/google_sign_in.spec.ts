@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { SignJWT } from 'jose';
 import { test, expect } from './fixtures';
+import { tap } from './tap';
 
 // A key pair made for this run: the server trusts its public half as Google's key set, and the
 // fake Google account picker in the page hands out ID tokens signed with the private half.
@@ -63,7 +64,7 @@ async function fakeGooglePicker(page: Page, credential: string | null) {
 test.describe('Google sign-in with a trusted test key', () => {
   test('a token from the account picker signs the user in, across a reload', async ({ page }) => {
     await fakeGooglePicker(page, await idToken('google-user-1', '山田花子'));
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await tap(page.getByRole('button', { name: 'Sign in with Google' }));
     await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'home');
     await page.reload();
     await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'home');
@@ -71,7 +72,7 @@ test.describe('Google sign-in with a trusted test key', () => {
 
   test('closing the account picker ends quietly on the sign-in screen', async ({ page }) => {
     await fakeGooglePicker(page, null);
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await tap(page.getByRole('button', { name: 'Sign in with Google' }));
     await page.waitForTimeout(500);
     await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
     await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'auth');
@@ -88,7 +89,7 @@ test.describe('Google sign-in with a trusted test key', () => {
       .setExpirationTime('10m')
       .sign(stranger);
     await fakeGooglePicker(page, forged);
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await tap(page.getByRole('button', { name: 'Sign in with Google' }));
     await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'エラーが発生しました。もう一度お試しください。' })).toBeVisible();
     await expect(
       page

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/build_server';
 import { test as base, expect } from './fixtures';
 import { answerYes, drawOnSheet, inkOnSheet, newDevice, registerByEmail, screen, toast, userRecordOf } from './talk_helpers';
+import { tap } from './tap';
 
 const adminEmail = 'admin@example.com';
 const adminPassword = 'admin-pass-1';
@@ -45,17 +46,17 @@ function picture(name: string) {
 /** Taps the picture square of the open form and picks a picture in the photo library. */
 async function pickPicture(page: Page, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('register-picture').click();
+  await tap(page.getByTestId('register-picture'));
   await (await chooser).setFiles(picture(name));
   await expect(page.getByTestId('register-picture-picked')).toBeVisible();
 }
 
 async function signInAsAdmin(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'ログイン' }).click();
+  await tap(page.getByRole('tab', { name: 'ログイン' }));
   const tab = page.getByTestId('login-screen');
   await tab.getByPlaceholder('メールアドレスを入力してください').fill(adminEmail);
   await tab.getByPlaceholder('パスワードを入力してください').fill(adminPassword);
-  await tab.getByRole('button', { name: 'ログイン', exact: true }).click();
+  await tap(tab.getByRole('button', { name: 'ログイン', exact: true }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
 }
 
@@ -81,17 +82,14 @@ test('a signed-in user lands on home with its three tabs, which change by tappin
   // The fixed picture leads to the banner application form, outside the app.
   await page.context().route('https://example.com/**', (route) => route.fulfill({ body: 'ok' }));
   const opened = page.context().waitForEvent('page');
-  await page.getByTestId('banner-placeholder').click();
+  await tap(page.getByTestId('banner-placeholder'));
   expect((await opened).url()).toBe('https://example.com/mirukana/banner-form');
   await page.bringToFront();
 
   // The information icon explains theme events.
-  await page.getByRole('button', { name: 'お題イベントについて' }).click();
+  await tap(page.getByRole('button', { name: 'お題イベントについて' }));
   await expect(page.getByTestId('theme-event-description-dialog')).toBeVisible();
-  await page
-    .getByTestId('overlay-barrier')
-    .last()
-    .click({ position: { x: 5, y: 5 } });
+  await tap(page.getByTestId('overlay-barrier').last(), { position: { x: 5, y: 5 } });
   await expect(page.getByTestId('theme-event-description-dialog')).toHaveCount(0);
 
   const body = (await page.getByTestId('home-tab-page').boundingBox())!;
@@ -104,25 +102,25 @@ test('a signed-in user lands on home with its three tabs, which change by tappin
   await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(homeTab(page, 'ホーム')).toHaveAttribute('aria-selected', 'true');
 
-  await homeTab(page, 'お題').click();
+  await tap(homeTab(page, 'お題'));
   // No events at all: the tab is empty, and the home strip is gone with the home tab.
   await expect(page.getByTestId('event-list-screen')).toBeEmpty();
   await expect(page.getByTestId('event-announce')).toHaveCount(0);
-  await homeTab(page, '投稿').click();
+  await tap(homeTab(page, '投稿'));
   await expect(homeTab(page, '投稿')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('post-list-screen')).toBeVisible();
-  await homeTab(page, 'ホーム').click();
+  await tap(homeTab(page, 'ホーム'));
   await expect(page.getByText('みんなの投稿はありません')).toBeVisible();
   await expect(page.getByText('あなたの投稿はありません')).toBeVisible();
-  await page.getByTestId('event-announce').getByRole('button', { name: 'もっとみる >' }).click();
+  await tap(page.getByTestId('event-announce').getByRole('button', { name: 'もっとみる >' }));
   await expect(homeTab(page, 'お題')).toHaveAttribute('aria-selected', 'true');
 
   // The bell leads to the notices, which are empty; the back button returns home.
-  await page.getByTestId('notice-bell').click();
+  await tap(page.getByTestId('notice-bell'));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'noticeList');
   await expect(page.getByText('お知らせはありません')).toBeVisible();
   await expect(page.getByRole('button', { name: 'お知らせ登録' })).toHaveCount(0);
-  await page.getByRole('button', { name: '戻る' }).click();
+  await tap(page.getByRole('button', { name: '戻る' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
 });
 
@@ -140,58 +138,58 @@ test('the administrator registers a banner, a notice and an event; another user 
   await signInAsAdmin(admin);
 
   // A banner, from the home tab's "追加": the link is asked for first, then the picture.
-  await admin.getByRole('button', { name: '追加' }).click();
+  await tap(admin.getByRole('button', { name: '追加' }));
   const bannerForm = admin.getByTestId('banner-register-screen');
-  await bannerForm.getByRole('button', { name: 'バナー登録' }).click();
+  await tap(bannerForm.getByRole('button', { name: 'バナー登録' }));
   await expect(toast(admin, 'バナーの遷移先URLを入力してください。')).toBeVisible();
   await bannerForm.getByPlaceholder('バナーの遷移先URLを入力してください').fill('https://example.com/drawing-contest');
-  await bannerForm.getByRole('button', { name: 'バナー登録' }).click();
+  await tap(bannerForm.getByRole('button', { name: 'バナー登録' }));
   await expect(toast(admin, '画像を選択してください。')).toBeVisible();
   await pickPicture(admin, 'banner.png');
   await bannerForm.getByPlaceholder('投稿者名を入力してください').fill('みどり');
-  await bannerForm.getByRole('button', { name: 'バナー登録' }).click();
+  await tap(bannerForm.getByRole('button', { name: 'バナー登録' }));
   await answerYes(admin);
   await expect(toast(admin, 'バナーを登録しました。')).toBeVisible();
   await expect(bannerForm).toHaveCount(0);
 
   // A notice that asks users to update, from the notice list.
-  await admin.getByTestId('notice-bell').click();
+  await tap(admin.getByTestId('notice-bell'));
   await expect(admin.getByText('お知らせはありません')).toBeVisible();
-  await admin.getByRole('button', { name: 'お知らせ登録' }).click();
+  await tap(admin.getByRole('button', { name: 'お知らせ登録' }));
   const noticeForm = admin.getByTestId('notification-register-screen');
-  await noticeForm.getByRole('button', { name: 'アプデ' }).click();
+  await tap(noticeForm.getByRole('button', { name: 'アプデ' }));
   await expect(toast(admin, 'お知らせタイトルを入力してください。')).toBeVisible();
   await noticeForm.getByPlaceholder('お知らせタイトルを入力してください').fill('新しいバージョン');
-  await noticeForm.getByRole('button', { name: 'アプデ' }).click();
+  await tap(noticeForm.getByRole('button', { name: 'アプデ' }));
   await expect(toast(admin, 'お知らせ本文を入力してください。')).toBeVisible();
   await noticeForm.getByPlaceholder('お知らせ本文を入力してください').fill('ペンが増えました。\nアップデートしてください。');
-  await noticeForm.getByRole('button', { name: 'アプデ' }).click();
+  await tap(noticeForm.getByRole('button', { name: 'アプデ' }));
   await answerYes(admin);
   await expect(toast(admin, 'お知らせを登録しました。')).toBeVisible();
   await expect(noticeForm).toHaveCount(0);
 
   // A theme event, from the account screen's settings.
-  await admin.getByRole('button', { name: '戻る' }).click();
-  await admin.getByRole('button', { name: 'プロフィール' }).click();
-  await admin.getByRole('button', { name: 'イベント登録' }).click();
+  await tap(admin.getByRole('button', { name: '戻る' }));
+  await tap(admin.getByRole('button', { name: 'プロフィール' }));
+  await tap(admin.getByRole('button', { name: 'イベント登録' }));
   const eventForm = admin.getByTestId('event-register-screen');
-  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await tap(eventForm.getByRole('button', { name: 'イベント登録' }));
   await expect(toast(admin, 'テーマを入力してください。')).toBeVisible();
   await eventForm.getByPlaceholder('お題を入力してください').fill('冬の動物');
-  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await tap(eventForm.getByRole('button', { name: 'イベント登録' }));
   await expect(toast(admin, '日付を選択してください。')).toBeVisible();
-  await eventForm.getByRole('button', { name: '選択' }).click();
-  await admin.getByRole('button', { name: '次の月' }).click();
-  await admin.getByTestId('day-picker').getByRole('button', { name: '15', exact: true }).click();
-  await admin.getByRole('button', { name: 'OK' }).click();
+  await tap(eventForm.getByRole('button', { name: '選択' }));
+  await tap(admin.getByRole('button', { name: '次の月' }));
+  await tap(admin.getByTestId('day-picker').getByRole('button', { name: '15', exact: true }));
+  await tap(admin.getByRole('button', { name: 'OK' }));
   await expect(admin.getByTestId('event-register-deadline')).toHaveText(/^\d{4}-\d\d-15 23:59:59\.999$/);
   // Without a picture the form passes its checks and the store refuses the event.
-  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await tap(eventForm.getByRole('button', { name: 'イベント登録' }));
   await answerYes(admin);
   await expect(toast(admin, '画像も登録しましょう！')).toBeVisible();
   await expect(eventForm).toBeVisible();
   await pickPicture(admin, 'event.png');
-  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await tap(eventForm.getByRole('button', { name: 'イベント登録' }));
   await answerYes(admin);
   await expect(toast(admin, 'イベントを保存しました！')).toBeVisible();
   await expect(eventForm).toHaveCount(0);
@@ -204,25 +202,25 @@ test('the administrator registers a banner, a notice and an event; another user 
   await expect(card.getByTestId('event-card-theme')).toHaveText('冬の動物');
 
   // Banners and notices are read with the next drawing of home: leave and come back.
-  await user.getByRole('button', { name: 'トーク' }).click();
-  await user.getByRole('button', { name: 'ホーム' }).click();
+  await tap(user.getByRole('button', { name: 'トーク' }));
+  await tap(user.getByRole('button', { name: 'ホーム' }));
   await expect(user.getByTestId('banner-slide')).toHaveCount(1);
   await expect(user.getByTestId('banner-author')).toHaveText('by みどりさん');
   await expect(user.getByRole('button', { name: '追加' })).toHaveCount(0);
   await expect(unreadDot(user)).toBeVisible();
-  await user.getByTestId('notice-bell').click();
+  await tap(user.getByTestId('notice-bell'));
   const notice = user.getByTestId('notice-entry');
   await expect(notice.getByTestId('notice-title')).toHaveText('新しいバージョン');
   await expect(notice.getByTestId('notice-body')).toHaveText('ペンが増えました。\nアップデートしてください。');
   await expect(notice.getByRole('button', { name: 'アップデート' })).toBeVisible();
   await expect(user.getByRole('button', { name: 'お知らせ登録' })).toHaveCount(0);
-  await user.getByRole('button', { name: '戻る' }).click();
+  await tap(user.getByRole('button', { name: '戻る' }));
   await expect(screen(user)).toHaveAttribute('data-screen-type', 'home');
   await expect(user.getByTestId('notice-bell')).toHaveAttribute('data-unread', 'false');
   await expect(unreadDot(user)).toHaveCount(0);
 
   // The event from the strip: the tabs switch to "お題" and the event's page opens.
-  await user.getByTestId('event-card').click();
+  await tap(user.getByTestId('event-card'));
   await expect(homeTab(user, 'お題')).toHaveAttribute('aria-selected', 'true');
   const detail = user.getByTestId('event-detail-screen');
   await expect(detail).toHaveAttribute('data-loaded', 'true');
@@ -231,17 +229,17 @@ test('the administrator registers a banner, a notice and an event; another user 
   await expect(user.getByText('投稿を受け付けています！')).toBeVisible();
 
   // Leaving the event's page discards a drawing that was not sent.
-  await user.getByTestId('event-sheet-open').click();
+  await tap(user.getByTestId('event-sheet-open'));
   await drawOnSheet(user);
   expect(await inkOnSheet(user)).toBeGreaterThan(0);
-  await user.getByTestId('event-detail-page').getByRole('button', { name: '戻る' }).click();
-  await user.getByTestId('opened-event').click();
-  await user.getByTestId('event-sheet-open').click();
+  await tap(user.getByTestId('event-detail-page').getByRole('button', { name: '戻る' }));
+  await tap(user.getByTestId('opened-event'));
+  await tap(user.getByTestId('event-sheet-open'));
   await expect(user.getByTestId('event-sheet')).toBeVisible();
   expect(await inkOnSheet(user)).toBe(0);
 
   await drawOnSheet(user);
-  await user.getByTestId('event-sheet-send').click();
+  await tap(user.getByTestId('event-sheet-send'));
   await expect(toast(user, '投稿しました！')).toBeVisible();
   await expect(user.getByTestId('event-sheet')).toHaveCount(0);
   await expect(entries(user)).toHaveCount(1);
@@ -250,33 +248,33 @@ test('the administrator registers a banner, a notice and an event; another user 
   await expect(entry.getByTestId('event-entry-author')).toContainText(entrant.userName);
 
   // A like flips the control once stored; a reaction shows after the event is loaded again.
-  await entry.getByTestId('event-like-button').click();
+  await tap(entry.getByTestId('event-like-button'));
   await expect(entry.getByTestId('event-like-count')).toHaveText('1');
   await expect(entry.getByTestId('event-like-button')).toHaveAttribute('aria-pressed', 'true');
-  await entry.getByTestId('emoji-select-button').click();
+  await tap(entry.getByTestId('emoji-select-button'));
   const picker = user.getByTestId('emoji-picker-sheet');
   const grinning = picker.locator('[data-epr-unified="1f600"]').first();
   await expect(grinning).toBeVisible({ timeout: 20_000 });
-  await grinning.click();
+  await tap(grinning);
   await expect(entry.getByTestId('reaction-chip')).toHaveText('😀');
   await expect(entry.getByTestId('reaction-chip')).toHaveAttribute('data-mine', 'true');
   await expect(entry.getByTestId('event-like-count')).toHaveText('1');
 
   // The administrator sees the entry on the event's page, from the "お題" tab's open list.
   await toastGone(admin, 'イベントを保存しました！');
-  await admin.getByRole('button', { name: 'ホーム' }).click();
-  await homeTab(admin, 'お題').click();
-  await admin.getByTestId('opened-event').click();
+  await tap(admin.getByRole('button', { name: 'ホーム' }));
+  await tap(homeTab(admin, 'お題'));
+  await tap(admin.getByTestId('opened-event'));
   await expect(entries(admin)).toHaveCount(1);
   await expect(entries(admin).first()).toHaveAttribute('data-own', 'false');
   await expect(entries(admin).first().getByTestId('event-like-count')).toHaveText('1');
-  await entries(admin).first().getByTestId('event-entry-menu').click();
+  await tap(entries(admin).first().getByTestId('event-entry-menu'));
   await expect(admin.getByTestId('action-sheet').getByRole('button')).toHaveText(['画像をシェアする', '通報する', '閉じる']);
-  await admin.getByRole('button', { name: '閉じる' }).click();
+  await tap(admin.getByRole('button', { name: '閉じる' }));
 
   // The author deletes the entry: it leaves the event.
-  await entry.getByTestId('event-entry-menu').click();
-  await user.getByTestId('action-sheet').getByRole('button', { name: '削除する' }).click();
+  await tap(entry.getByTestId('event-entry-menu'));
+  await tap(user.getByTestId('action-sheet').getByRole('button', { name: '削除する' }));
   await answerYes(user);
   await expect(toast(user, '削除しました。')).toBeVisible();
   await expect(entries(user)).toHaveCount(0);
@@ -289,41 +287,41 @@ test('an event whose day is already over is a past theme: tagged 終了, listed 
 }) => {
   const admin = await newDevice(browser, baseURL!);
   await signInAsAdmin(admin);
-  await admin.getByRole('button', { name: 'プロフィール' }).click();
-  await admin.getByRole('button', { name: 'イベント登録' }).click();
+  await tap(admin.getByRole('button', { name: 'プロフィール' }));
+  await tap(admin.getByRole('button', { name: 'イベント登録' }));
   const eventForm = admin.getByTestId('event-register-screen');
   await pickPicture(admin, 'past.png');
   await eventForm.getByPlaceholder('お題を入力してください').fill('去年の夏');
-  await eventForm.getByRole('button', { name: '選択' }).click();
-  await admin.getByRole('button', { name: '前の月' }).click();
-  await admin.getByTestId('day-picker').getByRole('button', { name: '1', exact: true }).click();
-  await admin.getByRole('button', { name: 'OK' }).click();
+  await tap(eventForm.getByRole('button', { name: '選択' }));
+  await tap(admin.getByRole('button', { name: '前の月' }));
+  await tap(admin.getByTestId('day-picker').getByRole('button', { name: '1', exact: true }));
+  await tap(admin.getByRole('button', { name: 'OK' }));
   // Dismissing the picker afterwards clears the day again.
-  await eventForm.getByRole('button', { name: '選択' }).click();
-  await admin.getByRole('button', { name: 'キャンセル' }).click();
+  await tap(eventForm.getByRole('button', { name: '選択' }));
+  await tap(admin.getByRole('button', { name: 'キャンセル' }));
   await expect(admin.getByTestId('event-register-deadline')).toHaveText('日付を選択してください');
-  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await tap(eventForm.getByRole('button', { name: 'イベント登録' }));
   await expect(toast(admin, '日付を選択してください。')).toBeVisible();
-  await eventForm.getByRole('button', { name: '選択' }).click();
-  await admin.getByRole('button', { name: '前の月' }).click();
-  await admin.getByTestId('day-picker').getByRole('button', { name: '1', exact: true }).click();
-  await admin.getByRole('button', { name: 'OK' }).click();
-  await eventForm.getByRole('button', { name: 'イベント登録' }).click();
+  await tap(eventForm.getByRole('button', { name: '選択' }));
+  await tap(admin.getByRole('button', { name: '前の月' }));
+  await tap(admin.getByTestId('day-picker').getByRole('button', { name: '1', exact: true }));
+  await tap(admin.getByRole('button', { name: 'OK' }));
+  await tap(eventForm.getByRole('button', { name: 'イベント登録' }));
   await answerYes(admin);
   await expect(toast(admin, 'イベントを保存しました！')).toBeVisible();
   await toastGone(admin, 'イベントを保存しました！');
 
-  await admin.getByRole('button', { name: 'ホーム' }).click();
+  await tap(admin.getByRole('button', { name: 'ホーム' }));
   const card = admin.getByTestId('event-card').filter({ hasText: '去年の夏' });
   await expect(card.getByTestId('event-status')).toHaveText('終了');
-  await homeTab(admin, 'お題').click();
+  await tap(homeTab(admin, 'お題'));
   await expect(admin.getByTestId('opened-event').filter({ hasText: '去年の夏' })).toHaveCount(0);
   await expect(admin.getByTestId('closed-event-list').getByRole('heading', { name: '過去のお題' })).toBeVisible();
-  await admin.getByTestId('closed-event').filter({ hasText: '去年の夏' }).click();
+  await tap(admin.getByTestId('closed-event').filter({ hasText: '去年の夏' }));
   await expect(admin.getByTestId('event-detail-screen')).toHaveAttribute('data-open', 'false');
   await expect(admin.getByText('投稿は締め切られました')).toBeVisible();
   await expect(admin.getByTestId('event-sheet-open')).toHaveCount(0);
-  await admin.getByTestId('event-detail-page').getByRole('button', { name: '戻る' }).click();
+  await tap(admin.getByTestId('event-detail-page').getByRole('button', { name: '戻る' }));
   await expect(admin.getByTestId('event-detail-page')).toHaveCount(0);
   await expect(homeTab(admin, 'お題')).toHaveAttribute('aria-selected', 'true');
 });
@@ -332,16 +330,16 @@ test('banners turn by themselves, newest first, and a tap opens the link of the 
   const admin = await newDevice(browser, baseURL!);
   await signInAsAdmin(admin);
   // A second banner, without an author name: it shows no label.
-  await admin.getByRole('button', { name: '追加' }).click();
+  await tap(admin.getByRole('button', { name: '追加' }));
   const bannerForm = admin.getByTestId('banner-register-screen');
   await pickPicture(admin, 'second.png');
   await bannerForm.getByPlaceholder('バナーの遷移先URLを入力してください').fill('https://example.com/second');
-  await bannerForm.getByRole('button', { name: 'バナー登録' }).click();
+  await tap(bannerForm.getByRole('button', { name: 'バナー登録' }));
   await answerYes(admin);
   await expect(toast(admin, 'バナーを登録しました。')).toBeVisible();
   await toastGone(admin, 'バナーを登録しました。');
-  await admin.getByRole('button', { name: 'トーク' }).click();
-  await admin.getByRole('button', { name: 'ホーム' }).click();
+  await tap(admin.getByRole('button', { name: 'トーク' }));
+  await tap(admin.getByRole('button', { name: 'ホーム' }));
 
   const slides = admin.getByTestId('banner-slide');
   await expect(slides).toHaveCount(2);
@@ -361,26 +359,26 @@ test('banners turn by themselves, newest first, and a tap opens the link of the 
 
   await admin.context().route('https://example.com/**', (route) => route.fulfill({ body: 'ok' }));
   const opened = admin.context().waitForEvent('page');
-  await slides.nth(1).click();
+  await tap(slides.nth(1));
   expect((await opened).url()).toBe('https://example.com/drawing-contest');
   await admin.bringToFront();
 
   // An ordinary notice offers no update button; it is listed first, above the update notice.
-  await admin.getByTestId('notice-bell').click();
-  await admin.getByRole('button', { name: 'お知らせ登録' }).click();
+  await tap(admin.getByTestId('notice-bell'));
+  await tap(admin.getByRole('button', { name: 'お知らせ登録' }));
   const noticeForm = admin.getByTestId('notification-register-screen');
   await noticeForm.getByPlaceholder('お知らせタイトルを入力してください').fill('メンテナンス');
   await noticeForm.getByPlaceholder('お知らせ本文を入力してください').fill('明日の朝に止まります。');
-  await noticeForm.getByRole('button', { name: '通常お知らせ' }).click();
+  await tap(noticeForm.getByRole('button', { name: '通常お知らせ' }));
   await answerYes(admin);
   await expect(toast(admin, 'お知らせを登録しました。')).toBeVisible();
-  await admin.getByRole('button', { name: '戻る' }).click();
-  await admin.getByTestId('notice-bell').click();
+  await tap(admin.getByRole('button', { name: '戻る' }));
+  await tap(admin.getByTestId('notice-bell'));
   const notices = admin.getByTestId('notice-entry');
   await expect(notices.getByTestId('notice-title')).toHaveText(['メンテナンス', '新しいバージョン']);
   await expect(notices.nth(0).getByRole('button', { name: 'アップデート' })).toHaveCount(0);
   await expect(notices.nth(1).getByRole('button', { name: 'アップデート' })).toBeVisible();
   const store = admin.context().waitForEvent('page');
-  await notices.nth(1).getByRole('button', { name: 'アップデート' }).click();
+  await tap(notices.nth(1).getByRole('button', { name: 'アップデート' }));
   expect((await store).url()).toBe('https://example.com/mirukana/store');
 });

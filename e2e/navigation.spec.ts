@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { tap } from './tap';
 
 const page_ = (page: import('@playwright/test').Page) => page.getByTestId('top-page');
 
@@ -35,28 +36,28 @@ test.describe('navigation', () => {
       localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', yes);
     });
     await page.goto('/');
-    await page.getByRole('button', { name: '登録しないで使う' }).click();
+    await tap(page.getByRole('button', { name: '登録しないで使う' }));
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
     const bar = page.getByTestId('navigation-bar');
     const item = (name: string) => bar.getByRole('button', { name });
     await expect(item('ホーム')).toHaveAttribute('aria-current', 'page');
 
-    await item('トーク').tap();
+    await tap(item('トーク'));
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
     await expect(item('トーク')).toHaveAttribute('aria-current', 'page');
     // Mark the page shown, tap its own item again: the same page stays, not a new one.
     await page_(page).evaluate((node) => node.setAttribute('data-marked', 'yes'));
-    await item('トーク').tap();
+    await tap(item('トーク'));
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
     await expect(page_(page)).toHaveAttribute('data-marked', 'yes');
 
-    await item('プロフィール').tap();
+    await tap(item('プロフィール'));
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'account');
     await expect(item('プロフィール')).toHaveAttribute('aria-current', 'page');
     await page.goBack();
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'account');
 
-    await item('ホーム').tap();
+    await tap(item('ホーム'));
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
     await expect(item('ホーム')).toHaveAttribute('aria-current', 'page');
   });

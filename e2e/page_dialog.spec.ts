@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { tap, tapAt } from './tap';
 
 /** Drags a finger sideways across the dialog's box, from x0 to x1 (shares of its width). */
 async function drag(page: Page, box: Locator, x0: number, x1: number) {
@@ -33,7 +34,7 @@ async function settled(box: Locator) {
 
 test('the page dialog swipes through its pages, the dots follow, and it opens on the first page again', async ({ page }) => {
   await page.goto('/test-pages/page_dialog.html');
-  await page.getByRole('button', { name: '開く' }).click();
+  await tap(page.getByRole('button', { name: '開く' }));
   const dialog = page.getByTestId('tutorial-scrollable-dialog');
   const box = dialog.locator('.tutorial-dialog-box');
   const currentDot = () =>
@@ -55,8 +56,8 @@ test('the page dialog swipes through its pages, the dots follow, and it opens on
   await drag(page, box, 0.1, 0.9);
   await expect(dialog).toHaveAttribute('data-page-index', '2');
 
-  await page.mouse.click(5, 5);
+  await tapAt(page, 5, 5);
   await expect(dialog).toHaveCount(0);
-  await page.getByRole('button', { name: '開く' }).click();
+  await tap(page.getByRole('button', { name: '開く' }));
   await expect(page.getByTestId('tutorial-scrollable-dialog')).toHaveAttribute('data-page-index', '0');
 });

@@ -7,30 +7,47 @@ export interface XY {
 
 /** A finger on the touch screen, driven through the browser's own touch input. */
 export class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
+  private last: XY | null = null;
+
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
 
   static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
+    return new Finger(await page.context().newCDPSession(page), page);
   }
 
   async down(p: XY): Promise<void> {
+    this.last = p;
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y, id: 1 }] });
   }
 
   async move(p: XY): Promise<void> {
+    this.last = p;
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: p.x, y: p.y, id: 1 }] });
   }
 
-  async up(): Promise<void> {
+  /**
+   * Lifts the finger. By default it first rests a moment where it is, as a finger ending a stroke
+   * does: a finger lifted while still moving makes the browser start a fling, and the next tap
+   * would only stop that fling instead of tapping. `flick` lifts it while moving.
+   */
+  async up({ flick = false }: { flick?: boolean } = {}): Promise<void> {
+    if (!flick && this.last) {
+      await this.page.waitForTimeout(120);
+      await this.move(this.last);
+    }
+    this.last = null;
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
   /** Presses at the first point, moves through the others and lifts. */
-  async drag(points: XY[]): Promise<void> {
+  async drag(points: XY[], options: { flick?: boolean } = {}): Promise<void> {
     const [first, ...rest] = points;
     await this.down(first);
     for (const p of rest) await this.move(p);
-    await this.up();
+    await this.up(options);
   }
 }
 

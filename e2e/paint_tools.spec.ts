@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { canvasOnScreen, compareWithFullRepaint, Finger, nextFrames, settledBox, strokes, type XY } from './paint_helpers';
+import { tap } from './tap';
 
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
@@ -22,7 +23,7 @@ async function drawLine(page: Page, from: XY, to: XY) {
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/test-pages/paint.html');
-  await page.getByTestId('menu-open').click();
+  await tap(page.getByTestId('menu-open'));
   await expect(page.getByTestId('bottom-buttons')).toBeVisible();
 });
 
@@ -30,7 +31,7 @@ test('the menu slides from 0.13 W to 0.85 W wide, and back when closed', async (
   const menu = page.getByTestId('stretch-menu');
   await expect.poll(async () => (await menu.boundingBox())!.width).toBeCloseTo(390 * 0.85, 0);
   expect((await drawingState(page)).isExpanded).toBe(true);
-  await page.getByTestId('menu-close').click();
+  await tap(page.getByTestId('menu-close'));
   await expect(page.getByTestId('menu-open')).toBeVisible();
   await expect.poll(async () => (await menu.boundingBox())!.width).toBeCloseTo(390 * 0.13, 0);
   expect((await drawingState(page)).isExpanded).toBe(false);
@@ -39,20 +40,20 @@ test('the menu slides from 0.13 W to 0.85 W wide, and back when closed', async (
 test('the width and colour tools change only the next stroke', async ({ page }) => {
   await drawLine(page, { x: 20, y: 150 }, { x: 120, y: 180 });
 
-  await page.getByTestId('tool-thickness').click();
+  await tap(page.getByTestId('tool-thickness'));
   const sheet = page.getByTestId('change-thickness');
   await expect(sheet.getByTestId('thickness-label')).toHaveText('線の太さ: 4.0');
-  await sheet.getByTestId('thickness-preset-10').click();
+  await tap(sheet.getByTestId('thickness-preset-10'));
   await expect(sheet.getByTestId('thickness-label')).toHaveText('線の太さ: 10.0');
   await expect(sheet.getByTestId('thickness-slider')).toHaveValue('10');
   await expect(sheet.locator('[data-selected="true"]')).toHaveCount(1);
   await sheet.getByTestId('thickness-slider').fill('7');
   await expect(sheet.getByTestId('thickness-label')).toHaveText('線の太さ: 7.0');
   await expect(sheet.locator('[data-selected="true"]')).toHaveCount(0);
-  await page.getByTestId('overlay-barrier').click({ position: { x: 10, y: 10 } });
+  await tap(page.getByTestId('overlay-barrier'), { position: { x: 10, y: 10 } });
   await expect(sheet).toHaveCount(0);
 
-  await page.getByTestId('tool-color').click();
+  await tap(page.getByTestId('tool-color'));
   const dialog = page.getByTestId('color-picker-dialog');
   await expect(dialog).toContainText('色を選択してください');
   await expect(dialog.getByTestId('color-history-swatch')).toHaveCount(0);
@@ -65,7 +66,7 @@ test('the width and colour tools change only the next stroke', async ({ page }) 
     { x: corner.x + 10, y: corner.y - 10 },
   ]);
   await expect(dialog.getByTestId('color-picker-readout')).toContainText('255, 0, 0');
-  await dialog.getByRole('button', { name: '変更する' }).click();
+  await tap(dialog.getByRole('button', { name: '変更する' }));
   await expect(dialog).toHaveCount(0);
 
   await drawLine(page, { x: 20, y: 60 }, { x: 200, y: 60 });
@@ -80,54 +81,54 @@ test('the width and colour tools change only the next stroke', async ({ page }) 
 });
 
 test('the colour picker: the cross changes nothing, confirming without picking adds the current colour', async ({ page }) => {
-  await page.getByTestId('tool-color').click();
-  await page.getByTestId('color-picker-close').click();
+  await tap(page.getByTestId('tool-color'));
+  await tap(page.getByTestId('color-picker-close'));
   await expect(page.getByTestId('color-picker-dialog')).toHaveCount(0);
   expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [] });
 
-  await page.getByTestId('tool-color').click();
-  await page.getByRole('button', { name: '変更する' }).click();
+  await tap(page.getByTestId('tool-color'));
+  await tap(page.getByRole('button', { name: '変更する' }));
   expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [BLACK] });
 
   // A swatch of the history picks its colour.
   await page.evaluate((red) => window.paintTest.notifier.changeDrawColor(red), RED);
-  await page.getByTestId('tool-color').click();
+  await tap(page.getByTestId('tool-color'));
   await expect(page.getByTestId('color-history-swatch')).toHaveCount(2);
-  await page.getByTestId('color-history-swatch').nth(1).click();
+  await tap(page.getByTestId('color-history-swatch').nth(1));
   await expect(page.getByTestId('color-picker-readout')).toContainText('0, 0, 0');
-  await page.getByRole('button', { name: '変更する' }).click();
+  await tap(page.getByRole('button', { name: '変更する' }));
   expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [RED, BLACK] });
 });
 
 test('the eraser switches to white and back to black, not to the colour before', async ({ page }) => {
   await page.evaluate((red) => window.paintTest.notifier.changeDrawColor(red), RED);
-  await page.getByTestId('tool-eraser').click();
+  await tap(page.getByTestId('tool-eraser'));
   expect((await drawingState(page)).drawColor).toBe(WHITE);
-  await page.getByTestId('tool-eraser').click();
+  await tap(page.getByTestId('tool-eraser'));
   expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [BLACK, WHITE, RED] });
 });
 
 test('undo and redo act only when they can; erase all asks first', async ({ page }) => {
-  await page.getByTestId('tool-undo').click();
-  await page.getByTestId('tool-redo').click();
+  await tap(page.getByTestId('tool-undo'));
+  await tap(page.getByTestId('tool-redo'));
   expect(await strokes(page)).toEqual([]);
 
   await drawLine(page, { x: 20, y: 150 }, { x: 120, y: 180 });
-  await page.getByTestId('tool-undo').click();
+  await tap(page.getByTestId('tool-undo'));
   expect(await strokes(page)).toHaveLength(0);
-  await page.getByTestId('tool-redo').click();
+  await tap(page.getByTestId('tool-redo'));
   expect(await strokes(page)).toHaveLength(1);
 
   await page.evaluate(() => window.paintTest.notifier.changeThickness(10));
-  await page.getByTestId('tool-erase-all').click();
+  await tap(page.getByTestId('tool-erase-all'));
   const confirm = page.getByTestId('confirm-dialog');
   await expect(confirm).toContainText('書いたものが消去されます。');
   await expect(confirm).toContainText('よろしいですか？');
-  await confirm.getByRole('button', { name: 'いいえ' }).click();
+  await tap(confirm.getByRole('button', { name: 'いいえ' }));
   expect(await strokes(page)).toHaveLength(1);
 
-  await page.getByTestId('tool-erase-all').click();
-  await confirm.getByRole('button', { name: 'はい' }).click();
+  await tap(page.getByTestId('tool-erase-all'));
+  await tap(confirm.getByRole('button', { name: 'はい' }));
   expect(await strokes(page)).toHaveLength(0);
   expect(await drawingState(page)).toMatchObject({ thickness: 10, drawColor: BLACK, canUndo: false, canRedo: false });
   expect(await compareWithFullRepaint(page)).toMatchObject({ differing: 0, inked: 0 });
@@ -135,7 +136,7 @@ test('undo and redo act only when they can; erase all asks first', async ({ page
 
 test('a stroke drawn in the zoom dialog lands under the finger and stays after closing it', async ({ page }) => {
   await drawLine(page, { x: 20, y: 120 }, { x: 60, y: 120 });
-  await page.getByTestId('tool-zoom').click();
+  await tap(page.getByTestId('tool-zoom'));
   const zoom = page.getByTestId('paint-zoom');
   await expect(zoom).toBeVisible();
   await expect(page.getByTestId('painter-area')).toHaveCount(1);
@@ -182,21 +183,18 @@ test('a stroke drawn in the zoom dialog lands under the finger and stays after c
 
   // Every dialog opened from the zoomed canvas is turned too.
   const menu = zoom.getByTestId('bottom-buttons');
-  await menu.getByTestId('tool-thickness').click();
+  await tap(menu.getByTestId('tool-thickness'));
   await expect(page.locator('[data-overlay-kind="sheet"] .overlay-frame')).toHaveAttribute('data-rotated', 'true');
   // Turned, the sheet stands along the left edge; the dimmed area to its right closes it.
-  await page
-    .getByTestId('overlay-barrier')
-    .last()
-    .click({ position: { x: 380, y: 420 } });
+  await tap(page.getByTestId('overlay-barrier').last(), { position: { x: 380, y: 420 } });
   await expect(page.getByTestId('change-thickness')).toHaveCount(0);
-  await menu.getByTestId('tool-erase-all').click();
+  await tap(menu.getByTestId('tool-erase-all'));
   await expect(page.locator('.overlay-frame:has([data-testid="confirm-dialog"])')).toHaveAttribute('data-rotated', 'true');
-  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'いいえ' }).click();
+  await tap(page.getByTestId('confirm-dialog').getByRole('button', { name: 'いいえ' }));
 
   // The colour picker, turned, still picks what is under the finger: the area's top-right
   // corner (full saturation and value) is now its bottom-right on the screen.
-  await menu.getByTestId('tool-color').click();
+  await tap(menu.getByTestId('tool-color'));
   const picker = page.getByTestId('color-picker-dialog');
   await expect(page.locator('.overlay-frame:has([data-testid="color-picker-dialog"])')).toHaveAttribute('data-rotated', 'true');
   const area = await settledBox(picker.getByTestId('color-picker-area'));
@@ -206,9 +204,9 @@ test('a stroke drawn in the zoom dialog lands under the finger and stays after c
     { x: turnedCorner.x + 10, y: turnedCorner.y + 10 },
   ]);
   await expect(picker.getByTestId('color-picker-readout')).toContainText('255, 0, 0');
-  await picker.getByTestId('color-picker-close').click();
+  await tap(picker.getByTestId('color-picker-close'));
 
-  await menu.getByTestId('tool-zoom').click();
+  await tap(menu.getByTestId('tool-zoom'));
   await expect(zoom).toHaveCount(0);
   expect((await drawingState(page)).isZoomed).toBe(false);
   await expect(page.getByTestId('painter-area')).toBeVisible();

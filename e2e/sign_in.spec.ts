@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { tap } from './tap';
 
 const termsToast = '利用規約に同意しないと、この機能を利用することは出来ません。';
 
@@ -34,15 +35,15 @@ async function fill(tab: ReturnType<typeof loginTab>, email: string, password: s
 }
 
 async function register(page: Page, email: string, password: string) {
-  await page.getByRole('tab', { name: '新規登録' }).click();
+  await tap(page.getByRole('tab', { name: '新規登録' }));
   await fill(registerTab(page), email, password);
-  await registerTab(page).getByRole('button', { name: '登録する' }).click();
+  await tap(registerTab(page).getByRole('button', { name: '登録する' }));
 }
 
 async function logIn(page: Page, email: string, password: string) {
-  await page.getByRole('tab', { name: 'ログイン' }).click();
+  await tap(page.getByRole('tab', { name: 'ログイン' }));
   await fill(loginTab(page), email, password);
-  await loginTab(page).getByRole('button', { name: 'ログイン', exact: true }).click();
+  await tap(loginTab(page).getByRole('button', { name: 'ログイン', exact: true }));
 }
 
 test.describe('sign-in screens', () => {
@@ -50,10 +51,10 @@ test.describe('sign-in screens', () => {
     await usedDevice(page);
     await expect(page.getByRole('tab', { name: 'ログイン' })).toHaveAttribute('aria-selected', 'true');
     await fill(loginTab(page), 'login@example.com', 'secret1');
-    await page.getByRole('tab', { name: '新規登録' }).click();
+    await tap(page.getByRole('tab', { name: '新規登録' }));
     await expect(page.getByRole('tab', { name: '新規登録' })).toHaveAttribute('aria-selected', 'true');
     await fill(registerTab(page), 'new@example.com', 'secret2');
-    await page.getByRole('tab', { name: 'ログイン' }).click();
+    await tap(page.getByRole('tab', { name: 'ログイン' }));
     const loginEmail = loginTab(page).getByPlaceholder('メールアドレスを入力してください');
     await expect(loginEmail).toHaveValue('login@example.com');
     await expect(registerTab(page).getByPlaceholder('メールアドレスを入力してください')).toHaveValue('new@example.com');
@@ -62,7 +63,7 @@ test.describe('sign-in screens', () => {
 
     await loginEmail.focus();
     await expect(loginEmail).toBeFocused();
-    await loginTab(page).getByText('または').tap();
+    await tap(loginTab(page).getByText('または'));
     await expect(loginEmail).not.toBeFocused();
   });
 
@@ -93,9 +94,9 @@ test.describe('sign-in screens', () => {
     const requests = identityRequests(page);
     const terms = page.getByTestId('terms-of-service');
 
-    await page.getByRole('button', { name: '登録しないで使う' }).click();
+    await tap(page.getByRole('button', { name: '登録しないで使う' }));
     await expect(terms).toBeVisible();
-    await page.getByTestId('overlay-barrier').click({ position: { x: 20, y: 20 } });
+    await tap(page.getByTestId('overlay-barrier'), { position: { x: 20, y: 20 } });
     await expect(toast(page, termsToast)).toBeVisible();
     await expect(terms).toHaveCount(0);
     expect(requests.count).toBe(0);
@@ -104,18 +105,18 @@ test.describe('sign-in screens', () => {
     // Agreeing goes straight on with the sign-in that asked for it.
     await logIn(page, 'nobody@example.com', 'whatever1');
     await expect(terms).toBeVisible();
-    await terms.getByRole('button', { name: '同意する' }).click();
+    await tap(terms.getByRole('button', { name: '同意する' }));
     await expect(toast(page, 'このメールアドレスは登録されていません。')).toBeVisible();
     expect(requests.count).toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: '登録しないで使う' }).click();
+    await tap(page.getByRole('button', { name: '登録しないで使う' }));
     await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
     await expect(terms).toHaveCount(0);
   });
 
   test('a guest lands on the home screen and stays signed in after a reload', async ({ page }) => {
     await usedDevice(page, { agreed: true });
-    await page.getByRole('button', { name: '登録しないで使う' }).click();
+    await tap(page.getByRole('button', { name: '登録しないで使う' }));
     await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
     await page.reload();
     await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
@@ -151,9 +152,9 @@ test.describe('sign-in screens', () => {
 
   test('Google and Apple without a client id show their failure texts', async ({ page }) => {
     await usedDevice(page, { agreed: true });
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await tap(page.getByRole('button', { name: 'Sign in with Google' }));
     await expect(toast(page, 'Googleの認証に失敗しました。もう一度お試しください。')).toBeVisible();
-    await page.getByRole('button', { name: 'Sign in with Apple' }).click();
+    await tap(page.getByRole('button', { name: 'Sign in with Apple' }));
     await expect(toast(page, 'Appleの認証に失敗しました。もう一度お試しください。')).toBeVisible();
     await expect(screenType(page)).toHaveAttribute('data-screen-type', 'auth');
   });

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { tap } from './tap';
 
 test('a failing start-up step shows what failed and a retry, not a blank page', async ({ page }) => {
   // A browser that refuses the app its storage: the preferences cannot be opened.
@@ -15,8 +16,9 @@ test('a failing start-up step shows what failed and a retry, not a blank page', 
   await expect(failure).toContainText('端末設定の読み込みに失敗しました。');
   await expect(page.getByTestId('top-page')).toHaveCount(0);
 
-  await page.getByRole('button', { name: '再試行' }).click();
-  await page.waitForLoadState('load');
+  const reloaded = page.waitForEvent('load');
+  await tap(page.getByRole('button', { name: '再試行' }));
+  await reloaded;
   expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)).toBe('reload');
   await expect(page.getByTestId('startup-failure')).toBeVisible();
 });

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { Finger } from './paint_helpers';
+import { tap } from './tap';
 
 /** A new device that has seen the tutorial and agreed to the terms, showing the sign-in screen. */
 export async function newDevice(browser: Browser, baseURL: string): Promise<Page> {
@@ -21,11 +22,11 @@ export const toast = (page: Page, text: string) => page.locator('[data-sonner-to
 
 /** Registers a new e-mail account through the sign-in screen; the app then shows home. */
 export async function registerByEmail(page: Page, email: string): Promise<void> {
-  await page.getByRole('tab', { name: '新規登録' }).click();
+  await tap(page.getByRole('tab', { name: '新規登録' }));
   const tab = page.getByTestId('register-screen');
   await tab.getByPlaceholder('メールアドレスを入力してください').fill(email);
   await tab.getByPlaceholder('パスワードを入力してください').fill('secret-pass-1');
-  await tab.getByRole('button', { name: '登録する' }).click();
+  await tap(tab.getByRole('button', { name: '登録する' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
 }
 
@@ -54,7 +55,7 @@ export async function userRecordOf(page: Page): Promise<{ uid: string; chatUserI
 }
 
 export async function openTalkTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'トーク' }).click();
+  await tap(page.getByRole('button', { name: 'トーク' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
   await expect(page.getByTestId('my-timeline')).toBeVisible();
 }
@@ -91,7 +92,7 @@ export async function inkOnSheet(page: Page): Promise<number> {
 
 /** Confirms the open confirm dialog with "はい". */
 export async function answerYes(page: Page): Promise<void> {
-  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'はい' }).click();
+  await tap(page.getByTestId('confirm-dialog').getByRole('button', { name: 'はい' }));
 }
 
 export function actionSheet(page: Page): Locator {

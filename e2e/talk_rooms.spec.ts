@@ -13,12 +13,13 @@ import {
   toast,
   userRecordOf,
 } from './talk_helpers';
+import { tap } from './tap';
 
 /** Sends a drawing from the open conversation and waits until the sheet has closed again. */
 async function drawAndSend(page: Page): Promise<void> {
-  await page.getByTestId('talk-sheet-open').click();
+  await tap(page.getByTestId('talk-sheet-open'));
   await drawOnSheet(page);
-  await page.getByTestId('talk-sheet-send').click();
+  await tap(page.getByTestId('talk-sheet-send'));
   await expect(page.getByTestId('talk-sheet')).toHaveCount(0);
 }
 
@@ -26,7 +27,7 @@ const messages = (page: Page) => page.getByTestId('message');
 const badgeOf = (page: Page, title: string) => roomCell(page, title).getByTestId('talk-room-badge');
 
 async function backToList(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '戻る' }).click();
+  await tap(page.getByRole('button', { name: '戻る' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
 }
 
@@ -53,19 +54,19 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await expect(roomCell(b, /さん専用$/)).toHaveCount(1);
 
   // A adds B by B's public id.
-  await a.getByTestId('talk-add-friend').click();
+  await tap(a.getByTestId('talk-add-friend'));
   const invite = a.getByTestId('invite-user-dialog');
   await invite.getByPlaceholder('ユーザーIDを入力').fill('zzzzzzz');
-  await invite.getByRole('button', { name: '追加する' }).click();
+  await tap(invite.getByRole('button', { name: '追加する' }));
   await expect(toast(a, 'ユーザーが見つかりませんでした。IDに間違いがないかご確認ください。')).toBeVisible();
   await invite.getByPlaceholder('ユーザーIDを入力').fill(userB.chatUserId);
-  await invite.getByRole('button', { name: '追加する' }).click();
+  await tap(invite.getByRole('button', { name: '追加する' }));
   await expect(toast(a, '追加しました！')).toBeVisible();
   await expect(invite).toHaveCount(0);
   await expect(a.getByTestId('friend-user-cell').filter({ hasText: userB.userName })).toBeVisible();
 
   // A makes a group room with B.
-  await a.getByRole('button', { name: '新しく作る >' }).click();
+  await tap(a.getByRole('button', { name: '新しく作る >' }));
   await expect(screen(a)).toHaveAttribute('data-screen-type', 'talkRoomAdd');
   await a.getByPlaceholder('グループの名前を入力').fill('絵の会');
   await expect(a.getByTestId('talk-room-member')).toHaveText([`・${userA.userName}(あなた)`]);
@@ -74,7 +75,7 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await a.getByTestId('friend-chooser').selectOption(userB.chatUserId);
   await expect(toast(a, '既に追加されています。')).toBeVisible();
   await expect(a.getByTestId('talk-room-member')).toHaveCount(2);
-  await a.getByRole('button', { name: '登録', exact: true }).click();
+  await tap(a.getByRole('button', { name: '登録', exact: true }));
   await answerYes(a);
   await expect(toast(a, 'トークルームを作成しました！')).toBeVisible();
   await expect(screen(a)).toHaveAttribute('data-screen-type', 'talkRoomList');
@@ -88,7 +89,7 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   a.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/functions/')) pushes.push(request.postDataJSON());
   });
-  await roomCell(a, '絵の会').click();
+  await tap(roomCell(a, '絵の会'));
   const groupRoomId = await a.getByTestId('talk-room-detail-screen').getAttribute('data-room-id');
   await expect(a.getByTestId('empty-talk-room')).toContainText('初めてのメッセージを投稿しましょう！');
   await drawAndSend(a);
@@ -97,13 +98,13 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await expect.poll(() => JSON.stringify(pushes)).toContain(`"topic":"${groupRoomId}"`);
   expect(pushes).toHaveLength(1);
   // A sent drawing is gone from the sheet.
-  await a.getByTestId('talk-sheet-open').click();
+  await tap(a.getByTestId('talk-sheet-open'));
   expect(await inkOnSheet(a)).toBe(0);
-  await a.getByTestId('talk-sheet-close').click();
+  await tap(a.getByTestId('talk-sheet-close'));
 
   // B has never opened the room: still new. B opens it and sees the drawing on the left.
   await expect(badgeOf(b, '絵の会')).toHaveText('NEW!');
-  await roomCell(b, '絵の会').click();
+  await tap(roomCell(b, '絵の会'));
   await expect(messages(b)).toHaveCount(1);
   await expect(messages(b).first()).toHaveAttribute('data-own', 'false');
   await backToList(b);
@@ -113,21 +114,21 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await drawAndSend(a);
   await expect(messages(a)).toHaveCount(2);
   await expect(badgeOf(b, '絵の会')).toHaveText('新着あり');
-  await roomCell(b, '絵の会').click();
+  await tap(roomCell(b, '絵の会'));
   await expect(messages(b)).toHaveCount(2);
 
   // B likes the newest message twice and reacts to it; A sees the count and the chip live.
   const newestOnB = messages(b).last();
-  await newestOnB.getByTestId('like-button').click();
-  await newestOnB.getByTestId('like-button').click();
-  await newestOnB.getByTestId('emoji-select-button').click();
+  await tap(newestOnB.getByTestId('like-button'));
+  await tap(newestOnB.getByTestId('like-button'));
+  await tap(newestOnB.getByTestId('emoji-select-button'));
   const picker = b.getByTestId('emoji-picker-sheet');
   await expect(picker).toBeVisible();
   const grinning = picker.locator('[data-epr-unified="1f600"]').first();
   await expect(grinning).toBeVisible({ timeout: 20_000 });
   // The picker draws with the device's emoji font: nothing was asked of another host.
   expect(foreignRequests).toEqual([]);
-  await grinning.click();
+  await tap(grinning);
   await expect(picker).toHaveCount(0);
   const newestOnA = messages(a).last();
   await expect(newestOnA.getByTestId('like-count')).toHaveText('2');
@@ -139,26 +140,26 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   const rowOnA = newestOnA.getByTestId('reaction-row');
   await expect(rowOnA.locator(':scope > *').first()).toHaveAttribute('data-testid', 'reaction-chips');
   // The picker now opens with 😀 first among the recent emoji; picking it again takes it back.
-  await newestOnB.getByTestId('emoji-select-button').click();
+  await tap(newestOnB.getByTestId('emoji-select-button'));
   const firstShown = picker.locator('[data-epr-unified]').first();
   await expect(firstShown).toHaveAttribute('data-epr-unified', '1f600', { timeout: 20_000 });
-  await firstShown.click();
+  await tap(firstShown);
   await expect(chipOnA).toHaveCount(0);
-  await newestOnB.getByTestId('emoji-select-button').click();
-  await picker.locator('[data-epr-unified="1f600"]').first().click();
+  await tap(newestOnB.getByTestId('emoji-select-button'));
+  await tap(picker.locator('[data-epr-unified="1f600"]').first());
   await expect(chipOnA).toHaveText('😀');
 
   // The delete entry is only on one's own messages. A deletes the first drawing.
-  await messages(b).first().getByTestId('talk-menu-button').click();
+  await tap(messages(b).first().getByTestId('talk-menu-button'));
   await expect(actionSheet(b).getByRole('button')).toHaveText(['画像をシェアする', '通報する', '閉じる']);
-  await actionSheet(b).getByRole('button', { name: '通報する' }).click();
+  await tap(actionSheet(b).getByRole('button', { name: '通報する' }));
   await expect(b.getByTestId('confirm-dialog')).toContainText(
     'この投稿が不適切、気分を害するような内容であるということを開発者に報告しますか？',
   );
   await answerYes(b);
   await expect(toast(b, '通報しました。このメッセージは数日後に取り消される可能性があります。')).toBeVisible();
-  await messages(a).first().getByTestId('talk-menu-button').click();
-  await actionSheet(a).getByRole('button', { name: '削除する' }).click();
+  await tap(messages(a).first().getByTestId('talk-menu-button'));
+  await tap(actionSheet(a).getByRole('button', { name: '削除する' }));
   await answerYes(a);
   await expect(toast(a, '削除しました。')).toBeVisible();
   await expect(messages(a)).toHaveCount(1);
@@ -167,17 +168,17 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   // One-to-one: B opens A's profile (A added B) and writes; A reaches the same room from B's profile.
   await backToList(b);
   await backToList(a);
-  await b.getByTestId('friends-notification-widget').click();
+  await tap(b.getByTestId('friends-notification-widget'));
   await expect(screen(b)).toHaveAttribute('data-screen-type', 'subFriendList');
-  await b.getByTestId('friend-row').filter({ hasText: userA.userName }).click();
-  await b.getByTestId('account-detail-screen').getByRole('button', { name: '個人チャット' }).click();
+  await tap(b.getByTestId('friend-row').filter({ hasText: userA.userName }));
+  await tap(b.getByTestId('account-detail-screen').getByRole('button', { name: '個人チャット' }));
   await expect(screen(b)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
   const personalRoomId = await b.getByTestId('talk-room-detail-screen').getAttribute('data-room-id');
   await drawAndSend(b);
   await backToList(b);
 
-  await a.getByTestId('friend-user-cell').filter({ hasText: userB.userName }).click();
-  await a.getByTestId('account-detail-screen').getByRole('button', { name: '個人チャット' }).click();
+  await tap(a.getByTestId('friend-user-cell').filter({ hasText: userB.userName }));
+  await tap(a.getByTestId('account-detail-screen').getByRole('button', { name: '個人チャット' }));
   await expect(a.getByTestId('talk-room-detail-screen')).toHaveAttribute('data-room-id', personalRoomId!);
   await expect(messages(a)).toHaveCount(1);
   await backToList(a);
@@ -185,31 +186,31 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await expect(roomCell(b, `${userA.userName},${userB.userName}`)).toHaveCount(1);
 
   // A blocks B: B leaves every room they shared, on both sides.
-  await a.getByTestId('friend-user-cell').filter({ hasText: userB.userName }).click();
-  await a.getByTestId('account-detail-screen').getByRole('button', { name: 'ブロックする' }).click();
+  await tap(a.getByTestId('friend-user-cell').filter({ hasText: userB.userName }));
+  await tap(a.getByTestId('account-detail-screen').getByRole('button', { name: 'ブロックする' }));
   await answerYes(a);
   await expect(a.getByTestId('account-detail-screen')).toHaveCount(0);
   await expect(roomCell(b, '絵の会')).toHaveCount(0);
   await expect(roomCell(a, '絵の会').getByTestId('circle-icon')).toHaveCount(1);
 
   // With the server cut off, sending fails with the toast and keeps the drawing.
-  await roomCell(a, /さん専用$/).click();
-  await a.getByTestId('talk-sheet-open').click();
+  await tap(roomCell(a, /さん専用$/));
+  await tap(a.getByTestId('talk-sheet-open'));
   await drawOnSheet(a);
   const inked = await inkOnSheet(a);
   expect(inked).toBeGreaterThan(0);
   await a.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await a.getByTestId('talk-sheet-send').click();
+  await tap(a.getByTestId('talk-sheet-send'));
   await expect(toast(a, '投稿に失敗しました。')).toBeVisible();
   await expect(a.getByTestId('modal-overlay')).toHaveCount(0);
   await expect(a.getByTestId('talk-sheet')).toBeVisible();
   expect(await inkOnSheet(a)).toBe(inked);
   await a.unroute('**/api/**');
   // Closing the sheet, even leaving the conversation, keeps the drawing too.
-  await a.getByTestId('talk-sheet-close').click();
+  await tap(a.getByTestId('talk-sheet-close'));
   await backToList(a);
-  await roomCell(a, /さん専用$/).click();
-  await a.getByTestId('talk-sheet-open').click();
+  await tap(roomCell(a, /さん専用$/));
+  await tap(a.getByTestId('talk-sheet-open'));
   expect(await inkOnSheet(a)).toBe(inked);
 });
 
@@ -219,42 +220,42 @@ test('a room gets a picture at creation, is renamed through its menu, and is del
   await openTalkTab(a);
   await expect(roomCell(a, /さん専用$/)).toHaveCount(1);
 
-  await a.getByRole('button', { name: '新しく作る >' }).click();
-  await a.getByRole('button', { name: '登録', exact: true }).click();
+  await tap(a.getByRole('button', { name: '新しく作る >' }));
+  await tap(a.getByRole('button', { name: '登録', exact: true }));
   await answerYes(a);
   await expect(toast(a, 'トークルームの名前を入力してください。')).toBeVisible();
   await a.getByPlaceholder('グループの名前を入力').fill('写真の部屋');
   const chooser = a.waitForEvent('filechooser');
-  await a.getByRole('button', { name: '写真を選ぶ' }).click();
+  await tap(a.getByRole('button', { name: '写真を選ぶ' }));
   await (await chooser).setFiles('app/src/resources/images/image_tutorial_dialog3.png');
   await expect(a.getByRole('button', { name: '写真の選択を解除' })).toBeVisible();
-  await a.getByRole('button', { name: '登録', exact: true }).click();
+  await tap(a.getByRole('button', { name: '登録', exact: true }));
   await answerYes(a);
   await expect(toast(a, 'トークルームを作成しました！')).toBeVisible();
   const cell = roomCell(a, '写真の部屋');
   await expect(cell.getByRole('button', { name: 'トークルームの画像' }).locator('img')).toHaveAttribute('src', /talkRoomImages\//);
 
   // Renaming: an empty name is refused and the dialog stays; a name is stored and shows live.
-  await cell.getByTestId('talk-room-menu-button').click();
-  await actionSheet(a).getByRole('button', { name: '編集する' }).click();
+  await tap(cell.getByTestId('talk-room-menu-button'));
+  await tap(actionSheet(a).getByRole('button', { name: '編集する' }));
   const dialog = a.getByTestId('talk-room-edit-screen');
-  await dialog.getByRole('button', { name: '変更する' }).click();
+  await tap(dialog.getByRole('button', { name: '変更する' }));
   await expect(toast(a, 'トークルーム名を入力してください。')).toBeVisible();
   await dialog.getByPlaceholder('トークルーム名を入力してください').fill('名前を変えた部屋');
-  await dialog.getByRole('button', { name: '変更する' }).click();
+  await tap(dialog.getByRole('button', { name: '変更する' }));
   await expect(dialog).toHaveCount(0);
   const renamed = roomCell(a, '名前を変えた部屋');
   await expect(renamed).toBeVisible();
   await expect(renamed.getByRole('button', { name: 'トークルームの画像' }).locator('img')).toHaveAttribute('src', /talkRoomImages\//);
 
   // Deleting asks first; "いいえ" keeps the room.
-  await renamed.getByTestId('talk-room-menu-button').click();
-  await actionSheet(a).getByRole('button', { name: '削除する' }).click();
+  await tap(renamed.getByTestId('talk-room-menu-button'));
+  await tap(actionSheet(a).getByRole('button', { name: '削除する' }));
   await expect(a.getByTestId('confirm-dialog')).toContainText('このトークルームを削除します。よろしいですか？');
-  await a.getByTestId('confirm-dialog').getByRole('button', { name: 'いいえ' }).click();
+  await tap(a.getByTestId('confirm-dialog').getByRole('button', { name: 'いいえ' }));
   await expect(renamed).toBeVisible();
-  await renamed.getByTestId('talk-room-menu-button').click();
-  await actionSheet(a).getByRole('button', { name: '削除する' }).click();
+  await tap(renamed.getByTestId('talk-room-menu-button'));
+  await tap(actionSheet(a).getByRole('button', { name: '削除する' }));
   await answerYes(a);
   await expect(renamed).toHaveCount(0);
   await expect(roomCell(a, /さん専用$/)).toHaveCount(1);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { tap } from './tap';
 
 const swipeArea = (page: Page) => page.getByTestId('liquid-swipe');
 
@@ -49,7 +50,7 @@ test.describe('first-launch tutorial', () => {
     expect(await pageIndex(page)).toBe('2');
     await swipe(page, 0.95, 0.3);
 
-    await current.getByRole('button', { name: 'アプリを開始' }).click();
+    await tap(current.getByRole('button', { name: 'アプリを開始' }));
     await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'auth');
     expect(await page.evaluate(() => localStorage.getItem('mirukana.pref.first_open'))).toBe(JSON.stringify({ type: 'bool', value: true }));
 
