@@ -10,7 +10,7 @@ import { DocumentRepository } from './documents';
 import { HttpError } from './errors';
 import { FileStoreService } from './files';
 import { IdentityService } from './identity';
-import { LiveQueries } from './live_queries';
+import { type LiveLimits, LiveQueries } from './live_queries';
 import { PushService } from './push';
 import { documentRoutes } from './routes/document_routes';
 import { fileRoutes } from './routes/file_routes';
@@ -27,6 +27,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Lets tests run a push service over plain HTTP on this machine. */
   allowInsecurePushEndpoints?: boolean;
+  /** Other bounds for the live queries (benchmarks with thousands of sockets from one address). */
+  liveLimits?: Partial<LiveLimits>;
 }
 
 declare module 'fastify' {
@@ -81,7 +83,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const bans = new Bans(db);
   const identity = new IdentityService(db, secrets.tokenKey, settings);
   const isAdmin = (uid: string) => settings.adminUserId !== '' && uid === settings.adminUserId;
-  const live = new LiveQueries(repository, (token) => identity.authenticate(token), isAdmin);
+  const live = new LiveQueries(repository, (token) => identity.authenticate(token), isAdmin, options.liveLimits);
   identity.onSessionsEnded((sessionIds) => live.endSessions(sessionIds));
   const context: ServerContext = {
     settings,
@@ -109,7 +111,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send({ code, message });
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 256 * 1024 },
+    // Cut the sockets instead of waiting for each to take a close: one that does not read never would.
+    preClose: (done) => {
+      live.close();
+      done();
+    },
+  });
   documentRoutes(app, context);
   identityRoutes(app, context);
   fileRoutes(app, context);
@@ -117,7 +126,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   reportRoutes(app, context);
 
   app.addHook('onClose', async () => {
-    live.close();
     db.close();
   });
 

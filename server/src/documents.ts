@@ -26,6 +26,13 @@ interface Row {
 
 const toDocument = (row: Row): StoredDocument => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version });
 
+/** A query whose result would pass the size a caller allows. */
+export class ResultTooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The result is larger than ${Math.round(maxBytes / 1024)} KiB`);
+  }
+}
+
 /** Whether a document's data satisfies a query's filters (and has the key it is ordered by). */
 export function matchesQuery(query: Query, data: DocumentData): boolean {
   for (const filter of query.where ?? []) {
@@ -110,9 +117,24 @@ export function compile(query: Query): CompiledQuery {
     }
   }
   let order = 'ORDER BY id';
+  const cursor = query.startAfter;
   if (query.orderByDesc !== undefined) {
+    const value = `json_extract(data, ${path(query.orderByDesc)})`;
     conditions.push(`json_type(data, ${path(query.orderByDesc)}) IS NOT NULL`);
-    order = `ORDER BY json_extract(data, ${path(query.orderByDesc)}) DESC, id DESC`;
+    order = `ORDER BY ${value} DESC, id DESC`;
+    // After the cursor in that order: smaller values, the same value with a smaller id, and
+    // the values SQL holds as NULL, which come last.
+    if (cursor !== undefined && (cursor.value === undefined || cursor.value === null)) {
+      conditions.push(`${value} IS NULL AND id < ?`);
+      params.push(cursor.id);
+    } else if (cursor !== undefined) {
+      const bound = typeof cursor.value === 'boolean' ? Number(cursor.value) : cursor.value;
+      conditions.push(`(${value} < ? OR (${value} = ? AND id < ?) OR ${value} IS NULL)`);
+      params.push(bound, bound, cursor.id);
+    }
+  } else if (cursor !== undefined) {
+    conditions.push('id > ?');
+    params.push(cursor.id);
   }
   let sql = `SELECT id, data, version FROM documents WHERE ${conditions.join(' AND ')} ${order}`;
   if (exact && query.limit !== undefined) {
@@ -214,7 +236,11 @@ export class DocumentRepository {
     for (const listener of this.listeners) listener(change);
   }
 
-  query(query: Query): StoredDocument[] {
+  /**
+   * The documents of a query, in its order. With `maxBytes` the reading stops, and
+   * ResultTooLarge is thrown, as soon as the matching documents' JSON text passes that size.
+   */
+  query(query: Query, options: { maxBytes?: number } = {}): StoredDocument[] {
     const { sql, params, exact } = compile(query);
     let statement = this.compiled.get(sql);
     if (!statement) {
@@ -222,9 +248,21 @@ export class DocumentRepository {
       if (this.compiled.size >= DocumentRepository.MAX_PREPARED_QUERIES) this.compiled.delete(this.compiled.keys().next().value!);
       this.compiled.set(sql, statement);
     }
-    const documents = statement.all(...params).map(toDocument);
-    if (exact) return documents;
-    const matching = documents.filter((doc) => matchesQuery(query, doc.data));
-    return query.limit === undefined ? matching : matching.slice(0, query.limit);
+    const limit = query.limit ?? Number.POSITIVE_INFINITY;
+    const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+    const documents: StoredDocument[] = [];
+    let bytes = 0;
+    for (const row of statement.iterate(...params)) {
+      const doc = toDocument(row);
+      if (!exact && !matchesQuery(query, doc.data)) continue;
+      bytes += Buffer.byteLength(row.data);
+      if (bytes > maxBytes) {
+        // Ends the statement's run, so that the connection is free for the next one.
+        throw new ResultTooLarge(maxBytes);
+      }
+      documents.push(doc);
+      if (documents.length >= limit) break;
+    }
+    return documents;
   }
 }

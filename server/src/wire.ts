@@ -1,8 +1,16 @@
 import { z } from 'zod';
 import * as zm from 'zod/mini';
-import { COLLECTIONS, documentSchemas, type CollectionName, type DocumentData, type Filter, type Query } from '../../protocol';
+import {
+  COLLECTIONS,
+  documentSchemas,
+  type CollectionName,
+  type DocumentData,
+  type Filter,
+  type Query,
+  type QueryCursor,
+} from '../../protocol';
 
-export type { CollectionName, DocumentData, Filter, Query };
+export type { CollectionName, DocumentData, Filter, Query, QueryCursor };
 
 /** Request bodies and the stored form of documents, checked before anything reaches the store. */
 
@@ -60,6 +68,9 @@ export const querySchema = z
     where: z.array(filterSchema).max(2).optional(),
     orderByDesc: keySchema.optional(),
     limit: z.number().int().positive().max(10_000).optional(),
+    startAfter: z
+      .strictObject({ id: idSchema, value: z.union([z.string().max(1024), z.number(), z.boolean(), z.null()]).optional() })
+      .optional(),
   })
   .refine((query) => (query.where?.length ?? 0) < 2 || query.where!.every((filter) => filter.op === '=='), {
     message: 'Two filters must both be equalities',
@@ -102,7 +113,15 @@ export const pushCallSchema = z.strictObject({
 /** Messages a live-query client sends over its socket. */
 export const liveClientMessageSchema = z.discriminatedUnion('t', [
   z.strictObject({ t: z.literal('auth'), token: z.string().max(4096).nullable() }),
-  z.strictObject({ t: z.literal('sub'), id: z.number().int().nonnegative(), query: querySchema }),
+  z.strictObject({
+    t: z.literal('sub'),
+    id: z.number().int().nonnegative(),
+    // A live query is kept up to date on every write to its collection: without a filter it
+    // would follow the whole collection, so it must name how many documents it wants.
+    query: querySchema.refine((query) => (query.where?.length ?? 0) > 0 || query.limit !== undefined, {
+      message: 'A live query without filters needs a limit',
+    }),
+  }),
   z.strictObject({ t: z.literal('unsub'), id: z.number().int().nonnegative() }),
 ]);
 export type LiveClientMessage = z.infer<typeof liveClientMessageSchema>;

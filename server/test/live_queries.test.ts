@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, type CloudError, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
-import { MAX_SUBSCRIPTIONS_PER_CONNECTION } from '../src/live_queries';
+import { DEFAULT_LIVE_LIMITS } from '../src/live_queries';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -106,13 +106,13 @@ describe('live queries', () => {
   it('deliver errors to the listener', async () => {
     const nobody = await server.client();
     const refused = collector<QueryDocument[]>();
-    nobody.store.watch({ collection: 'posts' }, refused.onNext, refused.onError);
+    nobody.store.watch({ collection: 'posts', limit: 15 }, refused.onNext, refused.onError);
     await eventually(() => expect(refused.errors).toMatchObject([{ code: 'unauthenticated' }]));
     expect(refused.results).toEqual([]);
 
     const alice = await server.user();
     const stops = [];
-    for (let n = 0; n < MAX_SUBSCRIPTIONS_PER_CONNECTION; n++)
+    for (let n = 0; n < DEFAULT_LIVE_LIMITS.subscriptionsPerConnection; n++)
       stops.push(
         alice.store.watch(
           messagesOf(`many${n}`),
@@ -121,7 +121,7 @@ describe('live queries', () => {
         ),
       );
     const tooMany = collector<QueryDocument[]>();
-    alice.store.watch({ collection: 'events' }, tooMany.onNext, tooMany.onError);
+    alice.store.watch({ collection: 'events', limit: 10 }, tooMany.onNext, tooMany.onError);
     await eventually(() => expect(tooMany.errors).toMatchObject([{ code: 'resource-exhausted' }]));
     for (const stop of stops) stop();
   });
@@ -129,7 +129,7 @@ describe('live queries', () => {
   it('end when the user signs out', async () => {
     const alice = await server.user();
     const seen = collector<QueryDocument[]>();
-    alice.store.watch({ collection: 'notices' }, seen.onNext, seen.onError);
+    alice.store.watch({ collection: 'notices', limit: 10 }, seen.onNext, seen.onError);
     await eventually(() => expect(seen.results).toEqual([[]]));
     await alice.identity.signOut();
     await eventually(() => expect((seen.errors[0] as CloudError | undefined)?.code).toBe('unauthenticated'));
@@ -139,12 +139,12 @@ describe('live queries', () => {
     const before = server.app.context.live.stats();
     const alice = await server.user();
     alice.store.watch(
-      { collection: 'events' },
+      { collection: 'events', limit: 10 },
       () => undefined,
       () => undefined,
     );
     alice.store.watch(
-      { collection: 'banners' },
+      { collection: 'banners', limit: 10 },
       () => undefined,
       () => undefined,
     );
@@ -156,7 +156,7 @@ describe('live queries', () => {
     // The last listener stopping closes the socket as well.
     const bob = await server.user();
     const stop = bob.store.watch(
-      { collection: 'events' },
+      { collection: 'events', limit: 10 },
       () => undefined,
       () => undefined,
     );

@@ -5,7 +5,7 @@
 
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
 
-export { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query } from '../../../protocol';
+export { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query, type QueryCursor } from '../../../protocol';
 
 /** A failure of a cloud service, carrying the service's text code (for example "wrong-password"). */
 export class CloudError extends Error {

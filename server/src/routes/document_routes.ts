@@ -42,5 +42,5 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
     return { docs: documents.query(caller, query).map((doc) => ({ id: doc.id, data: doc.data })) };
   });
 
-  app.get('/api/live', { websocket: true }, (socket) => context.live.attach(socket));
+  app.get('/api/live', { websocket: true }, (socket, request) => context.live.attach(socket, request.ip));
 }

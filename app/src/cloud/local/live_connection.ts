@@ -1,4 +1,4 @@
-import { CloudError, type Query, type QueryDocument, type Unsubscribe } from '../cloud_services';
+import { CloudError, type DocumentData, type Query, type QueryDocument, type Unsubscribe } from '../cloud_services';
 
 /** The WebSocket constructor to use: the browser's, or the `ws` package's in Node. */
 export type WebSocketFactory = new (url: string) => WebSocket;
@@ -9,6 +9,33 @@ interface Listener {
   readonly query: Query;
   readonly onNext: (docs: QueryDocument[]) => void;
   readonly onError: (error: CloudError) => void;
+  /** The result as last delivered; the server sends the changes from it. Null until the first. */
+  docs: QueryDocument[] | null;
+}
+
+/** One step of a delivery: remove at oldIndex (unless -1), then insert at newIndex (unless -1). */
+interface ResultChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly id: string;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+  readonly data?: DocumentData;
+}
+
+/** The result after the changes, or null when they do not fit it (the client lost track). */
+export function applyChanges(docs: readonly QueryDocument[], changes: readonly ResultChange[]): QueryDocument[] | null {
+  const next = [...docs];
+  for (const change of changes) {
+    if (change.oldIndex !== -1) {
+      if (next[change.oldIndex]?.id !== change.id) return null;
+      next.splice(change.oldIndex, 1);
+    }
+    if (change.newIndex !== -1) {
+      if (change.newIndex > next.length || change.data === undefined) return null;
+      next.splice(change.newIndex, 0, { id: change.id, data: change.data });
+    }
+  }
+  return next;
 }
 
 const FIRST_DELAY_MS = 250;
@@ -16,9 +43,11 @@ const MAX_DELAY_MS = 15_000;
 
 /**
  * The one socket of a client for all its live queries. It opens with the first query and
- * closes with the last; after a drop or a server restart it backs off (doubling, with jitter),
- * connects again, signs in and sends every query again, so each listener gets its current
- * result anew. While the app is in the background it can be paused: the socket closes, the
+ * closes with the last. Each query's first delivery is its whole result, later ones the changes
+ * to it, which this connection applies so that listeners always get the whole list. After a
+ * drop, a server restart or a close by the server (say for unsent data piling up) it backs off
+ * (doubling, with jitter), connects again, signs in and sends every query again, so each
+ * listener gets its current result anew. While the app is in the background it can be paused: the socket closes, the
  * queries are kept, and resuming delivers every current result again.
  */
 export class LiveConnection {
@@ -28,6 +57,7 @@ export class LiveConnection {
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stateValue: LiveState = 'idle';
+  private resyncCount = 0;
   private readonly stateListeners = new Set<(state: LiveState) => void>();
 
   constructor(
@@ -40,6 +70,11 @@ export class LiveConnection {
     return this.stateValue;
   }
 
+  /** How often changes did not fit the result held and the whole result was asked for again (0 unless something is wrong). */
+  get resyncs(): number {
+    return this.resyncCount;
+  }
+
   onStateChange(listener: (state: LiveState) => void): Unsubscribe {
     this.stateListeners.add(listener);
     return () => this.stateListeners.delete(listener);
@@ -47,7 +82,7 @@ export class LiveConnection {
 
   watch(query: Query, onNext: (docs: QueryDocument[]) => void, onError: (error: CloudError) => void): Unsubscribe {
     const id = this.nextId++;
-    this.listeners.set(id, { query, onNext, onError });
+    this.listeners.set(id, { query, onNext, onError, docs: null });
     if (this.stateValue === 'open') this.sendSubscribe(id);
     else if (this.stateValue === 'idle' || this.stateValue === 'closed') this.connect();
     // Paused, connecting or backing off: the query is sent when the socket opens.
@@ -105,11 +140,14 @@ export class LiveConnection {
     this.attempt = 0;
     this.sendJson({ t: 'auth', token });
     this.setState('open');
-    for (const id of this.listeners.keys()) this.sendSubscribe(id);
+    for (const [id, listener] of this.listeners) {
+      listener.docs = null;
+      this.sendSubscribe(id);
+    }
   }
 
   private received(text: string): void {
-    let message: { t?: string; id?: number; docs?: QueryDocument[]; code?: string; message?: string };
+    let message: { t?: string; id?: number; docs?: QueryDocument[]; changes?: ResultChange[]; code?: string; message?: string };
     try {
       message = JSON.parse(text);
     } catch {
@@ -117,7 +155,20 @@ export class LiveConnection {
     }
     const listener = message.id !== undefined && message.id !== null ? this.listeners.get(message.id) : undefined;
     if (message.t === 'result' && listener && message.docs) {
-      listener.onNext(message.docs);
+      listener.docs = message.docs;
+      listener.onNext([...message.docs]);
+    } else if (message.t === 'changes' && listener && listener.docs && message.changes) {
+      const next = applyChanges(listener.docs, message.changes);
+      if (next === null) {
+        // Start again from the whole result.
+        this.resyncCount++;
+        listener.docs = null;
+        this.sendJson({ t: 'unsub', id: message.id });
+        this.sendSubscribe(message.id!);
+        return;
+      }
+      listener.docs = next;
+      listener.onNext([...next]);
     } else if (message.t === 'error' && listener) {
       this.listeners.delete(message.id!);
       listener.onError(new CloudError(message.code ?? 'unknown', message.message));

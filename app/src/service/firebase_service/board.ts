@@ -139,10 +139,15 @@ export async function getEventModelFromFirebase(eventId: string): Promise<EventM
   return EventModel.fromDocument(docs[0].data);
 }
 
-/** Every event, live, unordered. */
+/** How many theme events the live list holds: the newest by registration. */
+export const LIVE_EVENTS_LIMIT = 200;
+
+/** The newest events, live; the screens order them themselves. */
 export function getEventsFromFirebaseRealtime(): LiveList<EventModel> {
   logger.trace();
-  return liveQuery({ collection: 'events' }, (doc) => EventModel.fromDocument(doc.data));
+  return liveQuery({ collection: 'events', orderByDesc: 'created_at', limit: LIVE_EVENTS_LIMIT }, (doc) =>
+    EventModel.fromDocument(doc.data),
+  );
 }
 
 /** Sends a drawing as an entry of the event: the entry document, then its id into the event's list. */

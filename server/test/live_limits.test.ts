@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CLOSE_TOO_MANY_CONNECTIONS, CLOSE_UNSENT_DATA } from '../src/live_queries';
+import { eventually, startTestServer, type TestServer } from './test_server';
+
+// What one socket or one user can make the live queries hold is bounded; a raw socket plays
+// the client that does not follow the rules.
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer(
+    {},
+    { liveLimits: { subscriptionsPerUser: 6, connectionsPerUser: 3, resultBytes: 64 * 1024, unsentBytes: 512 * 1024 } },
+  );
+});
+afterAll(() => server.close());
+
+interface Raw {
+  socket: WebSocket;
+  messages: { t: string; id?: number; docs?: unknown[]; changes?: { type: string; id: string }[]; code?: string }[];
+  closed: Promise<number>;
+  frames: string[];
+}
+
+async function signIn(base = server.baseUrl): Promise<{ uid: string; token: string }> {
+  const response = await fetch(`${base}/api/auth/anonymous`, { method: 'POST' });
+  const body = (await response.json()) as { user: { uid: string }; accessToken: string };
+  return { uid: body.user.uid, token: body.accessToken };
+}
+
+async function rawSocket(token: string, base = server.baseUrl): Promise<Raw> {
+  const socket = new WebSocket(`${base.replace('http', 'ws')}/api/live`);
+  const raw: Raw = {
+    socket,
+    messages: [],
+    frames: [],
+    closed: new Promise((resolve) => socket.on('close', (code) => resolve(code))),
+  };
+  socket.on('message', (data) => {
+    raw.frames.push(String(data));
+    raw.messages.push(JSON.parse(String(data)));
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ t: 'auth', token }));
+  return raw;
+}
+
+const put = async (token: string, path: string, data: object, base = server.baseUrl) => {
+  const response = await fetch(`${base}/api/documents/${path}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data }),
+  });
+  expect(response.status).toBe(200);
+};
+
+describe('live query bounds', () => {
+  it('send a write as the change alone, not the whole window again', async () => {
+    const alice = await signIn();
+    await put(alice.token, 'talk_rooms/bigroom', { talk_room_id: 'bigroom', user_ids: [alice.uid] });
+    const message = (n: number) => ({
+      talk_room_id: 'bigroom',
+      user_id: alice.uid,
+      created_at: `2025/01/01 00:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
+      like_count: 0,
+    });
+    for (let n = 0; n < 120; n++) await put(alice.token, `talk_messages/w${String(n).padStart(3, '0')}`, message(n));
+    const raw = await rawSocket(alice.token);
+    const query = {
+      collection: 'talk_messages',
+      where: [{ key: 'talk_room_id', op: '==', value: 'bigroom' }],
+      orderByDesc: 'created_at',
+      limit: 50,
+    };
+    raw.socket.send(JSON.stringify({ t: 'sub', id: 1, query }));
+    await eventually(() => expect(raw.messages[0]?.docs).toHaveLength(50));
+    await put(alice.token, 'talk_messages/w999', message(200));
+    await eventually(() => expect(raw.messages).toHaveLength(2));
+    // The new message at the top and the oldest of the window leaving it.
+    expect(raw.messages[1]).toMatchObject({
+      t: 'changes',
+      id: 1,
+      changes: [
+        { type: 'added', id: 'w999', oldIndex: -1, newIndex: 0 },
+        { type: 'removed', id: 'w070', oldIndex: 50, newIndex: -1 },
+      ],
+    });
+    expect(raw.frames[1].length).toBeLessThan(raw.frames[0].length / 20);
+    raw.socket.close();
+  });
+
+  it.each([
+    ['a query without filters and without a limit', { collection: 'talk_messages' }, 'invalid-argument'],
+    ['a result larger than the bound', { collection: 'posts', where: [{ key: 'user_id', op: '==', value: 'BIG' }] }, 'resource-exhausted'],
+  ])('refuse %s with a clear error', async (_name, query, code) => {
+    const alice = await signIn();
+    for (let n = 0; n < 3; n++) {
+      await put(alice.token, `posts/big${n}${alice.uid.slice(0, 8)}`, {
+        post_id: `big${n}${alice.uid.slice(0, 8)}`,
+        user_id: alice.uid,
+        post_image_url: 'x'.repeat(30_000),
+        like_user_ids: [],
+        reaction_list: [],
+      });
+    }
+    const raw = await rawSocket(alice.token);
+    const named = JSON.parse(JSON.stringify(query).replace('BIG', alice.uid));
+    raw.socket.send(JSON.stringify({ t: 'sub', id: 7, query: named }));
+    await eventually(() => expect(raw.messages).toMatchObject([{ t: 'error', id: 7, code }]));
+    expect(server.app.context.live.stats().groups).toBe(0);
+    raw.socket.close();
+  });
+
+  it('bound the live queries and sockets of one user', async () => {
+    const alice = await signIn();
+    const sockets = [await rawSocket(alice.token), await rawSocket(alice.token), await rawSocket(alice.token)];
+    const fourth = await rawSocket(alice.token);
+    expect(await fourth.closed).toBe(CLOSE_TOO_MANY_CONNECTIONS);
+
+    const query = (n: number) => ({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: `c${n}` }] });
+    for (let n = 0; n < 7; n++) sockets[n % 3].socket.send(JSON.stringify({ t: 'sub', id: n, query: query(n) }));
+    await eventually(() => expect(sockets.flatMap((raw) => raw.messages.filter((message) => message.t === 'error'))).toHaveLength(1));
+    const refused = sockets.flatMap((raw) => raw.messages).find((message) => message.t === 'error');
+    expect(refused).toMatchObject({ code: 'resource-exhausted' });
+    for (const raw of sockets) raw.socket.close();
+  });
+});
+
+describe('a socket that does not read', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({}, { liveLimits: { resultBytes: 1024 * 1024, unsentBytes: 1024 * 1024 } });
+  });
+  afterAll(() => slow.close());
+
+  it('is closed once its unsent data passes the bound, while the others keep being served', async () => {
+    const base = slow.baseUrl;
+    const alice = await signIn(base);
+    const post = (n: number) =>
+      put(
+        alice.token,
+        `posts/huge${n}`,
+        {
+          post_id: `huge${n}`,
+          user_id: alice.uid,
+          created_at: `2025/01/01 00:00:${String(n).padStart(2, '0')}`,
+          post_image_url: String(n % 10).repeat(200_000),
+          like_user_ids: [],
+          reaction_list: [],
+        },
+        base,
+      );
+    await post(0);
+    const reader = await rawSocket((await signIn(base)).token, base);
+    const sleeper = await rawSocket(alice.token, base);
+    sleeper.socket.pause();
+    const query = (n: number) => ({
+      collection: 'posts',
+      where: [{ key: 'user_id', op: '==', value: alice.uid }],
+      orderByDesc: 'created_at',
+      limit: n + 1,
+    });
+    // Each a query of its own, so that each new post is sent to each: 200 KB times 10 a post, never read.
+    for (let n = 0; n < 10; n++) sleeper.socket.send(JSON.stringify({ t: 'sub', id: n, query: query(n) }));
+    reader.socket.send(JSON.stringify({ t: 'sub', id: 1, query: query(0) }));
+    await eventually(() => expect(slow.app.context.live.stats().subscriptions).toBe(11));
+    for (let n = 1; n < 60 && slow.app.context.live.stats().subscriptions > 1; n++) await post(n);
+    // The server gave up on the sleeper (and dropped its queries), and says why once it reads.
+    expect(slow.app.context.live.stats().subscriptions).toBe(1);
+    sleeper.socket.resume();
+    expect(await sleeper.closed).toBe(CLOSE_UNSENT_DATA);
+    await eventually(() => expect(reader.messages.at(-1)?.t).toBe('changes'));
+    reader.socket.close();
+  });
+});
