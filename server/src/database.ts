@@ -116,6 +116,11 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX talk_messages_is_improper ON documents (collection, json_extract(data, '$.is_improper'), id) WHERE collection = 'talk_messages';
   CREATE INDEX posts_is_improper ON documents (collection, json_extract(data, '$.is_improper'), id) WHERE collection = 'posts';
   `,
+  // 8: a room's messages newest first, so that its newest page (and the page after a cursor)
+  // is read from the index without sorting the whole room.
+  `
+  CREATE INDEX talk_messages_talk_room_id_created_at ON documents (collection, json_extract(data, '$.talk_room_id'), json_extract(data, '$.created_at'), id) WHERE collection = 'talk_messages';
+  `,
 ];
 
 /**

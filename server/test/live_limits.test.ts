@@ -54,6 +54,17 @@ const put = async (token: string, path: string, data: object, base = server.base
   expect(response.status).toBe(200);
 };
 
+/** A user's own document, made large by a long list of friends (every key within its bounds). */
+const largeUser = (uid: string, friends: number, mark = 'f') => ({
+  auth_user_id: uid,
+  chat_user_id: uid.slice(0, 7),
+  user_name: 'large',
+  user_profile_image_url: '',
+  created_at: '2025/01/01 00:00:00',
+  updated_at: '2025/01/01 00:00:00',
+  friend_user_ids: Array.from({ length: friends }, (_, n) => `${mark}${String(n).padStart(99, '0')}`),
+});
+
 describe('live query bounds', () => {
   it('send a write as the change alone, not the whole window again', async () => {
     const alice = await signIn();
@@ -91,20 +102,16 @@ describe('live query bounds', () => {
 
   it.each([
     ['a query without filters and without a limit', { collection: 'talk_messages' }, 'invalid-argument'],
-    ['a result larger than the bound', { collection: 'posts', where: [{ key: 'user_id', op: '==', value: 'BIG' }] }, 'resource-exhausted'],
+    [
+      'a result larger than the bound',
+      { collection: 'users', where: [{ key: 'auth_user_id', op: '==', value: 'ME' }] },
+      'resource-exhausted',
+    ],
   ])('refuse %s with a clear error', async (_name, query, code) => {
     const alice = await signIn();
-    for (let n = 0; n < 3; n++) {
-      await put(alice.token, `posts/big${n}${alice.uid.slice(0, 8)}`, {
-        post_id: `big${n}${alice.uid.slice(0, 8)}`,
-        user_id: alice.uid,
-        post_image_url: 'x'.repeat(30_000),
-        like_user_ids: [],
-        reaction_list: [],
-      });
-    }
+    await put(alice.token, `users/${alice.uid}`, largeUser(alice.uid, 1000));
     const raw = await rawSocket(alice.token);
-    const named = JSON.parse(JSON.stringify(query).replace('BIG', alice.uid));
+    const named = JSON.parse(JSON.stringify(query).replace('ME', alice.uid));
     raw.socket.send(JSON.stringify({ t: 'sub', id: 7, query: named }));
     await eventually(() => expect(raw.messages).toMatchObject([{ t: 'error', id: 7, code }]));
     expect(server.app.context.live.stats().groups).toBe(0);
@@ -136,35 +143,17 @@ describe('a socket that does not read', () => {
   it('is closed once its unsent data passes the bound, while the others keep being served', async () => {
     const base = slow.baseUrl;
     const alice = await signIn(base);
-    const post = (n: number) =>
-      put(
-        alice.token,
-        `posts/huge${n}`,
-        {
-          post_id: `huge${n}`,
-          user_id: alice.uid,
-          created_at: `2025/01/01 00:00:${String(n).padStart(2, '0')}`,
-          post_image_url: String(n % 10).repeat(200_000),
-          like_user_ids: [],
-          reaction_list: [],
-        },
-        base,
-      );
-    await post(0);
+    // Every write of the large document goes to each of the sleeper's queries: 200 KB times 10, never read.
+    const write = (n: number) => put(alice.token, `users/${alice.uid}`, largeUser(alice.uid, 2000, String(n % 10)), base);
+    await write(0);
     const reader = await rawSocket((await signIn(base)).token, base);
     const sleeper = await rawSocket(alice.token, base);
     sleeper.socket.pause();
-    const query = (n: number) => ({
-      collection: 'posts',
-      where: [{ key: 'user_id', op: '==', value: alice.uid }],
-      orderByDesc: 'created_at',
-      limit: n + 1,
-    });
-    // Each a query of its own, so that each new post is sent to each: 200 KB times 10 a post, never read.
+    const query = (n: number) => ({ collection: 'users', where: [{ key: 'auth_user_id', op: '==', value: alice.uid }], limit: n + 1 });
     for (let n = 0; n < 10; n++) sleeper.socket.send(JSON.stringify({ t: 'sub', id: n, query: query(n) }));
     reader.socket.send(JSON.stringify({ t: 'sub', id: 1, query: query(0) }));
     await eventually(() => expect(slow.app.context.live.stats().subscriptions).toBe(11));
-    for (let n = 1; n < 60 && slow.app.context.live.stats().subscriptions > 1; n++) await post(n);
+    for (let n = 1; n < 60 && slow.app.context.live.stats().subscriptions > 1; n++) await write(n);
     // The server gave up on the sleeper (and dropped its queries), and says why once it reads.
     expect(slow.app.context.live.stats().subscriptions).toBe(1);
     sleeper.socket.resume();

@@ -10,6 +10,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const uid = 'u'.repeat(28);
+const newestMessages: Query = {
+  collection: 'talk_messages',
+  where: [{ key: 'talk_room_id', op: '==', value: 'abc1234' }],
+  orderByDesc: 'created_at',
+  limit: 50,
+};
 /** The queries the app makes, each of which must find its documents through an index. */
 const appQueries: [string, Query][] = [
   ['user by id', { collection: 'users', where: [{ key: 'auth_user_id', op: '==', value: uid }] }],
@@ -28,6 +34,8 @@ const appQueries: [string, Query][] = [
     },
   ],
   ['messages of a room', { collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: 'abc1234' }] }],
+  ['the newest messages of a room', newestMessages],
+  ['the page of a room after a cursor', { ...newestMessages, startAfter: { id: 'abc1234', value: '2025/01/01 00:00:00' } }],
   ['a message by id', { collection: 'talk_messages', where: [{ key: 'talk_id', op: '==', value: 'abc1234' }] }],
   ['the newest posts', { collection: 'posts', orderByDesc: 'created_at', limit: 15 }],
   ['posts of a user', { collection: 'posts', where: [{ key: 'user_id', op: '==', value: uid }], orderByDesc: 'created_at' }],
