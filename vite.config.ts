@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { checkBackEnd } from './scripts/back_end.mjs';
 import { precompress } from './vite_plugins/precompress.mjs';
 import { serviceWorker } from './vite_plugins/service_worker.mjs';
 
@@ -10,8 +11,12 @@ const path = (relative: string) => fileURLToPath(new URL(relative, import.meta.u
 // `vite build --mode release` (npm start, npm run build) is what ships: no source maps and no test
 // pages. Every other build also has the pages with only the drawing surface and the tutorial
 // dialog, for the browser tests and benchmarks, and source maps for their failures.
+// With MIRUKANA_DEV_API_URL (set by `npm run dev`) the dev server passes the API, its live
+// socket and the files on to the local server at that address.
 export default defineConfig(({ mode }) => {
+  checkBackEnd(loadEnv(mode, 'app', 'MIRUKANA_').MIRUKANA_BACKEND ?? process.env.MIRUKANA_BACKEND);
   const release = mode === 'release';
+  const api = process.env.MIRUKANA_DEV_API_URL;
   return {
     root: 'app',
     envPrefix: 'MIRUKANA_',
@@ -27,6 +32,9 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    server: { port: 5173 },
+    server: {
+      port: 5173,
+      proxy: api ? { '/api': { target: api, ws: true }, '/files': { target: api } } : undefined,
+    },
   };
 });

@@ -1,6 +1,6 @@
-// Builds the app and runs the local server, which serves the app and its API on one port.
-import { ensureDependencies, run } from './ensure_deps.mjs';
+// Builds the app and the server, then runs the server in this process (so a signal sent to it
+// stops the server itself); it serves the app and its API on one port.
+import { build } from './build.mjs';
 
-ensureDependencies();
-run('npx', ['vite', 'build', '--mode', 'release', '--logLevel', 'warn']);
-run('node', ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });
+build();
+await import('../dist/server/main.js');

@@ -17,14 +17,17 @@ import { fileRoutes } from './routes/file_routes';
 import { identityRoutes } from './routes/identity_routes';
 import { pushRoutes } from './routes/push_routes';
 import { reportRoutes } from './routes/report_routes';
-import { loadSecrets, settingsFromEnv, type Settings } from './settings';
+import { healthRoutes } from './routes/health_routes';
+import { RequestLog } from './request_log';
+import { type LogLevel, loadSecrets, settingsFromEnv, type Settings } from './settings';
 
 export interface ServerOptions {
   /** Folder of the built app to serve; nothing is served when it does not exist. */
   appDir?: string;
   /** Changes to the settings read from the environment (tests give their own data folder here). */
   settings?: Partial<Settings>;
-  logger?: boolean;
+  /** Log lines at `level` and above, as JSON lines into `stream` (standard output by default); none when unset. */
+  logger?: { level: LogLevel; stream?: { write(line: string): void } };
   /** Lets tests run a push service over plain HTTP on this machine. */
   allowInsecurePushEndpoints?: boolean;
   /** Other bounds for the live queries (benchmarks with thousands of sockets from one address). */
@@ -40,6 +43,15 @@ declare module 'fastify' {
 
 /** Request bodies other than uploads: a document of 1 MiB and its wrapping. */
 const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
+
+/**
+ * How long closing waits for the requests in progress before it drops their connections, so a
+ * client that stopped reading a download cannot hold up a shutdown.
+ */
+const CLOSE_GRACE_MS = 3000;
+
+/** The close code that tells live-query clients the server is going away (they reconnect). */
+const GOING_AWAY = 1001;
 
 /** Turns every failure into a status and a body {code, message} the client can tell apart. */
 function errorReply(error: FastifyError | Error): { status: number; code: string; message: string } {
@@ -64,19 +76,19 @@ function errorReply(error: FastifyError | Error): { status: number; code: string
 /** Builds the server without listening, so tests can start many, each on a free port. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings };
-  const secrets = loadSecrets(settings.dataDir);
+  // The store first: opening it checks the data folder (and creates it) before anything is written there.
   const db = openDatabase(settings.dataDir);
+  const secrets = loadSecrets(settings.dataDir);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    // Closing means closing: a client that stopped reading a download does not hold it up.
-    forceCloseConnections: true,
-    logger: options.logger
-      ? {
-          // Never the query string (download tokens) nor any header (access tokens).
-          serializers: { req: (request) => ({ method: request.method, url: String(request.url).split('?')[0] }) },
-        }
-      : false,
+    // Closing stops taking connections, answers new requests on open ones with 503, and lets
+    // the requests in progress finish (within CLOSE_GRACE_MS).
+    forceCloseConnections: false,
+    trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
+    // One line per request; never the query string (download tokens) nor any header (access tokens).
+    logController: new RequestLog(),
+    logger: options.logger ? { level: options.logger.level, ...(options.logger.stream ? { stream: options.logger.stream } : {}) } : false,
   });
 
   const repository = new DocumentRepository(db);
@@ -113,20 +125,40 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 256 * 1024 },
-    // Cut the sockets instead of waiting for each to take a close: one that does not read never would.
-    preClose: (done) => {
-      live.close();
-      done();
+    // Live sockets are told the server is going away (their clients reconnect elsewhere or later),
+    // then cut: one that does not read would never take part in a closing handshake.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(GOING_AWAY, 'Server shutting down');
+      setImmediate(() => {
+        live.close();
+        done();
+      });
     },
   });
+  healthRoutes(app, context);
   documentRoutes(app, context);
   identityRoutes(app, context);
   fileRoutes(app, context);
   pushRoutes(app, context);
   reportRoutes(app, context);
 
+  // Answers finished while closing end their connection, so closing waits only for requests.
+  let closing = false;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
+    setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+    done();
+  });
   app.addHook('onClose', async () => {
-    db.close();
+    // Everything committed moves into the store file itself, so the file alone is complete.
+    if (db.open) {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    }
   });
 
   await serveAppFiles(app, options.appDir ?? 'dist/app');

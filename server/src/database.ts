@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureDataFolder } from './data_folder';
+import { StartError } from './start_error';
 
 export type Db = Database.Database;
 
@@ -129,22 +131,38 @@ const MIGRATIONS: readonly string[] = [
  * only a power loss may take back the last few.
  */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ensureDataFolder(dataDir);
   const file = join(dataDir, 'store.sqlite');
   // Readable by the owner only, whatever the folder allows: the store holds password hashes and
   // sessions. SQLite gives its WAL and shared-memory files the mode of the store.
   writeFileSync(file, '', { flag: 'a', mode: 0o600 });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    const code = (error as { code?: string }).code ?? '';
+    if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+      throw new StartError(
+        `${file} is not a readable store (${code}): restore a backup with \`npm run restore -- FOLDER\`, or move the file away to start empty`,
+      );
+    }
+    throw error;
+  }
   return db;
 }
 
 function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > MIGRATIONS.length) {
+    throw new StartError(
+      `The store in this data folder was written by a newer version of the server (step ${applied}, this one knows ${MIGRATIONS.length}): run that version, or restore an older backup`,
+    );
+  }
   for (let index = applied; index < MIGRATIONS.length; index++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[index]);

@@ -1,12 +1,13 @@
-import { buildServer } from './build_server';
-import { settingsFromEnv } from './settings';
+// The production start of the server: reads and checks the settings, opens the data folder,
+// listens, and stops cleanly on SIGTERM or SIGINT. A setting or folder that is wrong ends the
+// start with one line saying what to fix.
+import { startServer } from './start_server';
+import { StartError } from './start_error';
 
-const settings = settingsFromEnv();
-const app = await buildServer({ logger: true });
-await app.listen({ port: settings.port, host: settings.host });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+try {
+  await startServer();
+} catch (error) {
+  if (!(error instanceof StartError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }

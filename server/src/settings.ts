@@ -1,14 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { StartError } from './start_error';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The named address ranges TRUST_PROXY accepts besides addresses and CIDR ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
 /** Everything the server can be told from outside. See the settings table in the README. */
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
-  /** The identity user id of the administrator, who registers events, banners and notices. */
+  /** The identity user id of an administrator named by the environment; more are kept in the store. */
   adminUserId: string;
   /** The address the server is reached at from outside, used in download URLs; empty: the request's own. */
   publicUrl: string;
@@ -18,6 +26,9 @@ export interface Settings {
   googleJwksUrl: string;
   appleJwksUrl: string;
   vapidSubject: string;
+  /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; false: none. */
+  trustProxy: false | string[];
+  logLevel: LogLevel;
 }
 
 const MiB = 1024 * 1024;
@@ -29,28 +40,162 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
-function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
-  if (value === undefined || value === '') return fallback;
-  const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < min || parsed > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
-  return parsed;
+/**
+ * Reads each variable through its own check; a bad value adds one line saying what is wrong and
+ * how to set it right, and every line is reported together.
+ */
+class Reader {
+  readonly problems: string[] = [];
+
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  /** The trimmed value, or undefined when unset or empty. */
+  raw(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value ? value : undefined;
+  }
+
+  problem(name: string, text: string): void {
+    const value = this.env[name] ?? '';
+    this.problems.push(`${name}=${JSON.stringify(value)} ${text}`);
+  }
+
+  wholeNumber(name: string, fallback: number, min: number, max: number, hint: string): number {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+    if (Number.isSafeInteger(parsed) && parsed >= min && parsed <= max) return parsed;
+    this.problem(name, `is not a whole number from ${min} to ${max}: ${hint}`);
+    return fallback;
+  }
+
+  url(name: string, fallback: string, protocols: string[], hint: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    try {
+      const url = new URL(value);
+      if (protocols.includes(url.protocol) && url.search === '' && url.hash === '') return value.replace(/\/+$/, '');
+    } catch {
+      // reported below
+    }
+    this.problem(name, `is not ${protocols.map((p) => `a ${p}//`).join(' or ')} address: ${hint}`);
+    return fallback;
+  }
 }
 
-/** Reads the settings from environment variables, with the defaults of the README. */
+function host(read: Reader): string {
+  const value = read.raw('HOST') ?? '127.0.0.1';
+  const isName = /^[A-Za-z0-9]([A-Za-z0-9-]{0,62})(\.[A-Za-z0-9]([A-Za-z0-9-]{0,62}))*$/.test(value);
+  if (isIP(value) === 0 && !isName) {
+    read.problem('HOST', 'is not an address to listen on: use 127.0.0.1 (this machine only) or 0.0.0.0 (every network)');
+  }
+  return value;
+}
+
+function userId(read: Reader): string {
+  const value = read.raw('ADMIN_USER_ID') ?? '';
+  if (value !== '' && !/^[A-Za-z0-9_-]{1,128}$/.test(value)) {
+    read.problem('ADMIN_USER_ID', 'is not a user id: copy one from `npm run users`, or add administrators with `npm run admin -- add ID`');
+  }
+  return value;
+}
+
+function isRange(item: string): boolean {
+  if (PROXY_RANGES.includes(item) || isIP(item) !== 0) return true;
+  const [address, bits, ...rest] = item.split('/');
+  if (rest.length > 0 || bits === undefined || !/^\d{1,3}$/.test(bits)) return false;
+  const version = isIP(address);
+  return version !== 0 && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * Only named proxies are trusted. Trusting every peer (or a number of hops) would let any client
+ * that reaches the port directly choose its own address in X-Forwarded-For, and with it escape
+ * the limits kept per address.
+ */
+function trustProxy(read: Reader): false | string[] {
+  const value = read.raw('TRUST_PROXY');
+  if (value === undefined || ['off', 'false', 'no', '0'].includes(value.toLowerCase())) return false;
+  const items = list(value);
+  if (items.every(isRange)) return items;
+  read.problem(
+    'TRUST_PROXY',
+    'names no proxy: give the addresses of the proxies in front, comma-separated (e.g. loopback, or 10.0.0.2, or 172.16.0.0/12); any peer or a hop count is not accepted',
+  );
+  return false;
+}
+
+function logLevel(read: Reader): LogLevel {
+  const value = (read.raw('LOG_LEVEL') ?? 'info').toLowerCase();
+  if ((LOG_LEVELS as readonly string[]).includes(value)) return value as LogLevel;
+  read.problem('LOG_LEVEL', `is not a log level: use one of ${LOG_LEVELS.join(', ')}`);
+  return 'info';
+}
+
+function vapidSubject(read: Reader): string {
+  const value = read.raw('VAPID_SUBJECT') ?? 'mailto:admin@example.invalid';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(value)) {
+    read.problem('VAPID_SUBJECT', 'is not a contact for push services: use mailto:you@example.org or an https:// address');
+  }
+  return value;
+}
+
+const base64urlBytes = (value: string) => (/^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url').length : 0);
+
+/** The secrets that may come from the environment are checked here, before anything is generated. */
+function checkSecrets(read: Reader): void {
+  const tokenKey = read.raw('TOKEN_SIGNING_KEY');
+  if (tokenKey !== undefined && base64urlBytes(tokenKey) < 32) {
+    read.problems.push(
+      'TOKEN_SIGNING_KEY is not at least 32 bytes as base64url: make one with `openssl rand -base64 32 | tr "+/" "-_" | tr -d "="`, or leave it unset to have one generated',
+    );
+  }
+  const publicKey = read.raw('VAPID_PUBLIC_KEY');
+  const privateKey = read.raw('VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    read.problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither to have a pair generated');
+  } else if (publicKey !== undefined && (base64urlBytes(publicKey) !== 65 || base64urlBytes(privateKey ?? '') !== 32)) {
+    read.problems.push(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not a VAPID key pair (65 and 32 bytes as base64url): make one with `npx web-push generate-vapid-keys`, or unset both',
+    );
+  }
+}
+
+/**
+ * Reads the settings from environment variables, with the defaults of the README. Throws a
+ * StartError with one line per bad value; nothing is opened or created here.
+ */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
-    port: wholeNumber('PORT', env.PORT, 8080, 0, 65535),
-    host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR || './data'),
-    adminUserId: env.ADMIN_USER_ID ?? '',
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    uploadLimitBytes: wholeNumber('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, 10 * MiB, 1),
+  const read = new Reader(env);
+  const settings: Settings = {
+    port: read.wholeNumber('PORT', 8080, 0, 65535, 'set the port to serve on, e.g. PORT=8080'),
+    host: host(read),
+    dataDir: resolve(read.raw('DATA_DIR') ?? './data'),
+    adminUserId: userId(read),
+    publicUrl: read.url('PUBLIC_URL', '', ['https:', 'http:'], 'give the address people open, e.g. PUBLIC_URL=https://draw.example.org'),
+    uploadLimitBytes: read.wholeNumber(
+      'UPLOAD_LIMIT_BYTES',
+      10 * MiB,
+      1,
+      1024 * MiB,
+      'give the largest image upload in bytes, e.g. 10485760',
+    ),
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),
     appleClientIds: list(env.APPLE_CLIENT_IDS),
-    googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
-    appleJwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
-    vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@example.invalid',
+    googleJwksUrl: read.url(
+      'GOOGLE_JWKS_URL',
+      'https://www.googleapis.com/oauth2/v3/certs',
+      ['https:', 'http:'],
+      "unset it to use Google's",
+    ),
+    appleJwksUrl: read.url('APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys', ['https:', 'http:'], "unset it to use Apple's"),
+    vapidSubject: vapidSubject(read),
+    trustProxy: trustProxy(read),
+    logLevel: logLevel(read),
   };
+  checkSecrets(read);
+  if (read.problems.length > 0) throw new StartError(read.problems.join('\n'));
+  return settings;
 }
 
 /** Settings for a server in a test or a benchmark: the defaults, with the given changes. */
@@ -83,7 +228,7 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const tokenKeyText = env.TOKEN_SIGNING_KEY || readOrCreate(join(dir, 'token_signing_key'), () => randomBytes(32).toString('base64url'));
   const tokenKey = Buffer.from(tokenKeyText, 'base64url');
-  if (tokenKey.length < 32) throw new Error('TOKEN_SIGNING_KEY must be at least 32 bytes, base64url-encoded');
+  if (tokenKey.length < 32) throw new StartError('TOKEN_SIGNING_KEY must be at least 32 bytes, base64url-encoded');
   let vapidPublicKey = env.VAPID_PUBLIC_KEY ?? '';
   let vapidPrivateKey = env.VAPID_PRIVATE_KEY ?? '';
   if (!vapidPublicKey || !vapidPrivateKey) {
