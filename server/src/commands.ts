@@ -1,4 +1,52 @@
-export async function runCommand(name: string, args: string[]): Promise<number> {
-  console.log(name, args);
-  return 0;
+// The operator commands, run by `npm run NAME -- ARGUMENTS` (scripts/server_command.mjs). Each
+// reads DATA_DIR (./data by default) and prints its results; a mistake in the call or the setup
+// is one line on standard error and the exit code 1.
+import { listUsers } from './list_users';
+import { runReportsCommand } from './reports_command';
+import { settingsFromEnv } from './settings';
+import { StartError } from './start_error';
+
+/** A command prints its results and gives its exit code (none: 0). */
+type Command = (args: string[]) => number | undefined | Promise<number | undefined>;
+
+/** The value after `--name`, or undefined; a flag without a value is a mistake. */
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at === -1) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new StartError(`${name} needs a value: ${name} TEXT`);
+  return value;
+}
+
+const dataDir = () => settingsFromEnv().dataDir;
+
+const COMMANDS: Record<string, Command> = {
+  users(args) {
+    const unknown = args.filter((arg, at) => arg !== '--find' && args[at - 1] !== '--find');
+    if (unknown.length > 0) throw new StartError(`Unknown argument ${JSON.stringify(unknown[0])}: npm run users [-- --find TEXT]`);
+    const find = option(args, '--find') ?? '';
+    const users = listUsers(dataDir(), find);
+    if (users.length === 0) console.log(find ? `No users matching ${JSON.stringify(find)} in ${dataDir()}` : `No users in ${dataDir()}`);
+    for (const user of users) console.log([user.uid, user.email || '-', user.name || '-'].join('\t'));
+    return 0;
+  },
+  reports(args) {
+    const result = runReportsCommand(args, dataDir());
+    (result.code === 0 ? console.log : console.error)(result.output);
+    return result.code;
+  },
+};
+
+/** Runs a command by name; gives the exit code. */
+export async function runCommand(name: string | undefined, args: string[]): Promise<number> {
+  const command = name === undefined ? undefined : COMMANDS[name];
+  try {
+    if (!command || !Object.hasOwn(COMMANDS, name ?? ''))
+      throw new StartError(`Unknown command ${JSON.stringify(name ?? '')}: use one of ${Object.keys(COMMANDS).join(', ')}`);
+    return (await command(args)) ?? 0;
+  } catch (error) {
+    if (!(error instanceof StartError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
 }

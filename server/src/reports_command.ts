@@ -9,7 +9,6 @@ import { Bans } from './bans';
 import { openDatabase } from './database';
 import { DocumentRepository } from './documents';
 import { deleteReported, hideReported, listReports, REPORTED_KINDS, type ReportedItem, type ReportedKind } from './reports';
-import { settingsFromEnv } from './settings';
 import { idSchema } from './wire';
 
 export const REPORTS_USAGE = [
@@ -84,8 +83,3 @@ export function runReportsCommand(args: readonly string[], dataDir: string): Com
   }
 }
 
-if (process.argv[1]?.endsWith('reports_command.ts')) {
-  const result = runReportsCommand(process.argv.slice(2), settingsFromEnv().dataDir);
-  (result.code === 0 ? console.log : console.error)(result.output);
-  process.exitCode = result.code;
-}

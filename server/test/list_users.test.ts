@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listUsers } from '../src/list_users';
+import { runToEnd } from './server_process';
 import { startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -20,5 +21,20 @@ describe('the user list command', () => {
       { uid: aliceId, email: 'alice@example.com', name: 'アリス' },
       { uid: guestId, email: '', name: 'ゲスト' },
     ]);
+
+    const found = await runToEnd('npm', ['run', '--silent', 'users', '--', '--find', 'ALICE@'], {
+      env: { ...process.env, DATA_DIR: server.dataDir },
+    });
+    expect([found.code, found.stdout]).toEqual([0, `${aliceId}\talice@example.com\tアリス\n`]);
+    // A name, an id, and text that SQL would read as a pattern.
+    expect(listUsers(server.dataDir, 'ゲスト').map((user) => user.uid)).toEqual([guestId]);
+    expect(listUsers(server.dataDir, guestId.slice(3, 12).toLowerCase()).map((user) => user.uid)).toEqual([guestId]);
+    expect(listUsers(server.dataDir, '%')).toEqual([]);
+    expect(listUsers(server.dataDir, "' OR 1=1 --")).toEqual([]);
+  });
+
+  it('explains a call it cannot follow', async () => {
+    const exit = await runToEnd('npm', ['run', '--silent', 'users', '--', '--find'], { env: { ...process.env, DATA_DIR: server.dataDir } });
+    expect([exit.code, exit.stderr.trim()]).toEqual([1, '--find needs a value: --find TEXT']);
   });
 });
