@@ -82,4 +82,3 @@ export function runReportsCommand(args: readonly string[], dataDir: string): Com
     db.close();
   }
 }
-

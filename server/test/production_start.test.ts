@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,18 +12,9 @@ import { ROOT, runToEnd, startServerProcess } from './server_process';
  */
 function productionCopy(): string {
   const copy = mkdtempSync(join(tmpdir(), 'mirukana-production-'));
-  for (const entry of [
-    'package.json',
-    'package-lock.json',
-    'tsconfig.json',
-    'vite.config.ts',
-    'vite.server.config.ts',
-    'scripts',
-    'app',
-    'server',
-    'protocol',
-  ]) {
-    if (existsSync(join(ROOT, entry))) cpSync(join(ROOT, entry), join(copy, entry), { recursive: true });
+  const leftOut = new Set(['.git', 'node_modules', 'dist', 'data', 'test-results', 'playwright-report']);
+  for (const entry of readdirSync(ROOT)) {
+    if (!leftOut.has(entry)) cpSync(join(ROOT, entry), join(copy, entry), { recursive: true });
   }
   const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
     packages: Record<string, { dev?: boolean; devOptional?: boolean; bin?: Record<string, string> }>;
