@@ -6,7 +6,7 @@ import { buildServer } from '../server/src/build_server';
 /** A real server on a free loopback port with a temporary data folder, for one benchmark run. */
 export async function startBenchServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
-  const app = await buildServer({ appDir: join(dataDir, 'no-app'), settings: { dataDir } });
+  const app = await buildServer({ appDir: join(dataDir, 'no-app'), settings: { dataDir, accountsPerAddressPerHour: 1_000_000 } });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

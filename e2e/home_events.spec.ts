@@ -20,7 +20,7 @@ const test = base.extend<{}, { serverURL: string }>({
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-e2e-'));
       const setup = await buildServer({ appDir: 'dist/app', settings: { dataDir } });
-      const admin = await setup.context.identity.signUp(adminEmail, adminPassword);
+      const admin = await setup.context.identity.signUp(adminEmail, adminPassword, '127.0.0.1');
       await setup.close();
       const app = await buildServer({ appDir: 'dist/app', settings: { dataDir, adminUserId: admin.user.uid } });
       await use(await app.listen({ port: 0, host: '127.0.0.1' }));

@@ -37,9 +37,21 @@ export class FailureLimiter {
     return this.now() < entry.blockedUntil || (entry.pending > 0 && entry.failures + entry.pending >= this.free);
   }
 
+  /** Whether the key has no failures and no attempt running. */
+  isClean(key: string): boolean {
+    const entry = this.entries.get(key);
+    return entry === undefined || (entry.pending === 0 && (entry.failures === 0 || this.isQuiet(entry)));
+  }
+
   /** Starts an attempt under the key; false (and nothing started) when the key must wait. */
   start(key: string): boolean {
     if (this.isBlocked(key)) return false;
+    this.begin(key);
+    return true;
+  }
+
+  /** Starts an attempt under the key even while it must wait, so that its outcome is counted. */
+  begin(key: string): void {
     let entry = this.entries.get(key);
     if (!entry) {
       entry = { failures: 0, pending: 0, blockedUntil: 0, lastFailure: 0 };
@@ -47,7 +59,6 @@ export class FailureLimiter {
       if (this.entries.size > this.maxKeys) this.makeRoom();
     }
     entry.pending++;
-    return true;
   }
 
   /** Ends an attempt that `start` let in, as a failure or not. */

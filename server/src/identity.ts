@@ -4,8 +4,9 @@ import { AccessTokenError, signAccessToken, verifyAccessToken } from './access_t
 import { Bans } from './bans';
 import type { Db } from './database';
 import { HttpError, unauthenticated } from './errors';
+import { AddressQuota } from './address_quota';
 import { clientNetwork, FailureLimiter } from './failure_limiter';
-import { hashPassword, verifyPassword } from './passwords';
+import { HashQueue, hashPassword, verifyPassword } from './passwords';
 import type { Settings } from './settings';
 
 export interface PublicUser {
@@ -27,6 +28,8 @@ export interface SignedIn {
 export interface Authenticated {
   uid: string;
   sessionId: string;
+  /** When the access token stops being valid, in milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 interface AccountRow {
@@ -58,12 +61,32 @@ export function newUserId(): string {
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const authError = (code: string, message: string, status = 400) => new HttpError(status, code, message);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it finds
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const tooMany = (message: string) => authError('too-many-requests', message, 429);
 
-/** Accounts, passwords, ID-token sign-in and the access and refresh tokens. */
+/** The e-mail address as it is stored: trimmed, lower case, and well formed without control characters. */
+function emailAddress(email: string): string {
+  const address = email.trim().toLowerCase();
+  if (!EMAIL.test(address) || CONTROL.test(address)) throw authError('invalid-email', 'The e-mail address is badly formatted');
+  return address;
+}
+
+/**
+ * Accounts, passwords, ID-token sign-in and the access and refresh tokens.
+ *
+ * Failed sign-ins are counted per e-mail address and client network together, and per client
+ * network: whoever guesses is slowed down, and the owner of the account, signing in from
+ * elsewhere, is not. Once a network has failed often, each account gets only one failure from
+ * it before that account must wait there, but an account with no failures from the network
+ * still gets in with its right password.
+ */
 export class IdentityService {
   private readonly statements;
-  private readonly emailFailures = new FailureLimiter(5);
-  private readonly addressFailures = new FailureLimiter(20);
+  private readonly accountFailures = new FailureLimiter(5);
+  private readonly networkFailures = new FailureLimiter(20);
+  private readonly newAccounts: AddressQuota;
+  private readonly hashes = new HashQueue();
   private readonly keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
   private readonly sessionEndListeners = new Set<(sessionIds: string[]) => void>();
   private readonly bans: Bans;
@@ -74,6 +97,7 @@ export class IdentityService {
     private readonly settings: Settings,
   ) {
     this.bans = new Bans(db);
+    this.newAccounts = new AddressQuota(settings.accountsPerAddressPerHour);
     this.statements = {
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
@@ -101,50 +125,51 @@ export class IdentityService {
     this.sessionEndListeners.add(listener);
   }
 
-  async signUp(email: string, password: string): Promise<SignedIn> {
-    const address = email.trim().toLowerCase();
-    if (!EMAIL.test(address)) throw authError('invalid-email', 'The e-mail address is badly formatted');
+  async signUp(email: string, password: string, clientAddress: string): Promise<SignedIn> {
+    const address = emailAddress(email);
     if (password.length < 6) throw authError('weak-password', 'The password must be at least 6 characters');
     if (this.statements.byEmail.get(address)) throw authError('email-already-in-use', 'The e-mail address is already in use');
-    const passwordHash = await hashPassword(password);
-    // Checked again: another sign-up with the address may have finished while we hashed.
-    if (this.statements.byEmail.get(address)) throw authError('email-already-in-use', 'The e-mail address is already in use');
-    const uid = this.createAccount({ email: address, password_hash: passwordHash, provider: 'password' });
+    const network = clientNetwork(clientAddress);
+    this.takeNewAccount(network);
+    let uid: string;
+    try {
+      const passwordHash = await hashPassword(password, this.hashes);
+      // Checked again: another sign-up with the address may have finished while we hashed.
+      if (this.statements.byEmail.get(address)) throw authError('email-already-in-use', 'The e-mail address is already in use');
+      uid = this.createAccount({ email: address, password_hash: passwordHash, provider: 'password' });
+    } catch (error) {
+      this.newAccounts.giveBack(network);
+      throw error;
+    }
     return this.startSession(uid);
   }
 
   async signIn(email: string, password: string, clientAddress: string): Promise<SignedIn> {
-    const address = email.trim().toLowerCase();
-    if (!EMAIL.test(address)) throw authError('invalid-email', 'The e-mail address is badly formatted');
-    const emailKey = `email:${address}`;
-    const clientKey = `client:${clientNetwork(clientAddress)}`;
-    const tooMany = () => authError('too-many-requests', 'Too many failed sign-ins; try again later', 429);
-    if (!this.emailFailures.start(emailKey)) throw tooMany();
-    if (!this.addressFailures.start(clientKey)) {
-      this.emailFailures.end(emailKey, false);
-      throw tooMany();
-    }
-    let emailFailed = false;
-    let addressFailed = false;
+    const address = emailAddress(email);
+    const network = clientNetwork(clientAddress);
+    const accountKey = `${address} ${network}`;
+    const wait = () => tooMany('Too many failed sign-ins; try again later');
+    if (this.networkFailures.isBlocked(network) && !this.accountFailures.isClean(accountKey)) throw wait();
+    if (!this.accountFailures.start(accountKey)) throw wait();
+    this.networkFailures.begin(network);
+    let failed = false;
     try {
       const account = this.statements.byEmail.get(address);
-      if (!account) {
-        addressFailed = true;
-        throw authError('user-not-found', 'No user has this e-mail address');
-      }
-      if (!account.password_hash || !(await verifyPassword(password, account.password_hash))) {
-        emailFailed = addressFailed = true;
+      if (!account?.password_hash || !(await verifyPassword(password, account.password_hash, this.hashes))) {
+        failed = true;
+        if (!account) throw authError('user-not-found', 'No user has this e-mail address');
         throw authError('wrong-password', 'The password is wrong');
       }
-      this.emailFailures.succeed(emailKey);
+      this.accountFailures.succeed(accountKey);
       return await this.startSession(account.uid);
     } finally {
-      this.emailFailures.end(emailKey, emailFailed);
-      this.addressFailures.end(clientKey, addressFailed);
+      this.accountFailures.end(accountKey, failed);
+      this.networkFailures.end(network, failed);
     }
   }
 
-  signInAnonymously(): Promise<SignedIn> {
+  signInAnonymously(clientAddress: string): Promise<SignedIn> {
+    this.takeNewAccount(clientNetwork(clientAddress));
     return this.startSession(this.createAccount({ provider: 'anonymous', is_anonymous: 1 }));
   }
 
@@ -243,12 +268,16 @@ export class IdentityService {
     }
     const session = this.statements.sessionById.get(claims.sid);
     if (!session || session.uid !== claims.sub) throw unauthenticated('The session has ended');
-    return { uid: session.uid, sessionId: session.id };
+    return { uid: session.uid, sessionId: session.id, expiresAt: claims.exp * 1000 };
   }
 
   /** For tests of expiry: an access token for a session that expired `secondsAgo` seconds ago. */
   async expiredAccessToken(auth: Authenticated, secondsAgo = 10): Promise<string> {
     return this.accessToken(auth.uid, auth.sessionId, Math.floor(Date.now() / 1000) - secondsAgo);
+  }
+
+  private takeNewAccount(network: string): void {
+    if (!this.newAccounts.take(network)) throw tooMany('Too many new accounts from this address; try again later');
   }
 
   private createAccount(fields: Partial<AccountRow> & { provider: string; provider_subject?: string | null }): string {

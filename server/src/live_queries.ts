@@ -56,6 +56,8 @@ interface Connection {
   readonly address: string;
   caller: Caller | null;
   sessionId: string | null;
+  /** Closes the socket when the access token it signed in with expires. */
+  expiry: NodeJS.Timeout | null;
   readonly subscriptions: Map<number, Subscription>;
   /** Messages are handled one after another, even when one has to wait for a token check. */
   queue: Promise<void>;
@@ -88,7 +90,10 @@ interface Group {
   shared: string[];
 }
 
-export type Authenticate = (token: string) => Promise<{ uid: string; sessionId: string }>;
+export type Authenticate = (token: string) => Promise<{ uid: string; sessionId: string; expiresAt: number }>;
+
+/** The close code of a socket whose access token expired; the client connects again with a fresh one. */
+export const TOKEN_EXPIRED_CLOSE_CODE = 4001;
 
 export class LiveQueries {
   private readonly connections = new Set<Connection>();
@@ -124,6 +129,7 @@ export class LiveQueries {
       address,
       caller: null,
       sessionId: null,
+      expiry: null,
       subscriptions: new Map(),
       queue: Promise.resolve(),
       alive: true,
@@ -150,8 +156,7 @@ export class LiveQueries {
       for (const subscription of [...connection.subscriptions.values()]) {
         this.fail(subscription.connection, subscription.id, 'unauthenticated', 'Signed out');
       }
-      connection.caller = null;
-      connection.sessionId = null;
+      this.setSignedIn(connection, null);
     }
   }
 
@@ -181,7 +186,7 @@ export class LiveQueries {
   }
 
   private async signIn(connection: Connection, token: string | null): Promise<void> {
-    let next: { uid: string; sessionId: string } | null = null;
+    let next: { uid: string; sessionId: string; expiresAt: number } | null = null;
     if (token !== null) {
       try {
         next = await this.authenticate(token);
@@ -194,8 +199,7 @@ export class LiveQueries {
       this.closeConnection(connection, CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections');
       return;
     }
-    connection.caller = next ? { uid: next.uid, isAdmin: this.isAdmin(next.uid) } : null;
-    connection.sessionId = next?.sessionId ?? null;
+    this.setSignedIn(connection, next);
     // Whoever is signed in now sees every result again, judged by the rules for them.
     for (const subscription of [...connection.subscriptions.values()]) {
       if (!connection.caller) {
@@ -220,6 +224,26 @@ export class LiveQueries {
     let count = 0;
     for (const connection of this.connections) if (connection.caller?.uid === uid) count += connection.subscriptions.size;
     return count;
+  }
+
+  /**
+   * Whoever is signed in on the connection, until the access token expires: then the socket is
+   * closed, and the client connects again with a refreshed token (or stays out).
+   */
+  private setSignedIn(connection: Connection, auth: { uid: string; sessionId: string; expiresAt: number } | null): void {
+    if (connection.expiry) clearTimeout(connection.expiry);
+    connection.expiry = null;
+    connection.caller = auth ? { uid: auth.uid, isAdmin: this.isAdmin(auth.uid) } : null;
+    connection.sessionId = auth?.sessionId ?? null;
+    if (!auth) return;
+    // Timers hold at most about 24.8 days; a token lives an hour.
+    const delay = Math.min(Math.max(0, auth.expiresAt - Date.now()), 2 ** 31 - 1);
+    connection.expiry = setTimeout(() => {
+      connection.caller = null;
+      connection.sessionId = null;
+      connection.socket.close(TOKEN_EXPIRED_CLOSE_CODE, 'The access token has expired');
+    }, delay);
+    connection.expiry.unref();
   }
 
   private subscribe(connection: Connection, id: number, query: Query): void {
@@ -306,6 +330,7 @@ export class LiveQueries {
   }
 
   private detach(connection: Connection): void {
+    this.setSignedIn(connection, null);
     for (const id of [...connection.subscriptions.keys()]) this.unsubscribe(connection, id);
     this.connections.delete(connection);
   }

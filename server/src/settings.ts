@@ -21,6 +21,8 @@ export interface Settings {
   /** The address the server is reached at from outside, used in download URLs; empty: the request's own. */
   publicUrl: string;
   uploadLimitBytes: number;
+  /** How many accounts (e-mail sign-ups and anonymous ones) one client network may create per hour. */
+  accountsPerAddressPerHour: number;
   googleClientIds: string[];
   appleClientIds: string[];
   googleJwksUrl: string;
@@ -179,6 +181,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       1,
       1024 * MiB,
       'give the largest image upload in bytes, e.g. 10485760',
+    ),
+    accountsPerAddressPerHour: read.wholeNumber(
+      'ACCOUNTS_PER_ADDRESS_PER_HOUR',
+      30,
+      1,
+      1_000_000,
+      'give how many accounts one address may create per hour, e.g. 30',
     ),
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),
     appleClientIds: list(env.APPLE_CLIENT_IDS),

@@ -20,12 +20,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Every test client connects from this machine, so the server's quota of new accounts per address is raised. */
+const everyClientHere: Partial<Settings> = { accountsPerAddressPerHour: 100_000 };
+
 /** A real server on a free port with its own temporary data folder. */
 export async function startTestServer(settings: Partial<Settings> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-server-'));
   const clients: LocalCloudServices[] = [];
   const start = async (port: number) => {
-    const app = await buildServer({ appDir: join(dataDir, 'no-app'), ...options, settings: { dataDir, ...settings } });
+    const app = await buildServer({ appDir: join(dataDir, 'no-app'), ...options, settings: { dataDir, ...everyClientHere, ...settings } });
     const baseUrl = await app.listen({ port, host: '127.0.0.1' });
     return { app, baseUrl };
   };

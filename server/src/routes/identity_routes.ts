@@ -8,7 +8,7 @@ export function identityRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post('/api/auth/sign-up', async (request) => {
     const { email, password } = credentialsSchema.parse(request.body);
-    return identity.signUp(email, password);
+    return identity.signUp(email, password, request.ip);
   });
 
   app.post('/api/auth/sign-in', async (request) => {
@@ -16,7 +16,7 @@ export function identityRoutes(app: FastifyInstance, context: ServerContext): vo
     return identity.signIn(email, password, request.ip);
   });
 
-  app.post('/api/auth/anonymous', async () => identity.signInAnonymously());
+  app.post('/api/auth/anonymous', async (request) => identity.signInAnonymously(request.ip));
 
   app.post('/api/auth/google', async (request) => {
     const { idToken } = idTokenSchema.parse(request.body);

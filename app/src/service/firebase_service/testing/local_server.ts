@@ -33,7 +33,11 @@ const adminEmail = 'admin@example.com';
 const adminPassword = 'admin-password';
 
 async function listen(dataDir: string, adminUserId: string): Promise<{ app: FastifyInstance; baseUrl: string }> {
-  const app = await buildServer({ appDir: join(dataDir, 'no-app'), settings: { dataDir, adminUserId }, allowInsecurePushEndpoints: true });
+  const app = await buildServer({
+    appDir: join(dataDir, 'no-app'),
+    settings: { dataDir, adminUserId, accountsPerAddressPerHour: 100_000 },
+    allowInsecurePushEndpoints: true,
+  });
   return { app, baseUrl: await app.listen({ port: 0, host: '127.0.0.1' }) };
 }
 
