@@ -18,6 +18,7 @@ export interface Lookups {
   room(id: string): DocumentData | undefined;
   event(id: string): DocumentData | undefined;
   message(id: string): DocumentData | undefined;
+  post(id: string): DocumentData | undefined;
   /** The ids of the user documents that hold this public id. */
   usersWithChatId(chatUserId: string): string[];
   /** Whether any message names this room or event as its owner. */
@@ -329,14 +330,52 @@ export function canWrite(caller: Caller, collection: CollectionName, write: Writ
 }
 
 // ---------------------------------------------------------------------------------------------
-// Files: the five folders, how many segments a path in each has, and who may upload there.
+// Files: the five folders, how many segments a path in each has, who may upload there and who
+// may have a download URL of a file there. A file is as private as the document it belongs to:
+// a room's pictures are its members', an event's entries and posts are everyone's. A file whose
+// document does not exist (yet: a post's picture is stored before the post) is its uploader's.
 
-export const FILE_FOLDERS: Record<string, { segments: number; canUpload: (caller: Caller, segments: string[]) => boolean }> = {
-  profileImages: { segments: 3, canUpload: (caller, segments) => segments[1] === caller.uid },
-  talkRoomImages: { segments: 4, canUpload: (caller, segments) => segments[2] === caller.uid },
-  talkMessageImages: { segments: 3, canUpload: anyone },
-  bannerImages: { segments: 3, canUpload: admin },
-  eventImages: { segments: 3, canUpload: admin },
+export interface StoredFile {
+  readonly segments: string[];
+  readonly uploadedBy: string;
+}
+
+interface FileFolder {
+  segments: number;
+  canUpload: (caller: Caller, segments: string[], look: Lookups) => boolean;
+  canRead: (caller: Caller, file: StoredFile, look: Lookups) => boolean;
+}
+
+/** A room's folder is its members', once the room exists. */
+const roomFolderOpen = (caller: Caller, roomId: string, look: Lookups) => {
+  const room = look.room(roomId);
+  return room === undefined || isMember(caller.uid, room);
+};
+
+export const FILE_FOLDERS: Record<string, FileFolder> = {
+  profileImages: { segments: 3, canUpload: (caller, segments) => segments[1] === caller.uid, canRead: anyone },
+  // talkRoomImages/<room>/<uploader>/<name>: a room's picture.
+  talkRoomImages: {
+    segments: 4,
+    canUpload: (caller, segments, look) => segments[2] === caller.uid && roomFolderOpen(caller, segments[1], look),
+    canRead: (caller, file, look) => {
+      const room = look.room(file.segments[1]);
+      return room === undefined ? file.uploadedBy === caller.uid : isMember(caller.uid, room);
+    },
+  },
+  // talkMessageImages/<room, event or post>/<name>: the drawings sent there.
+  talkMessageImages: {
+    segments: 3,
+    canUpload: (caller, segments, look) => roomFolderOpen(caller, segments[1], look),
+    canRead: (caller, file, look) => {
+      const owner = file.segments[1];
+      const room = look.room(owner);
+      if (room !== undefined) return isMember(caller.uid, room);
+      return look.event(owner) !== undefined || look.post(owner) !== undefined || file.uploadedBy === caller.uid;
+    },
+  },
+  bannerImages: { segments: 3, canUpload: admin, canRead: anyone },
+  eventImages: { segments: 3, canUpload: admin, canRead: anyone },
 };
 
 // ---------------------------------------------------------------------------------------------

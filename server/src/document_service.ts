@@ -19,6 +19,7 @@ export function createLookups(repository: DocumentRepository): Lookups {
     room: (id) => read('talk_rooms', id),
     event: (id) => read('events', id),
     message: (id) => read('talk_messages', id),
+    post: (id) => read('posts', id),
     usersWithChatId: (chatUserId) =>
       repository.query({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: chatUserId }] }).map((doc) => doc.id),
     hasMessagesOf: (ownerId) =>

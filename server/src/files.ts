@@ -1,9 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import { FILE_FOLDERS, type Caller } from './access_rules';
+import { FILE_FOLDERS, type Caller, type Lookups } from './access_rules';
 import type { Db } from './database';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 
@@ -32,55 +32,71 @@ interface FileRow {
   token: string;
   content_type: string;
   size: number;
+  uploaded_by: string;
 }
 
-/** Uploaded images on disk under the data folder, each with an unguessable download token. */
+/** Write failures that mean the disk (or the owner's share of it) is full. */
+const FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+export const storageFull = () => new HttpError(507, 'storage-full', 'storage full');
+const alreadyExists = () => new HttpError(409, 'already-exists', 'A file is already stored under this path');
+/** One answer for a file that is not there and one the caller may not see, so neither tells the other. */
+const noSuchFile = () => notFound('No file is stored under this path');
+
+/**
+ * Uploaded images on disk under the data folder, each with an unguessable download token.
+ *
+ * An upload is written whole to a file of its own in the incoming folder and only then renamed
+ * to its path, and its row is stored after that: a failed write (a full disk) leaves nothing
+ * behind, and a path holds either a complete file or none.
+ */
 export class FileStoreService {
   private readonly statements;
   private readonly root: string;
+  private readonly incoming: string;
+  /** Paths being written now, so two uploads to one path cannot both get in. */
+  private readonly writing = new Set<string>();
 
   constructor(db: Db, dataDir: string) {
     this.root = join(dataDir, 'files');
+    this.incoming = join(dataDir, 'files-incoming');
     this.statements = {
-      get: db.prepare<[string], FileRow>('SELECT path, token, content_type, size FROM files WHERE path = ?'),
+      get: db.prepare<[string], FileRow>('SELECT path, token, content_type, size, uploaded_by FROM files WHERE path = ?'),
       insert: db.prepare('INSERT INTO files (path, token, content_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     };
   }
 
   /** Stores the bytes under the path, never over an existing file; gives the download token. */
-  async upload(caller: Caller, rawPath: string, bytes: Buffer): Promise<string> {
+  async upload(caller: Caller, rawPath: string, bytes: Buffer, look: Lookups): Promise<string> {
     const segments = checkFilePath(rawPath);
-    if (!FILE_FOLDERS[segments[0]].canUpload(caller, segments)) throw permissionDenied('You may not upload to this folder');
+    if (!FILE_FOLDERS[segments[0]].canUpload(caller, segments, look)) throw permissionDenied('You may not upload to this folder');
     if (bytes.length === 0) throw invalidArgument('The file is empty');
     const type = await fileTypeFromBuffer(bytes);
     if (!type || !IMAGE_TYPES.has(type.mime)) {
       throw new HttpError(415, 'invalid-file-type', 'Only PNG, JPEG, GIF and WebP images can be uploaded');
     }
     const path = segments.join('/');
-    if (this.statements.get.get(path)) throw new HttpError(409, 'already-exists', 'A file is already stored under this path');
-    const file = join(this.root, ...segments);
-    await mkdir(dirname(file), { recursive: true });
+    if (this.writing.has(path) || this.statements.get.get(path)) throw alreadyExists();
+    this.writing.add(path);
     try {
-      await writeFile(file, bytes, { flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST')
-        throw new HttpError(409, 'already-exists', 'A file is already stored under this path');
-      throw error;
-    }
-    const token = randomBytes(24).toString('base64url');
-    try {
+      await this.writeWhole(join(this.root, ...segments), bytes);
+      const token = randomBytes(24).toString('base64url');
       this.statements.insert.run(path, token, type.mime, bytes.length, caller.uid, Date.now());
-    } catch (error) {
-      await unlink(file);
-      throw error;
+      return token;
+    } finally {
+      this.writing.delete(path);
     }
-    return token;
   }
 
-  /** The download token of a stored file, for its download URL. */
-  token(rawPath: string): string {
-    const row = this.statements.get.get(checkFilePath(rawPath).join('/'));
-    if (!row) throw notFound('No file is stored under this path');
+  /** The download token of a stored file the caller may see, for its download URL. */
+  token(caller: Caller, rawPath: string, look: Lookups): string {
+    let segments: string[];
+    try {
+      segments = checkFilePath(rawPath);
+    } catch {
+      throw noSuchFile();
+    }
+    const row = this.statements.get.get(segments.join('/'));
+    if (!row || !FILE_FOLDERS[segments[0]].canRead(caller, { segments, uploadedBy: row.uploaded_by }, look)) throw noSuchFile();
     return row.token;
   }
 
@@ -97,5 +113,21 @@ export class FileStoreService {
     const expected = Buffer.from(row?.token ?? '');
     if (!row || given.length !== expected.length || !timingSafeEqual(given, expected)) throw notFound();
     return { stream: createReadStream(join(this.root, ...segments)), contentType: row.content_type, size: row.size };
+  }
+
+  /** Writes the bytes to a new file in the incoming folder, then renames it to `file`; on failure removes it. */
+  private async writeWhole(file: string, bytes: Buffer): Promise<void> {
+    const temporary = join(this.incoming, randomBytes(16).toString('hex'));
+    try {
+      await mkdir(this.incoming, { recursive: true, mode: 0o700 });
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(temporary, bytes, { flag: 'wx' });
+      // A file left at the path without a row (a write cut short before this way of writing) is replaced.
+      await rename(temporary, file);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      if (FULL.has((error as NodeJS.ErrnoException).code ?? '')) throw storageFull();
+      throw error;
+    }
   }
 }

@@ -23,6 +23,8 @@ function filesOnDisk(): string[] {
 describe('files', () => {
   it('stores an upload and serves it without signing in, as an image others may draw', async () => {
     const alice = await server.user();
+    const bob = await server.user();
+    await alice.store.set('talk_rooms', '3f2a9c1', { talk_room_id: '3f2a9c1', user_ids: [alice.uid, bob.uid] });
     const bytes = png();
     const path = `talkMessageImages/3f2a9c1/${Date.now()}.jpg`;
     await alice.files.upload(path, bytes, 'image/png');
@@ -37,10 +39,9 @@ describe('files', () => {
     expect(response.headers.get('cache-control')).toContain('max-age=31536000');
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
 
-    // Another device asks for the same URL; a wrong or missing token finds nothing. The altered
+    // Another member asks for the same URL; a wrong or missing token finds nothing. The altered
     // token is the right one with its first character swapped for a different one: same length,
     // so it gets as far as the comparison.
-    const bob = await server.user();
     expect(await bob.files.getDownloadURL(path)).toBe(url);
     const token = new URL(url).searchParams.get('token')!;
     const altered = `${token[0] === 'A' ? 'B' : 'A'}${token.slice(1)}`;
@@ -132,5 +133,63 @@ describe('files', () => {
     await admin.files.upload('bannerImages/b1/1.jpg', png(), 'image/png');
     await admin.files.upload('eventImages/e1/1.jpg', png(), 'image/png');
     expect((await fetch(await admin.files.getDownloadURL('eventImages/e1/1.jpg'))).status).toBe(200);
+  });
+});
+
+describe('who may store and see the files of a room, an event and a post', () => {
+  it('gives download URLs only to those who may read the document, and answers missing and forbidden alike', async () => {
+    const [alice, bob, carol, admin] = [await server.user(), await server.user(), await server.user(), await server.user()];
+    server.app.context.settings.adminUserId = admin.uid;
+    const room = 'a11ce00';
+    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] });
+    await admin.store.set('events', 'e0e0e0e', { event_id: 'e0e0e0e' });
+    const drawing = `talkMessageImages/${room}/1-aa.jpg`;
+    const roomPicture = `talkRoomImages/${room}/${alice.uid}/1-bb.jpg`;
+    const entry = 'talkMessageImages/e0e0e0e/1-cc.jpg';
+    const postPicture = 'talkMessageImages/b0b0b0b/1-dd.jpg';
+    await alice.files.upload(drawing, png(), 'image/png');
+    await alice.files.upload(roomPicture, png(), 'image/png');
+    await carol.files.upload(entry, png(), 'image/png');
+    await alice.files.upload(postPicture, png(), 'image/png');
+
+    const urlAnswer = async (user: typeof alice, path: string) => {
+      const response = await fetch(`${server.baseUrl}/api/files/${path}`, {
+        headers: { authorization: `Bearer ${await user.identity.accessToken()}` },
+      });
+      return { status: response.status, body: await response.json() };
+    };
+    const hidden = { status: 404, body: { code: 'not-found', message: 'No file is stored under this path' } };
+    const cases: [string, typeof alice, string, boolean][] = [
+      ["a member, the room's drawing", bob, drawing, true],
+      ["a stranger, the room's drawing", carol, drawing, false],
+      ["a member, the room's picture", bob, roomPicture, true],
+      ["a stranger, the room's picture", carol, roomPicture, false],
+      ['a stranger, a missing file of the room', carol, `talkMessageImages/${room}/2-aa.jpg`, false],
+      ['a stranger, a file of a room that does not exist', carol, 'talkMessageImages/0000000/2-aa.jpg', false],
+      ['a stranger, a path that is no file path', carol, 'talkMessageImages/../x', false],
+      ["anyone, an event's entry", bob, entry, true],
+      ['the uploader, the picture of a post not yet written', alice, postPicture, true],
+      ['another, the picture of a post not yet written', bob, postPicture, false],
+    ];
+    for (const [name, user, path, allowed] of cases) {
+      const answer = await urlAnswer(user, path);
+      if (allowed) expect(answer.body.url, name).toContain(`/files/${path}?token=`);
+      else expect(answer, name).toEqual(hidden);
+    }
+    await alice.store.set('posts', 'b0b0b0b', { post_id: 'b0b0b0b', user_id: alice.uid });
+    expect((await urlAnswer(bob, postPicture)).body.url).toContain(postPicture);
+  });
+
+  it("takes uploads into a room's folders only from its members", async () => {
+    const [alice, carol] = [await server.user(), await server.user()];
+    const room = 'b0b5000';
+    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid] });
+    const before = storedFiles();
+    for (const path of [`talkMessageImages/${room}/1-ee.jpg`, `talkRoomImages/${room}/${carol.uid}/1-ee.jpg`]) {
+      await expect(carol.files.upload(path, png(), 'image/png'), path).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect(storedFiles()).toBe(before);
+    await alice.files.upload(`talkMessageImages/${room}/1-ee.jpg`, png(), 'image/png');
+    expect(storedFiles()).toBe(before + 1);
   });
 });

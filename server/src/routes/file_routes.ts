@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, type ServerContext } from '../context';
+import { createLookups } from '../document_service';
 
 /** The path after the prefix exactly as it came (not decoded), for the segment check. */
 function rawPathAfter(request: FastifyRequest, prefix: string): string {
@@ -25,14 +26,14 @@ export function fileRoutes(app: FastifyInstance, context: ServerContext): void {
     const caller = await callerOf(context, request);
     const path = rawPathAfter(request, '/api/files/');
     const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    const token = await files.upload(caller, path, bytes);
+    const token = await files.upload(caller, path, bytes, createLookups(context.repository));
     return { url: downloadUrl(request, path, token) };
   });
 
   app.get('/api/files/*', async (request) => {
-    await callerOf(context, request);
+    const caller = await callerOf(context, request);
     const path = rawPathAfter(request, '/api/files/');
-    return { url: downloadUrl(request, path, files.token(path)) };
+    return { url: downloadUrl(request, path, files.token(caller, path, createLookups(context.repository))) };
   });
 
   app.get('/files/*', async (request, reply) => {

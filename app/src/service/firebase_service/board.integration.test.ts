@@ -60,7 +60,7 @@ describe('posts', () => {
     const a = use(await server.user());
     const postId = newShortId();
     const url = await registerMessageImageToFirebaseStorage(pngDrawing, postId);
-    expect(url).toMatch(new RegExp(`talkMessageImages/${postId}/\\d{13}\\.jpg`));
+    expect(url).toMatch(new RegExp(`talkMessageImages/${postId}/\\d{13}-[0-9a-f]{16}\\.jpg`));
     expect([...(await download(url)).slice(0, 8)]).toEqual(pngSignature);
     expect(await registerMessageImageToFirebaseStorage({ toPngBytes: async () => null }, postId)).toBe('');
 
@@ -163,7 +163,7 @@ describe('theme events', () => {
     expect(newToasts()).toEqual([]);
     const [doc] = await admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: 'いぬ' }] });
     expect(doc.data.deadlineAt).toBe('2099/01/31 23:59:59');
-    expect(doc.data.event_image_url).toMatch(new RegExp(`eventImages/${doc.id}/\\d{13}\\.jpg`));
+    expect(doc.data.event_image_url).toMatch(new RegExp(`eventImages/${doc.id}/\\d{13}-[0-9a-f]{16}\\.jpg`));
     await eventually(() => expect(events[events.length - 1]?.map((event) => event.eventId)).toContain(doc.id));
     stop();
 
@@ -229,7 +229,7 @@ describe('banners and notices', () => {
     }
     const bannerId = newShortId();
     const picture = await registerBannerImageToFirebaseStorage(bannerId, pickedJpeg());
-    expect(picture).toMatch(new RegExp(`bannerImages/${bannerId}/\\d{13}\\.jpg`));
+    expect(picture).toMatch(new RegExp(`bannerImages/${bannerId}/\\d{13}-[0-9a-f]{16}\\.jpg`));
     expect(await registerBannerToFirebase(bannerId, picture, 'https://example.com', '運営')).toBe(true);
     expect((await getBannerFromFirebase()).map((banner) => banner.bannerId)).toEqual([bannerId, 'b-new', 'b-old']);
 

@@ -89,7 +89,7 @@ describe('rooms', () => {
     await editTalkRoomToFirebase(true, pickedJpeg(), id, 'なまえ');
     const edited = (await a.store.get('talk_rooms', id)).data!;
     expect(edited.talk_room_name).toBe('なまえ');
-    expect(edited.talk_room_image_url).toMatch(new RegExp(`talkRoomImages/${id}/${a.uid}/\\d{13}\\.jpg`));
+    expect(edited.talk_room_image_url).toMatch(new RegExp(`talkRoomImages/${id}/${a.uid}/\\d{13}-[0-9a-f]{16}\\.jpg`));
     await editTalkRoomToFirebase(false, null, id, 'なまえ2');
     expect((await a.store.get('talk_rooms', id)).data?.talk_room_image_url).toBe(edited.talk_room_image_url);
     await editTalkRoomToFirebase(true, null, id, 'なまえ3');

@@ -28,8 +28,14 @@ function uploadPicked(path: string, image: PickedImage): Promise<string> {
   return uploadAndGetUrl(path, async () => new Uint8Array(await image.arrayBuffer()), image.type || 'image/jpeg');
 }
 
-/** Every upload gets a new name from the time it starts, so nothing is ever overwritten. */
-const fileName = () => `${Date.now()}.jpg`;
+/**
+ * Every upload gets a new name: the time it starts and a random part, so two uploads never
+ * meet at one path, nor can anyone take the path of an upload to come.
+ */
+export const fileName = () => {
+  const random = Array.from(crypto.getRandomValues(new Uint8Array(8)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${Date.now()}-${random}.jpg`;
+};
 
 export function registerAccountImageToFirebaseStorage(image: PickedImage, userId: string): Promise<string> {
   logger.trace();

@@ -84,7 +84,7 @@ describe('profile edit', () => {
     await editUserToFirebase('やあ', true, pickedJpeg(), 'https://example.com/me', a.uid, 'たろう');
     let user = await getUserFromFirebase(a.uid);
     expect(user).toMatchObject({ comment: 'やあ', urlLink: 'https://example.com/me', userName: 'たろう' });
-    expect(user.userProfileImageUrl).toMatch(new RegExp(`profileImages/${a.uid}/\\d{13}\\.jpg`));
+    expect(user.userProfileImageUrl).toMatch(new RegExp(`profileImages/${a.uid}/\\d{13}-[0-9a-f]{16}\\.jpg`));
     expect(a.identity.currentUser).toMatchObject({ displayName: 'たろう', photoURL: user.userProfileImageUrl });
     const picture = await fetch(user.userProfileImageUrl);
     expect(picture.status).toBe(200);

@@ -67,7 +67,7 @@ describe('sending a drawing', () => {
     let storedUrl = '';
     const { target, steps } = destination({ write: async (url) => ((storedUrl = url), true) });
     expect(await sendDrawing(target, drawing())).toBe(true);
-    expect(storedUrl).toMatch(/talkMessageImages\/room001\/\d{13}\.jpg/);
+    expect(storedUrl).toMatch(/talkMessageImages\/room001\/\d{13}-[0-9a-f]{16}\.jpg/);
     expect(steps).toEqual(['write room001 overlay=true', 'clear overlay=true', 'afterSent room001 overlay=false']);
     expect(played).toHaveLength(1);
     expect(newToasts()).toEqual([]);
