@@ -8,7 +8,7 @@ import { deviceMayHearTopic } from './access_rules';
 import type { Db } from './database';
 import { createLookups } from './document_service';
 import type { DocumentRepository } from './documents';
-import { invalidArgument, notFound } from './errors';
+import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -49,11 +49,15 @@ for (const [network, prefix] of [
 ] as const) {
   INTERNAL_ADDRESSES.addSubnet(network, prefix, 'ipv4');
 }
+// ::/96 holds the unspecified and loopback addresses and the IPv4-compatible form (::a.b.c.d);
+// 2002::/16 (6to4) and 64:ff9b::/96 carry an IPv4 address inside; fec0::/10 is the old site-local.
 for (const [network, prefix] of [
-  ['::', 127],
+  ['::', 96],
   ['64:ff9b::', 96],
+  ['2002::', 16],
   ['fc00::', 7],
   ['fe80::', 10],
+  ['fec0::', 10],
   ['ff00::', 8],
 ] as const) {
   INTERNAL_ADDRESSES.addSubnet(network, prefix, 'ipv6');
@@ -80,10 +84,32 @@ export const publicLookup: LookupFunction = (hostname, options, callback) => {
   });
 };
 
+/** A user's newest devices are kept; registering one more forgets the oldest. */
+export const MAX_DEVICES_PER_USER = 10;
+export const MAX_TOPICS_PER_DEVICE = 200;
+/** At most this many requests to push services are under way at once for one send. */
+export const SEND_CONCURRENCY = 16;
+
+/** Runs `work` for every item, at most `limit` at a time. */
+async function forEachLimited<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+const sameKeys = (stored: string, subscription: WebPushSubscription) => {
+  const keys = (JSON.parse(stored) as WebPushSubscription).keys;
+  return keys.p256dh === subscription.keys.p256dh && keys.auth === subscription.keys.auth;
+};
+
 /**
  * Devices (Web Push subscriptions, known to the app by an opaque device token), their topics,
  * and sending a notification to every device on a topic. A device carries the user signed in on
- * it; a room's topic reaches it only while that user is a member of the room.
+ * it; a room's topic reaches it only while that user is a member of the room. Only a signed-in
+ * user registers a device, and a device bound to one user is taken over by another only with its
+ * very keys (the same browser, another account), never by someone who merely knows its endpoint.
  *
  * The server sends requests to the endpoints that clients give, so an endpoint must be an https
  * address outside this machine and its network.
@@ -100,8 +126,13 @@ export class PushService {
       byEndpoint: db.prepare<[string], DeviceRow>('SELECT token, subscription, uid FROM devices WHERE endpoint = ?'),
       byToken: db.prepare<[string], DeviceRow>('SELECT token, subscription, uid FROM devices WHERE token = ?'),
       insert: db.prepare('INSERT INTO devices (token, endpoint, subscription, uid, created_at) VALUES (?, ?, ?, ?, ?)'),
-      update: db.prepare('UPDATE devices SET subscription = ?, uid = ? WHERE token = ?'),
-      setUser: db.prepare('UPDATE devices SET uid = ? WHERE token = ?'),
+      update: db.prepare('UPDATE devices SET subscription = ?, uid = ?, created_at = ? WHERE token = ?'),
+      setUser: db.prepare('UPDATE devices SET uid = ?, created_at = ? WHERE token = ?'),
+      olderDevicesOf: db.prepare<[string, number], { token: string }>(
+        'SELECT token FROM devices WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      ),
+      topicCount: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM device_topics WHERE token = ?'),
+      hasTopic: db.prepare<[string, string], { token: string }>('SELECT token FROM device_topics WHERE token = ? AND topic = ?'),
       forgetUser: db.prepare('UPDATE devices SET uid = NULL WHERE uid = ?'),
       remove: db.prepare('DELETE FROM devices WHERE token = ?'),
       removeTopics: db.prepare('DELETE FROM device_topics WHERE token = ?'),
@@ -113,23 +144,31 @@ export class PushService {
     };
   }
 
-  /** Registers a subscription (again) and gives its device token; the same endpoint keeps its token. */
-  register(subscription: WebPushSubscription, uid: string | null): string {
+  /** Registers a subscription of the signed-in user (again) and gives its device token; the same endpoint keeps its token. */
+  register(subscription: WebPushSubscription, uid: string): string {
     if (!this.mayPostTo(subscription.endpoint)) throw invalidArgument('A push endpoint must be an https address outside this network');
     const text = JSON.stringify(subscription);
     const existing = this.statements.byEndpoint.get(subscription.endpoint);
+    let token: string;
     if (existing) {
-      this.statements.update.run(text, uid ?? existing.uid, existing.token);
-      return existing.token;
+      if (existing.uid !== uid && !sameKeys(existing.subscription, subscription)) {
+        throw permissionDenied('This device is registered to another user');
+      }
+      token = existing.token;
+      this.statements.update.run(text, uid, Date.now(), token);
+    } else {
+      token = randomBytes(24).toString('base64url');
+      this.statements.insert.run(token, subscription.endpoint, text, uid, Date.now());
     }
-    const token = randomBytes(24).toString('base64url');
-    this.statements.insert.run(token, subscription.endpoint, text, uid, Date.now());
+    this.keepNewestDevices(uid);
     return token;
   }
 
   /** Ties the device to the user now signed in on it, or to nobody (signed out); false when the device is not known. */
   setUser(token: string, uid: string | null): boolean {
-    return this.statements.setUser.run(uid, token).changes > 0;
+    const known = this.statements.setUser.run(uid, Date.now(), token).changes > 0;
+    if (known && uid) this.keepNewestDevices(uid);
+    return known;
   }
 
   /** After an account is deleted its devices belong to nobody, so its rooms no longer reach them. */
@@ -139,7 +178,10 @@ export class PushService {
 
   subscribe(token: string, topic: string, uid: string | null): void {
     this.requireDevice(token);
-    if (uid) this.statements.setUser.run(uid, token);
+    if (!this.statements.hasTopic.get(token, topic) && this.statements.topicCount.get(token)!.n >= MAX_TOPICS_PER_DEVICE) {
+      throw new HttpError(429, 'resource-exhausted', `A device is on at most ${MAX_TOPICS_PER_DEVICE} topics`);
+    }
+    if (uid) this.setUser(token, uid);
     this.statements.subscribe.run(token, topic);
   }
 
@@ -164,33 +206,30 @@ export class PushService {
     const payload = JSON.stringify({ title, body, data: { topic } });
     let sent = 0;
     let removed = 0;
-    await Promise.all(
-      devices.map(async (device) => {
-        try {
-          // Inside the try: keys that cannot encrypt fail this device only, not the whole topic.
-          const details = generateRequestDetails(JSON.parse(device.subscription) as WebPushSubscription, payload, {
-            vapidDetails: {
-              subject: this.options.vapidSubject,
-              publicKey: this.options.vapidPublicKey,
-              privateKey: this.options.vapidPrivateKey,
-            },
-            TTL: 24 * 60 * 60,
-            contentEncoding: 'aes128gcm',
-          });
-          const status = await this.post(details.endpoint, details.headers as OutgoingHttpHeaders, details.body);
-          if (status === 404 || status === 410) {
-            this.statements.removeTopics.run(device.token);
-            this.statements.remove.run(device.token);
-            removed++;
-          } else if (status >= 200 && status < 300) {
-            sent++;
-          }
-        } catch {
-          // An unreachable push service is tried again with the next message; a device whose
-          // keys cannot encrypt is skipped.
+    await forEachLimited(devices, SEND_CONCURRENCY, async (device) => {
+      try {
+        // Inside the try: keys that cannot encrypt fail this device only, not the whole topic.
+        const details = generateRequestDetails(JSON.parse(device.subscription) as WebPushSubscription, payload, {
+          vapidDetails: {
+            subject: this.options.vapidSubject,
+            publicKey: this.options.vapidPublicKey,
+            privateKey: this.options.vapidPrivateKey,
+          },
+          TTL: 24 * 60 * 60,
+          contentEncoding: 'aes128gcm',
+        });
+        const status = await this.post(details.endpoint, details.headers as OutgoingHttpHeaders, details.body);
+        if (status === 404 || status === 410) {
+          this.removeDevice(device.token);
+          removed++;
+        } else if (status >= 200 && status < 300) {
+          sent++;
         }
-      }),
-    );
+      } catch {
+        // An unreachable push service is tried again with the next message; a device whose
+        // keys cannot encrypt is skipped.
+      }
+    });
     return { sent, removed };
   }
 
@@ -220,6 +259,15 @@ export class PushService {
       request.on('error', reject);
       request.end(body);
     });
+  }
+
+  private keepNewestDevices(uid: string): void {
+    for (const { token } of this.statements.olderDevicesOf.all(uid, MAX_DEVICES_PER_USER)) this.removeDevice(token);
+  }
+
+  private removeDevice(token: string): void {
+    this.statements.removeTopics.run(token);
+    this.statements.remove.run(token);
   }
 
   private requireDevice(token: string): void {

@@ -1,7 +1,9 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove } from '../../app/src/cloud/cloud_services';
-import { isInternalAddress, publicLookup } from '../src/push';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { isInternalAddress, MAX_DEVICES_PER_USER, MAX_TOPICS_PER_DEVICE, publicLookup, SEND_CONCURRENCY } from '../src/push';
 import { PUSH_FUNCTION } from '../src/routes/push_routes';
 import { PushServiceStub } from './push_service_stub';
 import { eventually, startTestServer, type TestServer } from './test_server';
@@ -19,13 +21,19 @@ afterAll(async () => {
   pushService.stop();
 });
 
-/** A device with a push subscription; signed in anonymously unless told otherwise. */
-async function device(name: string, signIn = true) {
+/** A device registered by a guest, who stays signed in on it unless told otherwise. */
+async function device(name: string, signedIn = true) {
   const client = await server.client({ pushSubscriber: pushService.device(name) });
-  const uid = signIn ? (await client.identity.signInAnonymously()).uid : '';
+  const { uid } = await client.identity.signInAnonymously();
   expect(await client.messaging.getToken()).toMatch(/^[A-Za-z0-9_-]{32}$/);
-  return Object.assign(client, { uid });
+  if (!signedIn) await client.identity.signOut();
+  return Object.assign(client, { uid: signedIn ? uid : '' });
 }
+
+const deviceKeys = () => ({
+  p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
+  auth: randomBytes(16).toString('base64url'),
+});
 
 const devicesStored = () => (server.app.context.db.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
 
@@ -185,13 +193,14 @@ describe('push', () => {
     const strict = await startTestServer();
     try {
       const client = await strict.client({ pushSubscriber: pushService.device('plain') });
+      await client.identity.signInAnonymously();
       await expect(client.messaging.getToken()).rejects.toMatchObject({ code: 'invalid-argument' });
-      const ecdh = createECDH('prime256v1');
-      const goodKeys = { p256dh: ecdh.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+      const token = await client.identity.accessToken();
+      const goodKeys = deviceKeys();
       const register = (endpoint: string, keys: object = goodKeys) =>
         fetch(`${strict.baseUrl}/api/push/devices`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
           body: JSON.stringify({ subscription: { endpoint, keys } }),
         });
       const refused = [
@@ -210,6 +219,12 @@ describe('push', () => {
         'https://[::ffff:127.0.0.1]/send/1',
         'https://[fd12:3456::1]/send/1',
         'https://[fe80::1]/send/1',
+        'https://[::127.0.0.1]/send/1',
+        'https://[::a00:1]/send/1',
+        'https://[2002:7f00:1::]/send/1',
+        'https://[2002:c0a8:101::1]/send/1',
+        'https://[fec0::1]/send/1',
+        'https://[64:ff9b::a00:1]/send/1',
       ];
       for (const endpoint of refused) {
         const response = await register(endpoint);
@@ -236,5 +251,119 @@ describe('push', () => {
     await expect(resolve('localhost')).rejects.toMatchObject({ code: 'EADDRNOTAVAIL' });
     expect(isInternalAddress('8.8.8.8')).toBe(false);
     expect(isInternalAddress('2001:4860:4860::8888')).toBe(false);
+  });
+});
+
+describe('push devices against strangers', () => {
+  const registerAs = (token: string | null, endpoint: string, keys = deviceKeys()) =>
+    fetch(`${server.baseUrl}/api/push/devices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify({ subscription: { endpoint, keys } }),
+    });
+  const endpoint = (name: string) =>
+    pushService
+      .device(name)
+      .subscription('')
+      .then((subscription) => subscription!.endpoint);
+
+  it('registers devices for signed-in users only, and keeps each of them bound to its user', async () => {
+    const before = devicesStored();
+    expect((await registerAs(null, await endpoint('nobody6'))).status).toBe(401);
+    expect(devicesStored()).toBe(before);
+
+    const alice = await device('alice6');
+    const mallory = await server.user();
+    const room = `room${++counter}`;
+    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid] });
+    await alice.messaging.subscribeToTopic(room);
+    // Knowing the endpoint is not enough to take the device over or to change its keys.
+    const stolen = (server.app.context.db.prepare('SELECT endpoint FROM devices WHERE uid = ?').get(alice.uid) as { endpoint: string })
+      .endpoint;
+    const answer = await registerAs(await mallory.identity.accessToken(), stolen);
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toMatchObject({ code: 'permission-denied' });
+    await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Still mine', body: '.' });
+    expect(pushService.reached('Still mine')).toEqual(['alice6']);
+
+    // The same browser with its very keys, signed in to another account, takes its device along.
+    const row = server.app.context.db.prepare('SELECT subscription FROM devices WHERE uid = ?').get(alice.uid) as { subscription: string };
+    const sameBrowser = await registerAs(await mallory.identity.accessToken(), stolen, JSON.parse(row.subscription).keys);
+    expect(sameBrowser.status).toBe(200);
+    await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Moved on', body: '.' });
+    expect(pushService.reached('Moved on')).toEqual([]);
+  });
+
+  it('keeps the newest devices of a user and a bounded number of topics per device', async () => {
+    const user = await server.user();
+    const token = (await user.identity.accessToken())!;
+    const tokens: string[] = [];
+    for (let n = 0; n < MAX_DEVICES_PER_USER + 3; n++) {
+      const response = await registerAs(token, await endpoint(`many7-${n}`));
+      tokens.push(((await response.json()) as { token: string }).token);
+    }
+    const owned = (server.app.context.db.prepare('SELECT token FROM devices WHERE uid = ?').all(user.uid) as { token: string }[]).map(
+      (row) => row.token,
+    );
+    expect(owned.sort()).toEqual(tokens.slice(3).sort());
+
+    const last = tokens[tokens.length - 1];
+    const subscribe = (topic: string) =>
+      fetch(`${server.baseUrl}/api/push/subscribe`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: last, topic }),
+      });
+    for (let n = 0; n < MAX_TOPICS_PER_DEVICE; n++) expect((await subscribe(`t7-${n}`)).status).toBe(200);
+    const refused = await subscribe('one-more');
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ code: 'resource-exhausted' });
+    // A topic it is on already is no new one.
+    expect((await subscribe('t7-0')).status).toBe(200);
+  });
+
+  it('sends to the devices of a topic a bounded number at a time', async () => {
+    let open = 0;
+    let most = 0;
+    let reached = 0;
+    const slow = createServer((request, response) => {
+      open++;
+      most = Math.max(most, open);
+      request.resume();
+      setTimeout(() => {
+        open--;
+        reached++;
+        response.writeHead(201).end();
+      }, 30);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    try {
+      const admin = await server.user();
+      server.app.context.settings.adminUserId = admin.uid;
+      const devices = SEND_CONCURRENCY * 3;
+      for (let n = 0; n < devices; n += MAX_DEVICES_PER_USER) {
+        const owner = await server.user();
+        const token = (await owner.identity.accessToken())!;
+        for (let k = n; k < Math.min(devices, n + MAX_DEVICES_PER_USER); k++) {
+          const response = await registerAs(token, `${base}/push/${k}`);
+          const { token: deviceToken } = (await response.json()) as { token: string };
+          await fetch(`${server.baseUrl}/api/push/subscribe`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ token: deviceToken, topic: 'slow8' }),
+          });
+        }
+      }
+      expect(await admin.functions.call(PUSH_FUNCTION, { topic: 'slow8', title: 'Slowly', body: '.' })).toEqual({
+        sent: devices,
+        removed: 0,
+      });
+      expect(reached).toBe(devices);
+      expect(most).toBeLessThanOrEqual(SEND_CONCURRENCY);
+      expect(most).toBeGreaterThan(1);
+    } finally {
+      slow.close();
+    }
   });
 });

@@ -21,9 +21,9 @@ export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
   }));
 
   app.post('/api/push/devices', async (request) => {
-    const caller = await optionalCallerOf(context, request);
+    const caller = await callerOf(context, request);
     const { subscription } = pushSubscriptionSchema.parse(request.body);
-    return { token: push.register(subscription, caller?.uid ?? null) };
+    return { token: push.register(subscription, caller.uid) };
   });
 
   app.post('/api/push/devices/:token/user', async (request) => {

@@ -89,6 +89,7 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
     store,
     options.pushSubscriber ?? browserPushSubscriber(),
     async () => (await loadConfig()).vapidPublicKey,
+    () => identity.currentUser !== null,
   );
   identity.hooks = {
     signedIn: () => messaging.claimDevice(),

@@ -63,8 +63,9 @@ export function browserPushSubscriber(): PushSubscriber {
 
 /**
  * Push messaging through the local server. The device token is the server's name for this
- * device's Web Push subscription. The topics the device wants are remembered, so those asked
- * for before a token existed (no permission yet) are subscribed as soon as there is one.
+ * device's Web Push subscription; only a signed-in user registers one. The topics the device
+ * wants are remembered, so those asked for before a token existed (no permission yet, nobody
+ * signed in yet) are subscribed as soon as there is one.
  */
 export class LocalMessaging implements Messaging {
   constructor(
@@ -72,6 +73,7 @@ export class LocalMessaging implements Messaging {
     private readonly store: KeyValueStore,
     private readonly subscriber: PushSubscriber,
     private readonly vapidPublicKey: () => Promise<string>,
+    private readonly isSignedIn: () => boolean,
   ) {}
 
   get deviceToken(): string | null {
@@ -79,9 +81,10 @@ export class LocalMessaging implements Messaging {
   }
 
   async getToken(): Promise<string | null> {
+    if (!this.isSignedIn()) return this.deviceToken;
     const subscription = await this.subscriber.subscription(await this.vapidPublicKey()).catch(() => null);
     if (!subscription) return this.deviceToken;
-    const { token } = await this.http.request<{ token: string }>('POST', '/api/push/devices', { body: { subscription }, auth: 'optional' });
+    const { token } = await this.http.request<{ token: string }>('POST', '/api/push/devices', { body: { subscription } });
     this.store.set(DEVICE_TOKEN_KEY, token);
     for (const topic of this.topics()) await this.topicRequest('subscribe', token, topic);
     return token;
@@ -107,10 +110,14 @@ export class LocalMessaging implements Messaging {
     this.subscriber.onMessage(handler);
   }
 
-  /** Ties this device to the user who just signed in, so their rooms reach it. */
+  /** Ties this device to the user who just signed in, so their rooms reach it; registers it when it has no token yet. */
   async claimDevice(): Promise<void> {
     const token = this.deviceToken;
-    if (token) await this.http.request('POST', `/api/push/devices/${encodeURIComponent(token)}/user`);
+    if (!token) {
+      await this.getToken();
+      return;
+    }
+    await this.withDevice(token, (current) => this.http.request('POST', `/api/push/devices/${encodeURIComponent(current)}/user`));
   }
 
   private async withDevice(token: string, work: (token: string) => Promise<void>): Promise<void> {
