@@ -7,9 +7,10 @@ import { openDatabase } from './database';
 import { Bans } from './bans';
 import { DocumentService } from './document_service';
 import { DocumentRepository } from './documents';
-import { HttpError } from './errors';
+import { HttpError, invalidArgument } from './errors';
 import { FileStoreService } from './files';
 import { IdentityService } from './identity';
+import { MAX_JSON_DEPTH, nestsAtMost } from './json_depth';
 import { type LiveLimits, LiveQueries } from './live_queries';
 import { PushService } from './push';
 import { documentRoutes } from './routes/document_routes';
@@ -121,6 +122,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const { status, code, message } = errorReply(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ code, message });
+  });
+
+  // JSON bodies as Fastify parses them (refusing prototype keys), after a check of their depth.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (!nestsAtMost(body as string)) return done(invalidArgument(`A body nests at most ${MAX_JSON_DEPTH} levels deep`), undefined);
+    return parseJson(request, body as string, done);
   });
 
   await app.register(fastifyWebsocket, {

@@ -23,6 +23,7 @@ function everything(): string {
 
 const json = (value: unknown) => JSON.stringify(value);
 const big = 'x'.repeat(2 * 1024 * 1024);
+const deep = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
 
 describe('bad input', () => {
   // Built before the user exists, so nothing here depends on its id.
@@ -153,6 +154,17 @@ describe('bad input', () => {
       'invalid-argument',
     ],
     ['an unknown collection in a query', 'POST', '/api/query', json({ query: { collection: 'accounts' } }), 400, 'invalid-argument'],
+    ['a value nested 50,000 deep', 'PUT', '/api/documents/talk_rooms/room1', `{"data":{"user_ids":${deep}}}`, 400, 'invalid-argument'],
+    ['an update nested 50,000 deep', 'PATCH', '/api/documents/talk_rooms/room1', `{"set":{"user_ids":${deep}}}`, 400, 'invalid-argument'],
+    [
+      'a query value nested 50,000 deep',
+      'POST',
+      '/api/query',
+      `{"query":{"collection":"posts","where":[{"key":"user_id","op":"==","value":${deep}}]}}`,
+      400,
+      'invalid-argument',
+    ],
+    ['a sign-in nested 50,000 deep', 'POST', '/api/auth/sign-in', `{"email":${deep}}`, 400, 'invalid-argument'],
     ['a weird content type', 'PUT', '/api/documents/talk_rooms/room1', 'data=1', 415, 'unsupported-media-type'],
   ];
 
