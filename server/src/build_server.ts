@@ -20,6 +20,7 @@ import { pushRoutes } from './routes/push_routes';
 import { reportRoutes } from './routes/report_routes';
 import { healthRoutes } from './routes/health_routes';
 import { RequestLog } from './request_log';
+import { addSecurityHeaders } from './security_headers';
 import { type LogLevel, loadSecrets, settingsFromEnv, type Settings } from './settings';
 
 export interface ServerOptions {
@@ -132,6 +133,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return parseJson(request, body as string, done);
   });
 
+  addSecurityHeaders(app);
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 256 * 1024 },
     // Live sockets are told the server is going away (their clients reconnect elsewhere or later),

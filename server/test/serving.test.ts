@@ -47,6 +47,25 @@ describe('one port for the app and its API', () => {
     await worker.arrayBuffer();
   });
 
+  it('sends the page, its worker and the API with a policy that runs only its own scripts and lets nobody frame it', async () => {
+    for (const path of ['/', '/home', '/sw.js', '/api/config']) {
+      const response = await fetch(server.baseUrl + path);
+      await response.arrayBuffer();
+      const policy = response.headers.get('content-security-policy') ?? '';
+      const directives = new Map(policy.split(/;\s*/).map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
+      expect(directives.get('default-src'), path).toEqual(["'self'"]);
+      expect(directives.get('script-src'), path).not.toContain("'unsafe-inline'");
+      expect(directives.get('script-src'), path).not.toContain("'unsafe-eval'");
+      expect(directives.get('frame-ancestors'), path).toEqual(["'none'"]);
+      expect(directives.get('object-src'), path).toEqual(["'none'"]);
+      expect(directives.get('worker-src'), path).toEqual(["'self'"]);
+      expect(directives.get('manifest-src'), path).toEqual(["'self'"]);
+      expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(response.headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(response.headers.get('x-frame-options'), path).toBe('DENY');
+    }
+  });
+
   it('answers unknown API, file and build addresses with a coded 404, not the page', async () => {
     for (const path of [
       '/api/nothing-here',
