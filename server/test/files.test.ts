@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -191,5 +192,57 @@ describe('who may store and see the files of a room, an event and a post', () =>
     expect(storedFiles()).toBe(before);
     await alice.files.upload(`talkMessageImages/${room}/1-ee.jpg`, png(), 'image/png');
     expect(storedFiles()).toBe(before + 1);
+  });
+});
+
+describe('uploads held in memory', () => {
+  /** An upload whose body is sent only when `finish` is called; the answer's status and code. */
+  function slowUpload(
+    token: string,
+    path: string,
+    bytes: Buffer,
+    length: Record<string, string> = { 'content-length': String(bytes.length) },
+  ) {
+    let finish!: () => void;
+    const answer = new Promise<{ status: number; code?: string }>((resolve, reject) => {
+      const outgoing = request(
+        `${server.baseUrl}/api/files/${path}`,
+        {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png', ...length },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, code: JSON.parse(text).code }));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.flushHeaders();
+      finish = () => outgoing.end(bytes);
+    });
+    return { answer, finish: () => finish() };
+  }
+
+  it('lets one user send two uploads at a time and refuses a third before reading it, and one without a length', async () => {
+    const alice = await server.user();
+    const token = (await alice.identity.accessToken())!;
+    const folder = `profileImages/${alice.uid}`;
+    const first = slowUpload(token, `${folder}/slow-1.jpg`, png());
+    const second = slowUpload(token, `${folder}/slow-2.jpg`, png());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The third is answered while its body has not been sent at all.
+    const third = slowUpload(token, `${folder}/slow-3.jpg`, png());
+    expect(await third.answer).toEqual({ status: 429, code: 'resource-exhausted' });
+    first.finish();
+    second.finish();
+    expect((await Promise.all([first.answer, second.answer])).map((answer) => answer.status)).toEqual([200, 200]);
+    const next = slowUpload(token, `${folder}/slow-4.jpg`, png());
+    next.finish();
+    expect((await next.answer).status).toBe(200);
+
+    const unmeasured = slowUpload(token, `${folder}/slow-5.jpg`, png(), { 'transfer-encoding': 'chunked' });
+    unmeasured.finish();
+    expect(await unmeasured.answer).toEqual({ status: 411, code: 'length-required' });
   });
 });

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf, type ServerContext } from '../context';
 import { createLookups } from '../document_service';
+import { HttpError } from '../errors';
+import { UploadBudget } from '../upload_budget';
 
 /** The path after the prefix exactly as it came (not decoded), for the segment check. */
 function rawPathAfter(request: FastifyRequest, prefix: string): string {
@@ -22,7 +24,16 @@ export function fileRoutes(app: FastifyInstance, context: ServerContext): void {
     app.addContentTypeParser(type, { parseAs: 'buffer', bodyLimit: settings.uploadLimitBytes }, (_request, body, done) => done(null, body));
   }
 
-  app.put('/api/files/*', { bodyLimit: settings.uploadLimitBytes }, async (request) => {
+  // Two uploads of the largest size, and at least 16 MiB, may be received at once.
+  const budget = new UploadBudget(Math.max(2 * settings.uploadLimitBytes, 16 * 1024 * 1024));
+  const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
+    const length = Number(request.headers['content-length']);
+    if (!Number.isSafeInteger(length) || length < 0) throw new HttpError(411, 'length-required', 'An upload states its length');
+    if (length > settings.uploadLimitBytes) throw new HttpError(413, 'payload-too-large', 'The request body is too large');
+    budget.admit(reply.raw, (await callerOf(context, request)).uid, length);
+  };
+
+  app.put('/api/files/*', { bodyLimit: settings.uploadLimitBytes, onRequest: admitUpload }, async (request) => {
     const caller = await callerOf(context, request);
     const path = rawPathAfter(request, '/api/files/');
     const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
