@@ -1,6 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
+import { IncomingMessage } from 'node:http';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { dirname, join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { FILE_FOLDERS, type Caller, type Lookups } from './access_rules';
@@ -46,8 +49,8 @@ const noSuchFile = () => notFound('No file is stored under this path');
  * Uploaded images on disk under the data folder, each with an unguessable download token.
  *
  * An upload is written whole to a file of its own in the incoming folder and only then renamed
- * to its path, and its row is stored after that: a failed write (a full disk) leaves nothing
- * behind, and a path holds either a complete file or none.
+ * to its path, and its row is stored after that: a failed write (a full disk, a refused body)
+ * leaves nothing behind, and a path holds either a complete file or none.
  */
 export class FileStoreService {
   private readonly statements;
@@ -65,23 +68,35 @@ export class FileStoreService {
     };
   }
 
-  /** Stores the bytes under the path, never over an existing file; gives the download token. */
-  async upload(caller: Caller, rawPath: string, bytes: Buffer, look: Lookups): Promise<string> {
+  /**
+   * Stores the body under the path, never over an existing file, and gives the download token.
+   * The body is streamed to disk as it arrives, so an upload holds little memory whatever its size.
+   */
+  async upload(caller: Caller, rawPath: string, body: Readable, limitBytes: number, look: Lookups): Promise<string> {
     const segments = checkFilePath(rawPath);
     if (!FILE_FOLDERS[segments[0]].canUpload(caller, segments, look)) throw permissionDenied('You may not upload to this folder');
-    if (bytes.length === 0) throw invalidArgument('The file is empty');
-    const type = await fileTypeFromBuffer(bytes);
-    if (!type || !IMAGE_TYPES.has(type.mime)) {
-      throw new HttpError(415, 'invalid-file-type', 'Only PNG, JPEG, GIF and WebP images can be uploaded');
-    }
     const path = segments.join('/');
     if (this.writing.has(path) || this.statements.get.get(path)) throw alreadyExists();
     this.writing.add(path);
+    const temporary = join(this.incoming, randomBytes(16).toString('hex'));
     try {
-      await this.writeWhole(join(this.root, ...segments), bytes);
+      const size = await this.receive(body, temporary, limitBytes);
+      if (size === 0) throw invalidArgument('The file is empty');
+      const type = await fileTypeFromBuffer(await firstBytes(temporary, 4100));
+      if (!type || !IMAGE_TYPES.has(type.mime)) {
+        throw new HttpError(415, 'invalid-file-type', 'Only PNG, JPEG, GIF and WebP images can be uploaded');
+      }
+      const file = join(this.root, ...segments);
+      await mkdir(dirname(file), { recursive: true });
+      // A file left at the path without a row (a write cut short before this way of writing) is replaced.
+      await rename(temporary, file);
       const token = randomBytes(24).toString('base64url');
-      this.statements.insert.run(path, token, type.mime, bytes.length, caller.uid, Date.now());
+      this.statements.insert.run(path, token, type.mime, size, caller.uid, Date.now());
       return token;
+    } catch (error) {
+      await rm(temporary, { force: true });
+      if (FULL.has((error as NodeJS.ErrnoException).code ?? '')) throw storageFull();
+      throw error;
     } finally {
       this.writing.delete(path);
     }
@@ -115,19 +130,46 @@ export class FileStoreService {
     return { stream: createReadStream(join(this.root, ...segments)), contentType: row.content_type, size: row.size };
   }
 
-  /** Writes the bytes to a new file in the incoming folder, then renames it to `file`; on failure removes it. */
-  private async writeWhole(file: string, bytes: Buffer): Promise<void> {
-    const temporary = join(this.incoming, randomBytes(16).toString('hex'));
+  /**
+   * Writes the body to a new file, refusing it once it passes the limit; gives its size. When the
+   * write fails, the rest of the body is read and dropped, so that the client, still sending,
+   * reads the answer.
+   */
+  private async receive(body: Readable, file: string, limitBytes: number): Promise<number> {
+    await mkdir(this.incoming, { recursive: true, mode: 0o700 });
+    let size = 0;
+    const count = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (size > limitBytes) done(new HttpError(413, 'payload-too-large', 'The request body is too large'));
+        else done(null, chunk);
+      },
+    });
+    const written = pipeline(count, createWriteStream(file, { flags: 'wx' }));
+    // A client that goes away before the end leaves the file unfinished: that is a failure too.
+    body.once('close', () => {
+      if (body instanceof IncomingMessage && !body.complete) count.destroy(new Error('The upload was cut off'));
+    });
+    body.pipe(count);
     try {
-      await mkdir(this.incoming, { recursive: true, mode: 0o700 });
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(temporary, bytes, { flag: 'wx' });
-      // A file left at the path without a row (a write cut short before this way of writing) is replaced.
-      await rename(temporary, file);
+      await written;
     } catch (error) {
-      await rm(temporary, { force: true });
-      if (FULL.has((error as NodeJS.ErrnoException).code ?? '')) throw storageFull();
+      body.unpipe(count);
+      body.resume();
       throw error;
     }
+    return size;
+  }
+}
+
+/** Up to `length` bytes from the start of a file. */
+async function firstBytes(file: string, length: number): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { callerOf, type ServerContext } from '../context';
 import { createLookups } from '../document_service';
 import { HttpError } from '../errors';
@@ -20,24 +21,24 @@ export function fileRoutes(app: FastifyInstance, context: ServerContext): void {
   const downloadUrl = (request: FastifyRequest, path: string, token: string) =>
     `${settings.publicUrl || `${request.protocol}://${request.host}`}/files/${path}?token=${token}`;
 
+  // An upload's body stays a stream: the file store writes it to disk as it arrives.
   for (const type of ['application/octet-stream', /^image\//]) {
-    app.addContentTypeParser(type, { parseAs: 'buffer', bodyLimit: settings.uploadLimitBytes }, (_request, body, done) => done(null, body));
+    app.addContentTypeParser(type, (_request, body, done) => done(null, body));
   }
 
-  // Two uploads of the largest size, and at least 16 MiB, may be received at once.
-  const budget = new UploadBudget(Math.max(2 * settings.uploadLimitBytes, 16 * 1024 * 1024));
+  const budget = new UploadBudget();
   const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
     const length = Number(request.headers['content-length']);
     if (!Number.isSafeInteger(length) || length < 0) throw new HttpError(411, 'length-required', 'An upload states its length');
     if (length > settings.uploadLimitBytes) throw new HttpError(413, 'payload-too-large', 'The request body is too large');
-    budget.admit(reply.raw, (await callerOf(context, request)).uid, length);
+    budget.admit(reply.raw, (await callerOf(context, request)).uid);
   };
 
   app.put('/api/files/*', { bodyLimit: settings.uploadLimitBytes, onRequest: admitUpload }, async (request) => {
     const caller = await callerOf(context, request);
     const path = rawPathAfter(request, '/api/files/');
-    const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    const token = await files.upload(caller, path, bytes, createLookups(context.repository));
+    const body = request.body instanceof Readable ? request.body : Readable.from([]);
+    const token = await files.upload(caller, path, body, settings.uploadLimitBytes, createLookups(context.repository));
     return { url: downloadUrl(request, path, token) };
   });
 

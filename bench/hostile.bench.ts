@@ -1,0 +1,331 @@
+// Hostile clients on loopback, against a server in a process of its own: a correct sign-in
+// during a flood of failed ones from the same address, a sign-in during 60 parallel sign-ups,
+// and the server's memory (resident set, read from /proc) under a flood of uploads and a flood
+// of push devices and sends. Each figure is measured beside the same thing done by one quiet
+// client in the same run. Bounded: every flood has a fixed count, and the run ends in minutes.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { crc32, deflateSync } from 'node:zlib';
+import { fixed } from './bench_server';
+
+const MiB = 1024 * 1024;
+
+interface Server {
+  baseUrl: string;
+  child: ChildProcess;
+  /** The server's resident memory now, in bytes. */
+  rss(): number;
+  close(): Promise<void>;
+}
+
+async function startServer(settings: object = {}): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-hostile-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'hostile_server.ts'), dataDir, JSON.stringify(settings)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the server stopped with ${code}`)));
+  });
+  const { baseUrl } = JSON.parse(line) as { baseUrl: string };
+  return {
+    baseUrl,
+    child,
+    rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024,
+    async close() {
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Samples the server's memory every 20 ms while `work` runs; gives the peak. */
+async function peakDuring(server: Server, work: () => Promise<unknown>): Promise<number> {
+  let peak = server.rss();
+  const timer = setInterval(() => {
+    peak = Math.max(peak, server.rss());
+  }, 20);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, server.rss());
+}
+
+async function call(server: Server, method: string, path: string, body?: unknown, token?: string) {
+  const response = await fetch(server.baseUrl + path, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : {}) as Record<string, any> };
+}
+
+const signIn = (server: Server, email: string, password: string) => call(server, 'POST', '/api/auth/sign-in', { email, password });
+const signUp = (server: Server, email: string, password: string) => call(server, 'POST', '/api/auth/sign-up', { email, password });
+const guest = async (server: Server) => {
+  const { body } = await call(server, 'POST', '/api/auth/anonymous');
+  return { uid: body.user.uid as string, token: body.accessToken as string };
+};
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const begin = performance.now();
+  const value = await work();
+  return { ms: performance.now() - begin, value };
+}
+
+/** The stored form of a time: Japan's wall clock, "yyyy/MM/dd HH:mm:ss". */
+function storedNow(): string {
+  const japan = new Date(Date.now() + 9 * 60 * 60 * 1000).toISOString();
+  return `${japan.slice(0, 10).replaceAll('-', '/')} ${japan.slice(11, 19)}`;
+}
+
+function roomDocument(id: string, userIds: string[]) {
+  return {
+    talk_room_id: id,
+    talk_room_name: 'bench',
+    talk_room_image_url: '',
+    create_user_name: 'bench',
+    created_at: storedNow(),
+    updated_at: storedNow(),
+    user_ids: userIds,
+    last_talk_image: '',
+    last_talk_at: null,
+    is_personal_chat: false,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
+async function quietSignIn(server: Server, email: string): Promise<number> {
+  const times: number[] = [];
+  for (let n = 0; n < 3; n++) times.push((await timed(() => signIn(server, email, 'right-password'))).ms);
+  return median(times);
+}
+
+// 1. A correct sign-in while the same address fails 300 times (unknown e-mails and wrong passwords).
+async function failureFlood(): Promise<void> {
+  const server = await startServer();
+  try {
+    await signUp(server, 'owner@example.com', 'right-password');
+    await signUp(server, 'decoy@example.com', 'decoy-password');
+    const quiet = await quietSignIn(server, 'owner@example.com');
+    const failures = Array.from({ length: 300 }, (_, n) =>
+      n % 6 === 0 ? signIn(server, 'decoy@example.com', `guess-${n}`) : signIn(server, `nobody-${n}@example.com`, 'guess'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const owner = await timed(() => signIn(server, 'owner@example.com', 'right-password'));
+    const outcomes = await Promise.all(failures);
+    const refused = outcomes.filter((outcome) => outcome.status === 429).length;
+    console.log('\nA correct sign-in during 300 failed ones from the same address');
+    console.log(
+      `  quiet sign-in ${fixed(quiet, 0)} ms; during the flood ${fixed(owner.ms, 0)} ms (${(owner.ms / quiet).toFixed(2)}x), answer ${owner.value.status}`,
+    );
+    console.log(`  failed sign-ins answered 429 (slowed down): ${refused} of 300`);
+    console.log(`goal: the correct sign-in answers 200 -> ${owner.value.status} ${verdict(owner.value.status === 200)}`);
+  } finally {
+    await server.close();
+  }
+}
+
+// 2. A sign-in of an existing user while 60 sign-ups arrive at once.
+async function signUpFlood(): Promise<void> {
+  const server = await startServer();
+  try {
+    await signUp(server, 'regular@example.com', 'right-password');
+    const quiet = await quietSignIn(server, 'regular@example.com');
+    const flood = Array.from({ length: 60 }, (_, n) => signUp(server, `flood-${n}@example.com`, 'flood-password'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const regular = await timed(() => signIn(server, 'regular@example.com', 'right-password'));
+    const outcomes = await Promise.all(flood);
+    const created = outcomes.filter((outcome) => outcome.status === 200).length;
+    console.log('\nA sign-in during 60 parallel sign-ups from one address');
+    console.log(
+      `  quiet sign-in ${fixed(quiet, 0)} ms; during the sign-ups ${fixed(regular.ms, 0)} ms (${(regular.ms / quiet).toFixed(2)}x), answer ${regular.value.status}`,
+    );
+    console.log(`  sign-ups created ${created}, refused ${60 - created}`);
+    console.log(
+      `goal: the sign-in answers 200 in < 2 s -> ${fixed(regular.ms, 0)} ms ${verdict(regular.value.status === 200 && regular.ms < 2000)}`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+/** A PNG whose picture is a few pixels and whose size is made up by a chunk of random bytes. */
+function pngOfSize(bytes: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])));
+    return Buffer.concat([length, Buffer.from(type), data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(2, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const pixels = deflateSync(Buffer.alloc(2 * 7));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('raNd', randomBytes(bytes)),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// 3. 40 users each sending 5 uploads of 4 MiB at once (800 MiB offered).
+async function uploadFlood(): Promise<void> {
+  const server = await startServer({ accountsPerAddressPerHour: 10_000 });
+  try {
+    const users: { uid: string; token: string }[] = [];
+    for (let n = 0; n < 40; n++) users.push(await guest(server));
+    const picture = pngOfSize(4 * MiB);
+    const quietOne = await timed(() =>
+      fetch(`${server.baseUrl}/api/files/profileImages/${users[0].uid}/quiet.jpg`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${users[0].token}`, 'content-type': 'image/png' },
+        body: new Uint8Array(picture),
+      }).then((response) => response.status),
+    );
+    const start = server.rss();
+    const statuses: number[] = [];
+    const peak = await peakDuring(server, () =>
+      Promise.all(
+        users.flatMap((user) =>
+          Array.from({ length: 5 }, (_, n) =>
+            fetch(`${server.baseUrl}/api/files/profileImages/${user.uid}/${n}.jpg`, {
+              method: 'PUT',
+              headers: { authorization: `Bearer ${user.token}`, 'content-type': 'image/png' },
+              body: new Uint8Array(picture),
+            })
+              .then(async (response) => {
+                await response.arrayBuffer();
+                statuses.push(response.status);
+              })
+              .catch(() => statuses.push(0)),
+          ),
+        ),
+      ),
+    );
+    const stored = statuses.filter((status) => status === 200).length;
+    console.log('\nThe server under 200 uploads of 4 MiB at once from 40 users');
+    console.log(`  one quiet upload ${fixed(quietOne.ms, 0)} ms (${quietOne.value}); memory at start ${mib(start)}, peak ${mib(peak)}`);
+    console.log(
+      `  stored ${stored}, refused 429 ${statuses.filter((status) => status === 429).length}, other ${statuses.length - stored - statuses.filter((status) => status === 429).length}`,
+    );
+    console.log(`goal: memory within 64 MiB of its start -> +${mib(peak - start)} ${verdict(peak - start <= 64 * MiB)}`);
+  } finally {
+    await server.close();
+  }
+}
+
+// 4. 50 users registering 40 push devices each (2,000 offered), all on one topic, and three sends
+//    to it through a push service on this machine that answers after 50 ms.
+async function pushFlood(): Promise<void> {
+  let received = 0;
+  const pushService = createServer((request, response) => {
+    request.resume();
+    request.on('end', () =>
+      setTimeout(() => {
+        received++;
+        response.writeHead(201).end();
+      }, 50),
+    );
+  });
+  await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
+  const pushBase = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+  const flooded = await startServer({ accountsPerAddressPerHour: 10_000 });
+  try {
+    const keys = () => ({
+      p256dh: createECDH('prime256v1').generateKeys().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    });
+    const users: { uid: string; token: string }[] = [];
+    for (let n = 0; n < 50; n++) users.push(await guest(flooded));
+    // One room of all 50: its members' devices hear its topic, and a member may send to it.
+    const room = 'b3nch00';
+    const created = await call(
+      flooded,
+      'PUT',
+      `/api/documents/talk_rooms/${room}`,
+      {
+        data: roomDocument(
+          room,
+          users.map((user) => user.uid),
+        ),
+      },
+      users[0].token,
+    );
+    if (created.status !== 200) throw new Error(`the room was not created: ${JSON.stringify(created.body)}`);
+    const start = flooded.rss();
+    let registered = 0;
+    let sendMs = 0;
+    let sent = 0;
+    const peak = await peakDuring(flooded, async () => {
+      await Promise.all(
+        users.map(async (user, u) => {
+          for (let d = 0; d < 40; d++) {
+            const { status, body } = await call(
+              flooded,
+              'POST',
+              '/api/push/devices',
+              { subscription: { endpoint: `${pushBase}/${u}-${d}`, keys: keys() } },
+              user.token,
+            );
+            if (status !== 200) continue;
+            registered++;
+            await call(flooded, 'POST', '/api/push/subscribe', { token: body.token, topic: room });
+          }
+        }),
+      );
+      for (let n = 0; n < 3; n++) {
+        const { ms, value } = await timed(() =>
+          call(
+            flooded,
+            'POST',
+            '/api/functions/send_push_notification_with_title_and_body',
+            { data: { topic: room, title: 't', body: 'b' } },
+            users[0].token,
+          ),
+        );
+        sendMs += ms;
+        sent += value.status === 200 ? Number(value.body.data?.sent ?? 0) : 0;
+      }
+    });
+    console.log('\nThe server under 2,000 push device registrations from 50 users and three sends to their topic');
+    console.log(
+      `  registrations answered 200: ${registered} of 2000; devices reached per send ${fixed(received / 3, 0)} (${sent / 3} reported), ${fixed(sendMs / 3, 0)} ms per send`,
+    );
+    console.log(`  memory at start ${mib(start)}, peak ${mib(peak)}`);
+    console.log(`goal: memory within 64 MiB of its start -> +${mib(peak - start)} ${verdict(peak - start <= 64 * MiB)}`);
+  } finally {
+    await flooded.close();
+    pushService.close();
+  }
+}
+
+await failureFlood();
+await signUpFlood();
+await uploadFlood();
+await pushFlood();
