@@ -129,12 +129,14 @@ async function failureFlood(): Promise<void> {
     await signUp(server, 'owner@example.com', 'right-password');
     await signUp(server, 'decoy@example.com', 'decoy-password');
     const quiet = await quietSignIn(server, 'owner@example.com');
-    const failures = Array.from({ length: 300 }, (_, n) =>
-      n % 6 === 0 ? signIn(server, 'decoy@example.com', `guess-${n}`) : signIn(server, `nobody-${n}@example.com`, 'guess'),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const fail = (n: number) =>
+      n % 6 === 0 ? signIn(server, 'decoy@example.com', `guess-${n}`) : signIn(server, `nobody-${n}@example.com`, 'guess');
+    // A first wave of failures, all answered; the correct sign-in comes during the second.
+    const firstWave = await Promise.all(Array.from({ length: 150 }, (_, n) => fail(n)));
+    const secondWave = Array.from({ length: 150 }, (_, n) => fail(150 + n));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     const owner = await timed(() => signIn(server, 'owner@example.com', 'right-password'));
-    const outcomes = await Promise.all(failures);
+    const outcomes = [...firstWave, ...(await Promise.all(secondWave))];
     const refused = outcomes.filter((outcome) => outcome.status === 429).length;
     console.log('\nA correct sign-in during 300 failed ones from the same address');
     console.log(
