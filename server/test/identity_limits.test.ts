@@ -161,7 +161,7 @@ describe('live sockets', () => {
     socket.on('message', (data) => messages.push(JSON.parse(String(data))));
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ t: 'auth', token: shortLived }));
-    socket.send(JSON.stringify({ t: 'sub', id: 1, query: { collection: 'notices' } }));
+    socket.send(JSON.stringify({ t: 'sub', id: 1, query: { collection: 'notices', limit: 10 } }));
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
     await expect.poll(() => messages.map((message) => message.t)).toEqual(['result']);
     expect(await closed).toBe(TOKEN_EXPIRED_CLOSE_CODE);
