@@ -1,92 +1,125 @@
-// Store throughput: message writes per second through the API (HTTP on loopback, access token,
-// validation, access rules, SQLite in WAL mode) against direct better-sqlite3 inserts of the
-// same documents in the same run. The API's writers run in worker threads beside the server.
+// Store throughput: message writes per second through our API (HTTP on loopback, access token,
+// validation, access rules, SQLite in WAL mode) against a bare Fastify endpoint that stores the
+// same request body with better-sqlite3, in the same run. The writers run in worker threads
+// beside the servers, 32 requests in flight; the two servers take turns, several rounds each, so
+// a change in the machine's load weighs on both alike.
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { fixed, signInAnonymously, startBenchServer } from './bench_server';
 
-const WRITES = 4000;
 const WORKERS = 4;
 const IN_FLIGHT = 8;
+const ROUNDS = 3;
+const ROUND_MS = 5_000;
 const ROOM = 'benchroom';
+const GOAL_RATIO = 0.6;
+const GOAL_PER_SECOND = 4_000;
 
-const message = (n: number, uid: string) => ({
-  talk_room_id: ROOM,
-  talk_id: `m${n}`,
-  user_id: uid,
-  user_name: 'ゲスト',
-  talk_image_url: `http://127.0.0.1/files/talkMessageImages/${ROOM}/${1735689600000 + n}.jpg?token=abcdefghijklmnopqrstuvwxyz012345`,
-  like_count: 0,
-  created_at: '2025/01/01 00:00:00',
-});
+interface Target {
+  baseUrl: string;
+  token: string;
+  uid: string;
+}
 
-async function throughApi(): Promise<number> {
+/** Fastify and better-sqlite3 alone: the body parsed and stored, one transaction per request. */
+async function startBareServer() {
+  const dir = mkdtempSync(join(tmpdir(), 'mirukana-bench-bare-'));
+  const db = new Database(join(dir, 'bare.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))');
+  const upsert = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET data = excluded.data');
+  const app = Fastify();
+  app.put<{ Params: { collection: string; id: string }; Body: { data: unknown } }>('/api/documents/:collection/:id', async (request) => {
+    upsert.run(request.params.collection, request.params.id, JSON.stringify(request.body.data));
+    return { ok: true };
+  });
+  const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    target: { baseUrl, token: 'none', uid: 'u' },
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startOurServer() {
   const server = await startBenchServer();
   const { uid, token } = await signInAnonymously(server.baseUrl);
-  const put = async (path: string, data: object) => {
-    const response = await fetch(`${server.baseUrl}/api/documents/${path}`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ data }),
-    });
-    if (!response.ok) throw new Error(`write failed: ${response.status} ${await response.text()}`);
-    await response.arrayBuffer();
-  };
-  await put(`talk_rooms/${ROOM}`, { talk_room_id: ROOM, user_ids: [uid] });
-  const share = WRITES / WORKERS;
-  const workers = Array.from(
-    { length: WORKERS },
-    (_, n) =>
-      new Worker(new URL('./store_writers.mjs', import.meta.url), {
-        workerData: { baseUrl: server.baseUrl, token, uid, room: ROOM, from: n * share, to: (n + 1) * share, inFlight: IN_FLIGHT },
-      }),
-  );
-  await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+  const response = await fetch(`${server.baseUrl}/api/documents/talk_rooms/${ROOM}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data: { talk_room_id: ROOM, user_ids: [uid] } }),
+  });
+  if (!response.ok) throw new Error(`the room was not created: ${response.status}`);
+  const stored = () =>
+    server.app.context.repository.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: ROOM }] }).length;
+  return { target: { baseUrl: server.baseUrl, token, uid }, stored, close: () => server.close() };
+}
+
+const workers = Array.from({ length: WORKERS }, () => new Worker(new URL('./store_writers.mjs', import.meta.url)));
+await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+
+/** One round against `target`: every worker writes for ROUND_MS; the acknowledged writes per second. */
+async function round(target: Target, name: string, n: number, durationMs = ROUND_MS): Promise<{ writes: number; perSecond: number }> {
   const begin = performance.now();
-  await Promise.all(
+  const counts = await Promise.all(
     workers.map(
-      (worker) =>
-        new Promise((resolve, reject) => {
+      (worker, index) =>
+        new Promise<number>((resolve, reject) => {
           worker.once('message', resolve);
           worker.once('error', reject);
-          worker.postMessage('go');
+          worker.postMessage({ ...target, room: ROOM, prefix: `${name}${n}w${index}`, inFlight: IN_FLIGHT, durationMs });
         }),
     ),
   );
-  const perSecond = WRITES / ((performance.now() - begin) / 1000);
-  const stored = server.app.context.repository.query({
-    collection: 'talk_messages',
-    where: [{ key: 'talk_room_id', op: '==', value: ROOM }],
-  });
-  if (stored.length !== WRITES) throw new Error(`only ${stored.length} of ${WRITES} messages are stored`);
+  const writes = counts.reduce((a, b) => a + b, 0);
+  return { writes, perSecond: writes / ((performance.now() - begin) / 1000) };
+}
+
+const ours = await startOurServer();
+const bare = await startBareServer();
+// A short round on each first, so both run warm code when the measuring starts.
+await round(ours.target, 'warmup', 0, 3_000);
+await round(bare.target, 'warmup', 0, 1_000);
+const rates = { ours: [] as number[], bare: [] as number[] };
+let acknowledged = ours.stored();
+try {
+  for (let n = 0; n < ROUNDS; n++) {
+    const mine = await round(ours.target, 'ours', n);
+    acknowledged += mine.writes;
+    rates.ours.push(mine.perSecond);
+    rates.bare.push((await round(bare.target, 'bare', n)).perSecond);
+  }
+  const stored = ours.stored();
+  if (stored !== acknowledged) throw new Error(`${acknowledged} writes were acknowledged but ${stored} are stored`);
+} finally {
   await Promise.all(workers.map((worker) => worker.terminate()));
-  await server.close();
-  return perSecond;
+  await ours.close();
+  await bare.close();
 }
 
-function direct(): number {
-  const dir = mkdtempSync(join(tmpdir(), 'mirukana-bench-sqlite-'));
-  const db = new Database(join(dir, 'direct.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE messages (id TEXT PRIMARY KEY, data TEXT NOT NULL)');
-  const insert = db.prepare('INSERT INTO messages (id, data) VALUES (?, ?)');
-  const begin = performance.now();
-  // One transaction per write, as each API write is its own.
-  for (let n = 0; n < WRITES; n++) insert.run(`m${n}`, JSON.stringify(message(n, 'u')));
-  const perSecond = WRITES / ((performance.now() - begin) / 1000);
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-  return perSecond;
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+const api = mean(rates.ours);
+const raw = mean(rates.bare);
+const ratio = api / raw;
+console.log(
+  `message writes, ${WORKERS} writer threads with ${WORKERS * IN_FLIGHT} requests in flight, ` +
+    `${ROUNDS} rounds of ${ROUND_MS / 1000} s on each server, taking turns`,
+);
+console.log('round   through our API/s   bare Fastify + better-sqlite3/s   ours/bare');
+for (let n = 0; n < ROUNDS; n++) {
+  console.log(
+    `${String(n + 1).padStart(5)}   ${fixed(rates.ours[n], 0)}           ${fixed(rates.bare[n], 0)}                   ${(rates.ours[n] / rates.bare[n]).toFixed(2)}`,
+  );
 }
-
-const api = await throughApi();
-const raw = direct();
-console.log(`${WRITES} message writes (${WORKERS} writer threads, ${WORKERS * IN_FLIGHT} in flight through the API), one transaction each`);
-console.log(' through the API/s   direct inserts/s   API/direct');
-console.log(`${fixed(api, 0)}          ${fixed(raw, 0)}          ${(api / raw).toFixed(3)}`);
-console.log(`goal: 2000 writes/s or more through the API -> ${api.toFixed(0)} ${api >= 2000 ? 'met' : 'NOT met'}`);
+console.log(` mean   ${fixed(api, 0)}           ${fixed(raw, 0)}                   ${ratio.toFixed(2)}`);
+console.log(`${acknowledged} writes acknowledged through our API, all of them stored`);
+console.log(`goal: ours/bare >= ${GOAL_RATIO} -> ${ratio.toFixed(2)} ${ratio >= GOAL_RATIO ? 'met' : 'not met'}`);
+console.log(`goal: ${GOAL_PER_SECOND} writes/s or more through our API -> ${api.toFixed(0)} ${api >= GOAL_PER_SECOND ? 'met' : 'not met'}`);

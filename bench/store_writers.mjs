@@ -1,36 +1,40 @@
-// A worker thread writing messages through the API for the store benchmark, so that the load
-// comes from beside the server, as from separate devices. Plain JavaScript: worker threads do
-// not take the TypeScript loader. workerData: { baseUrl, token, uid, room, from, to, inFlight }.
-import { parentPort, workerData } from 'node:worker_threads';
+// A worker thread writing messages for the store benchmark, so that the load comes from beside
+// the server, as from separate devices. Plain JavaScript: worker threads do not take the
+// TypeScript loader. Each 'go' message { baseUrl, token, uid, room, prefix, inFlight, durationMs }
+// starts one round: `inFlight` requests at a time until the time is up; the worker answers with
+// the number of writes acknowledged.
+import { parentPort } from 'node:worker_threads';
 
-const { baseUrl, token, uid, room, from, to, inFlight } = workerData;
-let next = from;
-
-async function writer() {
-  while (next < to) {
-    const n = next++;
-    const response = await fetch(`${baseUrl}/api/documents/talk_messages/m${n}`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        data: {
-          talk_room_id: room,
-          talk_id: `m${n}`,
-          user_id: uid,
-          user_name: 'ゲスト',
-          talk_image_url: `http://127.0.0.1/files/talkMessageImages/${room}/${1735689600000 + n}.jpg?token=abcdefghijklmnopqrstuvwxyz012345`,
-          like_count: 0,
-          created_at: '2025/01/01 00:00:00',
-        },
-      }),
-    });
-    if (!response.ok) throw new Error(`write failed: ${response.status} ${await response.text()}`);
-    await response.arrayBuffer();
+async function round({ baseUrl, token, uid, room, prefix, inFlight, durationMs }) {
+  const deadline = performance.now() + durationMs;
+  let next = 0;
+  let acknowledged = 0;
+  async function writer() {
+    while (performance.now() < deadline) {
+      const id = `${prefix}-${next++}`;
+      const response = await fetch(`${baseUrl}/api/documents/talk_messages/${id}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          data: {
+            talk_room_id: room,
+            talk_id: id,
+            user_id: uid,
+            user_name: 'ゲスト',
+            talk_image_url: `http://127.0.0.1/files/talkMessageImages/${room}/${1735689600000 + next}.jpg?token=abcdefghijklmnopqrstuvwxyz012345`,
+            like_count: 0,
+            created_at: '2025/01/01 00:00:00',
+          },
+        }),
+      });
+      if (!response.ok) throw new Error(`write failed: ${response.status} ${await response.text()}`);
+      await response.arrayBuffer();
+      acknowledged += 1;
+    }
   }
+  await Promise.all(Array.from({ length: inFlight }, writer));
+  return acknowledged;
 }
 
-parentPort.once('message', async () => {
-  await Promise.all(Array.from({ length: inFlight }, writer));
-  parentPort.postMessage('done');
-});
+parentPort.on('message', async (task) => parentPort.postMessage(await round(task)));
 parentPort.postMessage('ready');

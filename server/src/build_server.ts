@@ -93,7 +93,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ? { level: options.logger.level, ...(options.logger.stream ? { stream: options.logger.stream } : {}) } : false,
   });
 
-  const repository = new DocumentRepository(db);
+  const repository = new DocumentRepository(db, { batched: true });
   const bans = new Bans(db);
   const identity = new IdentityService(db, secrets.tokenKey, settings);
   const isAdmin = (uid: string) => settings.adminUserId !== '' && uid === settings.adminUserId;
@@ -124,6 +124,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ code, message });
   });
+
+  // A reply goes out only once what its request wrote (or read from the batch still open) is
+  // committed, so an acknowledged write survives a crash.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    const pending = repository.commits.pending();
+    if (!pending) return done(null, payload);
+    pending.then(
+      () => done(null, payload),
+      (error: Error) => done(error),
+    );
+  });
+
 
   // JSON bodies as Fastify parses them (refusing prototype keys), after a check of their depth.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -167,6 +179,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     // Everything committed moves into the store file itself, so the file alone is complete.
     if (db.open) {
+      repository.commits.commit();
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
+import { GroupCommit } from './group_commit';
 import { isScalar, jsonEqual } from './json_values';
 import { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query } from '../../protocol';
 
@@ -148,16 +149,30 @@ export function compile(query: Query): CompiledQuery {
  * The document store on SQLite: whole documents as JSON text with a version, plus one row per
  * scalar array element so that array-contains queries use an index. Every method runs
  * synchronously, so a read, a check and a write done in one call cannot interleave with another
- * request.
+ * request. Writes join the batch of `commits` (one transaction for the writes that arrive
+ * together); the listeners hear of a change once it is committed.
  */
 export class DocumentRepository {
+  readonly commits: GroupCommit;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly statements;
+  /** One write: a savepoint inside the open batch, so a write that fails leaves the others. */
+  private readonly writeDocument: (
+    collection: CollectionName,
+    id: string,
+    data: DocumentData | undefined,
+    version: number,
+    existed: boolean,
+  ) => void;
   /** Prepared queries by their SQL. The SQL follows the keys a caller names, so only so many are kept. */
   private readonly compiled = new Map<string, Database.Statement<unknown[], Row>>();
   private static readonly MAX_PREPARED_QUERIES = 500;
 
-  constructor(private readonly db: Db) {
+  /** `batched`: writes that arrive together share a transaction (the server); otherwise each commits at once. */
+  constructor(
+    private readonly db: Db,
+    { batched = false }: { batched?: boolean } = {},
+  ) {
     this.statements = {
       get: db.prepare<[string, string], Row>('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?'),
       upsert: db.prepare(
@@ -171,6 +186,33 @@ export class DocumentRepository {
         "UPDATE counters SET value = value + ? WHERE name = 'document_version' RETURNING value",
       ),
     };
+    this.writeDocument = db.transaction(
+      (collection: CollectionName, id: string, data: DocumentData | undefined, version: number, existed: boolean) => {
+        if (existed) this.statements.deleteElements.run(collection, id);
+        if (data === undefined) {
+          this.statements.delete.run(collection, id);
+          return;
+        }
+        this.statements.upsert.run(collection, id, JSON.stringify(data), version);
+        for (const [key, value] of Object.entries(data)) {
+          if (!Array.isArray(value)) continue;
+          const seen = new Set<string>();
+          for (const element of value) {
+            if (!isScalar(element)) continue;
+            const text = JSON.stringify(element);
+            if (seen.has(text)) continue;
+            seen.add(text);
+            this.statements.insertElement.run(collection, key, text, id);
+          }
+        }
+      },
+    );
+    this.commits = new GroupCommit(db, batched);
+    // A block reserved in a batch that was rolled back is reserved no more: take a fresh one.
+    this.commits.onRollback(() => {
+      this.nextVersion = 0;
+      this.reservedUpTo = 0;
+    });
   }
 
   /**
@@ -206,34 +248,20 @@ export class DocumentRepository {
   }
 
   /**
-   * Writes `data` as the whole document (undefined deletes it) in one SQLite transaction.
+   * Writes `data` as the whole document (undefined deletes it) in the open batch of writes.
    * `before` is what the caller read just now (read again when not given), for the listeners.
+   * `commits.pending()` settles when the write is on disk.
    */
   put(collection: CollectionName, id: string, data: DocumentData | undefined, before = this.get(collection, id)?.data): void {
-    // Taken outside the transaction, so a block reserved is reserved even if the write fails.
+    this.commits.join();
+    // Taken outside the write's savepoint, so a block reserved stays reserved if the write fails.
     const version = data === undefined ? 0 : this.takeVersion();
-    this.db.transaction(() => {
-      if (before !== undefined) this.statements.deleteElements.run(collection, id);
-      if (data === undefined) {
-        this.statements.delete.run(collection, id);
-        return;
-      }
-      this.statements.upsert.run(collection, id, JSON.stringify(data), version);
-      for (const [key, value] of Object.entries(data)) {
-        if (!Array.isArray(value)) continue;
-        const seen = new Set<string>();
-        for (const element of value) {
-          if (!isScalar(element)) continue;
-          const text = JSON.stringify(element);
-          if (seen.has(text)) continue;
-          seen.add(text);
-          this.statements.insertElement.run(collection, key, text, id);
-        }
-      }
-    })();
+    this.writeDocument(collection, id, data, version, before !== undefined);
     if (before === undefined && data === undefined) return;
     const change: DocumentChange = { collection, id, before, after: data };
-    for (const listener of this.listeners) listener(change);
+    this.commits.afterCommit(() => {
+      for (const listener of this.listeners) listener(change);
+    });
   }
 
   /**

@@ -1,10 +1,11 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
-import { AccessTokenError, signAccessToken, verifyAccessToken } from './access_tokens';
+import { AccessTokenError, signAccessToken, verifyAccessToken, type AccessClaims } from './access_tokens';
 import { Bans } from './bans';
 import type { Db } from './database';
 import { HttpError, unauthenticated } from './errors';
 import { AddressQuota } from './address_quota';
+import { LiveSessions } from './live_sessions';
 import { clientNetwork, FailureLimiter } from './failure_limiter';
 import { HashQueue, hashPassword, verifyPassword } from './passwords';
 import type { Settings } from './settings';
@@ -65,6 +66,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const tooMany = (message: string) => authError('too-many-requests', message, 429);
 
+/** How many verified access tokens are remembered; the oldest goes first. */
+const MAX_VERIFIED_TOKENS = 10_000;
+
 /** The e-mail address as it is stored: trimmed, lower case, and well formed without control characters. */
 function emailAddress(email: string): string {
   const address = email.trim().toLowerCase();
@@ -90,6 +94,8 @@ export class IdentityService {
   private readonly keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
   private readonly sessionEndListeners = new Set<(sessionIds: string[]) => void>();
   private readonly bans: Bans;
+  private readonly liveSessions: LiveSessions;
+  private readonly verifiedTokens = new Map<string, AccessClaims>();
 
   constructor(
     db: Db,
@@ -98,6 +104,7 @@ export class IdentityService {
   ) {
     this.bans = new Bans(db);
     this.newAccounts = new AddressQuota(settings.accountsPerAddressPerHour);
+    this.liveSessions = new LiveSessions(db);
     this.statements = {
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
@@ -120,7 +127,7 @@ export class IdentityService {
     };
   }
 
-  /** Told the ids of sessions that end (sign-out, account deletion), so live sockets close. */
+  /** Told the ids of sessions that end (sign-out, account deletion, ban), so live sockets close. */
   onSessionsEnded(listener: (sessionIds: string[]) => void): void {
     this.sessionEndListeners.add(listener);
   }
@@ -256,18 +263,29 @@ export class IdentityService {
     };
   }
 
-  /** Checks an access token: signed by us, not expired, and its session not ended. */
+  /**
+   * Checks an access token: signed by us, not expired, and its session not ended. A token seen
+   * before is not verified again (the same text always carries the same claims); its expiry and
+   * its session are checked every time.
+   */
   async authenticate(token: string): Promise<Authenticated> {
-    let claims: ReturnType<typeof verifyAccessToken>;
-    try {
-      claims = verifyAccessToken(this.tokenKey, token, ISSUER);
-    } catch (error) {
-      if (error instanceof AccessTokenError && error.reason === 'expired')
-        throw new HttpError(401, 'token-expired', 'The access token has expired');
-      throw new HttpError(401, 'invalid-token', 'The access token is not valid');
+    let claims = this.verifiedTokens.get(token);
+    if (claims === undefined || claims.exp <= Date.now() / 1000) {
+      try {
+        claims = verifyAccessToken(this.tokenKey, token, ISSUER);
+      } catch (error) {
+        this.verifiedTokens.delete(token);
+        if (error instanceof AccessTokenError && error.reason === 'expired')
+          throw new HttpError(401, 'token-expired', 'The access token has expired');
+        throw new HttpError(401, 'invalid-token', 'The access token is not valid');
+      }
+      if (this.verifiedTokens.size >= MAX_VERIFIED_TOKENS) this.verifiedTokens.delete(this.verifiedTokens.keys().next().value!);
+      this.verifiedTokens.set(token, claims);
     }
+    if (this.liveSessions.known(claims.sid) === claims.sub) return { uid: claims.sub, sessionId: claims.sid, expiresAt: claims.exp * 1000 };
     const session = this.statements.sessionById.get(claims.sid);
     if (!session || session.uid !== claims.sub) throw unauthenticated('The session has ended');
+    this.liveSessions.remember(session.id, session.uid);
     return { uid: session.uid, sessionId: session.id, expiresAt: claims.exp * 1000 };
   }
 
@@ -315,7 +333,13 @@ export class IdentityService {
     return signAccessToken(this.tokenKey, { sub: uid, sid: sessionId, iss: ISSUER, iat: Math.floor(Date.now() / 1000), exp: expiresAt });
   }
 
+  /** Bans the account: it can no longer sign in, and its sessions end now. */
+  ban(uid: string): void {
+    this.tellSessionsEnded(this.bans.ban(uid));
+  }
+
   private tellSessionsEnded(sessionIds: string[]): void {
+    this.liveSessions.forget(sessionIds);
     if (sessionIds.length === 0) return;
     for (const listener of this.sessionEndListeners) listener(sessionIds);
   }

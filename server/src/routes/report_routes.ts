@@ -31,7 +31,7 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
     if (action === 'ban') {
       const uid = authorOfReported(context.repository, kind, id);
       if (uid === undefined) throw notFound(`No reported ${kind} ${id}`);
-      context.live.endSessions(context.bans.ban(uid));
+      context.identity.ban(uid);
       return { data: { ok: true } };
     }
     const done = (action === 'hide' ? hideReported : deleteReported)(context.repository, kind, id);

@@ -1,0 +1,99 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryStore, type LocalCloudServices } from '../../app/src/cloud/local';
+import { runReportsCommand } from '../src/reports_command';
+import { startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const readWith = (token: string) =>
+  fetch(`${server.baseUrl}/api/documents/posts/none`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+
+describe('sessions kept in memory', () => {
+  const endings: Array<[string, (client: LocalCloudServices, uid: string) => Promise<unknown> | unknown]> = [
+    ['signing out', (client) => client.identity.signOut()],
+    ['deleting the account', (client) => client.identity.deleteUser()],
+    ['a ban by the server', (_, uid) => server.app.context.identity.ban(uid)],
+    ["a ban by the operator's command, from a connection of its own", (_, uid) => runReportsCommand(['ban', uid], server.dataDir)],
+  ];
+
+  it.each(endings)('a token that was in use is refused at once after %s', async (_, end) => {
+    const store = memoryStore();
+    const client = await server.client({ store });
+    const { uid } = await client.identity.createUserWithEmailAndPassword(`ending${++counter}@example.com`, 'secret1');
+    const { accessToken } = JSON.parse(store.get('session')!) as { accessToken: string };
+    expect(await readWith(accessToken)).toBe(200);
+    expect(await readWith(accessToken)).toBe(200);
+    await end(client, uid);
+    expect(await readWith(accessToken)).toBe(401);
+  });
+
+  it('a session ended from outside leaves the other sessions working', async () => {
+    const kept = await server.user();
+    const banned = await server.user();
+    const keptToken = (await kept.identity.accessToken())!;
+    const bannedToken = (await banned.identity.accessToken())!;
+    expect([await readWith(keptToken), await readWith(bannedToken)]).toEqual([200, 200]);
+    runReportsCommand(['ban', banned.uid], server.dataDir);
+    expect([await readWith(keptToken), await readWith(bannedToken)]).toEqual([200, 401]);
+  });
+});
+
+describe('writes that arrive together', () => {
+  it('are acknowledged only once committed: another connection sees every acknowledged one', async () => {
+    const user = await server.user();
+    const token = (await user.identity.accessToken())!;
+    await user.store.set('talk_rooms', 'together', { talk_room_id: 'together', user_ids: [user.uid] });
+    const outside = new Database(join(server.dataDir, 'store.sqlite'), { readonly: true });
+    const seenOutside = outside.prepare<[string], { n: number }>(
+      "SELECT count(*) AS n FROM documents WHERE collection = 'talk_messages' AND id = ?",
+    );
+    try {
+      const write = async (n: number) => {
+        const response = await fetch(`${server.baseUrl}/api/documents/talk_messages/t${n}`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ data: { talk_room_id: 'together', talk_id: `t${n}`, user_id: user.uid } }),
+        });
+        expect(response.status).toBe(200);
+        // At the moment of the reply the write is already visible outside this server.
+        return seenOutside.get(`t${n}`)!.n;
+      };
+      expect(await Promise.all(Array.from({ length: 40 }, (_, n) => write(n)))).toEqual(Array(40).fill(1));
+    } finally {
+      outside.close();
+    }
+  });
+
+  it('tell the live queries of a change only after its commit', async () => {
+    const user = await server.user();
+    await user.store.set('talk_rooms', 'told', { talk_room_id: 'told', user_ids: [user.uid] });
+    const outside = new Database(join(server.dataDir, 'store.sqlite'), { readonly: true });
+    const committed: boolean[] = [];
+    const stop = server.app.context.repository.onChange((change) => {
+      if (change.collection === 'talk_messages' && change.id.startsWith('told')) {
+        committed.push(
+          outside.prepare('SELECT 1 FROM documents WHERE collection = ? AND id = ?').get(change.collection, change.id) !== undefined,
+        );
+      }
+    });
+    try {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, n) =>
+          user.store.set('talk_messages', `told${n}`, { talk_room_id: 'told', talk_id: `told${n}`, user_id: user.uid }),
+        ),
+      );
+      expect(committed).toEqual(Array(10).fill(true));
+    } finally {
+      stop();
+      outside.close();
+    }
+  });
+});
