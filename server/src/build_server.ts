@@ -136,7 +136,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   });
 
-
   // JSON bodies as Fastify parses them (refusing prototype keys), after a check of their depth.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
