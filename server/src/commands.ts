@@ -1,6 +1,7 @@
 // The operator commands, run by `npm run NAME -- ARGUMENTS` (scripts/server_command.mjs). Each
 // reads DATA_DIR (./data by default) and prints its results; a mistake in the call or the setup
 // is one line on standard error and the exit code 1.
+import { backupDataFolder, restoreDataFolder } from './backup';
 import { listUsers } from './list_users';
 import { runReportsCommand } from './reports_command';
 import { settingsFromEnv } from './settings';
@@ -20,7 +21,26 @@ function option(args: string[], name: string): string | undefined {
 
 const dataDir = () => settingsFromEnv().dataDir;
 
+/** The one folder argument of backup and restore. */
+function folderArgument(args: string[], usage: string): string {
+  if (args.length !== 1 || args[0].startsWith('-')) throw new StartError(`usage: ${usage}`);
+  return args[0];
+}
+
 const COMMANDS: Record<string, Command> = {
+  async backup(args) {
+    const dest = folderArgument(args, 'npm run backup -- DEST (a new folder)');
+    const { dest: made, files } = await backupDataFolder(dataDir(), dest);
+    console.log(`Backed up ${dataDir()} into ${made}: the store and ${files} file(s)`);
+    return 0;
+  },
+  restore(args) {
+    const src = folderArgument(args, 'npm run restore -- SRC (a folder made by npm run backup)');
+    const { createdAt, files, replaced } = restoreDataFolder(src, dataDir());
+    console.log(`Restored the backup of ${createdAt} (${files} file(s)) into ${dataDir()}`);
+    if (replaced) console.log(`What it replaced is in ${replaced}; delete that folder once the restored data looks right`);
+    return 0;
+  },
   users(args) {
     const unknown = args.filter((arg, at) => arg !== '--find' && args[at - 1] !== '--find');
     if (unknown.length > 0) throw new StartError(`Unknown argument ${JSON.stringify(unknown[0])}: npm run users [-- --find TEXT]`);
