@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { ZodError } from 'zod';
 import { serveAppFiles } from './app_files';
 import type { ServerContext } from './context';
+import { Administrators } from './administrators';
 import { openDatabase } from './database';
 import { Bans } from './bans';
 import { DocumentService } from './document_service';
@@ -96,7 +97,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const repository = new DocumentRepository(db, { batched: true });
   const bans = new Bans(db);
   const identity = new IdentityService(db, secrets.tokenKey, settings);
-  const isAdmin = (uid: string) => settings.adminUserId !== '' && uid === settings.adminUserId;
+  const administrators = new Administrators(db, settings);
+  const isAdmin = (uid: string) => administrators.has(uid);
   const live = new LiveQueries(repository, (token) => identity.authenticate(token), isAdmin, options.liveLimits);
   identity.onSessionsEnded((sessionIds) => live.endSessions(sessionIds));
   const context: ServerContext = {
@@ -115,6 +117,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       allowInsecureEndpoints: options.allowInsecurePushEndpoints,
     }),
     live,
+    administrators,
     isAdmin,
   };
   app.decorate('context', context);

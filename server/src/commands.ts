@@ -1,7 +1,11 @@
 // The operator commands, run by `npm run NAME -- ARGUMENTS` (scripts/server_command.mjs). Each
 // reads DATA_DIR (./data by default) and prints its results; a mistake in the call or the setup
 // is one line on standard error and the exit code 1.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Administrators } from './administrators';
 import { backupDataFolder, restoreDataFolder } from './backup';
+import { openDatabase } from './database';
 import { listUsers } from './list_users';
 import { runReportsCommand } from './reports_command';
 import { settingsFromEnv } from './settings';
@@ -27,7 +31,57 @@ function folderArgument(args: string[], usage: string): string {
   return args[0];
 }
 
+const ADMIN_USAGE = 'usage: npm run admin -- list | add USER_ID | remove USER_ID';
+
+/** The administrators of the data folder's store, for one command; the store must exist. */
+function withAdministrators<T>(use: (administrators: Administrators, accountExists: (uid: string) => boolean) => T): T {
+  const settings = settingsFromEnv();
+  if (!existsSync(join(settings.dataDir, 'store.sqlite'))) {
+    throw new StartError(`There is no store in ${settings.dataDir}: set DATA_DIR to the server's data folder`);
+  }
+  const db = openDatabase(settings.dataDir);
+  try {
+    const account = db.prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE uid = ?');
+    return use(new Administrators(db, settings), (uid) => account.get(uid) !== undefined);
+  } finally {
+    db.close();
+  }
+}
+
 const COMMANDS: Record<string, Command> = {
+  admin(args) {
+    const [action, uid, ...rest] = args;
+    const needsId = action === 'add' || action === 'remove';
+    if (!(action === 'list' && uid === undefined) && !(needsId && uid !== undefined && rest.length === 0))
+      throw new StartError(ADMIN_USAGE);
+    if (needsId && !/^[A-Za-z0-9_-]{1,128}$/.test(uid))
+      throw new StartError(`${JSON.stringify(uid)} is not a user id: find ids with \`npm run users -- --find TEXT\``);
+    return withAdministrators((administrators, accountExists) => {
+      if (action === 'list') {
+        const users = new Map(listUsers(dataDir()).map((user) => [user.uid, user]));
+        const admins = administrators.list();
+        if (admins.length === 0) console.log('No administrators: add one with `npm run admin -- add USER_ID`');
+        for (const admin of admins) {
+          const user = users.get(admin.uid);
+          const source = admin.source === 'setting' ? 'ADMIN_USER_ID' : `added ${new Date(admin.addedAt ?? 0).toISOString()}`;
+          console.log([admin.uid, user?.email || '-', user?.name || '-', source].join('\t'));
+        }
+        return 0;
+      }
+      if (action === 'add') {
+        if (!accountExists(uid)) throw new StartError(`No account ${uid} in ${dataDir()}: find ids with \`npm run users -- --find TEXT\``);
+        const added = administrators.add(uid);
+        console.log(added ? `${uid} is an administrator now; the server counts it at once` : `${uid} already is an administrator`);
+        return 0;
+      }
+      if (administrators.remove(uid)) {
+        console.log(`${uid} is no longer an administrator`);
+        return 0;
+      }
+      if (administrators.has(uid)) throw new StartError(`${uid} is ADMIN_USER_ID: unset that setting and restart the server`);
+      throw new StartError(`${uid} is not an administrator`);
+    });
+  },
   async backup(args) {
     const dest = folderArgument(args, 'npm run backup -- DEST (a new folder)');
     const { dest: made, files } = await backupDataFolder(dataDir(), dest);

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller } from './access_rules';
+import type { Administrators } from './administrators';
 import type { Bans } from './bans';
 import type { Db } from './database';
 import type { DocumentService } from './document_service';
@@ -23,6 +24,7 @@ export interface ServerContext {
   readonly files: FileStoreService;
   readonly push: PushService;
   readonly live: LiveQueries;
+  readonly administrators: Administrators;
   isAdmin(uid: string): boolean;
 }
 

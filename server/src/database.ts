@@ -123,6 +123,10 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX talk_messages_talk_room_id_created_at ON documents (collection, json_extract(data, '$.talk_room_id'), json_extract(data, '$.created_at'), id) WHERE collection = 'talk_messages';
   `,
+  // 9: the administrators the operator added with the admin command.
+  `
+  CREATE TABLE administrators (uid TEXT PRIMARY KEY, added_at INTEGER NOT NULL);
+  `,
 ];
 
 /**

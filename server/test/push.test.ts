@@ -180,13 +180,13 @@ describe('push', () => {
   it('tells the app the administrator and the VAPID public key', async () => {
     const response = await fetch(`${server.baseUrl}/api/config`);
     expect(await response.json()).toEqual({
-      adminUserId: server.app.context.settings.adminUserId,
+      adminUserIds: [server.app.context.settings.adminUserId],
       vapidPublicKey: server.app.context.secrets.vapidPublicKey,
       googleClientId: '',
       appleClientId: '',
     });
     const client = await server.client();
-    expect(client.adminUserId).toBe(server.app.context.settings.adminUserId);
+    expect(client.adminUserIds).toEqual([server.app.context.settings.adminUserId]);
   });
 
   it('refuses push endpoints that are not https or lead into this machine or its network', async () => {

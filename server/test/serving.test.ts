@@ -108,7 +108,7 @@ describe('one port for the app and its API', () => {
     const config = await fetch(`${server.baseUrl}/api/config`);
     // Exactly these public values, and nothing secret.
     expect(await config.json()).toEqual({
-      adminUserId: '',
+      adminUserIds: [],
       vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
       googleClientId: '',
       appleClientId: '',

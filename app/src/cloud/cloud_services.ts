@@ -151,8 +151,8 @@ export interface CloudServices {
   readonly identity: Identity;
   readonly messaging: Messaging;
   readonly functions: Functions;
-  /** The identity user id of the administrator (a setting); known after initialize(), empty when none is set. */
-  readonly adminUserId: string;
+  /** The identity user ids of the administrators; known after initialize(), empty when there are none. */
+  readonly adminUserIds: readonly string[];
   /** Prepares the services (restores a signed-in user); awaited once at start-up. */
   initialize(): Promise<void>;
 }

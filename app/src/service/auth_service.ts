@@ -100,8 +100,10 @@ export function isLoginUser(): boolean {
  */
 export function isAdminUser(): boolean {
   logger.trace();
-  const adminUserId = cloudServices().adminUserId || settings.adminUserId;
-  return adminUserId !== '' && getUserId() === adminUserId;
+  const fromBackEnd = cloudServices().adminUserIds;
+  const adminUserIds = fromBackEnd.length > 0 ? fromBackEnd : [settings.adminUserId];
+  const uid = getUserId();
+  return uid !== '' && adminUserIds.includes(uid);
 }
 
 // Signing in -------------------------------------------------------------------------------

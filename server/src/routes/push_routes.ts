@@ -13,7 +13,7 @@ export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
   const { push, settings, secrets } = context;
 
   app.get('/api/config', async () => ({
-    adminUserId: settings.adminUserId,
+    adminUserIds: context.administrators.list().map((admin) => admin.uid),
     vapidPublicKey: secrets.vapidPublicKey,
     // Public values: the app asks the providers with these when its build names none.
     googleClientId: settings.googleClientIds[0] ?? '',

@@ -34,7 +34,7 @@ export interface LocalCloudOptions {
 }
 
 interface ServerConfig {
-  adminUserId: string;
+  adminUserIds: string[];
   vapidPublicKey: string;
   googleClientId?: string;
   appleClientId?: string;
@@ -103,8 +103,8 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
     messaging,
     functions: new LocalFunctions(http),
     live,
-    get adminUserId() {
-      return config?.adminUserId ?? '';
+    get adminUserIds() {
+      return config?.adminUserIds ?? [];
     },
     get signInClientIds() {
       return { google: config?.googleClientId ?? '', apple: config?.appleClientId ?? '' };
