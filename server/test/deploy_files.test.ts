@@ -1,0 +1,109 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../src/settings';
+import { ROOT } from './server_process';
+
+// This machine runs neither Docker nor systemd: these read the files for what they must carry.
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+/** The server waits this long for requests in progress when it stops; the stop timeouts must exceed it. */
+const SERVER_CLOSE_SECONDS = 3;
+const DEFAULT_UPLOAD_LIMIT = settingsFromEnv({}).uploadLimitBytes;
+
+/** KEY=VALUE pairs, as the settings reader takes them. */
+const pairs = (lines: string[]) => Object.fromEntries(lines.map((line) => line.split(/=(.*)/s).slice(0, 2) as [string, string]));
+
+describe('the Dockerfile and compose.yaml', () => {
+  const dockerfile = read('Dockerfile');
+  const final = dockerfile.slice(dockerfile.lastIndexOf('\nFROM '));
+  const env = pairs(
+    [...final.matchAll(/^ENV ((?:.*\\\n)*.*)$/gm)].flatMap((match) =>
+      match[1]
+        .split(/\\\n/)
+        .map((line) => line.trim())
+        .filter(Boolean),
+    ),
+  );
+  const compose = read('compose.yaml');
+
+  it('installs the production dependencies only, builds, and runs the server itself as the main process', () => {
+    expect(dockerfile).toMatch(/^RUN npm ci --omit=dev\b/m);
+    expect(dockerfile).toMatch(/^RUN npm run build$/m);
+    expect(final).toMatch(/^CMD \["node", "dist\/server\/main\.js"\]$/m);
+    expect(final).toMatch(/^STOPSIGNAL SIGTERM$/m);
+    expect(final).toMatch(/^COPY --from=build \/app\/dist \.\/dist$/m);
+    expect(final).toMatch(/^COPY --from=build \/app\/node_modules \.\/node_modules$/m);
+    expect(final).toMatch(/^USER (?!root)\w+$/m);
+  });
+
+  it('serves on every interface, keeps the data folder in the volume, and checks its health', () => {
+    expect(() => settingsFromEnv(env)).not.toThrow();
+    expect(env.HOST).toBe('0.0.0.0');
+    expect(final).toContain(`VOLUME ${env.DATA_DIR}`);
+    expect(final).toContain(`EXPOSE ${env.PORT}`);
+    expect(final).toContain(`http://127.0.0.1:${env.PORT}/api/health`);
+    expect(compose).toContain(`- mirukana-data:${env.DATA_DIR}`);
+  });
+
+  it('runs behind Caddy with a trusted proxy range and a stop grace longer than the server waits', () => {
+    const service = pairs(
+      [...compose.matchAll(/^ {6}([A-Z_]+): (.+)$/gm)].map((match) => `${match[1]}=${match[2].replace(/ #.*$/, '')}`),
+    );
+    expect(() => settingsFromEnv({ ...env, ...service })).not.toThrow();
+    expect(settingsFromEnv({ ...env, ...service }).trustProxy).not.toBe(false);
+    expect(service.PUBLIC_URL).toMatch(/^https:\/\//);
+    expect(Number(/stop_grace_period: (\d+)s/.exec(compose)?.[1])).toBeGreaterThan(SERVER_CLOSE_SECONDS);
+    expect(compose).toContain('./deploy/Caddyfile:/etc/caddy/Caddyfile:ro');
+    expect(read('deploy/Caddyfile')).toContain(`reverse_proxy mirukana:${env.PORT}`);
+  });
+});
+
+describe('the systemd unit', () => {
+  const unit = read('deploy/mirukana.service');
+  const value = (key: string) => new RegExp(`^${key}=(.*)$`, 'm').exec(unit)?.[1];
+  const env = pairs([...unit.matchAll(/^Environment=(.*)$/gm)].map((match) => match[1]));
+
+  it('starts the built server directly, as a user of its own, and stops it with SIGTERM in time', () => {
+    expect(value('ExecStart')).toMatch(/^\/usr\/bin\/node dist\/server\/main\.js$/);
+    expect(value('User')).toMatch(/^(?!root$)\w+$/);
+    expect(value('KillSignal')).toBe('SIGTERM');
+    expect(Number(value('TimeoutStopSec'))).toBeGreaterThan(SERVER_CLOSE_SECONDS);
+    expect(value('Restart')).toBe('on-failure');
+  });
+
+  it('has valid settings, listens on loopback behind a trusted local proxy, and may write only its data folder', () => {
+    const settings = settingsFromEnv(env);
+    expect(settings.host).toBe('127.0.0.1');
+    expect(settings.trustProxy).toEqual(['loopback']);
+    expect(settings.publicUrl).toMatch(/^https:\/\//);
+    expect(settings.dataDir).toBe(`/var/lib/${value('StateDirectory')}`);
+    expect(value('ReadWritePaths')).toBe(settings.dataDir);
+    expect(value('ProtectSystem')).toBe('strict');
+  });
+});
+
+describe('the proxy examples', () => {
+  const readme = read('README.md');
+  const block = (language: string) => new RegExp(`\`\`\`${language}\\n([\\s\\S]*?)\`\`\``).exec(readme)?.[1];
+
+  it('are the files in deploy/, so the README cannot drift from them', () => {
+    expect(block('caddy')).toBe(read('deploy/Caddyfile'));
+    expect(block('nginx')).toBe(read('deploy/nginx.conf'));
+  });
+
+  it('end TLS, pass the WebSocket upgrade of /api/live and allow the largest upload', () => {
+    const nginx = read('deploy/nginx.conf');
+    const live = /location \/api\/live \{([\s\S]*?)\}/.exec(nginx)?.[1] ?? '';
+    expect(live).toContain('proxy_http_version 1.1;');
+    expect(live).toContain('proxy_set_header Upgrade $http_upgrade;');
+    expect(live).toContain('proxy_set_header Connection "upgrade";');
+    expect(nginx).toMatch(/listen 443 ssl;/);
+    for (const header of ['X-Forwarded-For $proxy_add_x_forwarded_for', 'X-Forwarded-Proto $scheme']) {
+      expect(nginx.split(`proxy_set_header ${header};`)).toHaveLength(3);
+    }
+    const nginxLimit = Number(/client_max_body_size (\d+)m;/.exec(nginx)?.[1]) * 1024 * 1024;
+    expect(nginxLimit).toBeGreaterThan(DEFAULT_UPLOAD_LIMIT);
+    const caddyLimit = Number(/max_size (\d+)MB/.exec(read('deploy/Caddyfile'))?.[1]) * 1000 * 1000;
+    expect(caddyLimit).toBeGreaterThan(DEFAULT_UPLOAD_LIMIT);
+  });
+});
