@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { png } from './images';
 import { runToEnd } from './server_process';
-import { startTestServer, type TestServer } from './test_server';
+import { eventually, startTestServer, type TestServer } from './test_server';
 
 const root = mkdtempSync(join(tmpdir(), 'mirukana-backup-'));
 const servers: TestServer[] = [];
@@ -59,7 +59,7 @@ describe('backup and restore', () => {
       }
     };
     const writing1 = Promise.all(writers.flatMap((user, at) => [write(user, `room${at}`), write(user, `room${at}`)]));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await eventually(() => expect(acknowledged.length).toBeGreaterThanOrEqual(30), 20_000);
 
     const begun = Date.now();
     const dest = join(root, 'backup-1');
@@ -70,7 +70,7 @@ describe('backup and restore', () => {
     await writing1;
 
     const before = acknowledged.filter((write) => write.at < begun);
-    expect(before.length).toBeGreaterThan(20);
+    expect(before.length).toBeGreaterThanOrEqual(30);
     expect(
       acknowledged.filter((write) => write.at > begun && write.at < ended).length,
       'writes went on while the backup ran',

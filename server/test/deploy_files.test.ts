@@ -46,9 +46,7 @@ describe('the Dockerfile and compose.yaml', () => {
   });
 
   it('runs behind Caddy with a trusted proxy range and a stop grace longer than the server waits', () => {
-    const service = pairs(
-      [...compose.matchAll(/^ {6}([A-Z_]+): (.+)$/gm)].map((match) => `${match[1]}=${match[2].replace(/ #.*$/, '')}`),
-    );
+    const service = pairs([...compose.matchAll(/^ {6}([A-Z_]+): (.+)$/gm)].map((match) => `${match[1]}=${match[2].replace(/ #.*$/, '')}`));
     expect(() => settingsFromEnv({ ...env, ...service })).not.toThrow();
     expect(settingsFromEnv({ ...env, ...service }).trustProxy).not.toBe(false);
     expect(service.PUBLIC_URL).toMatch(/^https:\/\//);
