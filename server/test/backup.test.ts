@@ -84,13 +84,16 @@ describe('backup and restore', () => {
     const restore = await command('restore', [dest], restoredDir);
     expect(restore.code, restore.stderr).toBe(0);
     const restored = await server(restoredDir);
-    const reader = await restored.user();
+    const tokenOf = restored.app.context.db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
     for (const write of before) {
       if (write.kind === 'message') {
         expect(restored.app.context.repository.get('talk_messages', write.id), write.id).not.toBeNull();
       } else {
-        const url = await reader.files.getDownloadURL(`talkMessageImages/${write.room}/${write.id}`);
-        const download = await fetch(url);
+        // Fetched as the app shows it: the public address with the file's token.
+        const path = `talkMessageImages/${write.room}/${write.id}`;
+        const row = tokenOf.get(path);
+        expect(row, path).toBeDefined();
+        const download = await fetch(`${restored.baseUrl}/files/${path}?token=${row?.token}`);
         expect(Buffer.from(await download.arrayBuffer()).equals(write.bytes!), write.id).toBe(true);
       }
     }
