@@ -60,8 +60,6 @@ async function signInAsAdmin(page: Page): Promise<void> {
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
 }
 
-/** Toasts sit over the navigation bar: wait for one to go before tapping the bar. */
-const toastGone = (page: Page, text: string) => expect(toast(page, text)).toHaveCount(0, { timeout: 15_000 });
 const homeTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const unreadDot = (page: Page) => page.getByTestId('notice-unread-dot');
 const entries = (page: Page) => page.getByTestId('event-entry');
@@ -261,7 +259,6 @@ test('the administrator registers a banner, a notice and an event; another user 
   await expect(entry.getByTestId('event-like-count')).toHaveText('1');
 
   // The administrator sees the entry on the event's page, from the "お題" tab's open list.
-  await toastGone(admin, 'イベントを保存しました！');
   await tap(admin.getByRole('button', { name: 'ホーム' }));
   await tap(homeTab(admin, 'お題'));
   await tap(admin.getByTestId('opened-event'));
@@ -309,8 +306,6 @@ test('an event whose day is already over is a past theme: tagged 終了, listed 
   await tap(eventForm.getByRole('button', { name: 'イベント登録' }));
   await answerYes(admin);
   await expect(toast(admin, 'イベントを保存しました！')).toBeVisible();
-  await toastGone(admin, 'イベントを保存しました！');
-
   await tap(admin.getByRole('button', { name: 'ホーム' }));
   const card = admin.getByTestId('event-card').filter({ hasText: '去年の夏' });
   await expect(card.getByTestId('event-status')).toHaveText('終了');
@@ -337,7 +332,6 @@ test('banners turn by themselves, newest first, and a tap opens the link of the 
   await tap(bannerForm.getByRole('button', { name: 'バナー登録' }));
   await answerYes(admin);
   await expect(toast(admin, 'バナーを登録しました。')).toBeVisible();
-  await toastGone(admin, 'バナーを登録しました。');
   await tap(admin.getByRole('button', { name: 'トーク' }));
   await tap(admin.getByRole('button', { name: 'ホーム' }));
 

@@ -114,6 +114,52 @@ test.describe('sign-in screens', () => {
     await expect(terms).toHaveCount(0);
   });
 
+  for (const { name, button, taps, prepare, creates } of [
+    {
+      name: 'three quick taps on 登録しないで使う',
+      button: '登録しないで使う',
+      taps: 3,
+      prepare: async () => undefined,
+      creates: '/api/auth/anonymous',
+    },
+    {
+      name: 'a double tap on 登録する',
+      button: '登録する',
+      taps: 2,
+      prepare: async (page: Page) => {
+        await tap(page.getByRole('tab', { name: '新規登録' }));
+        await fill(registerTab(page), `double-${Date.now()}@example.com`, 'secret-pass-1');
+      },
+      creates: '/api/auth/sign-up',
+    },
+  ]) {
+    test(`${name} signs in once: one account, home, and no error`, async ({ page }) => {
+      await usedDevice(page, { agreed: true });
+      await prepare(page);
+      const created: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === creates) created.push(request.url());
+      });
+      const box = (await page.getByRole('button', { name: button, exact: true }).boundingBox())!;
+      // The finger taps again before the first tap's sign-in has finished.
+      for (let i = 0; i < taps; i += 1) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
+      await page.waitForTimeout(500);
+      expect(created).toHaveLength(1);
+      await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+      await page.reload();
+      await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
+    });
+  }
+
+  test('Enter in the password field submits the tab', async ({ page }) => {
+    await usedDevice(page, { agreed: true });
+    await tap(page.getByRole('tab', { name: '新規登録' }));
+    await fill(registerTab(page), `enter-${Date.now()}@example.com`, 'secret-pass-1');
+    await registerTab(page).getByPlaceholder('パスワードを入力してください').press('Enter');
+    await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
+  });
+
   test('a guest lands on the home screen and stays signed in after a reload', async ({ page }) => {
     await usedDevice(page, { agreed: true });
     await tap(page.getByRole('button', { name: '登録しないで使う' }));

@@ -22,3 +22,18 @@ test('a failing start-up step shows what failed and a retry, not a blank page', 
   expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)).toBe('reload');
   await expect(page.getByTestId('startup-failure')).toBeVisible();
 });
+
+test('a push service that does not answer does not hold the start on the launch screen', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ baseURL });
+  await context.grantPermissions(['notifications']);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('mirukana.pref.first_open', JSON.stringify({ type: 'bool', value: true }));
+    // Notifications are allowed, and the push service never answers a subscription.
+    PushManager.prototype.getSubscription = async () => null;
+    PushManager.prototype.subscribe = () => new Promise(() => undefined);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'auth', { timeout: 20_000 });
+  await context.close();
+});

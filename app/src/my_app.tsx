@@ -5,14 +5,17 @@ import { logger } from './util/logger_util';
 import { UiErrorBoundary } from './view/ui_error_hook';
 import { OverlayHost } from './view/parts/dialog/overlay_host';
 import { AppStatusBanner } from './view/parts/app_status_banner';
+import { useDisplaySizeUpdates } from './view/display_size_updates';
 import './app.css';
 
 /**
  * The root of the user interface: the one page chosen by the navigation state, the dialogs
- * and sheets above it, the offline and new-version banner, and the toasts, in a portrait column.
+ * and sheets above it, the offline and new-version banner, and the toasts, in a portrait column,
+ * drawn again with new sizes when the display changes size.
  */
 export function MyApp() {
   logger.trace();
+  useDisplaySizeUpdates();
   return (
     <div className="app-column" data-testid="app-root">
       <UiErrorBoundary reporter={memoryCrashReporter}>

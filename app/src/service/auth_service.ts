@@ -116,19 +116,59 @@ async function passTermsGate(): Promise<boolean> {
   return false;
 }
 
+// One sign-in at a time: a second tap while one runs would start another account or session
+// beside it, and the two would undo each other's user document.
+let signInRunning = false;
+// Past the terms of service, while the identity service and the user document are at work.
+let signInBusy = false;
+const signInListeners = new Set<() => void>();
+
+/** True while a sign-in (or sign-up) is at work past the terms; the sign-in screen shows its busy overlay then. */
+export function isSigningIn(): boolean {
+  return signInBusy;
+}
+
+export function subscribeSigningIn(listener: () => void): () => void {
+  signInListeners.add(listener);
+  return () => signInListeners.delete(listener);
+}
+
+function setSignInBusy(busy: boolean): void {
+  signInBusy = busy;
+  for (const listener of [...signInListeners]) listener();
+}
+
+/**
+ * Runs one sign-in behind the terms of service; while one runs, another answers `idle` at once
+ * and does nothing. Refused terms also answer `idle`.
+ */
+async function oneSignInAtATime<T>(idle: T, run: () => Promise<T>): Promise<T> {
+  if (signInRunning) return idle;
+  signInRunning = true;
+  try {
+    if (!(await passTermsGate())) return idle;
+    setSignInBusy(true);
+    return await run();
+  } finally {
+    signInRunning = false;
+    if (signInBusy) setSignInBusy(false);
+  }
+}
+
 /**
  * Writes the user document of a first sign-in (a returning user's document is kept) and waits
  * for it, so that no screen ever meets a signed-in user without one. When it cannot be written
- * the identity session is ended again and the failure passes on.
+ * the identity session is ended again (an account made by this sign-in is deleted, so none is
+ * left without its user) and the failure passes on.
  */
-async function ensureUserDocument(user: CloudUser, userName: string, userProfileImageUrl: string): Promise<void> {
+async function ensureUserDocument(user: CloudUser, userName: string, userProfileImageUrl: string, isNewAccount = false): Promise<void> {
   const userModel = UserModel.blank({ authUserId: user.uid, chatUserId: newShortId(), userName, userProfileImageUrl });
   try {
     await registerUserToFirebase(user.uid, userModel);
   } catch (error) {
-    await cloudServices()
-      .identity.signOut()
-      .catch(() => undefined);
+    const identity = cloudServices().identity;
+    const undo = isNewAccount ? identity.deleteUser().catch(() => identity.signOut()) : identity.signOut();
+    await undo.catch(() => undefined);
     throw error;
   }
 }
@@ -139,82 +179,87 @@ function complete(state: AuthStateAccess): void {
 }
 
 export async function createUserWithEmailAndPassword(email: string, password: string, state: AuthStateAccess): Promise<CloudUser | null> {
-  logger.trace();
-  if (!(await passTermsGate())) return null;
-  let created: CloudUser | null = null;
-  try {
-    const identity = cloudServices().identity;
-    created = await identity.createUserWithEmailAndPassword(email, password);
-    await ensureUserDocument(created, guestName, '');
-    await identity.updateDisplayName(guestName);
-    complete(state);
-  } catch (error) {
-    showFailure('emailSignUp', error);
-  }
-  return created;
+  return oneSignInAtATime(null, async () => {
+    logger.trace();
+    let created: CloudUser | null = null;
+    try {
+      const identity = cloudServices().identity;
+      created = await identity.createUserWithEmailAndPassword(email, password);
+      await ensureUserDocument(created, guestName, '', true);
+      await identity.updateDisplayName(guestName);
+      complete(state);
+    } catch (error) {
+      showFailure('emailSignUp', error);
+    }
+    return created;
+  });
 }
 
 export async function signInWithEmailAndPassword(email: string, password: string, state: AuthStateAccess): Promise<void> {
-  logger.trace();
-  if (!(await passTermsGate())) return;
-  try {
-    const user = await cloudServices().identity.signInWithEmailAndPassword(email, password);
-    // Normally present since sign-up; written here only if it was lost.
-    await ensureUserDocument(user, user.displayName || guestName, user.photoURL ?? '');
-    complete(state);
-  } catch (error) {
-    showFailure('emailSignIn', error);
-  }
+  return oneSignInAtATime(undefined, async () => {
+    logger.trace();
+    try {
+      const user = await cloudServices().identity.signInWithEmailAndPassword(email, password);
+      // Normally present since sign-up; written here only if it was lost.
+      await ensureUserDocument(user, user.displayName || guestName, user.photoURL ?? '');
+      complete(state);
+    } catch (error) {
+      showFailure('emailSignIn', error);
+    }
+  });
 }
 
 /** Google account picker, then the identity service; closing the picker ends silently with null. */
 export async function signInWithGoogle(state: AuthStateAccess): Promise<CloudUser | null> {
-  logger.trace();
-  if (!(await passTermsGate())) return null;
-  try {
-    const token = await requestGoogleIdToken();
-    if (!token) return null;
-    const user = await cloudServices().identity.signInWithGoogle(token.idToken, token.accessToken);
-    await ensureUserDocument(user, user.displayName ?? '', user.photoURL ?? '');
-    complete(state);
-    return user;
-  } catch (error) {
-    showFailure('google', error);
-    return null;
-  }
+  return oneSignInAtATime(null, async () => {
+    logger.trace();
+    try {
+      const token = await requestGoogleIdToken();
+      if (!token) return null;
+      const user = await cloudServices().identity.signInWithGoogle(token.idToken, token.accessToken);
+      await ensureUserDocument(user, user.displayName ?? '', user.photoURL ?? '');
+      complete(state);
+      return user;
+    } catch (error) {
+      showFailure('google', error);
+      return null;
+    }
+  });
 }
 
 /** Apple ID credential, then the identity service; closing Apple's window ends silently with false. */
 export async function signInWithApple(state: AuthStateAccess): Promise<boolean> {
-  logger.trace();
-  if (!(await passTermsGate())) return false;
-  try {
-    const token = await requestAppleIdToken();
-    if (!token) return false;
-    const user = await cloudServices().identity.signInWithApple(token.idToken, token.rawNonce);
-    await ensureUserDocument(user, user.displayName || guestName, user.photoURL ?? '');
-    complete(state);
-    return true;
-  } catch (error) {
-    showFailure('apple', error);
-    return false;
-  }
+  return oneSignInAtATime(false, async () => {
+    logger.trace();
+    try {
+      const token = await requestAppleIdToken();
+      if (!token) return false;
+      const user = await cloudServices().identity.signInWithApple(token.idToken, token.rawNonce);
+      await ensureUserDocument(user, user.displayName || guestName, user.photoURL ?? '');
+      complete(state);
+      return true;
+    } catch (error) {
+      showFailure('apple', error);
+      return false;
+    }
+  });
 }
 
 export async function signInWithAnonymously(state: AuthStateAccess): Promise<CloudUser | null> {
-  logger.trace();
-  if (!(await passTermsGate())) return null;
-  try {
-    const identity = cloudServices().identity;
-    const user = await identity.signInAnonymously();
-    await ensureUserDocument(user, guestName, '');
-    await identity.updateDisplayName(guestName);
-    complete(state);
-    return user;
-  } catch (error) {
-    showFailure('guest', error);
-    return null;
-  }
+  return oneSignInAtATime(null, async () => {
+    logger.trace();
+    try {
+      const identity = cloudServices().identity;
+      const user = await identity.signInAnonymously();
+      await ensureUserDocument(user, guestName, '', true);
+      await identity.updateDisplayName(guestName);
+      complete(state);
+      return user;
+    } catch (error) {
+      showFailure('guest', error);
+      return null;
+    }
+  });
 }
 
 // Signing out and leaving ------------------------------------------------------------------

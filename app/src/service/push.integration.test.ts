@@ -38,17 +38,18 @@ beforeEach(async () => {
   received.length = 0;
 });
 
-/** A signed-in device whose Web Push subscription points at the stand-in push service. */
-async function pushDevice(name: string) {
+function subscriptionTo(name: string) {
   const keys = createECDH('prime256v1');
   keys.generateKeys();
+  return { endpoint: `${pushBase}/${name}`, keys: { p256dh: keys.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') } };
+}
+
+/** A signed-in device whose Web Push subscription points at the stand-in push service. */
+async function pushDevice(name: string) {
   const device = await server.device({
     pushSubscriber: {
       requestPermission: async () => 'granted',
-      subscription: async () => ({
-        endpoint: `${pushBase}/${name}`,
-        keys: { p256dh: keys.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') },
-      }),
+      subscription: async () => subscriptionTo(name),
       onMessage: () => undefined,
     },
   });
@@ -130,5 +131,30 @@ describe('a push for a room', () => {
         ['body', '本文'],
       ],
     ]);
+  });
+});
+
+describe('a push service that does not answer', () => {
+  it('does not hold up the start: no token then, and a later try registers the device', async () => {
+    let asked = 0;
+    const device = await server.device({
+      pushTiming: { subscribeTimeLimitMs: 100, retryDelayMs: 200 },
+      pushSubscriber: {
+        requestPermission: async () => 'granted',
+        // The first request is never answered; the next one is.
+        subscription: () => (++asked === 1 ? new Promise(() => undefined) : Promise.resolve(subscriptionTo('late'))),
+        onMessage: () => undefined,
+      },
+    });
+    const uid = (await device.identity.signInAnonymously()).uid;
+    use(device);
+    await registerUserToFirebase(uid, sampleUser({ authUserId: uid, chatUserId: 'late000', userName: 'late', friendUserIds: [] }));
+    const started = Date.now();
+    await initializeMessaging();
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(device.messaging.deviceToken).toBeNull();
+
+    await expect.poll(() => device.messaging.deviceToken, { timeout: 3_000 }).not.toBeNull();
+    expect(asked).toBe(2);
   });
 });

@@ -1,7 +1,8 @@
 /**
- * Sizes relative to the display. W and H are taken once, by the first `initializeDisplaySize`,
- * and stay fixed for the life of the app (it is portrait only). On a wide screen the app lives
- * in a centred portrait column, and W is that column's width.
+ * Sizes relative to the display. W and H are taken by the first `initializeDisplaySize` and
+ * taken again by `remeasureDisplaySize` when the window changes size or the phone turns (an app
+ * opened sideways would otherwise keep the sideways height). On a wide screen the app lives in
+ * a centred portrait column, and W is that column's width.
  */
 
 export interface DisplaySize {
@@ -13,6 +14,7 @@ export interface DisplaySize {
 export const maxColumnWidth = 480;
 
 let displaySize: DisplaySize | null = null;
+const sizeListeners = new Set<() => void>();
 
 /** The app column's size in the current window. */
 export function measureDisplaySize(): DisplaySize {
@@ -27,6 +29,28 @@ export function initializeDisplaySize(size: DisplaySize = measureDisplaySize()):
   if (displaySize) return;
   displaySize = { width: size.width, height: size.height };
   writeCssVariables();
+}
+
+/**
+ * Measures the display again; when the size changed, stores it, updates the CSS variables and
+ * tells the listeners (the app shell draws everything again with the new sizes).
+ */
+export function remeasureDisplaySize(size: DisplaySize = measureDisplaySize()): void {
+  if (displaySize && displaySize.width === size.width && displaySize.height === size.height) return;
+  displaySize = { width: size.width, height: size.height };
+  writeCssVariables();
+  for (const listener of [...sizeListeners]) listener();
+}
+
+/** Calls `listener` after each change of the stored size; gives the function that stops it. */
+export function subscribeDisplaySize(listener: () => void): () => void {
+  sizeListeners.add(listener);
+  return () => sizeListeners.delete(listener);
+}
+
+/** The stored size (a new object after each change), or null before the first measurement. */
+export function currentDisplaySize(): DisplaySize | null {
+  return displaySize;
 }
 
 function size(): DisplaySize {

@@ -16,7 +16,7 @@ import { LiveConnection, type WebSocketFactory } from './live_connection';
 import { LocalFileStore } from './local_files';
 import { LocalFunctions } from './local_functions';
 import { LocalIdentity } from './local_identity';
-import { browserPushSubscriber, LocalMessaging, type PushSubscriber } from './local_messaging';
+import { browserPushSubscriber, LocalMessaging, type PushSubscriber, type PushTiming } from './local_messaging';
 import { LocalDocumentStore } from './local_store';
 import { localStorageStore, type KeyValueStore } from './token_store';
 
@@ -31,6 +31,8 @@ export interface LocalCloudOptions {
   webSocket?: WebSocketFactory;
   /** The platform's push side; the browser's service worker by default. */
   pushSubscriber?: PushSubscriber;
+  /** How long a push subscription may take and when a late one is tried again (tests shorten them). */
+  pushTiming?: PushTiming;
 }
 
 interface ServerConfig {
@@ -90,6 +92,7 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
     options.pushSubscriber ?? browserPushSubscriber(),
     async () => (await loadConfig()).vapidPublicKey,
     () => identity.currentUser !== null,
+    options.pushTiming,
   );
   identity.hooks = {
     signedIn: () => messaging.claimDevice(),

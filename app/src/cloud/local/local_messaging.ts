@@ -22,6 +22,14 @@ export interface PushSubscriber {
   onMessage(handler: (message: PushMessage) => void): void;
 }
 
+/** How long the push service may take to answer a subscription, and when an unanswered one is tried again. */
+export interface PushTiming {
+  subscribeTimeLimitMs: number;
+  retryDelayMs: number;
+}
+
+export const defaultPushTiming: PushTiming = { subscribeTimeLimitMs: 8_000, retryDelayMs: 60_000 };
+
 const DEVICE_TOKEN_KEY = 'pushDeviceToken';
 const TOPICS_KEY = 'pushTopics';
 
@@ -74,20 +82,53 @@ export class LocalMessaging implements Messaging {
     private readonly subscriber: PushSubscriber,
     private readonly vapidPublicKey: () => Promise<string>,
     private readonly isSignedIn: () => boolean,
+    private readonly timing: PushTiming = defaultPushTiming,
   ) {}
+
+  private retry: ReturnType<typeof setTimeout> | null = null;
 
   get deviceToken(): string | null {
     return this.store.get(DEVICE_TOKEN_KEY);
   }
 
+  /**
+   * Registers this device's Web Push subscription and gives its token. A push service that does
+   * not answer in time (a browser may wait on it without end) gives no token now; the device
+   * tries again later, in the background.
+   */
   async getToken(): Promise<string | null> {
     if (!this.isSignedIn()) return this.deviceToken;
-    const subscription = await this.subscriber.subscription(await this.vapidPublicKey()).catch(() => null);
+    const subscription = await this.subscriptionInTime().catch(() => null);
+    if (subscription === 'late') {
+      this.retryLater();
+      return this.deviceToken;
+    }
     if (!subscription) return this.deviceToken;
     const { token } = await this.http.request<{ token: string }>('POST', '/api/push/devices', { body: { subscription } });
     this.store.set(DEVICE_TOKEN_KEY, token);
     for (const topic of this.topics()) await this.topicRequest('subscribe', token, topic);
     return token;
+  }
+
+  private async subscriptionInTime(): Promise<WebPushSubscriptionJson | null | 'late'> {
+    const subscription = this.subscriber.subscription(await this.vapidPublicKey());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.timing.subscribeTimeLimitMs);
+    });
+    try {
+      return await Promise.race([subscription, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private retryLater(): void {
+    if (this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.getToken().catch(() => undefined);
+    }, this.timing.retryDelayMs);
   }
 
   requestPermission(): Promise<PermissionState> {

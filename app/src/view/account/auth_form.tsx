@@ -17,9 +17,10 @@ interface AuthFieldProps {
   onChange: (value: string) => void;
   type: 'email' | 'password';
   autoComplete: string;
+  onEnter: () => void;
 }
 
-function AuthField({ label, hint, value, onChange, type, autoComplete }: AuthFieldProps) {
+function AuthField({ label, hint, value, onChange, type, autoComplete, onEnter }: AuthFieldProps) {
   const w = displayWidth();
   return (
     <label className="auth-field">
@@ -35,6 +36,9 @@ function AuthField({ label, hint, value, onChange, type, autoComplete }: AuthFie
         autoCapitalize="off"
         spellCheck={false}
         onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) onEnter();
+        }}
         style={{ height: w * 0.1, fontSize: textSizeMedium(), borderRadius: w * 0.02 }}
       />
     </label>
@@ -44,6 +48,8 @@ function AuthField({ label, hint, value, onChange, type, autoComplete }: AuthFie
 export interface AuthFormProps {
   /** A new account's password or a known one, for the browser's password manager. */
   passwordAutoComplete: 'current-password' | 'new-password';
+  /** What Enter in a field does with the typed texts: the same as the tab's main button. */
+  submit: (fields: { email: string; password: string }) => unknown;
   /** What follows the password field, given the typed texts: the main button and, on the sign-in tab, the other ways. */
   children: (fields: { email: string; password: string }) => ReactNode;
 }
@@ -51,9 +57,9 @@ export interface AuthFormProps {
 /**
  * The part both tabs share: the logo, then "メールアドレス" and "パスワード" with their fields
  * (the password masked), which start empty and keep their texts while the tab lives. A tap
- * outside the fields puts the keyboard away.
+ * outside the fields puts the keyboard away; Enter in a field submits.
  */
-export function AuthForm({ passwordAutoComplete, children }: AuthFormProps) {
+export function AuthForm({ passwordAutoComplete, submit, children }: AuthFormProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const w = displayWidth();
@@ -68,6 +74,7 @@ export function AuthForm({ passwordAutoComplete, children }: AuthFormProps) {
           onChange={setEmail}
           type="email"
           autoComplete="email"
+          onEnter={() => void submit({ email, password })}
         />
         <div style={{ height: w * 0.04 }} />
         <AuthField
@@ -77,6 +84,7 @@ export function AuthForm({ passwordAutoComplete, children }: AuthFormProps) {
           onChange={setPassword}
           type="password"
           autoComplete={passwordAutoComplete}
+          onEnter={() => void submit({ email, password })}
         />
       </div>
       {children({ email, password })}

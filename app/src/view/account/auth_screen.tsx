@@ -1,12 +1,24 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
+import { isSigningIn, subscribeSigningIn } from '../../service/auth_service';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize } from '../../util/size_util';
+import { hideIndicator, showIndicator } from '../parts/indicator_view';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import './auth_screen.css';
 
 const tabs = ['ログイン', '新規登録'] as const;
+
+/** The busy overlay stands over the sign-in page while a sign-in runs, so no second tap starts another. */
+function useBusyOverlayWhileSigningIn(): void {
+  const busy = useSyncExternalStore(subscribeSigningIn, isSigningIn, isSigningIn);
+  useEffect(() => {
+    if (!busy) return;
+    showIndicator();
+    return hideIndicator;
+  }, [busy]);
+}
 
 /**
  * The sign-in page: the tabs "ログイン" and "新規登録" over their contents, which also change
@@ -15,6 +27,7 @@ const tabs = ['ログイン', '新規登録'] as const;
 export function AuthScreen() {
   logger.trace();
   initializeDisplaySize();
+  useBusyOverlayWhileSigningIn();
   const [selected, setSelected] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const w = displayWidth();

@@ -15,7 +15,7 @@ export function LoginScreen() {
   const router = useNotifier(topRouterStateNotifierProvider);
   const w = displayWidth();
   return (
-    <AuthForm passwordAutoComplete="current-password">
+    <AuthForm passwordAutoComplete="current-password" submit={({ email, password }) => signInWithEmailAndPassword(email, password, router)}>
       {({ email, password }) => (
         <>
           <CommonMainButton

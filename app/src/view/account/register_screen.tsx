@@ -12,7 +12,7 @@ export function RegisterScreen() {
   const router = useNotifier(topRouterStateNotifierProvider);
   const w = displayWidth();
   return (
-    <AuthForm passwordAutoComplete="new-password">
+    <AuthForm passwordAutoComplete="new-password" submit={({ email, password }) => createUserWithEmailAndPassword(email, password, router)}>
       {({ email, password }) => (
         <>
           <CommonMainButton

@@ -1,13 +1,18 @@
 import { Toaster } from 'sonner';
 
-/** The toast host; its text size is `textSizeLarge5x` (the display height x 0.0175). */
+// Toasts stand above the navigation bar (on a phone-wide screen too, where the toast library
+// would otherwise put them 16 px from the bottom, over the bar).
+const aboveNavigationBar = 'calc(env(safe-area-inset-bottom, 0px) + 96px)';
+
+/** The toast host; its text size is `textSizeLarge5x` (the display height x 0.0175). Toasts take no taps. */
 export function CommonToaster() {
   return (
     <Toaster
       position="bottom-center"
       duration={3000}
       visibleToasts={4}
-      offset={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)' }}
+      offset={{ bottom: aboveNavigationBar }}
+      mobileOffset={{ bottom: aboveNavigationBar }}
       toastOptions={{
         className: 'common-toast',
         style: {
