@@ -239,6 +239,8 @@ test('a room gets a picture at creation, is renamed through its menu, and is del
   await tap(cell.getByTestId('talk-room-menu-button'));
   await tap(actionSheet(a).getByRole('button', { name: '編集する' }));
   const dialog = a.getByTestId('talk-room-edit-screen');
+  await expect(dialog.getByPlaceholder('トークルーム名を入力してください')).toHaveValue('写真の部屋');
+  await dialog.getByPlaceholder('トークルーム名を入力してください').fill('');
   await tap(dialog.getByRole('button', { name: '変更する' }));
   await expect(toast(a, 'トークルーム名を入力してください。')).toBeVisible();
   await dialog.getByPlaceholder('トークルーム名を入力してください').fill('名前を変えた部屋');
@@ -259,4 +261,113 @@ test('a room gets a picture at creation, is renamed through its menu, and is del
   await answerYes(a);
   await expect(renamed).toHaveCount(0);
   await expect(roomCell(a, /さん専用$/)).toHaveCount(1);
+});
+
+test('the edit dialog opens on the room it was opened for, cancels, and keeps a picked picture to its room', async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await newDevice(browser, baseURL!);
+  await registerByEmail(a, `edit-${Date.now().toString(36)}@example.com`);
+  await openTalkTab(a);
+  const personal = roomCell(a, /さん専用$/);
+  await expect(personal).toHaveCount(1);
+  const personalName = (await personal.getByTestId('talk-room-title').textContent())!;
+
+  // A room that cannot be created says so, and nothing is added.
+  await tap(a.getByRole('button', { name: '新しく作る >' }));
+  await a.getByPlaceholder('グループの名前を入力').fill('届かない部屋');
+  await a.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await tap(a.getByRole('button', { name: '登録', exact: true }));
+  await answerYes(a);
+  await expect(toast(a, 'トークルームの作成に失敗しました。もう一度お試しください。')).toBeVisible();
+  await a.unroute('**/api/**');
+  await tap(a.getByRole('button', { name: '登録', exact: true }));
+  await answerYes(a);
+  await expect(toast(a, 'トークルームを作成しました！')).toBeVisible();
+  const group = roomCell(a, '届かない部屋');
+  await expect(group).toHaveCount(1);
+
+  const dialog = a.getByTestId('talk-room-edit-screen');
+  const nameField = dialog.getByPlaceholder('トークルーム名を入力してください');
+  const openEdit = async (cell: typeof group) => {
+    await tap(cell.getByTestId('talk-room-menu-button'));
+    await tap(actionSheet(a).getByRole('button', { name: '編集する' }));
+    await expect(dialog).toBeVisible();
+  };
+
+  // A new picture and name for the group room.
+  await openEdit(group);
+  await expect(nameField).toHaveValue('届かない部屋');
+  const chooser = a.waitForEvent('filechooser');
+  await tap(dialog.getByRole('button', { name: 'トークルームの写真を選ぶ' }));
+  await (await chooser).setFiles('app/src/resources/images/image_tutorial_dialog3.png');
+  await expect(dialog.getByRole('button', { name: 'トークルームの写真を選ぶ' }).locator('img')).toBeVisible();
+  await nameField.fill('写真つきの部屋');
+  await tap(dialog.getByRole('button', { name: '変更する' }));
+  await expect(dialog).toHaveCount(0);
+  const renamed = roomCell(a, '写真つきの部屋');
+  await expect(renamed.getByRole('button', { name: 'トークルームの画像' }).locator('img')).toHaveAttribute('src', /talkRoomImages\//);
+
+  // The personal room's dialog shows its own name and no picture; cancelling changes nothing.
+  await openEdit(personal);
+  await expect(nameField).toHaveValue(personalName);
+  await expect(dialog.getByRole('button', { name: 'トークルームの写真を選ぶ' }).locator('img')).toHaveCount(0);
+  // The hint fits in its field.
+  const hint = await nameField.evaluate((input: HTMLInputElement) => {
+    const probe = document.createElement('span');
+    const style = getComputedStyle(input);
+    probe.style.font = style.font;
+    probe.style.whiteSpace = 'pre';
+    probe.textContent = input.placeholder;
+    document.body.append(probe);
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    return { text: width, room: input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) };
+  });
+  expect(hint.text).toBeLessThanOrEqual(hint.room);
+  await nameField.fill('取り消す名前');
+  await tap(dialog.getByRole('button', { name: 'キャンセル' }));
+  await expect(dialog).toHaveCount(0);
+  await expect(roomCell(a, '取り消す名前')).toHaveCount(0);
+
+  // Saved without a new picture, the personal room keeps having none.
+  await openEdit(personal);
+  await expect(nameField).toHaveValue(personalName);
+  await nameField.fill('自分の部屋');
+  await tap(dialog.getByRole('button', { name: '変更する' }));
+  await expect(dialog).toHaveCount(0);
+  const mine = roomCell(a, '自分の部屋');
+  await expect(mine).toHaveCount(1);
+  await expect(mine.getByRole('button', { name: 'トークルームの画像' }).locator('img[src*="talkRoomImages"]')).toHaveCount(0);
+});
+
+test('adding a friend who is one already says only that; a failed look-up says it failed', async ({ browser, baseURL }) => {
+  const stamp = Date.now().toString(36);
+  const a = await newDevice(browser, baseURL!);
+  const b = await newDevice(browser, baseURL!);
+  await registerByEmail(a, `fa-${stamp}@example.com`);
+  await registerByEmail(b, `fb-${stamp}@example.com`);
+  const userB = await userRecordOf(b);
+  await openTalkTab(a);
+  const invite = a.getByTestId('invite-user-dialog');
+  const add = async () => {
+    await tap(a.getByTestId('talk-add-friend'));
+    await invite.getByPlaceholder('ユーザーIDを入力').fill(userB.chatUserId);
+    await tap(invite.getByRole('button', { name: '追加する' }));
+  };
+  await add();
+  await expect(toast(a, '追加しました！')).toBeVisible();
+  await expect(invite).toHaveCount(0);
+  await expect(toast(a, '追加しました！')).toHaveCount(0, { timeout: 10_000 });
+
+  await add();
+  await expect(toast(a, '既にともだち登録済みです')).toBeVisible();
+  await a.waitForTimeout(300);
+  await expect(toast(a, '追加しました！')).toHaveCount(0);
+
+  await a.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await tap(invite.getByRole('button', { name: '追加する' }));
+  await expect(toast(a, 'ともだちの追加に失敗しました。通信環境をご確認のうえ、もう一度お試しください。')).toBeVisible();
+  await expect(toast(a, 'ユーザーが見つかりませんでした。IDに間違いがないかご確認ください。')).toHaveCount(0);
 });

@@ -73,6 +73,9 @@ export class RegisterTalkRoomScreenState extends ValueRecord implements Register
 }
 
 /** Holds one visit of the room creation screen, with the picture picked for the room. */
+const lookupFailedText = 'ユーザーを確認できませんでした。通信環境をご確認のうえ、もう一度お試しください。';
+const createFailedText = 'トークルームの作成に失敗しました。もう一度お試しください。';
+
 export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterTalkRoomScreenState> {
   /** The picture picked for the room. */
   readonly pickedImage = new PickedImageSlot();
@@ -112,8 +115,11 @@ export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterT
     let user: UserModel | null;
     try {
       user = await getUserFromFirebaseByChatUserId(chatUserId);
-    } catch {
-      user = null;
+    } catch (error) {
+      // Unreachable server or a refused read: the user may well exist.
+      logger.warning('ユーザーの検索に失敗しました: ', error);
+      showCommonToast(lookupFailedText);
+      return;
     }
     if (user === null) {
       showCommonToast('存在しないユーザーIDです。');
@@ -156,6 +162,7 @@ export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterT
       await registerTalkRoomToFirebase(talkRoomId, imageUrl, this.state.chatUsers, name);
     } catch (error) {
       logger.warning('トークルームの作成に失敗しました: ', error);
+      showCommonToast(createFailedText);
       return;
     }
     await subscribeMessaging(talkRoomId).catch((error: unknown) => logger.warning('プッシュ通知の登録に失敗しました: ', error));

@@ -203,11 +203,16 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     this.setState(TalkRoomListScreenState.initial());
   }
 
-  /** Opens the room editing dialog on the listed room with that id; an unknown id changes nothing. */
+  /**
+   * Opens the room editing dialog on the listed room with that id, with the room's own name and
+   * no picture picked (nothing left from editing another room); an unknown id changes nothing.
+   */
   initializeEditScreen(talkRoomId: string): void {
     logger.trace();
     const room = this.state.talkRoomLists.find((candidate) => candidate.talkRoomId === talkRoomId);
     if (!room) return;
+    this.pickedImage.set(null);
+    this.state.nameEditingController.text = room.talkRoomName;
     this.setState(this.state.copyWith({ talkRoomId, talkRoomModel: room }));
   }
 

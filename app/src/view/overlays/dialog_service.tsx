@@ -27,11 +27,13 @@ interface AlertDialogProps {
   children?: ReactNode;
   actions?: ReactNode;
   testId?: string;
+  /** Nearly the width of the screen, for a form whose fields and hints need the room. */
+  wide?: boolean;
 }
 
-function AlertDialog({ title, titleBold = false, titleSize, children, actions, testId }: AlertDialogProps) {
+function AlertDialog({ title, titleBold = false, titleSize, children, actions, testId, wide = false }: AlertDialogProps) {
   return (
-    <div className="alert-dialog" role="alertdialog" aria-modal="true" data-testid={testId}>
+    <div className="alert-dialog" data-wide={wide} role="alertdialog" aria-modal="true" data-testid={testId}>
       <h2 className="alert-dialog-title" data-bold={titleBold} style={titleSize ? { fontSize: titleSize } : undefined}>
         {title}
       </h2>
@@ -205,7 +207,7 @@ export function showFormDialog(title: string, content: OverlayContent): Promise<
     <>
       <Barrier onTap={close} />
       <OverlayFrame place="center">
-        <AlertDialog title={title} titleBold testId="form-dialog">
+        <AlertDialog title={title} titleBold testId="form-dialog" wide>
           {contentOf(content, close)}
         </AlertDialog>
       </OverlayFrame>

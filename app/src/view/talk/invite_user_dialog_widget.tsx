@@ -12,6 +12,7 @@ import { CommonMainButton } from '../parts/button/common_main_button';
 import { CommonSubButton } from '../parts/button/common_sub_button';
 
 const notFoundText = 'ユーザーが見つかりませんでした。IDに間違いがないかご確認ください。';
+const failedText = 'ともだちの追加に失敗しました。通信環境をご確認のうえ、もう一度お試しください。';
 
 /** Adds the user with the public id `chatUserId` as a friend; true when added (the dialog then closes). */
 export async function addFriendByChatUserId(chatUserId: string, container: ProviderContainer): Promise<boolean> {
@@ -27,13 +28,17 @@ export async function addFriendByChatUserId(chatUserId: string, container: Provi
       showCommonToast(ownIdFriendText);
       return false;
     }
-    if (result === 'already') showCommonToast(alreadyFriendText);
+    if (result === 'already') {
+      showCommonToast(alreadyFriendText);
+      return false;
+    }
     showCommonToast('追加しました！');
     void container.read(talkRoomScreenProvider).initializeTalkRoomList();
     return true;
   } catch (error) {
+    // Unreachable server or a refused request: the user may well exist.
     logger.warning('ともだちの追加に失敗しました: ', error);
-    showCommonToast(notFoundText);
+    showCommonToast(failedText);
     return false;
   }
 }

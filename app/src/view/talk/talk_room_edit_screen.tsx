@@ -10,6 +10,7 @@ import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 import { useControllerText } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
+import { CommonSubButton } from '../parts/button/common_sub_button';
 import { hideIndicator, showIndicator } from '../parts/indicator_view';
 import { NetworkImage } from '../parts/network_image';
 
@@ -53,7 +54,7 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
   return (
     <div
       data-testid="talk-room-edit-screen"
-      style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+      style={{ width: W * 0.78, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
     >
       <button
         type="button"
@@ -86,24 +87,27 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
         )}
       </button>
       <div style={{ height: H * 0.04 }} />
-      <label style={{ width: `calc(100% - ${W * 0.1}px)`, display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
+      <label style={{ width: '100%', display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
         変更後のトークルーム名
         <input
           value={name}
           onChange={(event) => (controller.text = event.target.value)}
           placeholder="トークルーム名を入力してください"
-          style={{ marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16 }}
+          style={{ marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16, fontFamily: 'inherit' }}
         />
       </label>
       <div style={{ height: H * 0.02 }} />
-      <CommonMainButton
-        label="変更する"
-        height={W * 0.1}
-        width={W * 0.4}
-        onPressed={async () => {
-          if (await executeEditTalkRoom(container)) close();
-        }}
-      />
+      <div style={{ display: 'flex', gap: W * 0.04 }}>
+        <CommonSubButton label="キャンセル" height={W * 0.1} width={W * 0.3} onPressed={close} />
+        <CommonMainButton
+          label="変更する"
+          height={W * 0.1}
+          width={W * 0.3}
+          onPressed={async () => {
+            if (await executeEditTalkRoom(container)) close();
+          }}
+        />
+      </div>
     </div>
   );
 }
