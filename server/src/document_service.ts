@@ -76,12 +76,18 @@ export class DocumentService {
     private readonly bans: Bans,
   ) {}
 
-  get(caller: Caller, collection: CollectionName, id: string): DocumentRead {
+  get(caller: Caller, collection: CollectionName, id: string, lookups = createLookups(this.repository)): DocumentRead {
     const doc = this.repository.get(collection, id);
     // A document the operator hid reads as gone, as it is in every list.
     if (!doc || (doc.data.is_hidden === true && !caller.isAdmin)) return { exists: false, data: null, version: 0 };
-    if (!canRead(caller, collection, doc, createLookups(this.repository))) throw permissionDenied();
+    if (!canRead(caller, collection, doc, lookups)) throw permissionDenied();
     return { exists: true, data: doc.data, version: doc.version };
+  }
+
+  /** Several documents of one collection, in the order of `ids`; refused whole if one may not be read. */
+  getMany(caller: Caller, collection: CollectionName, ids: readonly string[]): Array<DocumentRead & { id: string }> {
+    const lookups = createLookups(this.repository);
+    return ids.map((id) => ({ id, ...this.get(caller, collection, id, lookups) }));
   }
 
   set(caller: Caller, collection: CollectionName, id: string, data: DocumentData): void {

@@ -16,6 +16,8 @@ export type { CollectionName, DocumentData, Filter, Query, QueryCursor };
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_ANY_VALUES = 30;
+/** The most documents one read of several may name. */
+export const MAX_GET_MANY = 100;
 
 export const collectionSchema = z.enum(COLLECTIONS);
 /** Document ids and key names: plain identifiers, so they are safe in SQL paths and file names. */
@@ -61,6 +63,9 @@ const filterSchema = z.discriminatedUnion('op', [
   z.strictObject({ key: keySchema, op: z.literal('array-contains'), value: jsonValue }),
   z.strictObject({ key: keySchema, op: z.literal('array-contains-any'), value: z.array(jsonValue).min(1).max(MAX_ANY_VALUES) }),
 ]);
+
+/** A read of several documents of one collection by id. */
+export const getManyBodySchema = z.strictObject({ collection: collectionSchema, ids: z.array(idSchema).min(1).max(MAX_GET_MANY) });
 
 export const querySchema = z
   .strictObject({

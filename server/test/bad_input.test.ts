@@ -154,6 +154,16 @@ describe('bad input', () => {
       'invalid-argument',
     ],
     ['an unknown collection in a query', 'POST', '/api/query', json({ query: { collection: 'accounts' } }), 400, 'invalid-argument'],
+    ['a read of no documents', 'POST', '/api/get-many', json({ collection: 'users', ids: [] }), 400, 'invalid-argument'],
+    [
+      'a read of more than 100 documents',
+      'POST',
+      '/api/get-many',
+      json({ collection: 'users', ids: Array.from({ length: 101 }, (_, n) => `u${n}`) }),
+      400,
+      'invalid-argument',
+    ],
+    ['a read of several with a bad id', 'POST', '/api/get-many', json({ collection: 'users', ids: ['../x'] }), 400, 'invalid-argument'],
     ['a value nested 50,000 deep', 'PUT', '/api/documents/talk_rooms/room1', `{"data":{"user_ids":${deep}}}`, 400, 'invalid-argument'],
     ['an update nested 50,000 deep', 'PATCH', '/api/documents/talk_rooms/room1', `{"set":{"user_ids":${deep}}}`, 400, 'invalid-argument'],
     [

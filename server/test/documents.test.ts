@@ -34,6 +34,32 @@ describe('documents', () => {
     await alice.store.delete('users', alice.uid);
   });
 
+  it('reads several documents in one request, in the order asked, missing and hidden ones as missing', async () => {
+    const [alice, bob, carol] = [await server.user(), await server.user(), await server.user()];
+    for (const user of [alice, bob]) await user.store.set('users', user.uid, { auth_user_id: user.uid, user_name: user.uid.slice(0, 4) });
+    await bob.store.set('posts', 'shown', { post_id: 'shown', user_id: bob.uid });
+    await bob.store.set('posts', 'hidden', { post_id: 'hidden', user_id: bob.uid });
+    server.app.context.repository.put('posts', 'hidden', { post_id: 'hidden', user_id: bob.uid, is_hidden: true });
+
+    const users = await carol.store.getMany('users', [bob.uid, carol.uid, alice.uid, bob.uid]);
+    expect(users.map((doc) => [doc.id, doc.exists, doc.data?.user_name])).toEqual([
+      [bob.uid, true, bob.uid.slice(0, 4)],
+      [carol.uid, false, undefined],
+      [alice.uid, true, alice.uid.slice(0, 4)],
+      [bob.uid, true, bob.uid.slice(0, 4)],
+    ]);
+    const posts = await carol.store.getMany('posts', ['hidden', 'shown']);
+    expect(posts.map((doc) => doc.exists)).toEqual([false, true]);
+  });
+
+  it('refuses a read of several documents whole when one of them may not be read', async () => {
+    const alice = await server.user();
+    const outsider = await server.user();
+    await alice.store.set('talk_rooms', 'own-room', { talk_room_id: 'own-room', user_ids: [alice.uid] });
+    await expect(outsider.store.getMany('talk_rooms', ['own-room'])).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await alice.store.getMany('talk_rooms', ['own-room']))[0].exists).toBe(true);
+  });
+
   it('refuses to update a document that does not exist', async () => {
     const alice = await server.user();
     await expect(alice.store.update('users', alice.uid, { user_name: 'x' })).rejects.toMatchObject({ code: 'not-found' });

@@ -64,6 +64,8 @@ export type Unsubscribe = () => void;
 
 export interface DocumentStore {
   get(collection: CollectionName, id: string): Promise<DocumentSnapshot>;
+  /** Several documents of one collection, in the order of `ids`, read together. */
+  getMany(collection: CollectionName, ids: readonly string[]): Promise<DocumentSnapshot[]>;
   /** Writes the whole document, replacing any content. */
   set(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
   /** Changes some keys of an existing document; fails with "not-found" when it does not exist. */

@@ -11,14 +11,14 @@ import {
   getLatestPostsFromFirebaseRealtime,
   getMyPostsFromFirebase,
   getUserFromFirebase,
-  getBlockedUserIds,
-  getUserFromFirebaseByAuthUserId,
+  blockedUserIdsOf,
   removeReactionFromFirebasePost,
 } from '../service/firebase_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 import type { ReactionChange } from '../model/reaction_change';
 import { ScrollController } from './scroll_controller';
+import { readUsers, UserRecordCache } from './user_record_cache';
 
 /** Posts newest first (a new list). */
 export function sortPostsNewestFirst(posts: readonly PostModel[]): PostModel[] {
@@ -94,8 +94,10 @@ export function storePostReaction(post: PostModel, emoji: string, change: Reacti
 
 /**
  * Holds the board for the whole process. One live listener on the newest posts serves the
- * board tab and both home strips; every delivery re-reads the authors, the signed-in user and
- * their own posts, and deliveries are processed one at a time in the order they arrive.
+ * board tab and both home strips; every delivery re-reads the signed-in user and their own
+ * posts (together), and reads the authors it has not met yet, all in one request: an author
+ * once read is kept while the listener runs. Deliveries are processed one at a time in the
+ * order they arrive.
  */
 export class PostStateNotifier extends StateNotifier<PostState> {
   private stopListening: (() => void) | null = null;
@@ -103,6 +105,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
   private lastDelivered: readonly PostModel[] | null = null;
   /** Whose own posts and record the state holds. */
   private shownForUserId: string | null = null;
+  private readonly authors = new UserRecordCache(readUsers);
 
   constructor() {
     super(PostState.initial());
@@ -149,24 +152,21 @@ export class PostStateNotifier extends StateNotifier<PostState> {
     let myPostModels: PostModel[];
     let blocked: ReadonlySet<string>;
     try {
-      myUserModel = await getUserFromFirebase(userId);
-      myPostModels = await getMyPostsFromFirebase();
-      blocked = await getBlockedUserIds();
+      [myUserModel, myPostModels] = await Promise.all([getUserFromFirebase(userId), getMyPostsFromFirebase()]);
+      blocked = await blockedUserIdsOf(myUserModel.blockUserIds);
     } catch (error) {
       logger.info('自分の投稿の取得に失敗しました: ', error);
       return;
     }
     const postModels = postsWithoutBlocked(sortPostsNewestFirst(delivered), blocked);
-    const userModels: UserModel[] = [];
-    for (const post of postModels) {
-      try {
-        userModels.push(await getUserFromFirebaseByAuthUserId(post.userId));
-      } catch (error) {
-        // An author who left: the post is listed with a tag without picture or name.
-        logger.info('投稿者の取得に失敗しました: ', error);
-        userModels.push(emptyUserModel());
-      }
-    }
+    const authors = await this.authors.usersOf(postModels.map((post) => post.userId));
+    const userModels = postModels.map((post) => {
+      const author = authors.get(post.userId);
+      if (author) return author;
+      // An author who left: the post is listed with a tag without picture or name.
+      logger.info('投稿者の取得に失敗しました: ', post.userId);
+      return emptyUserModel();
+    });
     if (this.isDisposed) return;
     this.shownForUserId = userId;
     this.setState(
@@ -211,6 +211,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
   protected override onDispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.authors.clear();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { UserModel } from '../model/user/user_model';
-import { getUserFromFirebase } from '../service/firebase_service';
+import { getUsersFromFirebase } from '../service/firebase_service';
 
 /**
  * User records by identity-service user id, read once and then reused. A look-up asks the
@@ -50,8 +50,8 @@ export class UserRecordCache {
 
 /**
  * Reads many users at once by their identity-service user id, which is also the id of their
- * document; a user whose record cannot be read gives null.
+ * document, in one request (per hundred); a user whose record cannot be read gives null.
  */
 export function readUsers(ids: readonly string[]): Promise<(UserModel | null)[]> {
-  return Promise.all(ids.map((id) => getUserFromFirebase(id).catch(() => null)));
+  return getUsersFromFirebase(ids);
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { callerOf, type ServerContext } from '../context';
-import { collectionSchema, idSchema, querySchema, setBodySchema, updateBodySchema } from '../wire';
+import { collectionSchema, getManyBodySchema, idSchema, querySchema, setBodySchema, updateBodySchema } from '../wire';
 
 const params = z.object({ collection: collectionSchema, id: idSchema });
 
-/** Documents: read, write whole, update keys (optionally only at a version), delete, query. */
+/** Documents: read (one or several), write whole, update keys (optionally only at a version), delete, query. */
 export function documentRoutes(app: FastifyInstance, context: ServerContext): void {
   const { documents } = context;
 
@@ -34,6 +34,12 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
     const { collection, id } = params.parse(request.params);
     documents.delete(caller, collection, id);
     return { ok: true };
+  });
+
+  app.post('/api/get-many', async (request) => {
+    const caller = await callerOf(context, request);
+    const { collection, ids } = getManyBodySchema.parse(request.body);
+    return { docs: documents.getMany(caller, collection, ids) };
   });
 
   app.post('/api/query', async (request) => {

@@ -20,6 +20,9 @@ interface DocumentRead {
   version: number;
 }
 
+/** The most ids the server takes in one read of several documents. */
+export const GET_MANY_LIMIT = 100;
+
 /** How often a transaction reads and tries again when another write came in between. */
 export const TRANSACTION_ATTEMPTS = 5;
 
@@ -58,6 +61,17 @@ export class LocalDocumentStore implements DocumentStore {
   async get(collection: CollectionName, id: string): Promise<DocumentSnapshot> {
     const read = await this.http.request<DocumentRead>('GET', documentPath(collection, id));
     return makeSnapshot(id, read.exists ? (read.data ?? {}) : undefined);
+  }
+
+  async getMany(collection: CollectionName, ids: readonly string[]): Promise<DocumentSnapshot[]> {
+    const chunks: string[][] = [];
+    for (let start = 0; start < ids.length; start += GET_MANY_LIMIT) chunks.push(ids.slice(start, start + GET_MANY_LIMIT));
+    const reads = await Promise.all(
+      chunks.map((chunk) =>
+        this.http.request<{ docs: Array<DocumentRead & { id: string }> }>('POST', '/api/get-many', { body: { collection, ids: chunk } }),
+      ),
+    );
+    return reads.flatMap(({ docs }) => docs.map((read) => makeSnapshot(read.id, read.exists ? (read.data ?? {}) : undefined)));
   }
 
   async set(collection: CollectionName, id: string, data: DocumentData): Promise<void> {

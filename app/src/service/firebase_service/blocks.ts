@@ -15,9 +15,16 @@ export async function getBlockedUserIds(): Promise<ReadonlySet<string>> {
   if (userId === '') return new Set();
   const me = await store().get('users', userId);
   const blocked = me.data?.block_user_ids;
-  if (!Array.isArray(blocked) || blocked.length === 0) return new Set();
+  return Array.isArray(blocked) ? blockedUserIdsOf(blocked) : new Set();
+}
+
+/**
+ * The user ids behind the public ids of a block list already read (the user's own record's),
+ * each public id looked up once; one nobody has any more is left out.
+ */
+export async function blockedUserIdsOf(blockChatUserIds: readonly unknown[]): Promise<ReadonlySet<string>> {
   const ids = new Set<string>();
-  for (const chatUserId of blocked) {
+  for (const chatUserId of blockChatUserIds) {
     if (typeof chatUserId !== 'string') continue;
     let id = userIdsByChatUserId.get(chatUserId);
     if (id === undefined) {

@@ -28,6 +28,24 @@ export async function getUserFromFirebase(documentId: string): Promise<UserModel
   }
 }
 
+/**
+ * The records of many users at once by their document id (the identity-service user id), in
+ * the order of `documentIds`; null for a user who has none or whose record cannot be read.
+ */
+export async function getUsersFromFirebase(documentIds: readonly string[]): Promise<(UserModel | null)[]> {
+  logger.trace();
+  if (documentIds.length === 0) return [];
+  const snapshots = await store().getMany('users', documentIds);
+  return snapshots.map((snapshot) => {
+    if (!snapshot.exists || !snapshot.data) return null;
+    try {
+      return UserModel.fromDocument(snapshot.data);
+    } catch {
+      return null;
+    }
+  });
+}
+
 export async function getUserFromFirebaseByAuthUserId(authUserId: string): Promise<UserModel> {
   logger.trace();
   const docs = await store().query({ collection: 'users', where: [{ key: 'auth_user_id', op: '==', value: authUserId }] });
