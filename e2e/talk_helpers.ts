@@ -3,7 +3,7 @@ import { expect } from './fixtures';
 import { Finger } from './paint_helpers';
 import { tap } from './tap';
 
-/** A new device that has seen the tutorial and agreed to the terms, showing the sign-in screen. */
+/** A new device that has seen the tutorial, agreed to the terms and been offered notifications, showing the sign-in screen. */
 export async function newDevice(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
@@ -11,6 +11,8 @@ export async function newDevice(browser: Browser, baseURL: string): Promise<Page
     const bool = JSON.stringify({ type: 'bool', value: true });
     localStorage.setItem('mirukana.pref.first_open', bool);
     localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', bool);
+    // The one-time offer of notifications after the first message was made already.
+    localStorage.setItem('mirukana.pref.notification_offered', bool);
   });
   await page.goto('/');
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'auth');

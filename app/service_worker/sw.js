@@ -48,22 +48,50 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-/** The visible pages of the app, each with the room it has open (as the page last said). */
-const openRooms = new Map();
-
-self.addEventListener('message', (event) => {
-  if (event.data?.type === 'open-room' && event.source) openRooms.set(event.source.id, event.data.roomId ?? null);
-});
-
-async function visiblePages() {
-  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  return pages.filter((page) => page.visibilityState === 'visible');
+/** Asks a page which room it has open; a page that does not answer in time has none. */
+function openRoomOf(page) {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(null), 1000);
+    channel.port1.onmessage = (event) => {
+      clearTimeout(timer);
+      resolve(event.data?.roomId ?? null);
+    };
+    page.postMessage({ type: 'which-room' }, [channel.port2]);
+  });
 }
 
-/** Where a tap on a notification of this topic leads: the room, or the notices for the others. */
+/** Where a tap on a notification of this topic leads: its room, or the notices for the others. */
 function addressOf(topic) {
   if (!topic || topic === 'all') return '/?open=notices';
   return `/?open=room&room=${encodeURIComponent(topic)}`;
+}
+
+/** Shows a pushed message, unless a visible page has its room open; tells the open pages. Gives whether it was shown. */
+async function showPush(message) {
+  const topic = message.data?.topic;
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const page of pages) page.postMessage({ type: 'push', ...message });
+  const visible = pages.filter((page) => page.visibilityState === 'visible');
+  const rooms = await Promise.all(visible.map(openRoomOf));
+  if (topic && rooms.includes(topic)) return false;
+  await self.registration.showNotification(message.title, {
+    body: message.body,
+    data: { ...message.data, url: addressOf(topic) },
+    icon: '/icons/icon-192.png',
+    tag: topic ? `topic-${topic}` : undefined,
+  });
+  return true;
+}
+
+/** A tapped notification: a running app opens the screen itself; otherwise the app starts on it. */
+async function openFromNotification(data) {
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const page = pages[0];
+  if (!page) return self.clients.openWindow(data.url ?? addressOf(data.topic));
+  page.postMessage({ type: 'open', topic: data.topic ?? null });
+  // Focusing needs the tap's permission, which only a real tap carries.
+  return page.focus().catch(() => page);
 }
 
 self.addEventListener('push', (event) => {
@@ -73,39 +101,10 @@ self.addEventListener('push', (event) => {
   } catch {
     // A push without our JSON still shows the app's name.
   }
-  const topic = message.data?.topic;
-  event.waitUntil(
-    (async () => {
-      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      // Open pages of the app hear of it too.
-      for (const page of pages) page.postMessage({ type: 'push', ...message });
-      const onScreen = (await visiblePages()).some((page) => topic && openRooms.get(page.id) === topic);
-      if (onScreen) return;
-      await self.registration.showNotification(message.title, {
-        body: message.body,
-        data: { ...message.data, url: addressOf(topic) },
-        icon: '/icons/icon-192.png',
-        badge: '/icons/icon-192.png',
-        tag: topic ? `topic-${topic}` : undefined,
-      });
-    })(),
-  );
+  event.waitUntil(showPush(message));
 });
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const data = event.notification.data ?? {};
-  const url = data.url ?? addressOf(data.topic);
-  event.waitUntil(
-    (async () => {
-      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const page = pages[0];
-      if (page) {
-        // A running app opens the screen itself, without a reload.
-        page.postMessage({ type: 'open', topic: data.topic ?? null });
-        return page.focus();
-      }
-      return self.clients.openWindow(url);
-    })(),
-  );
+  event.waitUntil(openFromNotification(event.notification.data ?? {}));
 });

@@ -3,6 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { registerAppServiceWorker } from './platform/app_update';
 import { installBackActionHandler } from './platform/back_action';
+import { takeLaunchTarget } from './platform/notification_taps';
+import { installNotificationRouting } from './routing/notification_routing';
 import { setTermsOfServiceSheet } from './service/auth_service';
 import { memoryCrashReporter } from './platform/crash_report';
 import { ProviderScope, rootContainer } from './state';
@@ -20,6 +22,8 @@ import { logger } from './util/logger_util';
  * downloading meanwhile); then the error hook, and only then the app. A failed step shows what failed and a way to try again.
  */
 async function main(root: Root): Promise<void> {
+  // Read before anything rewrites the address: a tapped notification's room or the notices.
+  const launchTarget = takeLaunchTarget();
   // The service worker keeps the app's files for an offline start, whatever the start-up does.
   registerAppServiceWorker().catch((error: unknown) => logger.warning('サービスワーカーの登録に失敗しました', error));
   try {
@@ -34,6 +38,7 @@ async function main(root: Root): Promise<void> {
   // The back action closes the topmost dialog, sheet or busy overlay; it never leaves the app
   // or changes the screen.
   installBackActionHandler(() => void closeTopOverlayForBack());
+  installNotificationRouting(rootContainer, launchTarget);
   root.render(
     <StrictMode>
       <ProviderScope container={rootContainer}>

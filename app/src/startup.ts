@@ -5,13 +5,12 @@ import { settings } from './constants/settings';
 import { readPackageAndDeviceInfo } from './platform/device_info';
 import { fillMissingSignInClientIds } from './platform/id_token_sign_in';
 import { lockPortraitOrientation } from './platform/orientation';
-import { requestNotificationPermission } from './platform/notification_permission';
 import { ScreenType } from './constants/screen_type';
 import { initialTopRouterState } from './routing/router_state';
 import { shownScreen } from './routing/screen_layout';
 import { setIsLoginUserCheck } from './routing/top_router_state';
 import { isLoginUser } from './service/auth_service';
-import { initializeMessaging } from './service/messaging_service';
+import { checkPermission, initializeMessaging } from './service/messaging_service';
 import { checkExistAnyPreferenceKeyExcept, initializePrefs } from './usecase/preference_util';
 import { initializeLogger, logger } from './util/logger_util';
 
@@ -34,10 +33,8 @@ export const cloudStartup = {
     fillMissingSignInClientIds(services.signInClientIds);
     setIsLoginUserCheck(isLoginUser);
   },
-  /** Asks for permission to show notifications; a refusal does not stop the start. */
-  checkPermission: async (): Promise<void> => {
-    requestNotificationPermission();
-  },
+  /** Notes the permission to show notifications; it is asked for from a tap, never here. */
+  checkPermission: (): Promise<void> => checkPermission(),
   /** Badge, device token under "pushToken", the topic "all"; without permission the start goes on. */
   initializeMessaging: (): Promise<void> => initializeMessaging(),
 };

@@ -48,6 +48,7 @@ export class PushServiceStub {
     const auth = randomBytes(16);
     this.devices.set(name, { ecdh, auth, gone: false });
     return {
+      permission: async () => 'granted',
       requestPermission: async () => 'granted',
       subscription: async () => ({
         endpoint: `${this.baseUrl}/push/${encodeURIComponent(name)}`,

@@ -133,6 +133,9 @@ export type PermissionState = 'granted' | 'denied' | 'notDetermined';
 export interface Messaging {
   /** The device token as text, or null when the device cannot receive pushes (for example permission refused). */
   getToken(): Promise<string | null>;
+  /** The permission to show notifications as it stands, without asking. */
+  permission(): Promise<PermissionState>;
+  /** Asks for the permission to show notifications; only a tap may lead here. */
   requestPermission(): Promise<PermissionState>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;

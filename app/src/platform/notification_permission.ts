@@ -1,24 +1,23 @@
 export type NotificationPermissionState = 'granted' | 'denied' | 'notDetermined';
 
-function current(): NotificationPermissionState {
+/** The permission to show notifications as it stands, without asking. */
+export function notificationPermission(): NotificationPermissionState {
   if (typeof Notification === 'undefined') return 'denied';
   if (Notification.permission === 'default') return 'notDetermined';
   return Notification.permission;
 }
 
 /**
- * Asks for permission to show notifications when it was never given or refused. The answer
- * is not awaited: a browser may leave the question open until the user reacts, and start-up
- * must not wait for that. Gives the state known now.
+ * Asks for permission to show notifications. Browsers (and iOS above all) answer only when this
+ * is called from a tap, so the app calls it from one and never at start-up.
  */
-export function requestNotificationPermission(): NotificationPermissionState {
-  const state = current();
-  if (state === 'notDetermined') {
-    try {
-      void Notification.requestPermission().catch(() => undefined);
-    } catch {
-      // Older browsers take a callback and throw on the promise form; no question then.
-    }
+export async function requestNotificationPermission(): Promise<NotificationPermissionState> {
+  if (typeof Notification === 'undefined') return 'denied';
+  if (Notification.permission !== 'default') return notificationPermission();
+  try {
+    await Notification.requestPermission();
+  } catch {
+    // Older browsers take a callback and throw on the promise form; the state tells the answer.
   }
-  return state;
+  return notificationPermission();
 }

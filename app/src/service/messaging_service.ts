@@ -1,6 +1,6 @@
+import type { PermissionState } from '../cloud/cloud_services';
 import { cloudServices } from '../cloud/current';
-import { requestNotificationPermission } from '../platform/notification_permission';
-import { PreferenceKey, setStringPreference } from '../usecase/preference_util';
+import { getBoolPreference, PreferenceKey, setBoolPreference, setStringPreference } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 
 /**
@@ -37,13 +37,51 @@ export async function initializeAndroidMessaging(): Promise<void> {
 }
 
 /**
- * Asks for permission to show notifications when it was never given. The answer is not
- * awaited (a browser may leave the question open), and a refusal is no error.
+ * Notes the permission to show notifications. It is never asked for here: browsers, and iOS above
+ * all, answer only a question that a tap asked (`enableNotifications`).
  */
 export async function checkPermission(): Promise<void> {
   logger.trace();
-  const state = requestNotificationPermission();
+  const state = await cloudServices().messaging.permission();
   logger.info(`通知の許可: ${state}`);
+}
+
+/** How long a tap waits for the answer to the permission question before it gives up. */
+export const permissionTimeBoxMs = 30_000;
+
+/**
+ * From a tap: asks for permission to show notifications, waiting at most `permissionTimeBoxMs`
+ * (a browser may leave the question open; it then counts as not decided), and when granted
+ * registers the device under "pushToken" with its topics, "all" among them.
+ */
+export async function enableNotifications(timeBoxMs = permissionTimeBoxMs): Promise<PermissionState> {
+  logger.trace();
+  const messaging = cloudServices().messaging;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<PermissionState>((resolve) => {
+    timer = setTimeout(() => resolve('notDetermined'), timeBoxMs);
+  });
+  const state = await Promise.race([messaging.requestPermission(), timeUp]).finally(() => clearTimeout(timer));
+  logger.info(`通知の許可: ${state}`);
+  if (state !== 'granted') return state;
+  const token = await messaging.getToken();
+  if (token) setStringPreference(PreferenceKey.pushToken, token);
+  await subscribeMessaging(allTopic);
+  return state;
+}
+
+/**
+ * Whether to offer notifications once, after the first message this device sent: only while the
+ * permission was never decided, and only the first time.
+ */
+export async function shouldOfferNotifications(): Promise<boolean> {
+  logger.trace();
+  if (getBoolPreference(PreferenceKey.notificationOffered)) return false;
+  return (await cloudServices().messaging.permission()) === 'notDetermined';
+}
+
+export function markNotificationsOffered(): void {
+  setBoolPreference(PreferenceKey.notificationOffered, true);
 }
 
 export async function subscribeMessaging(topic: string): Promise<void> {

@@ -9,7 +9,8 @@ import { deleteUser, signOut } from './auth_service';
 import { blockUserIdFromTalkRoomToFirebase, registerTalkRoomToFirebase, registerUserToFirebase } from './firebase_service';
 import { freshPreferences, startGatewayTestServer, use, type GatewayTestServer } from './firebase_service/testing/local_server';
 import { executePushNotificationByTopic, talkPushBody } from './functions_service';
-import { initializeMessaging, subscribeMessaging } from './messaging_service';
+import { enableNotifications, initializeMessaging, subscribeMessaging } from './messaging_service';
+import type { PermissionState } from '../cloud/cloud_services';
 
 /** A stand-in push service on this machine: it records which device each push was sent to. */
 let pushService: Server;
@@ -48,6 +49,7 @@ function subscriptionTo(name: string) {
 async function pushDevice(name: string) {
   const device = await server.device({
     pushSubscriber: {
+      permission: async () => 'granted',
       requestPermission: async () => 'granted',
       subscription: async () => subscriptionTo(name),
       onMessage: () => undefined,
@@ -140,6 +142,7 @@ describe('a push service that does not answer', () => {
     const device = await server.device({
       pushTiming: { subscribeTimeLimitMs: 100, retryDelayMs: 200 },
       pushSubscriber: {
+        permission: async () => 'granted',
         requestPermission: async () => 'granted',
         // The first request is never answered; the next one is.
         subscription: () => (++asked === 1 ? new Promise(() => undefined) : Promise.resolve(subscriptionTo('late'))),
@@ -156,5 +159,64 @@ describe('a push service that does not answer', () => {
     // The unanswered request is left behind; a later one registers the device.
     await expect.poll(() => device.messaging.deviceToken, { timeout: 3_000 }).not.toBeNull();
     expect(asked).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('turning notifications on from a tap', () => {
+  /** A device that has not decided yet; asking it gives `answer` (or never answers). */
+  async function undecidedDevice(name: string, answer: PermissionState | 'never') {
+    const keys = createECDH('prime256v1');
+    keys.generateKeys();
+    let permission: PermissionState = 'notDetermined';
+    const device = await server.device({
+      pushSubscriber: {
+        permission: async () => permission,
+        requestPermission: () =>
+          answer === 'never' ? new Promise<PermissionState>(() => undefined) : Promise.resolve((permission = answer)),
+        subscription: async () =>
+          permission !== 'granted'
+            ? null
+            : {
+                endpoint: `${pushBase}/${name}`,
+                keys: { p256dh: keys.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') },
+              },
+        onMessage: () => undefined,
+      },
+    });
+    use(device);
+    await device.identity.signInAnonymously();
+    await initializeMessaging();
+    return device;
+  }
+
+  const noticeToEveryone = async () => {
+    use(server.admin);
+    await executePushNotificationByTopic('お知らせです', 'お知らせ', 'all');
+    await waitForDeliveries();
+  };
+
+  it('registers the device with the topic "all" once the answer is yes', async () => {
+    const device = await undecidedDevice('asker', 'granted');
+    expect(getStringPreference(PreferenceKey.pushToken)).toBe('');
+    await noticeToEveryone();
+    expect(received).not.toContain('asker');
+
+    use(device);
+    expect(await enableNotifications()).toBe('granted');
+    expect(getStringPreference(PreferenceKey.pushToken)).not.toBe('');
+    await noticeToEveryone();
+    expect(received).toContain('asker');
+  });
+
+  it.each([
+    ['no', 'denied', 'denied'],
+    ['no answer in time', 'never', 'notDetermined'],
+  ] as const)('registers nothing on %s', async (_, answer, state) => {
+    const device = await undecidedDevice(`refuser-${answer}`, answer);
+    use(device);
+    expect(await enableNotifications(50)).toBe(state);
+    expect(getStringPreference(PreferenceKey.pushToken)).toBe('');
+    await noticeToEveryone();
+    expect(received).not.toContain(`refuser-${answer}`);
   });
 });

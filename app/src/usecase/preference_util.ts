@@ -17,6 +17,8 @@ export const PreferenceKey = {
   isReviewed: 'is_reviewed',
   lastShowReviewDialogDate: 'last_show_review_dialog_date',
   appLaunchCount: 'app_launch_count',
+  /** The one-time offer of notifications after the first message sent was made. */
+  notificationOffered: 'notification_offered',
 } as const;
 
 interface Prefs {

@@ -1,3 +1,4 @@
+import { notificationPermission, requestNotificationPermission } from '../../platform/notification_permission';
 import { CloudError, type Messaging, type PermissionState } from '../cloud_services';
 import type { HttpClient } from './http_client';
 import { readJson, type KeyValueStore } from './token_store';
@@ -16,6 +17,9 @@ export interface PushMessage {
 
 /** The platform side of push: permission, the Web Push subscription, messages from the worker. */
 export interface PushSubscriber {
+  /** The permission as it stands, without asking. */
+  permission(): Promise<PermissionState>;
+  /** Asks for the permission; only a tap may lead here. */
   requestPermission(): Promise<PermissionState>;
   /** The subscription for the server's VAPID key, or null when this device cannot receive pushes. */
   subscription(vapidPublicKey: string): Promise<WebPushSubscriptionJson | null>;
@@ -38,19 +42,14 @@ function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 }
 
-const permissionOf = (value: NotificationPermission): PermissionState =>
-  value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'notDetermined';
-
 /** Web Push in the browser, through the app's service worker "/sw.js". */
 export function browserPushSubscriber(): PushSubscriber {
   const supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
   return {
-    async requestPermission() {
-      if (typeof Notification === 'undefined') return 'denied';
-      return permissionOf(await Notification.requestPermission());
-    },
+    permission: async () => notificationPermission(),
+    requestPermission: () => requestNotificationPermission(),
     async subscription(vapidPublicKey) {
-      if (!supported() || typeof Notification === 'undefined' || Notification.permission !== 'granted' || !vapidPublicKey) return null;
+      if (!supported() || notificationPermission() !== 'granted' || !vapidPublicKey) return null;
       const registration = await navigator.serviceWorker.register('/sw.js');
       await navigator.serviceWorker.ready;
       const existing = await registration.pushManager.getSubscription();
@@ -129,6 +128,10 @@ export class LocalMessaging implements Messaging {
       this.retry = null;
       this.getToken().catch(() => undefined);
     }, this.timing.retryDelayMs);
+  }
+
+  permission(): Promise<PermissionState> {
+    return this.subscriber.permission();
   }
 
   requestPermission(): Promise<PermissionState> {

@@ -10,6 +10,7 @@ export function createNodeCloudServices(baseUrl: string, options: LocalCloudOpti
     store: memoryStore(),
     webSocket: WebSocket as unknown as LocalCloudOptions['webSocket'],
     pushSubscriber: {
+      permission: async () => 'denied',
       requestPermission: async () => 'denied',
       subscription: async () => null,
       onMessage: () => undefined,

@@ -121,6 +121,13 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
   });
 }
 
+/** One room by its id, or null when it does not exist (or is not the current user's to read). */
+export async function getTalkRoomFromFirebase(talkRoomId: string): Promise<TalkRoomModel | null> {
+  logger.trace();
+  const snapshot = await store().get('talk_rooms', talkRoomId);
+  return snapshot.exists && snapshot.data ? TalkRoomModel.fromDocument(talkRoomId, snapshot.data) : null;
+}
+
 const roomsOfCurrentUser = (): Query => ({
   collection: 'talk_rooms',
   where: [{ key: 'user_ids', op: 'array-contains', value: getUserId() }],

@@ -30,6 +30,7 @@ import {
   TermsOfUseButtonWidget,
 } from '../parts/button/settings_link_buttons';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
+import { NotificationButtonWidget } from '../notification/notification_offer';
 import { CenteredProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
 import './account_screen.css';
 
@@ -264,6 +265,7 @@ export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
       }
     }, leaveConfirmText);
   const entries = [
+    NotificationButtonWidget,
     ContactButtonWidget,
     CommunicationButtonWidget,
     AppIntroductionButtonWidget,

@@ -5,8 +5,10 @@ import { registerMessageToFirebase } from '../../service/firebase_service';
 import { executePushNotificationByTopic, talkPushBody } from '../../service/functions_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import type { TalkRoomModel } from '../../model/talk_room_model';
+import { logger } from '../../util/logger_util';
 import { paintViewStateProvider } from '../../view_model/print_view_model';
 import { talkRoomDetailScreenProvider } from '../../view_model/talk_room_detail_state_notifier';
+import { offerNotificationsOnce } from '../notification/notification_offer';
 import { ComposerSheet } from './composer_sheet';
 import type { ComposerDestination } from './composer_send';
 
@@ -30,6 +32,7 @@ export function BottomSheetWidgetForTalk() {
         const name = getUserName();
         detail.changeShowingBottomSheetWidget(false);
         detail.scrollToBottom();
+        void offerNotificationsOnce().catch((error: unknown) => logger.info('通知の案内を出せませんでした', error));
         await executePushNotificationByTopic(talkPushBody(name), name, talkRoomId);
       },
     }),

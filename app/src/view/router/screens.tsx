@@ -94,7 +94,8 @@ export function preloadScreen(screenType: ScreenType): Promise<ComponentType> {
 export function useScreenPage(screenType: ScreenType): ComponentType | null {
   const module = screenModules[screenType];
   const [failure, setFailure] = useState<{ module: ScreenModule; error: unknown } | null>(null);
-  const [, setArrived] = useState<ComponentType | null>(module.loaded);
+  // A function given to useState is called as the initial value's maker; a page is a function.
+  const [, setArrived] = useState<ComponentType | null>(() => module.loaded);
   useEffect(() => {
     if (module.loaded) return;
     let current = true;
