@@ -62,6 +62,7 @@ test.describe('the account screen', () => {
     expect(labels).toEqual([
       'ともだち',
       'あなたをともだちに追加したユーザー',
+      '通知を受け取る',
       'お問い合わせ',
       '改善・要望を伝える',
       'アプリを紹介する',

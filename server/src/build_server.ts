@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { ZodError } from 'zod';
 import { serveAppFiles } from './app_files';
+import { applyOriginRules } from './origins';
 import type { ServerContext } from './context';
 import { Administrators } from './administrators';
 import { openDatabase } from './database';
@@ -148,6 +149,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   addSecurityHeaders(app);
+  applyOriginRules(app, settings);
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 256 * 1024 },
     // Live sockets are told the server is going away (their clients reconnect elsewhere or later),

@@ -31,6 +31,8 @@ export interface Settings {
   /** The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; false: none. */
   trustProxy: false | string[];
   logLevel: LogLevel;
+  /** Origins besides the server's own whose pages may call the API (the packaged app's). */
+  allowedOrigins: string[];
 }
 
 const MiB = 1024 * 1024;
@@ -134,6 +136,24 @@ function logLevel(read: Reader): LogLevel {
   return 'info';
 }
 
+/** The packaged app's pages: capacitor://localhost on iOS, https://localhost on Android. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/** ALLOWED_ORIGINS: comma-separated origins, each a scheme and host (and port) with nothing after; empty: none. */
+function allowedOrigins(read: Reader, env: NodeJS.ProcessEnv): string[] {
+  if (env.ALLOWED_ORIGINS === undefined) return SHELL_ORIGINS;
+  const origins = list(env.ALLOWED_ORIGINS);
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i.test(origin)) {
+      read.problem(
+        'ALLOWED_ORIGINS',
+        `has "${origin}", which is no origin: list schemes and hosts, e.g. https://app.example.org,capacitor://localhost`,
+      );
+    }
+  }
+  return origins;
+}
+
 function vapidSubject(read: Reader): string {
   const value = read.raw('VAPID_SUBJECT') ?? 'mailto:admin@example.invalid';
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(value)) {
@@ -201,6 +221,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     vapidSubject: vapidSubject(read),
     trustProxy: trustProxy(read),
     logLevel: logLevel(read),
+    allowedOrigins: allowedOrigins(read, env),
   };
   checkSecrets(read);
   if (read.problems.length > 0) throw new StartError(read.problems.join('\n'));
