@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { ZodError } from 'zod';
 import { serveAppFiles } from './app_files';
+import { StartError } from './start_error';
 import { applyOriginRules } from './origins';
 import type { ServerContext } from './context';
 import { Administrators } from './administrators';
@@ -14,6 +15,7 @@ import { FileStoreService } from './files';
 import { IdentityService } from './identity';
 import { MAX_JSON_DEPTH, nestsAtMost } from './json_depth';
 import { type LiveLimits, LiveQueries } from './live_queries';
+import { nativeSenders, type NativePushOptions } from './native_push/senders';
 import { PushService } from './push';
 import { documentRoutes } from './routes/document_routes';
 import { fileRoutes } from './routes/file_routes';
@@ -34,6 +36,8 @@ export interface ServerOptions {
   logger?: { level: LogLevel; stream?: { write(line: string): void } };
   /** Lets tests run a push service over plain HTTP on this machine. */
   allowInsecurePushEndpoints?: boolean;
+  /** Lets tests send native pushes to their own FCM and APNs services. */
+  nativePush?: NativePushOptions;
   /** Other bounds for the live queries (benchmarks with thousands of sockets from one address). */
   liveLimits?: Partial<LiveLimits>;
 }
@@ -80,6 +84,13 @@ function errorReply(error: FastifyError | Error): { status: number; code: string
 /** Builds the server without listening, so tests can start many, each on a free port. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings };
+  // The native push keys next: a key that is not one stops the start before anything opens.
+  let native: ReturnType<typeof nativeSenders>;
+  try {
+    native = nativeSenders(settings, options.nativePush);
+  } catch (error) {
+    throw new StartError((error as Error).message);
+  }
   // The store first: opening it checks the data folder (and creates it) before anything is written there.
   const db = openDatabase(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir);
@@ -116,6 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       vapidPrivateKey: secrets.vapidPrivateKey,
       vapidSubject: settings.vapidSubject,
       allowInsecureEndpoints: options.allowInsecurePushEndpoints,
+      native,
     }),
     live,
     administrators,

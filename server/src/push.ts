@@ -9,6 +9,7 @@ import type { Db } from './database';
 import { createLookups } from './document_service';
 import type { DocumentRepository } from './documents';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
+import type { NativeKind, NativeResult, NativeSender } from './native_push/native_sender';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -28,7 +29,20 @@ export interface PushOptions {
   vapidSubject: string;
   /** Lets tests run a push service over plain HTTP on this machine; never set in production. */
   allowInsecureEndpoints?: boolean;
+  /** The packaged app's push services that are set up (FCM, APNs); a device of another kind hears nothing. */
+  native?: Partial<Record<NativeKind, NativeSender>>;
 }
+
+/** How a packaged app's device is stored: its platform's push service and its token there. */
+interface NativeDevice {
+  native: NativeKind;
+  token: string;
+}
+
+const nativeDeviceOf = (subscription: string): NativeDevice | null => {
+  const stored = JSON.parse(subscription) as Partial<NativeDevice>;
+  return typeof stored.native === 'string' && typeof stored.token === 'string' ? (stored as NativeDevice) : null;
+};
 
 /**
  * Where a push service can never be: this machine, private and shared networks, link-local,
@@ -164,6 +178,24 @@ export class PushService {
     return token;
   }
 
+  /**
+   * Registers a packaged app's device by its token with its platform's push service; the same
+   * token keeps its device token. The token is the device's own secret with that service, so
+   * whoever presents it is signed in on that device and takes it over.
+   */
+  registerNative(kind: NativeKind, nativeToken: string, uid: string): string {
+    if (!this.options.native?.[kind])
+      throw new HttpError(400, 'failed-precondition', `Pushes through ${kind} are not set up on this server`);
+    const endpoint = `${kind}:${nativeToken}`;
+    const text = JSON.stringify({ native: kind, token: nativeToken } satisfies NativeDevice);
+    const existing = this.statements.byEndpoint.get(endpoint);
+    const token = existing?.token ?? randomBytes(24).toString('base64url');
+    if (existing) this.statements.update.run(text, uid, Date.now(), token);
+    else this.statements.insert.run(token, endpoint, text, uid, Date.now());
+    this.keepNewestDevices(uid);
+    return token;
+  }
+
   /** Ties the device to the user now signed in on it, or to nobody (signed out); false when the device is not known. */
   setUser(token: string, uid: string | null): boolean {
     const known = this.statements.setUser.run(uid, Date.now(), token).changes > 0;
@@ -198,15 +230,21 @@ export class PushService {
     const look = createLookups(this.repository);
     const devices = this.statements.onTopic
       .all(topic)
-      .filter(
-        (device) =>
-          deviceMayHearTopic(device.uid, topic, look, senderUid) &&
-          this.mayPostTo((JSON.parse(device.subscription) as WebPushSubscription).endpoint),
-      );
+      .filter((device) => deviceMayHearTopic(device.uid, topic, look, senderUid) && this.canReach(device.subscription));
     const payload = JSON.stringify({ title, body, data: { topic } });
     let sent = 0;
     let removed = 0;
     await forEachLimited(devices, SEND_CONCURRENCY, async (device) => {
+      const nativeDevice = nativeDeviceOf(device.subscription);
+      if (nativeDevice) {
+        const result = await this.sendNative(nativeDevice, { title, body, topic });
+        if (result === 'sent') sent++;
+        if (result === 'gone') {
+          this.removeDevice(device.token);
+          removed++;
+        }
+        return;
+      }
       try {
         // Inside the try: keys that cannot encrypt fail this device only, not the whole topic.
         const details = generateRequestDetails(JSON.parse(device.subscription) as WebPushSubscription, payload, {
@@ -231,6 +269,22 @@ export class PushService {
       }
     });
     return { sent, removed };
+  }
+
+  /** A native device whose push service is set up, or a Web Push endpoint the server may post to. */
+  private canReach(subscription: string): boolean {
+    const nativeDevice = nativeDeviceOf(subscription);
+    if (nativeDevice) return this.options.native?.[nativeDevice.native] !== undefined;
+    return this.mayPostTo((JSON.parse(subscription) as WebPushSubscription).endpoint);
+  }
+
+  /** One native push; a push service that fails or cannot be reached is tried again with the next message. */
+  private async sendNative(device: NativeDevice, message: { title: string; body: string; topic: string }): Promise<NativeResult> {
+    try {
+      return (await this.options.native?.[device.native]?.send(device.token, message)) ?? 'failed';
+    } catch {
+      return 'failed';
+    }
   }
 
   /** An https endpoint whose host is no internal address; the tests' plain-HTTP push service on this machine when allowed. */

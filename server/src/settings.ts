@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import type { ApnsSettings } from './native_push/apns_sender';
 import { StartError } from './start_error';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -33,6 +34,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** Origins besides the server's own whose pages may call the API (the packaged app's). */
   allowedOrigins: string[];
+  /** The Google service-account key file for FCM (Android pushes); empty: FCM off. */
+  fcmServiceAccountFile: string;
+  /** The provider key for APNs (iOS pushes); null: APNs off. */
+  apns: ApnsSettings | null;
 }
 
 const MiB = 1024 * 1024;
@@ -154,6 +159,34 @@ function allowedOrigins(read: Reader, env: NodeJS.ProcessEnv): string[] {
   return origins;
 }
 
+const APNS_VARIABLES = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_BUNDLE_ID'] as const;
+
+/** APNs is on when its four settings are given, off when none is. */
+function apnsSettings(read: Reader): ApnsSettings | null {
+  const given = APNS_VARIABLES.filter((name) => read.raw(name) !== undefined);
+  if (given.length === 0) return null;
+  if (given.length < APNS_VARIABLES.length) {
+    const missing = APNS_VARIABLES.filter((name) => !given.includes(name));
+    read.problems.push(`${APNS_VARIABLES.join(', ')} go together: ${missing.join(', ')} missing (or unset all to leave APNs off)`);
+    return null;
+  }
+  const keyId = read.raw('APNS_KEY_ID')!;
+  const teamId = read.raw('APNS_TEAM_ID')!;
+  if (!/^[A-Z0-9]{10}$/.test(keyId)) read.problem('APNS_KEY_ID', 'is not a key id: the 10 letters and digits Apple shows beside the key');
+  if (!/^[A-Z0-9]{10}$/.test(teamId)) read.problem('APNS_TEAM_ID', 'is not a team id: the 10 letters and digits of the developer account');
+  const environment = read.raw('APNS_ENVIRONMENT') ?? 'production';
+  if (environment !== 'production' && environment !== 'sandbox') {
+    read.problem('APNS_ENVIRONMENT', 'is not production or sandbox (sandbox for development builds)');
+  }
+  return {
+    keyFile: resolve(read.raw('APNS_KEY_FILE')!),
+    keyId,
+    teamId,
+    bundleId: read.raw('APNS_BUNDLE_ID')!,
+    environment: environment === 'sandbox' ? 'sandbox' : 'production',
+  };
+}
+
 function vapidSubject(read: Reader): string {
   const value = read.raw('VAPID_SUBJECT') ?? 'mailto:admin@example.invalid';
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(value)) {
@@ -222,6 +255,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: trustProxy(read),
     logLevel: logLevel(read),
     allowedOrigins: allowedOrigins(read, env),
+    fcmServiceAccountFile: read.raw('FCM_SERVICE_ACCOUNT_FILE') ? resolve(read.raw('FCM_SERVICE_ACCOUNT_FILE')!) : '',
+    apns: apnsSettings(read),
   };
   checkSecrets(read);
   if (read.problems.length > 0) throw new StartError(read.problems.join('\n'));

@@ -110,6 +110,17 @@ export const pushSubscriptionSchema = z.strictObject({
     }),
   }),
 });
+/** A packaged app's device: its platform's push service and its token there (FCM's, or APNs' in hex). */
+export const nativeDeviceSchema = z.strictObject({
+  native: z.strictObject({
+    kind: z.enum(['fcm', 'apns']),
+    token: z
+      .string()
+      .min(16)
+      .max(4096)
+      .regex(/^[A-Za-z0-9:_-]+$/, 'not a push token'),
+  }),
+});
 export const topicBodySchema = z.strictObject({ token: z.string().min(1).max(128), topic: topicSchema });
 export const pushCallSchema = z.strictObject({
   data: z.strictObject({ topic: topicSchema, title: z.string().max(1024), body: z.string().max(4096) }),

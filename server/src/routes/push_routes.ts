@@ -4,7 +4,7 @@ import { canSendPush } from '../access_rules';
 import { callerOf, optionalCallerOf, type ServerContext } from '../context';
 import { createLookups } from '../document_service';
 import { HttpError, notFound, permissionDenied } from '../errors';
-import { pushCallSchema, pushSubscriptionSchema, topicBodySchema } from '../wire';
+import { nativeDeviceSchema, pushCallSchema, pushSubscriptionSchema, topicBodySchema } from '../wire';
 
 export const PUSH_FUNCTION = 'send_push_notification_with_title_and_body';
 
@@ -22,6 +22,11 @@ export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post('/api/push/devices', async (request) => {
     const caller = await callerOf(context, request);
+    // A packaged app names its platform's push token; a browser gives its Web Push subscription.
+    if (typeof request.body === 'object' && request.body !== null && 'native' in request.body) {
+      const { native } = nativeDeviceSchema.parse(request.body);
+      return { token: push.registerNative(native.kind, native.token, caller.uid) };
+    }
     const { subscription } = pushSubscriptionSchema.parse(request.body);
     return { token: push.register(subscription, caller.uid) };
   });
