@@ -1,12 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/src/build_server';
+import { buildServer, type ServerOptions } from '../server/src/build_server';
 
 /** A real server on a free loopback port with a temporary data folder, for one benchmark run. */
-export async function startBenchServer() {
+export async function startBenchServer(options: Pick<ServerOptions, 'logger'> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
-  const app = await buildServer({ appDir: join(dataDir, 'no-app'), settings: { dataDir, accountsPerAddressPerHour: 1_000_000 } });
+  const app = await buildServer({
+    ...options,
+    appDir: join(dataDir, 'no-app'),
+    settings: { dataDir, accountsPerAddressPerHour: 1_000_000 },
+  });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

@@ -104,6 +104,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // One line per request; never the query string (download tokens) nor any header (access tokens).
     logController: new RequestLog(),
     logger: options.logger ? { level: options.logger.level, ...(options.logger.stream ? { stream: options.logger.stream } : {}) } : false,
+    // Requests log through the server's logger itself: a child logger made for every request
+    // (to bind its id) cost about a tenth of a write's time.
+    childLoggerFactory: (logger) => logger,
   });
 
   const repository = new DocumentRepository(db, { batched: true });

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './build_server';
-import { bufferedOutput } from './log_output';
 import { type Settings, settingsFromEnv } from './settings';
 import { StartError } from './start_error';
 
@@ -31,7 +30,7 @@ function listenProblem(error: NodeJS.ErrnoException, settings: Settings): string
  * checkpointed and closed; then the process ends with 0. A second signal drops the connections
  * still open at once.
  */
-function stopOnSignals(app: FastifyInstance, flushLog: () => void): void {
+function stopOnSignals(app: FastifyInstance): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -43,12 +42,10 @@ function stopOnSignals(app: FastifyInstance, flushLog: () => void): void {
     app.close().then(
       () => {
         app.log.info('stopped');
-        flushLog();
         process.exit(0);
       },
       (error: unknown) => {
         app.log.error({ err: error }, 'stopping failed');
-        flushLog();
         process.exit(1);
       },
     );
@@ -60,17 +57,15 @@ function stopOnSignals(app: FastifyInstance, flushLog: () => void): void {
 /** Checks the settings and the data folder, builds the server and listens. */
 export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
   const settings = settingsFromEnv(env);
-  const output = bufferedOutput(process.stdout);
-  const app = await buildServer({ appDir: APP_DIR, settings, logger: { level: settings.logLevel, stream: output } });
+  const app = await buildServer({ appDir: APP_DIR, settings, logger: { level: settings.logLevel } });
   if (!existsSync(resolve(APP_DIR))) app.log.warn(`No built app in ${resolve(APP_DIR)}: run \`npm run build\` to serve the app`);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
-    output.flush();
     const problem = listenProblem(error as NodeJS.ErrnoException, settings);
     throw problem ? new StartError(problem) : error;
   }
-  stopOnSignals(app, output.flush);
+  stopOnSignals(app);
   return app;
 }
