@@ -28,12 +28,18 @@ test('a push service that does not answer does not hold the start on the launch 
   await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   await page.addInitScript(() => {
-    localStorage.setItem('mirukana.pref.first_open', JSON.stringify({ type: 'bool', value: true }));
+    const bool = JSON.stringify({ type: 'bool', value: true });
+    localStorage.setItem('mirukana.pref.first_open', bool);
+    localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', bool);
     // Notifications are allowed, and the push service never answers a subscription.
     PushManager.prototype.getSubscription = async () => null;
     PushManager.prototype.subscribe = () => new Promise(() => undefined);
   });
   await page.goto('/');
-  await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'auth', { timeout: 20_000 });
+  await tap(page.getByRole('button', { name: '登録しないで使う' }));
+  await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'home');
+  // A signed-in user's start asks for the device's subscription.
+  await page.reload();
+  await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'home', { timeout: 20_000 });
   await context.close();
 });
