@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect } from 'react';
+import { listUnderSheet } from '../modal/list_under_sheet';
 import womanEmptyImage from '../../resources/images/image_woman_empty.png';
 import { showCommonToast } from '../../service/toast_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
@@ -41,14 +42,17 @@ export function EventListWidget({ isOpen }: { isOpen: boolean }) {
   const count = useWatch(eventDetailScreenProvider, (state) => state.talkModels.length);
   const scrollController = useWatch(eventDetailScreenProvider, (state) => state.scrollController);
   const detail = useNotifier(eventDetailScreenProvider);
+  const isSheetShown = useWatch(eventDetailScreenProvider, (state) => state.isShowBottomSheet);
+  const underSheet = listUnderSheet(isSheetShown, () => detail.changeShowingBottomSheetWidget(false));
   const W = displayWidth();
   const H = displayHeight();
   return (
     <div
       data-testid="event-detail-list"
       ref={(element) => scrollController.attach(element)}
-      onClick={() => detail.changeShowingBottomSheetWidget(false)}
+      onClickCapture={underSheet.onClickCapture}
       style={{
+        ...underSheet.style,
         height: '100%',
         overflowY: 'auto',
         overscrollBehavior: 'contain',

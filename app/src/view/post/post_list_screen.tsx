@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { listUnderSheet } from '../modal/list_under_sheet';
 import tutorialDialogImage from '../../resources/images/image_tutorial_dialog3.png';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
@@ -52,12 +53,14 @@ function TalkListWidget() {
   const posts = useWatch(postStateProvider, (state) => state.postModels);
   const scrollController = useWatch(postStateProvider, (state) => state.scrollController);
   const board = useNotifier(postStateProvider);
+  const isSheetShown = useWatch(postStateProvider, (state) => state.isShowBottomSheet);
+  const underSheet = listUnderSheet(isSheetShown, () => board.changeShowingBottomSheetWidget(false));
   return (
     <div
       data-testid="post-list"
       ref={(element) => scrollController.attach(element)}
-      onClick={() => board.changeShowingBottomSheetWidget(false)}
-      style={{ height: '100%', maxHeight: displayHeight() * 0.9, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      onClickCapture={underSheet.onClickCapture}
+      style={{ ...underSheet.style, height: '100%', maxHeight: displayHeight() * 0.9, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       {posts.length === 0 ? (
         <EmptyPostCard text="初めてのメッセージを投稿しましょう！" />

@@ -1,4 +1,5 @@
 import { useLayoutEffect } from 'react';
+import { listUnderSheet } from '../../modal/list_under_sheet';
 import tutorialDialogImage from '../../../resources/images/image_tutorial_dialog3.png';
 import { useNotifier, useWatch } from '../../../state';
 import { displayHeight, displayWidth, textSizeLarge3x } from '../../../util/size_util';
@@ -42,6 +43,8 @@ export function TalkListWidget() {
   const isInitialScrollCompleted = useWatch(talkRoomDetailScreenProvider, (state) => state.isInitialScrollCompleted);
   const scrollController = useWatch(talkRoomDetailScreenProvider, (state) => state.scrollController);
   const detail = useNotifier(talkRoomDetailScreenProvider);
+  const isSheetShown = useWatch(talkRoomDetailScreenProvider, (state) => state.isShowBottomSheet);
+  const underSheet = listUnderSheet(isSheetShown, () => detail.changeShowingBottomSheetWidget(false));
 
   useLayoutEffect(() => {
     if (isInitialized && count > 0 && !isInitialScrollCompleted) detail.scrollToBottom();
@@ -54,8 +57,8 @@ export function TalkListWidget() {
     <div
       data-testid="talk-list"
       ref={(element) => scrollController.attach(element)}
-      onClick={() => detail.changeShowingBottomSheetWidget(false)}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      onClickCapture={underSheet.onClickCapture}
+      style={{ ...underSheet.style, height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       {count === 0 ? (
         <EmptyTalkRoomBox />
