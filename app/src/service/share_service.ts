@@ -1,4 +1,4 @@
-import { canShareFiles, shareFilesOnPlatform, shareTextOnPlatform } from '../platform/share';
+import { canShareFiles, saveFileOnPlatform, shareFilesOnPlatform, shareTextOnPlatform } from '../platform/share';
 import { copyToClipboard } from '../platform/clipboard';
 import { logger } from '../util/logger_util';
 import { showCommonToast } from './toast_service';
@@ -40,16 +40,28 @@ function markedElement(key: CaptureKey): HTMLElement {
   return element;
 }
 
-/** Opens the share sheet with `text`; where the device cannot share, the text goes to the clipboard. */
+/**
+ * Opens the share sheet with `text`; where the device cannot share, the text goes to the
+ * clipboard, and a toast says which happened.
+ */
 export async function shareText(text: string): Promise<void> {
   logger.trace();
   try {
     await shareTextOnPlatform(text);
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return; // the user closed the sheet
-    await copyToClipboard(text).catch(() => undefined);
+    try {
+      await copyToClipboard(text);
+      showCommonToast(copiedInsteadText);
+    } catch {
+      showCommonToast(shareFailedText);
+    }
   }
 }
+
+const shareFailedText = '共有に失敗しました。';
+const copiedInsteadText = '共有できないため、クリップボードにコピーしました。';
+const savedInsteadText = '共有できないため、画像を保存しました。';
 
 /** Renders the part marked with `key` at 3 pixels per logical pixel as PNG; null when no bytes come back. */
 export async function exportWidgetToImage(key: CaptureKey): Promise<Uint8Array | null> {
@@ -82,19 +94,24 @@ export function getApplicationDocumentsFile(name: string, bytes: Uint8Array): Fi
 }
 
 /**
- * Shares the part of the screen marked with `key` as a PNG file named after the key. No bytes:
- * the toast "共有に失敗しました。". Any other failure ends the share quietly.
+ * Shares the part of the screen marked with `key` as a PNG file named after the key; where the
+ * device cannot share files, the image is saved instead, with a toast that says so. No bytes:
+ * the toast "共有に失敗しました。". The user closing the share sheet ends the share quietly.
  */
 export async function shareWidgetImage(key: CaptureKey): Promise<void> {
   logger.trace();
   try {
     const bytes = await exportWidgetToImage(key);
     if (!bytes) {
-      showCommonToast('共有に失敗しました。');
+      showCommonToast(shareFailedText);
       return;
     }
     const file = getApplicationDocumentsFile(key.toString(), bytes);
-    if (!canShareFiles([file])) throw new Error('This device cannot share files');
+    if (!canShareFiles([file])) {
+      saveFileOnPlatform(file);
+      showCommonToast(savedInsteadText);
+      return;
+    }
     await shareFilesOnPlatform([file]);
   } catch (error) {
     logger.info('画像の共有を終了しました', error);

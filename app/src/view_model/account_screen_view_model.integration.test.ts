@@ -74,6 +74,19 @@ describe('saving the profile', () => {
     expect((await device.store.get('users', device.uid)).data).toEqual(stored);
   });
 
+  it('saves a link without a scheme as https, and refuses one that is no web address', async () => {
+    const device = await registeredUser({ userName: 'はなこ' });
+    const account = bed.container.read(accountScreenProvider);
+    await account.init();
+    account.state.urlLinkEditingController.text = 'javascript:alert(1)';
+    expect(await account.saveProfile()).toBe(false);
+    expect(newToasts()).toEqual(['SNSリンクには https:// から始まるURLを入力してください。']);
+    expect((await getUserFromFirebase(device.uid)).urlLink).toBe('');
+    account.state.urlLinkEditingController.text = 'example.com/hanako';
+    expect(await account.saveProfile()).toBe(true);
+    expect((await getUserFromFirebase(device.uid)).urlLink).toBe('https://example.com/hanako');
+  });
+
   it('writes name, comment, link and update time, uploads the picked picture, and reloads', async () => {
     const device = await registeredUser({ userName: 'はなこ' });
     const account = bed.container.read(accountScreenProvider);

@@ -5,6 +5,7 @@ import { getUserFromFirebase } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { DateTime } from '../util/datetime_util';
+import { profileLinkToSave } from '../util/profile_link';
 import { logger } from '../util/logger_util';
 import { PickedImageSlot } from './picked_image_slot';
 import { TextEditingController } from './text_editing_controller';
@@ -114,7 +115,8 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
 
   /**
    * Saves the edited profile; true when saved, and the account is then
-   * reloaded. An empty name is refused with a toast and nothing is sent.
+   * reloaded. An empty name or a link that is no web address is refused with a toast and
+   * nothing is sent; a link without a scheme is saved with "https://".
    */
   async saveProfile(): Promise<boolean> {
     logger.trace();
@@ -124,12 +126,17 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
       showCommonToast('お名前を入力してください。');
       return false;
     }
+    const urlLink = profileLinkToSave(urlLinkEditingController.text);
+    if (urlLink === null) {
+      showCommonToast('SNSリンクには https:// から始まるURLを入力してください。');
+      return false;
+    }
     const picked = this.pickedImage.image;
     const saved = await editUser(
       commentEditingController.text,
       isImageToBeReplaced(userModel.userProfileImageUrl, picked),
       picked,
-      urlLinkEditingController.text,
+      urlLink,
       getUserId(),
       userName,
     );

@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { ChevronLeft } from 'lucide-react';
 import { accentColorCss } from '../../constants/color_constants';
+import { ScreenType } from '../../constants/screen_type';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { initializeDisplaySize } from '../../util/size_util';
@@ -36,6 +37,10 @@ export function TopRouterDelegate() {
   const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
   const isLogin = useWatch(topRouterStateNotifierProvider, (state) => state.isLogin);
   const router = useNotifier(topRouterStateNotifierProvider);
+  // The conversation's app bar names its room.
+  const title = useWatch(topRouterStateNotifierProvider, (state) =>
+    state.screenType === ScreenType.talkRoomDetail ? (state.talkRoomModel?.talkRoomName ?? '') : '',
+  );
   useDiscardOverlaysOnPageChange();
 
   const Page = useScreenPage(shownScreen(screenType, isLogin));
@@ -47,6 +52,11 @@ export function TopRouterDelegate() {
           <button type="button" className="app-bar-back" aria-label="戻る" onClick={() => router.transitionToPrePage()}>
             <ChevronLeft size={28} color="#fff" />
           </button>
+        )}
+        {title !== '' && (
+          <h1 className="app-bar-title" data-testid="app-bar-title">
+            {title}
+          </h1>
         )}
       </header>
       <main className="top-page-body">

@@ -2,7 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 /**
  * A value that runs linearly from `from` to `to` over `durationMs` when driven forwards, and
- * back when driven backwards, from wherever it is at the moment.
+ * back when driven backwards, from wherever it is at the moment. It starts at `to` when made
+ * `atEnd` (a menu that was left open, shown again).
  */
 export class MenuAnimation {
   private progress = 0;
@@ -15,7 +16,11 @@ export class MenuAnimation {
     readonly from: number,
     readonly to: number,
     readonly durationMs: number,
-  ) {}
+    atEnd = false,
+  ) {
+    this.progress = atEnd ? 1 : 0;
+    this.target = this.progress;
+  }
 
   get value(): number {
     return this.from + (this.to - this.from) * this.progress;

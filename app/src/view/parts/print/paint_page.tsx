@@ -87,7 +87,10 @@ export function PaintPage(props: PaintPageProps) {
   logger.trace();
   const notifier = useNotifier(paintViewStateProvider);
   const isZoomed = useWatch(paintViewStateProvider, (s) => s.isZoomed);
-  const [animation] = useState(() => new MenuAnimation(displayWidth() * 0.13, displayWidth() * 0.85, MENU_ANIMATION_MS));
+  // The menu opens as wide as the drawing state says: it may have been left open in another sheet.
+  const [animation] = useState(
+    () => new MenuAnimation(displayWidth() * 0.13, displayWidth() * 0.85, MENU_ANIMATION_MS, notifier.state.isExpanded),
+  );
   useEffect(() => () => animation.dispose(), [animation]);
 
   // The zoom dialog opens once the placeholder has been drawn, and goes when zooming ends.

@@ -57,3 +57,33 @@ test('the open composer lies above the posts: a stroke over an author tag draws,
   await tap(firstTag);
   await expect(page.getByTestId('account-detail-screen')).toBeVisible();
 });
+
+test('a tool menu left open in a closed sheet opens full width with the sheet, and its first tap works', async ({ browser, serverURL }) => {
+  const { page } = await signedInUser(browser, serverURL, 'めにゅう');
+  await openBoard(page);
+  await tap(page.getByTestId('post-sheet-open'));
+  await tap(page.getByTestId('menu-open'));
+  const menu = page.getByTestId('stretch-menu');
+  await expect.poll(async () => (await menu.boundingBox())!.width).toBeCloseTo(390 * 0.85, 0);
+  await tap(page.getByTestId('post-sheet-close'));
+  await expect(page.getByTestId('post-sheet')).toHaveCount(0);
+
+  await tap(page.getByTestId('post-sheet-open'));
+  expect((await menu.boundingBox())!.width).toBeCloseTo(390 * 0.85, 0);
+  await tap(page.getByTestId('tool-thickness'));
+  await expect(page.getByTestId('change-thickness')).toBeVisible();
+});
+
+test('where files cannot be shared, 画像をシェアする saves the image and says so', async ({ browser, serverURL }) => {
+  const { page } = await signedInUser(browser, serverURL, 'ほぞん');
+  await page.addInitScript(() => Object.defineProperty(navigator, 'canShare', { value: () => false }));
+  await page.reload();
+  await postDrawing(page);
+  await expect(page.getByTestId('post-sheet')).toHaveCount(0);
+  const post = page.getByTestId('post-item').first();
+  await tap(post.getByTestId('post-menu-button'));
+  const download = page.waitForEvent('download');
+  await tap(page.getByTestId('action-sheet').getByRole('button', { name: '画像をシェアする' }));
+  expect((await download).suggestedFilename()).toMatch(/\.png$/);
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: '共有できないため、画像を保存しました。' })).toBeVisible();
+});
