@@ -48,11 +48,6 @@ export function subscribeDisplaySize(listener: () => void): () => void {
   return () => sizeListeners.delete(listener);
 }
 
-/** The stored size (a new object after each change), or null before the first measurement. */
-export function currentDisplaySize(): DisplaySize | null {
-  return displaySize;
-}
-
 function size(): DisplaySize {
   if (!displaySize) initializeDisplaySize();
   return displaySize!;
