@@ -87,7 +87,10 @@ describe('backup and restore', () => {
     const tokenOf = restored.app.context.db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
     for (const write of before) {
       if (write.kind === 'message') {
-        expect(restored.app.context.repository.get('talk_messages', write.id), write.id).not.toBeNull();
+        expect(restored.app.context.repository.get('talk_messages', write.id)?.data, write.id).toMatchObject({
+          talk_id: write.id,
+          talk_room_id: write.room,
+        });
       } else {
         // Fetched as the app shows it: the public address with the file's token.
         const path = `talkMessageImages/${write.room}/${write.id}`;
@@ -125,5 +128,17 @@ describe('backup and restore', () => {
     const again = await command('backup', [dest], running.dataDir);
     expect([again.code, again.stderr.trim()]).toEqual([1, `${dest} already exists: give a new folder for the backup`]);
     expect((await command('backup', [], running.dataDir)).stderr.trim()).toBe('usage: npm run backup -- DEST (a new folder)');
+
+    // Once the server is stopped, the restore goes ahead and keeps what it replaced.
+    await user.store.set('talk_rooms', 'later', { talk_room_id: 'later', user_ids: [user.uid], create_user_id: user.uid });
+    await running.app.close();
+    const restore = await command('restore', [dest], running.dataDir);
+    expect(restore.code, restore.stderr).toBe(0);
+    const replaced = readdirSync(running.dataDir).filter((name) => name.startsWith('replaced-'));
+    expect(replaced).toHaveLength(1);
+    expect(readdirSync(join(running.dataDir, replaced[0]))).toContain('store.sqlite');
+    await running.restart();
+    expect(running.app.context.repository.get('talk_rooms', 'keep')?.data).toMatchObject({ talk_room_id: 'keep' });
+    expect(running.app.context.repository.get('talk_rooms', 'later')).toBeUndefined();
   });
 });
