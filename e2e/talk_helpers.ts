@@ -33,7 +33,7 @@ export async function registerByEmail(page: Page, email: string): Promise<void> 
 }
 
 /** The signed-in user's session as the app keeps it. */
-async function session(page: Page): Promise<{ uid: string; accessToken: string }> {
+export async function session(page: Page): Promise<{ uid: string; accessToken: string }> {
   const stored = await page.evaluate(() => localStorage.getItem('mirukana.cloud.session'));
   if (!stored) throw new Error('not signed in');
   const parsed = JSON.parse(stored) as { user: { uid: string }; accessToken: string };

@@ -30,6 +30,8 @@ export interface LiveLimits {
   connectionsPerAddress: number;
   /** The largest result of one live query, as JSON text. */
   resultBytes: number;
+  /** The most all live results of one user may hold together (a result shared by many counts for each). */
+  userResultBytes: number;
   /** The data a socket may have waiting to be sent before it is closed as not reading. */
   unsentBytes: number;
 }
@@ -40,6 +42,7 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   connectionsPerUser: 10,
   connectionsPerAddress: 200,
   resultBytes: 4 * 1024 * 1024,
+  userResultBytes: 16 * 1024 * 1024,
   unsentBytes: 8 * 1024 * 1024,
 };
 
@@ -220,10 +223,16 @@ export class LiveQueries {
     return count;
   }
 
-  private subscriptionsOf(uid: string): number {
-    let count = 0;
-    for (const connection of this.connections) if (connection.caller?.uid === uid) count += connection.subscriptions.size;
-    return count;
+  /** How many live queries the user holds, and how large their results are together. */
+  private holdingsOf(uid: string): { subscriptions: number; bytes: number } {
+    let subscriptions = 0;
+    let bytes = 0;
+    for (const connection of this.connections) {
+      if (connection.caller?.uid !== uid) continue;
+      subscriptions += connection.subscriptions.size;
+      for (const subscription of connection.subscriptions.values()) bytes += subscription.group.result.bytes;
+    }
+    return { subscriptions, bytes };
   }
 
   /**
@@ -260,13 +269,21 @@ export class LiveQueries {
       this.fail(connection, id, 'resource-exhausted', `At most ${this.limits.subscriptionsPerConnection} live queries per connection`);
       return;
     }
-    if (this.subscriptionsOf(caller.uid) >= this.limits.subscriptionsPerUser) {
+    const holdings = this.holdingsOf(caller.uid);
+    if (holdings.subscriptions >= this.limits.subscriptionsPerUser) {
       this.fail(connection, id, 'resource-exhausted', `At most ${this.limits.subscriptionsPerUser} live queries per user`);
       return;
     }
-    const group = this.groupOf(query);
-    if (!group) {
-      this.fail(connection, id, 'resource-exhausted', `A live result holds at most ${this.limits.resultBytes >> 10} KiB`);
+    const room = Math.min(this.limits.resultBytes, this.limits.userResultBytes - holdings.bytes);
+    const group = room > 0 ? this.groupOf(query, room) : null;
+    if (!group || group.result.bytes > room) {
+      if (group && group.subscribers.size === 0) this.dropGroup(group);
+      this.fail(
+        connection,
+        id,
+        'resource-exhausted',
+        `The live results of a user hold at most ${this.limits.userResultBytes >> 10} KiB, one at most ${this.limits.resultBytes >> 10} KiB`,
+      );
       return;
     }
     // Steps waiting for the group's present subscribers are not for the new one.
@@ -277,15 +294,15 @@ export class LiveQueries {
     this.sendWhole(subscription, createLookups(this.repository));
   }
 
-  /** The group of a query, made (the query run once) when it has none; null when its result is too large. */
-  private groupOf(query: Query): Group | null {
+  /** The group of a query, made (the query run once) when it has none; null when its result passes `maxBytes`. */
+  private groupOf(query: Query, maxBytes: number): Group | null {
     const key = JSON.stringify(query);
     const existing = this.groups.get(key);
     if (existing) return existing;
     const makeDocument = documentMaker(query.collection);
     let docs: ResultDocument[];
     try {
-      docs = this.repository.query(query, { maxBytes: this.limits.resultBytes }).map((doc) => makeDocument(doc.id, doc.data));
+      docs = this.repository.query(query, { maxBytes }).map((doc) => makeDocument(doc.id, doc.data));
     } catch (error) {
       if (error instanceof ResultTooLarge) return null;
       throw error;

@@ -3,10 +3,21 @@
  * when it is shown. Scrolling without an element does nothing.
  */
 export class ScrollController {
-  private element: HTMLElement | null = null;
+  private attached: HTMLElement | null = null;
+  private animating = false;
+
+  /** Whether an animated scroll is under way (its scroll events are not the user's). */
+  get isAnimating(): boolean {
+    return this.animating;
+  }
 
   attach(element: HTMLElement | null): void {
-    this.element = element;
+    this.attached = element;
+  }
+
+  /** The scrolling element, while it is shown. */
+  get element(): HTMLElement | null {
+    return this.attached;
   }
 
   get hasClients(): boolean {
@@ -34,11 +45,13 @@ export class ScrollController {
       return;
     }
     const began = performance.now();
+    this.animating = true;
     const step = (now: number) => {
       const t = Math.min(1, (now - began) / durationMs);
       const eased = 1 - (1 - t) ** 3;
       element.scrollTop = start + distance * eased;
-      if (t < 1 && this.element === element) requestAnimationFrame(step);
+      if (t < 1 && this.attached === element) requestAnimationFrame(step);
+      else this.animating = false;
     };
     requestAnimationFrame(step);
   }

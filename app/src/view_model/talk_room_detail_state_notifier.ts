@@ -10,6 +10,7 @@ import {
   editLikeCountToFirebase,
   getTalkRoomsMessagesFromFirebaseRealtime,
   removeReactionFromFirebaseEvent,
+  TALK_PAGE_SIZE,
 } from '../service/firebase_service';
 import { saveNewMessageForUnRead, subscribeMessaging } from '../service/messaging_service';
 import { notifierProvider, StateNotifier } from '../state';
@@ -23,6 +24,8 @@ export interface TalkRoomDetailScreenFields {
   readonly isInitialScrollCompleted: boolean;
   readonly isShowBottomSheet: boolean;
   readonly talkList: readonly TalkModel[];
+  /** Whether older messages than the ones shown may exist (the window is full). */
+  readonly hasOlderTalks: boolean;
   readonly scrollController: ScrollController;
   readonly userModels: readonly UserModel[];
 }
@@ -34,6 +37,7 @@ export class TalkRoomDetailScreenState extends ValueRecord implements TalkRoomDe
   readonly isInitialScrollCompleted!: boolean;
   readonly isShowBottomSheet!: boolean;
   readonly talkList!: readonly TalkModel[];
+  readonly hasOlderTalks!: boolean;
   readonly scrollController!: ScrollController;
   readonly userModels!: readonly UserModel[];
 
@@ -49,6 +53,7 @@ export class TalkRoomDetailScreenState extends ValueRecord implements TalkRoomDe
       isInitialScrollCompleted: false,
       isShowBottomSheet: false,
       talkList: [],
+      hasOlderTalks: false,
       scrollController: new ScrollController(),
       userModels: [],
     });
@@ -64,6 +69,7 @@ export class TalkRoomDetailScreenState extends ValueRecord implements TalkRoomDe
       ['isInitialScrollCompleted', this.isInitialScrollCompleted],
       ['isShowBottomSheet', this.isShowBottomSheet],
       ['talkList', this.talkList],
+      ['hasOlderTalks', this.hasOlderTalks],
       ['scrollController', this.scrollController],
       ['userModels', this.userModels],
     ];
@@ -80,11 +86,17 @@ export const scrollToBottomDurationMs = 300;
 
 /**
  * Holds one visit of a conversation; it is discarded when the user leaves, and with it the
- * live message list. Members are read once per visit and reused for every delivery.
+ * live message list. The list is a window of the newest messages: it opens with a page of
+ * them and grows by a page each time the user reaches its top, the live query covering the
+ * whole window. Members are read once per visit and reused for every delivery.
  */
 export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDetailScreenState> {
   private stopListening: (() => void) | null = null;
   private startedRoomId: string | null = null;
+  private roomUserIds: readonly string[] = [];
+  private windowSize = TALK_PAGE_SIZE;
+  /** The window grew and its first delivery has not come yet. */
+  private loadingOlder = false;
   private readonly members = new UserRecordCache(readUsers);
   private deliveries = 0;
   private shownDelivery = 0;
@@ -100,15 +112,38 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     logger.trace();
     if (this.startedRoomId === talkRoomId) return;
     this.startedRoomId = talkRoomId;
+    this.roomUserIds = userIds;
+    this.windowSize = TALK_PAGE_SIZE;
     subscribeMessaging(talkRoomId).catch((error: unknown) => logger.warning('プッシュ通知の登録に失敗しました: ', error));
+    this.listen(talkRoomId);
+  }
+
+  /** Grows the window by a page of older messages, when there may be any; the list keeps the others meanwhile. */
+  loadOlderTalks(): void {
+    const talkRoomId = this.startedRoomId;
+    if (talkRoomId === null || !this.state.hasOlderTalks || this.loadingOlder) return;
+    logger.trace();
+    this.loadingOlder = true;
+    this.windowSize += TALK_PAGE_SIZE;
+    this.listen(talkRoomId);
+  }
+
+  private listen(talkRoomId: string): void {
+    const userIds = this.roomUserIds;
+    const windowSize = this.windowSize;
     this.stopListening?.();
-    this.stopListening = getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId).listen(
-      (talks) => void this.handleDelivery(talkRoomId, userIds, talks),
+    this.stopListening = getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId, windowSize).listen(
+      (talks) => void this.handleDelivery(talkRoomId, userIds, talks, windowSize),
       (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
     );
   }
 
-  private async handleDelivery(talkRoomId: string, userIds: readonly string[], delivered: readonly TalkModel[]): Promise<void> {
+  private async handleDelivery(
+    talkRoomId: string,
+    userIds: readonly string[],
+    delivered: readonly TalkModel[],
+    windowSize: number,
+  ): Promise<void> {
     logger.trace();
     const delivery = ++this.deliveries;
     const sorted = sortTalksOldestFirst(delivered);
@@ -118,14 +153,16 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
       return new Set<string>();
     });
     const talkList = talksWithoutBlocked(sorted, await this.blocked);
-    if (this.isDisposed || delivery < this.shownDelivery) return;
+    if (this.isDisposed || delivery < this.shownDelivery || windowSize !== this.windowSize) return;
     this.shownDelivery = delivery;
+    this.loadingOlder = false;
     // The room counts as read up to its newest message, also when a blocked user sent it.
     if (sorted.length > 0) saveNewMessageForUnRead(sorted[sorted.length - 1].talkImageUrl, talkRoomId);
     this.setState(
       this.state.copyWith({
         isInitialized: true,
         talkList,
+        hasOlderTalks: delivered.length >= windowSize,
         // A member whose record cannot be read is left out; their messages show the logo.
         userModels: userIds.map((id) => users.get(id)).filter((user): user is UserModel => !!user),
       }),

@@ -144,11 +144,15 @@ export function getTalkRoomsInfoFromFirebaseRealtime(): LiveList<TalkRoomModel> 
   return liveQuery(roomsOfCurrentUser(), (doc) => TalkRoomModel.fromDocument(doc.id, doc.data));
 }
 
-/** A room's messages, live, unordered. */
-export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string): LiveList<TalkModel> {
+/** How many messages a conversation opens with, and how many more each step back in time loads. */
+export const TALK_PAGE_SIZE = 50;
+
+/** A room's newest `limit` messages, live, newest first. */
+export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string, limit = TALK_PAGE_SIZE): LiveList<TalkModel> {
   logger.trace();
-  return liveQuery({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: talkRoomId }] }, (doc) =>
-    TalkModel.fromDocument(doc.data),
+  return liveQuery(
+    { collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: talkRoomId }], orderByDesc: 'created_at', limit },
+    (doc) => TalkModel.fromDocument(doc.data),
   );
 }
 

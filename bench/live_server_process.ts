@@ -1,0 +1,50 @@
+// The local server in a process of its own, for the live benchmark: the clients' work and
+// memory stay out of its figures. It prints {"url"} when it listens and answers requests
+// from its parent over IPC: users (signed in inside), seed (documents written straight into
+// the store, faster than the API), rss (its resident memory), stop.
+//
+// Started as: node --import tsx bench/live_server_process.ts '<live limits as JSON>'
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DocumentData } from '../app/src/cloud/cloud_services';
+import { buildServer } from '../server/src/build_server';
+import type { CollectionName } from '../server/src/wire';
+
+type Request =
+  | { t: 'users'; k: number; count: number }
+  | { t: 'seed'; k: number; collection: CollectionName; docs: { id: string; data: DocumentData }[] }
+  | { t: 'rss'; k: number }
+  | { t: 'stop'; k: number };
+
+const limits = JSON.parse(process.argv[2] ?? '{}');
+const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
+const app = await buildServer({ appDir: join(dataDir, 'no-app'), settings: { dataDir }, liveLimits: limits });
+const url = await app.listen({ port: 0, host: '127.0.0.1' });
+const { identity, repository, db } = app.context;
+
+process.on('message', async (request: Request) => {
+  const reply = (body: object) => process.send!({ k: request.k, ...body });
+  if (request.t === 'users') {
+    const users = [];
+    for (let n = 0; n < request.count; n++) {
+      const signedIn = await identity.signInAnonymously();
+      users.push({ uid: signedIn.user.uid, token: signedIn.accessToken });
+    }
+    reply({ users });
+  } else if (request.t === 'seed') {
+    db.transaction(() => {
+      for (const doc of request.docs) repository.put(request.collection, doc.id, doc.data, undefined);
+    })();
+    reply({});
+  } else if (request.t === 'rss') {
+    globalThis.gc?.();
+    reply({ rss: process.memoryUsage().rss });
+  } else {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    reply({});
+    process.exit(0);
+  }
+});
+process.send!({ url });
