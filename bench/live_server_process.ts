@@ -21,21 +21,23 @@ const limits = JSON.parse(process.argv[2] ?? '{}');
 const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
 const app = await buildServer({ appDir: join(dataDir, 'no-app'), settings: { dataDir }, liveLimits: limits });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const { identity, repository, db } = app.context;
+const { identity, repository } = app.context;
+let made = 0;
 
 process.on('message', async (request: Request) => {
   const reply = (body: object) => process.send!({ k: request.k, ...body });
   if (request.t === 'users') {
     const users = [];
     for (let n = 0; n < request.count; n++) {
-      const signedIn = await identity.signInAnonymously();
+      // Each from a network of its own: the new-account quota is per network.
+      const signedIn = await identity.signInAnonymously(`10.${(made >> 8) & 255}.${made & 255}.1`);
+      made++;
       users.push({ uid: signedIn.user.uid, token: signedIn.accessToken });
     }
     reply({ users });
   } else if (request.t === 'seed') {
-    db.transaction(() => {
-      for (const doc of request.docs) repository.put(request.collection, doc.id, doc.data, undefined);
-    })();
+    for (const doc of request.docs) repository.put(request.collection, doc.id, doc.data, undefined);
+    await repository.commits.pending();
     reply({});
   } else if (request.t === 'rss') {
     globalThis.gc?.();

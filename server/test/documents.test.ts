@@ -131,6 +131,21 @@ describe('documents', () => {
       ['order by a key descending', { collection: 'banners', orderByDesc: 'created_at' }, ['b3', 'b2', 'b1']],
       ['with a limit', { collection: 'banners', orderByDesc: 'created_at', limit: 2 }, ['b3', 'b2']],
       ['no match', { collection: 'banners', where: [{ key: 'banner_id', op: '==', value: 'nobody' }] }, []],
+      [
+        'the page after a cursor',
+        { collection: 'banners', orderByDesc: 'created_at', startAfter: { id: 'b3', value: '2025/01/01 00:00:00' } },
+        ['b2', 'b1'],
+      ],
+      [
+        'the page after a cursor in the middle',
+        { collection: 'banners', orderByDesc: 'created_at', startAfter: { id: 'b2', value: '2024/12/31 23:59:59' } },
+        ['b1'],
+      ],
+      [
+        'the page after a cursor by id',
+        { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: alice.uid }], startAfter: { id: 'q2' } },
+        ['q3', 'q4'],
+      ],
     ];
     for (const [name, query, expected] of cases) expect(await ids(query), name).toEqual(expected);
 

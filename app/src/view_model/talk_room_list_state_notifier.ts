@@ -179,15 +179,14 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
   async initializeTalkRoomList(): Promise<void> {
     logger.trace();
     if (this.shownUserId !== getUserId()) this.startForUser(getUserId());
-    const rooms = getTalkRoomsInfoFromFirebaseRealtime();
-    await this.createFirstPersonalRoomWhenDue();
-    if (this.isDisposed) return;
     this.members.clear();
     this.stopListening?.();
-    this.stopListening = rooms.listen(
+    // The live list starts at once; the count that decides on the first room runs beside it.
+    this.stopListening = getTalkRoomsInfoFromFirebaseRealtime().listen(
       (delivered) => void this.handleDelivery(delivered),
       (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
     );
+    await this.createFirstPersonalRoomWhenDue();
   }
 
   /**

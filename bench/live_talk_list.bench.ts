@@ -1,0 +1,184 @@
+// The first visit of the talk tab in the real app: a user in 100 rooms of 5 members each (40
+// users, each with an uploaded picture) taps トーク on the home screen; the time from the tap
+// until every cell is on the page with all of its member pictures loaded. Chromium at phone
+// size, once at full speed and once with the CPU slowed down 4 times; a fresh device each run.
+//
+//   node --import tsx bench/live_talk_list.bench.ts      (npm run bench live)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildServer } from '../server/src/build_server';
+import { png } from '../server/test/images';
+
+const ROOMS = 100;
+const MEMBERS_PER_ROOM = 5;
+const USERS = 40;
+const RUNS = 5;
+const GOALS: [number, number][] = [
+  [1, 200],
+  [4, 400],
+];
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
+const server = await buildServer({ appDir: 'dist/app', settings: { dataDir, accountsPerAddressPerHour: 100_000 } });
+const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
+
+interface Session {
+  user: { uid: string; displayName: string | null; photoURL: string | null; email: string | null; isAnonymous: boolean };
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+async function call(method: string, path: string, token: string, body: unknown, contentType = 'application/json') {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+    body: contentType === 'application/json' ? JSON.stringify(body) : new Uint8Array(body as Buffer),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json() as Promise<Record<string, unknown>>;
+}
+
+const time = '2025/01/01 00:00:00';
+const sessions: Session[] = [];
+for (let n = 0; n < USERS; n++) {
+  const session = (await (await fetch(`${baseUrl}/api/auth/anonymous`, { method: 'POST' })).json()) as Session;
+  const { uid } = session.user;
+  const picture = await call(
+    'PUT',
+    `/api/files/profileImages/${uid}/picture${n}.png`,
+    session.accessToken,
+    png(64, 64, [n * 6, 255 - n * 6, 120]),
+    'image/png',
+  );
+  await call('PUT', `/api/documents/users/${uid}`, session.accessToken, {
+    data: {
+      auth_user_id: uid,
+      chat_user_id: `c${String(n).padStart(6, '0')}`,
+      user_name: `user${n}`,
+      user_profile_image_url: picture.url,
+      created_at: time,
+      updated_at: time,
+      friend_user_ids: [],
+    },
+  });
+  sessions.push(session);
+}
+const [me, ...others] = sessions;
+for (let r = 0; r < ROOMS; r++) {
+  const members = [me, ...Array.from({ length: MEMBERS_PER_ROOM - 1 }, (_, k) => others[(r * 3 + k) % others.length])];
+  const id = `room${String(r).padStart(3, '0')}`;
+  await call('PUT', `/api/documents/talk_rooms/${id}`, me.accessToken, {
+    data: {
+      talk_room_id: id,
+      talk_room_name: `room${r}`,
+      talk_room_image_url: '',
+      create_user_name: 'user0',
+      created_at: time,
+      updated_at: `2025/01/01 00:${String(Math.floor(r / 60)).padStart(2, '0')}:${String(r % 60).padStart(2, '0')}`,
+      user_ids: members.map((member) => member.user.uid),
+      last_talk_image: '',
+      last_talk_at: null,
+      is_personal_chat: false,
+    },
+  });
+}
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH,
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+
+/** One first visit of the talk tab on a fresh device: milliseconds from the tap until every cell shows its members' pictures. */
+async function firstVisit(cpuSlowdown: number): Promise<{ total: number; cells: number }> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const stored = {
+      user: me.user,
+      accessToken: me.accessToken,
+      refreshToken: me.refreshToken,
+      accessExpiresAt: Date.now() + me.expiresIn * 1000,
+    };
+    await page.addInitScript((session) => {
+      const bool = JSON.stringify({ type: 'bool', value: true });
+      localStorage.setItem('mirukana.pref.first_open', bool);
+      localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', bool);
+      localStorage.setItem('mirukana.cloud.session', session);
+    }, JSON.stringify(stored));
+    await page.goto('/');
+    await page.locator('[data-testid="top-page"][data-screen-type="home"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // Watches from just before the touch: done when all cells are there and every member picture has loaded.
+    // (Source text, so that the loader's helpers do not end up in the page.)
+    const watching = page.evaluate<{ total: number; cells: number }>(`new Promise((resolve) => {
+      const start = performance.now();
+      let cellsAt = -1;
+      const check = () => {
+        const shown = [...document.querySelectorAll('[data-testid="talk-room-members"] img')];
+        const cells = document.querySelectorAll('[data-testid="talk-room-cell"]').length;
+        if (cells === ${ROOMS} && cellsAt < 0) cellsAt = performance.now() - start;
+        if (cells === ${ROOMS} && shown.length === ${ROOMS * Math.min(MEMBERS_PER_ROOM, 4)} && shown.every((img) => img.complete && img.naturalWidth > 0)) {
+          resolve({ total: performance.now() - start, cells: cellsAt });
+        } else {
+          requestAnimationFrame(check);
+        }
+      };
+      requestAnimationFrame(check);
+    })`);
+    await page.getByRole('button', { name: 'トーク' }).tap();
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(async () => {
+        const seen = await page.evaluate<string>(`(() => {
+          const pictures = [...document.querySelectorAll('[data-testid="talk-room-members"] img')];
+          return document.querySelectorAll('[data-testid="talk-room-cell"]').length + ' cells, ' + pictures.length + ' member pictures, ' +
+            pictures.filter((img) => img.complete && img.naturalWidth > 0).length + ' loaded';
+        })()`);
+        reject(new Error(`the talk list did not show in 20 s: ${seen}`));
+      }, 20_000);
+    });
+    try {
+      return await Promise.race([watching, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  console.log(
+    `first visit of the talk tab: ${ROOMS} rooms x ${MEMBERS_PER_ROOM} members (${USERS} users with pictures); median of ${RUNS} fresh devices`,
+  );
+  for (const [slowdown, goalMs] of GOALS) {
+    const runs: { total: number; cells: number }[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await firstVisit(slowdown));
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const total = median(runs.map((run) => run.total));
+    const cells = median(runs.map((run) => run.cells));
+    console.log(
+      `CPU ${slowdown}x slower: tap -> every cell ${cells.toFixed(0)} ms, -> with all member pictures ${total.toFixed(0)} ms (runs: ${runs.map((run) => run.total.toFixed(0)).join(', ')})`,
+    );
+    console.log(`goal: at ${slowdown}x CPU < ${goalMs} ms -> ${total.toFixed(0)} ms -> ${total < goalMs ? 'met' : 'not met'}`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
