@@ -310,7 +310,7 @@ async function hostileGuest(): Promise<void> {
   live.socket.close();
   console.log(`guest's 100 live queries over its 10,000 messages: ${answered} answered, ${refused} refused`);
   console.log(
-    `other users' writes (5 writers): alone p99 ${fixed(percentile(quiet, 99))} ms; beside the guest p50 ${fixed(percentile(hostile, 50))} ms, p99 ${fixed(percentile(hostile, 99))} ms`,
+    `other users' writes (5 writers): alone p99 ${fixed(percentile(quiet, 99))} ms; beside the guest p50 ${fixed(percentile(hostile, 50))} ms, p99 ${fixed(percentile(hostile, 99))} ms (${(percentile(hostile, 99) / percentile(quiet, 99)).toFixed(2)}x alone)`,
   );
   goal(`other users' write p99 < 50 ms beside the guest -> ${percentile(hostile, 99).toFixed(1)} ms`, percentile(hostile, 99) < 50);
   await server.stop();
