@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { registerAppServiceWorker } from './platform/app_update';
+import { initializeFacilities } from './platform/facilities';
 import { installBackActionHandler } from './platform/back_action';
 import { takeLaunchTarget } from './platform/notification_taps';
 import { installNotificationRouting } from './routing/notification_routing';
@@ -24,6 +25,8 @@ import { logger } from './util/logger_util';
 async function main(root: Root): Promise<void> {
   // Read before anything rewrites the address: a tapped notification's room or the notices.
   const launchTarget = takeLaunchTarget();
+  // The browser's facilities, or the packaged app's plugins: chosen before anything uses them.
+  await initializeFacilities();
   // The service worker keeps the app's files for an offline start, whatever the start-up does.
   registerAppServiceWorker().catch((error: unknown) => logger.warning('サービスワーカーの登録に失敗しました', error));
   try {

@@ -1,7 +1,7 @@
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { PushSubscriber } from '../../app/src/cloud/local';
+import type { PushSubscriber, WebPushSubscriptionJson } from '../../app/src/cloud/local';
 
 export interface ReceivedPush {
   device: string;
@@ -42,7 +42,7 @@ export class PushServiceStub {
   }
 
   /** The platform push side of one device, subscribed with this service. */
-  device(name: string): PushSubscriber {
+  device(name: string): Omit<PushSubscriber, 'subscription'> & { subscription(vapidPublicKey: string): Promise<WebPushSubscriptionJson> } {
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     const auth = randomBytes(16);

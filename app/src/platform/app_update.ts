@@ -4,6 +4,8 @@
  * then reloads once into it.
  */
 
+import { facilities } from './facilities';
+
 type Listener = () => void;
 
 const updateListeners = new Set<Listener>();
@@ -14,8 +16,14 @@ function announce(worker: ServiceWorker): void {
   for (const listener of [...updateListeners]) listener();
 }
 
+/** The packaged app carries its files itself and updates through its store; only the web app has a worker. */
 function supported(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && globalThis.isSecureContext === true;
+  return (
+    facilities().platform === 'web' &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    globalThis.isSecureContext === true
+  );
 }
 
 /**

@@ -1,4 +1,6 @@
+import { facilities } from './facilities';
+
 /** Puts `text` on the clipboard. */
-export async function copyToClipboard(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
+export function copyToClipboard(text: string): Promise<void> {
+  return facilities().copyToClipboard(text);
 }

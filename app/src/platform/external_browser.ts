@@ -1,4 +1,6 @@
-/** Opens `url` outside the app: a new browser tab on the web. */
+import { facilities } from './facilities';
+
+/** Opens `url` outside the app: a new browser tab on the web, the system browser in the packaged app. */
 export function openUrlExternally(url: URL): void {
-  window.open(url.href, '_blank', 'noopener,noreferrer');
+  facilities().openExternally(url);
 }

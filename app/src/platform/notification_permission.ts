@@ -1,4 +1,6 @@
-export type NotificationPermissionState = 'granted' | 'denied' | 'notDetermined';
+import type { NotificationPermissionState } from './device_facilities';
+
+export type { NotificationPermissionState } from './device_facilities';
 
 /** The permission to show notifications as it stands, without asking. */
 export function notificationPermission(): NotificationPermissionState {

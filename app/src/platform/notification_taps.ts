@@ -1,3 +1,5 @@
+import { facilities } from './facilities';
+
 /**
  * What a tapped notification asks the app to show, as the service worker tells it: a message
  * sent while the app runs, or the address the app was started at when it did not run.
@@ -31,8 +33,9 @@ export function takeLaunchTarget(): NotificationTarget | null {
   return target;
 }
 
-/** Tells `listener` of every notification tapped while the app runs. */
+/** Tells `listener` of every notification tapped while the app runs (the packaged app's also when they start it). */
 export function onNotificationTap(listener: (target: NotificationTarget) => void): void {
+  facilities().push?.onTap((topic) => listener(targetOfTopic(topic)));
   workerMessages()?.addEventListener('message', (event: MessageEvent) => {
     const message = event.data as { type?: string; topic?: string | null } | null;
     if (message?.type === 'open') listener(targetOfTopic(message.topic));

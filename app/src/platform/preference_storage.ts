@@ -15,9 +15,9 @@ export interface PreferenceStorage {
   write(key: string, value: PreferenceValue): Promise<void>;
 }
 
-const PREFIX = 'mirukana.pref.';
+export const PREFERENCE_PREFIX = 'mirukana.pref.';
 
-function isPreferenceValue(parsed: unknown): parsed is PreferenceValue {
+export function isPreferenceValue(parsed: unknown): parsed is PreferenceValue {
   if (typeof parsed !== 'object' || parsed === null) return false;
   const { type, value } = parsed as { type?: unknown; value?: unknown };
   switch (type) {
@@ -40,10 +40,10 @@ export function webPreferenceStorage(storage: Storage = window.localStorage): Pr
       const values = new Map<string, PreferenceValue>();
       for (let i = 0; i < storage.length; i += 1) {
         const name = storage.key(i);
-        if (!name?.startsWith(PREFIX)) continue;
+        if (!name?.startsWith(PREFERENCE_PREFIX)) continue;
         try {
           const parsed: unknown = JSON.parse(storage.getItem(name) ?? '');
-          if (isPreferenceValue(parsed)) values.set(name.slice(PREFIX.length), parsed);
+          if (isPreferenceValue(parsed)) values.set(name.slice(PREFERENCE_PREFIX.length), parsed);
         } catch {
           // An entry that is not ours, or damaged: skip it rather than fail the start-up.
         }
@@ -51,7 +51,7 @@ export function webPreferenceStorage(storage: Storage = window.localStorage): Pr
       return values;
     },
     async write(key, value) {
-      storage.setItem(PREFIX + key, JSON.stringify(value));
+      storage.setItem(PREFERENCE_PREFIX + key, JSON.stringify(value));
     },
   };
 }

@@ -1,17 +1,17 @@
-/** The system share sheet (the Web Share API on the web). */
+import { facilities } from './facilities';
+
+/** The system share sheet (the Web Share API on the web, the Share plugin in the packaged app). */
 
 export function canShareFiles(files: File[]): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.canShare === 'function' && navigator.canShare({ files });
+  return facilities().canShareFiles(files);
 }
 
-export async function shareTextOnPlatform(text: string): Promise<void> {
-  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') throw new Error('This browser cannot share');
-  await navigator.share({ text });
+export function shareTextOnPlatform(text: string): Promise<void> {
+  return facilities().shareText(text);
 }
 
-export async function shareFilesOnPlatform(files: File[]): Promise<void> {
-  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') throw new Error('This browser cannot share');
-  await navigator.share({ files });
+export function shareFilesOnPlatform(files: File[]): Promise<void> {
+  return facilities().shareFiles(files);
 }
 
 /** Saves the file to the device (on the web, the browser's download of it). */

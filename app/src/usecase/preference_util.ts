@@ -1,5 +1,6 @@
 import { logger } from '../util/logger_util';
-import { webPreferenceStorage, type PreferenceStorage, type PreferenceValue } from '../platform/preference_storage';
+import { facilities } from '../platform/facilities';
+import type { PreferenceStorage, PreferenceValue } from '../platform/preference_storage';
 
 /**
  * The app's only access to the device's preferences: small facts that survive a restart and
@@ -34,7 +35,7 @@ function opened(): Prefs {
 }
 
 /** Opens the store; once per process. */
-export async function initializePrefs(storage: PreferenceStorage = webPreferenceStorage()): Promise<void> {
+export async function initializePrefs(storage: PreferenceStorage = facilities().preferenceStorage()): Promise<void> {
   if (prefs) throw new Error('The preference store is already open');
   const values = await storage.loadAll();
   if (prefs) throw new Error('The preference store is already open');

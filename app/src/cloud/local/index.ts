@@ -16,7 +16,8 @@ import { LiveConnection, type WebSocketFactory } from './live_connection';
 import { LocalFileStore } from './local_files';
 import { LocalFunctions } from './local_functions';
 import { LocalIdentity } from './local_identity';
-import { browserPushSubscriber, LocalMessaging, type PushSubscriber, type PushTiming } from './local_messaging';
+import { facilities } from '../../platform/facilities';
+import { browserPushSubscriber, LocalMessaging, nativePushSubscriber, type PushSubscriber, type PushTiming } from './local_messaging';
 import { LocalDocumentStore } from './local_store';
 import { localStorageStore, type KeyValueStore } from './token_store';
 
@@ -69,6 +70,12 @@ function pauseInBackground(live: LiveConnection): void {
   });
 }
 
+/** The packaged app pushes through its platform's service, the browser through Web Push. */
+function defaultPushSubscriber(): PushSubscriber {
+  const native = facilities().push;
+  return native ? nativePushSubscriber(native) : browserPushSubscriber();
+}
+
 /** A client of the local server at `baseUrl` (default: the page's own origin). */
 export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOptions = {}): LocalCloudServices {
   const base = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
@@ -89,7 +96,7 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
   const messaging = new LocalMessaging(
     http,
     store,
-    options.pushSubscriber ?? browserPushSubscriber(),
+    options.pushSubscriber ?? defaultPushSubscriber(),
     async () => (await loadConfig()).vapidPublicKey,
     () => identity.currentUser !== null,
     options.pushTiming,

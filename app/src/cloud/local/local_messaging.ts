@@ -1,3 +1,4 @@
+import type { NativePush } from '../../platform/device_facilities';
 import { notificationPermission, requestNotificationPermission } from '../../platform/notification_permission';
 import { CloudError, type Messaging, type PermissionState } from '../cloud_services';
 import type { HttpClient } from './http_client';
@@ -7,6 +8,11 @@ export interface WebPushSubscriptionJson {
   endpoint: string;
   expirationTime?: number | null;
   keys: { p256dh: string; auth: string };
+}
+
+/** The packaged app's device: its token with its platform's push service. */
+export interface NativePushToken {
+  native: { kind: 'fcm' | 'apns'; token: string };
 }
 
 export interface PushMessage {
@@ -21,8 +27,11 @@ export interface PushSubscriber {
   permission(): Promise<PermissionState>;
   /** Asks for the permission; only a tap may lead here. */
   requestPermission(): Promise<PermissionState>;
-  /** The subscription for the server's VAPID key, or null when this device cannot receive pushes. */
-  subscription(vapidPublicKey: string): Promise<WebPushSubscriptionJson | null>;
+  /**
+   * The Web Push subscription for the server's VAPID key (the packaged app: its platform token),
+   * or null when this device cannot receive pushes.
+   */
+  subscription(vapidPublicKey: string): Promise<WebPushSubscriptionJson | NativePushToken | null>;
   onMessage(handler: (message: PushMessage) => void): void;
 }
 
@@ -68,6 +77,19 @@ export function browserPushSubscriber(): PushSubscriber {
   };
 }
 
+/** The packaged app's push through its platform's service (FCM or APNs); the system shows the notifications. */
+export function nativePushSubscriber(push: NativePush): PushSubscriber {
+  return {
+    permission: () => push.permission(),
+    requestPermission: () => push.requestPermission(),
+    async subscription() {
+      const token = await push.token();
+      return token ? { native: { kind: push.kind, token } } : null;
+    },
+    onMessage: () => undefined,
+  };
+}
+
 /**
  * Push messaging through the local server. The device token is the server's name for this
  * device's Web Push subscription; only a signed-in user registers one. The topics the device
@@ -103,13 +125,14 @@ export class LocalMessaging implements Messaging {
       return this.deviceToken;
     }
     if (!subscription) return this.deviceToken;
-    const { token } = await this.http.request<{ token: string }>('POST', '/api/push/devices', { body: { subscription } });
+    const body = 'native' in subscription ? { native: subscription.native } : { subscription };
+    const { token } = await this.http.request<{ token: string }>('POST', '/api/push/devices', { body });
     this.store.set(DEVICE_TOKEN_KEY, token);
     for (const topic of this.topics()) await this.topicRequest('subscribe', token, topic);
     return token;
   }
 
-  private async subscriptionInTime(): Promise<WebPushSubscriptionJson | null | 'late'> {
+  private async subscriptionInTime(): Promise<WebPushSubscriptionJson | NativePushToken | null | 'late'> {
     const subscription = this.subscriber.subscription(await this.vapidPublicKey());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => {

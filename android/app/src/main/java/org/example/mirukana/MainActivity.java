@@ -1,0 +1,5 @@
+package org.example.mirukana;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
