@@ -12,7 +12,6 @@ import { ProviderScope, rootContainer } from './state';
 import { preloadFirstScreen } from './first_screen_preload';
 import { runStartup, StartupError, startupSteps } from './startup';
 import { installUiErrorHook } from './view/ui_error_hook';
-import { showTermsOfServiceBottomSheet } from './view/overlays/dialog_service';
 import { closeTopOverlayForBack } from './view/parts/dialog/overlay_stack';
 import { StartupFailure } from './view/parts/startup_failure';
 import { logger } from './util/logger_util';
@@ -37,7 +36,8 @@ async function main(root: Root): Promise<void> {
     return;
   }
   installUiErrorHook(memoryCrashReporter);
-  setTermsOfServiceSheet(() => showTermsOfServiceBottomSheet());
+  // The sheet's code (and the terms' text) loads only when the sheet is needed.
+  setTermsOfServiceSheet(() => import('./view/overlays/dialog_service').then((m) => m.showTermsOfServiceBottomSheet()));
   // The back action closes the topmost dialog, sheet or busy overlay; it never leaves the app
   // or changes the screen.
   installBackActionHandler(() => void closeTopOverlayForBack());

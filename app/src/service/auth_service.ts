@@ -8,7 +8,7 @@ import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_
 import { checkExistAnyPreferenceKeyExcept, getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import { currentUser, getUserId, getUserName, getUserProfileImageUrl } from '../session/session';
-import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase } from './firebase_service';
+import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase } from './firebase_service/users';
 import type { PickedImage } from './firebase_service/uploads';
 import { showCommonToast } from './toast_service';
 

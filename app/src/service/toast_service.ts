@@ -1,12 +1,54 @@
-import { toast } from 'sonner';
 import { logger } from '../util/logger_util';
 
 /**
  * Short toast messages: every success and failure text the user sees goes through
- * `showCommonToast`. The toast host that shows them, `CommonToaster`, is
- * mounted once by the app shell.
+ * `showCommonToast`. The toast host that shows them, `CommonToaster`, is mounted once by the
+ * app shell. The toast library is not part of the first screen's code: it loads with the first
+ * toast, and the host appears then (`toastsWanted`); a toast made before the host listens still
+ * shows once it does.
  */
+type ToastLibrary = typeof import('sonner');
+
+let library: ToastLibrary | null = null;
+let loading: Promise<ToastLibrary> | null = null;
+let wanted = false;
+const wantedListeners = new Set<() => void>();
+
+/** Loads the toast library (once); toasts asked for after it has loaded show at once. */
+export function loadToastLibrary(): Promise<ToastLibrary> {
+  loading ??= import('sonner').then(
+    (loaded) => (library = loaded),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Whether a toast was asked for, so the host should be up. */
+export function toastsWanted(): boolean {
+  return wanted;
+}
+
+/** Calls `listener` when the first toast is asked for. */
+export function onToastsWanted(listener: () => void): () => void {
+  wantedListeners.add(listener);
+  return () => wantedListeners.delete(listener);
+}
+
 export function showCommonToast(message: string): void {
   logger.trace();
-  toast(message);
+  if (!wanted) {
+    wanted = true;
+    for (const listener of wantedListeners) listener();
+  }
+  if (library) {
+    library.toast(message);
+    return;
+  }
+  loadToastLibrary().then(
+    ({ toast }) => toast(message),
+    (error: unknown) => logger.warning('トーストを表示できませんでした', error),
+  );
 }

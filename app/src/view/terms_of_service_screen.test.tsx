@@ -8,10 +8,13 @@ import { termsOfServiceRules } from './terms_of_service_screen_rules';
 
 const agreed = () => getBoolPreference(PreferenceKey.isAgreedTermsOfService);
 
-/** Opens the sheet and reports whether its promise has settled yet. */
-function open(options?: { isForceShow?: boolean }) {
+/** Opens the sheet (its text loads first) and reports whether its promise has settled yet. */
+async function open(options?: { isForceShow?: boolean }) {
   const state = { settled: false };
-  act(() => void showTermsOfServiceBottomSheet(options).then(() => (state.settled = true)));
+  await act(async () => {
+    void showTermsOfServiceBottomSheet(options).then(() => (state.settled = true));
+    await import('./terms_of_service_screen');
+  });
   return state;
 }
 
@@ -28,8 +31,8 @@ afterEach(() => {
 });
 
 describe('terms of service sheet', () => {
-  it('shows the seventeen blocks in order, the preamble naming ミルカナ', () => {
-    open();
+  it('shows the seventeen blocks in order, the preamble naming ミルカナ', async () => {
+    await open();
     const titles = [...screen.getByTestId('terms-of-service').querySelectorAll('h3')].map((h) => h.textContent);
     expect(titles).toEqual([
       '利用規約',
@@ -61,7 +64,7 @@ describe('terms of service sheet', () => {
   });
 
   it('同意する records the agreement and closes the sheet', async () => {
-    const state = open();
+    const state = await open();
     act(() => fireEvent.click(screen.getByText('同意する')));
     await act(async () => {});
     expect(agreed()).toBe(true);
@@ -73,7 +76,7 @@ describe('terms of service sheet', () => {
     ['a tap outside', () => fireEvent.click(screen.getAllByTestId('overlay-barrier').at(-1)!)],
     ['the back action', () => closeTopOverlayForBack()],
   ])('%s closes it without agreeing', async (_, dismiss) => {
-    const state = open();
+    const state = await open();
     act(() => void dismiss());
     await act(async () => {});
     expect(state.settled).toBe(true);
@@ -82,12 +85,12 @@ describe('terms of service sheet', () => {
 
   it('is skipped once agreed, unless forced', async () => {
     setBoolPreference(PreferenceKey.isAgreedTermsOfService, true);
-    const skipped = open();
+    const skipped = await open();
     await act(async () => {});
     expect(skipped.settled).toBe(true);
     expect(screen.queryByTestId('terms-of-service')).toBeNull();
 
-    const forced = open({ isForceShow: true });
+    const forced = await open({ isForceShow: true });
     expect(screen.getByTestId('terms-of-service')).toBeTruthy();
     act(() => fireEvent.click(screen.getByText('同意する')));
     await act(async () => {});

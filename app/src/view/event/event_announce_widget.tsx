@@ -1,7 +1,6 @@
 import { Info } from 'lucide-react';
 import { useLayoutEffect } from 'react';
 import type { EventModel } from '../../model/event_model';
-import { showThemeEventDescriptionDialog } from '../overlays/tutorial_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge1x, textSizeLarge5x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
@@ -9,7 +8,6 @@ import { isOpenEvent } from '../../view_model/event_rules';
 import { eventStateProvider } from '../../view_model/event_state_notifier';
 import type { TabController } from '../home/tab_controller';
 import { NetworkImage } from '../parts/network_image';
-import { openEventDetail } from './open_event_detail';
 
 /** The index of the "お題" tab of the home screen. */
 export const themeTabIndex = 1;
@@ -97,7 +95,8 @@ export function EventAnnounceWidget({ tabController }: { tabController: TabContr
 
   const open = (eventId: string) => {
     tabController.animateTo(themeTabIndex);
-    void openEventDetail(eventId, container);
+    // The event's page and its holder load with the first opening.
+    void import('./open_event_detail').then((m) => m.openEventDetail(eventId, container));
   };
 
   return (
@@ -107,7 +106,7 @@ export function EventAnnounceWidget({ tabController }: { tabController: TabContr
         <button
           type="button"
           aria-label="お題イベントについて"
-          onClick={() => void showThemeEventDescriptionDialog()}
+          onClick={() => void import('../overlays/tutorial_service').then((m) => m.showThemeEventDescriptionDialog())}
           style={{ border: 'none', background: 'none', padding: 4, display: 'flex' }}
         >
           <Info size={W * 0.05} color="#9e9e9e" />

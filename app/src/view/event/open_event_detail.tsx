@@ -5,7 +5,10 @@ import { rootContainer, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
 import { openOverlay } from '../parts/dialog/overlay_stack';
-import { EventDetailScreen } from './event_detail_screen';
+import { LazyPart, LazyPartView } from '../parts/lazy_part';
+
+/** The event's page loads with its first opening. */
+const eventDetailPage = new LazyPart(() => import('./event_detail_screen').then((m) => m.EventDetailScreen));
 
 /** The event's page, pushed over the screen with an app bar whose back button closes it. */
 export function showEventDetailPage(): Promise<void> {
@@ -18,7 +21,7 @@ export function showEventDetailPage(): Promise<void> {
         </button>
       </header>
       <main className="top-page-body">
-        <EventDetailScreen />
+        <LazyPartView part={eventDetailPage} props={{}} />
       </main>
     </div>
   ));

@@ -1,5 +1,4 @@
 import { isAdminUser } from '../../service/auth_service';
-import { showBannerRegistrationDialog } from '../overlays/form_dialogs';
 import { displayWidth, textSizeSmall3x } from '../../util/size_util';
 import { CommonSubButton } from '../parts/button/common_sub_button';
 import { HomeCarouselSlider } from '../parts/carousel/home_carousel_slider';
@@ -17,7 +16,7 @@ export function BannerWidget() {
             height={W * 0.08}
             width={W * 0.15}
             fontSize={textSizeSmall3x()}
-            onPressed={() => showBannerRegistrationDialog()}
+            onPressed={() => void import('../overlays/form_dialogs').then((m) => m.showBannerRegistrationDialog())}
           />
         </div>
       )}

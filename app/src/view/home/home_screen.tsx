@@ -8,13 +8,18 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge3x } from '../../util/size_util';
 import { notificationScreenProvider } from '../../view_model/notification_state_notifier';
-import { EventListScreen } from '../event/event_list_screen';
-import { PostListScreen } from '../post/post_list_screen';
+import { LazyPart, LazyPartView } from '../parts/lazy_part';
 import { HomeWidget } from './home_widget';
 import { TabController, useTabIndex } from './tab_controller';
 import './home_screen.css';
 
 export const homeTabLabels = ['ホーム', 'お題', '投稿'] as const;
+
+// The theme events and the board load when their tab is first chosen; a finger on a tab starts
+// the download before the tap ends.
+const eventListTab = new LazyPart(() => import('../event/event_list_screen').then((m) => m.EventListScreen));
+const postListTab = new LazyPart(() => import('../post/post_list_screen').then((m) => m.PostListScreen));
+const tabParts: ReadonlyArray<LazyPart | null> = [null, eventListTab, postListTab];
 
 /** The bell of the app bar, with a red dot while some notice is unread; it leads to the notices. */
 function NoticeBell() {
@@ -71,6 +76,7 @@ export function HomeScreen() {
               role="tab"
               className="home-tab"
               aria-selected={tab === index}
+              onPointerDown={() => void tabParts[tab]?.load().catch(() => undefined)}
               onClick={() => tabController.animateTo(tab)}
               style={{ fontSize: textSizeLarge3x() }}
             >
@@ -83,8 +89,8 @@ export function HomeScreen() {
       {/* The board scrolls by itself, under its own composer sheet. */}
       <div className="home-tab-page" role="tabpanel" data-testid="home-tab-page" data-scrolls={index !== 2}>
         {index === 0 && <HomeWidget tabController={tabController} />}
-        {index === 1 && <EventListScreen />}
-        {index === 2 && <PostListScreen />}
+        {index === 1 && <LazyPartView part={eventListTab} props={{}} />}
+        {index === 2 && <LazyPartView part={postListTab} props={{}} />}
       </div>
     </div>
   );

@@ -1,29 +1,16 @@
-import { Toaster } from 'sonner';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { onToastsWanted, toastsWanted } from '../../service/toast_service';
 
-// Toasts stand above the navigation bar (on a phone-wide screen too, where the toast library
-// would otherwise put them 16 px from the bottom, over the bar).
-const aboveNavigationBar = 'calc(env(safe-area-inset-bottom, 0px) + 96px)';
+// The toast library stays out of the first screen's code: the host loads with the first toast.
+const ToasterHost = lazy(() => import('./toaster_host'));
 
-/** The toast host; its text size is `textSizeLarge5x` (the display height x 0.0175). Toasts take no taps. */
+/** The toast host; its text size is `textSizeLarge5x` (the display height x 0.0175). */
 export function CommonToaster() {
+  const wanted = useSyncExternalStore(onToastsWanted, toastsWanted);
+  if (!wanted) return null;
   return (
-    <Toaster
-      position="bottom-center"
-      duration={3000}
-      visibleToasts={4}
-      offset={{ bottom: aboveNavigationBar }}
-      mobileOffset={{ bottom: aboveNavigationBar }}
-      toastOptions={{
-        className: 'common-toast',
-        style: {
-          fontSize: 'calc(var(--display-height, 100dvh) * 0.0175)',
-          justifyContent: 'center',
-          textAlign: 'center',
-          background: 'rgba(40, 40, 40, 0.92)',
-          color: '#fff',
-          border: 'none',
-        },
-      }}
-    />
+    <Suspense fallback={null}>
+      <ToasterHost />
+    </Suspense>
   );
 }

@@ -3,8 +3,6 @@ import { Barrier, OverlayFrame } from '../parts/dialog/overlay_frames';
 import { openOverlay } from '../parts/dialog/overlay_stack';
 import { logger } from '../../util/logger_util';
 import { PreferenceKey, getBoolPreference } from '../../usecase/preference_util';
-import { PrivacyPolicyScreen } from '../privacy_policy_screen';
-import { TermsOfServiceScreen } from '../terms_of_service_screen';
 import { textSizeLarge10x, textSizeLarge3x } from '../../util/size_util';
 
 /**
@@ -216,18 +214,20 @@ export function showFormDialog(title: string, content: OverlayContent): Promise<
   return closed;
 }
 
-/**
- * The terms of service in a bottom sheet, unless this device has agreed already (`isForceShow`
- * shows it anyway). Settles when the sheet is gone, agreed or not.
- */
-/** The app's own privacy policy in a bottom sheet. */
-export function showPrivacyPolicyBottomSheet(): Promise<void> {
+/** The app's own privacy policy in a bottom sheet; its long text loads when first shown. */
+export async function showPrivacyPolicyBottomSheet(): Promise<void> {
   logger.trace();
+  const { PrivacyPolicyScreen } = await import('../privacy_policy_screen');
   return showCustomBottomSheet(<PrivacyPolicyScreen />);
 }
 
+/**
+ * The terms of service in a bottom sheet, unless this device has agreed already (`isForceShow`
+ * shows it anyway). Settles when the sheet is gone, agreed or not. The text loads when first shown.
+ */
 export async function showTermsOfServiceBottomSheet({ isForceShow = false }: { isForceShow?: boolean } = {}): Promise<void> {
   logger.trace();
   if (getBoolPreference(PreferenceKey.isAgreedTermsOfService) === true && !isForceShow) return;
+  const { TermsOfServiceScreen } = await import('../terms_of_service_screen');
   await showCustomBottomSheet(<TermsOfServiceScreen />);
 }

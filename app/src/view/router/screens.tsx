@@ -1,37 +1,12 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 import type { ScreenType } from '../../constants/screen_type';
+import { LazyPart, useLazyPart } from '../parts/lazy_part';
 
-/**
- * The page of one screen type, loaded with its first visit (or earlier, by `preloadScreen`).
- * Once loaded the page is drawn at once, without a Suspense boundary: React holds back the
- * reveal of content that suspended for a moment after its fallback, which would keep a page
- * that has already arrived off the screen.
- */
-class ScreenModule {
-  private loading: Promise<ComponentType> | null = null;
-  private page: ComponentType | null = null;
+type ScreenModule = LazyPart;
 
-  constructor(private readonly importPage: () => Promise<ComponentType>) {}
-
-  get loaded(): ComponentType | null {
-    return this.page;
-  }
-
-  load(): Promise<ComponentType> {
-    this.loading ??= this.importPage().then(
-      (page) => (this.page = page),
-      (error: unknown) => {
-        // A failed download (the network dropped) may be retried by the next visit.
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
-}
-
+/** The page of one screen type, loaded with its first visit (or earlier, by `preloadScreen`). */
 function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ScreenModule {
-  return new ScreenModule(() => load().then(pick));
+  return new LazyPart(() => load().then(pick));
 }
 
 const screenModules: Readonly<Record<ScreenType, ScreenModule>> = {
@@ -88,25 +63,8 @@ export function preloadScreen(screenType: ScreenType): Promise<ComponentType> {
 
 /**
  * The page of `screenType`: null until its module has arrived (the first visit asks for it),
- * then the page itself, drawn in the same render as the update that brought it. A module that
- * failed to arrive is thrown here, to the error boundary above the page.
+ * then the page itself, drawn in the same render as the update that brought it.
  */
 export function useScreenPage(screenType: ScreenType): ComponentType | null {
-  const module = screenModules[screenType];
-  const [failure, setFailure] = useState<{ module: ScreenModule; error: unknown } | null>(null);
-  // A function given to useState is called as the initial value's maker; a page is a function.
-  const [, setArrived] = useState<ComponentType | null>(() => module.loaded);
-  useEffect(() => {
-    if (module.loaded) return;
-    let current = true;
-    module.load().then(
-      (page) => current && setArrived(() => page),
-      (error: unknown) => current && setFailure({ module, error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [module]);
-  if (failure?.module === module) throw failure.error;
-  return module.loaded;
+  return useLazyPart(screenModules[screenType]);
 }

@@ -1,13 +1,17 @@
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { displayWidth, textSizeLarge10x } from '../../util/size_util';
 import design1 from '../../resources/images/image_tutorial_design1.png';
+import design1Webp from '../../resources/images/image_tutorial_design1.webp';
 import design2 from '../../resources/images/image_tutorial_design2.png';
+import design2Webp from '../../resources/images/image_tutorial_design2.webp';
+import { Picture } from '../parts/picture';
 import './tutorial_parts.css';
 
 export interface TutorialPartsProps {
   /** The two lines of the page's text. */
   text: readonly [string, string];
-  image: string;
+  /** The picture as PNG and as WebP. */
+  image: { png: string; webp: string };
   background: string;
   isLastPage: boolean;
   index: number;
@@ -24,15 +28,23 @@ export function TutorialParts({ text, image, background, isLastPage, index, onSt
   const w = displayWidth();
   return (
     <div className="tutorial-page" data-testid={`tutorial-page-${index}`} style={{ background }}>
-      <img
+      <Picture
         className="tutorial-decoration"
-        src={index % 2 === 0 ? design1 : design2}
+        png={index % 2 === 0 ? design1 : design2}
+        webp={index % 2 === 0 ? design1Webp : design2Webp}
         alt=""
         draggable={false}
         style={{ width: w * 0.3, height: w * 0.3, top: w * 0.2, right: w * 0.1 }}
       />
       <div className="tutorial-page-column">
-        <img src={image} alt="" draggable={false} style={{ height: w, width: w }} />
+        <Picture
+          png={image.png}
+          webp={image.webp}
+          alt=""
+          draggable={false}
+          fetchPriority={index === 0 ? 'high' : undefined}
+          style={{ height: w, width: w }}
+        />
         <p className="tutorial-text" style={{ marginTop: w * 0.1, fontSize: textSizeLarge10x() }}>
           {text[0]}
           <br />

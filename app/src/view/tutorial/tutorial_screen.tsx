@@ -6,17 +6,21 @@ import { PreferenceKey, setBoolPreference } from '../../usecase/preference_util'
 import { logger } from '../../util/logger_util';
 import { initializeDisplaySize } from '../../util/size_util';
 import tutorial1 from '../../resources/images/image_tutorial1.png';
+import tutorial1Webp from '../../resources/images/image_tutorial1.webp';
 import tutorial2 from '../../resources/images/image_tutorial2.png';
+import tutorial2Webp from '../../resources/images/image_tutorial2.webp';
 import tutorial3 from '../../resources/images/image_tutorial3.png';
+import tutorial3Webp from '../../resources/images/image_tutorial3.webp';
 import tutorial4 from '../../resources/images/image_tutorial4.png';
+import tutorial4Webp from '../../resources/images/image_tutorial4.webp';
 import { LiquidSwipeView } from './liquid_swipe_view';
 import { TutorialParts, type TutorialPartsProps } from './tutorial_parts';
 
 const pages: ReadonlyArray<Pick<TutorialPartsProps, 'text' | 'image' | 'background'>> = [
-  { background: accentColorCss, image: tutorial1, text: ['手書きならではの', '昔懐かしチャット体験'] },
-  { background: '#ffffff', image: tutorial2, text: ['お題に沿ったイラストを', 'みんなで投稿＆シェア'] },
-  { background: accentColorCss, image: tutorial3, text: ['期間限定のイベント', 'お題で遊ぼう！'] },
-  { background: '#ffffff', image: tutorial4, text: ['大切な人と繋がる', '特別なチャットルーム'] },
+  { background: accentColorCss, image: { png: tutorial1, webp: tutorial1Webp }, text: ['手書きならではの', '昔懐かしチャット体験'] },
+  { background: '#ffffff', image: { png: tutorial2, webp: tutorial2Webp }, text: ['お題に沿ったイラストを', 'みんなで投稿＆シェア'] },
+  { background: accentColorCss, image: { png: tutorial3, webp: tutorial3Webp }, text: ['期間限定のイベント', 'お題で遊ぼう！'] },
+  { background: '#ffffff', image: { png: tutorial4, webp: tutorial4Webp }, text: ['大切な人と繋がる', '特別なチャットルーム'] },
 ];
 
 /**

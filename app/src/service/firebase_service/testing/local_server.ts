@@ -8,6 +8,7 @@ import type { CloudServices } from '../../../cloud/cloud_services';
 import { setCloudServices } from '../../../cloud/current';
 import type { LocalCloudOptions, LocalCloudServices } from '../../../cloud/local';
 import { createNodeCloudServices } from '../../../cloud/local/node_client';
+import { loadToastLibrary } from '../../toast_service';
 import { initializePrefs, PreferenceKey, resetPrefsForTest, setBoolPreference } from '../../../usecase/preference_util';
 import { setTermsOfServiceSheet } from '../../auth_service';
 
@@ -93,6 +94,8 @@ export async function freshPreferences({ agreedTerms = true } = {}): Promise<voi
   if (agreedTerms) setBoolPreference(PreferenceKey.isAgreedTermsOfService, true);
   // The sheet only shows while the terms are not accepted; here the user closes it untouched.
   setTermsOfServiceSheet(async () => undefined);
+  // Loaded ahead, so a toast is in the record as soon as the code that shows it has run.
+  await loadToastLibrary();
 }
 
 /** The texts of the toasts shown since the last call. */

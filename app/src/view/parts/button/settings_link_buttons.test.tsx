@@ -60,7 +60,7 @@ describe('settings link entries', () => {
       </>,
     );
     act(() => fireEvent.click(screen.getByRole('button', { name: 'プライバシーポリシー' })));
-    const policy = screen.getByTestId('privacy-policy');
+    const policy = await screen.findByTestId('privacy-policy');
     for (const heading of ['保存する情報', '誰に見えるか', 'アカウントの削除']) expect(policy.textContent).toContain(heading);
     expect(screen.queryByTestId('terms-of-service')).toBeNull();
     act(() => fireEvent.click(screen.getByText('閉じる')));

@@ -7,7 +7,6 @@ import { captureKeyProps, createCaptureKey } from '../../../service/share_servic
 import { compareWithToday } from '../../../util/datetime_util';
 import { showPreviewImage } from '../../overlays/preview_image';
 import { displayHeight, displayWidth, textSizeLarge1x, textSizeMedium } from '../../../util/size_util';
-import { showAccountDetailScreen } from '../../account/account_detail_screen';
 import { CircleIconWidget } from '../circle_icon_widget';
 import { NetworkImage } from '../network_image';
 import { showMessageMenu } from '../talk_room_detail_parts/message_menu';
@@ -62,7 +61,9 @@ function AuthorTag({ author, image, nameWidth }: { author: UserModel; image: num
       data-testid="post-author"
       aria-label={author.userName}
       onClick={() => {
-        if (opensAuthorProfile(author, getUserId())) void showAccountDetailScreen(author);
+        // The profile sheet's code loads with its first opening.
+        if (opensAuthorProfile(author, getUserId()))
+          void import('../../account/account_detail_screen').then((m) => m.showAccountDetailScreen(author));
       }}
       style={{
         position: 'absolute',
