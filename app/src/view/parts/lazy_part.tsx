@@ -38,8 +38,10 @@ export class LazyPart<P extends object = Record<string, never>> {
 export function useLazyPart<P extends object>(part: LazyPart<P>): ComponentType<P> | null {
   const [failure, setFailure] = useState<{ part: LazyPart<P>; error: unknown } | null>(null);
   const [, setArrivals] = useState(0);
+  const drawn = part.loaded;
   useEffect(() => {
-    if (part.loaded) return;
+    // The code may have arrived between this render and its effect: then it draws again too.
+    if (drawn) return;
     let current = true;
     part.load().then(
       () => current && setArrivals((count) => count + 1),
@@ -48,9 +50,9 @@ export function useLazyPart<P extends object>(part: LazyPart<P>): ComponentType<
     return () => {
       current = false;
     };
-  }, [part]);
+  }, [part, drawn]);
   if (failure?.part === part) throw failure.error;
-  return part.loaded;
+  return drawn;
 }
 
 /** Draws `part` with `props` once its code is there, nothing before. */
