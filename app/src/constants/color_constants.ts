@@ -1,13 +1,16 @@
 /** The app's colours, as 32-bit ARGB values, and their CSS forms. */
 
-/** Opaque gold: app bars, the selected navigation item, main buttons, progress indicators. */
-export const accentColor = 0xffc9a664;
+/**
+ * Opaque deep gold: app bars, the selected navigation item, main buttons, progress indicators.
+ * Dark enough that white text on it, and it as text on white, reach a contrast of 4.5:1.
+ */
+export const accentColor = 0xff906f32;
 /** Opaque pale yellow: the sub-button. */
 export const subButtonColor = 0xffffeeb3;
 /** White at 80 % opacity: the cover of a form while it loads. */
 export const colorOpacityLightGrey = 0xccffffff;
-/** The grey of unselected icons. */
-export const greyColor = 0xff9e9e9e;
+/** The grey of unselected icons and their labels, 4.6:1 against white. */
+export const greyColor = 0xff757575;
 
 /** 0xAARRGGBB -> "rgba(r, g, b, a)". */
 export function toCssColor(argb: number): string {

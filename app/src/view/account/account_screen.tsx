@@ -167,7 +167,7 @@ function AccountWidget({ userModel }: { userModel: UserModel }) {
       </div>
       <div style={{ height: W * 0.03 }} />
       <div style={{ background: '#fff', borderRadius: 10, padding: W * 0.03, boxSizing: 'border-box', width: '100%' }}>
-        <span style={{ background: '#eeeeee', color: '#757575', borderRadius: 4, padding: '1px 6px', fontSize: textSizeSmall3x() }}>
+        <span style={{ background: '#eeeeee', color: '#616161', borderRadius: 4, padding: '1px 6px', fontSize: textSizeSmall3x() }}>
           一言コメント
         </span>
         <p data-testid="account-comment" style={{ margin: `${W * 0.02}px 0 0`, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
@@ -188,7 +188,7 @@ function UrlWidget({ urlLink }: { urlLink: string }) {
       onClick={() => void openExternalBrowser(urlLink)}
       style={{ border: 'none', background: 'none', padding: 0, width: '100%', cursor: 'pointer' }}
     >
-      <span style={{ color: '#9e9e9e', fontSize: textSizeLarge1x() }}>SNSリンク</span>
+      <span style={{ color: '#616161', fontSize: textSizeLarge1x() }}>SNSリンク</span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <Link size={W * 0.045} color="#1e88e5" />
         <span
@@ -213,7 +213,7 @@ function InfoRow({ label, value, testId }: { label: string; value: ReactNode; te
   return (
     <div className="account-info-row" data-testid={testId} style={{ fontSize: textSizeLarge1x() }}>
       <span>{label}</span>
-      <span style={{ color: '#9e9e9e' }}>{value}</span>
+      <span style={{ color: '#616161' }}>{value}</span>
     </div>
   );
 }

@@ -115,7 +115,7 @@ export function EventAnnounceWidget({ tabController }: { tabController: TabContr
         <button
           type="button"
           onClick={() => tabController.animateTo(themeTabIndex)}
-          style={{ border: 'none', background: 'none', color: '#9e9e9e', fontSize: textSizeSmall2x(), fontWeight: 'bold', padding: 0 }}
+          style={{ border: 'none', background: 'none', color: '#757575', fontSize: textSizeSmall2x(), fontWeight: 'bold', padding: 0 }}
         >
           もっとみる &gt;
         </button>

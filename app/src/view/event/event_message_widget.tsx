@@ -26,7 +26,7 @@ export function BottomRowWidget({ index }: { index: number }) {
     >
       <EmojiSelectWidgetForEventPost index={index} />
       <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <span style={{ color: '#9e9e9e', fontSize: textSizeLarge1x() }}>{compareWithToday(talk.createdAt)}</span>
+        <span style={{ color: '#757575', fontSize: textSizeLarge1x() }}>{compareWithToday(talk.createdAt)}</span>
         {/* A reloaded entry brings its stored likes: the control starts again from them. */}
         <EventLikeButton
           key={`${talk.talkId}:${talk.likeUserIds.join(',')}`}

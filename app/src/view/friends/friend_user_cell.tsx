@@ -40,7 +40,7 @@ export function FriendUserCell({ user, isFirst, onTap }: { user: FriendUser; isF
         <span style={{ fontWeight: 'bold', fontSize: textSizeLarge1x(), ...clamp(2) }}>{user.userName}</span>
       </div>
       <div style={{ borderTop: '1px solid #e0e0e0', margin: `${W * 0.015}px 0` }} />
-      <span style={{ color: '#9e9e9e', fontSize: textSizeSmall3x() }}>一言コメント</span>
+      <span style={{ color: '#757575', fontSize: textSizeSmall3x() }}>一言コメント</span>
       <span data-testid="friend-comment" style={{ fontSize: textSizeSmall3x(), whiteSpace: 'pre-wrap', ...clamp(3) }}>
         {cardComment(user.comment)}
       </span>

@@ -22,7 +22,7 @@ export function FriendsNotificationWidget({ onTap }: { onTap: () => void }) {
         boxSizing: 'border-box',
       }}
     >
-      <Megaphone size={W * 0.06} color="#c9a664" />
+      <Megaphone size={W * 0.06} color="#906f32" />
       <span
         style={{
           flex: 1,
@@ -37,7 +37,7 @@ export function FriendsNotificationWidget({ onTap }: { onTap: () => void }) {
       >
         あなたがともだち追加されました！
       </span>
-      <span style={{ color: '#9e9e9e', fontSize: textSizeSmall2x(), whiteSpace: 'nowrap' }}>もっとみる &gt;</span>
+      <span style={{ color: '#757575', fontSize: textSizeSmall2x(), whiteSpace: 'nowrap' }}>もっとみる &gt;</span>
     </button>
   );
 }

@@ -22,7 +22,7 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
           <button
             type="button"
             onClick={onMore}
-            style={{ border: 'none', background: 'none', color: '#9e9e9e', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
+            style={{ border: 'none', background: 'none', color: '#757575', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
           >
             もっとみる &gt;
           </button>

@@ -13,7 +13,7 @@ export function StartupFailure({ stepName, onRetry }: { stepName: string; onRetr
           padding: '10px 24px',
           border: 'none',
           borderRadius: 5,
-          background: '#c9a664',
+          background: '#906f32',
           color: '#fff',
           fontWeight: 'bold',
           fontSize: 16,

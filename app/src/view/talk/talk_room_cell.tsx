@@ -45,26 +45,29 @@ function RoomImage({ url }: { url: string }) {
         event.stopPropagation();
         void showPreviewImage(url);
       }}
-      style={{ ...box, border: 'none', background: '#f5f5f5' }}
+      style={{ ...box, position: 'relative', zIndex: 1, border: 'none', background: '#f5f5f5' }}
     >
       <NetworkImage src={url} fit="cover" />
     </button>
   );
 }
 
-/** One room of the list: picture, name, member pictures, time of the last activity, badge and menu. */
+/**
+ * One room of the list: picture, name, member pictures, time of the last activity, badge and
+ * menu. The room opens through a button that covers the cell, under the picture and menu
+ * buttons (so no button lies inside another).
+ */
 export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }: TalkRoomCellProps) {
   const W = displayWidth();
   const badge = talkRoomBadge(isNew, isUnread);
   const { shown, moreLabel } = memberImageSummary(members);
   return (
     <div
-      role="button"
       data-testid="talk-room-cell"
       data-room-id={room.talkRoomId}
-      onClick={onOpen}
       style={{
         position: 'relative',
+        isolation: 'isolate',
         margin: W * 0.02,
         padding: `${W * 0.015}px 0`,
         background: '#fff',
@@ -76,8 +79,16 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
         cursor: 'pointer',
       }}
     >
+      <button
+        type="button"
+        aria-label={talkRoomTitle(room, members)}
+        data-testid="talk-room-open"
+        onClick={onOpen}
+        style={{ position: 'absolute', inset: 0, border: 'none', borderRadius: 10, background: 'none', padding: 0, cursor: 'pointer' }}
+      />
       <RoomImage url={room.talkRoomImageUrl} />
-      <div style={{ position: 'relative', width: W * 0.7, minHeight: displayHeight() * 0.082 }}>
+      {/* Taps on the texts go through to the cover button. */}
+      <div style={{ position: 'relative', width: W * 0.7, minHeight: displayHeight() * 0.082, pointerEvents: 'none' }}>
         <div
           style={{
             width: W * 0.62,
@@ -111,9 +122,19 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
             event.stopPropagation();
             onMenu();
           }}
-          style={{ position: 'absolute', top: 0, right: W * 0.01, border: 'none', background: 'none', padding: 0, display: 'flex' }}
+          style={{
+            position: 'absolute',
+            zIndex: 1,
+            pointerEvents: 'auto',
+            top: 0,
+            right: W * 0.01,
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            display: 'flex',
+          }}
         >
-          <Ellipsis size={W * 0.06} color="#d0d0d0" />
+          <Ellipsis size={W * 0.06} color="#757575" />
         </button>
         <span
           data-testid="talk-room-time"
@@ -135,12 +156,13 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
           data-testid="talk-room-badge"
           style={{
             position: 'absolute',
+            pointerEvents: 'none',
             left: W * 0.023,
             top: W * 0.01,
             height: W * 0.05,
             padding: `0 ${W * 0.01}px`,
             borderRadius: 999,
-            background: badge === 'NEW!' ? '#1e88e5' : '#43a047',
+            background: badge === 'NEW!' ? '#1976d2' : '#2e7d32',
             color: '#fff',
             fontWeight: 'bold',
             fontSize: textSizeSmall3x(),

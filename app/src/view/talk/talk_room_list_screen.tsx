@@ -101,7 +101,7 @@ function MyTimeline() {
         <button
           type="button"
           onClick={() => router.transitionToSelectedPage(ScreenType.talkRoomAdd)}
-          style={{ border: 'none', background: 'none', padding: 0, color: '#9e9e9e', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
+          style={{ border: 'none', background: 'none', padding: 0, color: '#757575', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
         >
           新しく作る &gt;
         </button>

@@ -8,6 +8,7 @@ import { compareWithToday } from '../../../util/datetime_util';
 import { showPreviewImage } from '../../overlays/preview_image';
 import { displayHeight, displayWidth, textSizeLarge1x, textSizeMedium } from '../../../util/size_util';
 import { CircleIconWidget } from '../circle_icon_widget';
+import { drawingName } from '../drawing_name';
 import { NetworkImage } from '../network_image';
 import { showMessageMenu } from '../talk_room_detail_parts/message_menu';
 import { PostLikeButton } from './post_like_button';
@@ -93,7 +94,7 @@ function AuthorTag({ author, image, nameWidth }: { author: UserModel; image: num
 /** The time of a post, as said relative to today. */
 export function PostTime({ post }: { post: PostModel }) {
   return (
-    <span data-testid="post-time" style={{ color: '#9e9e9e', fontSize: textSizeLarge1x(), padding: `0 ${displayWidth() * 0.02}px` }}>
+    <span data-testid="post-time" style={{ color: '#757575', fontSize: textSizeLarge1x(), padding: `0 ${displayWidth() * 0.02}px` }}>
       {compareWithToday(post.createdAt)}
     </span>
   );
@@ -150,7 +151,7 @@ export function PostItem({ post, layout, author, actions, reactions }: PostItemP
           <button
             type="button"
             data-testid="post-picture"
-            aria-label="手書きの投稿を拡大"
+            aria-label={drawingName(author?.userName ?? '', '投稿', post.createdAt)}
             onClick={() => void showPreviewImage(post.postImageUrl)}
             style={{
               width: W * layout.picture.width,

@@ -68,7 +68,7 @@ export function PainterAreaWidget({
 
   return (
     <div ref={hostRef} data-testid="painter-area" className="painter-area" style={{ width, height }}>
-      <canvas ref={canvasRef} className="painter-area-canvas" />
+      <canvas ref={canvasRef} className="painter-area-canvas" role="img" aria-label="手書きキャンバス：指で絵や文字を描けます" />
       {markers}
     </div>
   );

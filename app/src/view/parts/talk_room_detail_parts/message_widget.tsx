@@ -2,7 +2,7 @@ import { Ellipsis } from 'lucide-react';
 import { useMemo } from 'react';
 import type { TalkModel } from '../../../model/talk_model';
 import type { UserModel } from '../../../model/user/user_model';
-import { getUserId, getUserProfileImageUrl } from '../../../service/auth_service';
+import { getUserId, getUserName, getUserProfileImageUrl } from '../../../service/auth_service';
 import { captureKeyProps, createCaptureKey } from '../../../service/share_service';
 import { useNotifier, useWatch } from '../../../state';
 import { showPreviewImage } from '../../overlays/preview_image';
@@ -11,6 +11,7 @@ import { displayHeight, displayWidth } from '../../../util/size_util';
 import { talkRoomDetailScreenProvider } from '../../../view_model/talk_room_detail_state_notifier';
 import { showAccountDetailScreen } from '../../account/account_detail_screen';
 import { CircleIconWidget } from '../circle_icon_widget';
+import { drawingName } from '../drawing_name';
 import { NetworkImage } from '../network_image';
 import { showMessageMenu } from './message_menu';
 import { TalkMessageBottomRowWidget } from './talk_message_bottom_row_widget';
@@ -52,7 +53,7 @@ export function MessageWidget({ index }: { index: number }) {
       <button
         type="button"
         data-testid="talk-drawing"
-        aria-label="手書きのメッセージを拡大"
+        aria-label={drawingName(isMe ? getUserName() : (sender?.userName ?? ''), 'メッセージ', talk.createdAt)}
         onClick={() => void showPreviewImage(talk.talkImageUrl)}
         style={{
           width: '100%',

@@ -17,7 +17,7 @@ export function TalkMessageBottomRowWidget({ index, likeCount, createdAt, isMe, 
     <span
       data-testid="talk-time"
       style={{
-        color: '#9e9e9e',
+        color: '#757575',
         fontSize: textSizeLarge1x(),
         padding: `${displayHeight() * 0.005}px ${displayWidth() * 0.02}px ${displayHeight() * 0.005}px 0`,
       }}
