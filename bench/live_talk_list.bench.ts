@@ -4,6 +4,7 @@
 // size, once at full speed and once with the CPU slowed down 4 times; a fresh device each run.
 //
 //   node --import tsx bench/live_talk_list.bench.ts      (npm run bench live)
+//   TALK_RUNS=1 TALK_PROFILE=1 ...   one run each, and the functions the page spent its time in
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ import { png } from '../server/test/images';
 const ROOMS = 100;
 const MEMBERS_PER_ROOM = 5;
 const USERS = 40;
-const RUNS = 5;
+const RUNS = Number(process.env.TALK_RUNS ?? 5);
 const GOALS: [number, number][] = [
   [1, 200],
   [4, 400],
@@ -140,6 +141,52 @@ async function firstVisit(cpuSlowdown: number): Promise<{ total: number; cells: 
       };
       requestAnimationFrame(check);
     })`);
+    if (process.env.TALK_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      void watching.then(async () => {
+        const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+          profile: {
+            nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+            samples: number[];
+            timeDeltas: number[];
+          };
+        };
+        const self = new Map<string, number>();
+        const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+        profile.samples.forEach((id, index) => {
+          const frame = byId.get(id)!.callFrame;
+          const key = `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+          self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+        });
+        for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+          console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`);
+      });
+    }
+    if (process.env.TALK_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      void watching.then(async () => {
+        const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+          profile: {
+            nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+            samples: number[];
+            timeDeltas: number[];
+          };
+        };
+        const self = new Map<string, number>();
+        const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+        profile.samples.forEach((id, index) => {
+          const frame = byId.get(id)!.callFrame;
+          const key = `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+          self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+        });
+        for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+          console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`);
+      });
+    }
     await page.getByRole('button', { name: 'トーク' }).tap();
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -77,6 +77,9 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
         display: 'flex',
         alignItems: 'center',
         cursor: 'pointer',
+        // Cells out of sight are laid out and painted when scrolled to, so a long list shows at once.
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${Math.round(W * 0.21)}px`,
       }}
     >
       <button
