@@ -16,10 +16,11 @@ export async function signedInUser(
   browser: Browser,
   serverURL: string,
   userName: string,
-): Promise<{ page: Page; uid: string; userName: string }> {
+): Promise<{ page: Page; uid: string; userName: string; email: string }> {
   serial += 1;
   const page = await newDevice(browser, serverURL);
-  await registerByEmail(page, `board-${process.pid}-${serial}@example.com`);
+  const email = `board-${process.pid}-${serial}@example.com`;
+  await registerByEmail(page, email);
   const { uid } = await userRecordOf(page);
   const { accessToken } = JSON.parse((await page.evaluate(() => localStorage.getItem('mirukana.cloud.session')))!) as {
     accessToken: string;
@@ -29,7 +30,7 @@ export async function signedInUser(
     data: { set: { user_name: userName, comment: `${userName}です` }, ops: {} },
   });
   expect(response.ok()).toBe(true);
-  return { page, uid, userName };
+  return { page, uid, userName, email };
 }
 
 export const homeTab = (page: Page, name: 'ホーム' | 'お題' | '投稿') => page.getByRole('tab', { name, exact: true });

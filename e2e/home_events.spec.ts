@@ -1,64 +1,11 @@
 import type { Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../server/src/build_server';
-import { test as base, expect } from './fixtures';
+import { pickPicture, signInAsAdmin, test } from './admin_server';
+import { expect } from './fixtures';
 import { answerYes, drawOnSheet, inkOnSheet, newDevice, registerByEmail, screen, toast, userRecordOf } from './talk_helpers';
 import { tap } from './tap';
 
-const adminEmail = 'admin@example.com';
-const adminPassword = 'admin-pass-1';
-
-/**
- * The administrator is a setting of the server: each worker's server is first started to
- * create the administrator's account, then started again on the same data folder with
- * ADMIN_USER_ID set to that account.
- */
-const test = base.extend<{}, { serverURL: string }>({
-  serverURL: [
-    async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-e2e-'));
-      const setup = await buildServer({ appDir: 'dist/app', settings: { dataDir } });
-      const admin = await setup.context.identity.signUp(adminEmail, adminPassword, '127.0.0.1');
-      await setup.close();
-      const app = await buildServer({ appDir: 'dist/app', settings: { dataDir, adminUserId: admin.user.uid } });
-      await use(await app.listen({ port: 0, host: '127.0.0.1' }));
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
-
 // One server per worker: the cases run in order on the same store, starting from an empty one.
 test.describe.configure({ mode: 'serial', timeout: 240_000 });
-
-/** A small real PNG picture of one colour, as a picked file. */
-function picture(name: string) {
-  const bytes = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAAEElEQVR4nGP4z8DwHwyYGAA6hgf8mUaKmAAAAABJRU5ErkJggg==',
-    'base64',
-  );
-  return { name, mimeType: 'image/png', buffer: bytes };
-}
-
-/** Taps the picture square of the open form and picks a picture in the photo library. */
-async function pickPicture(page: Page, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page.getByTestId('register-picture'));
-  await (await chooser).setFiles(picture(name));
-  await expect(page.getByTestId('register-picture-picked')).toBeVisible();
-}
-
-async function signInAsAdmin(page: Page): Promise<void> {
-  await tap(page.getByRole('tab', { name: 'ログイン' }));
-  const tab = page.getByTestId('login-screen');
-  await tab.getByPlaceholder('メールアドレスを入力してください').fill(adminEmail);
-  await tab.getByPlaceholder('パスワードを入力してください').fill(adminPassword);
-  await tap(tab.getByRole('button', { name: 'ログイン', exact: true }));
-  await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
-}
 
 const homeTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const unreadDot = (page: Page) => page.getByTestId('notice-unread-dot');

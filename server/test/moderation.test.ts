@@ -214,13 +214,16 @@ describe('moderation', () => {
     });
 
     await expect(user.store.set('posts', 'pbanned', { post_id: 'pbanned', user_id: uid })).rejects.toMatchObject({
-      code: expect.stringMatching(/unauthenticated|user-disabled/),
+      code: 'invalid-refresh-token',
     });
     const again = await server.client();
     await expect(again.identity.signInWithEmailAndPassword(`banned${counter}@example.com`, 'secret1')).rejects.toMatchObject({
       code: 'user-disabled',
     });
     expect(server.app.context.repository.get('posts', 'pbanned')).toBeUndefined();
+
+    // The banned device has signed itself out: its refresh was refused.
+    expect(user.identity.currentUser).toBeNull();
 
     expect(runReportsCommand(['unban', uid], server.dataDir).code).toBe(0);
     await expect(again.identity.signInWithEmailAndPassword(`banned${counter}@example.com`, 'secret1')).resolves.toMatchObject({ uid });

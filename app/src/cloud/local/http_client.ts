@@ -33,7 +33,9 @@ export class HttpClient {
     let response = await this.send(method, path, options, token);
     if (response.status === 401 && token !== null) {
       const failure = await errorOf(response);
-      if (failure.code !== 'token-expired') throw failure;
+      // An expired token is renewed; a session the server ended (signed out elsewhere, or the
+      // account banned) is asked once more, and a refresh the server refuses signs out here too.
+      if (failure.code !== 'token-expired' && failure.code !== 'unauthenticated') throw failure;
       token = await this.tokens.refreshNow();
       if (token === null) throw failure;
       response = await this.send(method, path, options, token);

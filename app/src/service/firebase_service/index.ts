@@ -8,4 +8,5 @@ export * from './board';
 export * from './uploads';
 export * from './reactions';
 export * from './blocks';
+export * from './moderation';
 export type { LiveList } from './cloud';

@@ -1,4 +1,4 @@
-import { Copy, Link, LogOut, Share, SquarePen, Star, UserPlus, Users } from 'lucide-react';
+import { Copy, Link, LogOut, Share, ShieldAlert, SquarePen, Star, UserPlus, Users } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { accentColorCss, subButtonColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
@@ -32,6 +32,7 @@ import {
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { NotificationButtonWidget } from '../notification/notification_offer';
 import { CenteredProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
+import { showReportedItemsSheet } from './reported_items_sheet';
 import './account_screen.css';
 
 export const leaveConfirmText = '退会します。一度退会すると情報は二度と元に戻りません。よろしいですか？';
@@ -252,6 +253,11 @@ function FriendEntries() {
 const Gap = () => <div style={{ height: displayWidth() * 0.03 }} />;
 
 /** The settings, top to bottom; "イベント登録" only for the administrator. */
+/** The administrator's entry to what users reported. */
+function ReportedItemsButtonWidget() {
+  return <SettingsButtonWidget label="通報された投稿" icon={ShieldAlert} iconColor="#e53935" onTap={() => showReportedItemsSheet()} />;
+}
+
 export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();
@@ -265,6 +271,7 @@ export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
       }
     }, leaveConfirmText);
   const entries = [
+    ...(isAdmin ? [ReportedItemsButtonWidget] : []),
     NotificationButtonWidget,
     ContactButtonWidget,
     CommunicationButtonWidget,

@@ -10,6 +10,7 @@ import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_
 import { showAccountDetailScreen } from '../account/account_detail_screen';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { NetworkImage } from '../parts/network_image';
+import { opensAuthorProfile } from '../parts/post/post_item';
 import { EmojiSelectWidgetForEventPost } from '../parts/reaction/emoji_select_widget_for_event_post';
 import { showMessageMenu } from '../parts/talk_room_detail_parts/message_menu';
 import { EventLikeButton } from './event_like_button';
@@ -92,7 +93,8 @@ export function MessageWidget({ index }: { index: number }) {
           data-testid="event-entry-author"
           aria-label={author?.userName ?? ''}
           onClick={() => {
-            if (!isMe && author) void showAccountDetailScreen(author);
+            // Neither one's own entry nor that of a user who left opens a profile.
+            if (author && opensAuthorProfile(author, getUserId())) void showAccountDetailScreen(author);
           }}
           style={{
             position: 'absolute',

@@ -1,0 +1,359 @@
+import type { Page } from '@playwright/test';
+import { createNodeCloudServices } from '../app/src/cloud/local/node_client';
+import { adminEmail, adminPassword, pickPicture, signInAsAdmin, test } from './admin_server';
+import { openBoard, postDrawing, signedInUser } from './board_helpers';
+import { expect } from './fixtures';
+import { tap, tapAt } from './tap';
+import { actionSheet, answerYes, drawOnSheet, newDevice, openTalkTab, roomCell, screen, toast, userRecordOf } from './talk_helpers';
+
+// Each worker has its own server with an administrator; the cases share its store, each with
+// users of its own.
+test.describe.configure({ timeout: 240_000 });
+
+const posts = (page: Page) => page.getByTestId('post-item');
+const postBy = (page: Page, userName: string) =>
+  posts(page).filter({ has: page.getByTestId('post-author-name').filter({ hasText: userName }) });
+const profile = (page: Page) => page.getByTestId('account-detail-screen');
+const messages = (page: Page) => page.getByTestId('message');
+const badgeOf = (page: Page, title: string) => roomCell(page, title).getByTestId('talk-room-badge');
+
+/** Posts a drawing on the board and waits until the sheet has closed. */
+async function post(page: Page): Promise<void> {
+  await postDrawing(page);
+  await expect(toast(page, '投稿しました！')).toBeVisible();
+  await expect(page.getByTestId('post-sheet')).toHaveCount(0);
+}
+
+/** A tap on the barrier around a dialog, which closes it. */
+const tapOutside = (page: Page) => tapAt(page, 5, 5);
+
+/** The author names shown on the board's posts, in order. */
+const authorNames = (page: Page) => page.getByTestId('post-list-screen').getByTestId('post-author-name').allTextContents();
+
+/** Opens the profile of the author of a post on the board by tapping the author's tag. */
+async function openProfileFromBoard(page: Page, userName: string): Promise<void> {
+  await openBoard(page);
+  await tap(postBy(page, userName).first().getByTestId('post-author'));
+  await expect(profile(page)).toBeVisible();
+}
+
+async function backToList(page: Page): Promise<void> {
+  await tap(page.getByRole('button', { name: '戻る' }));
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+}
+
+async function drawAndSend(page: Page): Promise<void> {
+  await tap(page.getByTestId('talk-sheet-open'));
+  await drawOnSheet(page);
+  await tap(page.getByTestId('talk-sheet-send'));
+  await expect(page.getByTestId('talk-sheet')).toHaveCount(0);
+}
+
+/** Adds a friend by public id through the add-friend dialog of the talk tab. */
+async function addFriend(page: Page, chatUserId: string): Promise<void> {
+  await openTalkTab(page);
+  await tap(page.getByTestId('talk-add-friend'));
+  const invite = page.getByTestId('invite-user-dialog');
+  await invite.getByPlaceholder('ユーザーIDを入力').fill(chatUserId);
+  await tap(invite.getByRole('button', { name: '追加する' }));
+}
+
+/** Leaves the app from the account screen: the account and its record are deleted. */
+async function leaveApp(page: Page): Promise<void> {
+  await tap(page.getByRole('button', { name: 'プロフィール' }));
+  await tap(page.getByRole('button', { name: '退会する' }));
+  await answerYes(page);
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'auth');
+}
+
+test('a block protects the blocker: the blocked user cannot open a room with them, and their posts are gone from the board', async ({
+  browser,
+  serverURL,
+}) => {
+  const a = await signedInUser(browser, serverURL, 'あきら');
+  const b = await signedInUser(browser, serverURL, 'ぶどう');
+  await post(a.page);
+  await post(b.page);
+  await expect(postBy(b.page, 'あきら')).toHaveCount(1);
+
+  // Nobody adds themselves as a friend.
+  const own = await userRecordOf(a.page);
+  await addFriend(a.page, own.chatUserId);
+  await expect(toast(a.page, '自分のIDはともだちに追加できません')).toBeVisible();
+  await expect(toast(a.page, '追加しました！')).toHaveCount(0);
+  await expect(a.page.getByTestId('invite-user-dialog')).toBeVisible();
+  await tap(a.page.getByTestId('invite-user-dialog').getByRole('button', { name: '閉じる' }));
+  await expect(a.page.getByTestId('invite-user-dialog')).toHaveCount(0);
+
+  // B blocks A from A's post on the board.
+  await tap(b.page.getByRole('button', { name: 'ホーム' }));
+  await openProfileFromBoard(b.page, 'あきら');
+  await tap(profile(b.page).getByRole('button', { name: 'ブロックする' }));
+  await answerYes(b.page);
+  await expect(profile(b.page)).toHaveCount(0);
+  await expect(postBy(b.page, 'あきら')).toHaveCount(0);
+  await expect(postBy(b.page, 'ぶどう')).toHaveCount(1);
+  // A new post of A's does not reach B's board either, while A sees both.
+  await tap(a.page.getByRole('button', { name: 'ホーム' }));
+  await post(a.page);
+  await expect(postBy(a.page, 'あきら')).toHaveCount(2);
+  await expect(postBy(a.page, 'ぶどう')).toHaveCount(1);
+  await b.page.reload();
+  await openBoard(b.page);
+  await expect(postBy(b.page, 'ぶどう')).toHaveCount(1);
+  await expect(postBy(b.page, 'あきら')).toHaveCount(0);
+
+  // A cannot start a one-to-one room with B: the server refuses it, and B gets no room.
+  await openProfileFromBoard(a.page, 'ぶどう');
+  await tap(profile(a.page).getByRole('button', { name: '個人チャット' }));
+  await expect(toast(a.page, 'トークルームを開けませんでした。')).toBeVisible();
+  await expect(profile(a.page)).toBeVisible();
+  await openTalkTab(b.page);
+  await expect(b.page.getByTestId('talk-room-cell')).toHaveCount(1);
+  await expect(roomCell(b.page, /さん専用$/)).toHaveCount(1);
+});
+
+test("deleting a room's newest drawing clears 新着あり; a member leaves a group room, only its creator may delete it; a friend is removed", async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await signedInUser(browser, baseURL!, 'あおい');
+  const b = await signedInUser(browser, baseURL!, 'べに');
+  const userB = await userRecordOf(b.page);
+  await openTalkTab(b.page);
+  await addFriend(a.page, userB.chatUserId);
+  await expect(toast(a.page, '追加しました！')).toBeVisible();
+
+  await tap(a.page.getByRole('button', { name: '新しく作る >' }));
+  await a.page.getByPlaceholder('グループの名前を入力').fill('朝の会');
+  await a.page.getByTestId('friend-chooser').selectOption(userB.chatUserId);
+  await tap(a.page.getByRole('button', { name: '登録', exact: true }));
+  await answerYes(a.page);
+  await expect(roomCell(a.page, '朝の会')).toBeVisible();
+
+  await tap(roomCell(a.page, '朝の会'));
+  await drawAndSend(a.page);
+  await expect(messages(a.page)).toHaveCount(1);
+  await tap(roomCell(b.page, '朝の会'));
+  await expect(messages(b.page)).toHaveCount(1);
+  await backToList(b.page);
+  await expect(badgeOf(b.page, '朝の会')).toHaveCount(0);
+
+  // A second drawing is new for B until A deletes it again.
+  await a.page.waitForTimeout(1100);
+  await drawAndSend(a.page);
+  await expect(messages(a.page)).toHaveCount(2);
+  await expect(badgeOf(b.page, '朝の会')).toHaveText('新着あり');
+  await tap(messages(a.page).last().getByTestId('talk-menu-button'));
+  await tap(actionSheet(a.page).getByRole('button', { name: '削除する' }));
+  await answerYes(a.page);
+  await expect(messages(a.page)).toHaveCount(1);
+  await expect(badgeOf(b.page, '朝の会')).toHaveCount(0);
+
+  // B did not make the room: B may leave it, not delete it for everyone.
+  await tap(roomCell(b.page, '朝の会').getByTestId('talk-room-menu-button'));
+  await expect(actionSheet(b.page).locator('.action-sheet-group button')).toHaveText(['編集する', '退出する']);
+  await tap(actionSheet(b.page).getByRole('button', { name: '退出する' }));
+  await answerYes(b.page);
+  await expect(roomCell(b.page, '朝の会')).toHaveCount(0);
+  // The room stays for A, with A alone in it, and A may delete it.
+  await backToList(a.page);
+  await expect(roomCell(a.page, '朝の会')).toBeVisible();
+  await expect(roomCell(a.page, '朝の会').getByTestId('circle-icon')).toHaveCount(1);
+  await tap(roomCell(a.page, '朝の会').getByTestId('talk-room-menu-button'));
+  await expect(actionSheet(a.page).locator('.action-sheet-group button')).toHaveText(['編集する', '退出する', '削除する']);
+  await tap(actionSheet(a.page).getByRole('button', { name: '削除する' }));
+  await answerYes(a.page);
+  await expect(roomCell(a.page, '朝の会')).toHaveCount(0);
+
+  // A removes B from the friends, from B's profile.
+  await tap(a.page.getByTestId('friend-user-cell').filter({ hasText: 'べに' }));
+  await tap(profile(a.page).getByRole('button', { name: 'ともだちから外す' }));
+  await answerYes(a.page);
+  await expect(toast(a.page, 'ともだちから外しました')).toBeVisible();
+  await expect(a.page.getByTestId('friend-user-cell').filter({ hasText: 'べに' })).toHaveCount(0);
+  await expect(a.page.getByTestId('friends-empty-card')).toBeVisible();
+});
+
+test('a user who left breaks no screen: their event entry and board post show a removed author, with no error', async ({
+  browser,
+  serverURL,
+}) => {
+  const admin = createNodeCloudServices(serverURL);
+  await admin.initialize();
+  await admin.identity.signInWithEmailAndPassword(adminEmail, adminPassword);
+  const eventId = `ev${Date.now().toString(36)}`;
+  await admin.store.set('events', eventId, {
+    event_id: eventId,
+    event_theme: 'ゆきだるま',
+    event_image_url: '',
+    created_at: '2026/01/01 00:00:00',
+    updated_at: '2026/01/01 00:00:00',
+    deadlineAt: '2099/12/31 23:59:59',
+    talk_ids: [],
+  });
+
+  const leaver = await signedInUser(browser, serverURL, 'さよこ');
+  await post(leaver.page);
+  await tap(leaver.page.getByRole('tab', { name: 'お題', exact: true }));
+  await tap(leaver.page.getByTestId('opened-event').filter({ hasText: 'ゆきだるま' }));
+  await expect(leaver.page.getByTestId('event-detail-screen')).toHaveAttribute('data-loaded', 'true');
+  await tap(leaver.page.getByTestId('event-sheet-open'));
+  await drawOnSheet(leaver.page);
+  await tap(leaver.page.getByTestId('event-sheet-send'));
+  await expect(leaver.page.getByTestId('event-entry')).toHaveCount(1);
+  await tap(leaver.page.getByTestId('event-detail-page').getByRole('button', { name: '戻る' }));
+  await leaveApp(leaver.page);
+
+  const viewer = await signedInUser(browser, serverURL, 'みる');
+  // The board lists the post with the logo and no name, and board changes raise no error.
+  await openBoard(viewer.page);
+  await expect(posts(viewer.page).first()).toBeVisible();
+  await expect.poll(() => authorNames(viewer.page)).toContain('');
+  await post(viewer.page);
+  await expect.poll(() => authorNames(viewer.page)).toContain('みる');
+  await expect(toast(viewer.page, 'エラーが発生しました。')).toHaveCount(0);
+
+  // The event opens, the entry shows a removed author, and the viewer can enter too.
+  await tap(viewer.page.getByRole('tab', { name: 'お題', exact: true }));
+  await tap(viewer.page.getByTestId('opened-event').filter({ hasText: 'ゆきだるま' }));
+  await expect(viewer.page.getByTestId('event-detail-screen')).toHaveAttribute('data-loaded', 'true');
+  const entry = viewer.page.getByTestId('event-entry');
+  await expect(entry).toHaveCount(1);
+  await expect(entry.getByTestId('event-entry-author')).not.toContainText('さよこ');
+  await tap(viewer.page.getByTestId('event-sheet-open'));
+  await drawOnSheet(viewer.page);
+  await tap(viewer.page.getByTestId('event-sheet-send'));
+  await expect(entry).toHaveCount(2);
+  await expect(toast(viewer.page, 'エラーが発生しました。')).toHaveCount(0);
+});
+
+test("one user's posts page shows the loading indicator, never the previous user's posts, until the chosen user's are read", async ({
+  browser,
+  serverURL,
+}) => {
+  const first = await signedInUser(browser, serverURL, 'いちこ');
+  const second = await signedInUser(browser, serverURL, 'にこ');
+  await post(first.page);
+  await post(second.page);
+  const viewer = await signedInUser(browser, serverURL, 'みつこ');
+
+  await openProfileFromBoard(viewer.page, 'いちこ');
+  await tap(profile(viewer.page).getByRole('button', { name: '過去の投稿' }));
+  const userPosts = viewer.page.getByTestId('specific-user-posts').getByTestId('post-item');
+  await expect(userPosts).toHaveCount(1);
+  const firstPostId = await userPosts.getAttribute('data-post-id');
+  await tap(viewer.page.getByRole('button', { name: '戻る' }));
+
+  // The second user's posts are slow to come.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await viewer.page.route('**/api/query', async (route) => {
+    if ((route.request().postData() ?? '').includes(second.uid)) await held;
+    await route.continue();
+  });
+  await openProfileFromBoard(viewer.page, 'にこ');
+  await tap(profile(viewer.page).getByRole('button', { name: '過去の投稿' }));
+  await expect(screen(viewer.page)).toHaveAttribute('data-screen-type', 'postSpecificUserList');
+  await expect(viewer.page.getByRole('progressbar')).toBeVisible();
+  await expect(viewer.page.locator(`[data-post-id="${firstPostId}"]`)).toHaveCount(0);
+  await expect(viewer.page.getByTestId('specific-user-name')).toHaveCount(0);
+  release();
+  await expect(viewer.page.getByTestId('specific-user-name')).toHaveText('にこ');
+  await expect(userPosts).toHaveCount(1);
+  await expect(userPosts).not.toHaveAttribute('data-post-id', firstPostId!);
+  await viewer.page.unroute('**/api/query');
+});
+
+test('the administrator lists reported posts, hides one from everyone and bans its author; others have no such list', async ({
+  browser,
+  serverURL,
+}) => {
+  const author = await signedInUser(browser, serverURL, 'わるお');
+  await post(author.page);
+  const reporter = await signedInUser(browser, serverURL, 'みはる');
+  await openBoard(reporter.page);
+  const reported = postBy(reporter.page, 'わるお');
+  await expect(reported).toHaveCount(1);
+  await tap(reported.getByTestId('post-menu-button'));
+  await tap(reporter.page.getByRole('button', { name: '通報する' }));
+  await answerYes(reporter.page);
+  await expect(toast(reporter.page, '通報しました。このメッセージは数日後に取り消される可能性があります。')).toBeVisible();
+
+  // Only the administrator has the list.
+  await tap(reporter.page.getByRole('button', { name: 'プロフィール' }));
+  await expect(reporter.page.getByTestId('settings-list')).toBeVisible();
+  await expect(reporter.page.getByRole('button', { name: '通報された投稿' })).toHaveCount(0);
+
+  const admin = await newDevice(browser, serverURL);
+  await signInAsAdmin(admin);
+  await tap(admin.getByRole('button', { name: 'プロフィール' }));
+  await tap(admin.getByRole('button', { name: '通報された投稿' }));
+  const items = admin.getByTestId('reported-item');
+  await expect(items).toHaveCount(1);
+  await expect(items).toContainText('掲示板・わるお');
+  await tap(items.getByRole('button', { name: '非表示にする' }));
+  await answerYes(admin);
+  await expect(items).toContainText('非表示');
+
+  // Gone from the board for everyone, its author included.
+  await tap(reporter.page.getByRole('button', { name: 'ホーム' }));
+  await openBoard(reporter.page);
+  await expect(postBy(reporter.page, 'わるお')).toHaveCount(0);
+  await openBoard(author.page);
+  await expect(postBy(author.page, 'わるお')).toHaveCount(0);
+
+  // Banned: the author's next post is refused and signs the device out; signing in again is refused.
+  await tap(items.getByRole('button', { name: '投稿者を利用停止にする' }));
+  await answerYes(admin);
+  await expect(items).toContainText('利用停止中');
+  await postDrawing(author.page);
+  await expect(toast(author.page, '投稿に失敗しました。')).toBeVisible();
+  await author.page.reload();
+  await expect(screen(author.page)).toHaveAttribute('data-screen-type', 'auth');
+  await tap(author.page.getByRole('tab', { name: 'ログイン' }));
+  const login = author.page.getByTestId('login-screen');
+  await login.getByPlaceholder('メールアドレスを入力してください').fill(author.email);
+  await login.getByPlaceholder('パスワードを入力してください').fill('secret-pass-1');
+  await tap(login.getByRole('button', { name: 'ログイン', exact: true }));
+  await expect(screen(author.page)).toHaveAttribute('data-screen-type', 'auth');
+});
+
+test('each form keeps its own picked picture: one picked for an event is neither the new profile picture nor in the next event form', async ({
+  browser,
+  serverURL,
+}) => {
+  const admin = await newDevice(browser, serverURL);
+  await signInAsAdmin(admin);
+  await tap(admin.getByRole('button', { name: 'プロフィール' }));
+  await tap(admin.getByRole('button', { name: 'イベント登録' }));
+  await pickPicture(admin, 'event.png');
+  // Closed without registering: a tap outside the form.
+  await tapOutside(admin);
+  await expect(admin.getByTestId('event-register-screen')).toHaveCount(0);
+
+  await tap(admin.getByRole('button', { name: 'プロフィールを編集' }));
+  await expect(admin.getByTestId('account-edit-screen')).toBeVisible();
+  await expect(admin.getByTestId('account-edit-picked')).toHaveCount(0);
+  await tapOutside(admin);
+  await expect(admin.getByTestId('account-edit-screen')).toHaveCount(0);
+
+  await tap(admin.getByRole('button', { name: 'イベント登録' }));
+  await expect(admin.getByTestId('event-register-screen')).toBeVisible();
+  await expect(admin.getByTestId('register-picture-picked')).toHaveCount(0);
+});
+
+test('プライバシーポリシー opens our own policy: what is stored, who sees it, how to delete the account', async ({
+  browser,
+  serverURL,
+}) => {
+  const { page } = await signedInUser(browser, serverURL, 'よむこ');
+  await tap(page.getByRole('button', { name: 'プロフィール' }));
+  await tap(page.getByRole('button', { name: 'プライバシーポリシー' }));
+  const policy = page.getByTestId('privacy-policy');
+  await expect(policy).toBeVisible();
+  for (const heading of ['保存する情報', '誰に見えるか', 'アカウントの削除'])
+    await expect(policy.getByRole('heading', { name: heading })).toBeVisible();
+  await tap(policy.getByRole('button', { name: '閉じる' }));
+  await expect(policy).toHaveCount(0);
+});
