@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { createNodeCloudServices } from '../app/src/cloud/local/node_client';
 import { adminEmail, adminPassword, pickPicture, signInAsAdmin, test } from './admin_server';
-import { openBoard, postDrawing, signedInUser } from './board_helpers';
+import { openBoard, signedInUser } from './board_helpers';
+import { canvasOnScreen, Finger } from './paint_helpers';
 import { expect } from './fixtures';
 import { tap, tapAt } from './tap';
 import { actionSheet, answerYes, drawOnSheet, newDevice, openTalkTab, roomCell, screen, toast, userRecordOf } from './talk_helpers';
@@ -10,6 +11,11 @@ import { actionSheet, answerYes, drawOnSheet, newDevice, openTalkTab, roomCell, 
 // users of its own.
 test.describe.configure({ timeout: 240_000 });
 
+// Every case opens devices of its own; they go when it ends.
+test.afterEach(async ({ browser }) => {
+  for (const context of browser.contexts()) await context.close();
+});
+
 const posts = (page: Page) => page.getByTestId('post-item');
 const postBy = (page: Page, userName: string) =>
   posts(page).filter({ has: page.getByTestId('post-author-name').filter({ hasText: userName }) });
@@ -17,9 +23,19 @@ const profile = (page: Page) => page.getByTestId('account-detail-screen');
 const messages = (page: Page) => page.getByTestId('message');
 const badgeOf = (page: Page, title: string) => roomCell(page, title).getByTestId('talk-room-badge');
 
+/** Draws a line on the board's composer sheet with a finger that rests before it lifts, and taps send. */
+async function drawPost(page: Page): Promise<void> {
+  await openBoard(page);
+  await page.getByTestId('post-sheet-open').tap();
+  const { at } = await canvasOnScreen(page.getByTestId('post-sheet').getByTestId('painter-area'));
+  const finger = await Finger.on(page);
+  await finger.dragAndRest([at({ x: 30, y: 30 }), at({ x: 120, y: 80 }), at({ x: 200, y: 40 })]);
+  await page.getByTestId('post-sheet-send').tap();
+}
+
 /** Posts a drawing on the board and waits until the sheet has closed. */
 async function post(page: Page): Promise<void> {
-  await postDrawing(page);
+  await drawPost(page);
   await expect(toast(page, '投稿しました！')).toBeVisible();
   await expect(page.getByTestId('post-sheet')).toHaveCount(0);
 }
@@ -29,6 +45,23 @@ const tapOutside = (page: Page) => tapAt(page, 5, 5);
 
 /** The author names shown on the board's posts, in order. */
 const authorNames = (page: Page) => page.getByTestId('post-list-screen').getByTestId('post-author-name').allTextContents();
+
+/** Stores a board post of the user with this e-mail address through the server's API, as their own device would. */
+async function storePost(serverURL: string, email: string): Promise<void> {
+  const device = createNodeCloudServices(serverURL);
+  await device.initialize();
+  const { uid } = await device.identity.signInWithEmailAndPassword(email, 'secret-pass-1');
+  const postId = `p${Date.now().toString(36)}${uid.slice(0, 4)}`;
+  await device.store.set('posts', postId, {
+    post_id: postId,
+    like_user_ids: [],
+    user_id: uid,
+    post_image_url: '',
+    created_at: '2026/01/01 00:00:00',
+    reaction_list: [],
+  });
+  device.live.close();
+}
 
 /** Opens the profile of the author of a post on the board by tapping the author's tag. */
 async function openProfileFromBoard(page: Page, userName: string): Promise<void> {
@@ -234,8 +267,8 @@ test("one user's posts page shows the loading indicator, never the previous user
 }) => {
   const first = await signedInUser(browser, serverURL, 'いちこ');
   const second = await signedInUser(browser, serverURL, 'にこ');
-  await post(first.page);
-  await post(second.page);
+  await storePost(serverURL, first.email);
+  await storePost(serverURL, second.email);
   const viewer = await signedInUser(browser, serverURL, 'みつこ');
 
   await openProfileFromBoard(viewer.page, 'いちこ');
@@ -307,7 +340,7 @@ test('the administrator lists reported posts, hides one from everyone and bans i
   await tap(items.getByRole('button', { name: '投稿者を利用停止にする' }));
   await answerYes(admin);
   await expect(items).toContainText('利用停止中');
-  await postDrawing(author.page);
+  await drawPost(author.page);
   await expect(toast(author.page, '投稿に失敗しました。')).toBeVisible();
   await author.page.reload();
   await expect(screen(author.page)).toHaveAttribute('data-screen-type', 'auth');
