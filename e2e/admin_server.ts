@@ -16,10 +16,12 @@ export const adminPassword = 'admin-pass-1';
  * ADMIN_USER_ID set to that account. `dataDir` is the worker's data folder, for the operator's
  * commands.
  */
-export const test = base.extend<{}, { serverURL: string; dataDir: string }>({
+export const test = base.extend<{}, { serverURL: string; dataDir: string; storeGroup: string }>({
+  /** Files that set a group of their own (`test.use({ storeGroup })`) get workers, and stores, of their own. */
+  storeGroup: ['shared', { scope: 'worker', option: true }],
   dataDir: [
-    async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-e2e-'));
+    async ({ storeGroup }, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), `mirukana-e2e-${storeGroup}-`));
       await use(dataDir);
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { createNodeCloudServices } from '../app/src/cloud/local/node_client';
 import { adminEmail, adminPassword, pickPicture, signInAsAdmin, test } from './admin_server';
+
+// A store of its own: these cases leave posts and rooms behind, and other files expect an empty one.
+test.use({ storeGroup: 'community' });
 import { openBoard, signedInUser } from './board_helpers';
-import { canvasOnScreen, Finger } from './paint_helpers';
 import { expect } from './fixtures';
 import { tap, tapAt } from './tap';
 import { actionSheet, answerYes, drawOnSheet, newDevice, openTalkTab, roomCell, screen, toast, userRecordOf } from './talk_helpers';
@@ -23,23 +25,6 @@ const profile = (page: Page) => page.getByTestId('account-detail-screen');
 const messages = (page: Page) => page.getByTestId('message');
 const badgeOf = (page: Page, title: string) => roomCell(page, title).getByTestId('talk-room-badge');
 
-/** Draws a line on the board's composer sheet with a finger that rests before it lifts, and taps send. */
-async function drawPost(page: Page): Promise<void> {
-  await openBoard(page);
-  await page.getByTestId('post-sheet-open').tap();
-  const { at } = await canvasOnScreen(page.getByTestId('post-sheet').getByTestId('painter-area'));
-  const finger = await Finger.on(page);
-  await finger.dragAndRest([at({ x: 30, y: 30 }), at({ x: 120, y: 80 }), at({ x: 200, y: 40 })]);
-  await page.getByTestId('post-sheet-send').tap();
-}
-
-/** Posts a drawing on the board and waits until the sheet has closed. */
-async function post(page: Page): Promise<void> {
-  await drawPost(page);
-  await expect(toast(page, '投稿しました！')).toBeVisible();
-  await expect(page.getByTestId('post-sheet')).toHaveCount(0);
-}
-
 /** A tap on the barrier around a dialog, which closes it. */
 const tapOutside = (page: Page) => tapAt(page, 5, 5);
 
@@ -51,7 +36,7 @@ async function storePost(serverURL: string, email: string): Promise<void> {
   const device = createNodeCloudServices(serverURL);
   await device.initialize();
   const { uid } = await device.identity.signInWithEmailAndPassword(email, 'secret-pass-1');
-  const postId = `p${Date.now().toString(36)}${uid.slice(0, 4)}`;
+  const postId = `p${Date.now().toString(36)}${uid.slice(0, 6)}`;
   await device.store.set('posts', postId, {
     post_id: postId,
     like_user_ids: [],
@@ -105,8 +90,9 @@ test('a block protects the blocker: the blocked user cannot open a room with the
 }) => {
   const a = await signedInUser(browser, serverURL, 'あきら');
   const b = await signedInUser(browser, serverURL, 'ぶどう');
-  await post(a.page);
-  await post(b.page);
+  await storePost(serverURL, a.email);
+  await storePost(serverURL, b.email);
+  await openBoard(b.page);
   await expect(postBy(b.page, 'あきら')).toHaveCount(1);
 
   // Nobody adds themselves as a friend.
@@ -126,11 +112,13 @@ test('a block protects the blocker: the blocked user cannot open a room with the
   await expect(profile(b.page)).toHaveCount(0);
   await expect(postBy(b.page, 'あきら')).toHaveCount(0);
   await expect(postBy(b.page, 'ぶどう')).toHaveCount(1);
-  // A new post of A's does not reach B's board either, while A sees both.
+  // A new post of A's does not reach B's board either, live or read afresh, while A sees both.
   await tap(a.page.getByRole('button', { name: 'ホーム' }));
-  await post(a.page);
+  await openBoard(a.page);
+  await storePost(serverURL, a.email);
   await expect(postBy(a.page, 'あきら')).toHaveCount(2);
   await expect(postBy(a.page, 'ぶどう')).toHaveCount(1);
+  await expect(postBy(b.page, 'あきら')).toHaveCount(0);
   await b.page.reload();
   await openBoard(b.page);
   await expect(postBy(b.page, 'ぶどう')).toHaveCount(1);
@@ -227,7 +215,7 @@ test('a user who left breaks no screen: their event entry and board post show a 
   });
 
   const leaver = await signedInUser(browser, serverURL, 'さよこ');
-  await post(leaver.page);
+  await storePost(serverURL, leaver.email);
   await tap(leaver.page.getByRole('tab', { name: 'お題', exact: true }));
   await tap(leaver.page.getByTestId('opened-event').filter({ hasText: 'ゆきだるま' }));
   await expect(leaver.page.getByTestId('event-detail-screen')).toHaveAttribute('data-loaded', 'true');
@@ -243,7 +231,8 @@ test('a user who left breaks no screen: their event entry and board post show a 
   await openBoard(viewer.page);
   await expect(posts(viewer.page).first()).toBeVisible();
   await expect.poll(() => authorNames(viewer.page)).toContain('');
-  await post(viewer.page);
+  // Another post arrives: the board takes the change without an error.
+  await storePost(serverURL, viewer.email);
   await expect.poll(() => authorNames(viewer.page)).toContain('みる');
   await expect(toast(viewer.page, 'エラーが発生しました。')).toHaveCount(0);
 
@@ -303,8 +292,9 @@ test('the administrator lists reported posts, hides one from everyone and bans i
   serverURL,
 }) => {
   const author = await signedInUser(browser, serverURL, 'わるお');
-  await post(author.page);
+  await storePost(serverURL, author.email);
   const reporter = await signedInUser(browser, serverURL, 'みはる');
+  await storePost(serverURL, reporter.email);
   await openBoard(reporter.page);
   const reported = postBy(reporter.page, 'わるお');
   await expect(reported).toHaveCount(1);
@@ -336,12 +326,15 @@ test('the administrator lists reported posts, hides one from everyone and bans i
   await openBoard(author.page);
   await expect(postBy(author.page, 'わるお')).toHaveCount(0);
 
-  // Banned: the author's next post is refused and signs the device out; signing in again is refused.
+  // Banned: the author's next write (a like) is refused and signs the device out; signing in
+  // again is refused.
   await tap(items.getByRole('button', { name: '投稿者を利用停止にする' }));
   await answerYes(admin);
   await expect(items).toContainText('利用停止中');
-  await drawPost(author.page);
-  await expect(toast(author.page, '投稿に失敗しました。')).toBeVisible();
+  const liked = author.page.waitForResponse((response) => response.url().includes('/api/auth/refresh'));
+  await tap(postBy(author.page, 'みはる').getByTestId('post-like-button'));
+  expect((await liked).status()).toBe(401);
+  await expect(postBy(author.page, 'みはる').getByTestId('post-like-count')).toHaveText('0');
   await author.page.reload();
   await expect(screen(author.page)).toHaveAttribute('data-screen-type', 'auth');
   await tap(author.page.getByRole('tab', { name: 'ログイン' }));
