@@ -95,6 +95,13 @@ export class DocumentService {
     this.write(caller, collection, id, this.repository.get(collection, id), data);
   }
 
+  /** Writes a new document; refuses with "already-exists" (and writes nothing) when the id is taken. */
+  create(caller: Caller, collection: CollectionName, id: string, data: DocumentData): void {
+    checkStoredForm(collection, data);
+    if (this.repository.get(collection, id)) throw new HttpError(409, 'already-exists', `${collection}/${id} exists already`);
+    this.write(caller, collection, id, undefined, data);
+  }
+
   update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest): void {
     const before = this.repository.get(collection, id);
     if (request.ifVersion !== undefined && (before?.version ?? 0) !== request.ifVersion) {

@@ -60,6 +60,21 @@ describe('documents', () => {
     expect((await alice.store.getMany('talk_rooms', ['own-room']))[0].exists).toBe(true);
   });
 
+  it('creates a new document only where none is, and leaves a taken id as it was', async () => {
+    const alice = await server.user();
+    const bob = await server.user();
+    await alice.store.create('posts', 'p0create', { post_id: 'p0create', user_id: alice.uid });
+    await expect(bob.store.create('posts', 'p0create', { post_id: 'p0create', user_id: bob.uid })).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    await expect(
+      alice.store.create('posts', 'p0create', { post_id: 'p0create', user_id: alice.uid, is_improper: true }),
+    ).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    expect((await bob.store.get('posts', 'p0create')).data).toEqual({ post_id: 'p0create', user_id: alice.uid });
+  });
+
   it('refuses to update a document that does not exist', async () => {
     const alice = await server.user();
     await expect(alice.store.update('users', alice.uid, { user_name: 'x' })).rejects.toMatchObject({ code: 'not-found' });

@@ -68,6 +68,8 @@ export interface DocumentStore {
   getMany(collection: CollectionName, ids: readonly string[]): Promise<DocumentSnapshot[]>;
   /** Writes the whole document, replacing any content. */
   set(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
+  /** Writes a new document; fails with "already-exists", writing nothing, when the id is taken. */
+  create(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
   /** Changes some keys of an existing document; fails with "not-found" when it does not exist. */
   update(collection: CollectionName, id: string, changes: DocumentUpdate): Promise<void>;
   delete(collection: CollectionName, id: string): Promise<void>;

@@ -155,11 +155,11 @@ export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterT
       showCommonToast('登録に失敗しました。お手数ですが再度お試しください。');
       return;
     }
-    const talkRoomId = newTalkRoomId();
     const image = this.pickedImage.image;
+    let talkRoomId = newTalkRoomId();
     try {
       const imageUrl = image === null ? '' : await registerTalkRoomImageToFirebaseStorage(image, talkRoomId, getUserId());
-      await registerTalkRoomToFirebase(talkRoomId, imageUrl, this.state.chatUsers, name);
+      talkRoomId = await registerTalkRoomToFirebase(talkRoomId, imageUrl, this.state.chatUsers, name);
     } catch (error) {
       logger.warning('トークルームの作成に失敗しました: ', error);
       showCommonToast(createFailedText);

@@ -5,7 +5,7 @@ import { collectionSchema, getManyBodySchema, idSchema, querySchema, setBodySche
 
 const params = z.object({ collection: collectionSchema, id: idSchema });
 
-/** Documents: read (one or several), write whole, update keys (optionally only at a version), delete, query. */
+/** Documents: read (one or several), create, write whole, update keys (optionally only at a version), delete, query. */
 export function documentRoutes(app: FastifyInstance, context: ServerContext): void {
   const { documents } = context;
 
@@ -19,6 +19,14 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
     documents.set(caller, collection, id, setBodySchema.parse(request.body).data);
+    return { ok: true };
+  });
+
+  // A new document only: the id taken already is refused, never written over.
+  app.post('/api/documents/:collection/:id', async (request) => {
+    const caller = await callerOf(context, request);
+    const { collection, id } = params.parse(request.params);
+    documents.create(caller, collection, id, setBodySchema.parse(request.body).data);
     return { ok: true };
   });
 

@@ -78,6 +78,10 @@ export class LocalDocumentStore implements DocumentStore {
     await this.http.request('PUT', documentPath(collection, id), { body: { data } });
   }
 
+  async create(collection: CollectionName, id: string, data: DocumentData): Promise<void> {
+    await this.http.request('POST', documentPath(collection, id), { body: { data } });
+  }
+
   async update(collection: CollectionName, id: string, changes: DocumentUpdate): Promise<void> {
     await this.http.request('PATCH', documentPath(collection, id), { body: splitUpdate(changes) });
   }

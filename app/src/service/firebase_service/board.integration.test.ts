@@ -76,12 +76,15 @@ describe('posts', () => {
     expect(newToasts()).toEqual([]);
   });
 
-  it('a post whose id is taken is a failure, and the old post stays', async () => {
+  it('a post whose id is taken gets another, and the old post stays', async () => {
     const a = use(await server.user());
     const postId = newShortId();
     expect(await registerPostToFirebase(postId, 'https://img/first.jpg')).toBe(true);
-    expect(await registerPostToFirebase(postId, 'https://img/second.jpg')).toBe(false);
+    expect(await registerPostToFirebase(postId, 'https://img/second.jpg')).toBe(true);
     expect((await a.store.get('posts', postId)).data?.post_image_url).toBe('https://img/first.jpg');
+    const mine = await a.store.query({ collection: 'posts', where: [{ key: 'user_id', op: '==', value: a.uid }] });
+    expect(mine.map((doc) => doc.data.post_image_url).sort()).toEqual(['https://img/first.jpg', 'https://img/second.jpg']);
+    expect(mine.every((doc) => doc.data.post_id === doc.id)).toBe(true);
   });
 
   it('likes toggle per user; a deleted post is left alone; a report flags the post itself', async () => {

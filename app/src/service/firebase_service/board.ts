@@ -7,22 +7,15 @@ import { newShortId } from '../../model/short_id';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
-import { errorText, liveQuery, readFailure, store, type LiveList } from './cloud';
+import { createWithFreshId, errorText, liveQuery, readFailure, store, type LiveList } from './cloud';
 import { writeNewMessage } from './talk';
 import { registerEventImageToFirebaseStorage, type PickedImage } from './uploads';
 
-/** Thrown when the id of a new document is taken already: nothing was written. */
-class IdTakenError extends Error {
-  constructor(collection: string, id: string) {
-    super(`${collection}/${id} exists already`);
-  }
-}
-
 /**
- * Runs a registration: true when it wrote its document; false on any failure, also when the
- * new id was taken and nothing was written. The caller tells the user.
+ * Runs a registration: true when it wrote its document; false on any failure (nothing was
+ * written then). The caller tells the user.
  */
-async function register(work: () => Promise<void>): Promise<boolean> {
+async function register(work: () => Promise<unknown>): Promise<boolean> {
   try {
     await work();
     return true;
@@ -32,32 +25,24 @@ async function register(work: () => Promise<void>): Promise<boolean> {
   }
 }
 
-async function createWhole(
-  collection: 'posts' | 'events' | 'banners' | 'notices',
-  id: string,
-  data: Record<string, unknown>,
-): Promise<void> {
-  const existing = await store().get(collection, id);
-  if (existing.exists) throw new IdTakenError(collection, id);
-  await store().set(collection, id, data);
-}
-
 // Posts ------------------------------------------------------------------------------------
 
 export function registerPostToFirebase(postId: string, postImageUrl: string): Promise<boolean> {
   logger.trace();
   return register(() =>
-    createWhole(
+    createWithFreshId(
       'posts',
+      newShortId,
+      (id) =>
+        new PostModel({
+          postId: id,
+          likeUserList: [],
+          reactionList: [],
+          userId: getUserId(),
+          postImageUrl,
+          createdAt: DateTime.now(),
+        }).toDocument(),
       postId,
-      new PostModel({
-        postId,
-        likeUserList: [],
-        reactionList: [],
-        userId: getUserId(),
-        postImageUrl,
-        createdAt: DateTime.now(),
-      }).toDocument(),
     ),
   );
 }
@@ -119,16 +104,17 @@ export async function registerEventToFirebase(deadlineAt: DateTime, eventTheme: 
   if (!image) return false;
   return register(async () => {
     const eventImageUrl = await registerEventImageToFirebaseStorage(eventId, image);
-    const event = new EventModel({
-      eventId,
-      eventTheme,
-      eventImageUrl,
-      createdAt: DateTime.now(),
-      updatedAt: DateTime.now(),
-      talkIds: [],
-      deadlineAt,
-    });
-    await createWhole('events', eventId, event.toDocument());
+    const event = (id: string) =>
+      new EventModel({
+        eventId: id,
+        eventTheme,
+        eventImageUrl,
+        createdAt: DateTime.now(),
+        updatedAt: DateTime.now(),
+        talkIds: [],
+        deadlineAt,
+      });
+    await createWithFreshId('events', newShortId, (id) => event(id).toDocument(), eventId);
   });
 }
 
@@ -190,7 +176,7 @@ export function registerBannerToFirebase(
 ): Promise<boolean> {
   logger.trace();
   return register(() =>
-    createWhole(
+    store().create(
       'banners',
       bannerId,
       new BannerModel({ bannerId, bannerImageUrl, bannerUrl, postUserName, createdAt: DateTime.now() }).toDocument(),
@@ -213,17 +199,19 @@ export function registerNoticeToFirebase(isNeedsUpdate: boolean, noticeBody: str
   logger.trace();
   const noticeId = newShortId();
   return register(() =>
-    createWhole(
+    createWithFreshId(
       'notices',
+      newShortId,
+      (id) =>
+        new NotificationModel({
+          noticeId: id,
+          noticeTitle,
+          noticeBody,
+          isNeedsUpdate,
+          createdAt: DateTime.now(),
+          updatedAt: DateTime.now(),
+        }).toDocument(),
       noticeId,
-      new NotificationModel({
-        noticeId,
-        noticeTitle,
-        noticeBody,
-        isNeedsUpdate,
-        createdAt: DateTime.now(),
-        updatedAt: DateTime.now(),
-      }).toDocument(),
     ),
   );
 }

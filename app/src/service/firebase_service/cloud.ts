@@ -1,5 +1,13 @@
 import { cloudServices } from '../../cloud/current';
-import type { DocumentData, DocumentStore, FileStore, Query, Unsubscribe } from '../../cloud/cloud_services';
+import {
+  CloudError,
+  type CollectionName,
+  type DocumentData,
+  type DocumentStore,
+  type FileStore,
+  type Query,
+  type Unsubscribe,
+} from '../../cloud/cloud_services';
 import { logger } from '../../util/logger_util';
 
 /** The one document store every gateway operation uses. */
@@ -49,4 +57,31 @@ export function readFailure(text: string, cause: unknown): Error {
 /** The text of any failure. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** How many fresh ids a new document tries before its write fails. */
+export const NEW_ID_ATTEMPTS = 5;
+
+/**
+ * Writes a new document under an id from `newId`, and under another fresh one whenever the id is
+ * taken already (short ids meet as the data grows): the write never lands on another document
+ * nor is it dropped. Gives the id the document got.
+ */
+export async function createWithFreshId(
+  collection: CollectionName,
+  newId: () => string,
+  data: (id: string) => DocumentData,
+  firstId = newId(),
+): Promise<string> {
+  let id = firstId;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await store().create(collection, id, data(id));
+      return id;
+    } catch (error) {
+      if (!(error instanceof CloudError) || error.code !== 'already-exists' || attempt >= NEW_ID_ATTEMPTS) throw error;
+      logger.info(`${collection}/${id} は使用済みのため、別のIDで作成します`);
+      id = newId();
+    }
+  }
 }

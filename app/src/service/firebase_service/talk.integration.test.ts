@@ -83,8 +83,12 @@ describe('rooms', () => {
       last_talk_at: null,
       is_personal_chat: false,
     });
-    await registerTalkRoomToFirebase(id, '', [a.record], 'べつ');
+    // A taken id leaves that room alone: the new room gets another.
+    const other = await registerTalkRoomToFirebase(id, '', [a.record], 'べつ');
+    expect(other).not.toBe(id);
     expect((await a.store.get('talk_rooms', id)).data).toEqual(created);
+    expect((await a.store.get('talk_rooms', other)).data).toMatchObject({ talk_room_id: other, talk_room_name: 'べつ' });
+    await deleteTalkRoomToFirebase(other);
 
     await editTalkRoomToFirebase(true, pickedJpeg(), id, 'なまえ');
     const edited = (await a.store.get('talk_rooms', id)).data!;

@@ -8,54 +8,58 @@ import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId, getUserName } from '../../session/session';
 import { saveNewMessageForUnRead } from '../../usecase/preference_util';
-import { liveQuery, readFailure, store, type LiveList } from './cloud';
+import { createWithFreshId, liveQuery, readFailure, store, type LiveList } from './cloud';
 import { registerTalkRoomImageToFirebaseStorage, type PickedImage } from './uploads';
 import { getUserFromFirebaseByAuthUserId } from './users';
 
-/** Creates a room unless one with that id exists. */
-async function createTalkRoom(
+/** Creates a room under `talkRoomId`, or a fresh id when that one is taken; gives the id the room got. */
+function createTalkRoom(
   talkRoomId: string,
   talkRoomImageUrl: string,
   userModels: readonly UserModel[],
   talkRoomName: string,
   isPersonalChat: boolean,
-) {
+): Promise<string> {
   const userIds = userModels.map((user) => user.authUserId);
-  const existing = await store().get('talk_rooms', talkRoomId);
-  if (existing.exists) return;
-  await store().set('talk_rooms', talkRoomId, {
-    talk_room_id: talkRoomId,
-    talk_room_name: talkRoomName,
-    talk_room_image_url: talkRoomImageUrl,
-    create_user_name: getUserName(),
-    create_user_id: getUserId(),
-    created_at: storedTimeNow(),
-    updated_at: storedTimeNow(),
-    user_ids: userIds,
-    last_talk_image: initialLastTalkImage,
-    last_talk_at: null,
-    is_personal_chat: isPersonalChat,
-  });
+  return createWithFreshId(
+    'talk_rooms',
+    newTalkRoomId,
+    (id) => ({
+      talk_room_id: id,
+      talk_room_name: talkRoomName,
+      talk_room_image_url: talkRoomImageUrl,
+      create_user_name: getUserName(),
+      create_user_id: getUserId(),
+      created_at: storedTimeNow(),
+      updated_at: storedTimeNow(),
+      user_ids: userIds,
+      last_talk_image: initialLastTalkImage,
+      last_talk_at: null,
+      is_personal_chat: isPersonalChat,
+    }),
+    talkRoomId,
+  );
 }
 
-export async function registerTalkRoomToFirebase(
+/** Creates a room; gives its id (another than `talkRoomId` when that one was taken). */
+export function registerTalkRoomToFirebase(
   talkRoomId: string,
   talkRoomImageUrl: string,
   userModels: readonly UserModel[],
   talkRoomName: string,
-): Promise<void> {
+): Promise<string> {
   logger.trace();
-  await createTalkRoom(talkRoomId, talkRoomImageUrl, userModels, talkRoomName, false);
+  return createTalkRoom(talkRoomId, talkRoomImageUrl, userModels, talkRoomName, false);
 }
 
-/** Creates the one-to-one room of two users (the current user first). */
-export async function registerPersonalChatTalkRoomToFirebase(
+/** Creates the one-to-one room of two users (the current user first); gives its id. */
+export function registerPersonalChatTalkRoomToFirebase(
   talkRoomId: string,
   userModels: readonly UserModel[],
   talkRoomName: string,
-): Promise<void> {
+): Promise<string> {
   logger.trace();
-  await createTalkRoom(talkRoomId, '', userModels, talkRoomName, true);
+  return createTalkRoom(talkRoomId, '', userModels, talkRoomName, true);
 }
 
 /** Renames a room; with `isChangedImage` its image becomes the uploaded one, or none. */
@@ -103,9 +107,8 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
   const found = mine[0] ?? theirs[0];
   if (found) return TalkRoomModel.fromJson(found.data);
 
-  const talkRoomId = newTalkRoomId();
   const talkRoomName = `${me.userName}, ${otherUser.userName}`;
-  await registerPersonalChatTalkRoomToFirebase(talkRoomId, [me, otherUser], talkRoomName);
+  const talkRoomId = await registerPersonalChatTalkRoomToFirebase(newTalkRoomId(), [me, otherUser], talkRoomName);
   return new TalkRoomModel({
     talkRoomId,
     talkRoomName,
@@ -159,11 +162,9 @@ export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string, lim
 const sendFailure = 'メッセージの送信に失敗しました';
 
 /** Writes a message document as the current user; the id is new, the like count 0. */
-export async function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<string> {
-  const talkId = newShortId();
-  const existing = await store().get('talk_messages', talkId);
-  if (!existing.exists) {
-    const message = new TalkModel({
+export function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<string> {
+  return createWithFreshId('talk_messages', newShortId, (talkId) =>
+    new TalkModel({
       talkRoomId,
       talkId,
       likeCount: 0,
@@ -173,10 +174,8 @@ export async function writeNewMessage(talkRoomId: string, imageUrl: string): Pro
       userName: getUserName(),
       talkImageUrl: imageUrl,
       createdAt: DateTime.now(),
-    });
-    await store().set('talk_messages', talkId, message.toSendDocument());
-  }
-  return talkId;
+    }).toSendDocument(),
+  );
 }
 
 /**
