@@ -36,3 +36,26 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 export const fixed = (value: number, digits = 2) => value.toFixed(digits).padStart(9);
+
+/** The stored form of a time: Japan's wall clock, "yyyy/MM/dd HH:mm:ss". */
+export function storedNow(): string {
+  const japan = new Date(Date.now() + 9 * 60 * 60 * 1000).toISOString();
+  return `${japan.slice(0, 10).replaceAll('-', '/')} ${japan.slice(11, 19)}`;
+}
+
+/** A whole new room document: the store takes only complete new documents. */
+export function roomDocument(id: string, userIds: string[]) {
+  return {
+    talk_room_id: id,
+    talk_room_name: 'bench',
+    talk_room_image_url: '',
+    create_user_name: 'bench',
+    create_user_id: userIds[0],
+    created_at: storedNow(),
+    updated_at: storedNow(),
+    user_ids: userIds,
+    last_talk_image: '',
+    last_talk_at: null,
+    is_personal_chat: false,
+  };
+}

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { crc32, deflateSync } from 'node:zlib';
-import { fixed } from './bench_server';
+import { fixed, roomDocument } from './bench_server';
 
 const MiB = 1024 * 1024;
 
@@ -89,27 +89,6 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   const begin = performance.now();
   const value = await work();
   return { ms: performance.now() - begin, value };
-}
-
-/** The stored form of a time: Japan's wall clock, "yyyy/MM/dd HH:mm:ss". */
-function storedNow(): string {
-  const japan = new Date(Date.now() + 9 * 60 * 60 * 1000).toISOString();
-  return `${japan.slice(0, 10).replaceAll('-', '/')} ${japan.slice(11, 19)}`;
-}
-
-function roomDocument(id: string, userIds: string[]) {
-  return {
-    talk_room_id: id,
-    talk_room_name: 'bench',
-    talk_room_image_url: '',
-    create_user_name: 'bench',
-    created_at: storedNow(),
-    updated_at: storedNow(),
-    user_ids: userIds,
-    last_talk_image: '',
-    last_talk_at: null,
-    is_personal_chat: false,
-  };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

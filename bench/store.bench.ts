@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { fixed, signInAnonymously, startBenchServer } from './bench_server';
+import { fixed, roomDocument, signInAnonymously, startBenchServer } from './bench_server';
 
 const WORKERS = 4;
 const IN_FLIGHT = 8;
@@ -55,7 +55,7 @@ async function startOurServer() {
   const response = await fetch(`${server.baseUrl}/api/documents/talk_rooms/${ROOM}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data: { talk_room_id: ROOM, user_ids: [uid] } }),
+    body: JSON.stringify({ data: roomDocument(ROOM, [uid]) }),
   });
   if (!response.ok) throw new Error(`the room was not created: ${response.status}`);
   const stored = () =>

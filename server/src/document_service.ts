@@ -4,7 +4,15 @@ import type { DocumentRepository, StoredDocument } from './documents';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import { jsonEqual } from './json_values';
 import { refreshLastMessage } from './room_last_message';
-import { MAX_DOCUMENT_BYTES, storedDocumentSchemas, type CollectionName, type DocumentData, type FieldOp, type Query } from './wire';
+import {
+  MAX_DOCUMENT_BYTES,
+  newDocumentSchemas,
+  storedDocumentSchemas,
+  type CollectionName,
+  type DocumentData,
+  type FieldOp,
+  type Query,
+} from './wire';
 
 /** Lookups for the access rules, each document read at most once per request or broadcast. */
 export function createLookups(repository: DocumentRepository): Lookups {
@@ -47,8 +55,8 @@ export function applyChanges(data: DocumentData, set: DocumentData, ops: Record<
   return next;
 }
 
-function checkStoredForm(collection: CollectionName, data: DocumentData): void {
-  const result = storedDocumentSchemas[collection].safeParse(data);
+function checkStoredForm(collection: CollectionName, data: DocumentData, isNew = false): void {
+  const result = (isNew ? newDocumentSchemas : storedDocumentSchemas)[collection].safeParse(data);
   if (!result.success) {
     const issue = result.error.issues[0];
     throw invalidArgument(`${collection}.${issue.path.join('.') || '?'}: ${issue.message}`);
@@ -132,6 +140,8 @@ export class DocumentService {
     after: DocumentData | undefined,
   ) {
     this.bans.refuseBanned(caller.uid);
+    // A new document comes complete: readers never meet one without a key every reader needs.
+    if (before === undefined && after !== undefined) checkStoredForm(collection, after, true);
     const write = { id, before: before?.data, after };
     if (!canWrite(caller, collection, write, createLookups(this.repository))) throw permissionDenied();
     this.repository.put(collection, id, after, before?.data);

@@ -35,6 +35,9 @@ export const storedDocumentSchemas = Object.fromEntries(
   ]),
 ) as Record<CollectionName, zm.ZodMiniType>;
 
+/** What a new document of each collection must be: the protocol's schema whole, every key it writes on creation there. */
+export const newDocumentSchemas = documentSchemas as Record<CollectionName, zm.ZodMiniType>;
+
 const jsonValue: z.ZodType<unknown> = z.lazy(() =>
   z.union([z.string(), z.number(), z.boolean(), z.null(), z.array(jsonValue), z.record(z.string(), jsonValue)]),
 );

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, COLLECTIONS, increment, type CloudServices } from '../../app/src/cloud/cloud_services';
 import { storedTime } from '../src/access_rules';
 import { startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 type Who = 'alice' | 'bob' | 'carol' | 'admin' | 'nobody';
 interface World {
@@ -39,34 +40,62 @@ async function makeWorld(): Promise<World> {
   const { alice, admin } = clients;
   const uid = Object.fromEntries(Object.entries(clients).map(([who, client]) => [who, client.uid])) as Record<Who, string>;
   const world: World = { room: `r${n}`, message: `m${n}`, event: `e${n}`, entry: `n${n}`, post: `p${n}`, uid };
-  await alice.store.set('users', uid.alice, { auth_user_id: uid.alice, chat_user_id: 'alice01', user_name: 'Alice', friend_user_ids: [] });
-  await alice.store.set('talk_rooms', world.room, { talk_room_id: world.room, user_ids: [uid.alice, uid.bob], talk_room_name: 'room' });
-  await alice.store.set('talk_messages', world.message, {
-    talk_room_id: world.room,
-    talk_id: world.message,
-    user_id: uid.alice,
-    like_count: 0,
-  });
-  await admin.store.set('events', world.event, { event_id: world.event, event_theme: 'cats', talk_ids: [] });
-  await alice.store.set('talk_messages', world.entry, {
-    talk_room_id: world.event,
-    talk_id: world.entry,
-    user_id: uid.alice,
-    like_count: 0,
-  });
+  await alice.store.set(
+    'users',
+    uid.alice,
+    complete('users', uid.alice, { auth_user_id: uid.alice, chat_user_id: 'alice01', user_name: 'Alice', friend_user_ids: [] }),
+  );
+  await alice.store.set(
+    'talk_rooms',
+    world.room,
+    complete('talk_rooms', world.room, { talk_room_id: world.room, user_ids: [uid.alice, uid.bob], talk_room_name: 'room' }),
+  );
+  await alice.store.set(
+    'talk_messages',
+    world.message,
+    complete('talk_messages', world.message, {
+      talk_room_id: world.room,
+      talk_id: world.message,
+      user_id: uid.alice,
+      like_count: 0,
+    }),
+  );
+  await admin.store.set(
+    'events',
+    world.event,
+    complete('events', world.event, { event_id: world.event, event_theme: 'cats', talk_ids: [] }),
+  );
+  await alice.store.set(
+    'talk_messages',
+    world.entry,
+    complete('talk_messages', world.entry, {
+      talk_room_id: world.event,
+      talk_id: world.entry,
+      user_id: uid.alice,
+      like_count: 0,
+    }),
+  );
   await alice.store.update('events', world.event, { talk_ids: arrayUnion(world.entry) });
-  await alice.store.set('posts', world.post, { post_id: world.post, user_id: uid.alice, like_user_ids: [], reaction_list: [] });
+  await alice.store.set(
+    'posts',
+    world.post,
+    complete('posts', world.post, { post_id: world.post, user_id: uid.alice, like_user_ids: [], reaction_list: [] }),
+  );
   return world;
 }
 
 /** A group room of alice and bob that names alice as its creator. */
 const groupRoomOfAlice = (w: World) =>
-  clients.alice.store.set('talk_rooms', `${w.room}g`, {
-    talk_room_id: `${w.room}g`,
-    user_ids: [w.uid.alice, w.uid.bob],
-    create_user_id: w.uid.alice,
-    is_personal_chat: false,
-  });
+  clients.alice.store.set(
+    'talk_rooms',
+    `${w.room}g`,
+    complete('talk_rooms', `${w.room}g`, {
+      talk_room_id: `${w.room}g`,
+      user_ids: [w.uid.alice, w.uid.bob],
+      create_user_id: w.uid.alice,
+      is_personal_chat: false,
+    }),
+  );
 
 /** The event's deadline passed a minute ago. */
 const closeEvent = (w: World) => clients.admin.store.update('events', w.event, { deadlineAt: storedTime(new Date(Date.now() - 60_000)) });
@@ -83,26 +112,26 @@ const cases: Case[] = [
   {
     name: 'writes their own user document',
     as: 'bob',
-    act: (c, w) => c.store.set('users', w.uid.bob, { auth_user_id: w.uid.bob, user_name: 'Bob' }),
+    act: (c, w) => c.store.set('users', w.uid.bob, complete('users', w.uid.bob, { auth_user_id: w.uid.bob, user_name: 'Bob' })),
     allowed: true,
   },
   {
     name: "writes another's user document",
     as: 'bob',
-    act: (c, w) => c.store.set('users', w.uid.alice, { auth_user_id: w.uid.alice, user_name: 'x' }),
+    act: (c, w) => c.store.set('users', w.uid.alice, complete('users', w.uid.alice, { auth_user_id: w.uid.alice, user_name: 'x' })),
     allowed: false,
   },
   {
     name: 'claims another id inside their own document',
     as: 'bob',
-    act: (c, w) => c.store.set('users', w.uid.bob, { auth_user_id: w.uid.alice }),
+    act: (c, w) => c.store.set('users', w.uid.bob, complete('users', w.uid.bob, { auth_user_id: w.uid.alice })),
     allowed: false,
   },
   { name: "reads another's user document", as: 'carol', act: (c, w) => c.store.get('users', w.uid.alice), allowed: true },
   {
     name: 'takes the public id another user holds',
     as: 'bob',
-    act: (c, w) => c.store.set('users', w.uid.bob, { auth_user_id: w.uid.bob, chat_user_id: 'alice01' }),
+    act: (c, w) => c.store.set('users', w.uid.bob, complete('users', w.uid.bob, { auth_user_id: w.uid.bob, chat_user_id: 'alice01' })),
     allowed: false,
   },
   {
@@ -136,13 +165,13 @@ const cases: Case[] = [
   {
     name: 'creates a room they are in',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, { user_ids: [w.uid.carol, w.uid.alice] }),
+    act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, complete('talk_rooms', `${w.room}c`, { user_ids: [w.uid.carol, w.uid.alice] })),
     allowed: true,
   },
   {
     name: 'creates a room for others only',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, { user_ids: [w.uid.alice, w.uid.bob] }),
+    act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, complete('talk_rooms', `${w.room}c`, { user_ids: [w.uid.alice, w.uid.bob] })),
     allowed: false,
   },
   {
@@ -172,13 +201,13 @@ const cases: Case[] = [
   {
     name: 'creates a room under an event id',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_rooms', w.event, { user_ids: [w.uid.carol] }),
+    act: (c, w) => c.store.set('talk_rooms', w.event, complete('talk_rooms', w.event, { user_ids: [w.uid.carol] })),
     allowed: false,
   },
   {
     name: 'creates a room on the topic every device hears',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_rooms', 'all', { user_ids: [w.uid.carol, w.uid.alice] }),
+    act: (c, w) => c.store.set('talk_rooms', 'all', complete('talk_rooms', 'all', { user_ids: [w.uid.carol, w.uid.alice] })),
     allowed: false,
   },
   {
@@ -186,7 +215,7 @@ const cases: Case[] = [
     as: 'carol',
     act: async (c, w) => {
       await clients.alice.store.delete('talk_rooms', w.room);
-      await c.store.set('talk_rooms', w.room, { talk_room_id: w.room, user_ids: [w.uid.carol] });
+      await c.store.set('talk_rooms', w.room, complete('talk_rooms', w.room, { talk_room_id: w.room, user_ids: [w.uid.carol] }));
     },
     allowed: false,
     setsUp: true,
@@ -197,11 +226,12 @@ const cases: Case[] = [
     act: (c, w) => c.store.update('talk_rooms', w.room, { last_talk_image: 'u', last_talk_at: '2025/01/01 00:00:00' }),
     allowed: true,
   },
-  { name: 'member deletes the room', as: 'bob', act: (c, w) => c.store.delete('talk_rooms', w.room), allowed: true },
+  { name: 'its creator deletes the room', as: 'alice', act: (c, w) => c.store.delete('talk_rooms', w.room), allowed: true },
   {
     name: 'creates a room naming another as its creator',
     as: 'bob',
-    act: (c, w) => c.store.set('talk_rooms', `${w.room}n`, { user_ids: [w.uid.bob], create_user_id: w.uid.alice }),
+    act: (c, w) =>
+      c.store.set('talk_rooms', `${w.room}n`, complete('talk_rooms', `${w.room}n`, { user_ids: [w.uid.bob], create_user_id: w.uid.alice })),
     allowed: false,
   },
   {
@@ -236,11 +266,15 @@ const cases: Case[] = [
     name: 'member deletes a one-to-one room the other made',
     as: 'bob',
     act: async (c, w) => {
-      await clients.alice.store.set('talk_rooms', `${w.room}p`, {
-        user_ids: [w.uid.alice, w.uid.bob],
-        create_user_id: w.uid.alice,
-        is_personal_chat: true,
-      });
+      await clients.alice.store.set(
+        'talk_rooms',
+        `${w.room}p`,
+        complete('talk_rooms', `${w.room}p`, {
+          user_ids: [w.uid.alice, w.uid.bob],
+          create_user_id: w.uid.alice,
+          is_personal_chat: true,
+        }),
+      );
       await c.store.delete('talk_rooms', `${w.room}p`);
     },
     allowed: true,
@@ -253,37 +287,67 @@ const cases: Case[] = [
   {
     name: 'member sends a message as themselves',
     as: 'bob',
-    act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.bob }),
+    act: (c, w) =>
+      c.store.set(
+        'talk_messages',
+        `${w.message}b`,
+        complete('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.bob }),
+      ),
     allowed: true,
   },
   {
     name: 'member sends a message as another',
     as: 'bob',
-    act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.alice }),
+    act: (c, w) =>
+      c.store.set(
+        'talk_messages',
+        `${w.message}b`,
+        complete('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.alice }),
+      ),
     allowed: false,
   },
   {
     name: 'member sends a message that starts with a hundred likes',
     as: 'bob',
-    act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.bob, like_count: 100 }),
+    act: (c, w) =>
+      c.store.set(
+        'talk_messages',
+        `${w.message}b`,
+        complete('talk_messages', `${w.message}b`, { talk_room_id: w.room, user_id: w.uid.bob, like_count: 100 }),
+      ),
     allowed: false,
   },
   {
     name: 'member sends a message that another message is found by',
     as: 'bob',
-    act: (c, w) => c.store.set('talk_messages', `${w.message}b`, { talk_room_id: w.room, talk_id: w.message, user_id: w.uid.bob }),
+    act: (c, w) =>
+      c.store.set(
+        'talk_messages',
+        `${w.message}b`,
+        complete('talk_messages', `${w.message}b`, { talk_room_id: w.room, talk_id: w.message, user_id: w.uid.bob }),
+      ),
     allowed: false,
   },
   {
     name: 'creates a room that names another room',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, { talk_room_id: w.room, user_ids: [w.uid.carol, w.uid.alice] }),
+    act: (c, w) =>
+      c.store.set(
+        'talk_rooms',
+        `${w.room}c`,
+        complete('talk_rooms', `${w.room}c`, { talk_room_id: w.room, user_ids: [w.uid.carol, w.uid.alice] }),
+      ),
     allowed: false,
   },
   {
     name: 'outsider sends into the room',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_messages', `${w.message}c`, { talk_room_id: w.room, user_id: w.uid.carol }),
+    act: (c, w) =>
+      c.store.set(
+        'talk_messages',
+        `${w.message}c`,
+        complete('talk_messages', `${w.message}c`, { talk_room_id: w.room, user_id: w.uid.carol }),
+      ),
     allowed: false,
   },
   {
@@ -321,19 +385,20 @@ const cases: Case[] = [
   {
     name: 'writes a one-key like document for a missing message',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_messages', `${w.message}x`, { like_count: 1 }),
+    act: (c, w) => c.store.set('talk_messages', `${w.message}x`, complete('talk_messages', `${w.message}x`, { like_count: 1 })),
     allowed: false,
   },
   {
     name: 'writes a one-key report document under a post id',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_messages', w.post, { is_improper: true }),
+    act: (c, w) => c.store.set('talk_messages', w.post, complete('talk_messages', w.post, { is_improper: true })),
     allowed: false,
   },
   {
     name: 'writes a room-less document with more keys',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_messages', `${w.message}x`, { like_count: 1, user_id: w.uid.carol }),
+    act: (c, w) =>
+      c.store.set('talk_messages', `${w.message}x`, complete('talk_messages', `${w.message}x`, { like_count: 1, user_id: w.uid.carol })),
     allowed: false,
   },
 
@@ -342,14 +407,23 @@ const cases: Case[] = [
   {
     name: 'any user sends an entry as themselves',
     as: 'carol',
-    act: (c, w) => c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol }),
+    act: (c, w) =>
+      c.store.set(
+        'talk_messages',
+        `${w.entry}c`,
+        complete('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol }),
+      ),
     allowed: true,
   },
   {
     name: 'lists their own entry in the event',
     as: 'carol',
     act: async (c, w) => {
-      await c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol });
+      await c.store.set(
+        'talk_messages',
+        `${w.entry}c`,
+        complete('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol }),
+      );
       await c.store.update('events', w.event, { talk_ids: arrayUnion(`${w.entry}c`) });
     },
     allowed: true,
@@ -358,7 +432,11 @@ const cases: Case[] = [
     name: 'lists their own entry twice',
     as: 'carol',
     act: async (c, w) => {
-      await c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol });
+      await c.store.set(
+        'talk_messages',
+        `${w.entry}c`,
+        complete('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol }),
+      );
       await c.store.update('events', w.event, { talk_ids: [w.entry, `${w.entry}c`, `${w.entry}c`] });
     },
     allowed: false,
@@ -369,7 +447,11 @@ const cases: Case[] = [
     as: 'carol',
     act: async (c, w) => {
       await closeEvent(w);
-      await c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol });
+      await c.store.set(
+        'talk_messages',
+        `${w.entry}c`,
+        complete('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol }),
+      );
     },
     allowed: false,
     setsUp: true,
@@ -378,7 +460,11 @@ const cases: Case[] = [
     name: 'lists an entry sent before the deadline after it',
     as: 'carol',
     act: async (c, w) => {
-      await c.store.set('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol });
+      await c.store.set(
+        'talk_messages',
+        `${w.entry}c`,
+        complete('talk_messages', `${w.entry}c`, { talk_room_id: w.event, user_id: w.uid.carol }),
+      );
       await closeEvent(w);
       await c.store.update('events', w.event, { talk_ids: arrayUnion(`${w.entry}c`) });
     },
@@ -397,7 +483,12 @@ const cases: Case[] = [
   {
     name: "sends an entry that takes the place of another's",
     as: 'carol',
-    act: (c, w) => c.store.set('talk_messages', `0${w.entry}`, { talk_room_id: w.event, talk_id: w.entry, user_id: w.uid.carol }),
+    act: (c, w) =>
+      c.store.set(
+        'talk_messages',
+        `0${w.entry}`,
+        complete('talk_messages', `0${w.entry}`, { talk_room_id: w.event, talk_id: w.entry, user_id: w.uid.carol }),
+      ),
     allowed: false,
   },
   {
@@ -441,40 +532,52 @@ const cases: Case[] = [
   {
     name: 'posts as themselves',
     as: 'carol',
-    act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol }),
+    act: (c, w) => c.store.set('posts', `${w.post}c`, complete('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol })),
     allowed: true,
   },
   {
     name: "posts under another post's id",
     as: 'carol',
-    act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: w.post, user_id: w.uid.carol }),
+    act: (c, w) => c.store.set('posts', `${w.post}c`, complete('posts', `${w.post}c`, { post_id: w.post, user_id: w.uid.carol })),
     allowed: false,
   },
   {
     name: 'posts as another',
     as: 'carol',
-    act: (c, w) => c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.alice }),
+    act: (c, w) => c.store.set('posts', `${w.post}c`, complete('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.alice })),
     allowed: false,
   },
   {
     name: 'posts with empty like and reaction lists',
     as: 'carol',
     act: (c, w) =>
-      c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, like_user_ids: [], reaction_list: [] }),
+      c.store.set(
+        'posts',
+        `${w.post}c`,
+        complete('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, like_user_ids: [], reaction_list: [] }),
+      ),
     allowed: true,
   },
   {
     name: 'posts with likes of others',
     as: 'carol',
     act: (c, w) =>
-      c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, like_user_ids: [w.uid.alice, w.uid.bob] }),
+      c.store.set(
+        'posts',
+        `${w.post}c`,
+        complete('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, like_user_ids: [w.uid.alice, w.uid.bob] }),
+      ),
     allowed: false,
   },
   {
     name: 'posts with a reaction of another',
     as: 'carol',
     act: (c, w) =>
-      c.store.set('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, reaction_list: reactions([['😀', [w.uid.bob]]]) }),
+      c.store.set(
+        'posts',
+        `${w.post}c`,
+        complete('posts', `${w.post}c`, { post_id: `${w.post}c`, user_id: w.uid.carol, reaction_list: reactions([['😀', [w.uid.bob]]]) }),
+      ),
     allowed: false,
   },
   {
@@ -508,7 +611,7 @@ const cases: Case[] = [
   {
     name: 'writes a one-key like document for a deleted post',
     as: 'carol',
-    act: (c, w) => c.store.set('posts', `${w.post}x`, { like_user_ids: [w.uid.carol] }),
+    act: (c, w) => c.store.set('posts', `${w.post}x`, complete('posts', `${w.post}x`, { like_user_ids: [w.uid.carol] })),
     allowed: false,
   },
   {
@@ -547,37 +650,37 @@ const cases: Case[] = [
   {
     name: 'admin creates an event',
     as: 'admin',
-    act: (c, w) => c.store.set('events', `${w.event}a`, { event_id: `${w.event}a`, talk_ids: [] }),
+    act: (c, w) => c.store.set('events', `${w.event}a`, complete('events', `${w.event}a`, { event_id: `${w.event}a`, talk_ids: [] })),
     allowed: true,
   },
   {
     name: 'user creates an event',
     as: 'carol',
-    act: (c, w) => c.store.set('events', `${w.event}a`, { event_id: `${w.event}a`, talk_ids: [] }),
+    act: (c, w) => c.store.set('events', `${w.event}a`, complete('events', `${w.event}a`, { event_id: `${w.event}a`, talk_ids: [] })),
     allowed: false,
   },
   {
     name: 'admin creates a banner',
     as: 'admin',
-    act: (c, w) => c.store.set('banners', `b${w.post}`, { banner_id: `b${w.post}` }),
+    act: (c, w) => c.store.set('banners', `b${w.post}`, complete('banners', `b${w.post}`, { banner_id: `b${w.post}` })),
     allowed: true,
   },
   {
     name: 'user creates a banner',
     as: 'carol',
-    act: (c, w) => c.store.set('banners', `b${w.post}`, { banner_id: `b${w.post}` }),
+    act: (c, w) => c.store.set('banners', `b${w.post}`, complete('banners', `b${w.post}`, { banner_id: `b${w.post}` })),
     allowed: false,
   },
   {
     name: 'admin creates a notice',
     as: 'admin',
-    act: (c, w) => c.store.set('notices', `n${w.post}`, { notice_id: `n${w.post}` }),
+    act: (c, w) => c.store.set('notices', `n${w.post}`, complete('notices', `n${w.post}`, { notice_id: `n${w.post}` })),
     allowed: true,
   },
   {
     name: 'user creates a notice',
     as: 'carol',
-    act: (c, w) => c.store.set('notices', `n${w.post}`, { notice_id: `n${w.post}` }),
+    act: (c, w) => c.store.set('notices', `n${w.post}`, complete('notices', `n${w.post}`, { notice_id: `n${w.post}` })),
     allowed: false,
   },
   { name: 'user reads the notices', as: 'carol', act: (c) => c.store.query({ collection: 'notices' }), allowed: true },

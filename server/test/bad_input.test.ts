@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { COLLECTIONS } from '../../app/src/cloud/cloud_services';
 import { STORED_LIMITS } from '../../protocol';
 import { startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 let server: TestServer;
 let token: string;
@@ -12,7 +13,7 @@ beforeAll(async () => {
   const alice = await server.user();
   uid = alice.uid;
   token = (await alice.identity.accessToken())!;
-  await alice.store.set('talk_rooms', 'room1', { talk_room_id: 'room1', user_ids: [uid] });
+  await alice.store.set('talk_rooms', 'room1', complete('talk_rooms', 'room1', { talk_room_id: 'room1', user_ids: [uid] }));
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, CloudError, increment, type Query } from '../../app/src/cloud/cloud_services';
+import { COLLECTIONS, type CollectionName, type DocumentData, keysRequiredOnCreate } from '../../protocol';
 import { startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,17 +18,21 @@ describe('documents', () => {
     expect(missing.data).toBeUndefined();
     expect(() => missing.get('user_name')).toThrow(CloudError);
 
-    await alice.store.set('users', alice.uid, { auth_user_id: alice.uid, user_name: 'ゲスト', friend_user_ids: [] });
+    await alice.store.set(
+      'users',
+      alice.uid,
+      complete('users', alice.uid, { auth_user_id: alice.uid, user_name: 'ゲスト', friend_user_ids: [] }),
+    );
     await alice.store.update('users', alice.uid, { user_name: 'Alice', comment: 'hi' });
     const read = await alice.store.get('users', alice.uid);
     expect(read.exists).toBe(true);
     expect(read.get('user_name')).toBe('Alice');
-    expect(read.data).toEqual({ auth_user_id: alice.uid, user_name: 'Alice', friend_user_ids: [], comment: 'hi' });
+    expect(read.data).toEqual(complete('users', alice.uid, { user_name: 'Alice', comment: 'hi' }));
     expect(() => read.get('url_link')).toThrow(expect.objectContaining({ code: 'not-found' }));
 
     // Writing whole replaces every key.
-    await alice.store.set('users', alice.uid, { auth_user_id: alice.uid, user_name: 'A' });
-    expect((await alice.store.get('users', alice.uid)).data).toEqual({ auth_user_id: alice.uid, user_name: 'A' });
+    await alice.store.set('users', alice.uid, complete('users', alice.uid, { auth_user_id: alice.uid, user_name: 'A' }));
+    expect((await alice.store.get('users', alice.uid)).data).toEqual(complete('users', alice.uid, { user_name: 'A' }));
 
     await alice.store.delete('users', alice.uid);
     expect((await alice.store.get('users', alice.uid)).exists).toBe(false);
@@ -63,16 +69,22 @@ describe('documents', () => {
   it('creates a new document only where none is, and leaves a taken id as it was', async () => {
     const alice = await server.user();
     const bob = await server.user();
-    await alice.store.create('posts', 'p0create', { post_id: 'p0create', user_id: alice.uid });
-    await expect(bob.store.create('posts', 'p0create', { post_id: 'p0create', user_id: bob.uid })).rejects.toMatchObject({
-      code: 'already-exists',
-    });
+    await alice.store.create('posts', 'p0create', complete('posts', 'p0create', { post_id: 'p0create', user_id: alice.uid }));
     await expect(
-      alice.store.create('posts', 'p0create', { post_id: 'p0create', user_id: alice.uid, is_improper: true }),
+      bob.store.create('posts', 'p0create', complete('posts', 'p0create', { post_id: 'p0create', user_id: bob.uid })),
     ).rejects.toMatchObject({
       code: 'already-exists',
     });
-    expect((await bob.store.get('posts', 'p0create')).data).toEqual({ post_id: 'p0create', user_id: alice.uid });
+    await expect(
+      alice.store.create(
+        'posts',
+        'p0create',
+        complete('posts', 'p0create', { post_id: 'p0create', user_id: alice.uid, is_improper: true }),
+      ),
+    ).rejects.toMatchObject({
+      code: 'already-exists',
+    });
+    expect((await bob.store.get('posts', 'p0create')).data).toEqual(complete('posts', 'p0create', { user_id: alice.uid }));
   });
 
   it('refuses to update a document that does not exist', async () => {
@@ -83,7 +95,7 @@ describe('documents', () => {
 
   it('applies array union, array remove and increment on the server', async () => {
     const alice = await server.user();
-    await alice.store.set('users', alice.uid, { friend_user_ids: ['a', 'b'] });
+    await alice.store.set('users', alice.uid, complete('users', alice.uid, { friend_user_ids: ['a', 'b'] }));
     await alice.store.update('users', alice.uid, { friend_user_ids: arrayUnion('b', 'c', 'c') });
     expect((await alice.store.get('users', alice.uid)).get('friend_user_ids')).toEqual(['a', 'b', 'c']);
     await alice.store.update('users', alice.uid, { friend_user_ids: arrayRemove('a', 'c'), block_user_ids: arrayUnion('z') });
@@ -92,8 +104,12 @@ describe('documents', () => {
     expect(read.get('block_user_ids')).toEqual(['z']);
 
     const admin = await adminClient();
-    await admin.store.set('events', 'ev1', { event_id: 'ev1', talk_ids: [] });
-    await alice.store.set('talk_messages', 'm1', { talk_room_id: 'ev1', user_id: alice.uid, like_count: 0 });
+    await admin.store.set('events', 'ev1', complete('events', 'ev1', { event_id: 'ev1', talk_ids: [] }));
+    await alice.store.set(
+      'talk_messages',
+      'm1',
+      complete('talk_messages', 'm1', { talk_room_id: 'ev1', user_id: alice.uid, like_count: 0 }),
+    );
     // Concurrent increments are all counted.
     await Promise.all(Array.from({ length: 10 }, () => alice.store.update('talk_messages', 'm1', { like_count: increment(1) })));
     expect((await alice.store.get('talk_messages', 'm1')).get('like_count')).toBe(10);
@@ -109,13 +125,14 @@ describe('documents', () => {
       { id: 'q3', user_ids: [alice.uid, bob.uid], is_personal_chat: false },
       { id: 'q4', user_ids: [alice.uid], is_personal_chat: false },
     ];
-    for (const { id, ...data } of rooms) await alice.store.set('talk_rooms', id, { talk_room_id: id, ...data });
+    for (const { id, ...data } of rooms)
+      await alice.store.set('talk_rooms', id, complete('talk_rooms', id, { talk_room_id: id, create_user_id: alice.uid, ...data }));
     for (const [id, created] of [
       ['b1', '2024/03/05 09:07:02'],
       ['b2', '2024/12/31 23:59:59'],
       ['b3', '2025/01/01 00:00:00'],
     ]) {
-      await admin.store.set('banners', id, { banner_id: id, created_at: created });
+      await admin.store.set('banners', id, complete('banners', id, { banner_id: id, created_at: created }));
     }
     const ids = async (query: Query, client = alice) => (await client.store.query(query)).map((doc) => doc.id);
 
@@ -166,7 +183,7 @@ describe('documents', () => {
 
     // array-contains-any gives only the rooms the caller may read.
     const carol = await server.user();
-    await carol.store.set('talk_rooms', 'q5', { talk_room_id: 'q5', user_ids: [carol.uid, bob.uid] });
+    await carol.store.set('talk_rooms', 'q5', complete('talk_rooms', 'q5', { talk_room_id: 'q5', user_ids: [carol.uid, bob.uid] }));
     const any: Query = { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains-any', value: [bob.uid, alice.uid] }] };
     expect(await ids(any)).toEqual(['q1', 'q2', 'q3', 'q4']);
     expect(await ids(any, bob)).toEqual(['q1', 'q2', 'q3', 'q5']);
@@ -174,7 +191,11 @@ describe('documents', () => {
 
   it('keeps every reaction when users react with the same emoji at once', async () => {
     const users = await Promise.all(Array.from({ length: 8 }, () => server.user()));
-    await users[0].store.set('posts', 'p1', { post_id: 'p1', user_id: users[0].uid, like_user_ids: [], reaction_list: [] });
+    await users[0].store.set(
+      'posts',
+      'p1',
+      complete('posts', 'p1', { post_id: 'p1', user_id: users[0].uid, like_user_ids: [], reaction_list: [] }),
+    );
     let calls = 0;
     const react = (user: (typeof users)[number]) =>
       user.store.transaction('posts', 'p1', (snapshot) => {
@@ -196,7 +217,11 @@ describe('documents', () => {
 
   it('refuses a write at a version that is no longer current, and changes nothing', async () => {
     const alice = await server.user();
-    await alice.store.set('posts', 'p2', { post_id: 'p2', user_id: alice.uid, like_user_ids: [], reaction_list: [] });
+    await alice.store.set(
+      'posts',
+      'p2',
+      complete('posts', 'p2', { post_id: 'p2', user_id: alice.uid, like_user_ids: [], reaction_list: [] }),
+    );
     const token = await alice.identity.accessToken();
     const patch = (body: object) =>
       fetch(`${server.baseUrl}/api/documents/posts/p2`, {
@@ -221,11 +246,11 @@ describe('documents', () => {
   it('hands out versions that keep growing, also across a restart of the server', async () => {
     const alice = await server.user();
     const versionOf = (id: string) => server.app.context.repository.get('posts', id)!.version;
-    await alice.store.set('posts', 'v1', { post_id: 'v1', user_id: alice.uid });
+    await alice.store.set('posts', 'v1', complete('posts', 'v1', { post_id: 'v1', user_id: alice.uid }));
     const first = versionOf('v1');
     await alice.store.delete('posts', 'v1');
     await server.restart();
-    await alice.store.set('posts', 'v1', { post_id: 'v1', user_id: alice.uid });
+    await alice.store.set('posts', 'v1', complete('posts', 'v1', { post_id: 'v1', user_id: alice.uid }));
     expect(versionOf('v1')).toBeGreaterThan(first);
   });
 
@@ -255,3 +280,55 @@ async function adminClient() {
   server.app.context.settings.adminUserId = user.uid;
   return Object.assign(client, { uid: user.uid });
 }
+
+describe('new documents', () => {
+  it('are taken only complete: a new document without any one of the keys its collection is created with is refused', async () => {
+    const alice = await server.user();
+    const admin = await server.user();
+    server.app.context.settings.adminUserId = admin.uid;
+    const owned: Partial<Record<CollectionName, DocumentData>> = {
+      users: { auth_user_id: alice.uid },
+      talk_rooms: { user_ids: [alice.uid] },
+      talk_messages: { talk_room_id: 'n0room', user_id: alice.uid },
+      posts: { user_id: alice.uid },
+    };
+    await alice.store.set('talk_rooms', 'n0room', complete('talk_rooms', 'n0room', { user_ids: [alice.uid] }));
+    for (const collection of COLLECTIONS) {
+      const writer = ['events', 'banners', 'notices'].includes(collection) ? admin : alice;
+      const id = collection === 'users' ? alice.uid : `n0${collection}`;
+      const whole = complete(collection, id, owned[collection] ?? {});
+      for (const key of keysRequiredOnCreate(collection)) {
+        const { [key]: _left, ...partial } = whole;
+        for (const write of [
+          () => writer.store.set(collection, id, partial),
+          () => writer.store.create(collection, id, partial),
+          () => writer.store.transaction(collection, id, () => partial),
+        ]) {
+          await expect(write(), `${collection} without ${key}`).rejects.toMatchObject({ code: 'invalid-argument' });
+        }
+        expect(server.app.context.repository.get(collection, id), `${collection} without ${key}`).toBeUndefined();
+      }
+      await writer.store.create(collection, id, whole);
+      expect(server.app.context.repository.get(collection, id)?.data).toEqual(whole);
+    }
+  });
+
+  it('are checked whole when created, changes to an existing one only for what they change', async () => {
+    const alice = await server.user();
+    const victim = await server.user();
+    // A room naming a victim, without the keys the victim's room list reads.
+    await expect(
+      alice.store.set('talk_rooms', 'n1room', { talk_room_id: 'n1room', user_ids: [alice.uid, victim.uid] }),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await expect(
+      alice.store.set('posts', 'n1post', complete('posts', 'n1post', { user_id: alice.uid, post_image_url: undefined })),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await alice.store.set('posts', 'n1post', complete('posts', 'n1post', { user_id: alice.uid }));
+    await alice.store.update('posts', 'n1post', { is_improper: true });
+    expect(server.app.context.repository.get('posts', 'n1post')?.data.is_improper).toBe(true);
+  });
+});

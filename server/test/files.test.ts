@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gif, jpeg, png, webp } from './images';
 import { startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -25,7 +26,11 @@ describe('files', () => {
   it('stores an upload and serves it without signing in, as an image others may draw', async () => {
     const alice = await server.user();
     const bob = await server.user();
-    await alice.store.set('talk_rooms', '3f2a9c1', { talk_room_id: '3f2a9c1', user_ids: [alice.uid, bob.uid] });
+    await alice.store.set(
+      'talk_rooms',
+      '3f2a9c1',
+      complete('talk_rooms', '3f2a9c1', { talk_room_id: '3f2a9c1', user_ids: [alice.uid, bob.uid] }),
+    );
     const bytes = png();
     const path = `talkMessageImages/3f2a9c1/${Date.now()}.jpg`;
     await alice.files.upload(path, bytes, 'image/png');
@@ -142,8 +147,8 @@ describe('who may store and see the files of a room, an event and a post', () =>
     const [alice, bob, carol, admin] = [await server.user(), await server.user(), await server.user(), await server.user()];
     server.app.context.settings.adminUserId = admin.uid;
     const room = 'a11ce00';
-    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] });
-    await admin.store.set('events', 'e0e0e0e', { event_id: 'e0e0e0e' });
+    await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] }));
+    await admin.store.set('events', 'e0e0e0e', complete('events', 'e0e0e0e', { event_id: 'e0e0e0e' }));
     const drawing = `talkMessageImages/${room}/1-aa.jpg`;
     const roomPicture = `talkRoomImages/${room}/${alice.uid}/1-bb.jpg`;
     const entry = 'talkMessageImages/e0e0e0e/1-cc.jpg';
@@ -177,14 +182,14 @@ describe('who may store and see the files of a room, an event and a post', () =>
       if (allowed) expect(answer.body.url, name).toContain(`/files/${path}?token=`);
       else expect(answer, name).toEqual(hidden);
     }
-    await alice.store.set('posts', 'b0b0b0b', { post_id: 'b0b0b0b', user_id: alice.uid });
+    await alice.store.set('posts', 'b0b0b0b', complete('posts', 'b0b0b0b', { post_id: 'b0b0b0b', user_id: alice.uid }));
     expect((await urlAnswer(bob, postPicture)).body.url).toContain(postPicture);
   });
 
   it("takes uploads into a room's folders only from its members", async () => {
     const [alice, carol] = [await server.user(), await server.user()];
     const room = 'b0b5000';
-    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid] });
+    await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid] }));
     const before = storedFiles();
     for (const path of [`talkMessageImages/${room}/1-ee.jpg`, `talkRoomImages/${room}/${carol.uid}/1-ee.jpg`]) {
       await expect(carol.files.upload(path, png(), 'image/png'), path).rejects.toMatchObject({ code: 'permission-denied' });

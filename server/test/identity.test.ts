@@ -5,6 +5,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStore } from '../../app/src/cloud/local';
 import { startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 let server: TestServer;
 let keyServer: Server;
@@ -108,7 +109,7 @@ describe('sessions and tokens', () => {
 
     const again = await server.client({ store });
     expect(again.identity.currentUser).toMatchObject({ uid, displayName: 'ゲスト', photoURL: 'https://example.com/me.png' });
-    await again.store.set('users', uid, { auth_user_id: uid });
+    await again.store.set('users', uid, complete('users', uid, { auth_user_id: uid }));
   });
 
   it('refuses expired and forged tokens with a code, and the client refreshes an expired one', async () => {
@@ -143,8 +144,8 @@ describe('sessions and tokens', () => {
     // A client holding an expired token gets a new one and the request goes through.
     store.set('session', JSON.stringify({ ...session, accessToken: expired }));
     const restored = await server.client({ store });
-    await restored.store.set('users', uid, { auth_user_id: uid });
-    expect(server.app.context.repository.get('users', uid)?.data).toEqual({ auth_user_id: uid });
+    await restored.store.set('users', uid, complete('users', uid, { auth_user_id: uid }));
+    expect(server.app.context.repository.get('users', uid)?.data).toEqual(complete('users', uid, { auth_user_id: uid }));
     expect(JSON.parse(store.get('session')!).accessToken).not.toBe(expired);
   });
 

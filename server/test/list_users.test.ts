@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listUsers } from '../src/list_users';
 import { runToEnd } from './server_process';
 import { startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,7 +14,7 @@ describe('the user list command', () => {
   it('lists every account with its e-mail and the name of its user document', async () => {
     const alice = await server.client();
     const { uid: aliceId } = await alice.identity.createUserWithEmailAndPassword('alice@example.com', 'secret1');
-    await alice.store.set('users', aliceId, { auth_user_id: aliceId, user_name: 'アリス' });
+    await alice.store.set('users', aliceId, complete('users', aliceId, { auth_user_id: aliceId, user_name: 'アリス' }));
     const guest = await server.client();
     const { uid: guestId } = await guest.identity.signInAnonymously();
     await guest.identity.updateDisplayName('ゲスト');

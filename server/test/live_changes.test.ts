@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, increment, type DocumentData, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 // Deliveries after the first carry only changes. Whatever the change, the list a listener holds
 // must be the list a fresh query gives the same user.
@@ -57,10 +58,12 @@ describe('live deliveries as changes', () => {
     alice = await server.user();
     bob = await server.user();
     carol = await server.user();
-    for (let n = 1; n <= 5; n++) await alice.store.set('talk_rooms', `r${n}`, room(`r${n}`, n, [alice, bob]));
-    await alice.store.set('talk_rooms', 'shared', room('shared', 0, [alice, bob, carol]));
-    await alice.store.set('talk_rooms', 'mine', room('mine', 0, [alice]));
-    for (let n = 1; n <= 5; n++) await alice.store.set('talk_messages', `m${n}`, message(`m${n}`, 'shared', alice, n));
+    for (let n = 1; n <= 5; n++)
+      await alice.store.set('talk_rooms', `r${n}`, complete('talk_rooms', `r${n}`, room(`r${n}`, n, [alice, bob])));
+    await alice.store.set('talk_rooms', 'shared', complete('talk_rooms', 'shared', room('shared', 0, [alice, bob, carol])));
+    await alice.store.set('talk_rooms', 'mine', complete('talk_rooms', 'mine', room('mine', 0, [alice])));
+    for (let n = 1; n <= 5; n++)
+      await alice.store.set('talk_messages', `m${n}`, complete('talk_messages', `m${n}`, message(`m${n}`, 'shared', alice, n)));
   });
 
   it('give every listener what a fresh query gives, for each kind of change and across reconnects', async () => {
@@ -103,24 +106,36 @@ describe('live deliveries as changes', () => {
       ['a room moves within the window', () => alice.store.update('talk_rooms', 'r4', { updated_at: time(10) })],
       ['a room leaves the window downwards and the next one enters', () => alice.store.update('talk_rooms', 'r4', { updated_at: time(0) })],
       ['a room of the window is deleted and the next one is read in', () => alice.store.delete('talk_rooms', 'r1')],
-      ['a room is added below the window', () => alice.store.set('talk_rooms', 'r6', room('r6', 1, [alice, bob]))],
+      [
+        'a room is added below the window',
+        () => alice.store.set('talk_rooms', 'r6', complete('talk_rooms', 'r6', room('r6', 1, [alice, bob]))),
+      ],
       [
         'a member is taken out of a room, which leaves their lists',
         () => alice.store.update('talk_rooms', 'r5', { user_ids: arrayRemove(bob.uid) }),
       ],
-      ['a message is added at the top', () => alice.store.set('talk_messages', 'm6', message('m6', 'shared', alice, 6))],
+      [
+        'a message is added at the top',
+        () => alice.store.set('talk_messages', 'm6', complete('talk_messages', 'm6', message('m6', 'shared', alice, 6))),
+      ],
       ['a message changes in place', () => carol.store.update('talk_messages', 'm5', { is_improper: true })],
       ['a message of the window is deleted', () => alice.store.delete('talk_messages', 'm6')],
-      ['a message in a room only she reads tops her list', () => alice.store.set('talk_messages', 'p1', message('p1', 'mine', alice, 7))],
-      ['a message of another author enters', () => carol.store.set('talk_messages', 'c1', message('c1', 'shared', carol, 8))],
+      [
+        'a message in a room only she reads tops her list',
+        () => alice.store.set('talk_messages', 'p1', complete('talk_messages', 'p1', message('p1', 'mine', alice, 7))),
+      ],
+      [
+        'a message of another author enters',
+        () => carol.store.set('talk_messages', 'c1', complete('talk_messages', 'c1', message('c1', 'shared', carol, 8))),
+      ],
       [
         'several changes at once',
         () =>
           Promise.all([
-            alice.store.set('talk_messages', 'm7', message('m7', 'shared', alice, 9)),
+            alice.store.set('talk_messages', 'm7', complete('talk_messages', 'm7', message('m7', 'shared', alice, 9))),
             alice.store.delete('talk_messages', 'm4'),
             alice.store.update('talk_rooms', 'r2', { updated_at: time(11) }),
-            alice.store.set('talk_rooms', 'r7', room('r7', 12, [alice, bob])),
+            alice.store.set('talk_rooms', 'r7', complete('talk_rooms', 'r7', room('r7', 12, [alice, bob]))),
           ]),
       ],
       [

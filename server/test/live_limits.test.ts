@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_TOO_MANY_CONNECTIONS, CLOSE_UNSENT_DATA } from '../src/live_queries';
 import { eventually, startTestServer, type TestServer } from './test_server';
+import type { CollectionName, DocumentData } from '../../protocol';
+import { complete } from './complete_documents';
 
 // What one socket or one user can make the live queries hold is bounded; a raw socket plays
 // the client that does not follow the rules.
@@ -45,11 +47,12 @@ async function rawSocket(token: string, base = server.baseUrl): Promise<Raw> {
   return raw;
 }
 
-const put = async (token: string, path: string, data: object, base = server.baseUrl) => {
+const put = async (token: string, path: string, data: DocumentData, base = server.baseUrl) => {
+  const [collection, id] = path.split('/') as [CollectionName, string];
   const response = await fetch(`${base}/api/documents/${path}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data }),
+    body: JSON.stringify({ data: complete(collection, id, data) }),
   });
   expect(response.status).toBe(200);
 };

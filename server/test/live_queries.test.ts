@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, type CloudError, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
 import { DEFAULT_LIVE_LIMITS } from '../src/live_queries';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,7 +17,11 @@ type User = Awaited<ReturnType<TestServer['user']>>;
 
 /** A room made by its first member. */
 async function roomOf(name: string, ...members: User[]) {
-  await members[0].store.set('talk_rooms', name, { talk_room_id: name, user_ids: members.map((member) => member.uid) });
+  await members[0].store.set(
+    'talk_rooms',
+    name,
+    complete('talk_rooms', name, { talk_room_id: name, user_ids: members.map((member) => member.uid) }),
+  );
 }
 
 describe('live queries', () => {
@@ -28,7 +33,7 @@ describe('live queries', () => {
     await eventually(() => expect(seen.results).toEqual([[]]));
 
     const send = (id: string, room = 'live1') =>
-      alice.store.set('talk_messages', id, { talk_room_id: room, user_id: alice.uid, like_count: 0 });
+      alice.store.set('talk_messages', id, complete('talk_messages', id, { talk_room_id: room, user_id: alice.uid, like_count: 0 }));
     await send('a1');
     await eventually(() => expect(ids(seen.last)).toEqual(['a1']));
     // A message of another room does not affect the result; the next one of this room does.
@@ -45,7 +50,7 @@ describe('live queries', () => {
 
     stop();
     await send('a3');
-    await alice.store.set('talk_messages', 'marker', { talk_room_id: 'live1', user_id: alice.uid });
+    await alice.store.set('talk_messages', 'marker', complete('talk_messages', 'marker', { talk_room_id: 'live1', user_id: alice.uid }));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ids(seen.last)).toEqual(['a1']);
     expect(seen.errors).toEqual([]);
@@ -58,13 +63,17 @@ describe('live queries', () => {
     const stop = alice.store.watch(newest, seen.onNext, seen.onError);
     const time = (n: number) => `2025/01/01 00:00:${String(n).padStart(2, '0')}`;
     for (let n = 0; n < 17; n++) {
-      await alice.store.set('posts', `post${n}`, {
-        post_id: `post${n}`,
-        user_id: alice.uid,
-        created_at: time(n),
-        like_user_ids: [],
-        reaction_list: [],
-      });
+      await alice.store.set(
+        'posts',
+        `post${n}`,
+        complete('posts', `post${n}`, {
+          post_id: `post${n}`,
+          user_id: alice.uid,
+          created_at: time(n),
+          like_user_ids: [],
+          reaction_list: [],
+        }),
+      );
     }
     const expected = Array.from({ length: 15 }, (_, index) => `post${16 - index}`);
     await eventually(() => expect(ids(seen.last)).toEqual(expected));
@@ -78,7 +87,7 @@ describe('live queries', () => {
     const bob = await server.user();
     const carol = await server.user();
     await roomOf('live2', alice, bob);
-    await alice.store.set('talk_messages', 'b1', { talk_room_id: 'live2', user_id: alice.uid });
+    await alice.store.set('talk_messages', 'b1', complete('talk_messages', 'b1', { talk_room_id: 'live2', user_id: alice.uid }));
     const bobSees = collector<QueryDocument[]>();
     const carolSees = collector<QueryDocument[]>();
     const bobRooms = collector<QueryDocument[]>();
@@ -97,7 +106,7 @@ describe('live queries', () => {
     await alice.store.update('talk_rooms', 'live2', { user_ids: arrayRemove(bob.uid) });
     await eventually(() => expect(bobSees.last).toEqual([]));
     await eventually(() => expect(bobRooms.last).toEqual([]));
-    await alice.store.set('talk_messages', 'b2', { talk_room_id: 'live2', user_id: alice.uid });
+    await alice.store.set('talk_messages', 'b2', complete('talk_messages', 'b2', { talk_room_id: 'live2', user_id: alice.uid }));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(bobSees.last).toEqual([]);
     expect(carolSees.results.every((docs) => docs.length === 0)).toBe(true);
@@ -173,7 +182,7 @@ describe('live queries', () => {
     await eventually(() => expect(seen.results).toEqual([[]]));
     alice.live.pause();
     expect(alice.live.state).toBe('paused');
-    await alice.store.set('talk_messages', 'd1', { talk_room_id: 'live4', user_id: alice.uid });
+    await alice.store.set('talk_messages', 'd1', complete('talk_messages', 'd1', { talk_room_id: 'live4', user_id: alice.uid }));
     // A query started while paused waits for the resume.
     const later = collector<QueryDocument[]>();
     alice.store.watch(messagesOf('live4'), later.onNext, later.onError);
@@ -189,7 +198,7 @@ describe('live queries', () => {
   it('reconnect after a drop and after a server restart, and deliver the current result again', async () => {
     const alice = await server.user();
     await roomOf('live3', alice);
-    await alice.store.set('talk_messages', 'c1', { talk_room_id: 'live3', user_id: alice.uid });
+    await alice.store.set('talk_messages', 'c1', complete('talk_messages', 'c1', { talk_room_id: 'live3', user_id: alice.uid }));
     const seen = collector<QueryDocument[]>();
     alice.store.watch(messagesOf('live3'), seen.onNext, seen.onError);
     await eventually(() => expect(seen.results.map(ids)).toEqual([['c1']]));
@@ -200,7 +209,7 @@ describe('live queries', () => {
     await server.restart();
     await eventually(() => expect(seen.results).toHaveLength(3), 10_000);
     expect(alice.live.state).toBe('open');
-    await alice.store.set('talk_messages', 'c2', { talk_room_id: 'live3', user_id: alice.uid });
+    await alice.store.set('talk_messages', 'c2', complete('talk_messages', 'c2', { talk_room_id: 'live3', user_id: alice.uid }));
     await eventually(() => expect(ids(seen.last)).toEqual(['c1', 'c2']));
     expect(seen.errors).toEqual([]);
   });

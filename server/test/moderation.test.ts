@@ -3,6 +3,7 @@ import { arrayUnion } from '../../app/src/cloud/cloud_services';
 import { runReportsCommand } from '../src/reports_command';
 import { LIST_REPORTS_FUNCTION, MODERATE_REPORT_FUNCTION } from '../src/routes/report_routes';
 import { startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 let server: TestServer;
 let counter = 0;
@@ -16,7 +17,11 @@ afterAll(() => server.close());
 async function person(name: string, fields: Record<string, unknown> = {}) {
   const client = await server.user();
   const chatUserId = `${name}${++counter}`;
-  await client.store.set('users', client.uid, { auth_user_id: client.uid, chat_user_id: chatUserId, user_name: name, ...fields });
+  await client.store.set(
+    'users',
+    client.uid,
+    complete('users', client.uid, { auth_user_id: client.uid, chat_user_id: chatUserId, user_name: name, ...fields }),
+  );
   return Object.assign(client, { chatUserId, name });
 }
 
@@ -30,26 +35,34 @@ type Person = Awaited<ReturnType<typeof person>>;
 
 async function message(author: Person, owner: string, createdAt: string, reported = false) {
   const id = `m${++counter}`;
-  await author.store.set('talk_messages', id, {
-    talk_room_id: owner,
-    talk_id: id,
-    user_id: author.uid,
-    user_name: author.name,
-    talk_image_url: `https://example.com/${id}.png`,
-    created_at: createdAt,
-    like_count: 0,
-  });
+  await author.store.set(
+    'talk_messages',
+    id,
+    complete('talk_messages', id, {
+      talk_room_id: owner,
+      talk_id: id,
+      user_id: author.uid,
+      user_name: author.name,
+      talk_image_url: `https://example.com/${id}.png`,
+      created_at: createdAt,
+      like_count: 0,
+    }),
+  );
   if (reported) await author.store.update('talk_messages', id, { is_improper: true });
   return id;
 }
 
 async function room(creator: Person, members: Person[]) {
   const id = `r${++counter}`;
-  await creator.store.set('talk_rooms', id, {
-    talk_room_id: id,
-    user_ids: [creator.uid, ...members.map((m) => m.uid)],
-    last_talk_image: '',
-  });
+  await creator.store.set(
+    'talk_rooms',
+    id,
+    complete('talk_rooms', id, {
+      talk_room_id: id,
+      user_ids: [creator.uid, ...members.map((m) => m.uid)],
+      last_talk_image: '',
+    }),
+  );
   return id;
 }
 
@@ -62,7 +75,13 @@ describe('blocking', () => {
       [alice.uid, bob.uid],
       [bob.uid, alice.uid],
     ]) {
-      await expect(alice.store.set('talk_rooms', `r${++counter}`, { user_ids: userIds, is_personal_chat: true })).rejects.toMatchObject({
+      await expect(
+        alice.store.set(
+          'talk_rooms',
+          `r${++counter}`,
+          complete('talk_rooms', `r${++counter}`, { user_ids: userIds, is_personal_chat: true }),
+        ),
+      ).rejects.toMatchObject({
         code: 'permission-denied',
       });
     }
@@ -115,15 +134,19 @@ async function reportedWorld(author: Person, other: Person, operator: Person) {
   const roomMessage = await message(author, roomId, '2025/02/01 10:00:00', true);
   await author.store.update('talk_rooms', roomId, { last_talk_image: `https://example.com/${roomMessage}.png` });
   const post = `p${++counter}`;
-  await author.store.set('posts', post, {
-    post_id: post,
-    user_id: author.uid,
-    post_image_url: 'https://example.com/p.png',
-    created_at: '2025/02/01 09:00:00',
-  });
+  await author.store.set(
+    'posts',
+    post,
+    complete('posts', post, {
+      post_id: post,
+      user_id: author.uid,
+      post_image_url: 'https://example.com/p.png',
+      created_at: '2025/02/01 09:00:00',
+    }),
+  );
   await other.store.update('posts', post, { is_improper: true });
   const event = `e${++counter}`;
-  await operator.store.set('events', event, { event_id: event, event_theme: 'cats', talk_ids: [] });
+  await operator.store.set('events', event, complete('events', event, { event_id: event, event_theme: 'cats', talk_ids: [] }));
   const entry = await message(author, event, '2025/02/01 11:00:00', true);
   await author.store.update('events', event, { talk_ids: arrayUnion(entry) });
   return { roomId, roomMessage, post, event, entry };
@@ -207,13 +230,15 @@ describe('moderation', () => {
   it('bans an account: its sessions end, and it can neither sign in nor write', async () => {
     const user = await server.client();
     const { uid } = await user.identity.createUserWithEmailAndPassword(`banned${++counter}@example.com`, 'secret1');
-    await user.store.set('users', uid, { auth_user_id: uid, user_name: 'x' });
+    await user.store.set('users', uid, complete('users', uid, { auth_user_id: uid, user_name: 'x' }));
     expect(runReportsCommand(['ban', uid], server.dataDir)).toMatchObject({
       code: 0,
       output: expect.stringContaining('1 session(s) ended'),
     });
 
-    await expect(user.store.set('posts', 'pbanned', { post_id: 'pbanned', user_id: uid })).rejects.toMatchObject({
+    await expect(
+      user.store.set('posts', 'pbanned', complete('posts', 'pbanned', { post_id: 'pbanned', user_id: uid })),
+    ).rejects.toMatchObject({
       code: 'invalid-refresh-token',
     });
     const again = await server.client();

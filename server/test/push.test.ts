@@ -7,6 +7,7 @@ import { isInternalAddress, MAX_DEVICES_PER_USER, MAX_TOPICS_PER_DEVICE, publicL
 import { PUSH_FUNCTION } from '../src/routes/push_routes';
 import { PushServiceStub } from './push_service_stub';
 import { eventually, startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 let server: TestServer;
 const pushService = new PushServiceStub();
@@ -44,7 +45,7 @@ describe('push', () => {
     const bob = await device('bob');
     const carol = await device('carol');
     const stranger = await device('signed-out', false);
-    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] });
+    await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] }));
     for (const member of [alice, bob, carol, stranger]) await member.messaging.subscribeToTopic(room);
 
     const result = await alice.functions.call(PUSH_FUNCTION, {
@@ -75,7 +76,11 @@ describe('push', () => {
     const alice = await device('alice2');
     const bob = await device('bob2');
     const dave = await device('dave2');
-    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid, dave.uid] });
+    await alice.store.set(
+      'talk_rooms',
+      room,
+      complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid, dave.uid] }),
+    );
     for (const member of [alice, bob, dave]) await member.messaging.subscribeToTopic(room);
     await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Before', body: '.' });
     expect(pushService.reached('Before')).toEqual(['alice2', 'bob2', 'dave2']);
@@ -90,7 +95,7 @@ describe('push', () => {
     await bob.messaging.subscribeToTopic(next);
     await alice.messaging.subscribeToTopic(next);
     const { uid } = await bob.identity.signInAnonymously();
-    await alice.store.set('talk_rooms', next, { talk_room_id: next, user_ids: [alice.uid, uid] });
+    await alice.store.set('talk_rooms', next, complete('talk_rooms', next, { talk_room_id: next, user_ids: [alice.uid, uid] }));
     await alice.functions.call(PUSH_FUNCTION, { topic: next, title: 'Back', body: '.' });
     expect(pushService.reached('Back')).toEqual(['alice2', 'bob2']);
   });
@@ -100,10 +105,18 @@ describe('push', () => {
     const alice = await device('alice4');
     const bob = await device('bob4');
     const carol = await device('carol4');
-    await alice.store.set('users', alice.uid, { auth_user_id: alice.uid, chat_user_id: 'alice4id' });
-    await bob.store.set('users', bob.uid, { auth_user_id: bob.uid, chat_user_id: 'bob4id', block_user_ids: ['alice4id'] });
+    await alice.store.set('users', alice.uid, complete('users', alice.uid, { auth_user_id: alice.uid, chat_user_id: 'alice4id' }));
+    await bob.store.set(
+      'users',
+      bob.uid,
+      complete('users', bob.uid, { auth_user_id: bob.uid, chat_user_id: 'bob4id', block_user_ids: ['alice4id'] }),
+    );
     // A room made by a third member holds both the blocker and the blocked user.
-    await carol.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [carol.uid, alice.uid, bob.uid] });
+    await carol.store.set(
+      'talk_rooms',
+      room,
+      complete('talk_rooms', room, { talk_room_id: room, user_ids: [carol.uid, alice.uid, bob.uid] }),
+    );
     for (const member of [alice, bob, carol]) await member.messaging.subscribeToTopic(room);
     await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'From the blocked', body: '.' });
     expect(pushService.reached('From the blocked')).toEqual(['alice4', 'carol4']);
@@ -122,7 +135,7 @@ describe('push', () => {
 
     const user = await device('user3');
     const room = `room${++counter}`;
-    await admin.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [admin.uid] });
+    await admin.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [admin.uid] }));
     await expect(user.functions.call(PUSH_FUNCTION, { topic: 'all', title: 'x', body: '.' })).rejects.toMatchObject({
       code: 'functions/permission-denied',
     });
@@ -275,7 +288,7 @@ describe('push devices against strangers', () => {
     const alice = await device('alice6');
     const mallory = await server.user();
     const room = `room${++counter}`;
-    await alice.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid] });
+    await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid] }));
     await alice.messaging.subscribeToTopic(room);
     // Knowing the endpoint is not enough to take the device over or to change its keys.
     const stolen = (server.app.context.db.prepare('SELECT endpoint FROM devices WHERE uid = ?').get(alice.uid) as { endpoint: string })

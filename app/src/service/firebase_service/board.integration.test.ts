@@ -251,10 +251,12 @@ describe('banners and notices', () => {
     expect(newToasts()).toEqual([]);
   });
 
-  it('a banner that cannot be read fails the whole read', async () => {
+  it('a banner that cannot be read is left out, and the others still read', async () => {
     const admin = use(server.admin);
-    await admin.store.set('banners', 'broken', { banner_id: 'broken', created_at: '2030/01/01 00:00:00' });
-    await expect(getBannerFromFirebase()).rejects.toThrow(/^バナー情報が取得できませんでした\./);
+    const before = (await getBannerFromFirebase()).map((banner) => banner.bannerId);
+    // The server takes only complete documents; this one was left behind by an older client.
+    server.storeAsIs('banners', 'broken', { banner_id: 'broken', created_at: '2030/01/01 00:00:00' });
+    expect((await getBannerFromFirebase()).map((banner) => banner.bannerId)).toEqual(before);
     await admin.store.delete('banners', 'broken');
   });
 });

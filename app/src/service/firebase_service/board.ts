@@ -7,7 +7,7 @@ import { newShortId } from '../../model/short_id';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
-import { createWithFreshId, errorText, liveQuery, readFailure, store, type LiveList } from './cloud';
+import { createWithFreshId, errorText, liveQuery, readEach, readFailure, store, type LiveList } from './cloud';
 import { writeNewMessage } from './talk';
 import { registerEventImageToFirebaseStorage, type PickedImage } from './uploads';
 
@@ -82,7 +82,7 @@ export function getLatestPostsFromFirebaseRealtime(): LiveList<PostModel> {
 
 async function postsOf(userId: string): Promise<PostModel[]> {
   const docs = await store().query(newestPosts([{ key: 'user_id', op: '==', value: userId }]));
-  return docs.map((doc) => PostModel.fromDocument(doc.data));
+  return readEach(docs, (doc) => PostModel.fromDocument(doc.data));
 }
 
 export function getMyPostsFromFirebase(): Promise<PostModel[]> {
@@ -188,11 +188,7 @@ export function registerBannerToFirebase(
 export async function getBannerFromFirebase(): Promise<BannerModel[]> {
   logger.trace();
   const docs = await store().query({ collection: 'banners', orderByDesc: 'created_at' });
-  try {
-    return docs.map((doc) => BannerModel.fromDocument(doc.data));
-  } catch (error) {
-    throw readFailure(`バナー情報が取得できませんでした.${errorText(error)}`, error);
-  }
+  return readEach(docs, (doc) => BannerModel.fromDocument(doc.data));
 }
 
 export function registerNoticeToFirebase(isNeedsUpdate: boolean, noticeBody: string, noticeTitle: string): Promise<boolean> {
@@ -220,5 +216,5 @@ export function registerNoticeToFirebase(isNeedsUpdate: boolean, noticeBody: str
 export async function getNotificationsFromFirebase(): Promise<NotificationModel[]> {
   logger.trace();
   const docs = await store().query({ collection: 'notices', orderByDesc: 'created_at' });
-  return docs.map((doc) => NotificationModel.fromDocument(doc.data));
+  return readEach(docs, (doc) => NotificationModel.fromDocument(doc.data));
 }

@@ -6,6 +6,7 @@ import {
   type DocumentStore,
   type FileStore,
   type Query,
+  type QueryDocument,
   type Unsubscribe,
 } from '../../cloud/cloud_services';
 import { logger } from '../../util/logger_util';
@@ -27,24 +28,28 @@ export interface LiveList<T> {
   listen(onData: (items: T[]) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
-/** A live query whose every delivery is converted; a conversion failure goes to `onError`. */
-export function liveQuery<T>(query: Query, convert: (doc: { id: string; data: DocumentData }) => T): LiveList<T> {
+/**
+ * The records of `docs`, each converted by `convert`; a document that cannot be read as its
+ * record (written by an older or a hostile client) is left out with a warning, so that one bad
+ * document never takes the whole list away.
+ */
+export function readEach<T>(docs: readonly QueryDocument[], convert: (doc: QueryDocument) => T): T[] {
+  const items: T[] = [];
+  for (const doc of docs) {
+    try {
+      items.push(convert(doc));
+    } catch (error) {
+      logger.warning(`読めない文書 ${doc.id} を飛ばしました`, error);
+    }
+  }
+  return items;
+}
+
+/** A live query whose every delivery is converted, leaving out the documents that cannot be read. */
+export function liveQuery<T>(query: Query, convert: (doc: QueryDocument) => T): LiveList<T> {
   return {
     listen(onData, onError = (error) => logger.warning('ライブクエリでエラーが発生しました', error)) {
-      return store().watch(
-        query,
-        (docs) => {
-          let items: T[];
-          try {
-            items = docs.map(convert);
-          } catch (error) {
-            onError(error);
-            return;
-          }
-          onData(items);
-        },
-        onError,
-      );
+      return store().watch(query, (docs) => onData(readEach(docs, convert)), onError);
     },
   };
 }

@@ -4,7 +4,7 @@ import { storedTimeNow } from '../../model/stored_form';
 import { UserModel } from '../../model/user/user_model';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
-import { readFailure, store } from './cloud';
+import { readEach, readFailure, store } from './cloud';
 import { registerAccountImageToFirebaseStorage, type PickedImage } from './uploads';
 
 const userReadFailure = 'ユーザー情報が取得できませんでした';
@@ -136,7 +136,7 @@ export async function blockUserIdFromTalkRoomToFirebase(blockedUser: UserModel):
   }
 }
 
-/** Everyone who has added the current user as a friend; empty when any of them cannot be read. */
+/** Everyone who has added the current user as a friend, leaving out documents that cannot be read. */
 export async function getFriendsContainsSubFriends(): Promise<UserModel[]> {
   logger.trace();
   const me = await getUserFromFirebaseByAuthUserId(getUserId());
@@ -144,11 +144,7 @@ export async function getFriendsContainsSubFriends(): Promise<UserModel[]> {
     collection: 'users',
     where: [{ key: 'friend_user_ids', op: 'array-contains', value: me.chatUserId }],
   });
-  try {
-    return docs.map((doc) => UserModel.fromDocument(doc.data));
-  } catch {
-    return [];
-  }
+  return readEach(docs, (doc) => UserModel.fromDocument(doc.data));
 }
 
 /** Deletes a user document; gives a way to write it back as it was, or null when there was none. */

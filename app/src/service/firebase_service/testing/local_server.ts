@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toast } from 'sonner';
 import { buildServer } from '../../../../../server/src/build_server';
-import type { CloudServices } from '../../../cloud/cloud_services';
+import type { CloudServices, CollectionName, DocumentData } from '../../../cloud/cloud_services';
 import { setCloudServices } from '../../../cloud/current';
 import type { LocalCloudOptions, LocalCloudServices } from '../../../cloud/local';
 import { createNodeCloudServices } from '../../../cloud/local/node_client';
@@ -27,6 +27,8 @@ export interface GatewayTestServer {
   admin: LocalCloudServices & { uid: string };
   /** How many live queries the server holds open now. */
   liveSubscriptions(): number;
+  /** Stores a document as it is, past every check: data an older or a hostile client left behind. */
+  storeAsIs(collection: CollectionName, id: string, data: DocumentData): void;
   close(): Promise<void>;
 }
 
@@ -73,6 +75,7 @@ export async function startGatewayTestServer(): Promise<GatewayTestServer> {
     },
     admin: Object.assign(admin, { uid: adminUid }),
     liveSubscriptions: () => app.context.live.stats().subscriptions,
+    storeAsIs: (collection, id, data) => app.context.repository.put(collection, id, data),
     async close() {
       for (const client of clients) client.live.close();
       await app.close();
