@@ -1,5 +1,8 @@
 import { jsonEqual } from './json_values';
 import type { CollectionName, DocumentData } from './wire';
+import { storedTime } from './stored_times';
+
+export { storedTime };
 
 /**
  * Who may do what, as data: one rule per collection and action. The document routes, the live
@@ -112,15 +115,6 @@ export function hasBlocked(blockerUid: string, uid: string, look: Lookups): bool
   if (blocked.length === 0) return false;
   const chatUserId = look.user(uid)?.chat_user_id;
   return typeof chatUserId === 'string' && blocked.includes(chatUserId);
-}
-
-/** Stored times are local wall-clock text "yyyy/MM/dd HH:mm:ss", which sorts as it reads. */
-export function storedTime(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
 }
 
 /** A theme event takes entries until its deadline (one without a deadline always does). */

@@ -4,6 +4,7 @@ import type { DocumentRepository, StoredDocument } from './documents';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import { jsonEqual } from './json_values';
 import { refreshLastMessage } from './room_last_message';
+import { timeProblem } from './stored_times';
 import {
   MAX_DOCUMENT_BYTES,
   newDocumentSchemas,
@@ -142,6 +143,8 @@ export class DocumentService {
     this.bans.refuseBanned(caller.uid);
     // A new document comes complete: readers never meet one without a key every reader needs.
     if (before === undefined && after !== undefined) checkStoredForm(collection, after, true);
+    const badTime = after === undefined ? null : timeProblem(collection, before?.data, after);
+    if (badTime) throw invalidArgument(badTime);
     const write = { id, before: before?.data, after };
     if (!canWrite(caller, collection, write, createLookups(this.repository))) throw permissionDenied();
     this.repository.put(collection, id, after, before?.data);

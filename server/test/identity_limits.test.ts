@@ -44,11 +44,13 @@ const accounts = () => (server.app.context.db.prepare('SELECT count(*) AS n FROM
 describe('failed sign-ins slow down whoever fails, not the owner', () => {
   it('keeps the owner in after five wrong passwords for the account from another address', async () => {
     expect((await signUp('127.0.0.10', 'owner@example.com', 'right-password')).status).toBe(200);
-    for (let n = 0; n < 5; n++) {
-      expect((await signIn('127.0.0.11', 'owner@example.com', `guess${n}`)).body.code).toBe('wrong-password');
-    }
-    // The guesser waits, even with the right password; the owner at home does not.
+    // Five guesses at once, and a sixth while they are being checked: it waits, even with the right password.
+    const guesses = Array.from({ length: 5 }, (_, n) => signIn('127.0.0.11', 'owner@example.com', `guess${n}`));
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await signIn('127.0.0.11', 'owner@example.com', 'right-password')).body.code).toBe('too-many-requests');
+    // The owner at home does not wait, not even while the guesses are being checked.
+    expect((await signIn('127.0.0.10', 'owner@example.com', 'right-password')).status).toBe(200);
+    expect((await Promise.all(guesses)).map((answer) => answer.body.code)).toEqual(Array(5).fill('wrong-password'));
     expect((await signIn('127.0.0.10', 'owner@example.com', 'right-password')).status).toBe(200);
   });
 

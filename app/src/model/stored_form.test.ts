@@ -319,7 +319,7 @@ describe('stored times and ids', () => {
     expect([...texts].sort()).toEqual(['2024/12/31 09:00:00', '2024/12/31 23:59:59', '2025/01/01 00:00:00']);
   });
 
-  it('a local time is stored by its wall-clock digits', () => {
+  it("a time of this device is stored as Japan's wall clock at that instant, in any zone", () => {
     const talk = TalkModel.fromDocument({
       talk_room_id: 'r',
       talk_id: 't',
@@ -328,8 +328,29 @@ describe('stored times and ids', () => {
       talk_image_url: 'x',
       created_at: 'x',
     });
-    const local = new TalkModel({ ...talk, reactionList: [], likeUserIds: [], createdAt: DateTime.local(2024, 3, 5, 9, 7, 2) });
-    expect(local.toSendDocument().created_at).toBe('2024/03/05 09:07:02');
+    const zone = process.env.TZ;
+    try {
+      // 2024/03/05 00:07:02 UTC, seen from three zones: one stored text.
+      for (const [tz, local] of [
+        ['Asia/Tokyo', [2024, 3, 5, 9, 7, 2]],
+        ['America/Los_Angeles', [2024, 3, 4, 16, 7, 2]],
+        ['UTC', [2024, 3, 5, 0, 7, 2]],
+      ] as const) {
+        process.env.TZ = tz;
+        const sent = new TalkModel({
+          ...talk,
+          reactionList: [],
+          likeUserIds: [],
+          createdAt: DateTime.local(local[0], local[1], local[2], local[3], local[4], local[5]),
+        });
+        expect(sent.toSendDocument().created_at, tz).toBe('2024/03/05 09:07:02');
+      }
+    } finally {
+      process.env.TZ = zone;
+    }
+    // A time read from its stored text is written back as it was.
+    const read = TalkModel.fromDocument({ ...talk.toSendDocument(), created_at: '2024/03/05 09:07:02' });
+    expect(read.toSendDocument().created_at).toBe('2024/03/05 09:07:02');
   });
 
   it('short ids are seven lowercase hex digits; room ids skip the first character', () => {

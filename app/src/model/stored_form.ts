@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 import type { DocumentData } from '../../../protocol';
-import { DateTime, formatLocalDateTime, stringToDateTime } from '../util/datetime_util';
+import { DateTime, formatLocalDateTime, japanWallClock, stringToDateTime } from '../util/datetime_util';
 
 /**
  * Reading stored documents into records, by the protocol's schema of their collection: a record
@@ -106,9 +106,14 @@ export function storedTime(text: string): DateTime {
   return stringToDateTime(text);
 }
 
-/** The stored text of a time. */
+/**
+ * The stored text of a time. An instant of this device's clock (now, or a day and hour picked
+ * on the device) is written as Japan's wall clock at that instant, so every device writes the
+ * same text for the same instant and texts sort by their instants. A time read from a stored
+ * text (its fields kept as written) is written back as it was read.
+ */
 export function toStoredTime(time: DateTime): string {
-  return formatLocalDateTime(time);
+  return formatLocalDateTime(japanWallClock(time));
 }
 
 /** Now, as stored time text. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DatePattern, DatePatternExtension, DateTime, compareWithToday, formatLocalDateTime, stringToDateTime } from './datetime_util';
+import {
+  DatePattern,
+  DatePatternExtension,
+  DateTime,
+  compareWithToday,
+  formatLocalDateTime,
+  japanWallClock,
+  stringToDateTime,
+} from './datetime_util';
 
 // These run under the machine's zone and again under TZ=Asia/Tokyo and TZ=America/Los_Angeles,
 // so a conversion between zones anywhere shows up as shifted digits.
@@ -84,7 +92,7 @@ describe('compareWithToday', () => {
     expect(compareWithToday(DateTime.local(2023, 12, 31, 20, 0), DateTime.local(2024, 1, 1, 8, 0))).toBe('2023/12/31');
   });
 
-  it('compares with the current local day by default', () => {
-    expect(compareWithToday(DateTime.now())).toMatch(/^\d\d:\d\d$/);
+  it("compares a stored time with the current day on Japan's clock by default", () => {
+    expect(compareWithToday(japanWallClock(DateTime.now()))).toMatch(/^\d\d:\d\d$/);
   });
 });

@@ -65,6 +65,18 @@ export function formatLocalDateTime(time: DateTime, pattern: DatePattern = DateP
 }
 
 // An ISO-8601 date-time: date, optional time (after "T" or a blank) with an optional zone.
+/** Stored times are Japan's wall clock: UTC+9, no summer time. */
+const JAPAN_OFFSET_MS = 9 * 60 * 60 * 1000;
+
+/**
+ * `time` as read on Japan's wall clock, the clock every stored time is written by: an instant
+ * of this device (a local value, such as now) becomes a UTC-flagged value whose fields are
+ * Japan's reading of it; a UTC-flagged value (read from a stored text) already is one.
+ */
+export function japanWallClock(time: DateTime): DateTime {
+  return time.isUtc ? time : DateTime.fromDate(new Date(time.epochMs + JAPAN_OFFSET_MS), true);
+}
+
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
@@ -96,10 +108,11 @@ export function stringToDateTime(text: string): DateTime {
 }
 
 /**
- * The short time label of lists and messages: "HH:mm" today, "昨日" for the day before within
+ * The short time label of lists and messages (by default against the day on Japan's clock, the
+ * clock of stored times): "HH:mm" today, "昨日" for the day before within
  * the same month, "M/d" within the year, else "yyyy/M/d" without padding.
  */
-export function compareWithToday(time: DateTime, now: DateTime = DateTime.now()): string {
+export function compareWithToday(time: DateTime, now: DateTime = japanWallClock(DateTime.now())): string {
   if (time.year === now.year && time.month === now.month && time.day === now.day) {
     return `${pad(time.hour, 2)}:${pad(time.minute, 2)}`;
   }

@@ -179,7 +179,7 @@ describe('the registration forms', () => {
     event.state.eventThemeEditingController.text = 'うみ';
     expect(event.checkForm()).toBe(false);
     event.setDeadlineDate({ year: 2025, month: 5, day: 1 });
-    expect(event.state.deadlineAt?.toString()).toBe('2025-05-01 23:59:59.999');
+    expect(event.state.deadlineAt?.toString()).toBe('2025-05-01 23:59:59.999Z');
     expect(event.checkForm()).toBe(true);
     // A dismissed picker clears the deadline; the theme stays.
     event.setDeadlineDate(null);

@@ -4,9 +4,10 @@ import { toStoredTime } from '../model/stored_form';
 import { DateTime, stringToDateTime } from '../util/datetime_util';
 import { deadlineOfDay, isClosedEvent, isOpenEvent, splitEventList } from './event_rules';
 
-// Stored times hold wall-clock digits; the fault to catch is comparing them with the current
-// instant, which is off by the zone's offset everywhere but UTC. So every case runs in zones
-// on both sides of UTC as well as in UTC itself.
+// Stored times hold Japan's wall-clock digits; the fault to catch is comparing them with the
+// current instant as this device's clock reads it, which is off by the zone's offset everywhere
+// but Japan. So every case runs in zones on both sides of UTC as well as in Japan, at the same
+// instants, with the same answers.
 const zones = [
   { zone: 'Asia/Tokyo', offsetMinutes: -540 },
   { zone: 'America/Los_Angeles', offsetMinutes: 480 },
@@ -16,6 +17,10 @@ const originalZone = process.env.TZ;
 afterAll(() => {
   process.env.TZ = originalZone;
 });
+
+/** The instant at which Japan's clock reads these digits, as a value of this device's clock. */
+const japanAt = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0) =>
+  DateTime.fromDate(new Date(Date.UTC(year, month - 1, day, hour, minute, second) - 9 * 60 * 60 * 1000));
 
 function event(id: string, deadline: string, created: string): EventModel {
   return EventModel.fromDocument({
@@ -43,10 +48,10 @@ describe.each(zones)('in $zone', ({ zone, offsetMinutes }) => {
     { now: [2025, 5, 2, 0, 0, 0], open: false, closed: true },
     { now: [2025, 5, 1, 9, 0, 0], open: true, closed: false },
     { now: [2025, 5, 2, 8, 59, 0], open: false, closed: true },
-  ])('a deadline stored as 2025/05/01 23:59:59 at local $now: open $open, closed $closed', ({ now, open, closed }) => {
+  ])('a deadline stored as 2025/05/01 23:59:59 at $now in Japan: open $open, closed $closed', ({ now, open, closed }) => {
     inZone();
     const [y, mo, d, h, mi, s] = now;
-    const at = DateTime.local(y, mo, d, h, mi, s);
+    const at = japanAt(y, mo, d, h, mi, s);
     const theme = event('e1', '2025/05/01 23:59:59', '2025/04/01 10:00:00');
     expect(isOpenEvent(theme, at)).toBe(open);
     expect(isClosedEvent(theme, at)).toBe(closed);
@@ -62,13 +67,13 @@ describe.each(zones)('in $zone', ({ zone, offsetMinutes }) => {
     ] as const) {
       const deadline = deadlineOfDay(y, mo, d);
       expect(toStoredTime(deadline)).toBe(stored);
-      expect(deadline.toString()).toBe(`${stored.replaceAll('/', '-')}.999`);
+      expect(deadline.epochMs % 1000).toBe(999);
     }
   });
 
   it('splits six events: five latest deadlines for home, open and past lists by deadline, each newest created first', () => {
     inZone();
-    const now = DateTime.local(2025, 5, 10, 12, 0, 0);
+    const now = japanAt(2025, 5, 10, 12, 0, 0);
     const events = [
       event('a', '2025/05/01 23:59:59', '2025/04/01 00:00:00'), // closed, earliest deadline
       event('b', '2025/05/20 23:59:59', '2025/04/05 00:00:00'), // open
@@ -85,7 +90,7 @@ describe.each(zones)('in $zone', ({ zone, offsetMinutes }) => {
 
   it('an event whose deadline is the current second is in neither list but in the home strip', () => {
     inZone();
-    const split = splitEventList([event('x', '2025/05/10 12:00:00', '2025/04/01 00:00:00')], DateTime.local(2025, 5, 10, 12, 0, 0));
+    const split = splitEventList([event('x', '2025/05/10 12:00:00', '2025/04/01 00:00:00')], japanAt(2025, 5, 10, 12, 0, 0));
     expect(split.openedEventModels).toEqual([]);
     expect(split.closedEventModels).toEqual([]);
     expect(split.eventModelsForHome.map((e) => e.eventId)).toEqual(['x']);

@@ -1,18 +1,16 @@
 import type { EventModel } from '../model/event_model';
-import { DateTime } from '../util/datetime_util';
+import { DateTime, japanWallClock } from '../util/datetime_util';
 
 /**
- * The rules of theme events that depend on the clock. Stored times carry the device's local
- * wall-clock digits and are read back as UTC-flagged values holding exactly those digits, while
- * the current time is a local value. Their instants therefore differ by the time zone's offset;
- * what compares soundly is the wall-clock reading of each, so every comparison here goes
- * through `wallClockMillis`.
+ * The rules of theme events that depend on the clock. Stored times carry Japan's wall-clock
+ * digits and are read back as UTC-flagged values holding exactly those digits, while the
+ * current time is a local value of the device. What compares soundly is the reading of each on
+ * Japan's clock, so every comparison here goes through `wallClockMillis`.
  */
 
-/** The wall-clock reading of `time` (its own clock's fields) as milliseconds on a zone-free scale. */
+/** The reading of `time` on Japan's wall clock, as milliseconds on a zone-free scale. */
 export function wallClockMillis(time: DateTime): number {
-  const millisecond = ((time.epochMs % 1000) + 1000) % 1000;
-  return Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute, time.second, millisecond);
+  return japanWallClock(time).epochMs;
 }
 
 /** Negative when `a` reads earlier on the wall clock than `b`, zero when the same, else positive. */
@@ -55,7 +53,7 @@ export function splitEventList(events: readonly EventModel[], now: DateTime = Da
   };
 }
 
-/** The deadline of a picked day: the last millisecond of that local day (23:59:59.999). */
+/** The deadline of a picked day: the last millisecond of that day on Japan's clock (23:59:59.999), the clock of every stored time. */
 export function deadlineOfDay(year: number, month: number, day: number): DateTime {
-  return DateTime.fromDate(new Date(DateTime.local(year, month, day + 1).epochMs - 1));
+  return DateTime.utc(year, month, day, 23, 59, 59, 999);
 }

@@ -19,7 +19,7 @@ import {
   PreferenceKey,
   setStringPreference,
 } from '../usecase/preference_util';
-import { DateTime, formatLocalDateTime } from '../util/datetime_util';
+import { storedTimeNow } from '../model/stored_form';
 import { maxTalkRoomMembers, registerTalkRoomScreenProvider } from './register_talk_room_state_notifier';
 import { talkRoomDetailScreenProvider } from './talk_room_detail_state_notifier';
 import { talkRoomScreenProvider } from './talk_room_list_state_notifier';
@@ -86,7 +86,7 @@ describe('the talk room list', () => {
     // (Only the room's newest-message fields: this test process is one device, and a real send
     // would record the image as seen here.)
     use(b);
-    await editLatestMessageToFirebase('https://example.test/b1.png', formatLocalDateTime(DateTime.now()), older);
+    await editLatestMessageToFirebase('https://example.test/b1.png', storedTimeNow(), older);
     use(a);
     await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomId)).toEqual([older, newer]));
     await eventually(() => expect(list.state.isUnreadMessageFlags).toEqual([true, false]));

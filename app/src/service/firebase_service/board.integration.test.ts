@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EventModel } from '../../model/event_model';
 import type { PostModel } from '../../model/post_model';
 import { newShortId } from '../../model/short_id';
-import { DateTime } from '../../util/datetime_util';
+import { DateTime, stringToDateTime } from '../../util/datetime_util';
 import {
   addInappropriateFlagToFirebasePost,
   deleteEventMessageFirebase,
@@ -162,7 +162,7 @@ describe('theme events', () => {
     const admin = use(server.admin);
     const events: EventModel[][] = [];
     const stop = getEventsFromFirebaseRealtime().listen((list) => events.push(list));
-    expect(await registerEventToFirebase(DateTime.local(2099, 1, 31, 23, 59, 59), 'いぬ', pickedJpeg())).toBe(true);
+    expect(await registerEventToFirebase(stringToDateTime('2099/01/31 23:59:59'), 'いぬ', pickedJpeg())).toBe(true);
     expect(newToasts()).toEqual([]);
     const [doc] = await admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: 'いぬ' }] });
     expect(doc.data.deadlineAt).toBe('2099/01/31 23:59:59');
