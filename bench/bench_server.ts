@@ -59,3 +59,17 @@ export function roomDocument(id: string, userIds: string[]) {
     is_personal_chat: false,
   };
 }
+
+/** A tiny real PNG (1 x 1, white). */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64');
+
+/** Uploads a tiny picture to `path` and gives its download URL: the only kind of picture the store takes. */
+export async function uploadPicture(baseUrl: string, token: string, path: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/api/files/${path}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+    body: new Uint8Array(PIXEL),
+  });
+  if (!response.ok) throw new Error(`upload failed: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { url: string }).url;
+}

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { fixed, roomDocument, signInAnonymously, startBenchServer } from './bench_server';
+import { fixed, roomDocument, signInAnonymously, startBenchServer, uploadPicture } from './bench_server';
 
 const WORKERS = 4;
 const IN_FLIGHT = 8;
@@ -23,6 +23,8 @@ interface Target {
   baseUrl: string;
   token: string;
   uid: string;
+  /** The download URL of a stored picture, the one every message shows. */
+  picture: string;
 }
 
 /** Fastify and better-sqlite3 alone: the body parsed and stored, one transaction per request. */
@@ -40,7 +42,7 @@ async function startBareServer() {
   });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
-    target: { baseUrl, token: 'none', uid: 'u' },
+    target: { baseUrl, token: 'none', uid: 'u', picture: `${baseUrl}/files/talkMessageImages/${ROOM}/1-bench.jpg?token=none` },
     close: async () => {
       await app.close();
       db.close();
@@ -58,9 +60,10 @@ async function startOurServer() {
     body: JSON.stringify({ data: roomDocument(ROOM, [uid]) }),
   });
   if (!response.ok) throw new Error(`the room was not created: ${response.status}`);
+  const picture = await uploadPicture(server.baseUrl, token, `talkMessageImages/${ROOM}/1-bench.jpg`);
   const stored = () =>
     server.app.context.repository.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: ROOM }] }).length;
-  return { target: { baseUrl: server.baseUrl, token, uid }, stored, close: () => server.close() };
+  return { target: { baseUrl: server.baseUrl, token, uid, picture }, stored, close: () => server.close() };
 }
 
 const workers = Array.from({ length: WORKERS }, () => new Worker(new URL('./store_writers.mjs', import.meta.url)));

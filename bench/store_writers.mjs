@@ -1,11 +1,11 @@
 // A worker thread writing messages for the store benchmark, so that the load comes from beside
 // the server, as from separate devices. Plain JavaScript: worker threads do not take the
-// TypeScript loader. Each 'go' message { baseUrl, token, uid, room, prefix, inFlight, durationMs }
+// TypeScript loader. Each 'go' message { baseUrl, token, uid, picture, room, prefix, inFlight, durationMs }
 // starts one round: `inFlight` requests at a time until the time is up; the worker answers with
 // the number of writes acknowledged.
 import { parentPort } from 'node:worker_threads';
 
-async function round({ baseUrl, token, uid, room, prefix, inFlight, durationMs }) {
+async function round({ baseUrl, token, uid, picture, room, prefix, inFlight, durationMs }) {
   const deadline = performance.now() + durationMs;
   let next = 0;
   let acknowledged = 0;
@@ -21,7 +21,7 @@ async function round({ baseUrl, token, uid, room, prefix, inFlight, durationMs }
             talk_id: id,
             user_id: uid,
             user_name: 'ゲスト',
-            talk_image_url: `http://127.0.0.1/files/talkMessageImages/${room}/${1735689600000 + next}.jpg?token=abcdefghijklmnopqrstuvwxyz012345`,
+            talk_image_url: picture,
             like_count: 0,
             created_at: '2025/01/01 00:00:00',
           },

@@ -111,6 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const repository = new DocumentRepository(db, { batched: true });
   const bans = new Bans(db);
+  const files = new FileStoreService(db, settings.dataDir);
   const identity = new IdentityService(db, secrets.tokenKey, settings);
   const administrators = new Administrators(db, settings);
   const isAdmin = (uid: string) => administrators.has(uid);
@@ -121,10 +122,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     secrets,
     db,
     repository,
-    documents: new DocumentService(repository, bans),
+    documents: new DocumentService(repository, bans, (url, origin) => files.isOwnFileUrl(url, origin)),
     bans,
     identity,
-    files: new FileStoreService(db, settings.dataDir),
+    files,
     push: new PushService(db, repository, {
       vapidPublicKey: secrets.vapidPublicKey,
       vapidPrivateKey: secrets.vapidPrivateKey,

@@ -45,3 +45,8 @@ export async function callerOf(context: ServerContext, request: FastifyRequest):
 export async function optionalCallerOf(context: ServerContext, request: FastifyRequest): Promise<Caller | null> {
   return request.headers.authorization ? callerOf(context, request) : null;
 }
+
+/** The address this server is reached at: PUBLIC_URL, or else the request's own; download URLs begin with it. */
+export function publicBase(context: ServerContext, request: FastifyRequest): string {
+  return context.settings.publicUrl || `${request.protocol}://${request.host}`;
+}

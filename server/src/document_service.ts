@@ -4,6 +4,7 @@ import type { DocumentRepository, StoredDocument } from './documents';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import { jsonEqual } from './json_values';
 import { refreshLastMessage } from './room_last_message';
+import { type OwnFileUrlCheck, pictureProblem } from './own_file_urls';
 import { timeProblem } from './stored_times';
 import {
   MAX_DOCUMENT_BYTES,
@@ -83,6 +84,7 @@ export class DocumentService {
   constructor(
     private readonly repository: DocumentRepository,
     private readonly bans: Bans,
+    private readonly isOwnFileUrl: OwnFileUrlCheck,
   ) {}
 
   get(caller: Caller, collection: CollectionName, id: string, lookups = createLookups(this.repository)): DocumentRead {
@@ -99,19 +101,20 @@ export class DocumentService {
     return ids.map((id) => ({ id, ...this.get(caller, collection, id, lookups) }));
   }
 
-  set(caller: Caller, collection: CollectionName, id: string, data: DocumentData): void {
+  /** `origin` is the address the caller reached this server at, the one its own file URLs begin with. */
+  set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): void {
     checkStoredForm(collection, data);
-    this.write(caller, collection, id, this.repository.get(collection, id), data);
+    this.write(caller, collection, id, this.repository.get(collection, id), data, origin);
   }
 
   /** Writes a new document; refuses with "already-exists" (and writes nothing) when the id is taken. */
-  create(caller: Caller, collection: CollectionName, id: string, data: DocumentData): void {
+  create(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): void {
     checkStoredForm(collection, data);
     if (this.repository.get(collection, id)) throw new HttpError(409, 'already-exists', `${collection}/${id} exists already`);
-    this.write(caller, collection, id, undefined, data);
+    this.write(caller, collection, id, undefined, data, origin);
   }
 
-  update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest): void {
+  update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest, origin: string): void {
     const before = this.repository.get(collection, id);
     if (request.ifVersion !== undefined && (before?.version ?? 0) !== request.ifVersion) {
       throw new HttpError(409, 'aborted', 'The document changed since it was read');
@@ -119,7 +122,7 @@ export class DocumentService {
     if (!before && !request.create) throw notFound(`No document ${collection}/${id}`);
     const after = applyChanges(before?.data ?? {}, request.set, request.ops);
     checkStoredForm(collection, after);
-    this.write(caller, collection, id, before, after);
+    this.write(caller, collection, id, before, after, origin);
   }
 
   delete(caller: Caller, collection: CollectionName, id: string): void {
@@ -139,12 +142,16 @@ export class DocumentService {
     id: string,
     before: StoredDocument | undefined,
     after: DocumentData | undefined,
+    origin = '',
   ) {
     this.bans.refuseBanned(caller.uid);
     // A new document comes complete: readers never meet one without a key every reader needs.
     if (before === undefined && after !== undefined) checkStoredForm(collection, after, true);
-    const badTime = after === undefined ? null : timeProblem(collection, before?.data, after);
-    if (badTime) throw invalidArgument(badTime);
+    if (after !== undefined) {
+      const problem =
+        timeProblem(collection, before?.data, after) ?? pictureProblem(collection, before?.data, after, origin, this.isOwnFileUrl);
+      if (problem) throw invalidArgument(problem);
+    }
     const write = { id, before: before?.data, after };
     if (!canWrite(caller, collection, write, createLookups(this.repository))) throw permissionDenied();
     this.repository.put(collection, id, after, before?.data);

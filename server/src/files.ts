@@ -115,6 +115,26 @@ export class FileStoreService {
     return row.token;
   }
 
+  /** Whether `url` is the download URL of a stored file, at `origin`, with the file's own token. */
+  isOwnFileUrl(url: string, origin: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (parsed.origin !== new URL(origin).origin || !parsed.pathname.startsWith('/files/') || parsed.hash !== '') return false;
+    let segments: string[];
+    try {
+      segments = checkFilePath(parsed.pathname.slice('/files/'.length));
+    } catch {
+      return false;
+    }
+    const token = parsed.searchParams.get('token') ?? '';
+    const row = this.statements.get.get(segments.join('/'));
+    return row !== undefined && parsed.search === `?token=${token}` && row.token === token;
+  }
+
   /** Opens a stored file when the token is its own; anything else is "not found". */
   open(rawPath: string, token: string): { stream: ReadStream; contentType: string; size: number } {
     let segments: string[];

@@ -223,7 +223,7 @@ const cases: Case[] = [
   {
     name: 'member updates the newest message',
     as: 'bob',
-    act: (c, w) => c.store.update('talk_rooms', w.room, { last_talk_image: 'u', last_talk_at: '2025/01/01 00:00:00' }),
+    act: (c, w) => c.store.update('talk_rooms', w.room, { last_talk_image: server.picture('newest'), last_talk_at: '2025/01/01 00:00:00' }),
     allowed: true,
   },
   { name: 'its creator deletes the room', as: 'alice', act: (c, w) => c.store.delete('talk_rooms', w.room), allowed: true },
@@ -377,7 +377,7 @@ const cases: Case[] = [
   {
     name: 'member rewrites the picture of a message',
     as: 'bob',
-    act: (c, w) => c.store.update('talk_messages', w.message, { talk_image_url: 'x' }),
+    act: (c, w) => c.store.update('talk_messages', w.message, { talk_image_url: server.picture('other') }),
     allowed: false,
   },
   { name: 'author deletes their message', as: 'alice', act: (c, w) => c.store.delete('talk_messages', w.message), allowed: true },

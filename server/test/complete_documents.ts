@@ -1,6 +1,12 @@
 import type { CollectionName, DocumentData } from '../../protocol';
 
 const TIME = '2025/01/01 00:00:00';
+let picture = '';
+
+/** The picture of messages and posts that name none: a file stored on the test server started last. */
+export function setDefaultPicture(url: string): void {
+  picture = url;
+}
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item) => typeof item === 'string') : []);
 
 /**
@@ -35,11 +41,11 @@ const WHOLE: Record<CollectionName, (id: string, data: DocumentData) => Document
     talk_room_id: '',
     user_id: '',
     user_name: 'ゲスト',
-    talk_image_url: '',
+    talk_image_url: picture,
     like_count: 0,
     created_at: TIME,
   }),
-  posts: (id) => ({ post_id: id, user_id: '', post_image_url: '', like_user_ids: [], reaction_list: [], created_at: TIME }),
+  posts: (id) => ({ post_id: id, user_id: '', post_image_url: picture, like_user_ids: [], reaction_list: [], created_at: TIME }),
   events: (id) => ({
     event_id: id,
     event_theme: 'theme',

@@ -43,7 +43,7 @@ async function message(author: Person, owner: string, createdAt: string, reporte
       talk_id: id,
       user_id: author.uid,
       user_name: author.name,
-      talk_image_url: `https://example.com/${id}.png`,
+      talk_image_url: server.picture(id),
       created_at: createdAt,
       like_count: 0,
     }),
@@ -100,7 +100,7 @@ describe("a room's newest-message fields", () => {
     const older = await message(bob, roomId, '2025/01/01 10:00:00');
     const newer = await message(alice, roomId, '2025/01/01 11:00:00');
     await alice.store.update('talk_rooms', roomId, {
-      last_talk_image: `https://example.com/${newer}.png`,
+      last_talk_image: server.picture(newer),
       last_talk_at: '2025/01/01 11:00:00',
     });
     const fields = async () => {
@@ -109,7 +109,7 @@ describe("a room's newest-message fields", () => {
     };
 
     await alice.store.delete('talk_messages', newer);
-    expect(await fields()).toEqual([`https://example.com/${older}.png`, '2025/01/01 10:00:00']);
+    expect(await fields()).toEqual([server.picture(older), '2025/01/01 10:00:00']);
     await bob.store.delete('talk_messages', older);
     expect(await fields()).toEqual(['', null]);
   });
@@ -120,11 +120,11 @@ describe("a room's newest-message fields", () => {
     const older = await message(alice, roomId, '2025/01/01 10:00:00');
     const newer = await message(alice, roomId, '2025/01/01 11:00:00');
     await alice.store.update('talk_rooms', roomId, {
-      last_talk_image: `https://example.com/${newer}.png`,
+      last_talk_image: server.picture(newer),
       last_talk_at: '2025/01/01 11:00:00',
     });
     await alice.store.delete('talk_messages', older);
-    expect((await alice.store.get('talk_rooms', roomId)).data).toMatchObject({ last_talk_image: `https://example.com/${newer}.png` });
+    expect((await alice.store.get('talk_rooms', roomId)).data).toMatchObject({ last_talk_image: server.picture(newer) });
   });
 });
 
@@ -132,7 +132,7 @@ describe("a room's newest-message fields", () => {
 async function reportedWorld(author: Person, other: Person, operator: Person) {
   const roomId = await room(author, [other]);
   const roomMessage = await message(author, roomId, '2025/02/01 10:00:00', true);
-  await author.store.update('talk_rooms', roomId, { last_talk_image: `https://example.com/${roomMessage}.png` });
+  await author.store.update('talk_rooms', roomId, { last_talk_image: server.picture(roomMessage) });
   const post = `p${++counter}`;
   await author.store.set(
     'posts',
@@ -140,7 +140,7 @@ async function reportedWorld(author: Person, other: Person, operator: Person) {
     complete('posts', post, {
       post_id: post,
       user_id: author.uid,
-      post_image_url: 'https://example.com/p.png',
+      post_image_url: server.picture('p'),
       created_at: '2025/02/01 09:00:00',
     }),
   );

@@ -6,6 +6,8 @@ import { createNodeCloudServices } from '../../app/src/cloud/local/node_client';
 import type { LocalCloudOptions, LocalCloudServices } from '../../app/src/cloud/local';
 import { buildServer, type ServerOptions } from '../src/build_server';
 import type { Settings } from '../src/settings';
+import { setDefaultPicture } from './complete_documents';
+import { storedPictures } from './stored_pictures';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -15,6 +17,8 @@ export interface TestServer {
   client(options?: LocalCloudOptions): Promise<LocalCloudServices>;
   /** A client signed in anonymously, with its user id. */
   user(): Promise<LocalCloudServices & { uid: string }>;
+  /** The download URL of a picture stored under this name (the same one for the same name). */
+  picture(name: string): string;
   /** Stops the server and starts it again on the same port and data folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -41,6 +45,10 @@ export async function startTestServer(settings: Partial<Settings> = {}, options:
       return baseUrl;
     },
     dataDir,
+    picture: storedPictures(
+      () => app,
+      () => baseUrl,
+    ),
     async client(clientOptions) {
       const client = createNodeCloudServices(baseUrl, clientOptions);
       clients.push(client);
@@ -63,6 +71,7 @@ export async function startTestServer(settings: Partial<Settings> = {}, options:
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  setDefaultPicture(server.picture('default'));
   return server;
 }
 

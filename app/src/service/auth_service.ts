@@ -161,6 +161,17 @@ async function oneSignInAtATime<T>(idle: T, run: () => Promise<T>): Promise<T> {
  * the identity session is ended again (an account made by this sign-in is deleted, so none is
  * left without its user) and the failure passes on.
  */
+/**
+ * The account's picture when it is one this app stored (an uploaded profile picture), else none:
+ * a picture of the Google or Apple account lives elsewhere, and the store and the page take only
+ * pictures of our own server.
+ */
+function ownPicture(user: CloudUser): string {
+  const url = user.photoURL ?? '';
+  const origin = typeof location === 'undefined' ? null : location.origin;
+  return origin !== null && url.startsWith(`${origin}/files/`) ? url : '';
+}
+
 async function ensureUserDocument(user: CloudUser, userName: string, userProfileImageUrl: string, isNewAccount = false): Promise<void> {
   const userModel = UserModel.blank({ authUserId: user.uid, chatUserId: newShortId(), userName, userProfileImageUrl });
   try {
@@ -201,7 +212,7 @@ export async function signInWithEmailAndPassword(email: string, password: string
     try {
       const user = await cloudServices().identity.signInWithEmailAndPassword(email, password);
       // Normally present since sign-up; written here only if it was lost.
-      await ensureUserDocument(user, user.displayName || guestName, user.photoURL ?? '');
+      await ensureUserDocument(user, user.displayName || guestName, ownPicture(user));
       complete(state);
     } catch (error) {
       showFailure('emailSignIn', error);
@@ -217,7 +228,7 @@ export async function signInWithGoogle(state: AuthStateAccess): Promise<CloudUse
       const token = await requestGoogleIdToken();
       if (!token) return null;
       const user = await cloudServices().identity.signInWithGoogle(token.idToken, token.accessToken);
-      await ensureUserDocument(user, user.displayName ?? '', user.photoURL ?? '');
+      await ensureUserDocument(user, user.displayName ?? '', ownPicture(user));
       complete(state);
       return user;
     } catch (error) {
@@ -235,7 +246,7 @@ export async function signInWithApple(state: AuthStateAccess): Promise<boolean> 
       const token = await requestAppleIdToken();
       if (!token) return false;
       const user = await cloudServices().identity.signInWithApple(token.idToken, token.rawNonce);
-      await ensureUserDocument(user, user.displayName || guestName, user.photoURL ?? '');
+      await ensureUserDocument(user, user.displayName || guestName, ownPicture(user));
       complete(state);
       return true;
     } catch (error) {

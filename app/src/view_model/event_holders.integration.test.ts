@@ -83,12 +83,12 @@ describe('the event detail', () => {
   it('loads entries newest first with their authors, skipping a missing one with one toast', async () => {
     const eventId = await adminEvent('ねこ', tomorrow());
     const hanako = await registeredUser('はなこ');
-    await registerMessageToFirebaseForEvent(eventId, 'https://example.test/1.png');
+    await registerMessageToFirebaseForEvent(eventId, bed.server.picture('1'));
     await new Promise((resolve) => setTimeout(resolve, 1100));
     // An entry id whose record does not exist.
     await bed.server.admin.store.update('events', eventId, { talk_ids: arrayUnion('gone000') });
     const taro = await registeredUser('たろう');
-    await registerMessageToFirebaseForEvent(eventId, 'https://example.test/2.png');
+    await registerMessageToFirebaseForEvent(eventId, bed.server.picture('2'));
 
     const detail = bed.container.read(eventDetailScreenProvider);
     detail.setEventId(eventId);
@@ -96,7 +96,7 @@ describe('the event detail', () => {
     expect(newToasts()).toEqual(['エラーが発生しました。']);
     expect(detail.state.isInitialized).toBe(true);
     expect(detail.state.eventModel.eventTheme).toBe('ねこ');
-    expect(detail.state.talkModels.map((talk) => talk.talkImageUrl)).toEqual(['https://example.test/2.png', 'https://example.test/1.png']);
+    expect(detail.state.talkModels.map((talk) => talk.talkImageUrl)).toEqual([bed.server.picture('2'), bed.server.picture('1')]);
     expect(detail.state.userModels.map((user) => user.userName)).toEqual(['たろう', 'はなこ']);
     expect(detail.state.talkModels.map((talk) => talk.userId)).toEqual([taro.uid, hanako.uid]);
 
@@ -120,7 +120,7 @@ describe('the event detail', () => {
     const second = await adminEvent('つぎ', tomorrow());
     use(await registeredUser('みる'));
     // The first event has entries to read, so its load ends after the second one's.
-    for (let i = 0; i < 4; i += 1) await registerMessageToFirebaseForEvent(first, `https://example.test/${i}.png`);
+    for (let i = 0; i < 4; i += 1) await registerMessageToFirebaseForEvent(first, bed.server.picture(String(i)));
     const detail = bed.container.read(eventDetailScreenProvider);
     detail.setEventId(first);
     const overtaken = detail.initializeScreen();
@@ -179,7 +179,7 @@ describe('the registration forms', () => {
     event.state.eventThemeEditingController.text = 'うみ';
     expect(event.checkForm()).toBe(false);
     event.setDeadlineDate({ year: 2025, month: 5, day: 1 });
-    expect(event.state.deadlineAt?.toString()).toBe('2025-05-01 23:59:59.999Z');
+    expect(event.state.deadlineAt?.toString()).toBe('2025-05-01 23:59:59.999');
     expect(event.checkForm()).toBe(true);
     // A dismissed picker clears the deadline; the theme stays.
     event.setDeadlineDate(null);
@@ -215,7 +215,9 @@ describe('the registration forms', () => {
     expect(newToasts()).toEqual(['画像も登録しましょう！']);
     expect(await event.registerEvent(pickedJpeg())).toBe(true);
     const [doc] = await bed.server.admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: 'やま' }] });
-    expect(doc.data.deadlineAt).toBe('2025/05/01 23:59:59');
+    // The end of that day on this machine's clock, as Japan's clock reads it.
+    const japan = new Date(new Date(2025, 4, 1, 23, 59, 59).getTime() + 9 * 60 * 60 * 1000).toISOString();
+    expect(doc.data.deadlineAt).toBe(`${japan.slice(0, 10).replaceAll('-', '/')} ${japan.slice(11, 19)}`);
   });
 
   it('a banner whose picture cannot be stored is not registered, and says why', async () => {

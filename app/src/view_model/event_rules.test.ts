@@ -57,17 +57,21 @@ describe.each(zones)('in $zone', ({ zone, offsetMinutes }) => {
     expect(isClosedEvent(theme, at)).toBe(closed);
   });
 
-  it('a picked day ends at its last second, which is what is stored', () => {
+  it("a picked day ends at its last local second, stored as Japan's clock reads that instant", () => {
     inZone();
-    for (const [y, mo, d, stored] of [
-      [2025, 5, 1, '2025/05/01 23:59:59'],
-      [2025, 1, 31, '2025/01/31 23:59:59'],
-      [2024, 12, 31, '2024/12/31 23:59:59'],
-      [2024, 2, 29, '2024/02/29 23:59:59'],
+    // Hours Japan is ahead of the zone at these days (Los Angeles keeps summer time in May).
+    const ahead: Record<string, [number, number]> = { 'Asia/Tokyo': [0, 0], 'America/Los_Angeles': [17, 16], UTC: [9, 9] };
+    for (const [y, mo, d, winter] of [
+      [2025, 5, 1, false],
+      [2025, 1, 31, true],
+      [2024, 12, 31, true],
+      [2024, 2, 29, true],
     ] as const) {
       const deadline = deadlineOfDay(y, mo, d);
-      expect(toStoredTime(deadline)).toBe(stored);
-      expect(deadline.epochMs % 1000).toBe(999);
+      expect(deadline.toString()).toBe(`${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')} 23:59:59.999`);
+      const hours = ahead[zone][winter ? 0 : 1];
+      const japan = new Date(Date.UTC(y, mo - 1, d, 23, 59, 59) + hours * 60 * 60 * 1000).toISOString();
+      expect(toStoredTime(deadline)).toBe(`${japan.slice(0, 10).replaceAll('-', '/')} ${japan.slice(11, 19)}`);
     }
   });
 

@@ -53,7 +53,7 @@ export function splitEventList(events: readonly EventModel[], now: DateTime = Da
   };
 }
 
-/** The deadline of a picked day: the last millisecond of that day on Japan's clock (23:59:59.999), the clock of every stored time. */
+/** The deadline of a picked day: the last millisecond of that local day (23:59:59.999), stored as Japan's clock reads that instant. */
 export function deadlineOfDay(year: number, month: number, day: number): DateTime {
-  return DateTime.utc(year, month, day, 23, 59, 59, 999);
+  return DateTime.fromDate(new Date(DateTime.local(year, month, day + 1).epochMs - 1));
 }

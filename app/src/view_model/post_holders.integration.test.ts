@@ -68,7 +68,7 @@ async function post(device: LocalCloudServices & { uid: string }, createdAt: str
     likeUserList: [],
     reactionList: [],
     userId: device.uid,
-    postImageUrl: `https://example.test/${postId}.png`,
+    postImageUrl: bed.server.picture(String(postId)),
     createdAt: stringToDateTime(createdAt),
   });
   await device.store.set('posts', postId, model.toDocument());

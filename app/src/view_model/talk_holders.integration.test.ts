@@ -86,16 +86,16 @@ describe('the talk room list', () => {
     // (Only the room's newest-message fields: this test process is one device, and a real send
     // would record the image as seen here.)
     use(b);
-    await editLatestMessageToFirebase('https://example.test/b1.png', storedTimeNow(), older);
+    await editLatestMessageToFirebase(bed.server.picture('b1'), storedTimeNow(), older);
     use(a);
     await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomId)).toEqual([older, newer]));
     await eventually(() => expect(list.state.isUnreadMessageFlags).toEqual([true, false]));
     expect(list.state.isNewTalkRoomLists).toEqual([true, true]);
 
     // Seen here: neither new nor unread. The user's own drawing never makes it unread.
-    setStringPreference(older, 'https://example.test/b1.png');
-    await registerMessageToFirebase('https://example.test/a1.png', older);
-    await eventually(() => expect(list.state.talkRoomLists[0].lastTalkImage).toBe('https://example.test/a1.png'));
+    setStringPreference(older, bed.server.picture('b1'));
+    await registerMessageToFirebase(bed.server.picture('a1'), older);
+    await eventually(() => expect(list.state.talkRoomLists[0].lastTalkImage).toBe(bed.server.picture('a1')));
     expect(list.state.isUnreadMessageFlags[0]).toBe(false);
     expect(list.state.isNewTalkRoomLists[0]).toBe(false);
     expect(containsKeyPreference(older)).toBe(true);
@@ -173,14 +173,14 @@ describe('the conversation', () => {
     expect(containsKeyPreference(id)).toBe(false);
 
     use(b);
-    await registerMessageToFirebase('https://example.test/1.png', id);
+    await registerMessageToFirebase(bed.server.picture('1'), id);
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    await registerMessageToFirebase('https://example.test/2.png', id);
+    await registerMessageToFirebase(bed.server.picture('2'), id);
     use(a);
     await eventually(() =>
-      expect(detail.state.talkList.map((talk) => talk.talkImageUrl)).toEqual(['https://example.test/1.png', 'https://example.test/2.png']),
+      expect(detail.state.talkList.map((talk) => talk.talkImageUrl)).toEqual([bed.server.picture('1'), bed.server.picture('2')]),
     );
-    expect(getStringPreference(id)).toBe('https://example.test/2.png');
+    expect(getStringPreference(id)).toBe(bed.server.picture('2'));
 
     // A reaction shows through the live list; a second pick of it takes it back.
     const second = detail.state.talkList[1];
@@ -196,7 +196,7 @@ describe('the conversation', () => {
 
     bed.container.invalidate(talkRoomDetailScreenProvider);
     use(b);
-    await registerMessageToFirebase('https://example.test/3.png', id);
+    await registerMessageToFirebase(bed.server.picture('3'), id);
     await addReactionToFirebaseEvent('👍', second.talkId);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(detail.state.talkList).toHaveLength(2);

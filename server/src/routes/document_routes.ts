@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { callerOf, type ServerContext } from '../context';
+import { callerOf, publicBase, type ServerContext } from '../context';
 import { collectionSchema, getManyBodySchema, idSchema, querySchema, setBodySchema, updateBodySchema } from '../wire';
 
 const params = z.object({ collection: collectionSchema, id: idSchema });
@@ -18,7 +18,7 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
   app.put('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    documents.set(caller, collection, id, setBodySchema.parse(request.body).data);
+    documents.set(caller, collection, id, setBodySchema.parse(request.body).data, publicBase(context, request));
     return { ok: true };
   });
 
@@ -26,14 +26,14 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
   app.post('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    documents.create(caller, collection, id, setBodySchema.parse(request.body).data);
+    documents.create(caller, collection, id, setBodySchema.parse(request.body).data, publicBase(context, request));
     return { ok: true };
   });
 
   app.patch('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    documents.update(caller, collection, id, updateBodySchema.parse(request.body));
+    documents.update(caller, collection, id, updateBodySchema.parse(request.body), publicBase(context, request));
     return { ok: true };
   });
 

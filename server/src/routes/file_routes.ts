@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
-import { callerOf, type ServerContext } from '../context';
+import { callerOf, publicBase, type ServerContext } from '../context';
 import { createLookups } from '../document_service';
 import { HttpError } from '../errors';
 import { UploadBudget } from '../upload_budget';
@@ -19,7 +19,7 @@ function rawPathAfter(request: FastifyRequest, prefix: string): string {
 export function fileRoutes(app: FastifyInstance, context: ServerContext): void {
   const { files, settings } = context;
   const downloadUrl = (request: FastifyRequest, path: string, token: string) =>
-    `${settings.publicUrl || `${request.protocol}://${request.host}`}/files/${path}?token=${token}`;
+    `${publicBase(context, request)}/files/${path}?token=${token}`;
 
   // An upload's body stays a stream: the file store writes it to disk as it arrives.
   for (const type of ['application/octet-stream', /^image\//]) {

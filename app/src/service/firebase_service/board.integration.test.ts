@@ -79,11 +79,11 @@ describe('posts', () => {
   it('a post whose id is taken gets another, and the old post stays', async () => {
     const a = use(await server.user());
     const postId = newShortId();
-    expect(await registerPostToFirebase(postId, 'https://img/first.jpg')).toBe(true);
-    expect(await registerPostToFirebase(postId, 'https://img/second.jpg')).toBe(true);
-    expect((await a.store.get('posts', postId)).data?.post_image_url).toBe('https://img/first.jpg');
+    expect(await registerPostToFirebase(postId, server.picture('first'))).toBe(true);
+    expect(await registerPostToFirebase(postId, server.picture('second'))).toBe(true);
+    expect((await a.store.get('posts', postId)).data?.post_image_url).toBe(server.picture('first'));
     const mine = await a.store.query({ collection: 'posts', where: [{ key: 'user_id', op: '==', value: a.uid }] });
-    expect(mine.map((doc) => doc.data.post_image_url).sort()).toEqual(['https://img/first.jpg', 'https://img/second.jpg']);
+    expect(mine.map((doc) => doc.data.post_image_url).sort()).toEqual([server.picture('first'), server.picture('second')]);
     expect(mine.every((doc) => doc.data.post_id === doc.id)).toBe(true);
   });
 
@@ -91,7 +91,7 @@ describe('posts', () => {
     const a = use(await server.user());
     const b = await server.user();
     const postId = newShortId();
-    await registerPostToFirebase(postId, 'https://img/p.jpg');
+    await registerPostToFirebase(postId, server.picture('p'));
     await editPostLikeUserIdsToFirebase(postId);
     use(b);
     await editPostLikeUserIdsToFirebase(postId);
@@ -124,7 +124,7 @@ describe('posts', () => {
         post_id: postId,
         like_user_ids: [],
         user_id: a.uid,
-        post_image_url: `https://img/${postId}.jpg`,
+        post_image_url: own.picture(postId),
         created_at: `2020/01/01 00:00:${String(i).padStart(2, '0')}`,
         reaction_list: [],
       });
@@ -135,7 +135,7 @@ describe('posts', () => {
     await eventually(() => expect(newest()).toEqual([...ids].reverse().slice(0, 15)));
 
     const fresh = newShortId();
-    await registerPostToFirebase(fresh, 'https://img/new.jpg');
+    await registerPostToFirebase(fresh, own.picture('new'));
     await eventually(() => expect(newest()).toEqual([fresh, ...[...ids].reverse().slice(0, 14)]));
     await deletePostFirebase(fresh);
     await eventually(() => expect(newest()).toEqual([...ids].reverse().slice(0, 15)));
@@ -201,14 +201,14 @@ describe('theme events', () => {
 
   it('an entry into a missing event fails with its text', async () => {
     use(await server.user());
-    await expect(registerMessageToFirebaseForEvent('nothere', 'https://img/x.jpg')).rejects.toThrow('メッセージの送信に失敗しました');
+    await expect(registerMessageToFirebaseForEvent('nothere', server.picture('x'))).rejects.toThrow('メッセージの送信に失敗しました');
   });
 
   it('a registration the store refuses is a failure', async () => {
     use(await server.user());
     expect(await registerEventToFirebase(DateTime.now(), 'だめ', pickedJpeg())).toBe(false);
     expect(await registerNoticeToFirebase(false, 'b', 't')).toBe(false);
-    expect(await registerBannerToFirebase(newShortId(), 'https://img/b.jpg', 'https://example.com', 'x')).toBe(false);
+    expect(await registerBannerToFirebase(newShortId(), server.picture('b'), 'https://example.com', 'x')).toBe(false);
   });
 });
 
@@ -224,7 +224,7 @@ describe('banners and notices', () => {
     ]) {
       await admin.store.set('banners', id, {
         banner_id: id,
-        banner_image_url: 'i',
+        banner_image_url: server.picture('i'),
         banner_url: 'u',
         post_user_name: 'p',
         created_at: time,

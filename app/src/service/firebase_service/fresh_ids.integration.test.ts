@@ -30,7 +30,7 @@ const message = (owner: string, uid: string): DocumentData => ({
   talk_id: TAKEN,
   user_id: uid,
   user_name: 'まえ',
-  talk_image_url: 'https://example.com/old.png',
+  talk_image_url: server.picture('old'),
   like_count: 0,
   created_at: now,
 });
@@ -45,14 +45,14 @@ describe('a new document whose id is taken', () => {
     await admin.store.set('events', event, {
       event_id: event,
       event_theme: 'いぬ',
-      event_image_url: 'https://example.com/e.png',
+      event_image_url: server.picture('e'),
       created_at: now,
       updated_at: now,
       deadlineAt: '2099/01/01 00:00:00',
       talk_ids: [],
     });
 
-    const NEW = 'https://example.com/new.png';
+    const NEW = server.picture('new');
     // Each case: who wrote the document under the taken id, what it is, the write that meets it,
     // and the equality that finds what that write made.
     const cases: [string, CollectionName, typeof user, DocumentData, () => Promise<unknown>, [string, string]][] = [
@@ -69,8 +69,8 @@ describe('a new document whose id is taken', () => {
         'talk_messages',
         user,
         message(event, user.uid),
-        () => (nextIdIs(TAKEN), registerMessageToFirebaseForEvent(event, `${NEW}?entry`)),
-        ['talk_image_url', `${NEW}?entry`],
+        () => (nextIdIs(TAKEN), registerMessageToFirebaseForEvent(event, server.picture('entry'))),
+        ['talk_image_url', server.picture('entry')],
       ],
       [
         'a post',
@@ -79,7 +79,7 @@ describe('a new document whose id is taken', () => {
         {
           post_id: TAKEN,
           user_id: stranger.uid,
-          post_image_url: 'https://example.com/old.png',
+          post_image_url: server.picture('old'),
           like_user_ids: [],
           reaction_list: [],
           created_at: now,
@@ -114,7 +114,7 @@ describe('a new document whose id is taken', () => {
         {
           event_id: TAKEN,
           event_theme: 'まえ',
-          event_image_url: 'https://example.com/old.png',
+          event_image_url: server.picture('old'),
           created_at: now,
           updated_at: now,
           deadlineAt: now,

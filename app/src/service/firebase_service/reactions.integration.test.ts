@@ -32,7 +32,7 @@ describe('reactions on posts', () => {
     const a = use(await server.user());
     const b = await server.user();
     const postId = newShortId();
-    await registerPostToFirebase(postId, 'https://img/p.jpg');
+    await registerPostToFirebase(postId, server.picture('p'));
 
     await addReactionToFirebasePost('😀', postId);
     await addReactionToFirebasePost('👍', postId);
@@ -65,7 +65,7 @@ describe('reactions on posts', () => {
     const users = [await server.user(), await server.user(), await server.user()];
     use(users[0]);
     const postId = newShortId();
-    await registerPostToFirebase(postId, 'https://img/p.jpg');
+    await registerPostToFirebase(postId, server.picture('p'));
     const reacting = users.map((user) => {
       use(user);
       return addReactionToFirebasePost('😀', postId);
@@ -92,7 +92,7 @@ describe('reactions on talk messages', () => {
     const member = (uid: string) => sampleUser({ authUserId: uid, chatUserId: uid.slice(0, 7), friendUserIds: [] });
     const roomId = newTalkRoomId();
     await registerTalkRoomToFirebase(roomId, '', [member(a.uid), member(b.uid)], 'r');
-    await registerMessageToFirebase('https://img/m.jpg', roomId);
+    await registerMessageToFirebase(server.picture('m'), roomId);
     const [{ id: talkId }] = await a.store.query({
       collection: 'talk_messages',
       where: [{ key: 'talk_room_id', op: '==', value: roomId }],

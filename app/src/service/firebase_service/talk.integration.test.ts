@@ -118,8 +118,8 @@ describe('rooms', () => {
     await registerTalkRoomToFirebase(newTalkRoomId(), '', [a.record], 'not b');
     await eventually(() => expect(rooms.last.map((room) => room.talkRoomId)).toEqual([id]));
     expect(rooms.last[0]).toMatchObject({ talkRoomName: 'live', lastTalkAt: null, isPersonalChat: false });
-    await registerMessageToFirebase('https://img/first.jpg', id);
-    await eventually(() => expect(rooms.last[0].lastTalkImage).toBe('https://img/first.jpg'));
+    await registerMessageToFirebase(server.picture('first'), id);
+    await eventually(() => expect(rooms.last[0].lastTalkImage).toBe(server.picture('first')));
     expect(rooms.last[0].lastTalkAt).not.toBeNull();
     rooms.stop();
     expect(rooms.errors).toEqual([]);
@@ -174,11 +174,11 @@ describe('messages', () => {
 
     use(a);
     expect(containsKeyPreference(id)).toBe(false);
-    await registerMessageToFirebase('https://img/one.jpg', id);
-    expect(getStringPreference(id)).toBe('https://img/one.jpg');
+    await registerMessageToFirebase(server.picture('one'), id);
+    expect(getStringPreference(id)).toBe(server.picture('one'));
     const room = await eventually(async () => {
       const data = (await a.store.get('talk_rooms', id)).data!;
-      expect(data.last_talk_image).toBe('https://img/one.jpg');
+      expect(data.last_talk_image).toBe(server.picture('one'));
       return data;
     });
     expect(room.last_talk_at).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
@@ -192,7 +192,7 @@ describe('messages', () => {
       talkRoomId: id,
       userId: a.uid,
       userName: 'はなこ',
-      talkImageUrl: 'https://img/one.jpg',
+      talkImageUrl: server.picture('one'),
       likeCount: 0,
       likeUserIds: [],
       reactionList: [],
@@ -226,7 +226,7 @@ describe('messages', () => {
     await registerTalkRoomToFirebase(id, '', [a.record], 'gone');
     await deleteTalkRoomToFirebase(id);
     // The store takes messages only into rooms the sender is a member of.
-    await expect(registerMessageToFirebase('https://img/late.jpg', id)).rejects.toThrow('メッセージの送信に失敗しました');
+    await expect(registerMessageToFirebase(server.picture('late'), id)).rejects.toThrow('メッセージの送信に失敗しました');
     expect(containsKeyPreference(id)).toBe(false);
     expect((await a.store.get('talk_rooms', id)).exists).toBe(false);
   });
@@ -237,7 +237,7 @@ describe('messages', () => {
     const id = newTalkRoomId();
     use(a);
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'likes');
-    await registerMessageToFirebase('https://img/like.jpg', id);
+    await registerMessageToFirebase(server.picture('like'), id);
     const [{ id: talkId }] = await a.store.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: id }] });
     await editLikeCountToFirebase(talkId);
     use(b);

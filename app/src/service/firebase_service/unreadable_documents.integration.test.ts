@@ -22,7 +22,7 @@ beforeEach(() => freshPreferences());
 describe('a document that cannot be read', () => {
   it('is left out of the lists it is in, and the others still show', async () => {
     const victim = use(await server.user());
-    await registerPostToFirebase('g00dp0s', 'https://example.com/good.png');
+    await registerPostToFirebase('g00dp0s', server.picture('good'));
     const room = await registerTalkRoomToFirebase('g00dr00', '', [sampleUser({ authUserId: victim.uid })], 'ふつう');
     // Left behind by a client that wrote partial documents: a post without its picture, a room naming the victim.
     server.storeAsIs('posts', 'badp0st', { post_id: 'badp0st', user_id: victim.uid, created_at: storedTimeNow() });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toast } from 'sonner';
 import { buildServer } from '../../../../../server/src/build_server';
+import { storedPictures } from '../../../../../server/test/stored_pictures';
 import type { CloudServices, CollectionName, DocumentData } from '../../../cloud/cloud_services';
 import { setCloudServices } from '../../../cloud/current';
 import type { LocalCloudOptions, LocalCloudServices } from '../../../cloud/local';
@@ -27,6 +28,8 @@ export interface GatewayTestServer {
   admin: LocalCloudServices & { uid: string };
   /** How many live queries the server holds open now. */
   liveSubscriptions(): number;
+  /** The download URL of a picture stored under this name (the same one for the same name). */
+  picture(name: string): string;
   /** Stores a document as it is, past every check: data an older or a hostile client left behind. */
   storeAsIs(collection: CollectionName, id: string, data: DocumentData): void;
   close(): Promise<void>;
@@ -75,6 +78,10 @@ export async function startGatewayTestServer(): Promise<GatewayTestServer> {
     },
     admin: Object.assign(admin, { uid: adminUid }),
     liveSubscriptions: () => app.context.live.stats().subscriptions,
+    picture: storedPictures(
+      () => app,
+      () => baseUrl,
+    ),
     storeAsIs: (collection, id, data) => app.context.repository.put(collection, id, data),
     async close() {
       for (const client of clients) client.live.close();
