@@ -306,7 +306,45 @@ async function pushFlood(): Promise<void> {
   }
 }
 
+// 5. Writes of a user document with the longest friend list the store takes, beside a short one.
+async function largeDocuments(): Promise<void> {
+  const server = await startServer();
+  try {
+    const user = await guest(server);
+    const doc = (friends: number) => ({
+      auth_user_id: user.uid,
+      chat_user_id: user.uid.slice(0, 7),
+      user_name: 'large',
+      user_profile_image_url: '',
+      created_at: '2025/01/01 00:00:00',
+      updated_at: '2025/01/01 00:00:00',
+      friend_user_ids: Array.from({ length: friends }, (_, n) => `${user.uid}${n}`),
+    });
+    const writes = async (friends: number) => {
+      const times: number[] = [];
+      for (let n = 0; n < 5; n++) {
+        const { ms, value } = await timed(() =>
+          call(server, 'PUT', `/api/documents/users/${user.uid}`, { data: doc(friends) }, user.token),
+        );
+        if (value.status !== 200) throw new Error(`write refused: ${JSON.stringify(value.body)}`);
+        times.push(ms);
+      }
+      return median(times);
+    };
+    const short = await writes(10);
+    const longest = await writes(10_000);
+    const over = await call(server, 'PUT', `/api/documents/users/${user.uid}`, { data: doc(10_001) }, user.token);
+    console.log('\nWrites of a user document with 10 and with 10,000 friends (the most the store takes)');
+    console.log(
+      `  10 friends ${fixed(short, 1)} ms; 10,000 friends ${fixed(longest, 1)} ms (${(longest / short).toFixed(1)}x); 10,001 friends answered ${over.status}`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
 await failureFlood();
 await signUpFlood();
 await uploadFlood();
 await pushFlood();
+await largeDocuments();
