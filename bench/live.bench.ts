@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { DocumentData, Query } from '../app/src/cloud/cloud_services';
-import { fixed, percentile } from './bench_server';
+import { fixed, percentile, uploadPicture } from './bench_server';
 
 const SMALL_ROOM = 1_000;
 const LARGE_ROOM = 100_000;
@@ -84,11 +84,20 @@ class ServerProcess {
     await this.ask({ t: 'stop' });
   }
 
+  private pictureUrl: Promise<string> | null = null;
+
+  /** A picture stored on this server: the store takes no other in a message it is sent. */
+  private picture(user: User): Promise<string> {
+    this.pictureUrl ??= uploadPicture(this.url, user.token, 'talkMessageImages/pictures/1-bench.jpg');
+    return this.pictureUrl;
+  }
+
   async put(user: User, path: string, data: DocumentData): Promise<void> {
+    const sent = path.startsWith('talk_messages/') ? { ...data, talk_image_url: await this.picture(user) } : data;
     const response = await fetch(`${this.url}/api/documents/${path}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-      body: JSON.stringify({ data }),
+      body: JSON.stringify({ data: sent }),
     });
     if (!response.ok) throw new Error(`write failed: ${response.status} ${await response.text()}`);
   }
@@ -122,6 +131,7 @@ const room = (id: string, members: User[]): DocumentData => ({
   created_at: timeAt(0),
   updated_at: timeAt(0),
   user_ids: members.map((member) => member.uid),
+  create_user_id: members[0].uid,
   last_talk_image: '',
   last_talk_at: null,
   is_personal_chat: false,

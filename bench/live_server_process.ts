@@ -19,7 +19,11 @@ type Request =
 
 const limits = JSON.parse(process.argv[2] ?? '{}');
 const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
-const app = await buildServer({ appDir: join(dataDir, 'no-app'), settings: { dataDir }, liveLimits: limits });
+const app = await buildServer({
+  appDir: join(dataDir, 'no-app'),
+  settings: { dataDir, accountsPerAddressPerHour: 1_000_000 },
+  liveLimits: limits,
+});
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const { identity, repository } = app.context;
 let made = 0;

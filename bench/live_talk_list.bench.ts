@@ -84,6 +84,7 @@ for (let r = 0; r < ROOMS; r++) {
       created_at: time,
       updated_at: `2025/01/01 00:${String(Math.floor(r / 60)).padStart(2, '0')}:${String(r % 60).padStart(2, '0')}`,
       user_ids: members.map((member) => member.user.uid),
+      create_user_id: me.user.uid,
       last_talk_image: '',
       last_talk_at: null,
       is_personal_chat: false,

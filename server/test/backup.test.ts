@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { png } from './images';
 import { runToEnd } from './server_process';
 import { eventually, startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 const root = mkdtempSync(join(tmpdir(), 'mirukana-backup-'));
 const servers: TestServer[] = [];
@@ -25,12 +26,12 @@ const command = (name: string, args: string[], dataDir: string) =>
 
 type User = Awaited<ReturnType<TestServer['user']>>;
 
-const message = (user: User, room: string, n: number) => ({
+const message = (user: User, room: string, n: number, picture: string) => ({
   talk_room_id: room,
   talk_id: `w${n}`,
   user_id: user.uid,
   user_name: 'ゲスト',
-  talk_image_url: `https://example.org/${n}.png`,
+  talk_image_url: picture,
   like_count: 0,
   created_at: '2026/01/01 00:00:00',
 });
@@ -40,7 +41,11 @@ describe('backup and restore', () => {
     const live = await server();
     const writers = await Promise.all([live.user(), live.user(), live.user()]);
     for (const [at, user] of writers.entries()) {
-      await user.store.set('talk_rooms', `room${at}`, { talk_room_id: `room${at}`, user_ids: [user.uid], create_user_id: user.uid });
+      await user.store.set(
+        'talk_rooms',
+        `room${at}`,
+        complete('talk_rooms', `room${at}`, { talk_room_id: `room${at}`, user_ids: [user.uid], create_user_id: user.uid }),
+      );
     }
     const acknowledged: Array<{ at: number; kind: 'message' | 'image'; id: string; room: string; bytes?: Buffer }> = [];
     let writing = true;
@@ -53,7 +58,7 @@ describe('backup and restore', () => {
           await user.files.upload(`talkMessageImages/${room}/${k}.png`, bytes, 'image/png');
           acknowledged.push({ at: Date.now(), kind: 'image', id: `${k}.png`, room, bytes });
         } else {
-          await user.store.set('talk_messages', `w${k}`, message(user, room, k));
+          await user.store.set('talk_messages', `w${k}`, complete('talk_messages', `w${k}`, message(user, room, k, live.picture('w'))));
           acknowledged.push({ at: Date.now(), kind: 'message', id: `w${k}`, room });
         }
       }
@@ -107,7 +112,11 @@ describe('backup and restore', () => {
   it('refuses a restore over a running server, a folder that is no backup, and a backup over an existing folder', async () => {
     const running = await server();
     const user = await running.user();
-    await user.store.set('talk_rooms', 'keep', { talk_room_id: 'keep', user_ids: [user.uid], create_user_id: user.uid });
+    await user.store.set(
+      'talk_rooms',
+      'keep',
+      complete('talk_rooms', 'keep', { talk_room_id: 'keep', user_ids: [user.uid], create_user_id: user.uid }),
+    );
     const dest = join(root, 'backup-2');
     expect((await command('backup', [dest], running.dataDir)).code).toBe(0);
 
@@ -130,7 +139,11 @@ describe('backup and restore', () => {
     expect((await command('backup', [], running.dataDir)).stderr.trim()).toBe('usage: npm run backup -- DEST (a new folder)');
 
     // Once the server is stopped, the restore goes ahead and keeps what it replaced.
-    await user.store.set('talk_rooms', 'later', { talk_room_id: 'later', user_ids: [user.uid], create_user_id: user.uid });
+    await user.store.set(
+      'talk_rooms',
+      'later',
+      complete('talk_rooms', 'later', { talk_room_id: 'later', user_ids: [user.uid], create_user_id: user.uid }),
+    );
     await running.app.close();
     const restore = await command('restore', [dest], running.dataDir);
     expect(restore.code, restore.stderr).toBe(0);

@@ -8,6 +8,7 @@ import type { QueryDocument } from '../../app/src/cloud/cloud_services';
 import { createNodeCloudServices } from '../../app/src/cloud/local/node_client';
 import { ROOT } from './server_process';
 import { collector, eventually } from './test_server';
+import { complete } from './complete_documents';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-dev-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -54,7 +55,11 @@ describe('npm run dev', () => {
         rooms.onNext,
         rooms.onError,
       );
-      await device.store.set('talk_rooms', 'devroom', { talk_room_id: 'devroom', user_ids: [uid], create_user_id: uid });
+      await device.store.set(
+        'talk_rooms',
+        'devroom',
+        complete('talk_rooms', 'devroom', { talk_room_id: 'devroom', user_ids: [uid], create_user_id: uid }),
+      );
       await eventually(() => expect(rooms.last.map((doc) => doc.id)).toEqual(['devroom']), 10_000);
       stop();
       device.live.close();

@@ -42,9 +42,10 @@ describe('documents', () => {
 
   it('reads several documents in one request, in the order asked, missing and hidden ones as missing', async () => {
     const [alice, bob, carol] = [await server.user(), await server.user(), await server.user()];
-    for (const user of [alice, bob]) await user.store.set('users', user.uid, { auth_user_id: user.uid, user_name: user.uid.slice(0, 4) });
-    await bob.store.set('posts', 'shown', { post_id: 'shown', user_id: bob.uid });
-    await bob.store.set('posts', 'hidden', { post_id: 'hidden', user_id: bob.uid });
+    for (const user of [alice, bob])
+      await user.store.set('users', user.uid, complete('users', user.uid, { auth_user_id: user.uid, user_name: user.uid.slice(0, 4) }));
+    await bob.store.set('posts', 'shown', complete('posts', 'shown', { post_id: 'shown', user_id: bob.uid }));
+    await bob.store.set('posts', 'hidden', complete('posts', 'hidden', { post_id: 'hidden', user_id: bob.uid }));
     server.app.context.repository.put('posts', 'hidden', { post_id: 'hidden', user_id: bob.uid, is_hidden: true });
 
     const users = await carol.store.getMany('users', [bob.uid, carol.uid, alice.uid, bob.uid]);
@@ -61,7 +62,11 @@ describe('documents', () => {
   it('refuses a read of several documents whole when one of them may not be read', async () => {
     const alice = await server.user();
     const outsider = await server.user();
-    await alice.store.set('talk_rooms', 'own-room', { talk_room_id: 'own-room', user_ids: [alice.uid] });
+    await alice.store.set(
+      'talk_rooms',
+      'own-room',
+      complete('talk_rooms', 'own-room', { talk_room_id: 'own-room', user_ids: [alice.uid] }),
+    );
     await expect(outsider.store.getMany('talk_rooms', ['own-room'])).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await alice.store.getMany('talk_rooms', ['own-room']))[0].exists).toBe(true);
   });

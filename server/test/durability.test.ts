@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { memoryStore } from '../../app/src/cloud/local';
 import { createNodeCloudServices } from '../../app/src/cloud/local/node_client';
 import { complete } from './complete_documents';
+import { png } from './images';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-durability-'));
 const children: ChildProcess[] = [];
@@ -40,12 +41,20 @@ describe('durability', () => {
     await client.initialize();
     const { uid } = await client.identity.signInAnonymously();
     await client.store.set('talk_rooms', 'durable', complete('talk_rooms', 'durable', { talk_room_id: 'durable', user_ids: [uid] }));
+    await client.files.upload('talkMessageImages/durable/1-aa.jpg', png(), 'image/png');
+    const picture = await client.files.getDownloadURL('talkMessageImages/durable/1-aa.jpg');
     const N = 300;
     const write = (n: number) =>
       client.store.set(
         'talk_messages',
         `m${n}`,
-        complete('talk_messages', `m${n}`, { talk_room_id: 'durable', talk_id: `m${n}`, user_id: uid, user_name: String(n) }),
+        complete('talk_messages', `m${n}`, {
+          talk_room_id: 'durable',
+          talk_id: `m${n}`,
+          user_id: uid,
+          user_name: String(n),
+          talk_image_url: picture,
+        }),
       );
     for (let n = 0; n < N / 2; n++) await write(n);
     await Promise.all(Array.from({ length: N / 2 }, (_, index) => write(N / 2 + index)));

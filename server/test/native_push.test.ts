@@ -4,6 +4,7 @@ import { PUSH_FUNCTION } from '../src/routes/push_routes';
 import { settingsFromEnv } from '../src/settings';
 import { NativePushServices } from './native_push_services';
 import { startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 const services = new NativePushServices();
 let server: TestServer;
@@ -64,7 +65,7 @@ describe('pushes to the packaged app', () => {
     const room = `native${++counter}`;
     const android = await phone('fcm', 'fcm-token-android-1:APA91b');
     const iphone = await phone('apns', 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90');
-    await android.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [android.uid, iphone.uid] });
+    await android.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [android.uid, iphone.uid] }));
     for (const member of [android, iphone]) await subscribe(member.deviceToken, room);
 
     const result = await android.functions.call(PUSH_FUNCTION, {
@@ -106,7 +107,11 @@ describe('pushes to the packaged app', () => {
     const android = await phone('fcm', 'gone-fcm-token-0001');
     const iphone = await phone('apns', 'deadbeefdeadbeefdeadbeefdeadbeef');
     const sender = await phone('fcm', 'fcm-token-sender-0001');
-    await sender.store.set('talk_rooms', room, { talk_room_id: room, user_ids: [android.uid, iphone.uid, sender.uid] });
+    await sender.store.set(
+      'talk_rooms',
+      room,
+      complete('talk_rooms', room, { talk_room_id: room, user_ids: [android.uid, iphone.uid, sender.uid], create_user_id: sender.uid }),
+    );
     for (const member of [android, iphone]) await subscribe(member.deviceToken, room);
     const before = devicesStored();
     expect(await sender.functions.call(PUSH_FUNCTION, { topic: room, title: 'gone', body: '.' })).toEqual({ sent: 0, removed: 2 });

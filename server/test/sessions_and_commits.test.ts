@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStore, type LocalCloudServices } from '../../app/src/cloud/local';
 import { runReportsCommand } from '../src/reports_command';
 import { startTestServer, type TestServer } from './test_server';
+import { complete } from './complete_documents';
 
 let server: TestServer;
 let counter = 0;
@@ -50,7 +51,7 @@ describe('writes that arrive together', () => {
   it('are acknowledged only once committed: another connection sees every acknowledged one', async () => {
     const user = await server.user();
     const token = (await user.identity.accessToken())!;
-    await user.store.set('talk_rooms', 'together', { talk_room_id: 'together', user_ids: [user.uid] });
+    await user.store.set('talk_rooms', 'together', complete('talk_rooms', 'together', { talk_room_id: 'together', user_ids: [user.uid] }));
     const outside = new Database(join(server.dataDir, 'store.sqlite'), { readonly: true });
     const seenOutside = outside.prepare<[string], { n: number }>(
       "SELECT count(*) AS n FROM documents WHERE collection = 'talk_messages' AND id = ?",
@@ -60,7 +61,7 @@ describe('writes that arrive together', () => {
         const response = await fetch(`${server.baseUrl}/api/documents/talk_messages/t${n}`, {
           method: 'PUT',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({ data: { talk_room_id: 'together', talk_id: `t${n}`, user_id: user.uid } }),
+          body: JSON.stringify({ data: complete('talk_messages', `t${n}`, { talk_room_id: 'together', user_id: user.uid }) }),
         });
         expect(response.status).toBe(200);
         // At the moment of the reply the write is already visible outside this server.
@@ -74,7 +75,7 @@ describe('writes that arrive together', () => {
 
   it('tell the live queries of a change only after its commit', async () => {
     const user = await server.user();
-    await user.store.set('talk_rooms', 'told', { talk_room_id: 'told', user_ids: [user.uid] });
+    await user.store.set('talk_rooms', 'told', complete('talk_rooms', 'told', { talk_room_id: 'told', user_ids: [user.uid] }));
     const outside = new Database(join(server.dataDir, 'store.sqlite'), { readonly: true });
     const committed: boolean[] = [];
     const stop = server.app.context.repository.onChange((change) => {
@@ -87,7 +88,11 @@ describe('writes that arrive together', () => {
     try {
       await Promise.all(
         Array.from({ length: 10 }, (_, n) =>
-          user.store.set('talk_messages', `told${n}`, { talk_room_id: 'told', talk_id: `told${n}`, user_id: user.uid }),
+          user.store.set(
+            'talk_messages',
+            `told${n}`,
+            complete('talk_messages', `told${n}`, { talk_room_id: 'told', talk_id: `told${n}`, user_id: user.uid }),
+          ),
         ),
       );
       expect(committed).toEqual(Array(10).fill(true));

@@ -16,8 +16,8 @@ export function storedPictures(app: () => FastifyInstance, baseUrl: () => string
     const known = made.get(key);
     if (known) return known;
     const { db, settings } = app().context;
-    const path = `bannerImages/pictures/${name}.png`;
     const token = randomBytes(24).toString('base64url');
+    const path = `bannerImages/pictures/${name}-${token.slice(0, 8)}.png`;
     const bytes = png();
     mkdirSync(join(settings.dataDir, 'files', 'bannerImages', 'pictures'), { recursive: true });
     writeFileSync(join(settings.dataDir, 'files', path), bytes);
