@@ -23,13 +23,25 @@ async function put(page: Page, path: string, data: Record<string, unknown>): Pro
   expect(response.status(), await response.text()).toBe(200);
 }
 
-function message(roomId: string, id: string, uid: string, n: number) {
+/** Stores a tiny picture in the room's folder and gives its download URL: messages show only pictures of this server. */
+async function picture(page: Page, roomId: string): Promise<string> {
+  const { accessToken } = await session(page);
+  const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64');
+  const response = await page.request.put(`/api/files/talkMessageImages/${roomId}/1-seed.jpg`, {
+    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'image/png' },
+    data: pixel,
+  });
+  expect(response.status(), await response.text()).toBe(200);
+  return ((await response.json()) as { url: string }).url;
+}
+
+function message(roomId: string, id: string, uid: string, n: number, pictureUrl: string) {
   return {
     talk_room_id: roomId,
     talk_id: id,
     user_id: uid,
     user_name: 'seeded',
-    talk_image_url: '',
+    talk_image_url: pictureUrl,
     like_count: 0,
     created_at: time(n),
     like_user_ids: [],
@@ -62,13 +74,15 @@ test('a long conversation opens at its newest page, loads older pages at the top
     created_at: time(0),
     updated_at: time(0),
     user_ids: [a.uid, b.uid],
+    create_user_id: a.uid,
     last_talk_image: '',
     last_talk_at: null,
     is_personal_chat: false,
   });
+  const seededPicture = await picture(alice, roomId);
   const ids = Array.from({ length: SEEDED }, (_, n) => `m${String(n).padStart(4, '0')}`);
   for (const [n, id] of ids.entries())
-    await put(n % 2 === 0 ? alice : bob, `talk_messages/${id}`, message(roomId, id, n % 2 === 0 ? a.uid : b.uid, n + 1));
+    await put(n % 2 === 0 ? alice : bob, `talk_messages/${id}`, message(roomId, id, n % 2 === 0 ? a.uid : b.uid, n + 1, seededPicture));
 
   await openTalkTab(alice);
   await tap(roomCell(alice, '長い部屋'));
@@ -110,7 +124,7 @@ test('a long conversation opens at its newest page, loads older pages at the top
     return rows.find((row) => row.getBoundingClientRect().top >= top)?.getAttribute('data-talk-id');
   }))!;
   const before = await topOf(alice, reading);
-  await put(bob, 'talk_messages/fromBob', message(roomId, 'fromBob', b.uid, SEEDED + 10));
+  await put(bob, 'talk_messages/fromBob', message(roomId, 'fromBob', b.uid, SEEDED + 10, seededPicture));
   await expect.poll(async () => (await shownIds(alice)).at(-1)).toBe('fromBob');
   expect(await topOf(alice, reading)).toBe(before);
 });
