@@ -15,7 +15,13 @@ export interface InAppReview {
 export function webInAppReview(storeUrl: string = settings.storeUrl): InAppReview {
   return {
     async isAvailable() {
-      return URL.canParse(storeUrl);
+      // Not URL.canParse: Safari has it only from iOS 17.
+      try {
+        new URL(storeUrl);
+        return true;
+      } catch {
+        return false;
+      }
     },
     async openStoreListing() {
       openUrlExternally(new URL(storeUrl));

@@ -59,7 +59,8 @@ export function MessageWidget({ index }: { index: number }) {
           width: '100%',
           height: '100%',
           padding: 0,
-          border: '0.2px solid #000',
+          // One CSS pixel in every engine (a fraction of one is a hairline in WebKit, a whole one in Chromium).
+          border: '1px solid rgba(0, 0, 0, 0.3)',
           borderRadius: W * 0.02,
           overflow: 'hidden',
           background: '#424242',
