@@ -66,29 +66,36 @@ function reportedDocument(repository: DocumentRepository, kind: ReportedKind, id
   return doc?.data.is_improper === true ? doc : undefined;
 }
 
-/** Hides a reported item from everyone; false when no reported item has that id. */
+/**
+ * A message or entry that leaves its room or event: the room's newest-message fields move on,
+ * and an event's list of entries lets it go, so no screen looks for it any more.
+ */
+function takeOutOfPlace(repository: DocumentRepository, id: string, data: DocumentData): void {
+  refreshLastMessage(repository, data);
+  const event = repository.get('events', textOf(data, 'talk_room_id'));
+  const entries = event?.data.talk_ids;
+  if (event && Array.isArray(entries) && entries.includes(id)) {
+    repository.put('events', event.id, { ...event.data, talk_ids: entries.filter((entry) => entry !== id) }, event.data);
+  }
+}
+
+/** Hides a reported item from everyone, keeping it stored; false when no reported item has that id. */
 export function hideReported(repository: DocumentRepository, kind: ReportedKind, id: string): boolean {
   const doc = reportedDocument(repository, kind, id);
   if (!doc) return false;
   if (doc.data.is_hidden !== true) {
     repository.put(collectionOf(kind), id, { ...doc.data, is_hidden: true }, doc.data);
-    if (kind !== 'post') refreshLastMessage(repository, doc.data);
+    if (kind !== 'post') takeOutOfPlace(repository, id, doc.data);
   }
   return true;
 }
 
-/** Deletes a reported item (an entry also leaves its event's list); false when there is none. */
+/** Deletes a reported item; false when there is none. */
 export function deleteReported(repository: DocumentRepository, kind: ReportedKind, id: string): boolean {
   const doc = reportedDocument(repository, kind, id);
   if (!doc) return false;
   repository.put(collectionOf(kind), id, undefined, doc.data);
-  if (kind === 'post') return true;
-  refreshLastMessage(repository, doc.data);
-  const event = repository.get('events', textOf(doc.data, 'talk_room_id'));
-  const entries = event?.data.talk_ids;
-  if (event && Array.isArray(entries) && entries.includes(id)) {
-    repository.put('events', event.id, { ...event.data, talk_ids: entries.filter((entry) => entry !== id) }, event.data);
-  }
+  if (kind !== 'post') takeOutOfPlace(repository, id, doc.data);
   return true;
 }
 

@@ -175,13 +175,17 @@ describe('moderation', () => {
     expect(output).toContain(alice.uid);
   });
 
-  it('hides an item from everyone, and the room no longer names it as newest', async () => {
+  it('hides an item from everyone: the room no longer names it as newest, the event no longer lists it', async () => {
     const operator = await admin();
     const alice = await person('alice');
     const bob = await person('bob');
     const world = await reportedWorld(alice, bob, operator);
     await operator.functions.call(MODERATE_REPORT_FUNCTION, { action: 'hide', kind: 'message', id: world.roomMessage });
     expect(runReportsCommand(['hide', 'post', world.post], server.dataDir).code).toBe(0);
+    expect(runReportsCommand(['hide', 'entry', world.entry], server.dataDir).code).toBe(0);
+    // The event no longer lists the hidden entry, so its page looks for it no more.
+    expect((await bob.store.get('events', world.event)).data?.talk_ids).toEqual([]);
+    expect((await bob.store.get('talk_messages', world.entry)).exists).toBe(false);
 
     for (const viewer of [alice, bob]) {
       expect((await viewer.store.get('talk_messages', world.roomMessage)).exists).toBe(false);

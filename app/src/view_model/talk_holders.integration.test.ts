@@ -3,6 +3,7 @@ import { newTalkRoomId } from '../model/short_id';
 import { UserModel } from '../model/user/user_model';
 import {
   addFriendUserIdToFirebase,
+  blockUserIdFromTalkRoomToFirebase,
   addReactionToFirebaseEvent,
   deleteTalkRoomToFirebase,
   editLatestMessageToFirebase,
@@ -101,20 +102,22 @@ describe('the talk room list', () => {
     expect(containsKeyPreference(older)).toBe(true);
   });
 
-  it('shows friends in the order added and those who added the user but were not added back', async () => {
+  it('shows friends in the order added and those who added the user but were neither added back nor blocked', async () => {
     const f1 = await registeredUser('F1');
     const f2 = await registeredUser('F2');
     const fan = await registeredUser('FAN');
+    const pest = await registeredUser('PEST');
     const a = await registeredUser('A');
     use(a);
     await addFriendUserIdToFirebase(f2.record.chatUserId);
     await addFriendUserIdToFirebase('nobody0');
     await addFriendUserIdToFirebase(f1.record.chatUserId);
-    for (const other of [f1, fan]) {
+    for (const other of [f1, fan, pest]) {
       use(other);
       await addFriendUserIdToFirebase(a.record.chatUserId);
     }
     use(a);
+    await blockUserIdFromTalkRoomToFirebase(pest.record);
     const list = bed.container.read(talkRoomScreenProvider);
     await list.initializeTalkRoomList();
     await eventually(() => expect(list.state.friendList.map((user) => user.userName)).toEqual(['F2', 'F1']));

@@ -129,7 +129,7 @@ export async function readTalkRoomListDelivery(
 
 /**
  * The users the current user added (in the order added, unknown ids skipped) and those who
- * added the current user without being added back. Both are empty when the user's own record
+ * added the current user without being added back or blocked. Both are empty when the user's own record
  * cannot be read, and the rooms still show.
  */
 async function readFriendLists(
@@ -150,7 +150,10 @@ async function readFriendLists(
   ]);
   return {
     friendList: found.filter((user): user is UserModel => user !== null),
-    friendNotificationList: addedMe.filter((user) => !me.friendUserIds.includes(user.chatUserId)),
+    // Someone the user blocked is not offered as a friend again.
+    friendNotificationList: addedMe.filter(
+      (user) => !me.friendUserIds.includes(user.chatUserId) && !me.blockUserIds.includes(user.chatUserId),
+    ),
   };
 }
 
