@@ -438,7 +438,12 @@ const latenciesOf = (starts: number[], arrivals: number[][]) =>
 
 async function fanOutOurs(subscribers: number): Promise<{ latencies: number[]; sizes: number[] }> {
   // Thousands of sockets from one address and a few users: the per-address and per-user bounds are lifted.
-  const server = await ServerProcess.start({ connectionsPerAddress: 100_000, connectionsPerUser: 100_000, subscriptionsPerUser: 100_000 });
+  const server = await ServerProcess.start({
+    connectionsPerAddress: 100_000,
+    connectionsPerUser: 100_000,
+    subscriptionsPerUser: 100_000,
+    subscriptionsPerAddress: 100_000,
+  });
   const users = await server.users(20);
   const writer = users[0];
   await server.put(writer, 'talk_rooms/fanroom', room('fanroom', users));

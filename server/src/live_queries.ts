@@ -26,6 +26,7 @@ import { type LiveClientMessage, liveClientMessageSchema } from './wire';
 export interface LiveLimits {
   subscriptionsPerConnection: number;
   subscriptionsPerUser: number;
+  subscriptionsPerAddress: number;
   connectionsPerUser: number;
   connectionsPerAddress: number;
   /** The largest result of one live query, as JSON text. */
@@ -39,6 +40,7 @@ export interface LiveLimits {
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   subscriptionsPerConnection: 100,
   subscriptionsPerUser: 300,
+  subscriptionsPerAddress: 2_000,
   connectionsPerUser: 10,
   connectionsPerAddress: 200,
   resultBytes: 4 * 1024 * 1024,
@@ -255,6 +257,12 @@ export class LiveQueries {
     connection.expiry.unref();
   }
 
+  private subscriptionsFrom(address: string): number {
+    let count = 0;
+    for (const connection of this.connections) if (connection.address === address) count += connection.subscriptions.size;
+    return count;
+  }
+
   private subscribe(connection: Connection, id: number, query: Query): void {
     const caller = connection.caller;
     if (!caller) {
@@ -272,6 +280,10 @@ export class LiveQueries {
     const holdings = this.holdingsOf(caller.uid);
     if (holdings.subscriptions >= this.limits.subscriptionsPerUser) {
       this.fail(connection, id, 'resource-exhausted', `At most ${this.limits.subscriptionsPerUser} live queries per user`);
+      return;
+    }
+    if (this.subscriptionsFrom(connection.address) >= this.limits.subscriptionsPerAddress) {
+      this.fail(connection, id, 'resource-exhausted', `At most ${this.limits.subscriptionsPerAddress} live queries per address`);
       return;
     }
     const room = Math.min(this.limits.resultBytes, this.limits.userResultBytes - holdings.bytes);

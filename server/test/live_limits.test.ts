@@ -12,7 +12,15 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer(
     {},
-    { liveLimits: { subscriptionsPerUser: 6, connectionsPerUser: 3, resultBytes: 64 * 1024, unsentBytes: 512 * 1024 } },
+    {
+      liveLimits: {
+        subscriptionsPerUser: 6,
+        subscriptionsPerAddress: 10,
+        connectionsPerUser: 3,
+        resultBytes: 64 * 1024,
+        unsentBytes: 512 * 1024,
+      },
+    },
   );
 });
 afterAll(() => server.close());
@@ -132,6 +140,19 @@ describe('live query bounds', () => {
     await eventually(() => expect(sockets.flatMap((raw) => raw.messages.filter((message) => message.t === 'error'))).toHaveLength(1));
     const refused = sockets.flatMap((raw) => raw.messages).find((message) => message.t === 'error');
     expect(refused).toMatchObject({ code: 'resource-exhausted' });
+    for (const raw of sockets) raw.socket.close();
+  });
+
+  it('bound the live queries from one address, whoever asks', async () => {
+    await eventually(() => expect(server.app.context.live.stats().connections).toBe(0));
+    const users = [await signIn(), await signIn()];
+    const sockets = [await rawSocket(users[0].token), await rawSocket(users[1].token)];
+    const query = (n: number) => ({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: `a${n}` }] });
+    // Five each fit under the bound per user; the eleventh from the address does not.
+    for (let n = 0; n < 5; n++) for (const raw of sockets) raw.socket.send(JSON.stringify({ t: 'sub', id: n, query: query(n) }));
+    await eventually(() => expect(server.app.context.live.stats().subscriptions).toBe(10));
+    sockets[0].socket.send(JSON.stringify({ t: 'sub', id: 9, query: query(9) }));
+    await eventually(() => expect(sockets[0].messages.at(-1)).toMatchObject({ t: 'error', id: 9, code: 'resource-exhausted' }));
     for (const raw of sockets) raw.socket.close();
   });
 });
