@@ -218,6 +218,16 @@ describe('TopRouterDelegate', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
+  it('shows the page the app starts on at once, and fades in every page after a change, the first one again too', async () => {
+    const router = await renderRouter();
+    const fades = () => !page().classList.contains('top-page-first');
+    expect(fades()).toBe(false);
+    act(() => router.transitionToSelectedPage(ScreenType.account));
+    expect(fades()).toBe(true);
+    act(() => router.transitionToSelectedPage(ScreenType.home));
+    expect(fades()).toBe(true);
+  });
+
   it('shows home for the sign-in screen once signed in, without the bar', async () => {
     const router = await renderRouter();
     act(() => router.transitionToSelectedPage(ScreenType.auth));

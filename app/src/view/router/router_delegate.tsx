@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { ChevronLeft } from 'lucide-react';
 import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
@@ -44,9 +44,18 @@ export function TopRouterDelegate() {
   useDiscardOverlaysOnPageChange();
 
   const Page = useScreenPage(shownScreen(screenType, isLogin));
+  // Pages fade in when the screen changes; the one the app starts on is there at once.
+  const start = useRef({ screenType, left: false });
+  if (screenType !== start.current.screenType) start.current.left = true;
+  const isFirstPage = !start.current.left;
   const appBar = appBarOf(screenType);
   return (
-    <div key={screenType} className="top-page" data-testid="top-page" data-screen-type={screenType}>
+    <div
+      key={screenType}
+      className={isFirstPage ? 'top-page top-page-first' : 'top-page'}
+      data-testid="top-page"
+      data-screen-type={screenType}
+    >
       <header className="app-bar" style={{ height: appBar.height, background: accentColorCss }}>
         {appBar.hasBackButton && appBar.height > 0 && (
           <button type="button" className="app-bar-back" aria-label="戻る" onClick={() => router.transitionToPrePage()}>
