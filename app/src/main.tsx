@@ -6,7 +6,7 @@ import { initializeFacilities } from './platform/facilities';
 import { installBackActionHandler } from './platform/back_action';
 import { takeLaunchTarget } from './platform/notification_taps';
 import { installNotificationRouting } from './routing/notification_routing';
-import { setTermsOfServiceSheet } from './service/auth_service';
+import { setTermsOfServiceSheet } from './service/sign_in_state';
 import { memoryCrashReporter } from './platform/crash_report';
 import { ProviderScope, rootContainer } from './state';
 import { preloadFirstScreen } from './first_screen_preload';

@@ -9,7 +9,7 @@ import { ScreenType } from './constants/screen_type';
 import { initialTopRouterState } from './routing/router_state';
 import { shownScreen } from './routing/screen_layout';
 import { setIsLoginUserCheck } from './routing/top_router_state';
-import { isLoginUser } from './service/auth_service';
+import { isLoginUser } from './service/sign_in_state';
 import { checkPermission, initializeMessaging } from './service/messaging_service';
 import { checkExistAnyPreferenceKeyExcept, initializePrefs } from './usecase/preference_util';
 import { initializeLogger, logger } from './util/logger_util';

@@ -1,6 +1,5 @@
 import { ScreenType } from '../constants/screen_type';
 import { answerOpenRoomQueries, onNotificationTap, type NotificationTarget } from '../platform/notification_taps';
-import { getTalkRoomFromFirebase } from '../service/firebase_service';
 import type { ProviderContainer } from '../state';
 import { logger } from '../util/logger_util';
 import { topRouterStateNotifierProvider } from './top_router_state';
@@ -20,6 +19,8 @@ export function installNotificationRouting(container: ProviderContainer, launchT
     logger.trace();
     if (!router().state.isLogin) return;
     if (target.kind === 'notices') return router().transitionToSelectedPage(ScreenType.noticeList);
+    // The talk gateway loads with the first tapped room, not with the start-up.
+    const { getTalkRoomFromFirebase } = await import('../service/firebase_service/talk');
     const room = await getTalkRoomFromFirebase(target.roomId).catch((error: unknown) => {
       logger.info('通知のトークルームを開けませんでした', error);
       return null;

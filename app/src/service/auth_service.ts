@@ -5,12 +5,15 @@ import { settings } from '../constants/settings';
 import { newShortId } from '../model/short_id';
 import { UserModel } from '../model/user/user_model';
 import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_sign_in';
-import { checkExistAnyPreferenceKeyExcept, getBoolPreference, PreferenceKey } from '../usecase/preference_util';
+import { getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
-import { currentUser, getUserId, getUserName, getUserProfileImageUrl } from '../session/session';
+import { getUserId, getUserName, getUserProfileImageUrl } from '../session/session';
 import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase } from './firebase_service/users';
 import type { PickedImage } from './firebase_service/uploads';
 import { showCommonToast } from './toast_service';
+import { showTermsOfServiceSheet } from './sign_in_state';
+
+export { isLoginUser, setTermsOfServiceSheet, type TermsOfServiceSheet } from './sign_in_state';
 
 /**
  * The sign-in service: four ways to sign in, each behind the terms of service, the user
@@ -22,17 +25,6 @@ import { showCommonToast } from './toast_service';
 export interface AuthStateAccess {
   updateIsLogin(isLogin: boolean): void;
   transitionToSelectedPage(screen: ScreenType): void;
-}
-
-/** Shows the terms of service (only while they are not accepted) and settles when the sheet is gone. */
-export type TermsOfServiceSheet = () => Promise<void>;
-
-// Until the app shell installs the sheet, nothing is shown and only an earlier agreement passes.
-let termsOfServiceSheet: TermsOfServiceSheet = async () => undefined;
-
-/** The sheet the sign-ins show first: the app shell installs its view; tests stand in for the user who closes or accepts it. */
-export function setTermsOfServiceSheet(sheet: TermsOfServiceSheet): void {
-  termsOfServiceSheet = sheet;
 }
 
 const guestName = 'ゲスト';
@@ -87,13 +79,6 @@ function showFailure(way: SignInWay, error: unknown): void {
 
 export { getUserId, getUserName, getUserProfileImageUrl };
 
-/** Signed in: this device has been used (some preference besides the push token) and the identity service has a user. */
-export function isLoginUser(): boolean {
-  logger.trace();
-  if (!checkExistAnyPreferenceKeyExcept()) return false;
-  return currentUser() !== null;
-}
-
 /**
  * The administrator may register banners, theme events and notices. The back end's own setting
  * counts first (it is the one that grants the rights), then the app's.
@@ -110,7 +95,7 @@ export function isAdminUser(): boolean {
 
 /** The terms of service must be accepted before any sign-in; false after the terms toast. */
 async function passTermsGate(): Promise<boolean> {
-  await termsOfServiceSheet();
+  await showTermsOfServiceSheet();
   if (getBoolPreference(PreferenceKey.isAgreedTermsOfService) === true) return true;
   showCommonToast(toast.terms);
   return false;
