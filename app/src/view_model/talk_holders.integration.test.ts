@@ -11,6 +11,7 @@ import {
   registerMessageToFirebase,
   registerTalkRoomToFirebase,
   registerUserToFirebase,
+  TALK_PAGE_SIZE,
 } from '../service/firebase_service';
 import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
 import {
@@ -203,6 +204,47 @@ describe('the conversation', () => {
     await addReactionToFirebaseEvent('👍', second.talkId);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(detail.state.talkList).toHaveLength(2);
+  });
+});
+
+describe('a long conversation', () => {
+  it('opens with its newest page, grows a page at a time to the oldest, and stays live', async () => {
+    const a = await registeredUser('A');
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record], '長い会話');
+    const time = (n: number) => `2025/01/01 00:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+    const ids = Array.from({ length: TALK_PAGE_SIZE + 10 }, (_, n) => `w${String(n).padStart(5, '0')}`);
+    for (const [n, talkId] of ids.entries()) {
+      await a.store.set('talk_messages', talkId, {
+        talk_room_id: id,
+        talk_id: talkId,
+        user_id: a.uid,
+        user_name: 'A',
+        talk_image_url: bed.server.picture(talkId),
+        like_count: 0,
+        created_at: time(n),
+        like_user_ids: [],
+        reaction_list: [],
+      });
+    }
+    const detail = bed.container.read(talkRoomDetailScreenProvider);
+    detail.initializeTalkRoomDetail(id, [a.uid]);
+    const shown = () => detail.state.talkList.map((talk) => talk.talkId);
+    await eventually(() => expect(shown()).toEqual(ids.slice(10)));
+    expect(detail.state.hasOlderTalks).toBe(true);
+    // The room counts as read up to its newest message.
+    expect(getStringPreference(id)).toBe(bed.server.picture(ids.at(-1)!));
+
+    detail.loadOlderTalks();
+    await eventually(() => expect(shown()).toEqual(ids));
+    expect(detail.state.hasOlderTalks).toBe(false);
+    // Nothing older to ask for: a further call changes nothing.
+    detail.loadOlderTalks();
+
+    await registerMessageToFirebase(bed.server.picture('newest'), id);
+    await eventually(() => expect(detail.state.talkList.at(-1)?.talkImageUrl).toBe(bed.server.picture('newest')));
+    expect(shown().slice(0, -1)).toEqual(ids);
+    bed.container.invalidate(talkRoomDetailScreenProvider);
   });
 });
 
