@@ -259,9 +259,7 @@ export class DocumentRepository {
     this.writeDocument(collection, id, data, version, before !== undefined);
     if (before === undefined && data === undefined) return;
     const change: DocumentChange = { collection, id, before, after: data };
-    this.commits.afterCommit(() => {
-      for (const listener of this.listeners) listener(change);
-    });
+    for (const listener of this.listeners) this.commits.afterCommit(() => listener(change));
   }
 
   /**

@@ -71,6 +71,14 @@ export class GroupCommit {
       return;
     }
     batch.resolve();
-    for (const task of tasks) task();
+    // One failing task (a live query's listener, say) must neither stop the others nor, thrown
+    // from setImmediate, the server.
+    for (const task of tasks) {
+      try {
+        task();
+      } catch (error) {
+        console.error('A task after a commit failed', error);
+      }
+    }
   }
 }

@@ -101,4 +101,31 @@ describe('writes that arrive together', () => {
       outside.close();
     }
   });
+
+  it('a listener that fails after a commit leaves the other listeners told and the server answering', async () => {
+    const user = await server.user();
+    await user.store.set('talk_rooms', 'sturdy', complete('talk_rooms', 'sturdy', { talk_room_id: 'sturdy', user_ids: [user.uid] }));
+    const told: string[] = [];
+    const quiet = console.error;
+    console.error = () => {};
+    const stopFailing = server.app.context.repository.onChange(() => {
+      throw new Error('listener broke');
+    });
+    const stopTelling = server.app.context.repository.onChange((change) => told.push(change.id));
+    try {
+      for (const id of ['sturdy1', 'sturdy2']) {
+        await user.store.set(
+          'talk_messages',
+          id,
+          complete('talk_messages', id, { talk_room_id: 'sturdy', talk_id: id, user_id: user.uid }),
+        );
+      }
+      expect(told).toEqual(['sturdy1', 'sturdy2']);
+      expect((await user.store.get('talk_messages', 'sturdy2')).exists).toBe(true);
+    } finally {
+      stopFailing();
+      stopTelling();
+      console.error = quiet;
+    }
+  });
 });
