@@ -5,6 +5,8 @@
 //   npm run reports -- ban USER_ID         bans an account: signed out everywhere, no sign-in, no writes
 //   npm run reports -- unban USER_ID       lifts a ban
 // It reads DATA_DIR (./data by default), also while the server runs.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { Bans } from './bans';
 import { openDatabase } from './database';
 import { DocumentRepository } from './documents';
@@ -54,6 +56,8 @@ export function runReportsCommand(args: readonly string[], dataDir: string): Com
   if ((action === 'ban' || action === 'unban') && (rest.length !== 1 || !validId(rest[0]))) return usage;
   if (action === undefined && rest.length > 0) return usage;
 
+  // A mistyped DATA_DIR is said so, not answered with an empty store made on the spot.
+  if (!existsSync(join(dataDir, 'store.sqlite'))) return { code: 1, output: `No store in ${dataDir}` };
   const db = openDatabase(dataDir);
   try {
     const repository = new DocumentRepository(db);

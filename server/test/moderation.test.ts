@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion } from '../../app/src/cloud/cloud_services';
 import { runReportsCommand } from '../src/reports_command';
@@ -229,6 +232,16 @@ describe('moderation', () => {
     const result = runReportsCommand(args, server.dataDir);
     expect(result.code).toBe(2);
     expect(result.output).toContain('usage: npm run reports');
+  });
+
+  it('says so when the data folder holds no store, and makes none', () => {
+    const empty = mkdtempSync(join(tmpdir(), 'mirukana-reports-'));
+    try {
+      expect(runReportsCommand([], empty)).toEqual({ code: 1, output: `No store in ${empty}` });
+      expect(existsSync(join(empty, 'store.sqlite'))).toBe(false);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 
   it('bans an account: its sessions end, and it can neither sign in nor write', async () => {
