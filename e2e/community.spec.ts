@@ -31,17 +31,25 @@ const tapOutside = (page: Page) => tapAt(page, 5, 5);
 /** The author names shown on the board's posts, in order. */
 const authorNames = (page: Page) => page.getByTestId('post-list-screen').getByTestId('post-author-name').allTextContents();
 
+/** A tiny real PNG (1 x 1, white). */
+const PIXEL = Uint8Array.from(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64'),
+);
+
 /** Stores a board post of the user with this e-mail address through the server's API, as their own device would. */
 async function storePost(serverURL: string, email: string): Promise<void> {
   const device = createNodeCloudServices(serverURL);
   await device.initialize();
   const { uid } = await device.identity.signInWithEmailAndPassword(email, 'secret-pass-1');
   const postId = `p${Date.now().toString(36)}${uid.slice(0, 6)}`;
+  // The store takes only pictures stored on the server: one in the post's own folder.
+  const picturePath = `talkMessageImages/${postId}/1-post.jpg`;
+  await device.files.upload(picturePath, PIXEL, 'image/png');
   await device.store.set('posts', postId, {
     post_id: postId,
     like_user_ids: [],
     user_id: uid,
-    post_image_url: '',
+    post_image_url: await device.files.getDownloadURL(picturePath),
     created_at: '2026/01/01 00:00:00',
     reaction_list: [],
   });
