@@ -9,6 +9,7 @@
 // FILES narrow a run to some test files, e.g. `npm run test:unit -- app/src/model/stored_form.test.ts`.
 import { ensureDependencies, run } from './ensure_deps.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureWebKit } from './webkit.mjs';
 
 const [stage = 'all', ...files] = process.argv.slice(2);
 if (!['all', 'unit', 'e2e'].includes(stage)) {
@@ -34,6 +35,7 @@ if (stage !== 'e2e') {
 
 if (stage !== 'unit') {
   const chromium = ensureChromium();
+  const webkit = ensureWebKit();
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
-  run('npx', ['playwright', 'test', ...files], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+  run('npx', ['playwright', 'test', ...files], { env: { ...process.env, CHROMIUM_PATH: chromium, WEBKIT_BROWSER_PATH: webkit } });
 }

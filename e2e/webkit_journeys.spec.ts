@@ -1,0 +1,69 @@
+import { By, Key, until } from 'selenium-webdriver';
+import { expect, test } from './fixtures';
+import { buttonNamed, byTestId, drawOn, press, WebKitDriver, waitForScreen } from './webkit';
+
+// The main journeys again in WebKit. `npm test` installs WebKitGTK's driver and a virtual display
+// when they are missing and names the browser in WEBKIT_BROWSER_PATH.
+const browser = process.env.WEBKIT_BROWSER_PATH;
+test.skip(!browser, 'WEBKIT_BROWSER_PATH names no WebKit browser (npm test sets it)');
+test.describe.configure({ mode: 'serial', timeout: 180_000 });
+
+let webkit: WebKitDriver;
+test.beforeAll(async () => {
+  webkit = await WebKitDriver.start(browser!);
+});
+test.afterAll(() => webkit?.stop());
+
+test('in WebKit: the first start, a guest sign-in, a drawn post, a drawn message and the account screen', async ({ serverURL }) => {
+  const session = await webkit.session();
+  try {
+    await session.get(serverURL);
+    await waitForScreen(session, 'tutorial');
+
+    // Past the tutorial (its pages are swiped), the sign-in screen; the terms come first.
+    await session.executeScript(`localStorage.setItem('mirukana.pref.first_open', JSON.stringify({ type: 'bool', value: true }))`);
+    await session.navigate().refresh();
+    await waitForScreen(session, 'auth');
+    await press(session, buttonNamed('登録しないで使う'));
+    await press(session, buttonNamed('同意する'));
+    await waitForScreen(session, 'home');
+
+    // A drawing posted on the board.
+    await press(session, By.xpath('//*[@role="tab" and normalize-space(.)="投稿"]'));
+    await press(session, byTestId('post-sheet-open'));
+    await drawOn(
+      session,
+      await session.wait(until.elementLocated(By.css('[data-testid="post-sheet"] [data-testid="painter-area"]')), 10_000),
+    );
+    await press(session, byTestId('post-sheet-send'));
+    await session.wait(until.elementLocated(By.css('[data-testid="post-item"] [data-testid="post-picture"] img')), 20_000);
+
+    // A drawn message in the personal room.
+    await press(session, buttonNamed('トーク'));
+    await waitForScreen(session, 'talkRoomList');
+    await press(session, byTestId('talk-room-open'));
+    await waitForScreen(session, 'talkRoomDetail');
+    await press(session, byTestId('talk-sheet-open'));
+    await drawOn(
+      session,
+      await session.wait(until.elementLocated(By.css('[data-testid="talk-sheet"] [data-testid="painter-area"]')), 10_000),
+    );
+    await press(session, byTestId('talk-sheet-send'));
+    const message = await session.wait(until.elementLocated(By.css('[data-testid="message"] [data-testid="talk-drawing"] img')), 20_000);
+    expect(await message.getAttribute('src')).toMatch(/talkMessageImages\//);
+
+    // The account screen; a dialog the first message may have brought up closes on Escape.
+    for (const layer of await session.findElements(By.css('.overlay-layer'))) {
+      await session.actions().sendKeys(Key.ESCAPE).perform();
+      await session.wait(until.stalenessOf(layer), 5_000);
+    }
+    await press(session, buttonNamed('戻る'));
+    await press(session, buttonNamed('プロフィール'));
+    await waitForScreen(session, 'account');
+    const info = await session.wait(until.elementLocated(byTestId('account-info')), 15_000);
+    await session.wait(until.elementIsVisible(info), 15_000);
+    expect(await info.getText()).toContain('ゲスト');
+  } finally {
+    await session.quit();
+  }
+});
