@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { crc32, deflateSync } from 'node:zlib';
+import { STORED_LIMITS } from '../protocol';
 import { fixed, roomDocument } from './bench_server';
 
 const MiB = 1024 * 1024;
@@ -332,8 +333,8 @@ async function largeDocuments(): Promise<void> {
       return median(times);
     };
     const short = await writes(10);
-    const longest = await writes(10_000);
-    const over = await call(server, 'PUT', `/api/documents/users/${user.uid}`, { data: doc(10_001) }, user.token);
+    const longest = await writes(STORED_LIMITS.friends);
+    const over = await call(server, 'PUT', `/api/documents/users/${user.uid}`, { data: doc(STORED_LIMITS.friends + 1) }, user.token);
     console.log('\nWrites of a user document with 10 and with 10,000 friends (the most the store takes)');
     console.log(
       `  10 friends ${fixed(short, 1)} ms; 10,000 friends ${fixed(longest, 1)} ms (${(longest / short).toFixed(1)}x); 10,001 friends answered ${over.status}`,

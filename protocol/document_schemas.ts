@@ -29,13 +29,21 @@ export const STORED_LIMITS = {
   emoji: 64,
   /** Lists of user ids, of message ids, of reaction entries. */
   list: 10_000,
+  /**
+   * A user's friends and blocked users: every change of a user document writes the whole list
+   * (and indexes each id), so it is kept short enough that no write holds the server for long.
+   */
+  friends: 2_000,
+  /** The members of a room: the room screens offer 30 besides its creator. */
+  members: 100,
 } as const;
 
 const text = (max: number) => z.string().check(z.maxLength(max));
-const list = <T extends z.core.SomeType>(item: T) => z.array(item).check(z.maxLength(STORED_LIMITS.list));
+const list = <T extends z.core.SomeType>(item: T, max: number = STORED_LIMITS.list) => z.array(item).check(z.maxLength(max));
 
 const id = text(STORED_LIMITS.id);
 const ids = list(id);
+const friends = list(id, STORED_LIMITS.friends);
 const name = text(STORED_LIMITS.name);
 const url = text(STORED_LIMITS.url);
 const time = text(STORED_LIMITS.time);
@@ -58,8 +66,8 @@ export const documentSchemas = {
     created_at: time,
     updated_at: time,
     /** Public (chat) ids of the users this user added as friends. */
-    friend_user_ids: ids,
-    block_user_ids: z.optional(ids),
+    friend_user_ids: friends,
+    block_user_ids: z.optional(friends),
     comment: z.optional(text(STORED_LIMITS.body)),
     url_link: z.optional(url),
   }),
@@ -71,7 +79,7 @@ export const documentSchemas = {
     created_at: time,
     updated_at: time,
     /** Members, as identity-service user ids. */
-    user_ids: ids,
+    user_ids: list(id, STORED_LIMITS.members),
     last_talk_image: url,
     /** Time of the newest message; null before the first one. */
     last_talk_at: z.nullable(time),

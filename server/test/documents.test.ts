@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, CloudError, increment, type Query } from '../../app/src/cloud/cloud_services';
-import { COLLECTIONS, type CollectionName, type DocumentData, keysRequiredOnCreate } from '../../protocol';
+import { COLLECTIONS, type CollectionName, type DocumentData, keysRequiredOnCreate, STORED_LIMITS } from '../../protocol';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
 
@@ -335,5 +335,33 @@ describe('new documents', () => {
     await alice.store.set('posts', 'n1post', complete('posts', 'n1post', { user_id: alice.uid }));
     await alice.store.update('posts', 'n1post', { is_improper: true });
     expect(server.app.context.repository.get('posts', 'n1post')?.data.is_improper).toBe(true);
+  });
+});
+
+describe('list lengths', () => {
+  it("bound a user's friends and blocks and a room's members: the longest list is taken, one more is refused", async () => {
+    const alice = await server.user();
+    const many = (n: number, mark: string) => Array.from({ length: n }, (_, k) => `${mark}${k}`);
+    const cases: [string, number, (items: string[]) => Promise<unknown>][] = [
+      [
+        'friends',
+        STORED_LIMITS.friends,
+        (items) => alice.store.set('users', alice.uid, complete('users', alice.uid, { friend_user_ids: items })),
+      ],
+      ['blocks', STORED_LIMITS.friends, (items) => alice.store.update('users', alice.uid, { block_user_ids: items })],
+      [
+        'members',
+        STORED_LIMITS.members,
+        (items) => alice.store.set('talk_rooms', 'l0room', complete('talk_rooms', 'l0room', { user_ids: [alice.uid, ...items.slice(1)] })),
+      ],
+    ];
+    for (const [name, limit, write] of cases) {
+      await write(many(limit, name));
+      await expect(write(many(limit + 1, `${name}+`)), name).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    const { repository } = server.app.context;
+    expect((repository.get('users', alice.uid)?.data.friend_user_ids as string[]).length).toBe(STORED_LIMITS.friends);
+    expect((repository.get('users', alice.uid)?.data.block_user_ids as string[]).length).toBe(STORED_LIMITS.friends);
+    expect((repository.get('talk_rooms', 'l0room')?.data.user_ids as string[]).length).toBe(STORED_LIMITS.members);
   });
 });
