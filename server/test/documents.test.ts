@@ -360,8 +360,11 @@ describe('list lengths', () => {
       await expect(write(many(limit + 1, `${name}+`)), name).rejects.toMatchObject({ code: 'invalid-argument' });
     }
     const { repository } = server.app.context;
-    expect((repository.get('users', alice.uid)?.data.friend_user_ids as string[]).length).toBe(STORED_LIMITS.friends);
-    expect((repository.get('users', alice.uid)?.data.block_user_ids as string[]).length).toBe(STORED_LIMITS.friends);
-    expect((repository.get('talk_rooms', 'l0room')?.data.user_ids as string[]).length).toBe(STORED_LIMITS.members);
+    const user = repository.get('users', alice.uid)!.data;
+    expect(
+      [user.friend_user_ids, user.block_user_ids, repository.get('talk_rooms', 'l0room')!.data.user_ids].map(
+        (list) => (list as string[]).length,
+      ),
+    ).toEqual([STORED_LIMITS.friends, STORED_LIMITS.friends, STORED_LIMITS.members]);
   });
 });
