@@ -335,9 +335,9 @@ async function largeDocuments(): Promise<void> {
     const short = await writes(10);
     const longest = await writes(STORED_LIMITS.friends);
     const over = await call(server, 'PUT', `/api/documents/users/${user.uid}`, { data: doc(STORED_LIMITS.friends + 1) }, user.token);
-    console.log('\nWrites of a user document with 10 and with 10,000 friends (the most the store takes)');
+    console.log(`\nWrites of a user document with 10 and with ${STORED_LIMITS.friends} friends (the most the store takes)`);
     console.log(
-      `  10 friends ${fixed(short, 1)} ms; 10,000 friends ${fixed(longest, 1)} ms (${(longest / short).toFixed(1)}x); 10,001 friends answered ${over.status}`,
+      `  10 friends ${fixed(short, 1)} ms; ${STORED_LIMITS.friends} friends ${fixed(longest, 1)} ms (${(longest / short).toFixed(1)}x); one more answered ${over.status}`,
     );
   } finally {
     await server.close();
