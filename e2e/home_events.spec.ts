@@ -3,6 +3,7 @@ import { pickPicture, signInAsAdmin, test } from './admin_server';
 import { expect } from './fixtures';
 import { answerYes, drawOnSheet, inkOnSheet, newDevice, registerByEmail, screen, toast, userRecordOf } from './talk_helpers';
 import { tap } from './tap';
+import { placeholderWidths } from './text_fit';
 
 // One server per worker: the cases run in order on the same store, starting from an empty one.
 test.describe.configure({ mode: 'serial', timeout: 240_000 });
@@ -104,6 +105,9 @@ test('the administrator registers a banner, a notice and an event; another user 
   const noticeForm = admin.getByTestId('notification-register-screen');
   await tap(noticeForm.getByRole('button', { name: 'アプデ' }));
   await expect(toast(admin, 'お知らせタイトルを入力してください。')).toBeVisible();
+  // The hint fits in its field.
+  const noticeHint = await placeholderWidths(noticeForm.getByPlaceholder('お知らせタイトルを入力してください'));
+  expect(noticeHint.text).toBeLessThanOrEqual(noticeHint.room);
   await noticeForm.getByPlaceholder('お知らせタイトルを入力してください').fill('新しいバージョン');
   await tap(noticeForm.getByRole('button', { name: 'アプデ' }));
   await expect(toast(admin, 'お知らせ本文を入力してください。')).toBeVisible();

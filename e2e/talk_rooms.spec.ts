@@ -14,6 +14,7 @@ import {
   userRecordOf,
 } from './talk_helpers';
 import { tap } from './tap';
+import { placeholderWidths } from './text_fit';
 
 /** Sends a drawing from the open conversation and waits until the sheet has closed again. */
 async function drawAndSend(page: Page): Promise<void> {
@@ -314,17 +315,7 @@ test('the edit dialog opens on the room it was opened for, cancels, and keeps a 
   await expect(nameField).toHaveValue(personalName);
   await expect(dialog.getByRole('button', { name: 'トークルームの写真を選ぶ' }).locator('img')).toHaveCount(0);
   // The hint fits in its field.
-  const hint = await nameField.evaluate((input: HTMLInputElement) => {
-    const probe = document.createElement('span');
-    const style = getComputedStyle(input);
-    probe.style.font = style.font;
-    probe.style.whiteSpace = 'pre';
-    probe.textContent = input.placeholder;
-    document.body.append(probe);
-    const width = probe.getBoundingClientRect().width;
-    probe.remove();
-    return { text: width, room: input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) };
-  });
+  const hint = await placeholderWidths(nameField);
   expect(hint.text).toBeLessThanOrEqual(hint.room);
   await nameField.fill('取り消す名前');
   await tap(dialog.getByRole('button', { name: 'キャンセル' }));

@@ -66,7 +66,8 @@ export class BannerScreenStateNotifier extends StateNotifier<BannerScreenState> 
 
   /**
    * Uploads the picture under a new banner id and stores the banner; false when nothing was
-   * stored (a failed upload shows its error, a failed write the failure toast).
+   * stored (a failed upload and a failed write each say so in the app's words; the server's
+   * own text goes to the log only).
    */
   async registerBanner(image: PickedImage): Promise<boolean> {
     logger.trace();
@@ -76,7 +77,7 @@ export class BannerScreenStateNotifier extends StateNotifier<BannerScreenState> 
       bannerImageUrl = await registerBannerImageToFirebaseStorage(bannerId, image);
     } catch (error) {
       logger.info('バナー画像を保存できませんでした: ', error);
-      showCommonToast(error instanceof Error ? error.message : String(error));
+      showCommonToast('画像のアップロード中にエラーが発生しました。');
       return false;
     }
     const { bannerUrlEditingController, postUserNameEditingController } = this.state;

@@ -225,8 +225,8 @@ describe('the registration forms', () => {
     const banner = bed.container.read(bannerRegisterScreenProvider);
     banner.state.bannerUrlEditingController.text = 'https://example.com/x';
     expect(await banner.registerBanner(pickedJpeg())).toBe(false);
-    const [shown] = newToasts();
-    expect(shown).toMatch(/^画像のアップロード中にエラーが発生しました: /);
+    // In the app's words only: the server's own (English) text is no message for the user.
+    expect(newToasts()).toEqual(['画像のアップロード中にエラーが発生しました。']);
   });
 
   it('a registration the store refuses says "失敗しました。" once, for an event and a notice alike', async () => {

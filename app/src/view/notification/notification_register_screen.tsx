@@ -23,7 +23,7 @@ export function NotificationRegisterScreen({ close }: { close: () => void }) {
     <div
       data-testid="notification-register-screen"
       onClick={(event) => dismissKeyboard(event.target)}
-      style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: displayHeight() * 0.02 }}
+      style={{ width: W * 0.78, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: displayHeight() * 0.02 }}
     >
       <OutlinedTextField label="お知らせタイトル" hint="お知らせタイトルを入力してください" controller={titleController} />
       <OutlinedTextField label="お知らせ本文" hint="お知らせ本文を入力してください" controller={bodyController} multiline />

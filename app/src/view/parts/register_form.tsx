@@ -49,8 +49,8 @@ export function OutlinedTextField({
     <label
       style={{
         boxSizing: 'border-box',
+        // No side margins: the field takes the form's width, so its hint fits.
         width: '100%',
-        padding: `0 ${W * 0.05}px`,
         display: 'flex',
         flexDirection: 'column',
         fontSize: 12,
