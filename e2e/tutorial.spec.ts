@@ -98,4 +98,20 @@ test.describe('first-launch tutorial', () => {
     await expect(swipeArea(page)).toHaveAttribute('data-animating', 'false');
     expect(await pageIndex(page)).toBe('2');
   });
+
+  test('the keyboard reaches the end too: "次へ" turns the pages and "アプリを開始" starts', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'tutorial');
+    const swipe = page.getByTestId('liquid-swipe');
+    for (const index of [1, 2, 3]) {
+      await page.getByRole('button', { name: '次へ' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(swipe).toHaveAttribute('data-page-index', String(index));
+      await expect(swipe).toHaveAttribute('data-animating', 'false');
+    }
+    await expect(page.getByRole('button', { name: '次へ' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'アプリを開始' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'auth');
+  });
 });

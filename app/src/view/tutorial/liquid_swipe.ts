@@ -114,6 +114,13 @@ export class LiquidSwipeController {
     this.runTo(this.current.progress >= completeThreshold ? 1 : 0);
   }
 
+  /** Turns one page without a swipe (the "次へ" button): the wave runs across by itself. */
+  go(direction: SwipeDirection): void {
+    if (this.current.animating || this.drag || !this.canGo(direction)) return;
+    this.set({ direction, progress: 0, centerY: this.options.size().height / 2 });
+    this.runTo(1);
+  }
+
   /** A touch taken away by the system: the wave flows back. */
   pointerCancel(): void {
     const drag = this.drag;

@@ -97,6 +97,18 @@ export function LiquidSwipeView({ pages, onPageChanged }: LiquidSwipeViewProps) 
           <ChevronLeft size={26} strokeWidth={2.5} />
         </div>
       )}
+      {/* The same turn for a keyboard or a screen reader, and for a finger that taps. */}
+      {resting && controller.canGo('next') && (
+        <button
+          type="button"
+          className="liquid-swipe-next"
+          data-testid="liquid-swipe-next"
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={() => controller.go('next')}
+        >
+          次へ
+        </button>
+      )}
     </div>
   );
 }
