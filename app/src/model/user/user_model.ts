@@ -113,17 +113,5 @@ export class UserModel extends ValueRecord {
 /** A user record with every text empty and no friends or blocks: the stand-in before a read, and
  * for a user who left (shown as a removed user: the logo and no name). */
 export function emptyUserModel(): UserModel {
-  const now = DateTime.now();
-  return new UserModel({
-    authUserId: '',
-    chatUserId: '',
-    userName: '',
-    userProfileImageUrl: '',
-    comment: '',
-    createdAt: now,
-    updatedAt: now,
-    friendUserIds: [],
-    blockUserIds: [],
-    urlLink: '',
-  });
+  return UserModel.blank();
 }
