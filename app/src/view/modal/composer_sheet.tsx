@@ -4,6 +4,7 @@ import { accentColorCss } from '../../constants/color_constants';
 import { displayWidth } from '../../util/size_util';
 import { capturePng, CaptureKey } from '../../drawing/paint_export';
 import { PaintPage } from '../parts/print/paint_page';
+import { useSwipeToClose } from '../parts/dialog/swipe_to_close';
 import { sendDrawing, type ComposerDestination } from './composer_send';
 
 export interface ComposerSheetProps {
@@ -79,6 +80,7 @@ function HideBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
  */
 export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSheetProps) {
   const [captureKey] = useState(() => new CaptureKey());
+  const swipe = useSwipeToClose(() => onShow(false));
   const W = displayWidth();
   if (!isShown) return <ShowBottomSheetButton onShow={onShow} name={name} />;
   return (
@@ -95,10 +97,14 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        ...swipe.sheetStyle,
       }}
     >
       <div
+        data-testid={`${name}-sheet-top`}
+        {...swipe.grab}
         style={{
+          ...swipe.grab.style,
           position: 'relative',
           width: '100%',
           height: W * 0.13,

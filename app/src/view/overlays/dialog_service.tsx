@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Barrier, OverlayFrame } from '../parts/dialog/overlay_frames';
 import { openOverlay } from '../parts/dialog/overlay_stack';
+import { useSwipeToClose } from '../parts/dialog/swipe_to_close';
 import { logger } from '../../util/logger_util';
 import { PreferenceKey, getBoolPreference } from '../../usecase/preference_util';
 import { textSizeLarge10x, textSizeLarge3x } from '../../util/size_util';
@@ -140,6 +141,44 @@ export function showCustomDialog(content: OverlayContent, { isRotate = false }: 
   return closed;
 }
 
+/** The bottom sheet's panel; a finger pulls it down by the grabber at its top to close it (not when turned). */
+function BottomSheetPanel({ close, pullable, children }: { close: () => void; pullable: boolean; children: ReactNode }) {
+  const swipe = useSwipeToClose(close);
+  return (
+    <div
+      className="bottom-sheet"
+      role="dialog"
+      aria-modal="true"
+      data-testid="bottom-sheet"
+      style={pullable ? swipe.sheetStyle : undefined}
+    >
+      {pullable && <div className="sheet-grabber" data-testid="sheet-grabber" {...swipe.grab} />}
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The action sheet's panel: the titled group of entries (`children`) above its "閉じる", which
+ * only closes it. A finger pulls it down by its title to close it.
+ */
+function ActionSheetPanel({ close, title, children }: { close: () => void; title: string; children: ReactNode }) {
+  const swipe = useSwipeToClose(close);
+  return (
+    <div className="action-sheet" role="dialog" aria-modal="true" aria-label={title} data-testid="action-sheet" style={swipe.sheetStyle}>
+      <div className="action-sheet-group">
+        <div className="action-sheet-title" data-testid="action-sheet-title" {...swipe.grab}>
+          {title}
+        </div>
+        {children}
+      </div>
+      <button type="button" className="action-sheet-button action-sheet-cancel" onClick={close}>
+        閉じる
+      </button>
+    </div>
+  );
+}
+
 /** A modal bottom sheet showing `content`; a tap outside closes it. `isRotate` turns it a quarter turn clockwise. */
 export function showCustomBottomSheet(content: OverlayContent, { isRotate = false }: { isRotate?: boolean } = {}): Promise<void> {
   logger.trace();
@@ -147,9 +186,9 @@ export function showCustomBottomSheet(content: OverlayContent, { isRotate = fals
     <>
       <Barrier onTap={close} />
       <OverlayFrame place="bottom" rotated={isRotate}>
-        <div className="bottom-sheet" role="dialog" aria-modal="true" data-testid="bottom-sheet">
+        <BottomSheetPanel close={close} pullable={!isRotate}>
           {contentOf(content, close)}
-        </div>
+        </BottomSheetPanel>
       </OverlayFrame>
     </>
   ));
@@ -171,27 +210,21 @@ export function showCommonCupertinoModalDialog(
     <>
       <Barrier onTap={close} dim="light" />
       <OverlayFrame place="bottom">
-        <div className="action-sheet" role="dialog" aria-modal="true" aria-label={title} data-testid="action-sheet">
-          <div className="action-sheet-group">
-            <div className="action-sheet-title">{title}</div>
-            {labels.map((label, index) => (
-              <button
-                key={`${index}:${label}`}
-                type="button"
-                className="action-sheet-button"
-                onClick={() => {
-                  close();
-                  actions[index]();
-                }}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-          <button type="button" className="action-sheet-button action-sheet-cancel" onClick={close}>
-            閉じる
-          </button>
-        </div>
+        <ActionSheetPanel close={close} title={title}>
+          {labels.map((label, index) => (
+            <button
+              key={`${index}:${label}`}
+              type="button"
+              className="action-sheet-button"
+              onClick={() => {
+                close();
+                actions[index]();
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </ActionSheetPanel>
       </OverlayFrame>
     </>
   ));
