@@ -62,3 +62,48 @@ test.describe('navigation', () => {
     await expect(item('ホーム')).toHaveAttribute('aria-current', 'page');
   });
 });
+
+test('once home has painted, every tab is ready: changing tabs downloads no code', async ({ page }) => {
+  await page.addInitScript(() => {
+    const yes = JSON.stringify({ type: 'bool', value: true });
+    localStorage.setItem('mirukana.pref.first_open', yes);
+    localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', yes);
+  });
+  await page.goto('/');
+  await tap(page.getByRole('button', { name: '登録しないで使う' }));
+  await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+  const fetchedScripts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+  // Fetched in idle time after the first paint, without any tap.
+  await expect
+    .poll(async () => {
+      const scripts = (await fetchedScripts()).join(' ');
+      return ['talk_room_list_screen', 'account_screen', 'event_list_screen', 'post_list_screen'].filter(
+        (name) => !scripts.includes(`/${name}-`),
+      );
+    })
+    .toEqual([]);
+  const scriptsRequested: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scriptsRequested.push(new URL(request.url()).pathname);
+  });
+  await tap(page.getByRole('button', { name: 'トーク' }));
+  await expect(page.getByTestId('talk-room-list-screen')).toBeVisible();
+  await tap(page.getByRole('button', { name: 'プロフィール' }));
+  await expect(page_(page)).toHaveAttribute('data-screen-type', 'account');
+  await tap(page.getByRole('button', { name: 'ホーム' }));
+  await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+  for (const [tab, index] of [
+    ['お題', '1'],
+    ['投稿', '2'],
+  ] as const) {
+    await tap(page.getByRole('tab', { name: tab }));
+    await expect(page.getByTestId('home-screen')).toHaveAttribute('data-tab-index', index);
+  }
+  expect(scriptsRequested).toEqual([]);
+});

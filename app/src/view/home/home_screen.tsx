@@ -8,17 +8,15 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge3x } from '../../util/size_util';
 import { notificationScreenProvider } from '../../view_model/notification_state_notifier';
-import { LazyPart, LazyPartView } from '../parts/lazy_part';
+import { type LazyPart, LazyPartView } from '../parts/lazy_part';
+import { eventListTab, postListTab } from './home_tabs';
 import { HomeWidget } from './home_widget';
 import { TabController, useTabIndex } from './tab_controller';
 import './home_screen.css';
 
 export const homeTabLabels = ['ホーム', 'お題', '投稿'] as const;
 
-// The theme events and the board load when their tab is first chosen; a finger on a tab starts
-// the download before the tap ends.
-const eventListTab = new LazyPart(() => import('../event/event_list_screen').then((m) => m.EventListScreen));
-const postListTab = new LazyPart(() => import('../post/post_list_screen').then((m) => m.PostListScreen));
+// A finger on a tab starts its download before the tap ends, if it has not arrived already.
 const tabParts: ReadonlyArray<LazyPart | null> = [null, eventListTab, postListTab];
 
 /** The bell of the app bar, with a red dot while some notice is unread; it leads to the notices. */

@@ -9,6 +9,7 @@ import { clearOverlays } from '../parts/dialog/overlay_stack';
 import { NavigationBarWidget, screensWithNavigationBar } from '../parts/navigation_bar/navigation_bar_widget';
 import { appBarOf, shownScreen } from '../../routing/screen_layout';
 import { useScreenPage } from './screens';
+import { usePreloadTabsAfterPaint } from './tab_preload';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import './router_delegate.css';
 
@@ -44,6 +45,7 @@ export function TopRouterDelegate() {
   useDiscardOverlaysOnPageChange();
 
   const Page = useScreenPage(shownScreen(screenType, isLogin));
+  usePreloadTabsAfterPaint(Page !== null);
   // Pages fade in when the screen changes; the one the app starts on is there at once.
   const start = useRef({ screenType, left: false });
   if (screenType !== start.current.screenType) start.current.left = true;

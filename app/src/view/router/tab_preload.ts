@@ -1,0 +1,50 @@
+import { useEffect } from 'react';
+import { ScreenType } from '../../constants/screen_type';
+import { eventListTab, postListTab } from '../home/home_tabs';
+import { preloadScreen } from './screens';
+
+/** The performance mark set when the tabs' code starts to download. */
+export const tabPreloadMark = 'tab-preload';
+
+/** The screens a tap on the navigation bar or the home tab bar leads to. */
+const tabScreens: readonly ScreenType[] = [ScreenType.home, ScreenType.talkRoomList, ScreenType.account];
+
+/**
+ * Fetches the code of every tab, so that changing tabs never waits on a download. A failed
+ * download is left to the tab's own visit, which asks again and shows the failure.
+ */
+export function preloadTabScreens(): void {
+  // Marks where the first screen's own downloads end (the bundle benchmark counts up to here).
+  performance.mark(tabPreloadMark);
+  for (const screenType of tabScreens) preloadScreen(screenType).catch(() => undefined);
+  for (const tab of [eventListTab, postListTab]) tab.load().catch(() => undefined);
+}
+
+/** Runs `task` when the browser is idle after the next frame (the first screen's paint stays first). */
+function afterPaintWhenIdle(task: () => void): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
+      else task();
+    }, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/** Once the first page is drawn (`isDrawn`), preloads the tabs' code in idle time; once per app. */
+let started = false;
+export function usePreloadTabsAfterPaint(isDrawn: boolean): void {
+  useEffect(() => {
+    if (!isDrawn || started) return;
+    return afterPaintWhenIdle(() => {
+      started = true;
+      preloadTabScreens();
+    });
+  }, [isDrawn]);
+}
