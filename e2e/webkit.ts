@@ -87,3 +87,39 @@ export async function drawOn(session: WebDriver, element: WebElement): Promise<v
   for (const point of points.slice(1)) actions = actions.move({ origin: element, ...point, duration: 30 });
   await actions.release().perform();
 }
+
+/** Makes the page's share sheet keep the files it is given, so a test can read what was shared. */
+export async function keepSharedFiles(session: WebDriver): Promise<void> {
+  await session.executeScript(`
+    window.sharedFiles = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async ({ files }) => { window.sharedFiles.push(...files); } });
+  `);
+}
+
+/** The last shared PNG's size and how many of its pixels are not fully opaque, over all and in its first column. */
+export async function lastSharedImage(
+  session: WebDriver,
+): Promise<{ width: number; height: number; seeThrough: number; seeThroughInFirstColumn: number }> {
+  await session.wait(async () => ((await session.executeScript('return window.sharedFiles.length')) as number) > 0, 15_000);
+  return session.executeAsyncScript(`
+    const done = arguments[arguments.length - 1];
+    const file = window.sharedFiles[window.sharedFiles.length - 1];
+    createImageBitmap(file).then((bitmap) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let seeThrough = 0;
+      let seeThroughInFirstColumn = 0;
+      for (let i = 3; i < data.length; i += 4) {
+        if (data[i] === 255) continue;
+        seeThrough += 1;
+        if (((i - 3) / 4) % bitmap.width === 0) seeThroughInFirstColumn += 1;
+      }
+      done({ width: bitmap.width, height: bitmap.height, seeThrough, seeThroughInFirstColumn });
+    });
+  `);
+}

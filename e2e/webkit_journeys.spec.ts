@@ -1,6 +1,6 @@
 import { By, Key, until } from 'selenium-webdriver';
 import { expect, test } from './fixtures';
-import { buttonNamed, byTestId, drawOn, press, WebKitDriver, waitForScreen } from './webkit';
+import { buttonNamed, byTestId, drawOn, keepSharedFiles, lastSharedImage, press, WebKitDriver, waitForScreen } from './webkit';
 
 // The main journeys again in WebKit. `npm test` installs WebKitGTK's driver and a virtual display
 // when they are missing and names the browser in WEBKIT_BROWSER_PATH.
@@ -37,6 +37,15 @@ test('in WebKit: the first start, a guest sign-in, a drawn post, a drawn message
     );
     await press(session, byTestId('post-sheet-send'));
     await session.wait(until.elementLocated(By.css('[data-testid="post-item"] [data-testid="post-picture"] img')), 20_000);
+
+    // The post shared as a picture: an opaque PNG at 3 pixels per point, edge to edge.
+    await keepSharedFiles(session);
+    await press(session, byTestId('post-menu-button'));
+    await press(session, buttonNamed('画像をシェアする'));
+    const shared = await lastSharedImage(session);
+    expect(shared.width).toBeGreaterThan(390);
+    expect(shared.seeThroughInFirstColumn).toBe(0);
+    expect(shared.seeThrough).toBe(0);
 
     // A drawn message in the personal room.
     await press(session, buttonNamed('トーク'));

@@ -7,9 +7,9 @@ const rendered = vi.hoisted(() => ({
   calls: [] as Array<{ node: unknown; scale?: number }>,
 }));
 vi.mock('modern-screenshot', () => ({
-  domToBlob: async (node: unknown, options: { scale?: number }) => {
+  domToCanvas: async (node: unknown, options: { scale?: number }) => {
     rendered.calls.push({ node, scale: options.scale });
-    return rendered.blob;
+    return { width: 3, height: 3, toBlob: (done: (blob: Blob) => void) => done(rendered.blob) };
   },
 }));
 const toasts = vi.hoisted(() => [] as string[]);

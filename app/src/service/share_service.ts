@@ -63,12 +63,31 @@ const shareFailedText = '共有に失敗しました。';
 const copiedInsteadText = '共有できないため、クリップボードにコピーしました。';
 const savedInsteadText = '共有できないため、画像を保存しました。';
 
-/** Renders the part marked with `key` at 3 pixels per logical pixel as PNG; null when no bytes come back. */
+/**
+ * The rendering laid on white paper. The marked parts are sized from the display width, so their
+ * edges fall between pixels; WebKit draws such a part's snapshot a fraction of a pixel to the
+ * right, and the renderer clears its canvas before each redraw, so the first column would stay
+ * see-through. On white every pixel is opaque, in every engine.
+ */
+function onWhite(rendered: HTMLCanvasElement): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = rendered.width;
+  canvas.height = rendered.height;
+  const context = canvas.getContext('2d');
+  if (!context) return rendered;
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(rendered, 0, 0);
+  return canvas;
+}
+
+/** Renders the part marked with `key` at 3 pixels per logical pixel as an opaque PNG; null when no bytes come back. */
 export async function exportWidgetToImage(key: CaptureKey): Promise<Uint8Array | null> {
   logger.trace();
   const element = markedElement(key);
-  const { domToBlob } = await import('modern-screenshot');
-  const blob = await domToBlob(element, { scale: 3, type: 'image/png' });
+  const { domToCanvas } = await import('modern-screenshot');
+  const canvas = onWhite(await domToCanvas(element, { scale: 3 }));
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob || blob.size === 0) return null;
   return new Uint8Array(await blob.arrayBuffer());
 }
