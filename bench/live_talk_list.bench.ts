@@ -1,6 +1,6 @@
 // The first visit of the talk tab in the real app: a user in 100 rooms of 5 members each (40
 // users, each with an uploaded picture) taps トーク on the home screen; the time from the tap
-// until every cell is on the page with all of its member pictures loaded. Chromium at phone
+// until the list holds every room and the cells in sight show all of their member pictures. Chromium at phone
 // size, once at full speed and once with the CPU slowed down 4 times; a fresh device each run.
 //
 //   node --import tsx bench/live_talk_list.bench.ts      (npm run bench live)
@@ -97,7 +97,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
 
-/** One first visit of the talk tab on a fresh device: milliseconds from the tap until every cell shows its members' pictures. */
+/** One first visit of the talk tab on a fresh device: milliseconds from the tap until the cells in sight show their members' pictures. */
 async function firstVisit(cpuSlowdown: number): Promise<{ total: number; cells: number }> {
   const context = await browser.newContext({
     baseURL: baseUrl,
@@ -125,16 +125,24 @@ async function firstVisit(cpuSlowdown: number): Promise<{ total: number; cells: 
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    // Watches from just before the touch: done when all cells are there and every member picture has loaded.
+    // Watches from just before the touch: done when the list holds every room, the screen is
+    // covered with cells (no spacer in sight) and every member picture of those cells has loaded.
     // (Source text, so that the loader's helpers do not end up in the page.)
     const watching = page.evaluate<{ total: number; cells: number }>(`new Promise((resolve) => {
       const start = performance.now();
       let cellsAt = -1;
+      const inSight = (element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight && box.height > 0;
+      };
       const check = () => {
-        const shown = [...document.querySelectorAll('[data-testid="talk-room-members"] img')];
-        const cells = document.querySelectorAll('[data-testid="talk-room-cell"]').length;
-        if (cells === ${ROOMS} && cellsAt < 0) cellsAt = performance.now() - start;
-        if (cells === ${ROOMS} && shown.length === ${ROOMS * Math.min(MEMBERS_PER_ROOM, 4)} && shown.every((img) => img.complete && img.naturalWidth > 0)) {
+        const list = document.querySelector('[data-testid="talk-room-cells"]');
+        const cells = [...document.querySelectorAll('[data-testid="talk-room-cell"]')].filter(inSight);
+        const covered = list && list.dataset.roomCount === '${ROOMS}' && cells.length > 0 &&
+          ![...list.querySelectorAll('[data-spacer]')].some(inSight);
+        if (covered && cellsAt < 0) cellsAt = performance.now() - start;
+        const pictures = cells.flatMap((cell) => [...cell.querySelectorAll('[data-testid="talk-room-members"] img')]);
+        if (covered && pictures.length === cells.length * ${Math.min(MEMBERS_PER_ROOM, 4)} && pictures.every((img) => img.complete && img.naturalWidth > 0)) {
           resolve({ total: performance.now() - start, cells: cellsAt });
         } else {
           requestAnimationFrame(check);
@@ -142,29 +150,6 @@ async function firstVisit(cpuSlowdown: number): Promise<{ total: number; cells: 
       };
       requestAnimationFrame(check);
     })`);
-    if (process.env.TALK_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-      void watching.then(async () => {
-        const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-          profile: {
-            nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-            samples: number[];
-            timeDeltas: number[];
-          };
-        };
-        const self = new Map<string, number>();
-        const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-        profile.samples.forEach((id, index) => {
-          const frame = byId.get(id)!.callFrame;
-          const key = `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-          self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-        });
-        for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-          console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`);
-      });
-    }
     if (process.env.TALK_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -221,7 +206,7 @@ try {
     const total = median(runs.map((run) => run.total));
     const cells = median(runs.map((run) => run.cells));
     console.log(
-      `CPU ${slowdown}x slower: tap -> every cell ${cells.toFixed(0)} ms, -> with all member pictures ${total.toFixed(0)} ms (runs: ${runs.map((run) => run.total.toFixed(0)).join(', ')})`,
+      `CPU ${slowdown}x slower: tap -> cells in sight ${cells.toFixed(0)} ms, -> with all member pictures ${total.toFixed(0)} ms (runs: ${runs.map((run) => run.total.toFixed(0)).join(', ')})`,
     );
     console.log(`goal: at ${slowdown}x CPU < ${goalMs} ms -> ${total.toFixed(0)} ms -> ${total < goalMs ? 'met' : 'not met'}`);
   }

@@ -10,6 +10,7 @@ import {
   registerByEmail,
   roomCell,
   screen,
+  session,
   toast,
   userRecordOf,
 } from './talk_helpers';
@@ -361,4 +362,73 @@ test('adding a friend who is one already says only that; a failed look-up says i
   await tap(invite.getByRole('button', { name: '追加する' }));
   await expect(toast(a, 'ともだちの追加に失敗しました。通信環境をご確認のうえ、もう一度お試しください。')).toBeVisible();
   await expect(toast(a, 'ユーザーが見つかりませんでした。IDに間違いがないかご確認ください。')).toHaveCount(0);
+});
+
+test('a long room list draws only the rooms in sight, and scrolling brings the others with their NEW! mark', async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await newDevice(browser, baseURL!);
+  await registerByEmail(a, `long-${Date.now().toString(36)}@example.com`);
+  const { uid, accessToken } = await session(a);
+  const rooms = 40;
+  for (let r = 0; r < rooms; r++) {
+    const id = `long${String(r).padStart(2, '0')}`;
+    const at = `2025/01/01 00:00:${String(r).padStart(2, '0')}`;
+    const response = await a.request.put(`/api/documents/talk_rooms/${id}`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+      data: {
+        data: {
+          talk_room_id: id,
+          talk_room_name: `部屋${r}`,
+          talk_room_image_url: '',
+          create_user_name: 'a',
+          created_at: at,
+          updated_at: at,
+          user_ids: [uid],
+          create_user_id: uid,
+          last_talk_image: '',
+          last_talk_at: null,
+          is_personal_chat: false,
+        },
+      },
+    });
+    expect(response.ok()).toBe(true);
+  }
+  await openTalkTab(a);
+  const list = a.getByTestId('talk-room-cells');
+  await expect(list).toHaveAttribute('data-room-count', String(rooms));
+  const drawn = a.getByTestId('talk-room-cell');
+  await expect(drawn.first()).toBeVisible();
+  const drawnAtTop = await drawn.count();
+  expect(drawnAtTop).toBeGreaterThan(2);
+  expect(drawnAtTop).toBeLessThan(rooms / 2);
+  // The newest room is first, the oldest is not drawn until the list is scrolled to its end.
+  await expect(roomCell(a, '部屋39')).toBeVisible();
+  await expect(roomCell(a, /^部屋0$/)).toHaveCount(0);
+  const timeline = a.getByTestId('my-timeline');
+  await timeline.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(roomCell(a, /^部屋0$/)).toBeInViewport();
+  await expect(roomCell(a, /^部屋0$/).getByTestId('talk-room-badge')).toHaveText('NEW!');
+  await expect(roomCell(a, '部屋39')).toHaveCount(0);
+  // Halfway down, nothing but cells is in sight, and a tap on one of them opens its room.
+  await timeline.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
+  const inSight = await list.evaluate((element) => {
+    const view = element.parentElement!.getBoundingClientRect();
+    const seen = (box: DOMRect) => box.bottom > view.top && box.top < view.bottom && box.height > 0;
+    return {
+      spacers: [...element.querySelectorAll('[data-spacer]')].filter((spacer) => seen(spacer.getBoundingClientRect())).length,
+      titles: [...element.querySelectorAll('[data-testid="talk-room-cell"]')]
+        .filter((cell) => seen(cell.getBoundingClientRect()))
+        .map((cell) => cell.querySelector('[data-testid="talk-room-title"]')!.textContent!),
+    };
+  });
+  expect(inSight.spacers).toBe(0);
+  expect(inSight.titles.length).toBeGreaterThan(2);
+  expect(inSight.titles).not.toContain('部屋0');
+  expect(inSight.titles).not.toContain('部屋39');
+  const middle = inSight.titles[1];
+  await tap(roomCell(a, new RegExp(`^${middle}$`)).getByTestId('talk-room-open'));
+  await expect(screen(a)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
+  await expect(a.getByTestId('app-bar-title')).toHaveText(middle);
 });

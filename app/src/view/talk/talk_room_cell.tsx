@@ -9,6 +9,12 @@ import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { NetworkImage } from '../parts/network_image';
 import { memberImageSummary, talkRoomBadge, talkRoomTitle } from '../../view_model/talk_room_rules';
 
+/** The usual distance from one cell's top to the next (one-line title): margins, padding, borders and text block. */
+export function talkRoomCellPitch(): number {
+  const W = displayWidth();
+  return displayHeight() * 0.082 + W * 0.03 + 2 + W * 0.04 + W * 0.002;
+}
+
 export interface TalkRoomCellProps {
   room: TalkRoomModel;
   members: readonly UserModel[];
@@ -68,6 +74,7 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
       style={{
         position: 'relative',
         isolation: 'isolate',
+        flex: 'none',
         margin: W * 0.02,
         padding: `${W * 0.015}px 0`,
         background: '#fff',
@@ -77,9 +84,6 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
         display: 'flex',
         alignItems: 'center',
         cursor: 'pointer',
-        // Cells out of sight are laid out and painted when scrolled to, so a long list shows at once.
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${Math.round(W * 0.21)}px`,
       }}
     >
       <button

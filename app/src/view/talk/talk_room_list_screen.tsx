@@ -1,5 +1,5 @@
 import { UserPlus } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
@@ -10,14 +10,15 @@ import { deleteTalkRoomToFirebase, leaveTalkRoomFromFirebase } from '../../servi
 import { unsubscribeMessaging } from '../../service/messaging_service';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
-import { displayWidth, initializeDisplaySize, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
+import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 import { openFriendProfile } from '../friends/friend_list_parts';
 import { FriendsNotificationWidget } from '../friends/friends_notification_widget';
 import { FriendsUsersWidget } from '../friends/friends_users_widget';
 import { CenteredProgress } from '../parts/indicator_view';
+import { useWindowedRows } from '../parts/windowed_rows';
 import { showInviteUserDialog } from './invite_user_dialog_widget';
-import { TalkRoomCell } from './talk_room_cell';
+import { TalkRoomCell, talkRoomCellPitch } from './talk_room_cell';
 import {
   deleteTalkRoomConfirmText,
   leaveTalkRoomConfirmText,
@@ -50,25 +51,36 @@ function showTalkRoomMenu(room: TalkRoomModel): Promise<void> {
   );
 }
 
+/** Only the rooms in sight (and a screen's height around them) are drawn; spacers hold the place of the rest. */
 function TalkRoomCells() {
   const rooms = useWatch(talkRoomScreenProvider, (state) => state.talkRoomLists);
   const members = useWatch(talkRoomScreenProvider, (state) => state.talkRoomUserLists);
   const unread = useWatch(talkRoomScreenProvider, (state) => state.isUnreadMessageFlags);
   const isNew = useWatch(talkRoomScreenProvider, (state) => state.isNewTalkRoomLists);
   const router = useNotifier(topRouterStateNotifierProvider);
+  const list = useRef<HTMLDivElement>(null);
+  const W = displayWidth();
+  const gap = W * 0.002;
+  const { first, last, pitch } = useWindowedRows(list, rooms.length, talkRoomCellPitch(), displayHeight() * 0.5);
+  const spacer = (rows: number) => rows > 0 && <div data-spacer aria-hidden style={{ flex: 'none', height: rows * pitch - gap }} />;
   return (
-    <div data-testid="talk-room-cells" style={{ display: 'flex', flexDirection: 'column', gap: displayWidth() * 0.002 }}>
-      {rooms.map((room, index) => (
-        <TalkRoomCell
-          key={room.talkRoomId}
-          room={room}
-          members={members[index] ?? []}
-          isNew={isNew[index] ?? false}
-          isUnread={unread[index] ?? false}
-          onOpen={() => router.transitionToTalkRoomDetail(room)}
-          onMenu={() => void showTalkRoomMenu(room)}
-        />
-      ))}
+    <div ref={list} data-testid="talk-room-cells" data-room-count={rooms.length} style={{ display: 'flex', flexDirection: 'column', gap }}>
+      {spacer(first)}
+      {rooms.slice(first, last).map((room, offset) => {
+        const index = first + offset;
+        return (
+          <TalkRoomCell
+            key={room.talkRoomId}
+            room={room}
+            members={members[index] ?? []}
+            isNew={isNew[index] ?? false}
+            isUnread={unread[index] ?? false}
+            onOpen={() => router.transitionToTalkRoomDetail(room)}
+            onMenu={() => void showTalkRoomMenu(room)}
+          />
+        );
+      })}
+      {spacer(rooms.length - last)}
     </div>
   );
 }

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { rowsInBand } from './windowed_rows';
+
+describe('rowsInBand', () => {
+  it.each([
+    // count, pitch, top, bottom, margin -> first, last
+    { name: 'the top of a long list', args: [100, 50, 0, 400, 0], rows: { first: 0, last: 8 } },
+    { name: 'a row cut by the band counts', args: [100, 50, 25, 425, 0], rows: { first: 0, last: 9 } },
+    { name: 'the margin widens both sides', args: [100, 50, 1000, 1400, 100], rows: { first: 18, last: 30 } },
+    { name: 'the end stops at the last row', args: [100, 50, 4800, 5200, 100], rows: { first: 94, last: 100 } },
+    { name: 'a band above the list starts at the first row', args: [100, 50, -600, -200, 0], rows: { first: 0, last: 0 } },
+    { name: 'a band past the end draws nothing', args: [10, 50, 2000, 2400, 0], rows: { first: 10, last: 10 } },
+    { name: 'a short list is drawn whole', args: [3, 50, 0, 800, 100], rows: { first: 0, last: 3 } },
+    { name: 'an empty list', args: [0, 50, 0, 800, 100], rows: { first: 0, last: 0 } },
+  ] satisfies { name: string; args: Parameters<typeof rowsInBand>; rows: { first: number; last: number } }[])('$name', ({ args, rows }) => {
+    expect(rowsInBand(...args)).toEqual(rows);
+  });
+});
