@@ -1,5 +1,5 @@
 import { isAdminUser } from '../../service/auth_service';
-import { displayWidth, textSizeSmall3x } from '../../util/size_util';
+import { displayWidth, textSizeSmall1x } from '../../util/size_util';
 import { CommonSubButton } from '../parts/button/common_sub_button';
 import { HomeCarouselSlider } from '../parts/carousel/home_carousel_slider';
 
@@ -15,7 +15,8 @@ export function BannerWidget() {
             label="追加"
             height={W * 0.08}
             width={W * 0.15}
-            fontSize={textSizeSmall3x()}
+            fontSize={textSizeSmall1x()}
+            tone="onPicture"
             onPressed={() => void import('../overlays/form_dialogs').then((m) => m.showBannerRegistrationDialog())}
           />
         </div>

@@ -9,10 +9,17 @@ export interface CommonSubButtonProps {
   width: number;
   /** The label's text size; `textSizeLarge1x` when absent. */
   fontSize?: number;
+  /** `onPicture`: a dark fill with a white label, for a button laid over a picture. */
+  tone?: 'pale' | 'onPicture';
 }
 
-/** The secondary button: pale yellow fill, bold label in 54 % black. */
-export function CommonSubButton({ label, onPressed, height, width, fontSize }: CommonSubButtonProps) {
+const tones = {
+  pale: { background: subButtonColorCss, color: 'rgba(0, 0, 0, 0.54)' },
+  onPicture: { background: 'rgba(33, 33, 33, 0.88)', color: '#fff' },
+} as const;
+
+/** The secondary button: pale yellow fill, bold label in 54 % black (or the dark tone over pictures). */
+export function CommonSubButton({ label, onPressed, height, width, fontSize, tone = 'pale' }: CommonSubButtonProps) {
   return (
     <button
       type="button"
@@ -21,9 +28,8 @@ export function CommonSubButton({ label, onPressed, height, width, fontSize }: C
       style={{
         height,
         width,
-        background: subButtonColorCss,
+        ...tones[tone],
         borderRadius: 4,
-        color: 'rgba(0, 0, 0, 0.54)',
         fontSize: fontSize ?? textSizeLarge1x(),
       }}
     >
