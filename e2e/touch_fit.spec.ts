@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { signInAsAdmin, test } from './admin_server';
+import { pickPicture, signInAsAdmin, test } from './admin_server';
 import { expect } from './fixtures';
-import { newDevice } from './talk_helpers';
+import { answerYes, newDevice, toast } from './talk_helpers';
+import { tap } from './tap';
 
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
@@ -88,4 +89,69 @@ test('the administrator sees the banner placeholder\'s "追加" clearly: readabl
   const { fill, label, around } = await paintedColours(admin, add);
   expect(contrast(label, fill), `label ${JSON.stringify(label)} on ${JSON.stringify(fill)}`).toBeGreaterThanOrEqual(4.5);
   expect(contrast(fill, around), `button ${JSON.stringify(fill)} on ${JSON.stringify(around)}`).toBeGreaterThanOrEqual(3);
+});
+
+/**
+ * The lines of an element's text that show only in part: each line box is cut by the element's
+ * own box and by every ancestor that hides its overflow, and a line that is neither wholly shown
+ * nor wholly hidden is a cut line.
+ */
+async function cutLines(element: Locator): Promise<number> {
+  return element.evaluate((node) => {
+    let cut = 0;
+    const texts = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+      let top = Number.NEGATIVE_INFINITY;
+      let bottom = Number.POSITIVE_INFINITY;
+      for (let box = text.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflowY === 'visible') continue;
+        const outer = box.getBoundingClientRect();
+        top = Math.max(top, outer.top + box.clientTop);
+        bottom = Math.min(bottom, outer.top + box.clientTop + box.clientHeight);
+      }
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = new Map<number, { top: number; bottom: number }>();
+      for (const rect of range.getClientRects()) {
+        if (rect.height === 0) continue;
+        const key = Math.round(rect.top);
+        const line = lines.get(key) ?? { top: rect.top, bottom: rect.bottom };
+        line.bottom = Math.max(line.bottom, rect.bottom);
+        lines.set(key, line);
+      }
+      for (const line of lines.values()) {
+        const shown = Math.min(bottom, line.bottom) - Math.max(top, line.top);
+        if (shown > 0.5 && shown < line.bottom - line.top - 0.5) cut += 1;
+      }
+    }
+    return cut;
+  });
+}
+
+test('a long theme shows in whole lines on the home strip and in the お題 list', async ({ browser, baseURL }) => {
+  const theme = 'ふゆやすみにいったばしょでみたいちばんきれいなけしきとそのときいっしょにいたひとのえがお';
+  const admin = await newDevice(browser, baseURL!);
+  await signInAsAdmin(admin);
+  await tap(admin.getByRole('button', { name: 'プロフィール' }));
+  await tap(admin.getByRole('button', { name: 'イベント登録' }));
+  const eventForm = admin.getByTestId('event-register-screen');
+  await pickPicture(admin, 'long.png');
+  await eventForm.getByPlaceholder('お題を入力してください').fill(theme);
+  await tap(eventForm.getByRole('button', { name: '選択' }));
+  await tap(admin.getByRole('button', { name: '次の月' }));
+  await tap(admin.getByTestId('day-picker').getByRole('button', { name: '15', exact: true }));
+  await tap(admin.getByRole('button', { name: 'OK' }));
+  await tap(eventForm.getByRole('button', { name: 'イベント登録' }));
+  await answerYes(admin);
+  await expect(toast(admin, 'イベントを保存しました！')).toBeVisible();
+  await tap(admin.getByRole('button', { name: 'ホーム' }));
+
+  const cardTheme = admin.getByTestId('event-card').getByTestId('event-card-theme');
+  await expect(cardTheme).toHaveText(theme);
+  expect(await cutLines(cardTheme)).toBe(0);
+
+  await tap(admin.getByRole('tab', { name: 'お題', exact: true }));
+  const listTheme = admin.getByTestId('opened-event').getByTestId('opened-event-theme');
+  await expect(listTheme).toHaveText(theme);
+  expect(await cutLines(listTheme)).toBe(0);
 });

@@ -7,6 +7,7 @@ import { displayWidth, textSizeLarge1x, textSizeLarge5x, textSizeSmall2x, textSi
 import { isOpenEvent } from '../../view_model/event_rules';
 import { eventStateProvider } from '../../view_model/event_state_notifier';
 import type { TabController } from '../home/tab_controller';
+import { ClampedLines } from '../parts/clamped_lines';
 import { NetworkImage } from '../parts/network_image';
 
 /** The index of the "お題" tab of the home screen. */
@@ -60,20 +61,9 @@ export function EventWidget({ event, isFirst, onTap }: { event: EventModel; isFi
         </span>
       </div>
       <div style={{ height: 0.5, background: '#bdbdbd', flex: 'none' }} />
-      <span
-        data-testid="event-card-theme"
-        style={{
-          fontSize: textSizeSmall3x(),
-          fontWeight: 'bold',
-          padding: '4px 6px',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
+      <ClampedLines lines={2} testId="event-card-theme" style={{ fontSize: textSizeSmall3x(), fontWeight: 'bold', padding: '4px 6px' }}>
         {event.eventTheme}
-      </span>
+      </ClampedLines>
     </button>
   );
 }

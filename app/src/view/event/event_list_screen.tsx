@@ -6,6 +6,7 @@ import { DatePattern, formatLocalDateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge2x, textSizeSmall3x } from '../../util/size_util';
 import { eventStateProvider } from '../../view_model/event_state_notifier';
+import { ClampedLines } from '../parts/clamped_lines';
 import { NetworkImage } from '../parts/network_image';
 import { openEventDetail } from './open_event_detail';
 
@@ -50,8 +51,9 @@ export function OpenedEventList({ events, onOpen }: { events: readonly EventMode
             >
               {formatLocalDateTime(event.deadlineAt, DatePattern.format7)}まで
             </span>
-            <span
-              data-testid="opened-event-theme"
+            <ClampedLines
+              lines={2}
+              testId="opened-event-theme"
               style={{
                 position: 'absolute',
                 right: 0,
@@ -65,14 +67,10 @@ export function OpenedEventList({ events, onOpen }: { events: readonly EventMode
                 fontSize: textSizeSmall3x(),
                 fontWeight: 'bold',
                 textAlign: 'left',
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
               }}
             >
               {event.eventTheme}
-            </span>
+            </ClampedLines>
           </button>
         </div>
       ))}
