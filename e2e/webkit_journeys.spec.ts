@@ -1,5 +1,7 @@
 import { By, Key, until } from 'selenium-webdriver';
 import { expect, test } from './fixtures';
+import { newDevice, openTalkTab, registerByEmail, userRecordOf } from './talk_helpers';
+import { tap } from './tap';
 import { buttonNamed, byTestId, drawOn, keepSharedFiles, lastSharedImage, press, WebKitDriver, waitForScreen } from './webkit';
 
 // The main journeys again in WebKit. `npm test` installs WebKitGTK's driver and a virtual display
@@ -14,7 +16,13 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => webkit?.stop());
 
-test('in WebKit: the first start, a guest sign-in, a drawn post, a drawn message and the account screen', async ({ serverURL }) => {
+test('in WebKit: the first start, a guest sign-in, a drawn post, a drawn message to a friend and the account screen', async ({
+  browser: chromium,
+  serverURL,
+}) => {
+  const friendPage = await newDevice(chromium, serverURL);
+  await registerByEmail(friendPage, `webkit-friend-${process.pid}@example.com`);
+  const friend = await userRecordOf(friendPage);
   const session = await webkit.session();
   try {
     await session.get(serverURL);
@@ -47,11 +55,19 @@ test('in WebKit: the first start, a guest sign-in, a drawn post, a drawn message
     expect(shared.seeThroughInFirstColumn).toBe(0);
     expect(shared.seeThrough).toBe(0);
 
-    // A drawn message in the personal room.
+    // A drawn message to a friend, who reads it in Chromium: the guest adds them by their public id
+    // and writes from their profile.
     await press(session, buttonNamed('トーク'));
     await waitForScreen(session, 'talkRoomList');
-    await press(session, byTestId('talk-room-open'));
+    await press(session, byTestId('talk-add-friend'));
+    const idField = await session.wait(until.elementLocated(By.css('[data-testid="invite-user-dialog"] input')), 10_000);
+    await idField.sendKeys(friend.chatUserId);
+    await press(session, buttonNamed('追加する'));
+    await press(session, By.xpath(`//*[@data-testid="friend-user-cell" and contains(., "${friend.userName}")]`));
+    await press(session, By.xpath('//*[@data-testid="account-detail-screen"]//button[normalize-space(.)="個人チャット"]'));
     await waitForScreen(session, 'talkRoomDetail');
+    const roomId = await session.findElement(byTestId('talk-room-detail-screen')).getAttribute('data-room-id');
+    expect(roomId).toBeTruthy();
     await press(session, byTestId('talk-sheet-open'));
     await drawOn(
       session,
@@ -60,6 +76,16 @@ test('in WebKit: the first start, a guest sign-in, a drawn post, a drawn message
     await press(session, byTestId('talk-sheet-send'));
     const message = await session.wait(until.elementLocated(By.css('[data-testid="message"] [data-testid="talk-drawing"] img')), 20_000);
     expect(await message.getAttribute('src')).toMatch(/talkMessageImages\//);
+
+    await openTalkTab(friendPage);
+    await tap(friendPage.getByTestId('friends-notification-widget'));
+    await tap(friendPage.getByTestId('friend-row').first());
+    await tap(friendPage.getByTestId('account-detail-screen').getByRole('button', { name: '個人チャット' }));
+    await expect(friendPage.getByTestId('talk-room-detail-screen')).toHaveAttribute('data-room-id', roomId!);
+    const received = friendPage.getByTestId('message');
+    await expect(received).toHaveCount(1);
+    await expect(received.first()).toHaveAttribute('data-own', 'false');
+    await expect(received.first().getByTestId('talk-drawing').locator('img')).toHaveAttribute('src', /talkMessageImages\//);
 
     // The account screen; a dialog the first message may have brought up closes on Escape.
     for (const layer of await session.findElements(By.css('.overlay-layer'))) {
