@@ -25,6 +25,15 @@ const profile = (page: Page) => page.getByTestId('account-detail-screen');
 const messages = (page: Page) => page.getByTestId('message');
 const badgeOf = (page: Page, title: string) => roomCell(page, title).getByTestId('talk-room-badge');
 
+/** The overlap, in square pixels, of a message's menu button with its drawing. */
+async function menuOverDrawing(message: ReturnType<typeof messages>): Promise<number> {
+  const menu = (await message.getByTestId('talk-menu-button').boundingBox())!;
+  const drawing = (await message.getByTestId('talk-drawing').boundingBox())!;
+  const width = Math.min(menu.x + menu.width, drawing.x + drawing.width) - Math.max(menu.x, drawing.x);
+  const height = Math.min(menu.y + menu.height, drawing.y + drawing.height) - Math.max(menu.y, drawing.y);
+  return Math.max(0, width) * Math.max(0, height);
+}
+
 /** A tap on the barrier around a dialog, which closes it. */
 const tapOutside = (page: Page) => tapAt(page, 5, 5);
 
@@ -165,6 +174,9 @@ test("deleting a room's newest drawing clears 新着あり; a member leaves a gr
   await expect(messages(a.page)).toHaveCount(1);
   await tap(roomCell(b.page, '朝の会'));
   await expect(messages(b.page)).toHaveCount(1);
+  // The menu button lies beside the drawing, on the sender's own message and on the other's.
+  expect(await menuOverDrawing(messages(a.page).first())).toBe(0);
+  expect(await menuOverDrawing(messages(b.page).first())).toBe(0);
   await backToList(b.page);
   await expect(badgeOf(b.page, '朝の会')).toHaveCount(0);
 

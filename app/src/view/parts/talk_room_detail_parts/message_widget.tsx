@@ -49,7 +49,7 @@ export function MessageWidget({ index }: { index: number }) {
     </button>
   );
   const drawing = (
-    <div style={{ position: 'relative', width: W * 0.65, height: W * 0.4, flex: 'none' }}>
+    <div style={{ width: W * 0.65, height: W * 0.4, flex: 'none' }}>
       <button
         type="button"
         data-testid="talk-drawing"
@@ -69,32 +69,26 @@ export function MessageWidget({ index }: { index: number }) {
       >
         <NetworkImage src={talk.talkImageUrl} fit="cover" />
       </button>
-      <button
-        type="button"
-        aria-label="メッセージメニュー"
-        data-testid="talk-menu-button"
-        onClick={() =>
-          void showMessageMenu({
-            isMe,
-            rowKey,
-            report: () => detail.reportTalk(talk.talkId),
-            remove: () => detail.deleteTalk(talk.talkId),
-          })
-        }
-        style={{
-          position: 'absolute',
-          top: '50%',
-          transform: 'translateY(-50%)',
-          [isMe ? 'right' : 'left']: W * 0.015,
-          border: 'none',
-          background: 'none',
-          padding: 0,
-          display: 'flex',
-        }}
-      >
-        <Ellipsis size={W * 0.07} color="#9e9e9e" />
-      </button>
     </div>
+  );
+  // Beside the drawing, on the side away from the sender's picture, so it never covers the drawing.
+  const menu = (
+    <button
+      type="button"
+      aria-label="メッセージメニュー"
+      data-testid="talk-menu-button"
+      onClick={() =>
+        void showMessageMenu({
+          isMe,
+          rowKey,
+          report: () => detail.reportTalk(talk.talkId),
+          remove: () => detail.deleteTalk(talk.talkId),
+        })
+      }
+      style={{ border: 'none', background: 'none', padding: 0, margin: `0 ${W * 0.01}px`, display: 'flex', flex: 'none' }}
+    >
+      <Ellipsis size={W * 0.07} color="#9e9e9e" />
+    </button>
   );
   return (
     <div data-testid="message" data-own={isMe} data-talk-id={talk.talkId} style={{ paddingTop: displayHeight() * 0.02 }}>
@@ -104,6 +98,7 @@ export function MessageWidget({ index }: { index: number }) {
       >
         {isMe ? (
           <>
+            {menu}
             {drawing}
             {picture}
           </>
@@ -111,6 +106,7 @@ export function MessageWidget({ index }: { index: number }) {
           <>
             {picture}
             {drawing}
+            {menu}
           </>
         )}
       </div>
