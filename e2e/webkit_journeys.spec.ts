@@ -44,11 +44,13 @@ test('in WebKit: the first start, a guest sign-in, a drawn post, a drawn message
       await session.wait(until.elementLocated(By.css('[data-testid="post-sheet"] [data-testid="painter-area"]')), 10_000),
     );
     await press(session, byTestId('post-sheet-send'));
-    await session.wait(until.elementLocated(By.css('[data-testid="post-item"] [data-testid="post-picture"] img')), 20_000);
+    // Others on this server may have posted too: the guest's own post is the one to share.
+    const ownPost = '[data-testid="post-item"][data-own="true"]';
+    await session.wait(until.elementLocated(By.css(`${ownPost} [data-testid="post-picture"] img`)), 20_000);
 
     // The post shared as a picture: an opaque PNG at 3 pixels per point, edge to edge.
     await keepSharedFiles(session);
-    await press(session, byTestId('post-menu-button'));
+    await press(session, By.css(`${ownPost} [data-testid="post-menu-button"]`));
     await press(session, buttonNamed('画像をシェアする'));
     const shared = await lastSharedImage(session);
     expect(shared.width).toBeGreaterThan(390);
