@@ -403,3 +403,25 @@ test('プライバシーポリシー opens our own policy: what is stored, who s
   await tap(policy.getByRole('button', { name: '閉じる' }));
   await expect(policy).toHaveCount(0);
 });
+
+test("from the friend list to a friend's past posts and back twice: the friend list, then the talk rooms it was opened from", async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await signedInUser(browser, baseURL!, 'まどか');
+  const b = await signedInUser(browser, baseURL!, 'ひかる');
+  const userB = await userRecordOf(b.page);
+  await addFriend(a.page, userB.chatUserId);
+  await expect(toast(a.page, '追加しました！')).toBeVisible();
+
+  await tap(a.page.getByTestId('friends-users-widget').getByRole('button', { name: 'もっとみる >' }));
+  await expect(screen(a.page)).toHaveAttribute('data-screen-type', 'friendList');
+  await tap(a.page.getByTestId('friend-row').filter({ hasText: 'ひかる' }));
+  await tap(profile(a.page).getByRole('button', { name: '過去の投稿' }));
+  await expect(screen(a.page)).toHaveAttribute('data-screen-type', 'postSpecificUserList');
+
+  await tap(a.page.getByRole('button', { name: '戻る' }));
+  await expect(screen(a.page)).toHaveAttribute('data-screen-type', 'friendList');
+  await tap(a.page.getByRole('button', { name: '戻る' }));
+  await expect(screen(a.page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+});

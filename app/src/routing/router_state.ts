@@ -4,6 +4,8 @@ import type { TalkRoomModel } from '../model/talk_room_model';
 export interface TopRouterStateFields {
   readonly screenType: ScreenType;
   readonly preScreenType: ScreenType;
+  /** Where the back step goes once it has reached `preScreenType`; null when it stays there. */
+  readonly nextPreScreenType?: ScreenType | null;
   /** The room opened last by `transitionToTalkRoomDetail`; null until then. */
   readonly talkRoomModel: TalkRoomModel | null;
   readonly isLogin: boolean;
@@ -13,12 +15,14 @@ export interface TopRouterStateFields {
 export class TopRouterState implements TopRouterStateFields {
   readonly screenType: ScreenType;
   readonly preScreenType: ScreenType;
+  readonly nextPreScreenType: ScreenType | null;
   readonly talkRoomModel: TalkRoomModel | null;
   readonly isLogin: boolean;
 
   constructor(fields: TopRouterStateFields) {
     this.screenType = fields.screenType;
     this.preScreenType = fields.preScreenType;
+    this.nextPreScreenType = fields.nextPreScreenType ?? null;
     this.talkRoomModel = fields.talkRoomModel;
     this.isLogin = fields.isLogin;
     Object.freeze(this);
@@ -33,7 +37,13 @@ export class TopRouterState implements TopRouterStateFields {
     const sameRoom =
       this.talkRoomModel === other.talkRoomModel ||
       (this.talkRoomModel !== null && other.talkRoomModel !== null && this.talkRoomModel.equals(other.talkRoomModel));
-    return this.screenType === other.screenType && this.preScreenType === other.preScreenType && this.isLogin === other.isLogin && sameRoom;
+    return (
+      this.screenType === other.screenType &&
+      this.preScreenType === other.preScreenType &&
+      this.nextPreScreenType === other.nextPreScreenType &&
+      this.isLogin === other.isLogin &&
+      sameRoom
+    );
   }
 
   toString(): string {

@@ -19,25 +19,49 @@ export function setIsLoginUserCheck(check: () => boolean): void {
 export class TopRouterStateNotifier extends StateNotifier<TopRouterState> {
   transitionToSelectedPage(screen: ScreenType): void {
     logger.trace();
-    this.setState(this.state.copyWith({ screenType: screen, preScreenType: this.state.screenType }));
+    this.setState(this.state.copyWith({ screenType: screen, preScreenType: this.state.screenType, nextPreScreenType: null }));
   }
 
-  /** The back step: shows the screen to return to, which stays the screen to return to. */
+  /**
+   * The back step: shows the screen to return to, which stays the screen to return to, unless
+   * the screen shown was opened over it with a way back of its own (`nextPreScreenType`).
+   */
   transitionToPrePage(): void {
     logger.trace();
-    this.setState(this.state.copyWith({ screenType: this.state.preScreenType }));
+    const { preScreenType, nextPreScreenType } = this.state;
+    this.setState(
+      this.state.copyWith({ screenType: preScreenType, preScreenType: nextPreScreenType ?? preScreenType, nextPreScreenType: null }),
+    );
   }
 
   /** Opens a room's conversation; its back step always leads to the talk room list. */
   transitionToTalkRoomDetail(talkRoomModel: TalkRoomModel): void {
     logger.trace();
-    this.setState(this.state.copyWith({ screenType: ScreenType.talkRoomDetail, preScreenType: ScreenType.talkRoomList, talkRoomModel }));
+    this.setState(
+      this.state.copyWith({
+        screenType: ScreenType.talkRoomDetail,
+        preScreenType: ScreenType.talkRoomList,
+        nextPreScreenType: null,
+        talkRoomModel,
+      }),
+    );
   }
 
-  /** Shows one user's posts (`showPostSpecificUserPage` hands the page's holder the user first). */
+  /**
+   * Shows one user's posts (`showPostSpecificUserPage` hands the page's holder the user first).
+   * Back from them returns to the screen they were opened from, and the next back goes on to
+   * where that screen returns to (from the friend list: the talk rooms).
+   */
   transitionToPostSpecificUserPage(): void {
     logger.trace();
-    this.setState(this.state.copyWith({ screenType: ScreenType.postSpecificUserList, preScreenType: this.state.screenType }));
+    const { screenType, preScreenType } = this.state;
+    this.setState(
+      this.state.copyWith({
+        screenType: ScreenType.postSpecificUserList,
+        preScreenType: screenType,
+        nextPreScreenType: screenType === preScreenType ? null : preScreenType,
+      }),
+    );
   }
 
   updateIsLogin(isLogin: boolean): void {
