@@ -6,8 +6,8 @@ import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth } from '../../util/size_util';
 import { accountScreenProvider } from '../../view_model/account_screen_view_model';
 import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
-import { useControllerText, type TextEditingController } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
+import { OutlinedTextField } from '../parts/register_form';
 import { NetworkImage } from '../parts/network_image';
 import { whileIndicatorShown } from '../parts/indicator_view';
 
@@ -15,40 +15,6 @@ import { whileIndicatorShown } from '../parts/indicator_view';
 function dismissKeyboard(target: EventTarget): void {
   if (target instanceof HTMLElement && target.closest('input, textarea')) return;
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
-
-function OutlinedField({
-  label,
-  hint,
-  controller,
-  multiline = false,
-}: {
-  label: string;
-  hint: string;
-  controller: TextEditingController;
-  multiline?: boolean;
-}) {
-  const text = useControllerText(controller);
-  const W = displayWidth();
-  const style = {
-    marginTop: 4,
-    padding: W * 0.02,
-    border: '1px solid #9e9e9e',
-    borderRadius: 4,
-    fontSize: 16,
-    fontFamily: 'inherit',
-    resize: 'none',
-  } as const;
-  return (
-    <label style={{ width: '100%', display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
-      {label}
-      {multiline ? (
-        <textarea value={text} rows={4} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} style={style} />
-      ) : (
-        <input value={text} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} style={style} />
-      )}
-    </label>
-  );
 }
 
 /** The picture square: the picked image, else the current picture, else an "add" box. */
@@ -128,11 +94,11 @@ export function AccountEditScreen({ close }: { close: () => void }) {
         }}
       />
       <div style={{ height: H * 0.04 }} />
-      <OutlinedField label="変更後のユーザー名" hint="変更後のユーザー名を入力してください" controller={nameController} />
+      <OutlinedTextField label="変更後のユーザー名" hint="変更後のユーザー名を入力してください" controller={nameController} />
       <div style={{ height: H * 0.02 }} />
-      <OutlinedField label="SNSリンク" hint="紹介したいサイト等のURLを入力してください" controller={linkController} />
+      <OutlinedTextField label="SNSリンク" hint="紹介したいサイト等のURLを入力してください" controller={linkController} />
       <div style={{ height: H * 0.02 }} />
-      <OutlinedField label="一言コメント" hint="一言コメントを入力してください" controller={commentController} multiline />
+      <OutlinedTextField label="一言コメント" hint="一言コメントを入力してください" controller={commentController} multiline />
       <div style={{ height: H * 0.03 }} />
       <CommonMainButton
         label="変更する"
