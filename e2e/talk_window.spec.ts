@@ -51,6 +51,13 @@ function message(roomId: string, id: string, uid: string, n: number, pictureUrl:
 
 const shownIds = (page: Page) => page.getByTestId('message').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-talk-id')));
 
+/** The first message whose top is inside the list's box. */
+const firstOnScreen = (page: Page) =>
+  page.getByTestId('message').evaluateAll((rows) => {
+    const top = rows[0].parentElement!.getBoundingClientRect().top;
+    return rows.find((row) => row.getBoundingClientRect().top >= top)?.getAttribute('data-talk-id') ?? '';
+  });
+
 /** Where a message is on the screen, or null when it is not in the list. */
 async function topOf(page: Page, talkId: string): Promise<number | null> {
   const row = page.locator(`[data-testid="message"][data-talk-id="${talkId}"]`);
@@ -92,37 +99,29 @@ test('a long conversation opens at its newest page, loads older pages at the top
   await expect(alice.locator(`[data-talk-id="${ids[SEEDED - 1]}"]`)).toBeInViewport();
 
   // Swiping down towards the top brings the page before, and the messages on screen stay put.
+  // The finger rests before it lifts: a flick would rightly keep the list gliding past them.
   const list = alice.getByTestId('talk-list');
   const box = (await list.boundingBox())!;
   const finger = await Finger.on(alice);
   const x = box.x + box.width / 2;
-  for (let swipe = 0; swipe < 40 && (await shownIds(alice)).length === PAGE; swipe++) {
-    await finger.drag(
-      Array.from({ length: 8 }, (_, step) => ({ x, y: box.y + box.height * (0.2 + step * 0.08) })),
-      { flick: true },
-    );
-    await alice.waitForTimeout(150);
+  let onScreen = '';
+  for (let swipe = 0; swipe < 80 && (await shownIds(alice)).length === PAGE; swipe++) {
+    onScreen = await firstOnScreen(alice);
+    await finger.drag(Array.from({ length: 8 }, (_, step) => ({ x, y: box.y + box.height * (0.2 + step * 0.08) })));
   }
   await expect.poll(() => shownIds(alice)).toEqual(ids.slice(SEEDED - 2 * PAGE));
-  const firstOfNewest = ids[SEEDED - PAGE];
-  await expect(alice.locator(`[data-talk-id="${firstOfNewest}"]`)).toBeInViewport();
+  // The swipe that brought them moved the list down by less than its height: what was at the top is still in sight.
+  await expect(alice.locator(`[data-talk-id="${onScreen}"]`)).toBeInViewport();
 
   // Up again: the last page holds the 30 oldest, and then there is nothing older to ask for.
-  for (let swipe = 0; swipe < 40 && (await shownIds(alice)).length < SEEDED; swipe++) {
-    await finger.drag(
-      Array.from({ length: 8 }, (_, step) => ({ x, y: box.y + box.height * (0.2 + step * 0.08) })),
-      { flick: true },
-    );
-    await alice.waitForTimeout(150);
+  for (let swipe = 0; swipe < 80 && (await shownIds(alice)).length < SEEDED; swipe++) {
+    await finger.drag(Array.from({ length: 8 }, (_, step) => ({ x, y: box.y + box.height * (0.2 + step * 0.08) })));
   }
   await expect.poll(() => shownIds(alice)).toEqual(ids);
 
   // Bob writes while Alice reads old messages: hers stay where they are, his arrives at the end.
   await alice.waitForTimeout(500);
-  const reading = (await alice.getByTestId('message').evaluateAll((rows) => {
-    const top = rows[0].parentElement!.getBoundingClientRect().top;
-    return rows.find((row) => row.getBoundingClientRect().top >= top)?.getAttribute('data-talk-id');
-  }))!;
+  const reading = await firstOnScreen(alice);
   const before = await topOf(alice, reading);
   await put(bob, 'talk_messages/fromBob', message(roomId, 'fromBob', b.uid, SEEDED + 10, seededPicture));
   await expect.poll(async () => (await shownIds(alice)).at(-1)).toBe('fromBob');
