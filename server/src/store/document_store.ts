@@ -1,0 +1,57 @@
+import type { CollectionName, DocumentData, Query } from '../../../protocol';
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+  /** Grows with every write of any document; a write names the version it read. */
+  readonly version: number;
+}
+
+/** One committed change, told to the live queries (of every server sharing the store). */
+export interface DocumentChange {
+  readonly collection: CollectionName;
+  readonly id: string;
+  readonly before: DocumentData | undefined;
+  readonly after: DocumentData | undefined;
+}
+
+/** A query whose result would pass the size a caller allows. */
+export class ResultTooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The result is larger than ${Math.round(maxBytes / 1024)} KiB`);
+  }
+}
+
+/**
+ * The document store: whole documents as JSON with a version, queried by the app's filters
+ * (equality, array-contains through an index), one order key descending and a limit with a cursor.
+ *
+ * A write is a compare-and-set on one document: it happens only while the document is still at
+ * the version the writer read (0: it does not exist), so a read, a check and a write never lose
+ * another writer's change in between; a writer that lost reads again and retries.
+ */
+export interface DocumentStore {
+  get(collection: CollectionName, id: string): Promise<StoredDocument | undefined>;
+  /** The documents in the order of `ids`, undefined where there is none. */
+  getMany(collection: CollectionName, ids: readonly string[]): Promise<Array<StoredDocument | undefined>>;
+  /**
+   * The documents of a query, in its order. With `maxBytes` the reading stops, and
+   * ResultTooLarge is thrown, as soon as the documents' JSON text passes that size.
+   */
+  query(query: Query, options?: { maxBytes?: number }): Promise<StoredDocument[]>;
+  /**
+   * Writes `data` as the whole document (undefined deletes it) when its version is still
+   * `expected.version`; false, and nothing written, when another write came first.
+   * `expected.data` is the document as the writer read it, for the change the listeners hear.
+   * Settles once the write is committed.
+   */
+  put(
+    collection: CollectionName,
+    id: string,
+    data: DocumentData | undefined,
+    expected: { version: number; data: DocumentData | undefined },
+  ): Promise<boolean>;
+  /** Hears every committed change, in commit order, once it is committed. */
+  onChange(listener: (change: DocumentChange) => void): () => void;
+  close(): Promise<void>;
+}
