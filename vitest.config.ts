@@ -24,6 +24,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.integration.test.{ts,tsx}', 'vite_plugins/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          // A PostgreSQL of its own for the run, for the tests of the PostgreSQL store.
+          globalSetup: ['server/test/postgres_global_setup.ts'],
         },
       },
     ],
