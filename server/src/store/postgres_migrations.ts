@@ -1,0 +1,156 @@
+import type pg from 'pg';
+import { StartError } from '../start_error';
+
+/**
+ * Numbered migrations of the PostgreSQL store, applied in order and each once; the steps applied
+ * are kept in schema_steps. Add new steps at the end, never change an applied one.
+ *
+ * Times are milliseconds in bigint columns (read back as numbers), flags integers, as on SQLite.
+ * Texts that are sorted or compared in order (document ids) use the "C" collation, so that they
+ * compare by their UTF-8 bytes, whatever the database's locale.
+ */
+const MIGRATIONS: readonly string[] = [
+  // 1: documents as jsonb with the version of their last write, the counter of versions, and
+  // the sort key of a value for ordered queries.
+  //
+  // document_order(value) orders values as the live queries compare them in memory: JSON null
+  // below numbers (true and false count as 1 and 0) below texts, texts by their UTF-8 bytes
+  // (arrays and objects by their JSON text). A number's key is its float8 bits made to sort as
+  // bytes: a positive number with its sign bit set, a negative one with every bit flipped.
+  // (convert_to is only stable for want of knowing the encodings, which here are fixed.)
+  `
+  CREATE SEQUENCE document_version;
+  CREATE TABLE documents (
+    collection text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    data jsonb NOT NULL,
+    version bigint NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  CREATE FUNCTION document_order_number(value float8) RETURNS bytea
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT int8send(CASE WHEN bits >= 0 THEN bits # (1::int8 << 63) ELSE ~bits END)
+      FROM (SELECT ('x' || encode(float8send(value), 'hex'))::bit(64)::int8 AS bits) AS number $$;
+  CREATE FUNCTION document_order(value jsonb) RETURNS bytea
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT CASE jsonb_typeof(value)
+      WHEN 'null' THEN '\\x00'::bytea
+      WHEN 'number' THEN '\\x01'::bytea || document_order_number(value::float8)
+      WHEN 'boolean' THEN '\\x01'::bytea || document_order_number(CASE WHEN value::boolean THEN 1 ELSE 0 END)
+      WHEN 'string' THEN '\\x02'::bytea || convert_to(value #>> '{}', 'UTF8')
+      ELSE '\\x02'::bytea || convert_to(value::text, 'UTF8')
+    END $$;
+  `,
+  // 2: indexes for the keys the app queries by and orders by, each limited to the collection
+  // whose queries use it and ending in the id for the order of ties; and one over every path and
+  // value of the documents, for array-contains (data @> '{"key": [value]}').
+  `
+  CREATE INDEX users_auth_user_id ON documents ((data -> 'auth_user_id'), id) WHERE collection = 'users';
+  CREATE INDEX users_chat_user_id ON documents ((data -> 'chat_user_id'), id) WHERE collection = 'users';
+  CREATE INDEX talk_messages_talk_room_id_created_at ON documents ((data -> 'talk_room_id'), document_order(data -> 'created_at'), id)
+    WHERE collection = 'talk_messages';
+  CREATE INDEX talk_messages_talk_id ON documents ((data -> 'talk_id'), id) WHERE collection = 'talk_messages';
+  CREATE INDEX talk_messages_is_improper ON documents ((data -> 'is_improper'), id) WHERE collection = 'talk_messages';
+  CREATE INDEX events_event_id ON documents ((data -> 'event_id'), id) WHERE collection = 'events';
+  CREATE INDEX posts_user_id_created_at ON documents ((data -> 'user_id'), document_order(data -> 'created_at'), id) WHERE collection = 'posts';
+  CREATE INDEX posts_created_at ON documents (document_order(data -> 'created_at'), id) WHERE collection = 'posts';
+  CREATE INDEX posts_is_improper ON documents ((data -> 'is_improper'), id) WHERE collection = 'posts';
+  CREATE INDEX banners_created_at ON documents (document_order(data -> 'created_at'), id) WHERE collection = 'banners';
+  CREATE INDEX notices_created_at ON documents (document_order(data -> 'created_at'), id) WHERE collection = 'notices';
+  CREATE INDEX documents_contents ON documents USING gin (data jsonb_path_ops);
+  `,
+  // 3: identity: accounts and their sign-in sessions.
+  `
+  CREATE TABLE accounts (
+    uid text PRIMARY KEY,
+    email text UNIQUE,
+    password_hash text,
+    display_name text,
+    photo_url text,
+    is_anonymous integer NOT NULL DEFAULT 0,
+    provider text NOT NULL,
+    provider_subject text,
+    created_at bigint NOT NULL
+  );
+  CREATE UNIQUE INDEX accounts_provider_subject ON accounts (provider, provider_subject) WHERE provider_subject IS NOT NULL;
+  CREATE TABLE sessions (
+    id text PRIMARY KEY,
+    uid text NOT NULL,
+    refresh_hash text NOT NULL UNIQUE,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX sessions_uid ON sessions (uid);
+  `,
+  // 4: uploaded files.
+  `
+  CREATE TABLE files (
+    path text PRIMARY KEY,
+    token text NOT NULL,
+    content_type text NOT NULL,
+    size bigint NOT NULL,
+    uploaded_by text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  `,
+  // 5: push devices and their topics.
+  `
+  CREATE TABLE devices (
+    token text PRIMARY KEY,
+    endpoint text NOT NULL UNIQUE,
+    subscription text NOT NULL,
+    uid text,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX devices_uid ON devices (uid);
+  CREATE TABLE device_topics (
+    token text NOT NULL,
+    topic text NOT NULL,
+    PRIMARY KEY (token, topic)
+  );
+  CREATE INDEX device_topics_topic ON device_topics (topic);
+  `,
+  // 6: accounts the operator banned, and the administrators added with the admin command.
+  `
+  CREATE TABLE banned_accounts (uid text PRIMARY KEY, banned_at bigint NOT NULL);
+  CREATE TABLE administrators (uid text PRIMARY KEY, added_at bigint NOT NULL);
+  `,
+];
+
+/** The key of pg_advisory_lock under which an instance migrates: "mirukana" in ASCII, as a number. */
+const MIGRATION_LOCK = 0x6d6972756b616e61n;
+
+/**
+ * Brings the store up to date. Instances that start together take turns under an advisory lock:
+ * the first applies the steps, the others then find them applied.
+ */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK.toString()]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_steps (step integer PRIMARY KEY, applied_at bigint NOT NULL)');
+      const { rows } = await client.query<{ applied: number | null }>('SELECT max(step) AS applied FROM schema_steps');
+      const applied = rows[0].applied ?? 0;
+      if (applied > MIGRATIONS.length) {
+        throw new StartError(
+          `The PostgreSQL store was written by a newer version of the server (step ${applied}, this one knows ${MIGRATIONS.length}): run that version`,
+        );
+      }
+      for (let index = applied; index < MIGRATIONS.length; index++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(MIGRATIONS[index]);
+          await client.query('INSERT INTO schema_steps (step, applied_at) VALUES ($1, $2)', [index + 1, Date.now()]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK.toString()]);
+    }
+  } finally {
+    client.release();
+  }
+}
