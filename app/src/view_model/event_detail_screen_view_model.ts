@@ -10,8 +10,8 @@ import {
   deleteEventMessageFirebase,
   editEventLikeUserIdsToFirebase,
   getEventModelFromFirebase,
-  getTalkModelFromFirebase,
-  getUserFromFirebaseByAuthUserId,
+  getTalkModelsFromFirebase,
+  getUsersFromFirebase,
   removeReactionFromFirebaseEvent,
 } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
@@ -101,8 +101,8 @@ export function sortEntriesNewestFirst(talks: readonly TalkModel[]): TalkModel[]
 }
 
 /**
- * One visit of an event's page: loads the event, then its entries one by one, then each
- * entry's author. Entries are not live: sending, deleting and reacting load the event again.
+ * One visit of an event's page: loads the event, then its entries and the user's block list
+ * together, then the entries' authors in one read. Entries are not live: sending, deleting and reacting load the event again.
  */
 export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
   /** Counts the loads begun; only the latest one may publish its result. */
@@ -139,21 +139,22 @@ export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
     logger.trace();
     const load = ++this.loads;
     const eventModel = await getEventModelFromFirebase(this.state.eventId);
+    const [read, blocked] = await Promise.all([getTalkModelsFromFirebase(eventModel.talkIds), getBlockedUserIds()]);
     const entries: TalkModel[] = [];
-    for (const talkId of eventModel.talkIds) {
-      try {
-        entries.push(await getTalkModelFromFirebase(talkId));
-      } catch (error) {
-        logger.info('エントリーを取得できませんでした: ', error);
+    for (const [index, entry] of read.entries()) {
+      if (entry) {
+        entries.push(entry);
+      } else {
+        logger.info('エントリーを取得できませんでした: ', eventModel.talkIds[index]);
         showCommonToast('エラーが発生しました。');
       }
     }
-    const talkModels = talksWithoutBlocked(sortEntriesNewestFirst(entries), await getBlockedUserIds());
-    const userModels: UserModel[] = [];
-    for (const talk of talkModels) {
-      // An author who left shows as a removed user.
-      userModels.push(await getUserFromFirebaseByAuthUserId(talk.userId).catch(() => emptyUserModel()));
-    }
+    const talkModels = talksWithoutBlocked(sortEntriesNewestFirst(entries), blocked);
+    // The authors in one read; an author who left shows as a removed user.
+    const authorIds = [...new Set(talkModels.map((talk) => talk.userId))];
+    const authors = await getUsersFromFirebase(authorIds);
+    const authorOf = new Map(authorIds.map((id, index) => [id, authors[index]]));
+    const userModels = talkModels.map((talk) => authorOf.get(talk.userId) ?? emptyUserModel());
     if (this.isDisposed || load !== this.loads) return;
     this.setState(this.state.copyWith({ isInitialized: true, eventModel, talkModels, userModels }));
   }

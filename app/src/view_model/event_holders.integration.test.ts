@@ -57,6 +57,22 @@ async function adminEvent(theme: string, deadline: DateTime): Promise<string> {
   return doc.id;
 }
 
+/** How many requests `work` sends. */
+async function requestsOf(work: () => Promise<void>): Promise<number> {
+  const send = globalThis.fetch;
+  let count = 0;
+  globalThis.fetch = (...args) => {
+    count += 1;
+    return send(...args);
+  };
+  try {
+    await work();
+  } finally {
+    globalThis.fetch = send;
+  }
+  return count;
+}
+
 const tomorrow = () => deadlineOfDay(new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate() + 1);
 const yesterday = () => deadlineOfDay(new Date().getFullYear(), new Date().getMonth() + 1, new Date().getDate() - 1);
 
@@ -113,6 +129,22 @@ describe('the event detail', () => {
     await detail.initializeScreen();
     expect(detail.state.talkModels.map((talk) => talk.userId)).toEqual([hanako.uid]);
     expect((await getTalkModelFromFirebase(taroEntry.talkId)).likeUserIds).toEqual([taro.uid]);
+  });
+
+  it('reads the entries and their authors each in one request, whatever their number', async () => {
+    const eventId = await adminEvent('いぬ', tomorrow());
+    const writers = [await registeredUser('いち'), await registeredUser('に'), await registeredUser('さん')];
+    for (const [n, writer] of [...writers, ...writers].entries()) {
+      use(writer);
+      await registerMessageToFirebaseForEvent(eventId, bed.server.picture(String(n)));
+    }
+    const detail = bed.container.read(eventDetailScreenProvider);
+    detail.setEventId(eventId);
+    // The event, its entries, the reader's own record (for the block list) and the authors.
+    expect(await requestsOf(() => detail.initializeScreen())).toBe(4);
+    expect(detail.state.talkModels).toHaveLength(6);
+    expect(new Set(detail.state.userModels.map((user) => user.userName))).toEqual(new Set(['いち', 'に', 'さん']));
+    for (const [index, talk] of detail.state.talkModels.entries()) expect(detail.state.userModels[index].authUserId).toBe(talk.userId);
   });
 
   it('publishes only the load of the event opened last', async () => {

@@ -230,3 +230,24 @@ export async function getTalkModelFromFirebase(talkId: string): Promise<TalkMode
   if (docs.length === 0) throw readFailure('トーク情報が取得できませんでした', undefined);
   return TalkModel.fromDocument(docs[0].data);
 }
+
+/**
+ * Many messages at once, in the order of `talkIds`; null for one that cannot be read. A message
+ * is stored under its own id, so one request reads them all; one not found there is looked for
+ * by its id field, as a single read does.
+ */
+export async function getTalkModelsFromFirebase(talkIds: readonly string[]): Promise<(TalkModel | null)[]> {
+  logger.trace();
+  if (talkIds.length === 0) return [];
+  const snapshots = await store().getMany('talk_messages', talkIds);
+  return Promise.all(
+    snapshots.map(async (snapshot, index) => {
+      try {
+        if (snapshot.exists && snapshot.data) return TalkModel.fromDocument(snapshot.data);
+        return await getTalkModelFromFirebase(talkIds[index]);
+      } catch {
+        return null;
+      }
+    }),
+  );
+}
