@@ -13,6 +13,12 @@ export interface DocumentChange {
   readonly id: string;
   readonly before: DocumentData | undefined;
   readonly after: DocumentData | undefined;
+  /**
+   * The version the change wrote (a deletion takes one too). A reader that holds the document at
+   * this version or a later one has the change already: a live result read while changes were
+   * on their way skips those it holds.
+   */
+  readonly version: number;
 }
 
 /** A query whose result would pass the size a caller allows. */

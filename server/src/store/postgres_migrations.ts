@@ -42,8 +42,9 @@ const MIGRATIONS: readonly string[] = [
     END $$;
   `,
   // 2: indexes for the keys the app queries by and orders by, each limited to the collection
-  // whose queries use it and ending in the id for the order of ties; and one over every path and
-  // value of the documents, for array-contains (data @> '{"key": [value]}').
+  // whose queries use it and ending in the id for the order of ties; GIN indexes of the arrays the
+  // app asks array-contains of ((data -> key) @> '[value]'), updated at each write rather than
+  // through a pending list that every read would have to go through.
   `
   CREATE INDEX users_auth_user_id ON documents ((data -> 'auth_user_id'), id) WHERE collection = 'users';
   CREATE INDEX users_chat_user_id ON documents ((data -> 'chat_user_id'), id) WHERE collection = 'users';
@@ -57,7 +58,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX posts_is_improper ON documents ((data -> 'is_improper'), id) WHERE collection = 'posts';
   CREATE INDEX banners_created_at ON documents (document_order(data -> 'created_at'), id) WHERE collection = 'banners';
   CREATE INDEX notices_created_at ON documents (document_order(data -> 'created_at'), id) WHERE collection = 'notices';
-  CREATE INDEX documents_contents ON documents USING gin (data jsonb_path_ops);
+  CREATE INDEX users_friend_user_ids ON documents USING gin ((data -> 'friend_user_ids') jsonb_path_ops) WITH (fastupdate = off)
+    WHERE collection = 'users';
+  CREATE INDEX talk_rooms_user_ids ON documents USING gin ((data -> 'user_ids') jsonb_path_ops) WITH (fastupdate = off)
+    WHERE collection = 'talk_rooms';
   `,
   // 3: identity: accounts and their sign-in sessions.
   `

@@ -1,0 +1,130 @@
+import type pg from 'pg';
+import Cursor from 'pg-cursor';
+import type { CollectionName, DocumentData, Query } from '../../../protocol';
+import { matchesQuery } from '../documents';
+import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument } from './document_store';
+import { compilePostgres } from './postgres_query';
+
+interface Row {
+  id: string;
+  data: DocumentData;
+  version: number;
+}
+
+const toDocument = (row: Row): StoredDocument => ({ id: row.id, data: row.data, version: row.version });
+
+/** Rows read from a query's cursor at a time: a whole small result in one round trip, a large one in steps. */
+const BATCH = 100;
+
+/**
+ * The document store on PostgreSQL (migrated by migratePostgres), through a pool of connections
+ * that stays its owner's to close. Every write is one compare-and-set statement, so writers on
+ * any connection, and any server sharing the database, never lose each other's changes; the
+ * listeners hear of a change once its statement has committed.
+ */
+export class PostgresDocumentStore implements DocumentStore {
+  private readonly listeners = new Set<(change: DocumentChange) => void>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  onChange(listener: (change: DocumentChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async get(collection: CollectionName, id: string): Promise<StoredDocument | undefined> {
+    const { rows } = await this.pool.query<Row>('SELECT id, data, version FROM documents WHERE collection = $1 AND id = $2', [
+      collection,
+      id,
+    ]);
+    return rows[0] ? toDocument(rows[0]) : undefined;
+  }
+
+  async getMany(collection: CollectionName, ids: readonly string[]): Promise<Array<StoredDocument | undefined>> {
+    if (ids.length === 0) return [];
+    const { rows } = await this.pool.query<Row>('SELECT id, data, version FROM documents WHERE collection = $1 AND id = ANY($2::text[])', [
+      collection,
+      [...new Set(ids)],
+    ]);
+    const found = new Map(rows.map((row) => [row.id, toDocument(row)]));
+    return ids.map((id) => found.get(id));
+  }
+
+  async put(
+    collection: CollectionName,
+    id: string,
+    data: DocumentData | undefined,
+    expected: { version: number; data: DocumentData | undefined },
+  ): Promise<boolean> {
+    let result: pg.QueryResult<{ version: number }>;
+    if (expected.version === 0 && data === undefined) {
+      // Deleting what is not there: right while it is still not there, and no change to tell.
+      return (await this.get(collection, id)) === undefined;
+    } else if (expected.version === 0) {
+      result = await this.pool.query(
+        "INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, nextval('document_version')) " +
+          'ON CONFLICT DO NOTHING RETURNING version',
+        [collection, id, JSON.stringify(data)],
+      );
+    } else if (data === undefined) {
+      // A deletion takes a version too, so that readers can tell it from the writes before it.
+      result = await this.pool.query(
+        "DELETE FROM documents WHERE collection = $1 AND id = $2 AND version = $3 RETURNING nextval('document_version') AS version",
+        [collection, id, expected.version],
+      );
+    } else {
+      result = await this.pool.query(
+        "UPDATE documents SET data = $3::jsonb, version = nextval('document_version') WHERE collection = $1 AND id = $2 AND version = $4 " +
+          'RETURNING version',
+        [collection, id, JSON.stringify(data), expected.version],
+      );
+    }
+    const written = result.rows[0];
+    if (!written) return false;
+    const change: DocumentChange = { collection, id, before: expected.data, after: data, version: written.version };
+    for (const listener of this.listeners) listener(change);
+    return true;
+  }
+
+  async query(query: Query, options: { maxBytes?: number } = {}): Promise<StoredDocument[]> {
+    const { text, values, exact } = compilePostgres(query);
+    const limit = query.limit ?? Number.POSITIVE_INFINITY;
+    const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+    // One more row than the limit lets the server finish the statement within the same read.
+    const batch = Math.min(exact ? limit + 1 : BATCH, BATCH);
+    const documents: StoredDocument[] = [];
+    let bytes = 0;
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    const cursor = client.query(new Cursor<Row>(text, values));
+    try {
+      reading: for (;;) {
+        const rows = await cursor.read(batch);
+        for (const row of rows) {
+          if (!exact && !matchesQuery(query, row.data)) continue;
+          if (maxBytes !== Number.POSITIVE_INFINITY) {
+            bytes += Buffer.byteLength(JSON.stringify(row.data));
+            if (bytes > maxBytes) throw new ResultTooLarge(maxBytes);
+          }
+          documents.push(toDocument(row));
+          if (documents.length >= limit) break reading;
+        }
+        if (rows.length < batch) break;
+      }
+      return documents;
+    } catch (error) {
+      if (!(error instanceof ResultTooLarge)) broken = error as Error;
+      throw error;
+    } finally {
+      await cursor.close().catch((error: Error) => {
+        broken = error;
+      });
+      // A connection whose statement failed midway is closed rather than handed on.
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+  }
+}
