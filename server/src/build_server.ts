@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import { join } from 'node:path';
 import { ZodError } from 'zod';
 import { serveAppFiles } from './app_files';
 import { StartError } from './start_error';
@@ -12,6 +13,9 @@ import { DocumentService } from './document_service';
 import { DocumentRepository } from './documents';
 import { HttpError, invalidArgument } from './errors';
 import { FileStoreService } from './files';
+import { FolderBlobs } from './store/file_blobs';
+import { sqliteOutsideWrites } from './store/outside_writes';
+import { SqliteSql } from './store/sqlite_sql';
 import { IdentityService } from './identity';
 import { MAX_JSON_DEPTH, nestsAtMost } from './json_depth';
 import { type LiveLimits, LiveQueries } from './live_queries';
@@ -110,10 +114,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const repository = new DocumentRepository(db, { batched: true });
-  const bans = new Bans(db);
-  const files = new FileStoreService(db, settings.dataDir);
-  const identity = new IdentityService(db, secrets.tokenKey, settings);
-  const administrators = new Administrators(db, settings);
+  const sql = new SqliteSql(db);
+  const outside = sqliteOutsideWrites(db);
+  const bans = new Bans(sql, outside);
+  const files = new FileStoreService(sql, new FolderBlobs(join(settings.dataDir, 'files'), join(settings.dataDir, 'files-incoming')));
+  const identity = new IdentityService(sql, outside, bans, secrets.tokenKey, settings);
+  const administrators = new Administrators(sql, outside, settings);
   const isAdmin = (uid: string) => administrators.has(uid);
   const live = new LiveQueries(repository, (token) => identity.authenticate(token), isAdmin, options.liveLimits);
   identity.onSessionsEnded((sessionIds) => live.endSessions(sessionIds));
@@ -121,12 +127,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     settings,
     secrets,
     db,
+    sql,
     repository,
     documents: new DocumentService(repository, bans, (url, origin) => files.isOwnFileUrl(url, origin)),
     bans,
     identity,
     files,
-    push: new PushService(db, repository, {
+    push: new PushService(sql, repository, {
       vapidPublicKey: secrets.vapidPublicKey,
       vapidPrivateKey: secrets.vapidPrivateKey,
       vapidSubject: settings.vapidSubject,

@@ -10,6 +10,8 @@ import { listUsers } from './list_users';
 import { runReportsCommand } from './reports_command';
 import { settingsFromEnv } from './settings';
 import { StartError } from './start_error';
+import { sqliteOutsideWrites } from './store/outside_writes';
+import { SqliteSql } from './store/sqlite_sql';
 
 /** A command prints its results and gives its exit code (none: 0). */
 type Command = (args: string[]) => number | undefined | Promise<number | undefined>;
@@ -34,15 +36,20 @@ function folderArgument(args: string[], usage: string): string {
 const ADMIN_USAGE = 'usage: npm run admin -- list | add USER_ID | remove USER_ID';
 
 /** The administrators of the data folder's store, for one command; the store must exist. */
-function withAdministrators<T>(use: (administrators: Administrators, accountExists: (uid: string) => boolean) => T): T {
+async function withAdministrators<T>(
+  use: (administrators: Administrators, accountExists: (uid: string) => Promise<boolean>) => Promise<T>,
+): Promise<T> {
   const settings = settingsFromEnv();
   if (!existsSync(join(settings.dataDir, 'store.sqlite'))) {
     throw new StartError(`There is no store in ${settings.dataDir}: set DATA_DIR to the server's data folder`);
   }
   const db = openDatabase(settings.dataDir);
   try {
-    const account = db.prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE uid = ?');
-    return use(new Administrators(db, settings), (uid) => account.get(uid) !== undefined);
+    const sql = new SqliteSql(db);
+    return await use(
+      new Administrators(sql, sqliteOutsideWrites(db), settings),
+      async (uid) => (await sql.get('SELECT uid FROM accounts WHERE uid = ?', [uid])) !== undefined,
+    );
   } finally {
     db.close();
   }
@@ -56,10 +63,10 @@ const COMMANDS: Record<string, Command> = {
       throw new StartError(ADMIN_USAGE);
     if (needsId && !/^[A-Za-z0-9_-]{1,128}$/.test(uid))
       throw new StartError(`${JSON.stringify(uid)} is not a user id: find ids with \`npm run users -- --find TEXT\``);
-    return withAdministrators((administrators, accountExists) => {
+    return withAdministrators(async (administrators, accountExists) => {
       if (action === 'list') {
         const users = new Map(listUsers(dataDir()).map((user) => [user.uid, user]));
-        const admins = administrators.list();
+        const admins = await administrators.list();
         if (admins.length === 0) console.log('No administrators: add one with `npm run admin -- add USER_ID`');
         for (const admin of admins) {
           const user = users.get(admin.uid);
@@ -69,16 +76,17 @@ const COMMANDS: Record<string, Command> = {
         return 0;
       }
       if (action === 'add') {
-        if (!accountExists(uid)) throw new StartError(`No account ${uid} in ${dataDir()}: find ids with \`npm run users -- --find TEXT\``);
-        const added = administrators.add(uid);
+        if (!(await accountExists(uid)))
+          throw new StartError(`No account ${uid} in ${dataDir()}: find ids with \`npm run users -- --find TEXT\``);
+        const added = await administrators.add(uid);
         console.log(added ? `${uid} is an administrator now; the server counts it at once` : `${uid} already is an administrator`);
         return 0;
       }
-      if (administrators.remove(uid)) {
+      if (await administrators.remove(uid)) {
         console.log(`${uid} is no longer an administrator`);
         return 0;
       }
-      if (administrators.has(uid)) throw new StartError(`${uid} is ADMIN_USER_ID: unset that setting and restart the server`);
+      if (await administrators.has(uid)) throw new StartError(`${uid} is ADMIN_USER_ID: unset that setting and restart the server`);
       throw new StartError(`${uid} is not an administrator`);
     });
   },
@@ -104,8 +112,8 @@ const COMMANDS: Record<string, Command> = {
     for (const user of users) console.log([user.uid, user.email || '-', user.name || '-'].join('\t'));
     return 0;
   },
-  reports(args) {
-    const result = runReportsCommand(args, dataDir());
+  async reports(args) {
+    const result = await runReportsCommand(args, dataDir());
     (result.code === 0 ? console.log : console.error)(result.output);
     return result.code;
   },

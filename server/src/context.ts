@@ -11,12 +11,15 @@ import type { Authenticated, IdentityService } from './identity';
 import type { LiveQueries } from './live_queries';
 import type { PushService } from './push';
 import type { Secrets, Settings } from './settings';
+import type { Sql } from './store/sql';
 
 /** The parts of a running server that its routes use. */
 export interface ServerContext {
   readonly settings: Settings;
   readonly secrets: Secrets;
   readonly db: Db;
+  /** The tables other than documents. */
+  readonly sql: Sql;
   readonly bans: Bans;
   readonly repository: DocumentRepository;
   readonly documents: DocumentService;
@@ -25,7 +28,7 @@ export interface ServerContext {
   readonly push: PushService;
   readonly live: LiveQueries;
   readonly administrators: Administrators;
-  isAdmin(uid: string): boolean;
+  isAdmin(uid: string): Promise<boolean>;
 }
 
 /** The signed-in session of a request, from its "Authorization: Bearer" access token. */
@@ -38,7 +41,7 @@ export async function sessionOf(context: ServerContext, request: FastifyRequest)
 
 export async function callerOf(context: ServerContext, request: FastifyRequest): Promise<Caller> {
   const { uid } = await sessionOf(context, request);
-  return { uid, isAdmin: context.isAdmin(uid) };
+  return { uid, isAdmin: await context.isAdmin(uid) };
 }
 
 /** The caller when the request carries a token, or null; a bad token is still refused. */

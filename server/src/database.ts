@@ -127,6 +127,27 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE administrators (uid TEXT PRIMARY KEY, added_at INTEGER NOT NULL);
   `,
+  // 10: the sign-in limits, shared by every server on the store: failed sign-ins per limiter and
+  // key (a hash of the e-mail address and network, or of the network), and the uses of a quota
+  // (new accounts per network) in its current window.
+  `
+  CREATE TABLE sign_in_failures (
+    limiter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_failure INTEGER NOT NULL,
+    PRIMARY KEY (limiter, key)
+  );
+  CREATE INDEX sign_in_failures_last_failure ON sign_in_failures (limiter, last_failure);
+  CREATE TABLE quota_uses (
+    quota TEXT NOT NULL,
+    key TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    uses INTEGER NOT NULL,
+    PRIMARY KEY (quota, key)
+  );
+  CREATE INDEX quota_uses_started_at ON quota_uses (quota, started_at);
+  `,
 ];
 
 /**

@@ -4,7 +4,7 @@ import type { DocumentRepository, StoredDocument } from './documents';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import { jsonEqual } from './json_values';
 import { refreshLastMessage } from './room_last_message';
-import { type OwnFileUrlCheck, pictureProblem } from './own_file_urls';
+import { type OwnFileUrlCheck, pictureProblem, picturesNamed } from './own_file_urls';
 import { timeProblem } from './stored_times';
 import {
   MAX_DOCUMENT_BYTES,
@@ -84,7 +84,7 @@ export class DocumentService {
   constructor(
     private readonly repository: DocumentRepository,
     private readonly bans: Bans,
-    private readonly isOwnFileUrl: OwnFileUrlCheck,
+    private readonly isOwnFileUrl: (url: string, origin: string) => Promise<boolean>,
   ) {}
 
   get(caller: Caller, collection: CollectionName, id: string, lookups = createLookups(this.repository)): DocumentRead {
@@ -102,19 +102,23 @@ export class DocumentService {
   }
 
   /** `origin` is the address the caller reached this server at, the one its own file URLs begin with. */
-  set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): void {
+  async set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): Promise<void> {
     checkStoredForm(collection, data);
-    this.write(caller, collection, id, this.repository.get(collection, id), data, origin);
+    const ownFiles = await this.beforeWrite(caller, collection, data, origin);
+    this.write(caller, collection, id, this.repository.get(collection, id), data, ownFiles);
   }
 
   /** Writes a new document; refuses with "already-exists" (and writes nothing) when the id is taken. */
-  create(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): void {
+  async create(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): Promise<void> {
     checkStoredForm(collection, data);
+    const ownFiles = await this.beforeWrite(caller, collection, data, origin);
     if (this.repository.get(collection, id)) throw new HttpError(409, 'already-exists', `${collection}/${id} exists already`);
-    this.write(caller, collection, id, undefined, data, origin);
+    this.write(caller, collection, id, undefined, data, ownFiles);
   }
 
-  update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest, origin: string): void {
+  async update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest, origin: string): Promise<void> {
+    // Pictures come only from `set`: an operation on a picture key makes no text, which is refused anyway.
+    const ownFiles = await this.beforeWrite(caller, collection, request.set, origin);
     const before = this.repository.get(collection, id);
     if (request.ifVersion !== undefined && (before?.version ?? 0) !== request.ifVersion) {
       throw new HttpError(409, 'aborted', 'The document changed since it was read');
@@ -122,13 +126,26 @@ export class DocumentService {
     if (!before && !request.create) throw notFound(`No document ${collection}/${id}`);
     const after = applyChanges(before?.data ?? {}, request.set, request.ops);
     checkStoredForm(collection, after);
-    this.write(caller, collection, id, before, after, origin);
+    this.write(caller, collection, id, before, after, ownFiles);
   }
 
-  delete(caller: Caller, collection: CollectionName, id: string): void {
+  async delete(caller: Caller, collection: CollectionName, id: string): Promise<void> {
+    const ownFiles = await this.beforeWrite(caller, collection, {}, '');
     const before = this.repository.get(collection, id);
     if (!before) return;
-    this.write(caller, collection, id, before, undefined);
+    this.write(caller, collection, id, before, undefined, ownFiles);
+  }
+
+  /**
+   * What a write needs from the store before it is judged: the caller is not banned, and which of
+   * the pictures it names are files stored here. The document is read, judged and written after
+   * that without waiting, so nothing written in between is lost.
+   */
+  private async beforeWrite(caller: Caller, collection: CollectionName, data: DocumentData, origin: string): Promise<OwnFileUrlCheck> {
+    await this.bans.refuseBanned(caller.uid);
+    const own = new Set<string>();
+    for (const url of picturesNamed(collection, data)) if (await this.isOwnFileUrl(url, origin)) own.add(url);
+    return (url) => own.has(url);
   }
 
   query(caller: Caller, query: Query): StoredDocument[] {
@@ -142,14 +159,12 @@ export class DocumentService {
     id: string,
     before: StoredDocument | undefined,
     after: DocumentData | undefined,
-    origin = '',
+    ownFiles: OwnFileUrlCheck,
   ) {
-    this.bans.refuseBanned(caller.uid);
     // A new document comes complete: readers never meet one without a key every reader needs.
     if (before === undefined && after !== undefined) checkStoredForm(collection, after, true);
     if (after !== undefined) {
-      const problem =
-        timeProblem(collection, before?.data, after) ?? pictureProblem(collection, before?.data, after, origin, this.isOwnFileUrl);
+      const problem = timeProblem(collection, before?.data, after) ?? pictureProblem(collection, before?.data, after, '', ownFiles);
       if (problem) throw invalidArgument(problem);
     }
     const write = { id, before: before?.data, after };

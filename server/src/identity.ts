@@ -1,14 +1,15 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { AccessTokenError, signAccessToken, verifyAccessToken, type AccessClaims } from './access_tokens';
-import { Bans } from './bans';
-import type { Db } from './database';
+import type { Bans } from './bans';
 import { HttpError, unauthenticated } from './errors';
 import { AddressQuota } from './address_quota';
 import { LiveSessions } from './live_sessions';
 import { clientNetwork, FailureLimiter } from './failure_limiter';
 import { HashQueue, hashPassword, verifyPassword } from './passwords';
 import type { Settings } from './settings';
+import type { OutsideWrites } from './store/outside_writes';
+import type { Sql } from './store/sql';
 
 export interface PublicUser {
   uid: string;
@@ -86,45 +87,26 @@ function emailAddress(email: string): string {
  * still gets in with its right password.
  */
 export class IdentityService {
-  private readonly statements;
-  private readonly accountFailures = new FailureLimiter(5);
-  private readonly networkFailures = new FailureLimiter(20);
+  private readonly accountFailures: FailureLimiter;
+  private readonly networkFailures: FailureLimiter;
   private readonly newAccounts: AddressQuota;
   private readonly hashes = new HashQueue();
   private readonly keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
   private readonly sessionEndListeners = new Set<(sessionIds: string[]) => void>();
-  private readonly bans: Bans;
   private readonly liveSessions: LiveSessions;
   private readonly verifiedTokens = new Map<string, AccessClaims>();
 
   constructor(
-    db: Db,
+    private readonly sql: Sql,
+    outside: OutsideWrites,
+    private readonly bans: Bans,
     private readonly tokenKey: Uint8Array,
     private readonly settings: Settings,
   ) {
-    this.bans = new Bans(db);
-    this.newAccounts = new AddressQuota(settings.accountsPerAddressPerHour);
-    this.liveSessions = new LiveSessions(db);
-    this.statements = {
-      byUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
-      byEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
-      byProvider: db.prepare<[string, string], AccountRow>('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?'),
-      insert: db.prepare(
-        'INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, is_anonymous, provider, provider_subject, created_at) ' +
-          'VALUES (@uid, @email, @password_hash, @display_name, @photo_url, @is_anonymous, @provider, @provider_subject, @created_at)',
-      ),
-      updateProfile: db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?'),
-      deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
-      insertSession: db.prepare('INSERT INTO sessions (id, uid, refresh_hash, expires_at) VALUES (?, ?, ?, ?)'),
-      sessionById: db.prepare<[string], { id: string; uid: string }>('SELECT id, uid FROM sessions WHERE id = ?'),
-      sessionByRefresh: db.prepare<[string], { id: string; uid: string; expires_at: number }>(
-        'SELECT id, uid, expires_at FROM sessions WHERE refresh_hash = ?',
-      ),
-      rotateSession: db.prepare('UPDATE sessions SET refresh_hash = ?, expires_at = ? WHERE id = ?'),
-      deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
-      sessionsOf: db.prepare<[string], { id: string }>('SELECT id FROM sessions WHERE uid = ?'),
-      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
-    };
+    this.accountFailures = new FailureLimiter(sql, 'account', 5);
+    this.networkFailures = new FailureLimiter(sql, 'network', 20);
+    this.newAccounts = new AddressQuota(sql, 'new_accounts', settings.accountsPerAddressPerHour);
+    this.liveSessions = new LiveSessions(outside);
   }
 
   /** Told the ids of sessions that end (sign-out, account deletion, ban), so live sockets close. */
@@ -135,17 +117,18 @@ export class IdentityService {
   async signUp(email: string, password: string, clientAddress: string): Promise<SignedIn> {
     const address = emailAddress(email);
     if (password.length < 6) throw authError('weak-password', 'The password must be at least 6 characters');
-    if (this.statements.byEmail.get(address)) throw authError('email-already-in-use', 'The e-mail address is already in use');
+    const inUse = () => authError('email-already-in-use', 'The e-mail address is already in use');
+    if (await this.accountByEmail(address)) throw inUse();
     const network = clientNetwork(clientAddress);
-    this.takeNewAccount(network);
-    let uid: string;
+    await this.takeNewAccount(network);
+    let uid: string | null;
     try {
       const passwordHash = await hashPassword(password, this.hashes);
-      // Checked again: another sign-up with the address may have finished while we hashed.
-      if (this.statements.byEmail.get(address)) throw authError('email-already-in-use', 'The e-mail address is already in use');
-      uid = this.createAccount({ email: address, password_hash: passwordHash, provider: 'password' });
+      // Another sign-up with the address may have finished while we hashed: then nothing is stored.
+      uid = await this.createAccount({ email: address, password_hash: passwordHash, provider: 'password' });
+      if (uid === null) throw inUse();
     } catch (error) {
-      this.newAccounts.giveBack(network);
+      await this.newAccounts.giveBack(network);
       throw error;
     }
     return this.startSession(uid);
@@ -156,28 +139,28 @@ export class IdentityService {
     const network = clientNetwork(clientAddress);
     const accountKey = `${address} ${network}`;
     const wait = () => tooMany('Too many failed sign-ins; try again later');
-    if (this.networkFailures.isBlocked(network) && !this.accountFailures.isClean(accountKey)) throw wait();
-    if (!this.accountFailures.start(accountKey)) throw wait();
+    if ((await this.networkFailures.isBlocked(network)) && !(await this.accountFailures.isClean(accountKey))) throw wait();
+    if (!(await this.accountFailures.start(accountKey))) throw wait();
     this.networkFailures.begin(network);
     let failed = false;
     try {
-      const account = this.statements.byEmail.get(address);
+      const account = await this.accountByEmail(address);
       if (!account?.password_hash || !(await verifyPassword(password, account.password_hash, this.hashes))) {
         failed = true;
         if (!account) throw authError('user-not-found', 'No user has this e-mail address');
         throw authError('wrong-password', 'The password is wrong');
       }
-      this.accountFailures.succeed(accountKey);
+      await this.accountFailures.succeed(accountKey);
       return await this.startSession(account.uid);
     } finally {
-      this.accountFailures.end(accountKey, failed);
-      this.networkFailures.end(network, failed);
+      await Promise.all([this.accountFailures.end(accountKey, failed), this.networkFailures.end(network, failed)]);
     }
   }
 
-  signInAnonymously(clientAddress: string): Promise<SignedIn> {
-    this.takeNewAccount(clientNetwork(clientAddress));
-    return this.startSession(this.createAccount({ provider: 'anonymous', is_anonymous: 1 }));
+  async signInAnonymously(clientAddress: string): Promise<SignedIn> {
+    await this.takeNewAccount(clientNetwork(clientAddress));
+    // A new random uid meets no other account.
+    return this.startSession((await this.createAccount({ provider: 'anonymous', is_anonymous: 1 }))!);
   }
 
   async signInWithIdToken(provider: 'google.com' | 'apple.com', idToken: string, rawNonce?: string): Promise<SignedIn> {
@@ -204,55 +187,79 @@ export class IdentityService {
     if ((rawNonce !== undefined || claims.nonce !== undefined) && (rawNonce === undefined || claims.nonce !== sha256(rawNonce))) {
       throw authError('invalid-credential', 'The nonce does not match');
     }
-    const existing = this.statements.byProvider.get(provider, claims.sub);
+    const byProvider = () =>
+      this.sql.get<AccountRow>('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?', [provider, claims.sub!]);
+    const existing = await byProvider();
     if (existing) return this.startSession(existing.uid);
     const email =
       claims.email_verified === true || claims.email_verified === 'true' ? String(claims.email ?? '').toLowerCase() || null : null;
-    if (email && this.statements.byEmail.get(email)) {
-      throw authError('account-exists-with-different-credential', 'An account with this e-mail address already exists');
-    }
-    const uid = this.createAccount({
+    const emailTaken = () => authError('account-exists-with-different-credential', 'An account with this e-mail address already exists');
+    if (email && (await this.accountByEmail(email))) throw emailTaken();
+    const uid = await this.createAccount({
       email,
       provider,
       provider_subject: claims.sub,
       display_name: typeof claims.name === 'string' ? claims.name : null,
       photo_url: typeof claims.picture === 'string' ? claims.picture : null,
     });
-    return this.startSession(uid);
+    if (uid !== null) return this.startSession(uid);
+    // Another sign-in with the same token made the account first, or took the e-mail address.
+    const made = await byProvider();
+    if (made) return this.startSession(made.uid);
+    throw emailTaken();
   }
 
+  /**
+   * Gives a new refresh token for the session in place of this one. The exchange is a
+   * compare-and-set on the token's hash, so of two refreshes with one token (a copy of it, or a
+   * client that sent it twice) only one gets the session's next token.
+   */
   async refresh(refreshToken: string): Promise<SignedIn> {
-    const session = this.statements.sessionByRefresh.get(sha256(refreshToken));
-    if (!session || session.expires_at < Date.now()) throw authError('invalid-refresh-token', 'Sign in again', 401);
-    this.bans.refuseBanned(session.uid);
+    const hash = sha256(refreshToken);
+    const invalid = () => authError('invalid-refresh-token', 'Sign in again', 401);
+    const session = await this.sql.get<{ id: string; uid: string; expires_at: number }>(
+      'SELECT id, uid, expires_at FROM sessions WHERE refresh_hash = ?',
+      [hash],
+    );
+    if (!session || session.expires_at < Date.now()) throw invalid();
+    await this.bans.refuseBanned(session.uid);
     const nextRefresh = randomBytes(32).toString('base64url');
-    this.statements.rotateSession.run(sha256(nextRefresh), Date.now() + REFRESH_TOKEN_MS, session.id);
+    const rotated = await this.sql.run('UPDATE sessions SET refresh_hash = ?, expires_at = ? WHERE id = ? AND refresh_hash = ?', [
+      sha256(nextRefresh),
+      Date.now() + REFRESH_TOKEN_MS,
+      session.id,
+      hash,
+    ]);
+    if (rotated === 0) throw invalid();
     return this.signedIn(session.uid, session.id, nextRefresh);
   }
 
-  signOut(sessionId: string): void {
-    this.statements.deleteSession.run(sessionId);
+  async signOut(sessionId: string): Promise<void> {
+    await this.sql.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
     this.tellSessionsEnded([sessionId]);
   }
 
-  deleteAccount(uid: string): void {
-    const sessions = this.statements.sessionsOf.all(uid).map((row) => row.id);
-    this.statements.deleteSessionsOf.run(uid);
-    this.statements.deleteAccount.run(uid);
-    this.tellSessionsEnded(sessions);
+  async deleteAccount(uid: string): Promise<void> {
+    const [ended] = await this.sql.batch([
+      { sql: 'DELETE FROM sessions WHERE uid = ? RETURNING id', params: [uid] },
+      { sql: 'DELETE FROM accounts WHERE uid = ?', params: [uid] },
+    ]);
+    this.tellSessionsEnded((ended as { id: string }[]).map((row) => row.id));
   }
 
-  updateProfile(uid: string, changes: { displayName?: string | null; photoURL?: string | null }): PublicUser {
-    const account = this.statements.byUid.get(uid);
-    if (!account) throw authError('user-not-found', 'The user no longer exists', 404);
-    const displayName = changes.displayName !== undefined ? changes.displayName : account.display_name;
-    const photoUrl = changes.photoURL !== undefined ? changes.photoURL : account.photo_url;
-    this.statements.updateProfile.run(displayName, photoUrl, uid);
-    return this.user(uid)!;
+  async updateProfile(uid: string, changes: { displayName?: string | null; photoURL?: string | null }): Promise<PublicUser> {
+    // Each field given is set on its own, so that two edits of different fields keep both.
+    const changed = await this.sql.run(
+      'UPDATE accounts SET display_name = CASE WHEN ? THEN ? ELSE display_name END, photo_url = CASE WHEN ? THEN ? ELSE photo_url END WHERE uid = ?',
+      [changes.displayName !== undefined, changes.displayName ?? null, changes.photoURL !== undefined, changes.photoURL ?? null, uid],
+    );
+    const user = changed === 0 ? undefined : await this.user(uid);
+    if (!user) throw authError('user-not-found', 'The user no longer exists', 404);
+    return user;
   }
 
-  user(uid: string): PublicUser | undefined {
-    const account = this.statements.byUid.get(uid);
+  async user(uid: string): Promise<PublicUser | undefined> {
+    const account = await this.sql.get<AccountRow>('SELECT * FROM accounts WHERE uid = ?', [uid]);
     if (!account) return undefined;
     return {
       uid: account.uid,
@@ -283,9 +290,10 @@ export class IdentityService {
       this.verifiedTokens.set(token, claims);
     }
     if (this.liveSessions.known(claims.sid) === claims.sub) return { uid: claims.sub, sessionId: claims.sid, expiresAt: claims.exp * 1000 };
-    const session = this.statements.sessionById.get(claims.sid);
+    const mark = this.liveSessions.mark();
+    const session = await this.sql.get<{ id: string; uid: string }>('SELECT id, uid FROM sessions WHERE id = ?', [claims.sid]);
     if (!session || session.uid !== claims.sub) throw unauthenticated('The session has ended');
-    this.liveSessions.remember(session.id, session.uid);
+    this.liveSessions.remember(session.id, session.uid, mark);
     return { uid: session.uid, sessionId: session.id, expiresAt: claims.exp * 1000 };
   }
 
@@ -294,14 +302,20 @@ export class IdentityService {
     return this.accessToken(auth.uid, auth.sessionId, Math.floor(Date.now() / 1000) - secondsAgo);
   }
 
-  private takeNewAccount(network: string): void {
-    if (!this.newAccounts.take(network)) throw tooMany('Too many new accounts from this address; try again later');
+  private async takeNewAccount(network: string): Promise<void> {
+    if (!(await this.newAccounts.take(network))) throw tooMany('Too many new accounts from this address; try again later');
   }
 
-  private createAccount(fields: Partial<AccountRow> & { provider: string; provider_subject?: string | null }): string {
-    const uid = newUserId();
-    this.statements.insert.run({
-      uid,
+  private accountByEmail(email: string): Promise<AccountRow | undefined> {
+    return this.sql.get<AccountRow>('SELECT * FROM accounts WHERE email = ?', [email]);
+  }
+
+  /** Stores a new account and gives its uid; null, and nothing stored, when its e-mail address or provider account is taken. */
+  private async createAccount(
+    fields: Partial<AccountRow> & { provider: string; provider_subject?: string | null },
+  ): Promise<string | null> {
+    const account = {
+      uid: newUserId(),
       email: null,
       password_hash: null,
       display_name: null,
@@ -310,20 +324,40 @@ export class IdentityService {
       provider_subject: null,
       created_at: Date.now(),
       ...fields,
-    });
-    return uid;
+    };
+    const inserted = await this.sql.run(
+      'INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, is_anonymous, provider, provider_subject, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [
+        account.uid,
+        account.email,
+        account.password_hash,
+        account.display_name,
+        account.photo_url,
+        account.is_anonymous,
+        account.provider,
+        account.provider_subject,
+        account.created_at,
+      ],
+    );
+    return inserted === 1 ? account.uid : null;
   }
 
   private async startSession(uid: string): Promise<SignedIn> {
-    this.bans.refuseBanned(uid);
+    await this.bans.refuseBanned(uid);
     const sessionId = randomUUID();
     const refreshToken = randomBytes(32).toString('base64url');
-    this.statements.insertSession.run(sessionId, uid, sha256(refreshToken), Date.now() + REFRESH_TOKEN_MS);
+    await this.sql.run('INSERT INTO sessions (id, uid, refresh_hash, expires_at) VALUES (?, ?, ?, ?)', [
+      sessionId,
+      uid,
+      sha256(refreshToken),
+      Date.now() + REFRESH_TOKEN_MS,
+    ]);
     return this.signedIn(uid, sessionId, refreshToken);
   }
 
   private async signedIn(uid: string, sessionId: string, refreshToken: string): Promise<SignedIn> {
-    const user = this.user(uid);
+    const user = await this.user(uid);
     if (!user) throw authError('user-not-found', 'The user no longer exists', 404);
     const accessToken = await this.accessToken(uid, sessionId, Math.floor(Date.now() / 1000) + ACCESS_TOKEN_SECONDS);
     return { user, accessToken, refreshToken, expiresIn: ACCESS_TOKEN_SECONDS };
@@ -334,8 +368,8 @@ export class IdentityService {
   }
 
   /** Bans the account: it can no longer sign in, and its sessions end now. */
-  ban(uid: string): void {
-    this.tellSessionsEnded(this.bans.ban(uid));
+  async ban(uid: string): Promise<void> {
+    this.tellSessionsEnded(await this.bans.ban(uid));
   }
 
   private tellSessionsEnded(sessionIds: string[]): void {

@@ -112,7 +112,7 @@ export class LiveQueries {
   constructor(
     private readonly repository: DocumentRepository,
     private readonly authenticate: Authenticate,
-    private readonly isAdmin: (uid: string) => boolean,
+    private readonly isAdmin: (uid: string) => Promise<boolean>,
     limits: Partial<LiveLimits> = {},
   ) {
     this.limits = { ...DEFAULT_LIVE_LIMITS, ...limits };
@@ -192,9 +192,11 @@ export class LiveQueries {
 
   private async signIn(connection: Connection, token: string | null): Promise<void> {
     let next: { uid: string; sessionId: string; expiresAt: number } | null = null;
+    let isAdmin = false;
     if (token !== null) {
       try {
         next = await this.authenticate(token);
+        isAdmin = await this.isAdmin(next.uid);
       } catch (error) {
         const code = error instanceof HttpError ? error.code : 'unauthenticated';
         this.send(connection, { t: 'auth-error', code });
@@ -204,7 +206,7 @@ export class LiveQueries {
       this.closeConnection(connection, CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections');
       return;
     }
-    this.setSignedIn(connection, next);
+    this.setSignedIn(connection, next, isAdmin);
     // Whoever is signed in now sees every result again, judged by the rules for them.
     for (const subscription of [...connection.subscriptions.values()]) {
       if (!connection.caller) {
@@ -241,10 +243,10 @@ export class LiveQueries {
    * Whoever is signed in on the connection, until the access token expires: then the socket is
    * closed, and the client connects again with a refreshed token (or stays out).
    */
-  private setSignedIn(connection: Connection, auth: { uid: string; sessionId: string; expiresAt: number } | null): void {
+  private setSignedIn(connection: Connection, auth: { uid: string; sessionId: string; expiresAt: number } | null, isAdmin = false): void {
     if (connection.expiry) clearTimeout(connection.expiry);
     connection.expiry = null;
-    connection.caller = auth ? { uid: auth.uid, isAdmin: this.isAdmin(auth.uid) } : null;
+    connection.caller = auth ? { uid: auth.uid, isAdmin } : null;
     connection.sessionId = auth?.sessionId ?? null;
     if (!auth) return;
     // Timers hold at most about 24.8 days; a token lives an hour.

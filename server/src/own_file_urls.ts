@@ -21,6 +21,11 @@ const PICTURE_KEYS: Record<CollectionName, { key: string; required: boolean }[]>
 /** Whether `url` is the download URL of a file stored here, reached at `origin`: "<origin>/files/<path>?token=<its token>". */
 export type OwnFileUrlCheck = (url: string, origin: string) => boolean;
 
+/** The texts a write gives to picture keys: the URLs to look up before `pictureProblem` judges it. */
+export function picturesNamed(collection: CollectionName, data: DocumentData): string[] {
+  return PICTURE_KEYS[collection].map(({ key }) => data[key]).filter((value): value is string => typeof value === 'string' && value !== '');
+}
+
 /** Why the pictures a write sets are refused, or null; only the keys the write changes are judged. */
 export function pictureProblem(
   collection: CollectionName,

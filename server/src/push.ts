@@ -5,11 +5,11 @@ import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import { deviceMayHearTopic } from './access_rules';
-import type { Db } from './database';
 import { createLookups } from './document_service';
 import type { DocumentRepository } from './documents';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import type { NativeKind, NativeResult, NativeSender } from './native_push/native_sender';
+import type { Sql } from './store/sql';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -129,53 +129,23 @@ const sameKeys = (stored: string, subscription: WebPushSubscription) => {
  * address outside this machine and its network.
  */
 export class PushService {
-  private readonly statements;
+  /** The last time stamp given to a device, so that devices registered within one millisecond still have an order. */
+  private lastStamp = 0;
 
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly repository: DocumentRepository,
     private readonly options: PushOptions,
-  ) {
-    this.statements = {
-      byEndpoint: db.prepare<[string], DeviceRow>('SELECT token, subscription, uid FROM devices WHERE endpoint = ?'),
-      byToken: db.prepare<[string], DeviceRow>('SELECT token, subscription, uid FROM devices WHERE token = ?'),
-      insert: db.prepare('INSERT INTO devices (token, endpoint, subscription, uid, created_at) VALUES (?, ?, ?, ?, ?)'),
-      update: db.prepare('UPDATE devices SET subscription = ?, uid = ?, created_at = ? WHERE token = ?'),
-      setUser: db.prepare('UPDATE devices SET uid = ?, created_at = ? WHERE token = ?'),
-      olderDevicesOf: db.prepare<[string, number], { token: string }>(
-        'SELECT token FROM devices WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
-      ),
-      topicCount: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM device_topics WHERE token = ?'),
-      hasTopic: db.prepare<[string, string], { token: string }>('SELECT token FROM device_topics WHERE token = ? AND topic = ?'),
-      forgetUser: db.prepare('UPDATE devices SET uid = NULL WHERE uid = ?'),
-      remove: db.prepare('DELETE FROM devices WHERE token = ?'),
-      removeTopics: db.prepare('DELETE FROM device_topics WHERE token = ?'),
-      subscribe: db.prepare('INSERT OR IGNORE INTO device_topics (token, topic) VALUES (?, ?)'),
-      unsubscribe: db.prepare('DELETE FROM device_topics WHERE token = ? AND topic = ?'),
-      onTopic: db.prepare<[string], DeviceRow>(
-        'SELECT d.token, d.subscription, d.uid FROM device_topics t JOIN devices d ON d.token = t.token WHERE t.topic = ?',
-      ),
-    };
-  }
+  ) {}
 
   /** Registers a subscription of the signed-in user (again) and gives its device token; the same endpoint keeps its token. */
-  register(subscription: WebPushSubscription, uid: string): string {
+  async register(subscription: WebPushSubscription, uid: string): Promise<string> {
     if (!this.mayPostTo(subscription.endpoint)) throw invalidArgument('A push endpoint must be an https address outside this network');
-    const text = JSON.stringify(subscription);
-    const existing = this.statements.byEndpoint.get(subscription.endpoint);
-    let token: string;
-    if (existing) {
+    return this.store(subscription.endpoint, JSON.stringify(subscription), uid, (existing) => {
       if (existing.uid !== uid && !sameKeys(existing.subscription, subscription)) {
         throw permissionDenied('This device is registered to another user');
       }
-      token = existing.token;
-      this.statements.update.run(text, uid, Date.now(), token);
-    } else {
-      token = randomBytes(24).toString('base64url');
-      this.statements.insert.run(token, subscription.endpoint, text, uid, Date.now());
-    }
-    this.keepNewestDevices(uid);
-    return token;
+    });
   }
 
   /**
@@ -183,43 +153,41 @@ export class PushService {
    * token keeps its device token. The token is the device's own secret with that service, so
    * whoever presents it is signed in on that device and takes it over.
    */
-  registerNative(kind: NativeKind, nativeToken: string, uid: string): string {
+  async registerNative(kind: NativeKind, nativeToken: string, uid: string): Promise<string> {
     if (!this.options.native?.[kind])
       throw new HttpError(400, 'failed-precondition', `Pushes through ${kind} are not set up on this server`);
     const endpoint = `${kind}:${nativeToken}`;
-    const text = JSON.stringify({ native: kind, token: nativeToken } satisfies NativeDevice);
-    const existing = this.statements.byEndpoint.get(endpoint);
-    const token = existing?.token ?? randomBytes(24).toString('base64url');
-    if (existing) this.statements.update.run(text, uid, Date.now(), token);
-    else this.statements.insert.run(token, endpoint, text, uid, Date.now());
-    this.keepNewestDevices(uid);
-    return token;
+    return this.store(endpoint, JSON.stringify({ native: kind, token: nativeToken } satisfies NativeDevice), uid, () => undefined);
   }
 
   /** Ties the device to the user now signed in on it, or to nobody (signed out); false when the device is not known. */
-  setUser(token: string, uid: string | null): boolean {
-    const known = this.statements.setUser.run(uid, Date.now(), token).changes > 0;
-    if (known && uid) this.keepNewestDevices(uid);
+  async setUser(token: string, uid: string | null): Promise<boolean> {
+    const known = (await this.sql.run('UPDATE devices SET uid = ?, created_at = ? WHERE token = ?', [uid, this.stamp(), token])) > 0;
+    if (known && uid) await this.keepNewestDevices(uid);
     return known;
   }
 
   /** After an account is deleted its devices belong to nobody, so its rooms no longer reach them. */
-  forgetUser(uid: string): void {
-    this.statements.forgetUser.run(uid);
+  async forgetUser(uid: string): Promise<void> {
+    await this.sql.run('UPDATE devices SET uid = NULL WHERE uid = ?', [uid]);
   }
 
-  subscribe(token: string, topic: string, uid: string | null): void {
-    this.requireDevice(token);
-    if (!this.statements.hasTopic.get(token, topic) && this.statements.topicCount.get(token)!.n >= MAX_TOPICS_PER_DEVICE) {
-      throw new HttpError(429, 'resource-exhausted', `A device is on at most ${MAX_TOPICS_PER_DEVICE} topics`);
+  async subscribe(token: string, topic: string, uid: string | null): Promise<void> {
+    await this.requireDevice(token);
+    const onIt = await this.sql.get('SELECT token FROM device_topics WHERE token = ? AND topic = ?', [token, topic]);
+    if (!onIt) {
+      const count = await this.sql.get<{ n: number }>('SELECT CAST(count(*) AS INTEGER) AS n FROM device_topics WHERE token = ?', [token]);
+      if (count!.n >= MAX_TOPICS_PER_DEVICE) {
+        throw new HttpError(429, 'resource-exhausted', `A device is on at most ${MAX_TOPICS_PER_DEVICE} topics`);
+      }
     }
-    if (uid) this.setUser(token, uid);
-    this.statements.subscribe.run(token, topic);
+    if (uid) await this.setUser(token, uid);
+    await this.sql.run('INSERT INTO device_topics (token, topic) VALUES (?, ?) ON CONFLICT DO NOTHING', [token, topic]);
   }
 
-  unsubscribe(token: string, topic: string): void {
-    this.requireDevice(token);
-    this.statements.unsubscribe.run(token, topic);
+  async unsubscribe(token: string, topic: string): Promise<void> {
+    await this.requireDevice(token);
+    await this.sql.run('DELETE FROM device_topics WHERE token = ? AND topic = ?', [token, topic]);
   }
 
   /**
@@ -228,9 +196,14 @@ export class PushService {
    */
   async send(topic: string, title: string, body: string, senderUid?: string): Promise<{ sent: number; removed: number }> {
     const look = createLookups(this.repository);
-    const devices = this.statements.onTopic
-      .all(topic)
-      .filter((device) => deviceMayHearTopic(device.uid, topic, look, senderUid) && this.canReach(device.subscription));
+    const onTopic = await this.sql.all<DeviceRow>(
+      'SELECT d.token, d.subscription, d.uid FROM device_topics t JOIN devices d ON d.token = t.token WHERE t.topic = ?',
+      [topic],
+    );
+    const devices: DeviceRow[] = [];
+    for (const device of onTopic) {
+      if (this.canReach(device.subscription) && (await deviceMayHearTopic(device.uid, topic, look, senderUid))) devices.push(device);
+    }
     const payload = JSON.stringify({ title, body, data: { topic } });
     let sent = 0;
     let removed = 0;
@@ -240,7 +213,7 @@ export class PushService {
         const result = await this.sendNative(nativeDevice, { title, body, topic });
         if (result === 'sent') sent++;
         if (result === 'gone') {
-          this.removeDevice(device.token);
+          await this.removeDevice(device.token);
           removed++;
         }
         return;
@@ -258,7 +231,7 @@ export class PushService {
         });
         const status = await this.post(details.endpoint, details.headers as OutgoingHttpHeaders, details.body);
         if (status === 404 || status === 410) {
-          this.removeDevice(device.token);
+          await this.removeDevice(device.token);
           removed++;
         } else if (status >= 200 && status < 300) {
           sent++;
@@ -315,16 +288,63 @@ export class PushService {
     });
   }
 
-  private keepNewestDevices(uid: string): void {
-    for (const { token } of this.statements.olderDevicesOf.all(uid, MAX_DEVICES_PER_USER)) this.removeDevice(token);
+  /**
+   * Stores the device of the endpoint for the user and gives its device token: a known endpoint
+   * keeps its token, once `checkTakeOver` has let the user have it.
+   */
+  private async store(endpoint: string, subscription: string, uid: string, checkTakeOver: (existing: DeviceRow) => void): Promise<string> {
+    let token: string | undefined;
+    while (token === undefined) {
+      const existing = await this.deviceByEndpoint(endpoint);
+      if (existing) {
+        checkTakeOver(existing);
+        token = existing.token;
+        await this.sql.run('UPDATE devices SET subscription = ?, uid = ?, created_at = ? WHERE token = ?', [
+          subscription,
+          uid,
+          this.stamp(),
+          token,
+        ]);
+        continue;
+      }
+      const fresh = randomBytes(24).toString('base64url');
+      // Nothing stored when another request registered the endpoint meanwhile: then it is a known one.
+      const stored = await this.sql.run(
+        'INSERT INTO devices (token, endpoint, subscription, uid, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [fresh, endpoint, subscription, uid, this.stamp()],
+      );
+      if (stored === 1) token = fresh;
+    }
+    await this.keepNewestDevices(uid);
+    return token;
   }
 
-  private removeDevice(token: string): void {
-    this.statements.removeTopics.run(token);
-    this.statements.remove.run(token);
+  private deviceByEndpoint(endpoint: string): Promise<DeviceRow | undefined> {
+    return this.sql.get<DeviceRow>('SELECT token, subscription, uid FROM devices WHERE endpoint = ?', [endpoint]);
   }
 
-  private requireDevice(token: string): void {
-    if (!this.statements.byToken.get(token)) throw notFound('Unknown device token');
+  /** Now in milliseconds, after every stamp given before. */
+  private stamp(): number {
+    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
+    return this.lastStamp;
+  }
+
+  private async keepNewestDevices(uid: string): Promise<void> {
+    // A user has a few devices at most (one more than kept, just now), so they are read whole.
+    const owned = await this.sql.all<{ token: string }>('SELECT token FROM devices WHERE uid = ? ORDER BY created_at DESC, token DESC', [
+      uid,
+    ]);
+    for (const { token } of owned.slice(MAX_DEVICES_PER_USER)) await this.removeDevice(token);
+  }
+
+  private async removeDevice(token: string): Promise<void> {
+    await this.sql.batch([
+      { sql: 'DELETE FROM device_topics WHERE token = ?', params: [token] },
+      { sql: 'DELETE FROM devices WHERE token = ?', params: [token] },
+    ]);
+  }
+
+  private async requireDevice(token: string): Promise<void> {
+    if (!(await this.sql.get('SELECT token FROM devices WHERE token = ?', [token]))) throw notFound('Unknown device token');
   }
 }

@@ -31,7 +31,8 @@ const textOf = (data: DocumentData, key: string) => (typeof data[key] === 'strin
 const collectionOf = (kind: ReportedKind): CollectionName => (kind === 'post' ? 'posts' : 'talk_messages');
 
 /** Every reported item, newest first. */
-export function listReports(repository: DocumentRepository, bans: Bans): ReportedItem[] {
+export async function listReports(repository: DocumentRepository, bans: Bans): Promise<ReportedItem[]> {
+  const banned = await bans.bannedAccounts();
   const reported = (collection: CollectionName) => repository.query({ collection, where: [{ key: 'is_improper', op: '==', value: true }] });
   const names = new Map<string, string>();
   const nameOf = (uid: string, fallback: string) => {
@@ -49,7 +50,7 @@ export function listReports(repository: DocumentRepository, bans: Bans): Reporte
       imageUrl: textOf(data, imageKey),
       placeId: kind === 'post' ? '' : textOf(data, 'talk_room_id'),
       hidden: data.is_hidden === true,
-      authorBanned: authorUid !== '' && bans.isBanned(authorUid),
+      authorBanned: banned.has(authorUid),
     };
   };
   const messages = reported('talk_messages').map((doc) => {

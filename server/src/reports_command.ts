@@ -11,6 +11,8 @@ import { Bans } from './bans';
 import { openDatabase } from './database';
 import { DocumentRepository } from './documents';
 import { deleteReported, hideReported, listReports, REPORTED_KINDS, type ReportedItem, type ReportedKind } from './reports';
+import { sqliteOutsideWrites } from './store/outside_writes';
+import { SqliteSql } from './store/sqlite_sql';
 import { idSchema } from './wire';
 
 export const REPORTS_USAGE = [
@@ -45,7 +47,7 @@ export interface CommandResult {
 }
 
 /** Runs the command with its arguments against the data folder. */
-export function runReportsCommand(args: readonly string[], dataDir: string): CommandResult {
+export async function runReportsCommand(args: readonly string[], dataDir: string): Promise<CommandResult> {
   const [action, ...rest] = args;
   const kind = rest[0] as ReportedKind;
   const usage = { code: 2, output: REPORTS_USAGE };
@@ -61,10 +63,10 @@ export function runReportsCommand(args: readonly string[], dataDir: string): Com
   const db = openDatabase(dataDir);
   try {
     const repository = new DocumentRepository(db);
-    const bans = new Bans(db);
+    const bans = new Bans(new SqliteSql(db), sqliteOutsideWrites(db));
     switch (action) {
       case undefined: {
-        const items = listReports(repository, bans);
+        const items = await listReports(repository, bans);
         if (items.length === 0) return { code: 0, output: 'No reported items' };
         return { code: 0, output: ['kind\tid\tcreated\tauthor id\tauthor\tplace\tstate', ...items.map(row)].join('\n') };
       }
@@ -76,11 +78,13 @@ export function runReportsCommand(args: readonly string[], dataDir: string): Com
           : { code: 1, output: `No reported ${kind} ${rest[1]}` };
       }
       case 'ban': {
-        const ended = bans.ban(rest[0]);
+        const ended = await bans.ban(rest[0]);
         return { code: 0, output: `Banned ${rest[0]}; ${ended.length} session(s) ended` };
       }
       default:
-        return bans.unban(rest[0]) ? { code: 0, output: `Ban lifted: ${rest[0]}` } : { code: 1, output: `${rest[0]} is not banned` };
+        return (await bans.unban(rest[0]))
+          ? { code: 0, output: `Ban lifted: ${rest[0]}` }
+          : { code: 1, output: `${rest[0]} is not banned` };
     }
   } finally {
     db.close();

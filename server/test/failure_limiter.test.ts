@@ -1,31 +1,108 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AddressQuota } from '../src/address_quota';
+import { openDatabase } from '../src/database';
 import { clientNetwork, FailureLimiter } from '../src/failure_limiter';
+import { SqliteSql } from '../src/store/sqlite_sql';
+
+/** Each test's limits live in a store of their own; `connect` opens one more connection to it (another server). */
+const folders: string[] = [];
+const opened: Array<{ close(): void }> = [];
+function newStore() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-limits-'));
+  folders.push(dataDir);
+  const connect = () => {
+    const db = openDatabase(dataDir);
+    opened.push(db);
+    return new SqliteSql(db);
+  };
+  return { sql: connect(), connect };
+}
+afterAll(() => {
+  for (const db of opened) db.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
 
 describe('failure limiter', () => {
-  it('counts running attempts as failures, so a burst gets only the free tries', () => {
-    const limiter = new FailureLimiter(3, 100, () => 0);
-    expect([1, 2, 3, 4].map(() => limiter.start('a'))).toEqual([true, true, true, false]);
-    limiter.end('a', false);
+  it('counts running attempts as failures, so a burst gets only the free tries', async () => {
+    const limiter = new FailureLimiter(newStore().sql, 'account', 3, { maxKeys: 100, now: () => 0 });
+    expect(await Promise.all([1, 2, 3, 4].map(() => limiter.start('a')))).toEqual([true, true, true, false]);
+    await limiter.end('a', false);
     // One ended without failing: its place is free again.
-    expect(limiter.start('a')).toBe(true);
-    for (let n = 0; n < 3; n++) limiter.end('a', true);
-    limiter.end('a', false);
-    expect(limiter.isBlocked('a')).toBe(true);
-    expect(limiter.isBlocked('b')).toBe(false);
+    expect(await limiter.start('a')).toBe(true);
+    for (let n = 0; n < 3; n++) await limiter.end('a', true);
+    await limiter.end('a', false);
+    expect(await limiter.isBlocked('a')).toBe(true);
+    expect(await limiter.isBlocked('b')).toBe(false);
   });
 
-  it('keeps at most its number of keys, forgetting the oldest first', () => {
+  it('keeps at most its number of keys, forgetting the oldest first', async () => {
     let now = 0;
-    const limiter = new FailureLimiter(1, 10, () => now);
+    const limiter = new FailureLimiter(newStore().sql, 'account', 1, { maxKeys: 10, now: () => now });
     for (let n = 0; n < 25; n++) {
-      expect(limiter.start(`k${n}`)).toBe(true);
-      limiter.end(`k${n}`, true);
+      expect(await limiter.start(`k${n}`)).toBe(true);
+      await limiter.end(`k${n}`, true);
       now += 10;
     }
-    expect(limiter.isBlocked('k0')).toBe(false);
-    expect(limiter.isBlocked('k24')).toBe(true);
-    const kept = Array.from({ length: 25 }, (_, n) => `k${n}`).filter((key) => limiter.isBlocked(key));
+    expect(await limiter.isBlocked('k0')).toBe(false);
+    expect(await limiter.isBlocked('k24')).toBe(true);
+    const kept = [];
+    for (let n = 0; n < 25; n++) if (await limiter.isBlocked(`k${n}`)) kept.push(n);
     expect(kept.length).toBeLessThanOrEqual(10);
+  });
+
+  it('waits twice as long after each failure past the free ones, forgets after 15 quiet minutes, and clears on a success', async () => {
+    let now = 0;
+    const limiter = new FailureLimiter(newStore().sql, 'network', 2, { now: () => now });
+    const fail = async () => {
+      expect(await limiter.start('a')).toBe(true);
+      await limiter.end('a', true);
+    };
+    await fail();
+    expect(await limiter.isBlocked('a')).toBe(false);
+    await fail();
+    // Two failures: one second to wait, then two seconds after the third.
+    now += 999;
+    expect(await limiter.start('a')).toBe(false);
+    now += 1;
+    await fail();
+    now += 1999;
+    expect(await limiter.isBlocked('a')).toBe(true);
+    now += 1;
+    expect(await limiter.isBlocked('a')).toBe(false);
+    expect(await limiter.isClean('a')).toBe(false);
+    now += 15 * 60 * 1000 + 1;
+    expect(await limiter.isClean('a')).toBe(true);
+    // The next failure after the quiet time is the first again.
+    await fail();
+    expect(await limiter.isBlocked('a')).toBe(false);
+    await limiter.succeed('a');
+    expect(await limiter.isClean('a')).toBe(true);
+  });
+
+  it('shares the failures between servers on one store, each counting its own running attempts', async () => {
+    const store = newStore();
+    const first = new FailureLimiter(store.sql, 'account', 3);
+    const second = new FailureLimiter(store.connect(), 'account', 3);
+    const other = new FailureLimiter(store.sql, 'network', 3);
+    for (let n = 0; n < 3; n++) {
+      expect(await first.start('mail@example.com 203.0.113.7')).toBe(true);
+      await first.end('mail@example.com 203.0.113.7', true);
+    }
+    expect(await second.isBlocked('mail@example.com 203.0.113.7')).toBe(true);
+    expect(await second.start('mail@example.com 203.0.113.7')).toBe(false);
+    // Another limiter's keys and another key are not touched.
+    expect(await other.isBlocked('mail@example.com 203.0.113.7')).toBe(false);
+    expect(await second.isClean('else@example.com 203.0.113.7')).toBe(true);
+    // A success on one server clears the key for both.
+    await second.succeed('mail@example.com 203.0.113.7');
+    expect(await first.isClean('mail@example.com 203.0.113.7')).toBe(true);
+    // An attempt running on one server is counted there only.
+    first.begin('burst');
+    expect(await first.isClean('burst')).toBe(false);
+    expect(await second.isClean('burst')).toBe(true);
   });
 
   it('counts the addresses of one IPv6 network as one client', () => {
@@ -40,5 +117,25 @@ describe('failure limiter', () => {
       ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ];
     for (const [address, network] of cases) expect(clientNetwork(address), address).toBe(network);
+  });
+});
+
+describe('address quota', () => {
+  it('gives each key its uses per window, shared by the servers on one store', async () => {
+    let now = 0;
+    const store = newStore();
+    const first = new AddressQuota(store.sql, 'new_accounts', 3, { windowMs: 1000, now: () => now });
+    const second = new AddressQuota(store.connect(), 'new_accounts', 3, { windowMs: 1000, now: () => now });
+    expect(await Promise.all([first.take('a'), second.take('a'), first.take('a'), second.take('a')])).toEqual([true, true, true, false]);
+    expect(await first.take('b')).toBe(true);
+    // A use given back (a sign-up that failed) may be taken again, on either server.
+    await first.giveBack('a');
+    expect(await second.take('a')).toBe(true);
+    expect(await first.take('a')).toBe(false);
+    // The window counts from its first use.
+    now += 999;
+    expect(await second.take('a')).toBe(false);
+    now += 1;
+    expect(await Promise.all([1, 2, 3, 4].map(() => second.take('a')))).toEqual([true, true, true, false]);
   });
 });

@@ -172,7 +172,7 @@ describe('moderation', () => {
     ]);
     await expect(bob.functions.call(LIST_REPORTS_FUNCTION, {})).rejects.toMatchObject({ code: 'functions/permission-denied' });
 
-    const { code, output } = runReportsCommand([], server.dataDir);
+    const { code, output } = await runReportsCommand([], server.dataDir);
     expect(code).toBe(0);
     for (const id of [world.roomMessage, world.post, world.entry]) expect(output).toContain(`\t${id}\t`);
     expect(output).toContain(alice.uid);
@@ -184,8 +184,8 @@ describe('moderation', () => {
     const bob = await person('bob');
     const world = await reportedWorld(alice, bob, operator);
     await operator.functions.call(MODERATE_REPORT_FUNCTION, { action: 'hide', kind: 'message', id: world.roomMessage });
-    expect(runReportsCommand(['hide', 'post', world.post], server.dataDir).code).toBe(0);
-    expect(runReportsCommand(['hide', 'entry', world.entry], server.dataDir).code).toBe(0);
+    expect((await runReportsCommand(['hide', 'post', world.post], server.dataDir)).code).toBe(0);
+    expect((await runReportsCommand(['hide', 'entry', world.entry], server.dataDir)).code).toBe(0);
     // The event no longer lists the hidden entry, so its page looks for it no more.
     expect((await bob.store.get('events', world.event)).data?.talk_ids).toEqual([]);
     expect((await bob.store.get('talk_messages', world.entry)).exists).toBe(false);
@@ -208,12 +208,12 @@ describe('moderation', () => {
     const operator = await admin();
     const alice = await person('alice');
     const world = await reportedWorld(alice, await person('bob'), operator);
-    expect(runReportsCommand(['delete', 'entry', world.entry], server.dataDir)).toMatchObject({ code: 0 });
+    expect(await runReportsCommand(['delete', 'entry', world.entry], server.dataDir)).toMatchObject({ code: 0 });
     expect((await operator.store.get('talk_messages', world.entry)).exists).toBe(false);
     expect((await operator.store.get('events', world.event)).data?.talk_ids).toEqual([]);
     // Only reported items are moderated.
     const unreported = await message(alice, world.roomId, '2025/03/01 00:00:00');
-    expect(runReportsCommand(['delete', 'message', unreported], server.dataDir).code).toBe(1);
+    expect((await runReportsCommand(['delete', 'message', unreported], server.dataDir)).code).toBe(1);
     await expect(
       operator.functions.call(MODERATE_REPORT_FUNCTION, { action: 'delete', kind: 'message', id: unreported }),
     ).rejects.toMatchObject({ code: 'functions/not-found' });
@@ -228,16 +228,16 @@ describe('moderation', () => {
     { args: ['ban'] },
     { args: ['ban', '../etc'] },
     { args: ['list', 'extra'] },
-  ])('refuses the command line $args with its usage, changing nothing', ({ args }) => {
-    const result = runReportsCommand(args, server.dataDir);
+  ])('refuses the command line $args with its usage, changing nothing', async ({ args }) => {
+    const result = await runReportsCommand(args, server.dataDir);
     expect(result.code).toBe(2);
     expect(result.output).toContain('usage: npm run reports');
   });
 
-  it('says so when the data folder holds no store, and makes none', () => {
+  it('says so when the data folder holds no store, and makes none', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'mirukana-reports-'));
     try {
-      expect(runReportsCommand([], empty)).toEqual({ code: 1, output: `No store in ${empty}` });
+      expect(await runReportsCommand([], empty)).toEqual({ code: 1, output: `No store in ${empty}` });
       expect(existsSync(join(empty, 'store.sqlite'))).toBe(false);
     } finally {
       rmSync(empty, { recursive: true, force: true });
@@ -248,7 +248,7 @@ describe('moderation', () => {
     const user = await server.client();
     const { uid } = await user.identity.createUserWithEmailAndPassword(`banned${++counter}@example.com`, 'secret1');
     await user.store.set('users', uid, complete('users', uid, { auth_user_id: uid, user_name: 'x' }));
-    expect(runReportsCommand(['ban', uid], server.dataDir)).toMatchObject({
+    expect(await runReportsCommand(['ban', uid], server.dataDir)).toMatchObject({
       code: 0,
       output: expect.stringContaining('1 session(s) ended'),
     });
@@ -267,7 +267,7 @@ describe('moderation', () => {
     // The banned device has signed itself out: its refresh was refused.
     expect(user.identity.currentUser).toBeNull();
 
-    expect(runReportsCommand(['unban', uid], server.dataDir).code).toBe(0);
+    expect((await runReportsCommand(['unban', uid], server.dataDir)).code).toBe(0);
     await expect(again.identity.signInWithEmailAndPassword(`banned${counter}@example.com`, 'secret1')).resolves.toMatchObject({ uid });
   });
 

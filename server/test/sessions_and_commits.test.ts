@@ -42,7 +42,7 @@ describe('sessions kept in memory', () => {
     const keptToken = (await kept.identity.accessToken())!;
     const bannedToken = (await banned.identity.accessToken())!;
     expect([await readWith(keptToken), await readWith(bannedToken)]).toEqual([200, 200]);
-    runReportsCommand(['ban', banned.uid], server.dataDir);
+    await runReportsCommand(['ban', banned.uid], server.dataDir);
     expect([await readWith(keptToken), await readWith(bannedToken)]).toEqual([200, 401]);
   });
 });

@@ -18,7 +18,7 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
   app.put('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    documents.set(caller, collection, id, setBodySchema.parse(request.body).data, publicBase(context, request));
+    await documents.set(caller, collection, id, setBodySchema.parse(request.body).data, publicBase(context, request));
     return { ok: true };
   });
 
@@ -26,21 +26,21 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
   app.post('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    documents.create(caller, collection, id, setBodySchema.parse(request.body).data, publicBase(context, request));
+    await documents.create(caller, collection, id, setBodySchema.parse(request.body).data, publicBase(context, request));
     return { ok: true };
   });
 
   app.patch('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    documents.update(caller, collection, id, updateBodySchema.parse(request.body), publicBase(context, request));
+    await documents.update(caller, collection, id, updateBodySchema.parse(request.body), publicBase(context, request));
     return { ok: true };
   });
 
   app.delete('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    documents.delete(caller, collection, id);
+    await documents.delete(caller, collection, id);
     return { ok: true };
   });
 

@@ -45,12 +45,12 @@ export function fileRoutes(app: FastifyInstance, context: ServerContext): void {
   app.get('/api/files/*', async (request) => {
     const caller = await callerOf(context, request);
     const path = rawPathAfter(request, '/api/files/');
-    return { url: downloadUrl(request, path, files.token(caller, path, createLookups(context.repository))) };
+    return { url: downloadUrl(request, path, await files.token(caller, path, createLookups(context.repository))) };
   });
 
   app.get('/files/*', async (request, reply) => {
     const token = String((request.query as { token?: unknown }).token ?? '');
-    const file = files.open(rawPathAfter(request, '/files/'), token);
+    const file = await files.open(rawPathAfter(request, '/files/'), token);
     return reply
       .header('Content-Type', file.contentType)
       .header('Content-Length', file.size)

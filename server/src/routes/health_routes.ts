@@ -6,19 +6,18 @@ import type { ServerContext } from '../context';
  * read, 503 when it does not (or while the server is shutting down).
  */
 export function healthRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { db } = context;
-  const read = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'document_version'");
-  const storeProblem = (): string | null => {
-    if (!db.open) return 'the store is closed';
+  const { sql } = context;
+  const storeProblem = async (): Promise<string | null> => {
     try {
-      return read.get() === undefined ? 'the store has lost its counters' : null;
+      const counter = await sql.get<{ value: number }>("SELECT value FROM counters WHERE name = 'document_version'");
+      return counter === undefined ? 'the store has lost its counters' : null;
     } catch (error) {
       return `the store failed a read: ${(error as Error).message}`;
     }
   };
 
   app.get('/api/health', async (request, reply) => {
-    const problem = storeProblem();
+    const problem = await storeProblem();
     if (problem === null) return { status: 'ok' };
     request.log.error({ problem }, 'health check failed');
     return reply.code(503).send({ status: 'unavailable', message: 'The store cannot be read' });

@@ -35,25 +35,25 @@ export function identityRoutes(app: FastifyInstance, context: ServerContext): vo
     const { deviceToken } = signOutSchema.parse(request.body ?? {});
     // The device no longer belongs to anyone, so the rooms of who was signed in stop reaching it.
     // A device the push service has called gone is known no more: signing out goes on all the same.
-    if (deviceToken) push.setUser(deviceToken, null);
-    identity.signOut(session.sessionId);
+    if (deviceToken) await push.setUser(deviceToken, null);
+    await identity.signOut(session.sessionId);
     return { ok: true };
   });
 
   app.get('/api/auth/user', async (request) => {
     const { uid } = await sessionOf(context, request);
-    return { user: identity.user(uid) };
+    return { user: await identity.user(uid) };
   });
 
   app.patch('/api/auth/user', async (request) => {
     const { uid } = await sessionOf(context, request);
-    return { user: identity.updateProfile(uid, profileSchema.parse(request.body)) };
+    return { user: await identity.updateProfile(uid, profileSchema.parse(request.body)) };
   });
 
   app.delete('/api/auth/user', async (request) => {
     const { uid } = await sessionOf(context, request);
-    push.forgetUser(uid);
-    identity.deleteAccount(uid);
+    await push.forgetUser(uid);
+    await identity.deleteAccount(uid);
     return { ok: true };
   });
 }

@@ -13,7 +13,7 @@ export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
   const { push, settings, secrets } = context;
 
   app.get('/api/config', async () => ({
-    adminUserIds: context.administrators.list().map((admin) => admin.uid),
+    adminUserIds: (await context.administrators.list()).map((admin) => admin.uid),
     vapidPublicKey: secrets.vapidPublicKey,
     // Public values: the app asks the providers with these when its build names none.
     googleClientId: settings.googleClientIds[0] ?? '',
@@ -25,29 +25,29 @@ export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
     // A packaged app names its platform's push token; a browser gives its Web Push subscription.
     if (typeof request.body === 'object' && request.body !== null && 'native' in request.body) {
       const { native } = nativeDeviceSchema.parse(request.body);
-      return { token: push.registerNative(native.kind, native.token, caller.uid) };
+      return { token: await push.registerNative(native.kind, native.token, caller.uid) };
     }
     const { subscription } = pushSubscriptionSchema.parse(request.body);
-    return { token: push.register(subscription, caller.uid) };
+    return { token: await push.register(subscription, caller.uid) };
   });
 
   app.post('/api/push/devices/:token/user', async (request) => {
     const caller = await callerOf(context, request);
     const { token } = z.object({ token: z.string().max(128) }).parse(request.params);
-    if (!push.setUser(token, caller.uid)) throw notFound('Unknown device token');
+    if (!(await push.setUser(token, caller.uid))) throw notFound('Unknown device token');
     return { ok: true };
   });
 
   app.post('/api/push/subscribe', async (request) => {
     const caller = await optionalCallerOf(context, request);
     const { token, topic } = topicBodySchema.parse(request.body);
-    push.subscribe(token, topic, caller?.uid ?? null);
+    await push.subscribe(token, topic, caller?.uid ?? null);
     return { ok: true };
   });
 
   app.post('/api/push/unsubscribe', async (request) => {
     const { token, topic } = topicBodySchema.parse(request.body);
-    push.unsubscribe(token, topic);
+    await push.unsubscribe(token, topic);
     return { ok: true };
   });
 

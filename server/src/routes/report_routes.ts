@@ -22,7 +22,7 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
 
   app.post(`/api/functions/${LIST_REPORTS_FUNCTION}`, async (request) => {
     await administrator(request);
-    return { data: { items: listReports(context.repository, context.bans) } };
+    return { data: { items: await listReports(context.repository, context.bans) } };
   });
 
   app.post(`/api/functions/${MODERATE_REPORT_FUNCTION}`, async (request) => {
@@ -31,7 +31,7 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
     if (action === 'ban') {
       const uid = authorOfReported(context.repository, kind, id);
       if (uid === undefined) throw notFound(`No reported ${kind} ${id}`);
-      context.identity.ban(uid);
+      await context.identity.ban(uid);
       return { data: { ok: true } };
     }
     const done = (action === 'hide' ? hideReported : deleteReported)(context.repository, kind, id);
