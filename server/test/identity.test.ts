@@ -149,6 +149,27 @@ describe('sessions and tokens', () => {
     expect(JSON.parse(store.get('session')!).accessToken).not.toBe(expired);
   });
 
+  it('exchanges a refresh token once: of refreshes sent together one gets the next token, and the old one is spent', async () => {
+    const store = memoryStore();
+    const client = await server.client({ store });
+    const { uid } = await client.identity.signInAnonymously();
+    const { refreshToken } = JSON.parse(store.get('session')!) as { refreshToken: string };
+    const refresh = (token: string) =>
+      fetch(`${server.baseUrl}/api/auth/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken: token }),
+      });
+    const answers = await Promise.all(Array.from({ length: 6 }, () => refresh(refreshToken)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401, 401, 401, 401, 401]);
+    const next = (await answers.find((answer) => answer.ok)!.json()) as { refreshToken: string; user: { uid: string } };
+    expect(next.user.uid).toBe(uid);
+    expect((await refresh(refreshToken)).status).toBe(401);
+    expect((await refresh(next.refreshToken)).status).toBe(200);
+    const sessions = await server.app.context.sql.all('SELECT id FROM sessions WHERE uid = ?', [uid]);
+    expect(sessions).toHaveLength(1);
+  });
+
   it('ends the session at sign-out and the account at deletion', async () => {
     const store = memoryStore();
     const client = await server.client({ store });
