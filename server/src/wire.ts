@@ -38,8 +38,11 @@ export const storedDocumentSchemas = Object.fromEntries(
 /** What a new document of each collection must be: the protocol's schema whole, every key it writes on creation there. */
 export const newDocumentSchemas = documentSchemas as Record<CollectionName, zm.ZodMiniType>;
 
+/** A text without NUL characters: no text the app stores has one, and PostgreSQL's texts cannot hold it. */
+const text = () => z.string().refine((value) => !value.includes('\u0000'), 'A text holds no NUL characters');
+
 const jsonValue: z.ZodType<unknown> = z.lazy(() =>
-  z.union([z.string(), z.number(), z.boolean(), z.null(), z.array(jsonValue), z.record(z.string(), jsonValue)]),
+  z.union([text(), z.number(), z.boolean(), z.null(), z.array(jsonValue), z.record(text(), jsonValue)]),
 );
 const dataSchema = z.record(keySchema, jsonValue);
 
@@ -77,7 +80,7 @@ export const querySchema = z
     orderByDesc: keySchema.optional(),
     limit: z.number().int().positive().max(10_000).optional(),
     startAfter: z
-      .strictObject({ id: idSchema, value: z.union([z.string().max(1024), z.number(), z.boolean(), z.null()]).optional() })
+      .strictObject({ id: idSchema, value: z.union([text().max(1024), z.number(), z.boolean(), z.null()]).optional() })
       .optional(),
   })
   .refine((query) => (query.where?.length ?? 0) < 2 || query.where!.every((filter) => filter.op === '=='), {
@@ -91,10 +94,8 @@ export const idTokenSchema = z.strictObject({
   rawNonce: z.string().max(1024).optional(),
 });
 export const refreshSchema = z.strictObject({ refreshToken: z.string().min(1).max(512) });
-export const profileSchema = z
-  .strictObject({ displayName: z.string().max(1024).nullable(), photoURL: z.string().max(4096).nullable() })
-  .partial();
-export const signOutSchema = z.strictObject({ deviceToken: z.string().max(128).optional() });
+export const profileSchema = z.strictObject({ displayName: text().max(1024).nullable(), photoURL: text().max(4096).nullable() }).partial();
+export const signOutSchema = z.strictObject({ deviceToken: text().max(128).optional() });
 
 export const topicSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 const base64url = z
@@ -124,7 +125,7 @@ export const nativeDeviceSchema = z.strictObject({
       .regex(/^[A-Za-z0-9:_-]+$/, 'not a push token'),
   }),
 });
-export const topicBodySchema = z.strictObject({ token: z.string().min(1).max(128), topic: topicSchema });
+export const topicBodySchema = z.strictObject({ token: text().min(1).max(128), topic: topicSchema });
 export const pushCallSchema = z.strictObject({
   data: z.strictObject({ topic: topicSchema, title: z.string().max(1024), body: z.string().max(4096) }),
 });

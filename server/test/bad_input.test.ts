@@ -176,6 +176,22 @@ describe('bad input', () => {
       'invalid-argument',
     ],
     ['a sign-in nested 50,000 deep', 'POST', '/api/auth/sign-in', `{"email":${deep}}`, 400, 'invalid-argument'],
+    [
+      'a NUL character in a text',
+      'PATCH',
+      '/api/documents/talk_rooms/room1',
+      json({ set: { talk_room_name: 'a\u0000b' } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a NUL character in a query value',
+      'POST',
+      '/api/query',
+      json({ query: { collection: 'posts', where: [{ key: 'user_id', op: '==', value: '\u0000' }] } }),
+      400,
+      'invalid-argument',
+    ],
     ['a weird content type', 'PUT', '/api/documents/talk_rooms/room1', 'data=1', 415, 'unsupported-media-type'],
   ];
 
@@ -199,16 +215,20 @@ describe('bad input', () => {
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send('{not json');
     socket.send(json({ t: 'sub', id: 1, query: { collection: 'nope' } }));
+    socket.send(
+      json({ t: 'sub', id: 3, query: { collection: 'talk_rooms', where: [{ key: 'talk_room_id', op: '==', value: '\u0000' }] } }),
+    );
     socket.send(json({ t: 'auth', token }));
     socket.send(
       json({ t: 'sub', id: 2, query: { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: uid }] } }),
     );
-    await expect.poll(() => messages.length).toBe(3);
-    expect(messages.slice(0, 2)).toMatchObject([
+    await expect.poll(() => messages.length).toBe(4);
+    expect(messages.slice(0, 3)).toMatchObject([
       { t: 'error', code: 'invalid-argument' },
       { t: 'error', code: 'invalid-argument' },
+      { t: 'error', id: 3, code: 'invalid-argument' },
     ]);
-    expect(messages[2]).toMatchObject({ t: 'result', id: 2, docs: [{ id: 'room1' }] });
+    expect(messages[3]).toMatchObject({ t: 'result', id: 2, docs: [{ id: 'room1' }] });
     socket.close();
   });
 });
