@@ -332,7 +332,8 @@ async function hostileGuest(): Promise<void> {
 async function nonReadingSockets(): Promise<void> {
   const server = await ServerProcess.start();
   const [owner] = await server.users(1);
-  // A 1 MiB document within the stored limits: the owner's user document with a long friend list.
+  // A 1 MiB document: the owner's user document with a friend list longer than a write may
+  // make it now, so it is put straight into the store (as one written before that bound would be).
   const large = {
     auth_user_id: owner.uid,
     chat_user_id: 'bigdoc1',
@@ -342,7 +343,7 @@ async function nonReadingSockets(): Promise<void> {
     updated_at: timeAt(0),
     friend_user_ids: Array.from({ length: 9_000 }, (_, n) => `f${pad(n, 110)}`),
   };
-  await server.put(owner, `users/${owner.uid}`, large);
+  await server.seed('users', [{ id: owner.uid, data: large }]);
   const before = await server.rss();
   const sockets: WebSocket[] = [];
   let closedCodes: number[] = [];
