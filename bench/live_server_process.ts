@@ -40,8 +40,7 @@ process.on('message', async (request: Request) => {
     }
     reply({ users });
   } else if (request.t === 'seed') {
-    for (const doc of request.docs) repository.put(request.collection, doc.id, doc.data, undefined);
-    await repository.commits.pending();
+    await Promise.all(request.docs.map((doc) => repository.put(request.collection, doc.id, doc.data, { version: 0, data: undefined })));
     reply({});
   } else if (request.t === 'rss') {
     globalThis.gc?.();

@@ -61,8 +61,9 @@ async function startOurServer() {
   });
   if (!response.ok) throw new Error(`the room was not created: ${response.status}`);
   const picture = await uploadPicture(server.baseUrl, token, `talkMessageImages/${ROOM}/1-bench.jpg`);
-  const stored = () =>
-    server.app.context.repository.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: ROOM }] }).length;
+  const stored = async () =>
+    (await server.app.context.repository.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: ROOM }] }))
+      .length;
   return { target: { baseUrl: server.baseUrl, token, uid, picture }, stored, close: () => server.close() };
 }
 
@@ -92,7 +93,7 @@ const bare = await startBareServer();
 await round(ours.target, 'warmup', 0, 3_000);
 await round(bare.target, 'warmup', 0, 1_000);
 const rates = { ours: [] as number[], bare: [] as number[] };
-let acknowledged = ours.stored();
+let acknowledged = await ours.stored();
 try {
   for (let n = 0; n < ROUNDS; n++) {
     const mine = await round(ours.target, 'ours', n);
@@ -100,7 +101,7 @@ try {
     rates.ours.push(mine.perSecond);
     rates.bare.push((await round(bare.target, 'bare', n)).perSecond);
   }
-  const stored = ours.stored();
+  const stored = await ours.stored();
   if (stored !== acknowledged) throw new Error(`${acknowledged} writes were acknowledged but ${stored} are stored`);
 } finally {
   await Promise.all(workers.map((worker) => worker.terminate()));

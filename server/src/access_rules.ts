@@ -15,17 +15,17 @@ export interface Caller {
   readonly isAdmin: boolean;
 }
 
-/** Documents a rule may need besides the one it judges; answers are cached per request. */
+/** Documents a rule may need besides the one it judges, read from the store; answers are cached per request. */
 export interface Lookups {
-  user(id: string): DocumentData | undefined;
-  room(id: string): DocumentData | undefined;
-  event(id: string): DocumentData | undefined;
-  message(id: string): DocumentData | undefined;
-  post(id: string): DocumentData | undefined;
+  user(id: string): Promise<DocumentData | undefined>;
+  room(id: string): Promise<DocumentData | undefined>;
+  event(id: string): Promise<DocumentData | undefined>;
+  message(id: string): Promise<DocumentData | undefined>;
+  post(id: string): Promise<DocumentData | undefined>;
   /** The ids of the user documents that hold this public id. */
-  usersWithChatId(chatUserId: string): string[];
+  usersWithChatId(chatUserId: string): Promise<string[]>;
   /** Whether any message names this room or event as its owner. */
-  hasMessagesOf(ownerId: string): boolean;
+  hasMessagesOf(ownerId: string): Promise<boolean>;
 }
 
 export interface Write {
@@ -36,8 +36,10 @@ export interface Write {
   readonly after: DocumentData | undefined;
 }
 
-type ReadRule = (caller: Caller, doc: { id: string; data: DocumentData }, look: Lookups) => boolean;
-type WriteRule = (caller: Caller, write: Write, look: Lookups) => boolean;
+/** A rule that needs no other document answers at once; one that looks others up, once they are read. */
+type Answer = boolean | Promise<boolean>;
+type ReadRule = (caller: Caller, doc: { id: string; data: DocumentData }, look: Lookups) => Answer;
+type WriteRule = (caller: Caller, write: Write, look: Lookups) => Answer;
 
 interface CollectionRules {
   read: ReadRule;
@@ -110,10 +112,10 @@ export function onlyOwnReactionsChanged(uid: string, before: unknown, after: unk
  * Whether the user `blockerUid` has blocked the user `uid`. Block lists hold public ids, so the
  * blocked user's current public id is looked up.
  */
-export function hasBlocked(blockerUid: string, uid: string, look: Lookups): boolean {
-  const blocked = texts(look.user(blockerUid)?.block_user_ids);
+export async function hasBlocked(blockerUid: string, uid: string, look: Lookups): Promise<boolean> {
+  const blocked = texts((await look.user(blockerUid))?.block_user_ids);
   if (blocked.length === 0) return false;
-  const chatUserId = look.user(uid)?.chat_user_id;
+  const chatUserId = (await look.user(uid))?.chat_user_id;
   return typeof chatUserId === 'string' && blocked.includes(chatUserId);
 }
 
@@ -139,19 +141,19 @@ function isMember(uid: string, room: DocumentData | undefined): boolean {
 }
 
 /** A message belongs to a room (members only) or to a theme event (every signed-in user). */
-function canReachMessage(caller: Caller, message: DocumentData, look: Lookups): boolean {
+async function canReachMessage(caller: Caller, message: DocumentData, look: Lookups): Promise<boolean> {
   const owner = message.talk_room_id;
   if (typeof owner !== 'string') return false;
-  const room = look.room(owner);
+  const room = await look.room(owner);
   if (room) return isMember(caller.uid, room);
-  return look.event(owner) !== undefined;
+  return (await look.event(owner)) !== undefined;
 }
 
 /** A new message goes into a room, or into a theme event before its deadline. */
-function ownerTakesMessages(message: DocumentData, look: Lookups): boolean {
+async function ownerTakesMessages(message: DocumentData, look: Lookups): Promise<boolean> {
   const owner = message.talk_room_id;
-  if (typeof owner !== 'string' || look.room(owner)) return true;
-  const event = look.event(owner);
+  if (typeof owner !== 'string' || (await look.room(owner))) return true;
+  const event = await look.event(owner);
   return event === undefined || takesEntries(event);
 }
 
@@ -186,7 +188,7 @@ function startsWithOwnSharedKeysOnly(uid: string, after: DocumentData): boolean 
 }
 
 /** A theme event's entry list changed only by the caller's own entries of that event. */
-function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): boolean {
+async function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): Promise<boolean> {
   if (!onlyKeysChanged(write, ['talk_ids'])) return false;
   const before = texts(write.before?.talk_ids);
   const after = texts(write.after?.talk_ids);
@@ -196,18 +198,15 @@ function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): boolean
     before.filter((id) => !removed.includes(id)),
     after.filter((id) => !added.includes(id)),
   );
+  if (!keptInOrder || new Set(added).size !== added.length) return false;
+  if (added.length > 0 && (write.before === undefined || !takesEntries(write.before))) return false;
+  const [addedEntries, removedEntries] = await Promise.all([
+    Promise.all(added.map((id) => look.message(id))),
+    Promise.all(removed.map((id) => look.message(id))),
+  ]);
   return (
-    keptInOrder &&
-    new Set(added).size === added.length &&
-    (added.length === 0 || (write.before !== undefined && takesEntries(write.before))) &&
-    added.every((id) => {
-      const entry = look.message(id);
-      return entry?.talk_room_id === write.id && entry.user_id === caller.uid;
-    }) &&
-    removed.every((id) => {
-      const entry = look.message(id);
-      return entry === undefined || entry.user_id === caller.uid;
-    })
+    addedEntries.every((entry) => entry?.talk_room_id === write.id && entry.user_id === caller.uid) &&
+    removedEntries.every((entry) => entry === undefined || entry.user_id === caller.uid)
   );
 }
 
@@ -215,10 +214,11 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
   users: {
     read: anyone,
     // Others find a user by the public id, so nobody may take one that another user holds.
-    create: (caller, { id, after }, look) =>
+    create: async (caller, { id, after }, look) =>
       id === caller.uid &&
       (after?.auth_user_id === undefined || after.auth_user_id === caller.uid) &&
-      (typeof after?.chat_user_id !== 'string' || look.usersWithChatId(after.chat_user_id).every((holder) => holder === caller.uid)),
+      (typeof after?.chat_user_id !== 'string' ||
+        (await look.usersWithChatId(after.chat_user_id)).every((holder) => holder === caller.uid)),
     // The ids and the registration time stay as they were first written.
     update: (caller, write) =>
       write.id === caller.uid && !changedKeys(write.before ?? {}, write.after ?? {}).some((key) => USER_FIXED_KEYS.includes(key)),
@@ -229,14 +229,16 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
     // A room may not take an id whose messages exist (an event's, or a deleted room's: its
     // messages would open to whoever made it) nor a broadcast topic (its pushes would follow it).
     // Nobody makes a room with a user who blocked them, and the creator named is the caller.
-    create: (caller, { id, after }, look) =>
+    create: async (caller, { id, after }, look) =>
       isMember(caller.uid, after) &&
       namesItself(id, after, 'talk_room_id') &&
       (after?.create_user_id === undefined || after.create_user_id === caller.uid) &&
-      texts(after?.user_ids).every((member) => member === caller.uid || !hasBlocked(member, caller.uid, look)) &&
-      look.event(id) === undefined &&
-      !look.hasMessagesOf(id) &&
-      !BROADCAST_TOPICS.includes(id),
+      !BROADCAST_TOPICS.includes(id) &&
+      (await Promise.all(texts(after?.user_ids).map((member) => member !== caller.uid && hasBlocked(member, caller.uid, look)))).every(
+        (blocked) => !blocked,
+      ) &&
+      (await look.event(id)) === undefined &&
+      !(await look.hasMessagesOf(id)),
     update: (caller, write) =>
       isMember(caller.uid, write.before) &&
       onlyKeysChanged(write, ['talk_room_name', 'talk_room_image_url', 'updated_at', 'user_ids', 'last_talk_image', 'last_talk_at']) &&
@@ -249,21 +251,21 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
       (before?.is_personal_chat === true || before?.create_user_id === undefined || before.create_user_id === caller.uid),
   },
   talk_messages: {
-    read: (caller, doc, look) => (caller.isAdmin || !isHidden(doc.data)) && canReachMessage(caller, doc.data, look),
-    create: (caller, { id, after }, look) =>
+    read: async (caller, doc, look) => (caller.isAdmin || !isHidden(doc.data)) && (await canReachMessage(caller, doc.data, look)),
+    create: async (caller, { id, after }, look) =>
       after !== undefined &&
       after.user_id === caller.uid &&
       namesItself(id, after, 'talk_id') &&
       after.is_hidden === undefined &&
-      canReachMessage(caller, after, look) &&
-      ownerTakesMessages(after, look) &&
-      startsWithOwnSharedKeysOnly(caller.uid, after),
-    update: (caller, { before, after }, look) =>
+      startsWithOwnSharedKeysOnly(caller.uid, after) &&
+      (await canReachMessage(caller, after, look)) &&
+      (await ownerTakesMessages(after, look)),
+    update: async (caller, { before, after }, look) =>
       before !== undefined &&
       after !== undefined &&
       !isHidden(before) &&
-      canReachMessage(caller, before, look) &&
-      sharedMessageChangeAllowed(caller.uid, before, after),
+      sharedMessageChangeAllowed(caller.uid, before, after) &&
+      (await canReachMessage(caller, before, look)),
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },
   posts: {
@@ -312,11 +314,24 @@ export const readScopes: Record<CollectionName, (doc: { id: string; data: Docume
   notices: () => '',
 };
 
-export function canRead(caller: Caller, collection: CollectionName, doc: { id: string; data: DocumentData }, look: Lookups): boolean {
+export async function canRead(
+  caller: Caller,
+  collection: CollectionName,
+  doc: { id: string; data: DocumentData },
+  look: Lookups,
+): Promise<boolean> {
   return accessRules[collection].read(caller, doc, look);
 }
 
-export function canWrite(caller: Caller, collection: CollectionName, write: Write, look: Lookups): boolean {
+/**
+ * The read rule's answer as the rule gives it: at once when it needs no other document (the live
+ * queries judge many subscribers per change and wait only when a rule has to read).
+ */
+export function readAnswer(caller: Caller, collection: CollectionName, doc: { id: string; data: DocumentData }, look: Lookups): Answer {
+  return accessRules[collection].read(caller, doc, look);
+}
+
+export async function canWrite(caller: Caller, collection: CollectionName, write: Write, look: Lookups): Promise<boolean> {
   const rules = accessRules[collection];
   if (write.before === undefined) return write.after !== undefined && rules.create(caller, write, look);
   if (write.after === undefined) return rules.delete(caller, write, look);
@@ -336,13 +351,13 @@ export interface StoredFile {
 
 interface FileFolder {
   segments: number;
-  canUpload: (caller: Caller, segments: string[], look: Lookups) => boolean;
-  canRead: (caller: Caller, file: StoredFile, look: Lookups) => boolean;
+  canUpload: (caller: Caller, segments: string[], look: Lookups) => Answer;
+  canRead: (caller: Caller, file: StoredFile, look: Lookups) => Answer;
 }
 
 /** A room's folder is its members', once the room exists. */
-const roomFolderOpen = (caller: Caller, roomId: string, look: Lookups) => {
-  const room = look.room(roomId);
+const roomFolderOpen = async (caller: Caller, roomId: string, look: Lookups) => {
+  const room = await look.room(roomId);
   return room === undefined || isMember(caller.uid, room);
 };
 
@@ -351,9 +366,9 @@ export const FILE_FOLDERS: Record<string, FileFolder> = {
   // talkRoomImages/<room>/<uploader>/<name>: a room's picture.
   talkRoomImages: {
     segments: 4,
-    canUpload: (caller, segments, look) => segments[2] === caller.uid && roomFolderOpen(caller, segments[1], look),
-    canRead: (caller, file, look) => {
-      const room = look.room(file.segments[1]);
+    canUpload: async (caller, segments, look) => segments[2] === caller.uid && (await roomFolderOpen(caller, segments[1], look)),
+    canRead: async (caller, file, look) => {
+      const room = await look.room(file.segments[1]);
       return room === undefined ? file.uploadedBy === caller.uid : isMember(caller.uid, room);
     },
   },
@@ -361,11 +376,11 @@ export const FILE_FOLDERS: Record<string, FileFolder> = {
   talkMessageImages: {
     segments: 3,
     canUpload: (caller, segments, look) => roomFolderOpen(caller, segments[1], look),
-    canRead: (caller, file, look) => {
+    canRead: async (caller, file, look) => {
       const owner = file.segments[1];
-      const room = look.room(owner);
+      const room = await look.room(owner);
       if (room !== undefined) return isMember(caller.uid, room);
-      return look.event(owner) !== undefined || look.post(owner) !== undefined || file.uploadedBy === caller.uid;
+      return file.uploadedBy === caller.uid || (await look.event(owner)) !== undefined || (await look.post(owner)) !== undefined;
     },
   },
   bannerImages: { segments: 3, canUpload: admin, canRead: anyone },
@@ -376,18 +391,18 @@ export const FILE_FOLDERS: Record<string, FileFolder> = {
 // Push: a room's topic is the room id.
 
 /** Only the administrator sends to a topic that is no room; a room's topic only its members. */
-export function canSendPush(caller: Caller, topic: string, look: Lookups): boolean {
+export async function canSendPush(caller: Caller, topic: string, look: Lookups): Promise<boolean> {
   if (caller.isAdmin) return true;
-  return isMember(caller.uid, look.room(topic));
+  return isMember(caller.uid, await look.room(topic));
 }
 
 /**
  * A device hears a room's topic only while its signed-in user is a member of the room, and
  * never a push sent by a user its user blocked.
  */
-export function deviceMayHearTopic(deviceUid: string | null, topic: string, look: Lookups, senderUid?: string): boolean {
-  if (deviceUid !== null && senderUid !== undefined && hasBlocked(deviceUid, senderUid, look)) return false;
-  const room = look.room(topic);
+export async function deviceMayHearTopic(deviceUid: string | null, topic: string, look: Lookups, senderUid?: string): Promise<boolean> {
+  if (deviceUid !== null && senderUid !== undefined && (await hasBlocked(deviceUid, senderUid, look))) return false;
+  const room = await look.room(topic);
   if (room === undefined) return true;
   return deviceUid !== null && isMember(deviceUid, room);
 }

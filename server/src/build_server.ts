@@ -10,7 +10,6 @@ import { Administrators } from './administrators';
 import { openDatabase } from './database';
 import { Bans } from './bans';
 import { DocumentService } from './document_service';
-import { DocumentRepository } from './documents';
 import { HttpError, invalidArgument } from './errors';
 import { FileStoreService } from './files';
 import { FolderBlobs } from './store/file_blobs';
@@ -30,6 +29,7 @@ import { healthRoutes } from './routes/health_routes';
 import { RequestLog } from './request_log';
 import { addSecurityHeaders } from './security_headers';
 import { type LogLevel, loadSecrets, settingsFromEnv, type Settings } from './settings';
+import { SqliteDocumentStore } from './store/sqlite_documents';
 
 export interface ServerOptions {
   /** Folder of the built app to serve; nothing is served when it does not exist. */
@@ -113,7 +113,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     childLoggerFactory: (logger) => logger,
   });
 
-  const repository = new DocumentRepository(db, { batched: true });
+  const repository = new SqliteDocumentStore(db, { batched: true });
   const sql = new SqliteSql(db);
   const outside = sqliteOutsideWrites(db);
   const bans = new Bans(sql, outside);
@@ -206,7 +206,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     // Everything committed moves into the store file itself, so the file alone is complete.
     if (db.open) {
-      repository.commits.commit();
+      await repository.close();
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     }

@@ -4,7 +4,6 @@ import type { Administrators } from './administrators';
 import type { Bans } from './bans';
 import type { Db } from './database';
 import type { DocumentService } from './document_service';
-import type { DocumentRepository } from './documents';
 import { unauthenticated } from './errors';
 import type { FileStoreService } from './files';
 import type { Authenticated, IdentityService } from './identity';
@@ -12,6 +11,7 @@ import type { LiveQueries } from './live_queries';
 import type { PushService } from './push';
 import type { Secrets, Settings } from './settings';
 import type { Sql } from './store/sql';
+import type { DocumentStore } from './store/document_store';
 
 /** The parts of a running server that its routes use. */
 export interface ServerContext {
@@ -21,7 +21,7 @@ export interface ServerContext {
   /** The tables other than documents. */
   readonly sql: Sql;
   readonly bans: Bans;
-  readonly repository: DocumentRepository;
+  readonly repository: DocumentStore;
   readonly documents: DocumentService;
   readonly identity: IdentityService;
   readonly files: FileStoreService;

@@ -1,10 +1,12 @@
-import { canRead, canWrite, type Caller, type Lookups } from './access_rules';
+import { canRead, canWrite, type Caller, type Lookups, readScopes } from './access_rules';
 import type { Bans } from './bans';
-import type { DocumentRepository, StoredDocument } from './documents';
+import { NO_WRITE, type NextDocument, writeDocument } from './document_writes';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import { jsonEqual } from './json_values';
+import { createLookups } from './lookups';
 import { refreshLastMessage } from './room_last_message';
 import { type OwnFileUrlCheck, pictureProblem, picturesNamed } from './own_file_urls';
+import type { DocumentStore, StoredDocument } from './store/document_store';
 import { timeProblem } from './stored_times';
 import {
   MAX_DOCUMENT_BYTES,
@@ -15,27 +17,6 @@ import {
   type FieldOp,
   type Query,
 } from './wire';
-
-/** Lookups for the access rules, each document read at most once per request or broadcast. */
-export function createLookups(repository: DocumentRepository): Lookups {
-  const cache = new Map<string, DocumentData | undefined>();
-  const read = (collection: CollectionName, id: string) => {
-    const key = `${collection}/${id}`;
-    if (!cache.has(key)) cache.set(key, repository.get(collection, id)?.data);
-    return cache.get(key);
-  };
-  return {
-    user: (id) => read('users', id),
-    room: (id) => read('talk_rooms', id),
-    event: (id) => read('events', id),
-    message: (id) => read('talk_messages', id),
-    post: (id) => read('posts', id),
-    usersWithChatId: (chatUserId) =>
-      repository.query({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: chatUserId }] }).map((doc) => doc.id),
-    hasMessagesOf: (ownerId) =>
-      repository.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: ownerId }], limit: 1 }).length > 0,
-  };
-}
 
 /** Applies plain values and update values (array union, array remove, increment) to a copy. */
 export function applyChanges(data: DocumentData, set: DocumentData, ops: Record<string, FieldOp>): DocumentData {
@@ -79,67 +60,79 @@ export interface UpdateRequest {
   create: boolean;
 }
 
-/** The document operations as the routes offer them: checked, authorised, then stored. */
+/**
+ * The document operations as the routes offer them: checked, authorised, then stored. A write
+ * reads the document, computes and checks the new one, and stores it only if the document is
+ * still at the version read; when another write came first, it starts again from a fresh read.
+ */
 export class DocumentService {
   constructor(
-    private readonly repository: DocumentRepository,
+    private readonly store: DocumentStore,
     private readonly bans: Bans,
     private readonly isOwnFileUrl: (url: string, origin: string) => Promise<boolean>,
   ) {}
 
-  get(caller: Caller, collection: CollectionName, id: string, lookups = createLookups(this.repository)): DocumentRead {
-    const doc = this.repository.get(collection, id);
-    // A document the operator hid reads as gone, as it is in every list.
-    if (!doc || (doc.data.is_hidden === true && !caller.isAdmin)) return { exists: false, data: null, version: 0 };
-    if (!canRead(caller, collection, doc, lookups)) throw permissionDenied();
-    return { exists: true, data: doc.data, version: doc.version };
+  async get(caller: Caller, collection: CollectionName, id: string): Promise<DocumentRead> {
+    return this.readable(caller, collection, await this.store.get(collection, id), createLookups(this.store));
   }
 
   /** Several documents of one collection, in the order of `ids`; refused whole if one may not be read. */
-  getMany(caller: Caller, collection: CollectionName, ids: readonly string[]): Array<DocumentRead & { id: string }> {
-    const lookups = createLookups(this.repository);
-    return ids.map((id) => ({ id, ...this.get(caller, collection, id, lookups) }));
+  async getMany(caller: Caller, collection: CollectionName, ids: readonly string[]): Promise<Array<DocumentRead & { id: string }>> {
+    const lookups = createLookups(this.store);
+    const docs = await this.store.getMany(collection, ids);
+    return Promise.all(docs.map(async (doc, index) => ({ id: ids[index], ...(await this.readable(caller, collection, doc, lookups)) })));
   }
 
   /** `origin` is the address the caller reached this server at, the one its own file URLs begin with. */
   async set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): Promise<void> {
     checkStoredForm(collection, data);
-    const ownFiles = await this.beforeWrite(caller, collection, data, origin);
-    this.write(caller, collection, id, this.repository.get(collection, id), data, ownFiles);
+    await this.write(caller, collection, id, () => data, await this.beforeWrite(caller, collection, data, origin));
   }
 
   /** Writes a new document; refuses with "already-exists" (and writes nothing) when the id is taken. */
   async create(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): Promise<void> {
     checkStoredForm(collection, data);
     const ownFiles = await this.beforeWrite(caller, collection, data, origin);
-    if (this.repository.get(collection, id)) throw new HttpError(409, 'already-exists', `${collection}/${id} exists already`);
-    this.write(caller, collection, id, undefined, data, ownFiles);
+    await this.write(
+      caller,
+      collection,
+      id,
+      (before) => {
+        if (before) throw new HttpError(409, 'already-exists', `${collection}/${id} exists already`);
+        return data;
+      },
+      ownFiles,
+    );
   }
 
   async update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest, origin: string): Promise<void> {
     // Pictures come only from `set`: an operation on a picture key makes no text, which is refused anyway.
     const ownFiles = await this.beforeWrite(caller, collection, request.set, origin);
-    const before = this.repository.get(collection, id);
-    if (request.ifVersion !== undefined && (before?.version ?? 0) !== request.ifVersion) {
-      throw new HttpError(409, 'aborted', 'The document changed since it was read');
-    }
-    if (!before && !request.create) throw notFound(`No document ${collection}/${id}`);
-    const after = applyChanges(before?.data ?? {}, request.set, request.ops);
-    checkStoredForm(collection, after);
-    this.write(caller, collection, id, before, after, ownFiles);
+    await this.write(
+      caller,
+      collection,
+      id,
+      (before) => {
+        if (request.ifVersion !== undefined && (before?.version ?? 0) !== request.ifVersion) {
+          throw new HttpError(409, 'aborted', 'The document changed since it was read');
+        }
+        if (!before && !request.create) throw notFound(`No document ${collection}/${id}`);
+        const after = applyChanges(before?.data ?? {}, request.set, request.ops);
+        checkStoredForm(collection, after);
+        return after;
+      },
+      ownFiles,
+    );
   }
 
   async delete(caller: Caller, collection: CollectionName, id: string): Promise<void> {
     const ownFiles = await this.beforeWrite(caller, collection, {}, '');
-    const before = this.repository.get(collection, id);
-    if (!before) return;
-    this.write(caller, collection, id, before, undefined, ownFiles);
+    await this.write(caller, collection, id, (before) => (before ? undefined : NO_WRITE), ownFiles);
   }
 
   /**
-   * What a write needs from the store before it is judged: the caller is not banned, and which of
-   * the pictures it names are files stored here. The document is read, judged and written after
-   * that without waiting, so nothing written in between is lost.
+   * What a write needs from the store before the document is read: the caller is not banned, and
+   * which of the pictures it names are files stored here.
    */
   private async beforeWrite(caller: Caller, collection: CollectionName, data: DocumentData, origin: string): Promise<OwnFileUrlCheck> {
     await this.bans.refuseBanned(caller.uid);
@@ -148,28 +141,70 @@ export class DocumentService {
     return (url) => own.has(url);
   }
 
-  query(caller: Caller, query: Query): StoredDocument[] {
-    const look = createLookups(this.repository);
-    return this.repository.query(query).filter((doc) => canRead(caller, query.collection, doc, look));
+  /** The documents of a query the caller may read; the rules are asked once per read scope. */
+  async query(caller: Caller, query: Query): Promise<StoredDocument[]> {
+    const look = createLookups(this.store);
+    const docs = await this.store.query(query);
+    const scopeOf = readScopes[query.collection];
+    const judged = new Map<string, Promise<boolean>>();
+    const readable = await Promise.all(
+      docs.map((doc) => {
+        const scope = scopeOf(doc);
+        let judgement = judged.get(scope);
+        if (!judgement) {
+          judgement = canRead(caller, query.collection, doc, look);
+          judged.set(scope, judgement);
+        }
+        return judgement;
+      }),
+    );
+    return docs.filter((_doc, index) => readable[index]);
   }
 
-  private write(
+  private async readable(
+    caller: Caller,
+    collection: CollectionName,
+    doc: StoredDocument | undefined,
+    lookups: Lookups,
+  ): Promise<DocumentRead> {
+    // A document the operator hid reads as gone, as it is in every list.
+    if (!doc || (doc.data.is_hidden === true && !caller.isAdmin)) return { exists: false, data: null, version: 0 };
+    if (!(await canRead(caller, collection, doc, lookups))) throw permissionDenied();
+    return { exists: true, data: doc.data, version: doc.version };
+  }
+
+  /** Computes the new document from the one read (`next` refuses by throwing), checks it, and stores it. */
+  private async write(
+    caller: Caller,
+    collection: CollectionName,
+    id: string,
+    next: NextDocument,
+    ownFiles: OwnFileUrlCheck,
+  ): Promise<void> {
+    const written = await writeDocument(this.store, collection, id, async (before) => {
+      const after = await next(before);
+      if (after !== NO_WRITE) await this.check(caller, collection, id, before, after, ownFiles);
+      return after;
+    });
+    if (collection === 'talk_messages' && written?.before && written.after === undefined) {
+      await refreshLastMessage(this.store, written.before.data);
+    }
+  }
+
+  private async check(
     caller: Caller,
     collection: CollectionName,
     id: string,
     before: StoredDocument | undefined,
     after: DocumentData | undefined,
     ownFiles: OwnFileUrlCheck,
-  ) {
+  ): Promise<void> {
     // A new document comes complete: readers never meet one without a key every reader needs.
     if (before === undefined && after !== undefined) checkStoredForm(collection, after, true);
     if (after !== undefined) {
       const problem = timeProblem(collection, before?.data, after) ?? pictureProblem(collection, before?.data, after, '', ownFiles);
       if (problem) throw invalidArgument(problem);
     }
-    const write = { id, before: before?.data, after };
-    if (!canWrite(caller, collection, write, createLookups(this.repository))) throw permissionDenied();
-    this.repository.put(collection, id, after, before?.data);
-    if (collection === 'talk_messages' && before && after === undefined) refreshLastMessage(this.repository, before.data);
+    if (!(await canWrite(caller, collection, { id, before: before?.data, after }, createLookups(this.store)))) throw permissionDenied();
   }
 }

@@ -1,10 +1,10 @@
 import type { WebSocket } from 'ws';
-import { canRead, type Caller, type Lookups, readScopes } from './access_rules';
-import { createLookups } from './document_service';
-import { type DocumentChange, type DocumentRepository, ResultTooLarge } from './documents';
+import { type Caller, type Lookups, readAnswer, readScopes } from './access_rules';
 import { HttpError } from './errors';
 import { jsonEqual } from './json_values';
 import { LiveResult, type ResultDocument, type ResultStep } from './live_result';
+import { createLookups } from './lookups';
+import { type DocumentChange, type DocumentStore, ResultTooLarge } from './store/document_store';
 import type { CollectionName, DocumentData, Query } from './wire';
 import { type LiveClientMessage, liveClientMessageSchema } from './wire';
 
@@ -21,6 +21,12 @@ import { type LiveClientMessage, liveClientMessageSchema } from './wire';
  * Subscriptions with the same query share one group, whose result is kept up to date from each
  * write (see LiveResult) instead of being read again. What a subscriber may read is judged per
  * read scope (a room, say), once, and again when the room's members change.
+ *
+ * Everything that changes the groups runs through one ordered queue of tasks: each committed
+ * change (applied to every group before the next one starts), each new subscription (its first
+ * result read and sent, so that the changes after it are the ones it does not hold), each
+ * sign-in and each delivery. A task waits for the store only when it must (a rule that reads
+ * another document, a first result, the refill of a limited window); otherwise it runs at once.
  */
 
 export interface LiveLimits {
@@ -100,6 +106,16 @@ export type Authenticate = (token: string) => Promise<{ uid: string; sessionId: 
 /** The close code of a socket whose access token expired; the client connects again with a fresh one. */
 export const TOKEN_EXPIRED_CLOSE_CODE = 4001;
 
+/** A step of the queue; it returns a promise only when it has to wait. */
+type Task = () => void | Promise<void>;
+
+/** Lookups made on first use, for one change or delivery. */
+type LazyLookups = () => Lookups;
+
+/** What each subscriber may read of a changed document's scope, judged before the change is placed. */
+type Judgements = ReadonlyMap<Subscription, boolean>;
+const NO_JUDGEMENTS: Judgements = new Map();
+
 export class LiveQueries {
   private readonly connections = new Set<Connection>();
   private readonly groups = new Map<string, Group>();
@@ -108,17 +124,66 @@ export class LiveQueries {
   private flushScheduled = false;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly limits: LiveLimits;
+  private readonly tasks: Task[] = [];
+  private nextTask = 0;
+  private running = false;
+  private closed = false;
+  private readonly stopListening: () => void;
 
   constructor(
-    private readonly repository: DocumentRepository,
+    private readonly store: DocumentStore,
     private readonly authenticate: Authenticate,
     private readonly isAdmin: (uid: string) => Promise<boolean>,
     limits: Partial<LiveLimits> = {},
   ) {
     this.limits = { ...DEFAULT_LIVE_LIMITS, ...limits };
-    repository.onChange((change) => this.changed(change));
+    this.stopListening = store.onChange((change) => this.schedule(() => this.changed(change)));
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
+  }
+
+  /** Queues a task behind every task queued before it. */
+  private schedule(task: Task): void {
+    if (this.closed) return;
+    this.tasks.push(task);
+    if (!this.running) void this.run();
+  }
+
+  /** Queues a task; settles once it has run. */
+  private after(task: Task): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.schedule(() => {
+        try {
+          const pending = task();
+          if (pending) return pending.then(resolve, reject);
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+  }
+
+  /** Runs the queued tasks in order, waiting only for those that have to wait. */
+  private async run(): Promise<void> {
+    this.running = true;
+    while (this.nextTask < this.tasks.length && !this.closed) {
+      const task = this.tasks[this.nextTask++];
+      try {
+        const pending = task();
+        if (pending) await pending;
+      } catch (error) {
+        // One failing task (a read the store refused) must stop neither the queue nor the server.
+        console.error('A live query task failed', error);
+      }
+      if (this.nextTask >= 1024 && this.nextTask * 2 >= this.tasks.length) {
+        this.tasks.splice(0, this.nextTask);
+        this.nextTask = 0;
+      }
+    }
+    this.tasks.length = 0;
+    this.nextTask = 0;
+    this.running = false;
   }
 
   /** Counts for tests and operators: nothing is kept for a client that has gone. */
@@ -166,6 +231,8 @@ export class LiveQueries {
   }
 
   close(): void {
+    this.closed = true;
+    this.stopListening();
     clearInterval(this.heartbeat);
     for (const connection of this.connections) connection.socket.terminate();
   }
@@ -184,7 +251,13 @@ export class LiveQueries {
     if (message.t === 'auth') {
       await this.signIn(connection, message.token);
     } else if (message.t === 'sub') {
-      this.subscribe(connection, message.id, message.query);
+      const { id, query } = message;
+      try {
+        await this.after(() => this.subscribe(connection, id, query));
+      } catch (error) {
+        console.error('A live query failed to start', error);
+        this.fail(connection, id, 'internal', 'The live query failed');
+      }
     } else {
       this.unsubscribe(connection, message.id);
     }
@@ -202,12 +275,23 @@ export class LiveQueries {
         this.send(connection, { t: 'auth-error', code });
       }
     }
+    await this.after(() => this.signedIn(connection, next, isAdmin));
+  }
+
+  private signedIn(
+    connection: Connection,
+    next: { uid: string; sessionId: string; expiresAt: number } | null,
+    isAdmin: boolean,
+  ): void | Promise<void> {
+    if (connection.closing || !this.connections.has(connection)) return;
     if (next && this.connectionsOf(next.uid, connection) >= this.limits.connectionsPerUser) {
       this.closeConnection(connection, CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections');
       return;
     }
     this.setSignedIn(connection, next, isAdmin);
     // Whoever is signed in now sees every result again, judged by the rules for them.
+    const look = this.lazyLookups();
+    const sending: Promise<void>[] = [];
     for (const subscription of [...connection.subscriptions.values()]) {
       if (!connection.caller) {
         this.fail(connection, subscription.id, 'unauthenticated', 'Sign in first');
@@ -216,9 +300,16 @@ export class LiveQueries {
         subscription.hidden = 0;
         subscription.own = null;
         subscription.reset = false;
-        this.sendWhole(subscription, createLookups(this.repository));
+        const pending = this.sendWhole(subscription, look);
+        if (pending) sending.push(pending);
       }
     }
+    return settled(sending);
+  }
+
+  private lazyLookups(): LazyLookups {
+    let lookups: Lookups | undefined;
+    return () => (lookups ??= createLookups(this.store));
   }
 
   private connectionsOf(uid: string, except: Connection): number {
@@ -265,7 +356,9 @@ export class LiveQueries {
     return count;
   }
 
-  private subscribe(connection: Connection, id: number, query: Query): void {
+  /** Runs in the queue: the first result is read and sent before the next change is applied. */
+  private async subscribe(connection: Connection, id: number, query: Query): Promise<void> {
+    if (connection.closing) return;
     const caller = connection.caller;
     if (!caller) {
       this.fail(connection, id, 'unauthenticated', 'Sign in first');
@@ -289,7 +382,11 @@ export class LiveQueries {
       return;
     }
     const room = Math.min(this.limits.resultBytes, this.limits.userResultBytes - holdings.bytes);
-    const group = room > 0 ? this.groupOf(query, room) : null;
+    const group = room > 0 ? await this.groupOf(query, room) : null;
+    if (connection.closing || connection.caller !== caller) {
+      if (group && group.subscribers.size === 0) this.dropGroup(group);
+      return;
+    }
     if (!group || group.result.bytes > room) {
       if (group && group.subscribers.size === 0) this.dropGroup(group);
       this.fail(
@@ -301,22 +398,26 @@ export class LiveQueries {
       return;
     }
     // Steps waiting for the group's present subscribers are not for the new one.
-    if (this.dirty.has(group)) this.deliver(group);
+    if (this.dirty.has(group)) await this.deliver(group);
     const subscription: Subscription = { connection, id, group, readable: new Map(), hidden: 0, own: null, reset: false };
     group.subscribers.add(subscription);
     connection.subscriptions.set(id, subscription);
-    this.sendWhole(subscription, createLookups(this.repository));
+    await this.sendWhole(subscription, this.lazyLookups());
   }
 
-  /** The group of a query, made (the query run once) when it has none; null when its result passes `maxBytes`. */
-  private groupOf(query: Query, maxBytes: number): Group | null {
+  /**
+   * The group of a query, made (the query run once) when it has none; null when its result
+   * passes `maxBytes`. Runs in the queue, so no change is applied to any group while the result
+   * is read; a change committed meanwhile comes after, and is skipped if the result holds it.
+   */
+  private async groupOf(query: Query, maxBytes: number): Promise<Group | null> {
     const key = JSON.stringify(query);
     const existing = this.groups.get(key);
     if (existing) return existing;
     const makeDocument = documentMaker(query.collection);
     let docs: ResultDocument[];
     try {
-      docs = this.repository.query(query, { maxBytes }).map((doc) => makeDocument(doc.id, doc.data));
+      docs = (await this.store.query(query, { maxBytes })).map((doc) => makeDocument(doc.id, doc.data, doc.version));
     } catch (error) {
       if (error instanceof ResultTooLarge) return null;
       throw error;
@@ -366,25 +467,122 @@ export class LiveQueries {
     this.connections.delete(connection);
   }
 
-  private changed(change: DocumentChange): void {
-    const look = createLookups(this.repository);
-    const groups = this.groupsByCollection.get(change.collection);
-    if (groups) {
-      const readAfter = (query: Query) => this.repository.query(query).map((doc) => documentMaker(query.collection)(doc.id, doc.data));
-      for (const group of [...groups]) {
-        group.result.apply(change, readAfter, (step) => this.stepped(group, step, look));
-        if (group.result.bytes > this.limits.resultBytes) this.failGroup(group);
-      }
-    }
+  /** Applies one committed change to every group it concerns, then to who may read what. */
+  private changed(change: DocumentChange): void | Promise<void> {
+    const concerned: Group[] = [];
+    for (const group of this.groupsByCollection.get(change.collection) ?? []) if (group.result.concerns(change)) concerned.push(group);
     // Who may read a room's messages follows the room's members (or the event's existence).
     const membershipChanged =
       (change.collection === 'talk_rooms' && !jsonEqual(change.before?.user_ids, change.after?.user_ids)) ||
       (change.collection === 'events' && (change.before === undefined || change.after === undefined));
-    if (membershipChanged) this.rejudgeMessagesOf(change.id, look);
-    if (this.dirty.size > 0 && !this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
+    if (concerned.length === 0 && !membershipChanged) return;
+    return this.applyFrom(change, concerned, 0, this.lazyLookups(), membershipChanged);
+  }
+
+  private applyFrom(
+    change: DocumentChange,
+    concerned: Group[],
+    from: number,
+    look: LazyLookups,
+    membershipChanged: boolean,
+  ): void | Promise<void> {
+    for (let index = from; index < concerned.length; index++) {
+      const pending = this.applyTo(concerned[index], change, look);
+      if (pending) return pending.then(() => this.applyFrom(change, concerned, index + 1, look, membershipChanged));
     }
+    const rejudging = membershipChanged ? this.rejudgeMessagesOf(change.id, look) : undefined;
+    if (rejudging) return rejudging.then(() => this.scheduleFlush());
+    this.scheduleFlush();
+  }
+
+  /** Judges what the group's subscribers may read of the changed document, then places the change. */
+  private applyTo(group: Group, change: DocumentChange, look: LazyLookups): void | Promise<void> {
+    if (this.groups.get(group.key) !== group) return;
+    const judging = change.after === undefined ? NO_JUDGEMENTS : this.judgeChanged(group, { id: change.id, data: change.after }, look);
+    if (judging instanceof Promise) return judging.then((judged) => this.place(group, change, judged, look));
+    return this.place(group, change, judging, look);
+  }
+
+  private place(group: Group, change: DocumentChange, judged: Judgements, look: LazyLookups): void | Promise<void> {
+    if (this.groups.get(group.key) !== group) return;
+    const refill = group.result.apply(change, (step) =>
+      this.stepped(group, step, step.doc.id === change.id && step.type !== 'removed' ? judged : NO_JUDGEMENTS),
+    );
+    if (refill) return this.refill(group, refill, look);
+    this.checkSize(group);
+  }
+
+  /** Reads the documents that fill a limited window up again, and places them. */
+  private async refill(group: Group, refill: Query, look: LazyLookups): Promise<void> {
+    const makeDocument = documentMaker(group.query.collection);
+    const more = (await this.store.query(refill)).map((doc) => makeDocument(doc.id, doc.data, doc.version));
+    if (this.groups.get(group.key) !== group) return;
+    const judging: Promise<void>[] = [];
+    for (const subscription of group.subscribers) {
+      const pending = this.judgeScopes(subscription, more, look);
+      if (pending) judging.push(pending);
+    }
+    if (judging.length > 0) await Promise.all(judging);
+    if (this.groups.get(group.key) !== group) return;
+    group.result.fill(refill, more, (step) => this.stepped(group, step, NO_JUDGEMENTS));
+    this.checkSize(group);
+  }
+
+  private checkSize(group: Group): void {
+    if (group.result.bytes > this.limits.resultBytes) this.failGroup(group);
+  }
+
+  /**
+   * What each subscriber may read of a document about to be placed, for those that do not know
+   * its scope yet; a room, its own scope judged by its own members, is judged again each time.
+   * A promise only when a rule has to read another document.
+   */
+  private judgeChanged(group: Group, doc: { id: string; data: DocumentData }, look: LazyLookups): Judgements | Promise<Judgements> {
+    const { collection } = group.query;
+    const scope = readScopes[collection](doc);
+    const again = collection === 'talk_rooms';
+    const judged = new Map<Subscription, boolean>();
+    let pending: Promise<void>[] | undefined;
+    for (const subscription of group.subscribers) {
+      const caller = subscription.connection.caller;
+      if (subscription.reset || !caller || (!again && subscription.readable.has(scope))) continue;
+      const answer = readAnswer(caller, collection, doc, look());
+      if (typeof answer === 'boolean') {
+        judged.set(subscription, answer);
+        continue;
+      }
+      pending ??= [];
+      pending.push(answer.then((readable) => void judged.set(subscription, readable)));
+    }
+    return pending ? Promise.all(pending).then(() => judged) : judged;
+  }
+
+  /** Judges the scopes of `docs` the subscriber has not been judged for; a promise only when a rule reads. */
+  private judgeScopes(subscription: Subscription, docs: readonly ResultDocument[], look: LazyLookups): Promise<void> | undefined {
+    const caller = subscription.connection.caller;
+    if (!caller) return undefined;
+    const { collection } = subscription.group.query;
+    const asked = new Set<string>();
+    let pending: Promise<void>[] | undefined;
+    for (const doc of docs) {
+      if (subscription.readable.has(doc.scope) || asked.has(doc.scope)) continue;
+      asked.add(doc.scope);
+      const answer = readAnswer(caller, collection, doc, look());
+      if (typeof answer === 'boolean') {
+        this.setReadable(subscription, doc.scope, answer);
+        continue;
+      }
+      pending ??= [];
+      pending.push(answer.then((readable) => this.setReadable(subscription, doc.scope, readable)));
+    }
+    return pending && Promise.all(pending).then(() => undefined);
+  }
+
+  private setReadable(subscription: Subscription, scope: string, readable: boolean): void {
+    const known = subscription.readable.get(scope);
+    if (known === false) subscription.hidden--;
+    if (!readable) subscription.hidden++;
+    subscription.readable.set(scope, readable);
   }
 
   /** A group's result grew past the limit: its subscribers are told, and it goes. */
@@ -401,10 +599,11 @@ export class LiveQueries {
   }
 
   /** Tells each subscriber of the group one step, as far as it may read the documents concerned. */
-  private stepped(group: Group, step: ResultStep, look: Lookups): void {
-    const { collection } = group.query;
-    // A room is its own read scope, judged by its own members: it is judged again on each change.
-    const judgedBySelf = collection === 'talk_rooms';
+  /**
+   * `judged` holds what was judged for the step's document before it was placed; every other
+   * scope is known already.
+   */
+  private stepped(group: Group, step: ResultStep, judged: Judgements): void {
     // The shared steps before this one: a subscriber that starts seeing less takes them as its own.
     const sharedBefore = group.shared.length;
     let text: string | undefined;
@@ -414,8 +613,19 @@ export class LiveQueries {
       if (!caller) continue;
       const oldDoc = step.type === 'added' ? undefined : (step.old ?? step.doc);
       const sawOld = oldDoc !== undefined && subscription.readable.get(oldDoc.scope) !== false;
-      if (judgedBySelf && step.type !== 'removed') this.judge(subscription, step.doc, look, true);
-      const seesNew = step.type !== 'removed' && this.judge(subscription, step.doc, look, false);
+      let seesNew = false;
+      if (step.type !== 'removed') {
+        const fresh = judged.get(subscription);
+        if (fresh !== undefined) this.setReadable(subscription, step.doc.scope, fresh);
+        const known = subscription.readable.get(step.doc.scope);
+        if (known === undefined) {
+          // Not judged (it cannot happen while every placed document is judged first): the
+          // subscriber gets its whole result again, judged afresh, rather than a wrong step.
+          subscription.reset = true;
+          continue;
+        }
+        seesNew = known;
+      }
       if (subscription.hidden === 0 && subscription.own === null && (sawOld || step.oldIndex === -1) && (seesNew || step.newIndex === -1)) {
         if (text === undefined) {
           text = stepText(step.type, step.doc, step.oldIndex, step.newIndex);
@@ -460,49 +670,62 @@ export class LiveQueries {
     for (const subscription of group.subscribers) this.forget(subscription, scope);
   }
 
-  /** Whether the subscriber may read the document's scope, judged when not known yet (or `again`). */
-  private judge(subscription: Subscription, doc: ResultDocument, look: Lookups, again: boolean): boolean {
-    const known = subscription.readable.get(doc.scope);
-    if (known !== undefined && !again) return known;
-    const caller = subscription.connection.caller!;
-    const readable = canRead(caller, subscription.group.query.collection, doc, look);
-    if (known === false) subscription.hidden--;
-    if (!readable) subscription.hidden++;
-    subscription.readable.set(doc.scope, readable);
-    return readable;
-  }
-
   private forget(subscription: Subscription, scope: string): void {
     if (subscription.readable.get(scope) === false) subscription.hidden--;
     subscription.readable.delete(scope);
   }
 
   /** The members of a room (or an event) changed: message subscribers may now read more or less of it. */
-  private rejudgeMessagesOf(ownerId: string, look: Lookups): void {
-    const scope = readScopes.talk_messages({ id: '', data: { talk_room_id: ownerId } });
+  private rejudgeMessagesOf(ownerId: string, look: LazyLookups): Promise<void> | undefined {
+    const probe = { id: '', data: { talk_room_id: ownerId } };
+    const scope = readScopes.talk_messages(probe);
+    const pending: Promise<void>[] = [];
     for (const group of this.groupsByCollection.get('talk_messages') ?? []) {
       if (!group.scopes.has(scope)) continue;
-      const probe: ResultDocument = { id: '', data: { talk_room_id: ownerId }, bytes: 0, scope };
       for (const subscription of group.subscribers) {
-        const before = subscription.readable.get(scope);
-        if (!subscription.connection.caller || before === this.judge(subscription, probe, look, true)) continue;
-        subscription.reset = true;
-        this.dirty.add(group);
+        const caller = subscription.connection.caller;
+        if (!caller) continue;
+        const settle = (readable: boolean) => {
+          if (subscription.readable.get(scope) === readable) return;
+          this.setReadable(subscription, scope, readable);
+          subscription.reset = true;
+          this.dirty.add(group);
+        };
+        const answer = readAnswer(caller, 'talk_messages', probe, look());
+        if (typeof answer === 'boolean') settle(answer);
+        else pending.push(answer.then(settle));
       }
+    }
+    return settled(pending);
+  }
+
+  private scheduleFlush(): void {
+    if (this.dirty.size === 0 || this.flushScheduled) return;
+    this.flushScheduled = true;
+    // After the I/O of this turn, so that the changes of one commit go out as one message.
+    setImmediate(() => this.schedule(() => this.flush()));
+  }
+
+  private flush(): void | Promise<void> {
+    this.flushScheduled = false;
+    return this.deliverFrom([...this.dirty], 0);
+  }
+
+  private deliverFrom(groups: Group[], from: number): void | Promise<void> {
+    for (let index = from; index < groups.length; index++) {
+      if (!this.dirty.has(groups[index])) continue;
+      const pending = this.deliver(groups[index]);
+      if (pending) return pending.then(() => this.deliverFrom(groups, index + 1));
     }
   }
 
-  private flush(): void {
-    this.flushScheduled = false;
-    for (const group of [...this.dirty]) this.deliver(group);
-  }
-
   /** Sends each subscriber of the group what changed for it since the last delivery. */
-  private deliver(group: Group): void {
+  private deliver(group: Group): Promise<void> | undefined {
     this.dirty.delete(group);
     const shared = group.shared.length > 0 ? `[${group.shared.join(',')}]` : undefined;
     group.shared = [];
-    let look: Lookups | undefined;
+    const look = this.lazyLookups();
+    const sending: Promise<void>[] = [];
     // The same message for every subscriber under the same id: encoded once.
     const encoded = new Map<number, Buffer>();
     for (const subscription of [...group.subscribers]) {
@@ -510,8 +733,8 @@ export class LiveQueries {
       subscription.own = null;
       if (subscription.reset) {
         subscription.reset = false;
-        look ??= createLookups(this.repository);
-        this.sendWhole(subscription, look);
+        const pending = this.sendWhole(subscription, look);
+        if (pending) sending.push(pending);
       } else if (own !== null) {
         if (own.length > 0) this.sendText(subscription.connection, `{"t":"changes","id":${subscription.id},"changes":[${own.join(',')}]}`);
       } else if (shared !== undefined) {
@@ -523,13 +746,21 @@ export class LiveQueries {
         this.sendText(subscription.connection, message);
       }
     }
+    return settled(sending);
   }
 
-  /** Sends the whole result, as far as the subscriber may read it. */
-  private sendWhole(subscription: Subscription, look: Lookups): void {
-    const { docs } = subscription.group.result;
+  /** Sends the whole result, as far as the subscriber may read it; a promise only when judging it reads. */
+  private sendWhole(subscription: Subscription, look: LazyLookups): Promise<void> | undefined {
+    const judging = this.judgeScopes(subscription, subscription.group.result.docs, look);
+    if (judging) return judging.then(() => this.sendJudged(subscription));
+    this.sendJudged(subscription);
+    return undefined;
+  }
+
+  private sendJudged(subscription: Subscription): void {
+    if (subscription.connection.subscriptions.get(subscription.id) !== subscription) return;
     const parts: string[] = [];
-    for (const doc of docs) if (this.judge(subscription, doc, look, false)) parts.push(docText(doc));
+    for (const doc of subscription.group.result.docs) if (subscription.readable.get(doc.scope) === true) parts.push(docText(doc));
     this.sendText(subscription.connection, `{"t":"result","id":${subscription.id},"docs":[${parts.join(',')}]}`);
   }
 
@@ -569,12 +800,18 @@ export class LiveQueries {
 /** The result's form of documents of a collection: sized, and with their read scope. */
 function documentMaker(collection: CollectionName) {
   const scopeOf = readScopes[collection];
-  return (id: string, data: DocumentData): ResultDocument => ({
+  return (id: string, data: DocumentData, version: number): ResultDocument => ({
     id,
     data,
     bytes: Buffer.byteLength(JSON.stringify(data)),
     scope: scopeOf({ id, data }),
+    version,
   });
+}
+
+/** One promise for several, or undefined when there is none to wait for. */
+function settled(pending: Promise<void>[]): Promise<void> | undefined {
+  return pending.length > 0 ? Promise.all(pending).then(() => undefined) : undefined;
 }
 
 function docText(doc: ResultDocument): string {

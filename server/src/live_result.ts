@@ -1,4 +1,5 @@
-import { type DocumentChange, matchesQuery } from './documents';
+import type { DocumentChange } from './store/document_store';
+import { matchesQuery } from './store/query_match';
 import { jsonEqual } from './json_values';
 import { type Comparator, comparatorOf, insertionIndex, qualifies } from './query_order';
 import type { DocumentData, Query, QueryCursor } from './wire';
@@ -9,6 +10,8 @@ export interface ResultDocument {
   readonly data: DocumentData;
   readonly bytes: number;
   readonly scope: string;
+  /** The version it was read or written at: a change of an older or the same version is in it already. */
+  readonly version: number;
 }
 
 /**
@@ -25,16 +28,15 @@ export interface ResultStep {
   readonly newIndex: number;
 }
 
-/** Reads the next documents of a query (its cursor and limit say which), for a window that lost members. */
-export type ReadAfter = (query: Query) => ResultDocument[];
-
 /** Makes the result's form of a document: its size and the read scope the rules judge it by. */
-export type MakeDocument = (id: string, data: DocumentData) => ResultDocument;
+export type MakeDocument = (id: string, data: DocumentData, version: number) => ResultDocument;
 
 /**
  * The current result of one query, kept up to date from single changes instead of running the
  * query again: a change is tested against the filters, placed by the order, and the limit cuts
- * the window; only a limited window that lost a member reads the store, for the next ones.
+ * the window; only a limited window that lost a member reads the store, for the next ones. That
+ * read is the caller's: `apply` gives the query that refills the window, and `fill` takes what
+ * it read, before the next change is applied.
  */
 export class LiveResult {
   readonly docs: ResultDocument[];
@@ -66,19 +68,32 @@ export class LiveResult {
     return this.byId.has(id);
   }
 
+  /** Whether the change may alter the result: most changes concern no result at all. */
+  concerns(change: DocumentChange): boolean {
+    const old = this.byId.get(change.id);
+    if (old === undefined) return change.after !== undefined && matchesQuery(this.query, change.after);
+    // A result read while the change was on its way holds it already.
+    return old.version < change.version;
+  }
+
   /**
    * Applies one committed change. `onStep` hears each step right after it is made, while `docs`
-   * is the list after that step (and before the next one).
+   * is the list after that step (and before the next one). Gives the query whose documents
+   * refill a limited window that lost members, or null.
    */
-  apply(change: DocumentChange, readAfter: ReadAfter, onStep: (step: ResultStep) => void): void {
+  apply(change: DocumentChange, onStep: (step: ResultStep) => void): Query | null {
+    if (!this.concerns(change)) return null;
     const { query } = this;
     const old = this.byId.get(change.id);
-    // Cheap tests first: most changes concern no result at all.
-    if (old === undefined && (change.after === undefined || !matchesQuery(query, change.after))) return;
-    const next = change.after !== undefined ? this.makeDocument(change.id, change.after) : undefined;
+    const next = change.after !== undefined ? this.makeDocument(change.id, change.after, change.version) : undefined;
     const nextQualifies = next !== undefined && qualifies(query, this.compare, next);
-    if (old === undefined && !nextQualifies) return;
-    if (old !== undefined && nextQualifies && jsonEqual(old.data, next.data)) return;
+    if (old === undefined && !nextQualifies) return null;
+    if (old !== undefined && nextQualifies && jsonEqual(old.data, next.data)) {
+      // The same data at a newer version: kept as the newer one, with no step.
+      this.docs[this.indexOf(old)] = next;
+      this.byId.set(next.id, next);
+      return null;
+    }
 
     let oldIndex = -1;
     if (old !== undefined) {
@@ -89,7 +104,7 @@ export class LiveResult {
     if (nextQualifies) {
       const index = insertionIndex(this.docs, next, this.compare);
       // Past the last member of a window that does not hold everything, other documents may
-      // come first: the refill below finds out.
+      // come first: the refill finds out.
       if (index < this.docs.length || this.complete) {
         this.insert(index, next);
         newIndex = index;
@@ -107,19 +122,21 @@ export class LiveResult {
       this.complete = false;
       onStep({ type: 'removed', doc: dropped, oldIndex: last, newIndex: -1 });
     }
-    if (limit !== undefined && this.docs.length < limit && !this.complete) {
-      const wanted = limit - this.docs.length;
-      const last = this.docs[this.docs.length - 1];
-      const cursor: QueryCursor | undefined =
-        last === undefined ? query.startAfter : { id: last.id, value: cursorValue(query.orderByDesc, last.data) };
-      const more = readAfter({ ...query, startAfter: cursor, limit: wanted });
-      for (const doc of more) {
-        if (this.byId.has(doc.id)) continue;
-        this.insert(this.docs.length, doc);
-        onStep({ type: 'added', doc, oldIndex: -1, newIndex: this.docs.length - 1 });
-      }
-      if (more.length < wanted) this.complete = true;
+    if (limit === undefined || this.docs.length >= limit || this.complete) return null;
+    const last = this.docs[this.docs.length - 1];
+    const cursor: QueryCursor | undefined =
+      last === undefined ? query.startAfter : { id: last.id, value: cursorValue(query.orderByDesc, last.data) };
+    return { ...query, startAfter: cursor, limit: limit - this.docs.length };
+  }
+
+  /** Appends what the refill query `apply` gave read, telling `onStep` of each. */
+  fill(refill: Query, more: readonly ResultDocument[], onStep: (step: ResultStep) => void): void {
+    for (const doc of more) {
+      if (this.byId.has(doc.id)) continue;
+      this.insert(this.docs.length, doc);
+      onStep({ type: 'added', doc, oldIndex: -1, newIndex: this.docs.length - 1 });
     }
+    if (more.length < (refill.limit ?? 0)) this.complete = true;
   }
 
   private indexOf(doc: ResultDocument): number {

@@ -5,8 +5,8 @@ import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import { deviceMayHearTopic } from './access_rules';
-import { createLookups } from './document_service';
-import type { DocumentRepository } from './documents';
+import { createLookups } from './lookups';
+import type { DocumentStore } from './store/document_store';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import type { NativeKind, NativeResult, NativeSender } from './native_push/native_sender';
 import type { Sql } from './store/sql';
@@ -134,7 +134,7 @@ export class PushService {
 
   constructor(
     private readonly sql: Sql,
-    private readonly repository: DocumentRepository,
+    private readonly repository: DocumentStore,
     private readonly options: PushOptions,
   ) {}
 

@@ -1,4 +1,4 @@
-import { matchesQuery } from './documents';
+import { matchesQuery } from './store/query_match';
 import type { DocumentData, Query, QueryCursor } from './wire';
 
 /**

@@ -1,6 +1,7 @@
 import type { Bans } from './bans';
-import type { DocumentRepository } from './documents';
+import { NO_WRITE, writeDocument } from './document_writes';
 import { refreshLastMessage } from './room_last_message';
+import type { DocumentStore } from './store/document_store';
 import type { CollectionName, DocumentData } from './wire';
 
 /**
@@ -31,21 +32,26 @@ const textOf = (data: DocumentData, key: string) => (typeof data[key] === 'strin
 const collectionOf = (kind: ReportedKind): CollectionName => (kind === 'post' ? 'posts' : 'talk_messages');
 
 /** Every reported item, newest first. */
-export async function listReports(repository: DocumentRepository, bans: Bans): Promise<ReportedItem[]> {
-  const banned = await bans.bannedAccounts();
-  const reported = (collection: CollectionName) => repository.query({ collection, where: [{ key: 'is_improper', op: '==', value: true }] });
-  const names = new Map<string, string>();
-  const nameOf = (uid: string, fallback: string) => {
-    if (!names.has(uid)) names.set(uid, textOf(repository.get('users', uid)?.data ?? {}, 'user_name'));
-    return names.get(uid) || fallback;
-  };
+export async function listReports(store: DocumentStore, bans: Bans): Promise<ReportedItem[]> {
+  const reported = (collection: CollectionName) => store.query({ collection, where: [{ key: 'is_improper', op: '==', value: true }] });
+  const [banned, reportedMessages, reportedPosts] = await Promise.all([
+    bans.bannedAccounts(),
+    reported('talk_messages'),
+    reported('posts'),
+  ]);
+  const all = [...reportedMessages, ...reportedPosts];
+  const authors = [...new Set(all.map((doc) => textOf(doc.data, 'user_id')))];
+  const places = [...new Set(reportedMessages.map((doc) => textOf(doc.data, 'talk_room_id')))];
+  const [users, events] = await Promise.all([store.getMany('users', authors), store.getMany('events', places)]);
+  const names = new Map(authors.map((uid, index) => [uid, textOf(users[index]?.data ?? {}, 'user_name')]));
+  const eventIds = new Set(places.filter((_id, index) => events[index] !== undefined));
   const item = (kind: ReportedKind, id: string, data: DocumentData, imageKey: string): ReportedItem => {
     const authorUid = textOf(data, 'user_id');
     return {
       kind,
       id,
       authorUid,
-      authorName: nameOf(authorUid, textOf(data, 'user_name')),
+      authorName: names.get(authorUid) || textOf(data, 'user_name'),
       createdAt: textOf(data, 'created_at'),
       imageUrl: textOf(data, imageKey),
       placeId: kind === 'post' ? '' : textOf(data, 'talk_room_id'),
@@ -53,55 +59,51 @@ export async function listReports(repository: DocumentRepository, bans: Bans): P
       authorBanned: banned.has(authorUid),
     };
   };
-  const messages = reported('talk_messages').map((doc) => {
-    const inEvent = repository.get('events', textOf(doc.data, 'talk_room_id')) !== undefined;
-    return item(inEvent ? 'entry' : 'message', doc.id, doc.data, 'talk_image_url');
-  });
-  const posts = reported('posts').map((doc) => item('post', doc.id, doc.data, 'post_image_url'));
+  const messages = reportedMessages.map((doc) =>
+    item(eventIds.has(textOf(doc.data, 'talk_room_id')) ? 'entry' : 'message', doc.id, doc.data, 'talk_image_url'),
+  );
+  const posts = reportedPosts.map((doc) => item('post', doc.id, doc.data, 'post_image_url'));
   return [...messages, ...posts].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }
 
-/** A reported item by kind and id, or undefined when there is none of that kind. */
-function reportedDocument(repository: DocumentRepository, kind: ReportedKind, id: string) {
-  const doc = repository.get(collectionOf(kind), id);
-  return doc?.data.is_improper === true ? doc : undefined;
-}
+/** Whether a document is a reported item. */
+const isReported = (doc: { data: DocumentData } | undefined) => doc?.data.is_improper === true;
 
 /**
  * A message or entry that leaves its room or event: the room's newest-message fields move on,
  * and an event's list of entries lets it go, so no screen looks for it any more.
  */
-function takeOutOfPlace(repository: DocumentRepository, id: string, data: DocumentData): void {
-  refreshLastMessage(repository, data);
-  const event = repository.get('events', textOf(data, 'talk_room_id'));
-  const entries = event?.data.talk_ids;
-  if (event && Array.isArray(entries) && entries.includes(id)) {
-    repository.put('events', event.id, { ...event.data, talk_ids: entries.filter((entry) => entry !== id) }, event.data);
-  }
+async function takeOutOfPlace(store: DocumentStore, id: string, data: DocumentData): Promise<void> {
+  await refreshLastMessage(store, data);
+  await writeDocument(store, 'events', textOf(data, 'talk_room_id'), (event) => {
+    const entries = event?.data.talk_ids;
+    if (!event || !Array.isArray(entries) || !entries.includes(id)) return NO_WRITE;
+    return { ...event.data, talk_ids: entries.filter((entry) => entry !== id) };
+  });
 }
 
 /** Hides a reported item from everyone, keeping it stored; false when no reported item has that id. */
-export function hideReported(repository: DocumentRepository, kind: ReportedKind, id: string): boolean {
-  const doc = reportedDocument(repository, kind, id);
-  if (!doc) return false;
-  if (doc.data.is_hidden !== true) {
-    repository.put(collectionOf(kind), id, { ...doc.data, is_hidden: true }, doc.data);
-    if (kind !== 'post') takeOutOfPlace(repository, id, doc.data);
-  }
-  return true;
+export async function hideReported(store: DocumentStore, kind: ReportedKind, id: string): Promise<boolean> {
+  let found = false;
+  const written = await writeDocument(store, collectionOf(kind), id, (doc) => {
+    found = isReported(doc);
+    if (!found || doc!.data.is_hidden === true) return NO_WRITE;
+    return { ...doc!.data, is_hidden: true };
+  });
+  if (written?.before && kind !== 'post') await takeOutOfPlace(store, id, written.before.data);
+  return found;
 }
 
 /** Deletes a reported item; false when there is none. */
-export function deleteReported(repository: DocumentRepository, kind: ReportedKind, id: string): boolean {
-  const doc = reportedDocument(repository, kind, id);
-  if (!doc) return false;
-  repository.put(collectionOf(kind), id, undefined, doc.data);
-  if (kind !== 'post') takeOutOfPlace(repository, id, doc.data);
-  return true;
+export async function deleteReported(store: DocumentStore, kind: ReportedKind, id: string): Promise<boolean> {
+  const written = await writeDocument(store, collectionOf(kind), id, (doc) => (isReported(doc) ? undefined : NO_WRITE));
+  if (written?.before && kind !== 'post') await takeOutOfPlace(store, id, written.before.data);
+  return written !== null;
 }
 
 /** The author of a reported item, to ban. */
-export function authorOfReported(repository: DocumentRepository, kind: ReportedKind, id: string): string | undefined {
-  const uid = reportedDocument(repository, kind, id)?.data.user_id;
+export async function authorOfReported(store: DocumentStore, kind: ReportedKind, id: string): Promise<string | undefined> {
+  const doc = await store.get(collectionOf(kind), id);
+  const uid = isReported(doc) ? doc!.data.user_id : undefined;
   return typeof uid === 'string' && uid !== '' ? uid : undefined;
 }

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Bans } from './bans';
 import { openDatabase } from './database';
-import { DocumentRepository } from './documents';
+import { SqliteDocumentStore } from './store/sqlite_documents';
 import { deleteReported, hideReported, listReports, REPORTED_KINDS, type ReportedItem, type ReportedKind } from './reports';
 import { sqliteOutsideWrites } from './store/outside_writes';
 import { SqliteSql } from './store/sqlite_sql';
@@ -62,17 +62,17 @@ export async function runReportsCommand(args: readonly string[], dataDir: string
   if (!existsSync(join(dataDir, 'store.sqlite'))) return { code: 1, output: `No store in ${dataDir}` };
   const db = openDatabase(dataDir);
   try {
-    const repository = new DocumentRepository(db);
+    const store = new SqliteDocumentStore(db);
     const bans = new Bans(new SqliteSql(db), sqliteOutsideWrites(db));
     switch (action) {
       case undefined: {
-        const items = await listReports(repository, bans);
+        const items = await listReports(store, bans);
         if (items.length === 0) return { code: 0, output: 'No reported items' };
         return { code: 0, output: ['kind\tid\tcreated\tauthor id\tauthor\tplace\tstate', ...items.map(row)].join('\n') };
       }
       case 'hide':
       case 'delete': {
-        const done = (action === 'hide' ? hideReported : deleteReported)(repository, kind, rest[1]);
+        const done = await (action === 'hide' ? hideReported : deleteReported)(store, kind, rest[1]);
         return done
           ? { code: 0, output: `${action === 'hide' ? 'Hidden' : 'Deleted'}: ${kind} ${rest[1]}` }
           : { code: 1, output: `No reported ${kind} ${rest[1]}` };

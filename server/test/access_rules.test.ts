@@ -688,22 +688,22 @@ const cases: Case[] = [
 ];
 
 /** Every stored document, straight from the server's store. */
-function everything(): string {
+async function everything(): Promise<string> {
   const { repository } = server.app.context;
-  return JSON.stringify(COLLECTIONS.map((collection) => repository.query({ collection })));
+  return JSON.stringify(await Promise.all(COLLECTIONS.map((collection) => repository.query({ collection }))));
 }
 
 describe('access rules', () => {
   it.each(cases)('$as: $name → allowed $allowed', async ({ as, act, allowed, setsUp }) => {
     const world = await makeWorld();
-    const before = everything();
+    const before = await everything();
     const outcome = act(clients[as], world);
     if (allowed) {
       await outcome;
     } else {
       await expect(outcome).rejects.toMatchObject({ code: as === 'nobody' ? 'unauthenticated' : 'permission-denied' });
       // A refused write changes nothing.
-      if (!setsUp) expect(everything()).toBe(before);
+      if (!setsUp) expect(await everything()).toBe(before);
     }
   });
 

@@ -92,7 +92,7 @@ describe('backup and restore', () => {
     const tokenOf = restored.app.context.db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
     for (const write of before) {
       if (write.kind === 'message') {
-        expect(restored.app.context.repository.get('talk_messages', write.id)?.data, write.id).toMatchObject({
+        expect((await restored.app.context.repository.get('talk_messages', write.id))?.data, write.id).toMatchObject({
           talk_id: write.id,
           talk_room_id: write.room,
         });
@@ -151,7 +151,7 @@ describe('backup and restore', () => {
     expect(replaced).toHaveLength(1);
     expect(readdirSync(join(running.dataDir, replaced[0]))).toContain('store.sqlite');
     await running.restart();
-    expect(running.app.context.repository.get('talk_rooms', 'keep')?.data).toMatchObject({ talk_room_id: 'keep' });
-    expect(running.app.context.repository.get('talk_rooms', 'later')).toBeUndefined();
+    expect((await running.app.context.repository.get('talk_rooms', 'keep'))?.data).toMatchObject({ talk_room_id: 'keep' });
+    expect(await running.app.context.repository.get('talk_rooms', 'later')).toBeUndefined();
   });
 });

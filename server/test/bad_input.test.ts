@@ -17,9 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function everything(): string {
+async function everything(): Promise<string> {
   const { repository } = server.app.context;
-  return JSON.stringify(COLLECTIONS.map((collection) => repository.query({ collection })));
+  return JSON.stringify(await Promise.all(COLLECTIONS.map((collection) => repository.query({ collection }))));
 }
 
 const json = (value: unknown) => JSON.stringify(value);
@@ -196,7 +196,7 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('%s gets a clear 4xx with a code and changes nothing', async (_name, method, path, body, status, code) => {
-    const before = everything();
+    const before = await everything();
     const contentType = code === 'unsupported-media-type' ? 'application/x-www-form-urlencoded' : 'application/json';
     const response = await fetch(server.baseUrl + path, {
       method,
@@ -205,7 +205,7 @@ describe('bad input', () => {
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
-    expect(everything()).toBe(before);
+    expect(await everything()).toBe(before);
   });
 
   it('answers a malformed live-query message with an error and keeps the socket usable', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/build_server';
+import { writeDocument } from '../src/document_writes';
 
 const root = mkdtempSync(join(tmpdir(), 'mirukana-folder-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -17,7 +18,7 @@ describe('the data folder', () => {
     const fresh = join(root, 'fresh', 'data');
     for (const dataDir of [shared, fresh]) {
       const server = await buildServer({ appDir: join(root, 'no-app'), settings: { dataDir } });
-      server.context.repository.put('notices', 'n1', { notice_id: 'n1' });
+      await writeDocument(server.context.repository, 'notices', 'n1', () => ({ notice_id: 'n1' }));
       for (const file of ['store.sqlite', 'store.sqlite-wal', 'secrets', 'secrets/token_signing_key', 'secrets/vapid.json']) {
         expect(othersMay(join(dataDir, file)), `${dataDir}: ${file}`).toBe(0);
       }

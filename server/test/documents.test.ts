@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, CloudError, increment, type Query } from '../../app/src/cloud/cloud_services';
 import { COLLECTIONS, type CollectionName, type DocumentData, keysRequiredOnCreate, STORED_LIMITS } from '../../protocol';
+import { writeDocument } from '../src/document_writes';
+import type { SqliteDocumentStore } from '../src/store/sqlite_documents';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
 
@@ -46,7 +48,7 @@ describe('documents', () => {
       await user.store.set('users', user.uid, complete('users', user.uid, { auth_user_id: user.uid, user_name: user.uid.slice(0, 4) }));
     await bob.store.set('posts', 'shown', complete('posts', 'shown', { post_id: 'shown', user_id: bob.uid }));
     await bob.store.set('posts', 'hidden', complete('posts', 'hidden', { post_id: 'hidden', user_id: bob.uid }));
-    server.app.context.repository.put('posts', 'hidden', { post_id: 'hidden', user_id: bob.uid, is_hidden: true });
+    await writeDocument(server.app.context.repository, 'posts', 'hidden', () => ({ post_id: 'hidden', user_id: bob.uid, is_hidden: true }));
 
     const users = await carol.store.getMany('users', [bob.uid, carol.uid, alice.uid, bob.uid]);
     expect(users.map((doc) => [doc.id, doc.exists, doc.data?.user_name])).toEqual([
@@ -250,13 +252,13 @@ describe('documents', () => {
 
   it('hands out versions that keep growing, also across a restart of the server', async () => {
     const alice = await server.user();
-    const versionOf = (id: string) => server.app.context.repository.get('posts', id)!.version;
+    const versionOf = async (id: string) => (await server.app.context.repository.get('posts', id))!.version;
     await alice.store.set('posts', 'v1', complete('posts', 'v1', { post_id: 'v1', user_id: alice.uid }));
-    const first = versionOf('v1');
+    const first = await versionOf('v1');
     await alice.store.delete('posts', 'v1');
     await server.restart();
     await alice.store.set('posts', 'v1', complete('posts', 'v1', { post_id: 'v1', user_id: alice.uid }));
-    expect(versionOf('v1')).toBeGreaterThan(first);
+    expect(await versionOf('v1')).toBeGreaterThan(first);
   });
 
   it('writes nothing when the transaction gives null, and a missing document reads as missing', async () => {
@@ -275,7 +277,7 @@ describe('documents', () => {
     for (let n = 0; n < 600; n++) {
       expect(await alice.store.query({ collection: 'posts', where: [{ key: `key${n}`, op: '==', value: 'x' }] })).toEqual([]);
     }
-    expect(server.app.context.repository.stats().preparedQueries).toBeLessThanOrEqual(500);
+    expect((server.app.context.repository as SqliteDocumentStore).stats().preparedQueries).toBeLessThanOrEqual(500);
   });
 });
 
@@ -311,10 +313,10 @@ describe('new documents', () => {
         ]) {
           await expect(write(), `${collection} without ${key}`).rejects.toMatchObject({ code: 'invalid-argument' });
         }
-        expect(server.app.context.repository.get(collection, id), `${collection} without ${key}`).toBeUndefined();
+        expect(await server.app.context.repository.get(collection, id), `${collection} without ${key}`).toBeUndefined();
       }
       await writer.store.create(collection, id, whole);
-      expect(server.app.context.repository.get(collection, id)?.data).toEqual(whole);
+      expect((await server.app.context.repository.get(collection, id))?.data).toEqual(whole);
     }
   });
 
@@ -334,7 +336,7 @@ describe('new documents', () => {
     });
     await alice.store.set('posts', 'n1post', complete('posts', 'n1post', { user_id: alice.uid }));
     await alice.store.update('posts', 'n1post', { is_improper: true });
-    expect(server.app.context.repository.get('posts', 'n1post')?.data.is_improper).toBe(true);
+    expect((await server.app.context.repository.get('posts', 'n1post'))?.data.is_improper).toBe(true);
   });
 });
 
@@ -360,9 +362,9 @@ describe('list lengths', () => {
       await expect(write(many(limit + 1, `${name}+`)), name).rejects.toMatchObject({ code: 'invalid-argument' });
     }
     const { repository } = server.app.context;
-    const user = repository.get('users', alice.uid)!.data;
+    const user = (await repository.get('users', alice.uid))!.data;
     expect(
-      [user.friend_user_ids, user.block_user_ids, repository.get('talk_rooms', 'l0room')!.data.user_ids].map(
+      [user.friend_user_ids, user.block_user_ids, (await repository.get('talk_rooms', 'l0room'))!.data.user_ids].map(
         (list) => (list as string[]).length,
       ),
     ).toEqual([STORED_LIMITS.friends, STORED_LIMITS.friends, STORED_LIMITS.members]);

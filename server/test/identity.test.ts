@@ -139,13 +139,13 @@ describe('sessions and tokens', () => {
       expect(response.status, name).toBe(401);
       expect(await response.json(), name).toMatchObject({ code });
     }
-    expect(server.app.context.repository.get('users', uid)).toBeUndefined();
+    expect(await server.app.context.repository.get('users', uid)).toBeUndefined();
 
     // A client holding an expired token gets a new one and the request goes through.
     store.set('session', JSON.stringify({ ...session, accessToken: expired }));
     const restored = await server.client({ store });
     await restored.store.set('users', uid, complete('users', uid, { auth_user_id: uid }));
-    expect(server.app.context.repository.get('users', uid)?.data).toEqual(complete('users', uid, { auth_user_id: uid }));
+    expect((await server.app.context.repository.get('users', uid))?.data).toEqual(complete('users', uid, { auth_user_id: uid }));
     expect(JSON.parse(store.get('session')!).accessToken).not.toBe(expired);
   });
 

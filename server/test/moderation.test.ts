@@ -262,7 +262,7 @@ describe('moderation', () => {
     await expect(again.identity.signInWithEmailAndPassword(`banned${counter}@example.com`, 'secret1')).rejects.toMatchObject({
       code: 'user-disabled',
     });
-    expect(server.app.context.repository.get('posts', 'pbanned')).toBeUndefined();
+    expect(await server.app.context.repository.get('posts', 'pbanned')).toBeUndefined();
 
     // The banned device has signed itself out: its refresh was refused.
     expect(user.identity.currentUser).toBeNull();
@@ -285,7 +285,7 @@ describe('moderation', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(response.status).toBe(401);
-    expect(server.app.context.repository.get('posts', world.post)).toBeDefined();
+    expect(await server.app.context.repository.get('posts', world.post)).toBeDefined();
     const listed = (await operator.functions.call(LIST_REPORTS_FUNCTION, {})) as { items: { id: string; authorBanned: boolean }[] };
     expect(listed.items.find((item) => item.id === world.post)?.authorBanned).toBe(true);
   });

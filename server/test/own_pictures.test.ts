@@ -43,12 +43,14 @@ describe('pictures in documents', () => {
     ).rejects.toMatchObject({
       code: 'invalid-argument',
     });
-    expect(server.app.context.repository.get('posts', 'pic1')).toBeUndefined();
+    expect(await server.app.context.repository.get('posts', 'pic1')).toBeUndefined();
 
     await alice.store.set('posts', 'pic1', complete('posts', 'pic1', { user_id: alice.uid, post_image_url: own }));
     // No picture is fine where a document may have none; another user's stored picture is a picture of this server too.
     await alice.store.set('users', alice.uid, complete('users', alice.uid, { user_profile_image_url: '' }));
     await alice.store.update('users', alice.uid, { user_profile_image_url: server.picture('someone-elses') });
-    expect(server.app.context.repository.get('users', alice.uid)?.data.user_profile_image_url).toBe(server.picture('someone-elses'));
+    expect((await server.app.context.repository.get('users', alice.uid))?.data.user_profile_image_url).toBe(
+      server.picture('someone-elses'),
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Query } from '../../app/src/cloud/cloud_services';
-import { compile } from '../src/documents';
+import { compile } from '../src/store/sqlite_query';
 import { startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;

@@ -49,9 +49,9 @@ describe('stored times', () => {
     ];
     for (const [name, write] of cases) await expect(write(), name).rejects.toMatchObject({ code: 'invalid-argument' });
     const { repository } = server.app.context;
-    expect(['t0p1', 't0p2', 't0p3', 't0p4', 't0p5'].map((id) => repository.get('posts', id))).toEqual(Array(5).fill(undefined));
-    expect(repository.get('talk_rooms', 't0room')?.data.last_talk_at).toBeNull();
-    expect(repository.get('users', alice.uid)).toBeUndefined();
+    expect(await repository.getMany('posts', ['t0p1', 't0p2', 't0p3', 't0p4', 't0p5'])).toEqual(Array(5).fill(undefined));
+    expect((await repository.get('talk_rooms', 't0room'))?.data.last_talk_at).toBeNull();
+    expect(await repository.get('users', alice.uid)).toBeUndefined();
   });
 
   it('take a clock a little fast, times long past, and deadlines ahead', async () => {
@@ -67,6 +67,6 @@ describe('stored times', () => {
     // A change that leaves the time as it was is not judged by it.
     await alice.store.update('posts', 't1p2', { is_improper: true });
     await admin.store.set('events', 't1e1', complete('events', 't1e1', { deadlineAt: '2099/12/31 23:59:59' }));
-    expect(server.app.context.repository.get('events', 't1e1')?.data.deadlineAt).toBe('2099/12/31 23:59:59');
+    expect((await server.app.context.repository.get('events', 't1e1'))?.data.deadlineAt).toBe('2099/12/31 23:59:59');
   });
 });

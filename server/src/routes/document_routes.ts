@@ -47,13 +47,13 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
   app.post('/api/get-many', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, ids } = getManyBodySchema.parse(request.body);
-    return { docs: documents.getMany(caller, collection, ids) };
+    return { docs: await documents.getMany(caller, collection, ids) };
   });
 
   app.post('/api/query', async (request) => {
     const caller = await callerOf(context, request);
     const query = querySchema.parse((request.body as { query?: unknown } | null)?.query);
-    return { docs: documents.query(caller, query).map((doc) => ({ id: doc.id, data: doc.data })) };
+    return { docs: (await documents.query(caller, query)).map((doc) => ({ id: doc.id, data: doc.data })) };
   });
 
   app.get('/api/live', { websocket: true }, (socket, request) => context.live.attach(socket, request.ip));

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { callerOf, publicBase, type ServerContext } from '../context';
-import { createLookups } from '../document_service';
+import { createLookups } from '../lookups';
 import { HttpError } from '../errors';
 import { UploadBudget } from '../upload_budget';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { canSendPush } from '../access_rules';
 import { callerOf, optionalCallerOf, type ServerContext } from '../context';
-import { createLookups } from '../document_service';
+import { createLookups } from '../lookups';
 import { HttpError, notFound, permissionDenied } from '../errors';
 import { nativeDeviceSchema, pushCallSchema, pushSubscriptionSchema, topicBodySchema } from '../wire';
 
@@ -56,7 +56,7 @@ export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
     const { name } = request.params as { name: string };
     if (name !== PUSH_FUNCTION) throw new HttpError(404, 'not-found', 'No such function');
     const { topic, title, body } = pushCallSchema.parse(request.body).data;
-    if (!canSendPush(caller, topic, createLookups(context.repository))) {
+    if (!(await canSendPush(caller, topic, createLookups(context.repository)))) {
       throw permissionDenied('Only the members of a room may notify it');
     }
     return { data: await push.send(topic, title, body, caller.uid) };

@@ -29,12 +29,12 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
     await administrator(request);
     const { action, kind, id } = moderateSchema.parse(request.body).data;
     if (action === 'ban') {
-      const uid = authorOfReported(context.repository, kind, id);
+      const uid = await authorOfReported(context.repository, kind, id);
       if (uid === undefined) throw notFound(`No reported ${kind} ${id}`);
       await context.identity.ban(uid);
       return { data: { ok: true } };
     }
-    const done = (action === 'hide' ? hideReported : deleteReported)(context.repository, kind, id);
+    const done = await (action === 'hide' ? hideReported : deleteReported)(context.repository, kind, id);
     if (!done) throw notFound(`No reported ${kind} ${id}`);
     return { data: { ok: true } };
   });

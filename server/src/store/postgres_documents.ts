@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import Cursor from 'pg-cursor';
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
-import { matchesQuery } from '../documents';
+import { matchesQuery } from './query_match';
 import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument } from './document_store';
 import { compilePostgres } from './postgres_query';
 

@@ -255,7 +255,7 @@ describe('banners and notices', () => {
     const admin = use(server.admin);
     const before = (await getBannerFromFirebase()).map((banner) => banner.bannerId);
     // The server takes only complete documents; this one was left behind by an older client.
-    server.storeAsIs('banners', 'broken', { banner_id: 'broken', created_at: '2030/01/01 00:00:00' });
+    await server.storeAsIs('banners', 'broken', { banner_id: 'broken', created_at: '2030/01/01 00:00:00' });
     expect((await getBannerFromFirebase()).map((banner) => banner.bannerId)).toEqual(before);
     await admin.store.delete('banners', 'broken');
   });

@@ -25,8 +25,8 @@ describe('a document that cannot be read', () => {
     await registerPostToFirebase('g00dp0s', server.picture('good'));
     const room = await registerTalkRoomToFirebase('g00dr00', '', [sampleUser({ authUserId: victim.uid })], 'ふつう');
     // Left behind by a client that wrote partial documents: a post without its picture, a room naming the victim.
-    server.storeAsIs('posts', 'badp0st', { post_id: 'badp0st', user_id: victim.uid, created_at: storedTimeNow() });
-    server.storeAsIs('talk_rooms', 'badr00m', { talk_room_id: 'badr00m', user_ids: ['someone', victim.uid] });
+    await server.storeAsIs('posts', 'badp0st', { post_id: 'badp0st', user_id: victim.uid, created_at: storedTimeNow() });
+    await server.storeAsIs('talk_rooms', 'badr00m', { talk_room_id: 'badr00m', user_ids: ['someone', victim.uid] });
 
     const posts: PostModel[][] = [];
     const rooms: TalkRoomModel[][] = [];

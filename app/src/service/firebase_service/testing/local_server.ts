@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toast } from 'sonner';
 import { buildServer } from '../../../../../server/src/build_server';
+import { writeDocument } from '../../../../../server/src/document_writes';
 import { storedPictures } from '../../../../../server/test/stored_pictures';
 import type { CloudServices, CollectionName, DocumentData } from '../../../cloud/cloud_services';
 import { setCloudServices } from '../../../cloud/current';
@@ -31,7 +32,7 @@ export interface GatewayTestServer {
   /** The download URL of a picture stored under this name (the same one for the same name). */
   picture(name: string): string;
   /** Stores a document as it is, past every check: data an older or a hostile client left behind. */
-  storeAsIs(collection: CollectionName, id: string, data: DocumentData): void;
+  storeAsIs(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,7 +83,9 @@ export async function startGatewayTestServer(): Promise<GatewayTestServer> {
       () => app,
       () => baseUrl,
     ),
-    storeAsIs: (collection, id, data) => app.context.repository.put(collection, id, data),
+    storeAsIs: async (collection, id, data) => {
+      await writeDocument(app.context.repository, collection, id, () => data);
+    },
     async close() {
       for (const client of clients) client.live.close();
       await app.close();

@@ -1,0 +1,24 @@
+import type { DocumentData, Filter, Query } from '../../../protocol';
+import { jsonEqual } from '../json_values';
+
+/**
+ * Whether a document's data satisfies a query's filters (and has the key it is ordered by), as
+ * every store's own query selects it. The live results test each change with it.
+ */
+export function matchesQuery(query: Query, data: DocumentData): boolean {
+  for (const filter of query.where ?? []) {
+    if (!matchesFilter(filter, data[filter.key])) return false;
+  }
+  return query.orderByDesc === undefined || data[query.orderByDesc] !== undefined;
+}
+
+function matchesFilter(filter: Filter, value: unknown): boolean {
+  switch (filter.op) {
+    case '==':
+      return value !== undefined && jsonEqual(value, filter.value);
+    case 'array-contains':
+      return Array.isArray(value) && value.some((item) => jsonEqual(item, filter.value));
+    case 'array-contains-any':
+      return Array.isArray(value) && value.some((item) => filter.value.some((wanted) => jsonEqual(item, wanted)));
+  }
+}

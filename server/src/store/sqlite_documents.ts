@@ -1,0 +1,206 @@
+import type Database from 'better-sqlite3';
+import type { CollectionName, DocumentData, Query } from '../../../protocol';
+import type { Db } from '../database';
+import { isScalar } from '../json_values';
+import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument } from './document_store';
+import { GroupCommit } from './group_commit';
+import { matchesQuery } from './query_match';
+import { compile } from './sqlite_query';
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+}
+
+const toDocument = (row: Row): StoredDocument => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version });
+
+/**
+ * The document store on SQLite: whole documents as JSON text with a version, plus one row per
+ * scalar array element so that array-contains queries use an index.
+ *
+ * Everything runs on the server's one connection and is done by the time a method returns; the
+ * promises only carry the answer (and, for a write, wait for its commit). A write's check of the
+ * version and the write itself therefore cannot interleave with another write. Writes join the
+ * batch of `commits` (one transaction for the writes that arrive together); a write's promise
+ * settles, and the listeners hear of it, once that batch is committed.
+ */
+export class SqliteDocumentStore implements DocumentStore {
+  readonly commits: GroupCommit;
+  private readonly listeners = new Set<(change: DocumentChange) => void>();
+  private readonly statements;
+  /**
+   * One compare-and-set write: a savepoint inside the open batch, so a write that fails leaves
+   * the others. False when the document is no longer at the version the writer read.
+   */
+  private readonly writeDocument: (
+    collection: CollectionName,
+    id: string,
+    data: DocumentData | undefined,
+    expectedVersion: number,
+    version: number,
+  ) => boolean;
+  /** Prepared queries by their SQL. The SQL follows the keys a caller names, so only so many are kept. */
+  private readonly compiled = new Map<string, Database.Statement<unknown[], Row>>();
+  private static readonly MAX_PREPARED_QUERIES = 500;
+  private static readonly WRITTEN = Promise.resolve(true);
+  private static readonly NOT_WRITTEN = Promise.resolve(false);
+
+  /** `batched`: writes that arrive together share a transaction (the server); otherwise each commits at once. */
+  constructor(
+    private readonly db: Db,
+    { batched = false }: { batched?: boolean } = {},
+  ) {
+    this.statements = {
+      get: db.prepare<[string, string], Row>('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?'),
+      // The ids come as one JSON array, so that any number of them is one prepared statement.
+      getMany: db.prepare<[string, string], Row>(
+        'SELECT id, data, version FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?))',
+      ),
+      insert: db.prepare(
+        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO NOTHING',
+      ),
+      update: db.prepare('UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ? AND version = ?'),
+      delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ? AND version = ?'),
+      deleteElements: db.prepare('DELETE FROM array_elements WHERE collection = ? AND doc_id = ?'),
+      insertElement: db.prepare('INSERT INTO array_elements (collection, key, value, doc_id) VALUES (?, ?, ?, ?)'),
+      reserveVersions: db.prepare<[number], { value: number }>(
+        "UPDATE counters SET value = value + ? WHERE name = 'document_version' RETURNING value",
+      ),
+    };
+    this.writeDocument = db.transaction(
+      (collection: CollectionName, id: string, data: DocumentData | undefined, expectedVersion: number, version: number) => {
+        const { statements } = this;
+        if (expectedVersion === 0) {
+          if (data === undefined) return this.statements.get.get(collection, id) === undefined;
+          if (statements.insert.run(collection, id, JSON.stringify(data), version).changes === 0) return false;
+        } else if (data === undefined) {
+          if (statements.delete.run(collection, id, expectedVersion).changes === 0) return false;
+        } else if (statements.update.run(JSON.stringify(data), version, collection, id, expectedVersion).changes === 0) {
+          return false;
+        }
+        if (expectedVersion !== 0) statements.deleteElements.run(collection, id);
+        if (data === undefined) return true;
+        for (const [key, value] of Object.entries(data)) {
+          if (!Array.isArray(value)) continue;
+          const seen = new Set<string>();
+          for (const element of value) {
+            if (!isScalar(element)) continue;
+            const text = JSON.stringify(element);
+            if (seen.has(text)) continue;
+            seen.add(text);
+            statements.insertElement.run(collection, key, text, id);
+          }
+        }
+        return true;
+      },
+    );
+    this.commits = new GroupCommit(db, batched);
+    // A block reserved in a batch that was rolled back is reserved no more: take a fresh one.
+    this.commits.onRollback(() => {
+      this.nextVersion = 0;
+      this.reservedUpTo = 0;
+    });
+  }
+
+  /**
+   * Versions are handed out from blocks reserved in the counters table, one write per block
+   * instead of one per document write. A restart starts a fresh block, so versions only grow,
+   * also across restarts: a writer can never meet an old version number again.
+   */
+  private nextVersion = 0;
+  private reservedUpTo = 0;
+  private static readonly VERSION_BLOCK = 10_000;
+
+  private takeVersion(): number {
+    if (this.nextVersion >= this.reservedUpTo) {
+      this.reservedUpTo = this.statements.reserveVersions.get(SqliteDocumentStore.VERSION_BLOCK)!.value;
+      this.nextVersion = this.reservedUpTo - SqliteDocumentStore.VERSION_BLOCK;
+    }
+    return ++this.nextVersion;
+  }
+
+  /** Counts for tests and operators. */
+  stats(): { preparedQueries: number } {
+    return { preparedQueries: this.compiled.size };
+  }
+
+  onChange(listener: (change: DocumentChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(collection: CollectionName, id: string): Promise<StoredDocument | undefined> {
+    const row = this.statements.get.get(collection, id);
+    return Promise.resolve(row ? toDocument(row) : undefined);
+  }
+
+  getMany(collection: CollectionName, ids: readonly string[]): Promise<Array<StoredDocument | undefined>> {
+    const found = new Map<string, StoredDocument>();
+    if (ids.length > 0) {
+      for (const row of this.statements.getMany.iterate(collection, JSON.stringify(ids))) found.set(row.id, toDocument(row));
+    }
+    return Promise.resolve(ids.map((id) => found.get(id)));
+  }
+
+  put(
+    collection: CollectionName,
+    id: string,
+    data: DocumentData | undefined,
+    expected: { version: number; data: DocumentData | undefined },
+  ): Promise<boolean> {
+    try {
+      this.commits.join();
+      // Taken outside the write's savepoint, so a block reserved stays reserved if the write fails.
+      const version = this.takeVersion();
+      if (!this.writeDocument(collection, id, data, expected.version, version)) return SqliteDocumentStore.NOT_WRITTEN;
+      if (expected.version !== 0 || data !== undefined) {
+        const change: DocumentChange = { collection, id, before: expected.data, after: data, version };
+        for (const listener of this.listeners) this.commits.afterCommit(() => listener(change));
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const pending = this.commits.pending();
+    return pending ? pending.then(() => true) : SqliteDocumentStore.WRITTEN;
+  }
+
+  query(query: Query, options: { maxBytes?: number } = {}): Promise<StoredDocument[]> {
+    try {
+      return Promise.resolve(this.queryNow(query, options.maxBytes ?? Number.POSITIVE_INFINITY));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Commits the open batch of writes; the connection stays the server's to close. */
+  close(): Promise<void> {
+    this.commits.commit();
+    return Promise.resolve();
+  }
+
+  private queryNow(query: Query, maxBytes: number): StoredDocument[] {
+    const { sql, params, exact } = compile(query);
+    let statement = this.compiled.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], Row>(sql);
+      if (this.compiled.size >= SqliteDocumentStore.MAX_PREPARED_QUERIES) this.compiled.delete(this.compiled.keys().next().value!);
+      this.compiled.set(sql, statement);
+    }
+    const limit = query.limit ?? Number.POSITIVE_INFINITY;
+    const documents: StoredDocument[] = [];
+    let bytes = 0;
+    for (const row of statement.iterate(...params)) {
+      const doc = toDocument(row);
+      if (!exact && !matchesQuery(query, doc.data)) continue;
+      bytes += Buffer.byteLength(row.data);
+      if (bytes > maxBytes) {
+        // Ends the statement's run, so that the connection is free for the next one.
+        throw new ResultTooLarge(maxBytes);
+      }
+      documents.push(doc);
+      if (documents.length >= limit) break;
+    }
+    return documents;
+  }
+}
