@@ -32,6 +32,8 @@ export async function writeDocument(
     const after = await next(before);
     if (after === NO_WRITE) return null;
     if (await store.put(collection, id, after, { version: before?.version ?? 0, data: before?.data })) return { before, after };
+    // Writers that met wait a random while, longer each time, so that they do not meet again.
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
   }
   throw new HttpError(409, 'aborted', `${collection}/${id} kept changing while it was written; try again`);
 }

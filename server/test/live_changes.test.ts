@@ -166,4 +166,35 @@ describe('live deliveries as changes', () => {
     // Every change fitted the list held: none had to be asked for whole again.
     expect([alice, bob, carol].map((user) => user.live.resyncs)).toEqual([0, 0, 0]);
   });
+
+  it('give a list started while writes are on their way each of them once', async () => {
+    await alice.store.set('talk_rooms', 'burst', complete('talk_rooms', 'burst', room('burst', 0, [alice, bob])));
+    const messagesOf = (limit?: number): Query => ({
+      collection: 'talk_messages',
+      where: [{ key: 'talk_room_id', op: '==', value: 'burst' }],
+      orderByDesc: 'created_at',
+      limit,
+    });
+    const writes: Promise<unknown>[] = [];
+    const watchers: Watcher[] = [];
+    for (let n = 0; n < 40; n++) {
+      const id = `b${String(n).padStart(2, '0')}`;
+      writes.push(alice.store.set('talk_messages', id, complete('talk_messages', id, message(id, 'burst', alice, n % 60))));
+      // Lists start in the middle of the writes, each on a query no other list has.
+      if (n % 8 === 4) {
+        watchers.push(
+          watch(`bob: newest ${n} of the burst`, bob, messagesOf(n)),
+          watch(`alice: newest ${n + 1} of the burst`, alice, messagesOf(n + 1)),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    }
+    watchers.push(watch('bob: the whole burst', bob, messagesOf()));
+    await Promise.all(writes);
+    await allAgree(watchers);
+    for (const watcher of watchers) {
+      for (const list of watcher.seen.results) expect(new Set(list.map((doc) => doc.id)).size, watcher.name).toBe(list.length);
+    }
+    expect([alice, bob].map((user) => user.live.resyncs)).toEqual([0, 0]);
+  });
 });
