@@ -278,20 +278,15 @@ export class LiveQueries {
     await this.after(() => this.signedIn(connection, next, isAdmin));
   }
 
-  private signedIn(
-    connection: Connection,
-    next: { uid: string; sessionId: string; expiresAt: number } | null,
-    isAdmin: boolean,
-  ): void | Promise<void> {
+  private signedIn(connection: Connection, next: { uid: string; sessionId: string; expiresAt: number } | null, isAdmin: boolean): void {
     if (connection.closing || !this.connections.has(connection)) return;
     if (next && this.connectionsOf(next.uid, connection) >= this.limits.connectionsPerUser) {
       this.closeConnection(connection, CLOSE_TOO_MANY_CONNECTIONS, 'Too many connections');
       return;
     }
     this.setSignedIn(connection, next, isAdmin);
-    // Whoever is signed in now sees every result again, judged by the rules for them.
-    const look = this.lazyLookups();
-    const sending: Promise<void>[] = [];
+    // Whoever is signed in now sees every result again, judged by the rules for them, at the
+    // next delivery: in place of the steps that were waiting, which the whole result holds.
     for (const subscription of [...connection.subscriptions.values()]) {
       if (!connection.caller) {
         this.fail(connection, subscription.id, 'unauthenticated', 'Sign in first');
@@ -299,12 +294,11 @@ export class LiveQueries {
         subscription.readable.clear();
         subscription.hidden = 0;
         subscription.own = null;
-        subscription.reset = false;
-        const pending = this.sendWhole(subscription, look);
-        if (pending) sending.push(pending);
+        subscription.reset = true;
+        this.dirty.add(subscription.group);
       }
     }
-    return settled(sending);
+    this.scheduleFlush();
   }
 
   private lazyLookups(): LazyLookups {
