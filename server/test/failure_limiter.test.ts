@@ -1,34 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AddressQuota } from '../src/address_quota';
-import { openDatabase } from '../src/database';
 import { clientNetwork, FailureLimiter } from '../src/failure_limiter';
-import { SqliteSql } from '../src/store/sqlite_sql';
+import { sqlBackEnds, type SqlStore } from './sql_stores';
 
-/** Each test's limits live in a store of their own; `connect` opens one more connection to it (another server). */
-const folders: string[] = [];
-const opened: Array<{ close(): void }> = [];
-function newStore() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-limits-'));
-  folders.push(dataDir);
-  const connect = () => {
-    const db = openDatabase(dataDir);
-    opened.push(db);
-    return new SqliteSql(db);
-  };
-  return { sql: connect(), connect };
-}
-afterAll(() => {
-  for (const db of opened) db.close();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+describe.each(sqlBackEnds)('sign-in limits on %s', (_, open) => {
+  let store: SqlStore;
+  beforeAll(async () => {
+    store = await open();
+  });
+  afterAll(() => store.close());
 
-describe('failure limiter', () => {
   it('counts running attempts as failures, so a burst gets only the free tries', async () => {
-    const limiter = new FailureLimiter(newStore().sql, 'account', 3, { maxKeys: 100, now: () => 0 });
-    expect(await Promise.all([1, 2, 3, 4].map(() => limiter.start('a')))).toEqual([true, true, true, false]);
+    const limiter = new FailureLimiter(store.sql, 'burst', 3, { maxKeys: 100, now: () => 0 });
+    // Which of the four is refused depends on the order the reads come back in.
+    expect((await Promise.all([1, 2, 3, 4].map(() => limiter.start('a')))).sort()).toEqual([false, true, true, true]);
     await limiter.end('a', false);
     // One ended without failing: its place is free again.
     expect(await limiter.start('a')).toBe(true);
@@ -40,7 +25,7 @@ describe('failure limiter', () => {
 
   it('keeps at most its number of keys, forgetting the oldest first', async () => {
     let now = 0;
-    const limiter = new FailureLimiter(newStore().sql, 'account', 1, { maxKeys: 10, now: () => now });
+    const limiter = new FailureLimiter(store.sql, 'bounded', 1, { maxKeys: 10, now: () => now });
     for (let n = 0; n < 25; n++) {
       expect(await limiter.start(`k${n}`)).toBe(true);
       await limiter.end(`k${n}`, true);
@@ -55,7 +40,7 @@ describe('failure limiter', () => {
 
   it('waits twice as long after each failure past the free ones, forgets after 15 quiet minutes, and clears on a success', async () => {
     let now = 0;
-    const limiter = new FailureLimiter(newStore().sql, 'network', 2, { now: () => now });
+    const limiter = new FailureLimiter(store.sql, 'doubling', 2, { now: () => now });
     const fail = async () => {
       expect(await limiter.start('a')).toBe(true);
       await limiter.end('a', true);
@@ -83,9 +68,8 @@ describe('failure limiter', () => {
   });
 
   it('shares the failures between servers on one store, each counting its own running attempts', async () => {
-    const store = newStore();
     const first = new FailureLimiter(store.sql, 'account', 3);
-    const second = new FailureLimiter(store.connect(), 'account', 3);
+    const second = new FailureLimiter(await store.connect(), 'account', 3);
     const other = new FailureLimiter(store.sql, 'network', 3);
     for (let n = 0; n < 3; n++) {
       expect(await first.start('mail@example.com 203.0.113.7')).toBe(true);
@@ -105,6 +89,26 @@ describe('failure limiter', () => {
     expect(await second.isClean('burst')).toBe(true);
   });
 
+  it('gives each key its quota of uses per window, shared by the servers on one store', async () => {
+    let now = 0;
+    const first = new AddressQuota(store.sql, 'new_accounts', 3, { windowMs: 1000, now: () => now });
+    const second = new AddressQuota(await store.connect(), 'new_accounts', 3, { windowMs: 1000, now: () => now });
+    const together = await Promise.all([first.take('a'), second.take('a'), first.take('a'), second.take('a')]);
+    expect(together.sort()).toEqual([false, true, true, true]);
+    expect(await first.take('b')).toBe(true);
+    // A use given back (a sign-up that failed) may be taken again, on either server.
+    await first.giveBack('a');
+    expect(await second.take('a')).toBe(true);
+    expect(await first.take('a')).toBe(false);
+    // The window counts from its first use.
+    now += 999;
+    expect(await second.take('a')).toBe(false);
+    now += 1;
+    expect((await Promise.all([1, 2, 3, 4].map(() => second.take('a')))).sort()).toEqual([false, true, true, true]);
+  });
+});
+
+describe('client networks', () => {
   it('counts the addresses of one IPv6 network as one client', () => {
     const cases: [string, string][] = [
       ['203.0.113.7', '203.0.113.7'],
@@ -117,25 +121,5 @@ describe('failure limiter', () => {
       ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ];
     for (const [address, network] of cases) expect(clientNetwork(address), address).toBe(network);
-  });
-});
-
-describe('address quota', () => {
-  it('gives each key its uses per window, shared by the servers on one store', async () => {
-    let now = 0;
-    const store = newStore();
-    const first = new AddressQuota(store.sql, 'new_accounts', 3, { windowMs: 1000, now: () => now });
-    const second = new AddressQuota(store.connect(), 'new_accounts', 3, { windowMs: 1000, now: () => now });
-    expect(await Promise.all([first.take('a'), second.take('a'), first.take('a'), second.take('a')])).toEqual([true, true, true, false]);
-    expect(await first.take('b')).toBe(true);
-    // A use given back (a sign-up that failed) may be taken again, on either server.
-    await first.giveBack('a');
-    expect(await second.take('a')).toBe(true);
-    expect(await first.take('a')).toBe(false);
-    // The window counts from its first use.
-    now += 999;
-    expect(await second.take('a')).toBe(false);
-    now += 1;
-    expect(await Promise.all([1, 2, 3, 4].map(() => second.take('a')))).toEqual([true, true, true, false]);
   });
 });

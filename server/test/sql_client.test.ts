@@ -1,26 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database';
-import type { Sql } from '../src/store/sql';
 import { SqliteSql } from '../src/store/sqlite_sql';
+import { sqlBackEnds } from './sql_stores';
 
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-function sqliteStore(): { sql: Sql; close(): void } {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-sql-'));
-  folders.push(dataDir);
-  const db = openDatabase(dataDir);
-  return { sql: new SqliteSql(db), close: () => db.close() };
-}
-
-describe.each([['SQLite', sqliteStore]])('the SQL client on %s', (_, open) => {
+describe.each(sqlBackEnds)('the SQL client on %s', (_, open) => {
   it('reads and writes with parameters, counting the rows changed', async () => {
-    const { sql, close } = open();
+    const { sql, close } = await open();
     try {
       expect(await sql.run('INSERT INTO administrators (uid, added_at) VALUES (?, ?)', ['a', 1])).toBe(1);
       expect(await sql.run('INSERT INTO administrators (uid, added_at) VALUES (?, ?) ON CONFLICT DO NOTHING', ['a', 2])).toBe(0);
@@ -32,17 +20,21 @@ describe.each([['SQLite', sqliteStore]])('the SQL client on %s', (_, open) => {
         { uid: 'a' },
       ]);
       expect(await sql.get('SELECT CAST(count(*) AS INTEGER) AS n FROM administrators WHERE added_at > ?', [0])).toEqual({ n: 2 });
-      // A flag is stored as an integer and read back as one.
-      await sql.run('INSERT INTO accounts (uid, is_anonymous, provider, created_at) VALUES (?, ?, ?, ?)', ['u', true, 'anonymous', 1]);
+      // A flag is stored as an integer; a boolean parameter is a condition.
+      await sql.run('INSERT INTO accounts (uid, is_anonymous, provider, created_at) VALUES (?, ?, ?, ?)', ['u', 1, 'anonymous', 1]);
       expect(await sql.get('SELECT is_anonymous FROM accounts WHERE uid = ?', ['u'])).toEqual({ is_anonymous: 1 });
+      const chosen = 'UPDATE accounts SET display_name = CASE WHEN ? THEN ? ELSE display_name END WHERE uid = ?';
+      await sql.run(chosen, [true, 'given', 'u']);
+      await sql.run(chosen, [false, 'ignored', 'u']);
+      expect(await sql.get('SELECT display_name FROM accounts WHERE uid = ?', ['u'])).toEqual({ display_name: 'given' });
       expect(await sql.run('DELETE FROM administrators WHERE added_at < ?', [10])).toBe(2);
     } finally {
-      close();
+      await close();
     }
   });
 
   it('runs a batch whole, giving the rows of its RETURNING statements, or not at all', async () => {
-    const { sql, close } = open();
+    const { sql, close } = await open();
     try {
       await sql.run('INSERT INTO sessions (id, uid, refresh_hash, expires_at) VALUES (?, ?, ?, ?)', ['s1', 'u', 'h1', 1]);
       await sql.run('INSERT INTO sessions (id, uid, refresh_hash, expires_at) VALUES (?, ?, ?, ?)', ['s2', 'u', 'h2', 1]);
@@ -63,7 +55,7 @@ describe.each([['SQLite', sqliteStore]])('the SQL client on %s', (_, open) => {
       expect(await sql.get('SELECT uid FROM administrators WHERE uid = ?', ['x'])).toBeUndefined();
       expect(await sql.get('SELECT banned_at FROM banned_accounts WHERE uid = ?', ['u'])).toEqual({ banned_at: 5 });
     } finally {
-      close();
+      await close();
     }
   });
 });
@@ -71,7 +63,6 @@ describe.each([['SQLite', sqliteStore]])('the SQL client on %s', (_, open) => {
 describe('the SQL client inside the batch of grouped writes', () => {
   it('runs its statements in the open transaction, and a failed batch takes back only itself', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-sql-'));
-    folders.push(dataDir);
     const db = openDatabase(dataDir);
     const sql = new SqliteSql(db);
     try {
@@ -92,6 +83,7 @@ describe('the SQL client inside the batch of grouped writes', () => {
       ]);
     } finally {
       db.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

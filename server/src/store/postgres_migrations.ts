@@ -118,6 +118,27 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE banned_accounts (uid text PRIMARY KEY, banned_at bigint NOT NULL);
   CREATE TABLE administrators (uid text PRIMARY KEY, added_at bigint NOT NULL);
   `,
+  // 7: the sign-in limits, shared by every server on the store: failed sign-ins per limiter and
+  // key (a hash of the e-mail address and network, or of the network), and the uses of a quota
+  // (new accounts per network) in its current window.
+  `
+  CREATE TABLE sign_in_failures (
+    limiter text NOT NULL,
+    key text NOT NULL,
+    failures integer NOT NULL,
+    last_failure bigint NOT NULL,
+    PRIMARY KEY (limiter, key)
+  );
+  CREATE INDEX sign_in_failures_last_failure ON sign_in_failures (limiter, last_failure);
+  CREATE TABLE quota_uses (
+    quota text NOT NULL,
+    key text NOT NULL,
+    started_at bigint NOT NULL,
+    uses integer NOT NULL,
+    PRIMARY KEY (quota, key)
+  );
+  CREATE INDEX quota_uses_started_at ON quota_uses (quota, started_at);
+  `,
 ];
 
 /** The key of pg_advisory_lock under which an instance migrates: "mirukana" in ASCII, as a number. */
