@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migratePostgres } from '../src/store/postgres_migrations';
 import { openPostgresPool, shownUrl } from '../src/store/postgres_pool';
-import { numberParameters, PostgresSql } from '../src/store/postgres_sql';
-import { createTestDatabase, type TestDatabase } from './postgres';
+import { numberParameters } from '../src/store/postgres_sql';
+import { createTestDatabase } from './postgres';
 
 describe('numbering of parameters', () => {
   it.each([
@@ -14,47 +14,6 @@ describe('numbering of parameters', () => {
     ['SELECT 1', 'SELECT 1'],
   ])('%s', (sql, numbered) => {
     expect(numberParameters(sql)).toBe(numbered);
-  });
-});
-
-describe('PostgresSql', () => {
-  let db: TestDatabase;
-  let sql: PostgresSql;
-  beforeAll(async () => {
-    db = await createTestDatabase();
-    await migratePostgres(db.pool);
-    sql = new PostgresSql(db.pool);
-  });
-  afterAll(() => db.drop());
-
-  it('reads, writes and counts, with bigint columns and counts as numbers', async () => {
-    const later = Date.UTC(2300, 0, 1);
-    expect(await sql.run('INSERT INTO banned_accounts (uid, banned_at) VALUES (?, ?), (?, ?)', ['a', 1, 'b', later])).toBe(2);
-    expect(await sql.run('INSERT INTO banned_accounts (uid, banned_at) VALUES (?, ?) ON CONFLICT DO NOTHING', ['a', 5])).toBe(0);
-    expect(await sql.get('SELECT uid, banned_at FROM banned_accounts WHERE uid = ?', ['b'])).toEqual({ uid: 'b', banned_at: later });
-    expect(await sql.get('SELECT uid FROM banned_accounts WHERE uid = ?', ['nobody'])).toBeUndefined();
-    expect(await sql.all('SELECT uid FROM banned_accounts ORDER BY uid')).toEqual([{ uid: 'a' }, { uid: 'b' }]);
-    expect(await sql.get('SELECT count(*) AS n, ? AS asked FROM banned_accounts', ["it's?"])).toEqual({ n: 2, asked: "it's?" });
-    expect(await sql.run('DELETE FROM banned_accounts WHERE banned_at < ?', [10n])).toBe(1);
-  });
-
-  it('runs a batch whole, with the rows of each statement, or not at all', async () => {
-    const rows = await sql.batch([
-      { sql: 'INSERT INTO administrators (uid, added_at) VALUES (?, ?) RETURNING uid', params: ['x', 1] },
-      { sql: 'INSERT INTO administrators (uid, added_at) VALUES (?, ?)', params: ['y', 2] },
-      { sql: 'SELECT count(*) AS n FROM administrators' },
-    ]);
-    expect(rows).toEqual([[{ uid: 'x' }], [], [{ n: 2 }]]);
-    // The second statement breaks the primary key: the first is taken back with it.
-    await expect(
-      sql.batch([
-        { sql: 'INSERT INTO administrators (uid, added_at) VALUES (?, ?)', params: ['z', 3] },
-        { sql: 'INSERT INTO administrators (uid, added_at) VALUES (?, ?)', params: ['x', 4] },
-      ]),
-    ).rejects.toThrow(/duplicate key/);
-    expect(await sql.all('SELECT uid FROM administrators ORDER BY uid')).toEqual([{ uid: 'x' }, { uid: 'y' }]);
-    // The pool's connections are all still usable afterwards.
-    await Promise.all(Array.from({ length: 20 }, () => sql.get('SELECT 1 AS one')));
   });
 });
 

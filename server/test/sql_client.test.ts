@@ -28,6 +28,15 @@ describe.each(sqlBackEnds)('the SQL client on %s', (_, open) => {
       await sql.run(chosen, [false, 'ignored', 'u']);
       expect(await sql.get('SELECT display_name FROM accounts WHERE uid = ?', ['u'])).toEqual({ display_name: 'given' });
       expect(await sql.run('DELETE FROM administrators WHERE added_at < ?', [10])).toBe(2);
+      // Times in milliseconds, past what 32 bits hold, come back as the same numbers; a question
+      // mark inside a quoted text is no parameter.
+      const later = Date.UTC(2300, 0, 1);
+      await sql.run('INSERT INTO administrators (uid, added_at) VALUES (?, ?)', ['later', later]);
+      expect(await sql.get("SELECT added_at, 'why?' AS asked, ? AS given FROM administrators WHERE added_at > ?", ['x', 10n])).toEqual({
+        added_at: later,
+        asked: 'why?',
+        given: 'x',
+      });
     } finally {
       await close();
     }

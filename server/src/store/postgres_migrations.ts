@@ -139,6 +139,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX quota_uses_started_at ON quota_uses (quota, started_at);
   `,
+  // 8: the counters as SQLite keeps them, read by the health check: here the version sequence.
+  `
+  CREATE VIEW counters AS SELECT 'document_version'::text AS name, last_value AS value FROM document_version;
+  `,
 ];
 
 /** The key of pg_advisory_lock under which an instance migrates: "mirukana" in ASCII, as a number. */

@@ -26,7 +26,9 @@ export function numberParameters(sql: string): string {
   return out;
 }
 
-const toValues = (params: readonly SqlParam[] = []) => params.map((param) => (typeof param === 'bigint' ? param.toString() : param));
+/** Flags go in as the integers 1 and 0, as on SQLite (PostgreSQL reads those as booleans too, where one is wanted). */
+const toValues = (params: readonly SqlParam[] = []) =>
+  params.map((param) => (typeof param === 'bigint' ? param.toString() : typeof param === 'boolean' ? Number(param) : param));
 
 /** The server's tables on PostgreSQL, through a pool of connections. */
 export class PostgresSql implements Sql {
