@@ -1,10 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectionName, DocumentData, Query } from '../../protocol';
+import { openDatabase } from '../src/database';
 import { comparatorOf } from '../src/query_order';
 import { type DocumentChange, type DocumentStore, ResultTooLarge } from '../src/store/document_store';
 import { PostgresDocumentStore } from '../src/store/postgres_documents';
 import { migratePostgres } from '../src/store/postgres_migrations';
 import { openPostgresPool } from '../src/store/postgres_pool';
+import { SqliteDocumentStore } from '../src/store/sqlite_documents';
 import { createTestDatabase } from './postgres';
 
 interface OpenedStore {
@@ -16,6 +21,24 @@ interface OpenedStore {
 
 /** The stores, each on empty data of its own. */
 const backEnds: [string, () => Promise<OpenedStore>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-store-'));
+      const dbs = [openDatabase(dataDir)];
+      return {
+        store: new SqliteDocumentStore(dbs[0]),
+        async reopen() {
+          dbs.push(openDatabase(dataDir));
+          return new SqliteDocumentStore(dbs[dbs.length - 1]);
+        },
+        async close() {
+          for (const db of dbs) db.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
   [
     'PostgreSQL',
     async () => {

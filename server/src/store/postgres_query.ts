@@ -1,5 +1,6 @@
 import { COLLECTIONS, type Query } from '../../../protocol';
 import { isScalar } from '../json_values';
+import { plainKey } from './query_match';
 
 export interface PostgresQuery {
   readonly text: string;
@@ -8,13 +9,8 @@ export interface PostgresQuery {
   readonly exact: boolean;
 }
 
-const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-
-/** A key as the SQL of its value in a document; only plain identifiers are ever written into SQL. */
-function keyValue(key: string): string {
-  if (!PLAIN_KEY.test(key)) throw new Error(`Not a plain key: ${JSON.stringify(key)}`);
-  return `(data -> '${key}')`;
-}
+/** A key as the SQL of its value in a document. */
+const keyValue = (key: string) => `(data -> '${plainKey(key)}')`;
 
 /**
  * The SQL of a query on the PostgreSQL store. Values are always parameters; the collection (one

@@ -22,3 +22,11 @@ function matchesFilter(filter: Filter, value: unknown): boolean {
       return Array.isArray(value) && value.some((item) => filter.value.some((wanted) => jsonEqual(item, wanted)));
   }
 }
+
+const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+/** The key, once checked to be a plain identifier: the only kind of key any store writes into SQL. */
+export function plainKey(key: string): string {
+  if (!PLAIN_KEY.test(key)) throw new Error(`Not a plain key: ${JSON.stringify(key)}`);
+  return key;
+}

@@ -1,5 +1,6 @@
 import { COLLECTIONS, type CollectionName, type Query } from '../../../protocol';
 import { isScalar } from '../json_values';
+import { plainKey } from './query_match';
 
 /**
  * The SQL of the app's queries on SQLite: documents as JSON text in one table, scalar array
@@ -11,13 +12,8 @@ function collectionName(collection: CollectionName): string {
   return collection;
 }
 
-const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-
-/** The SQL form of a key path; only plain identifiers are ever written into SQL. */
-function path(key: string): string {
-  if (!PLAIN_KEY.test(key)) throw new Error(`Not a plain key: ${JSON.stringify(key)}`);
-  return `'$.${key}'`;
-}
+/** The SQL form of a key path. */
+const path = (key: string) => `'$.${plainKey(key)}'`;
 
 export interface CompiledQuery {
   sql: string;
@@ -49,9 +45,12 @@ export function compile(query: Query): CompiledQuery {
       } else if (typeof value === 'number') {
         conditions.push(`json_type(data, ${path(key)}) IN ('integer', 'real') AND json_extract(data, ${path(key)}) = ?`);
         params.push(value);
-      } else if (typeof value === 'boolean' || value === null) {
-        conditions.push(`json_type(data, ${path(key)}) = ?`);
-        params.push(String(value));
+      } else if (typeof value === 'boolean') {
+        // json_extract gives 1 or 0, through the key's index; json_type tells true from the number 1.
+        conditions.push(`json_type(data, ${path(key)}) = ? AND json_extract(data, ${path(key)}) = ?`);
+        params.push(String(value), Number(value));
+      } else if (value === null) {
+        conditions.push(`json_type(data, ${path(key)}) = 'null'`);
       } else if (Array.isArray(value) && value.length === 0) {
         conditions.push(`json_type(data, ${path(key)}) = 'array' AND json_array_length(data, ${path(key)}) = 0`);
       } else if (Array.isArray(value) && isScalar(value[0])) {
