@@ -1,17 +1,13 @@
 // The operator commands, run by `npm run NAME -- ARGUMENTS` (scripts/server_command.mjs). Each
 // reads DATA_DIR (./data by default) and prints its results; a mistake in the call or the setup
 // is one line on standard error and the exit code 1.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { Administrators } from './administrators';
 import { backupDataFolder, restoreDataFolder } from './backup';
-import { openDatabase } from './database';
+import { withCommandStore } from './command_store';
 import { listUsers } from './list_users';
 import { runReportsCommand } from './reports_command';
 import { settingsFromEnv } from './settings';
 import { StartError } from './start_error';
-import { sqliteOutsideWrites } from './store/outside_writes';
-import { SqliteSql } from './store/sqlite_sql';
 
 /** A command prints its results and gives its exit code (none: 0). */
 type Command = (args: string[]) => number | undefined | Promise<number | undefined>;
@@ -37,22 +33,22 @@ const ADMIN_USAGE = 'usage: npm run admin -- list | add USER_ID | remove USER_ID
 
 /** The administrators of the data folder's store, for one command; the store must exist. */
 async function withAdministrators<T>(
-  use: (administrators: Administrators, accountExists: (uid: string) => Promise<boolean>) => Promise<T>,
+  use: (
+    administrators: Administrators,
+    accountExists: (uid: string) => Promise<boolean>,
+    users: () => ReturnType<typeof listUsers>,
+  ) => Promise<T>,
 ): Promise<T> {
   const settings = settingsFromEnv();
-  if (!existsSync(join(settings.dataDir, 'store.sqlite'))) {
-    throw new StartError(`There is no store in ${settings.dataDir}: set DATA_DIR to the server's data folder`);
-  }
-  const db = openDatabase(settings.dataDir);
-  try {
-    const sql = new SqliteSql(db);
-    return await use(
-      new Administrators(sql, sqliteOutsideWrites(db), settings),
+  const result = await withCommandStore(settings.dataDir, ({ sql, outside, documents }) =>
+    use(
+      new Administrators(sql, outside, settings),
       async (uid) => (await sql.get('SELECT uid FROM accounts WHERE uid = ?', [uid])) !== undefined,
-    );
-  } finally {
-    db.close();
-  }
+      () => listUsers(sql, documents),
+    ),
+  );
+  if (result === null) throw new StartError(`There is no store in ${settings.dataDir}: set DATA_DIR to the server's data folder`);
+  return result;
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -63,9 +59,9 @@ const COMMANDS: Record<string, Command> = {
       throw new StartError(ADMIN_USAGE);
     if (needsId && !/^[A-Za-z0-9_-]{1,128}$/.test(uid))
       throw new StartError(`${JSON.stringify(uid)} is not a user id: find ids with \`npm run users -- --find TEXT\``);
-    return withAdministrators(async (administrators, accountExists) => {
+    return withAdministrators(async (administrators, accountExists, allUsers) => {
       if (action === 'list') {
-        const users = new Map(listUsers(dataDir()).map((user) => [user.uid, user]));
+        const users = new Map((await allUsers()).map((user) => [user.uid, user]));
         const admins = await administrators.list();
         if (admins.length === 0) console.log('No administrators: add one with `npm run admin -- add USER_ID`');
         for (const admin of admins) {
@@ -103,11 +99,11 @@ const COMMANDS: Record<string, Command> = {
     if (replaced) console.log(`What it replaced is in ${replaced}; delete that folder once the restored data looks right`);
     return 0;
   },
-  users(args) {
+  async users(args) {
     const unknown = args.filter((arg, at) => arg !== '--find' && args[at - 1] !== '--find');
     if (unknown.length > 0) throw new StartError(`Unknown argument ${JSON.stringify(unknown[0])}: npm run users [-- --find TEXT]`);
     const find = option(args, '--find') ?? '';
-    const users = listUsers(dataDir(), find);
+    const users = (await withCommandStore(dataDir(), ({ sql, documents }) => listUsers(sql, documents, find))) ?? [];
     if (users.length === 0) console.log(find ? `No users matching ${JSON.stringify(find)} in ${dataDir()}` : `No users in ${dataDir()}`);
     for (const user of users) console.log([user.uid, user.email || '-', user.name || '-'].join('\t'));
     return 0;

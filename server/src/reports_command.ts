@@ -5,14 +5,9 @@
 //   npm run reports -- ban USER_ID         bans an account: signed out everywhere, no sign-in, no writes
 //   npm run reports -- unban USER_ID       lifts a ban
 // It reads DATA_DIR (./data by default), also while the server runs.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { Bans } from './bans';
-import { openDatabase } from './database';
-import { SqliteDocumentStore } from './store/sqlite_documents';
+import { withCommandStore } from './command_store';
 import { deleteReported, hideReported, listReports, REPORTED_KINDS, type ReportedItem, type ReportedKind } from './reports';
-import { sqliteOutsideWrites } from './store/outside_writes';
-import { SqliteSql } from './store/sqlite_sql';
 import { idSchema } from './wire';
 
 export const REPORTS_USAGE = [
@@ -58,12 +53,8 @@ export async function runReportsCommand(args: readonly string[], dataDir: string
   if ((action === 'ban' || action === 'unban') && (rest.length !== 1 || !validId(rest[0]))) return usage;
   if (action === undefined && rest.length > 0) return usage;
 
-  // A mistyped DATA_DIR is said so, not answered with an empty store made on the spot.
-  if (!existsSync(join(dataDir, 'store.sqlite'))) return { code: 1, output: `No store in ${dataDir}` };
-  const db = openDatabase(dataDir);
-  try {
-    const store = new SqliteDocumentStore(db);
-    const bans = new Bans(new SqliteSql(db), sqliteOutsideWrites(db));
+  const result = await withCommandStore(dataDir, async ({ documents: store, sql, outside }): Promise<CommandResult> => {
+    const bans = new Bans(sql, outside);
     switch (action) {
       case undefined: {
         const items = await listReports(store, bans);
@@ -86,7 +77,6 @@ export async function runReportsCommand(args: readonly string[], dataDir: string
           ? { code: 0, output: `Ban lifted: ${rest[0]}` }
           : { code: 1, output: `${rest[0]} is not banned` };
     }
-  } finally {
-    db.close();
-  }
+  });
+  return result ?? { code: 1, output: `No store in ${dataDir}` };
 }

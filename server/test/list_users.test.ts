@@ -10,6 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const users = (find?: string) => listUsers(server.app.context.sql, server.app.context.repository, find);
+
 describe('the user list command', () => {
   it('lists every account with its e-mail and the name of its user document', async () => {
     const alice = await server.client();
@@ -18,7 +20,7 @@ describe('the user list command', () => {
     const guest = await server.client();
     const { uid: guestId } = await guest.identity.signInAnonymously();
     await guest.identity.updateDisplayName('ゲスト');
-    expect(listUsers(server.dataDir)).toEqual([
+    expect(await users()).toEqual([
       { uid: aliceId, email: 'alice@example.com', name: 'アリス' },
       { uid: guestId, email: '', name: 'ゲスト' },
     ]);
@@ -28,10 +30,10 @@ describe('the user list command', () => {
     });
     expect([found.code, found.stdout]).toEqual([0, `${aliceId}\talice@example.com\tアリス\n`]);
     // A name, an id, and text that SQL would read as a pattern.
-    expect(listUsers(server.dataDir, 'ゲスト').map((user) => user.uid)).toEqual([guestId]);
-    expect(listUsers(server.dataDir, guestId.slice(3, 12).toLowerCase()).map((user) => user.uid)).toEqual([guestId]);
-    expect(listUsers(server.dataDir, '%')).toEqual([]);
-    expect(listUsers(server.dataDir, "' OR 1=1 --")).toEqual([]);
+    expect((await users('ゲスト')).map((user) => user.uid)).toEqual([guestId]);
+    expect((await users(guestId.slice(3, 12).toLowerCase())).map((user) => user.uid)).toEqual([guestId]);
+    expect(await users('%')).toEqual([]);
+    expect(await users("' OR 1=1 --")).toEqual([]);
   });
 
   it('explains a call it cannot follow', async () => {
