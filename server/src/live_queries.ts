@@ -146,7 +146,7 @@ export class LiveQueries {
   private schedule(task: Task): void {
     if (this.closed) return;
     this.tasks.push(task);
-    if (!this.running) void this.run();
+    if (!this.running) this.run();
   }
 
   /** Queues a task; settles once it has run. */
@@ -164,21 +164,27 @@ export class LiveQueries {
     );
   }
 
-  /** Runs the queued tasks in order, waiting only for those that have to wait. */
-  private async run(): Promise<void> {
+  /**
+   * Runs the queued tasks in order, waiting only for those that have to wait: a task that
+   * returns a promise holds the queue until it settles, the others run at once, one after another.
+   */
+  private run(): void {
     this.running = true;
     while (this.nextTask < this.tasks.length && !this.closed) {
       const task = this.tasks[this.nextTask++];
+      let pending: Promise<void> | undefined;
       try {
-        const pending = task();
-        if (pending) await pending;
+        pending = task() ?? undefined;
       } catch (error) {
-        // One failing task (a read the store refused) must stop neither the queue nor the server.
-        console.error('A live query task failed', error);
+        failedTask(error);
       }
       if (this.nextTask >= 1024 && this.nextTask * 2 >= this.tasks.length) {
         this.tasks.splice(0, this.nextTask);
         this.nextTask = 0;
+      }
+      if (pending) {
+        pending.catch(failedTask).then(() => this.run());
+        return;
       }
     }
     this.tasks.length = 0;
@@ -801,6 +807,11 @@ function documentMaker(collection: CollectionName) {
     scope: scopeOf({ id, data }),
     version,
   });
+}
+
+/** One failing task (a read the store refused) must stop neither the queue nor the server. */
+function failedTask(error: unknown): void {
+  console.error('A live query task failed', error);
 }
 
 /** One promise for several, or undefined when there is none to wait for. */
