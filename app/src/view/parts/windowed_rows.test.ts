@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowsInBand } from './windowed_rows';
+import { nextRows, rowsInBand } from './windowed_rows';
 
 describe('rowsInBand', () => {
   it.each([
@@ -14,5 +14,29 @@ describe('rowsInBand', () => {
     { name: 'an empty list', args: [0, 50, 0, 800, 100], rows: { first: 0, last: 0 } },
   ] satisfies { name: string; args: Parameters<typeof rowsInBand>; rows: { first: number; last: number } }[])('$name', ({ args, rows }) => {
     expect(rowsInBand(...args)).toEqual(rows);
+  });
+});
+
+describe('nextRows', () => {
+  // A list of 100 rows 50 px apart, seen through a band 400 px high, 100 px of margin.
+  it.each([
+    { name: 'a first guess a little generous is kept', shown: { first: 0, last: 10 }, top: -100, rows: { first: 0, last: 10 } },
+    { name: 'a first guess too short is replaced', shown: { first: 0, last: 5 }, top: 0, rows: { first: 0, last: 10 } },
+    {
+      name: 'a scroll within the drawn rows draws nothing again',
+      shown: { first: 18, last: 31 },
+      top: 1050,
+      rows: { first: 18, last: 31 },
+    },
+    { name: 'a scroll past the margin moves the rows', shown: { first: 18, last: 30 }, top: 1200, rows: { first: 22, last: 34 } },
+    { name: 'rows far beyond the band are dropped', shown: { first: 0, last: 40 }, top: 0, rows: { first: 0, last: 10 } },
+    { name: 'rows beyond a shortened list are dropped', shown: { first: 0, last: 10 }, top: 0, count: 4, rows: { first: 0, last: 4 } },
+  ])('$name', ({ shown, top, count = 100, rows }) => {
+    expect(nextRows(shown, count, 50, top, top + 400, 100)).toEqual(rows);
+  });
+
+  it('keeps the very same rows, so that nothing draws again', () => {
+    const shown = { first: 0, last: 10 };
+    expect(nextRows(shown, 100, 50, 0, 400, 100)).toBe(shown);
   });
 });

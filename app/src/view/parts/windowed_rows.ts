@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useState } from 'react';
 
 /** The rows to draw: `first` up to (not including) `last`, and the distance from one row's top to the next. */
 export interface RowWindow {
@@ -15,6 +15,26 @@ export function rowsInBand(count: number, pitch: number, top: number, bottom: nu
   return { first, last };
 }
 
+/**
+ * The rows to draw next: those shown stay while they cover the band widened by `margin` and lie
+ * within the band widened by twice that (so small scrolls and a first guess that was a little
+ * generous draw nothing again); otherwise the rows of the band widened by `margin`.
+ */
+export function nextRows(
+  shown: { first: number; last: number },
+  count: number,
+  pitch: number,
+  top: number,
+  bottom: number,
+  margin: number,
+): { first: number; last: number } {
+  const needed = rowsInBand(count, pitch, top, bottom, margin);
+  const widest = rowsInBand(count, pitch, top, bottom, 2 * margin);
+  const covers = (outer: { first: number; last: number }, inner: { first: number; last: number }) =>
+    outer.first <= inner.first && outer.last >= inner.last;
+  return covers(shown, needed) && covers(widest, shown) ? shown : needed;
+}
+
 /** The nearest ancestor of `element` that scrolls vertically. */
 function scrollerOf(element: HTMLElement): HTMLElement | null {
   for (let parent = element.parentElement; parent; parent = parent.parentElement) {
@@ -26,27 +46,26 @@ function scrollerOf(element: HTMLElement): HTMLElement | null {
 
 /**
  * The window of rows of `list` (a column of `count` rows, drawn from `first` to `last` between two
- * spacers marked `data-spacer`) that its scroller shows, plus `margin` px above and below. Rows are assumed about
- * `estimatedPitch` apart until drawn ones are measured; the window follows scrolling and resizing.
+ * spacers marked `data-spacer`) that its scroller shows, plus `margin` px above and below (up to twice
+ * that before rows are dropped). Rows are assumed about `estimatedPitch` apart until drawn ones
+ * are measured; the window follows scrolling and resizing.
  */
 export function useWindowedRows(list: RefObject<HTMLElement | null>, count: number, estimatedPitch: number, margin: number): RowWindow {
   const [pitch, setPitch] = useState(estimatedPitch);
-  const [band, setBand] = useState(() => rowsInBand(count, estimatedPitch, 0, 0, margin));
+  // The first guess: the list at the top of a scroller as tall as the window, which the
+  // measurement before the first paint then keeps (a list lower down needs fewer rows).
+  const [band, setBand] = useState(() => rowsInBand(count, estimatedPitch, 0, globalThis.innerHeight ?? 0, margin));
 
-  const update = useCallback(() => {
+  // Before the first paint and whenever the list changes, then on every scroll and resize: the rows in sight.
+  useLayoutEffect(() => {
     const element = list.current;
     const scroller = element && scrollerOf(element);
     if (!element || !scroller) return;
-    const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
-    const next = rowsInBand(count, pitch, top, top + scroller.clientHeight, margin);
-    setBand((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
-  }, [list, count, pitch, margin]);
-
-  // Before the first paint and whenever the list changes: the rows in sight.
-  useLayoutEffect(() => {
+    const update = () => {
+      const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      setBand((shown) => nextRows(shown, count, pitch, top, top + scroller.clientHeight, margin));
+    };
     update();
-    const scroller = list.current && scrollerOf(list.current);
-    if (!scroller) return;
     scroller.addEventListener('scroll', update, { passive: true });
     const resize = new ResizeObserver(update);
     resize.observe(scroller);
@@ -54,7 +73,7 @@ export function useWindowedRows(list: RefObject<HTMLElement | null>, count: numb
       scroller.removeEventListener('scroll', update);
       resize.disconnect();
     };
-  }, [list, update]);
+  }, [list, count, pitch, margin]);
 
   // The drawn rows tell the real distance between rows (their titles may take one line or two).
   useLayoutEffect(() => {
