@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   actionSheet,
@@ -34,6 +34,23 @@ async function backToList(page: Page): Promise<void> {
 }
 
 test.describe.configure({ timeout: 240_000 });
+
+/** Follows the API requests of `page`; the result waits until none is under way and none has started or ended for half a second. */
+function apiQuietness(page: Page): () => Promise<void> {
+  let pending = 0;
+  let lastChange = Date.now();
+  const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/');
+  const started = (request: Request) => {
+    if (isApi(request)) (pending += 1), (lastChange = Date.now());
+  };
+  const ended = (request: Request) => {
+    if (isApi(request)) (pending -= 1), (lastChange = Date.now());
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return () => expect.poll(() => pending === 0 && Date.now() - lastChange > 500, { timeout: 10_000 }).toBe(true);
+}
 
 test('two users find each other, talk in drawings live, react, delete, chat one to one and block', async ({ browser, baseURL }) => {
   const stamp = Date.now().toString(36);
@@ -431,4 +448,84 @@ test('a long room list draws only the rooms in sight, and scrolling brings the o
   await tap(roomCell(a, new RegExp(`^${middle}$`)).getByTestId('talk-room-open'));
   await expect(screen(a)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
   await expect(a.getByTestId('app-bar-title')).toHaveText(middle);
+});
+
+test('rooms that changed while home showed are all there, at once, on the first visit of the talk tab, and stay live', async ({
+  browser,
+  baseURL,
+}) => {
+  const stamp = Date.now().toString(36);
+  const emailA = `early-a-${stamp}@example.com`;
+  const a = await newDevice(browser, baseURL!);
+  const b = await newDevice(browser, baseURL!);
+  await registerByEmail(a, emailA);
+  await registerByEmail(b, `early-b-${stamp}@example.com`);
+  const userA = await userRecordOf(a);
+  const quietA = apiQuietness(a);
+  // From here on A's phone shows home until the talk tab is tapped.
+
+  // B adds A and makes two rooms with A.
+  await openTalkTab(b);
+  await tap(b.getByTestId('talk-add-friend'));
+  const invite = b.getByTestId('invite-user-dialog');
+  await invite.getByPlaceholder('ユーザーIDを入力').fill(userA.chatUserId);
+  await tap(invite.getByRole('button', { name: '追加する' }));
+  await expect(invite).toHaveCount(0);
+  for (const name of ['夜の部屋', '朝の部屋']) {
+    await tap(b.getByRole('button', { name: '新しく作る >' }));
+    await b.getByPlaceholder('グループの名前を入力').fill(name);
+    await b.getByTestId('friend-chooser').selectOption(userA.chatUserId);
+    await tap(b.getByRole('button', { name: '登録', exact: true }));
+    await answerYes(b);
+    await expect(roomCell(b, name)).toHaveCount(1);
+  }
+
+  // A leaves one of them on another device of A's.
+  const tablet = await newDevice(browser, baseURL!);
+  await tap(tablet.getByRole('tab', { name: 'ログイン' }));
+  const login = tablet.getByTestId('login-screen');
+  await login.getByPlaceholder('メールアドレスを入力してください').fill(emailA);
+  await login.getByPlaceholder('パスワードを入力してください').fill('secret-pass-1');
+  await tap(login.getByRole('button', { name: 'ログイン', exact: true }));
+  await expect(screen(tablet)).toHaveAttribute('data-screen-type', 'home');
+  await openTalkTab(tablet);
+  await tap(roomCell(tablet, '夜の部屋').getByTestId('talk-room-menu-button'));
+  await tap(actionSheet(tablet).getByRole('button', { name: '退出する' }));
+  await answerYes(tablet);
+  await expect(roomCell(tablet, '夜の部屋')).toHaveCount(0);
+  await expect(roomCell(b, '夜の部屋').getByTestId('circle-icon')).toHaveCount(1);
+
+  // B renames the other one.
+  await tap(roomCell(b, '朝の部屋').getByTestId('talk-room-menu-button'));
+  await tap(actionSheet(b).getByRole('button', { name: '編集する' }));
+  const dialog = b.getByTestId('talk-room-edit-screen');
+  await dialog.getByPlaceholder('トークルーム名を入力してください').fill('朝の会');
+  await tap(dialog.getByRole('button', { name: '変更する' }));
+  await expect(roomCell(b, '朝の会')).toHaveCount(1);
+  await expect(roomCell(tablet, '朝の会')).toHaveCount(1);
+
+  // A's phone, once it has read what the last change needs: the first frame of the tab already
+  // shows the renamed room, new, with both members' pictures, and not the room A left.
+  await quietA();
+  await tap(a.getByRole('button', { name: 'トーク' }));
+  const shownAtOnce = await a.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="talk-room-cell"]')].map((cell) => ({
+      title: cell.querySelector('[data-testid="talk-room-title"]')?.textContent,
+      badge: cell.querySelector('[data-testid="talk-room-badge"]')?.textContent,
+      pictures: cell.querySelectorAll('[data-testid="circle-icon"]').length,
+    })),
+  );
+  expect(shownAtOnce).toEqual([{ title: '朝の会', badge: 'NEW!', pictures: 2 }]);
+  // It stays so once the visit's fresh read is in: no personal room, nothing else.
+  await quietA();
+  await expect(a.getByTestId('talk-room-title')).toHaveText(['朝の会']);
+
+  // And it stays live: a room B makes now appears, new, at the top.
+  await tap(b.getByRole('button', { name: '新しく作る >' }));
+  await b.getByPlaceholder('グループの名前を入力').fill('昼の部屋');
+  await b.getByTestId('friend-chooser').selectOption(userA.chatUserId);
+  await tap(b.getByRole('button', { name: '登録', exact: true }));
+  await answerYes(b);
+  await expect(a.getByTestId('talk-room-title')).toHaveText(['昼の部屋', '朝の会']);
+  await expect(badgeOf(a, '昼の部屋')).toHaveText('NEW!');
 });

@@ -7,7 +7,7 @@ import { UserModel } from '../model/user/user_model';
 import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_sign_in';
 import { getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
-import { getUserId, getUserName, getUserProfileImageUrl } from '../session/session';
+import { getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange } from '../session/session';
 import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase } from './firebase_service/users';
 import type { PickedImage } from './firebase_service/uploads';
 import { showCommonToast } from './toast_service';
@@ -77,7 +77,7 @@ function showFailure(way: SignInWay, error: unknown): void {
 
 // Who is signed in -------------------------------------------------------------------------
 
-export { getUserId, getUserName, getUserProfileImageUrl };
+export { getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange };
 
 /**
  * The administrator may register banners, theme events and notices. The back end's own setting

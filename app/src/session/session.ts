@@ -23,3 +23,8 @@ export function getUserName(): string {
 export function getUserProfileImageUrl(): string {
   return currentUser()?.photoURL ?? '';
 }
+
+/** Calls `listener` whenever who is signed in changes (a sign-in, a sign-out, a refreshed profile); the result stops it. */
+export function onSignedInUserChange(listener: () => void): () => void {
+  return cloudServices().identity.onUserChanged(() => listener());
+}

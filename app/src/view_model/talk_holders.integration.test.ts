@@ -7,7 +7,9 @@ import {
   addReactionToFirebaseEvent,
   deleteTalkRoomToFirebase,
   editLatestMessageToFirebase,
+  editUserToFirebase,
   getUserFromFirebase,
+  leaveTalkRoomFromFirebase,
   registerMessageToFirebase,
   registerTalkRoomToFirebase,
   registerUserToFirebase,
@@ -146,6 +148,65 @@ describe('the talk room list', () => {
     await starting;
     await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomName)).toEqual(['Bの部屋']));
     expect(list.state.friendList).toEqual([]);
+  });
+
+  it('starts ahead of the tab and keeps the rooms live; a visit shows them at once and reads the members afresh', async () => {
+    const b = await registeredUser('B');
+    const a = await registeredUser('A');
+    const stays = newTalkRoomId();
+    const leaves = newTalkRoomId();
+    await registerTalkRoomToFirebase(stays, '', [a.record, b.record], '残る部屋');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await registerTalkRoomToFirebase(leaves, '', [a.record, b.record], '出る部屋');
+    const list = bed.container.read(talkRoomScreenProvider);
+    const names = () => list.state.talkRoomLists.map((room) => room.talkRoomName);
+    list.startTalkRoomList();
+    await eventually(() => expect(names()).toEqual(['出る部屋', '残る部屋']));
+    expect(list.state.talkRoomUserLists[0].map((user) => user.userName)).toEqual(['A', 'B']);
+
+    // While home shows: B makes a room with A, and A leaves one.
+    use(b);
+    await registerTalkRoomToFirebase(newTalkRoomId(), '', [b.record, a.record], 'Bの部屋');
+    use(a);
+    await eventually(() => expect(names()).toContain('Bの部屋'));
+    await leaveTalkRoomFromFirebase(leaves);
+    await eventually(() => expect(names()).toEqual(['Bの部屋', '残る部屋']));
+
+    // B is renamed: a visit keeps what is shown, then shows the new name.
+    use(b);
+    await editUserToFirebase('', false, null, '', b.uid, 'B2');
+    use(a);
+    const shown = list.state;
+    const visiting = list.initializeTalkRoomList();
+    expect(list.state).toBe(shown);
+    await visiting;
+    await eventually(() => expect(list.state.talkRoomUserLists[1].map((user) => user.userName)).toEqual(['A', 'B2']));
+    expect(names()).toEqual(['Bの部屋', '残る部屋']);
+    // Starting again while it runs changes nothing.
+    const live = list.state;
+    list.startTalkRoomList();
+    expect(list.state).toBe(live);
+  });
+
+  it('ends the list and what it showed when the user signs out', async () => {
+    const a = use(await bed.server.device());
+    const email = `out-${Date.now().toString(36)}@example.com`;
+    const { uid } = await a.identity.createUserWithEmailAndPassword(email, 'secret-pass-1');
+    await registerUserToFirebase(uid, userRecord(uid, `o${String(serial).padStart(6, '0')}`, 'A'));
+    await registerTalkRoomToFirebase(newTalkRoomId(), '', [await getUserFromFirebase(uid)], 'Aの部屋');
+    const list = bed.container.read(talkRoomScreenProvider);
+    list.startTalkRoomList();
+    await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomName)).toEqual(['Aの部屋']));
+
+    await a.identity.signOut();
+    expect(list.state.isInitialized).toBe(false);
+    expect(list.state.talkRoomLists).toEqual([]);
+    // Signed in again, the old list does not come back by itself; the next start brings it.
+    await a.identity.signInWithEmailAndPassword(email, 'secret-pass-1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(list.state.isInitialized).toBe(false);
+    list.startTalkRoomList();
+    await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomName)).toEqual(['Aの部屋']));
   });
 
   it('opens the editing of a listed room and ignores an unknown id', async () => {

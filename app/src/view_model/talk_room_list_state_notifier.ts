@@ -2,7 +2,8 @@ import { newTalkRoomId } from '../model/short_id';
 import type { TalkRoomModel } from '../model/talk_room_model';
 import { UserModel } from '../model/user/user_model';
 import { ValueRecord, type FieldList } from '../model/value_record';
-import { getUserId, getUserName } from '../service/auth_service';
+import { warmUpPictures } from '../platform/picture_warm_up';
+import { getUserId, getUserName, onSignedInUserChange } from '../service/auth_service';
 import {
   getFriendsContainsSubFriends,
   getTalkRoomsInfoFromFirebaseCount,
@@ -21,7 +22,7 @@ import {
 } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import { PickedImageSlot } from './picked_image_slot';
-import { isNewTalkRoom, isUnreadTalkRoom, sortTalkRoomsNewestFirst } from './talk_room_rules';
+import { firstSightMemberPictures, isNewTalkRoom, isUnreadTalkRoom, sortTalkRoomsNewestFirst } from './talk_room_rules';
 import { TextEditingController } from './text_editing_controller';
 import { readUsers, UserRecordCache } from './user_record_cache';
 
@@ -158,13 +159,20 @@ async function readFriendLists(
 }
 
 /**
- * Holds the talk tab for the life of the process. The live room list is handled delivery by
- * delivery: members come from a cache that is read in one go for the ids it does not know, and
- * that starts afresh with every visit of the tab, so a changed name or picture shows on the
- * next visit at the latest.
+ * Holds the talk tab for the life of the process. The signed-in user's live room list starts
+ * while home shows (at the latest with the tab's first visit) and runs until another user, or
+ * nobody, is signed in, so that the tab shows what is known at once. Deliveries are handled one
+ * by one: members come from a cache that is read in one go for the ids it does not know, and
+ * every visit of the tab reads them afresh, so a changed name or picture shows on the next visit
+ * at the latest.
  */
 export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListScreenState> {
-  private stopListening: (() => void) | null = null;
+  /** Ends the running live room list; null while none runs. */
+  private stopList: (() => void) | null = null;
+  /** Ends the watch on who is signed in, kept while the state shows a user. */
+  private stopWatchingUser: (() => void) | null = null;
+  /** The rooms of the live list's latest delivery; null before the first. */
+  private delivered: readonly TalkRoomModel[] | null = null;
   private readonly members = new UserRecordCache(readUsers);
   /** Numbers the deliveries, so a slow handling never replaces what a later one showed. */
   private deliveries = 0;
@@ -178,31 +186,66 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     super(TalkRoomListScreenState.initial());
   }
 
-  /** Creates the personal room when due and (re)starts the live room list. */
+  /** Starts the signed-in user's live room list, unless it runs already. */
+  startTalkRoomList(): void {
+    logger.trace();
+    const userId = getUserId();
+    if (this.shownUserId !== userId) this.startForUser(userId);
+    if (userId === '' || this.stopList !== null || this.isDisposed) return;
+    const stop = getTalkRoomsInfoFromFirebaseRealtime().listen(
+      (delivered) => {
+        this.delivered = delivered;
+        void this.handleDelivery(delivered);
+      },
+      (error) => {
+        logger.warning('トークルーム情報の取得に失敗しました: ', error);
+        // The list has ended (the server ends it on a sign-out, too): the next start asks again.
+        if (this.stopList === stop) this.stopList = null;
+      },
+    );
+    this.stopList = stop;
+  }
+
+  /**
+   * A visit of the tab (or a change of friends): the rooms held stay on show while the live list
+   * runs (or starts), their members and the friends are read afresh, and the first personal room
+   * is created when due.
+   */
   async initializeTalkRoomList(): Promise<void> {
     logger.trace();
-    if (this.shownUserId !== getUserId()) this.startForUser(getUserId());
+    const running = this.stopList !== null && this.shownUserId === getUserId();
+    this.startTalkRoomList();
     this.members.clear();
-    this.stopListening?.();
-    // The live list starts at once; the count that decides on the first room runs beside it.
-    this.stopListening = getTalkRoomsInfoFromFirebaseRealtime().listen(
-      (delivered) => void this.handleDelivery(delivered),
-      (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
-    );
+    if (running && this.delivered !== null) void this.handleDelivery(this.delivered);
     await this.createFirstPersonalRoomWhenDue();
   }
 
   /**
-   * Another user signed in on this device: nothing of the previous one stays on show, neither
-   * the rooms and friends, nor a delivery of the old live list still under way, nor a picture.
+   * Another user signed in on this device (or nobody is): nothing of the previous one stays on
+   * show, neither the rooms and friends, nor a delivery of the old live list still under way,
+   * nor a picture.
    */
   private startForUser(userId: string): void {
     this.shownUserId = userId;
-    this.stopListening?.();
-    this.stopListening = null;
+    this.stopListening();
+    this.delivered = null;
+    this.members.clear();
     this.shownDelivery = ++this.deliveries;
     this.pickedImage.set(null);
+    if (this.isDisposed) return;
     this.setState(TalkRoomListScreenState.initial());
+    // Signing out, or in as somebody else, ends the list and takes away what it showed.
+    if (userId !== '')
+      this.stopWatchingUser = onSignedInUserChange(() => {
+        if (getUserId() !== this.shownUserId) this.startForUser(getUserId());
+      });
+  }
+
+  private stopListening(): void {
+    this.stopList?.();
+    this.stopList = null;
+    this.stopWatchingUser?.();
+    this.stopWatchingUser = null;
   }
 
   /**
@@ -224,9 +267,10 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
    */
   private async createFirstPersonalRoomWhenDue(): Promise<void> {
     const userId = getUserId();
-    let count: number;
+    // The live list counts them once it has delivered; before that the store does.
+    let count = this.delivered?.length;
     try {
-      count = await getTalkRoomsInfoFromFirebaseCount();
+      count ??= await getTalkRoomsInfoFromFirebaseCount();
     } catch (error) {
       logger.warning('トークルーム情報の取得に失敗しました: ', error);
       return;
@@ -245,12 +289,14 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     const shown = await readTalkRoomListDelivery(delivered, this.members);
     if (this.isDisposed || delivery < this.shownDelivery) return;
     this.shownDelivery = delivery;
-    this.setState(this.state.copyWith({ isInitialized: true, ...shown }));
+    const next = this.state.copyWith({ isInitialized: true, ...shown });
+    // A fresh read that finds everything as shown (a visit's) draws nothing again.
+    if (!next.equals(this.state)) this.setState(next);
+    warmUpPictures(firstSightMemberPictures(next.talkRoomUserLists));
   }
 
   protected override onDispose(): void {
-    this.stopListening?.();
-    this.stopListening = null;
+    this.stopListening();
   }
 }
 

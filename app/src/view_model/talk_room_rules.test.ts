@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../util/datetime_util';
 import {
+  firstSightMemberPictures,
   isNewTalkRoom,
   isUnreadTalkRoom,
   memberImageSummary,
@@ -67,5 +68,17 @@ describe('member pictures of a room cell', () => {
     const summary = memberImageSummary(Array.from({ length: count }, (_, i) => i));
     expect(summary.shown).toEqual(Array.from({ length: shown }, (_, i) => i));
     expect(summary.moreLabel).toBe(label);
+  });
+});
+
+describe('the member pictures fetched ahead', () => {
+  const user = (url: string) => ({ userProfileImageUrl: url });
+  it('are those the first rooms show, each once, without the empty ones', () => {
+    const lists = [
+      [user('a'), user('b'), user(''), user('c'), user('not shown: fifth')],
+      [user('b'), user('d')],
+      [user('beyond the first rooms')],
+    ];
+    expect(firstSightMemberPictures(lists, 2)).toEqual(['a', 'b', 'c', 'd']);
   });
 });

@@ -52,3 +52,17 @@ export function memberImageSummary<U>(members: readonly U[]): { shown: U[]; more
   const more = members.length - shown.length;
   return { shown, moreLabel: more > 0 ? `..他${more}名` : null };
 }
+
+/** How many rooms of the list's top a first look shows, with a screen's height more (the list draws that much ahead). */
+export const firstSightRoomCount = 12;
+
+/** The member pictures the cells of the first `rooms` rooms show, each once, in the order drawn (rooms without a picture skipped). */
+export function firstSightMemberPictures(
+  memberLists: ReadonlyArray<ReadonlyArray<{ readonly userProfileImageUrl: string }>>,
+  rooms = firstSightRoomCount,
+): string[] {
+  const urls = memberLists
+    .slice(0, rooms)
+    .flatMap((members) => memberImageSummary(members).shown.map((member) => member.userProfileImageUrl));
+  return [...new Set(urls.filter((url) => url !== ''))];
+}

@@ -12,6 +12,7 @@ import { type LazyPart, LazyPartView } from '../parts/lazy_part';
 import { eventListTab, postListTab } from './home_tabs';
 import { HomeWidget } from './home_widget';
 import { TabController, useTabIndex } from './tab_controller';
+import { useTalkRoomsAhead } from './talk_rooms_ahead';
 import './home_screen.css';
 
 export const homeTabLabels = ['ホーム', 'お題', '投稿'] as const;
@@ -53,6 +54,7 @@ export function HomeScreen() {
   const index = useTabIndex(tabController);
   const notices = useNotifier(notificationScreenProvider);
   const reviewContext = useReviewContext();
+  useTalkRoomsAhead();
   // Once per creation of the home screen, after its first frame: maybe ask for a review.
   useEffect(() => {
     logger.trace();

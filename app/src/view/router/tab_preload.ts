@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ScreenType } from '../../constants/screen_type';
 import { eventListTab, postListTab } from '../home/home_tabs';
+import { afterPaintWhenIdle } from '../after_paint';
 import { preloadScreen } from './screens';
 
 /** The performance mark set when the tabs' code starts to download. */
@@ -18,23 +19,6 @@ export function preloadTabScreens(): void {
   performance.mark(tabPreloadMark);
   for (const screenType of tabScreens) preloadScreen(screenType).catch(() => undefined);
   for (const tab of [eventListTab, postListTab]) tab.load().catch(() => undefined);
-}
-
-/** Runs `task` when the browser is idle after the next frame (the first screen's paint stays first). */
-function afterPaintWhenIdle(task: () => void): () => void {
-  let idle: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
-      else task();
-    }, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
 }
 
 /** Once the first page is drawn (`isDrawn`), preloads the tabs' code in idle time; once per app. */

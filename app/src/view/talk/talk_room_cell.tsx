@@ -1,7 +1,9 @@
 import { Ellipsis } from 'lucide-react';
+import { memo } from 'react';
 import logoUrl from '../../resources/images/logo.png';
 import type { TalkRoomModel } from '../../model/talk_room_model';
 import type { UserModel } from '../../model/user/user_model';
+import { valueEquals } from '../../model/value_record';
 import { showPreviewImage } from '../overlays/preview_image';
 import { compareWithToday } from '../../util/datetime_util';
 import { displayHeight, displayWidth, textSizeLarge2x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
@@ -20,8 +22,20 @@ export interface TalkRoomCellProps {
   members: readonly UserModel[];
   isNew: boolean;
   isUnread: boolean;
-  onOpen: () => void;
-  onMenu: () => void;
+  onOpen: (room: TalkRoomModel) => void;
+  onMenu: (room: TalkRoomModel) => void;
+}
+
+/** A cell draws again only when what it shows changed: a delivery brings new records of the same rooms. */
+function showsTheSame(before: TalkRoomCellProps, after: TalkRoomCellProps): boolean {
+  return (
+    before.isNew === after.isNew &&
+    before.isUnread === after.isUnread &&
+    before.onOpen === after.onOpen &&
+    before.onMenu === after.onMenu &&
+    valueEquals(before.room, after.room) &&
+    valueEquals(before.members, after.members)
+  );
 }
 
 function RoomImage({ url }: { url: string }) {
@@ -63,7 +77,7 @@ function RoomImage({ url }: { url: string }) {
  * menu. The room opens through a button that covers the cell, under the picture and menu
  * buttons (so no button lies inside another).
  */
-export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }: TalkRoomCellProps) {
+export const TalkRoomCell = memo(function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }: TalkRoomCellProps) {
   const W = displayWidth();
   const badge = talkRoomBadge(isNew, isUnread);
   const { shown, moreLabel } = memberImageSummary(members);
@@ -90,7 +104,7 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
         type="button"
         aria-label={talkRoomTitle(room, members)}
         data-testid="talk-room-open"
-        onClick={onOpen}
+        onClick={() => onOpen(room)}
         style={{ position: 'absolute', inset: 0, border: 'none', borderRadius: 10, background: 'none', padding: 0, cursor: 'pointer' }}
       />
       <RoomImage url={room.talkRoomImageUrl} />
@@ -127,7 +141,7 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
           data-testid="talk-room-menu-button"
           onClick={(event) => {
             event.stopPropagation();
-            onMenu();
+            onMenu(room);
           }}
           style={{
             position: 'absolute',
@@ -182,4 +196,4 @@ export function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }:
       )}
     </div>
   );
-}
+}, showsTheSame);

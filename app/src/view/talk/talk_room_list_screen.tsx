@@ -1,5 +1,5 @@
 import { UserPlus } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
@@ -15,6 +15,7 @@ import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_no
 import { openFriendProfile } from '../friends/friend_list_parts';
 import { FriendsNotificationWidget } from '../friends/friends_notification_widget';
 import { FriendsUsersWidget } from '../friends/friends_users_widget';
+import { afterPaintWhenIdle } from '../after_paint';
 import { CenteredProgress } from '../parts/indicator_view';
 import { useWindowedRows } from '../parts/windowed_rows';
 import { showInviteUserDialog } from './invite_user_dialog_widget';
@@ -51,6 +52,8 @@ function showTalkRoomMenu(room: TalkRoomModel): Promise<void> {
   );
 }
 
+const openRoomMenu = (room: TalkRoomModel) => void showTalkRoomMenu(room);
+
 /** Only the rooms in sight (and a screen's height around them) are drawn; spacers hold the place of the rest. */
 function TalkRoomCells() {
   const rooms = useWatch(talkRoomScreenProvider, (state) => state.talkRoomLists);
@@ -58,6 +61,7 @@ function TalkRoomCells() {
   const unread = useWatch(talkRoomScreenProvider, (state) => state.isUnreadMessageFlags);
   const isNew = useWatch(talkRoomScreenProvider, (state) => state.isNewTalkRoomLists);
   const router = useNotifier(topRouterStateNotifierProvider);
+  const openRoom = useCallback((room: TalkRoomModel) => router.transitionToTalkRoomDetail(room), [router]);
   const list = useRef<HTMLDivElement>(null);
   const W = displayWidth();
   const gap = W * 0.002;
@@ -75,8 +79,8 @@ function TalkRoomCells() {
             members={members[index] ?? []}
             isNew={isNew[index] ?? false}
             isUnread={unread[index] ?? false}
-            onOpen={() => router.transitionToTalkRoomDetail(room)}
-            onMenu={() => void showTalkRoomMenu(room)}
+            onOpen={openRoom}
+            onMenu={openRoomMenu}
           />
         );
       })}
@@ -129,8 +133,11 @@ export function TalkRoomListScreen() {
   logger.trace();
   initializeDisplaySize();
   const list = useNotifier(talkRoomScreenProvider);
+  // The rooms already held show at once; the fresh read of their members and friends (and the
+  // check for a first room) wait until the screen has painted.
   useEffect(() => {
-    void list.initializeTalkRoomList();
+    list.startTalkRoomList();
+    return afterPaintWhenIdle(() => void list.initializeTalkRoomList());
   }, [list]);
   const W = displayWidth();
   return (

@@ -1,0 +1,23 @@
+import { useEffect } from 'react';
+import { useContainer } from '../../state';
+import { afterPaintWhenIdle } from '../after_paint';
+
+/**
+ * Once home has painted, in idle time: the signed-in user's talk rooms start to arrive (the live
+ * list, the members of the rooms and the pictures of the first ones), so that the talk tab's first
+ * visit shows them at once. The holder's code is fetched then too, apart from home's own.
+ */
+export function useTalkRoomsAhead(): void {
+  const container = useContainer();
+  useEffect(
+    () =>
+      afterPaintWhenIdle(() => {
+        import('../../view_model/talk_room_list_state_notifier').then(
+          ({ talkRoomScreenProvider }) => container.read(talkRoomScreenProvider).startTalkRoomList(),
+          // The tab's own visit asks for the code again and shows a failure.
+          () => undefined,
+        );
+      }),
+    [container],
+  );
+}
