@@ -2,8 +2,8 @@
 // of a new device and for home on a device where someone is signed in. Builds the app, serves it
 // with the local server, opens each screen in Chromium at phone size in a fresh context, and adds
 // up every script that arrived until the screen was shown and the network was idle, leaving out
-// those asked for after the app's mark "tab-preload" (the other tabs, fetched in idle time after
-// the first paint). Prints the sizes, the budgets and their ratios (at most 1.0 is within budget).
+// those asked for after the app's mark "after-first-paint" (the other tabs and the talk rooms,
+// fetched in idle time after the first paint). Prints the sizes, the budgets and their ratios (at most 1.0 is within budget).
 import { gzipSync } from 'node:zlib';
 import { firstScreens, openFirstScreen, startApp } from './first_screen_pages.mjs';
 
@@ -21,7 +21,7 @@ try {
           if (response.request().resourceType() === 'script' || url.endsWith('.js')) scripts.set(url, response.body());
         }),
     });
-    // The tabs' code fetched in idle time after the first paint is not the first screen's.
+    // What is fetched in idle time after the first paint is not the first screen's.
     const beforePreload = new Set(
       await opened.page.evaluate((mark) => {
         const preloadAt = performance.getEntriesByName(mark)[0]?.startTime ?? Number.POSITIVE_INFINITY;
@@ -29,7 +29,7 @@ try {
           .getEntriesByType('resource')
           .filter((entry) => entry.startTime < preloadAt)
           .map((entry) => entry.name);
-      }, 'tab-preload'),
+      }, 'after-first-paint'),
     );
     for (const url of scripts.keys()) if (!beforePreload.has(url)) scripts.delete(url);
     await opened.close();

@@ -1,11 +1,21 @@
+/**
+ * The performance mark set when the first task run after a paint starts: what is fetched from
+ * then on is fetched ahead, not for the first screen (the bundle benchmark counts up to here).
+ */
+export const afterPaintMark = 'after-first-paint';
+
 /** Runs `task` when the browser is idle after the next frame (the first screen's paint stays first). */
 export function afterPaintWhenIdle(task: () => void): () => void {
   let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (performance.getEntriesByName(afterPaintMark).length === 0) performance.mark(afterPaintMark);
+    task();
+  };
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
-      else task();
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 2000 });
+      else run();
     }, 0);
   });
   return () => {

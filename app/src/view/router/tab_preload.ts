@@ -4,9 +4,6 @@ import { eventListTab, postListTab } from '../home/home_tabs';
 import { afterPaintWhenIdle } from '../after_paint';
 import { preloadScreen } from './screens';
 
-/** The performance mark set when the tabs' code starts to download. */
-export const tabPreloadMark = 'tab-preload';
-
 /** The screens a tap on the navigation bar or the home tab bar leads to. */
 const tabScreens: readonly ScreenType[] = [ScreenType.home, ScreenType.talkRoomList, ScreenType.account];
 
@@ -15,8 +12,6 @@ const tabScreens: readonly ScreenType[] = [ScreenType.home, ScreenType.talkRoomL
  * download is left to the tab's own visit, which asks again and shows the failure.
  */
 export function preloadTabScreens(): void {
-  // Marks where the first screen's own downloads end (the bundle benchmark counts up to here).
-  performance.mark(tabPreloadMark);
   for (const screenType of tabScreens) preloadScreen(screenType).catch(() => undefined);
   for (const tab of [eventListTab, postListTab]) tab.load().catch(() => undefined);
 }
