@@ -36,7 +36,7 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const accounts = () => (api.context.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+const accounts = () => (api.context.db!.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
 
 /** A sign-up as a guest from the page, with a JSON body (so the browser asks first with a preflight). */
 const signUpFrom = (page: Page) =>

@@ -7,14 +7,12 @@ import { StartError } from './start_error';
 import { applyOriginRules } from './origins';
 import type { ServerContext } from './context';
 import { Administrators } from './administrators';
-import { openDatabase } from './database';
 import { Bans } from './bans';
 import { DocumentService } from './document_service';
 import { HttpError, invalidArgument } from './errors';
 import { FileStoreService } from './files';
 import { FolderBlobs } from './store/file_blobs';
-import { sqliteOutsideWrites } from './store/outside_writes';
-import { SqliteSql } from './store/sqlite_sql';
+import { openStore } from './store/open_store';
 import { IdentityService } from './identity';
 import { MAX_JSON_DEPTH, nestsAtMost } from './json_depth';
 import { type LiveLimits, LiveQueries } from './live_queries';
@@ -28,8 +26,7 @@ import { reportRoutes } from './routes/report_routes';
 import { healthRoutes } from './routes/health_routes';
 import { RequestLog } from './request_log';
 import { addSecurityHeaders } from './security_headers';
-import { type LogLevel, loadSecrets, settingsFromEnv, type Settings } from './settings';
-import { SqliteDocumentStore } from './store/sqlite_documents';
+import { type LogLevel, loadSecrets, type Secrets, settingsFromEnv, type Settings } from './settings';
 
 export interface ServerOptions {
   /** Folder of the built app to serve; nothing is served when it does not exist. */
@@ -96,8 +93,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw new StartError((error as Error).message);
   }
   // The store first: opening it checks the data folder (and creates it) before anything is written there.
-  const db = openDatabase(settings.dataDir);
-  const secrets = loadSecrets(settings.dataDir);
+  let storeFailed = (_error: Error) => {};
+  const store = await openStore(settings, { onError: (error) => storeFailed(error) });
+  const { db, sql, outside } = store;
+  let secrets: Secrets;
+  try {
+    secrets = loadSecrets(settings.dataDir);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -113,9 +118,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     childLoggerFactory: (logger) => logger,
   });
 
-  const repository = new SqliteDocumentStore(db, { batched: true });
-  const sql = new SqliteSql(db);
-  const outside = sqliteOutsideWrites(db);
+  storeFailed = (error) => app.log.error({ err: error }, 'a connection to the store failed');
+  const repository = store.documents;
   const bans = new Bans(sql, outside);
   const files = new FileStoreService(sql, new FolderBlobs(join(settings.dataDir, 'files'), join(settings.dataDir, 'files-incoming')));
   const identity = new IdentityService(sql, outside, bans, secrets.tokenKey, settings);
@@ -123,6 +127,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const isAdmin = (uid: string) => administrators.has(uid);
   const live = new LiveQueries(repository, (token) => identity.authenticate(token), isAdmin, options.liveLimits);
   identity.onSessionsEnded((sessionIds) => live.endSessions(sessionIds));
+  // Sessions other servers ended end here too, live sockets included; and when changes were
+  // missed, every live socket is told to reconnect, so its queries are read afresh.
+  store.changes?.onSessionsEnded((sessionIds) => live.endSessions(sessionIds));
+  store.changes?.onLost(() => {
+    for (const client of app.websocketServer.clients) client.close(GOING_AWAY, 'Changes were missed');
+  });
   const context: ServerContext = {
     settings,
     secrets,
@@ -155,7 +165,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // A reply goes out only once what its request wrote (or read from the batch still open) is
   // committed, so an acknowledged write survives a crash.
   app.addHook('onSend', (_request, _reply, payload, done) => {
-    const pending = repository.commits.pending();
+    const pending = store.pendingCommits();
     if (!pending) return done(null, payload);
     pending.then(
       () => done(null, payload),
@@ -203,14 +213,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
     done();
   });
-  app.addHook('onClose', async () => {
-    // Everything committed moves into the store file itself, so the file alone is complete.
-    if (db.open) {
-      await repository.close();
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      db.close();
-    }
-  });
+  app.addHook('onClose', () => store.close());
 
   await serveAppFiles(app, options.appDir ?? 'dist/app');
   return app;

@@ -17,7 +17,8 @@ import type { DocumentStore } from './store/document_store';
 export interface ServerContext {
   readonly settings: Settings;
   readonly secrets: Secrets;
-  readonly db: Db;
+  /** The SQLite database; null when the store is PostgreSQL. */
+  readonly db: Db | null;
   /** The tables other than documents. */
   readonly sql: Sql;
   readonly bans: Bans;

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import type { ApnsSettings } from './native_push/apns_sender';
 import { StartError } from './start_error';
+import { shownUrl } from './store/postgres_pool';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -17,6 +18,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** The PostgreSQL that several servers share (postgres://...); empty: the SQLite store in the data folder. */
+  storeUrl: string;
   /** The identity user id of an administrator named by the environment; more are kept in the store. */
   adminUserId: string;
   /** The address the server is reached at from outside, used in download URLs; empty: the request's own. */
@@ -90,6 +93,21 @@ class Reader {
     this.problem(name, `is not ${protocols.map((p) => `a ${p}//`).join(' or ')} address: ${hint}`);
     return fallback;
   }
+}
+
+/** Checked without ever repeating the password the URL holds. */
+function storeUrl(read: Reader): string {
+  const value = read.raw('STORE_URL');
+  if (value === undefined) return '';
+  try {
+    if (['postgres:', 'postgresql:'].includes(new URL(value).protocol)) return value;
+  } catch {
+    // reported below
+  }
+  read.problems.push(
+    `STORE_URL (${shownUrl(value)}) is not a postgres:// address: give the PostgreSQL the servers share, e.g. STORE_URL=postgres://mirukana:PASSWORD@db.example.org:5432/mirukana, or unset it to keep the store in DATA_DIR`,
+  );
+  return '';
 }
 
 function host(read: Reader): string {
@@ -226,6 +244,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: read.wholeNumber('PORT', 8080, 0, 65535, 'set the port to serve on, e.g. PORT=8080'),
     host: host(read),
     dataDir: resolve(read.raw('DATA_DIR') ?? './data'),
+    storeUrl: storeUrl(read),
     adminUserId: userId(read),
     publicUrl: read.url('PUBLIC_URL', '', ['https:', 'http:'], 'give the address people open, e.g. PUBLIC_URL=https://draw.example.org'),
     uploadLimitBytes: read.wholeNumber(

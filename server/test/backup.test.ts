@@ -89,7 +89,7 @@ describe('backup and restore', () => {
     const restore = await command('restore', [dest], restoredDir);
     expect(restore.code, restore.stderr).toBe(0);
     const restored = await server(restoredDir);
-    const tokenOf = restored.app.context.db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
+    const tokenOf = restored.app.context.db!.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
     for (const write of before) {
       if (write.kind === 'message') {
         expect((await restored.app.context.repository.get('talk_messages', write.id))?.data, write.id).toMatchObject({

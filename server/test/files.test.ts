@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const storedFiles = () => (server.app.context.db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n;
+const storedFiles = () => (server.app.context.db!.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n;
 
 function filesOnDisk(): string[] {
   const root = join(server.dataDir, 'files');

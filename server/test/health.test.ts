@@ -13,7 +13,7 @@ describe('GET /api/health', () => {
     const ok = await fetch(`${server.baseUrl}/api/health`);
     expect([ok.status, await ok.json()]).toEqual([200, { status: 'ok' }]);
 
-    server.app.context.db.close();
+    server.app.context.db!.close();
     const broken = await fetch(`${server.baseUrl}/api/health`);
     expect(broken.status).toBe(503);
     expect(await broken.json()).toMatchObject({ status: 'unavailable' });

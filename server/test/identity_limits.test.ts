@@ -39,7 +39,7 @@ function postFrom(address: string, path: string, body: object = {}): Promise<Ans
 
 const signIn = (address: string, email: string, password: string) => postFrom(address, '/api/auth/sign-in', { email, password });
 const signUp = (address: string, email: string, password: string) => postFrom(address, '/api/auth/sign-up', { email, password });
-const accounts = () => (server.app.context.db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
+const accounts = () => (server.app.context.db!.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
 
 describe('failed sign-ins slow down whoever fails, not the owner', () => {
   it('keeps the owner in after five wrong passwords for the account from another address', async () => {

@@ -58,7 +58,7 @@ async function subscribe(deviceToken: string, topic: string) {
   expect(response.status).toBe(200);
 }
 
-const devicesStored = () => (server.app.context.db.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
+const devicesStored = () => (server.app.context.db!.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
 
 describe('pushes to the packaged app', () => {
   it('reach Android through FCM and iOS through APNs, each request in the form and with the signature its service checks', async () => {

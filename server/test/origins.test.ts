@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const accounts = () => (server.app.context.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+const accounts = () => (server.app.context.db!.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
 
 describe('requests from pages of other origins', () => {
   it.each([

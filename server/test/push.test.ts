@@ -36,7 +36,7 @@ const deviceKeys = () => ({
   auth: randomBytes(16).toString('base64url'),
 });
 
-const devicesStored = () => (server.app.context.db.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
+const devicesStored = () => (server.app.context.db!.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
 
 describe('push', () => {
   it('reaches the devices on a room topic whose users are members of the room now', async () => {
@@ -179,7 +179,7 @@ describe('push', () => {
     await broken.messaging.subscribeToTopic('news5');
     server.app.context.settings.adminUserId = admin.uid;
     // Keys stored before registration checked them: no point on the curve.
-    const { db } = server.app.context;
+    const db = server.app.context.db!;
     const row = db.prepare('SELECT subscription FROM devices WHERE token = ?').get(broken.messaging.deviceToken) as {
       subscription: string;
     };
@@ -291,7 +291,7 @@ describe('push devices against strangers', () => {
     await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid] }));
     await alice.messaging.subscribeToTopic(room);
     // Knowing the endpoint is not enough to take the device over or to change its keys.
-    const stolen = (server.app.context.db.prepare('SELECT endpoint FROM devices WHERE uid = ?').get(alice.uid) as { endpoint: string })
+    const stolen = (server.app.context.db!.prepare('SELECT endpoint FROM devices WHERE uid = ?').get(alice.uid) as { endpoint: string })
       .endpoint;
     const answer = await registerAs(await mallory.identity.accessToken(), stolen);
     expect(answer.status).toBe(403);
@@ -300,7 +300,7 @@ describe('push devices against strangers', () => {
     expect(pushService.reached('Still mine')).toEqual(['alice6']);
 
     // The same browser with its very keys, signed in to another account, takes its device along.
-    const row = server.app.context.db.prepare('SELECT subscription FROM devices WHERE uid = ?').get(alice.uid) as { subscription: string };
+    const row = server.app.context.db!.prepare('SELECT subscription FROM devices WHERE uid = ?').get(alice.uid) as { subscription: string };
     const sameBrowser = await registerAs(await mallory.identity.accessToken(), stolen, JSON.parse(row.subscription).keys);
     expect(sameBrowser.status).toBe(200);
     await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Moved on', body: '.' });
@@ -315,7 +315,7 @@ describe('push devices against strangers', () => {
       const response = await registerAs(token, await endpoint(`many7-${n}`));
       tokens.push(((await response.json()) as { token: string }).token);
     }
-    const owned = (server.app.context.db.prepare('SELECT token FROM devices WHERE uid = ?').all(user.uid) as { token: string }[]).map(
+    const owned = (server.app.context.db!.prepare('SELECT token FROM devices WHERE uid = ?').all(user.uid) as { token: string }[]).map(
       (row) => row.token,
     );
     expect(owned.sort()).toEqual(tokens.slice(3).sort());

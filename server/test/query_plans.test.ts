@@ -12,8 +12,8 @@ afterAll(() => server.close());
 describe('query plans', () => {
   it.each(appQueries)('%s uses an index, not a scan of the collection', (_name, query) => {
     const { sql, params } = compile(query);
-    const plan = server.app.context.db
-      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    const plan = server.app.context
+      .db!.prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params)
       .map((row) => (row as { detail: string }).detail)
       .join('\n');

@@ -62,7 +62,7 @@ describe('request logs and the proxy in front', () => {
     const { server, lines } = await serverWithLog('warn');
     await fetch(`${server.baseUrl}/api/health`);
     await fetch(`${server.baseUrl}/api/documents/users/nobody`);
-    server.app.context.db.close();
+    server.app.context.db!.close();
     await fetch(`${server.baseUrl}/api/health`);
     await server.close();
     expect(lines.filter((line) => line.msg === 'request')).toEqual([]);

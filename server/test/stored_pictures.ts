@@ -15,7 +15,8 @@ export function storedPictures(app: () => FastifyInstance, baseUrl: () => string
     const key = `${baseUrl()} ${name}`;
     const known = made.get(key);
     if (known) return known;
-    const { db, settings } = app().context;
+    const { settings } = app().context;
+    const db = app().context.db!;
     const token = randomBytes(24).toString('base64url');
     const path = `bannerImages/pictures/${name}-${token.slice(0, 8)}.png`;
     const bytes = png();

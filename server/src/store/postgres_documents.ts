@@ -3,6 +3,7 @@ import Cursor from 'pg-cursor';
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
 import { matchesQuery } from './query_match';
 import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument } from './document_store';
+import type { PostgresChanges } from './postgres_changes';
 import { compilePostgres } from './postgres_query';
 
 interface Row {
@@ -13,6 +14,33 @@ interface Row {
 
 const toDocument = (row: Row): StoredDocument => ({ id: row.id, data: row.data, version: row.version });
 
+/**
+ * The compare-and-set writes, each one statement: on its own, or (`recorded`) also recording its
+ * change in document_changes, in the same statement. $1 collection, $2 id, $3 data or the
+ * version read (a deletion), $4 the version read or the data read (a deletion), $5 the data read.
+ */
+const INSERT =
+  "INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, nextval('document_version')) ON CONFLICT DO NOTHING";
+const UPDATE =
+  "UPDATE documents SET data = $3::jsonb, version = nextval('document_version') WHERE collection = $1 AND id = $2 AND version = $4";
+const DELETE = 'DELETE FROM documents WHERE collection = $1 AND id = $2 AND version = $3';
+const recorded = (write: string, returning: string, before: string) =>
+  `WITH w AS (${write} RETURNING ${returning}) INSERT INTO document_changes (version, collection, id, before, after) ` +
+  `SELECT version, $1, $2, ${before}, after FROM w RETURNING version`;
+const WRITES = {
+  plain: {
+    insert: `${INSERT} RETURNING version`,
+    update: `${UPDATE} RETURNING version`,
+    // A deletion takes a version too, so that readers can tell it from the writes before it.
+    delete: `${DELETE} RETURNING nextval('document_version') AS version`,
+  },
+  recorded: {
+    insert: recorded(INSERT, 'version, data AS after', 'NULL::jsonb'),
+    update: recorded(UPDATE, 'version, data AS after', '$5::jsonb'),
+    delete: recorded(DELETE, "nextval('document_version') AS version, NULL::jsonb AS after", '$4::jsonb'),
+  },
+};
+
 /** Rows read from a query's cursor at a time: a whole small result in one round trip, a large one in steps. */
 const BATCH = 100;
 
@@ -20,14 +48,19 @@ const BATCH = 100;
  * The document store on PostgreSQL (migrated by migratePostgres), through a pool of connections
  * that stays its owner's to close. Every write is one compare-and-set statement, so writers on
  * any connection, and any server sharing the database, never lose each other's changes; the
- * listeners hear of a change once its statement has committed.
+ * listeners hear of a change once its statement has committed. With `changes`, each write also
+ * records its change, and the listeners hear every server's changes from there.
  */
 export class PostgresDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly changes?: PostgresChanges,
+  ) {}
 
   onChange(listener: (change: DocumentChange) => void): () => void {
+    if (this.changes) return this.changes.onChange(listener);
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -57,30 +90,25 @@ export class PostgresDocumentStore implements DocumentStore {
     expected: { version: number; data: DocumentData | undefined },
   ): Promise<boolean> {
     let result: pg.QueryResult<{ version: number }>;
+    const writes = this.changes ? WRITES.recorded : WRITES.plain;
+    const before = this.changes ? [expected.data === undefined ? null : JSON.stringify(expected.data)] : [];
     if (expected.version === 0 && data === undefined) {
       // Deleting what is not there: right while it is still not there, and no change to tell.
       return (await this.get(collection, id)) === undefined;
     } else if (expected.version === 0) {
-      result = await this.pool.query(
-        "INSERT INTO documents (collection, id, data, version) VALUES ($1, $2, $3::jsonb, nextval('document_version')) " +
-          'ON CONFLICT DO NOTHING RETURNING version',
-        [collection, id, JSON.stringify(data)],
-      );
+      result = await this.pool.query(writes.insert, [collection, id, JSON.stringify(data)]);
     } else if (data === undefined) {
-      // A deletion takes a version too, so that readers can tell it from the writes before it.
-      result = await this.pool.query(
-        "DELETE FROM documents WHERE collection = $1 AND id = $2 AND version = $3 RETURNING nextval('document_version') AS version",
-        [collection, id, expected.version],
-      );
+      result = await this.pool.query(writes.delete, [collection, id, expected.version, ...before]);
     } else {
-      result = await this.pool.query(
-        "UPDATE documents SET data = $3::jsonb, version = nextval('document_version') WHERE collection = $1 AND id = $2 AND version = $4 " +
-          'RETURNING version',
-        [collection, id, JSON.stringify(data), expected.version],
-      );
+      result = await this.pool.query(writes.update, [collection, id, JSON.stringify(data), expected.version, ...before]);
     }
     const written = result.rows[0];
     if (!written) return false;
+    if (this.changes) {
+      // Told to the listeners, this server's as every other's, once read back in order.
+      this.changes.written();
+      return true;
+    }
     const change: DocumentChange = { collection, id, before: expected.data, after: data, version: written.version };
     for (const listener of this.listeners) listener(change);
     return true;

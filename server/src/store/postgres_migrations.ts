@@ -143,6 +143,34 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE VIEW counters AS SELECT 'document_version'::text AS name, last_value AS value FROM document_version;
   `,
+  // 9: the changes of documents in the order they were written, read by every server sharing the
+  // store (postgres_changes.ts), each with the transaction that wrote it; the mark below which
+  // old changes were pruned; and notices on the channel store_writes of ended sessions, bans and
+  // administrators, which the servers keep in memory.
+  `
+  CREATE TABLE document_changes (
+    version bigint PRIMARY KEY,
+    xid bigint NOT NULL DEFAULT pg_current_xact_id()::text::bigint,
+    collection text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    before jsonb,
+    after jsonb,
+    at bigint NOT NULL DEFAULT (extract(epoch FROM now()) * 1000)::bigint
+  );
+  CREATE INDEX document_changes_xid ON document_changes (xid);
+  CREATE INDEX document_changes_at ON document_changes (at);
+  CREATE TABLE document_changes_pruned (below bigint NOT NULL);
+  INSERT INTO document_changes_pruned (below) VALUES (0);
+  CREATE FUNCTION notify_session_ended() RETURNS trigger LANGUAGE plpgsql
+    AS $$ BEGIN PERFORM pg_notify('store_writes', 'session ' || OLD.id); RETURN NULL; END $$;
+  CREATE TRIGGER sessions_ended AFTER DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION notify_session_ended();
+  CREATE FUNCTION notify_table_written() RETURNS trigger LANGUAGE plpgsql
+    AS $$ BEGIN PERFORM pg_notify('store_writes', TG_TABLE_NAME); RETURN NULL; END $$;
+  CREATE TRIGGER banned_accounts_written AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON banned_accounts
+    FOR EACH STATEMENT EXECUTE FUNCTION notify_table_written();
+  CREATE TRIGGER administrators_written AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON administrators
+    FOR EACH STATEMENT EXECUTE FUNCTION notify_table_written();
+  `,
 ];
 
 /** The key of pg_advisory_lock under which an instance migrates: "mirukana" in ASCII, as a number. */

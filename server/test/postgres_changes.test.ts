@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type pg from 'pg';
+import type { DocumentChange } from '../src/store/document_store';
+import { PostgresChanges } from '../src/store/postgres_changes';
+import { PostgresDocumentStore } from '../src/store/postgres_documents';
+import { migratePostgres } from '../src/store/postgres_migrations';
+import { openPostgresPool } from '../src/store/postgres_pool';
+import { createTestDatabase, type TestDatabase } from './postgres';
+import { eventually } from './test_server';
+
+// Two servers' stores on one database, each with its own pool, feed and LISTEN connection: every
+// change reaches both, once, in each document's order, whichever server wrote it and whatever
+// happened to the connections meanwhile.
+
+interface Server {
+  pool: pg.Pool;
+  changes: PostgresChanges;
+  store: PostgresDocumentStore;
+  heard: DocumentChange[];
+}
+
+let database: TestDatabase;
+const servers: Server[] = [];
+
+async function startServer(): Promise<Server> {
+  const pool = openPostgresPool(database.url, { max: 4 });
+  const changes = new PostgresChanges(pool, database.url, { pollMs: 60_000 });
+  await changes.start();
+  const store = new PostgresDocumentStore(pool, changes);
+  const heard: DocumentChange[] = [];
+  store.onChange((change) => heard.push(change));
+  const server = { pool, changes, store, heard };
+  servers.push(server);
+  return server;
+}
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  await migratePostgres(database.pool);
+});
+afterAll(async () => {
+  for (const server of servers) {
+    await server.changes.close();
+    await server.pool.end();
+  }
+  await database.drop();
+});
+
+const key = (change: DocumentChange) => `${change.id}@${change.version}`;
+
+/** Writes `count` versions of the document through `store`, each from the one before. */
+async function writeVersions(store: PostgresDocumentStore, id: string, count: number): Promise<void> {
+  let current = await store.get('posts', id);
+  for (let n = 0; n < count; n++) {
+    const data = { post_id: id, n };
+    expect(await store.put('posts', id, data, { version: current?.version ?? 0, data: current?.data })).toBe(true);
+    current = await store.get('posts', id);
+  }
+}
+
+describe('changes shared by servers on one PostgreSQL', () => {
+  let a: Server;
+  let b: Server;
+  beforeAll(async () => {
+    a = await startServer();
+    b = await startServer();
+  });
+
+  it('reach every server once, in each document’s order, with what the document was before', async () => {
+    await Promise.all([writeVersions(a.store, 'p1', 20), writeVersions(b.store, 'p2', 20), writeVersions(a.store, 'p3', 5)]);
+    await b.store.put('posts', 'p3', undefined, { version: (await b.store.get('posts', 'p3'))!.version, data: { post_id: 'p3', n: 4 } });
+    for (const server of [a, b]) {
+      await eventually(() => expect(server.heard.length).toBe(46));
+      expect(new Set(server.heard.map(key)).size).toBe(46);
+      for (const id of ['p1', 'p2', 'p3']) {
+        const versions = server.heard.filter((change) => change.id === id).map((change) => change.version);
+        expect(versions).toEqual([...versions].sort((x, y) => x - y));
+      }
+      const p1 = server.heard.filter((change) => change.id === 'p1');
+      expect(p1[0]).toMatchObject({ collection: 'posts', before: undefined, after: { post_id: 'p1', n: 0 } });
+      expect(p1[1]).toMatchObject({ before: { post_id: 'p1', n: 0 }, after: { post_id: 'p1', n: 1 } });
+      expect(server.heard.at(-1)).toMatchObject({ id: 'p3', before: { post_id: 'p3', n: 4 }, after: undefined });
+    }
+  });
+
+  it('wait for a transaction still running that took an earlier version, rather than skip its change', async () => {
+    const heardBefore = a.heard.length;
+    const slow = await database.pool.connect();
+    let committed = false;
+    try {
+      // An earlier version, committed only after a later one: read in version order past the
+      // later one, the earlier change would be skipped for good.
+      await slow.query('BEGIN');
+      await slow.query(
+        "WITH w AS (INSERT INTO documents (collection, id, data, version) VALUES ('posts', 'slow', '{}', nextval('document_version')) RETURNING version, data) " +
+          "INSERT INTO document_changes (version, collection, id, before, after) SELECT version, 'posts', 'slow', NULL, data FROM w",
+      );
+      await writeVersions(b.store, 'fast', 1);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The later change is held back while the earlier one may still come.
+      expect(a.heard.length).toBe(heardBefore);
+      await slow.query('COMMIT');
+      committed = true;
+    } finally {
+      slow.release(!committed);
+    }
+    // Nobody wrote after it: the server finds both by itself, without a notice, in their order.
+    await eventually(() => expect(a.heard.slice(heardBefore).map((change) => change.id)).toEqual(['slow', 'fast']));
+    const [late, fast] = a.heard.slice(heardBefore);
+    expect(late.version).toBeLessThan(fast.version);
+  });
+
+  it('miss nothing, and double nothing, across a lost LISTEN connection', async () => {
+    const outside = b.changes.version();
+    // Every connection of this database except the test's own pool: the LISTEN ones and the pools'.
+    await database.pool.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE $1',
+      ['LISTEN%'],
+    );
+    await writeVersions(a.store, 'during', 10);
+    const during = () => b.heard.filter((change) => change.id === 'during').map((change) => change.after);
+    await eventually(() => expect(during()).toEqual(Array.from({ length: 10 }, (_, n) => ({ post_id: 'during', n }))), 10_000);
+    expect(new Set(b.heard.map(key)).size).toBe(b.heard.length);
+    // B listens again (and, having missed notices meanwhile, reads what it keeps in memory again):
+    // a write now wakes it at once, long before its next look of its own.
+    await eventually(() => expect(b.changes.version()).toBeGreaterThan(outside));
+    await writeVersions(a.store, 'after', 1);
+    await eventually(() => expect(b.heard.map((change) => change.id)).toContain('after'), 2000);
+  });
+
+  it('tell a server that missed pruned changes', async () => {
+    let lost = 0;
+    b.changes.onLost(() => lost++);
+    await database.pool.query('UPDATE document_changes_pruned SET below = pg_snapshot_xmin(pg_current_snapshot())::text::bigint + 1000');
+    await writeVersions(a.store, 'pruned', 1);
+    await eventually(() => expect(lost).toBe(1));
+    await database.pool.query('UPDATE document_changes_pruned SET below = 0');
+  });
+
+  it('carry notices of ended sessions and of bans to every server', async () => {
+    const ended: string[][] = [];
+    b.changes.onSessionsEnded((ids) => ended.push(ids));
+    const version = b.changes.version();
+    await a.pool.query(
+      "INSERT INTO sessions (id, uid, refresh_hash, expires_at) VALUES ('s1', 'u1', 'h1', 0), ('s2', 'u1', 'h2', 0), ('s3', 'u2', 'h3', 0)",
+    );
+    await a.pool.query("DELETE FROM sessions WHERE uid = 'u1'");
+    await eventually(() => expect(ended.flat().sort()).toEqual(['s1', 's2']));
+    expect(b.changes.version()).toBeGreaterThan(version);
+    const afterSessions = b.changes.version();
+    await a.pool.query("INSERT INTO banned_accounts (uid, banned_at) VALUES ('u2', 0)");
+    await eventually(() => expect(b.changes.version()).toBeGreaterThan(afterSessions));
+  });
+});
