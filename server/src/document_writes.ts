@@ -16,17 +16,35 @@ export interface Written {
   readonly after: DocumentData | undefined;
 }
 
+/** The last write of each document in progress on this server, by store. */
+const writesInProgress = new WeakMap<DocumentStore, Map<string, Promise<unknown>>>();
+
 /**
  * Reads the document, works out what to write from it (`next` also checks, and throws to refuse),
  * and writes it only while the document is still as read; when another write came first, it
  * starts again from a fresh read, so no writer's change is lost. Null when `next` wrote nothing.
+ *
+ * This server's writes of one document take turns, so that they never meet each other: only
+ * writes from other servers sharing the store can come first, and many writers of one document
+ * cost one try each rather than a try for every writer that came first.
  */
-export async function writeDocument(
-  store: DocumentStore,
-  collection: CollectionName,
-  id: string,
-  next: NextDocument,
-): Promise<Written | null> {
+export function writeDocument(store: DocumentStore, collection: CollectionName, id: string, next: NextDocument): Promise<Written | null> {
+  let inProgress = writesInProgress.get(store);
+  if (!inProgress) {
+    inProgress = new Map();
+    writesInProgress.set(store, inProgress);
+  }
+  const key = `${collection}/${id}`;
+  const write = (inProgress.get(key) ?? Promise.resolve()).then(() => tryWrites(store, collection, id, next));
+  const settled = write.catch(() => undefined);
+  inProgress.set(key, settled);
+  void settled.then(() => {
+    if (inProgress.get(key) === settled) inProgress.delete(key);
+  });
+  return write;
+}
+
+async function tryWrites(store: DocumentStore, collection: CollectionName, id: string, next: NextDocument): Promise<Written | null> {
   for (let attempt = 0; attempt < MAX_WRITE_TRIES; attempt++) {
     const before = await store.get(collection, id);
     const after = await next(before);

@@ -37,6 +37,10 @@ export async function startTestServer(settings: Partial<Settings> = {}, options:
     return { app, baseUrl };
   };
   let { app, baseUrl } = await start(0);
+  const pictures = storedPictures(
+    () => app,
+    () => baseUrl,
+  );
   const server: TestServer = {
     get app() {
       return app;
@@ -45,10 +49,7 @@ export async function startTestServer(settings: Partial<Settings> = {}, options:
       return baseUrl;
     },
     dataDir,
-    picture: storedPictures(
-      () => app,
-      () => baseUrl,
-    ),
+    picture: pictures.picture,
     async client(clientOptions) {
       const client = createNodeCloudServices(baseUrl, clientOptions);
       clients.push(client);
@@ -72,6 +73,7 @@ export async function startTestServer(settings: Partial<Settings> = {}, options:
     },
   };
   setDefaultPicture(server.picture('default'));
+  await pictures.stored();
   return server;
 }
 

@@ -82,7 +82,7 @@ export async function startGatewayTestServer(): Promise<GatewayTestServer> {
     picture: storedPictures(
       () => app,
       () => baseUrl,
-    ),
+    ).picture,
     storeAsIs: async (collection, id, data) => {
       await writeDocument(app.context.repository, collection, id, () => data);
     },
