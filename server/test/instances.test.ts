@@ -59,8 +59,10 @@ describe('two servers on one PostgreSQL', () => {
     await writer.store.set('posts', 'shared2', complete('posts', 'shared2', { post_id: 'shared2', user_id: writer.uid }));
     await writer.store.delete('posts', 'shared1');
     await eventually(() => expect(seen.last.map((doc) => doc.id)).toEqual(['shared2']));
-    // One delivery for the first result and one for each of the two changes, nothing twice.
-    expect(seen.results.map((result) => result.map((doc) => doc.id))).toEqual([['shared1'], ['shared1', 'shared2'], ['shared2']]);
+    // Each change once (a delivery may carry both): no list holds a post twice, or the deleted one again.
+    const lists = seen.results.map((result) => result.map((doc) => doc.id));
+    for (const list of lists) expect(new Set(list).size).toBe(list.length);
+    expect(lists.slice(lists.findIndex((list) => !list.includes('shared1')))).toEqual([['shared2']]);
     expect(seen.errors).toEqual([]);
   });
 
