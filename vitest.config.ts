@@ -1,8 +1,24 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Two projects: the app's unit tests run in a browser-like DOM; the server's and the gateway's
-// integration tests, against real local servers, and the protocol's tests run in plain Node.
+/** The server's main suites, run a second time with every test server on PostgreSQL. */
+const onBothStores = [
+  'documents',
+  'concurrent_writes',
+  'identity',
+  'access_rules',
+  'live_queries',
+  'live_changes',
+  'live_limits',
+  'bad_input',
+  'stored_forms',
+  'own_pictures',
+].map((name) => `server/test/${name}.test.ts`);
+
+// Three projects: the app's unit tests run in a browser-like DOM; the server's and the gateway's
+// integration tests, against real local servers, and the protocol's tests run in plain Node; and
+// the server's main suites again on PostgreSQL. The server's projects each start a PostgreSQL of
+// their own for the run.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -24,7 +40,18 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.integration.test.{ts,tsx}', 'vite_plugins/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
-          // A PostgreSQL of its own for the run, for the tests of the PostgreSQL store.
+          globalSetup: ['server/test/postgres_global_setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: onBothStores,
+          env: { TEST_STORE: 'postgres' },
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           globalSetup: ['server/test/postgres_global_setup.ts'],
         },
       },

@@ -59,3 +59,19 @@ describe('npm run admin', () => {
     else expect(exit.stderr.trim()).toMatch(says);
   });
 });
+
+describe('the operator commands with a PostgreSQL store', () => {
+  it('refuse to work on the data folder instead, and show no password', async () => {
+    const refused = await admin(['add', 'someone'], { STORE_URL: 'postgres://app:s3cret@db.invalid/store' });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/STORE_URL names a PostgreSQL store/);
+    expect(refused.stdout + refused.stderr).not.toContain('s3cret');
+  });
+
+  it('refuse a STORE_URL that is not a postgres:// address, without its password', async () => {
+    const refused = await admin(['list'], { STORE_URL: 'mysql://app:s3cret@db.invalid/store' });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('STORE_URL (mysql://app:***@db.invalid/store) is not a postgres:// address');
+    expect(refused.stdout + refused.stderr).not.toContain('s3cret');
+  });
+});

@@ -74,7 +74,8 @@ describe('backup and restore', () => {
     writing = false;
     await writing1;
 
-    const before = acknowledged.filter((write) => write.at < begun);
+    // Acknowledged by the time the backup began: also in the same millisecond, before it was started.
+    const before = acknowledged.filter((write) => write.at <= begun);
     expect(before.length).toBeGreaterThanOrEqual(30);
     expect(
       acknowledged.filter((write) => write.at > begun && write.at < ended).length,

@@ -3,7 +3,7 @@ import { arrayRemove, arrayUnion, CloudError, increment, type Query } from '../.
 import { COLLECTIONS, type CollectionName, type DocumentData, keysRequiredOnCreate, STORED_LIMITS } from '../../protocol';
 import { writeDocument } from '../src/document_writes';
 import type { SqliteDocumentStore } from '../src/store/sqlite_documents';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, type TestServer, testStore } from './test_server';
 import { complete } from './complete_documents';
 
 let server: TestServer;
@@ -272,7 +272,8 @@ describe('documents', () => {
     expect((await alice.store.get('posts', 'gone')).exists).toBe(false);
   });
 
-  it('keeps a bounded number of prepared queries, however many different keys are asked for', async () => {
+  // SQLite keeps its prepared statements; PostgreSQL's are unnamed, gone once run.
+  it.runIf(testStore === 'sqlite')('keeps a bounded number of prepared queries, however many different keys are asked for', async () => {
     const alice = await server.user();
     for (let n = 0; n < 600; n++) {
       expect(await alice.store.query({ collection: 'posts', where: [{ key: `key${n}`, op: '==', value: 'x' }] })).toEqual([]);

@@ -131,15 +131,16 @@ describe('live query bounds', () => {
 
   it('bound the live queries and sockets of one user', async () => {
     const alice = await signIn();
-    const sockets = [await rawSocket(alice.token), await rawSocket(alice.token), await rawSocket(alice.token)];
-    const fourth = await rawSocket(alice.token);
-    expect(await fourth.closed).toBe(CLOSE_TOO_MANY_CONNECTIONS);
+    // Four sign in at once: whichever of them is the fourth to be signed in is closed.
+    const all = [await rawSocket(alice.token), await rawSocket(alice.token), await rawSocket(alice.token), await rawSocket(alice.token)];
+    const refused = await Promise.race(all.map((raw) => raw.closed.then((code) => ({ raw, code }))));
+    expect(refused.code).toBe(CLOSE_TOO_MANY_CONNECTIONS);
+    const sockets = all.filter((raw) => raw !== refused.raw);
 
     const query = (n: number) => ({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: `c${n}` }] });
     for (let n = 0; n < 7; n++) sockets[n % 3].socket.send(JSON.stringify({ t: 'sub', id: n, query: query(n) }));
     await eventually(() => expect(sockets.flatMap((raw) => raw.messages.filter((message) => message.t === 'error'))).toHaveLength(1));
-    const refused = sockets.flatMap((raw) => raw.messages).find((message) => message.t === 'error');
-    expect(refused).toMatchObject({ code: 'resource-exhausted' });
+    expect(sockets.flatMap((raw) => raw.messages).find((message) => message.t === 'error')).toMatchObject({ code: 'resource-exhausted' });
     for (const raw of sockets) raw.socket.close();
   });
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { runToEnd, SOURCE_MAIN } from './server_process';
 
 const root = mkdtempSync(join(tmpdir(), 'mirukana-start-'));
@@ -10,6 +10,7 @@ const aFile = join(root, 'a-file');
 const badStore = join(root, 'bad-store');
 const taken = createServer();
 let takenPort = 0;
+let closedPort = 0;
 
 beforeAll(async () => {
   writeFileSync(aFile, 'not a folder');
@@ -17,7 +18,18 @@ beforeAll(async () => {
   writeFileSync(join(badStore, 'store.sqlite'), 'this is no SQLite file, and a little longer than its header would be');
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
   takenPort = (taken.address() as { port: number }).port;
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  closedPort = (closed.address() as { port: number }).port;
+  await new Promise((resolve) => closed.close(resolve));
 });
+
+/** The run's PostgreSQL, with a password that is not its own. */
+const wrongPassword = () => {
+  const url = new URL(inject('postgresUrl'));
+  url.password = 's3cret';
+  return url.toString();
+};
 afterAll(() => {
   taken.close();
   rmSync(root, { recursive: true, force: true });
@@ -74,6 +86,19 @@ describe('a bad setting ends the start with one line saying what is wrong and ho
     { env: () => ({ VAPID_SUBJECT: 'admin' }), says: /^VAPID_SUBJECT="admin" is not a contact for push services/, opensNothing: true },
     { env: () => ({ TOKEN_SIGNING_KEY: 'short' }), says: /^TOKEN_SIGNING_KEY is not at least 32 bytes as base64url/, opensNothing: true },
     { env: () => ({ VAPID_PUBLIC_KEY: 'x' }), says: /^VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/, opensNothing: true },
+    {
+      env: () => ({ STORE_URL: 'mysql://app:s3cret@db.invalid/store' }),
+      says: /^STORE_URL \(mysql:\/\/app:\*\*\*@db\.invalid\/store\) is not a postgres:\/\/ address/,
+      opensNothing: true,
+    },
+    {
+      env: () => ({ STORE_URL: `postgres://app:s3cret@127.0.0.1:${closedPort}/store` }),
+      says: /^The PostgreSQL of STORE_URL \(postgres:\/\/app:\*\*\*@127\.0\.0\.1:\d+\/store\) cannot be used \(connect ECONNREFUSED/,
+    },
+    {
+      env: () => ({ STORE_URL: wrongPassword() }),
+      says: /^The PostgreSQL of STORE_URL \(postgres:\/\/\w+:\*\*\*@127\.0\.0\.1:\d+\/postgres\) cannot be used \(password authentication failed/,
+    },
   ];
 
   it.concurrent.each(cases)('$says', async ({ env, says, opensNothing }) => {
@@ -83,6 +108,7 @@ describe('a bad setting ends the start with one line saying what is wrong and ho
     const lines = exit.stderr.trimEnd().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(says);
+    expect(exit.stderr).not.toContain('s3cret');
     if (opensNothing) expect(existsSync(exit.dataDir), 'the data folder was not created').toBe(false);
   });
 

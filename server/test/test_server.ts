@@ -7,6 +7,7 @@ import type { LocalCloudOptions, LocalCloudServices } from '../../app/src/cloud/
 import { buildServer, type ServerOptions } from '../src/build_server';
 import type { Settings } from '../src/settings';
 import { setDefaultPicture } from './complete_documents';
+import { createTestDatabase } from './postgres';
 import { storedPictures } from './stored_pictures';
 
 export interface TestServer {
@@ -27,20 +28,37 @@ export interface TestServer {
 /** Every test client connects from this machine, so the server's quota of new accounts per address is raised. */
 const everyClientHere: Partial<Settings> = { accountsPerAddressPerHour: 100_000 };
 
-/** A real server on a free port with its own temporary data folder. */
+/**
+ * The store the test servers use: SQLite in their data folder, or, with TEST_STORE=postgres (the
+ * test project that runs the server's main suites a second time), a database of their own in the
+ * run's PostgreSQL.
+ */
+export const testStore: 'sqlite' | 'postgres' = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A real server on a free port with its own temporary data folder (and database, on PostgreSQL). */
 export async function startTestServer(settings: Partial<Settings> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-server-'));
+  const database = testStore === 'postgres' && settings.storeUrl === undefined ? await createTestDatabase({ max: 1 }) : undefined;
+  const storeUrl = database?.url ?? settings.storeUrl ?? '';
   const clients: LocalCloudServices[] = [];
   const start = async (port: number) => {
-    const app = await buildServer({ appDir: join(dataDir, 'no-app'), ...options, settings: { dataDir, ...everyClientHere, ...settings } });
+    const app = await buildServer({
+      appDir: join(dataDir, 'no-app'),
+      ...options,
+      settings: { dataDir, ...everyClientHere, ...settings, storeUrl },
+    });
+    // Pictures stored on PostgreSQL in the background are there before the server takes a request.
+    app.addHook('onRequest', async () => {
+      await pictures.stored();
+    });
     const baseUrl = await app.listen({ port, host: '127.0.0.1' });
     return { app, baseUrl };
   };
-  let { app, baseUrl } = await start(0);
   const pictures = storedPictures(
     () => app,
     () => baseUrl,
   );
+  let { app, baseUrl } = await start(0);
   const server: TestServer = {
     get app() {
       return app;
@@ -69,6 +87,7 @@ export async function startTestServer(settings: Partial<Settings> = {}, options:
     async close() {
       for (const client of clients) client.live.close();
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
