@@ -1,5 +1,6 @@
 import logoUrl from '../../resources/images/logo.png';
 import { displayWidth } from '../../util/size_util';
+import './circle_icon_widget.css';
 
 export interface CircleIconWidgetProps {
   imageUrl: string;
@@ -18,15 +19,8 @@ export function CircleIconWidget({ imageUrl, height, width }: CircleIconWidgetPr
       alt=""
       draggable={false}
       data-testid="circle-icon"
-      style={{
-        height: h,
-        width: w,
-        borderRadius: '50%',
-        objectFit: 'cover',
-        border: '1px solid #9e9e9e',
-        boxSizing: 'border-box',
-        display: 'block',
-      }}
+      className="circle-icon"
+      style={{ height: h, width: w }}
     />
   );
 }
