@@ -2,6 +2,9 @@
 // users, each with an uploaded picture) taps トーク on the home screen; the time from the tap
 // until the list holds every room and the cells in sight show all of their member pictures. Chromium at phone
 // size, once at full speed and once with the CPU slowed down 4 times; a fresh device each run.
+// The tap's time starts before Playwright finds the button and checks that it can be tapped
+// (which takes it tens of milliseconds before the finger lands); the time from the touch itself
+// is printed beside it.
 //
 //   node --import tsx bench/live_talk_list.bench.ts      (npm run bench live)
 //   TALK_RUNS=1 TALK_PROFILE=1 ...   one run each, and the functions the page spent its time in
@@ -97,8 +100,17 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
 
+interface Visit {
+  /** From the tap's start (Playwright finding the button and checking it can be tapped, then the touch) until the cells show all their member pictures. */
+  total: number;
+  /** From the tap's start until the cells cover the screen. */
+  cells: number;
+  /** From the tap's start until the finger touched the screen. */
+  touch: number;
+}
+
 /** One first visit of the talk tab on a fresh device: milliseconds from the tap until the cells in sight show their members' pictures. */
-async function firstVisit(cpuSlowdown: number): Promise<{ total: number; cells: number }> {
+async function firstVisit(cpuSlowdown: number): Promise<Visit> {
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: { width: 390, height: 844 },
@@ -128,9 +140,11 @@ async function firstVisit(cpuSlowdown: number): Promise<{ total: number; cells: 
     // Watches from just before the touch: done when the list holds every room, the screen is
     // covered with cells (no spacer in sight) and every member picture of those cells has loaded.
     // (Source text, so that the loader's helpers do not end up in the page.)
-    const watching = page.evaluate<{ total: number; cells: number }>(`new Promise((resolve) => {
+    const watching = page.evaluate<Visit>(`new Promise((resolve) => {
       const start = performance.now();
       let cellsAt = -1;
+      let touchAt = -1;
+      addEventListener('touchstart', () => { touchAt = performance.now() - start; }, { capture: true, once: true });
       const inSight = (element) => {
         const box = element.getBoundingClientRect();
         return box.bottom > 0 && box.top < innerHeight && box.height > 0;
@@ -143,7 +157,7 @@ async function firstVisit(cpuSlowdown: number): Promise<{ total: number; cells: 
         if (covered && cellsAt < 0) cellsAt = performance.now() - start;
         const pictures = cells.flatMap((cell) => [...cell.querySelectorAll('[data-testid="talk-room-members"] img')]);
         if (covered && pictures.length === cells.length * ${Math.min(MEMBERS_PER_ROOM, 4)} && pictures.every((img) => img.complete && img.naturalWidth > 0)) {
-          resolve({ total: performance.now() - start, cells: cellsAt });
+          resolve({ total: performance.now() - start, cells: cellsAt, touch: touchAt });
         } else {
           requestAnimationFrame(check);
         }
@@ -200,13 +214,14 @@ try {
     `first visit of the talk tab: ${ROOMS} rooms x ${MEMBERS_PER_ROOM} members (${USERS} users with pictures); median of ${RUNS} fresh devices`,
   );
   for (const [slowdown, goalMs] of GOALS) {
-    const runs: { total: number; cells: number }[] = [];
+    const runs: Visit[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await firstVisit(slowdown));
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const total = median(runs.map((run) => run.total));
     const cells = median(runs.map((run) => run.cells));
+    const fromTouch = median(runs.map((run) => run.total - run.touch));
     console.log(
-      `CPU ${slowdown}x slower: tap -> cells in sight ${cells.toFixed(0)} ms, -> with all member pictures ${total.toFixed(0)} ms (runs: ${runs.map((run) => run.total.toFixed(0)).join(', ')})`,
+      `CPU ${slowdown}x slower: tap -> cells in sight ${cells.toFixed(0)} ms, -> with all member pictures ${total.toFixed(0)} ms (runs: ${runs.map((run) => run.total.toFixed(0)).join(', ')}); from the touch itself ${fromTouch.toFixed(0)} ms`,
     );
     console.log(`goal: at ${slowdown}x CPU < ${goalMs} ms -> ${total.toFixed(0)} ms -> ${total < goalMs ? 'met' : 'not met'}`);
   }
