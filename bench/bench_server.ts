@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../server/src/build_server';
 
 /** A real server on a free loopback port with a temporary data folder, for one benchmark run. */
-export async function startBenchServer(options: Pick<ServerOptions, 'logger'> = {}) {
+export async function startBenchServer({ storeUrl = '', ...options }: Pick<ServerOptions, 'logger'> & { storeUrl?: string } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
   const app = await buildServer({
     ...options,
     appDir: join(dataDir, 'no-app'),
-    settings: { dataDir, accountsPerAddressPerHour: 1_000_000 },
+    settings: { dataDir, storeUrl, accountsPerAddressPerHour: 1_000_000 },
   });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

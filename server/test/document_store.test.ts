@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectionName, DocumentData, Query } from '../../protocol';
 import { openDatabase } from '../src/database';
+import { writeDocument } from '../src/document_writes';
 import { comparatorOf } from '../src/query_order';
 import { type DocumentChange, type DocumentStore, ResultTooLarge } from '../src/store/document_store';
 import { PostgresDocumentStore } from '../src/store/postgres_documents';
@@ -247,6 +248,25 @@ describe.each(backEnds)('the document store on %s', (_name, open) => {
     const again = await opened.reopen();
     await create(again, 'events', 'v1', { n: 1 });
     expect((await again.get('events', 'v1'))!.version).toBeGreaterThan(first.version);
+  });
+
+  it('loses no write when writers on two stores over the same data change one document at once', async () => {
+    // The writers of each store go together; those of the other store come first now and then,
+    // and the writes that lost read again.
+    const other = await opened.reopen();
+    await create(store, 'events', 'shared', { count: 0, by: [] });
+    let reads = 0;
+    const add = (target: DocumentStore, n: number) =>
+      writeDocument(target, 'events', 'shared', (current) => {
+        reads++;
+        const data = current!.data as { count: number; by: number[] };
+        return { count: data.count + 1, by: [...data.by, n] };
+      });
+    await Promise.all(Array.from({ length: 40 }, (_, n) => add(n % 2 === 0 ? store : other, n)));
+    const stored = (await store.get('events', 'shared'))!.data as { count: number; by: number[] };
+    expect(stored.count).toBe(40);
+    expect([...stored.by].sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, n) => n));
+    expect(reads).toBeGreaterThan(40);
   });
 
   it.each([
