@@ -8,6 +8,7 @@ import { listUsers } from './list_users';
 import { runReportsCommand } from './reports_command';
 import { settingsFromEnv } from './settings';
 import { StartError } from './start_error';
+import { shownUrl } from './store/postgres_pool';
 
 /** A command prints its results and gives its exit code (none: 0). */
 type Command = (args: string[]) => number | undefined | Promise<number | undefined>;
@@ -22,6 +23,19 @@ function option(args: string[], name: string): string | undefined {
 }
 
 const dataDir = () => settingsFromEnv().dataDir;
+/** Where the store of the commands is, as their messages name it (a PostgreSQL URL without its password). */
+const storeName = () => {
+  const { storeUrl, dataDir } = settingsFromEnv();
+  return storeUrl ? shownUrl(storeUrl) : dataDir;
+};
+
+/** Backup and restore copy the SQLite store of the data folder; PostgreSQL has tools of its own. */
+function refuseOnPostgres(command: 'backup' | 'restore'): void {
+  if (!settingsFromEnv().storeUrl) return;
+  throw new StartError(
+    `npm run ${command} copies the SQLite store of the data folder, but STORE_URL names a PostgreSQL store: ${command === 'backup' ? 'back it up with pg_dump' : 'restore it with pg_restore'}, and copy the data folder's files/ and secrets yourself`,
+  );
+}
 
 /** The one folder argument of backup and restore. */
 function folderArgument(args: string[], usage: string): string {
@@ -40,7 +54,7 @@ async function withAdministrators<T>(
   ) => Promise<T>,
 ): Promise<T> {
   const settings = settingsFromEnv();
-  const result = await withCommandStore(settings.dataDir, ({ sql, outside, documents }) =>
+  const result = await withCommandStore(settings, ({ sql, outside, documents }) =>
     use(
       new Administrators(sql, outside, settings),
       async (uid) => (await sql.get('SELECT uid FROM accounts WHERE uid = ?', [uid])) !== undefined,
@@ -73,7 +87,7 @@ const COMMANDS: Record<string, Command> = {
       }
       if (action === 'add') {
         if (!(await accountExists(uid)))
-          throw new StartError(`No account ${uid} in ${dataDir()}: find ids with \`npm run users -- --find TEXT\``);
+          throw new StartError(`No account ${uid} in ${storeName()}: find ids with \`npm run users -- --find TEXT\``);
         const added = await administrators.add(uid);
         console.log(added ? `${uid} is an administrator now; the server counts it at once` : `${uid} already is an administrator`);
         return 0;
@@ -88,12 +102,14 @@ const COMMANDS: Record<string, Command> = {
   },
   async backup(args) {
     const dest = folderArgument(args, 'npm run backup -- DEST (a new folder)');
+    refuseOnPostgres('backup');
     const { dest: made, files } = await backupDataFolder(dataDir(), dest);
     console.log(`Backed up ${dataDir()} into ${made}: the store and ${files} file(s)`);
     return 0;
   },
   restore(args) {
     const src = folderArgument(args, 'npm run restore -- SRC (a folder made by npm run backup)');
+    refuseOnPostgres('restore');
     const { createdAt, files, replaced } = restoreDataFolder(src, dataDir());
     console.log(`Restored the backup of ${createdAt} (${files} file(s)) into ${dataDir()}`);
     if (replaced) console.log(`What it replaced is in ${replaced}; delete that folder once the restored data looks right`);
@@ -103,13 +119,15 @@ const COMMANDS: Record<string, Command> = {
     const unknown = args.filter((arg, at) => arg !== '--find' && args[at - 1] !== '--find');
     if (unknown.length > 0) throw new StartError(`Unknown argument ${JSON.stringify(unknown[0])}: npm run users [-- --find TEXT]`);
     const find = option(args, '--find') ?? '';
-    const users = (await withCommandStore(dataDir(), ({ sql, documents }) => listUsers(sql, documents, find))) ?? [];
-    if (users.length === 0) console.log(find ? `No users matching ${JSON.stringify(find)} in ${dataDir()}` : `No users in ${dataDir()}`);
+    const users = (await withCommandStore(settingsFromEnv(), ({ sql, documents }) => listUsers(sql, documents, find))) ?? [];
+    if (users.length === 0)
+      console.log(find ? `No users matching ${JSON.stringify(find)} in ${storeName()}` : `No users in ${storeName()}`);
     for (const user of users) console.log([user.uid, user.email || '-', user.name || '-'].join('\t'));
     return 0;
   },
   async reports(args) {
-    const result = await runReportsCommand(args, dataDir());
+    const { dataDir, storeUrl } = settingsFromEnv();
+    const result = await runReportsCommand(args, dataDir, storeUrl);
     (result.code === 0 ? console.log : console.error)(result.output);
     return result.code;
   },

@@ -41,8 +41,8 @@ export interface CommandResult {
   readonly output: string;
 }
 
-/** Runs the command with its arguments against the data folder. */
-export async function runReportsCommand(args: readonly string[], dataDir: string): Promise<CommandResult> {
+/** Runs the command with its arguments against the store: SQLite in the data folder, or the PostgreSQL of `storeUrl`. */
+export async function runReportsCommand(args: readonly string[], dataDir: string, storeUrl = ''): Promise<CommandResult> {
   const [action, ...rest] = args;
   const kind = rest[0] as ReportedKind;
   const usage = { code: 2, output: REPORTS_USAGE };
@@ -53,7 +53,7 @@ export async function runReportsCommand(args: readonly string[], dataDir: string
   if ((action === 'ban' || action === 'unban') && (rest.length !== 1 || !validId(rest[0]))) return usage;
   if (action === undefined && rest.length > 0) return usage;
 
-  const result = await withCommandStore(dataDir, async ({ documents: store, sql, outside }): Promise<CommandResult> => {
+  const result = await withCommandStore({ dataDir, storeUrl }, async ({ documents: store, sql, outside }): Promise<CommandResult> => {
     const bans = new Bans(sql, outside);
     switch (action) {
       case undefined: {

@@ -96,12 +96,12 @@ export async function startTestServer(settings: Partial<Settings> = {}, options:
   return server;
 }
 
-/** Waits until `check` passes (it throws until then), for what arrives over a socket. */
-export async function eventually<T>(check: () => T, timeoutMs = 5000): Promise<T> {
+/** Waits until `check` passes (it throws, or its promise fails, until then), for what arrives over a socket. */
+export async function eventually<T>(check: () => T, timeoutMs = 5000): Promise<Awaited<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return check();
+      return await check();
     } catch (error) {
       if (Date.now() > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, 20));
