@@ -139,11 +139,6 @@ export async function runCommand(name: string | undefined, args: string[]): Prom
   try {
     if (!command || !Object.hasOwn(COMMANDS, name ?? ''))
       throw new StartError(`Unknown command ${JSON.stringify(name ?? '')}: use one of ${Object.keys(COMMANDS).join(', ')}`);
-    if (settingsFromEnv().storeUrl !== '') {
-      throw new StartError(
-        `npm run ${name} works on the SQLite store of DATA_DIR, and STORE_URL names a PostgreSQL store: use PostgreSQL's own tools (psql, pg_dump) there, or unset STORE_URL`,
-      );
-    }
     return (await command(args)) ?? 0;
   } catch (error) {
     if (!(error instanceof StartError)) throw error;

@@ -61,10 +61,10 @@ describe('npm run admin', () => {
 });
 
 describe('the operator commands with a PostgreSQL store', () => {
-  it('refuse to work on the data folder instead, and show no password', async () => {
+  it('say so when it cannot be reached, and show no password', async () => {
     const refused = await admin(['add', 'someone'], { STORE_URL: 'postgres://app:s3cret@db.invalid/store' });
     expect(refused.code).toBe(1);
-    expect(refused.stderr).toMatch(/STORE_URL names a PostgreSQL store/);
+    expect(refused.stderr).toMatch(/^The PostgreSQL of STORE_URL \(postgres:\/\/app:\*\*\*@db\.invalid\/store\) cannot be used/);
     expect(refused.stdout + refused.stderr).not.toContain('s3cret');
   });
 
