@@ -163,8 +163,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   // A reply goes out only once what its request wrote (or read from the batch still open) is
-  // committed, so an acknowledged write survives a crash.
-  app.addHook('onSend', (_request, _reply, payload, done) => {
+  // committed, so an acknowledged write survives a crash. Answers finished while closing end
+  // their connection, so closing waits only for requests.
+  let closing = false;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
     const pending = store.pendingCommits();
     if (!pending) return done(null, payload);
     pending.then(
@@ -202,12 +205,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   pushRoutes(app, context);
   reportRoutes(app, context);
 
-  // Answers finished while closing end their connection, so closing waits only for requests.
-  let closing = false;
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
-  });
   app.addHook('preClose', (done) => {
     closing = true;
     setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();

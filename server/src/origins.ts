@@ -36,22 +36,25 @@ export function applyOriginRules(app: FastifyInstance, options: { allowedOrigins
     reply.header('Vary', 'Origin');
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A hook with a callback, not an async one: it runs on every request, and a promise for each costs.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
-    if (isOwn(request, origin)) return;
+    if (origin === undefined || isOwn(request, origin)) return done();
     const allowed = listed.has(origin);
+    const refused = () => done(permissionDenied(`Requests from ${origin} are not accepted`));
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      if (!allowed) throw permissionDenied(`Requests from ${origin} are not accepted`);
+      if (!allowed) return refused();
       allowCrossOrigin(reply, origin);
-      return reply
+      reply
         .code(204)
         .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
         .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
         .header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE))
         .send();
+      return;
     }
-    if (allowed) return allowCrossOrigin(reply, origin);
-    if (STATE_CHANGING.has(request.method)) throw permissionDenied(`Requests from ${origin} are not accepted`);
+    if (allowed) allowCrossOrigin(reply, origin);
+    else if (STATE_CHANGING.has(request.method)) return refused();
+    done();
   });
 }

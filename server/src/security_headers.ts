@@ -29,13 +29,14 @@ export const APP_PAGE_POLICY = [
  * the page's policy on whatever sets none of its own (the stored files set a stricter one).
  */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A hook with a callback, not an async one: it runs on every answer, and a promise for each costs.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (!reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', APP_PAGE_POLICY);
       reply.header('X-Frame-Options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }
