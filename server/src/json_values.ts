@@ -16,3 +16,19 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
 export function isScalar(value: unknown): value is string | number | boolean | null {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
+
+const texts = new WeakMap<object, string>();
+
+/**
+ * The JSON text of a document, encoded once: a write's size check, the store and the live
+ * deliveries of the change all ask for it. Documents are never changed once made (a change makes
+ * a new one), so the text kept for an object stays its text.
+ */
+export function jsonText(data: object): string {
+  let text = texts.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(data);
+    texts.set(data, text);
+  }
+  return text;
+}

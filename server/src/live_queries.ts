@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { type Caller, type Lookups, readAnswer, readScopes } from './access_rules';
 import { HttpError } from './errors';
-import { jsonEqual } from './json_values';
+import { jsonEqual, jsonText } from './json_values';
 import { LiveResult, type ResultDocument, type ResultStep } from './live_result';
 import { createLookups } from './lookups';
 import { type DocumentChange, type DocumentStore, ResultTooLarge } from './store/document_store';
@@ -803,7 +803,7 @@ function documentMaker(collection: CollectionName) {
   return (id: string, data: DocumentData, version: number): ResultDocument => ({
     id,
     data,
-    bytes: Buffer.byteLength(JSON.stringify(data)),
+    bytes: Buffer.byteLength(jsonText(data)),
     scope: scopeOf({ id, data }),
     version,
   });
@@ -819,14 +819,15 @@ function settled(pending: Promise<void>[]): Promise<void> | undefined {
   return pending.length > 0 ? Promise.all(pending).then(() => undefined) : undefined;
 }
 
+// The messages are put together around each document's own JSON text, encoded once for the
+// write that stored it (the same text JSON.stringify gives the message whole).
 function docText(doc: ResultDocument): string {
-  return JSON.stringify({ id: doc.id, data: doc.data });
+  return `{"id":${JSON.stringify(doc.id)},"data":${jsonText(doc.data)}}`;
 }
 
 function stepText(type: ResultStep['type'], doc: ResultDocument, oldIndex: number, newIndex: number): string {
-  return JSON.stringify(
-    type === 'removed' ? { type, id: doc.id, oldIndex, newIndex } : { type, id: doc.id, oldIndex, newIndex, data: doc.data },
-  );
+  const head = `{"type":"${type}","id":${JSON.stringify(doc.id)},"oldIndex":${oldIndex},"newIndex":${newIndex}`;
+  return type === 'removed' ? `${head}}` : `${head},"data":${jsonText(doc.data)}}`;
 }
 
 /** The first problem zod found in a message, for the client's error. */

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import Cursor from 'pg-cursor';
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
+import { jsonText } from '../json_values';
 import { matchesQuery } from './query_match';
 import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument } from './document_store';
 import type { PostgresChanges } from './postgres_changes';
@@ -91,16 +92,16 @@ export class PostgresDocumentStore implements DocumentStore {
   ): Promise<boolean> {
     let result: pg.QueryResult<{ version: number }>;
     const writes = this.changes ? WRITES.recorded : WRITES.plain;
-    const before = this.changes ? [expected.data === undefined ? null : JSON.stringify(expected.data)] : [];
+    const before = this.changes ? [expected.data === undefined ? null : jsonText(expected.data)] : [];
     if (expected.version === 0 && data === undefined) {
       // Deleting what is not there: right while it is still not there, and no change to tell.
       return (await this.get(collection, id)) === undefined;
     } else if (expected.version === 0) {
-      result = await this.pool.query(writes.insert, [collection, id, JSON.stringify(data)]);
+      result = await this.pool.query(writes.insert, [collection, id, jsonText(data!)]);
     } else if (data === undefined) {
       result = await this.pool.query(writes.delete, [collection, id, expected.version, ...before]);
     } else {
-      result = await this.pool.query(writes.update, [collection, id, JSON.stringify(data), expected.version, ...before]);
+      result = await this.pool.query(writes.update, [collection, id, jsonText(data), expected.version, ...before]);
     }
     const written = result.rows[0];
     if (!written) return false;
