@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
 import type { Db } from '../database';
-import { isScalar } from '../json_values';
+import { isScalar, jsonText } from '../json_values';
 import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument } from './document_store';
 import { GroupCommit } from './group_commit';
 import { matchesQuery } from './query_match';
@@ -11,6 +11,27 @@ interface Row {
   id: string;
   data: string;
   version: number;
+}
+
+/** The scalar elements of each array in the document, as JSON texts, each once per key. */
+function arrayElements(data: DocumentData): Array<[string, Set<string>]> {
+  const found: Array<[string, Set<string>]> = [];
+  for (const key in data) {
+    const value = data[key];
+    if (!Array.isArray(value)) continue;
+    const texts = new Set<string>();
+    for (const element of value) if (isScalar(element)) texts.add(JSON.stringify(element));
+    if (texts.size > 0) found.push([key, texts]);
+  }
+  return found;
+}
+
+function hasArrayElements(data: DocumentData): boolean {
+  for (const key in data) {
+    const value = data[key];
+    if (Array.isArray(value) && value.some(isScalar)) return true;
+  }
+  return false;
 }
 
 const toDocument = (row: Row): StoredDocument => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version });
@@ -68,33 +89,39 @@ export class SqliteDocumentStore implements DocumentStore {
         "UPDATE counters SET value = value + ? WHERE name = 'document_version' RETURNING value",
       ),
     };
-    this.writeDocument = db.transaction(
-      (collection: CollectionName, id: string, data: DocumentData | undefined, expectedVersion: number, version: number) => {
-        const { statements } = this;
-        if (expectedVersion === 0) {
-          if (data === undefined) return this.statements.get.get(collection, id) === undefined;
-          if (statements.insert.run(collection, id, JSON.stringify(data), version).changes === 0) return false;
-        } else if (data === undefined) {
-          if (statements.delete.run(collection, id, expectedVersion).changes === 0) return false;
-        } else if (statements.update.run(JSON.stringify(data), version, collection, id, expectedVersion).changes === 0) {
-          return false;
+    // The steps of one write: its document row, then (with the previous elements gone) one row
+    // per scalar array element.
+    const writeRows = (
+      collection: CollectionName,
+      id: string,
+      data: DocumentData | undefined,
+      expectedVersion: number,
+      version: number,
+    ) => {
+      const { statements } = this;
+      if (expectedVersion === 0) {
+        if (data === undefined) return this.statements.get.get(collection, id) === undefined;
+        if (statements.insert.run(collection, id, jsonText(data), version).changes === 0) return false;
+      } else if (data === undefined) {
+        if (statements.delete.run(collection, id, expectedVersion).changes === 0) return false;
+      } else if (statements.update.run(jsonText(data), version, collection, id, expectedVersion).changes === 0) {
+        return false;
+      }
+      if (expectedVersion !== 0) statements.deleteElements.run(collection, id);
+      if (data !== undefined) {
+        for (const [key, elements] of arrayElements(data)) {
+          for (const text of elements) statements.insertElement.run(collection, key, text, id);
         }
-        if (expectedVersion !== 0) statements.deleteElements.run(collection, id);
-        if (data === undefined) return true;
-        for (const [key, value] of Object.entries(data)) {
-          if (!Array.isArray(value)) continue;
-          const seen = new Set<string>();
-          for (const element of value) {
-            if (!isScalar(element)) continue;
-            const text = JSON.stringify(element);
-            if (seen.has(text)) continue;
-            seen.add(text);
-            statements.insertElement.run(collection, key, text, id);
-          }
-        }
-        return true;
-      },
-    );
+      }
+      return true;
+    };
+    const inSavepoint = db.transaction(writeRows);
+    // A new document without array elements is one statement, which fails whole or not at all:
+    // it needs no savepoint of its own (two statements more on the store's busiest path).
+    this.writeDocument = (collection, id, data, expectedVersion, version) =>
+      expectedVersion === 0 && data !== undefined && !hasArrayElements(data)
+        ? writeRows(collection, id, data, expectedVersion, version)
+        : inSavepoint(collection, id, data, expectedVersion, version);
     this.commits = new GroupCommit(db, batched);
     // A block reserved in a batch that was rolled back is reserved no more: take a fresh one.
     this.commits.onRollback(() => {
