@@ -2,12 +2,13 @@ import { canRead, canWrite, type Caller, type Lookups, readScopes } from './acce
 import type { Bans } from './bans';
 import { NO_WRITE, type NextDocument, writeDocument } from './document_writes';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
-import { jsonEqual } from './json_values';
+import { jsonEqual, jsonText } from './json_values';
 import { createLookups } from './lookups';
 import { refreshLastMessage } from './room_last_message';
 import { type OwnFileUrlCheck, pictureProblem, picturesNamed } from './own_file_urls';
 import type { DocumentStore, StoredDocument } from './store/document_store';
 import { timeProblem } from './stored_times';
+import { COLLECTIONS, keysRequiredOnCreate } from '../../protocol';
 import {
   MAX_DOCUMENT_BYTES,
   newDocumentSchemas,
@@ -38,13 +39,35 @@ export function applyChanges(data: DocumentData, set: DocumentData, ops: Record<
   return next;
 }
 
-function checkStoredForm(collection: CollectionName, data: DocumentData, isNew = false): void {
-  const result = (isNew ? newDocumentSchemas : storedDocumentSchemas)[collection].safeParse(data);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    throw invalidArgument(`${collection}.${issue.path.join('.') || '?'}: ${issue.message}`);
-  }
-  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) throw invalidArgument('A document holds at most 1 MiB');
+function refuseIssue(
+  collection: CollectionName,
+  result: { success: boolean; error?: { issues: { path: PropertyKey[]; message: string }[] } },
+) {
+  const issue = result.error!.issues[0];
+  throw invalidArgument(`${collection}.${issue.path.map(String).join('.') || '?'}: ${issue.message}`);
+}
+
+/** The keys a new document of each collection must hold, for the check of a new document that passed `checkStoredForm`. */
+const REQUIRED_ON_CREATE = Object.fromEntries(COLLECTIONS.map((collection) => [collection, keysRequiredOnCreate(collection)])) as Record<
+  CollectionName,
+  string[]
+>;
+
+/** The document has its collection's stored form (each key optional) and at most 1 MiB of JSON text. */
+function checkStoredForm(collection: CollectionName, data: DocumentData): void {
+  const result = storedDocumentSchemas[collection].safeParse(data);
+  if (!result.success) refuseIssue(collection, result);
+  if (Buffer.byteLength(jsonText(data)) > MAX_DOCUMENT_BYTES) throw invalidArgument('A document holds at most 1 MiB');
+}
+
+/**
+ * A new document that passed `checkStoredForm` is complete when it holds every key a new one is
+ * written with; only a refused one is checked again, whole, for the reason to give.
+ */
+function checkComplete(collection: CollectionName, data: DocumentData): void {
+  if (REQUIRED_ON_CREATE[collection].every((key) => data[key] !== undefined)) return;
+  const result = newDocumentSchemas[collection].safeParse(data);
+  if (!result.success) refuseIssue(collection, result);
 }
 
 export interface DocumentRead {
@@ -200,7 +223,7 @@ export class DocumentService {
     ownFiles: OwnFileUrlCheck,
   ): Promise<void> {
     // A new document comes complete: readers never meet one without a key every reader needs.
-    if (before === undefined && after !== undefined) checkStoredForm(collection, after, true);
+    if (before === undefined && after !== undefined) checkComplete(collection, after);
     if (after !== undefined) {
       const problem = timeProblem(collection, before?.data, after) ?? pictureProblem(collection, before?.data, after, '', ownFiles);
       if (problem) throw invalidArgument(problem);

@@ -7,6 +7,9 @@ export const MAX_JSON_DEPTH = 32;
  * the parsing and checking of a body that has passed).
  */
 export function nestsAtMost(text: string, max = MAX_JSON_DEPTH): boolean {
+  // A text with no more opening brackets than that (in strings or not) cannot nest deeper; most
+  // bodies have a handful, found without reading the text character by character here.
+  if (opensAtMost(text, max)) return true;
   let depth = 0;
   let inString = false;
   for (let index = 0; index < text.length; index++) {
@@ -20,6 +23,16 @@ export function nestsAtMost(text: string, max = MAX_JSON_DEPTH): boolean {
       if (++depth > max) return false;
     } else if (char === 0x5d || char === 0x7d) {
       depth--;
+    }
+  }
+  return true;
+}
+
+function opensAtMost(text: string, max: number): boolean {
+  let count = 0;
+  for (const bracket of ['{', '[']) {
+    for (let index = text.indexOf(bracket); index !== -1; index = text.indexOf(bracket, index + 1)) {
+      if (++count > max) return false;
     }
   }
   return true;

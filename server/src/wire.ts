@@ -48,6 +48,54 @@ const dataSchema = z.record(keySchema, jsonValue);
 
 export const setBodySchema = z.strictObject({ data: dataSchema });
 
+const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+
+/** What `jsonValue` takes, checked by hand; the depth is bounded by the body parser. */
+function isJsonValue(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+      return !value.includes('\u0000');
+    case 'number':
+      return Number.isFinite(value);
+    case 'boolean':
+      return true;
+    case 'object':
+      if (value === null) return true;
+      if (Array.isArray(value)) return value.every(isJsonValue);
+      if (!isPlainObject(value)) return false;
+      for (const key in value) if (key.includes('\u0000') || !isJsonValue(value[key])) return false;
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * The document of a body that `setBodySchema` takes, checked by hand on the way every write
+ * takes (zod's generic walk over the values costs more than the rest of the checks); a body it
+ * refuses is parsed by the schema, for zod's account of what is wrong.
+ */
+export function documentOfSetBody(body: unknown): DocumentData {
+  if (isPlainObject(body)) {
+    const data = body.data;
+    let keys = 0;
+    for (const _key in body) keys++;
+    if (keys === 1 && isPlainObject(data)) {
+      let good = true;
+      for (const key in data) {
+        if (!KEY.test(key) || !isJsonValue(data[key])) {
+          good = false;
+          break;
+        }
+      }
+      if (good) return data as DocumentData;
+    }
+  }
+  return setBodySchema.parse(body).data;
+}
+
 export const fieldOpSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('arrayUnion'), values: z.array(jsonValue) }),
   z.strictObject({ kind: z.literal('arrayRemove'), values: z.array(jsonValue) }),
