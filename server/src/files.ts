@@ -51,6 +51,9 @@ const noSuchFile = () => notFound('No file is stored under this path');
 export class FileStoreService {
   /** Paths being written now by this server, so two uploads to one path cannot both get in. */
   private readonly writing = new Set<string>();
+  /** Download URLs (each with the origin it was checked at) known to be of stored files; the oldest goes first. */
+  private readonly ownFileUrls = new Set<string>();
+  private static readonly MAX_OWN_FILE_URLS = 10_000;
 
   constructor(
     private readonly sql: Sql,
@@ -109,8 +112,21 @@ export class FileStoreService {
     return row.token;
   }
 
-  /** Whether `url` is the download URL of a stored file, at `origin`, with the file's own token. */
+  /**
+   * Whether `url` is the download URL of a stored file, at `origin`, with the file's own token.
+   * A stored file is never replaced nor removed, so a URL found to be one stays one: those are
+   * remembered (a message names the picture just uploaded, and its room's writes name the same).
+   */
   async isOwnFileUrl(url: string, origin: string): Promise<boolean> {
+    const key = `${origin} ${url}`;
+    if (this.ownFileUrls.has(key)) return true;
+    if (!(await this.findOwnFileUrl(url, origin))) return false;
+    if (this.ownFileUrls.size >= FileStoreService.MAX_OWN_FILE_URLS) this.ownFileUrls.delete(this.ownFileUrls.values().next().value!);
+    this.ownFileUrls.add(key);
+    return true;
+  }
+
+  private async findOwnFileUrl(url: string, origin: string): Promise<boolean> {
     let parsed: URL;
     try {
       parsed = new URL(url);

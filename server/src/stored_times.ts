@@ -11,14 +11,24 @@ const FORM = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 /** How far ahead of this server's clock a written time may be (the writer's clock may run a little fast). */
 export const MAX_TIME_AHEAD_MS = 10 * 60 * 1000;
 
+/** The last second's text: writes ask for the present time many times a second. */
+let lastSecond = Number.NaN;
+let lastText = '';
+
 /** The stored text of an instant. */
 export function storedTime(date: Date): string {
-  const japan = new Date(date.getTime() + JAPAN_OFFSET_MS).toISOString();
-  return `${japan.slice(0, 10).replaceAll('-', '/')} ${japan.slice(11, 19)}`;
+  const second = Math.floor(date.getTime() / 1000);
+  if (second !== lastSecond) {
+    const japan = new Date(second * 1000 + JAPAN_OFFSET_MS).toISOString();
+    lastText = `${japan.slice(0, 10).replaceAll('-', '/')} ${japan.slice(11, 19)}`;
+    lastSecond = second;
+  }
+  return lastText;
 }
 
 /** Whether the text is a stored time of a real calendar day and clock time. */
 export function isStoredTime(text: string): boolean {
+  if (text.length !== 19) return false;
   const match = FORM.exec(text);
   if (!match) return false;
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number);

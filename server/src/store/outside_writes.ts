@@ -10,10 +10,26 @@ export interface OutsideWrites {
   version(): number;
 }
 
-/** SQLite counts the commits of other connections to the file in its data_version. */
+/**
+ * SQLite counts the commits of other connections to the file in its data_version. It is read
+ * once per turn of the event loop: the requests of one turn (each asking for sessions, bans and
+ * administrators) share the answer, as if they had all started at its beginning.
+ */
 export function sqliteOutsideWrites(db: Db): OutsideWrites {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  return { version: () => dataVersion.get()! };
+  let known: number | null = null;
+  const forget = () => {
+    known = null;
+  };
+  return {
+    version: () => {
+      if (known === null) {
+        known = dataVersion.get()!;
+        setImmediate(forget);
+      }
+      return known;
+    },
+  };
 }
 
 /**
