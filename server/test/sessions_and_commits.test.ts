@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStore, type LocalCloudServices } from '../../app/src/cloud/local';
@@ -126,6 +128,42 @@ describe('writes that arrive together', () => {
       stopFailing();
       stopTelling();
       console.error = quiet;
+    }
+  });
+
+  it('move while the server runs into the store file itself, not only its write-ahead log', async () => {
+    const user = await server.user();
+    await user.store.set('talk_rooms', 'moved', complete('talk_rooms', 'moved', { talk_room_id: 'moved', user_ids: [user.uid] }));
+    await Promise.all(
+      Array.from({ length: 30 }, (_, n) =>
+        user.store.set(
+          'talk_messages',
+          `moved${n}`,
+          complete('talk_messages', `moved${n}`, { talk_room_id: 'moved', talk_id: `moved${n}`, user_id: user.uid }),
+        ),
+      ),
+    );
+    // A copy of the store file without its log holds only what was moved into the file.
+    const folder = mkdtempSync(join(tmpdir(), 'mirukana-moved-'));
+    const movedCount = () => {
+      const copy = join(folder, `copy${++counter}.sqlite`);
+      copyFileSync(join(server.dataDir, 'store.sqlite'), copy);
+      const db = new Database(copy, { readonly: true });
+      try {
+        return db.prepare("SELECT count(*) AS n FROM documents WHERE collection = 'talk_messages' AND id LIKE 'moved%'").get() as {
+          n: number;
+        };
+      } catch {
+        // Copied while pages were being moved in: the next copy is whole.
+        return { n: -1 };
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      await expect.poll(() => movedCount().n, { timeout: 5_000 }).toBe(30);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

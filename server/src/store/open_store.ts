@@ -1,6 +1,7 @@
 import { type Db, openDatabase } from '../database';
 import { ensureDataFolder } from '../data_folder';
 import { StartError } from '../start_error';
+import { BackgroundCheckpoints } from './background_checkpoints';
 import type { DocumentStore } from './document_store';
 import { type OutsideWrites, sqliteOutsideWrites } from './outside_writes';
 import { PostgresChanges } from './postgres_changes';
@@ -47,6 +48,7 @@ export async function openStore(
   if (!settings.storeUrl) {
     const db = openDatabase(settings.dataDir);
     const documents = new SqliteDocumentStore(db, { batched: true });
+    const checkpoints = new BackgroundCheckpoints(db);
     return {
       documents,
       sql: new SqliteSql(db),
@@ -57,7 +59,7 @@ export async function openStore(
       async close() {
         // Everything committed moves into the store file itself, so the file alone is complete.
         if (!db.open) return;
-        await documents.close();
+        await Promise.all([documents.close(), checkpoints.close()]);
         db.pragma('wal_checkpoint(TRUNCATE)');
         db.close();
       },
