@@ -11,6 +11,8 @@ const onBothStores = [
   'live_changes',
   'live_limits',
   'bad_input',
+  'moderation',
+  'sessions_and_commits',
   'stored_forms',
   'own_pictures',
 ].map((name) => `server/test/${name}.test.ts`);

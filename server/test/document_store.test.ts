@@ -241,6 +241,26 @@ describe.each(backEnds)('the document store on %s', (_name, open) => {
     expect(heard[2].version).toBeGreaterThan(second.version);
   });
 
+  it('keeps a write and tells the other listeners when one listener fails', async () => {
+    const told: string[] = [];
+    const quiet = console.error;
+    console.error = () => {};
+    const stopFailing = store.onChange(() => {
+      throw new Error('listener broke');
+    });
+    const stopTelling = store.onChange((change) => told.push(change.id));
+    try {
+      expect(await create(store, 'events', 'l1', { n: 1 })).toBe(true);
+      expect(await create(store, 'events', 'l2', { n: 2 })).toBe(true);
+      expect(told).toEqual(['l1', 'l2']);
+      expect((await store.get('events', 'l2'))?.data).toEqual({ n: 2 });
+    } finally {
+      stopFailing();
+      stopTelling();
+      console.error = quiet;
+    }
+  });
+
   it('hands out versions that keep growing, also in a store opened again on the same data', async () => {
     await create(store, 'events', 'v1', { n: 1 });
     const first = (await store.get('events', 'v1'))!;
@@ -251,22 +271,31 @@ describe.each(backEnds)('the document store on %s', (_name, open) => {
   });
 
   it('loses no write when writers on two stores over the same data change one document at once', async () => {
-    // The writers of each store go together; those of the other store come first now and then,
-    // and the writes that lost read again.
     const other = await opened.reopen();
     await create(store, 'events', 'shared', { count: 0, by: [] });
     let reads = 0;
-    const add = (target: DocumentStore, n: number) =>
-      writeDocument(target, 'events', 'shared', (current) => {
+    const add = (target: DocumentStore, n: number, between?: () => Promise<unknown>) =>
+      writeDocument(target, 'events', 'shared', async (current) => {
         reads++;
         const data = current!.data as { count: number; by: number[] };
+        await between?.();
         return { count: data.count + 1, by: [...data.by, n] };
       });
+    // A write through the other store lands between this one's read and its write: this one
+    // loses, reads again and lands after it.
+    let interleaved = false;
+    await add(store, 100, async () => {
+      if (interleaved) return;
+      interleaved = true;
+      await add(other, 101);
+    });
+    expect(reads).toBe(3);
+    // Many at once through both: the writers of each store go together, and those that lost to
+    // the other store's read again.
     await Promise.all(Array.from({ length: 40 }, (_, n) => add(n % 2 === 0 ? store : other, n)));
     const stored = (await store.get('events', 'shared'))!.data as { count: number; by: number[] };
-    expect(stored.count).toBe(40);
-    expect([...stored.by].sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, n) => n));
-    expect(reads).toBeGreaterThan(40);
+    expect(stored.count).toBe(42);
+    expect([...stored.by].sort((a, b) => a - b)).toEqual([...Array.from({ length: 40 }, (_, n) => n), 100, 101]);
   });
 
   it.each([

@@ -16,6 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The operator's reports command on the server's store. */
+const reports = (args: string[]) => runReportsCommand(args, server.dataDir, server.app.context.settings.storeUrl);
+
 /** A signed-in user with a user document holding a public id. */
 async function person(name: string, fields: Record<string, unknown> = {}) {
   const client = await server.user();
@@ -172,7 +175,7 @@ describe('moderation', () => {
     ]);
     await expect(bob.functions.call(LIST_REPORTS_FUNCTION, {})).rejects.toMatchObject({ code: 'functions/permission-denied' });
 
-    const { code, output } = await runReportsCommand([], server.dataDir);
+    const { code, output } = await reports([]);
     expect(code).toBe(0);
     for (const id of [world.roomMessage, world.post, world.entry]) expect(output).toContain(`\t${id}\t`);
     expect(output).toContain(alice.uid);
@@ -184,8 +187,8 @@ describe('moderation', () => {
     const bob = await person('bob');
     const world = await reportedWorld(alice, bob, operator);
     await operator.functions.call(MODERATE_REPORT_FUNCTION, { action: 'hide', kind: 'message', id: world.roomMessage });
-    expect((await runReportsCommand(['hide', 'post', world.post], server.dataDir)).code).toBe(0);
-    expect((await runReportsCommand(['hide', 'entry', world.entry], server.dataDir)).code).toBe(0);
+    expect((await reports(['hide', 'post', world.post])).code).toBe(0);
+    expect((await reports(['hide', 'entry', world.entry])).code).toBe(0);
     // The event no longer lists the hidden entry, so its page looks for it no more.
     expect((await bob.store.get('events', world.event)).data?.talk_ids).toEqual([]);
     expect((await bob.store.get('talk_messages', world.entry)).exists).toBe(false);
@@ -208,12 +211,12 @@ describe('moderation', () => {
     const operator = await admin();
     const alice = await person('alice');
     const world = await reportedWorld(alice, await person('bob'), operator);
-    expect(await runReportsCommand(['delete', 'entry', world.entry], server.dataDir)).toMatchObject({ code: 0 });
+    expect(await reports(['delete', 'entry', world.entry])).toMatchObject({ code: 0 });
     expect((await operator.store.get('talk_messages', world.entry)).exists).toBe(false);
     expect((await operator.store.get('events', world.event)).data?.talk_ids).toEqual([]);
     // Only reported items are moderated.
     const unreported = await message(alice, world.roomId, '2025/03/01 00:00:00');
-    expect((await runReportsCommand(['delete', 'message', unreported], server.dataDir)).code).toBe(1);
+    expect((await reports(['delete', 'message', unreported])).code).toBe(1);
     await expect(
       operator.functions.call(MODERATE_REPORT_FUNCTION, { action: 'delete', kind: 'message', id: unreported }),
     ).rejects.toMatchObject({ code: 'functions/not-found' });
@@ -229,7 +232,7 @@ describe('moderation', () => {
     { args: ['ban', '../etc'] },
     { args: ['list', 'extra'] },
   ])('refuses the command line $args with its usage, changing nothing', async ({ args }) => {
-    const result = await runReportsCommand(args, server.dataDir);
+    const result = await reports(args);
     expect(result.code).toBe(2);
     expect(result.output).toContain('usage: npm run reports');
   });
@@ -248,7 +251,7 @@ describe('moderation', () => {
     const user = await server.client();
     const { uid } = await user.identity.createUserWithEmailAndPassword(`banned${++counter}@example.com`, 'secret1');
     await user.store.set('users', uid, complete('users', uid, { auth_user_id: uid, user_name: 'x' }));
-    expect(await runReportsCommand(['ban', uid], server.dataDir)).toMatchObject({
+    expect(await reports(['ban', uid])).toMatchObject({
       code: 0,
       output: expect.stringContaining('1 session(s) ended'),
     });
@@ -267,7 +270,7 @@ describe('moderation', () => {
     // The banned device has signed itself out: its refresh was refused.
     expect(user.identity.currentUser).toBeNull();
 
-    expect((await runReportsCommand(['unban', uid], server.dataDir)).code).toBe(0);
+    expect((await reports(['unban', uid])).code).toBe(0);
     await expect(again.identity.signInWithEmailAndPassword(`banned${counter}@example.com`, 'secret1')).resolves.toMatchObject({ uid });
   });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStore, type LocalCloudServices } from '../../app/src/cloud/local';
 import { runReportsCommand } from '../src/reports_command';
-import { startTestServer, type TestServer } from './test_server';
+import { eventually, startTestServer, type TestServer, testStore } from './test_server';
 import { complete } from './complete_documents';
 
 let server: TestServer;
@@ -16,6 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The operator's reports command on the server's store. */
+const reports = (args: string[]) => runReportsCommand(args, server.dataDir, server.app.context.settings.storeUrl);
+
 const readWith = (token: string) =>
   fetch(`${server.baseUrl}/api/documents/posts/none`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
 
@@ -24,7 +27,7 @@ describe('sessions kept in memory', () => {
     ['signing out', (client) => client.identity.signOut()],
     ['deleting the account', (client) => client.identity.deleteUser()],
     ['a ban by the server', (_, uid) => server.app.context.identity.ban(uid)],
-    ["a ban by the operator's command, from a connection of its own", (_, uid) => runReportsCommand(['ban', uid], server.dataDir)],
+    ["a ban by the operator's command, from a connection of its own", (_, uid) => reports(['ban', uid])],
   ];
 
   it.each(endings)('a token that was in use is refused at once after %s', async (_, end) => {
@@ -44,13 +47,14 @@ describe('sessions kept in memory', () => {
     const keptToken = (await kept.identity.accessToken())!;
     const bannedToken = (await banned.identity.accessToken())!;
     expect([await readWith(keptToken), await readWith(bannedToken)]).toEqual([200, 200]);
-    await runReportsCommand(['ban', banned.uid], server.dataDir);
+    await reports(['ban', banned.uid]);
     expect([await readWith(keptToken), await readWith(bannedToken)]).toEqual([200, 401]);
   });
 });
 
 describe('writes that arrive together', () => {
-  it('are acknowledged only once committed: another connection sees every acknowledged one', async () => {
+  // SQLite's grouped commit, read from a connection of one's own to the store file.
+  it.runIf(testStore === 'sqlite')('are acknowledged only once committed: another connection sees every acknowledged one', async () => {
     const user = await server.user();
     const token = (await user.identity.accessToken())!;
     await user.store.set('talk_rooms', 'together', complete('talk_rooms', 'together', { talk_room_id: 'together', user_ids: [user.uid] }));
@@ -75,7 +79,7 @@ describe('writes that arrive together', () => {
     }
   });
 
-  it('tell the live queries of a change only after its commit', async () => {
+  it.runIf(testStore === 'sqlite')('tell the live queries of a change only after its commit', async () => {
     const user = await server.user();
     await user.store.set('talk_rooms', 'told', complete('talk_rooms', 'told', { talk_room_id: 'told', user_ids: [user.uid] }));
     const outside = new Database(join(server.dataDir, 'store.sqlite'), { readonly: true });
@@ -122,7 +126,9 @@ describe('writes that arrive together', () => {
           complete('talk_messages', id, { talk_room_id: 'sturdy', talk_id: id, user_id: user.uid }),
         );
       }
-      expect(told).toEqual(['sturdy1', 'sturdy2']);
+      // On PostgreSQL the changes are read back from the store, a moment after the reply (the
+      // room's own change among them).
+      await eventually(() => expect(told.filter((id) => id !== 'sturdy')).toEqual(['sturdy1', 'sturdy2']));
       expect((await user.store.get('talk_messages', 'sturdy2')).exists).toBe(true);
     } finally {
       stopFailing();
@@ -131,7 +137,7 @@ describe('writes that arrive together', () => {
     }
   });
 
-  it('move while the server runs into the store file itself, not only its write-ahead log', async () => {
+  it.runIf(testStore === 'sqlite')('move while the server runs into the store file itself, not only its write-ahead log', async () => {
     const user = await server.user();
     await user.store.set('talk_rooms', 'moved', complete('talk_rooms', 'moved', { talk_room_id: 'moved', user_ids: [user.uid] }));
     await Promise.all(

@@ -42,7 +42,7 @@ export class GroupCommit {
   /** Runs `task` after the open batch has committed, or now when none is open. */
   afterCommit(task: () => void): void {
     if (this.open) this.tasks.push(task);
-    else task();
+    else runTask(task);
   }
 
   /** Settles when everything written so far is committed; null when nothing waits for a commit. */
@@ -71,14 +71,18 @@ export class GroupCommit {
       return;
     }
     batch.resolve();
-    // One failing task (a live query's listener, say) must neither stop the others nor, thrown
-    // from setImmediate, the server.
-    for (const task of tasks) {
-      try {
-        task();
-      } catch (error) {
-        console.error('A task after a commit failed', error);
-      }
-    }
+    for (const task of tasks) runTask(task);
+  }
+}
+
+/**
+ * One failing task (a live query's listener, say) must neither stop the others, nor, thrown from
+ * setImmediate, the server, nor make a write that is committed look failed.
+ */
+function runTask(task: () => void): void {
+  try {
+    task();
+  } catch (error) {
+    console.error('A task after a commit failed', error);
   }
 }

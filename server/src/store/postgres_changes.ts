@@ -158,7 +158,15 @@ export class PostgresChanges implements OutsideWrites {
           after: row.after ?? undefined,
           version: row.version,
         };
-        for (const listener of this.listeners) listener(change);
+        // A listener that fails neither keeps the change from the others nor stops the reading
+        // (which would tell the same changes again, and then no more).
+        for (const listener of this.listeners) {
+          try {
+            listener(change);
+          } catch (error) {
+            console.error('A listener of the document changes failed', error);
+          }
+        }
       }
       if (changes.length === READ_BATCH) {
         // Each transaction writes one change, so the next batch starts at the next transaction.

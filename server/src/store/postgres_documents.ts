@@ -111,7 +111,14 @@ export class PostgresDocumentStore implements DocumentStore {
       return true;
     }
     const change: DocumentChange = { collection, id, before: expected.data, after: data, version: written.version };
-    for (const listener of this.listeners) listener(change);
+    // The write is committed whatever a listener does: one that fails keeps the change from no other.
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch (error) {
+        console.error('A listener of the document changes failed', error);
+      }
+    }
     return true;
   }
 
