@@ -200,7 +200,9 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
       (error) => {
         logger.warning('トークルーム情報の取得に失敗しました: ', error);
         // The list has ended (the server ends it on a sign-out, too): the next start asks again.
-        if (this.stopList === stop) this.stopList = null;
+        if (this.stopList !== stop) return;
+        this.stopList = null;
+        this.delivered = null;
       },
     );
     this.stopList = stop;

@@ -9,15 +9,18 @@ import { afterPaintWhenIdle } from '../after_paint';
  */
 export function useTalkRoomsAhead(): void {
   const container = useContainer();
-  useEffect(
-    () =>
-      afterPaintWhenIdle(() => {
-        import('../../view_model/talk_room_list_state_notifier').then(
-          ({ talkRoomScreenProvider }) => container.read(talkRoomScreenProvider).startTalkRoomList(),
-          // The tab's own visit asks for the code again and shows a failure.
-          () => undefined,
-        );
-      }),
-    [container],
-  );
+  useEffect(() => {
+    let shown = true;
+    const cancel = afterPaintWhenIdle(() => {
+      import('../../view_model/talk_room_list_state_notifier').then(
+        ({ talkRoomScreenProvider }) => shown && container.read(talkRoomScreenProvider).startTalkRoomList(),
+        // The tab's own visit asks for the code again and shows a failure.
+        () => undefined,
+      );
+    });
+    return () => {
+      shown = false;
+      cancel();
+    };
+  }, [container]);
 }
