@@ -6,7 +6,7 @@
 //
 //   node scripts/postgres.mjs COMMAND [ARGS]   runs the command with POSTGRES_URL set to a fresh
 //                                              cluster's URL, then stops and removes the cluster
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -43,6 +43,11 @@ export function ensurePostgres() {
     'The store tests need PostgreSQL, and none was found.\nInstall it (on Debian or Ubuntu: sudo apt-get install postgresql).',
   );
 }
+
+/** Waits for the process $1 to end, then stops the cluster in $4 with pg_ctl $3 (as postgres when $2 is root) and removes $5. */
+const WATCHDOG = `while kill -0 "$1" 2>/dev/null; do sleep 1; done
+if [ "$2" = root ]; then runuser -u postgres -- "$3" stop -m immediate -D "$4"; else "$3" stop -m immediate -D "$4"; fi
+rm -rf "$5"`;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -94,10 +99,22 @@ export async function startPostgres({ durable = false } = {}) {
     ];
     command('pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', join(folder, 'log'), '-o', options.join(' ')]);
     const url = `postgres://${USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+    // Should this process end without stopping the cluster (killed, or a crash), the watchdog
+    // stops it and removes its folder within a second or so.
+    const watchdog = spawn(
+      'sh',
+      ['-c', WATCHDOG, 'watchdog', String(process.pid), asRoot ? 'root' : 'user', join(bin, 'pg_ctl'), data, folder],
+      {
+        detached: true,
+        stdio: 'ignore',
+      },
+    );
+    watchdog.unref();
     let stopped = false;
     const stop = () => {
       if (stopped) return;
       stopped = true;
+      watchdog.kill();
       try {
         command('pg_ctl', ['stop', '-w', '-m', 'fast', '-D', data]);
       } finally {
