@@ -130,6 +130,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Sessions other servers ended end here too, live sockets included; and when changes were
   // missed, every live socket is told to reconnect, so its queries are read afresh.
   store.changes?.onSessionsEnded((sessionIds) => live.endSessions(sessionIds));
+  // Notices sent while this server's connection for them was down were missed: the sessions of
+  // its live sockets are looked up again.
+  store.changes?.onReconnect(() => {
+    identity.endedOf(live.sessionIds()).then(
+      (ended) => live.endSessions(ended),
+      (error: Error) => app.log.error({ err: error }, 'the sessions of live sockets could not be read'),
+    );
+  });
   store.changes?.onLost(() => {
     for (const client of app.websocketServer.clients) client.close(GOING_AWAY, 'Changes were missed');
   });

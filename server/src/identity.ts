@@ -367,6 +367,17 @@ export class IdentityService {
     return signAccessToken(this.tokenKey, { sub: uid, sid: sessionId, iss: ISSUER, iat: Math.floor(Date.now() / 1000), exp: expiresAt });
   }
 
+  /** Those of `sessionIds` that have ended (signed out, deleted, banned, or never were). */
+  async endedOf(sessionIds: readonly string[]): Promise<string[]> {
+    const live = new Set<string>();
+    for (let start = 0; start < sessionIds.length; start += 500) {
+      const part = sessionIds.slice(start, start + 500);
+      const rows = await this.sql.all<{ id: string }>(`SELECT id FROM sessions WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+      for (const row of rows) live.add(row.id);
+    }
+    return sessionIds.filter((id) => !live.has(id));
+  }
+
   /** Bans the account: it can no longer sign in, and its sessions end now. */
   async ban(uid: string): Promise<void> {
     this.tellSessionsEnded(await this.bans.ban(uid));

@@ -225,6 +225,13 @@ export class LiveQueries {
   }
 
   /** Ends the subscriptions of sessions that were signed out or deleted. */
+  /** The sessions the signed-in sockets belong to. */
+  sessionIds(): string[] {
+    const ids = new Set<string>();
+    for (const connection of this.connections) if (connection.sessionId !== null) ids.add(connection.sessionId);
+    return [...ids];
+  }
+
   endSessions(sessionIds: string[]): void {
     const ended = new Set(sessionIds);
     for (const connection of this.connections) {

@@ -6,6 +6,7 @@ import { arrayUnion, type QueryDocument } from '../../app/src/cloud/cloud_servic
 import { createNodeCloudServices } from '../../app/src/cloud/local/node_client';
 import { memoryStore } from '../../app/src/cloud/local';
 import type { StoredSession } from '../../app/src/cloud/local/token_store';
+import { runReportsCommand } from '../src/reports_command';
 import { complete } from './complete_documents';
 import { createTestDatabase, type TestDatabase } from './postgres';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
@@ -89,11 +90,30 @@ describe('two servers on one PostgreSQL', () => {
     await eventually(() => expect(seen.errors.map((error) => (error as { code?: string }).code)).toEqual(['unauthenticated']));
   });
 
+  it('end the live queries of a session signed out while the other server was not listening', async () => {
+    const henry = await oneUserOnBoth(a, b, 'henry');
+    const seen = collector<QueryDocument[]>();
+    henry.onSecond.store.watch({ collection: 'posts', where: [{ key: 'user_id', op: '==', value: henry.uid }] }, seen.onNext, seen.onError);
+    await eventually(() => expect(seen.results).toHaveLength(1));
+    // The servers' connections for notices are cut, and the sign-out's notice goes to nobody.
+    await database.pool.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+    );
+    await henry.onFirst.identity.signOut();
+    await eventually(() => expect(seen.errors.map((error) => (error as { code?: string }).code)).toEqual(['unauthenticated']));
+  });
+
   it('refuse on one server an account banned on the other, and share the limits of failed sign-ins', async () => {
     const erin = await oneUserOnBoth(a, b, 'erin');
     expect((await getFrom(b, '/api/auth/user', erin.session.accessToken)).status).not.toBe(401);
     await a.app.context.identity.ban(erin.uid);
     await eventually(async () => expect((await getFrom(b, '/api/auth/user', erin.session.accessToken)).status).toBe(401));
+    // And the operator's command, from a connection of its own, ends a session on both.
+    const grace = await oneUserOnBoth(a, b, 'grace');
+    expect(await runReportsCommand(['ban', grace.uid], shared, database.url)).toMatchObject({ code: 0 });
+    for (const server of [a, b]) {
+      await eventually(async () => expect((await getFrom(server, '/api/auth/user', grace.session.accessToken)).status).toBe(401));
+    }
     const signIn = (server: TestServer, password: string) =>
       fetch(new URL('/api/auth/sign-in', server.baseUrl), {
         method: 'POST',

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { CollectionName, DocumentData } from '../../../protocol';
 import type { DocumentChange } from './document_store';
@@ -42,6 +43,8 @@ export class PostgresChanges implements OutsideWrites {
   private pollTimer: NodeJS.Timeout | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** Names this server in its notices, so that it does not wake for its own writes twice. */
+  private readonly self = randomUUID();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -101,7 +104,7 @@ export class PostgresChanges implements OutsideWrites {
     setImmediate(() => {
       this.notifyScheduled = false;
       if (this.closed) return;
-      this.pool.query("SELECT pg_notify('document_changes', '')").catch((error: Error) => this.failed(error));
+      this.pool.query("SELECT pg_notify('document_changes', $1)", [this.self]).catch((error: Error) => this.failed(error));
     });
   }
 
@@ -239,7 +242,7 @@ export class PostgresChanges implements OutsideWrites {
 
   private noticed(channel: string, payload: string): void {
     if (channel === 'document_changes') {
-      this.wake();
+      if (payload !== this.self) this.wake();
       return;
     }
     this.outsideVersion++;
@@ -292,7 +295,7 @@ const READ_CHANGES = `
     SELECT c.* FROM document_changes c, snapshot s WHERE c.xid >= $1 AND c.xid < s.xmin ORDER BY c.xid, c.version LIMIT $2
   )
   SELECT s.xmin,
-    EXISTS (SELECT 1 FROM document_changes w WHERE w.xid >= s.xmin) AS waiting,
+    coalesce((SELECT max(xid) FROM document_changes) >= s.xmin, false) AS waiting,
     (SELECT below FROM document_changes_pruned) AS pruned,
     c.xid, c.version, c.collection, c.id, c.before, c.after
   FROM snapshot s LEFT JOIN changes c ON true
