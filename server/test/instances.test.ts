@@ -7,6 +7,8 @@ import { createNodeCloudServices } from '../../app/src/cloud/local/node_client';
 import { memoryStore } from '../../app/src/cloud/local';
 import type { StoredSession } from '../../app/src/cloud/local/token_store';
 import { runReportsCommand } from '../src/reports_command';
+import { PUSH_FUNCTION } from '../src/routes/push_routes';
+import { PushServiceStub } from './push_service_stub';
 import { complete } from './complete_documents';
 import { createTestDatabase, type TestDatabase } from './postgres';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
@@ -18,18 +20,21 @@ let database: TestDatabase;
 let shared: string;
 let a: TestServer;
 let b: TestServer;
+const pushService = new PushServiceStub();
 
 beforeAll(async () => {
+  await pushService.start();
   database = await createTestDatabase();
   shared = mkdtempSync(join(tmpdir(), 'mirukana-shared-'));
   // Both are reached at one address, which their download URLs name.
   const settings = { dataDir: shared, storeUrl: database.url, publicUrl: 'http://mirukana.test' };
-  a = await startTestServer(settings);
-  b = await startTestServer(settings);
+  a = await startTestServer(settings, { allowInsecurePushEndpoints: true });
+  b = await startTestServer(settings, { allowInsecurePushEndpoints: true });
 });
 afterAll(async () => {
   await a.close();
   await b.close();
+  pushService.stop();
   await database.drop();
   rmSync(shared, { recursive: true, force: true });
 });
@@ -103,7 +108,7 @@ describe('two servers on one PostgreSQL', () => {
     await eventually(() => expect(seen.errors.map((error) => (error as { code?: string }).code)).toEqual(['unauthenticated']));
   });
 
-  it('refuse on one server an account banned on the other, and share the limits of failed sign-ins', async () => {
+  it('refuse on one server an account banned on the other, share administrators and the limits of failed sign-ins', async () => {
     const erin = await oneUserOnBoth(a, b, 'erin');
     expect((await getFrom(b, '/api/auth/user', erin.session.accessToken)).status).not.toBe(401);
     await a.app.context.identity.ban(erin.uid);
@@ -114,6 +119,12 @@ describe('two servers on one PostgreSQL', () => {
     for (const server of [a, b]) {
       await eventually(async () => expect((await getFrom(server, '/api/auth/user', grace.session.accessToken)).status).toBe(401));
     }
+    // Administrators added or removed on one count on the other at once.
+    expect(await b.app.context.isAdmin(erin.uid)).toBe(false);
+    await a.app.context.administrators.add(erin.uid);
+    await eventually(async () => expect(await b.app.context.isAdmin(erin.uid)).toBe(true));
+    await a.app.context.administrators.remove(erin.uid);
+    await eventually(async () => expect(await b.app.context.isAdmin(erin.uid)).toBe(false));
     const signIn = (server: TestServer, password: string) =>
       fetch(new URL('/api/auth/sign-in', server.baseUrl), {
         method: 'POST',
@@ -123,5 +134,20 @@ describe('two servers on one PostgreSQL', () => {
     await (await a.client()).identity.createUserWithEmailAndPassword('frank@example.com', 'the right password');
     for (let n = 0; n < 5; n++) expect((await signIn(a, `guess ${n}`)).status).toBe(400);
     expect(await (await signIn(b, 'the right password')).json()).toMatchObject({ code: 'too-many-requests' });
+  });
+
+  it('reach with a push sent through one server the devices registered on the other', async () => {
+    const onA = await a.client({ pushSubscriber: pushService.device('ivy') });
+    const ivy = await onA.identity.signInAnonymously();
+    await onA.messaging.getToken();
+    const onB = await b.client({ pushSubscriber: pushService.device('jack') });
+    const jack = await onB.identity.signInAnonymously();
+    await onB.messaging.getToken();
+    const room = 'pushroom';
+    await onA.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [ivy.uid, jack.uid] }));
+    await onA.messaging.subscribeToTopic(room);
+    await onB.messaging.subscribeToTopic(room);
+    expect(await onB.functions.call(PUSH_FUNCTION, { topic: room, title: 'Jack', body: 'こんにちは' })).toEqual({ sent: 2, removed: 0 });
+    expect(pushService.reached('Jack').sort()).toEqual(['ivy', 'jack']);
   });
 });
