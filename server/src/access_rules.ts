@@ -180,10 +180,11 @@ function sharedMessageChangeAllowed(uid: string, before: DocumentData, after: Do
  * own: as if the creator had changed a document that had none.
  */
 function startsWithOwnSharedKeysOnly(uid: string, after: DocumentData): boolean {
+  // Most new messages have no likes or reactions at all: those are judged without a copy of either.
   return (
     (after.like_count === undefined || after.like_count === 0) &&
-    onlyOwnIdChanged(uid, undefined, after.like_user_ids) &&
-    onlyOwnReactionsChanged(uid, undefined, after.reaction_list)
+    (after.like_user_ids === undefined || onlyOwnIdChanged(uid, undefined, after.like_user_ids)) &&
+    (after.reaction_list === undefined || after.reaction_list === null || onlyOwnReactionsChanged(uid, undefined, after.reaction_list))
   );
 }
 

@@ -270,6 +270,23 @@ describe.each(backEnds)('the document store on %s', (_name, open) => {
     expect((await again.get('events', 'v1'))!.version).toBeGreaterThan(first.version);
   });
 
+  it('reads what another store over the same data wrote and deleted, right after it did', async () => {
+    const other = await opened.reopen();
+    await create(store, 'talk_rooms', 'seen', { n: 1 });
+    // Read here first, so a copy kept of it would now be out of date.
+    const first = (await store.get('talk_rooms', 'seen'))!;
+    expect(await other.put('talk_rooms', 'seen', { n: 2 }, first)).toBe(true);
+    const second = (await store.get('talk_rooms', 'seen'))!;
+    expect(second.data).toEqual({ n: 2 });
+    expect(await other.put('talk_rooms', 'seen', undefined, second)).toBe(true);
+    expect(await store.get('talk_rooms', 'seen')).toBeUndefined();
+    // And a write here after its own read of another's write is at the version that write gave.
+    await create(other, 'talk_rooms', 'seen', { n: 3 });
+    const third = (await store.get('talk_rooms', 'seen'))!;
+    expect(await store.put('talk_rooms', 'seen', { n: 4 }, third)).toBe(true);
+    expect((await other.get('talk_rooms', 'seen'))!.data).toEqual({ n: 4 });
+  });
+
   it('loses no write when writers on two stores over the same data change one document at once', async () => {
     const other = await opened.reopen();
     await create(store, 'events', 'shared', { count: 0, by: [] });

@@ -64,6 +64,19 @@ export class SqliteDocumentStore implements DocumentStore {
   /** Prepared queries by their SQL. The SQL follows the keys a caller names, so only so many are kept. */
   private readonly compiled = new Map<string, Database.Statement<unknown[], Row>>();
   private static readonly MAX_PREPARED_QUERIES = 500;
+  /**
+   * Documents read or written lately, by "collection/id", so that those every write's rules read
+   * again (its room, its writer) are not read and parsed each time. A write of this store puts
+   * its document here as it writes it; a commit of another connection (a command, another
+   * process) empties it, as does a batch rolled back. Callers never change a document they
+   * were given, so the same one can be handed to each.
+   */
+  private readonly recent = new Map<string, StoredDocument>();
+  private recentVersion: number;
+  private readonly dataVersion: Database.Statement<[], number>;
+  private static readonly MAX_RECENT = 1_000;
+  /** Larger documents are read each time: the cache stays small whatever they hold. */
+  private static readonly MAX_RECENT_TEXT = 16 * 1024;
   private static readonly WRITTEN = Promise.resolve(true);
   private static readonly NOT_WRITTEN = Promise.resolve(false);
 
@@ -127,7 +140,11 @@ export class SqliteDocumentStore implements DocumentStore {
     this.commits.onRollback(() => {
       this.nextVersion = 0;
       this.reservedUpTo = 0;
+      this.recent.clear();
     });
+    // Read on every use, not once per turn: a read follows every commit before it.
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.recentVersion = this.dataVersion.get()!;
   }
 
   /**
@@ -158,8 +175,29 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   get(collection: CollectionName, id: string): Promise<StoredDocument | undefined> {
+    const key = `${collection}/${id}`;
+    const recent = this.recentOnes().get(key);
+    if (recent) return Promise.resolve(recent);
     const row = this.statements.get.get(collection, id);
-    return Promise.resolve(row ? toDocument(row) : undefined);
+    if (!row) return Promise.resolve(undefined);
+    const doc = toDocument(row);
+    if (row.data.length <= SqliteDocumentStore.MAX_RECENT_TEXT) this.remember(key, doc);
+    return Promise.resolve(doc);
+  }
+
+  /** The recent documents, emptied first when another connection may have changed any. */
+  private recentOnes(): Map<string, StoredDocument> {
+    const version = this.dataVersion.get()!;
+    if (version !== this.recentVersion) {
+      this.recentVersion = version;
+      this.recent.clear();
+    }
+    return this.recent;
+  }
+
+  private remember(key: string, doc: StoredDocument): void {
+    if (this.recent.size >= SqliteDocumentStore.MAX_RECENT) this.recent.delete(this.recent.keys().next().value!);
+    this.recent.set(key, doc);
   }
 
   getMany(collection: CollectionName, ids: readonly string[]): Promise<Array<StoredDocument | undefined>> {
@@ -180,7 +218,11 @@ export class SqliteDocumentStore implements DocumentStore {
       this.commits.join();
       // Taken outside the write's savepoint, so a block reserved stays reserved if the write fails.
       const version = this.takeVersion();
+      const key = `${collection}/${id}`;
+      // Whatever the outcome, the document is read from the store next time.
+      this.recentOnes().delete(key);
       if (!this.writeDocument(collection, id, data, expected.version, version)) return SqliteDocumentStore.NOT_WRITTEN;
+      if (data !== undefined && jsonText(data).length <= SqliteDocumentStore.MAX_RECENT_TEXT) this.remember(key, { id, data, version });
       if (expected.version !== 0 || data !== undefined) {
         const change: DocumentChange = { collection, id, before: expected.data, after: data, version };
         for (const listener of this.listeners) this.commits.afterCommit(() => listener(change));
