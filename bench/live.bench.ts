@@ -10,6 +10,11 @@
 //      broadcast of the same payloads to as many clients.
 //
 //   node --import tsx bench/live.bench.ts      (npm run bench live)
+//
+// LIVE_BENCH_PART=rooms|guest|memory|fanout runs one part, LIVE_BENCH_FAN_OUT=1000 other
+// subscriber counts; for the fan-out, LIVE_BENCH_DETAIL=1 prints each write's times and
+// LIVE_BENCH_PROFILE=NAME writes a CPU profile of the server process during the timed writes
+// to NAME-<subscribers>.cpuprofile.
 import { type ChildProcess, fork } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -22,6 +27,11 @@ const LARGE_ROOM = 100_000;
 const WRITES = 60;
 const FAN_OUT = (process.env.LIVE_BENCH_FAN_OUT ?? '1000,10000').split(',').map(Number);
 const FAN_OUT_WRITES = 30;
+/**
+ * Deliveries made first and left out of the times, on both sides alike: both then run code that
+ * is warm, and the upload of the picture the first message shows is not timed as a delivery.
+ */
+const FAN_OUT_WARM_UP = 3;
 const CLIENT_PROCESSES = 4;
 const now = () => performance.timeOrigin + performance.now();
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
@@ -82,6 +92,11 @@ class ServerProcess {
 
   async stop(): Promise<void> {
     await this.ask({ t: 'stop' });
+  }
+
+  /** Starts a CPU profile of the server process (file null), or stops it and writes it to `file`. */
+  async profile(file: string | null): Promise<void> {
+    await this.ask({ t: 'profile', file });
   }
 
   private pictureUrl: Promise<string> | null = null;
@@ -454,14 +469,24 @@ async function fanOutOurs(subscribers: number): Promise<{ latencies: number[]; s
     tokens: users.map((user) => user.token),
     query: newestOf('fanroom'),
   });
+  const profile = process.env.LIVE_BENCH_PROFILE;
   const starts: number[] = [];
-  for (let k = 0; k < FAN_OUT_WRITES; k++) {
+  for (let k = 0; k < FAN_OUT_WARM_UP + FAN_OUT_WRITES; k++) {
+    if (profile && k === FAN_OUT_WARM_UP) await server.profile(null);
     const id = `fan${pad(k, 4)}`;
     starts.push(now());
     await server.put(writer, `talk_messages/${id}`, message(id, 'fanroom', writer, k));
     await clients.delivered(k);
   }
+  if (profile) await server.profile(`${profile}-${subscribers}.cpuprofile`);
   const arrivals = await clients.arrivals();
+  if (process.env.LIVE_BENCH_DETAIL) {
+    const each = arrivals.map((times, k) => {
+      const ms = sorted(times).map((time) => (time - starts[k]).toFixed(0));
+      return `${k < FAN_OUT_WARM_UP ? '(warm-up) ' : ''}${ms[0]}/${ms[ms.length >> 1]}/${ms[ms.length - 1]}`;
+    });
+    console.log(`each write's first/median/last delivery, ms: ${each.join(' ')}`);
+  }
   await server.stop();
   // What each delivery carried: one added message, as the server encodes it.
   const size = JSON.stringify({
@@ -469,7 +494,10 @@ async function fanOutOurs(subscribers: number): Promise<{ latencies: number[]; s
     id: 1,
     changes: [{ type: 'added', id: 'fan0000', oldIndex: -1, newIndex: 0, data: message('fan0000', 'fanroom', writer, 0) }],
   }).length;
-  return { latencies: latenciesOf(starts, arrivals), sizes: Array(FAN_OUT_WRITES).fill(size) };
+  return {
+    latencies: latenciesOf(starts.slice(FAN_OUT_WARM_UP), arrivals.slice(FAN_OUT_WARM_UP)),
+    sizes: Array(FAN_OUT_WRITES).fill(size),
+  };
 }
 
 async function fanOutRaw(subscribers: number, sizes: number[]): Promise<number[]> {
@@ -484,16 +512,17 @@ async function fanOutRaw(subscribers: number, sizes: number[]): Promise<number[]
   });
   while (sockets.length < subscribers) await sleep(5);
   const starts: number[] = [];
-  for (let k = 0; k < sizes.length; k++) {
+  for (let k = 0; k < FAN_OUT_WARM_UP + sizes.length; k++) {
     // Encoded once for all, as the best broadcast does.
-    const payload = Buffer.from(JSON.stringify({ t: 'changes', id: 1, pad: 'x'.repeat(Math.max(0, sizes[k] - 30)) }));
+    const size = sizes[Math.max(0, k - FAN_OUT_WARM_UP)];
+    const payload = Buffer.from(JSON.stringify({ t: 'changes', id: 1, pad: 'x'.repeat(Math.max(0, size - 30)) }));
     starts.push(now());
     for (const socket of sockets) socket.send(payload, { binary: false });
     await clients.delivered(k);
   }
   const arrivals = await clients.arrivals();
   await new Promise((resolve) => wss.close(resolve));
-  return latenciesOf(starts, arrivals);
+  return latenciesOf(starts.slice(FAN_OUT_WARM_UP), arrivals.slice(FAN_OUT_WARM_UP));
 }
 
 async function fanOut(): Promise<void> {

@@ -1,10 +1,12 @@
 // The local server in a process of its own, for the live benchmark: the clients' work and
 // memory stay out of its figures. It prints {"url"} when it listens and answers requests
 // from its parent over IPC: users (signed in inside), seed (documents written straight into
-// the store, faster than the API), rss (its resident memory), stop.
+// the store, faster than the API), rss (its resident memory), profile (start a CPU profile, or
+// stop it and write it to a file), stop.
 //
 // Started as: node --import tsx bench/live_server_process.ts '<live limits as JSON>'
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DocumentData } from '../app/src/cloud/cloud_services';
@@ -15,6 +17,7 @@ type Request =
   | { t: 'users'; k: number; count: number }
   | { t: 'seed'; k: number; collection: CollectionName; docs: { id: string; data: DocumentData }[] }
   | { t: 'rss'; k: number }
+  | { t: 'profile'; k: number; file: string | null }
   | { t: 'stop'; k: number };
 
 const limits = JSON.parse(process.argv[2] ?? '{}');
@@ -27,6 +30,7 @@ const app = await buildServer({
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const { identity, repository } = app.context;
 let made = 0;
+let profiler: Session | null = null;
 
 process.on('message', async (request: Request) => {
   const reply = (body: object) => process.send!({ k: request.k, ...body });
@@ -45,6 +49,20 @@ process.on('message', async (request: Request) => {
   } else if (request.t === 'rss') {
     globalThis.gc?.();
     reply({ rss: process.memoryUsage().rss });
+  } else if (request.t === 'profile') {
+    if (request.file === null) {
+      profiler = new Session();
+      profiler.connect();
+      await profiler.post('Profiler.enable');
+      await profiler.post('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.post('Profiler.start');
+    } else if (profiler) {
+      const { profile } = await profiler.post('Profiler.stop');
+      writeFileSync(request.file, JSON.stringify(profile));
+      profiler.disconnect();
+      profiler = null;
+    }
+    reply({});
   } else {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
