@@ -195,7 +195,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   addSecurityHeaders(app);
   applyOriginRules(app, settings);
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: 256 * 1024 },
+    // Deliveries are small and sent to many sockets: compressing each would cost more than it saves.
+    options: { maxPayload: 256 * 1024, perMessageDeflate: false },
     // Live sockets are told the server is going away (their clients reconnect elsewhere or later),
     // then cut: one that does not read would never take part in a closing handshake.
     preClose(done) {

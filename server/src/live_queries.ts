@@ -41,6 +41,8 @@ export interface LiveLimits {
   userResultBytes: number;
   /** The data a socket may have waiting to be sent before it is closed as not reading. */
   unsentBytes: number;
+  /** How often each socket is pinged; one that has not answered the last ping by the next is cut. */
+  heartbeatMs: number;
 }
 
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
@@ -52,13 +54,20 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   resultBytes: 4 * 1024 * 1024,
   userResultBytes: 16 * 1024 * 1024,
   unsentBytes: 8 * 1024 * 1024,
+  heartbeatMs: 30_000,
 };
 
 /** Close codes the client can tell apart (both end in a reconnection after a pause). */
 export const CLOSE_UNSENT_DATA = 4001;
 export const CLOSE_TOO_MANY_CONNECTIONS = 4002;
 
-const HEARTBEAT_MS = 30_000;
+/**
+ * The sockets are pinged in this many turns over each heartbeat, each turn a slice of them:
+ * a ping costs a send, and pinging thousands at once would hold up the deliveries meanwhile.
+ */
+const HEARTBEAT_SLICES = 30;
+/** Every message is sent as text, whether it is held as a string or as its encoded bytes. */
+const TEXT_FRAME = { binary: false } as const;
 /** How long a socket closed for its unsent data may take to take the close before it is cut. */
 const CLOSE_GRACE_MS = 2_000;
 
@@ -73,6 +82,8 @@ interface Connection {
   /** Messages are handled one after another, even when one has to wait for a token check. */
   queue: Promise<void>;
   alive: boolean;
+  /** The turn of the heartbeat in which this socket is pinged. */
+  readonly beatSlice: number;
   closing: boolean;
 }
 
@@ -123,6 +134,8 @@ export class LiveQueries {
   private readonly dirty = new Set<Group>();
   private flushScheduled = false;
   private readonly heartbeat: NodeJS.Timeout;
+  private beats = 0;
+  private attached = 0;
   private readonly limits: LiveLimits;
   private readonly tasks: Task[] = [];
   private nextTask = 0;
@@ -138,7 +151,7 @@ export class LiveQueries {
   ) {
     this.limits = { ...DEFAULT_LIVE_LIMITS, ...limits };
     this.stopListening = store.onChange((change) => this.schedule(() => this.changed(change)));
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => this.beat(), this.limits.heartbeatMs / HEARTBEAT_SLICES);
     this.heartbeat.unref();
   }
 
@@ -209,6 +222,7 @@ export class LiveQueries {
       subscriptions: new Map(),
       queue: Promise.resolve(),
       alive: true,
+      beatSlice: this.attached++ % HEARTBEAT_SLICES,
       closing: false,
     };
     this.connections.add(connection);
@@ -548,6 +562,9 @@ export class LiveQueries {
     const { collection } = group.query;
     const scope = readScopes[collection](doc);
     const again = collection === 'talk_rooms';
+    // Every subscriber was judged for the scopes of the documents the result holds (when it
+    // started, or when the first of them was placed); a room is the exception.
+    if (!again && group.scopes.has(scope)) return NO_JUDGEMENTS;
     const judged = new Map<Subscription, boolean>();
     let pending: Promise<void>[] | undefined;
     for (const subscription of group.subscribers) {
@@ -614,17 +631,18 @@ export class LiveQueries {
     // The shared steps before this one: a subscriber that starts seeing less takes them as its own.
     const sharedBefore = group.shared.length;
     let text: string | undefined;
+    const oldScope = step.type === 'added' ? undefined : (step.old ?? step.doc).scope;
+    const newScope = step.type === 'removed' ? undefined : step.doc.scope;
+    const judging = judged.size > 0;
     for (const subscription of group.subscribers) {
-      if (subscription.reset) continue;
-      const caller = subscription.connection.caller;
-      if (!caller) continue;
-      const oldDoc = step.type === 'added' ? undefined : (step.old ?? step.doc);
-      const sawOld = oldDoc !== undefined && subscription.readable.get(oldDoc.scope) !== false;
+      if (subscription.reset || !subscription.connection.caller) continue;
+      const { readable } = subscription;
+      const sawOld = oldScope !== undefined && readable.get(oldScope) !== false;
       let seesNew = false;
-      if (step.type !== 'removed') {
-        const fresh = judged.get(subscription);
-        if (fresh !== undefined) this.setReadable(subscription, step.doc.scope, fresh);
-        const known = subscription.readable.get(step.doc.scope);
+      if (newScope !== undefined) {
+        const fresh = judging ? judged.get(subscription) : undefined;
+        if (fresh !== undefined) this.setReadable(subscription, newScope, fresh);
+        const known = readable.get(newScope);
         if (known === undefined) {
           // Not judged (it cannot happen while every placed document is judged first): the
           // subscriber gets its whole result again, judged afresh, rather than a wrong step.
@@ -709,8 +727,9 @@ export class LiveQueries {
   private scheduleFlush(): void {
     if (this.dirty.size === 0 || this.flushScheduled) return;
     this.flushScheduled = true;
-    // After the I/O of this turn, so that the changes of one commit go out as one message.
-    setImmediate(() => this.schedule(() => this.flush()));
+    // Once the code that told the changes has run (a store tells every change of a commit in one
+    // go), so that they go out as one message, and before the event loop turns again.
+    queueMicrotask(() => this.schedule(() => this.flush()));
   }
 
   private flush(): void | Promise<void> {
@@ -735,7 +754,9 @@ export class LiveQueries {
     const sending: Promise<void>[] = [];
     // The same message for every subscriber under the same id: encoded once.
     const encoded = new Map<number, Buffer>();
-    for (const subscription of [...group.subscribers]) {
+    // A subscriber that goes meanwhile (its socket closed for its unsent data) is left out of
+    // the rest of the walk, which is what a Set does when one of its members is deleted.
+    for (const subscription of group.subscribers) {
       const { own } = subscription;
       subscription.own = null;
       if (subscription.reset) {
@@ -778,7 +799,7 @@ export class LiveQueries {
   private sendText(connection: Connection, text: string | Buffer): void {
     const { socket } = connection;
     if (connection.closing || socket.readyState !== socket.OPEN) return;
-    socket.send(text, { binary: false });
+    socket.send(text, TEXT_FRAME);
     // A client that does not read would make the server hold everything sent to it.
     if (socket.bufferedAmount > this.limits.unsentBytes) this.closeConnection(connection, CLOSE_UNSENT_DATA, 'Too much unsent data');
   }
@@ -793,7 +814,9 @@ export class LiveQueries {
   }
 
   private beat(): void {
+    const slice = this.beats++ % HEARTBEAT_SLICES;
     for (const connection of this.connections) {
+      if (connection.beatSlice !== slice) continue;
       if (!connection.alive) {
         connection.socket.terminate();
         continue;

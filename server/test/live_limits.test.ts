@@ -187,3 +187,33 @@ describe('a socket that does not read', () => {
     reader.socket.close();
   });
 });
+
+describe('a socket that does not answer pings', () => {
+  const HEARTBEAT_MS = 2_000;
+  let beating: TestServer;
+  beforeAll(async () => {
+    beating = await startTestServer({}, { liveLimits: { heartbeatMs: HEARTBEAT_MS } });
+  });
+  afterAll(() => beating.close());
+
+  it('is cut after a heartbeat, while every socket that answers is pinged each heartbeat and kept', async () => {
+    const url = `${beating.baseUrl.replace('http', 'ws')}/api/live`;
+    const open = async (autoPong: boolean) => {
+      const socket = new WebSocket(url, { autoPong });
+      const watched = { socket, pings: 0, closed: false };
+      socket.on('ping', () => watched.pings++);
+      socket.on('close', () => (watched.closed = true));
+      await new Promise((resolve) => socket.once('open', resolve));
+      return watched;
+    };
+    // More answering sockets than one turn of the heartbeat pings: they fall in different turns.
+    const answering = await Promise.all(Array.from({ length: 5 }, () => open(true)));
+    const silent = await open(false);
+    await eventually(() => expect(silent.closed).toBe(true), 6 * HEARTBEAT_MS);
+    expect(silent.pings).toBeGreaterThanOrEqual(1);
+    await eventually(() => expect(Math.min(...answering.map((watched) => watched.pings))).toBeGreaterThanOrEqual(3), 8 * HEARTBEAT_MS);
+    expect(answering.filter((watched) => watched.closed)).toEqual([]);
+    expect(beating.app.context.live.stats().connections).toBe(5);
+    for (const watched of answering) watched.socket.close();
+  }, 30_000);
+});
