@@ -31,8 +31,23 @@ describe('nextRows', () => {
     { name: 'a scroll past the margin moves the rows', shown: { first: 18, last: 30 }, top: 1200, rows: { first: 22, last: 34 } },
     { name: 'rows far beyond the band are dropped', shown: { first: 0, last: 40 }, top: 0, rows: { first: 0, last: 10 } },
     { name: 'rows beyond a shortened list are dropped', shown: { first: 0, last: 10 }, top: 0, count: 4, rows: { first: 0, last: 4 } },
-  ])('$name', ({ shown, top, count = 100, rows }) => {
-    expect(nextRows(shown, count, 50, top, top + 400, 100)).toEqual(rows);
+    // The first frame: no margin needed yet, rows kept within the later margin's double.
+    {
+      name: 'a first frame without margin keeps a guess within the kept margin',
+      shown: { first: 0, last: 9 },
+      top: -100,
+      margin: 0,
+      rows: { first: 0, last: 9 },
+    },
+    {
+      name: 'a first frame without margin drops a guess beyond it',
+      shown: { first: 0, last: 14 },
+      top: -100,
+      margin: 0,
+      rows: { first: 0, last: 6 },
+    },
+  ])('$name', ({ shown, top, count = 100, margin = 100, rows }) => {
+    expect(nextRows(shown, count, 50, top, top + 400, margin, 200)).toEqual(rows);
   });
 
   it('keeps the very same rows, so that nothing draws again', () => {

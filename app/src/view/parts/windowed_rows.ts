@@ -1,4 +1,5 @@
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useState } from 'react';
+import { afterPaintWhenIdle } from '../after_paint';
 
 /** The rows to draw: `first` up to (not including) `last`, and the distance from one row's top to the next. */
 export interface RowWindow {
@@ -17,7 +18,7 @@ export function rowsInBand(count: number, pitch: number, top: number, bottom: nu
 
 /**
  * The rows to draw next: those shown stay while they cover the band widened by `margin` and lie
- * within the band widened by twice that (so small scrolls and a first guess that was a little
+ * within the band widened by `keptMargin` (so small scrolls and a first guess that was a little
  * generous draw nothing again); otherwise the rows of the band widened by `margin`.
  */
 export function nextRows(
@@ -27,9 +28,10 @@ export function nextRows(
   top: number,
   bottom: number,
   margin: number,
+  keptMargin = 2 * margin,
 ): { first: number; last: number } {
   const needed = rowsInBand(count, pitch, top, bottom, margin);
-  const widest = rowsInBand(count, pitch, top, bottom, 2 * margin);
+  const widest = rowsInBand(count, pitch, top, bottom, keptMargin);
   const covers = (outer: { first: number; last: number }, inner: { first: number; last: number }) =>
     outer.first <= inner.first && outer.last >= inner.last;
   return covers(shown, needed) && covers(widest, shown) ? shown : needed;
@@ -47,14 +49,18 @@ function scrollerOf(element: HTMLElement): HTMLElement | null {
 /**
  * The window of rows of `list` (a column of `count` rows, drawn from `first` to `last` between two
  * spacers marked `data-spacer`) that its scroller shows, plus `margin` px above and below (up to twice
- * that before rows are dropped). Rows are assumed about `estimatedPitch` apart until drawn ones
- * are measured; the window follows scrolling and resizing.
+ * that before rows are dropped; the first frame draws only the rows in sight). Rows are assumed
+ * about `estimatedPitch` apart until drawn ones are measured; the window follows scrolling and
+ * resizing.
  */
 export function useWindowedRows(list: RefObject<HTMLElement | null>, count: number, estimatedPitch: number, margin: number): RowWindow {
   const [pitch, setPitch] = useState(estimatedPitch);
+  // The first frame draws only the rows in sight; those around them follow once it is painted.
+  const [ahead, setAhead] = useState(0);
+  useEffect(() => (ahead === margin ? undefined : afterPaintWhenIdle(() => setAhead(margin))), [ahead, margin]);
   // The first guess: the list at the top of a scroller as tall as the window, which the
   // measurement before the first paint then keeps (a list lower down needs fewer rows).
-  const [band, setBand] = useState(() => rowsInBand(count, estimatedPitch, 0, globalThis.innerHeight ?? 0, margin));
+  const [band, setBand] = useState(() => rowsInBand(count, estimatedPitch, 0, globalThis.innerHeight ?? 0, 0));
 
   // Before the first paint and whenever the list changes, then on every scroll and resize: the rows in sight.
   useLayoutEffect(() => {
@@ -63,7 +69,7 @@ export function useWindowedRows(list: RefObject<HTMLElement | null>, count: numb
     if (!element || !scroller) return;
     const update = () => {
       const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
-      setBand((shown) => nextRows(shown, count, pitch, top, top + scroller.clientHeight, margin));
+      setBand((shown) => nextRows(shown, count, pitch, top, top + scroller.clientHeight, ahead, 2 * margin));
     };
     update();
     scroller.addEventListener('scroll', update, { passive: true });
@@ -73,7 +79,7 @@ export function useWindowedRows(list: RefObject<HTMLElement | null>, count: numb
       scroller.removeEventListener('scroll', update);
       resize.disconnect();
     };
-  }, [list, count, pitch, margin]);
+  }, [list, count, pitch, ahead, margin]);
 
   // The drawn rows tell the real distance between rows (their titles may take one line or two).
   useLayoutEffect(() => {
