@@ -5,6 +5,7 @@ import { HttpError, invalidArgument, notFound, permissionDenied } from './errors
 import { jsonEqual, jsonText } from './json_values';
 import { createLookups } from './lookups';
 import { refreshLastMessage } from './room_last_message';
+import { type SchemaCheck, schemaCheck } from './schema_checks';
 import { type OwnFileUrlCheck, pictureProblem, picturesNamed } from './own_file_urls';
 import type { DocumentStore, StoredDocument } from './store/document_store';
 import { timeProblem } from './stored_times';
@@ -53,10 +54,17 @@ const REQUIRED_ON_CREATE = Object.fromEntries(COLLECTIONS.map((collection) => [c
   string[]
 >;
 
+/** The stored forms as plain functions (zod is asked only about a refused document, for the reason). */
+const TAKES_STORED_FORM = Object.fromEntries(
+  COLLECTIONS.map((collection) => [collection, schemaCheck(storedDocumentSchemas[collection]) ?? (() => false)]),
+) as Record<CollectionName, SchemaCheck>;
+
 /** The document has its collection's stored form (each key optional) and at most 1 MiB of JSON text. */
 function checkStoredForm(collection: CollectionName, data: DocumentData): void {
-  const result = storedDocumentSchemas[collection].safeParse(data);
-  if (!result.success) refuseIssue(collection, result);
+  if (!TAKES_STORED_FORM[collection](data)) {
+    const result = storedDocumentSchemas[collection].safeParse(data);
+    if (!result.success) refuseIssue(collection, result);
+  }
   if (Buffer.byteLength(jsonText(data)) > MAX_DOCUMENT_BYTES) throw invalidArgument('A document holds at most 1 MiB');
 }
 
