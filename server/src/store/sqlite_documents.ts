@@ -66,9 +66,9 @@ export class SqliteDocumentStore implements DocumentStore {
   private static readonly MAX_PREPARED_QUERIES = 500;
   /**
    * Documents read or written lately, by "collection/id", so that those every write's rules read
-   * again (its room, its writer) are not read and parsed each time. A write of this store puts
-   * its document here as it writes it; a commit of another connection (a command, another
-   * process) empties it, as does a batch rolled back. Callers never change a document they
+   * again (its room, its writer) are not read and parsed each time. A write of this store drops
+   * its document from here; a commit of another connection (a command, another process)
+   * empties it, as does a batch rolled back. Callers never change a document they
    * were given, so the same one can be handed to each.
    */
   private readonly recent = new Map<string, StoredDocument>();
@@ -176,28 +176,30 @@ export class SqliteDocumentStore implements DocumentStore {
 
   get(collection: CollectionName, id: string): Promise<StoredDocument | undefined> {
     const key = `${collection}/${id}`;
-    const recent = this.recentOnes().get(key);
-    if (recent) return Promise.resolve(recent);
+    const recent = this.recent.get(key);
+    if (recent && this.recentAreCurrent()) return Promise.resolve(recent);
     const row = this.statements.get.get(collection, id);
     if (!row) return Promise.resolve(undefined);
     const doc = toDocument(row);
-    if (row.data.length <= SqliteDocumentStore.MAX_RECENT_TEXT) this.remember(key, doc);
+    // Kept only when nothing was committed from outside before the row was read: asked after
+    // the read, so a commit in between is seen.
+    if (row.data.length <= SqliteDocumentStore.MAX_RECENT_TEXT && this.recentAreCurrent()) {
+      if (this.recent.size >= SqliteDocumentStore.MAX_RECENT) this.recent.delete(this.recent.keys().next().value!);
+      this.recent.set(key, doc);
+    }
     return Promise.resolve(doc);
   }
 
-  /** The recent documents, emptied first when another connection may have changed any. */
-  private recentOnes(): Map<string, StoredDocument> {
+  /**
+   * Whether no other connection committed since the recent documents were read; when one did,
+   * they are forgotten. Asked only where one is used or kept, so a read of none costs no more.
+   */
+  private recentAreCurrent(): boolean {
     const version = this.dataVersion.get()!;
-    if (version !== this.recentVersion) {
-      this.recentVersion = version;
-      this.recent.clear();
-    }
-    return this.recent;
-  }
-
-  private remember(key: string, doc: StoredDocument): void {
-    if (this.recent.size >= SqliteDocumentStore.MAX_RECENT) this.recent.delete(this.recent.keys().next().value!);
-    this.recent.set(key, doc);
+    if (version === this.recentVersion) return true;
+    this.recentVersion = version;
+    this.recent.clear();
+    return false;
   }
 
   getMany(collection: CollectionName, ids: readonly string[]): Promise<Array<StoredDocument | undefined>> {
@@ -218,11 +220,9 @@ export class SqliteDocumentStore implements DocumentStore {
       this.commits.join();
       // Taken outside the write's savepoint, so a block reserved stays reserved if the write fails.
       const version = this.takeVersion();
-      const key = `${collection}/${id}`;
       // Whatever the outcome, the document is read from the store next time.
-      this.recentOnes().delete(key);
+      this.recent.delete(`${collection}/${id}`);
       if (!this.writeDocument(collection, id, data, expected.version, version)) return SqliteDocumentStore.NOT_WRITTEN;
-      if (data !== undefined && jsonText(data).length <= SqliteDocumentStore.MAX_RECENT_TEXT) this.remember(key, { id, data, version });
       if (expected.version !== 0 || data !== undefined) {
         const change: DocumentChange = { collection, id, before: expected.data, after: data, version };
         for (const listener of this.listeners) this.commits.afterCommit(() => listener(change));
