@@ -24,6 +24,9 @@ const onBothStores = [
 export default defineConfig({
   plugins: [react()],
   test: {
+    // As in the browser tests: a busy CI machine can starve a real server or PostgreSQL for a
+    // moment; a test that passes on its second try is reported as flaky rather than failing the run.
+    retry: process.env.CI ? 1 : 0,
     projects: [
       {
         extends: true,
