@@ -131,10 +131,29 @@ describe('changes shared by servers on one PostgreSQL', () => {
   it('tell a server that missed pruned changes', async () => {
     let lost = 0;
     b.changes.onLost(() => lost++);
-    await database.pool.query('UPDATE document_changes_pruned SET below = pg_snapshot_xmin(pg_current_snapshot())::text::bigint + 1000');
+    // As if the changes up to the next transaction's had been pruned unread.
+    await database.pool.query('UPDATE document_changes_pruned SET below = pg_snapshot_xmin(pg_current_snapshot())::text::bigint + 2');
     await writeVersions(a.store, 'pruned', 1);
     await eventually(() => expect(lost).toBe(1));
     await database.pool.query('UPDATE document_changes_pruned SET below = 0');
+  });
+
+  it('prune the changes older than they are kept, after every server read them', async () => {
+    const pool = openPostgresPool(database.url, { max: 2 });
+    const pruning = new PostgresChanges(pool, database.url, { keepMs: 1000, pollMs: 60_000 });
+    await pruning.start();
+    try {
+      await writeVersions(a.store, 'old', 3);
+      await eventually(() => expect(b.heard.filter((change) => change.id === 'old')).toHaveLength(3));
+      const count = async () => (await database.pool.query<{ n: number }>('SELECT count(*)::int AS n FROM document_changes')).rows[0].n;
+      expect(await count()).toBeGreaterThan(0);
+      await eventually(async () => expect(await count()).toBe(0), 5000);
+      const { rows } = await database.pool.query<{ below: number }>('SELECT below FROM document_changes_pruned');
+      expect(rows[0].below).toBeGreaterThan(0);
+    } finally {
+      await pruning.close();
+      await pool.end();
+    }
   });
 
   it('carry notices of ended sessions and of bans to every server', async () => {
