@@ -1,67 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectionName, DocumentData, Query } from '../../protocol';
-import { openDatabase } from '../src/database';
 import { writeDocument } from '../src/document_writes';
 import { comparatorOf } from '../src/query_order';
 import { type DocumentChange, type DocumentStore, ResultTooLarge } from '../src/store/document_store';
-import { PostgresDocumentStore } from '../src/store/postgres_documents';
-import { migratePostgres } from '../src/store/postgres_migrations';
-import { openPostgresPool } from '../src/store/postgres_pool';
-import { SqliteDocumentStore } from '../src/store/sqlite_documents';
-import { createTestDatabase } from './postgres';
-
-interface OpenedStore {
-  store: DocumentStore;
-  /** Another store on the same data, as a restarted server would open it. */
-  reopen(): Promise<DocumentStore>;
-  close(): Promise<void>;
-}
-
-/** The stores, each on empty data of its own. */
-const backEnds: [string, () => Promise<OpenedStore>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-store-'));
-      const dbs = [openDatabase(dataDir)];
-      return {
-        store: new SqliteDocumentStore(dbs[0]),
-        async reopen() {
-          dbs.push(openDatabase(dataDir));
-          return new SqliteDocumentStore(dbs[dbs.length - 1]);
-        },
-        async close() {
-          for (const db of dbs) db.close();
-          rmSync(dataDir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      const db = await createTestDatabase();
-      await migratePostgres(db.pool);
-      const pools = [db.pool];
-      return {
-        store: new PostgresDocumentStore(db.pool),
-        async reopen() {
-          const pool = openPostgresPool(db.url);
-          pools.push(pool);
-          await migratePostgres(pool);
-          return new PostgresDocumentStore(pool);
-        },
-        async close() {
-          await Promise.all(pools.slice(1).map((pool) => pool.end()));
-          await db.drop();
-        },
-      };
-    },
-  ],
-];
+import { documentBackEnds, type OpenedStore } from './test_stores';
 
 const create = (store: DocumentStore, collection: CollectionName, id: string, data: DocumentData) =>
   store.put(collection, id, data, { version: 0, data: undefined });
@@ -166,7 +108,7 @@ const orderValues: unknown[] = [
   3,
 ];
 
-describe.each(backEnds)('the document store on %s', (_name, open) => {
+describe.each(documentBackEnds)('the document store on %s', (_name, open) => {
   let opened: OpenedStore;
   let store: DocumentStore;
   beforeAll(async () => {

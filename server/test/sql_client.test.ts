@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database';
 import { SqliteSql } from '../src/store/sqlite_sql';
-import { sqlBackEnds } from './sql_stores';
+import { sqlBackEnds } from './test_stores';
 
 describe.each(sqlBackEnds)('the SQL client on %s', (_, open) => {
   it('reads and writes with parameters, counting the rows changed', async () => {
