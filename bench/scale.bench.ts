@@ -113,7 +113,7 @@ for (const [name, count, engine] of [
   setups.push(setup);
 }
 
-const workers = Array.from({ length: WRITER_THREADS }, () => new Worker(new URL('./scale_writers.mjs', import.meta.url)));
+const workers = Array.from({ length: WRITER_THREADS }, () => new Worker(new URL('./store_writers.mjs', import.meta.url)));
 await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
 
 /** One round on `setup`: every writer thread writes to a server of its own, in turn, for `durationMs`. */
@@ -139,6 +139,7 @@ async function round(setup: Setup, prefix: string, durationMs: number): Promise<
             prefix: `${prefix}w${index}`,
             inFlight: IN_FLIGHT,
             durationMs,
+            stamped: true,
           });
         }),
     ),

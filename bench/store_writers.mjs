@@ -1,17 +1,21 @@
-// A worker thread writing messages for the store benchmark, so that the load comes from beside
-// the server, as from separate devices. Plain JavaScript: worker threads do not take the
-// TypeScript loader. Each 'go' message { baseUrl, token, uid, picture, room, prefix, inFlight, durationMs }
-// starts one round: `inFlight` requests at a time until the time is up; the worker answers with
-// the number of writes acknowledged.
+// A worker thread writing messages for the store and scale benchmarks, so that the load comes
+// from beside the servers, as from separate devices. Plain JavaScript: worker threads do not take
+// the TypeScript loader. Each 'go' message { baseUrl, token, uid, picture, room, prefix, inFlight,
+// durationMs, stamped } starts one round: `inFlight` requests at a time until the time is up; the
+// worker answers with the number of writes acknowledged. With `stamped`, a message's id begins
+// with the time it was sent, in microseconds, so that its readers can tell how long it took to
+// reach them, and newer messages sort first.
 import { parentPort } from 'node:worker_threads';
 
-async function round({ baseUrl, token, uid, picture, room, prefix, inFlight, durationMs }) {
+const micros = () => String(Math.round((performance.timeOrigin + performance.now()) * 1000)).padStart(17, '0');
+
+async function round({ baseUrl, token, uid, picture, room, prefix, inFlight, durationMs, stamped = false }) {
   const deadline = performance.now() + durationMs;
   let next = 0;
   let acknowledged = 0;
   async function writer() {
     while (performance.now() < deadline) {
-      const id = `${prefix}-${next++}`;
+      const id = `${stamped ? `${micros()}-` : ''}${prefix}-${next++}`;
       const response = await fetch(`${baseUrl}/api/documents/talk_messages/${id}`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
