@@ -1,2 +1,3 @@
 export * from './collections';
 export * from './document_schemas';
+export * from './reports';

@@ -3,29 +3,13 @@ import { NO_WRITE, writeDocument } from './document_writes';
 import { refreshLastMessage } from './room_last_message';
 import type { DocumentStore } from './store/document_store';
 import type { CollectionName, DocumentData } from './wire';
+import type { ReportedItem, ReportedKind } from '../../protocol';
 
 /**
  * Moderation of what users reported: the list of reported messages, board posts and theme-event
  * entries, and hiding or deleting one of them. The operator's command and the administrator's
  * list in the app both come here. A report only marks the item; who reported it is not stored.
  */
-
-export const REPORTED_KINDS = ['message', 'post', 'entry'] as const;
-export type ReportedKind = (typeof REPORTED_KINDS)[number];
-
-export interface ReportedItem {
-  readonly kind: ReportedKind;
-  readonly id: string;
-  readonly authorUid: string;
-  /** The author's name now, or the name the item was sent under when the author left. */
-  readonly authorName: string;
-  readonly createdAt: string;
-  readonly imageUrl: string;
-  /** The room's or event's id for a message or entry; empty for a post. */
-  readonly placeId: string;
-  readonly hidden: boolean;
-  readonly authorBanned: boolean;
-}
 
 const textOf = (data: DocumentData, key: string) => (typeof data[key] === 'string' ? (data[key] as string) : '');
 

@@ -7,7 +7,8 @@
 // It reads DATA_DIR (./data by default), also while the server runs.
 import { Bans } from './bans';
 import { withCommandStore } from './command_store';
-import { deleteReported, hideReported, listReports, REPORTED_KINDS, type ReportedItem, type ReportedKind } from './reports';
+import { REPORTED_KINDS, type ReportedItem, type ReportedKind } from '../../protocol';
+import { deleteReported, hideReported, listReports } from './reports';
 import { idSchema } from './wire';
 
 export const REPORTS_USAGE = [

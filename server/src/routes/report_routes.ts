@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { callerOf, type ServerContext } from '../context';
 import { notFound, permissionDenied } from '../errors';
-import { authorOfReported, deleteReported, hideReported, listReports, REPORTED_KINDS } from '../reports';
+import { MODERATION_ACTIONS, REPORTED_KINDS } from '../../../protocol';
+import { authorOfReported, deleteReported, hideReported, listReports } from '../reports';
 import { idSchema } from '../wire';
 
 export const LIST_REPORTS_FUNCTION = 'list_reported_items';
 export const MODERATE_REPORT_FUNCTION = 'moderate_reported_item';
 
 const moderateSchema = z.strictObject({
-  data: z.strictObject({ action: z.enum(['hide', 'delete', 'ban']), kind: z.enum(REPORTED_KINDS), id: idSchema }),
+  data: z.strictObject({ action: z.enum(MODERATION_ACTIONS), kind: z.enum(REPORTED_KINDS), id: idSchema }),
 });
 
 /** The administrator's moderation functions: the reported items, and hiding, deleting or banning their author. */

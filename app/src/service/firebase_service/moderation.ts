@@ -1,27 +1,14 @@
 import { cloudServices } from '../../cloud/current';
 import { logger } from '../../util/logger_util';
+import { REPORTED_KINDS, type ModerationAction, type ReportedItem, type ReportedKind } from '../../../../protocol';
 
-/** What users reported, as the administrator's list shows it. */
-export type ReportedKind = 'message' | 'post' | 'entry';
-export type ModerationAction = 'hide' | 'delete' | 'ban';
-
-export interface ReportedItem {
-  readonly kind: ReportedKind;
-  readonly id: string;
-  readonly authorUid: string;
-  /** Empty for an author who left and sent nothing under a name. */
-  readonly authorName: string;
-  readonly createdAt: string;
-  readonly imageUrl: string;
-  readonly hidden: boolean;
-  readonly authorBanned: boolean;
-}
+export type { ModerationAction, ReportedItem, ReportedKind } from '../../../../protocol';
 
 const LIST_FUNCTION = 'list_reported_items';
 const MODERATE_FUNCTION = 'moderate_reported_item';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const kinds: readonly string[] = ['message', 'post', 'entry'];
+const kinds: readonly string[] = REPORTED_KINDS;
 
 /** The reported messages, posts and entries, newest first; the administrator's only. */
 export async function getReportedItemsFromFirebase(): Promise<ReportedItem[]> {
@@ -37,6 +24,7 @@ export async function getReportedItemsFromFirebase(): Promise<ReportedItem[]> {
       authorName: text(item.authorName),
       createdAt: text(item.createdAt),
       imageUrl: text(item.imageUrl),
+      placeId: text(item.placeId),
       hidden: item.hidden === true,
       authorBanned: item.authorBanned === true,
     }));
