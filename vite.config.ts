@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { checkBackEnd } from './scripts/back_end.mjs';
+import { compileHints } from './vite_plugins/compile_hints.mjs';
 import { precompress } from './vite_plugins/precompress.mjs';
 import { serviceWorker } from './vite_plugins/service_worker.mjs';
 
@@ -20,7 +21,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'app',
     envPrefix: 'MIRUKANA_',
-    plugins: [react(), serviceWorker(path('./app/service_worker/sw.js')), precompress()],
+    plugins: [react(), serviceWorker(path('./app/service_worker/sw.js')), compileHints(), precompress()],
     build: {
       outDir: '../dist/app',
       emptyOutDir: true,

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from './compile_hints.mjs';
 
 const outDir = mkdtempSync(join(tmpdir(), 'mirukana-release-'));
 let files: string[] = [];
@@ -37,6 +38,17 @@ describe('the release build', () => {
       expect(existsSync(join(outDir, `${file}.gz`)), file).toBe(true);
     }
     expect(files.filter((file) => /\.(png|jpg|wav)\.(br|gz)$/.test(file))).toEqual([]);
+  });
+
+  it('marks the start-up chunks, and only those, for compiling as they arrive', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]* src="\/([^"]+\.js)"/.exec(html)![1];
+    const startUp = [entry, ...[...html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+\.js)"/g)].map((match) => match[1])];
+    const firstLine = (file: string) => readFileSync(join(outDir, file), 'utf8').split('\n', 1)[0];
+    for (const file of startUp) expect(firstLine(file), file).toBe(COMPILE_HINT);
+    const later = files.filter((file) => file.endsWith('.js') && /(home|tutorial)_screen-/.test(file));
+    expect(later).toHaveLength(2);
+    for (const file of later) expect(firstLine(file), file).not.toBe(COMPILE_HINT);
   });
 
   it('has the service worker keep the page and every shipped file, and nothing else', () => {

@@ -15,6 +15,18 @@ import { installUiErrorHook } from './view/ui_error_hook';
 import { closeTopOverlayForBack } from './view/parts/dialog/overlay_stack';
 import { StartupFailure } from './view/parts/startup_failure';
 import { logger } from './util/logger_util';
+import { afterPaintWhenIdle } from './view/after_paint';
+
+/**
+ * The service worker keeps the app's files for an offline start. It is registered once the first
+ * screen (or the start-up failure) is drawn, since its first install downloads every file of the
+ * app, which would otherwise compete with the start-up for the network and the server.
+ */
+function registerServiceWorkerAfterPaint(): void {
+  afterPaintWhenIdle(() => {
+    registerAppServiceWorker().catch((error: unknown) => logger.warning('サービスワーカーの登録に失敗しました', error));
+  });
+}
 
 /**
  * The start-up: orientation, logger, preferences, cloud services, notification permission,
@@ -26,13 +38,12 @@ async function main(root: Root): Promise<void> {
   const launchTarget = takeLaunchTarget();
   // The browser's facilities, or the packaged app's plugins: chosen before anything uses them.
   await initializeFacilities();
-  // The service worker keeps the app's files for an offline start, whatever the start-up does.
-  registerAppServiceWorker().catch((error: unknown) => logger.warning('サービスワーカーの登録に失敗しました', error));
   try {
     await runStartup(startupSteps(preloadFirstScreen));
   } catch (error) {
     const stepName = error instanceof StartupError ? error.stepName : '起動';
     root.render(<StartupFailure stepName={stepName} onRetry={() => location.reload()} />);
+    registerServiceWorkerAfterPaint();
     return;
   }
   installUiErrorHook(memoryCrashReporter);
@@ -49,6 +60,7 @@ async function main(root: Root): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  registerServiceWorkerAfterPaint();
 }
 
 void main(createRoot(document.getElementById('root')!));

@@ -17,6 +17,29 @@ describe('logger', () => {
     expect(info.mock.calls[0][0]).toMatch(/^\[INFO\] orvaneLogger .* ログ$/);
   });
 
+  it("writes a built app's records from INFO up, without the location", async () => {
+    vi.stubEnv('DEV', false);
+    vi.resetModules();
+    try {
+      const built = await import('./logger_util');
+      await built.initializeLogger();
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const failure = new Error('x');
+      built.logger.trace();
+      built.logger.fine('細かいこと');
+      built.logger.info('ログ');
+      built.logger.warning('失敗', failure);
+      expect(debug).not.toHaveBeenCalled();
+      expect(info.mock.calls).toEqual([['[INFO] orvaneLogger ログ']]);
+      expect(warn.mock.calls).toEqual([['[WARNING] orvaneLogger 失敗', failure]]);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
+  });
+
   it('trace is an empty FINE record and levels filter', () => {
     const own = new Logger('test');
     const records: LogRecord[] = [];

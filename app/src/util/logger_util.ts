@@ -1,8 +1,8 @@
 /**
  * The app's one named logger, "orvaneLogger". Levels follow the usual scale (ALL 0, FINE 500,
  * INFO 800, WARNING 900, SEVERE 1000...). `trace` marks the path through the code with an empty
- * FINE record. The listener adds the location of the code that logged and writes the record to
- * the console; nothing leaves the device.
+ * FINE record. The listener writes the records to the console, in development with the location
+ * of the code that logged; nothing leaves the device.
  */
 
 export const Level = {
@@ -26,7 +26,10 @@ export interface LogRecord {
   readonly loggerName: string;
   readonly time: Date;
   readonly error?: unknown;
-  /** The call stack at the log call, from which the listener reads the caller's location. */
+  /**
+   * The call stack at the log call, from which the listener reads the caller's location. It is
+   * captured with every record but put into text only when read, the costly part.
+   */
   readonly stack?: string;
 }
 
@@ -51,8 +54,17 @@ export class Logger {
   // stack taken there (emit, the method, the caller).
   private emit(level: Level, message: string, error: unknown): void {
     if (!this.isLoggable(level) || this.listeners.size === 0) return;
-    const stack = new Error().stack;
-    const record: LogRecord = { level, message, loggerName: this.name, time: new Date(), error, stack };
+    const site = new Error();
+    const record: LogRecord = {
+      level,
+      message,
+      loggerName: this.name,
+      time: new Date(),
+      error,
+      get stack() {
+        return site.stack;
+      },
+    };
     for (const listener of this.listeners) listener(record);
   }
 
@@ -96,12 +108,22 @@ export function callerLocation(stack: string | undefined): string {
 
 let consoleListener: (() => void) | null = null;
 
-/** Lets every record through and writes it, with the caller's location, to the console. */
+/**
+ * Development builds and tests write every record with the location of the code that logged. A
+ * built app writes the records from INFO up and no location: its code is minified, so the
+ * location would tell little, and putting a stack into text, above all for the path marks (one
+ * per screen build and operation), costs a phone more than the work they mark.
+ */
+const development: boolean = import.meta.env?.DEV ?? true;
+
+/** Lets every record through and writes it to the console (what and how, by `development`). */
 export async function initializeLogger(): Promise<void> {
   logger.level = Level.ALL;
   consoleListener?.();
   consoleListener = logger.onRecord((record) => {
-    const line = `[${record.level.name}] ${record.loggerName} (${callerLocation(record.stack)}) ${record.message}`;
+    if (record.level.value < Level.INFO.value && !development) return;
+    const location = development ? ` (${callerLocation(record.stack)})` : '';
+    const line = `[${record.level.name}] ${record.loggerName}${location} ${record.message}`;
     if (record.level.value >= Level.WARNING.value) console.warn(line, ...(record.error === undefined ? [] : [record.error]));
     else if (record.level.value >= Level.INFO.value) console.info(line, ...(record.error === undefined ? [] : [record.error]));
     else console.debug(line);
