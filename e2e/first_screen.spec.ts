@@ -1,3 +1,4 @@
+import { signedInUser } from './board_helpers';
 import { expect, test } from './fixtures';
 
 test.describe('the first screen of a new device', () => {
@@ -30,4 +31,41 @@ test.describe('the first screen of a new device', () => {
     // Fetched once: the preload serves the picture.
     expect(requested.filter((path) => /\/image_tutorial1-[^/]*\.webp$/.test(path))).toHaveLength(1);
   });
+
+  test('the service worker is registered only once the first screen is drawn', async ({ page }) => {
+    // Notes when the app asks for its worker, before the app's code runs.
+    await page.addInitScript(() => {
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = (...args: Parameters<typeof register>) => {
+        (window as { workerAskedAt?: number }).workerAskedAt ??= performance.now();
+        return register(...args);
+      };
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'tutorial');
+    await expect.poll(() => page.evaluate(() => (window as { workerAskedAt?: number }).workerAskedAt ?? null)).not.toBeNull();
+    const order = await page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      worker: (window as { workerAskedAt?: number }).workerAskedAt ?? Number.NaN,
+    }));
+    expect(order.worker).toBeGreaterThan(order.painted);
+  });
+});
+
+test('a loyal user is asked for a review once home is drawn, its code coming after the screen', async ({ browser, serverURL }) => {
+  const { page } = await signedInUser(browser, serverURL, 'ミル');
+  await page.evaluate(() => localStorage.setItem('mirukana.pref.app_launch_count', JSON.stringify({ type: 'int', value: 30 })));
+  await page.reload();
+  await expect(page.getByTestId('request-review-dialog')).toContainText('レビュー頂けると幸いです！');
+  const timing = await page.evaluate(() => {
+    const entry = (pattern: RegExp) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((resource) =>
+        pattern.test(new URL(resource.name).pathname),
+      );
+    return { homeArrived: entry(/\/home_screen-[^/]*\.js$/)?.responseEnd, reviewAsked: entry(/\/review_service-[^/]*\.js$/)?.startTime };
+  });
+  expect(timing.homeArrived).toBeDefined();
+  expect(timing.reviewAsked).toBeGreaterThan(timing.homeArrived!);
+  await page.context().close();
 });

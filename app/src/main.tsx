@@ -15,7 +15,7 @@ import { installUiErrorHook } from './view/ui_error_hook';
 import { closeTopOverlayForBack } from './view/parts/dialog/overlay_stack';
 import { StartupFailure } from './view/parts/startup_failure';
 import { logger } from './util/logger_util';
-import { afterPaintWhenIdle } from './view/after_paint';
+import { afterFirstContentWhenIdle } from './view/after_paint';
 
 /**
  * The service worker keeps the app's files for an offline start. It is registered once the first
@@ -23,7 +23,7 @@ import { afterPaintWhenIdle } from './view/after_paint';
  * app, which would otherwise compete with the start-up for the network and the server.
  */
 function registerServiceWorkerAfterPaint(): void {
-  afterPaintWhenIdle(() => {
+  afterFirstContentWhenIdle(() => {
     registerAppServiceWorker().catch((error: unknown) => logger.warning('サービスワーカーの登録に失敗しました', error));
   });
 }

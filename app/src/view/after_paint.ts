@@ -24,3 +24,29 @@ export function afterPaintWhenIdle(task: () => void): () => void {
     if (idle !== undefined) cancelIdleCallback(idle);
   };
 }
+
+/**
+ * Runs `task` as `afterPaintWhenIdle` does, once the page has drawn its first content (a text or
+ * a picture, not the plain launch screen); where the browser does not tell, or has not told
+ * within `limitMs`, it runs anyway.
+ */
+export function afterFirstContentWhenIdle(task: () => void, limitMs = 5000): void {
+  let observer: PerformanceObserver | undefined;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(limit);
+    observer?.disconnect();
+    afterPaintWhenIdle(task);
+  };
+  const limit = setTimeout(start, limitMs);
+  try {
+    observer = new PerformanceObserver((entries) => {
+      if (entries.getEntriesByName('first-contentful-paint').length > 0) start();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    start();
+  }
+}

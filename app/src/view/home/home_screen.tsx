@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { showRequestReviewDialog, useReviewContext } from '../overlays/review_service';
+import { useReviewContext } from '../overlays/review_context';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge3x } from '../../util/size_util';
@@ -55,10 +55,13 @@ export function HomeScreen() {
   const notices = useNotifier(notificationScreenProvider);
   const reviewContext = useReviewContext();
   useTalkRoomsAhead();
-  // Once per creation of the home screen, after its first frame: maybe ask for a review.
+  // Once per creation of the home screen, after its first frame: maybe ask for a review (the
+  // prompt's code comes then, not with the screen: most starts ask nothing).
   useEffect(() => {
     logger.trace();
-    showRequestReviewDialog(reviewContext, false);
+    import('../overlays/review_service')
+      .then((review) => review.showRequestReviewDialog(reviewContext, false))
+      .catch((error: unknown) => logger.warning('レビューの確認に失敗しました', error));
   }, [reviewContext]);
   // Every drawing of the home screen reads the notices again, so a new one shows its dot.
   useEffect(() => {

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { settings } from '../../constants/settings';
 import { inAppReview } from '../../platform/in_app_review';
 import {
@@ -16,6 +15,7 @@ import { Barrier, OverlayFrame } from '../parts/dialog/overlay_frames';
 import { openOverlay } from '../parts/dialog/overlay_stack';
 import { CompleteReviewDialog, RequestReviewDialog } from '../review/review_dialogs';
 import { showCustomDialog } from './dialog_service';
+import type { ReviewContext } from './review_context';
 
 /**
  * Store-review prompts. Loyal users (25 checks or more) are asked now and then: never again
@@ -30,24 +30,7 @@ export const reviewPauseDays = 5;
 const laterDatePattern = 'yyyy-MM-dd HH:mm:ss';
 const dayMs = 24 * 60 * 60 * 1000;
 
-/** The screen that asks; the thank-you dialog only shows while it is still there. */
-export interface ReviewContext {
-  readonly mounted: boolean;
-}
-
 const alwaysMounted: ReviewContext = { mounted: true };
-
-/** A review context that stays mounted as long as the calling view. */
-export function useReviewContext(): ReviewContext {
-  const context = useRef({ mounted: true });
-  useEffect(() => {
-    context.current.mounted = true;
-    return () => {
-      context.current.mounted = false;
-    };
-  }, []);
-  return context.current;
-}
 
 export function addAppOpenCount(): void {
   setIntPreference(PreferenceKey.appLaunchCount, getIntPreference(PreferenceKey.appLaunchCount) + 1);
