@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { facilitiesFor, type NativeBridge } from './facilities';
 import { webFacilities } from './web_facilities';
 
@@ -32,5 +32,35 @@ describe("the packaged app's preferences", () => {
       notificationReadCompletedId: { type: 'stringList', value: ['a', 'b'] },
     });
     expect((await webFacilities.preferenceStorage().loadAll()).size).toBe(0);
+  });
+});
+
+describe('the portrait lock on the web', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(document, 'fullscreenElement');
+    Reflect.deleteProperty(screen, 'orientation');
+  });
+
+  it.each([
+    ['a page in a browser tab', false, false, false],
+    ["an installed app's window", true, false, true],
+    ['a page in full screen', false, true, true],
+  ])('%s: asks the browser %s', async (_, installed, fullScreen, asked) => {
+    const lock = vi.fn(() => Promise.resolve());
+    Object.defineProperty(screen, 'orientation', { configurable: true, value: { lock } });
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, value: fullScreen ? document.body : null });
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: installed && query.includes('standalone') }));
+    expect(await webFacilities.lockPortrait()).toBe(asked);
+    expect(lock.mock.calls).toEqual(asked ? [['portrait-primary']] : []);
+  });
+
+  it('is refused without harm where the browser will not lock', async () => {
+    Object.defineProperty(screen, 'orientation', {
+      configurable: true,
+      value: { lock: () => Promise.reject(new DOMException('no', 'NotSupportedError')) },
+    });
+    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+    expect(await webFacilities.lockPortrait()).toBe(false);
   });
 });

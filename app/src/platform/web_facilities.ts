@@ -21,6 +21,16 @@ function share(data: ShareData): Promise<void> {
 }
 
 /**
+ * Whether the browser would lock this page at all: only in full screen or in an installed app's
+ * own window. Anywhere else the call can only fail, after a round trip to the browser that
+ * holds up the start.
+ */
+function lockable(): boolean {
+  if (typeof document !== 'undefined' && document.fullscreenElement) return true;
+  return typeof matchMedia === 'function' && matchMedia('(display-mode: standalone), (display-mode: fullscreen)').matches;
+}
+
+/**
  * Portrait, upright only. Browsers allow the lock only in some situations (an installed app,
  * full screen); where they refuse, the app shell covers a landscape phone with a note to turn
  * it back (the "landscape-cover" of `MyApp`), so the layout stays portrait either way.
@@ -28,7 +38,7 @@ function share(data: ShareData): Promise<void> {
 async function lockPortrait(): Promise<boolean> {
   const orientation =
     typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> });
-  if (!orientation?.lock) return false;
+  if (!orientation?.lock || !lockable()) return false;
   try {
     await orientation.lock('portrait-primary');
     return true;
