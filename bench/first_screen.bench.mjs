@@ -1,8 +1,11 @@
 // How soon the first screen appears on a slow phone: Chromium at phone size with its CPU slowed
 // down 4x, a fresh context (empty cache) each run, for the tutorial of a new device and for
 // home on a device where someone is signed in. Prints the median first contentful paint, when
-// the screen's own code was requested and had arrived, and the ratio to the goal.
-import { firstScreens, openFirstScreen, startApp } from './first_screen_pages.mjs';
+// the screen's own code was requested and had arrived, and the ratio to the goal. The page is
+// driven over the DevTools protocol alone (see devtools_browser.mjs), as a phone has no
+// test tool's inspector in it.
+import { launchDevtoolsBrowser } from './devtools_browser.mjs';
+import { firstScreens, phone, startApp } from './first_screen_pages.mjs';
 
 const runs = 7;
 const cpuThrottling = 4;
@@ -12,23 +15,33 @@ const screenChunk = { tutorial: /\/tutorial_screen-[^/]*\.js$/, home: /\/home_sc
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const app = await startApp();
+const browser = await launchDevtoolsBrowser();
+const screenSize = { width: phone.viewport.width, height: phone.viewport.height, deviceScaleFactor: phone.deviceScaleFactor };
+const origin = new URL(app.address).origin;
+/** The signed-in device's storage, as [name, value] pairs; none for a new device. */
+const storageOf = (screen) =>
+  (app.storageOf(screen)?.origins.find((entry) => entry.origin === origin)?.localStorage ?? []).map(({ name, value }) => [name, value]);
+/** Runs in the page once it is shown: the first contentful paint and the screen chunk's timing. */
+const readTiming = (chunk) =>
+  `(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const script = performance.getEntriesByType('resource').find((entry) => new RegExp(${JSON.stringify(chunk)}).test(entry.name));
+    return { fcp: fcp?.startTime ?? NaN, requested: script?.startTime ?? NaN, arrived: script?.responseEnd ?? NaN };
+  })()`;
 try {
   const rows = [];
   for (const screen of firstScreens) {
     const samples = { fcp: [], requested: [], arrived: [] };
     for (let run = 0; run < runs; run += 1) {
-      const opened = await openFirstScreen(app, screen, { cpuThrottling });
-      const timing = await opened.page.evaluate((chunk) => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-        const script = performance.getEntriesByType('resource').find((entry) => new RegExp(chunk).test(entry.name));
-        return {
-          fcp: fcp?.startTime ?? Number.NaN,
-          requested: script?.startTime ?? Number.NaN,
-          arrived: script?.responseEnd ?? Number.NaN,
-        };
-      }, screenChunk[screen].source);
-      await opened.close();
-      for (const key of Object.keys(samples)) samples[key].push(timing[key]);
+      const timing = await browser.open(app.address, {
+        screen: screenSize,
+        cpuThrottling,
+        storage: storageOf(screen),
+        isShown: `document.querySelector('[data-testid="top-page"][data-screen-type="${screen}"]') !== null`,
+        read: readTiming(screenChunk[screen].source),
+      });
+      // Missing timings come back as null (NaN has no JSON form).
+      for (const key of Object.keys(samples)) samples[key].push(timing[key] ?? Number.NaN);
     }
     rows.push({ screen, fcp: median(samples.fcp), requested: median(samples.requested), arrived: median(samples.arrived) });
   }
@@ -46,5 +59,6 @@ try {
     console.log(`goal: first contentful paint of ${screen} < ${goalMs[screen]} ms -> ${fcp.toFixed(0)} ms ${met ? 'met' : 'not met'}`);
   }
 } finally {
+  await browser.close();
   await app.close();
 }
