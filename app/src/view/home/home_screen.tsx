@@ -4,6 +4,7 @@ import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useReviewContext } from '../overlays/review_context';
+import { afterPaintWhenIdle } from '../after_paint';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge3x } from '../../util/size_util';
@@ -59,9 +60,11 @@ export function HomeScreen() {
   // prompt's code comes then, not with the screen: most starts ask nothing).
   useEffect(() => {
     logger.trace();
-    import('../overlays/review_service')
-      .then((review) => review.showRequestReviewDialog(reviewContext, false))
-      .catch((error: unknown) => logger.warning('レビューの確認に失敗しました', error));
+    return afterPaintWhenIdle(() => {
+      import('../overlays/review_service')
+        .then((review) => review.showRequestReviewDialog(reviewContext, false))
+        .catch((error: unknown) => logger.warning('レビューの確認に失敗しました', error));
+    });
   }, [reviewContext]);
   // Every drawing of the home screen reads the notices again, so a new one shows its dot.
   useEffect(() => {
