@@ -5,10 +5,10 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { fixed, percentile, roomDocument, signInAnonymously, uploadPicture } from './bench_server';
+import { fixed, percentile, signInAnonymously } from './bench_server';
+import { prepareRoom, startWriters, writeRound } from './message_writers';
 
 const WRITER_THREADS = 8;
 const IN_FLIGHT = 16;
@@ -70,18 +70,7 @@ async function setUp(name: string, count: number, engine: 'sqlite' | 'postgres')
   const started = [first, ...rest];
   const urls = started.map((server) => server.url);
   const users = await Promise.all(Array.from({ length: USERS }, (_, n) => signInAnonymously(urls[n % urls.length])));
-  const response = await fetch(`${urls[0]}/api/documents/talk_rooms/${ROOM}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${users[0].token}` },
-    body: JSON.stringify({
-      data: roomDocument(
-        ROOM,
-        users.map((user) => user.uid),
-      ),
-    }),
-  });
-  if (!response.ok) throw new Error(`the room was not created: ${response.status} ${await response.text()}`);
-  const picture = await uploadPicture(urls[0], users[0].token, `talkMessageImages/${ROOM}/1-bench.jpg`);
+  const picture = await prepareRoom(urls[0], ROOM, users);
   return { name, urls, servers: started.map((server) => server.child), users, picture, folder, writes: [], latencies: [] };
 }
 
@@ -113,38 +102,24 @@ for (const [name, count, engine] of [
   setups.push(setup);
 }
 
-const workers = Array.from({ length: WRITER_THREADS }, () => new Worker(new URL('./store_writers.mjs', import.meta.url)));
-await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+const workers = await startWriters(WRITER_THREADS);
 
 /** One round on `setup`: every writer thread writes to a server of its own, in turn, for `durationMs`. */
 async function round(setup: Setup, prefix: string, durationMs: number): Promise<{ perSecond: number; values: number[] }> {
-  const begin = performance.now();
-  const counts = await Promise.all(
-    workers.map(
-      (worker, index) =>
-        new Promise<number>((resolve, reject) => {
-          const user = setup.users[index % setup.users.length];
-          const failed = (error: Error) => reject(error);
-          worker.once('error', failed);
-          worker.once('message', (count: number) => {
-            worker.off('error', failed);
-            resolve(count);
-          });
-          worker.postMessage({
-            baseUrl: setup.urls[index % setup.urls.length],
-            token: user.token,
-            uid: user.uid,
-            picture: setup.picture,
-            room: ROOM,
-            prefix: `${prefix}w${index}`,
-            inFlight: IN_FLIGHT,
-            durationMs,
-            stamped: true,
-          });
-        }),
-    ),
-  );
-  const perSecond = counts.reduce((a, b) => a + b, 0) / ((performance.now() - begin) / 1000);
+  const { perSecond } = await writeRound(workers, (index) => {
+    const user = setup.users[index % setup.users.length];
+    return {
+      baseUrl: setup.urls[index % setup.urls.length],
+      token: user.token,
+      uid: user.uid,
+      picture: setup.picture,
+      room: ROOM,
+      prefix: `${prefix}w${index}`,
+      inFlight: IN_FLIGHT,
+      durationMs,
+      stamped: true,
+    };
+  });
   // The last deliveries arrive after the last write is acknowledged.
   await new Promise((resolve) => setTimeout(resolve, 500));
   const collected = fromSubscribers<{ values: number[] }>('latencies');

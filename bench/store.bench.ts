@@ -8,8 +8,8 @@ import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { fixed, roomDocument, signInAnonymously, startBenchServer, uploadPicture } from './bench_server';
+import { fixed, signInAnonymously, startBenchServer } from './bench_server';
+import { prepareRoom, startWriters, type WriteTarget, writeRound } from './message_writers';
 
 const WORKERS = 4;
 const IN_FLIGHT = 8;
@@ -18,14 +18,6 @@ const ROUND_MS = 5_000;
 const ROOM = 'benchroom';
 const GOAL_RATIO = 0.6;
 const GOAL_PER_SECOND = 4_000;
-
-interface Target {
-  baseUrl: string;
-  token: string;
-  uid: string;
-  /** The download URL of a stored picture, the one every message shows. */
-  picture: string;
-}
 
 /** Fastify and better-sqlite3 alone: the body parsed and stored, one transaction per request. */
 async function startBareServer() {
@@ -54,38 +46,18 @@ async function startBareServer() {
 async function startOurServer() {
   const server = await startBenchServer();
   const { uid, token } = await signInAnonymously(server.baseUrl);
-  const response = await fetch(`${server.baseUrl}/api/documents/talk_rooms/${ROOM}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data: roomDocument(ROOM, [uid]) }),
-  });
-  if (!response.ok) throw new Error(`the room was not created: ${response.status}`);
-  const picture = await uploadPicture(server.baseUrl, token, `talkMessageImages/${ROOM}/1-bench.jpg`);
+  const picture = await prepareRoom(server.baseUrl, ROOM, [{ uid, token }]);
   const stored = async () =>
     (await server.app.context.repository.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: ROOM }] }))
       .length;
   return { target: { baseUrl: server.baseUrl, token, uid, picture }, stored, close: () => server.close() };
 }
 
-const workers = Array.from({ length: WORKERS }, () => new Worker(new URL('./store_writers.mjs', import.meta.url)));
-await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+const workers = await startWriters(WORKERS);
 
 /** One round against `target`: every worker writes for ROUND_MS; the acknowledged writes per second. */
-async function round(target: Target, name: string, n: number, durationMs = ROUND_MS): Promise<{ writes: number; perSecond: number }> {
-  const begin = performance.now();
-  const counts = await Promise.all(
-    workers.map(
-      (worker, index) =>
-        new Promise<number>((resolve, reject) => {
-          worker.once('message', resolve);
-          worker.once('error', reject);
-          worker.postMessage({ ...target, room: ROOM, prefix: `${name}${n}w${index}`, inFlight: IN_FLIGHT, durationMs });
-        }),
-    ),
-  );
-  const writes = counts.reduce((a, b) => a + b, 0);
-  return { writes, perSecond: writes / ((performance.now() - begin) / 1000) };
-}
+const round = (target: WriteTarget, name: string, n: number, durationMs = ROUND_MS) =>
+  writeRound(workers, (index) => ({ ...target, room: ROOM, prefix: `${name}${n}w${index}`, inFlight: IN_FLIGHT, durationMs }));
 
 const ours = await startOurServer();
 const bare = await startBareServer();

@@ -5,11 +5,11 @@
 // 2. The app's reads straight from each store with 20,000 messages in 40 rooms and 5,000 rooms:
 //    the median and 95th percentile of the newest page of a room, the page after a cursor, and a
 //    user's rooms (array-contains).
-import { Worker } from 'node:worker_threads';
 import type { Query } from '../protocol';
 import { startPostgres } from '../scripts/postgres.mjs';
 import type { DocumentStore } from '../server/src/store/document_store';
-import { fixed, percentile, roomDocument, signInAnonymously, startBenchServer, uploadPicture } from './bench_server';
+import { fixed, percentile, signInAnonymously, startBenchServer } from './bench_server';
+import { prepareRoom, startWriters, type WriteTarget, writeRound } from './message_writers';
 
 const WORKERS = 4;
 const IN_FLIGHT = 8;
@@ -25,33 +25,16 @@ const postgres = await startPostgres({ durable: true });
 async function startServer(storeUrl: string) {
   const server = await startBenchServer({ storeUrl });
   const { uid, token } = await signInAnonymously(server.baseUrl);
-  const response = await fetch(`${server.baseUrl}/api/documents/talk_rooms/${ROOM}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ data: roomDocument(ROOM, [uid]) }),
-  });
-  if (!response.ok) throw new Error(`the room was not created: ${response.status}`);
-  const picture = await uploadPicture(server.baseUrl, token, `talkMessageImages/${ROOM}/1-bench.jpg`);
+  const picture = await prepareRoom(server.baseUrl, ROOM, [{ uid, token }]);
   return { server, target: { baseUrl: server.baseUrl, token, uid, picture } };
 }
 
-const workers = Array.from({ length: WORKERS }, () => new Worker(new URL('./store_writers.mjs', import.meta.url)));
-await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+const workers = await startWriters(WORKERS);
 
-async function round(target: object, name: string, durationMs = ROUND_MS): Promise<number> {
-  const begin = performance.now();
-  const counts = await Promise.all(
-    workers.map(
-      (worker, index) =>
-        new Promise<number>((resolve, reject) => {
-          worker.once('message', resolve);
-          worker.once('error', reject);
-          worker.postMessage({ ...target, room: ROOM, prefix: `${name}w${index}`, inFlight: IN_FLIGHT, durationMs });
-        }),
-    ),
-  );
-  return counts.reduce((a, b) => a + b, 0) / ((performance.now() - begin) / 1000);
-}
+/** One round against `target`: the acknowledged writes per second. */
+const round = async (target: WriteTarget, name: string, durationMs = ROUND_MS) =>
+  (await writeRound(workers, (index) => ({ ...target, room: ROOM, prefix: `${name}w${index}`, inFlight: IN_FLIGHT, durationMs })))
+    .perSecond;
 
 const stores = { sqlite: await startServer(''), postgres: await startServer(postgres.url) };
 const rates = { sqlite: [] as number[], postgres: [] as number[] };
