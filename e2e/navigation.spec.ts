@@ -3,6 +3,18 @@ import { tap } from './tap';
 
 const page_ = (page: import('@playwright/test').Page) => page.getByTestId('top-page');
 
+/** On a device past the tutorial and the terms, starts as a guest and waits for home. */
+async function startAsGuest(page: import('@playwright/test').Page): Promise<void> {
+  await page.addInitScript(() => {
+    const yes = JSON.stringify({ type: 'bool', value: true });
+    localStorage.setItem('mirukana.pref.first_open', yes);
+    localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', yes);
+  });
+  await page.goto('/');
+  await tap(page.getByRole('button', { name: '登録しないで使う' }));
+  await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+}
+
 test.describe('navigation', () => {
   test('a fresh start opens the tutorial, at /home whatever the address', async ({ page }) => {
     await page.goto('/talk/some-room?x=1');
@@ -30,14 +42,7 @@ test.describe('navigation', () => {
   });
 
   test('the navigation bar switches screens, and re-tapping the shown item changes nothing', async ({ page }) => {
-    await page.addInitScript(() => {
-      const yes = JSON.stringify({ type: 'bool', value: true });
-      localStorage.setItem('mirukana.pref.first_open', yes);
-      localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', yes);
-    });
-    await page.goto('/');
-    await tap(page.getByRole('button', { name: '登録しないで使う' }));
-    await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+    await startAsGuest(page);
     const bar = page.getByTestId('navigation-bar');
     const item = (name: string) => bar.getByRole('button', { name });
     await expect(item('ホーム')).toHaveAttribute('aria-current', 'page');
@@ -64,14 +69,7 @@ test.describe('navigation', () => {
 });
 
 test('once home has painted, every tab is ready: changing tabs downloads no code', async ({ page }) => {
-  await page.addInitScript(() => {
-    const yes = JSON.stringify({ type: 'bool', value: true });
-    localStorage.setItem('mirukana.pref.first_open', yes);
-    localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', yes);
-  });
-  await page.goto('/');
-  await tap(page.getByRole('button', { name: '登録しないで使う' }));
-  await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+  await startAsGuest(page);
   const fetchedScripts = () =>
     page.evaluate(() =>
       performance
