@@ -2,8 +2,8 @@
 // on PATH. When none is there and we are root on a Debian-like system, installs Debian's
 // chromium (with Japanese fonts, so screenshots show the texts); otherwise says how to.
 import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
+import { aptInstall } from './apt_install.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -26,15 +26,9 @@ export function ensureChromium() {
     console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, but there is no such file.`);
     process.exit(1);
   }
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    console.log("Chromium is missing: installing Debian's chromium and fonts-noto-cjk...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const installed = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env });
+  if (aptInstall('Chromium is missing', ['chromium', 'fonts-noto-cjk'])) {
     const again = findChromium();
-    if (installed.status === 0 && again) return again;
+    if (again) return again;
   }
   console.error(
     'The browser tests need Chromium, and none was found.\n' +

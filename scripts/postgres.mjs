@@ -13,6 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aptInstall } from './apt_install.mjs';
 
 const ROOT_DIR = '/usr/lib/postgresql';
 const USER = 'mirukana';
@@ -29,15 +30,9 @@ export function findPostgres() {
 export function ensurePostgres() {
   const found = findPostgres();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    console.log("PostgreSQL is missing: installing Debian's postgresql...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const installed = spawnSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env });
+  if (aptInstall('PostgreSQL is missing', ['postgresql'])) {
     const again = findPostgres();
-    if (installed.status === 0 && again) return again;
+    if (again) return again;
   }
   throw new Error(
     'The store tests need PostgreSQL, and none was found.\nInstall it (on Debian or Ubuntu: sudo apt-get install postgresql).',

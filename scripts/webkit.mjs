@@ -2,8 +2,8 @@
 // MiniBrowser) and a virtual display (xvfb). When they are missing and we are root on a
 // Debian-like system, installs them; otherwise says how to.
 import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
+import { aptInstall } from './apt_install.mjs';
 
 const onPath = (name) => (process.env.PATH ?? '').split(delimiter).some((dir) => existsSync(join(dir, name)));
 const miniBrowser = () =>
@@ -15,15 +15,7 @@ const found = () => onPath('WebKitWebDriver') && onPath('Xvfb') && miniBrowser()
 /** Gives the MiniBrowser to drive (the journeys read it from WEBKIT_BROWSER_PATH). */
 export function ensureWebKit() {
   if (found()) return miniBrowser();
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    console.log("WebKit's WebDriver or the virtual display is missing: installing webkit2gtk-driver and xvfb...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const installed = spawnSync('apt-get', ['install', '-y', '-qq', 'webkit2gtk-driver', 'xvfb'], { stdio: 'inherit', env });
-    if (installed.status === 0 && found()) return miniBrowser();
-  }
+  if (aptInstall("WebKit's WebDriver or the virtual display is missing", ['webkit2gtk-driver', 'xvfb']) && found()) return miniBrowser();
   console.error(
     'The WebKit journeys need WebKitWebDriver, its MiniBrowser and Xvfb, and they were not found.\n' +
       'Install them (on Debian or Ubuntu: sudo apt-get install webkit2gtk-driver xvfb).',
