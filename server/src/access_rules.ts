@@ -321,7 +321,7 @@ export async function canRead(
   doc: { id: string; data: DocumentData },
   look: Lookups,
 ): Promise<boolean> {
-  return accessRules[collection].read(caller, doc, look);
+  return readAnswer(caller, collection, doc, look);
 }
 
 /**

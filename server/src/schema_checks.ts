@@ -38,7 +38,8 @@ function codePoints(text: string): number {
   return count;
 }
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+/** An object written as `{...}` in JSON: not an array, not null, not a class instance. */
+export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 
 /**

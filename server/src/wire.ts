@@ -9,6 +9,7 @@ import {
   type Query,
   type QueryCursor,
 } from '../../protocol';
+import { isPlainObject } from './schema_checks';
 
 export type { CollectionName, DocumentData, Filter, Query, QueryCursor };
 
@@ -22,7 +23,9 @@ export const MAX_GET_MANY = 100;
 export const collectionSchema = z.enum(COLLECTIONS);
 /** Document ids and key names: plain identifiers, so they are safe in SQL paths and file names. */
 export const idSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
-export const keySchema = z.string().regex(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/);
+/** A key name: a plain identifier. */
+const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+export const keySchema = z.string().regex(KEY);
 
 /**
  * What the store takes of each collection: the protocol's keys, types and limits, with every key
@@ -47,10 +50,6 @@ const jsonValue: z.ZodType<unknown> = z.lazy(() =>
 const dataSchema = z.record(keySchema, jsonValue);
 
 export const setBodySchema = z.strictObject({ data: dataSchema });
-
-const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 
 /** What `jsonValue` takes, checked by hand; the depth is bounded by the body parser. */
 function isJsonValue(value: unknown): boolean {
