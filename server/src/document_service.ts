@@ -233,7 +233,7 @@ export class DocumentService {
     // A new document comes complete: readers never meet one without a key every reader needs.
     if (before === undefined && after !== undefined) checkComplete(collection, after);
     if (after !== undefined) {
-      const problem = timeProblem(collection, before?.data, after) ?? pictureProblem(collection, before?.data, after, '', ownFiles);
+      const problem = timeProblem(collection, before?.data, after) ?? pictureProblem(collection, before?.data, after, ownFiles);
       if (problem) throw invalidArgument(problem);
     }
     if (!(await canWrite(caller, collection, { id, before: before?.data, after }, createLookups(this.store)))) throw permissionDenied();

@@ -18,8 +18,8 @@ const PICTURE_KEYS: Record<CollectionName, { key: string; required: boolean }[]>
   notices: [],
 };
 
-/** Whether `url` is the download URL of a file stored here, reached at `origin`: "<origin>/files/<path>?token=<its token>". */
-export type OwnFileUrlCheck = (url: string, origin: string) => boolean;
+/** Whether `url` is the download URL of a file stored here ("<origin>/files/<path>?token=<its token>"), looked up beforehand. */
+export type OwnFileUrlCheck = (url: string) => boolean;
 
 /** The texts a write gives to picture keys: the URLs to look up before `pictureProblem` judges it. */
 export function picturesNamed(collection: CollectionName, data: DocumentData): string[] {
@@ -31,14 +31,13 @@ export function pictureProblem(
   collection: CollectionName,
   before: DocumentData | undefined,
   after: DocumentData,
-  origin: string,
   isOwnFileUrl: OwnFileUrlCheck,
 ): string | null {
   for (const { key, required } of PICTURE_KEYS[collection]) {
     const value = after[key];
     if (value === undefined || value === before?.[key]) continue;
     if (value === '' && !required) continue;
-    if (typeof value !== 'string' || !isOwnFileUrl(value, origin)) {
+    if (typeof value !== 'string' || !isOwnFileUrl(value)) {
       return `${collection}.${key}: a picture is the download URL of a file stored on this server`;
     }
   }

@@ -64,12 +64,3 @@ export class OutsideCache<T> {
     this.value = null;
   }
 }
-
-/**
- * On PostgreSQL nothing counts the commits of other connections: what is kept in memory is read
- * again after at most `periodMs`, so a write from outside (another server, an operator's command)
- * is seen within that time; this server's own writes are seen at once.
- */
-export function periodicOutsideWrites(periodMs = 1000, now = Date.now): OutsideWrites {
-  return { version: () => Math.floor(now() / periodMs) };
-}

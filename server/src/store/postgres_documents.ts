@@ -139,7 +139,7 @@ export class PostgresDocumentStore implements DocumentStore {
         for (const row of rows) {
           if (!exact && !matchesQuery(query, row.data)) continue;
           if (maxBytes !== Number.POSITIVE_INFINITY) {
-            bytes += Buffer.byteLength(JSON.stringify(row.data));
+            bytes += Buffer.byteLength(jsonText(row.data));
             if (bytes > maxBytes) throw new ResultTooLarge(maxBytes);
           }
           documents.push(toDocument(row));
