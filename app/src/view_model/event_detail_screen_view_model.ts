@@ -21,6 +21,7 @@ import { logger } from '../util/logger_util';
 import type { ReactionChange } from '../model/reaction_change';
 import { compareWallClock } from './event_rules';
 import { ScrollController } from './scroll_controller';
+import { UserRecordCache } from './user_record_cache';
 
 export interface EventDetailFields {
   readonly isInitialized: boolean;
@@ -151,10 +152,8 @@ export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
     }
     const talkModels = talksWithoutBlocked(sortEntriesNewestFirst(entries), blocked);
     // The authors in one read; an author who left shows as a removed user.
-    const authorIds = [...new Set(talkModels.map((talk) => talk.userId))];
-    const authors = await getUsersFromFirebase(authorIds);
-    const authorOf = new Map(authorIds.map((id, index) => [id, authors[index]]));
-    const userModels = talkModels.map((talk) => authorOf.get(talk.userId) ?? emptyUserModel());
+    const authors = await new UserRecordCache(getUsersFromFirebase).usersOf(talkModels.map((talk) => talk.userId));
+    const userModels = talkModels.map((talk) => authors.get(talk.userId) ?? emptyUserModel());
     if (this.isDisposed || load !== this.loads) return;
     this.setState(this.state.copyWith({ isInitialized: true, eventModel, talkModels, userModels }));
   }
