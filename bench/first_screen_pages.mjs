@@ -62,34 +62,13 @@ async function signedInDevice(browser, address) {
   return state;
 }
 
-/**
- * Opens `screen` in a fresh context (empty cache) and waits until it is shown and the network is
- * idle. The wait runs no script of the test tool in the page before the screen is there: one
- * small observer, evaluated once the page has loaded, answers when the screen's element appears
- * (a locator's wait would inject the tool's own script and poll, costing the page's main thread
- * tens of milliseconds at 4x before its first paint).
- */
-export async function openFirstScreen(app, screen, { cpuThrottling = 1, onContext } = {}) {
+/** Opens `screen` in a fresh context (empty cache) and waits until it is shown and the network is idle. */
+export async function openFirstScreen(app, screen, { onContext } = {}) {
   const context = await app.browser.newContext({ ...phone, storageState: app.storageOf(screen) });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  if (cpuThrottling > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
   await onContext?.(page);
   await page.goto(app.address);
-  const selector = `[data-testid="top-page"][data-screen-type="${screen}"]`;
-  const shown = await cdp.send('Runtime.evaluate', {
-    awaitPromise: true,
-    timeout: 30_000,
-    expression: `new Promise((resolve) => {
-      const found = () => document.querySelector(${JSON.stringify(selector)}) !== null;
-      if (found()) return resolve(true);
-      const observer = new MutationObserver(() => { if (found()) { observer.disconnect(); resolve(true); } });
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-      setTimeout(() => { observer.disconnect(); resolve(found()); }, 30000);
-    })`,
-  });
-  if (shown.result?.value !== true) throw new Error(`${screen} was not shown within 30 s`);
-  await cdp.detach();
+  await page.locator(`[data-testid="top-page"][data-screen-type="${screen}"]`).waitFor();
   await page.waitForLoadState('networkidle');
   return { page, close: () => context.close() };
 }
