@@ -61,3 +61,17 @@ export interface DocumentStore {
   onChange(listener: (change: DocumentChange) => void): () => void;
   close(): Promise<void>;
 }
+
+/**
+ * Tells `change` to each listener. A committed change stays committed whatever a listener does:
+ * one that fails keeps the change from no other, and is reported.
+ */
+export function tellListeners(listeners: Iterable<(change: DocumentChange) => void>, change: DocumentChange): void {
+  for (const listener of listeners) {
+    try {
+      listener(change);
+    } catch (error) {
+      console.error('A listener of the document changes failed', error);
+    }
+  }
+}

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { CollectionName, DocumentData } from '../../../protocol';
-import type { DocumentChange } from './document_store';
+import { type DocumentChange, tellListeners } from './document_store';
 import type { OutsideWrites } from './outside_writes';
 
 /**
@@ -163,13 +163,7 @@ export class PostgresChanges implements OutsideWrites {
         };
         // A listener that fails neither keeps the change from the others nor stops the reading
         // (which would tell the same changes again, and then no more).
-        for (const listener of this.listeners) {
-          try {
-            listener(change);
-          } catch (error) {
-            console.error('A listener of the document changes failed', error);
-          }
-        }
+        tellListeners(this.listeners, change);
       }
       if (changes.length === READ_BATCH) {
         // Each transaction writes one change, so the next batch starts at the next transaction.

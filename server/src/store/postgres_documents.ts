@@ -3,7 +3,7 @@ import Cursor from 'pg-cursor';
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
 import { jsonText } from '../json_values';
 import { matchesQuery } from './query_match';
-import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument } from './document_store';
+import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument, tellListeners } from './document_store';
 import type { PostgresChanges } from './postgres_changes';
 import { compilePostgres } from './postgres_query';
 
@@ -111,14 +111,7 @@ export class PostgresDocumentStore implements DocumentStore {
       return true;
     }
     const change: DocumentChange = { collection, id, before: expected.data, after: data, version: written.version };
-    // The write is committed whatever a listener does: one that fails keeps the change from no other.
-    for (const listener of this.listeners) {
-      try {
-        listener(change);
-      } catch (error) {
-        console.error('A listener of the document changes failed', error);
-      }
-    }
+    tellListeners(this.listeners, change);
     return true;
   }
 

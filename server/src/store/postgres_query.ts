@@ -1,6 +1,6 @@
-import { COLLECTIONS, type Query } from '../../../protocol';
+import type { Query } from '../../../protocol';
 import { isScalar } from '../json_values';
-import { plainKey } from './query_match';
+import { knownCollection, plainKey } from './query_match';
 
 export interface PostgresQuery {
   readonly text: string;
@@ -25,8 +25,7 @@ const keyValue = (key: string) => `(data -> '${plainKey(key)}')`;
  * the live queries), then the id.
  */
 export function compilePostgres(query: Query): PostgresQuery {
-  if (!COLLECTIONS.includes(query.collection)) throw new Error(`Unknown collection ${query.collection}`);
-  const conditions = [`collection = '${query.collection}'`];
+  const conditions = [`collection = '${knownCollection(query.collection)}'`];
   const values: unknown[] = [];
   const param = (value: unknown) => {
     values.push(value);

@@ -1,4 +1,4 @@
-import type { DocumentData, Filter, Query } from '../../../protocol';
+import { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query } from '../../../protocol';
 import { jsonEqual } from '../json_values';
 
 /**
@@ -29,4 +29,10 @@ const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 export function plainKey(key: string): string {
   if (!PLAIN_KEY.test(key)) throw new Error(`Not a plain key: ${JSON.stringify(key)}`);
   return key;
+}
+
+/** The collection, once checked to be one of the app's: the only kind of name any store writes into SQL. */
+export function knownCollection(collection: CollectionName): CollectionName {
+  if (!COLLECTIONS.includes(collection)) throw new Error(`Unknown collection ${collection}`);
+  return collection;
 }

@@ -1,16 +1,11 @@
-import { COLLECTIONS, type CollectionName, type Query } from '../../../protocol';
+import type { Query } from '../../../protocol';
 import { isScalar } from '../json_values';
-import { plainKey } from './query_match';
+import { knownCollection, plainKey } from './query_match';
 
 /**
  * The SQL of the app's queries on SQLite: documents as JSON text in one table, scalar array
  * elements in another (for array-contains through an index).
  */
-
-function collectionName(collection: CollectionName): string {
-  if (!COLLECTIONS.includes(collection)) throw new Error(`Unknown collection ${collection}`);
-  return collection;
-}
 
 /** The SQL form of a key path. */
 const path = (key: string) => `'$.${plainKey(key)}'`;
@@ -26,7 +21,7 @@ export interface CompiledQuery {
 export function compile(query: Query): CompiledQuery {
   // The collection is written into the SQL (it is one of the seven names, checked before it
   // gets here) so that SQLite can use the indexes limited to one collection.
-  const conditions = [`collection = '${collectionName(query.collection)}'`];
+  const conditions = [`collection = '${knownCollection(query.collection)}'`];
   const params: unknown[] = [];
   let exact = true;
   const elementIn = (key: string, values: readonly unknown[]) => {
