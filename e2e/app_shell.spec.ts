@@ -31,10 +31,13 @@ test.describe('the app shell', () => {
     await tap(page.getByRole('button', { name: 'ユーザーIDをコピー' }));
     const shown = toast(page, 'コピーしました！');
     await expect(shown).toBeVisible();
-    // The toast stands above the bar, and takes no tap meant for what lies under it.
-    const toastBox = (await shown.boundingBox())!;
+    // The toast slides up from the bottom edge, comes to rest above the bar, and takes no tap meant for what lies under it.
     const talk = (await bar.getByRole('button', { name: 'トーク' }).boundingBox())!;
-    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(talk.y);
+    const toastBottom = async () => {
+      const box = (await shown.boundingBox())!;
+      return box.y + box.height;
+    };
+    await expect.poll(toastBottom).toBeLessThanOrEqual(talk.y);
     await page.touchscreen.tap(talk.x + talk.width / 2, talk.y + talk.height / 2);
     await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
     await expect(shown).toBeVisible();
