@@ -137,6 +137,28 @@ describe('a push for a room', () => {
 });
 
 describe('a push service that does not answer', () => {
+  it('does not hold up a sign-in, and is asked once by callers at the same moment', async () => {
+    let asked = 0;
+    const device = await server.device({
+      pushTiming: { subscribeTimeLimitMs: 30_000, retryDelayMs: 60_000 },
+      pushSubscriber: {
+        permission: async () => 'granted',
+        requestPermission: async () => 'granted',
+        subscription: () => {
+          asked += 1;
+          return new Promise(() => undefined);
+        },
+        onMessage: () => undefined,
+      },
+    });
+    await device.identity.signInAnonymously();
+    expect(device.identity.currentUser).not.toBeNull();
+    // The claim of the device went on in the background; a topic asked for meanwhile waits on that same request.
+    void device.messaging.subscribeToTopic('all');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toBe(1);
+  });
+
   it('does not hold up the start, and a later try registers the device', async () => {
     let asked = 0;
     const device = await server.device({

@@ -122,7 +122,9 @@ export class LocalIdentity implements Identity, TokenSource {
   private async signInBy(path: string, body: object): Promise<CloudUser> {
     const signedIn = await this.http.request<SignedIn>('POST', path, { body, auth: 'none' });
     this.setSession(signedIn);
-    await this.hooks.signedIn?.().catch(() => undefined);
+    // The device is tied to the user in the background: a push service that is slow to answer
+    // must not keep the sign-in waiting.
+    void this.hooks.signedIn?.().catch(() => undefined);
     return signedIn.user;
   }
 

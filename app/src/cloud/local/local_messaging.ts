@@ -107,6 +107,7 @@ export class LocalMessaging implements Messaging {
   ) {}
 
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private registering: Promise<string | null> | null = null;
 
   get deviceToken(): string | null {
     return this.store.get(DEVICE_TOKEN_KEY);
@@ -117,8 +118,16 @@ export class LocalMessaging implements Messaging {
    * not answer in time (a browser may wait on it without end) gives no token now; the device
    * tries again later, in the background.
    */
-  async getToken(): Promise<string | null> {
-    if (!this.isSignedIn()) return this.deviceToken;
+  getToken(): Promise<string | null> {
+    if (!this.isSignedIn()) return Promise.resolve(this.deviceToken);
+    // Callers at the same moment (the sign-in's claim, the start, a topic) share one registration.
+    this.registering ??= this.register().finally(() => {
+      this.registering = null;
+    });
+    return this.registering;
+  }
+
+  private async register(): Promise<string | null> {
     const subscription = await this.subscriptionInTime().catch(() => null);
     if (subscription === 'late') {
       this.retryLater();
