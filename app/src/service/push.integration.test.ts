@@ -137,40 +137,40 @@ describe('a push for a room', () => {
 });
 
 describe('a push service that does not answer', () => {
-  it('does not hold up a sign-in, and is asked once by callers at the same moment', async () => {
+  /** A device allowed to show notifications whose push service answers its n-th request with `answer(n)`. */
+  async function deviceAsking(
+    pushTiming: { subscribeTimeLimitMs: number; retryDelayMs: number },
+    answer: (n: number) => Promise<ReturnType<typeof subscriptionTo>>,
+  ) {
     let asked = 0;
     const device = await server.device({
-      pushTiming: { subscribeTimeLimitMs: 30_000, retryDelayMs: 60_000 },
+      pushTiming,
       pushSubscriber: {
         permission: async () => 'granted',
         requestPermission: async () => 'granted',
-        subscription: () => {
-          asked += 1;
-          return new Promise(() => undefined);
-        },
+        subscription: () => answer(++asked),
         onMessage: () => undefined,
       },
     });
+    return { device, asked: () => asked };
+  }
+  const never = () => new Promise<never>(() => undefined);
+
+  it('does not hold up a sign-in, and is asked once by callers at the same moment', async () => {
+    const { device, asked } = await deviceAsking({ subscribeTimeLimitMs: 30_000, retryDelayMs: 60_000 }, never);
     await device.identity.signInAnonymously();
     expect(device.identity.currentUser).not.toBeNull();
     // The claim of the device went on in the background; a topic asked for meanwhile waits on that same request.
     void device.messaging.subscribeToTopic('all');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(asked).toBe(1);
+    expect(asked()).toBe(1);
   });
 
   it('does not hold up the start, and a later try registers the device', async () => {
-    let asked = 0;
-    const device = await server.device({
-      pushTiming: { subscribeTimeLimitMs: 100, retryDelayMs: 200 },
-      pushSubscriber: {
-        permission: async () => 'granted',
-        requestPermission: async () => 'granted',
-        // The first request is never answered; the next one is.
-        subscription: () => (++asked === 1 ? new Promise(() => undefined) : Promise.resolve(subscriptionTo('late'))),
-        onMessage: () => undefined,
-      },
-    });
+    // The first request is never answered; the next one is.
+    const { device, asked } = await deviceAsking({ subscribeTimeLimitMs: 100, retryDelayMs: 200 }, (n) =>
+      n === 1 ? never() : Promise.resolve(subscriptionTo('late')),
+    );
     const uid = (await device.identity.signInAnonymously()).uid;
     use(device);
     await registerUserToFirebase(uid, sampleUser({ authUserId: uid, chatUserId: 'late000', userName: 'late', friendUserIds: [] }));
@@ -180,7 +180,7 @@ describe('a push service that does not answer', () => {
 
     // The unanswered request is left behind; a later one registers the device.
     await expect.poll(() => device.messaging.deviceToken, { timeout: 3_000 }).not.toBeNull();
-    expect(asked).toBeGreaterThanOrEqual(2);
+    expect(asked()).toBeGreaterThanOrEqual(2);
   });
 });
 
