@@ -22,6 +22,10 @@ const reports = (args: string[]) => runReportsCommand(args, server.dataDir, serv
 const readWith = (token: string) =>
   fetch(`${server.baseUrl}/api/documents/posts/none`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
 
+/** A message of `user` in `room`, written through the API. */
+const writeMessage = (user: LocalCloudServices & { uid: string }, room: string, id: string) =>
+  user.store.set('talk_messages', id, complete('talk_messages', id, { talk_room_id: room, talk_id: id, user_id: user.uid }));
+
 describe('sessions kept in memory', () => {
   const endings: Array<[string, (client: LocalCloudServices, uid: string) => Promise<unknown> | unknown]> = [
     ['signing out', (client) => client.identity.signOut()],
@@ -92,15 +96,7 @@ describe('writes that arrive together', () => {
       }
     });
     try {
-      await Promise.all(
-        Array.from({ length: 10 }, (_, n) =>
-          user.store.set(
-            'talk_messages',
-            `told${n}`,
-            complete('talk_messages', `told${n}`, { talk_room_id: 'told', talk_id: `told${n}`, user_id: user.uid }),
-          ),
-        ),
-      );
+      await Promise.all(Array.from({ length: 10 }, (_, n) => writeMessage(user, 'told', `told${n}`)));
       expect(committed).toEqual(Array(10).fill(true));
     } finally {
       stop();
@@ -119,13 +115,7 @@ describe('writes that arrive together', () => {
     });
     const stopTelling = server.app.context.repository.onChange((change) => told.push(change.id));
     try {
-      for (const id of ['sturdy1', 'sturdy2']) {
-        await user.store.set(
-          'talk_messages',
-          id,
-          complete('talk_messages', id, { talk_room_id: 'sturdy', talk_id: id, user_id: user.uid }),
-        );
-      }
+      for (const id of ['sturdy1', 'sturdy2']) await writeMessage(user, 'sturdy', id);
       // On PostgreSQL the changes are read back from the store, a moment after the reply (the
       // room's own change among them).
       await eventually(() => expect(told.filter((id) => id !== 'sturdy')).toEqual(['sturdy1', 'sturdy2']));
@@ -140,15 +130,7 @@ describe('writes that arrive together', () => {
   it.runIf(testStore === 'sqlite')('move while the server runs into the store file itself, not only its write-ahead log', async () => {
     const user = await server.user();
     await user.store.set('talk_rooms', 'moved', complete('talk_rooms', 'moved', { talk_room_id: 'moved', user_ids: [user.uid] }));
-    await Promise.all(
-      Array.from({ length: 30 }, (_, n) =>
-        user.store.set(
-          'talk_messages',
-          `moved${n}`,
-          complete('talk_messages', `moved${n}`, { talk_room_id: 'moved', talk_id: `moved${n}`, user_id: user.uid }),
-        ),
-      ),
-    );
+    await Promise.all(Array.from({ length: 30 }, (_, n) => writeMessage(user, 'moved', `moved${n}`)));
     // A copy of the store file without its log holds only what was moved into the file.
     const folder = mkdtempSync(join(tmpdir(), 'mirukana-moved-'));
     const movedCount = () => {
