@@ -1,5 +1,8 @@
 import { spawnSync } from 'node:child_process';
 
+/** Whether this process has fetched the package lists already (one fetch serves every install). */
+let listsFetched = false;
+
 /**
  * Installs Debian's `packages` with apt-get, saying `why` first, where this process may (root,
  * with apt-get on the machine). Returns whether apt-get installed them; false where it could not
@@ -11,6 +14,6 @@ export function aptInstall(why, packages) {
   if (!isRoot || !hasApt) return false;
   console.log(`${why}: installing Debian's ${packages.join(' and ')}...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  if (!listsFetched) listsFetched = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env }).status === 0;
   return spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0;
 }

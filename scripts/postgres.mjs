@@ -39,10 +39,10 @@ export function ensurePostgres() {
   );
 }
 
-/** Waits for the process $1 to end, then stops the cluster in $4 with pg_ctl $3 (as postgres when $2 is root) and removes $5. */
+/** Waits for the process $1 to end, then runs the command after $2 (the cluster's stop) and removes $2. */
 const WATCHDOG = `while kill -0 "$1" 2>/dev/null; do sleep 1; done
-if [ "$2" = root ]; then runuser -u postgres -- "$3" stop -m immediate -D "$4"; else "$3" stop -m immediate -D "$4"; fi
-rm -rf "$5"`;
+folder=$2; shift 2; "$@"
+rm -rf "$folder"`;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -76,8 +76,10 @@ export async function startPostgres({ durable = false } = {}) {
     chownSync(folder, uid, gid);
     chownSync(passwordFile, uid, gid);
   }
+  // The cluster's programs run as the postgres user when this process is root.
+  const argv = (name, args) => (asRoot ? ['runuser', '-u', 'postgres', '--', join(bin, name), ...args] : [join(bin, name), ...args]);
   const command = (name, args) => {
-    const [file, fullArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, name), ...args]] : [join(bin, name), args];
+    const [file, ...fullArgs] = argv(name, args);
     const result = spawnSync(file, fullArgs, { encoding: 'utf8', cwd: folder });
     if (result.status !== 0) throw new Error(`${name} failed: ${result.stderr || result.stdout}`);
   };
@@ -98,7 +100,7 @@ export async function startPostgres({ durable = false } = {}) {
     // stops it and removes its folder within a second or so.
     const watchdog = spawn(
       'sh',
-      ['-c', WATCHDOG, 'watchdog', String(process.pid), asRoot ? 'root' : 'user', join(bin, 'pg_ctl'), data, folder],
+      ['-c', WATCHDOG, 'watchdog', String(process.pid), folder, ...argv('pg_ctl', ['stop', '-m', 'immediate', '-D', data])],
       {
         detached: true,
         stdio: 'ignore',
