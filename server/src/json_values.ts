@@ -32,3 +32,8 @@ export function jsonText(data: object): string {
   }
   return text;
 }
+
+/** Notes `text`, which `data` was just parsed from, as the JSON text of `data`. */
+export function keepText(data: object, text: string): void {
+  texts.set(data, text);
+}

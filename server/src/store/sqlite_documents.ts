@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
 import type { Db } from '../database';
-import { isScalar, jsonText } from '../json_values';
-import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument } from './document_store';
+import { isScalar, jsonText, keepText } from '../json_values';
+import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument, tellListeners } from './document_store';
 import { GroupCommit } from './group_commit';
 import { matchesQuery } from './query_match';
 import { compile } from './sqlite_query';
@@ -24,14 +24,6 @@ function arrayElements(data: DocumentData): Array<[string, Set<string>]> {
     if (texts.size > 0) found.push([key, texts]);
   }
   return found;
-}
-
-function hasArrayElements(data: DocumentData): boolean {
-  for (const key in data) {
-    const value = data[key];
-    if (Array.isArray(value) && value.some(isScalar)) return true;
-  }
-  return false;
 }
 
 const toDocument = (row: Row): StoredDocument => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version });
@@ -108,6 +100,7 @@ export class SqliteDocumentStore implements DocumentStore {
       collection: CollectionName,
       id: string,
       data: DocumentData | undefined,
+      elements: Array<[string, Set<string>]>,
       expectedVersion: number,
       version: number,
     ) => {
@@ -121,20 +114,20 @@ export class SqliteDocumentStore implements DocumentStore {
         return false;
       }
       if (expectedVersion !== 0) statements.deleteElements.run(collection, id);
-      if (data !== undefined) {
-        for (const [key, elements] of arrayElements(data)) {
-          for (const text of elements) statements.insertElement.run(collection, key, text, id);
-        }
+      for (const [key, texts] of elements) {
+        for (const text of texts) statements.insertElement.run(collection, key, text, id);
       }
       return true;
     };
     const inSavepoint = db.transaction(writeRows);
     // A new document without array elements is one statement, which fails whole or not at all:
     // it needs no savepoint of its own (two statements more on the store's busiest path).
-    this.writeDocument = (collection, id, data, expectedVersion, version) =>
-      expectedVersion === 0 && data !== undefined && !hasArrayElements(data)
-        ? writeRows(collection, id, data, expectedVersion, version)
-        : inSavepoint(collection, id, data, expectedVersion, version);
+    this.writeDocument = (collection, id, data, expectedVersion, version) => {
+      const elements = data === undefined ? [] : arrayElements(data);
+      return expectedVersion === 0 && data !== undefined && elements.length === 0
+        ? writeRows(collection, id, data, elements, expectedVersion, version)
+        : inSavepoint(collection, id, data, elements, expectedVersion, version);
+    };
     this.commits = new GroupCommit(db, batched);
     // A block reserved in a batch that was rolled back is reserved no more: take a fresh one.
     this.commits.onRollback(() => {
@@ -225,7 +218,7 @@ export class SqliteDocumentStore implements DocumentStore {
       if (!this.writeDocument(collection, id, data, expected.version, version)) return SqliteDocumentStore.NOT_WRITTEN;
       if (expected.version !== 0 || data !== undefined) {
         const change: DocumentChange = { collection, id, before: expected.data, after: data, version };
-        for (const listener of this.listeners) this.commits.afterCommit(() => listener(change));
+        this.commits.afterCommit(() => tellListeners(this.listeners, change));
       }
     } catch (error) {
       return Promise.reject(error);
@@ -262,6 +255,8 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const row of statement.iterate(...params)) {
       const doc = toDocument(row);
       if (!exact && !matchesQuery(query, doc.data)) continue;
+      // The stored text is the document's JSON text: a live delivery sends it without encoding it again.
+      keepText(doc.data, row.data);
       bytes += Buffer.byteLength(row.data);
       if (bytes > maxBytes) {
         // Ends the statement's run, so that the connection is free for the next one.
