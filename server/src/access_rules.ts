@@ -77,6 +77,7 @@ const timesIn = (uid: string, list: string[]) => list.filter((id) => id === uid)
 
 /** The list changed only by adding or removing the caller's own id, which it then holds once at most. */
 export function onlyOwnIdChanged(uid: string, before: unknown, after: unknown): boolean {
+  if (before === undefined && after === undefined) return true;
   const strip = (value: unknown) => (value === undefined ? [] : Array.isArray(value) ? value.filter((item) => item !== uid) : [value]);
   return jsonEqual(strip(before), strip(after)) && timesIn(uid, texts(after)) <= 1;
 }
@@ -87,6 +88,8 @@ export function onlyOwnIdChanged(uid: string, before: unknown, after: unknown): 
  * the caller's alone.
  */
 export function onlyOwnReactionsChanged(uid: string, before: unknown, after: unknown): boolean {
+  // Most messages have no reactions at all: judged without copying either side.
+  if (!Array.isArray(before) && !Array.isArray(after)) return true;
   const strip = (value: unknown) =>
     (Array.isArray(value) ? value : []).map((entry: { reactionEmoji?: unknown; reactionUserIds?: unknown }) => ({
       emoji: entry.reactionEmoji,
@@ -180,11 +183,10 @@ function sharedMessageChangeAllowed(uid: string, before: DocumentData, after: Do
  * own: as if the creator had changed a document that had none.
  */
 function startsWithOwnSharedKeysOnly(uid: string, after: DocumentData): boolean {
-  // Most new messages have no likes or reactions at all: those are judged without a copy of either.
   return (
     (after.like_count === undefined || after.like_count === 0) &&
-    (after.like_user_ids === undefined || onlyOwnIdChanged(uid, undefined, after.like_user_ids)) &&
-    (after.reaction_list === undefined || after.reaction_list === null || onlyOwnReactionsChanged(uid, undefined, after.reaction_list))
+    onlyOwnIdChanged(uid, undefined, after.like_user_ids) &&
+    onlyOwnReactionsChanged(uid, undefined, after.reaction_list)
   );
 }
 
