@@ -5,6 +5,7 @@ import { FILE_FOLDERS, type Caller, type Lookups } from './access_rules';
 import { HttpError, invalidArgument, notFound, permissionDenied } from './errors';
 import type { FileBlobs, ReceivedBlob } from './store/file_blobs';
 import type { Sql } from './store/sql';
+import { addAtMost } from './bounded_caches';
 
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
 /** One segment: letters, digits, "_", "-" and ".", not starting with a dot; nothing encoded. */
@@ -121,8 +122,7 @@ export class FileStoreService {
     const key = `${origin} ${url}`;
     if (this.ownFileUrls.has(key)) return true;
     if (!(await this.findOwnFileUrl(url, origin))) return false;
-    if (this.ownFileUrls.size >= FileStoreService.MAX_OWN_FILE_URLS) this.ownFileUrls.delete(this.ownFileUrls.values().next().value!);
-    this.ownFileUrls.add(key);
+    addAtMost(this.ownFileUrls, FileStoreService.MAX_OWN_FILE_URLS, key);
     return true;
   }
 

@@ -10,6 +10,7 @@ import { HashQueue, hashPassword, verifyPassword } from './passwords';
 import type { Settings } from './settings';
 import type { OutsideWrites } from './store/outside_writes';
 import type { Sql } from './store/sql';
+import { setAtMost } from './bounded_caches';
 
 export interface PublicUser {
   uid: string;
@@ -286,8 +287,7 @@ export class IdentityService {
           throw new HttpError(401, 'token-expired', 'The access token has expired');
         throw new HttpError(401, 'invalid-token', 'The access token is not valid');
       }
-      if (this.verifiedTokens.size >= MAX_VERIFIED_TOKENS) this.verifiedTokens.delete(this.verifiedTokens.keys().next().value!);
-      this.verifiedTokens.set(token, claims);
+      setAtMost(this.verifiedTokens, MAX_VERIFIED_TOKENS, token, claims);
     }
     if (this.liveSessions.known(claims.sid) === claims.sub) return { uid: claims.sub, sessionId: claims.sid, expiresAt: claims.exp * 1000 };
     const mark = this.liveSessions.mark();

@@ -1,4 +1,5 @@
 import type { OutsideWrites } from './store/outside_writes';
+import { setAtMost } from './bounded_caches';
 
 /**
  * The sessions known to be live, kept in memory so that a request's access token is checked
@@ -38,8 +39,7 @@ export class LiveSessions {
   /** Remembers a session read from the store, unless sessions were forgotten since the read began. */
   remember(sessionId: string, uid: string, mark: number): void {
     if (mark !== this.forgets) return;
-    if (this.uidBySession.size >= LiveSessions.MAX_ENTRIES) this.uidBySession.delete(this.uidBySession.keys().next().value!);
-    this.uidBySession.set(sessionId, uid);
+    setAtMost(this.uidBySession, LiveSessions.MAX_ENTRIES, sessionId, uid);
   }
 
   forget(sessionIds: readonly string[]): void {

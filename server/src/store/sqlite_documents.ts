@@ -6,6 +6,7 @@ import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDoc
 import { GroupCommit } from './group_commit';
 import { matchesQuery } from './query_match';
 import { compile } from './sqlite_query';
+import { setAtMost } from '../bounded_caches';
 
 interface Row {
   id: string;
@@ -177,8 +178,7 @@ export class SqliteDocumentStore implements DocumentStore {
     // Kept only when nothing was committed from outside before the row was read: asked after
     // the read, so a commit in between is seen.
     if (row.data.length <= SqliteDocumentStore.MAX_RECENT_TEXT && this.recentAreCurrent()) {
-      if (this.recent.size >= SqliteDocumentStore.MAX_RECENT) this.recent.delete(this.recent.keys().next().value!);
-      this.recent.set(key, doc);
+      setAtMost(this.recent, SqliteDocumentStore.MAX_RECENT, key, doc);
     }
     return Promise.resolve(doc);
   }
@@ -246,8 +246,7 @@ export class SqliteDocumentStore implements DocumentStore {
     let statement = this.compiled.get(sql);
     if (!statement) {
       statement = this.db.prepare<unknown[], Row>(sql);
-      if (this.compiled.size >= SqliteDocumentStore.MAX_PREPARED_QUERIES) this.compiled.delete(this.compiled.keys().next().value!);
-      this.compiled.set(sql, statement);
+      setAtMost(this.compiled, SqliteDocumentStore.MAX_PREPARED_QUERIES, sql, statement);
     }
     const limit = query.limit ?? Number.POSITIVE_INFINITY;
     const documents: StoredDocument[] = [];
