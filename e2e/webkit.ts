@@ -61,10 +61,25 @@ function freePort(): Promise<number> {
 export const byTestId = (id: string) => By.css(`[data-testid="${id}"]`);
 export const buttonNamed = (name: string) => By.xpath(`//button[normalize-space(.)="${name}" or @aria-label="${name}"]`);
 
-/** Waits for the element, visible, and clicks it with the pointer (a mouse in WebKitGTK). */
+/**
+ * Waits for the element, visible and at rest (a sheet's button slides in with its sheet, and a
+ * click aimed at where it was misses it), and clicks it with the pointer (a mouse in WebKitGTK).
+ */
 export async function press(session: WebDriver, locator: By): Promise<WebElement> {
   const element = await session.wait(until.elementLocated(locator), 15_000);
   await session.wait(until.elementIsVisible(element), 15_000);
+  let last = '';
+  await session.wait(
+    async () => {
+      const rect = JSON.stringify(await element.getRect());
+      const still = rect === last;
+      last = rect;
+      return still;
+    },
+    15_000,
+    'the element kept moving',
+    100,
+  );
   await element.click();
   return element;
 }
