@@ -68,7 +68,9 @@ test('in WebKit: the first start, a guest sign-in, a drawn post, a drawn message
     await press(session, By.xpath(`//*[@data-testid="friend-user-cell" and contains(., "${friend.userName}")]`));
     await press(session, By.xpath('//*[@data-testid="account-detail-screen"]//button[normalize-space(.)="個人チャット"]'));
     await waitForScreen(session, 'talkRoomDetail');
-    const roomId = await session.findElement(byTestId('talk-room-detail-screen')).getAttribute('data-room-id');
+    // The screen's type is set as its page opens; its content may come a moment later.
+    const detail = await session.wait(until.elementLocated(byTestId('talk-room-detail-screen')), 15_000);
+    const roomId = await detail.getAttribute('data-room-id');
     expect(roomId).toBeTruthy();
     await press(session, byTestId('talk-sheet-open'));
     await drawOn(
