@@ -11,7 +11,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     rollupOptions: {
-      input: { main: 'server/src/main.ts', commands: 'server/src/commands.ts' },
+      input: { main: 'server/src/main.ts', commands: 'server/src/commands/commands.ts' },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },
   },

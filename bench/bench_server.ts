@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from '../server/src/build_server';
+import { buildServer, type ServerOptions } from '../server/src/http/build_server';
 
 /** A real server on a free loopback port with a temporary data folder, for one benchmark run. */
 export async function startBenchServer({ storeUrl = '', ...options }: Pick<ServerOptions, 'logger'> & { storeUrl?: string } = {}) {

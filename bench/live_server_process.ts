@@ -10,7 +10,7 @@ import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DocumentData } from '../app/src/cloud/cloud_services';
-import { buildServer } from '../server/src/build_server';
+import { buildServer } from '../server/src/http/build_server';
 import type { CollectionName } from '../server/src/wire';
 
 type Request =

@@ -7,7 +7,7 @@
 import { closeSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fixed, signInAnonymously, startBenchServer } from './bench_server';
+import { fixed, roomDocument, signInAnonymously, startBenchServer, storedNow, uploadPicture } from './bench_server';
 
 const ROUNDS = 8;
 const WRITES = 1600;
@@ -25,21 +25,23 @@ const servers = await Promise.all(
   variants.map(async ({ options }) => {
     const server = await startBenchServer(options);
     const user = await signInAnonymously(server.baseUrl);
-    const headers = { authorization: `Bearer ${user.token}` };
+    // The server's own address, so that the picture's download URL is one of its own.
+    const headers = { authorization: `Bearer ${user.token}`, host: new URL(server.baseUrl).host };
     const room = await server.app.inject({
       method: 'PUT',
       url: '/api/documents/talk_rooms/benchroom',
       headers,
-      payload: { data: { talk_room_id: 'benchroom', user_ids: [user.uid], create_user_id: user.uid } },
+      payload: { data: roomDocument('benchroom', [user.uid]) },
     });
     if (room.statusCode !== 200) throw new Error(`the room was not created: ${room.statusCode} ${room.body}`);
-    return { server, user, headers };
+    const picture = await uploadPicture(server.baseUrl, user.token, 'talkMessageImages/benchroom/1-bench.png');
+    return { server, user, headers, picture };
   }),
 );
 
 /** Microseconds per write over `count` writes. */
 async function round(at: number, prefix: string, count: number): Promise<number> {
-  const { server, user, headers } = servers[at];
+  const { server, user, headers, picture } = servers[at];
   const write = async (id: string) => {
     const response = await server.app.inject({
       method: 'PUT',
@@ -51,9 +53,9 @@ async function round(at: number, prefix: string, count: number): Promise<number>
           talk_id: id,
           user_id: user.uid,
           user_name: 'ゲスト',
-          talk_image_url: 'https://draw.example.org/files/talkMessageImages/benchroom/1.png?token=abcdefghijklmnopqrstuvwxyz012345',
+          talk_image_url: picture,
           like_count: 0,
-          created_at: '2025/01/01 00:00:00',
+          created_at: storedNow(),
         },
       },
     });

@@ -4,7 +4,7 @@
 //
 // Started as: node --import tsx bench/scale_server.ts
 import { join } from 'node:path';
-import { buildServer } from '../server/src/build_server';
+import { buildServer } from '../server/src/http/build_server';
 import { settingsFromEnv } from '../server/src/settings';
 
 const settings = settingsFromEnv();

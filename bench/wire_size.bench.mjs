@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildServer } from '../server/src/build_server.ts';
+import { buildServer } from '../server/src/http/build_server.ts';
 
 const given = process.argv.indexOf('--app-dir');
 const appDir = given > 0 ? process.argv[given + 1] : mkdtempSync(join(tmpdir(), 'mirukana-wire-'));

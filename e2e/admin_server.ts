@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/src/build_server';
+import { buildServer } from '../server/src/http/build_server';
 import { test as base, expect } from './fixtures';
 import { screen } from './talk_helpers';
 import { tap } from './tap';

@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildServer } from '../server/src/build_server';
+import { buildServer } from '../server/src/http/build_server';
 import { expect, test } from './fixtures';
+import { rowCount } from '../server/test/store_db';
 
 /**
  * Pages of two other origins on this machine, one of them listed in ALLOWED_ORIGINS (standing in
@@ -36,7 +37,7 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const accounts = () => (api.context.db!.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+const accounts = () => rowCount(dataDir, 'accounts');
 
 /** A sign-up as a guest from the page, with a JSON body (so the browser asks first with a preflight). */
 const signUpFrom = (page: Page) =>

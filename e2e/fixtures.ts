@@ -2,7 +2,7 @@ import { test as base } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/src/build_server';
+import { buildServer } from '../server/src/http/build_server';
 import type { Settings } from '../server/src/settings';
 
 /**

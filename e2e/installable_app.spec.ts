@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildServer } from '../server/src/build_server';
+import { buildServer } from '../server/src/http/build_server';
 import { expect, test } from './fixtures';
 import { newDevice, registerByEmail, screen } from './talk_helpers';
 

@@ -20,7 +20,7 @@ async function loadCommands() {
   }
   const { register } = await import('tsx/esm/api');
   register();
-  return import(pathToFileURL(join(root, 'server', 'src', 'commands.ts')).href);
+  return import(pathToFileURL(join(root, 'server', 'src', 'commands', 'commands.ts')).href);
 }
 
 const [name, ...args] = process.argv.slice(2);

@@ -1,14 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { Caller } from './access_rules';
-import type { Administrators } from './administrators';
-import type { Bans } from './bans';
-import type { Db } from './database';
-import type { DocumentService } from './document_service';
+import type { Caller } from './documents/access_rules';
+import type { Administrators } from './identity/administrators';
+import type { Bans } from './identity/bans';
+import type { DocumentService } from './documents/document_service';
 import { unauthenticated } from './errors';
-import type { FileStoreService } from './files';
-import type { Authenticated, IdentityService } from './identity';
-import type { LiveQueries } from './live_queries';
-import type { PushService } from './push';
+import type { FileStoreService } from './files/files';
+import type { Authenticated, IdentityService } from './identity/identity';
+import type { LiveQueries } from './live/live_queries';
+import type { PushService } from './push/push';
 import type { Secrets, Settings } from './settings';
 import type { Sql } from './store/sql';
 import type { DocumentStore } from './store/document_store';
@@ -17,8 +16,6 @@ import type { DocumentStore } from './store/document_store';
 export interface ServerContext {
   readonly settings: Settings;
   readonly secrets: Secrets;
-  /** The SQLite database; null when the store is PostgreSQL. */
-  readonly db: Db | null;
   /** The tables other than documents. */
   readonly sql: Sql;
   readonly bans: Bans;

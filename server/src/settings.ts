@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
-import type { ApnsSettings } from './native_push/apns_sender';
+import type { ApnsSettings } from './push/apns_sender';
 import { StartError } from './start_error';
 import { shownUrl } from './store/postgres_pool';
 
@@ -280,11 +280,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   checkSecrets(read);
   if (read.problems.length > 0) throw new StartError(read.problems.join('\n'));
   return settings;
-}
-
-/** Settings for a server in a test or a benchmark: the defaults, with the given changes. */
-export function testSettings(dataDir: string, changes: Partial<Settings> = {}): Settings {
-  return { ...settingsFromEnv({}), dataDir, port: 0, ...changes };
 }
 
 export interface Secrets {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, COLLECTIONS, increment, type CloudServices } from '../../app/src/cloud/cloud_services';
-import { storedTime } from '../src/access_rules';
+import { storedTime } from '../src/documents/access_rules';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
 

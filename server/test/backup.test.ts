@@ -6,6 +6,7 @@ import { png } from './images';
 import { runToEnd } from './server_process';
 import { eventually, startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { storeDb } from './store_db';
 
 const root = mkdtempSync(join(tmpdir(), 'mirukana-backup-'));
 const servers: TestServer[] = [];
@@ -90,7 +91,7 @@ describe('backup and restore', () => {
     const restore = await command('restore', [dest], restoredDir);
     expect(restore.code, restore.stderr).toBe(0);
     const restored = await server(restoredDir);
-    const tokenOf = restored.app.context.db!.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
+    const tokenOf = storeDb(restoredDir).prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?');
     for (const write of before) {
       if (write.kind === 'message') {
         expect((await restored.app.context.repository.get('talk_messages', write.id))?.data, write.id).toMatchObject({

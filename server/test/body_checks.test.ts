@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_JSON_DEPTH, nestsAtMost } from '../src/json_depth';
+import { MAX_JSON_DEPTH, nestsAtMost } from '../src/http/json_depth';
 import { documentOfSetBody, setBodySchema } from '../src/wire';
 
 const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion } from '../../app/src/cloud/cloud_services';
-import type { Caller } from '../src/access_rules';
+import type { Caller } from '../src/documents/access_rules';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
 

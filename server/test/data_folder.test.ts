@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/build_server';
-import { writeDocument } from '../src/document_writes';
+import { buildServer } from '../src/http/build_server';
+import { writeDocument } from '../src/documents/document_writes';
 
 const root = mkdtempSync(join(tmpdir(), 'mirukana-folder-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CollectionName, DocumentData, Query } from '../../protocol';
-import { writeDocument } from '../src/document_writes';
-import { comparatorOf } from '../src/query_order';
+import { writeDocument } from '../src/documents/document_writes';
+import { comparatorOf } from '../src/store/query_order';
 import { type DocumentChange, type DocumentStore, ResultTooLarge } from '../src/store/document_store';
 import { documentBackEnds, type OpenedStore } from './test_stores';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, CloudError, increment, type Query } from '../../app/src/cloud/cloud_services';
 import { COLLECTIONS, type CollectionName, type DocumentData, keysRequiredOnCreate, STORED_LIMITS } from '../../protocol';
-import { writeDocument } from '../src/document_writes';
+import { writeDocument } from '../src/documents/document_writes';
 import type { SqliteDocumentStore } from '../src/store/sqlite_documents';
 import { startTestServer, type TestServer, testStore } from './test_server';
 import { complete } from './complete_documents';

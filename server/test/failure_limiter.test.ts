@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AddressQuota } from '../src/address_quota';
-import { clientNetwork, FailureLimiter } from '../src/failure_limiter';
+import { AddressQuota } from '../src/identity/address_quota';
+import { clientNetwork, FailureLimiter } from '../src/identity/failure_limiter';
 import { sqlBackEnds, type SqlStore } from './test_stores';
 
 describe.each(sqlBackEnds)('sign-in limits on %s', (_, open) => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gif, jpeg, png, webp } from './images';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { rowCount } from './store_db';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const storedFiles = () => (server.app.context.db!.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n;
+const storedFiles = () => rowCount(server.dataDir, 'files');
 
 function filesOnDisk(): string[] {
   const root = join(server.dataDir, 'files');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
+import { breakStore } from './store_db';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -13,7 +14,7 @@ describe('GET /api/health', () => {
     const ok = await fetch(`${server.baseUrl}/api/health`);
     expect([ok.status, await ok.json()]).toEqual([200, { status: 'ok' }]);
 
-    server.app.context.db!.close();
+    breakStore(server.dataDir);
     const broken = await fetch(`${server.baseUrl}/api/health`);
     expect(broken.status).toBe(503);
     expect(await broken.json()).toMatchObject({ status: 'unavailable' });

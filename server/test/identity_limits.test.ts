@@ -1,9 +1,10 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { TOKEN_EXPIRED_CLOSE_CODE } from '../src/live_queries';
-import { HashQueue } from '../src/passwords';
+import { TOKEN_EXPIRED_CLOSE_CODE } from '../src/live/live_queries';
+import { HashQueue } from '../src/identity/passwords';
 import { startTestServer, type TestServer } from './test_server';
+import { rowCount } from './store_db';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -39,7 +40,7 @@ function postFrom(address: string, path: string, body: object = {}): Promise<Ans
 
 const signIn = (address: string, email: string, password: string) => postFrom(address, '/api/auth/sign-in', { email, password });
 const signUp = (address: string, email: string, password: string) => postFrom(address, '/api/auth/sign-up', { email, password });
-const accounts = () => (server.app.context.db!.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
+const accounts = () => rowCount(server.dataDir, 'accounts');
 
 describe('failed sign-ins slow down whoever fails, not the owner', () => {
   it('keeps the owner in after five wrong passwords for the account from another address', async () => {

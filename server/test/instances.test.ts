@@ -6,8 +6,8 @@ import { arrayUnion, type QueryDocument } from '../../app/src/cloud/cloud_servic
 import { createNodeCloudServices } from '../../app/src/cloud/local/node_client';
 import { memoryStore } from '../../app/src/cloud/local';
 import type { StoredSession } from '../../app/src/cloud/local/token_store';
-import { runReportsCommand } from '../src/reports_command';
-import { PUSH_FUNCTION } from '../src/routes/push_routes';
+import { runReportsCommand } from '../src/commands/reports_command';
+import { PUSH_FUNCTION } from '../src/http/routes/push_routes';
 import { PushServiceStub } from './push_service_stub';
 import { complete } from './complete_documents';
 import { createTestDatabase, type TestDatabase } from './postgres';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listUsers } from '../src/list_users';
+import { listUsers } from '../src/commands/list_users';
 import { runToEnd } from './server_process';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';

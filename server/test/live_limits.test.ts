@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_TOO_MANY_CONNECTIONS, CLOSE_UNSENT_DATA } from '../src/live_queries';
+import { CLOSE_TOO_MANY_CONNECTIONS, CLOSE_UNSENT_DATA } from '../src/live/live_queries';
 import { eventually, startTestServer, type TestServer } from './test_server';
 import type { CollectionName, DocumentData } from '../../protocol';
 import { complete } from './complete_documents';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LiveResult, type ResultDocument, type ResultStep } from '../src/live_result';
+import { LiveResult, type ResultDocument, type ResultStep } from '../src/live/live_result';
 import type { DocumentChange } from '../src/store/document_store';
 import type { DocumentData, Query } from '../src/wire';
 

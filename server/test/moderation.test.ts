@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion } from '../../app/src/cloud/cloud_services';
-import { runReportsCommand } from '../src/reports_command';
-import { LIST_REPORTS_FUNCTION, MODERATE_REPORT_FUNCTION } from '../src/routes/report_routes';
+import { runReportsCommand } from '../src/commands/reports_command';
+import { LIST_REPORTS_FUNCTION, MODERATE_REPORT_FUNCTION } from '../src/http/routes/report_routes';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
 

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/build_server';
-import { PUSH_FUNCTION } from '../src/routes/push_routes';
+import { buildServer } from '../src/http/build_server';
+import { PUSH_FUNCTION } from '../src/http/routes/push_routes';
 import { settingsFromEnv } from '../src/settings';
 import { NativePushServices } from './native_push_services';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { rowCount } from './store_db';
 
 const services = new NativePushServices();
 let server: TestServer;
@@ -58,7 +59,7 @@ async function subscribe(deviceToken: string, topic: string) {
   expect(response.status).toBe(200);
 }
 
-const devicesStored = () => (server.app.context.db!.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
+const devicesStored = () => rowCount(server.dataDir, 'devices');
 
 describe('pushes to the packaged app', () => {
   it('reach Android through FCM and iOS through APNs, each request in the form and with the signature its service checks', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../src/settings';
 import { startTestServer, type TestServer } from './test_server';
+import { rowCount } from './store_db';
 
 const SHELL = 'capacitor://localhost';
 const FOREIGN = 'https://elsewhere.example';
@@ -11,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const accounts = () => (server.app.context.db!.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+const accounts = () => rowCount(server.dataDir, 'accounts');
 
 describe('requests from pages of other origins', () => {
   it.each([

@@ -3,11 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove } from '../../app/src/cloud/cloud_services';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isInternalAddress, MAX_DEVICES_PER_USER, MAX_TOPICS_PER_DEVICE, publicLookup, SEND_CONCURRENCY } from '../src/push';
-import { PUSH_FUNCTION } from '../src/routes/push_routes';
+import { isInternalAddress, MAX_DEVICES_PER_USER, MAX_TOPICS_PER_DEVICE, publicLookup, SEND_CONCURRENCY } from '../src/push/push';
+import { PUSH_FUNCTION } from '../src/http/routes/push_routes';
 import { PushServiceStub } from './push_service_stub';
 import { eventually, startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { rowCount, storeDb } from './store_db';
 
 let server: TestServer;
 const pushService = new PushServiceStub();
@@ -36,7 +37,7 @@ const deviceKeys = () => ({
   auth: randomBytes(16).toString('base64url'),
 });
 
-const devicesStored = () => (server.app.context.db!.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
+const devicesStored = () => rowCount(server.dataDir, 'devices');
 
 describe('push', () => {
   it('reaches the devices on a room topic whose users are members of the room now', async () => {
@@ -179,7 +180,7 @@ describe('push', () => {
     await broken.messaging.subscribeToTopic('news5');
     server.app.context.settings.adminUserId = admin.uid;
     // Keys stored before registration checked them: no point on the curve.
-    const db = server.app.context.db!;
+    const db = storeDb(server.dataDir);
     const row = db.prepare('SELECT subscription FROM devices WHERE token = ?').get(broken.messaging.deviceToken) as {
       subscription: string;
     };
@@ -291,7 +292,7 @@ describe('push devices against strangers', () => {
     await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid] }));
     await alice.messaging.subscribeToTopic(room);
     // Knowing the endpoint is not enough to take the device over or to change its keys.
-    const stolen = (server.app.context.db!.prepare('SELECT endpoint FROM devices WHERE uid = ?').get(alice.uid) as { endpoint: string })
+    const stolen = (storeDb(server.dataDir).prepare('SELECT endpoint FROM devices WHERE uid = ?').get(alice.uid) as { endpoint: string })
       .endpoint;
     const answer = await registerAs(await mallory.identity.accessToken(), stolen);
     expect(answer.status).toBe(403);
@@ -300,7 +301,9 @@ describe('push devices against strangers', () => {
     expect(pushService.reached('Still mine')).toEqual(['alice6']);
 
     // The same browser with its very keys, signed in to another account, takes its device along.
-    const row = server.app.context.db!.prepare('SELECT subscription FROM devices WHERE uid = ?').get(alice.uid) as { subscription: string };
+    const row = storeDb(server.dataDir).prepare('SELECT subscription FROM devices WHERE uid = ?').get(alice.uid) as {
+      subscription: string;
+    };
     const sameBrowser = await registerAs(await mallory.identity.accessToken(), stolen, JSON.parse(row.subscription).keys);
     expect(sameBrowser.status).toBe(200);
     await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Moved on', body: '.' });
@@ -315,7 +318,7 @@ describe('push devices against strangers', () => {
       const response = await registerAs(token, await endpoint(`many7-${n}`));
       tokens.push(((await response.json()) as { token: string }).token);
     }
-    const owned = (server.app.context.db!.prepare('SELECT token FROM devices WHERE uid = ?').all(user.uid) as { token: string }[]).map(
+    const owned = (storeDb(server.dataDir).prepare('SELECT token FROM devices WHERE uid = ?').all(user.uid) as { token: string }[]).map(
       (row) => row.token,
     );
     expect(owned.sort()).toEqual(tokens.slice(3).sort());

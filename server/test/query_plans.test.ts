@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compile } from '../src/store/sqlite_query';
 import { appQueries } from './app_queries';
 import { startTestServer, type TestServer } from './test_server';
+import { storeDb } from './store_db';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,8 +13,8 @@ afterAll(() => server.close());
 describe('query plans', () => {
   it.each(appQueries)('%s uses an index, not a scan of the collection', (_name, query) => {
     const { sql, params } = compile(query);
-    const plan = server.app.context
-      .db!.prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    const plan = storeDb(server.dataDir)
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params)
       .map((row) => (row as { detail: string }).detail)
       .join('\n');

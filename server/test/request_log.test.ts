@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { png } from './images';
 import { startTestServer } from './test_server';
 import type { LogLevel, Settings } from '../src/settings';
+import { breakStore } from './store_db';
 
 /** A server whose log lines are collected, and an anonymous user's token on it. */
 async function serverWithLog(level: LogLevel, settings: Partial<Settings> = {}) {
@@ -62,7 +63,7 @@ describe('request logs and the proxy in front', () => {
     const { server, lines } = await serverWithLog('warn');
     await fetch(`${server.baseUrl}/api/health`);
     await fetch(`${server.baseUrl}/api/documents/users/nobody`);
-    server.app.context.db!.close();
+    breakStore(server.dataDir);
     await fetch(`${server.baseUrl}/api/health`);
     await server.close();
     expect(lines.filter((line) => line.msg === 'request')).toEqual([]);

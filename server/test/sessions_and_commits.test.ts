@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStore, type LocalCloudServices } from '../../app/src/cloud/local';
-import { runReportsCommand } from '../src/reports_command';
+import { runReportsCommand } from '../src/commands/reports_command';
 import { eventually, startTestServer, type TestServer, testStore } from './test_server';
 import { complete } from './complete_documents';
 

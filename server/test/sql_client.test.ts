@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database';
+import { openDatabase } from '../src/store/sqlite_database';
 import { SqliteSql } from '../src/store/sqlite_sql';
 import { sqlBackEnds } from './test_stores';
 

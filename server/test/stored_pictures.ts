@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { png } from './images';
+import { withStoreDb } from './store_db';
 
 /**
  * Pictures stored on a test server as they are, past the upload route, each under a name: the
@@ -14,7 +15,7 @@ export function storedPictures(app: () => FastifyInstance, baseUrl: () => string
   const made = new Map<string, string>();
   const writes: Promise<unknown>[] = [];
   const picture = (name: string): string => {
-    const { settings, db, sql } = app().context;
+    const { settings, sql } = app().context;
     const base = settings.publicUrl || baseUrl();
     const key = `${base} ${name}`;
     const known = made.get(key);
@@ -26,8 +27,12 @@ export function storedPictures(app: () => FastifyInstance, baseUrl: () => string
     writeFileSync(join(settings.dataDir, 'files', path), bytes);
     const insert = 'INSERT INTO files (path, token, content_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)';
     const row = [path, token, 'image/png', bytes.length, 'tests', Date.now()];
-    if (db) db.prepare(insert).run(...row);
-    else writes.push(sql.run(insert, row));
+    // SQLite writes at once, so the URL works as soon as it is given.
+    if (sql.engine === 'sqlite') {
+      withStoreDb(settings.dataDir, (db) => db.prepare(insert).run(...row));
+    } else {
+      writes.push(sql.run(insert, row));
+    }
     const url = `${base}/files/${path}?token=${token}`;
     made.set(key, url);
     return url;

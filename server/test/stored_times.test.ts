@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_TIME_AHEAD_MS, storedTime } from '../src/stored_times';
+import { MAX_TIME_AHEAD_MS, storedTime } from '../src/documents/stored_times';
 import { complete } from './complete_documents';
 import { startTestServer, type TestServer } from './test_server';
 

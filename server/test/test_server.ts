@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeCloudServices } from '../../app/src/cloud/local/node_client';
 import type { LocalCloudOptions, LocalCloudServices } from '../../app/src/cloud/local';
-import { buildServer, type ServerOptions } from '../src/build_server';
+import { buildServer, type ServerOptions } from '../src/http/build_server';
 import type { Settings } from '../src/settings';
 import { setDefaultPicture } from './complete_documents';
 import { createTestDatabase } from './postgres';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
-import { type Db, openDatabase } from '../src/database';
+import { type Db, openDatabase } from '../src/store/sqlite_database';
 import type { DocumentStore } from '../src/store/document_store';
 import { PostgresDocumentStore } from '../src/store/postgres_documents';
 import { migratePostgres } from '../src/store/postgres_migrations';

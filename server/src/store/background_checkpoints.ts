@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../database';
+import type { Db } from './sqlite_database';
 
 /** How often the thread moves the write-ahead log into the store file. */
 const EVERY_MS = 200;

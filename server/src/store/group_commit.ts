@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { Db } from './sqlite_database';
 
 /**
  * Writes that arrive together share one SQLite transaction. The first write of a turn of the

@@ -1,4 +1,4 @@
-import { type Db, openDatabase } from '../database';
+import { type Db, openDatabase } from './sqlite_database';
 import { ensureDataFolder } from '../data_folder';
 import { StartError } from '../start_error';
 import { BackgroundCheckpoints } from './background_checkpoints';

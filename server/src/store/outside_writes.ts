@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { Db } from './sqlite_database';
 
 /**
  * Tells a server that writers other than itself may have changed what it keeps in memory of the

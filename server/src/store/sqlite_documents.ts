@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
-import type { Db } from '../database';
+import type { Db } from './sqlite_database';
 import { isScalar, jsonText, keepText } from '../json_values';
 import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument, tellListeners } from './document_store';
 import { GroupCommit } from './group_commit';

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../database';
+import type { Db } from './sqlite_database';
 import type { Sql, SqlParam, SqlStatement } from './sql';
 
 /** better-sqlite3 binds no booleans: they are stored as the integers 1 and 0, as PostgreSQL's client would read them back. */

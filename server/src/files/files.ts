@@ -1,0 +1,168 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import { fileTypeFromBuffer } from 'file-type';
+import { FILE_FOLDERS, type Caller, type Lookups } from '../documents/access_rules';
+import { HttpError, invalidArgument, notFound, permissionDenied } from '../errors';
+import type { FileBlobs, ReceivedBlob } from '../store/file_blobs';
+import type { Sql } from '../store/sql';
+import { addAtMost } from '../bounded_caches';
+
+const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+/** One segment: letters, digits, "_", "-" and ".", not starting with a dot; nothing encoded. */
+const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+
+/**
+ * Splits a path as it came in the request (still URL-encoded) into checked segments: one of the
+ * five folders, the right number of segments for it, each a plain name. A "%" anywhere (an
+ * encoded separator, dot or anything else) fails the check, as do "..", empty and hidden
+ * segments.
+ */
+export function checkFilePath(rawPath: string): string[] {
+  const segments = rawPath.split('/');
+  const folder = FILE_FOLDERS[segments[0]];
+  if (!Object.hasOwn(FILE_FOLDERS, segments[0]) || !folder) throw invalidArgument('Files go into one of the five image folders');
+  if (segments.length !== folder.segments || !segments.every((segment) => SEGMENT.test(segment))) {
+    throw invalidArgument('The file path is not valid');
+  }
+  return segments;
+}
+
+interface FileRow {
+  path: string;
+  token: string;
+  content_type: string;
+  size: number;
+  uploaded_by: string;
+}
+
+/** Write failures that mean the disk (or the owner's share of it) is full. */
+const FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+export const storageFull = () => new HttpError(507, 'storage-full', 'storage full');
+const alreadyExists = () => new HttpError(409, 'already-exists', 'A file is already stored under this path');
+/** One answer for a file that is not there and one the caller may not see, so neither tells the other. */
+const noSuchFile = () => notFound('No file is stored under this path');
+
+/**
+ * Uploaded images, each with an unguessable download token: the bytes in the file blobs, the
+ * rows in the store.
+ *
+ * An upload is received whole and checked before it is stored under its path, and its row is
+ * stored after that: a failed write (a full disk, a refused body) leaves nothing behind.
+ */
+export class FileStoreService {
+  /** Paths being written now by this server, so two uploads to one path cannot both get in. */
+  private readonly writing = new Set<string>();
+  /** Download URLs (each with the origin it was checked at) known to be of stored files; the oldest goes first. */
+  private readonly ownFileUrls = new Set<string>();
+  private static readonly MAX_OWN_FILE_URLS = 10_000;
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly blobs: FileBlobs,
+  ) {}
+
+  /**
+   * Stores the body under the path, never over an existing file, and gives the download token.
+   * The body is streamed to the blobs as it arrives, so an upload holds little memory whatever its size.
+   */
+  async upload(caller: Caller, rawPath: string, body: Readable, limitBytes: number, look: Lookups): Promise<string> {
+    const segments = checkFilePath(rawPath);
+    if (!(await FILE_FOLDERS[segments[0]].canUpload(caller, segments, look))) throw permissionDenied('You may not upload to this folder');
+    const path = segments.join('/');
+    if (this.writing.has(path) || (await this.row(path))) throw alreadyExists();
+    this.writing.add(path);
+    let blob: ReceivedBlob | undefined;
+    try {
+      blob = await this.blobs.receive(body, limitBytes);
+      if (blob.size === 0) throw invalidArgument('The file is empty');
+      const type = await fileTypeFromBuffer(await blob.firstBytes(4100));
+      if (!type || !IMAGE_TYPES.has(type.mime)) {
+        throw new HttpError(415, 'invalid-file-type', 'Only PNG, JPEG, GIF and WebP images can be uploaded');
+      }
+      // Bytes left at the path without a row (a write cut short before the row) are replaced.
+      const { size } = blob;
+      await blob.keep(path);
+      blob = undefined;
+      const token = randomBytes(24).toString('base64url');
+      // Another server sharing the store may have stored the path meanwhile: its row stays, and this upload is refused.
+      const stored = await this.sql.run(
+        'INSERT INTO files (path, token, content_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [path, token, type.mime, size, caller.uid, Date.now()],
+      );
+      if (stored === 0) throw alreadyExists();
+      return token;
+    } catch (error) {
+      await blob?.discard();
+      if (FULL.has((error as NodeJS.ErrnoException).code ?? '')) throw storageFull();
+      throw error;
+    } finally {
+      this.writing.delete(path);
+    }
+  }
+
+  /** The download token of a stored file the caller may see, for its download URL. */
+  async token(caller: Caller, rawPath: string, look: Lookups): Promise<string> {
+    let segments: string[];
+    try {
+      segments = checkFilePath(rawPath);
+    } catch {
+      throw noSuchFile();
+    }
+    const row = await this.row(segments.join('/'));
+    if (!row || !(await FILE_FOLDERS[segments[0]].canRead(caller, { segments, uploadedBy: row.uploaded_by }, look))) throw noSuchFile();
+    return row.token;
+  }
+
+  /**
+   * Whether `url` is the download URL of a stored file, at `origin`, with the file's own token.
+   * A stored file is never replaced nor removed, so a URL found to be one stays one: those are
+   * remembered (a message names the picture just uploaded, and its room's writes name the same).
+   */
+  async isOwnFileUrl(url: string, origin: string): Promise<boolean> {
+    const key = `${origin} ${url}`;
+    if (this.ownFileUrls.has(key)) return true;
+    if (!(await this.findOwnFileUrl(url, origin))) return false;
+    addAtMost(this.ownFileUrls, FileStoreService.MAX_OWN_FILE_URLS, key);
+    return true;
+  }
+
+  private async findOwnFileUrl(url: string, origin: string): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (parsed.origin !== new URL(origin).origin || !parsed.pathname.startsWith('/files/') || parsed.hash !== '') return false;
+    let segments: string[];
+    try {
+      segments = checkFilePath(parsed.pathname.slice('/files/'.length));
+    } catch {
+      return false;
+    }
+    const token = parsed.searchParams.get('token') ?? '';
+    if (parsed.search !== `?token=${token}`) return false;
+    const row = await this.row(segments.join('/'));
+    return row !== undefined && row.token === token;
+  }
+
+  /** Opens a stored file when the token is its own; anything else is "not found". */
+  async open(rawPath: string, token: string): Promise<{ stream: Readable; contentType: string; size: number }> {
+    let segments: string[];
+    try {
+      segments = checkFilePath(rawPath);
+    } catch {
+      throw notFound();
+    }
+    const path = segments.join('/');
+    const row = await this.row(path);
+    const given = Buffer.from(token);
+    const expected = Buffer.from(row?.token ?? '');
+    if (!row || given.length !== expected.length || !timingSafeEqual(given, expected)) throw notFound();
+    return { stream: this.blobs.open(path), contentType: row.content_type, size: row.size };
+  }
+
+  private row(path: string): Promise<FileRow | undefined> {
+    return this.sql.get<FileRow>('SELECT path, token, content_type, size, uploaded_by FROM files WHERE path = ?', [path]);
+  }
+}

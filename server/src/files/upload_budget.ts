@@ -1,0 +1,35 @@
+import type { ServerResponse } from 'node:http';
+import { HttpError } from '../errors';
+
+/**
+ * How many uploads are received at once: in all, and from one user. An upload is let in (or
+ * refused) before its body is read.
+ */
+export class UploadBudget {
+  private inFlight = 0;
+  private readonly perUser = new Map<string, number>();
+
+  constructor(
+    private readonly maxInFlight = 32,
+    private readonly maxPerUser = 2,
+  ) {}
+
+  /** Holds a place until the answer is sent or the connection closes; refuses with 429 when there is none. */
+  admit(response: ServerResponse, uid: string): void {
+    const mine = this.perUser.get(uid) ?? 0;
+    if (mine >= this.maxPerUser || this.inFlight >= this.maxInFlight) {
+      throw new HttpError(429, 'resource-exhausted', 'Too many uploads at once; try again shortly');
+    }
+    this.inFlight++;
+    this.perUser.set(uid, mine + 1);
+    let released = false;
+    response.once('close', () => {
+      if (released) return;
+      released = true;
+      this.inFlight--;
+      const left = (this.perUser.get(uid) ?? 1) - 1;
+      if (left === 0) this.perUser.delete(uid);
+      else this.perUser.set(uid, left);
+    });
+  }
+}
