@@ -6,7 +6,7 @@
 //   node --import tsx bench/talk_room_list.bench.ts      (npm run bench runs it with the others)
 import { newTalkRoomId } from '../app/src/model/short_id';
 import type { TalkRoomModel } from '../app/src/model/talk_room_model';
-import { UserModel } from '../app/src/model/user/user_model';
+import type { UserModel } from '../app/src/model/user/user_model';
 import { getUserId } from '../app/src/service/auth_service';
 import {
   addFriendUserIdToFirebase,
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < USERS; i += 1) {
       const device = use(await server.user());
       await device.identity.updateDisplayName(`user${i}`);
-      const user = new UserModel({
+      const user: UserModel = {
         authUserId: device.uid,
         chatUserId: `c${String(i).padStart(6, '0')}`,
         userName: `user${i}`,
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
         friendUserIds: [],
         blockUserIds: [],
         urlLink: '',
-      });
+      };
       await registerUserToFirebase(device.uid, user);
       users.push({ record: user, device });
     }

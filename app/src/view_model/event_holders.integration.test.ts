@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { arrayUnion } from '../cloud/cloud_services';
-import { UserModel } from '../model/user/user_model';
 import {
   getTalkModelFromFirebase,
   registerEventToFirebase,
@@ -31,21 +30,18 @@ async function registeredUser(userName: string) {
   const device = use(await bed.server.user());
   await device.identity.updateDisplayName(userName);
   const now = DateTime.now();
-  await registerUserToFirebase(
-    device.uid,
-    new UserModel({
-      authUserId: device.uid,
-      chatUserId: `e${String(serial).padStart(6, '0')}`,
-      userName,
-      userProfileImageUrl: '',
-      comment: '',
-      createdAt: now,
-      updatedAt: now,
-      friendUserIds: [],
-      blockUserIds: [],
-      urlLink: '',
-    }),
-  );
+  await registerUserToFirebase(device.uid, {
+    authUserId: device.uid,
+    chatUserId: `e${String(serial).padStart(6, '0')}`,
+    userName,
+    userProfileImageUrl: '',
+    comment: '',
+    createdAt: now,
+    updatedAt: now,
+    friendUserIds: [],
+    blockUserIds: [],
+    urlLink: '',
+  });
   return device;
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TalkModel } from '../../model/talk_model';
 import type { TalkRoomModel } from '../../model/talk_room_model';
 import { sampleUser } from '../../model/test_records';
+import { valueEquals } from '../../model/value_record';
 import { containsKeyPreference, getStringPreference } from '../../usecase/preference_util';
 import {
   addInappropriateFlagToFirebase,
@@ -207,7 +208,7 @@ describe('messages', () => {
       'user_id',
       'user_name',
     ]);
-    expect((await getTalkModelFromFirebase(message.talkId)).equals(message)).toBe(true);
+    expect(valueEquals(await getTalkModelFromFirebase(message.talkId), message)).toBe(true);
 
     use(b);
     await expect(deleteTalkMessageFirebase(message.talkId)).rejects.toMatchObject({ code: 'permission-denied' });

@@ -1,8 +1,8 @@
 import { arrayRemove, increment, type Query } from '../../cloud/cloud_services';
 import { newShortId, newTalkRoomId } from '../../model/short_id';
 import { storedTimeNow } from '../../model/stored_form';
-import { TalkModel } from '../../model/talk_model';
-import { TalkRoomModel, initialLastTalkImage } from '../../model/talk_room_model';
+import { talkModelFromDocument, talkModelToSendDocument, type TalkModel } from '../../model/talk_model';
+import { initialLastTalkImage, talkRoomModelFromDocument, talkRoomModelFromJson, type TalkRoomModel } from '../../model/talk_room_model';
 import type { UserModel } from '../../model/user/user_model';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
@@ -105,11 +105,11 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
   const mine = await store().query(personalRoomOf([me.authUserId, otherUser.authUserId]));
   const theirs = await store().query(personalRoomOf([otherUser.authUserId, me.authUserId]));
   const found = mine[0] ?? theirs[0];
-  if (found) return TalkRoomModel.fromJson(found.data);
+  if (found) return talkRoomModelFromJson(found.data);
 
   const talkRoomName = `${me.userName}, ${otherUser.userName}`;
   const talkRoomId = await registerPersonalChatTalkRoomToFirebase(newTalkRoomId(), [me, otherUser], talkRoomName);
-  return new TalkRoomModel({
+  return {
     talkRoomId,
     talkRoomName,
     talkRoomImageUrl: '',
@@ -121,14 +121,14 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
     lastTalkAt: null,
     isPersonalChat: true,
     createUserId: me.authUserId,
-  });
+  };
 }
 
 /** One room by its id, or null when it does not exist (or is not the current user's to read). */
 export async function getTalkRoomFromFirebase(talkRoomId: string): Promise<TalkRoomModel | null> {
   logger.trace();
   const snapshot = await store().get('talk_rooms', talkRoomId);
-  return snapshot.exists && snapshot.data ? TalkRoomModel.fromDocument(talkRoomId, snapshot.data) : null;
+  return snapshot.exists && snapshot.data ? talkRoomModelFromDocument(talkRoomId, snapshot.data) : null;
 }
 
 const roomsOfCurrentUser = (): Query => ({
@@ -144,7 +144,7 @@ export async function getTalkRoomsInfoFromFirebaseCount(): Promise<number> {
 /** The current user's rooms, live, unordered. */
 export function getTalkRoomsInfoFromFirebaseRealtime(): LiveList<TalkRoomModel> {
   logger.trace();
-  return liveQuery(roomsOfCurrentUser(), (doc) => TalkRoomModel.fromDocument(doc.id, doc.data));
+  return liveQuery(roomsOfCurrentUser(), (doc) => talkRoomModelFromDocument(doc.id, doc.data));
 }
 
 /** How many messages a conversation opens with, and how many more each step back in time loads. */
@@ -155,7 +155,7 @@ export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string, lim
   logger.trace();
   return liveQuery(
     { collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: talkRoomId }], orderByDesc: 'created_at', limit },
-    (doc) => TalkModel.fromDocument(doc.data),
+    (doc) => talkModelFromDocument(doc.data),
   );
 }
 
@@ -164,7 +164,7 @@ const sendFailure = 'メッセージの送信に失敗しました';
 /** Writes a message document as the current user; the id is new, the like count 0. */
 export function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<string> {
   return createWithFreshId('talk_messages', newShortId, (talkId) =>
-    new TalkModel({
+    talkModelToSendDocument({
       talkRoomId,
       talkId,
       likeCount: 0,
@@ -174,7 +174,7 @@ export function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<s
       userName: getUserName(),
       talkImageUrl: imageUrl,
       createdAt: DateTime.now(),
-    }).toSendDocument(),
+    }),
   );
 }
 
@@ -228,7 +228,7 @@ export async function getTalkModelFromFirebase(talkId: string): Promise<TalkMode
   logger.trace();
   const docs = await store().query({ collection: 'talk_messages', where: [{ key: 'talk_id', op: '==', value: talkId }] });
   if (docs.length === 0) throw readFailure('トーク情報が取得できませんでした', undefined);
-  return TalkModel.fromDocument(docs[0].data);
+  return talkModelFromDocument(docs[0].data);
 }
 
 /**
@@ -243,7 +243,7 @@ export async function getTalkModelsFromFirebase(talkIds: readonly string[]): Pro
   return Promise.all(
     snapshots.map(async (snapshot, index) => {
       try {
-        if (snapshot.exists && snapshot.data) return TalkModel.fromDocument(snapshot.data);
+        if (snapshot.exists && snapshot.data) return talkModelFromDocument(snapshot.data);
         return await getTalkModelFromFirebase(talkIds[index]);
       } catch {
         return null;

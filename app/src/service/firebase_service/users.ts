@@ -1,7 +1,7 @@
 import { arrayRemove, arrayUnion, type QueryDocument } from '../../cloud/cloud_services';
 import { cloudServices } from '../../cloud/current';
 import { storedTimeNow } from '../../model/stored_form';
-import { UserModel } from '../../model/user/user_model';
+import { userModelFromDocument, userModelToRegistrationDocument, type UserModel } from '../../model/user/user_model';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
 import { readEach, readFailure, store } from './cloud';
@@ -14,7 +14,7 @@ export async function registerUserToFirebase(documentId: string, userModel: User
   logger.trace();
   const existing = await store().get('users', documentId);
   if (existing.exists) return;
-  await store().set('users', documentId, { ...userModel.toRegistrationDocument(), auth_user_id: documentId });
+  await store().set('users', documentId, { ...userModelToRegistrationDocument(userModel), auth_user_id: documentId });
 }
 
 export async function getUserFromFirebase(documentId: string): Promise<UserModel> {
@@ -22,7 +22,7 @@ export async function getUserFromFirebase(documentId: string): Promise<UserModel
   const snapshot = await store().get('users', documentId);
   if (!snapshot.exists || !snapshot.data) throw readFailure(userReadFailure, undefined);
   try {
-    return UserModel.fromDocument(snapshot.data);
+    return userModelFromDocument(snapshot.data);
   } catch (error) {
     throw readFailure(userReadFailure, error);
   }
@@ -39,7 +39,7 @@ export async function getUsersFromFirebase(documentIds: readonly string[]): Prom
   return snapshots.map((snapshot) => {
     if (!snapshot.exists || !snapshot.data) return null;
     try {
-      return UserModel.fromDocument(snapshot.data);
+      return userModelFromDocument(snapshot.data);
     } catch {
       return null;
     }
@@ -51,7 +51,7 @@ export async function getUserFromFirebaseByAuthUserId(authUserId: string): Promi
   const docs = await store().query({ collection: 'users', where: [{ key: 'auth_user_id', op: '==', value: authUserId }] });
   if (docs.length === 0) throw readFailure(userReadFailure, undefined);
   try {
-    return UserModel.fromDocument(docs[0].data);
+    return userModelFromDocument(docs[0].data);
   } catch (error) {
     throw readFailure(userReadFailure, error);
   }
@@ -63,7 +63,7 @@ export async function getUserFromFirebaseByChatUserId(chatUserId: string): Promi
   const docs = await store().query({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: chatUserId }] });
   if (docs.length === 0) return null;
   try {
-    return UserModel.fromDocument(docs[0].data);
+    return userModelFromDocument(docs[0].data);
   } catch {
     return null;
   }
@@ -144,7 +144,7 @@ export async function getFriendsContainsSubFriends(): Promise<UserModel[]> {
     collection: 'users',
     where: [{ key: 'friend_user_ids', op: 'array-contains', value: me.chatUserId }],
   });
-  return readEach(docs, (doc) => UserModel.fromDocument(doc.data));
+  return readEach(docs, (doc) => userModelFromDocument(doc.data));
 }
 
 /** Deletes a user document; gives a way to write it back as it was, or null when there was none. */
