@@ -11,7 +11,7 @@ import { newShortId } from '../../model/short_id';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
-import { createWithFreshId, errorText, liveQuery, readEach, readFailure, store, type LiveList } from './cloud';
+import { createWithFreshId, errorText, liveQuery, readEach, readFailure, store, updateIfPresent, type LiveList } from './cloud';
 import { writeNewMessage } from './talk';
 import { registerEventImageToFirebaseStorage, type PickedImage } from './uploads';
 
@@ -51,11 +51,10 @@ export function registerPostToFirebase(postId: string, postImageUrl: string): Pr
   );
 }
 
-/** Deletes the post; its picture stays stored. */
+/** Deletes the post; its picture stays stored. A post that is gone already is left alone (the server writes nothing). */
 export async function deletePostFirebase(postId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('posts', postId);
-  if (existing.exists) await store().delete('posts', postId);
+  await store().delete('posts', postId);
 }
 
 /** Likes the post, or takes the like back; a post that no longer exists is left alone. */
@@ -72,8 +71,7 @@ export async function editPostLikeUserIdsToFirebase(postId: string): Promise<voi
 /** Reports a post for review outside the app, on the post itself; a missing post is left alone. */
 export async function addInappropriateFlagToFirebasePost(postId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('posts', postId);
-  if (existing.exists) await store().update('posts', postId, { is_improper: true });
+  await updateIfPresent('posts', postId, { is_improper: true });
 }
 
 const newestPosts = (where?: Query['where'], limit?: number): Query => ({ collection: 'posts', where, orderByDesc: 'created_at', limit });
@@ -166,8 +164,7 @@ export async function editEventLikeUserIdsToFirebase(talkId: string): Promise<vo
 /** Takes an entry out of the event's list; the entry's own document stays readable. */
 export async function deleteEventMessageFirebase(eventId: string, talkId: string): Promise<void> {
   logger.trace();
-  const event = await store().get('events', eventId);
-  if (event.exists) await store().update('events', eventId, { talk_ids: arrayRemove(talkId) });
+  await updateIfPresent('events', eventId, { talk_ids: arrayRemove(talkId) });
 }
 
 // Banners and notices -----------------------------------------------------------------------

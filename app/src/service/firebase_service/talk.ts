@@ -8,7 +8,7 @@ import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId, getUserName } from '../../session/session';
 import { saveNewMessageForUnRead } from '../../usecase/preference_util';
-import { createWithFreshId, liveQuery, readFailure, store, type LiveList } from './cloud';
+import { createWithFreshId, liveQuery, readFailure, store, updateIfPresent, type LiveList } from './cloud';
 import { registerTalkRoomImageToFirebaseStorage, type PickedImage } from './uploads';
 import { getUserFromFirebaseByAuthUserId } from './users';
 
@@ -62,7 +62,7 @@ export function registerPersonalChatTalkRoomToFirebase(
   return createTalkRoom(talkRoomId, '', userModels, talkRoomName, true);
 }
 
-/** Renames a room; with `isChangedImage` its image becomes the uploaded one, or none. */
+/** Renames a room; with `isChangedImage` its image becomes the uploaded one, or none. A room that is gone is left alone. */
 export async function editTalkRoomToFirebase(
   isChangedImage: boolean,
   image: PickedImage | null,
@@ -71,24 +71,26 @@ export async function editTalkRoomToFirebase(
 ): Promise<void> {
   logger.trace();
   const imageUrl = isChangedImage && image ? await registerTalkRoomImageToFirebaseStorage(image, talkRoomId, getUserId()) : '';
-  const existing = await store().get('talk_rooms', talkRoomId);
-  if (!existing.exists) return;
-  await store().update('talk_rooms', talkRoomId, { talk_room_name: talkRoomName, updated_at: storedTimeNow() });
-  if (isChangedImage) await store().update('talk_rooms', talkRoomId, { talk_room_image_url: imageUrl });
+  await updateIfPresent('talk_rooms', talkRoomId, {
+    talk_room_name: talkRoomName,
+    updated_at: storedTimeNow(),
+    ...(isChangedImage ? { talk_room_image_url: imageUrl } : {}),
+  });
 }
 
 /** Takes the current user out of a room's members; the room stays for the others. */
 export async function leaveTalkRoomFromFirebase(talkRoomId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_rooms', talkRoomId);
-  if (existing.exists) await store().update('talk_rooms', talkRoomId, { user_ids: arrayRemove(getUserId()) });
+  await updateIfPresent('talk_rooms', talkRoomId, { user_ids: arrayRemove(getUserId()) });
 }
 
-/** Deletes the room; its messages stay stored but no list reaches them any more. */
+/**
+ * Deletes the room; its messages stay stored but no list reaches them any more. A room that is
+ * gone already is left alone (the server writes nothing).
+ */
 export async function deleteTalkRoomToFirebase(talkRoomId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_rooms', talkRoomId);
-  if (existing.exists) await store().delete('talk_rooms', talkRoomId);
+  await store().delete('talk_rooms', talkRoomId);
 }
 
 /** The one-to-one room of the current user and `otherUser`, whichever of them made it; made now when there is none. */
@@ -102,8 +104,10 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
       { key: 'is_personal_chat', op: '==', value: true },
     ],
   });
-  const mine = await store().query(personalRoomOf([me.authUserId, otherUser.authUserId]));
-  const theirs = await store().query(personalRoomOf([otherUser.authUserId, me.authUserId]));
+  const [mine, theirs] = await Promise.all([
+    store().query(personalRoomOf([me.authUserId, otherUser.authUserId])),
+    store().query(personalRoomOf([otherUser.authUserId, me.authUserId])),
+  ]);
   const found = mine[0] ?? theirs[0];
   if (found) return talkRoomModelFromJson(found.data);
 
@@ -198,30 +202,28 @@ export async function registerMessageToFirebase(imageUrl: string, talkRoomId: st
 
 export async function editLatestMessageToFirebase(imageUrl: string, timeText: string, talkRoomId: string): Promise<void> {
   logger.trace();
-  const room = await store().get('talk_rooms', talkRoomId);
-  if (!room.exists) return;
-  await store().update('talk_rooms', talkRoomId, { last_talk_image: imageUrl, last_talk_at: timeText, updated_at: timeText });
+  await updateIfPresent('talk_rooms', talkRoomId, { last_talk_image: imageUrl, last_talk_at: timeText, updated_at: timeText });
 }
 
-/** Deletes a message; the server points the room's newest-message fields at the message now newest. */
+/**
+ * Deletes a message; the server points the room's newest-message fields at the message now
+ * newest. A message that is gone already is left alone (the server writes nothing).
+ */
 export async function deleteTalkMessageFirebase(talkId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_messages', talkId);
-  if (existing.exists) await store().delete('talk_messages', talkId);
+  await store().delete('talk_messages', talkId);
 }
 
 /** One more like; a message that no longer exists is left alone. */
 export async function editLikeCountToFirebase(talkId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_messages', talkId);
-  if (existing.exists) await store().update('talk_messages', talkId, { like_count: increment(1) });
+  await updateIfPresent('talk_messages', talkId, { like_count: increment(1) });
 }
 
 /** Marks a message (or event entry) as reported, for review outside the app; a missing one is left alone. */
 export async function addInappropriateFlagToFirebase(documentId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_messages', documentId);
-  if (existing.exists) await store().update('talk_messages', documentId, { is_improper: true });
+  await updateIfPresent('talk_messages', documentId, { is_improper: true });
 }
 
 export async function getTalkModelFromFirebase(talkId: string): Promise<TalkModel> {

@@ -4,7 +4,7 @@ import { storedTimeNow } from '../../model/stored_form';
 import { userModelFromDocument, userModelToRegistrationDocument, type UserModel } from '../../model/user/user_model';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
-import { readEach, readFailure, store } from './cloud';
+import { isCloudAnswer, readEach, readFailure, store, updateIfPresent } from './cloud';
 import { registerAccountImageToFirebaseStorage, type PickedImage } from './uploads';
 
 const userReadFailure = 'ユーザー情報が取得できませんでした';
@@ -12,9 +12,11 @@ const userReadFailure = 'ユーザー情報が取得できませんでした';
 /** Writes the first-sign-in document, unless one exists: a returning user keeps their data. */
 export async function registerUserToFirebase(documentId: string, userModel: UserModel): Promise<void> {
   logger.trace();
-  const existing = await store().get('users', documentId);
-  if (existing.exists) return;
-  await store().set('users', documentId, { ...userModelToRegistrationDocument(userModel), auth_user_id: documentId });
+  try {
+    await store().create('users', documentId, { ...userModelToRegistrationDocument(userModel), auth_user_id: documentId });
+  } catch (error) {
+    if (!isCloudAnswer(error, 'already-exists')) throw error;
+  }
 }
 
 export async function getUserFromFirebase(documentId: string): Promise<UserModel> {
@@ -84,9 +86,13 @@ export async function editUserToFirebase(
   logger.trace();
   const imageUrl = isChangedImage && image ? await registerAccountImageToFirebaseStorage(image, documentId) : '';
   // Without a user document there is nothing to edit: fail, so the caller does not report a save.
-  const existing = await store().get('users', documentId);
-  if (!existing.exists) throw readFailure(userReadFailure, undefined);
-  await store().update('users', documentId, { user_name: userName, updated_at: storedTimeNow(), comment, url_link: urlLink });
+  const edited = await updateIfPresent('users', documentId, {
+    user_name: userName,
+    updated_at: storedTimeNow(),
+    comment,
+    url_link: urlLink,
+  });
+  if (!edited) throw readFailure(userReadFailure, undefined);
   const identity = cloudServices().identity;
   await identity.updateDisplayName(userName);
   if (isChangedImage) {
