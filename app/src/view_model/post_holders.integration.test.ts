@@ -13,7 +13,8 @@ import {
   registerUserToFirebase,
 } from '../service/firebase_service';
 import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
-import { DateTime, stringToDateTime } from '../util/datetime_util';
+import { emptyUserModel } from '../model/user/user_model';
+import { stringToDateTime } from '../util/datetime_util';
 import { postSpecificUserStateProvider, showPostSpecificUserPage } from './post_specific_user_state_notifier';
 import { postStateProvider } from './post_state_notifier';
 import { holderTestBed } from './holder_test_bed';
@@ -38,19 +39,10 @@ async function newUser(name: string, { stored = true } = {}) {
   const device = use(await bed.server.user());
   devices.set(device.uid, device);
   if (stored) {
-    const now = DateTime.now();
-    await registerUserToFirebase(device.uid, {
-      authUserId: device.uid,
-      chatUserId: `p${String(serial).padStart(6, '0')}`,
-      userName: name,
-      userProfileImageUrl: '',
-      comment: '',
-      createdAt: now,
-      updatedAt: now,
-      friendUserIds: [],
-      blockUserIds: [],
-      urlLink: '',
-    });
+    await registerUserToFirebase(
+      device.uid,
+      emptyUserModel({ authUserId: device.uid, chatUserId: `p${String(serial).padStart(6, '0')}`, userName: name }),
+    );
   }
   return device;
 }
