@@ -6,7 +6,7 @@
 //   node --import tsx bench/talk_room_list.bench.ts      (npm run bench runs it with the others)
 import { newTalkRoomId } from '../app/src/model/short_id';
 import type { TalkRoomModel } from '../app/src/model/talk_room_model';
-import { UserModel } from '../app/src/model/user/user_model';
+import { emptyUserModel, type UserModel } from '../app/src/model/user/user_model';
 import { getUserId } from '../app/src/service/auth_service';
 import {
   addFriendUserIdToFirebase,
@@ -88,18 +88,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < USERS; i += 1) {
       const device = use(await server.user());
       await device.identity.updateDisplayName(`user${i}`);
-      const user = new UserModel({
-        authUserId: device.uid,
-        chatUserId: `c${String(i).padStart(6, '0')}`,
-        userName: `user${i}`,
-        userProfileImageUrl: '',
-        comment: '',
-        createdAt: now,
-        updatedAt: now,
-        friendUserIds: [],
-        blockUserIds: [],
-        urlLink: '',
-      });
+      const user = emptyUserModel({ authUserId: device.uid, chatUserId: `c${String(i).padStart(6, '0')}`, userName: `user${i}` }, now);
       await registerUserToFirebase(device.uid, user);
       users.push({ record: user, device });
     }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import * as z from 'zod/mini';
-import { BannerModel } from '../../app/src/model/banner/banner_model';
-import { EventModel } from '../../app/src/model/event_model';
-import { NotificationModel } from '../../app/src/model/notification/notification_model';
-import { PostModel } from '../../app/src/model/post_model';
-import { ReactionModel } from '../../app/src/model/reaction_model';
-import { TalkModel } from '../../app/src/model/talk_model';
-import { TalkRoomModel } from '../../app/src/model/talk_room_model';
+import { bannerModelFromDocument, bannerModelToDocument } from '../../app/src/model/banner/banner_model';
+import { eventModelFromDocument, eventModelToDocument } from '../../app/src/model/event_model';
+import { notificationModelFromDocument, notificationModelToDocument } from '../../app/src/model/notification/notification_model';
+import { postModelFromDocument, postModelToDocument } from '../../app/src/model/post_model';
+import { reactionModelToJson, type ReactionModel } from '../../app/src/model/reaction_model';
+import { talkModelFromDocument, talkModelToSendDocument } from '../../app/src/model/talk_model';
+import { talkRoomModelFromDocument, talkRoomModelToDocument } from '../../app/src/model/talk_room_model';
 import { sampleUser } from '../../app/src/model/test_records';
-import { UserModel } from '../../app/src/model/user/user_model';
+import { userModelFromDocument, userModelToRegistrationDocument } from '../../app/src/model/user/user_model';
 import { DateTime } from '../../app/src/util/datetime_util';
 import { COLLECTIONS, documentSchemas, keysRequiredOnCreate, type CollectionName, type DocumentData } from '../../protocol';
 import { storedDocumentSchemas } from '../src/wire';
@@ -26,16 +26,16 @@ interface Side {
 }
 
 const at = DateTime.local(2024, 3, 5, 9, 7, 2);
-const reactions = [new ReactionModel({ reactionEmoji: '😀', reactionUserIds: ['u1', 'u2'] })];
+const reactions: ReactionModel[] = [{ reactionEmoji: '😀', reactionUserIds: ['u1', 'u2'] }];
 
 const sides: Record<CollectionName, Side> = {
   users: {
-    created: sampleUser({ userProfileImageUrl: 'https://example.com/p.jpg' }).toRegistrationDocument(),
-    readBack: (data) => UserModel.fromDocument(data).toRegistrationDocument(),
+    created: userModelToRegistrationDocument(sampleUser({ userProfileImageUrl: 'https://example.com/p.jpg' })),
+    readBack: (data) => userModelToRegistrationDocument(userModelFromDocument(data)),
     later: { block_user_ids: ['x1'], comment: 'よろしく', url_link: 'https://example.com' },
   },
   talk_rooms: {
-    created: new TalkRoomModel({
+    created: talkRoomModelToDocument({
       talkRoomId: 'f2a9c1e',
       talkRoomName: 'はなこ, たろう',
       talkRoomImageUrl: '',
@@ -47,12 +47,12 @@ const sides: Record<CollectionName, Side> = {
       lastTalkAt: null,
       isPersonalChat: true,
       createUserId: 'u1',
-    }).toDocument(),
-    readBack: (data) => TalkRoomModel.fromDocument(String(data.talk_room_id), data).toDocument(),
+    }),
+    readBack: (data) => talkRoomModelToDocument(talkRoomModelFromDocument(String(data.talk_room_id), data)),
     later: {},
   },
   talk_messages: {
-    created: new TalkModel({
+    created: talkModelToSendDocument({
       talkRoomId: 'f2a9c1e',
       talkId: '3f2a9c1',
       likeCount: 0,
@@ -62,25 +62,25 @@ const sides: Record<CollectionName, Side> = {
       userName: 'はなこ',
       talkImageUrl: 'https://example.com/t.jpg',
       createdAt: at,
-    }).toSendDocument(),
-    readBack: (data) => TalkModel.fromDocument(data).toSendDocument(),
+    }),
+    readBack: (data) => talkModelToSendDocument(talkModelFromDocument(data)),
     // is_hidden is the operator's, written by the moderation.
-    later: { like_user_ids: ['u2'], reaction_list: reactions.map((reaction) => reaction.toJson()), is_improper: true, is_hidden: true },
+    later: { like_user_ids: ['u2'], reaction_list: reactions.map(reactionModelToJson), is_improper: true, is_hidden: true },
   },
   posts: {
-    created: new PostModel({
+    created: postModelToDocument({
       postId: '3f2a9c1',
       likeUserList: ['u2'],
       reactionList: reactions,
       userId: 'u1',
       postImageUrl: 'https://example.com/p.jpg',
       createdAt: at,
-    }).toDocument(),
-    readBack: (data) => PostModel.fromDocument(data).toDocument(),
+    }),
+    readBack: (data) => postModelToDocument(postModelFromDocument(data)),
     later: { is_improper: true, is_hidden: true },
   },
   events: {
-    created: new EventModel({
+    created: eventModelToDocument({
       eventId: '3f2a9c1',
       eventTheme: 'ねこ',
       eventImageUrl: 'https://example.com/e.jpg',
@@ -88,31 +88,31 @@ const sides: Record<CollectionName, Side> = {
       updatedAt: at,
       talkIds: ['t1'],
       deadlineAt: DateTime.local(2024, 3, 31, 23, 59, 59),
-    }).toDocument(),
-    readBack: (data) => EventModel.fromDocument(data).toDocument(),
+    }),
+    readBack: (data) => eventModelToDocument(eventModelFromDocument(data)),
     later: {},
   },
   banners: {
-    created: new BannerModel({
+    created: bannerModelToDocument({
       bannerId: '3f2a9c1',
       bannerImageUrl: 'https://example.com/b.jpg',
       bannerUrl: 'https://example.com',
       postUserName: '運営',
       createdAt: at,
-    }).toDocument(),
-    readBack: (data) => BannerModel.fromDocument(data).toDocument(),
+    }),
+    readBack: (data) => bannerModelToDocument(bannerModelFromDocument(data)),
     later: {},
   },
   notices: {
-    created: new NotificationModel({
+    created: notificationModelToDocument({
       noticeId: '3f2a9c1',
       noticeTitle: 'お知らせ',
       noticeBody: '新しい版が出ました。',
       isNeedsUpdate: true,
       createdAt: at,
       updatedAt: at,
-    }).toDocument(),
-    readBack: (data) => NotificationModel.fromDocument(data).toDocument(),
+    }),
+    readBack: (data) => notificationModelToDocument(notificationModelFromDocument(data)),
     later: {},
   },
 };

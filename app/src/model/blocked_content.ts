@@ -1,6 +1,6 @@
-import { PostModel } from './post_model';
-import { ReactionModel } from './reaction_model';
-import { TalkModel } from './talk_model';
+import type { PostModel } from './post_model';
+import type { ReactionModel } from './reaction_model';
+import type { TalkModel } from './talk_model';
 
 /**
  * What a user blocked is hidden from them everywhere: the blocked users' posts, messages and
@@ -12,7 +12,7 @@ import { TalkModel } from './talk_model';
 export function reactionsWithout(list: readonly ReactionModel[], blocked: ReadonlySet<string>): readonly ReactionModel[] {
   if (blocked.size === 0 || !list.some((reaction) => reaction.reactionUserIds.some((id) => blocked.has(id)))) return list;
   return list
-    .map((reaction) => new ReactionModel({ ...reaction, reactionUserIds: reaction.reactionUserIds.filter((id) => !blocked.has(id)) }))
+    .map((reaction) => ({ ...reaction, reactionUserIds: reaction.reactionUserIds.filter((id) => !blocked.has(id)) }))
     .filter((reaction) => reaction.reactionUserIds.length > 0);
 }
 
@@ -21,7 +21,7 @@ export function postsWithoutBlocked(posts: readonly PostModel[], blocked: Readon
     .filter((post) => !blocked.has(post.userId))
     .map((post) => {
       const reactionList = reactionsWithout(post.reactionList, blocked);
-      return reactionList === post.reactionList ? post : new PostModel({ ...post, reactionList });
+      return reactionList === post.reactionList ? post : { ...post, reactionList };
     });
 }
 
@@ -31,6 +31,6 @@ export function talksWithoutBlocked(talks: readonly TalkModel[], blocked: Readon
     .filter((talk) => !blocked.has(talk.userId))
     .map((talk) => {
       const reactionList = reactionsWithout(talk.reactionList, blocked);
-      return reactionList === talk.reactionList ? talk : new TalkModel({ ...talk, reactionList });
+      return reactionList === talk.reactionList ? talk : { ...talk, reactionList };
     });
 }

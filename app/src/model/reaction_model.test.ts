@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ReactionModel,
+  type ReactionModel,
   addReaction,
   hasReacted,
   reactionListFromJson,
@@ -9,7 +9,7 @@ import {
   removeReaction,
 } from './reaction_model';
 
-const r = (emoji: string, ...users: string[]) => new ReactionModel({ reactionEmoji: emoji, reactionUserIds: users });
+const r = (emoji: string, ...users: string[]): ReactionModel => ({ reactionEmoji: emoji, reactionUserIds: users });
 const plain = (list: ReactionModel[]) => list.map((entry) => [entry.reactionEmoji, [...entry.reactionUserIds]]);
 
 describe('reaction JSON', () => {

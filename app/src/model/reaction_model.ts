@@ -1,6 +1,5 @@
 import { reactionEntrySchema } from '../../../protocol';
 import { StoredFormError, storedDocument } from './stored_form';
-import { ValueRecord, frozenList, type FieldList } from './value_record';
 
 /** A reaction entry as stored inside a `reaction_list` array (see the protocol's `reactionEntrySchema`). */
 export interface ReactionJson {
@@ -9,42 +8,27 @@ export interface ReactionJson {
 }
 
 /** One emoji on one post or message, with everyone who used it, in order of reacting. */
-export class ReactionModel extends ValueRecord {
-  protected readonly kind = 'ReactionModel';
+export interface ReactionModel {
   readonly reactionUserIds: readonly string[];
   readonly reactionEmoji: string;
+}
 
-  constructor(fields: { reactionUserIds: readonly string[]; reactionEmoji: string }) {
-    super();
-    this.reactionUserIds = frozenList(fields.reactionUserIds);
-    this.reactionEmoji = fields.reactionEmoji;
-    Object.freeze(this);
-  }
+export function reactionModelFromJson(json: unknown): ReactionModel {
+  if (typeof json !== 'object' || json === null) throw new StoredFormError(`a reaction entry is not a map: ${JSON.stringify(json)}`);
+  const entry = storedDocument(reactionEntrySchema, json as Record<string, unknown>);
+  return { reactionUserIds: [...entry.required('reactionUserIds')], reactionEmoji: entry.required('reactionEmoji') };
+}
 
-  static fromJson(json: unknown): ReactionModel {
-    if (typeof json !== 'object' || json === null) throw new StoredFormError(`a reaction entry is not a map: ${JSON.stringify(json)}`);
-    const entry = storedDocument(reactionEntrySchema, json as Record<string, unknown>);
-    return new ReactionModel({ reactionUserIds: entry.required('reactionUserIds'), reactionEmoji: entry.required('reactionEmoji') });
-  }
-
-  toJson(): ReactionJson {
-    return { reactionUserIds: [...this.reactionUserIds], reactionEmoji: this.reactionEmoji };
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['reactionUserIds', this.reactionUserIds],
-      ['reactionEmoji', this.reactionEmoji],
-    ];
-  }
+export function reactionModelToJson(reaction: ReactionModel): ReactionJson {
+  return { reactionUserIds: [...reaction.reactionUserIds], reactionEmoji: reaction.reactionEmoji };
 }
 
 export function reactionListToJson(list: readonly ReactionModel[]): ReactionJson[] {
-  return list.map((reaction) => reaction.toJson());
+  return list.map(reactionModelToJson);
 }
 
 export function reactionListFromJson(list: readonly unknown[]): ReactionModel[] {
-  return list.map((entry) => ReactionModel.fromJson(entry));
+  return list.map(reactionModelFromJson);
 }
 
 /** A stored `reaction_list`: absent or null reads as the empty list. */
@@ -60,11 +44,11 @@ export function reactionListFromStored(value: unknown): ReactionModel[] {
  */
 export function addReaction(list: readonly ReactionModel[], emoji: string, userId: string): ReactionModel[] {
   const index = list.findIndex((reaction) => reaction.reactionEmoji === emoji);
-  if (index < 0) return [...list, new ReactionModel({ reactionEmoji: emoji, reactionUserIds: [userId] })];
+  if (index < 0) return [...list, { reactionEmoji: emoji, reactionUserIds: [userId] }];
   const entry = list[index];
   if (entry.reactionUserIds.includes(userId)) return [...list];
   const next = [...list];
-  next[index] = new ReactionModel({ reactionEmoji: emoji, reactionUserIds: [...entry.reactionUserIds, userId] });
+  next[index] = { reactionEmoji: emoji, reactionUserIds: [...entry.reactionUserIds, userId] };
   return next;
 }
 
@@ -72,7 +56,7 @@ export function addReaction(list: readonly ReactionModel[], emoji: string, userI
 export function removeReaction(list: readonly ReactionModel[], emoji: string, userId: string): ReactionModel[] {
   return list.map((reaction) =>
     reaction.reactionEmoji === emoji && reaction.reactionUserIds.includes(userId)
-      ? new ReactionModel({ reactionEmoji: emoji, reactionUserIds: reaction.reactionUserIds.filter((id) => id !== userId) })
+      ? { reactionEmoji: emoji, reactionUserIds: reaction.reactionUserIds.filter((id) => id !== userId) }
       : reaction,
   );
 }

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { STORED_LIMITS } from '../../../protocol';
 import { DateTime } from '../util/datetime_util';
-import { BannerModel } from './banner/banner_model';
-import { EventModel } from './event_model';
-import { NotificationModel } from './notification/notification_model';
-import { PostModel } from './post_model';
+import { bannerModelFromDocument, bannerModelToDocument } from './banner/banner_model';
+import { eventModelFromDocument, eventModelToDocument } from './event_model';
+import { notificationModelFromDocument, notificationModelToDocument } from './notification/notification_model';
+import { postModelFromDocument, postModelToDocument } from './post_model';
 import { newShortId, newTalkRoomId } from './short_id';
 import { StoredFormError } from './stored_form';
-import { TalkModel } from './talk_model';
-import { TalkRoomModel } from './talk_room_model';
+import { talkModelFromDocument, talkModelToSendDocument } from './talk_model';
+import { talkRoomModelFromDocument, talkRoomModelFromJson, talkRoomModelToDocument } from './talk_room_model';
 import { sampleUser } from './test_records';
-import { UserModel } from './user/user_model';
+import { userModelFromDocument, userModelToRegistrationDocument } from './user/user_model';
+import { valueEquals } from './value_record';
 
 // Stored times carry the written digits as a UTC-flagged time.
 const stored = (text: string) => {
@@ -42,7 +43,7 @@ describe('users', () => {
   };
 
   it('a never-edited user reads with empty texts and an empty block list', () => {
-    const user = UserModel.fromDocument(doc);
+    const user = userModelFromDocument(doc);
     expect(user).toMatchObject({
       authUserId: 'u1',
       chatUserId: 'abc1234',
@@ -56,7 +57,7 @@ describe('users', () => {
   });
 
   it('reads the edited keys and an absent friend list as empty', () => {
-    const user = UserModel.fromDocument({
+    const user = userModelFromDocument({
       ...withoutKey(doc, 'friend_user_ids'),
       comment: 'やあ',
       url_link: 'https://x',
@@ -66,7 +67,7 @@ describe('users', () => {
   });
 
   it('fails without a required key', () => {
-    expectRequired(UserModel.fromDocument, doc, [
+    expectRequired(userModelFromDocument, doc, [
       'auth_user_id',
       'chat_user_id',
       'user_name',
@@ -78,18 +79,18 @@ describe('users', () => {
 
   it('a time text that is no date reads as the current time, not a failure', () => {
     const before = Date.now();
-    const user = UserModel.fromDocument({ ...doc, created_at: 'いつか' });
+    const user = userModelFromDocument({ ...doc, created_at: 'いつか' });
     expect(user.createdAt.epochMs).toBeGreaterThanOrEqual(before);
   });
 
   it('registers with exactly seven keys and reads back the same record', () => {
     const user = sampleUser();
-    const written = user.toRegistrationDocument();
+    const written = userModelToRegistrationDocument(user);
     expect(Object.keys(written).sort()).toEqual(
       ['auth_user_id', 'chat_user_id', 'created_at', 'friend_user_ids', 'updated_at', 'user_name', 'user_profile_image_url'].sort(),
     );
     expect(written.created_at).toBe('2024/03/05 09:07:02');
-    expect(UserModel.fromDocument(written).equals(user)).toBe(true);
+    expect(valueEquals(userModelFromDocument(written), user)).toBe(true);
   });
 });
 
@@ -108,22 +109,22 @@ describe('talk rooms, live reader', () => {
   };
 
   it('takes the id from the document id and reads a null newest time as none', () => {
-    const room = TalkRoomModel.fromDocument('doc-id', doc);
+    const room = talkRoomModelFromDocument('doc-id', doc);
     expect(room).toMatchObject({ talkRoomId: 'doc-id', userIds: ['a', 'b'], lastTalkAt: null, isPersonalChat: true });
   });
 
   it('reads the time written by a new message', () => {
-    const room = TalkRoomModel.fromDocument('r', { ...doc, last_talk_at: '2024/12/31 23:59:59' });
+    const room = talkRoomModelFromDocument('r', { ...doc, last_talk_at: '2024/12/31 23:59:59' });
     expect(room.lastTalkAt?.equals(stored('2024/12/31 23:59:59'))).toBe(true);
   });
 
   it('defaults members, the newest time and the one-to-one flag', () => {
-    const room = TalkRoomModel.fromDocument('r', withoutKey(withoutKey(withoutKey(doc, 'user_ids'), 'last_talk_at'), 'is_personal_chat'));
+    const room = talkRoomModelFromDocument('r', withoutKey(withoutKey(withoutKey(doc, 'user_ids'), 'last_talk_at'), 'is_personal_chat'));
     expect(room).toMatchObject({ userIds: [], lastTalkAt: null, isPersonalChat: false });
   });
 
   it('fails without a required key', () => {
-    expectRequired((data) => TalkRoomModel.fromDocument('r', data), doc, [
+    expectRequired((data) => talkRoomModelFromDocument('r', data), doc, [
       'talk_room_name',
       'talk_room_image_url',
       'create_user_name',
@@ -134,14 +135,14 @@ describe('talk rooms, live reader', () => {
   });
 
   it('writes the whole document and reads it back', () => {
-    const room = TalkRoomModel.fromDocument('r1', { ...doc, talk_room_id: 'r1' });
-    expect(room.toDocument()).toEqual({ ...doc, talk_room_id: 'r1' });
+    const room = talkRoomModelFromDocument('r1', { ...doc, talk_room_id: 'r1' });
+    expect(talkRoomModelToDocument(room)).toEqual({ ...doc, talk_room_id: 'r1' });
   });
 });
 
-describe('TalkRoomModel.fromJson', () => {
+describe('talk rooms, lenient reader', () => {
   it('reads stored times as local times, part by part', () => {
-    const room = TalkRoomModel.fromJson({ created_at: '2024/03/05 09:07:02', updated_at: '2025/01/01 00:00:00' });
+    const room = talkRoomModelFromJson({ created_at: '2024/03/05 09:07:02', updated_at: '2025/01/01 00:00:00' });
     expect(room.createdAt.equals(DateTime.local(2024, 3, 5, 9, 7, 2))).toBe(true);
     expect(room.updatedAt.equals(DateTime.local(2025, 1, 1, 0, 0, 0))).toBe(true);
   });
@@ -150,7 +151,7 @@ describe('TalkRoomModel.fromJson', () => {
     '"%s" reads as the current time',
     (text) => {
       const before = Date.now();
-      const room = TalkRoomModel.fromJson({ created_at: text });
+      const room = talkRoomModelFromJson({ created_at: text });
       expect(room.createdAt.isUtc).toBe(false);
       expect(room.createdAt.epochMs).toBeGreaterThanOrEqual(before);
     },
@@ -161,7 +162,7 @@ describe('TalkRoomModel.fromJson', () => {
       {},
       { talk_room_id: null, talk_room_name: null, user_ids: null, is_personal_chat: null, last_talk_at: null, last_talk_image: null },
     ]) {
-      const room = TalkRoomModel.fromJson(json);
+      const room = talkRoomModelFromJson(json);
       expect(room).toMatchObject({
         talkRoomId: '',
         talkRoomName: '',
@@ -176,7 +177,7 @@ describe('TalkRoomModel.fromJson', () => {
   });
 
   it('takes the id from the data and reads an ISO newest time; anything else is none', () => {
-    const room = TalkRoomModel.fromJson({
+    const room = talkRoomModelFromJson({
       talk_room_id: 'abc',
       user_ids: ['a', 'b'],
       is_personal_chat: true,
@@ -184,15 +185,15 @@ describe('TalkRoomModel.fromJson', () => {
     });
     expect(room).toMatchObject({ talkRoomId: 'abc', userIds: ['a', 'b'], isPersonalChat: true });
     expect(room.lastTalkAt?.equals(DateTime.utc(2024, 3, 5, 9, 7, 2))).toBe(true);
-    expect(TalkRoomModel.fromJson({ last_talk_at: '2024-03-05 09:07:02' }).lastTalkAt?.equals(DateTime.local(2024, 3, 5, 9, 7, 2))).toBe(
+    expect(talkRoomModelFromJson({ last_talk_at: '2024-03-05 09:07:02' }).lastTalkAt?.equals(DateTime.local(2024, 3, 5, 9, 7, 2))).toBe(
       true,
     );
-    expect(TalkRoomModel.fromJson({ last_talk_at: 'きのう' }).lastTalkAt).toBeNull();
+    expect(talkRoomModelFromJson({ last_talk_at: 'きのう' }).lastTalkAt).toBeNull();
   });
 
   it('keeps the members that are texts and drops the rest', () => {
-    expect(TalkRoomModel.fromJson({ user_ids: ['a', 1, null, 'b'] }).userIds).toEqual(['a', 'b']);
-    expect(TalkRoomModel.fromJson({ user_ids: 'a' }).userIds).toEqual([]);
+    expect(talkRoomModelFromJson({ user_ids: ['a', 1, null, 'b'] }).userIds).toEqual(['a', 'b']);
+    expect(talkRoomModelFromJson({ user_ids: 'a' }).userIds).toEqual([]);
   });
 });
 
@@ -208,13 +209,13 @@ describe('talk messages', () => {
   };
 
   it('a message without likes and reactions reads with 0 likes and two empty lists', () => {
-    const talk = TalkModel.fromDocument(withoutKey(doc, 'like_count'));
+    const talk = talkModelFromDocument(withoutKey(doc, 'like_count'));
     expect(talk).toMatchObject({ likeCount: 0, likeUserIds: [], reactionList: [] });
-    expect(TalkModel.fromDocument({ ...doc, reaction_list: null }).reactionList).toEqual([]);
+    expect(talkModelFromDocument({ ...doc, reaction_list: null }).reactionList).toEqual([]);
   });
 
   it('reads likes and reactions', () => {
-    const talk = TalkModel.fromDocument({
+    const talk = talkModelFromDocument({
       ...doc,
       like_count: 3,
       like_user_ids: ['a'],
@@ -226,16 +227,16 @@ describe('talk messages', () => {
   });
 
   it('fails without a required key, and on a like count that is no integer', () => {
-    expectRequired(TalkModel.fromDocument, doc, ['talk_room_id', 'talk_id', 'user_id', 'user_name', 'talk_image_url', 'created_at']);
-    expect(() => TalkModel.fromDocument({ ...doc, like_count: 1.5 })).toThrow(StoredFormError);
+    expectRequired(talkModelFromDocument, doc, ['talk_room_id', 'talk_id', 'user_id', 'user_name', 'talk_image_url', 'created_at']);
+    expect(() => talkModelFromDocument({ ...doc, like_count: 1.5 })).toThrow(StoredFormError);
   });
 
   it('a single-key document is no message', () => {
-    expect(() => TalkModel.fromDocument({ like_count: 1 })).toThrow(StoredFormError);
+    expect(() => talkModelFromDocument({ like_count: 1 })).toThrow(StoredFormError);
   });
 
   it('sending writes the seven message keys', () => {
-    expect(TalkModel.fromDocument(doc).toSendDocument()).toEqual(doc);
+    expect(talkModelToSendDocument(talkModelFromDocument(doc))).toEqual(doc);
   });
 });
 
@@ -274,37 +275,50 @@ describe('posts, events, banners, notices', () => {
   };
 
   it.each([
-    ['posts', PostModel.fromDocument, post, ['post_id', 'like_user_ids', 'user_id', 'post_image_url', 'created_at']],
-    ['events', EventModel.fromDocument, event, ['event_id', 'event_theme', 'event_image_url', 'created_at', 'updated_at', 'talk_ids']],
-    ['banners', BannerModel.fromDocument, banner, ['banner_id', 'banner_image_url', 'banner_url', 'post_user_name', 'created_at']],
+    ['posts', postModelFromDocument, postModelToDocument, post, ['post_id', 'like_user_ids', 'user_id', 'post_image_url', 'created_at']],
+    [
+      'events',
+      eventModelFromDocument,
+      eventModelToDocument,
+      event,
+      ['event_id', 'event_theme', 'event_image_url', 'created_at', 'updated_at', 'talk_ids'],
+    ],
+    [
+      'banners',
+      bannerModelFromDocument,
+      bannerModelToDocument,
+      banner,
+      ['banner_id', 'banner_image_url', 'banner_url', 'post_user_name', 'created_at'],
+    ],
     [
       'notices',
-      NotificationModel.fromDocument,
+      notificationModelFromDocument,
+      notificationModelToDocument,
       notice,
       ['notice_id', 'notice_title', 'notice_body', 'notice_needs_update', 'created_at', 'updated_at'],
     ],
-  ] as const)('%s: required keys, and the whole document written back', (_, read, data, keys) => {
-    expectRequired(read as (d: Record<string, unknown>) => unknown, data, [...keys]);
-    expect((read as (d: Record<string, unknown>) => { toDocument(): unknown })(data).toDocument()).toEqual(data);
+  ] as const)('%s: required keys, and the whole document written back', (_, read, write, data, keys) => {
+    expectRequired(read, data, [...keys]);
+    expect((write as (record: unknown) => unknown)(read(data))).toEqual(data);
   });
 
   it('a post without reactions reads with an empty list', () => {
-    expect(PostModel.fromDocument(withoutKey(post, 'reaction_list')).reactionList).toEqual([]);
+    expect(postModelFromDocument(withoutKey(post, 'reaction_list')).reactionList).toEqual([]);
   });
 
   it('an event stores its deadline under "deadlineAt" as given, and reads a missing one as now', () => {
-    const read = EventModel.fromDocument(event);
+    const read = eventModelFromDocument(event);
     expect(read.deadlineAt.equals(stored('2025/01/31 23:59:59'))).toBe(true);
-    expect(read.toDocument().deadlineAt).toBe('2025/01/31 23:59:59');
+    expect(eventModelToDocument(read).deadlineAt).toBe('2025/01/31 23:59:59');
     const before = Date.now();
-    expect(EventModel.fromDocument(withoutKey(event, 'deadlineAt')).deadlineAt.epochMs).toBeGreaterThanOrEqual(before);
+    expect(eventModelFromDocument(withoutKey(event, 'deadlineAt')).deadlineAt.epochMs).toBeGreaterThanOrEqual(before);
   });
 });
 
 describe('length limits', () => {
   it("are the server's to hold: a longer text or list still reads", () => {
-    const user = UserModel.fromDocument({
-      ...sampleUser().toRegistrationDocument(),
+    const user = userModelFromDocument({
+      ...userModelToRegistrationDocument(sampleUser()),
       user_name: 'な'.repeat(STORED_LIMITS.name + 1),
       friend_user_ids: Array.from({ length: STORED_LIMITS.list + 1 }, (_, i) => `f${i}`),
     });
@@ -320,7 +334,7 @@ describe('stored times and ids', () => {
   });
 
   it("a time of this device is stored as Japan's wall clock at that instant, in any zone", () => {
-    const talk = TalkModel.fromDocument({
+    const talk = talkModelFromDocument({
       talk_room_id: 'r',
       talk_id: 't',
       user_id: 'u',
@@ -337,20 +351,15 @@ describe('stored times and ids', () => {
         ['UTC', [2024, 3, 5, 0, 7, 2]],
       ] as const) {
         process.env.TZ = tz;
-        const sent = new TalkModel({
-          ...talk,
-          reactionList: [],
-          likeUserIds: [],
-          createdAt: DateTime.local(local[0], local[1], local[2], local[3], local[4], local[5]),
-        });
-        expect(sent.toSendDocument().created_at, tz).toBe('2024/03/05 09:07:02');
+        const sent = { ...talk, createdAt: DateTime.local(local[0], local[1], local[2], local[3], local[4], local[5]) };
+        expect(talkModelToSendDocument(sent).created_at, tz).toBe('2024/03/05 09:07:02');
       }
     } finally {
       process.env.TZ = zone;
     }
     // A time read from its stored text is written back as it was.
-    const read = TalkModel.fromDocument({ ...talk.toSendDocument(), created_at: '2024/03/05 09:07:02' });
-    expect(read.toSendDocument().created_at).toBe('2024/03/05 09:07:02');
+    const read = talkModelFromDocument({ ...talkModelToSendDocument(talk), created_at: '2024/03/05 09:07:02' });
+    expect(talkModelToSendDocument(read).created_at).toBe('2024/03/05 09:07:02');
   });
 
   it('short ids are seven lowercase hex digits; room ids skip the first character', () => {

@@ -1,7 +1,6 @@
 import { documentSchemas, type DocumentData } from '../../../protocol';
 import { DateTime } from '../util/datetime_util';
 import { lenientDocument, storedDocument, storedTime, toStoredTime } from './stored_form';
-import { ValueRecord, frozenList, type FieldList } from './value_record';
 
 /**
  * What a new room holds as its newest image before the first message: the empty text, so a
@@ -9,24 +8,8 @@ import { ValueRecord, frozenList, type FieldList } from './value_record';
  */
 export const initialLastTalkImage = '';
 
-export interface TalkRoomFields {
-  talkRoomId: string;
-  talkRoomName: string;
-  talkRoomImageUrl: string;
-  createUserName: string;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  userIds: readonly string[];
-  lastTalkImage: string;
-  lastTalkAt: DateTime | null;
-  isPersonalChat: boolean;
-  /** Who made the room; absent for rooms made before creators were stored. */
-  createUserId?: string;
-}
-
 /** One talk room: a group room, or a one-to-one room made from a user's profile. */
-export class TalkRoomModel extends ValueRecord {
-  protected readonly kind = 'TalkRoomModel';
+export interface TalkRoomModel {
   readonly talkRoomId: string;
   readonly talkRoomName: string;
   readonly talkRoomImageUrl: string;
@@ -41,93 +24,61 @@ export class TalkRoomModel extends ValueRecord {
   readonly isPersonalChat: boolean;
   /** The user id of whoever made the room; empty for rooms made before creators were stored. */
   readonly createUserId: string;
+}
 
-  constructor(fields: TalkRoomFields) {
-    super();
-    this.talkRoomId = fields.talkRoomId;
-    this.talkRoomName = fields.talkRoomName;
-    this.talkRoomImageUrl = fields.talkRoomImageUrl;
-    this.createUserName = fields.createUserName;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.userIds = frozenList(fields.userIds);
-    this.lastTalkImage = fields.lastTalkImage;
-    this.lastTalkAt = fields.lastTalkAt;
-    this.isPersonalChat = fields.isPersonalChat;
-    this.createUserId = fields.createUserId ?? '';
-    Object.freeze(this);
-  }
+/** The reader of the live room list: the id comes from the document id, not from `talk_room_id`. */
+export function talkRoomModelFromDocument(id: string, data: DocumentData): TalkRoomModel {
+  const doc = storedDocument(documentSchemas.talk_rooms, data);
+  const lastTalkAt = doc.optional('last_talk_at', null);
+  return {
+    talkRoomId: id,
+    talkRoomName: doc.required('talk_room_name'),
+    talkRoomImageUrl: doc.required('talk_room_image_url'),
+    createUserName: doc.required('create_user_name'),
+    createdAt: storedTime(doc.required('created_at')),
+    updatedAt: storedTime(doc.required('updated_at')),
+    userIds: doc.optional('user_ids', []),
+    lastTalkImage: doc.required('last_talk_image'),
+    lastTalkAt: lastTalkAt === null ? null : storedTime(lastTalkAt),
+    isPersonalChat: doc.optional('is_personal_chat', false),
+    createUserId: doc.optional('create_user_id', ''),
+  };
+}
 
-  protected fields(): FieldList {
-    return [
-      ['talkRoomId', this.talkRoomId],
-      ['talkRoomName', this.talkRoomName],
-      ['talkRoomImageUrl', this.talkRoomImageUrl],
-      ['createUserName', this.createUserName],
-      ['createdAt', this.createdAt],
-      ['updatedAt', this.updatedAt],
-      ['userIds', this.userIds],
-      ['lastTalkImage', this.lastTalkImage],
-      ['lastTalkAt', this.lastTalkAt],
-      ['isPersonalChat', this.isPersonalChat],
-      ['createUserId', this.createUserId],
-    ];
-  }
+/** The lenient reader of the one-to-one lookup: every key has a default. */
+export function talkRoomModelFromJson(json: DocumentData): TalkRoomModel {
+  const doc = lenientDocument(documentSchemas.talk_rooms, json);
+  const lastTalkAt = doc.value('last_talk_at', null);
+  return {
+    talkRoomId: doc.value('talk_room_id', ''),
+    talkRoomName: doc.value('talk_room_name', ''),
+    talkRoomImageUrl: doc.value('talk_room_image_url', ''),
+    createUserName: doc.value('create_user_name', ''),
+    createdAt: localTimeOfStoredText(doc.value('created_at', null)),
+    updatedAt: localTimeOfStoredText(doc.value('updated_at', null)),
+    userIds: doc.items('user_ids'),
+    lastTalkImage: doc.value('last_talk_image', ''),
+    lastTalkAt: lastTalkAt === null ? null : parseIsoDateTime(lastTalkAt),
+    isPersonalChat: doc.value('is_personal_chat', false),
+    createUserId: doc.value('create_user_id', ''),
+  };
+}
 
-  /** The reader of the live room list: the id comes from the document id, not from `talk_room_id`. */
-  static fromDocument(id: string, data: DocumentData): TalkRoomModel {
-    const doc = storedDocument(documentSchemas.talk_rooms, data);
-    const lastTalkAt = doc.optional('last_talk_at', null);
-    return new TalkRoomModel({
-      talkRoomId: id,
-      talkRoomName: doc.required('talk_room_name'),
-      talkRoomImageUrl: doc.required('talk_room_image_url'),
-      createUserName: doc.required('create_user_name'),
-      createdAt: storedTime(doc.required('created_at')),
-      updatedAt: storedTime(doc.required('updated_at')),
-      userIds: doc.optional('user_ids', []),
-      lastTalkImage: doc.required('last_talk_image'),
-      lastTalkAt: lastTalkAt === null ? null : storedTime(lastTalkAt),
-      isPersonalChat: doc.optional('is_personal_chat', false),
-      createUserId: doc.optional('create_user_id', ''),
-    });
-  }
-
-  /** The lenient reader of the one-to-one lookup: every key has a default. */
-  static fromJson(json: DocumentData): TalkRoomModel {
-    const doc = lenientDocument(documentSchemas.talk_rooms, json);
-    const lastTalkAt = doc.value('last_talk_at', null);
-    return new TalkRoomModel({
-      talkRoomId: doc.value('talk_room_id', ''),
-      talkRoomName: doc.value('talk_room_name', ''),
-      talkRoomImageUrl: doc.value('talk_room_image_url', ''),
-      createUserName: doc.value('create_user_name', ''),
-      createdAt: localTimeOfStoredText(doc.value('created_at', null)),
-      updatedAt: localTimeOfStoredText(doc.value('updated_at', null)),
-      userIds: doc.items('user_ids'),
-      lastTalkImage: doc.value('last_talk_image', ''),
-      lastTalkAt: lastTalkAt === null ? null : parseIsoDateTime(lastTalkAt),
-      isPersonalChat: doc.value('is_personal_chat', false),
-      createUserId: doc.value('create_user_id', ''),
-    });
-  }
-
-  /** The whole document written when the room is created. */
-  toDocument(): DocumentData {
-    return {
-      talk_room_id: this.talkRoomId,
-      talk_room_name: this.talkRoomName,
-      talk_room_image_url: this.talkRoomImageUrl,
-      create_user_name: this.createUserName,
-      created_at: toStoredTime(this.createdAt),
-      updated_at: toStoredTime(this.updatedAt),
-      user_ids: [...this.userIds],
-      last_talk_image: this.lastTalkImage,
-      last_talk_at: this.lastTalkAt === null ? null : toStoredTime(this.lastTalkAt),
-      is_personal_chat: this.isPersonalChat,
-      ...(this.createUserId === '' ? {} : { create_user_id: this.createUserId }),
-    };
-  }
+/** The whole document written when the room is created. */
+export function talkRoomModelToDocument(room: TalkRoomModel): DocumentData {
+  return {
+    talk_room_id: room.talkRoomId,
+    talk_room_name: room.talkRoomName,
+    talk_room_image_url: room.talkRoomImageUrl,
+    create_user_name: room.createUserName,
+    created_at: toStoredTime(room.createdAt),
+    updated_at: toStoredTime(room.updatedAt),
+    user_ids: [...room.userIds],
+    last_talk_image: room.lastTalkImage,
+    last_talk_at: room.lastTalkAt === null ? null : toStoredTime(room.lastTalkAt),
+    is_personal_chat: room.isPersonalChat,
+    ...(room.createUserId === '' ? {} : { create_user_id: room.createUserId }),
+  };
 }
 
 const DECIMAL = /^[+-]?\d+$/;

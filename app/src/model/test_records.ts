@@ -1,9 +1,9 @@
 import { DateTime } from '../util/datetime_util';
-import { UserModel, type UserFields } from './user/user_model';
+import type { UserModel } from './user/user_model';
 
 /** A user record for tests; override any field. */
-export function sampleUser(fields: Partial<UserFields> = {}): UserModel {
-  return new UserModel({
+export function sampleUser(fields: Partial<UserModel> = {}): UserModel {
+  return {
     authUserId: 'uid-a'.padEnd(28, '0'),
     chatUserId: 'abc1234',
     userName: 'はなこ',
@@ -15,5 +15,5 @@ export function sampleUser(fields: Partial<UserFields> = {}): UserModel {
     blockUserIds: [],
     urlLink: '',
     ...fields,
-  });
+  };
 }

@@ -1,5 +1,6 @@
 import { ScreenType, screenTypeText } from '../constants/screen_type';
 import type { TalkRoomModel } from '../model/talk_room_model';
+import { recordText, valueEquals } from '../model/value_record';
 
 export interface TopRouterStateFields {
   readonly screenType: ScreenType;
@@ -34,22 +35,19 @@ export class TopRouterState implements TopRouterStateFields {
 
   equals(other: unknown): boolean {
     if (!(other instanceof TopRouterState)) return false;
-    const sameRoom =
-      this.talkRoomModel === other.talkRoomModel ||
-      (this.talkRoomModel !== null && other.talkRoomModel !== null && this.talkRoomModel.equals(other.talkRoomModel));
     return (
       this.screenType === other.screenType &&
       this.preScreenType === other.preScreenType &&
       this.nextPreScreenType === other.nextPreScreenType &&
       this.isLogin === other.isLogin &&
-      sameRoom
+      valueEquals(this.talkRoomModel, other.talkRoomModel)
     );
   }
 
   toString(): string {
     return (
       `TopRouterState(screenType: ${screenTypeText(this.screenType)}, preScreenType: ${screenTypeText(this.preScreenType)}, ` +
-      `talkRoomModel: ${this.talkRoomModel === null ? 'null' : this.talkRoomModel.toString()}, isLogin: ${this.isLogin})`
+      `talkRoomModel: ${this.talkRoomModel === null ? 'null' : recordText('TalkRoomModel', this.talkRoomModel)}, isLogin: ${this.isLogin})`
     );
   }
 }

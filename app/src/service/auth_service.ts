@@ -3,7 +3,7 @@ import { cloudServices } from '../cloud/current';
 import { ScreenType } from '../constants/screen_type';
 import { settings } from '../constants/settings';
 import { newShortId } from '../model/short_id';
-import { UserModel } from '../model/user/user_model';
+import { emptyUserModel } from '../model/user/user_model';
 import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_sign_in';
 import { getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
@@ -158,7 +158,7 @@ function ownPicture(user: CloudUser): string {
 }
 
 async function ensureUserDocument(user: CloudUser, userName: string, userProfileImageUrl: string, isNewAccount = false): Promise<void> {
-  const userModel = UserModel.blank({ authUserId: user.uid, chatUserId: newShortId(), userName, userProfileImageUrl });
+  const userModel = emptyUserModel({ authUserId: user.uid, chatUserId: newShortId(), userName, userProfileImageUrl });
   try {
     await registerUserToFirebase(user.uid, userModel);
   } catch (error) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sampleUser } from '../model/test_records';
+import { valueEquals } from '../model/value_record';
 import { getUserFromFirebase, registerUserToFirebase } from '../service/firebase_service';
 import { newToasts, pickedJpeg, use } from '../service/firebase_service/testing/local_server';
 import { accountScreenProvider } from './account_screen_view_model';
@@ -105,7 +106,7 @@ describe('saving the profile', () => {
     expect(saved.userProfileImageUrl).not.toBe('');
     expect(saved.updatedAt.isAfter(createdAt)).toBe(true);
     expect(device.identity.currentUser?.displayName).toBe('たろう');
-    expect(account.state.userModel.equals(saved)).toBe(true);
+    expect(valueEquals(account.state.userModel, saved)).toBe(true);
     expect(account.state.accountNameEditingController.text).toBe('たろう');
     // The picked image stays for the next form while the holder lives.
     expect(account.pickedImage.image).not.toBeNull();

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../util/datetime_util';
-import { AccountScreenState, isImageToBeReplaced, lengthOfUseText } from './account_screen_view_model';
+import { copyWith, valueEquals } from '../model/value_record';
+import { initialAccountScreenState, isImageToBeReplaced, lengthOfUseText } from './account_screen_view_model';
+import { TextEditingController } from './text_editing_controller';
 
 const hour = 60 * 60 * 1000;
 const day = 24 * hour;
@@ -52,10 +54,10 @@ describe('whether saving replaces the picture', () => {
   });
 });
 
-describe('AccountScreenState', () => {
+describe('the account screen state', () => {
   it("starts with an empty record dated at the holder's creation and empty texts", () => {
     const now = DateTime.local(2025, 1, 2, 3, 4, 5);
-    const state = AccountScreenState.initial(now);
+    const state = initialAccountScreenState(now);
     expect(state.userModel.chatUserId).toBe('');
     expect(state.userModel.createdAt.equals(now)).toBe(true);
     expect(state.userModel.updatedAt.equals(now)).toBe(true);
@@ -68,12 +70,13 @@ describe('AccountScreenState', () => {
   });
 
   it('copies with changes and compares by value', () => {
-    const state = AccountScreenState.initial(DateTime.local(2025, 1, 1));
-    const same = state.copyWith({});
+    const state = initialAccountScreenState(DateTime.local(2025, 1, 1));
+    const same = copyWith(state, {});
     expect(same).not.toBe(state);
-    expect(same.equals(state)).toBe(true);
-    const renamed = state.copyWith({ userModel: AccountScreenState.initial(DateTime.local(2025, 1, 2)).userModel });
-    expect(renamed.equals(state)).toBe(false);
+    expect(valueEquals(same, state)).toBe(true);
+    const renamed = copyWith(state, { userModel: initialAccountScreenState(DateTime.local(2025, 1, 2)).userModel });
+    expect(valueEquals(renamed, state)).toBe(false);
+    expect(valueEquals(copyWith(state, { accountNameEditingController: new TextEditingController() }), state)).toBe(false);
     expect(renamed.accountNameEditingController).toBe(state.accountNameEditingController);
   });
 });

@@ -1,5 +1,5 @@
-import { UserModel } from '../model/user/user_model';
-import { ValueRecord, type FieldList } from '../model/value_record';
+import { emptyUserModel, type UserModel } from '../model/user/user_model';
+import { copyWith } from '../model/value_record';
 import { editUser, getUserId } from '../service/auth_service';
 import { getUserFromFirebase } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
@@ -10,49 +10,22 @@ import { logger } from '../util/logger_util';
 import { PickedImageSlot } from './picked_image_slot';
 import { TextEditingController } from './text_editing_controller';
 
-export interface AccountScreenFields {
+/** The signed-in user's own record and the three texts of the profile editor. */
+export interface AccountScreenState {
   readonly userModel: UserModel;
   readonly accountNameEditingController: TextEditingController;
   readonly commentEditingController: TextEditingController;
   readonly urlLinkEditingController: TextEditingController;
 }
 
-/** The signed-in user's own record and the three texts of the profile editor. */
-export class AccountScreenState extends ValueRecord implements AccountScreenFields {
-  protected readonly kind = 'AccountScreenState';
-  readonly userModel!: UserModel;
-  readonly accountNameEditingController!: TextEditingController;
-  readonly commentEditingController!: TextEditingController;
-  readonly urlLinkEditingController!: TextEditingController;
-
-  constructor(fields: AccountScreenFields) {
-    super();
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  /** Before the first load: an empty record dated now, empty texts. */
-  static initial(now: DateTime = DateTime.now()): AccountScreenState {
-    return new AccountScreenState({
-      userModel: UserModel.blank({}, now),
-      accountNameEditingController: new TextEditingController(),
-      commentEditingController: new TextEditingController(),
-      urlLinkEditingController: new TextEditingController(),
-    });
-  }
-
-  copyWith(changes: Partial<AccountScreenFields>): AccountScreenState {
-    return new AccountScreenState({ ...this.fieldValues<AccountScreenFields>(), ...changes });
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['userModel', this.userModel],
-      ['accountNameEditingController', this.accountNameEditingController],
-      ['commentEditingController', this.commentEditingController],
-      ['urlLinkEditingController', this.urlLinkEditingController],
-    ];
-  }
+/** Before the first load: an empty record dated now, empty texts. */
+export function initialAccountScreenState(now: DateTime = DateTime.now()): AccountScreenState {
+  return {
+    userModel: emptyUserModel({}, now),
+    accountNameEditingController: new TextEditingController(),
+    commentEditingController: new TextEditingController(),
+    urlLinkEditingController: new TextEditingController(),
+  };
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -88,7 +61,7 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
   readonly pickedImage = new PickedImageSlot();
 
   constructor() {
-    super(AccountScreenState.initial());
+    super(initialAccountScreenState());
   }
 
   /** Loads the signed-in user's record, with fresh editor texts holding its values. */
@@ -104,7 +77,7 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
     }
     if (this.isDisposed) return;
     this.setState(
-      this.state.copyWith({
+      copyWith(this.state, {
         userModel,
         accountNameEditingController: new TextEditingController(userModel.userName),
         commentEditingController: new TextEditingController(userModel.comment),

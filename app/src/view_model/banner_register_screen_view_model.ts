@@ -1,4 +1,3 @@
-import { ValueRecord, type FieldList } from '../model/value_record';
 import { newShortId } from '../model/short_id';
 import { registerBannerImageToFirebaseStorage, registerBannerToFirebase, type PickedImage } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
@@ -8,31 +7,11 @@ import { PickedImageSlot } from './picked_image_slot';
 import { logger } from '../util/logger_util';
 import { TextEditingController } from './text_editing_controller';
 
-export interface BannerScreenFields {
+export interface BannerScreenState {
   /** The web address the banner links to. */
   readonly bannerUrlEditingController: TextEditingController;
   /** The name shown on the banner as its author. */
   readonly postUserNameEditingController: TextEditingController;
-}
-
-export class BannerScreenState extends ValueRecord implements BannerScreenFields {
-  protected readonly kind = 'BannerScreenState';
-  readonly bannerUrlEditingController: TextEditingController;
-  readonly postUserNameEditingController: TextEditingController;
-
-  constructor(fields: BannerScreenFields) {
-    super();
-    this.bannerUrlEditingController = fields.bannerUrlEditingController;
-    this.postUserNameEditingController = fields.postUserNameEditingController;
-    Object.freeze(this);
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['bannerUrlEditingController', this.bannerUrlEditingController],
-      ['postUserNameEditingController', this.postUserNameEditingController],
-    ];
-  }
 }
 
 export const bannerUrlMissingText = 'バナーの遷移先URLを入力してください。';
@@ -42,12 +21,10 @@ export class BannerScreenStateNotifier extends StateNotifier<BannerScreenState> 
   readonly pickedImage = new PickedImageSlot();
 
   constructor() {
-    super(
-      new BannerScreenState({
-        bannerUrlEditingController: new TextEditingController(),
-        postUserNameEditingController: new TextEditingController(),
-      }),
-    );
+    super({
+      bannerUrlEditingController: new TextEditingController(),
+      postUserNameEditingController: new TextEditingController(),
+    });
   }
 
   /** The form's own checks, each refused with its toast: a link address, then a picture. */

@@ -1,8 +1,8 @@
-import { EventModel } from '../model/event_model';
+import type { EventModel } from '../model/event_model';
 import type { TalkModel } from '../model/talk_model';
 import { emptyUserModel, type UserModel } from '../model/user/user_model';
 import { talksWithoutBlocked } from '../model/blocked_content';
-import { frozenList, ValueRecord, type FieldList } from '../model/value_record';
+import { copyWith } from '../model/value_record';
 import {
   getBlockedUserIds,
   addInappropriateFlagToFirebase,
@@ -23,7 +23,8 @@ import { compareWallClock } from './event_rules';
 import { ScrollController } from './scroll_controller';
 import { UserRecordCache } from './user_record_cache';
 
-export interface EventDetailFields {
+/** One theme event with its entries and their authors, and whether its composer sheet is open. */
+export interface EventDetailState {
   readonly isInitialized: boolean;
   readonly eventId: string;
   readonly eventModel: EventModel;
@@ -36,64 +37,17 @@ export interface EventDetailFields {
   readonly scrollController: ScrollController;
 }
 
-function emptyEvent(now: DateTime): EventModel {
-  return new EventModel({ eventId: '', eventTheme: '', eventImageUrl: '', createdAt: now, updatedAt: now, talkIds: [], deadlineAt: now });
-}
-
-/** One theme event with its entries and their authors, and whether its composer sheet is open. */
-export class EventDetailState extends ValueRecord implements EventDetailFields {
-  protected readonly kind = 'EventDetailState';
-  readonly isInitialized: boolean;
-  readonly eventId: string;
-  readonly eventModel: EventModel;
-  readonly talkModels: readonly TalkModel[];
-  readonly userModels: readonly UserModel[];
-  readonly isInitialScrollCompleted: boolean;
-  readonly isShowBottomSheet: boolean;
-  readonly scrollController: ScrollController;
-
-  constructor(fields: EventDetailFields) {
-    super();
-    this.isInitialized = fields.isInitialized;
-    this.eventId = fields.eventId;
-    this.eventModel = fields.eventModel;
-    this.talkModels = frozenList(fields.talkModels);
-    this.userModels = frozenList(fields.userModels);
-    this.isInitialScrollCompleted = fields.isInitialScrollCompleted;
-    this.isShowBottomSheet = fields.isShowBottomSheet;
-    this.scrollController = fields.scrollController;
-    Object.freeze(this);
-  }
-
-  static initial(now: DateTime = DateTime.now()): EventDetailState {
-    return new EventDetailState({
-      isInitialized: false,
-      eventId: '',
-      eventModel: emptyEvent(now),
-      talkModels: [],
-      userModels: [],
-      isInitialScrollCompleted: false,
-      isShowBottomSheet: false,
-      scrollController: new ScrollController(),
-    });
-  }
-
-  copyWith(changes: Partial<EventDetailFields>): EventDetailState {
-    return new EventDetailState({ ...this, ...changes });
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['isInitialized', this.isInitialized],
-      ['eventId', this.eventId],
-      ['eventModel', this.eventModel],
-      ['talkModels', this.talkModels],
-      ['userModels', this.userModels],
-      ['isInitialScrollCompleted', this.isInitialScrollCompleted],
-      ['isShowBottomSheet', this.isShowBottomSheet],
-      ['scrollController', this.scrollController],
-    ];
-  }
+export function initialEventDetailState(now: DateTime = DateTime.now()): EventDetailState {
+  return {
+    isInitialized: false,
+    eventId: '',
+    eventModel: { eventId: '', eventTheme: '', eventImageUrl: '', createdAt: now, updatedAt: now, talkIds: [], deadlineAt: now },
+    talkModels: [],
+    userModels: [],
+    isInitialScrollCompleted: false,
+    isShowBottomSheet: false,
+    scrollController: new ScrollController(),
+  };
 }
 
 /** Entries newest first (a new list). */
@@ -110,23 +64,23 @@ export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
   private loads = 0;
 
   constructor() {
-    super(EventDetailState.initial());
+    super(initialEventDetailState());
   }
 
   setEventId(eventId: string): void {
     logger.trace();
-    this.setState(this.state.copyWith({ eventId }));
+    this.setState(copyWith(this.state, { eventId }));
   }
 
   /** Marks the event as not loaded, so a watching screen loads it again. */
   resetState(): void {
     logger.trace();
-    this.setState(this.state.copyWith({ isInitialized: false }));
+    this.setState(copyWith(this.state, { isInitialized: false }));
   }
 
   changeShowingBottomSheetWidget(show: boolean): void {
     logger.trace();
-    this.setState(this.state.copyWith({ isShowBottomSheet: show }));
+    this.setState(copyWith(this.state, { isShowBottomSheet: show }));
   }
 
   /**
@@ -155,7 +109,7 @@ export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
     const authors = await new UserRecordCache(getUsersFromFirebase).usersOf(talkModels.map((talk) => talk.userId));
     const userModels = talkModels.map((talk) => authors.get(talk.userId) ?? emptyUserModel());
     if (this.isDisposed || load !== this.loads) return;
-    this.setState(this.state.copyWith({ isInitialized: true, eventModel, talkModels, userModels }));
+    this.setState(copyWith(this.state, { isInitialized: true, eventModel, talkModels, userModels }));
   }
 
   /** Likes the entry or takes the like back. */

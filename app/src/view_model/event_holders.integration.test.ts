@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { arrayUnion } from '../cloud/cloud_services';
-import { UserModel } from '../model/user/user_model';
 import {
   getTalkModelFromFirebase,
   registerEventToFirebase,
@@ -11,7 +10,8 @@ import {
 import { eventually, newToasts, pickedJpeg, use } from '../service/firebase_service/testing/local_server';
 import { ProviderContainer } from '../state';
 import { getStringListPreference, PreferenceKey } from '../usecase/preference_util';
-import { DateTime } from '../util/datetime_util';
+import type { DateTime } from '../util/datetime_util';
+import { emptyUserModel } from '../model/user/user_model';
 import { bannerRegisterScreenProvider, bannerUrlMissingText } from './banner_register_screen_view_model';
 import { bannerStateProvider } from './banner_state_notifier';
 import { eventDetailScreenProvider } from './event_detail_screen_view_model';
@@ -30,21 +30,9 @@ async function registeredUser(userName: string) {
   serial += 1;
   const device = use(await bed.server.user());
   await device.identity.updateDisplayName(userName);
-  const now = DateTime.now();
   await registerUserToFirebase(
     device.uid,
-    new UserModel({
-      authUserId: device.uid,
-      chatUserId: `e${String(serial).padStart(6, '0')}`,
-      userName,
-      userProfileImageUrl: '',
-      comment: '',
-      createdAt: now,
-      updatedAt: now,
-      friendUserIds: [],
-      blockUserIds: [],
-      urlLink: '',
-    }),
+    emptyUserModel({ authUserId: device.uid, chatUserId: `e${String(serial).padStart(6, '0')}`, userName }),
   );
   return device;
 }

@@ -1,4 +1,4 @@
-import { ValueRecord, type FieldList } from '../model/value_record';
+import { copyWith } from '../model/value_record';
 import { registerEventToFirebase, type PickedImage } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
 import { toastUnlessRegistered } from './registration';
@@ -9,31 +9,11 @@ import { logger } from '../util/logger_util';
 import { deadlineOfDay } from './event_rules';
 import { TextEditingController } from './text_editing_controller';
 
-export interface EventScreenFields {
+/** The theme event registration form: the theme being typed and the chosen deadline. */
+export interface EventScreenState {
   readonly eventThemeEditingController: TextEditingController;
   /** The chosen deadline; null while none is chosen. */
   readonly deadlineAt: DateTime | null;
-}
-
-/** The theme event registration form: the theme being typed and the chosen deadline. */
-export class EventScreenState extends ValueRecord implements EventScreenFields {
-  protected readonly kind = 'EventScreenState';
-  readonly eventThemeEditingController: TextEditingController;
-  readonly deadlineAt: DateTime | null;
-
-  constructor(fields: EventScreenFields) {
-    super();
-    this.eventThemeEditingController = fields.eventThemeEditingController;
-    this.deadlineAt = fields.deadlineAt;
-    Object.freeze(this);
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['eventThemeEditingController', this.eventThemeEditingController],
-      ['deadlineAt', this.deadlineAt],
-    ];
-  }
 }
 
 /** A picked day of the day picker (month 1 to 12). */
@@ -48,14 +28,14 @@ export class EventScreenStateNotifier extends StateNotifier<EventScreenState> {
   readonly pickedImage = new PickedImageSlot();
 
   constructor() {
-    super(new EventScreenState({ eventThemeEditingController: new TextEditingController(), deadlineAt: null }));
+    super({ eventThemeEditingController: new TextEditingController(), deadlineAt: null });
   }
 
   /** The deadline becomes the end of the picked day; a dismissed picker (null) clears it. */
   setDeadlineDate(day: PickedDay | null): void {
     logger.trace();
     const deadlineAt = day === null ? null : deadlineOfDay(day.year, day.month, day.day);
-    this.setState(new EventScreenState({ eventThemeEditingController: this.state.eventThemeEditingController, deadlineAt }));
+    this.setState(copyWith(this.state, { deadlineAt }));
   }
 
   /** The form's own checks, each refused with its toast: a theme, then a deadline. */

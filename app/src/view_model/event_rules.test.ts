@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { EventModel } from '../model/event_model';
+import { eventModelFromDocument, eventModelToDocument, type EventModel } from '../model/event_model';
 import { toStoredTime } from '../model/stored_form';
 import { DateTime, stringToDateTime } from '../util/datetime_util';
 import { deadlineOfDay, isClosedEvent, isOpenEvent, splitEventList } from './event_rules';
@@ -23,7 +23,7 @@ const japanAt = (year: number, month: number, day: number, hour = 0, minute = 0,
   DateTime.fromDate(new Date(Date.UTC(year, month - 1, day, hour, minute, second) - 9 * 60 * 60 * 1000));
 
 function event(id: string, deadline: string, created: string): EventModel {
-  return EventModel.fromDocument({
+  return eventModelFromDocument({
     event_id: id,
     event_theme: `theme ${id}`,
     event_image_url: '',
@@ -102,8 +102,8 @@ describe.each(zones)('in $zone', ({ zone, offsetMinutes }) => {
 
   it('an event stored without a deadline is read as due at reading, so it is past by the time the list is split', async () => {
     inZone();
-    const { deadlineAt: _, ...withoutDeadline } = event('n', '2025/05/01 00:00:00', '2025/04/01 00:00:00').toDocument();
-    const theme = EventModel.fromDocument(withoutDeadline);
+    const { deadlineAt: _, ...withoutDeadline } = eventModelToDocument(event('n', '2025/05/01 00:00:00', '2025/04/01 00:00:00'));
+    const theme = eventModelFromDocument(withoutDeadline);
     await new Promise((resolve) => setTimeout(resolve, 5));
     const split = splitEventList([theme, event('o', toStoredTime(deadlineOfDay(2999, 1, 1)), '2025/04/02 00:00:00')]);
     expect(split.closedEventModels.map((e) => e.eventId)).toEqual(['n']);

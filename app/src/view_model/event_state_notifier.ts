@@ -1,51 +1,16 @@
 import type { EventModel } from '../model/event_model';
-import { frozenList, ValueRecord, type FieldList } from '../model/value_record';
 import { getEventsFromFirebaseRealtime } from '../service/firebase_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { DateTime } from '../util/datetime_util';
 import { logger } from '../util/logger_util';
 import { splitEventList } from './event_rules';
 
-export interface EventStateFields {
-  readonly isInitialized: boolean;
-  readonly eventModelsForHome: readonly EventModel[];
-  readonly openedEventModels: readonly EventModel[];
-  readonly closedEventModels: readonly EventModel[];
-}
-
 /** The theme events of the app: the home strip's five, the open ones and the past ones. */
-export class EventState extends ValueRecord implements EventStateFields {
-  protected readonly kind = 'EventState';
+export interface EventState {
   readonly isInitialized: boolean;
   readonly eventModelsForHome: readonly EventModel[];
   readonly openedEventModels: readonly EventModel[];
   readonly closedEventModels: readonly EventModel[];
-
-  constructor(fields: EventStateFields) {
-    super();
-    this.isInitialized = fields.isInitialized;
-    this.eventModelsForHome = frozenList(fields.eventModelsForHome);
-    this.openedEventModels = frozenList(fields.openedEventModels);
-    this.closedEventModels = frozenList(fields.closedEventModels);
-    Object.freeze(this);
-  }
-
-  static initial(): EventState {
-    return new EventState({ isInitialized: false, eventModelsForHome: [], openedEventModels: [], closedEventModels: [] });
-  }
-
-  copyWith(changes: Partial<EventStateFields>): EventState {
-    return new EventState({ ...this, ...changes });
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['isInitialized', this.isInitialized],
-      ['eventModelsForHome', this.eventModelsForHome],
-      ['openedEventModels', this.openedEventModels],
-      ['closedEventModels', this.closedEventModels],
-    ];
-  }
 }
 
 /** Follows every event live for the rest of the app's run, split afresh on every delivery. */
@@ -53,7 +18,7 @@ export class EventStateNotifier extends StateNotifier<EventState> {
   private stopListening: (() => void) | null = null;
 
   constructor(private readonly clock: () => DateTime = DateTime.now) {
-    super(EventState.initial());
+    super({ isInitialized: false, eventModelsForHome: [], openedEventModels: [], closedEventModels: [] });
   }
 
   /** Starts following the event collection; later calls do nothing while it is followed. */
@@ -64,7 +29,7 @@ export class EventStateNotifier extends StateNotifier<EventState> {
       this.stopListening = getEventsFromFirebaseRealtime().listen(
         (events) => {
           if (this.isDisposed) return;
-          this.setState(new EventState({ isInitialized: true, ...splitEventList(events, this.clock()) }));
+          this.setState({ isInitialized: true, ...splitEventList(events, this.clock()) });
         },
         (error) => logger.warning('取得に失敗しました: ', error),
       );

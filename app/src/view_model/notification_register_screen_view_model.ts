@@ -1,4 +1,3 @@
-import { ValueRecord, type FieldList } from '../model/value_record';
 import { registerNoticeToFirebase } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
 import { toastUnlessRegistered } from './registration';
@@ -6,40 +5,18 @@ import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 import { TextEditingController } from './text_editing_controller';
 
-export interface NotificationRegisterFields {
-  readonly notificationTitleEditingController: TextEditingController;
-  readonly notificationBodyEditingController: TextEditingController;
-}
-
 /** The notice registration form: the title and the body being typed. */
-export class NotificationScreenState extends ValueRecord implements NotificationRegisterFields {
-  protected readonly kind = 'NotificationScreenState';
+export interface NotificationScreenState {
   readonly notificationTitleEditingController: TextEditingController;
   readonly notificationBodyEditingController: TextEditingController;
-
-  constructor(fields: NotificationRegisterFields) {
-    super();
-    this.notificationTitleEditingController = fields.notificationTitleEditingController;
-    this.notificationBodyEditingController = fields.notificationBodyEditingController;
-    Object.freeze(this);
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['notificationTitleEditingController', this.notificationTitleEditingController],
-      ['notificationBodyEditingController', this.notificationBodyEditingController],
-    ];
-  }
 }
 
 export class NotificationScreenStateNotifier extends StateNotifier<NotificationScreenState> {
   constructor() {
-    super(
-      new NotificationScreenState({
-        notificationTitleEditingController: new TextEditingController(),
-        notificationBodyEditingController: new TextEditingController(),
-      }),
-    );
+    super({
+      notificationTitleEditingController: new TextEditingController(),
+      notificationBodyEditingController: new TextEditingController(),
+    });
   }
 
   /** The form's own checks, each refused with its toast: a title, then a body. */

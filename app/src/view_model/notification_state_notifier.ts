@@ -1,11 +1,12 @@
 import type { NotificationModel } from '../model/notification/notification_model';
-import { frozenList, ValueRecord, type FieldList } from '../model/value_record';
+import { valueEquals } from '../model/value_record';
 import { getNotificationsFromFirebase } from '../service/firebase_service';
 import { checkNotificationUnread, saveNotificationUnreadIdToUserDefault } from '../service/notification_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 
-export interface NotificationScreenFields {
+/** The notices and whether this device has shown them all. */
+export interface NotificationScreenState {
   readonly isInitialized: boolean;
   /** Every notice, newest first. */
   readonly notificationModels: readonly NotificationModel[];
@@ -13,33 +14,9 @@ export interface NotificationScreenFields {
   readonly isExistUnread: boolean;
 }
 
-/** The notices and whether this device has shown them all. */
-export class NotificationScreenState extends ValueRecord implements NotificationScreenFields {
-  protected readonly kind = 'NotificationScreenState';
-  readonly isInitialized: boolean;
-  readonly notificationModels: readonly NotificationModel[];
-  readonly isExistUnread: boolean;
-
-  constructor(fields: NotificationScreenFields) {
-    super();
-    this.isInitialized = fields.isInitialized;
-    this.notificationModels = frozenList(fields.notificationModels);
-    this.isExistUnread = fields.isExistUnread;
-    Object.freeze(this);
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['isInitialized', this.isInitialized],
-      ['notificationModels', this.notificationModels],
-      ['isExistUnread', this.isExistUnread],
-    ];
-  }
-}
-
 export class NotificationScreenStateNotifier extends StateNotifier<NotificationScreenState> {
   constructor() {
-    super(new NotificationScreenState({ isInitialized: false, notificationModels: [], isExistUnread: false }));
+    super({ isInitialized: false, notificationModels: [], isExistUnread: false });
   }
 
   /** Reads every notice and asks the device's read record whether one is unread; a read failure passes on. */
@@ -48,9 +25,9 @@ export class NotificationScreenStateNotifier extends StateNotifier<NotificationS
     const notificationModels = await getNotificationsFromFirebase();
     const isExistUnread = checkNotificationUnread(notificationModels.map((notice) => notice.noticeId));
     if (this.isDisposed) return;
-    const next = new NotificationScreenState({ isInitialized: true, notificationModels, isExistUnread });
+    const next: NotificationScreenState = { isInitialized: true, notificationModels, isExistUnread };
     // Unchanged notices keep the same record, so watchers are not told again.
-    if (!next.equals(this.state)) this.setState(next);
+    if (!valueEquals(next, this.state)) this.setState(next);
   }
 
   /**

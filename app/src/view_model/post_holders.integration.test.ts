@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalCloudServices } from '../cloud/local';
 import { ScreenType } from '../constants/screen_type';
-import { PostModel } from '../model/post_model';
+import { postModelToDocument } from '../model/post_model';
 import { newShortId } from '../model/short_id';
-import { UserModel } from '../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../routing/top_router_state';
 import {
   addReactionToFirebasePost,
@@ -14,7 +13,8 @@ import {
   registerUserToFirebase,
 } from '../service/firebase_service';
 import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
-import { DateTime, stringToDateTime } from '../util/datetime_util';
+import { emptyUserModel } from '../model/user/user_model';
+import { stringToDateTime } from '../util/datetime_util';
 import { postSpecificUserStateProvider, showPostSpecificUserPage } from './post_specific_user_state_notifier';
 import { postStateProvider } from './post_state_notifier';
 import { holderTestBed } from './holder_test_bed';
@@ -39,21 +39,9 @@ async function newUser(name: string, { stored = true } = {}) {
   const device = use(await bed.server.user());
   devices.set(device.uid, device);
   if (stored) {
-    const now = DateTime.now();
     await registerUserToFirebase(
       device.uid,
-      new UserModel({
-        authUserId: device.uid,
-        chatUserId: `p${String(serial).padStart(6, '0')}`,
-        userName: name,
-        userProfileImageUrl: '',
-        comment: '',
-        createdAt: now,
-        updatedAt: now,
-        friendUserIds: [],
-        blockUserIds: [],
-        urlLink: '',
-      }),
+      emptyUserModel({ authUserId: device.uid, chatUserId: `p${String(serial).padStart(6, '0')}`, userName: name }),
     );
   }
   return device;
@@ -63,7 +51,7 @@ async function newUser(name: string, { stored = true } = {}) {
 async function post(device: LocalCloudServices & { uid: string }, createdAt: string): Promise<string> {
   use(device);
   const postId = newShortId();
-  const model = new PostModel({
+  const document = postModelToDocument({
     postId,
     likeUserList: [],
     reactionList: [],
@@ -71,7 +59,7 @@ async function post(device: LocalCloudServices & { uid: string }, createdAt: str
     postImageUrl: bed.server.picture(String(postId)),
     createdAt: stringToDateTime(createdAt),
   });
-  await device.store.set('posts', postId, model.toDocument());
+  await device.store.set('posts', postId, document);
   return postId;
 }
 

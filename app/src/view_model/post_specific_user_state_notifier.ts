@@ -1,49 +1,18 @@
 import { postsWithoutBlocked } from '../model/blocked_content';
 import type { PostModel } from '../model/post_model';
 import { emptyUserModel, type UserModel } from '../model/user/user_model';
-import { ValueRecord, type FieldList } from '../model/value_record';
+import { copyWith } from '../model/value_record';
 import { getBlockedUserIds, getSpecificUserPostsFromFirebase } from '../service/firebase_service';
 import { topRouterStateNotifierProvider } from '../routing/top_router_state';
 import { notifierProvider, type ProviderContainer, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 
-export interface PostSpecificUserStateFields {
+/** The posts of one chosen user, newest first, with that user's record. */
+export interface PostSpecificUserState {
   readonly isInitialized: boolean;
   readonly specificUserId: string;
   readonly postModels: readonly PostModel[];
   readonly userModel: UserModel;
-}
-
-/** The posts of one chosen user, newest first, with that user's record. */
-export class PostSpecificUserState extends ValueRecord implements PostSpecificUserStateFields {
-  protected readonly kind = 'PostSpecificUserState';
-  readonly isInitialized!: boolean;
-  readonly specificUserId!: string;
-  readonly postModels!: readonly PostModel[];
-  readonly userModel!: UserModel;
-
-  constructor(fields: PostSpecificUserStateFields) {
-    super();
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static initial(): PostSpecificUserState {
-    return new PostSpecificUserState({ isInitialized: false, specificUserId: '', postModels: [], userModel: emptyUserModel() });
-  }
-
-  copyWith(changes: Partial<PostSpecificUserStateFields>): PostSpecificUserState {
-    return new PostSpecificUserState({ ...(Object.fromEntries(this.fields()) as unknown as PostSpecificUserStateFields), ...changes });
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['isInitialized', this.isInitialized],
-      ['specificUserId', this.specificUserId],
-      ['postModels', this.postModels],
-      ['userModel', this.userModel],
-    ];
-  }
 }
 
 /**
@@ -52,7 +21,7 @@ export class PostSpecificUserState extends ValueRecord implements PostSpecificUs
  */
 export class PostSpecificUserStateNotifier extends StateNotifier<PostSpecificUserState> {
   constructor() {
-    super(PostSpecificUserState.initial());
+    super({ isInitialized: false, specificUserId: '', postModels: [], userModel: emptyUserModel() });
   }
 
   /** Chooses the user whose posts are shown; the same user's posts read so far stay until the next read. */
@@ -60,7 +29,7 @@ export class PostSpecificUserStateNotifier extends StateNotifier<PostSpecificUse
     logger.trace();
     const sameUser = userId === this.state.specificUserId;
     this.setState(
-      this.state.copyWith({
+      copyWith(this.state, {
         specificUserId: userId,
         userModel,
         ...(sameUser ? {} : { isInitialized: false, postModels: [] }),
@@ -77,7 +46,7 @@ export class PostSpecificUserStateNotifier extends StateNotifier<PostSpecificUse
     const userId = this.state.specificUserId;
     const postModels = postsWithoutBlocked(await getSpecificUserPostsFromFirebase(userId), await getBlockedUserIds());
     if (this.isDisposed || this.state.specificUserId !== userId) return;
-    this.setState(this.state.copyWith({ isInitialized: true, postModels }));
+    this.setState(copyWith(this.state, { isInitialized: true, postModels }));
   }
 }
 

@@ -1,7 +1,7 @@
 import { postsWithoutBlocked } from '../model/blocked_content';
 import type { PostModel } from '../model/post_model';
 import { emptyUserModel, type UserModel } from '../model/user/user_model';
-import { ValueRecord, type FieldList } from '../model/value_record';
+import { copyWith } from '../model/value_record';
 import { getUserId } from '../service/auth_service';
 import {
   addInappropriateFlagToFirebasePost,
@@ -25,62 +25,16 @@ export function sortPostsNewestFirst(posts: readonly PostModel[]): PostModel[] {
   return [...posts].sort((a, b) => b.createdAt.compareTo(a.createdAt));
 }
 
-export interface PostStateFields {
+/** The board: the newest posts with their authors, the user's own posts and the composer sheet. */
+export interface PostState {
   readonly isInitialized: boolean;
   readonly myUserModel: UserModel;
   readonly postModels: readonly PostModel[];
   readonly myPostModels: readonly PostModel[];
+  /** The author of each post of `postModels`, at the same position. */
   readonly userModels: readonly UserModel[];
   readonly isShowBottomSheet: boolean;
   readonly scrollController: ScrollController;
-}
-
-/** The board: the newest posts with their authors, the user's own posts and the composer sheet. */
-export class PostState extends ValueRecord implements PostStateFields {
-  protected readonly kind = 'PostState';
-  readonly isInitialized!: boolean;
-  readonly myUserModel!: UserModel;
-  readonly postModels!: readonly PostModel[];
-  readonly myPostModels!: readonly PostModel[];
-  /** The author of each post of `postModels`, at the same position. */
-  readonly userModels!: readonly UserModel[];
-  readonly isShowBottomSheet!: boolean;
-  readonly scrollController!: ScrollController;
-
-  constructor(fields: PostStateFields) {
-    super();
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static initial(): PostState {
-    return new PostState({
-      isInitialized: false,
-      myUserModel: emptyUserModel(),
-      postModels: [],
-      myPostModels: [],
-      userModels: [],
-      isShowBottomSheet: false,
-      scrollController: new ScrollController(),
-    });
-  }
-
-  /** A copy with the given data fields replaced; the scroll position holder stays. */
-  copyWith(changes: Partial<Omit<PostStateFields, 'scrollController'>>): PostState {
-    return new PostState({ ...(Object.fromEntries(this.fields()) as unknown as PostStateFields), ...changes });
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['isInitialized', this.isInitialized],
-      ['myUserModel', this.myUserModel],
-      ['postModels', this.postModels],
-      ['myPostModels', this.myPostModels],
-      ['userModels', this.userModels],
-      ['isShowBottomSheet', this.isShowBottomSheet],
-      ['scrollController', this.scrollController],
-    ];
-  }
 }
 
 /** Which list of the board a post item stands in. */
@@ -108,7 +62,15 @@ export class PostStateNotifier extends StateNotifier<PostState> {
   private readonly authors = new UserRecordCache(readUsers);
 
   constructor() {
-    super(PostState.initial());
+    super({
+      isInitialized: false,
+      myUserModel: emptyUserModel(),
+      postModels: [],
+      myPostModels: [],
+      userModels: [],
+      isShowBottomSheet: false,
+      scrollController: new ScrollController(),
+    });
   }
 
   /**
@@ -170,7 +132,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
     if (this.isDisposed) return;
     this.shownForUserId = userId;
     this.setState(
-      this.state.copyWith({
+      copyWith(this.state, {
         isInitialized: true,
         myUserModel,
         postModels,
@@ -182,7 +144,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
 
   changeShowingBottomSheetWidget(isShow: boolean): void {
     logger.trace();
-    this.setState(this.state.copyWith({ isShowBottomSheet: isShow }));
+    this.setState(copyWith(this.state, { isShowBottomSheet: isShow }));
   }
 
   /** Likes the post or takes the like back. */

@@ -1,7 +1,7 @@
 import { ScreenType } from '../constants/screen_type';
 import { newTalkRoomId } from '../model/short_id';
 import type { UserModel } from '../model/user/user_model';
-import { ValueRecord, type FieldList } from '../model/value_record';
+import { copyWith, recordText } from '../model/value_record';
 import { topRouterStateNotifierProvider } from '../routing/top_router_state';
 import { getUserId, isLoginUser } from '../service/auth_service';
 import {
@@ -20,56 +20,14 @@ import { TextEditingController } from './text_editing_controller';
 /** The most members a room can have, the user included. */
 export const maxTalkRoomMembers = 30;
 
-export interface RegisterTalkRoomScreenFields {
+/** The room creation form: the name, the future members (the user first) and the friends to choose from. */
+export interface RegisterTalkRoomScreenState {
   readonly isInitialized: boolean;
   readonly isEdit: boolean;
   readonly isLoading: boolean;
   readonly nameTextEditingController: TextEditingController;
   readonly chatUsers: readonly UserModel[];
   readonly friendList: readonly UserModel[];
-}
-
-/** The room creation form: the name, the future members (the user first) and the friends to choose from. */
-export class RegisterTalkRoomScreenState extends ValueRecord implements RegisterTalkRoomScreenFields {
-  protected readonly kind = 'RegisterTalkRoomScreenState';
-  readonly isInitialized!: boolean;
-  readonly isEdit!: boolean;
-  readonly isLoading!: boolean;
-  readonly nameTextEditingController!: TextEditingController;
-  readonly chatUsers!: readonly UserModel[];
-  readonly friendList!: readonly UserModel[];
-
-  constructor(fields: RegisterTalkRoomScreenFields) {
-    super();
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static initial(): RegisterTalkRoomScreenState {
-    return new RegisterTalkRoomScreenState({
-      isInitialized: false,
-      isEdit: false,
-      isLoading: false,
-      nameTextEditingController: new TextEditingController(),
-      chatUsers: [],
-      friendList: [],
-    });
-  }
-
-  copyWith(changes: Partial<RegisterTalkRoomScreenFields>): RegisterTalkRoomScreenState {
-    return new RegisterTalkRoomScreenState({ ...this.fieldValues<RegisterTalkRoomScreenFields>(), ...changes });
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['isInitialized', this.isInitialized],
-      ['isEdit', this.isEdit],
-      ['isLoading', this.isLoading],
-      ['nameTextEditingController', this.nameTextEditingController],
-      ['chatUsers', this.chatUsers],
-      ['friendList', this.friendList],
-    ];
-  }
 }
 
 /** Holds one visit of the room creation screen, with the picture picked for the room. */
@@ -81,7 +39,14 @@ export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterT
   readonly pickedImage = new PickedImageSlot();
 
   constructor() {
-    super(RegisterTalkRoomScreenState.initial());
+    super({
+      isInitialized: false,
+      isEdit: false,
+      isLoading: false,
+      nameTextEditingController: new TextEditingController(),
+      chatUsers: [],
+      friendList: [],
+    });
   }
 
   /** Loads the user and the friends to choose from; the user is the first member. */
@@ -91,7 +56,7 @@ export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterT
     const found = await Promise.all(me.friendUserIds.map((chatUserId) => getUserFromFirebaseByChatUserId(chatUserId).catch(() => null)));
     if (this.isDisposed) return;
     this.setState(
-      this.state.copyWith({
+      copyWith(this.state, {
         isInitialized: true,
         isEdit: false,
         isLoading: false,
@@ -129,16 +94,16 @@ export class RegisterTalkRoomScreenStateNotifier extends StateNotifier<RegisterT
     // Checked again: another choice may have been added while this one was looked up.
     if (this.state.chatUsers.some((member) => member.chatUserId === chatUserId) || this.state.chatUsers.length >= maxTalkRoomMembers)
       return;
-    this.setState(this.state.copyWith({ isEdit: false, isLoading: false, chatUsers: [...this.state.chatUsers, user] }));
-    logger.info(this.state.toString());
+    this.setState(copyWith(this.state, { isEdit: false, isLoading: false, chatUsers: [...this.state.chatUsers, user] }));
+    logger.info(recordText('RegisterTalkRoomScreenState', this.state));
   }
 
   /** Removes the member at `index`; the user (position 0) stays. */
   removeChatUserId(index: number): void {
     logger.trace();
     if (index <= 0 || index >= this.state.chatUsers.length) return;
-    this.setState(this.state.copyWith({ chatUsers: this.state.chatUsers.filter((_, i) => i !== index) }));
-    logger.info(this.state.toString());
+    this.setState(copyWith(this.state, { chatUsers: this.state.chatUsers.filter((_, i) => i !== index) }));
+    logger.info(recordText('RegisterTalkRoomScreenState', this.state));
   }
 
   /** Creates the room from the form and goes back to the screen that opened it. */

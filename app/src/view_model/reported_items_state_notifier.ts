@@ -1,4 +1,3 @@
-import { frozenList, ValueRecord, type FieldList } from '../model/value_record';
 import {
   getReportedItemsFromFirebase,
   moderateReportedItemToFirebase,
@@ -8,37 +7,17 @@ import {
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 
-export interface ReportedItemsFields {
+/** The administrator's list of what users reported. */
+export interface ReportedItemsState {
   readonly isInitialized: boolean;
   /** Every reported message, post and entry, newest first. */
   readonly items: readonly ReportedItem[];
 }
 
-/** The administrator's list of what users reported. */
-export class ReportedItemsState extends ValueRecord implements ReportedItemsFields {
-  protected readonly kind = 'ReportedItemsState';
-  readonly isInitialized: boolean;
-  readonly items: readonly ReportedItem[];
-
-  constructor(fields: ReportedItemsFields) {
-    super();
-    this.isInitialized = fields.isInitialized;
-    this.items = frozenList(fields.items);
-    Object.freeze(this);
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['isInitialized', this.isInitialized],
-      ['items', this.items],
-    ];
-  }
-}
-
 /** Holds one visit of the list: reads it, and reads it again after each moderation. */
 export class ReportedItemsStateNotifier extends StateNotifier<ReportedItemsState> {
   constructor() {
-    super(new ReportedItemsState({ isInitialized: false, items: [] }));
+    super({ isInitialized: false, items: [] });
   }
 
   /** Reads the list; a read failure passes on and the state stays as it was. */
@@ -46,7 +25,7 @@ export class ReportedItemsStateNotifier extends StateNotifier<ReportedItemsState
     logger.trace();
     const items = await getReportedItemsFromFirebase();
     if (this.isDisposed) return;
-    this.setState(new ReportedItemsState({ isInitialized: true, items }));
+    this.setState({ isInitialized: true, items });
   }
 
   /** Hides or deletes the item or bans its author, then reads the list again; a failure passes on. */

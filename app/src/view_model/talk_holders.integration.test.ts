@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newTalkRoomId } from '../model/short_id';
-import { UserModel } from '../model/user/user_model';
+import { emptyUserModel, type UserModel } from '../model/user/user_model';
 import {
   addFriendUserIdToFirebase,
   blockUserIdFromTalkRoomToFirebase,
@@ -33,7 +33,7 @@ const bed = holderTestBed();
 
 let serial = 0;
 function userRecord(authUserId: string, chatUserId: string, userName: string): UserModel {
-  return UserModel.blank({ authUserId, chatUserId, userName });
+  return emptyUserModel({ authUserId, chatUserId, userName });
 }
 
 /** A new device signed in as a new user with a stored record. */

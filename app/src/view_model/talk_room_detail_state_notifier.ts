@@ -1,7 +1,7 @@
 import { talksWithoutBlocked } from '../model/blocked_content';
 import type { TalkModel } from '../model/talk_model';
 import type { UserModel } from '../model/user/user_model';
-import { ValueRecord, type FieldList } from '../model/value_record';
+import { copyWith } from '../model/value_record';
 import {
   getBlockedUserIds,
   addInappropriateFlagToFirebase,
@@ -19,7 +19,8 @@ import type { ReactionChange } from '../model/reaction_change';
 import { ScrollController } from './scroll_controller';
 import { readUsers, UserRecordCache } from './user_record_cache';
 
-export interface TalkRoomDetailScreenFields {
+/** One visit of a conversation: its messages oldest first, its members, the scroll and the composer sheet. */
+export interface TalkRoomDetailScreenState {
   readonly isInitialized: boolean;
   readonly isInitialScrollCompleted: boolean;
   readonly isShowBottomSheet: boolean;
@@ -28,52 +29,6 @@ export interface TalkRoomDetailScreenFields {
   readonly hasOlderTalks: boolean;
   readonly scrollController: ScrollController;
   readonly userModels: readonly UserModel[];
-}
-
-/** One visit of a conversation: its messages oldest first, its members, the scroll and the composer sheet. */
-export class TalkRoomDetailScreenState extends ValueRecord implements TalkRoomDetailScreenFields {
-  protected readonly kind = 'TalkRoomDetailScreenState';
-  readonly isInitialized!: boolean;
-  readonly isInitialScrollCompleted!: boolean;
-  readonly isShowBottomSheet!: boolean;
-  readonly talkList!: readonly TalkModel[];
-  readonly hasOlderTalks!: boolean;
-  readonly scrollController!: ScrollController;
-  readonly userModels!: readonly UserModel[];
-
-  constructor(fields: TalkRoomDetailScreenFields) {
-    super();
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static initial(): TalkRoomDetailScreenState {
-    return new TalkRoomDetailScreenState({
-      isInitialized: false,
-      isInitialScrollCompleted: false,
-      isShowBottomSheet: false,
-      talkList: [],
-      hasOlderTalks: false,
-      scrollController: new ScrollController(),
-      userModels: [],
-    });
-  }
-
-  copyWith(changes: Partial<TalkRoomDetailScreenFields>): TalkRoomDetailScreenState {
-    return new TalkRoomDetailScreenState({ ...this.fieldValues<TalkRoomDetailScreenFields>(), ...changes });
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['isInitialized', this.isInitialized],
-      ['isInitialScrollCompleted', this.isInitialScrollCompleted],
-      ['isShowBottomSheet', this.isShowBottomSheet],
-      ['talkList', this.talkList],
-      ['hasOlderTalks', this.hasOlderTalks],
-      ['scrollController', this.scrollController],
-      ['userModels', this.userModels],
-    ];
-  }
 }
 
 /** Messages oldest first (a new list). */
@@ -104,7 +59,15 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
   private blocked: Promise<ReadonlySet<string>> | null = null;
 
   constructor() {
-    super(TalkRoomDetailScreenState.initial());
+    super({
+      isInitialized: false,
+      isInitialScrollCompleted: false,
+      isShowBottomSheet: false,
+      talkList: [],
+      hasOlderTalks: false,
+      scrollController: new ScrollController(),
+      userModels: [],
+    });
   }
 
   /** Subscribes to the room's pushes and starts its live messages; a second call for the same room does nothing. */
@@ -159,7 +122,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     // The room counts as read up to its newest message, also when a blocked user sent it.
     if (sorted.length > 0) saveNewMessageForUnRead(sorted[sorted.length - 1].talkImageUrl, talkRoomId);
     this.setState(
-      this.state.copyWith({
+      copyWith(this.state, {
         isInitialized: true,
         talkList,
         hasOlderTalks: delivered.length >= windowSize,
@@ -174,12 +137,12 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     logger.trace();
     const controller = this.state.scrollController;
     controller.animateTo(controller.maxScrollExtent, scrollToBottomDurationMs);
-    this.setState(this.state.copyWith({ isInitialScrollCompleted: true }));
+    this.setState(copyWith(this.state, { isInitialScrollCompleted: true }));
   }
 
   changeShowingBottomSheetWidget(isShow: boolean): void {
     logger.trace();
-    this.setState(this.state.copyWith({ isShowBottomSheet: isShow }));
+    this.setState(copyWith(this.state, { isShowBottomSheet: isShow }));
   }
 
   /** Adds one like; every call adds one. */

@@ -1,7 +1,7 @@
 import { newTalkRoomId } from '../model/short_id';
 import type { TalkRoomModel } from '../model/talk_room_model';
-import { UserModel } from '../model/user/user_model';
-import { ValueRecord, type FieldList } from '../model/value_record';
+import { emptyUserModel, type UserModel } from '../model/user/user_model';
+import { copyWith, valueEquals } from '../model/value_record';
 import { warmUpPictures } from '../platform/picture_warm_up';
 import { getUserId, getUserName, onSignedInUserChange } from '../service/auth_service';
 import {
@@ -26,7 +26,8 @@ import { firstSightMemberPictures, isNewTalkRoom, isUnreadTalkRoom, sortTalkRoom
 import { TextEditingController } from './text_editing_controller';
 import { readUsers, UserRecordCache } from './user_record_cache';
 
-export interface TalkRoomListScreenFields {
+/** The talk tab: the user's rooms with their members and marks, the two friend lists, and the room being edited. */
+export interface TalkRoomListScreenState {
   readonly isInitialized: boolean;
   readonly talkRoomLists: readonly TalkRoomModel[];
   readonly talkRoomUserLists: readonly (readonly UserModel[])[];
@@ -39,64 +40,24 @@ export interface TalkRoomListScreenFields {
   readonly talkRoomModel: TalkRoomModel | null;
 }
 
-/** The talk tab: the user's rooms with their members and marks, the two friend lists, and the room being edited. */
-export class TalkRoomListScreenState extends ValueRecord implements TalkRoomListScreenFields {
-  protected readonly kind = 'TalkRoomListScreenState';
-  readonly isInitialized!: boolean;
-  readonly talkRoomLists!: readonly TalkRoomModel[];
-  readonly talkRoomUserLists!: readonly (readonly UserModel[])[];
-  readonly isUnreadMessageFlags!: readonly boolean[];
-  readonly isNewTalkRoomLists!: readonly boolean[];
-  readonly friendList!: readonly UserModel[];
-  readonly friendNotificationList!: readonly UserModel[];
-  readonly nameEditingController!: TextEditingController;
-  readonly talkRoomId!: string;
-  readonly talkRoomModel!: TalkRoomModel | null;
-
-  constructor(fields: TalkRoomListScreenFields) {
-    super();
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static initial(): TalkRoomListScreenState {
-    return new TalkRoomListScreenState({
-      isInitialized: false,
-      talkRoomLists: [],
-      talkRoomUserLists: [],
-      isUnreadMessageFlags: [],
-      isNewTalkRoomLists: [],
-      friendList: [],
-      friendNotificationList: [],
-      nameEditingController: new TextEditingController(),
-      talkRoomId: '',
-      talkRoomModel: null,
-    });
-  }
-
-  copyWith(changes: Partial<TalkRoomListScreenFields>): TalkRoomListScreenState {
-    return new TalkRoomListScreenState({ ...this.fieldValues<TalkRoomListScreenFields>(), ...changes });
-  }
-
-  protected fields(): FieldList {
-    return [
-      ['isInitialized', this.isInitialized],
-      ['talkRoomLists', this.talkRoomLists],
-      ['talkRoomUserLists', this.talkRoomUserLists],
-      ['isUnreadMessageFlags', this.isUnreadMessageFlags],
-      ['isNewTalkRoomLists', this.isNewTalkRoomLists],
-      ['friendList', this.friendList],
-      ['friendNotificationList', this.friendNotificationList],
-      ['nameEditingController', this.nameEditingController],
-      ['talkRoomId', this.talkRoomId],
-      ['talkRoomModel', this.talkRoomModel],
-    ];
-  }
+export function initialTalkRoomListScreenState(): TalkRoomListScreenState {
+  return {
+    isInitialized: false,
+    talkRoomLists: [],
+    talkRoomUserLists: [],
+    isUnreadMessageFlags: [],
+    isNewTalkRoomLists: [],
+    friendList: [],
+    friendNotificationList: [],
+    nameEditingController: new TextEditingController(),
+    talkRoomId: '',
+    talkRoomModel: null,
+  };
 }
 
 /** What one delivery of the live room list shows. */
 export type TalkRoomListDelivery = Pick<
-  TalkRoomListScreenFields,
+  TalkRoomListScreenState,
   'talkRoomLists' | 'talkRoomUserLists' | 'isUnreadMessageFlags' | 'isNewTalkRoomLists' | 'friendList' | 'friendNotificationList'
 >;
 
@@ -136,7 +97,7 @@ export async function readTalkRoomListDelivery(
 async function readFriendLists(
   me: UserModel | null,
   members: UserRecordCache,
-): Promise<Pick<TalkRoomListScreenFields, 'friendList' | 'friendNotificationList'>> {
+): Promise<Pick<TalkRoomListScreenState, 'friendList' | 'friendNotificationList'>> {
   if (me === null) return { friendList: [], friendNotificationList: [] };
   const [found, addedMe] = await Promise.all([
     Promise.all(
@@ -183,7 +144,7 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
   readonly pickedImage = new PickedImageSlot();
 
   constructor() {
-    super(TalkRoomListScreenState.initial());
+    super(initialTalkRoomListScreenState());
   }
 
   /** Starts the signed-in user's live room list, unless it runs already. */
@@ -235,7 +196,7 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     this.shownDelivery = ++this.deliveries;
     this.pickedImage.set(null);
     if (this.isDisposed) return;
-    this.setState(TalkRoomListScreenState.initial());
+    this.setState(initialTalkRoomListScreenState());
     // Signing out, or in as somebody else, ends the list and takes away what it showed.
     if (userId !== '')
       this.stopWatchingUser = onSignedInUserChange(() => {
@@ -260,7 +221,7 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     if (!room) return;
     this.pickedImage.set(null);
     this.state.nameEditingController.text = room.talkRoomName;
-    this.setState(this.state.copyWith({ talkRoomId, talkRoomModel: room }));
+    this.setState(copyWith(this.state, { talkRoomId, talkRoomModel: room }));
   }
 
   /**
@@ -280,7 +241,7 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     const firstLogin = getStringListPreference(PreferenceKey.firstLogin);
     if (count !== 0 || firstLogin.includes(userId)) return;
     setStringListPreference(PreferenceKey.firstLogin, [...firstLogin, userId]);
-    registerTalkRoomToFirebase(newTalkRoomId(), '', [UserModel.blank({ authUserId: userId })], `${getUserName()}さん専用`).catch(
+    registerTalkRoomToFirebase(newTalkRoomId(), '', [emptyUserModel({ authUserId: userId })], `${getUserName()}さん専用`).catch(
       (error: unknown) => logger.warning('トークルームの作成に失敗しました: ', error),
     );
   }
@@ -291,9 +252,9 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     const shown = await readTalkRoomListDelivery(delivered, this.members);
     if (this.isDisposed || delivery < this.shownDelivery) return;
     this.shownDelivery = delivery;
-    const next = this.state.copyWith({ isInitialized: true, ...shown });
+    const next = copyWith(this.state, { isInitialized: true, ...shown });
     // A fresh read that finds everything as shown (a visit's) draws nothing again.
-    if (!next.equals(this.state)) this.setState(next);
+    if (!valueEquals(next, this.state)) this.setState(next);
     warmUpPictures(firstSightMemberPictures(next.talkRoomUserLists));
   }
 

@@ -1,20 +1,9 @@
 import { documentSchemas, type DocumentData } from '../../../../protocol';
 import type { DateTime } from '../../util/datetime_util';
 import { storedDocument, storedTime, toStoredTime } from '../stored_form';
-import { ValueRecord, type FieldList } from '../value_record';
-
-export interface NotificationFields {
-  noticeId: string;
-  noticeTitle: string;
-  noticeBody: string;
-  isNeedsUpdate: boolean;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-}
 
 /** One notice from the administrator. */
-export class NotificationModel extends ValueRecord {
-  protected readonly kind = 'NotificationModel';
+export interface NotificationModel {
   readonly noticeId: string;
   readonly noticeTitle: string;
   readonly noticeBody: string;
@@ -22,49 +11,27 @@ export class NotificationModel extends ValueRecord {
   readonly isNeedsUpdate: boolean;
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime;
+}
 
-  constructor(fields: NotificationFields) {
-    super();
-    this.noticeId = fields.noticeId;
-    this.noticeTitle = fields.noticeTitle;
-    this.noticeBody = fields.noticeBody;
-    this.isNeedsUpdate = fields.isNeedsUpdate;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    Object.freeze(this);
-  }
+export function notificationModelFromDocument(data: DocumentData): NotificationModel {
+  const doc = storedDocument(documentSchemas.notices, data);
+  return {
+    noticeId: doc.required('notice_id'),
+    noticeTitle: doc.required('notice_title'),
+    noticeBody: doc.required('notice_body'),
+    isNeedsUpdate: doc.required('notice_needs_update'),
+    createdAt: storedTime(doc.required('created_at')),
+    updatedAt: storedTime(doc.required('updated_at')),
+  };
+}
 
-  protected fields(): FieldList {
-    return [
-      ['noticeId', this.noticeId],
-      ['noticeTitle', this.noticeTitle],
-      ['noticeBody', this.noticeBody],
-      ['isNeedsUpdate', this.isNeedsUpdate],
-      ['createdAt', this.createdAt],
-      ['updatedAt', this.updatedAt],
-    ];
-  }
-
-  static fromDocument(data: DocumentData): NotificationModel {
-    const doc = storedDocument(documentSchemas.notices, data);
-    return new NotificationModel({
-      noticeId: doc.required('notice_id'),
-      noticeTitle: doc.required('notice_title'),
-      noticeBody: doc.required('notice_body'),
-      isNeedsUpdate: doc.required('notice_needs_update'),
-      createdAt: storedTime(doc.required('created_at')),
-      updatedAt: storedTime(doc.required('updated_at')),
-    });
-  }
-
-  toDocument(): DocumentData {
-    return {
-      notice_id: this.noticeId,
-      notice_title: this.noticeTitle,
-      notice_body: this.noticeBody,
-      notice_needs_update: this.isNeedsUpdate,
-      created_at: toStoredTime(this.createdAt),
-      updated_at: toStoredTime(this.updatedAt),
-    };
-  }
+export function notificationModelToDocument(notice: NotificationModel): DocumentData {
+  return {
+    notice_id: notice.noticeId,
+    notice_title: notice.noticeTitle,
+    notice_body: notice.noticeBody,
+    notice_needs_update: notice.isNeedsUpdate,
+    created_at: toStoredTime(notice.createdAt),
+    updated_at: toStoredTime(notice.updatedAt),
+  };
 }

@@ -103,12 +103,26 @@ describe('posts', () => {
     expect((await b.store.get('posts', postId)).data?.is_improper).toBe(true);
     expect((await b.store.get('talk_messages', postId)).exists).toBe(false);
 
+    // Only its author deletes a post: the store refuses anyone else.
+    await expect(deletePostFirebase(postId)).rejects.toMatchObject({ code: 'permission-denied' });
     use(a);
     await deletePostFirebase(postId);
     expect((await a.store.get('posts', postId)).exists).toBe(false);
     await editPostLikeUserIdsToFirebase(postId);
     await addInappropriateFlagToFirebasePost(postId);
+    await deletePostFirebase(postId);
     expect((await a.store.get('posts', postId)).exists).toBe(false);
+  });
+
+  it('a post the operator hid reads as gone: a report leaves it alone, as for a missing one', async () => {
+    const author = use(await server.user());
+    const postId = newShortId();
+    await registerPostToFirebase(postId, server.picture('hidden'));
+    const stored = { ...(await author.store.get('posts', postId)).data, is_hidden: true };
+    await server.storeAsIs('posts', postId, stored);
+    use(await server.user());
+    await addInappropriateFlagToFirebasePost(postId);
+    expect((await server.admin.store.get('posts', postId)).data).toEqual(stored);
   });
 
   it('the newest-posts stream holds the 15 newest, newest first, and follows additions and deletions', async () => {
@@ -197,6 +211,8 @@ describe('theme events', () => {
     expect((await getEventModelFromFirebase(doc.id)).talkIds).toEqual([]);
     expect((await getTalkModelFromFirebase(entryId)).talkId).toBe(entryId);
     await expect(getEventModelFromFirebase('nothere')).rejects.toThrow('イベント情報が取得できませんでした');
+    await deleteEventMessageFirebase('nothere', entryId);
+    expect((await a.store.get('events', 'nothere')).exists).toBe(false);
   });
 
   it('an entry into a missing event fails with its text', async () => {

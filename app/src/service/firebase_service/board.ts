@@ -1,13 +1,17 @@
 import { arrayRemove, arrayUnion, type Query } from '../../cloud/cloud_services';
-import { BannerModel } from '../../model/banner/banner_model';
-import { EventModel } from '../../model/event_model';
-import { NotificationModel } from '../../model/notification/notification_model';
-import { PostModel } from '../../model/post_model';
+import { bannerModelFromDocument, bannerModelToDocument, type BannerModel } from '../../model/banner/banner_model';
+import { eventModelFromDocument, eventModelToDocument, type EventModel } from '../../model/event_model';
+import {
+  notificationModelFromDocument,
+  notificationModelToDocument,
+  type NotificationModel,
+} from '../../model/notification/notification_model';
+import { postModelFromDocument, postModelToDocument, type PostModel } from '../../model/post_model';
 import { newShortId } from '../../model/short_id';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
-import { createWithFreshId, errorText, liveQuery, readEach, readFailure, store, type LiveList } from './cloud';
+import { createWithFreshId, errorText, liveQuery, readEach, readFailure, store, updateIfPresent, type LiveList } from './cloud';
 import { writeNewMessage } from './talk';
 import { registerEventImageToFirebaseStorage, type PickedImage } from './uploads';
 
@@ -34,24 +38,23 @@ export function registerPostToFirebase(postId: string, postImageUrl: string): Pr
       'posts',
       newShortId,
       (id) =>
-        new PostModel({
+        postModelToDocument({
           postId: id,
           likeUserList: [],
           reactionList: [],
           userId: getUserId(),
           postImageUrl,
           createdAt: DateTime.now(),
-        }).toDocument(),
+        }),
       postId,
     ),
   );
 }
 
-/** Deletes the post; its picture stays stored. */
+/** Deletes the post; its picture stays stored. A post that is gone already is left alone (the server writes nothing). */
 export async function deletePostFirebase(postId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('posts', postId);
-  if (existing.exists) await store().delete('posts', postId);
+  await store().delete('posts', postId);
 }
 
 /** Likes the post, or takes the like back; a post that no longer exists is left alone. */
@@ -68,8 +71,7 @@ export async function editPostLikeUserIdsToFirebase(postId: string): Promise<voi
 /** Reports a post for review outside the app, on the post itself; a missing post is left alone. */
 export async function addInappropriateFlagToFirebasePost(postId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('posts', postId);
-  if (existing.exists) await store().update('posts', postId, { is_improper: true });
+  await updateIfPresent('posts', postId, { is_improper: true });
 }
 
 const newestPosts = (where?: Query['where'], limit?: number): Query => ({ collection: 'posts', where, orderByDesc: 'created_at', limit });
@@ -77,12 +79,12 @@ const newestPosts = (where?: Query['where'], limit?: number): Query => ({ collec
 /** The 15 newest posts, newest first, live. */
 export function getLatestPostsFromFirebaseRealtime(): LiveList<PostModel> {
   logger.trace();
-  return liveQuery(newestPosts(undefined, 15), (doc) => PostModel.fromDocument(doc.data));
+  return liveQuery(newestPosts(undefined, 15), (doc) => postModelFromDocument(doc.data));
 }
 
 async function postsOf(userId: string): Promise<PostModel[]> {
   const docs = await store().query(newestPosts([{ key: 'user_id', op: '==', value: userId }]));
-  return readEach(docs, (doc) => PostModel.fromDocument(doc.data));
+  return readEach(docs, (doc) => postModelFromDocument(doc.data));
 }
 
 export function getMyPostsFromFirebase(): Promise<PostModel[]> {
@@ -105,7 +107,7 @@ export async function registerEventToFirebase(deadlineAt: DateTime, eventTheme: 
   return register(async () => {
     const eventImageUrl = await registerEventImageToFirebaseStorage(eventId, image);
     const event = (id: string) =>
-      new EventModel({
+      eventModelToDocument({
         eventId: id,
         eventTheme,
         eventImageUrl,
@@ -114,7 +116,7 @@ export async function registerEventToFirebase(deadlineAt: DateTime, eventTheme: 
         talkIds: [],
         deadlineAt,
       });
-    await createWithFreshId('events', newShortId, (id) => event(id).toDocument(), eventId);
+    await createWithFreshId('events', newShortId, event, eventId);
   });
 }
 
@@ -122,7 +124,7 @@ export async function getEventModelFromFirebase(eventId: string): Promise<EventM
   logger.trace();
   const docs = await store().query({ collection: 'events', where: [{ key: 'event_id', op: '==', value: eventId }] });
   if (docs.length === 0) throw readFailure('イベント情報が取得できませんでした', undefined);
-  return EventModel.fromDocument(docs[0].data);
+  return eventModelFromDocument(docs[0].data);
 }
 
 /** How many theme events the live list holds: the newest by registration. */
@@ -132,7 +134,7 @@ export const LIVE_EVENTS_LIMIT = 200;
 export function getEventsFromFirebaseRealtime(): LiveList<EventModel> {
   logger.trace();
   return liveQuery({ collection: 'events', orderByDesc: 'created_at', limit: LIVE_EVENTS_LIMIT }, (doc) =>
-    EventModel.fromDocument(doc.data),
+    eventModelFromDocument(doc.data),
   );
 }
 
@@ -162,8 +164,7 @@ export async function editEventLikeUserIdsToFirebase(talkId: string): Promise<vo
 /** Takes an entry out of the event's list; the entry's own document stays readable. */
 export async function deleteEventMessageFirebase(eventId: string, talkId: string): Promise<void> {
   logger.trace();
-  const event = await store().get('events', eventId);
-  if (event.exists) await store().update('events', eventId, { talk_ids: arrayRemove(talkId) });
+  await updateIfPresent('events', eventId, { talk_ids: arrayRemove(talkId) });
 }
 
 // Banners and notices -----------------------------------------------------------------------
@@ -179,7 +180,7 @@ export function registerBannerToFirebase(
     store().create(
       'banners',
       bannerId,
-      new BannerModel({ bannerId, bannerImageUrl, bannerUrl, postUserName, createdAt: DateTime.now() }).toDocument(),
+      bannerModelToDocument({ bannerId, bannerImageUrl, bannerUrl, postUserName, createdAt: DateTime.now() }),
     ),
   );
 }
@@ -188,7 +189,7 @@ export function registerBannerToFirebase(
 export async function getBannerFromFirebase(): Promise<BannerModel[]> {
   logger.trace();
   const docs = await store().query({ collection: 'banners', orderByDesc: 'created_at' });
-  return readEach(docs, (doc) => BannerModel.fromDocument(doc.data));
+  return readEach(docs, (doc) => bannerModelFromDocument(doc.data));
 }
 
 export function registerNoticeToFirebase(isNeedsUpdate: boolean, noticeBody: string, noticeTitle: string): Promise<boolean> {
@@ -199,14 +200,14 @@ export function registerNoticeToFirebase(isNeedsUpdate: boolean, noticeBody: str
       'notices',
       newShortId,
       (id) =>
-        new NotificationModel({
+        notificationModelToDocument({
           noticeId: id,
           noticeTitle,
           noticeBody,
           isNeedsUpdate,
           createdAt: DateTime.now(),
           updatedAt: DateTime.now(),
-        }).toDocument(),
+        }),
       noticeId,
     ),
   );
@@ -216,5 +217,5 @@ export function registerNoticeToFirebase(isNeedsUpdate: boolean, noticeBody: str
 export async function getNotificationsFromFirebase(): Promise<NotificationModel[]> {
   logger.trace();
   const docs = await store().query({ collection: 'notices', orderByDesc: 'created_at' });
-  return readEach(docs, (doc) => NotificationModel.fromDocument(doc.data));
+  return readEach(docs, (doc) => notificationModelFromDocument(doc.data));
 }

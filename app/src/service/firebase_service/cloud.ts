@@ -4,6 +4,7 @@ import {
   type CollectionName,
   type DocumentData,
   type DocumentStore,
+  type DocumentUpdate,
   type FileStore,
   type Query,
   type QueryDocument,
@@ -64,6 +65,28 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Whether the failure is the cloud's answer `code` (for example "not-found"). */
+export function isCloudAnswer(error: unknown, code: string): boolean {
+  return error instanceof CloudError && error.code === code;
+}
+
+/**
+ * Changes an existing document, sent without reading it first: false when the server answers
+ * that there is none, and nothing was written. A document the operator hid reads as gone but
+ * refuses the change; a refusal is therefore looked into with a read, so that a hidden document
+ * counts as gone too and every other refusal passes on.
+ */
+export async function updateIfPresent(collection: CollectionName, id: string, changes: DocumentUpdate): Promise<boolean> {
+  try {
+    await store().update(collection, id, changes);
+    return true;
+  } catch (error) {
+    if (isCloudAnswer(error, 'not-found')) return false;
+    if (isCloudAnswer(error, 'permission-denied') && !(await store().get(collection, id)).exists) return false;
+    throw error;
+  }
+}
+
 /** How many fresh ids a new document tries before its write fails. */
 export const NEW_ID_ATTEMPTS = 5;
 
@@ -84,7 +107,7 @@ export async function createWithFreshId(
       await store().create(collection, id, data(id));
       return id;
     } catch (error) {
-      if (!(error instanceof CloudError) || error.code !== 'already-exists' || attempt >= NEW_ID_ATTEMPTS) throw error;
+      if (!isCloudAnswer(error, 'already-exists') || attempt >= NEW_ID_ATTEMPTS) throw error;
       logger.info(`${collection}/${id} は使用済みのため、別のIDで作成します`);
       id = newId();
     }

@@ -2,11 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TalkModel } from '../../model/talk_model';
 import type { TalkRoomModel } from '../../model/talk_room_model';
 import { sampleUser } from '../../model/test_records';
+import { valueEquals } from '../../model/value_record';
 import { containsKeyPreference, getStringPreference } from '../../usecase/preference_util';
 import {
   addInappropriateFlagToFirebase,
   deleteTalkMessageFirebase,
   deleteTalkRoomToFirebase,
+  editLatestMessageToFirebase,
   editLikeCountToFirebase,
   editTalkRoomToFirebase,
   getPersonalChatTalkRoomModel,
@@ -15,12 +17,16 @@ import {
   getTalkRoomsInfoFromFirebaseRealtime,
   getTalkRoomsMessagesFromFirebaseRealtime,
   getUserFromFirebase,
+  leaveTalkRoomFromFirebase,
+  registerEventToFirebase,
   registerMessageToFirebase,
+  registerMessageToFirebaseForEvent,
   registerTalkRoomToFirebase,
   registerUserToFirebase,
 } from './index';
 import { eventually, freshPreferences, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
 import { newTalkRoomId } from '../../model/short_id';
+import { DateTime } from '../../util/datetime_util';
 
 let server: GatewayTestServer;
 beforeAll(async () => {
@@ -104,6 +110,54 @@ describe('rooms', () => {
     expect((await a.store.get('talk_rooms', id)).exists).toBe(false);
     expect(await getTalkRoomsInfoFromFirebaseCount()).toBe(0);
     await deleteTalkRoomToFirebase(id);
+  });
+
+  it('a room that is gone is left alone by every change, and none is made in its place', async () => {
+    const a = await registeredUser();
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record], 'gone');
+    await deleteTalkRoomToFirebase(id);
+    await editTalkRoomToFirebase(true, pickedJpeg(), id, 'again');
+    await leaveTalkRoomFromFirebase(id);
+    await editLatestMessageToFirebase(server.picture('late'), '2024/03/05 09:07:02', id);
+    await deleteTalkRoomToFirebase(id);
+    expect((await a.store.get('talk_rooms', id)).exists).toBe(false);
+  });
+
+  it("the server refuses an outsider's changes to a room as before, and the room stays as it was", async () => {
+    const a = await registeredUser();
+    const outsider = await registeredUser();
+    const id = newTalkRoomId();
+    use(a);
+    await registerTalkRoomToFirebase(id, '', [a.record], 'mine');
+    const before = (await a.store.get('talk_rooms', id)).data;
+    use(outsider);
+    for (const change of [
+      () => editTalkRoomToFirebase(false, null, id, 'theirs'),
+      () => leaveTalkRoomFromFirebase(id),
+      () => editLatestMessageToFirebase(server.picture('x'), '2024/03/05 09:07:02', id),
+      () => deleteTalkRoomToFirebase(id),
+    ]) {
+      await expect(change()).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect((await a.store.get('talk_rooms', id)).data).toEqual(before);
+  });
+
+  it('renaming with a new picture is one write: both change together', async () => {
+    const a = await registeredUser();
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record], 'old');
+    const versions: string[][] = [];
+    const stop = a.store.watch(
+      { collection: 'talk_rooms', where: [{ key: 'talk_room_id', op: '==', value: id }] },
+      (docs) => versions.push(docs.map((doc) => `${doc.data.talk_room_name}|${doc.data.talk_room_image_url === '' ? 'none' : 'new'}`)),
+      () => undefined,
+    );
+    await eventually(() => expect(versions).toEqual([['old|none']]));
+    await editTalkRoomToFirebase(true, pickedJpeg(), id, 'new');
+    await eventually(() => expect(versions[versions.length - 1]).toEqual(['new|new']));
+    stop();
+    expect(versions).toEqual([['old|none'], ['new|new']]);
   });
 
   it('the live room list delivers the member rooms on every change', async () => {
@@ -207,7 +261,7 @@ describe('messages', () => {
       'user_id',
       'user_name',
     ]);
-    expect((await getTalkModelFromFirebase(message.talkId)).equals(message)).toBe(true);
+    expect(valueEquals(await getTalkModelFromFirebase(message.talkId), message)).toBe(true);
 
     use(b);
     await expect(deleteTalkMessageFirebase(message.talkId)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -248,6 +302,31 @@ describe('messages', () => {
 
     await editLikeCountToFirebase('missing');
     await addInappropriateFlagToFirebase('missing');
+    await deleteTalkMessageFirebase('missing');
     expect((await b.store.get('talk_messages', 'missing')).exists).toBe(false);
+
+    // Someone outside the room is refused, as the store decides.
+    use(await registeredUser());
+    await expect(editLikeCountToFirebase(talkId)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(addInappropriateFlagToFirebase(talkId)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(deleteTalkMessageFirebase(talkId)).rejects.toMatchObject({ code: 'permission-denied' });
+    use(b);
+    expect((await b.store.get('talk_messages', talkId)).data).toMatchObject({ like_count: 3, is_improper: true });
+  });
+
+  it('an entry the operator hid reads as gone: a like or a report leaves it alone, as for a missing one', async () => {
+    use(server.admin);
+    expect(await registerEventToFirebase(DateTime.local(2099, 1, 31, 23, 59, 59), 'かくす', pickedJpeg())).toBe(true);
+    const [event] = await server.admin.store.query({ collection: 'events', where: [{ key: 'event_theme', op: '==', value: 'かくす' }] });
+    const author = await registeredUser();
+    await registerMessageToFirebaseForEvent(event.id, server.picture('entry'));
+    const [entry] = await author.store.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: event.id }] });
+    await server.storeAsIs('talk_messages', entry.id, { ...entry.data, is_hidden: true });
+
+    use(await registeredUser());
+    await editLikeCountToFirebase(entry.id);
+    await addInappropriateFlagToFirebase(entry.id);
+    const stored = (await server.admin.store.get('talk_messages', entry.id)).data;
+    expect(stored).toEqual({ ...entry.data, is_hidden: true });
   });
 });

@@ -1,14 +1,14 @@
 import { arrayRemove, increment, type Query } from '../../cloud/cloud_services';
 import { newShortId, newTalkRoomId } from '../../model/short_id';
 import { storedTimeNow } from '../../model/stored_form';
-import { TalkModel } from '../../model/talk_model';
-import { TalkRoomModel, initialLastTalkImage } from '../../model/talk_room_model';
+import { talkModelFromDocument, talkModelToSendDocument, type TalkModel } from '../../model/talk_model';
+import { initialLastTalkImage, talkRoomModelFromDocument, talkRoomModelFromJson, type TalkRoomModel } from '../../model/talk_room_model';
 import type { UserModel } from '../../model/user/user_model';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId, getUserName } from '../../session/session';
 import { saveNewMessageForUnRead } from '../../usecase/preference_util';
-import { createWithFreshId, liveQuery, readFailure, store, type LiveList } from './cloud';
+import { createWithFreshId, liveQuery, readFailure, store, updateIfPresent, type LiveList } from './cloud';
 import { registerTalkRoomImageToFirebaseStorage, type PickedImage } from './uploads';
 import { getUserFromFirebaseByAuthUserId } from './users';
 
@@ -62,7 +62,7 @@ export function registerPersonalChatTalkRoomToFirebase(
   return createTalkRoom(talkRoomId, '', userModels, talkRoomName, true);
 }
 
-/** Renames a room; with `isChangedImage` its image becomes the uploaded one, or none. */
+/** Renames a room; with `isChangedImage` its image becomes the uploaded one, or none. A room that is gone is left alone. */
 export async function editTalkRoomToFirebase(
   isChangedImage: boolean,
   image: PickedImage | null,
@@ -71,24 +71,26 @@ export async function editTalkRoomToFirebase(
 ): Promise<void> {
   logger.trace();
   const imageUrl = isChangedImage && image ? await registerTalkRoomImageToFirebaseStorage(image, talkRoomId, getUserId()) : '';
-  const existing = await store().get('talk_rooms', talkRoomId);
-  if (!existing.exists) return;
-  await store().update('talk_rooms', talkRoomId, { talk_room_name: talkRoomName, updated_at: storedTimeNow() });
-  if (isChangedImage) await store().update('talk_rooms', talkRoomId, { talk_room_image_url: imageUrl });
+  await updateIfPresent('talk_rooms', talkRoomId, {
+    talk_room_name: talkRoomName,
+    updated_at: storedTimeNow(),
+    ...(isChangedImage ? { talk_room_image_url: imageUrl } : {}),
+  });
 }
 
 /** Takes the current user out of a room's members; the room stays for the others. */
 export async function leaveTalkRoomFromFirebase(talkRoomId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_rooms', talkRoomId);
-  if (existing.exists) await store().update('talk_rooms', talkRoomId, { user_ids: arrayRemove(getUserId()) });
+  await updateIfPresent('talk_rooms', talkRoomId, { user_ids: arrayRemove(getUserId()) });
 }
 
-/** Deletes the room; its messages stay stored but no list reaches them any more. */
+/**
+ * Deletes the room; its messages stay stored but no list reaches them any more. A room that is
+ * gone already is left alone (the server writes nothing).
+ */
 export async function deleteTalkRoomToFirebase(talkRoomId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_rooms', talkRoomId);
-  if (existing.exists) await store().delete('talk_rooms', talkRoomId);
+  await store().delete('talk_rooms', talkRoomId);
 }
 
 /** The one-to-one room of the current user and `otherUser`, whichever of them made it; made now when there is none. */
@@ -102,14 +104,16 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
       { key: 'is_personal_chat', op: '==', value: true },
     ],
   });
-  const mine = await store().query(personalRoomOf([me.authUserId, otherUser.authUserId]));
-  const theirs = await store().query(personalRoomOf([otherUser.authUserId, me.authUserId]));
+  const [mine, theirs] = await Promise.all([
+    store().query(personalRoomOf([me.authUserId, otherUser.authUserId])),
+    store().query(personalRoomOf([otherUser.authUserId, me.authUserId])),
+  ]);
   const found = mine[0] ?? theirs[0];
-  if (found) return TalkRoomModel.fromJson(found.data);
+  if (found) return talkRoomModelFromJson(found.data);
 
   const talkRoomName = `${me.userName}, ${otherUser.userName}`;
   const talkRoomId = await registerPersonalChatTalkRoomToFirebase(newTalkRoomId(), [me, otherUser], talkRoomName);
-  return new TalkRoomModel({
+  return {
     talkRoomId,
     talkRoomName,
     talkRoomImageUrl: '',
@@ -121,14 +125,14 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
     lastTalkAt: null,
     isPersonalChat: true,
     createUserId: me.authUserId,
-  });
+  };
 }
 
 /** One room by its id, or null when it does not exist (or is not the current user's to read). */
 export async function getTalkRoomFromFirebase(talkRoomId: string): Promise<TalkRoomModel | null> {
   logger.trace();
   const snapshot = await store().get('talk_rooms', talkRoomId);
-  return snapshot.exists && snapshot.data ? TalkRoomModel.fromDocument(talkRoomId, snapshot.data) : null;
+  return snapshot.exists && snapshot.data ? talkRoomModelFromDocument(talkRoomId, snapshot.data) : null;
 }
 
 const roomsOfCurrentUser = (): Query => ({
@@ -144,7 +148,7 @@ export async function getTalkRoomsInfoFromFirebaseCount(): Promise<number> {
 /** The current user's rooms, live, unordered. */
 export function getTalkRoomsInfoFromFirebaseRealtime(): LiveList<TalkRoomModel> {
   logger.trace();
-  return liveQuery(roomsOfCurrentUser(), (doc) => TalkRoomModel.fromDocument(doc.id, doc.data));
+  return liveQuery(roomsOfCurrentUser(), (doc) => talkRoomModelFromDocument(doc.id, doc.data));
 }
 
 /** How many messages a conversation opens with, and how many more each step back in time loads. */
@@ -155,7 +159,7 @@ export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string, lim
   logger.trace();
   return liveQuery(
     { collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: talkRoomId }], orderByDesc: 'created_at', limit },
-    (doc) => TalkModel.fromDocument(doc.data),
+    (doc) => talkModelFromDocument(doc.data),
   );
 }
 
@@ -164,7 +168,7 @@ const sendFailure = 'メッセージの送信に失敗しました';
 /** Writes a message document as the current user; the id is new, the like count 0. */
 export function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<string> {
   return createWithFreshId('talk_messages', newShortId, (talkId) =>
-    new TalkModel({
+    talkModelToSendDocument({
       talkRoomId,
       talkId,
       likeCount: 0,
@@ -174,7 +178,7 @@ export function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<s
       userName: getUserName(),
       talkImageUrl: imageUrl,
       createdAt: DateTime.now(),
-    }).toSendDocument(),
+    }),
   );
 }
 
@@ -198,37 +202,35 @@ export async function registerMessageToFirebase(imageUrl: string, talkRoomId: st
 
 export async function editLatestMessageToFirebase(imageUrl: string, timeText: string, talkRoomId: string): Promise<void> {
   logger.trace();
-  const room = await store().get('talk_rooms', talkRoomId);
-  if (!room.exists) return;
-  await store().update('talk_rooms', talkRoomId, { last_talk_image: imageUrl, last_talk_at: timeText, updated_at: timeText });
+  await updateIfPresent('talk_rooms', talkRoomId, { last_talk_image: imageUrl, last_talk_at: timeText, updated_at: timeText });
 }
 
-/** Deletes a message; the server points the room's newest-message fields at the message now newest. */
+/**
+ * Deletes a message; the server points the room's newest-message fields at the message now
+ * newest. A message that is gone already is left alone (the server writes nothing).
+ */
 export async function deleteTalkMessageFirebase(talkId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_messages', talkId);
-  if (existing.exists) await store().delete('talk_messages', talkId);
+  await store().delete('talk_messages', talkId);
 }
 
 /** One more like; a message that no longer exists is left alone. */
 export async function editLikeCountToFirebase(talkId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_messages', talkId);
-  if (existing.exists) await store().update('talk_messages', talkId, { like_count: increment(1) });
+  await updateIfPresent('talk_messages', talkId, { like_count: increment(1) });
 }
 
 /** Marks a message (or event entry) as reported, for review outside the app; a missing one is left alone. */
 export async function addInappropriateFlagToFirebase(documentId: string): Promise<void> {
   logger.trace();
-  const existing = await store().get('talk_messages', documentId);
-  if (existing.exists) await store().update('talk_messages', documentId, { is_improper: true });
+  await updateIfPresent('talk_messages', documentId, { is_improper: true });
 }
 
 export async function getTalkModelFromFirebase(talkId: string): Promise<TalkModel> {
   logger.trace();
   const docs = await store().query({ collection: 'talk_messages', where: [{ key: 'talk_id', op: '==', value: talkId }] });
   if (docs.length === 0) throw readFailure('トーク情報が取得できませんでした', undefined);
-  return TalkModel.fromDocument(docs[0].data);
+  return talkModelFromDocument(docs[0].data);
 }
 
 /**
@@ -243,7 +245,7 @@ export async function getTalkModelsFromFirebase(talkIds: readonly string[]): Pro
   return Promise.all(
     snapshots.map(async (snapshot, index) => {
       try {
-        if (snapshot.exists && snapshot.data) return TalkModel.fromDocument(snapshot.data);
+        if (snapshot.exists && snapshot.data) return talkModelFromDocument(snapshot.data);
         return await getTalkModelFromFirebase(talkIds[index]);
       } catch {
         return null;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { UserFields, UserModel } from '../../model/user/user_model';
+import type { UserModel } from '../../model/user/user_model';
 import { sampleUser } from '../../model/test_records';
 import {
   addFriendUserIdToFirebase,
@@ -23,7 +23,7 @@ afterAll(() => server.close());
 beforeEach(() => freshPreferences());
 
 let serial = 0;
-function userRecord(uid: string, fields: Partial<UserFields> = {}): UserModel {
+function userRecord(uid: string, fields: Partial<UserModel> = {}): UserModel {
   serial += 1;
   return sampleUser({
     authUserId: uid,

@@ -1,10 +1,10 @@
 import { arrayRemove, arrayUnion, type QueryDocument } from '../../cloud/cloud_services';
 import { cloudServices } from '../../cloud/current';
 import { storedTimeNow } from '../../model/stored_form';
-import { UserModel } from '../../model/user/user_model';
+import { userModelFromDocument, userModelToRegistrationDocument, type UserModel } from '../../model/user/user_model';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
-import { readEach, readFailure, store } from './cloud';
+import { isCloudAnswer, readEach, readFailure, store, updateIfPresent } from './cloud';
 import { registerAccountImageToFirebaseStorage, type PickedImage } from './uploads';
 
 const userReadFailure = 'ユーザー情報が取得できませんでした';
@@ -12,9 +12,11 @@ const userReadFailure = 'ユーザー情報が取得できませんでした';
 /** Writes the first-sign-in document, unless one exists: a returning user keeps their data. */
 export async function registerUserToFirebase(documentId: string, userModel: UserModel): Promise<void> {
   logger.trace();
-  const existing = await store().get('users', documentId);
-  if (existing.exists) return;
-  await store().set('users', documentId, { ...userModel.toRegistrationDocument(), auth_user_id: documentId });
+  try {
+    await store().create('users', documentId, { ...userModelToRegistrationDocument(userModel), auth_user_id: documentId });
+  } catch (error) {
+    if (!isCloudAnswer(error, 'already-exists')) throw error;
+  }
 }
 
 export async function getUserFromFirebase(documentId: string): Promise<UserModel> {
@@ -22,7 +24,7 @@ export async function getUserFromFirebase(documentId: string): Promise<UserModel
   const snapshot = await store().get('users', documentId);
   if (!snapshot.exists || !snapshot.data) throw readFailure(userReadFailure, undefined);
   try {
-    return UserModel.fromDocument(snapshot.data);
+    return userModelFromDocument(snapshot.data);
   } catch (error) {
     throw readFailure(userReadFailure, error);
   }
@@ -39,7 +41,7 @@ export async function getUsersFromFirebase(documentIds: readonly string[]): Prom
   return snapshots.map((snapshot) => {
     if (!snapshot.exists || !snapshot.data) return null;
     try {
-      return UserModel.fromDocument(snapshot.data);
+      return userModelFromDocument(snapshot.data);
     } catch {
       return null;
     }
@@ -51,7 +53,7 @@ export async function getUserFromFirebaseByAuthUserId(authUserId: string): Promi
   const docs = await store().query({ collection: 'users', where: [{ key: 'auth_user_id', op: '==', value: authUserId }] });
   if (docs.length === 0) throw readFailure(userReadFailure, undefined);
   try {
-    return UserModel.fromDocument(docs[0].data);
+    return userModelFromDocument(docs[0].data);
   } catch (error) {
     throw readFailure(userReadFailure, error);
   }
@@ -63,7 +65,7 @@ export async function getUserFromFirebaseByChatUserId(chatUserId: string): Promi
   const docs = await store().query({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: chatUserId }] });
   if (docs.length === 0) return null;
   try {
-    return UserModel.fromDocument(docs[0].data);
+    return userModelFromDocument(docs[0].data);
   } catch {
     return null;
   }
@@ -84,9 +86,13 @@ export async function editUserToFirebase(
   logger.trace();
   const imageUrl = isChangedImage && image ? await registerAccountImageToFirebaseStorage(image, documentId) : '';
   // Without a user document there is nothing to edit: fail, so the caller does not report a save.
-  const existing = await store().get('users', documentId);
-  if (!existing.exists) throw readFailure(userReadFailure, undefined);
-  await store().update('users', documentId, { user_name: userName, updated_at: storedTimeNow(), comment, url_link: urlLink });
+  const edited = await updateIfPresent('users', documentId, {
+    user_name: userName,
+    updated_at: storedTimeNow(),
+    comment,
+    url_link: urlLink,
+  });
+  if (!edited) throw readFailure(userReadFailure, undefined);
   const identity = cloudServices().identity;
   await identity.updateDisplayName(userName);
   if (isChangedImage) {
@@ -144,7 +150,7 @@ export async function getFriendsContainsSubFriends(): Promise<UserModel[]> {
     collection: 'users',
     where: [{ key: 'friend_user_ids', op: 'array-contains', value: me.chatUserId }],
   });
-  return readEach(docs, (doc) => UserModel.fromDocument(doc.data));
+  return readEach(docs, (doc) => userModelFromDocument(doc.data));
 }
 
 /** Deletes a user document; gives a way to write it back as it was, or null when there was none. */

@@ -8,7 +8,7 @@ import { OverlayHost } from '../parts/dialog/overlay_host';
 import { clearOverlays, overlayEntries } from '../parts/dialog/overlay_stack';
 import { selectedNavigationIndex } from '../parts/navigation_bar/navigation_bar_widget';
 import * as haptics from '../../platform/haptics';
-import { TalkRoomModel } from '../../model/talk_room_model';
+import type { TalkRoomModel } from '../../model/talk_room_model';
 import { DateTime } from '../../util/datetime_util';
 import { initialTopRouterState, TopRouterState } from '../../routing/router_state';
 import { TopRouterDelegate } from './router_delegate';
@@ -23,7 +23,7 @@ import { setIsLoginUserCheck, TopRouterStateNotifier, topRouterStateNotifierProv
 /** A room record; only its id differs between the rooms of a test. */
 function room(talkRoomId: string): TalkRoomModel {
   const at = DateTime.utc(2024, 1, 31, 23, 59, 59);
-  return new TalkRoomModel({
+  return {
     talkRoomId,
     talkRoomName: 'へや',
     talkRoomImageUrl: '',
@@ -34,7 +34,8 @@ function room(talkRoomId: string): TalkRoomModel {
     lastTalkImage: '',
     lastTalkAt: null,
     isPersonalChat: false,
-  });
+    createUserId: '',
+  };
 }
 
 const state = (screenType: ScreenType, preScreenType: ScreenType, isLogin = true) =>

@@ -1,24 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { TalkRoomModel } from '../../model/talk_room_model';
+import type { TalkRoomModel } from '../../model/talk_room_model';
 import { sampleUser } from '../../model/test_records';
 import { DateTime } from '../../util/datetime_util';
 import { TalkRoomCell } from './talk_room_cell';
 
-const room = (fields: Partial<ConstructorParameters<typeof TalkRoomModel>[0]> = {}) =>
-  new TalkRoomModel({
-    talkRoomId: 'abc1234',
-    talkRoomName: '絵の会',
-    talkRoomImageUrl: '',
-    createUserName: 'A',
-    createdAt: DateTime.utc(2024, 3, 5, 9, 7, 2),
-    updatedAt: DateTime.utc(2024, 3, 5, 9, 7, 2),
-    userIds: [],
-    lastTalkImage: '',
-    lastTalkAt: null,
-    isPersonalChat: false,
-    ...fields,
-  });
+const room = (fields: Partial<TalkRoomModel> = {}): TalkRoomModel => ({
+  talkRoomId: 'abc1234',
+  talkRoomName: '絵の会',
+  talkRoomImageUrl: '',
+  createUserName: 'A',
+  createdAt: DateTime.utc(2024, 3, 5, 9, 7, 2),
+  updatedAt: DateTime.utc(2024, 3, 5, 9, 7, 2),
+  userIds: [],
+  lastTalkImage: '',
+  lastTalkAt: null,
+  isPersonalChat: false,
+  createUserId: '',
+  ...fields,
+});
 
 const members = (count: number) => Array.from({ length: count }, (_, i) => sampleUser({ authUserId: `u${i}`, userName: `名${i}` }));
 

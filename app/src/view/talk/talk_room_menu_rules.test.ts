@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { TalkRoomModel } from '../../model/talk_room_model';
+import type { TalkRoomModel } from '../../model/talk_room_model';
 import { DateTime } from '../../util/datetime_util';
 import { talkRoomMenuActions } from './talk_room_menu_rules';
 
-const room = (isPersonalChat: boolean, createUserId?: string) =>
-  new TalkRoomModel({
-    talkRoomId: 'r1',
-    talkRoomName: 'room',
-    talkRoomImageUrl: '',
-    createUserName: '',
-    createdAt: DateTime.now(),
-    updatedAt: DateTime.now(),
-    userIds: ['me', 'other'],
-    lastTalkImage: '',
-    lastTalkAt: null,
-    isPersonalChat,
-    createUserId,
-  });
+const room = (isPersonalChat: boolean, createUserId = ''): TalkRoomModel => ({
+  talkRoomId: 'r1',
+  talkRoomName: 'room',
+  talkRoomImageUrl: '',
+  createUserName: '',
+  createdAt: DateTime.now(),
+  updatedAt: DateTime.now(),
+  userIds: ['me', 'other'],
+  lastTalkImage: '',
+  lastTalkAt: null,
+  isPersonalChat,
+  createUserId,
+});
 
 describe('the room menu', () => {
   it.each([
