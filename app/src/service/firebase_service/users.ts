@@ -12,8 +12,11 @@ const userReadFailure = 'ユーザー情報が取得できませんでした';
 /** Writes the first-sign-in document, unless one exists: a returning user keeps their data. */
 export async function registerUserToFirebase(documentId: string, userModel: UserModel): Promise<void> {
   logger.trace();
+  const create = () => store().create('users', documentId, { ...userModelToRegistrationDocument(userModel), auth_user_id: documentId });
   try {
-    await store().create('users', documentId, { ...userModelToRegistrationDocument(userModel), auth_user_id: documentId });
+    // A create that finds its own document is a returning user, so one lost on a dropped
+    // connection is safely sent once more.
+    await create().catch((error: unknown) => (isCloudAnswer(error, 'unavailable') ? create() : Promise.reject(error)));
   } catch (error) {
     if (!isCloudAnswer(error, 'already-exists')) throw error;
   }
