@@ -26,14 +26,25 @@ describe('the Dockerfile and compose.yaml', () => {
   );
   const compose = read('compose.yaml');
 
-  it('installs the production dependencies only, builds, and runs the server itself as the main process', () => {
-    expect(dockerfile).toMatch(/^RUN npm ci --omit=dev\b/m);
-    expect(dockerfile).toMatch(/^RUN npm run build$/m);
+  /** The text of the stage named `name` (up to the next FROM). */
+  const stage = (name: string) => new RegExp(`^FROM .* AS ${name}\\n([\\s\\S]*?)(?=^FROM )`, 'm').exec(dockerfile)?.[1] ?? '';
+
+  it("builds with every package, runs with the server's packages only, and runs the server itself as the main process", () => {
+    expect(stage('build')).toMatch(/^RUN npm ci --no-audit --no-fund$/m);
+    expect(stage('build')).toMatch(/^RUN npm run build$/m);
+    expect(stage('server-packages')).toMatch(/^RUN npm ci --omit=dev\b/m);
+    expect(final).toMatch(/^COPY --from=server-packages \/app\/node_modules \.\/node_modules$/m);
+    expect(final).not.toMatch(/^COPY --from=build \/app\/node_modules/m);
+    expect(final).toMatch(/^COPY --from=build \/app\/dist \.\/dist$/m);
     expect(final).toMatch(/^CMD \["node", "dist\/server\/main\.js"\]$/m);
     expect(final).toMatch(/^STOPSIGNAL SIGTERM$/m);
-    expect(final).toMatch(/^COPY --from=build \/app\/dist \.\/dist$/m);
-    expect(final).toMatch(/^COPY --from=build \/app\/node_modules \.\/node_modules$/m);
     expect(final).toMatch(/^USER (?!root)\w+$/m);
+  });
+
+  it('runs on one Node.js line, the one the README names', () => {
+    const majors = new Set([...dockerfile.matchAll(/^FROM node:(\d+)-/gm)].map((match) => match[1]));
+    expect(majors.size).toBe(1);
+    expect(read('README.md')).toContain(`Node.js ${[...majors][0]}`);
   });
 
   it('serves on every interface, keeps the data folder in the volume, and checks its health', () => {

@@ -76,6 +76,7 @@ describe("the production start, in the image's layout", () => {
     runToEnd('npm', ['run', '--silent', name, '--', ...args], { cwd: image, env: { ...process.env, DATA_DIR: dataDir } });
 
   it("serves with the server's packages only, and npm passes SIGTERM on to the server", async () => {
+    for (const buildOnly of ['vite', 'react', '@capacitor/core'])
       expect(existsSync(join(image, 'node_modules', buildOnly)), buildOnly).toBe(false);
     expect(existsSync(join(image, 'server')), 'the image has no sources').toBe(false);
 
