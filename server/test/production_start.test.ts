@@ -1,23 +1,12 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, runToEnd, startServerProcess } from './server_process';
+import { copyCheckout, ROOT, runToEnd, startServerProcess } from './server_process';
 
 const root = mkdtempSync(join(tmpdir(), 'mirukana-production-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-/** A copy of the project as a clone has it, with every package installed (as `npm ci` leaves it). */
-function checkoutCopy(): string {
-  const copy = join(root, 'checkout');
-  const leftOut = new Set(['.git', 'node_modules', 'dist', 'data', 'test-results', 'playwright-report']);
-  for (const entry of readdirSync(ROOT)) {
-    if (!leftOut.has(entry)) cpSync(join(ROOT, entry), join(copy, entry), { recursive: true });
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  return copy;
-}
 
 /** Links an installed package (and its commands) into the node_modules of `folder`. */
 function linkPackage(folder: string, path: string, bin: Record<string, string> = {}): void {
@@ -64,7 +53,7 @@ const statusOf = (url: string) =>
 
 let image = '';
 beforeAll(async () => {
-  const checkout = checkoutCopy();
+  const checkout = copyCheckout(join(root, 'checkout'));
   const build = await runToEnd('npm', ['run', 'build'], { cwd: checkout, timeoutMs: 90_000 });
   expect(build.code, build.stderr).toBe(0);
   image = imageCopy(checkout);
