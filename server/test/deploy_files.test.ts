@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -91,6 +91,42 @@ describe('the systemd unit', () => {
     expect(settings.dataDir).toBe(`/var/lib/${value('StateDirectory')}`);
     expect(value('ReadWritePaths')).toBe(settings.dataDir);
     expect(value('ProtectSystem')).toBe('strict');
+  });
+
+  it('runs sandboxed, as a system user that its steps create', () => {
+    for (const [key, wanted] of Object.entries({
+      NoNewPrivileges: 'true',
+      PrivateTmp: 'true',
+      ProtectHome: 'true',
+      PrivateDevices: 'true',
+      CapabilityBoundingSet: '',
+      RestrictAddressFamilies: 'AF_UNIX AF_INET AF_INET6 AF_NETLINK',
+      SystemCallFilter: '@system-service',
+      SystemCallErrorNumber: 'EPERM',
+    }))
+      expect(value(key), key).toBe(wanted);
+    // Node's compiler writes the code it runs: that one would stop the server.
+    expect(value('MemoryDenyWriteExecute')).toBeUndefined();
+    const useradd = `useradd --system --user-group --home-dir ${settingsFromEnv(env).dataDir} --shell /usr/sbin/nologin ${value('User')}`;
+    expect(unit).toContain(`#   ${useradd}\n`);
+    expect(read('README.md')).toContain(useradd);
+  });
+
+  it.skipIf(!existsSync('/usr/bin/systemd-analyze'))('is rated at most 2 ("OK") by systemd-analyze security', async () => {
+    const rated = await runToEnd('systemd-analyze', [
+      'security',
+      '--offline=true',
+      '--threshold=20',
+      join(ROOT, 'deploy/mirukana.service'),
+    ]);
+    expect(
+      rated.code,
+      rated.stdout
+        .split('\n')
+        .filter((line) => line.startsWith('✗'))
+        .join('\n'),
+    ).toBe(0);
+    expect(rated.stdout).toMatch(/Overall exposure level for mirukana\.service: [01]\.\d OK/);
   });
 });
 
