@@ -51,9 +51,10 @@ const statusOf = (url: string) =>
       .end();
   });
 
+let checkout = '';
 let image = '';
 beforeAll(async () => {
-  const checkout = copyCheckout(join(root, 'checkout'));
+  checkout = copyCheckout(join(root, 'checkout'));
   const build = await runToEnd('npm', ['run', 'build'], { cwd: checkout, timeoutMs: 90_000 });
   expect(build.code, build.stderr).toBe(0);
   image = imageCopy(checkout);
@@ -99,4 +100,33 @@ describe("the production start, in the image's layout", () => {
       expect(exit.stdout.trim(), args.join(' ')).toMatch(says);
     }
   }, 60_000);
+});
+
+describe('a rebuild while the server runs', () => {
+  const scriptsOf = (page: string) => [...page.matchAll(/src="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]);
+
+  it('gives every visitor a whole page meanwhile, and the new version once built', async () => {
+    const server = await startServerProcess({ DATA_DIR: join(root, 'rebuilt') }, { file: 'npm', args: ['run', 'serve'], cwd: checkout });
+    const before = await (await fetch(server.baseUrl)).text();
+    expect(scriptsOf(before)).not.toEqual([]);
+
+    // A setting of the app's build changes its files, as a new version does.
+    const env = { ...process.env, MIRUKANA_CONTACT_URL: 'https://example.org/another-contact' };
+    let built = false;
+    const rebuild = runToEnd('npm', ['run', 'build'], { cwd: checkout, env, timeoutMs: 90_000 }).finally(() => (built = true));
+    const answers = new Set<string>();
+    while (!built) {
+      const response = await fetch(`${server.baseUrl}/home`);
+      answers.add(`${response.status} ${(await response.text()).includes('<div id="root">') ? 'page' : 'no page'}`);
+    }
+    const exit = await rebuild;
+    expect(exit.code, exit.stderr).toBe(0);
+    expect([...answers]).toEqual(['200 page']);
+
+    const after = await (await fetch(server.baseUrl)).text();
+    expect(scriptsOf(after)).not.toEqual(scriptsOf(before));
+    for (const script of scriptsOf(after)) expect((await fetch(server.baseUrl + script)).status, script).toBe(200);
+    server.child.kill('SIGTERM');
+    expect((await server.exited).code).toBe(0);
+  }, 120_000);
 });
