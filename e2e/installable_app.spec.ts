@@ -97,6 +97,15 @@ test('the files are sent compressed, hashed files cached for good, and missing o
   expect(await robots.text()).toContain('User-agent: *');
 });
 
+/** Writes the service worker of a new version into the app's folder, as a build does. */
+function publishVersion(appDir: string, suffix: string): void {
+  const workerFile = join(appDir, 'sw.js');
+  const changed = readFileSync(workerFile, 'utf8').replace(/const PRECACHE_VERSION = "([^"]+)"/, `const PRECACHE_VERSION = "$1-${suffix}"`);
+  writeFileSync(workerFile, changed);
+  rmSync(`${workerFile}.br`, { force: true });
+  rmSync(`${workerFile}.gz`, { force: true });
+}
+
 test.describe('a new version', () => {
   let appDir: string;
   let dataDir: string;
@@ -124,11 +133,7 @@ test.describe('a new version', () => {
     const before = await page.evaluate(() => caches.keys());
     await expect(page.getByText('新しいバージョンがあります')).toBeHidden();
 
-    const workerFile = join(appDir, 'sw.js');
-    const changed = readFileSync(workerFile, 'utf8').replace(/const PRECACHE_VERSION = "([^"]+)"/, 'const PRECACHE_VERSION = "$1-next"');
-    writeFileSync(workerFile, changed);
-    rmSync(`${workerFile}.br`, { force: true });
-    rmSync(`${workerFile}.gz`, { force: true });
+    publishVersion(appDir, 'next');
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 
     await expect(page.getByText('新しいバージョンがあります')).toBeVisible();
@@ -138,4 +143,36 @@ test.describe('a new version', () => {
     await expect(screen(page)).toBeVisible();
     await context.close();
   });
+
+  for (const { when, version, lookAgain } of [
+    {
+      when: 'when it comes back to the foreground',
+      version: 'foreground',
+      // Headless Chromium keeps every page visible: the page is told what a phone's browser tells it.
+      lookAgain: (page: Page) =>
+        page.evaluate(() => {
+          for (const state of ['hidden', 'visible']) {
+            Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+            document.dispatchEvent(new Event('visibilitychange'));
+          }
+        }),
+    },
+    { when: 'an hour later', version: 'hourly', lookAgain: (page: Page) => page.clock.fastForward('01:00:00') },
+  ]) {
+    test(`is found by an app kept open ${when}`, async ({ browser }) => {
+      const context = await browser.newContext({ baseURL: address });
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.goto('/');
+      await controlledByServiceWorker(page);
+      const before = await page.evaluate(() => caches.keys());
+
+      publishVersion(appDir, version);
+      await lookAgain(page);
+      await expect(page.getByText('新しいバージョンがあります')).toBeVisible();
+      await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: '更新する' }).tap()]);
+      await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`${before[0]}-${version}`]);
+      await context.close();
+    });
+  }
 });

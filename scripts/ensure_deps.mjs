@@ -9,26 +9,22 @@ import { dirname, join } from 'node:path';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/**
- * The locked packages that are not installed at their locked version; with `production`, only
- * those a production install (npm ci --omit=dev) has, which is all that building and serving need.
- */
-export function missingDependencies({ production = false } = {}) {
+/** The locked packages that are not installed at their locked version. */
+export function missingDependencies() {
   const lockFile = join(root, 'package-lock.json');
   if (!existsSync(lockFile)) return existsSync(join(root, 'node_modules')) ? [] : ['(no lock file)'];
   const { packages = {} } = JSON.parse(readFileSync(lockFile, 'utf8'));
   const missing = [];
   for (const [path, locked] of Object.entries(packages)) {
     if (!path.startsWith('node_modules/') || locked.optional || locked.link) continue;
-    if (production && (locked.dev || locked.devOptional)) continue;
     const manifest = join(root, path, 'package.json');
     if (!existsSync(manifest) || JSON.parse(readFileSync(manifest, 'utf8')).version !== locked.version) missing.push(path);
   }
   return missing;
 }
 
-export function ensureDependencies(options = {}) {
-  const missing = missingDependencies(options);
+export function ensureDependencies() {
+  const missing = missingDependencies();
   if (missing.length === 0) return;
   console.log(`Installing the npm dependencies (${missing.length} missing or at another version)...`);
   const result = spawnSync('npm', [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund'], {

@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { StartError } from './start_error';
 
@@ -51,4 +51,19 @@ export function ensureDataFolder(dataDir: string): void {
       `DATA_DIR ${JSON.stringify(dataDir)} is not writable by this user (${reason(error)}): give the user running the server that folder, or point DATA_DIR elsewhere`,
     );
   }
+}
+
+/**
+ * The SQLite store of an existing data folder, for the operator commands, which never make a data
+ * folder nor a store: a path that is not a folder, or a folder without a store, is a StartError
+ * naming it (rather than an empty list of a store that is not there).
+ */
+export function existingStore(dataDir: string): string {
+  const fix = "set DATA_DIR to the server's data folder";
+  const found = kind(dataDir);
+  if (found === 'missing') throw new StartError(`DATA_DIR ${JSON.stringify(dataDir)} does not exist: ${fix}`);
+  if (found === 'other') throw new StartError(`DATA_DIR ${JSON.stringify(dataDir)} is not a folder: ${fix}`);
+  const store = join(dataDir, 'store.sqlite');
+  if (!existsSync(store)) throw new StartError(`DATA_DIR ${JSON.stringify(dataDir)} holds no store (no store.sqlite): ${fix}`);
+  return store;
 }

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/http/build_server';
 import { writeDocument } from '../src/documents/document_writes';
+import { runToEnd } from './server_process';
 
 const root = mkdtempSync(join(tmpdir(), 'mirukana-folder-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -25,5 +26,35 @@ describe('the data folder', () => {
       await server.close();
     }
     expect(othersMay(fresh)).toBe(0);
+  });
+});
+
+describe('the operator commands', () => {
+  const file = join(root, 'a-file');
+  writeFileSync(file, 'root:x:0:0::/root:/bin/sh\n');
+  const empty = join(root, 'empty');
+  mkdirSync(empty);
+  const missing = join(root, 'missing', 'data');
+
+  it.concurrent.each(
+    [
+      { dataDir: file, says: 'is not a folder' },
+      { dataDir: missing, says: 'does not exist' },
+      { dataDir: empty, says: 'holds no store (no store.sqlite)' },
+    ].flatMap((folder) =>
+      [['users'], ['reports'], ['admin', 'list'], ['backup', join(root, `backup-of-${basename(folder.dataDir)}`)]].map((args) => ({
+        ...folder,
+        args,
+      })),
+    ),
+  )('refuse DATA_DIR=$dataDir for $args in one line, making nothing', async ({ dataDir, says, args }) => {
+    const [name, ...rest] = args;
+    const exit = await runToEnd('npm', ['run', '--silent', name, '--', ...rest], { env: { ...process.env, DATA_DIR: dataDir } });
+    expect(exit.code).toBe(1);
+    expect(exit.stdout).toBe('');
+    expect(exit.stderr).toBe(`DATA_DIR ${JSON.stringify(dataDir)} ${says}: set DATA_DIR to the server's data folder\n`);
+    expect(existsSync(missing)).toBe(false);
+    expect(readdirSync(empty)).toEqual([]);
+    if (name === 'backup') expect(existsSync(rest[0])).toBe(false);
   });
 });

@@ -240,7 +240,7 @@ describe('moderation', () => {
   it('says so when the data folder holds no store, and makes none', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'mirukana-reports-'));
     try {
-      expect(await runReportsCommand([], empty)).toEqual({ code: 1, output: `No store in ${empty}` });
+      await expect(runReportsCommand([], empty)).rejects.toThrow(`DATA_DIR ${JSON.stringify(empty)} holds no store (no store.sqlite)`);
       expect(existsSync(join(empty, 'store.sqlite'))).toBe(false);
     } finally {
       rmSync(empty, { recursive: true, force: true });

@@ -1,9 +1,20 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { cpSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 /** The server's start from the sources, as `npm run serve` runs it compiled. */
 export const SOURCE_MAIN = ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')];
+
+/** Copies the project into `folder` as a clone has it, with every package installed (as `npm ci` leaves it). */
+export function copyCheckout(folder: string): string {
+  const leftOut = new Set(['.git', 'node_modules', 'dist', 'data', 'test-results', 'playwright-report']);
+  for (const entry of readdirSync(ROOT)) {
+    if (!leftOut.has(entry)) cpSync(join(ROOT, entry), join(folder, entry), { recursive: true });
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'), 'dir');
+  return folder;
+}
 
 export interface Exit {
   code: number | null;

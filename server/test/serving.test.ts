@@ -6,11 +6,16 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 
-// A stand-in for the built app, served from the server's own port.
+// A stand-in for the built app, served from the server's own port, beside a file it must not serve.
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
-const appDir = mkdtempSync(join(tmpdir(), 'mirukana-app-'));
+const folder = mkdtempSync(join(tmpdir(), 'mirukana-app-'));
+const appDir = join(folder, 'app');
+const SECRET = 'not a file of the app';
 let server: TestServer;
 beforeAll(async () => {
+  mkdirSync(appDir);
+  writeFileSync(join(folder, 'secret.txt'), SECRET);
+  writeFileSync(join(appDir, '.env'), SECRET);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(appDir, 'sw.js'), "self.addEventListener('push', () => {});");
   mkdirSync(join(appDir, 'assets'));
@@ -21,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  rmSync(appDir, { recursive: true, force: true });
+  rmSync(folder, { recursive: true, force: true });
 });
 
 /** A GET over the server's port that leaves the body as sent (fetch would decode it and drop the header). */
@@ -102,6 +107,46 @@ describe('one port for the app and its API', () => {
       expect(response.statusCode, path).toBe(200);
       expect(response.headers['cache-control'], path).toBe('no-cache');
     }
+  });
+
+  it('serves a build written while it runs: the new page and its new hashed files, at once', async () => {
+    const next = 'console.log("next");';
+    writeFileSync(join(appDir, 'assets', 'main-def456.js'), next);
+    writeFileSync(join(appDir, 'assets', 'main-def456.js.br'), brotliCompressSync(next));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="root"></div><script src="/assets/main-def456.js"></script>');
+    mkdirSync(join(appDir, 'assets', 'fonts'));
+    writeFileSync(join(appDir, 'assets', 'fonts', 'hand-0a1b2c.woff2'), 'font');
+
+    for (const path of ['/', '/home']) expect(await (await fetch(server.baseUrl + path)).text(), path).toContain('main-def456.js');
+    const added = await rawGet('/assets/main-def456.js', 'br');
+    expect([added.statusCode, added.headers['content-encoding'], brotliDecompressSync(added.rawPayload).toString()]).toEqual([
+      200,
+      'br',
+      next,
+    ]);
+    expect(added.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const nested = await rawGet('/assets/fonts/hand-0a1b2c.woff2', 'identity');
+    expect([nested.statusCode, nested.headers['cache-control'], nested.rawPayload.toString()]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+      'font',
+    ]);
+  });
+
+  it.each([
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/.env',
+    '/assets/../../secret.txt',
+    '//secret.txt',
+  ])('never sends a file outside the app or a hidden one: %s', async (path) => {
+    const response = await rawGet(path, 'identity');
+    expect(response.statusCode).toBeGreaterThanOrEqual(200);
+    expect(response.rawPayload.toString()).not.toContain(SECRET);
+    if (response.statusCode === 200) expect(response.rawPayload.toString()).toContain('id="root"');
+    else expect(response.statusCode).toBeGreaterThanOrEqual(400);
   });
 
   it('tells the app what it needs at run time', async () => {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -30,6 +31,28 @@ function slowUpload(baseUrl: string, token: string, path: string, bytes: Buffer)
   return { answer, finish: () => req.end(bytes.subarray(half)) };
 }
 
+/**
+ * A connection opened before the stop, with the head of a request begun: `finish` ends the head
+ * and gives the status line of the answer, or the code of the connection's failure.
+ */
+function begunRequest(baseUrl: string) {
+  const socket = connect(Number(new URL(baseUrl).port), '127.0.0.1');
+  socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk));
+  const ended = new Promise<string>((resolve) => {
+    socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    socket.on('close', () => resolve(received));
+  });
+  return {
+    finish: async () => {
+      socket.write('\r\n');
+      const answer = await ended;
+      return { status: answer.split('\r\n')[0], closes: /^connection: close$/im.test(answer) };
+    },
+  };
+}
+
 /** How a request on a new connection fares: its status, or the code of the connection's failure. */
 const newRequest = (url: string) =>
   new Promise<number | string>((resolve) => {
@@ -55,24 +78,35 @@ describe('stopping the server', () => {
 
       const image = png(300, 300);
       const upload = slowUpload(server.baseUrl, session.accessToken, 'talkMessageImages/room1/1.png', image);
+      const abandoned = slowUpload(server.baseUrl, session.accessToken, 'talkMessageImages/room1/2.png', image);
+      abandoned.answer.catch(() => {});
+      const begun = begunRequest(server.baseUrl);
       await new Promise((resolve) => setTimeout(resolve, 200));
 
       const stopAsked = Date.now();
       server.child.kill(signal);
       expect(await closed).toBe(1001);
-      // A request that still reaches the closing server is turned away; soon nothing is accepted.
-      expect([503, 'ECONNRESET', 'ECONNREFUSED']).toContain(await newRequest(`${server.baseUrl}/api/health`));
+      // The listener closes at once: a new connection is refused (a proxy tries another server),
+      // and a request that still arrives on a connection already open is answered 503.
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(await newRequest(`${server.baseUrl}/api/health`)).toBe('ECONNREFUSED');
+      expect(await begun.finish()).toEqual({ status: 'HTTP/1.1 503 Service Unavailable', closes: true });
 
       upload.finish();
       const answer = await upload.answer;
       expect(answer.status, answer.body).toBe(200);
 
+      // The upload never finished is cut when the wait for requests ends.
       const exit = await server.exited;
       expect(exit.code, exit.stderr).toBe(0);
       expect(Date.now() - stopAsked).toBeLessThan(5000);
       expect(exit.stderr).toBe('');
+
+      // The next start leaves nothing of it.
+      const next = await startServerProcess({ DATA_DIR: dataDir });
+      expect(readdirSync(join(dataDir, 'files-incoming'))).toEqual([]);
+      next.child.kill('SIGTERM');
+      expect((await next.exited).code).toBe(0);
 
       // The store file alone holds everything: the write-ahead log was folded into it.
       const wal = join(dataDir, 'store.sqlite-wal');

@@ -8,6 +8,12 @@ import { facilities } from './facilities';
 
 type Listener = () => void;
 
+/**
+ * How often an app kept open looks for a new version; the browser itself looks only when a page
+ * of the app opens. It also looks each time the app comes back to the foreground.
+ */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
 const updateListeners = new Set<Listener>();
 let waitingWorker: ServiceWorker | null = null;
 
@@ -27,12 +33,19 @@ function supported(): boolean {
 }
 
 /**
- * Registers "/sw.js" (once per page) and watches for a new version. A first install takes over
- * at once (there is nothing to replace); a later one is announced to `onUpdateReady`.
+ * Registers "/sw.js" (once per page) and watches for a new version, also while the app stays
+ * open. A first install takes over at once (there is nothing to replace); a later one is
+ * announced to `onUpdateReady`.
  */
 export async function registerAppServiceWorker(): Promise<void> {
   if (!supported()) return;
   const registration = await navigator.serviceWorker.register('/sw.js');
+  // Offline or with the server away, a look fails: the next one tries again.
+  const lookForUpdate = () => registration.update().catch(() => {});
+  setInterval(lookForUpdate, UPDATE_CHECK_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') lookForUpdate();
+  });
   const watch = (worker: ServiceWorker | null) => {
     if (!worker) return;
     const check = () => {

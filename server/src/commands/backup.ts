@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { ensureDataFolder } from '../data_folder';
+import { ensureDataFolder, existingStore } from '../data_folder';
 import { StartError } from '../start_error';
 
 /** What a backup folder holds besides the store: the uploaded files and the generated secrets. */
@@ -60,8 +60,7 @@ function copyPrivately(from: string, to: string): void {
  * place only when complete, readable by the owner only.
  */
 export async function backupDataFolder(dataDir: string, dest: string): Promise<BackupSummary> {
-  const source = join(dataDir, STORE);
-  if (!existsSync(source)) throw new StartError(`There is no store in ${dataDir}: set DATA_DIR to the data folder to back up`);
+  const source = existingStore(dataDir);
   const target = resolve(dest);
   if (existsSync(target) && !isEmptyFolder(target)) throw new StartError(`${target} already exists: give a new folder for the backup`);
   ensureDataFolder(dirname(target));

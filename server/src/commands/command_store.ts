@@ -1,5 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existingStore } from '../data_folder';
 import { openDatabase } from '../store/sqlite_database';
 import type { DocumentStore } from '../store/document_store';
 import { openStore } from '../store/open_store';
@@ -22,11 +21,11 @@ export interface StoreLocation {
 }
 
 /**
- * Runs `use` with the store and closes it; gives null without `use` when the data folder holds
- * no SQLite store (a mistyped DATA_DIR is said so by the command, not answered with an empty
- * store made on the spot). A command's writes to SQLite commit one by one, at once.
+ * Runs `use` with the store and closes it. A data folder that is not one, or holds no SQLite
+ * store, is a StartError (a mistyped DATA_DIR is said so, not answered from an empty store made
+ * on the spot). A command's writes to SQLite commit one by one, at once.
  */
-export async function withCommandStore<T>(location: StoreLocation, use: (store: CommandStore) => Promise<T>): Promise<T | null> {
+export async function withCommandStore<T>(location: StoreLocation, use: (store: CommandStore) => Promise<T>): Promise<T> {
   if (location.storeUrl) {
     const store = await openStore(location);
     try {
@@ -35,7 +34,7 @@ export async function withCommandStore<T>(location: StoreLocation, use: (store: 
       await store.close();
     }
   }
-  if (!existsSync(join(location.dataDir, 'store.sqlite'))) return null;
+  existingStore(location.dataDir);
   const db = openDatabase(location.dataDir);
   try {
     return await use({ documents: new SqliteDocumentStore(db), sql: new SqliteSql(db), outside: sqliteOutsideWrites(db) });

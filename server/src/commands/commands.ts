@@ -45,7 +45,7 @@ function folderArgument(args: string[], usage: string): string {
 
 const ADMIN_USAGE = 'usage: npm run admin -- list | add USER_ID | remove USER_ID';
 
-/** The administrators of the data folder's store, for one command; the store must exist. */
+/** The administrators of the store, for one command. */
 async function withAdministrators<T>(
   use: (
     administrators: Administrators,
@@ -54,15 +54,13 @@ async function withAdministrators<T>(
   ) => Promise<T>,
 ): Promise<T> {
   const settings = settingsFromEnv();
-  const result = await withCommandStore(settings, ({ sql, outside, documents }) =>
+  return withCommandStore(settings, ({ sql, outside, documents }) =>
     use(
       new Administrators(sql, outside, settings),
       async (uid) => (await sql.get('SELECT uid FROM accounts WHERE uid = ?', [uid])) !== undefined,
       () => listUsers(sql, documents),
     ),
   );
-  if (result === null) throw new StartError(`There is no store in ${settings.dataDir}: set DATA_DIR to the server's data folder`);
-  return result;
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -119,7 +117,7 @@ const COMMANDS: Record<string, Command> = {
     const unknown = args.filter((arg, at) => arg !== '--find' && args[at - 1] !== '--find');
     if (unknown.length > 0) throw new StartError(`Unknown argument ${JSON.stringify(unknown[0])}: npm run users [-- --find TEXT]`);
     const find = option(args, '--find') ?? '';
-    const users = (await withCommandStore(settingsFromEnv(), ({ sql, documents }) => listUsers(sql, documents, find))) ?? [];
+    const users = await withCommandStore(settingsFromEnv(), ({ sql, documents }) => listUsers(sql, documents, find));
     if (users.length === 0)
       console.log(find ? `No users matching ${JSON.stringify(find)} in ${storeName()}` : `No users in ${storeName()}`);
     for (const user of users) console.log([user.uid, user.email || '-', user.name || '-'].join('\t'));

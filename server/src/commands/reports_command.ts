@@ -54,7 +54,7 @@ export async function runReportsCommand(args: readonly string[], dataDir: string
   if ((action === 'ban' || action === 'unban') && (rest.length !== 1 || !validId(rest[0]))) return usage;
   if (action === undefined && rest.length > 0) return usage;
 
-  const result = await withCommandStore({ dataDir, storeUrl }, async ({ documents: store, sql, outside }): Promise<CommandResult> => {
+  return withCommandStore({ dataDir, storeUrl }, async ({ documents: store, sql, outside }): Promise<CommandResult> => {
     const bans = new Bans(sql, outside);
     switch (action) {
       case undefined: {
@@ -79,5 +79,4 @@ export async function runReportsCommand(args: readonly string[], dataDir: string
           : { code: 1, output: `${rest[0]} is not banned` };
     }
   });
-  return result ?? { code: 1, output: `No store in ${dataDir}` };
 }
