@@ -57,6 +57,7 @@ export function PainterAreaWidget({
     let ratio = baseRatio;
     const paint = () => {
       renderer.configure(notifier.state.paintHistory, size, ratio);
+      // Read by whoever compares the canvas with a repaint of the history at the same ratio.
       canvas.dataset.pixelRatio = String(ratio);
       renderer.render();
     };
@@ -97,7 +98,7 @@ export function PainterAreaWidget({
 
   return (
     <div ref={hostRef} data-testid="painter-area" className="painter-area" style={{ width, height }}>
-      <div ref={viewRef} data-testid="painter-area-view" style={{ position: 'absolute', inset: 0, transformOrigin: '0 0' }}>
+      <div ref={viewRef} style={{ position: 'absolute', inset: 0, transformOrigin: '0 0' }}>
         <canvas ref={canvasRef} className="painter-area-canvas" role="img" aria-label="手書きキャンバス：指で絵や文字を描けます" />
         {canvasCorners.markers}
       </div>
