@@ -1,6 +1,8 @@
 // The in-browser half of the drawing benchmark: builds drawings of a given number of points and
 // times pointer moves painted incrementally and by full repaint, side by side on one canvas.
-import { PaintHistory, strokePaint } from '../app/src/drawing/paint_history';
+import type { StrokePoint } from '../app/src/drawing/geometry';
+import { PaintHistory } from '../app/src/drawing/paint_history';
+import { strokePaint } from '../app/src/drawing/stroke';
 import { CAPTURE_PIXEL_RATIO, exportPaintingPng } from '../app/src/drawing/paint_export';
 import { PaintRenderer } from '../app/src/drawing/paint_renderer';
 
@@ -8,7 +10,8 @@ const W = 390;
 const SIZE = { width: W * 0.9, height: W * 0.55 };
 const RATIO = 3;
 const POINTS_PER_STROKE = 100;
-const SENSITIVITY = 0.0001;
+/** A finger reports a sample every 8 ms. */
+const SAMPLE_MS = 8;
 
 /** A small deterministic generator, so every run draws the same drawing. */
 function random(seed: number): () => number {
@@ -22,16 +25,18 @@ function random(seed: number): () => number {
 let history: PaintHistory;
 let renderer: PaintRenderer;
 let ctx: CanvasRenderingContext2D;
-let walk: () => { x: number; y: number };
+let walk: () => StrokePoint;
+let clock = 0;
 
 /** A wandering finger: small steps, turned back at the edges. */
 function walker(rand: () => number) {
   let x = rand() * SIZE.width;
   let y = rand() * SIZE.height;
-  return () => {
+  return (): StrokePoint => {
     x = Math.min(SIZE.width - 1, Math.max(0, x + (rand() - 0.5) * 8));
     y = Math.min(SIZE.height - 1, Math.max(0, y + (rand() - 0.5) * 8));
-    return { x, y };
+    clock += SAMPLE_MS;
+    return { x, y, t: clock, pressure: 0.5 };
   };
 }
 
@@ -52,7 +57,7 @@ export function setup(points: number): void {
     const next = walker(rand);
     history.addPaint(next());
     drawn += 1;
-    for (let i = 1; i < POINTS_PER_STROKE && drawn < points; i += 1, drawn += 1) history.updatePaint(next(), SENSITIVITY);
+    for (let i = 1; i < POINTS_PER_STROKE && drawn < points; i += 1, drawn += 1) history.updatePaint(next());
     history.endPaint();
   }
   document.body.innerHTML = '';
@@ -80,7 +85,7 @@ function timeMoves(paint: () => void, samples: number, batch: number): number {
   for (let s = 0; s < samples; s += 1) {
     const start = performance.now();
     for (let i = 0; i < batch; i += 1) {
-      history.updatePaint(walk(), SENSITIVITY);
+      history.updatePaint(walk());
       paint();
       flush();
     }
@@ -138,7 +143,7 @@ export async function timeExport(
   runs: number,
 ): Promise<{ layer: number; repaint: number; encode: number; width: number; height: number; bytes: number }> {
   if (!history.inDrag) history.addPaint(walk());
-  for (let i = 0; i < POINTS_PER_STROKE; i += 1) history.updatePaint(walk(), SENSITIVITY);
+  for (let i = 0; i < POINTS_PER_STROKE; i += 1) history.updatePaint(walk());
   renderer.render();
   let png = await exportPaintingPng(history, SIZE, CAPTURE_PIXEL_RATIO, renderer.capturedStrokes());
   const repaint = await medianMs(3, () => exportPaintingPng(history, SIZE));

@@ -46,6 +46,17 @@ for (const deviceScaleFactor of [3, 2]) {
       const afterErase = await compare();
       expect(afterErase.differing).toBe(0);
       expect(afterErase.inked).toBeGreaterThan(0);
+
+      // The stroke eraser takes one stroke from under the one just finished, then undo returns it.
+      await finger.drag([at({ x: 20, y: 20 }), at({ x: 330, y: 20 })]);
+      await finger.drag([at({ x: 20, y: 180 }), at({ x: 330, y: 180 })]);
+      await notifier('changeTool', 'eraser');
+      await finger.drag([at({ x: 40, y: 5 }), at({ x: 40, y: 35 })]);
+      expect(await page.evaluate(() => window.paintTest.strokes().length)).toBe(2);
+      for (const step of ['', 'undo', 'redo']) {
+        if (step) await notifier(step);
+        expect((await compare()).differing, step || 'erase').toBe(0);
+      }
     });
   });
 }

@@ -51,6 +51,54 @@ export class Finger {
   }
 }
 
+export interface TouchPoint extends XY {
+  id: number;
+}
+
+/** Several fingers at once: each call says where every finger still down is. */
+export async function touchScreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: TouchPoint[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+}
+
+/**
+ * A pen on the screen, driven through the browser's own mouse input as a pen pointer, which
+ * carries the pen's pressure (0 to 1).
+ */
+export class Pen {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Pen> {
+    return new Pen(await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', p: XY, pressure: number): Promise<unknown> {
+    return this.cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: p.x,
+      y: p.y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      pointerType: 'pen',
+      force: pressure,
+    });
+  }
+
+  async down(p: XY, pressure = 0.5): Promise<void> {
+    await this.send('mousePressed', p, pressure);
+  }
+
+  async move(p: XY, pressure = 0.5): Promise<void> {
+    await this.send('mouseMoved', p, pressure);
+  }
+
+  async up(p: XY): Promise<void> {
+    await this.send('mouseReleased', p, 0);
+  }
+}
+
 /** Waits until the page has painted two more frames. */
 export async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
@@ -67,7 +115,9 @@ export async function canvasOnScreen(
 export interface Stroke {
   color: number;
   width: number;
+  pen: boolean;
   points: XY[];
+  pressures: number[];
 }
 
 export async function strokes(page: Page): Promise<Stroke[]> {
@@ -109,6 +159,13 @@ export async function capture(page: Page, probes: XY[] = []) {
       for (let x = 0; x < bitmap.width; x += 1) if (data[(y * bitmap.width + x) * 4] < 128) n += 1;
       return n;
     };
+    /** Dark pixels in the image column through canvas x = column. */
+    const darkInColumn = (column: number) => {
+      let n = 0;
+      const x = Math.floor(column * 3);
+      for (let y = 0; y < bitmap.height; y += 1) if (data[(y * bitmap.width + x) * 4] < 128) n += 1;
+      return n;
+    };
     return {
       signature: Array.from(bytes.slice(0, 8)),
       header,
@@ -118,6 +175,7 @@ export async function capture(page: Page, probes: XY[] = []) {
       transparent,
       at,
       darkInRow: probes.map((p) => darkInRow(p.y)),
+      darkInColumn: probes.map((p) => darkInColumn(p.x)),
     };
   }, probes);
 }

@@ -51,13 +51,12 @@ test('a finger that leaves the canvas and comes back continues the same stroke',
     { x: 200, y: 50 },
     { x: 250, y: 150 },
   ]);
-  // The line jumps straight from the last point inside to the first point back inside.
-  const image = (await capture(page, [
-    { x: 225, y: 100 },
-    { x: 300, y: 55 },
-  ]))!;
-  expect(image.at[0].slice(0, 3)).toEqual([0, 0, 0]);
-  expect(image.at[1].slice(0, 3)).toEqual([255, 255, 255]);
+  // The line goes on from the last point inside to the first point back inside, on a curve
+  // that passes near the middle of the jump (225, 100), and nowhere near the points outside.
+  const acrossTheJump = Array.from({ length: 41 }, (_, i) => ({ x: 205 + i, y: 100 }));
+  const image = (await capture(page, [{ x: 300, y: 55 }, ...acrossTheJump]))!;
+  expect(image.at[0].slice(0, 3)).toEqual([255, 255, 255]);
+  expect(image.at.slice(1).filter(([red]) => red === 0).length).toBeGreaterThan(0);
 });
 
 test('points on the far edges are dropped, points on the near edges kept', async ({ page }) => {
@@ -107,31 +106,6 @@ test('every coalesced sample of a move becomes a point of the stroke', async ({ 
   );
   const [stroke] = await strokes(page);
   expect(rounded(stroke.points)).toEqual(rounded([{ x: 100, y: 80 }, ...[10, 20, 30, 40, 50].map((x) => ({ x: 100 + x, y: 80 + x / 2 }))]));
-});
-
-test('only one finger draws at a time', async ({ page }) => {
-  const { at } = await canvasOnScreen(page.getByTestId('painter-area'));
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, points: { x: number; y: number; id: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points });
-  const a = at({ x: 50, y: 50 });
-  const b = at({ x: 200, y: 100 });
-  await touch('touchStart', [{ ...a, id: 1 }]);
-  await touch('touchStart', [
-    { ...a, id: 1 },
-    { ...b, id: 2 },
-  ]);
-  await touch('touchMove', [
-    { ...at({ x: 80, y: 60 }), id: 1 },
-    { ...at({ x: 210, y: 120 }), id: 2 },
-  ]);
-  await touch('touchEnd', []);
-  const shown = await strokes(page);
-  expect(shown).toHaveLength(1);
-  expect(shown[0].points).toEqual([
-    { x: 50, y: 50 },
-    { x: 80, y: 60 },
-  ]);
 });
 
 test('the picture on screen is exactly a full repaint, during strokes and after undo, redo and erase', async ({ page }) => {

@@ -100,11 +100,11 @@ test('the colour picker: the cross changes nothing, confirming without picking a
   expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [RED, BLACK] });
 });
 
-test('the eraser switches to white and back to black, not to the colour before', async ({ page }) => {
+test('the white pen switches to white and back to black, not to the colour before', async ({ page }) => {
   await page.evaluate((red) => window.paintTest.notifier.changeDrawColor(red), RED);
-  await tap(page.getByTestId('tool-eraser'));
+  await tap(page.getByTestId('tool-white-pen'));
   expect((await drawingState(page)).drawColor).toBe(WHITE);
-  await tap(page.getByTestId('tool-eraser'));
+  await tap(page.getByTestId('tool-white-pen'));
   expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [BLACK, WHITE, RED] });
 });
 

@@ -5,7 +5,7 @@ import { rootContainer } from '../src/state';
 import { displayWidth, initializeDisplaySize } from '../src/util/size_util';
 import { OverlayHost } from '../src/view/parts/dialog/overlay_host';
 import { capturePng, CaptureKey, exportPaintingPng } from '../src/drawing/paint_export';
-import { PaintPage, ZOOM_SCALE } from '../src/view/parts/print/paint_page';
+import { PaintPage } from '../src/view/parts/print/paint_page';
 import { paintFull } from '../src/drawing/paint_renderer';
 import { paintViewStateProvider } from '../src/view_model/print_view_model';
 
@@ -16,12 +16,14 @@ const notifier = rootContainer.read(paintViewStateProvider);
 /** What the tests read and drive from outside. */
 const paintTest = {
   notifier,
-  /** The shown strokes: each one's colour, width and the points it passes through. */
+  /** The shown strokes: each one's colour, width, whether a pen drew it, and the points it passes through. */
   strokes() {
-    return notifier.state.paintHistory.paintList.map((entry) => ({
-      color: entry.paint.color,
-      width: entry.paint.strokeWidth,
-      points: entry.data.path.flatMap((c) => (c.kind === 'moveTo' || c.kind === 'lineTo' ? [{ x: c.x, y: c.y }] : [])),
+    return notifier.state.paintHistory.paintList.map((stroke) => ({
+      color: stroke.paint.color,
+      width: stroke.paint.strokeWidth,
+      pen: stroke.pen,
+      points: stroke.points.map(({ x, y }) => ({ x, y })),
+      pressures: stroke.points.map((p) => p.pressure),
     }));
   },
   /** The PNG that would be sent, as base64. */
@@ -41,8 +43,8 @@ const paintTest = {
     const visible = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     const reference = new OffscreenCanvas(canvas.width, canvas.height);
     const ctx = reference.getContext('2d')!;
-    // The zoom dialog paints its enlarged canvas at a higher pixel ratio.
-    const ratio = (window.devicePixelRatio || 1) * (notifier.state.isZoomed ? ZOOM_SCALE : 1);
+    // The zoom dialog and a pinch paint the enlarged canvas at a higher pixel ratio.
+    const ratio = Number(canvas.dataset.pixelRatio);
     paintFull(ctx, notifier.state.paintHistory, canvas.width, canvas.height, ratio);
     const full = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
     let differing = 0;

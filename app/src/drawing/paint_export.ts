@@ -3,8 +3,10 @@
 // the finished strokes as pixels at that scale, so the image is those pixels with the stroke in
 // progress (if any) painted over them, the same pixels a repaint of every stroke gives.
 
-import { paintEntry, type PaintHistory, type Size } from './paint_history';
+import type { Size } from './geometry';
+import type { PaintHistory } from './paint_history';
 import { createLayer, paintFull, pixelLength } from './paint_renderer';
+import { paintStroke } from './stroke';
 import { finishedCount, type StrokeLayer } from './stroke_layer';
 
 /** Image pixels per logical pixel of the canvas in the image that is sent. */
@@ -51,7 +53,7 @@ export async function exportPaintingPng(
     layer.ctx.drawImage(strokes.canvas, 0, 0);
     layer.ctx.globalCompositeOperation = 'source-over';
     layer.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintEntry(layer.ctx, history.paintList[history.paintList.length - 1]);
+    paintStroke(layer.ctx, history.paintList[history.paintList.length - 1]);
   } else {
     paintFull(layer.ctx, history, width, height, ratio);
   }

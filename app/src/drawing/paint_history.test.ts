@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PaintHistory, strokePaint, type StrokeEntry } from './paint_history';
-
-const S = 0.0001;
+import type { StrokePoint } from './geometry';
+import { PaintHistory } from './paint_history';
+import { type Stroke, strokePaint } from './stroke';
 
 function newHistory(width = 4): PaintHistory {
   const history = new PaintHistory();
@@ -10,13 +10,26 @@ function newHistory(width = 4): PaintHistory {
   return history;
 }
 
-/** Draws one finished stroke through `points` and returns its entry. */
-function stroke(history: PaintHistory, ...points: [number, number][]): StrokeEntry {
+const at = (x: number, y: number, t = 0): StrokePoint => ({ x, y, t, pressure: 0.5 });
+
+/** Draws one finished stroke through `points` and returns it. */
+function stroke(history: PaintHistory, ...points: [number, number][]): Stroke {
   const [first, ...rest] = points;
-  history.addPaint({ x: first[0], y: first[1] });
-  for (const [x, y] of rest) history.updatePaint({ x, y }, S);
+  history.addPaint(at(...first));
+  for (const [x, y] of rest) history.updatePaint(at(x, y));
   history.endPaint();
   return history.paintList[history.paintList.length - 1];
+}
+
+/** One sweep of the eraser along `points`, with a radius of 2. */
+function erase(history: PaintHistory, ...points: [number, number][]): void {
+  history.beginErase();
+  for (let i = 0; i < points.length; i += 1) {
+    const [x, y] = points[i];
+    const [px, py] = points[Math.max(0, i - 1)];
+    history.eraseAlong({ x: px, y: py }, { x, y }, 2);
+  }
+  history.endErase();
 }
 
 /** Records the calls a canvas receives, enough to check what `draw` paints. */
@@ -24,71 +37,40 @@ function recordingCanvas() {
   const calls: string[] = [];
   const ctx = {
     fillStyle: '',
-    strokeStyle: '',
-    lineWidth: 1,
-    lineCap: '',
-    lineJoin: '',
-    miterLimit: 10,
     fillRect(x: number, y: number, w: number, h: number) {
       calls.push(`fillRect ${x} ${y} ${w} ${h} ${this.fillStyle}`);
     },
-    stroke(path: unknown) {
-      calls.push(
-        `stroke ${(path as { id: number }).id} ${this.strokeStyle} ${this.lineWidth} ${this.lineCap} ${this.lineJoin} ${this.miterLimit}`,
-      );
-    },
-    fill() {
-      calls.push('fill');
+    fill(path: unknown) {
+      calls.push(`fill ${(path as { id: number }).id} ${this.fillStyle}`);
     },
   };
   return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
 }
 
 describe('a stroke', () => {
-  it('begins with a move to the point and a closed oval w/25 across centred on it', () => {
-    const history = newHistory(10);
-    history.addPaint({ x: 20, y: 30 });
+  it('keeps every sample it is given as it came: position, time and pressure, and who drew it', () => {
+    const history = newHistory();
+    const samples = [at(0, 0, 10), at(0.01, 0, 18), at(0.01, 0, 18), { x: 5, y: 5, t: 26, pressure: 0.8 }];
+    history.addPaint(samples[0], true);
     expect(history.inDrag).toBe(true);
-    expect(history.paintList).toHaveLength(1);
-    expect(history.paintList[0].data.path).toEqual([
-      { kind: 'moveTo', x: 20, y: 30 },
-      { kind: 'addOval', left: 19.8, top: 29.8, width: 0.4, height: 0.4 },
-    ]);
-  });
-
-  it('grows by a quadratic segment with its control point offset by the sensitivity, then a line to the point', () => {
-    const history = newHistory();
-    history.addPaint({ x: 1, y: 1 });
-    history.updatePaint({ x: 10, y: 20 }, 0.5);
-    expect(history.paintList[0].data.path.slice(2)).toEqual([
-      { kind: 'quadTo', cx: 9.5, cy: 19.5, x: 10, y: 20 },
-      { kind: 'lineTo', x: 10, y: 20 },
-    ]);
-  });
-
-  it('keeps every point it is given: no smoothing or filtering of near or equal points', () => {
-    const history = newHistory();
-    const entry = stroke(history, [0, 0], [0.01, 0], [0.01, 0], [5, 5]);
-    expect(entry.data.path).toHaveLength(2 + 3 * 2);
-  });
-
-  it('stays a dot when it ends without moving', () => {
-    const history = newHistory();
-    const entry = stroke(history, [5, 5]);
+    for (const sample of samples.slice(1)) history.updatePaint(sample);
+    history.endPaint();
+    const [entry] = history.paintList;
+    expect(entry.points).toEqual(samples);
+    expect(entry).toMatchObject({ pen: true, finished: true });
     expect(history.inDrag).toBe(false);
-    expect(entry.data.path.map((c) => c.kind)).toEqual(['moveTo', 'addOval']);
   });
 
   it('ignores an update with no stroke begun, and a second begin during a stroke', () => {
     const history = newHistory();
-    history.updatePaint({ x: 3, y: 3 }, S);
+    history.updatePaint(at(3, 3));
     expect(history.paintList).toHaveLength(0);
 
-    history.addPaint({ x: 0, y: 0 });
-    history.addPaint({ x: 50, y: 50 });
-    history.updatePaint({ x: 1, y: 1 }, S);
+    history.addPaint(at(0, 0));
+    history.addPaint(at(50, 50));
+    history.updatePaint(at(1, 1));
     expect(history.paintList).toHaveLength(1);
-    expect(history.paintList[0].data.path).toHaveLength(4);
+    expect(history.paintList[0].points).toEqual([at(0, 0), at(1, 1)]);
   });
 
   it('keeps the paint it began with when the current paint changes later', () => {
@@ -98,9 +80,24 @@ describe('a stroke', () => {
     history.currentPaint = strokePaint(0xffff0000, 10);
     const second = stroke(history, [2, 2]);
     expect(first.paint).toBe(black);
-    expect(second.paint).toEqual({ color: 0xffff0000, strokeWidth: 10, style: 'stroke' });
+    expect(second.paint).toEqual({ color: 0xffff0000, strokeWidth: 10 });
     const third = stroke(history, [3, 3]);
     expect(third.paint).toBe(second.paint);
+  });
+
+  it('is dropped without a trace when cancelled: nothing to undo, the strokes before untouched', () => {
+    const history = newHistory();
+    const a = stroke(history, [1, 1]);
+    const edits = history.edits;
+    history.addPaint(at(5, 5));
+    history.updatePaint(at(6, 6));
+    history.cancelPaint();
+    expect(history.paintList).toEqual([a]);
+    expect(history.inDrag).toBe(false);
+    expect(history.edits).toBe(edits);
+    history.undo();
+    expect(history.paintList).toEqual([]);
+    expect(history.canUndo).toBe(false);
   });
 });
 
@@ -113,14 +110,13 @@ describe('undo, redo and clear', () => {
     history.undo();
     history.undo();
     expect(history.paintList).toEqual([a]);
-    expect(history.undoneList).toEqual([c, b]);
     const d = stroke(history, [4, 4]);
-    expect(history.undoneList).toEqual([c, b]);
+    expect(history.canRedo).toBe(true);
     history.redo();
     expect(history.paintList).toEqual([a, d, b]);
     history.redo();
     expect(history.paintList).toEqual([a, d, b, c]);
-    expect(history.undoneList).toEqual([]);
+    expect(history.canRedo).toBe(false);
   });
 
   it('undo with no strokes and redo with nothing undone change nothing', () => {
@@ -128,101 +124,187 @@ describe('undo, redo and clear', () => {
     history.undo();
     history.redo();
     expect(history.paintList).toEqual([]);
-    expect(history.undoneList).toEqual([]);
+    expect([history.canUndo, history.canRedo]).toEqual([false, false]);
     const a = stroke(history, [1, 1]);
     history.redo();
     expect(history.paintList).toEqual([a]);
   });
 
-  it.each(['undo', 'redo', 'clear'] as const)('ignores %s during a stroke, and the stroke goes on', (operation) => {
+  it.each(['undo', 'redo', 'clear'] as const)('ignores %s during a stroke and during a sweep of the eraser', (operation) => {
     const history = newHistory();
     const a = stroke(history, [1, 1]);
-    stroke(history, [2, 2]);
+    const b = stroke(history, [20, 20]);
     history.undo();
-    history.addPaint({ x: 5, y: 5 });
+    history.addPaint(at(5, 5));
     history[operation]();
-    history.updatePaint({ x: 6, y: 6 }, S);
+    history.updatePaint(at(6, 6));
     history.endPaint();
     expect(history.paintList).toHaveLength(2);
     expect(history.paintList[0]).toBe(a);
-    expect(history.paintList[1].data.path).toHaveLength(4);
-    expect(history.undoneList).toHaveLength(1);
+    expect(history.paintList[1].points).toHaveLength(2);
+
+    history.beginErase();
+    history.eraseAlong({ x: 1, y: 1 }, { x: 1, y: 1 }, 2);
+    history[operation]();
+    history.endErase();
+    expect(history.paintList).toHaveLength(1);
+    history.undo();
+    history.undo();
+    history.redo();
+    history.redo();
+    history.redo();
+    expect(history.paintList).toContain(b);
   });
 
-  it('clear empties both lists and keeps the paints', () => {
+  it('clear empties the drawing and everything undo or redo could bring back, and keeps the paints', () => {
     const history = newHistory();
     stroke(history, [1, 1]);
     stroke(history, [2, 2]);
     history.undo();
     const paint = history.currentPaint;
-    const background = history.backgroundPaint;
     history.clear();
     expect(history.paintList).toEqual([]);
-    expect(history.undoneList).toEqual([]);
+    expect([history.canUndo, history.canRedo]).toEqual([false, false]);
     expect(history.currentPaint).toBe(paint);
-    expect(history.backgroundPaint).toBe(background);
+    expect(history.backgroundColor).toBe(0xffffffff);
   });
 
-  it('counts every removal of shown strokes, so painters know when a cache is stale', () => {
+  it('counts every change of the shown strokes but a stroke added on top, so painters know when a cache is stale', () => {
     const history = newHistory();
     stroke(history, [1, 1]);
-    const before = history.removals;
+    const before = history.edits;
     history.redo();
-    stroke(history, [2, 2]);
-    expect(history.removals).toBe(before);
+    stroke(history, [20, 20]);
+    expect(history.edits).toBe(before);
     history.undo();
-    expect(history.removals).toBe(before + 1);
+    expect(history.edits).toBe(before + 1);
+    history.redo();
+    expect(history.edits).toBe(before + 1);
+    erase(history, [1, 1]);
+    expect(history.edits).toBe(before + 2);
+    history.undo();
+    expect(history.edits).toBe(before + 3);
     history.clear();
-    expect(history.removals).toBe(before + 2);
+    expect(history.edits).toBe(before + 4);
+    history.clear();
+    expect(history.edits).toBe(before + 4);
   });
 });
 
-describe('the paints', () => {
-  it('refuses to begin a stroke before a current paint is set', () => {
-    const history = new PaintHistory();
-    expect(() => history.addPaint({ x: 0, y: 0 })).toThrow(/currentPaint/);
+describe('the stroke eraser', () => {
+  /** Three strokes side by side: vertical lines at x = 10, 20 and 30. */
+  function threeLines() {
+    const history = newHistory(2);
+    const lines = [10, 20, 30].map((x) => stroke(history, [x, 0], [x, 20], [x, 40]));
+    return { history, lines };
+  }
+
+  it('takes away the strokes one sweep touches, as one step that undo puts back in place', () => {
+    const { history, lines } = threeLines();
+    const [a, b, c] = lines;
+    erase(history, [5, 30], [25, 30]);
+    expect(history.paintList).toEqual([c]);
+    history.undo();
+    expect(history.paintList).toEqual([a, b, c]);
+    history.redo();
+    expect(history.paintList).toEqual([c]);
+    history.undo();
+    expect(history.paintList).toEqual([a, b, c]);
   });
 
-  it('sets the background colour as a fill paint', () => {
-    const history = new PaintHistory();
-    history.backgroundColor = 0xffffffff;
-    expect(history.backgroundPaint).toEqual({ color: 0xffffffff, strokeWidth: 0, style: 'fill' });
+  it('takes nothing and makes no step when it touches no stroke', () => {
+    const { history, lines } = threeLines();
+    history.undo();
+    erase(history, [5, 50], [35, 50]);
+    expect(history.paintList).toEqual(lines.slice(0, 2));
+    // The redo still brings back the stroke undone before the sweep.
+    history.redo();
+    expect(history.paintList).toEqual(lines);
+  });
+
+  it('puts back everything a cancelled sweep took, with nothing to undo', () => {
+    const { history, lines } = threeLines();
+    history.beginErase();
+    history.eraseAlong({ x: 8, y: 10 }, { x: 22, y: 10 }, 2);
+    expect(history.paintList).toEqual([lines[2]]);
+    history.cancelErase();
+    expect(history.paintList).toEqual(lines);
+    history.undo();
+    expect(history.paintList).toEqual(lines.slice(0, 2));
+  });
+
+  it('redone after the same strokes were erased again, takes only what is still shown, or is skipped', () => {
+    const { history, lines } = threeLines();
+    const [a, b, c] = lines;
+    erase(history, [10, 10], [20, 10]);
+    history.undo();
+    expect(history.paintList).toEqual([a, b, c]);
+    // A second sweep takes b again; the sweep undone before can then take only a.
+    erase(history, [20, 30]);
+    history.redo();
+    expect(history.paintList).toEqual([c]);
+    history.undo();
+    expect(history.paintList).toEqual([a, c]);
+    history.undo();
+    expect(history.paintList).toEqual([a, b, c]);
+
+    // Undone, then everything it took erased again: its redo finds nothing, the step before runs.
+    const d = stroke(history, [40, 0], [40, 40]);
+    history.undo();
+    erase(history, [10, 10], [20, 10]);
+    history.undo();
+    erase(history, [5, 5], [25, 5]);
+    expect(history.paintList).toEqual([c]);
+    history.redo();
+    expect(history.paintList).toEqual([c, d]);
   });
 });
 
 describe('draw', () => {
-  it('paints only the white background when there are no strokes', () => {
+  it('paints only the background when there are no strokes', () => {
     const history = newHistory();
     const { ctx, calls } = recordingCanvas();
     history.draw(ctx, { width: 300, height: 200 });
     expect(calls).toEqual(['fillRect 0 0 300 200 rgba(255, 255, 255, 1)']);
   });
 
-  it('strokes every shown stroke after the background, oldest first, each with its own paint', () => {
+  it('fills the outline of every shown stroke after the background, oldest first, each in its own colour', () => {
     let id = 0;
     const original = globalThis.Path2D;
     globalThis.Path2D = class {
       id = ++id;
       moveTo() {}
-      ellipse() {}
-      closePath() {}
       quadraticCurveTo() {}
-      lineTo() {}
+      closePath() {}
     } as unknown as typeof Path2D;
     try {
       const history = newHistory(4);
       stroke(history, [1, 1], [2, 2]);
       history.currentPaint = strokePaint(0x80ff0000, 10);
       stroke(history, [3, 3]);
+      stroke(history, [5, 5]);
       const { ctx, calls } = recordingCanvas();
+      history.draw(ctx, { width: 10, height: 10 }, 2);
       history.draw(ctx, { width: 10, height: 10 });
       expect(calls).toEqual([
         'fillRect 0 0 10 10 rgba(255, 255, 255, 1)',
-        'stroke 1 rgba(0, 0, 0, 1) 4 butt miter 4',
-        'stroke 2 rgba(255, 0, 0, 0.502) 10 butt miter 4',
+        'fill 1 rgba(0, 0, 0, 1)',
+        'fill 2 rgba(255, 0, 0, 0.502)',
+        // The second time, the paths already built are used again.
+        'fillRect 0 0 10 10 rgba(255, 255, 255, 1)',
+        'fill 1 rgba(0, 0, 0, 1)',
+        'fill 2 rgba(255, 0, 0, 0.502)',
+        'fill 3 rgba(255, 0, 0, 0.502)',
       ]);
     } finally {
       globalThis.Path2D = original;
     }
+  });
+});
+
+describe('the paints', () => {
+  it('refuses to begin a stroke before a current paint is set', () => {
+    const history = new PaintHistory();
+    expect(() => history.addPaint(at(0, 0))).toThrow(/currentPaint/);
   });
 });

@@ -1,139 +1,39 @@
-// The strokes of one drawing and how they are painted. Plain TypeScript: no React, and no
-// canvas until something is drawn, so the history itself runs anywhere.
+// The strokes of one drawing and the steps that made them, for undo and redo. Plain
+// TypeScript: no React, and no canvas until something is painted, so the history runs anywhere.
 
 import { toCssColor } from '../constants/color_constants';
+import type { Point, Size, StrokePoint } from './geometry';
+import { type Canvas2D, paintStroke, Stroke, type StrokePaint } from './stroke';
+import { eraserTouches } from './stroke_hit';
 
-/** A point in the drawing area's own logical pixels: origin top-left, y downwards. */
-export interface Point {
-  readonly x: number;
-  readonly y: number;
+/** A stroke the eraser took, and where it stood in the shown strokes just before. */
+interface Erased {
+  readonly stroke: Stroke;
+  readonly index: number;
 }
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export type PaintStyle = 'stroke' | 'fill';
-
-/**
- * How a stroke is painted. Never changed once made: a new colour or width is a new paint, so
- * strokes drawn earlier keep their look. Anti-aliased, butt caps, mitre joins with limit 4.
- */
-export interface StrokePaint {
-  /** ARGB, alpha in the top byte. */
-  readonly color: number;
-  readonly strokeWidth: number;
-  readonly style: PaintStyle;
-}
-
-export function strokePaint(color: number, strokeWidth: number, style: PaintStyle = 'stroke'): StrokePaint {
-  return Object.freeze({ color: color >>> 0, strokeWidth, style });
-}
-
-export const MITER_LIMIT = 4;
-const OVAL_SIDES = 32;
-
-export type PathCommand =
-  | { readonly kind: 'moveTo'; readonly x: number; readonly y: number }
-  /** A closed oval inside the rectangle (left, top, width, height). */
-  | { readonly kind: 'addOval'; readonly left: number; readonly top: number; readonly width: number; readonly height: number }
-  | { readonly kind: 'quadTo'; readonly cx: number; readonly cy: number; readonly x: number; readonly y: number }
-  | { readonly kind: 'lineTo'; readonly x: number; readonly y: number };
-
-/**
- * The geometry of one stroke: its path commands, and the same path as a Path2D that grows with
- * them (built lazily, so code without a canvas never needs one).
- */
-export class PaintData {
-  readonly path: PathCommand[] = [];
-  private path2d: Path2D | null = null;
-  private built = 0;
-
-  add(command: PathCommand): void {
-    this.path.push(command);
-  }
-
-  /** The path as a Path2D, extended by the commands added since the last call. */
-  toPath2D(): Path2D {
-    if (!this.path2d) this.path2d = new Path2D();
-    const path = this.path2d;
-    for (; this.built < this.path.length; this.built += 1) appendCommand(path, this.path[this.built]);
-    return path;
-  }
-}
-
-function appendCommand(path: Path2D, c: PathCommand): void {
-  switch (c.kind) {
-    case 'moveTo':
-      path.moveTo(c.x, c.y);
-      break;
-    case 'addOval': {
-      // A contour of its own that starts and ends at its right-most point; the next segment
-      // starts there too, as after any closed contour. The canvas's stroker gives up on curves
-      // this small (a dot w/25 across), so the oval is traced as a 32-sided polygon, which
-      // strokes to the round dot w across that it should be.
-      const rx = c.width / 2;
-      const ry = c.height / 2;
-      const cx = c.left + rx;
-      const cy = c.top + ry;
-      path.moveTo(cx + rx, cy);
-      for (let i = 1; i < OVAL_SIDES; i += 1) {
-        const angle = (2 * Math.PI * i) / OVAL_SIDES;
-        path.lineTo(cx + rx * Math.cos(angle), cy + ry * Math.sin(angle));
-      }
-      path.closePath();
-      break;
-    }
-    case 'quadTo':
-      path.quadraticCurveTo(c.cx, c.cy, c.x, c.y);
-      break;
-    case 'lineTo':
-      path.lineTo(c.x, c.y);
-      break;
-  }
-}
-
-/** One stroke: its geometry and the paint that was current when it began. */
-export interface StrokeEntry {
-  readonly data: PaintData;
-  readonly paint: StrokePaint;
-}
-
-/** Paints one stroke onto `ctx` in its current transform. */
-export function paintEntry(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, entry: StrokeEntry): void {
-  const { paint } = entry;
-  const path = entry.data.toPath2D();
-  if (paint.style === 'fill') {
-    ctx.fillStyle = toCssColor(paint.color);
-    ctx.fill(path);
-    return;
-  }
-  ctx.strokeStyle = toCssColor(paint.color);
-  ctx.lineWidth = paint.strokeWidth;
-  ctx.lineCap = 'butt';
-  ctx.lineJoin = 'miter';
-  ctx.miterLimit = MITER_LIMIT;
-  ctx.stroke(path);
-}
-
-export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+/** One step of the history: a stroke drawn, or the strokes one sweep of the eraser took. */
+type Step = { readonly kind: 'draw'; readonly stroke: Stroke } | { readonly kind: 'erase'; readonly erased: Erased[] };
 
 export class PaintHistory {
   /** The strokes that are shown, oldest first. */
-  readonly paintList: StrokeEntry[] = [];
-  /** The strokes taken back by undo, the most recently undone last. */
-  readonly undoneList: StrokeEntry[] = [];
-  /** The background fill; its colour is set through `backgroundColor`. */
-  backgroundPaint: StrokePaint = strokePaint(0xff000000, 0, 'fill');
-  /** True while a stroke is being drawn. */
+  readonly paintList: Stroke[] = [];
+  /** The steps that can be undone, the latest last. */
+  private readonly done: Step[] = [];
+  /** The steps taken back by undo, the most recently undone last. */
+  private readonly undone: Step[] = [];
+  /** The colour behind the strokes, ARGB. */
+  backgroundColor = 0xff000000;
+  /** True while a stroke is being drawn: it is the last of `paintList`. */
   inDrag = false;
+  /** The sweep of the eraser in progress. */
+  private erasing: Erased[] | null = null;
   /**
-   * How many times strokes have left `paintList` (undo, clear). Strokes are otherwise only
-   * appended, so a painter that cached the first k strokes knows they are still the first k
-   * as long as this has not changed.
+   * How many times `paintList` changed other than by a stroke added at its end (undo, erase,
+   * clear). A painter that cached the first k strokes knows they are still the first k as long
+   * as this has not changed.
    */
-  removals = 0;
+  edits = 0;
   private paint: StrokePaint | null = null;
 
   get currentPaint(): StrokePaint {
@@ -145,50 +45,138 @@ export class PaintHistory {
     this.paint = paint;
   }
 
-  set backgroundColor(color: number) {
-    this.backgroundPaint = strokePaint(color, 0, 'fill');
+  get canUndo(): boolean {
+    return this.done.length > 0;
   }
 
-  /** Begins a stroke at `point`: a dot w/25 across that, stroked at width w, shows at once. */
-  addPaint(point: Point): void {
-    if (this.inDrag) return;
+  get canRedo(): boolean {
+    return this.undone.length > 0;
+  }
+
+  /** A stroke or a sweep of the eraser is under way; undo, redo and clear wait for its end. */
+  private get busy(): boolean {
+    return this.inDrag || this.erasing !== null;
+  }
+
+  /** Begins a stroke at `point` in the current paint; it shows as a dot at once. */
+  addPaint(point: StrokePoint, pen = false): void {
+    if (this.busy) return;
     this.inDrag = true;
-    const paint = this.currentPaint;
-    const side = (paint.strokeWidth / 50) * 2;
-    const data = new PaintData();
-    data.add({ kind: 'moveTo', x: point.x, y: point.y });
-    data.add({ kind: 'addOval', left: point.x - side / 2, top: point.y - side / 2, width: side, height: side });
-    this.paintList.push({ data, paint });
+    const stroke = new Stroke(this.currentPaint, pen);
+    stroke.points.push(point);
+    this.paintList.push(stroke);
   }
 
   /** Extends the stroke in progress to `point`. */
-  updatePaint(point: Point, sensitivity: number): void {
+  updatePaint(point: StrokePoint): void {
     if (!this.inDrag) return;
-    const last = this.paintList[this.paintList.length - 1];
-    last.data.add({ kind: 'quadTo', cx: point.x - sensitivity, cy: point.y - sensitivity, x: point.x, y: point.y });
-    last.data.add({ kind: 'lineTo', x: point.x, y: point.y });
+    this.paintList[this.paintList.length - 1].points.push(point);
   }
 
+  /** Finishes the stroke in progress: it becomes a step that undo takes back. */
   endPaint(): void {
+    if (!this.inDrag) return;
     this.inDrag = false;
+    const stroke = this.paintList[this.paintList.length - 1];
+    stroke.finished = true;
+    this.done.push({ kind: 'draw', stroke });
+  }
+
+  /** Drops the stroke in progress as if it had never begun. */
+  cancelPaint(): void {
+    if (!this.inDrag) return;
+    this.inDrag = false;
+    this.paintList.pop();
+  }
+
+  /** Begins a sweep of the stroke eraser; everything it takes until `endErase` is one step. */
+  beginErase(): void {
+    if (this.busy) return;
+    this.erasing = [];
+  }
+
+  /** Takes away every stroke that a disc of `radius` moved from `from` to `to` touches. */
+  eraseAlong(from: Point, to: Point, radius: number): void {
+    const erasing = this.erasing;
+    if (!erasing) return;
+    const before = erasing.length;
+    for (let i = this.paintList.length - 1; i >= 0; i -= 1) {
+      const stroke = this.paintList[i];
+      if (!eraserTouches(stroke.outline(), stroke.bounds(), from, to, radius)) continue;
+      this.paintList.splice(i, 1);
+      erasing.push({ stroke, index: i });
+    }
+    if (erasing.length > before) this.edits += 1;
+  }
+
+  endErase(): void {
+    if (!this.erasing) return;
+    if (this.erasing.length > 0) this.done.push({ kind: 'erase', erased: this.erasing });
+    this.erasing = null;
+  }
+
+  /** Ends the sweep of the eraser in progress and puts back everything it took. */
+  cancelErase(): void {
+    const erasing = this.erasing;
+    if (!erasing) return;
+    this.erasing = null;
+    if (erasing.length > 0) this.putBack(erasing);
   }
 
   undo(): void {
-    if (this.inDrag || this.paintList.length === 0) return;
-    this.undoneList.push(this.paintList.pop()!);
-    this.removals += 1;
+    if (this.busy) return;
+    const step = this.done.pop();
+    if (!step) return;
+    // The step undone is the latest, so the drawing is exactly as that step left it.
+    if (step.kind === 'draw') {
+      this.paintList.pop();
+      this.edits += 1;
+    } else {
+      this.putBack(step.erased);
+    }
+    this.undone.push(step);
   }
 
+  /** Puts erased strokes back where they stood, the last taken first. */
+  private putBack(erased: readonly Erased[]): void {
+    for (let i = erased.length - 1; i >= 0; i -= 1) this.paintList.splice(erased[i].index, 0, erased[i].stroke);
+    this.edits += 1;
+  }
+
+  /**
+   * Does again the step undone last. A stroke comes back on top of the strokes drawn since; a
+   * sweep of the eraser takes again those of its strokes that are still shown, and one that
+   * finds none left is dropped for the step before it.
+   */
   redo(): void {
-    if (this.inDrag || this.undoneList.length === 0) return;
-    this.paintList.push(this.undoneList.pop()!);
+    if (this.busy) return;
+    for (let step = this.undone.pop(); step; step = this.undone.pop()) {
+      if (step.kind === 'draw') {
+        this.paintList.push(step.stroke);
+        this.done.push(step);
+        return;
+      }
+      const erased: Erased[] = [];
+      for (const { stroke } of step.erased) {
+        const index = this.paintList.indexOf(stroke);
+        if (index < 0) continue;
+        this.paintList.splice(index, 1);
+        erased.push({ stroke, index });
+      }
+      if (erased.length === 0) continue;
+      this.edits += 1;
+      this.done.push({ kind: 'erase', erased });
+      return;
+    }
   }
 
+  /** Takes every stroke away, and with them everything undo or redo could bring back. */
   clear(): void {
-    if (this.inDrag) return;
-    if (this.paintList.length > 0) this.removals += 1;
+    if (this.busy) return;
+    if (this.paintList.length > 0) this.edits += 1;
     this.paintList.length = 0;
-    this.undoneList.length = 0;
+    this.done.length = 0;
+    this.undone.length = 0;
   }
 
   /**
@@ -196,8 +184,8 @@ export class PaintHistory {
    * first `strokeCount` of them).
    */
   draw(canvas: Canvas2D, size: Size, strokeCount = this.paintList.length): void {
-    canvas.fillStyle = toCssColor(this.backgroundPaint.color);
+    canvas.fillStyle = toCssColor(this.backgroundColor);
     canvas.fillRect(0, 0, size.width, size.height);
-    for (let i = 0; i < strokeCount; i += 1) paintEntry(canvas, this.paintList[i]);
+    for (let i = 0; i < strokeCount; i += 1) paintStroke(canvas, this.paintList[i]);
   }
 }

@@ -2,18 +2,20 @@
 //
 // Finished strokes live as pixels in a cached layer (see stroke_layer.ts), painted there exactly
 // as a full repaint paints them. A frame restores from that layer only the rectangle the stroke
-// in progress covers and strokes the stroke in progress over it, whole and unclipped. The
-// canvas's anti-aliasing depends on the whole path it is given and on the clip (a path that
-// grows by a segment, or a clipped path, rasterises old parts differently), so drawing only the
-// newest segment, or clipping, would not match a full repaint; painting the one growing path
-// over restored pixels matches it pixel for pixel.
+// in progress covers (now and as last painted: its outline changes near its end as it grows)
+// and paints the stroke in progress over it, whole and unclipped. The canvas's anti-aliasing
+// depends on the whole path it is given and on the clip (a clipped path, or a piece of one,
+// rasterises differently), so painting only the newest part, or clipping, would not match a
+// full repaint; painting the one whole outline over restored pixels matches it pixel for pixel.
 //
 // With a capture ratio, the renderer also keeps the finished strokes at that ratio (the scale of
 // the image that is sent), so the image needs no repaint: the same layer when the screen's ratio
 // is the capture ratio, otherwise a second one that takes each finished stroke as the first does.
 
-import { paintEntry, type Canvas2D, type PaintHistory, type Size, type StrokeEntry } from './paint_history';
-import { boundsOf, finishedCount, pixelLength, StrokeLayer, union, type Rect } from './stroke_layer';
+import { type Rect, type Size, union } from './geometry';
+import type { PaintHistory } from './paint_history';
+import { type Canvas2D, paintStroke, type Stroke } from './stroke';
+import { finishedCount, pixelLength, StrokeLayer } from './stroke_layer';
 
 export { createLayer, pixelLength, type Layer } from './stroke_layer';
 
@@ -47,9 +49,10 @@ export class PaintRenderer {
   private layer: StrokeLayer | null = null;
   /** The finished strokes at the capture ratio, when that is not the screen's ratio. */
   private captureLayer: StrokeLayer | null = null;
-  /** The stroke in progress as last painted onto the visible canvas, and how far. */
-  private active: StrokeEntry | null = null;
+  /** The stroke in progress as last painted onto the visible canvas: how far, and where. */
+  private active: Stroke | null = null;
   private activePainted = 0;
+  private activeBounds: Rect | null = null;
   private visibleValid = false;
   private idleRefresh = false;
 
@@ -94,14 +97,17 @@ export class PaintRenderer {
     let dirty: Rect | null = change.whole ? null : change.dirty;
 
     const active = history.inDrag ? list[list.length - 1] : null;
-    const activeGrew = active !== null && (active !== this.active || active.data.path.length > this.activePainted);
+    const activeGrew = active !== null && (active !== this.active || active.points.length > this.activePainted);
+    // A stroke in progress that ended or was dropped leaves pixels to restore from the layer.
+    if (this.activeBounds && (active !== this.active || activeGrew)) dirty = union(dirty, this.activeBounds);
     // The stroke in progress is always painted whole, so everything it covers is restored first.
-    if (active && (activeGrew || dirty)) dirty = union(dirty, boundsOf(active));
+    if (active && (activeGrew || dirty)) dirty = union(dirty, active.bounds());
 
     if (full) this.compose(null, active);
     else if (dirty) this.compose(dirty, active);
     this.active = active;
-    this.activePainted = active ? active.data.path.length : 0;
+    this.activePainted = active ? active.points.length : 0;
+    this.activeBounds = active ? active.bounds() : null;
     this.visibleValid = true;
     this.refreshCaptureLayer(history, finished);
   }
@@ -150,8 +156,8 @@ export class PaintRenderer {
     this.visibleValid = false;
   }
 
-  /** Restores `dirty` (everything when null) from the cached layer and strokes `active` over it. */
-  private compose(dirty: Rect | null, active: StrokeEntry | null): void {
+  /** Restores `dirty` (everything when null) from the cached layer and paints `active` over it. */
+  private compose(dirty: Rect | null, active: Stroke | null): void {
     const ctx = this.target.ctx;
     let x = 0;
     let y = 0;
@@ -172,7 +178,7 @@ export class PaintRenderer {
     ctx.drawImage(this.layer!.canvas, x, y, w, h, x, y, w, h);
     if (active) {
       ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-      paintEntry(ctx, active);
+      paintStroke(ctx, active);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
     }
   }

@@ -3,18 +3,12 @@
 //
 // Strokes are painted onto the layer exactly as a full repaint paints them. New finished strokes
 // are painted on top; before that, the layer is copied aside, so undoing the stroke just finished
-// swaps the copy back in. Any other removal (a second undo, erase) or a change of background
-// rebuilds the layer from the history.
+// (or erasing just that one) swaps the copy back in. Any other change (a second undo, another
+// erase, clear) or a change of background rebuilds the layer from the history.
 
-import {
-  MITER_LIMIT,
-  paintEntry,
-  type Canvas2D,
-  type PaintHistory,
-  type PathCommand,
-  type StrokeEntry,
-  type StrokePaint,
-} from './paint_history';
+import { type Rect, union } from './geometry';
+import type { PaintHistory } from './paint_history';
+import { type Canvas2D, paintStroke, type Stroke } from './stroke';
 
 /** Image pixels for `logical` logical pixels at `ratio`; a partly covered pixel counts. */
 export function pixelLength(logical: number, ratio: number): number {
@@ -37,57 +31,6 @@ export function createLayer(width: number, height: number): Layer {
   return { canvas, ctx: canvas.getContext('2d')! };
 }
 
-/** A rectangle in logical pixels. */
-export interface Rect {
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
-}
-
-function emptyRect(): Rect {
-  return { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
-}
-
-function addPoint(r: Rect, x: number, y: number): void {
-  if (x < r.minX) r.minX = x;
-  if (y < r.minY) r.minY = y;
-  if (x > r.maxX) r.maxX = x;
-  if (y > r.maxY) r.maxY = y;
-}
-
-function addCommand(r: Rect, c: PathCommand): void {
-  if (c.kind === 'addOval') {
-    addPoint(r, c.left, c.top);
-    addPoint(r, c.left + c.width, c.top + c.height);
-    return;
-  }
-  if (c.kind === 'quadTo') addPoint(r, c.cx, c.cy);
-  addPoint(r, c.x, c.y);
-}
-
-/** How far paint reaches beyond the path's points: half the width, or a mitre's tip. */
-function reach(paint: StrokePaint): number {
-  return paint.style === 'fill' ? 0 : (paint.strokeWidth / 2) * Math.max(1, MITER_LIMIT);
-}
-
-/** The logical rectangle that painting `entry` can touch. */
-export function boundsOf(entry: StrokeEntry): Rect {
-  const r = emptyRect();
-  for (const command of entry.data.path) addCommand(r, command);
-  const pad = reach(entry.paint);
-  r.minX -= pad;
-  r.minY -= pad;
-  r.maxX += pad;
-  r.maxY += pad;
-  return r;
-}
-
-export function union(a: Rect | null, b: Rect): Rect {
-  if (!a) return b;
-  return { minX: Math.min(a.minX, b.minX), minY: Math.min(a.minY, b.minY), maxX: Math.max(a.maxX, b.maxX), maxY: Math.max(a.maxY, b.maxY) };
-}
-
 /** The number of finished strokes of `history`: all shown strokes but the one in progress. */
 export function finishedCount(history: PaintHistory): number {
   return history.inDrag ? history.paintList.length - 1 : history.paintList.length;
@@ -100,13 +43,14 @@ export class StrokeLayer {
   private cache: Layer;
   /** What the layer holds: the first `cachedCount` strokes of `cachedHistory`. */
   private cachedHistory: PaintHistory | null = null;
-  private cachedBackground: StrokePaint | null = null;
-  private cachedRemovals = -1;
+  private cachedBackground = 0;
+  private cachedEdits = -1;
   private cachedCount = 0;
   /** The layer as it was before the last strokes were painted onto it, and what it held then. */
   private previous: Layer | null = null;
   private previousCount = -1;
-  private previousRemovals = -1;
+  private previousEdits = -1;
+  private previousTop: Stroke | null = null;
 
   constructor(
     readonly pixelWidth: number,
@@ -139,7 +83,7 @@ export class StrokeLayer {
     if (this.previousHolds(history, count)) {
       [this.cache, this.previous] = [this.previous!, this.cache];
       this.cachedCount = count;
-      this.cachedRemovals = history.removals;
+      this.cachedEdits = history.edits;
       this.previousCount = -1;
       return { whole: true };
     }
@@ -153,8 +97,8 @@ export class StrokeLayer {
       const ctx = this.cache.ctx;
       const list = history.paintList;
       for (let i = this.cachedCount; i < count; i += 1) {
-        paintEntry(ctx, list[i]);
-        dirty = union(dirty, boundsOf(list[i]));
+        paintStroke(ctx, list[i]);
+        dirty = union(dirty, list[i].bounds());
       }
       this.cachedCount = count;
     }
@@ -164,25 +108,28 @@ export class StrokeLayer {
   private cacheHolds(history: PaintHistory, count: number): boolean {
     return (
       this.cachedHistory === history &&
-      this.cachedBackground === history.backgroundPaint &&
-      this.cachedRemovals === history.removals &&
+      this.cachedBackground === history.backgroundColor &&
+      this.cachedEdits === history.edits &&
       this.cachedCount <= count
     );
   }
 
   /**
-   * Whether the copy set aside is exactly the drawing now: since it was taken, one removal and
-   * nothing else brought the shown strokes back to what it holds (an undo of the stroke just
-   * finished, or erasing when it holds the background alone).
+   * Whether the copy set aside is exactly the drawing now: since it was taken, one edit and
+   * nothing else took one stroke away, and the strokes before it are still in place (an undo of
+   * the stroke just finished, erasing just that one, or clear when it holds the background
+   * alone). An edit only takes strokes away or puts them back, so the copy's top stroke standing
+   * where it stood means that none before it went.
    */
   private previousHolds(history: PaintHistory, count: number): boolean {
     return (
       this.previous !== null &&
       this.previousCount === count &&
       this.cachedHistory === history &&
-      this.cachedBackground === history.backgroundPaint &&
-      history.removals === this.previousRemovals + 1 &&
-      this.cachedCount === count + 1
+      this.cachedBackground === history.backgroundColor &&
+      history.edits === this.previousEdits + 1 &&
+      this.cachedCount === count + 1 &&
+      (count === 0 || history.paintList[count - 1] === this.previousTop)
     );
   }
 
@@ -196,7 +143,8 @@ export class StrokeLayer {
     // Ready to be painted on in logical pixels, as the layer is, once it is swapped in.
     ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
     this.previousCount = this.cachedCount;
-    this.previousRemovals = history.removals;
+    this.previousEdits = history.edits;
+    this.previousTop = this.cachedCount > 0 ? history.paintList[this.cachedCount - 1] : null;
   }
 
   private rebuild(history: PaintHistory, count: number): void {
@@ -205,8 +153,8 @@ export class StrokeLayer {
     // The same painting as a full repaint, stopping after the first `count` strokes.
     history.draw(ctx, { width: this.pixelWidth / this.ratio, height: this.pixelHeight / this.ratio }, count);
     this.cachedHistory = history;
-    this.cachedBackground = history.backgroundPaint;
-    this.cachedRemovals = history.removals;
+    this.cachedBackground = history.backgroundColor;
+    this.cachedEdits = history.edits;
     this.cachedCount = count;
     this.previousCount = -1;
   }

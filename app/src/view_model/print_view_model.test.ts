@@ -7,17 +7,19 @@ const WHITE = 0xffffffff;
 const RED = 0xffff0000;
 const GREEN = 0xff00ff00;
 
+const at = (x: number, y: number) => ({ x, y, t: 0, pressure: 0.5 });
+
 function drawStroke(notifier: PrintViewStateNotifier, x = 1, y = 1): void {
   const history = notifier.state.paintHistory;
-  history.addPaint({ x, y });
-  history.updatePaint({ x: x + 5, y: y + 5 }, notifier.state.sensitivity);
+  history.addPaint(at(x, y));
+  history.updatePaint(at(x + 5, y + 5));
   history.endPaint();
 }
 
 /** The paint the next stroke begins with must always match the chosen colour and width. */
 function expectPaintMatchesState(notifier: PrintViewStateNotifier): void {
   const { paintHistory, drawColor, thickness } = notifier.state;
-  expect(paintHistory.currentPaint).toEqual({ color: drawColor, strokeWidth: thickness, style: 'stroke' });
+  expect(paintHistory.currentPaint).toEqual({ color: drawColor, strokeWidth: thickness });
 }
 
 describe('PrintViewStateNotifier', () => {
@@ -25,13 +27,13 @@ describe('PrintViewStateNotifier', () => {
     const notifier = new PrintViewStateNotifier();
     const { state } = notifier;
     expect(state.paintHistory.paintList).toEqual([]);
-    expect(state.paintHistory.backgroundPaint.color).toBe(WHITE);
+    expect(state.paintHistory.backgroundColor).toBe(WHITE);
     expect(state).toMatchObject({
       isExpanded: false,
       thickness: 4.0,
       drawColor: BLACK,
       drawColorHistory: [],
-      sensitivity: 0.0001,
+      tool: 'pen',
       isZoomed: false,
     });
     expectPaintMatchesState(notifier);
@@ -59,6 +61,7 @@ describe('PrintViewStateNotifier', () => {
       (n) => n.clearIllustration(),
       (n) => n.changeIsZoomed(false),
       (n) => n.changeThickness(4),
+      (n) => n.changeTool('pen'),
     ];
     for (const operation of operations) {
       const before = notifier.state;
@@ -111,6 +114,32 @@ describe('PrintViewStateNotifier', () => {
     expect(notifier.state.paintHistory.paintList).toHaveLength(1);
   });
 
+  it('can undo a sweep of the eraser that left no stroke', () => {
+    const notifier = new PrintViewStateNotifier();
+    drawStroke(notifier);
+    const history = notifier.state.paintHistory;
+    history.beginErase();
+    history.eraseAlong(at(0, 0), at(10, 10), 8);
+    history.endErase();
+    expect(history.paintList).toEqual([]);
+    expect([notifier.canUndo, notifier.canRedo]).toEqual([true, false]);
+    notifier.undo();
+    expect(history.paintList).toHaveLength(1);
+  });
+
+  it('switches between the pen and the stroke eraser; choosing a colour takes the pen', () => {
+    const notifier = new PrintViewStateNotifier();
+    notifier.changeTool('eraser');
+    expect(notifier.state.tool).toBe('eraser');
+    notifier.changeThickness(10);
+    expect(notifier.state.tool).toBe('eraser');
+    notifier.changeDrawColor(WHITE);
+    expect(notifier.state).toMatchObject({ tool: 'pen', drawColor: WHITE });
+    notifier.changeTool('eraser');
+    notifier.clear();
+    expect(notifier.state.tool).toBe('pen');
+  });
+
   it('clearIllustration removes the strokes and keeps colour, width, history and flags', () => {
     const notifier = new PrintViewStateNotifier();
     notifier.changeDrawColor(RED);
@@ -149,21 +178,21 @@ describe('PrintViewStateNotifier', () => {
     });
     expect([notifier.canUndo, notifier.canRedo]).toEqual([false, false]);
     drawStroke(notifier);
-    expect(history.paintList[0].paint).toEqual({ color: BLACK, strokeWidth: 4, style: 'stroke' });
+    expect(history.paintList[0].paint).toEqual({ color: BLACK, strokeWidth: 4 });
   });
 
   it('undo, redo and erase during a stroke leave the stroke going and still publish', () => {
     const notifier = new PrintViewStateNotifier();
     drawStroke(notifier);
     const history = notifier.state.paintHistory;
-    history.addPaint({ x: 9, y: 9 });
+    history.addPaint(at(9, 9));
     notifier.undo();
     notifier.clearIllustration();
     notifier.redo();
-    history.updatePaint({ x: 10, y: 10 }, notifier.state.sensitivity);
+    history.updatePaint(at(10, 10));
     history.endPaint();
     expect(history.paintList).toHaveLength(2);
-    expect(history.paintList[1].data.path).toHaveLength(4);
+    expect(history.paintList[1].points).toEqual([at(9, 9), at(10, 10)]);
   });
 });
 
@@ -197,5 +226,6 @@ describe('PrintViewState', () => {
     expect(a.equals(a.copyWith({ drawColorHistory: [GREEN, RED] }))).toBe(false);
     expect(a.equals(a.copyWith({ paintHistory: new PrintViewState().paintHistory }))).toBe(false);
     expect(a.equals(a.copyWith({ thickness: 4.5 }))).toBe(false);
+    expect(a.equals(a.copyWith({ tool: 'eraser' }))).toBe(false);
   });
 });

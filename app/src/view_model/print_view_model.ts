@@ -1,11 +1,12 @@
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
-import { PaintHistory, strokePaint } from '../drawing/paint_history';
+import { PaintHistory } from '../drawing/paint_history';
+import type { PaintTool } from '../drawing/paint_input';
+import { strokePaint } from '../drawing/stroke';
 
 export const BLACK = 0xff000000;
 export const WHITE = 0xffffffff;
 export const DEFAULT_THICKNESS = 4.0;
-export const SENSITIVITY = 0.0001;
 export const COLOR_HISTORY_LIMIT = 6;
 
 export type PrintViewStateFields = {
@@ -14,7 +15,7 @@ export type PrintViewStateFields = {
   thickness: number;
   drawColor: number;
   drawColorHistory: readonly number[];
-  sensitivity: number;
+  tool: PaintTool;
   isZoomed: boolean;
 };
 
@@ -29,8 +30,8 @@ export class PrintViewState implements PrintViewStateFields {
   readonly drawColor: number;
   /** Recently chosen colours, newest first, each once, at most six. */
   readonly drawColorHistory: readonly number[];
-  /** Control-point offset of stroke segments. */
-  readonly sensitivity: number;
+  /** What the next stroke does: draw in the chosen colour, or take away the strokes it touches. */
+  readonly tool: PaintTool;
   /** The canvas is shown enlarged in its own dialog. */
   readonly isZoomed: boolean;
 
@@ -40,7 +41,7 @@ export class PrintViewState implements PrintViewStateFields {
     this.thickness = fields.thickness ?? DEFAULT_THICKNESS;
     this.drawColor = (fields.drawColor ?? BLACK) >>> 0;
     this.drawColorHistory = Object.freeze([...(fields.drawColorHistory ?? [])]);
-    this.sensitivity = fields.sensitivity ?? SENSITIVITY;
+    this.tool = fields.tool ?? 'pen';
     this.isZoomed = fields.isZoomed ?? false;
     Object.freeze(this);
   }
@@ -57,7 +58,7 @@ export class PrintViewState implements PrintViewStateFields {
       this.drawColor === other.drawColor &&
       this.drawColorHistory.length === other.drawColorHistory.length &&
       this.drawColorHistory.every((color, i) => color === other.drawColorHistory[i]) &&
-      this.sensitivity === other.sensitivity &&
+      this.tool === other.tool &&
       this.isZoomed === other.isZoomed
     );
   }
@@ -67,7 +68,7 @@ export class PrintViewState implements PrintViewStateFields {
     return (
       `PrintViewState(strokes: ${this.paintHistory.paintList.length}, isExpanded: ${this.isExpanded}, ` +
       `thickness: ${this.thickness}, drawColor: ${hex(this.drawColor)}, ` +
-      `drawColorHistory: [${this.drawColorHistory.map(hex).join(', ')}], sensitivity: ${this.sensitivity}, ` +
+      `drawColorHistory: [${this.drawColorHistory.map(hex).join(', ')}], tool: ${this.tool}, ` +
       `isZoomed: ${this.isZoomed})`
     );
   }
@@ -94,11 +95,11 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
   }
 
   get canUndo(): boolean {
-    return this.state.paintHistory.paintList.length > 0;
+    return this.state.paintHistory.canUndo;
   }
 
   get canRedo(): boolean {
-    return this.state.paintHistory.undoneList.length > 0;
+    return this.state.paintHistory.canRedo;
   }
 
   initializePaintHistory(): void {
@@ -106,7 +107,7 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
     const paintHistory = new PaintHistory();
     paintHistory.currentPaint = strokePaint(BLACK, DEFAULT_THICKNESS);
     paintHistory.backgroundColor = WHITE;
-    this.publish({ paintHistory, thickness: DEFAULT_THICKNESS, drawColor: BLACK });
+    this.publish({ paintHistory, thickness: DEFAULT_THICKNESS, drawColor: BLACK, tool: 'pen' });
   }
 
   changeIsExpanded(): void {
@@ -119,11 +120,17 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
     this.publish({ isZoomed: value });
   }
 
+  /** Chooses the colour of the next stroke, and with it the pen. */
   changeDrawColor(color: number): void {
     logger.trace();
     const drawColor = color >>> 0;
     this.state.paintHistory.currentPaint = strokePaint(drawColor, this.state.thickness);
-    this.publish({ drawColor, drawColorHistory: nextColorHistory(this.state.drawColorHistory, drawColor) });
+    this.publish({ drawColor, drawColorHistory: nextColorHistory(this.state.drawColorHistory, drawColor), tool: 'pen' });
+  }
+
+  changeTool(tool: PaintTool): void {
+    logger.trace();
+    this.publish({ tool });
   }
 
   changeThickness(value: number): void {
@@ -162,12 +169,13 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
       thickness: DEFAULT_THICKNESS,
       drawColor: BLACK,
       drawColorHistory: [],
+      tool: 'pen',
       isZoomed: false,
     });
   }
 
   private publish(fields: Partial<PrintViewStateFields>): void {
-    this.setState(this.state.copyWith({ ...fields, sensitivity: SENSITIVITY }));
+    this.setState(this.state.copyWith(fields));
   }
 }
 

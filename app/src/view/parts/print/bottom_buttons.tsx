@@ -1,4 +1,4 @@
-import { Maximize2, Minimize2, PenLine, Redo2, Undo2 } from 'lucide-react';
+import { Maximize2, Minimize2, Redo2, Undo2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { toCssColor } from '../../../constants/color_constants';
 import { showConfirmDialog } from '../../overlays/dialog_service';
@@ -8,13 +8,22 @@ import { displayHeight, displayWidth } from '../../../util/size_util';
 import { BLACK, paintViewStateProvider, WHITE } from '../../../view_model/print_view_model';
 import { showThicknessSheet, ThicknessWidget } from './change_thickness_widget';
 import { showColorPickerDialog } from './color_picker_dialog';
-import { EraseAllIcon, EraserIcon } from './print_icons';
+import { EraseAllIcon, EraserIcon, WhitePenIcon } from './print_icons';
 
 export const ERASE_ALL_MESSAGE = '書いたものが消去されます。\nよろしいですか？';
 
-function ToolButton({ label, testId, onTap, children }: { label: string; testId: string; onTap: () => void; children: ReactNode }) {
+interface ToolButtonProps {
+  label: string;
+  testId: string;
+  onTap: () => void;
+  /** For a tool that stays chosen: whether it is the one chosen now. */
+  pressed?: boolean;
+  children: ReactNode;
+}
+
+function ToolButton({ label, testId, onTap, pressed, children }: ToolButtonProps) {
   return (
-    <button type="button" className="print-icon-button" aria-label={label} data-testid={testId} onClick={onTap}>
+    <button type="button" className="print-icon-button" aria-label={label} aria-pressed={pressed} data-testid={testId} onClick={onTap}>
       {children}
     </button>
   );
@@ -27,9 +36,10 @@ export function BottomButtons() {
   const thickness = useWatch(paintViewStateProvider, (s) => s.thickness);
   const drawColor = useWatch(paintViewStateProvider, (s) => s.drawColor);
   const isZoomed = useWatch(paintViewStateProvider, (s) => s.isZoomed);
+  const tool = useWatch(paintViewStateProvider, (s) => s.tool);
   const W = displayWidth();
   const H = displayHeight();
-  const isEraser = drawColor === WHITE;
+  const isWhitePen = tool === 'pen' && drawColor === WHITE;
   const box = { width: W * 0.065, height: H * 0.0325 };
 
   return (
@@ -41,12 +51,23 @@ export function BottomButtons() {
         <span className="print-color-box" data-testid="tool-color-box" style={{ ...box, background: toCssColor(drawColor) }} />
       </ToolButton>
       <ToolButton
-        label={isEraser ? 'ペン' : '消しゴム'}
-        testId="tool-eraser"
-        onTap={() => notifier.changeDrawColor(notifier.state.drawColor === WHITE ? BLACK : WHITE)}
+        label="白ペン"
+        testId="tool-white-pen"
+        pressed={isWhitePen}
+        onTap={() => notifier.changeDrawColor(isWhitePen ? BLACK : WHITE)}
       >
-        <span className="print-tool-box" data-eraser={isEraser} style={box}>
-          {isEraser ? <EraserIcon size={box.height} /> : <PenLine size={box.height} />}
+        <span className="print-tool-box" style={box}>
+          <WhitePenIcon size={box.height} />
+        </span>
+      </ToolButton>
+      <ToolButton
+        label="線消しゴム"
+        testId="tool-stroke-eraser"
+        pressed={tool === 'eraser'}
+        onTap={() => notifier.changeTool(tool === 'eraser' ? 'pen' : 'eraser')}
+      >
+        <span className="print-tool-box" style={box}>
+          <EraserIcon size={box.height} />
         </span>
       </ToolButton>
       <ToolButton label={isZoomed ? '縮小' : '拡大'} testId="tool-zoom" onTap={() => notifier.changeIsZoomed(!notifier.state.isZoomed)}>

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { Point, Size } from '../../../drawing/paint_history';
+import type { Point, Size } from '../../../drawing/geometry';
 import { screenToCanvasMapper } from '../../../drawing/paint_input';
 
 /**

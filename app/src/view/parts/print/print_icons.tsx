@@ -5,6 +5,17 @@ interface IconProps {
   color?: string;
 }
 
+/** A pen drawing a broad white line, outlined so that it shows on white. */
+export function WhitePenIcon({ size, color = '#000' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.8} strokeLinejoin="round" aria-hidden>
+      <path d="M15.5 3.5a2.1 2.1 0 0 1 3 3L9 16l-4 1 1-4Z" fill="#fff" />
+      <path d="M3 20.5h18" stroke="#9e9e9e" strokeWidth={4} strokeLinecap="round" />
+      <path d="M3 20.5h18" stroke="#fff" strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /** A block eraser lying on its side, its rubber end pale, with a line where it rubbed. */
 export function EraserIcon({ size, color = '#000' }: IconProps) {
   return (
