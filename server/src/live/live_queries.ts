@@ -5,8 +5,9 @@ import { jsonEqual, jsonText } from '../json_values';
 import { LiveResult, type ResultDocument, type ResultStep } from './live_result';
 import { createLookups } from '../documents/lookups';
 import { type DocumentChange, type DocumentStore, ResultTooLarge } from '../store/document_store';
+import type { ErrorCode, LiveClientMessage } from '../../../protocol';
+import { liveClientMessageSchema } from '../../../protocol/live_client_schema';
 import type { CollectionName, DocumentData, Query } from '../wire';
-import { type LiveClientMessage, liveClientMessageSchema } from '../wire';
 
 /**
  * Live queries over one WebSocket per client.
@@ -477,7 +478,7 @@ export class LiveQueries {
     this.dirty.delete(group);
   }
 
-  private fail(connection: Connection, id: number, code: string, message: string): void {
+  private fail(connection: Connection, id: number, code: ErrorCode, message: string): void {
     this.unsubscribe(connection, id);
     this.send(connection, { t: 'error', id, code, message });
   }
