@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, type CloudError, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
-import { DEFAULT_LIVE_LIMITS } from '../src/live/live_queries';
+import { DEFAULT_LIVE_LIMITS } from '../src/live/live_limits';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
 
