@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { eventually, startTestServer, type TestServer } from './test_server';
+import { collector, eventually, startTestServer, type TestServer } from './test_server';
 import { type CollectionName, type DocumentData, LIVE_CLOSE } from '../../protocol';
+import type { QueryDocument } from '../../app/src/cloud/cloud_services';
 import { complete } from './complete_documents';
 
 // What one socket or one user can make the live queries hold is bounded; a raw socket plays
@@ -155,6 +156,40 @@ describe('live query bounds', () => {
     await eventually(() => expect(sockets[0].messages.at(-1)).toMatchObject({ t: 'error', id: 9, code: 'resource-exhausted' }));
     for (const raw of sockets) raw.socket.close();
   });
+  it('leave a device refused for too many sockets waiting, saying so, instead of coming back again and again', async () => {
+    await eventually(() => expect(server.app.context.live.stats().connections).toBe(0));
+    const devices: Awaited<ReturnType<TestServer['client']>>[] = [];
+    for (let n = 0; n < 4; n++) {
+      const device = await server.client();
+      if (n === 0) await device.identity.createUserWithEmailAndPassword('many-devices@example.com', 'password');
+      else await device.identity.signInWithEmailAndPassword('many-devices@example.com', 'password');
+      devices.push(device);
+    }
+    const watch = (n: number) => {
+      const seen = collector<QueryDocument[]>();
+      devices[n].store.watch(
+        { collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: `d${n}` }] },
+        seen.onNext,
+        seen.onError,
+      );
+      return seen;
+    };
+    for (let n = 0; n < 3; n++) {
+      const seen = watch(n);
+      await eventually(() => expect(seen.results).toHaveLength(1));
+    }
+    let attached = 0;
+    server.app.websocketServer.on('connection', () => attached++);
+    const refused = watch(3);
+    await eventually(() => expect(devices[3].live.state).toBe('refused'));
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(attached).toBe(1);
+    expect(devices[3].live.state).toBe('refused');
+    expect(refused.results).toEqual([]);
+    expect(server.app.context.live.stats().connections).toBe(3);
+    for (const device of devices) device.live.close();
+  });
+
   it("count a socket's live queries for whoever it is signed in as now", async () => {
     await eventually(() => expect(server.app.context.live.stats().connections).toBe(0));
     const [alice, bob] = [await signIn(), await signIn()];

@@ -28,25 +28,30 @@ function partialView(): SubscriberView {
 
 /** Every step a result of four documents can take, with the list before and after it. */
 function everyStep(): { name: string; before: ResultDocument[]; after: ResultDocument[]; step: ResultStep }[] {
-  const start = list('a1 b1 a2 b2');
-  const steps = [];
+  const before = list('a1 b1 a2 b2');
+  const steps: { name: string; before: ResultDocument[]; after: ResultDocument[]; step: ResultStep }[] = [];
+  const add = (name: string, after: ResultDocument[], step: ResultStep) => steps.push({ name, before, after, step });
   for (const scope of ['a', 'b']) {
-    for (let at = 0; at <= start.length; at++) {
-      const added = doc(`${scope}new`);
-      const after = start.toSpliced(at, 0, added);
-      steps.push({ name: `add ${added.id} at ${at}`, before: start, after, step: { type: 'added', doc: added, oldIndex: -1, newIndex: at } as const });
+    const added = doc(`${scope}new`);
+    for (let at = 0; at <= before.length; at++) {
+      add(`add ${added.id} at ${at}`, before.toSpliced(at, 0, added), { type: 'added', doc: added, oldIndex: -1, newIndex: at });
     }
   }
-  for (let from = 0; from < start.length; from++) {
-    const removed = start[from];
-    steps.push({ name: `remove ${removed.id}`, before: start, after: start.toSpliced(from, 1), step: { type: 'removed', doc: removed, oldIndex: from, newIndex: -1 } as const });
-    for (let to = 0; to < start.length; to++) {
+  for (let from = 0; from < before.length; from++) {
+    const old = before[from];
+    add(`remove ${old.id}`, before.toSpliced(from, 1), { type: 'removed', doc: old, oldIndex: from, newIndex: -1 });
+    for (let to = 0; to < before.length; to++) {
       for (const scope of ['a', 'b']) {
         // The same document, moved and (for a message moved to another room, say) in another scope.
-        const moved = doc(removed.id, scope);
-        const after = start.toSpliced(from, 1).toSpliced(to, 0, moved);
-        const step = { type: 'modified', doc: moved, old: removed, oldIndex: from, newIndex: to } as const;
-        steps.push({ name: `move ${removed.id} from ${from} to ${to} into ${scope}`, before: start, after, step });
+        const moved = doc(old.id, scope);
+        const after = before.toSpliced(from, 1).toSpliced(to, 0, moved);
+        add(`move ${old.id} from ${from} to ${to} into ${scope}`, after, {
+          type: 'modified',
+          doc: moved,
+          old,
+          oldIndex: from,
+          newIndex: to,
+        });
       }
     }
   }
