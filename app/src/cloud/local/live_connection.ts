@@ -22,7 +22,7 @@ export interface LiveBackOff {
   readonly refusedMaxMs: number;
 }
 
-export const DEFAULT_LIVE_BACK_OFF: LiveBackOff = { firstMs: 250, maxMs: 15_000, refusedFirstMs: 30_000, refusedMaxMs: 10 * 60_000 };
+const DEFAULT_LIVE_BACK_OFF: LiveBackOff = { firstMs: 250, maxMs: 15_000, refusedFirstMs: 30_000, refusedMaxMs: 10 * 60_000 };
 
 /** The most a reconnection at once waits, so that the clients of a server going away do not all come back in the same instant. */
 const RECONNECT_JITTER_MS = 200;
