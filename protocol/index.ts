@@ -1,3 +1,5 @@
 export * from './collections';
 export * from './document_schemas';
+export * from './error_codes';
+export * from './live_wire';
 export * from './reports';

@@ -1,8 +1,10 @@
+import type { ErrorCode } from '../../protocol';
+
 /** A refusal with an HTTP status and a text code the client turns into a CloudError. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message?: string,
   ) {
     super(message ?? code);

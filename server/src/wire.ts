@@ -9,23 +9,17 @@ import {
   type Query,
   type QueryCursor,
 } from '../../protocol';
+import { collectionSchema, idSchema, jsonValue, KEY, keySchema, querySchema, text } from '../../protocol/query_schema';
 import { isPlainObject } from './schema_checks';
 
 export type { CollectionName, DocumentData, Filter, Query, QueryCursor };
+export { collectionSchema, idSchema, querySchema };
 
 /** Request bodies and the stored form of documents, checked before anything reaches the store. */
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-export const MAX_ANY_VALUES = 30;
 /** The most documents one read of several may name. */
 export const MAX_GET_MANY = 100;
-
-export const collectionSchema = z.enum(COLLECTIONS);
-/** Document ids and key names: plain identifiers, so they are safe in SQL paths and file names. */
-export const idSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
-/** A key name: a plain identifier. */
-const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-export const keySchema = z.string().regex(KEY);
 
 /**
  * What the store takes of each collection: the protocol's keys, types and limits, with every key
@@ -41,12 +35,6 @@ export const storedDocumentSchemas = Object.fromEntries(
 /** What a new document of each collection must be: the protocol's schema whole, every key it writes on creation there. */
 export const newDocumentSchemas = documentSchemas as Record<CollectionName, zm.ZodMiniType>;
 
-/** A text without NUL characters: no text the app stores has one, and PostgreSQL's texts cannot hold it. */
-const text = () => z.string().refine((value) => !value.includes('\u0000'), 'A text holds no NUL characters');
-
-const jsonValue: z.ZodType<unknown> = z.lazy(() =>
-  z.union([text(), z.number(), z.boolean(), z.null(), z.array(jsonValue), z.record(text(), jsonValue)]),
-);
 const dataSchema = z.record(keySchema, jsonValue);
 
 export const setBodySchema = z.strictObject({ data: dataSchema });
@@ -111,28 +99,8 @@ export const updateBodySchema = z.strictObject({
   create: z.boolean().default(false),
 });
 
-const filterSchema = z.discriminatedUnion('op', [
-  z.strictObject({ key: keySchema, op: z.literal('=='), value: jsonValue }),
-  z.strictObject({ key: keySchema, op: z.literal('array-contains'), value: jsonValue }),
-  z.strictObject({ key: keySchema, op: z.literal('array-contains-any'), value: z.array(jsonValue).min(1).max(MAX_ANY_VALUES) }),
-]);
-
 /** A read of several documents of one collection by id. */
 export const getManyBodySchema = z.strictObject({ collection: collectionSchema, ids: z.array(idSchema).min(1).max(MAX_GET_MANY) });
-
-export const querySchema = z
-  .strictObject({
-    collection: collectionSchema,
-    where: z.array(filterSchema).max(2).optional(),
-    orderByDesc: keySchema.optional(),
-    limit: z.number().int().positive().max(10_000).optional(),
-    startAfter: z
-      .strictObject({ id: idSchema, value: z.union([text().max(1024), z.number(), z.boolean(), z.null()]).optional() })
-      .optional(),
-  })
-  .refine((query) => (query.where?.length ?? 0) < 2 || query.where!.every((filter) => filter.op === '=='), {
-    message: 'Two filters must both be equalities',
-  }) as z.ZodType<Query>;
 
 export const credentialsSchema = z.strictObject({ email: z.string().max(320), password: z.string().max(1024) });
 export const idTokenSchema = z.strictObject({
@@ -176,19 +144,3 @@ export const topicBodySchema = z.strictObject({ token: text().min(1).max(128), t
 export const pushCallSchema = z.strictObject({
   data: z.strictObject({ topic: topicSchema, title: z.string().max(1024), body: z.string().max(4096) }),
 });
-
-/** Messages a live-query client sends over its socket. */
-export const liveClientMessageSchema = z.discriminatedUnion('t', [
-  z.strictObject({ t: z.literal('auth'), token: z.string().max(4096).nullable() }),
-  z.strictObject({
-    t: z.literal('sub'),
-    id: z.number().int().nonnegative(),
-    // A live query is kept up to date on every write to its collection: without a filter it
-    // would follow the whole collection, so it must name how many documents it wants.
-    query: querySchema.refine((query) => (query.where?.length ?? 0) > 0 || query.limit !== undefined, {
-      message: 'A live query without filters needs a limit',
-    }),
-  }),
-  z.strictObject({ t: z.literal('unsub'), id: z.number().int().nonnegative() }),
-]);
-export type LiveClientMessage = z.infer<typeof liveClientMessageSchema>;

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { TOKEN_EXPIRED_CLOSE_CODE } from '../src/live/live_queries';
+import { LIVE_CLOSE } from '../../protocol';
 import { HashQueue } from '../src/identity/passwords';
 import { startTestServer, type TestServer } from './test_server';
 import { rowCount } from './store_db';
@@ -167,6 +167,6 @@ describe('live sockets', () => {
     socket.send(JSON.stringify({ t: 'sub', id: 1, query: { collection: 'notices', limit: 10 } }));
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
     await expect.poll(() => messages.map((message) => message.t)).toEqual(['result']);
-    expect(await closed).toBe(TOKEN_EXPIRED_CLOSE_CODE);
+    expect(await closed).toBe(LIVE_CLOSE.tokenExpired);
   });
 });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_TOO_MANY_CONNECTIONS, CLOSE_UNSENT_DATA } from '../src/live/live_queries';
-import { eventually, startTestServer, type TestServer } from './test_server';
-import type { CollectionName, DocumentData } from '../../protocol';
+import { collector, eventually, startTestServer, type TestServer } from './test_server';
+import { type CollectionName, type DocumentData, LIVE_CLOSE } from '../../protocol';
+import type { QueryDocument } from '../../app/src/cloud/cloud_services';
 import { complete } from './complete_documents';
 
 // What one socket or one user can make the live queries hold is bounded; a raw socket plays
@@ -134,7 +134,7 @@ describe('live query bounds', () => {
     // Four sign in at once: whichever of them is the fourth to be signed in is closed.
     const all = [await rawSocket(alice.token), await rawSocket(alice.token), await rawSocket(alice.token), await rawSocket(alice.token)];
     const refused = await Promise.race(all.map((raw) => raw.closed.then((code) => ({ raw, code }))));
-    expect(refused.code).toBe(CLOSE_TOO_MANY_CONNECTIONS);
+    expect(refused.code).toBe(LIVE_CLOSE.tooManySockets);
     const sockets = all.filter((raw) => raw !== refused.raw);
 
     const query = (n: number) => ({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: `c${n}` }] });
@@ -155,6 +155,122 @@ describe('live query bounds', () => {
     sockets[0].socket.send(JSON.stringify({ t: 'sub', id: 9, query: query(9) }));
     await eventually(() => expect(sockets[0].messages.at(-1)).toMatchObject({ t: 'error', id: 9, code: 'resource-exhausted' }));
     for (const raw of sockets) raw.socket.close();
+  });
+  it('leave a device refused for too many sockets waiting, saying so, instead of coming back again and again', async () => {
+    await eventually(() => expect(server.app.context.live.stats().connections).toBe(0));
+    const devices: Awaited<ReturnType<TestServer['client']>>[] = [];
+    for (let n = 0; n < 4; n++) {
+      const device = await server.client();
+      if (n === 0) await device.identity.createUserWithEmailAndPassword('many-devices@example.com', 'password');
+      else await device.identity.signInWithEmailAndPassword('many-devices@example.com', 'password');
+      devices.push(device);
+    }
+    const watch = (n: number) => {
+      const seen = collector<QueryDocument[]>();
+      devices[n].store.watch(
+        { collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: `d${n}` }] },
+        seen.onNext,
+        seen.onError,
+      );
+      return seen;
+    };
+    for (let n = 0; n < 3; n++) {
+      const seen = watch(n);
+      await eventually(() => expect(seen.results).toHaveLength(1));
+    }
+    let attached = 0;
+    server.app.websocketServer.on('connection', () => attached++);
+    const refused = watch(3);
+    await eventually(() => expect(devices[3].live.state).toBe('refused'));
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(attached).toBe(1);
+    expect(devices[3].live.state).toBe('refused');
+    expect(refused.results).toEqual([]);
+    expect(server.app.context.live.stats().connections).toBe(3);
+    for (const device of devices) device.live.close();
+  });
+
+  it("count a socket's live queries for whoever it is signed in as now", async () => {
+    await eventually(() => expect(server.app.context.live.stats().connections).toBe(0));
+    const [alice, bob] = [await signIn(), await signIn()];
+    const query = (n: number) => ({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: `s${n}` }] });
+    const subscribe = (raw: Raw, ids: number[]) => {
+      for (const id of ids) raw.socket.send(JSON.stringify({ t: 'sub', id, query: query(id) }));
+    };
+    const answered = (raw: Raw, t: string) => raw.messages.filter((message) => message.t === t);
+    const first = await rawSocket(alice.token);
+    subscribe(first, [0, 1, 2, 3]);
+    await eventually(() => expect(answered(first, 'result')).toHaveLength(4));
+    // Signed in as Bob, the socket's four queries are Bob's, judged for him and sent again.
+    first.socket.send(JSON.stringify({ t: 'auth', token: bob.token }));
+    await eventually(() => expect(answered(first, 'result')).toHaveLength(8));
+    const bobs = await rawSocket(bob.token);
+    subscribe(bobs, [4, 5, 6]);
+    await eventually(() => expect(bobs.messages).toHaveLength(3));
+    expect(answered(bobs, 'result')).toHaveLength(2);
+    expect(answered(bobs, 'error')).toMatchObject([{ id: 6, code: 'resource-exhausted', message: expect.stringContaining('per user') }]);
+    // Alice holds none of them any more: four of her own fit again.
+    const alices = await rawSocket(alice.token);
+    subscribe(alices, [7, 8, 9, 10]);
+    await eventually(() => expect(answered(alices, 'result')).toHaveLength(4));
+    expect(answered(alices, 'error')).toEqual([]);
+    for (const raw of [first, bobs, alices]) raw.socket.close();
+  });
+});
+
+describe('close codes, each with one meaning', () => {
+  const SOCKETS_PER_ADDRESS = 4;
+  const WAITING_MESSAGES = 20;
+  let closing: TestServer;
+  beforeAll(async () => {
+    closing = await startTestServer(
+      {},
+      { liveLimits: { connectionsPerAddress: SOCKETS_PER_ADDRESS, waitingMessagesPerConnection: WAITING_MESSAGES } },
+    );
+  });
+  afterAll(() => closing.close());
+
+  const open = async () => {
+    const socket = new WebSocket(`${closing.baseUrl.replace('http', 'ws')}/api/live`);
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+    await new Promise((resolve) => socket.once('open', resolve));
+    return { socket, closed };
+  };
+  const query = (n: number) => ({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: `m${n}` }] });
+
+  it('too many sockets: one past the bound of its address, and the address may open more once some close', async () => {
+    const sockets = await Promise.all(Array.from({ length: SOCKETS_PER_ADDRESS }, open));
+    const extra = await open();
+    expect(await extra.closed).toBe(LIVE_CLOSE.tooManySockets);
+    sockets[0].socket.close();
+    await eventually(() => expect(closing.app.context.live.stats().connections).toBe(SOCKETS_PER_ADDRESS - 1));
+    const again = await rawSocket((await signIn(closing.baseUrl)).token, closing.baseUrl);
+    again.socket.send(JSON.stringify({ t: 'sub', id: 1, query: query(1) }));
+    await eventually(() => expect(again.messages).toMatchObject([{ t: 'result', id: 1 }]));
+    for (const { socket } of [...sockets, again]) socket.close();
+  });
+
+  it('too many messages: a socket that sends more than may wait for it, while one within the bound is served', async () => {
+    await eventually(() => expect(closing.app.context.live.stats().connections).toBe(0));
+    const { token } = await signIn(closing.baseUrl);
+    const within = await rawSocket(token, closing.baseUrl);
+    // Its sign-in waits among them.
+    for (let id = 0; id < WAITING_MESSAGES - 1; id++) within.socket.send(JSON.stringify({ t: 'sub', id, query: query(id) }));
+    await eventually(() => expect(within.messages.filter((message) => message.t === 'result')).toHaveLength(WAITING_MESSAGES - 1));
+
+    const flooding = await rawSocket(token, closing.baseUrl);
+    for (let id = 0; id < 10 * WAITING_MESSAGES; id++) flooding.socket.send(JSON.stringify({ t: 'sub', id, query: query(id) }));
+    expect(await flooding.closed).toBe(LIVE_CLOSE.tooManyMessages);
+    expect(flooding.messages.length).toBeLessThan(10 * WAITING_MESSAGES);
+    await eventually(() => expect(closing.app.context.live.stats().subscriptions).toBe(WAITING_MESSAGES - 1));
+    within.socket.close();
+  });
+
+  it('going away: the server stops', async () => {
+    const { socket, closed } = await open();
+    await closing.restart();
+    expect(await closed).toBe(LIVE_CLOSE.goingAway);
+    socket.close();
   });
 });
 
@@ -182,7 +298,7 @@ describe('a socket that does not read', () => {
     // The server gave up on the sleeper (and dropped its queries), and says why once it reads.
     expect(slow.app.context.live.stats().subscriptions).toBe(1);
     sleeper.socket.resume();
-    expect(await sleeper.closed).toBe(CLOSE_UNSENT_DATA);
+    expect(await sleeper.closed).toBe(LIVE_CLOSE.unsentData);
     await eventually(() => expect(reader.messages.at(-1)?.t).toBe('changes'));
     reader.socket.close();
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, type CloudError, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
-import { DEFAULT_LIVE_LIMITS } from '../src/live/live_queries';
+import { type LiveState, memoryStore } from '../../app/src/cloud/local';
+import { DEFAULT_LIVE_LIMITS } from '../src/live/live_limits';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
 
@@ -193,6 +194,28 @@ describe('live queries', () => {
     await eventually(() => expect(ids(seen.last)).toEqual(['d1']));
     await eventually(() => expect(ids(later.last)).toEqual(['d1']));
     expect(alice.live.state).toBe('open');
+  });
+
+  it('connect again at once with a refreshed token when theirs expires, and deliver the current result again', async () => {
+    // A device whose access token expires two seconds from now, although it thinks it fresh for an hour.
+    const store = memoryStore();
+    const signedIn = await server.client({ store });
+    await signedIn.identity.signInAnonymously();
+    const { identity } = server.app.context;
+    const auth = await identity.authenticate((await signedIn.identity.accessToken())!);
+    const session = JSON.parse(store.get('session')!);
+    store.set('session', JSON.stringify({ ...session, accessToken: await identity.expiredAccessToken(auth, -2) }));
+    const device = await server.client({ store });
+    const states: LiveState[] = [];
+    device.live.onStateChange((state) => states.push(state));
+    const seen = collector<QueryDocument[]>();
+    device.store.watch({ collection: 'notices', limit: 10 }, seen.onNext, seen.onError);
+    await eventually(() => expect(seen.results).toHaveLength(1));
+    // The server closes the socket when the token expires; the device is back at once, with a new one.
+    await eventually(() => expect(seen.results).toHaveLength(2), 5_000);
+    expect(states).toEqual(['connecting', 'open', 'connecting', 'open']);
+    expect(seen.errors).toEqual([]);
+    expect(await device.identity.accessToken()).not.toBe(session.accessToken);
   });
 
   it('reconnect after a drop and after a server restart, and deliver the current result again', async () => {

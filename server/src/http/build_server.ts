@@ -16,7 +16,8 @@ import { FolderBlobs } from '../store/file_blobs';
 import { openStore } from '../store/open_store';
 import { IdentityService } from '../identity/identity';
 import { MAX_JSON_DEPTH, nestsAtMost } from './json_depth';
-import { type LiveLimits, LiveQueries } from '../live/live_queries';
+import type { LiveLimits } from '../live/live_limits';
+import { LiveQueries } from '../live/live_queries';
 import { nativeSenders, type NativePushOptions } from '../push/senders';
 import { PushService } from '../push/push';
 import { documentRoutes } from './routes/document_routes';
@@ -59,9 +60,6 @@ const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
  * client that stopped reading a download cannot hold up a shutdown.
  */
 const CLOSE_GRACE_MS = 3000;
-
-/** The close code that tells live-query clients the server is going away (they reconnect). */
-const GOING_AWAY = 1001;
 
 /** Turns every failure into a status and a body {code, message} the client can tell apart. */
 function errorReply(error: FastifyError | Error): { status: number; code: string; message: string } {
@@ -142,9 +140,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       (error: Error) => app.log.error({ err: error }, 'the sessions of live sockets could not be read'),
     );
   });
-  store.changes?.onLost(() => {
-    for (const client of app.websocketServer.clients) client.close(GOING_AWAY, 'Changes were missed');
-  });
+  store.changes?.onLost(() => live.goAway('Changes were missed'));
   const context: ServerContext = {
     settings,
     secrets,
@@ -203,7 +199,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Live sockets are told the server is going away (their clients reconnect elsewhere or later),
     // then cut: one that does not read would never take part in a closing handshake.
     preClose(done) {
-      for (const client of this.websocketServer.clients) client.close(GOING_AWAY, 'Server shutting down');
+      live.goAway('Server shutting down');
       setImmediate(() => {
         live.close();
         done();

@@ -3,6 +3,7 @@ import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { AccessTokenError, signAccessToken, verifyAccessToken, type AccessClaims } from './access_tokens';
 import type { Bans } from './bans';
 import { HttpError, unauthenticated } from '../errors';
+import type { ErrorCode } from '../../../protocol';
 import { AddressQuota } from './address_quota';
 import { LiveSessions } from './live_sessions';
 import { clientNetwork, FailureLimiter } from './failure_limiter';
@@ -62,7 +63,7 @@ export function newUserId(): string {
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-const authError = (code: string, message: string, status = 400) => new HttpError(status, code, message);
+const authError = (code: ErrorCode, message: string, status = 400) => new HttpError(status, code, message);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;

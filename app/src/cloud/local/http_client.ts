@@ -1,3 +1,4 @@
+import type { ErrorCode } from '../../../../protocol';
 import { CloudError } from '../cloud_services';
 
 export type TokenSource = {
@@ -19,6 +20,11 @@ export interface RequestOptions {
 
 const IDEMPOTENT = new Set(['GET', 'PUT', 'DELETE']);
 
+/** Whether `error` is a failure with one of `codes`. */
+export function failedWith(error: unknown, ...codes: ErrorCode[]): error is CloudError {
+  return error instanceof CloudError && (codes as readonly string[]).includes(error.code);
+}
+
 /** JSON over HTTP to the local server; every failure becomes a CloudError with the server's code. */
 export class HttpClient {
   constructor(
@@ -35,7 +41,7 @@ export class HttpClient {
       const failure = await errorOf(response);
       // An expired token is renewed; a session the server ended (signed out elsewhere, or the
       // account banned) is asked once more, and a refresh the server refuses signs out here too.
-      if (failure.code !== 'token-expired' && failure.code !== 'unauthenticated') throw failure;
+      if (!failedWith(failure, 'token-expired', 'unauthenticated')) throw failure;
       token = await this.tokens.refreshNow();
       if (token === null) throw failure;
       response = await this.send(method, path, options, token);
@@ -50,7 +56,7 @@ export class HttpClient {
     } catch (error) {
       // A connection kept from before a server restart fails at once; a request that may be
       // repeated without harm is sent once more on a fresh one.
-      if (!(error instanceof CloudError) || error.code !== 'unavailable' || !IDEMPOTENT.has(method)) throw error;
+      if (!failedWith(error, 'unavailable') || !IDEMPOTENT.has(method)) throw error;
       return this.sendOnce(method, path, options, token);
     }
   }

@@ -83,7 +83,7 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
   const identity = new LocalIdentity(store);
   const http = new HttpClient(base, identity);
   identity.attach(http);
-  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, options.webSocket ?? WebSocket, () => identity.accessToken());
+  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, options.webSocket ?? WebSocket, identity);
   identity.onUserChanged(() => void live.reauthenticate());
 
   pauseInBackground(live);

@@ -1,29 +1,47 @@
-import { CloudError, type DocumentData, type Query, type QueryDocument, type Unsubscribe } from '../cloud_services';
+import { LIVE_CLOSE, type LiveChange, type LiveClientMessage, parseLiveServerMessage } from '../../../../protocol';
+import { CloudError, type Query, type QueryDocument, type Unsubscribe } from '../cloud_services';
+import type { TokenSource } from './http_client';
 
 /** The WebSocket constructor to use: the browser's, or the `ws` package's in Node. */
 export type WebSocketFactory = new (url: string) => WebSocket;
 
-export type LiveState = 'idle' | 'connecting' | 'open' | 'backingOff' | 'paused' | 'closed';
+/**
+ * Where the socket is: `backingOff` waits to connect again after a drop; `refused` waits much
+ * longer, the server having refused the socket because this user or this address has as many as
+ * it may (a state the app can show).
+ */
+export type LiveState = 'idle' | 'connecting' | 'open' | 'backingOff' | 'refused' | 'paused' | 'closed';
+
+/** How long the connection waits before it connects again: the first wait, doubled each time up to the longest. */
+export interface LiveBackOff {
+  /** After a drop or a close that asks for nothing else. */
+  readonly firstMs: number;
+  readonly maxMs: number;
+  /** After a refusal for too many sockets. */
+  readonly refusedFirstMs: number;
+  readonly refusedMaxMs: number;
+}
+
+const DEFAULT_LIVE_BACK_OFF: LiveBackOff = { firstMs: 250, maxMs: 15_000, refusedFirstMs: 30_000, refusedMaxMs: 10 * 60_000 };
+
+/** The most a reconnection at once waits, so that the clients of a server going away do not all come back in the same instant. */
+const RECONNECT_JITTER_MS = 200;
+/** Connecting again at once is done at most once in this long; a close that asks for it sooner takes the back-off. */
+const QUICK_RECONNECT_GAP_MS = 10_000;
 
 interface Listener {
   readonly query: Query;
   readonly onNext: (docs: QueryDocument[]) => void;
   readonly onError: (error: CloudError) => void;
   /** The result as last delivered; the server sends the changes from it. Null until the first. */
-  docs: QueryDocument[] | null;
+  docs: readonly QueryDocument[] | null;
 }
 
-/** One step of a delivery: remove at oldIndex (unless -1), then insert at newIndex (unless -1). */
-interface ResultChange {
-  readonly type: 'added' | 'modified' | 'removed';
-  readonly id: string;
-  readonly oldIndex: number;
-  readonly newIndex: number;
-  readonly data?: DocumentData;
-}
-
-/** The result after the changes, or null when they do not fit it (the client lost track). */
-export function applyChanges(docs: readonly QueryDocument[], changes: readonly ResultChange[]): QueryDocument[] | null {
+/**
+ * The result after the changes, or null when they do not fit it (the client lost track). Each
+ * change removes at oldIndex (unless -1), then inserts at newIndex (unless -1).
+ */
+export function applyChanges(docs: readonly QueryDocument[], changes: readonly LiveChange[]): QueryDocument[] | null {
   const next = [...docs];
   for (const change of changes) {
     if (change.oldIndex !== -1) {
@@ -38,23 +56,30 @@ export function applyChanges(docs: readonly QueryDocument[], changes: readonly R
   return next;
 }
 
-const FIRST_DELAY_MS = 250;
-const MAX_DELAY_MS = 15_000;
-
 /**
  * The one socket of a client for all its live queries. It opens with the first query and
  * closes with the last. Each query's first delivery is its whole result, later ones the changes
- * to it, which this connection applies so that listeners always get the whole list. After a
- * drop, a server restart or a close by the server (say for unsent data piling up) it backs off
- * (doubling, with jitter), connects again, signs in and sends every query again, so each
- * listener gets its current result anew. While the app is in the background it can be paused: the socket closes, the
+ * to it, which this connection applies so that listeners always get the whole list. When the
+ * socket closes it connects again, signs in and sends every query again, so each listener gets
+ * its current result anew; when depends on how the server closed it (LIVE_CLOSE):
+ *   - going away (the server stops, or missed changes): at once, after a little jitter;
+ *   - the access token expired: at once, with a refreshed token;
+ *   - too many sockets of this user or address: after a long wait, growing, in state `refused`;
+ *   - anything else (a drop, unsent data piling up): after a back-off, doubling, with jitter.
+ * Connecting at once is done at most once in a while; a server that keeps asking for it gets the
+ * back-off. While the app is in the background it can be paused: the socket closes, the
  * queries are kept, and resuming delivers every current result again.
  */
 export class LiveConnection {
   private socket: WebSocket | null = null;
   private readonly listeners = new Map<number, Listener>();
   private nextId = 1;
+  /** Back-offs since a socket last opened, and refusals since the server last answered. */
   private attempt = 0;
+  private refusals = 0;
+  private lastQuickAt = Number.NEGATIVE_INFINITY;
+  /** The next socket signs in with a refreshed token. */
+  private refreshToken = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stateValue: LiveState = 'idle';
   private resyncCount = 0;
@@ -63,7 +88,8 @@ export class LiveConnection {
   constructor(
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketFactory,
-    private readonly accessToken: () => Promise<string | null>,
+    private readonly tokens: TokenSource,
+    private readonly backOff: LiveBackOff = DEFAULT_LIVE_BACK_OFF,
   ) {}
 
   get state(): LiveState {
@@ -85,7 +111,7 @@ export class LiveConnection {
     this.listeners.set(id, { query, onNext, onError, docs: null });
     if (this.stateValue === 'open') this.sendSubscribe(id);
     else if (this.stateValue === 'idle' || this.stateValue === 'closed') this.connect();
-    // Paused, connecting or backing off: the query is sent when the socket opens.
+    // Paused, connecting, backing off or refused: the query is sent when the socket opens.
     return () => {
       if (!this.listeners.delete(id)) return;
       if (this.stateValue === 'open') this.sendJson({ t: 'unsub', id });
@@ -96,7 +122,7 @@ export class LiveConnection {
   /** Signs the open socket in again, as whoever is signed in now (after sign-in or sign-out). */
   async reauthenticate(): Promise<void> {
     if (this.stateValue !== 'open') return;
-    this.sendJson({ t: 'auth', token: await this.accessToken().catch(() => null) });
+    this.sendJson({ t: 'auth', token: await this.tokens.accessToken().catch(() => null) });
   }
 
   /** Closes the socket but keeps the queries (the app went to the background). */
@@ -130,12 +156,14 @@ export class LiveConnection {
     this.socket = socket;
     socket.onopen = () => void this.opened(socket);
     socket.onmessage = (event) => this.received(String(event.data));
-    socket.onclose = () => this.closed(socket);
+    socket.onclose = (event) => this.closed(socket, event.code);
     socket.onerror = () => socket.close();
   }
 
   private async opened(socket: WebSocket): Promise<void> {
-    const token = await this.accessToken().catch(() => null);
+    const refresh = this.refreshToken;
+    this.refreshToken = false;
+    const token = await (refresh ? this.tokens.refreshNow() : this.tokens.accessToken()).catch(() => null);
     if (this.socket !== socket) return;
     this.attempt = 0;
     this.sendJson({ t: 'auth', token });
@@ -147,44 +175,62 @@ export class LiveConnection {
   }
 
   private received(text: string): void {
-    let message: { t?: string; id?: number; docs?: QueryDocument[]; changes?: ResultChange[]; code?: string; message?: string };
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return;
-    }
-    const listener = message.id !== undefined && message.id !== null ? this.listeners.get(message.id) : undefined;
-    if (message.t === 'result' && listener && message.docs) {
+    const message = parseLiveServerMessage(text);
+    if (!message) return;
+    this.refusals = 0;
+    if (message.t === 'auth-error' || message.id === null) return;
+    const listener = this.listeners.get(message.id);
+    if (!listener) return;
+    if (message.t === 'result') {
       listener.docs = message.docs;
       listener.onNext([...message.docs]);
-    } else if (message.t === 'changes' && listener && listener.docs && message.changes) {
+    } else if (message.t === 'changes' && listener.docs) {
       const next = applyChanges(listener.docs, message.changes);
       if (next === null) {
         // Start again from the whole result.
         this.resyncCount++;
         listener.docs = null;
         this.sendJson({ t: 'unsub', id: message.id });
-        this.sendSubscribe(message.id!);
+        this.sendSubscribe(message.id);
         return;
       }
       listener.docs = next;
       listener.onNext([...next]);
-    } else if (message.t === 'error' && listener) {
-      this.listeners.delete(message.id!);
-      listener.onError(new CloudError(message.code ?? 'unknown', message.message));
+    } else if (message.t === 'error') {
+      this.listeners.delete(message.id);
+      listener.onError(new CloudError(message.code, message.message));
     }
   }
 
-  private closed(socket: WebSocket): void {
+  private closed(socket: WebSocket, code: number): void {
     if (this.socket !== socket) return;
     this.socket = null;
     if (this.listeners.size === 0) {
       this.setState('closed');
       return;
     }
-    this.setState('backingOff');
-    const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
-    this.attempt++;
+    if (code === LIVE_CLOSE.tooManySockets) {
+      const { refusedFirstMs, refusedMaxMs } = this.backOff;
+      this.retryAfter('refused', Math.min(refusedMaxMs, refusedFirstMs * 2 ** this.refusals++) * jitter());
+      return;
+    }
+    if (code === LIVE_CLOSE.tokenExpired) this.refreshToken = true;
+    const quick = code === LIVE_CLOSE.goingAway || code === LIVE_CLOSE.tokenExpired;
+    if (quick && Date.now() - this.lastQuickAt >= QUICK_RECONNECT_GAP_MS) {
+      this.lastQuickAt = Date.now();
+      // A fresh token is all an expired one needs; a server going away told all its clients at
+      // once, and they come back spread over a moment.
+      if (code === LIVE_CLOSE.tokenExpired) this.connect();
+      else this.retryAfter('connecting', Math.random() * RECONNECT_JITTER_MS);
+      return;
+    }
+    const { firstMs, maxMs } = this.backOff;
+    this.retryAfter('backingOff', Math.min(maxMs, firstMs * 2 ** this.attempt++) * jitter());
+  }
+
+  /** Connects again after `delay`, in `state` meanwhile. */
+  private retryAfter(state: LiveState, delay: number): void {
+    this.setState(state);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (this.listeners.size > 0) this.connect();
@@ -206,7 +252,7 @@ export class LiveConnection {
     if (listener) this.sendJson({ t: 'sub', id, query: listener.query });
   }
 
-  private sendJson(message: object): void {
+  private sendJson(message: LiveClientMessage): void {
     if (this.socket?.readyState === 1) this.socket.send(JSON.stringify(message));
   }
 
@@ -215,4 +261,9 @@ export class LiveConnection {
     this.stateValue = state;
     for (const listener of [...this.stateListeners]) listener(state);
   }
+}
+
+/** A factor of 0.75 to 1.25, so that clients that dropped together do not come back together. */
+function jitter(): number {
+  return 0.75 + Math.random() * 0.5;
 }

@@ -1,5 +1,5 @@
-import { CloudError, type CloudUser, type Identity, type Unsubscribe } from '../cloud_services';
-import type { HttpClient, TokenSource } from './http_client';
+import type { CloudUser, Identity, Unsubscribe } from '../cloud_services';
+import { failedWith, type HttpClient, type TokenSource } from './http_client';
 import { readJson, type KeyValueStore, type StoredSession } from './token_store';
 
 interface SignedIn {
@@ -75,8 +75,7 @@ export class LocalIdentity implements Identity, TokenSource {
       await this.http.request('POST', '/api/auth/sign-out', { body });
     } catch (error) {
       // A session the server has already ended is signed out all the same.
-      if (!(error instanceof CloudError) || !['unauthenticated', 'invalid-token', 'invalid-refresh-token'].includes(error.code))
-        throw error;
+      if (!failedWith(error, 'unauthenticated', 'invalid-token', 'invalid-refresh-token')) throw error;
     }
     this.setSession(null);
   }
@@ -114,7 +113,7 @@ export class LocalIdentity implements Identity, TokenSource {
       this.setSession(signedIn, false);
       return signedIn.accessToken;
     } catch (error) {
-      if (error instanceof CloudError && error.code === 'invalid-refresh-token') this.setSession(null);
+      if (failedWith(error, 'invalid-refresh-token')) this.setSession(null);
       throw error;
     }
   }

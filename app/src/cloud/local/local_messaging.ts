@@ -1,7 +1,7 @@
 import type { NativePush } from '../../platform/device_facilities';
 import { notificationPermission, requestNotificationPermission } from '../../platform/notification_permission';
-import { CloudError, type Messaging, type PermissionState } from '../cloud_services';
-import type { HttpClient } from './http_client';
+import type { Messaging, PermissionState } from '../cloud_services';
+import { failedWith, type HttpClient } from './http_client';
 import { readJson, type KeyValueStore } from './token_store';
 
 export interface WebPushSubscriptionJson {
@@ -201,7 +201,7 @@ export class LocalMessaging implements Messaging {
       await work(token);
     } catch (error) {
       // The server dropped the device (its push service called it gone): register afresh once.
-      if (!(error instanceof CloudError) || error.code !== 'not-found') throw error;
+      if (!failedWith(error, 'not-found')) throw error;
       this.store.set(DEVICE_TOKEN_KEY, null);
       const fresh = await this.getToken();
       if (fresh) await work(fresh);

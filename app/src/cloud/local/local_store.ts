@@ -11,7 +11,7 @@ import {
   type QueryDocument,
   type Unsubscribe,
 } from '../cloud_services';
-import type { HttpClient } from './http_client';
+import { failedWith, type HttpClient } from './http_client';
 import type { LiveConnection } from './live_connection';
 
 interface DocumentRead {
@@ -110,7 +110,7 @@ export class LocalDocumentStore implements DocumentStore {
         });
         return;
       } catch (error) {
-        if (!(error instanceof CloudError) || error.code !== 'aborted') throw error;
+        if (!failedWith(error, 'aborted')) throw error;
       }
       // Spread the retries of writers that met, so that they do not meet again.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 25 * 2 ** attempt));

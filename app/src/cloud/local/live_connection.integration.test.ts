@@ -1,0 +1,131 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type WebSocket as ServerSocket, WebSocket, WebSocketServer } from 'ws';
+import { LIVE_CLOSE, type LiveClientMessage } from '../../../../protocol';
+import type { QueryDocument } from '../cloud_services';
+import { LiveConnection, type LiveState, type WebSocketFactory } from './live_connection';
+
+// The live connection against a `ws` server in the test that plays the server's part: it answers
+// every subscription with its result, and closes sockets with the codes the real server uses.
+
+interface Connection {
+  readonly socket: ServerSocket;
+  readonly at: number;
+  readonly messages: LiveClientMessage[];
+}
+
+let wss: WebSocketServer;
+let connections: Connection[];
+/** Whether the server closes each new socket, as the real one does for too many sockets. */
+let refusing: boolean;
+
+beforeEach(async () => {
+  connections = [];
+  refusing = false;
+  wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  wss.on('connection', (socket) => {
+    const connection: Connection = { socket, at: performance.now(), messages: [] };
+    connections.push(connection);
+    if (refusing) return socket.close(LIVE_CLOSE.tooManySockets, 'Too many connections');
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as LiveClientMessage;
+      connection.messages.push(message);
+      if (message.t === 'sub')
+        socket.send(JSON.stringify({ t: 'result', id: message.id, docs: [{ id: 'd1', data: { n: connections.length } }] }));
+    });
+  });
+});
+
+afterEach(async () => {
+  for (const client of wss.clients) client.terminate();
+  await new Promise((resolve) => wss.close(resolve));
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function until(check: () => boolean, ms = 5_000): Promise<void> {
+  for (const end = performance.now() + ms; !check(); await sleep(5)) if (performance.now() > end) throw new Error('timed out');
+}
+
+/** A connection with one query, its states and results, and a token that refreshes to `fresh-N`. */
+function watching(backOff = { firstMs: 600, maxMs: 5_000, refusedFirstMs: 300, refusedMaxMs: 1_200 }) {
+  let refreshes = 0;
+  const tokens = { accessToken: async () => 'token', refreshNow: async () => `fresh-${++refreshes}` };
+  const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+  const live = new LiveConnection(url, WebSocket as unknown as WebSocketFactory, tokens, backOff);
+  const states: LiveState[] = [];
+  const results: QueryDocument[][] = [];
+  live.onStateChange((state) => states.push(state));
+  live.watch(
+    { collection: 'notices', limit: 10 },
+    (docs) => results.push(docs),
+    () => undefined,
+  );
+  return { live, states, results };
+}
+
+const tokenOf = (connection: Connection) => connection.messages.find((message) => message.t === 'auth')?.token;
+
+describe('the live connection, when the server closes its socket', () => {
+  let client: ReturnType<typeof watching>;
+  afterEach(() => client.live.close());
+
+  it.each([
+    { reason: 'going away', code: LIVE_CLOSE.goingAway, waits: 'connecting', token: 'token' },
+    { reason: 'the token expired', code: LIVE_CLOSE.tokenExpired, waits: 'connecting', token: 'fresh-1' },
+    { reason: 'unsent data', code: LIVE_CLOSE.unsentData, waits: 'backingOff', token: 'token' },
+    { reason: 'too many messages', code: LIVE_CLOSE.tooManyMessages, waits: 'backingOff', token: 'token' },
+    { reason: 'a drop', code: null, waits: 'backingOff', token: 'token' },
+  ] as const)('$reason: connects again ($waits first) with $token and asks again', async ({ code, waits, token }) => {
+    client = watching();
+    await until(() => client.results.length === 1);
+    const closedAt = performance.now();
+    if (code === null) connections[0].socket.terminate();
+    else connections[0].socket.close(code);
+    await until(() => client.results.length === 2);
+    const waited = connections[1].at - closedAt;
+    expect(client.states.slice(client.states.indexOf('open') + 1, -1)).toEqual(
+      waits === 'connecting' ? ['connecting'] : ['backingOff', 'connecting'],
+    );
+    expect(client.live.state).toBe('open');
+    // At once is within the jitter; the back-off's first wait is 450 to 750 ms.
+    if (waits === 'connecting') expect(waited).toBeLessThan(450);
+    else expect(waited).toBeGreaterThanOrEqual(450);
+    expect(tokenOf(connections[1])).toBe(token);
+    expect(connections[1].messages.map((message) => message.t)).toEqual(['auth', 'sub']);
+  });
+
+  it('connects at once only once in a while: a server that keeps going away gets the back-off', async () => {
+    client = watching();
+    await until(() => client.results.length === 1);
+    connections[0].socket.close(LIVE_CLOSE.goingAway);
+    await until(() => client.results.length === 2);
+    connections[1].socket.close(LIVE_CLOSE.goingAway);
+    await until(() => client.live.state !== 'open');
+    expect(client.live.state).toBe('backingOff');
+    await until(() => client.results.length === 3);
+  });
+
+  it('too many sockets: waits longer each time, says it is refused, and starts over once served', async () => {
+    refusing = true;
+    client = watching();
+    await until(() => connections.length === 4);
+    const gaps = connections.slice(1).map((connection, index) => connection.at - connections[index].at);
+    // 300, 600 and 1,200 ms, each within a quarter either way.
+    expect(gaps[0]).toBeGreaterThanOrEqual(225);
+    expect(gaps[1]).toBeGreaterThan(375);
+    expect(gaps[2]).toBeGreaterThan(750);
+    await until(() => client.live.state === 'refused');
+    expect(new Set(client.states)).toEqual(new Set(['connecting', 'open', 'refused']));
+    expect(client.results).toEqual([]);
+
+    refusing = false;
+    await until(() => client.results.length === 1, 3_000);
+    refusing = true;
+    const servedAt = performance.now();
+    connections.at(-1)!.socket.close(LIVE_CLOSE.tooManySockets);
+    await until(() => connections.length === 6);
+    expect(client.live.state).toBe('refused');
+    expect(connections[5].at - servedAt).toBeLessThan(375);
+  });
+});
