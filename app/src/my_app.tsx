@@ -1,7 +1,6 @@
 import { memoryCrashReporter } from './platform/crash_report';
 import { TopRouterDelegate } from './view/router/router_delegate';
 import { CommonToaster } from './view/overlays/common_toaster';
-import { logger } from './util/logger_util';
 import { UiErrorBoundary } from './view/ui_error_hook';
 import { OverlayHost } from './view/parts/dialog/overlay_host';
 import { AppStatusBanner } from './view/parts/app_status_banner';
@@ -14,7 +13,6 @@ import './app.css';
  * drawn again with new sizes when the display changes size.
  */
 export function MyApp() {
-  logger.trace();
   useDisplaySizeUpdates();
   return (
     <div className="app-column" data-testid="app-root">

@@ -1,5 +1,4 @@
 import { useNotifier, useWatch } from '../state';
-import { logger } from '../util/logger_util';
 import { displayHeight, displayWidth } from '../util/size_util';
 import { bannerRegisterScreenProvider } from '../view_model/banner_register_screen_view_model';
 import { CommonMainButton } from './parts/button/common_main_button';
@@ -14,7 +13,6 @@ import {
 
 /** The administrator's banner form: picture, link address and author name. */
 export function BannerRegisterScreen({ close }: { close: () => void }) {
-  logger.trace();
   const form = useNotifier(bannerRegisterScreenProvider);
   const urlController = useWatch(bannerRegisterScreenProvider, (state) => state.bannerUrlEditingController);
   const nameController = useWatch(bannerRegisterScreenProvider, (state) => state.postUserNameEditingController);

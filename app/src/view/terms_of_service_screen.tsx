@@ -1,7 +1,6 @@
 import { accentColorCss } from '../constants/color_constants';
 import { PreferenceKey, setBoolPreference } from '../usecase/preference_util';
 import { displayHeight } from '../util/size_util';
-import { logger } from '../util/logger_util';
 import { useCloseOverlay } from './parts/dialog/overlay_host';
 import { termsOfServiceRules, type RuleText } from './terms_of_service_screen_rules';
 import './terms_of_service_screen.css';
@@ -25,7 +24,6 @@ export function Rule({ title, paragraphs }: RuleText) {
  * records the agreement on this device and closes the sheet.
  */
 export function TermsOfServiceScreen() {
-  logger.trace();
   const close = useCloseOverlay();
   const agree = () => {
     setBoolPreference(PreferenceKey.isAgreedTermsOfService, true);

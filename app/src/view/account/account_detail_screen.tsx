@@ -95,7 +95,6 @@ export interface AccountDetailScreenProps {
 
 /** Another user's profile: picture, name with link, comment, and the ways to reach or block them. */
 export function AccountDetailScreen({ user, close, container = rootContainer }: AccountDetailScreenProps) {
-  logger.trace();
   const W = displayWidth();
   const router = () => container.read(topRouterStateNotifierProvider);
   const hasLink = user.urlLink !== '';

@@ -2,7 +2,6 @@ import { CirclePlus } from 'lucide-react';
 import { useEffect, type ReactNode } from 'react';
 import { pickImageFromGallery } from '../../platform/photo_picker';
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth } from '../../util/size_util';
 import { accountScreenProvider } from '../../view_model/account_screen_view_model';
 import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
@@ -68,7 +67,6 @@ function PictureSquare({ currentUrl, pickedUrl, onTap }: { currentUrl: string; p
 
 /** The profile editor: picture, name, link and comment; "変更する" saves and closes. */
 export function AccountEditScreen({ close }: { close: () => void }) {
-  logger.trace();
   const account = useNotifier(accountScreenProvider);
   const userModel = useWatch(accountScreenProvider, (state) => state.userModel);
   const nameController = useWatch(accountScreenProvider, (state) => state.accountNameEditingController);

@@ -43,7 +43,6 @@ export const userIdShareText = (chatUserId: string) => `ユーザーID: ${chatUs
 
 /** The signed-in user's own page: the profile card and the settings. Every visit reloads the record. */
 export function AccountScreen() {
-  logger.trace();
   const account = useNotifier(accountScreenProvider);
   const userModel = useWatch(accountScreenProvider, (state) => state.userModel);
   const [loaded, setLoaded] = useState(false);

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { isSigningIn, subscribeSigningIn } from '../../service/auth_service';
-import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize } from '../../util/size_util';
 import { hideIndicator, showIndicator } from '../parts/indicator_view';
 import { LoginScreen } from './login_screen';
@@ -25,7 +24,6 @@ function useBusyOverlayWhileSigningIn(): void {
  * by a sideways swipe. Both tabs stay mounted, so each keeps what was typed into it.
  */
 export function AuthScreen() {
-  logger.trace();
   initializeDisplaySize();
   useBusyOverlayWhileSigningIn();
   const [selected, setSelected] = useState(0);

@@ -1,7 +1,6 @@
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { signInWithEmailAndPassword } from '../../service/auth_service';
 import { useNotifier } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeMedium } from '../../util/size_util';
 import { AppleLoginButton } from '../parts/button/apple_login_button';
 import { CommonMainButton } from '../parts/button/common_main_button';
@@ -11,7 +10,6 @@ import { AuthForm } from './auth_form';
 
 /** The "ログイン" tab: e-mail and password, or Google, Apple, or a guest. */
 export function LoginScreen() {
-  logger.trace();
   const router = useNotifier(topRouterStateNotifierProvider);
   const w = displayWidth();
   return (

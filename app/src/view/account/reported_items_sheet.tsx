@@ -75,7 +75,6 @@ function ReportedItemRow({ item }: { item: ReportedItem }) {
 
 /** The administrator's list of reported messages, posts and entries. */
 export function ReportedItemsSheet() {
-  logger.trace();
   const holder = useNotifier(reportedItemsProvider);
   const isInitialized = useWatch(reportedItemsProvider, (state) => state.isInitialized);
   const items = useWatch(reportedItemsProvider, (state) => state.items);

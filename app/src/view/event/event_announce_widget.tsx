@@ -2,7 +2,6 @@ import { Info } from 'lucide-react';
 import { useLayoutEffect } from 'react';
 import type { EventModel } from '../../model/event_model';
 import { useContainer, useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge1x, textSizeLarge5x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
 import { isOpenEvent } from '../../view_model/event_rules';
 import { eventStateProvider } from '../../view_model/event_state_notifier';
@@ -73,7 +72,6 @@ export function EventWidget({ event, isFirst, onTap }: { event: EventModel; isFi
  * which the list has not arrived yet, it asks for it.
  */
 export function EventAnnounceWidget({ tabController }: { tabController: TabController }) {
-  logger.trace();
   const isInitialized = useWatch(eventStateProvider, (state) => state.isInitialized);
   const events = useWatch(eventStateProvider, (state) => state.eventModelsForHome);
   const eventList = useNotifier(eventStateProvider);

@@ -108,7 +108,6 @@ export function EventListWidget({ isOpen }: { isOpen: boolean }) {
  * drawing.
  */
 export function EventDetailScreen() {
-  logger.trace();
   const container = useContainer();
   const isInitialized = useWatch(eventDetailScreenProvider, (state) => state.isInitialized);
   const eventId = useWatch(eventDetailScreenProvider, (state) => state.eventId);

@@ -3,7 +3,6 @@ import { useLayoutEffect } from 'react';
 import type { EventModel } from '../../model/event_model';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { DatePattern, formatLocalDateTime } from '../../util/datetime_util';
-import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge2x, textSizeSmall3x } from '../../util/size_util';
 import { eventStateProvider } from '../../view_model/event_state_notifier';
 import { ClampedLines } from '../parts/clamped_lines';
@@ -121,7 +120,6 @@ export function ClosedEventList({ events, onOpen }: { events: readonly EventMode
 
 /** The "お題" tab: the open events, then the past ones. */
 export function EventListScreen() {
-  logger.trace();
   const opened = useWatch(eventStateProvider, (state) => state.openedEventModels);
   const closed = useWatch(eventStateProvider, (state) => state.closedEventModels);
   const isInitialized = useWatch(eventStateProvider, (state) => state.isInitialized);

@@ -1,5 +1,4 @@
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeSmall3x } from '../../util/size_util';
 import { eventRegisterScreenProvider } from '../../view_model/event_register_screen_view_model';
 import { CommonMainButton } from '../parts/button/common_main_button';
@@ -15,7 +14,6 @@ import { showDayPicker } from './day_picker_dialog';
 
 /** The administrator's theme event form: picture, theme and deadline day. */
 export function EventRegisterScreen({ close }: { close: () => void }) {
-  logger.trace();
   const form = useNotifier(eventRegisterScreenProvider);
   const themeController = useWatch(eventRegisterScreenProvider, (state) => state.eventThemeEditingController);
   const deadlineAt = useWatch(eventRegisterScreenProvider, (state) => state.deadlineAt);

@@ -2,7 +2,6 @@ import { Sparkles } from 'lucide-react';
 import { accentColorCss } from '../../constants/color_constants';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 import { showInviteUserDialog } from '../talk/invite_user_dialog_widget';
@@ -10,7 +9,6 @@ import { FriendRow, FriendsTitleBar, openFriendProfile } from './friend_list_par
 
 /** Everyone who added the user as a friend and is not yet a friend of theirs. */
 export function FriendSubListScreen() {
-  logger.trace();
   const users = useWatch(talkRoomScreenProvider, (state) => state.friendNotificationList);
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();

@@ -49,7 +49,6 @@ function NoticeBell() {
  * change only by a tap on the tab bar or through the tab controller, never by swiping.
  */
 export function HomeScreen() {
-  logger.trace();
   initializeDisplaySize();
   const [tabController] = useState(() => new TabController(homeTabLabels.length));
   const index = useTabIndex(tabController);
@@ -59,7 +58,6 @@ export function HomeScreen() {
   // Once per creation of the home screen, after its first frame: maybe ask for a review (the
   // prompt's code comes then, not with the screen: most starts ask nothing).
   useEffect(() => {
-    logger.trace();
     return afterPaintWhenIdle(() => {
       import('../overlays/review_service')
         .then((review) => review.showRequestReviewDialog(reviewContext, false))

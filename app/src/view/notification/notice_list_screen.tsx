@@ -60,7 +60,6 @@ function NoticeEntry({ notice }: { notice: NotificationModel }) {
 
 /** The notices, newest first. Every notice drawn here counts as read on this device from then on. */
 export function NoticeListScreen() {
-  logger.trace();
   const isInitialized = useWatch(notificationScreenProvider, (state) => state.isInitialized);
   const notices = useWatch(notificationScreenProvider, (state) => state.notificationModels);
   const holder = useNotifier(notificationScreenProvider);

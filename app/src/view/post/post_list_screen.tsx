@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { listUnderSheet } from '../modal/list_under_sheet';
 import tutorialDialogImage from '../../resources/images/image_tutorial_dialog3.png';
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_util';
 import { postStateProvider } from '../../view_model/post_state_notifier';
 import { BottomSheetWidgetForPost } from '../modal/bottom_sheet_widget_for_post';
@@ -113,7 +112,6 @@ function TalkDetailWidget() {
 
 /** The board tab of the home screen: the newest posts, live, and the post composer sheet. */
 export function PostListScreen() {
-  logger.trace();
   const board = useNotifier(postStateProvider);
   useEffect(() => board.initializePost(), [board]);
   return (

@@ -67,7 +67,6 @@ function TalkDetailWidget() {
 
 /** One user's posts, newest first, under their profile; read afresh on every visit. */
 export function PostSpecificUserListScreen() {
-  logger.trace();
   const specificUserId = useWatch(postSpecificUserStateProvider, (state) => state.specificUserId);
   const holder = useNotifier(postSpecificUserStateProvider);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each newly chosen user is read afresh

@@ -3,7 +3,6 @@ import { ChevronLeft } from 'lucide-react';
 import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { useContainer, useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { initializeDisplaySize } from '../../util/size_util';
 import { clearOverlays } from '../parts/dialog/overlay_stack';
 import { NavigationBarWidget, screensWithNavigationBar } from '../parts/navigation_bar/navigation_bar_widget';
@@ -33,7 +32,6 @@ function useDiscardOverlaysOnPageChange(): void {
 
 /** The one page of the app, chosen by the navigation state, with its app bar and navigation bar. */
 export function TopRouterDelegate() {
-  logger.trace();
   initializeDisplaySize();
   const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
   const isLogin = useWatch(topRouterStateNotifierProvider, (state) => state.isLogin);

@@ -248,7 +248,6 @@ function RegisterTalkRoomWidget() {
 
 /** The room creation screen: loads the friends, then shows the form. */
 export function TalkRoomAddScreen() {
-  logger.trace();
   const isInitialized = useWatch(registerTalkRoomScreenProvider, (state) => state.isInitialized);
   const isLoading = useWatch(registerTalkRoomScreenProvider, (state) => state.isLoading);
   const register = useNotifier(registerTalkRoomScreenProvider);

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayHeight } from '../../util/size_util';
 import { talkRoomDetailScreenProvider } from '../../view_model/talk_room_detail_state_notifier';
 import { BottomSheetWidgetForTalk } from '../modal/bottom_sheet_widget_for_talk';
@@ -46,7 +45,6 @@ function TalkDetailWidget() {
 
 /** The conversation of the room that the navigation state holds open. */
 export function TalkRoomDetailScreen() {
-  logger.trace();
   const talkRoomId = useWatch(topRouterStateNotifierProvider, (state) => state.talkRoomModel?.talkRoomId ?? '');
   return (
     <div data-testid="talk-room-detail-screen" data-room-id={talkRoomId} style={{ height: '100%' }}>

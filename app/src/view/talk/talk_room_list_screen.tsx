@@ -130,7 +130,6 @@ function MyTimeline() {
 
 /** The talk tab: its own app bar with the add-friend icon, then the friends and the rooms. */
 export function TalkRoomListScreen() {
-  logger.trace();
   initializeDisplaySize();
   const list = useNotifier(talkRoomScreenProvider);
   // The rooms already held show at once; the fresh read of their members and friends (and the

@@ -3,7 +3,6 @@ import { accentColorCss } from '../../constants/color_constants';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier } from '../../state';
 import { PreferenceKey, setBoolPreference } from '../../usecase/preference_util';
-import { logger } from '../../util/logger_util';
 import { initializeDisplaySize } from '../../util/size_util';
 import tutorial1 from '../../resources/images/image_tutorial1.png';
 import tutorial1Webp from '../../resources/images/image_tutorial1.webp';
@@ -29,7 +28,6 @@ const pages: ReadonlyArray<Pick<TutorialPartsProps, 'text' | 'image' | 'backgrou
  * signing in.
  */
 export function TutorialScreen() {
-  logger.trace();
   initializeDisplaySize();
   const router = useNotifier(topRouterStateNotifierProvider);
   const start = () => {

@@ -4,7 +4,6 @@ import { rawValue, ScreenType, screenTypes } from '../../../constants/screen_typ
 import { lightImpact } from '../../../platform/haptics';
 import { topRouterStateNotifierProvider } from '../../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../../state';
-import { logger } from '../../../util/logger_util';
 import { displayWidth } from '../../../util/size_util';
 import './navigation_bar_widget.css';
 
@@ -30,7 +29,6 @@ export function selectedNavigationIndex(screenType: ScreenType): number {
 
 /** The bottom bar: ホーム, トーク, プロフィール. Tapping the item of the screen shown does nothing. */
 export function NavigationBarWidget() {
-  logger.trace();
   const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
   const router = useNotifier(topRouterStateNotifierProvider);
   const selected = selectedNavigationIndex(screenType);

@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { toCssColor } from '../../../constants/color_constants';
 import { showConfirmDialog } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
-import { logger } from '../../../util/logger_util';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { BLACK, paintViewStateProvider, WHITE } from '../../../view_model/print_view_model';
 import { showThicknessSheet, ThicknessWidget } from './change_thickness_widget';
@@ -22,7 +21,6 @@ function ToolButton({ label, testId, onTap, children }: { label: string; testId:
 
 /** The row of tools in the open menu. Every tool acts through the drawing state only. */
 export function BottomButtons() {
-  logger.trace();
   const notifier = useNotifier(paintViewStateProvider);
   const thickness = useWatch(paintViewStateProvider, (s) => s.thickness);
   const drawColor = useWatch(paintViewStateProvider, (s) => s.drawColor);

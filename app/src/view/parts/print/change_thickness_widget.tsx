@@ -2,7 +2,6 @@ import { ArrowDown, ArrowRight } from 'lucide-react';
 import { accentColorCss } from '../../../constants/color_constants';
 import { showCustomBottomSheet } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
-import { logger } from '../../../util/logger_util';
 import { displayWidth, textSizeLarge10x } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
 
@@ -35,7 +34,6 @@ export function ThicknessWidget({ thickness, size, isSelected }: { thickness: nu
 
 /** The width sheet: the current width, five samples and a slider from 1 to 15 in whole steps. */
 export function ChangeThicknessWidget() {
-  logger.trace();
   const notifier = useNotifier(paintViewStateProvider);
   const thickness = useWatch(paintViewStateProvider, (s) => s.thickness);
   const isZoomed = useWatch(paintViewStateProvider, (s) => s.isZoomed);

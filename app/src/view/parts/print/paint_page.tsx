@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { showCustomDialog } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
-import { logger } from '../../../util/logger_util';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
 import { MenuAnimation } from './menu_animation';
@@ -84,7 +83,6 @@ function ZoomDialogContent({ props, animation }: { props: PaintPageProps; animat
  * menu, shown enlarged in a dialog while the drawing state says it is zoomed.
  */
 export function PaintPage(props: PaintPageProps) {
-  logger.trace();
   const notifier = useNotifier(paintViewStateProvider);
   const isZoomed = useWatch(paintViewStateProvider, (s) => s.isZoomed);
   // The menu opens as wide as the drawing state says: it may have been left open in another sheet.
