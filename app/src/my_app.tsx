@@ -1,7 +1,7 @@
 import { memoryCrashReporter } from './platform/crash_report';
 import { TopRouterDelegate } from './view/router/router_delegate';
 import { CommonToaster } from './view/overlays/common_toaster';
-import { UiErrorBoundary } from './view/ui_error_hook';
+import { UiErrorBoundary } from './view/ui_error_boundary';
 import { OverlayHost } from './view/parts/dialog/overlay_host';
 import { AppStatusBanner } from './view/parts/app_status_banner';
 import { useDisplaySizeUpdates } from './view/display_size_updates';

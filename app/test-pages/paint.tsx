@@ -5,7 +5,8 @@ import { rootContainer } from '../src/state';
 import { displayWidth, initializeDisplaySize } from '../src/util/size_util';
 import { OverlayHost } from '../src/view/parts/dialog/overlay_host';
 import { capturePng, CaptureKey, exportPaintingPng } from '../src/drawing/paint_export';
-import { PaintPage, ZOOM_SCALE } from '../src/view/parts/print/paint_page';
+import { PaintPage } from '../src/view/parts/print/paint_page';
+import { ZOOM_SCALE } from '../src/view/parts/print/zoom_scale';
 import { paintFull } from '../src/drawing/paint_renderer';
 import { paintViewStateProvider } from '../src/view_model/print_view_model';
 

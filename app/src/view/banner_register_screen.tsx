@@ -2,14 +2,8 @@ import { useNotifier, useWatch } from '../state';
 import { displayHeight, displayWidth } from '../util/size_util';
 import { bannerRegisterScreenProvider } from '../view_model/banner_register_screen_view_model';
 import { CommonMainButton } from './parts/button/common_main_button';
-import {
-  confirmAndRegister,
-  dismissKeyboard,
-  OutlinedTextField,
-  PickedPictureButton,
-  useIsMounted,
-  useFormPickedImage,
-} from './parts/register_form';
+import { OutlinedTextField, PickedPictureButton } from './parts/register_form';
+import { confirmAndRegister, dismissKeyboard, useIsMounted, useFormPickedImage } from './parts/register_form_actions';
 
 /** The administrator's banner form: picture, link address and author name. */
 export function BannerRegisterScreen({ close }: { close: () => void }) {

@@ -1,6 +1,6 @@
 import { accentColorCss } from '../constants/color_constants';
 import { displayHeight } from '../util/size_util';
-import { useCloseOverlay } from './parts/dialog/overlay_host';
+import { useCloseOverlay } from './parts/dialog/close_overlay';
 import { privacyPolicyRules } from './privacy_policy_rules';
 import { Rule } from './terms_of_service_screen';
 import './terms_of_service_screen.css';

@@ -1,7 +1,7 @@
 import { accentColorCss } from '../constants/color_constants';
 import { PreferenceKey, setBoolPreference } from '../usecase/preference_util';
 import { displayHeight } from '../util/size_util';
-import { useCloseOverlay } from './parts/dialog/overlay_host';
+import { useCloseOverlay } from './parts/dialog/close_overlay';
 import { termsOfServiceRules, type RuleText } from './terms_of_service_screen_rules';
 import './terms_of_service_screen.css';
 

@@ -2,7 +2,7 @@ import { Link, MessageCircle, Palette, UserPlus, type LucideIcon } from 'lucide-
 import { useEffect, useState } from 'react';
 import type { UserModel } from '../../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { showConfirmDialog, showCustomBottomSheet } from '../overlays/dialog_service';
+import { showConfirmDialog } from '../overlays/dialog_service';
 import { openExternalBrowser } from '../../service/external_browser_service';
 import {
   addFriendUserIdToFirebase,
@@ -19,12 +19,12 @@ import { showPreviewImage } from '../overlays/preview_image';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge20x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
-import { whileIndicatorShown } from '../parts/indicator_view';
+import { whileIndicatorShown } from '../parts/busy_indicator';
 import { showPostSpecificUserPage } from '../../view_model/post_specific_user_state_notifier';
 import { postStateProvider } from '../../view_model/post_state_notifier';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 
-export const blockConfirmText =
+const blockConfirmText =
   'このユーザーをブロックします。本当によろしいですか？\n過去のメッセージやトークルームが全て削除されてしまいます。\n\nこのユーザーが投稿する内容が全て見れなくなります。';
 
 /**
@@ -194,9 +194,4 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
       <div style={{ height: displayHeight() * 0.05 }} />
     </div>
   );
-}
-
-/** Opens another user's profile as a bottom sheet. */
-export function showAccountDetailScreen(user: UserModel): Promise<void> {
-  return showCustomBottomSheet((close) => <AccountDetailScreen user={user} close={close} />);
 }

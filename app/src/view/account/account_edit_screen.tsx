@@ -8,13 +8,8 @@ import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { OutlinedTextField } from '../parts/register_form';
 import { NetworkImage } from '../parts/network_image';
-import { whileIndicatorShown } from '../parts/indicator_view';
-
-/** A tap outside the fields puts the keyboard away. */
-function dismissKeyboard(target: EventTarget): void {
-  if (target instanceof HTMLElement && target.closest('input, textarea')) return;
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
+import { whileIndicatorShown } from '../parts/busy_indicator';
+import { dismissKeyboard } from '../parts/register_form_actions';
 
 /** The picture square: the picked image, else the current picture, else an "add" box. */
 function PictureSquare({ currentUrl, pickedUrl, onTap }: { currentUrl: string; pickedUrl: string | null; onTap: () => void }) {

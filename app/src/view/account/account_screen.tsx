@@ -32,14 +32,11 @@ import {
 } from '../parts/button/settings_link_buttons';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { NotificationButtonWidget } from '../notification/notification_offer';
-import { CenteredProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
-import { showReportedItemsSheet } from './reported_items_sheet';
+import { CenteredProgress } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
+import { leaveConfirmText, userIdShareText } from './account_texts';
+import { showReportedItemsSheet } from './open_reported_items';
 import './account_screen.css';
-
-export const leaveConfirmText = '退会します。一度退会すると情報は二度と元に戻りません。よろしいですか？';
-
-/** The text shared by the share icon of the top bar (the title itself uses a full-width colon). */
-export const userIdShareText = (chatUserId: string) => `ユーザーID: ${chatUserId}`;
 
 /** The signed-in user's own page: the profile card and the settings. Every visit reloads the record. */
 export function AccountScreen() {

@@ -4,7 +4,7 @@ import { displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_u
 import './auth_screen.css';
 
 /** Takes the keyboard away when a tap lands anywhere but on a text field. */
-export function dismissKeyboardOnTapOutside(event: { target: EventTarget | null }): void {
+function dismissKeyboardOnTapOutside(event: { target: EventTarget | null }): void {
   if (event.target instanceof HTMLInputElement) return;
   const focused = document.activeElement;
   if (focused instanceof HTMLInputElement) focused.blur();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { accentColorCss } from '../../constants/color_constants';
 import { isSigningIn, subscribeSigningIn } from '../../service/auth_service';
 import { displayHeight, displayWidth, initializeDisplaySize } from '../../util/size_util';
-import { hideIndicator, showIndicator } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import './auth_screen.css';

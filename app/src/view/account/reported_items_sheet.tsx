@@ -6,10 +6,11 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
 import { reportedItemsProvider } from '../../view_model/reported_items_state_notifier';
-import { showConfirmDialog, showCustomBottomSheet } from '../overlays/dialog_service';
-import { whileIndicatorShown, CenteredProgress } from '../parts/indicator_view';
+import { showConfirmDialog } from '../overlays/dialog_service';
+import { CenteredProgress } from '../parts/indicator_view';
+import { whileIndicatorShown } from '../parts/busy_indicator';
 import { NetworkImage } from '../parts/network_image';
-import { useCloseOverlay } from '../parts/dialog/overlay_host';
+import { useCloseOverlay } from '../parts/dialog/close_overlay';
 
 const kindLabels: Record<ReportedItem['kind'], string> = { message: 'トーク', post: '掲示板', entry: 'お題' };
 
@@ -122,8 +123,4 @@ export function ReportedItemsSheet() {
       )}
     </div>
   );
-}
-
-export function showReportedItemsSheet(): Promise<void> {
-  return showCustomBottomSheet(<ReportedItemsSheet />);
 }

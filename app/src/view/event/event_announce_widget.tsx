@@ -10,7 +10,7 @@ import { ClampedLines } from '../parts/clamped_lines';
 import { NetworkImage } from '../parts/network_image';
 
 /** The index of the "お題" tab of the home screen. */
-export const themeTabIndex = 1;
+const themeTabIndex = 1;
 
 /** One event card of the home strip: picture with its status tag, then the theme. */
 export function EventWidget({ event, isFirst, onTap }: { event: EventModel; isFirst: boolean; onTap: () => void }) {

@@ -2,15 +2,9 @@ import { useNotifier, useWatch } from '../../state';
 import { displayHeight, displayWidth, textSizeSmall3x } from '../../util/size_util';
 import { eventRegisterScreenProvider } from '../../view_model/event_register_screen_view_model';
 import { CommonMainButton } from '../parts/button/common_main_button';
-import {
-  confirmAndRegister,
-  dismissKeyboard,
-  OutlinedTextField,
-  PickedPictureButton,
-  useIsMounted,
-  useFormPickedImage,
-} from '../parts/register_form';
-import { showDayPicker } from './day_picker_dialog';
+import { OutlinedTextField, PickedPictureButton } from '../parts/register_form';
+import { confirmAndRegister, dismissKeyboard, useIsMounted, useFormPickedImage } from '../parts/register_form_actions';
+import { showDayPicker } from './open_day_picker';
 
 /** The administrator's theme event form: picture, theme and deadline day. */
 export function EventRegisterScreen({ close }: { close: () => void }) {

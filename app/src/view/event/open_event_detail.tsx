@@ -5,7 +5,8 @@ import { rootContainer, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
 import { openOverlay } from '../parts/dialog/overlay_stack';
-import { LazyPart, LazyPartView } from '../parts/lazy_part';
+import { LazyPart } from '../parts/lazy_part';
+import { LazyPartView } from '../parts/lazy_part_view';
 
 /** The event's page loads with its first opening. */
 const eventDetailPage = new LazyPart(() => import('./event_detail_screen').then((m) => m.EventDetailScreen));

@@ -1,17 +1,9 @@
 import { ChevronLeft, UserPlus } from 'lucide-react';
 import { accentColorCss } from '../../constants/color_constants';
-import type { UserModel } from '../../model/user/user_model';
-import { getUserId } from '../../service/auth_service';
 import { displayHeight, displayWidth, textSizeLarge3x, textSizeSmall2x } from '../../util/size_util';
-import { showAccountDetailScreen } from '../account/account_detail_screen';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
-import { oneLineComment, opensProfile } from './friend_rules';
+import { oneLineComment } from './friend_rules';
 import type { FriendUser } from './friend_user';
-
-/** Opens the profile sheet of a user from a friend list; one's own entry opens nothing. */
-export function openFriendProfile(user: FriendUser): void {
-  if (opensProfile(user, getUserId())) void showAccountDetailScreen(user as UserModel);
-}
 
 /** The title bar of the friend screens: back on the left, add a friend on the right. */
 export function FriendsTitleBar({ onBack, onInvite }: { onBack: () => void; onInvite: () => void }) {

@@ -4,8 +4,9 @@ import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
 import { displayWidth, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
-import { showInviteUserDialog } from '../talk/invite_user_dialog_widget';
-import { FriendRow, FriendsTitleBar, openFriendProfile } from './friend_list_parts';
+import { showInviteUserDialog } from '../talk/open_talk_dialogs';
+import { FriendRow, FriendsTitleBar } from './friend_list_parts';
+import { openFriendProfile } from './open_friend_profile';
 
 /** Everyone who added the user as a friend and is not yet a friend of theirs. */
 export function FriendSubListScreen() {

@@ -9,14 +9,15 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge3x } from '../../util/size_util';
 import { notificationScreenProvider } from '../../view_model/notification_state_notifier';
-import { type LazyPart, LazyPartView } from '../parts/lazy_part';
+import type { LazyPart } from '../parts/lazy_part';
+import { LazyPartView } from '../parts/lazy_part_view';
 import { eventListTab, postListTab } from './home_tabs';
 import { HomeWidget } from './home_widget';
 import { TabController, useTabIndex } from './tab_controller';
 import { useTalkRoomsAhead } from './talk_rooms_ahead';
 import './home_screen.css';
 
-export const homeTabLabels = ['ホーム', 'お題', '投稿'] as const;
+const homeTabLabels = ['ホーム', 'お題', '投稿'] as const;
 
 // A finger on a tab starts its download before the tap ends, if it has not arrived already.
 const tabParts: ReadonlyArray<LazyPart | null> = [null, eventListTab, postListTab];

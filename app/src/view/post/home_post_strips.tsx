@@ -8,7 +8,7 @@ import { CircularProgress } from '../parts/indicator_view';
 import { HomeMessageWidget, MyMessageWidget } from '../parts/post/post_widgets';
 
 /** The index of the board among the home screen's tabs. */
-export const boardTabIndex = 2;
+const boardTabIndex = 2;
 
 function StripSpinner() {
   return (

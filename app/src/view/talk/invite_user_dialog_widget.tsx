@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import inviteTutorialImage from '../../resources/images/image_invite_tutorial.jpg';
 import { addFriendUserIdToFirebase, getUserFromFirebaseByChatUserId } from '../../service/firebase_service';
-import { showCustomDialog } from '../overlays/dialog_service';
 import { showCommonToast } from '../../service/toast_service';
 import { alreadyFriendText, ownIdFriendText } from '../friends/friend_rules';
 import { rootContainer, type ProviderContainer } from '../../state';
@@ -15,7 +14,7 @@ const notFoundText = 'ユーザーが見つかりませんでした。IDに間�
 const failedText = 'ともだちの追加に失敗しました。通信環境をご確認のうえ、もう一度お試しください。';
 
 /** Adds the user with the public id `chatUserId` as a friend; true when added (the dialog then closes). */
-export async function addFriendByChatUserId(chatUserId: string, container: ProviderContainer): Promise<boolean> {
+async function addFriendByChatUserId(chatUserId: string, container: ProviderContainer): Promise<boolean> {
   logger.trace();
   try {
     const user = await getUserFromFirebaseByChatUserId(chatUserId);
@@ -107,9 +106,4 @@ export function InviteUserDialogWidget({ close, container = rootContainer }: { c
       <CommonSubButton label="閉じる" height={W * 0.1} width={W * 0.25} onPressed={close} />
     </div>
   );
-}
-
-/** Opens the add-friend dialog. */
-export function showInviteUserDialog(): Promise<void> {
-  return showCustomDialog((close) => <InviteUserDialogWidget close={close} />);
 }

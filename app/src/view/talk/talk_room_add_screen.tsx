@@ -12,7 +12,8 @@ import { useControllerText } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { IndexWidget } from '../parts/index_widget';
-import { CenteredProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
+import { CenteredProgress } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 
 const noteBox = (height: number) =>
   ({

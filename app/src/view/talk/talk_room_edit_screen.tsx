@@ -1,9 +1,8 @@
 import { ImagePlus } from 'lucide-react';
 import { pickImageFromGallery } from '../../platform/photo_picker';
-import { showFormDialog } from '../overlays/dialog_service';
 import { editTalkRoomToFirebase } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
-import { rootContainer, useContainer, useNotifier, useWatch, type ProviderContainer } from '../../state';
+import { useContainer, useNotifier, useWatch, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth } from '../../util/size_util';
 import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
@@ -11,11 +10,11 @@ import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_no
 import { useControllerText } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { CommonSubButton } from '../parts/button/common_sub_button';
-import { hideIndicator, showIndicator } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 import { NetworkImage } from '../parts/network_image';
 
 /** Saves the edited room; true when saved (the dialog then closes). */
-export async function executeEditTalkRoom(container: ProviderContainer): Promise<boolean> {
+async function executeEditTalkRoom(container: ProviderContainer): Promise<boolean> {
   logger.trace();
   const list = container.read(talkRoomScreenProvider);
   const { nameEditingController, talkRoomModel, talkRoomId } = list.state;
@@ -110,11 +109,4 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
       </div>
     </div>
   );
-}
-
-/** "トークルーム編集": opens the editing form on the room with that id. */
-export function showTalkRoomEditingFormDialog(talkRoomId: string, container: ProviderContainer = rootContainer): Promise<void> {
-  logger.trace();
-  container.read(talkRoomScreenProvider).initializeEditScreen(talkRoomId);
-  return showFormDialog('トークルーム編集', (close) => <TalkRoomEditScreen close={close} />);
 }

@@ -12,14 +12,15 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
-import { openFriendProfile } from '../friends/friend_list_parts';
+import { openFriendProfile } from '../friends/open_friend_profile';
 import { FriendsNotificationWidget } from '../friends/friends_notification_widget';
 import { FriendsUsersWidget } from '../friends/friends_users_widget';
 import { afterPaintWhenIdle } from '../after_paint';
 import { CenteredProgress } from '../parts/indicator_view';
 import { useWindowedRows } from '../parts/windowed_rows';
-import { showInviteUserDialog } from './invite_user_dialog_widget';
-import { TalkRoomCell, talkRoomCellPitch } from './talk_room_cell';
+import { showInviteUserDialog } from './open_talk_dialogs';
+import { TalkRoomCell } from './talk_room_cell';
+import { talkRoomCellPitch } from './talk_room_cell_pitch';
 import {
   deleteTalkRoomConfirmText,
   leaveTalkRoomConfirmText,
@@ -27,7 +28,7 @@ import {
   talkRoomMenuLabels,
   type TalkRoomMenuAction,
 } from './talk_room_menu_rules';
-import { showTalkRoomEditingFormDialog } from './talk_room_edit_screen';
+import { showTalkRoomEditingFormDialog } from './open_talk_dialogs';
 
 /** The room menu "トークルームの設定": edit, leave or delete (the last two after asking). */
 function showTalkRoomMenu(room: TalkRoomModel): Promise<void> {

@@ -7,7 +7,7 @@ import { displayHeight, displayWidth, textSizeSmall3x } from '../../../util/size
 import { NetworkImage } from '../network_image';
 
 /** The banners turn every 10 seconds. */
-export const bannerAutoplayDelayMs = 10_000;
+const bannerAutoplayDelayMs = 10_000;
 // Embla's slide speed is a unitless duration; 38 takes about 800 ms across a phone-wide banner.
 const slideDuration = 38;
 

@@ -7,7 +7,8 @@ import { openExternalBrowser } from '../../../service/external_browser_service';
 import { useNotifier, useWatch } from '../../../state';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { bannerStateProvider } from '../../../view_model/banner_state_notifier';
-import { LazyPart, LazyPartView } from '../lazy_part';
+import { LazyPart } from '../lazy_part';
+import { LazyPartView } from '../lazy_part_view';
 
 // The carousel's code (and its slider library) loads once there are banners to turn.
 const bannerCarousel = new LazyPart(() => import('./banner_carousel').then((m) => m.BannerCarousel));

@@ -12,40 +12,8 @@ import { drawingName } from '../drawing_name';
 import { NetworkImage } from '../network_image';
 import { showMessageMenu } from '../talk_room_detail_parts/message_menu';
 import { PostLikeButton } from './post_like_button';
-
-/** The sizes of one kind of post item, as fractions of the display width. */
-export interface PostItemLayout {
-  /** The card's outer box and the picture inside it. */
-  readonly card: { width: number; height: number };
-  readonly picture: { width: number; height: number };
-  /** The author tag's round image and name width; no tag when absent. */
-  readonly authorTag?: { image: number; nameWidth: number };
-  readonly hasMenu: boolean;
-}
-
-export const boardItemLayout: PostItemLayout = {
-  card: { width: 0.89, height: 0.4 },
-  picture: { width: 0.86, height: 0.37 },
-  authorTag: { image: 0.08, nameWidth: 0.2 },
-  hasMenu: true,
-};
-export const homeCardLayout: PostItemLayout = {
-  card: { width: 0.8, height: 0.4 },
-  picture: { width: 0.77, height: 0.37 },
-  authorTag: { image: 0.06, nameWidth: 0.3 },
-  hasMenu: false,
-};
-export const ownCardLayout: PostItemLayout = { card: { width: 0.8, height: 0.4 }, picture: { width: 0.77, height: 0.37 }, hasMenu: false };
-export const userPageItemLayout: PostItemLayout = {
-  card: { width: 0.89, height: 0.4 },
-  picture: { width: 0.86, height: 0.37 },
-  hasMenu: true,
-};
-
-/** Whether a tap on the author tag opens a profile: never the user's own, never an unknown author. */
-export function opensAuthorProfile(author: UserModel, userId: string): boolean {
-  return author.authUserId !== '' && author.authUserId !== userId;
-}
+import type { PostItemLayout } from './post_item_layouts';
+import { opensAuthorProfile } from './post_item_rules';
 
 /** What a post item does with the store. */
 export interface PostItemActions {
@@ -64,7 +32,7 @@ function AuthorTag({ author, image, nameWidth }: { author: UserModel; image: num
       onClick={() => {
         // The profile sheet's code loads with its first opening.
         if (opensAuthorProfile(author, getUserId()))
-          void import('../../account/account_detail_screen').then((m) => m.showAccountDetailScreen(author));
+          void import('../../account/open_account_detail').then((m) => m.showAccountDetailScreen(author));
       }}
       style={{
         position: 'absolute',

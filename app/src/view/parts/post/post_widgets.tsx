@@ -2,15 +2,8 @@ import { useNotifier, useWatch } from '../../../state';
 import { postSpecificUserStateProvider } from '../../../view_model/post_specific_user_state_notifier';
 import { postStateProvider, type PostStateNotifier } from '../../../view_model/post_state_notifier';
 import { EmojiSelectWidgetForAllPost, EmojiSelectWidgetForMyPost } from '../reaction/emoji_select_widget_for_post';
-import {
-  boardItemLayout,
-  homeCardLayout,
-  ownCardLayout,
-  PostItem,
-  userPageItemLayout,
-  type PostItemActions,
-  type PostItemLayout,
-} from './post_item';
+import { PostItem, type PostItemActions } from './post_item';
+import { boardItemLayout, homeCardLayout, ownCardLayout, userPageItemLayout, type PostItemLayout } from './post_item_layouts';
 
 /** Every post item likes, reports and deletes through the board's holder. */
 function boardActions(board: PostStateNotifier): PostItemActions {

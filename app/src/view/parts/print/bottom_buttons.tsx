@@ -5,11 +5,11 @@ import { showConfirmDialog } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { BLACK, paintViewStateProvider, WHITE } from '../../../view_model/print_view_model';
-import { showThicknessSheet, ThicknessWidget } from './change_thickness_widget';
-import { showColorPickerDialog } from './color_picker_dialog';
+import { ThicknessWidget } from './change_thickness_widget';
+import { showColorPickerDialog, showThicknessSheet } from './open_tool_sheets';
 import { EraseAllIcon, EraserIcon } from './print_icons';
 
-export const ERASE_ALL_MESSAGE = '書いたものが消去されます。\nよろしいですか？';
+const ERASE_ALL_MESSAGE = '書いたものが消去されます。\nよろしいですか？';
 
 function ToolButton({ label, testId, onTap, children }: { label: string; testId: string; onTap: () => void; children: ReactNode }) {
   return (

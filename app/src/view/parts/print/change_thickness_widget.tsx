@@ -1,18 +1,9 @@
 import { ArrowDown, ArrowRight } from 'lucide-react';
 import { accentColorCss } from '../../../constants/color_constants';
-import { showCustomBottomSheet } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
 import { displayWidth, textSizeLarge10x } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
-
-export const THICKNESS_PRESETS = [1, 4, 6, 10, 15] as const;
-export const MIN_THICKNESS = 1;
-export const MAX_THICKNESS = 15;
-
-/** A width as the sheet prints it: at least one fractional digit (4 reads "4.0"). */
-export function formatThickness(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
+import { formatThickness, MAX_THICKNESS, MIN_THICKNESS, THICKNESS_PRESETS } from './thickness';
 
 /** A width sample: a white circle, ringed in gold when selected, with a dot as wide as the stroke would look. */
 export function ThicknessWidget({ thickness, size, isSelected }: { thickness: number; size: number; isSelected: boolean }) {
@@ -74,9 +65,4 @@ export function ChangeThicknessWidget() {
       </div>
     </div>
   );
-}
-
-/** Opens the width sheet, turned a quarter turn while the canvas is zoomed. */
-export function showThicknessSheet(isZoomed: boolean): Promise<void> {
-  return showCustomBottomSheet(<ChangeThicknessWidget />, { isRotate: isZoomed });
 }

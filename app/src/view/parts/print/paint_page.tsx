@@ -7,11 +7,10 @@ import { MenuAnimation } from './menu_animation';
 import type { CaptureKey } from '../../../drawing/paint_export';
 import { PainterAreaWidget } from './painter_area_widget';
 import { StretchMenuButton } from './stretch_menu_button';
+import { ZOOM_SCALE } from './zoom_scale';
 import './print.css';
 
-/** How much the zoom dialog enlarges the canvas. */
-export const ZOOM_SCALE = 1.44;
-export const MENU_ANIMATION_MS = 300;
+const MENU_ANIMATION_MS = 300;
 
 export interface PaintPageProps {
   height: number;

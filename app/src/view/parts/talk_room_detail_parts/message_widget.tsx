@@ -9,7 +9,7 @@ import { showPreviewImage } from '../../overlays/preview_image';
 import { logger } from '../../../util/logger_util';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { talkRoomDetailScreenProvider } from '../../../view_model/talk_room_detail_state_notifier';
-import { showAccountDetailScreen } from '../../account/account_detail_screen';
+import { showAccountDetailScreen } from '../../account/open_account_detail';
 import { CircleIconWidget } from '../circle_icon_widget';
 import { drawingName } from '../drawing_name';
 import { NetworkImage } from '../network_image';
@@ -17,7 +17,7 @@ import { showMessageMenu } from './message_menu';
 import { TalkMessageBottomRowWidget } from './talk_message_bottom_row_widget';
 
 /** Who sent `talk` among the members, or null when the sender is no member (any more). */
-export function senderOf(talk: TalkModel, members: readonly UserModel[]): UserModel | null {
+function senderOf(talk: TalkModel, members: readonly UserModel[]): UserModel | null {
   return members.find((member) => member.authUserId === talk.userId) ?? null;
 }
 
