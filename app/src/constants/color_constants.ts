@@ -73,8 +73,3 @@ export function toCssColor(argb: number): string {
   const blue = value & 0xff;
   return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
 }
-
-export const accentColorCss = toCssColor(accentColor);
-export const subButtonColorCss = toCssColor(subButtonColor);
-export const colorOpacityLightGreyCss = toCssColor(colorOpacityLightGrey);
-export const greyColorCss = toCssColor(greyColor);

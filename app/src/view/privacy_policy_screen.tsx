@@ -1,5 +1,3 @@
-import { accentColorCss } from '../constants/color_constants';
-import { displayHeight } from '../util/size_util';
 import { useCloseOverlay } from './parts/dialog/close_overlay';
 import { privacyPolicyRules } from './privacy_policy_rules';
 import { Rule } from './terms_of_service_screen';
@@ -9,8 +7,8 @@ import './terms_of_service_screen.css';
 export function PrivacyPolicyScreen() {
   const close = useCloseOverlay();
   return (
-    <div className="terms-screen" data-testid="privacy-policy" style={{ height: displayHeight() * 0.9 }}>
-      <header className="terms-bar" style={{ background: accentColorCss }}>
+    <div className="sheet-page" data-testid="privacy-policy">
+      <header className="accent-bar terms-bar">
         <button type="button" className="terms-agree" onClick={close}>
           閉じる
         </button>

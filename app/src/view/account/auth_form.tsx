@@ -76,7 +76,7 @@ export function AuthForm({ passwordAutoComplete, submit, children }: AuthFormPro
           autoComplete="email"
           onEnter={() => void submit({ email, password })}
         />
-        <div style={{ height: w * 0.04 }} />
+        <div className="spacer-w4" />
         <AuthField
           label="パスワード"
           hint="パスワードを入力してください"

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { isSigningIn, subscribeSigningIn } from '../../service/auth_service';
 import { displayHeight, displayWidth, initializeDisplaySize } from '../../util/size_util';
 import { hideIndicator, showIndicator } from '../parts/busy_indicator';
@@ -66,7 +65,7 @@ export function AuthScreen() {
           >
             {label}
             {selected === index && (
-              <span className="auth-tab-indicator" style={{ left: w * 0.1, right: w * 0.1, background: accentColorCss }} />
+              <span className="auth-tab-indicator" style={{ left: w * 0.1, right: w * 0.1, background: 'var(--accent-color)' }} />
             )}
           </button>
         ))}

@@ -24,7 +24,7 @@ export function LoginScreen() {
           />
           <div className="auth-divider" style={{ marginTop: w * 0.07, width: w * 0.8 }}>
             <span className="auth-divider-line" />
-            <span style={{ fontSize: textSizeMedium(), color: '#000' }}>または</span>
+            <span style={{ fontSize: textSizeMedium(), color: 'var(--black)' }}>または</span>
             <span className="auth-divider-line" />
           </div>
           <div className="auth-other-ways" style={{ marginTop: w * 0.07, gap: w * 0.02, marginBottom: w * 0.1 }}>

@@ -19,7 +19,7 @@ export function RegisterScreen() {
             width={w * 0.7}
             height={w * 0.11}
           />
-          <div style={{ height: w * 0.05 }} />
+          <div className="spacer-w5" />
         </>
       )}
     </AuthForm>

@@ -1,6 +1,5 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_util';
 import type { PickedDay } from '../../view_model/event_register_screen_view_model';
 
@@ -69,7 +68,7 @@ export function DayPicker({ today, onDone }: { today: Date; onDone: (day: Picked
         style={{ display: 'grid', gridTemplateColumns: `repeat(7, ${cell}px)`, rowGap: 2, fontSize: textSizeMedium(), textAlign: 'center' }}
       >
         {weekdays.map((name) => (
-          <span key={name} style={{ color: '#757575' }}>
+          <span key={name} style={{ color: 'var(--grey-600)' }}>
             {name}
           </span>
         ))}
@@ -89,8 +88,8 @@ export function DayPicker({ today, onDone }: { today: Date; onDone: (day: Picked
                 height: cell,
                 border: 'none',
                 borderRadius: '50%',
-                background: isSelected ? accentColorCss : 'none',
-                color: isSelected ? '#fff' : allowed ? '#212121' : '#bdbdbd',
+                background: isSelected ? 'var(--accent-color)' : 'none',
+                color: isSelected ? 'var(--white)' : allowed ? 'var(--grey-900)' : 'var(--grey-400)',
                 padding: 0,
               }}
             >

@@ -95,9 +95,9 @@ export function EventListWidget({ isOpen }: { isOpen: boolean }) {
           ))}
         </div>
       )}
-      <div style={{ height: H * 0.1, flex: 'none' }} />
+      <div className="spacer-h10 flex-none" />
       {/* Room for the collapsed composer sheet over the end of the list. */}
-      {isOpen && <div style={{ height: W * 0.5, flex: 'none' }} />}
+      {isOpen && <div className="spacer-w50 flex-none" />}
     </div>
   );
 }

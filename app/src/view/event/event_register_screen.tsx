@@ -1,5 +1,5 @@
 import { useNotifier, useWatch } from '../../state';
-import { displayHeight, displayWidth, textSizeSmall3x } from '../../util/size_util';
+import { displayWidth, textSizeSmall3x } from '../../util/size_util';
 import { eventRegisterScreenProvider } from '../../view_model/event_register_screen_view_model';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { OutlinedTextField, PickedPictureButton } from '../parts/register_form';
@@ -14,7 +14,6 @@ export function EventRegisterScreen({ close }: { close: () => void }) {
   const picked = useFormPickedImage(form.pickedImage);
   const isOpen = useIsMounted();
   const W = displayWidth();
-  const H = displayHeight();
 
   const register = () => {
     if (!form.checkForm()) return;
@@ -27,11 +26,11 @@ export function EventRegisterScreen({ close }: { close: () => void }) {
       onClick={(event) => dismissKeyboard(event.target)}
       style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
     >
-      <div style={{ height: H * 0.04 }} />
+      <div className="spacer-h4" />
       <PickedPictureButton label="イベント画像を選ぶ" image={picked.image} onTap={() => void picked.pick()} round />
-      <div style={{ height: H * 0.04 }} />
+      <div className="spacer-h4" />
       <OutlinedTextField label="お題" hint="お題を入力してください" controller={themeController} />
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
       <div style={{ display: 'flex', alignItems: 'center', gap: W * 0.03 }}>
         <span data-testid="event-register-deadline" style={{ fontSize: textSizeSmall3x() }}>
           {deadlineAt === null ? '日付を選択してください' : deadlineAt.toString()}
@@ -43,7 +42,7 @@ export function EventRegisterScreen({ close }: { close: () => void }) {
           onPressed={async () => form.setDeadlineDate(await showDayPicker())}
         />
       </div>
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
       <CommonMainButton label="イベント登録" height={W * 0.1} width={W * 0.4} onPressed={register} />
     </div>
   );

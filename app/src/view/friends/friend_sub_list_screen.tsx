@@ -1,5 +1,4 @@
 import { Sparkles } from 'lucide-react';
-import { accentColorCss } from '../../constants/color_constants';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
 import { displayWidth, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
@@ -22,14 +21,14 @@ export function FriendSubListScreen() {
             margin: W * 0.04,
             padding: W * 0.04,
             borderRadius: 10,
-            background: '#fff8dc',
+            background: 'var(--notice-background)',
             display: 'flex',
             gap: W * 0.03,
             alignItems: 'flex-start',
             fontSize: textSizeSmall2x(),
           }}
         >
-          <Sparkles size={W * 0.06} color={accentColorCss} style={{ flex: 'none' }} />
+          <Sparkles size={W * 0.06} color="var(--accent-color)" style={{ flex: 'none' }} />
           <span>
             あなたをともだち追加したユーザーの一覧です。あなたの投稿を気に入って友達登録してくれたのかもしれません。まずはお礼のメッセージなどを送ってみましょう！
           </span>

@@ -22,7 +22,7 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
           <button
             type="button"
             onClick={onMore}
-            style={{ border: 'none', background: 'none', color: '#757575', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
+            style={{ border: 'none', background: 'none', color: 'var(--grey-600)', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
           >
             もっとみる &gt;
           </button>
@@ -36,7 +36,7 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
             margin: `${W * 0.02}px auto`,
             padding: W * 0.04,
             borderRadius: 10,
-            background: '#eeeeee',
+            background: 'var(--grey-200)',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',

@@ -1,6 +1,5 @@
 import { Bell } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useReviewContext } from '../overlays/review_context';
@@ -37,7 +36,7 @@ function NoticeBell() {
       onClick={() => router.transitionToSelectedPage(ScreenType.noticeList)}
       style={{ marginRight: W * 0.03 }}
     >
-      <Bell size={W * 0.065} color="#fff" />
+      <Bell size={W * 0.065} color="var(--white)" />
       {isExistUnread && (
         <span className="home-bell-dot" data-testid="notice-unread-dot" style={{ top: displayHeight() * 0.01, right: W * 0.018 }} />
       )}
@@ -72,7 +71,7 @@ export function HomeScreen() {
 
   return (
     <div className="home-screen" data-testid="home-screen" data-tab-index={index}>
-      <header className="home-app-bar" style={{ background: accentColorCss }}>
+      <header className="home-app-bar">
         <div className="home-tabs" role="tablist">
           {homeTabLabels.map((label, tab) => (
             <button

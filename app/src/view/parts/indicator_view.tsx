@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { Barrier } from './dialog/overlay_frames';
 import './indicator_view.css';
 
@@ -10,7 +9,7 @@ export function CircularProgress({ size = 36 }: { size?: number }) {
       className="circular-progress"
       role="progressbar"
       aria-label="読み込み中"
-      style={{ width: size, height: size, borderColor: accentColorCss, borderTopColor: 'transparent' }}
+      style={{ width: size, height: size, borderColor: 'var(--accent-color)', borderTopColor: 'transparent' }}
     />
   );
 }

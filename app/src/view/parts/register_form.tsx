@@ -26,7 +26,7 @@ export function OutlinedTextField({
     boxSizing: 'border-box',
     marginTop: 4,
     padding: W * 0.02,
-    border: '1px solid #9e9e9e',
+    border: '1px solid var(--grey-500)',
     borderRadius: 4,
     fontSize: 16,
     fontFamily: 'inherit',
@@ -41,7 +41,7 @@ export function OutlinedTextField({
         display: 'flex',
         flexDirection: 'column',
         fontSize: 12,
-        color: '#616161',
+        color: 'var(--grey-700)',
       }}
     >
       {label}
@@ -98,13 +98,13 @@ export function PickedPictureButton({
             width: '100%',
             height: '100%',
             borderRadius: 30,
-            background: '#bdbdbd',
+            background: 'var(--grey-400)',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <CirclePlus size={size * 0.3} color="#fff" />
+          <CirclePlus size={size * 0.3} color="var(--white)" />
         </span>
       )}
     </button>

@@ -17,7 +17,7 @@ export function EmptyPostCard({ text }: { text: string }) {
         width: W * 0.85,
         margin: `${W * 0.1}px auto`,
         borderRadius: W * 0.02,
-        background: '#eeeeee',
+        background: 'var(--grey-200)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -71,7 +71,7 @@ function TalkListWidget() {
               <BoardMessageWidget key={post.postId} index={index} />
             ))}
           </div>
-          <div style={{ height: displayHeight() * 0.25 }} />
+          <div className="spacer-h25" />
         </>
       )}
     </div>

@@ -29,7 +29,7 @@ function UserHeader() {
             onClick={() => void openExternalBrowser(user.urlLink)}
             style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
           >
-            <Link size={W * 0.06} color="#1e88e5" />
+            <Link size={W * 0.06} color="var(--link-color)" />
           </button>
         )}
       </div>
@@ -49,7 +49,7 @@ function TalkListWidget() {
       {posts.map((post, index) => (
         <SpecificUserMessageWidget key={post.postId} index={index} />
       ))}
-      <div style={{ height: displayHeight() * 0.1 }} />
+      <div className="spacer-h10" />
     </div>
   );
 }

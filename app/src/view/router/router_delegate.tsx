@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
 import { ChevronLeft } from 'lucide-react';
-import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { initializeDisplaySize } from '../../util/size_util';
@@ -57,10 +56,10 @@ export function TopRouterDelegate() {
       data-testid="top-page"
       data-screen-type={screenType}
     >
-      <header className="app-bar" style={{ height: appBar.height, background: accentColorCss }}>
+      <header className="app-bar" style={{ height: appBar.height }}>
         {appBar.hasBackButton && appBar.height > 0 && (
           <button type="button" className="app-bar-back" aria-label="戻る" onClick={() => router.transitionToPrePage()}>
-            <ChevronLeft size={28} color="#fff" />
+            <ChevronLeft size={28} />
           </button>
         )}
         {title !== '' && (

@@ -67,17 +67,19 @@ export function InviteUserDialogWidget({ close, container = rootContainer }: { c
       <img
         src={inviteTutorialImage}
         alt="プロフィール画面のユーザーIDの場所"
-        style={{ width: W * 0.55, height: W * 0.65, border: '1px solid #9e9e9e', objectFit: 'contain' }}
+        style={{ width: W * 0.55, height: W * 0.65, border: '1px solid var(--grey-500)', objectFit: 'contain' }}
       />
-      <div style={{ height: H * 0.02 }} />
-      <div style={{ width: W * 0.8 - W * 0.14, height: Math.max(1, H * 0.001), background: '#9e9e9e', margin: `0 ${W * 0.07}px` }} />
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
+      <div
+        style={{ width: W * 0.8 - W * 0.14, height: Math.max(1, H * 0.001), background: 'var(--grey-500)', margin: `0 ${W * 0.07}px` }}
+      />
+      <div className="spacer-h2" />
       <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge1x() }}>
         登録したいユーザーのIDを
         <br />
         入力してください。
       </span>
-      <div style={{ height: H * 0.01 }} />
+      <div className="spacer-h1" />
       <input
         aria-label="ユーザーID"
         value={chatUserId}
@@ -87,13 +89,13 @@ export function InviteUserDialogWidget({ close, container = rootContainer }: { c
           width: W * 0.6,
           height: W * 0.1,
           fontSize: textSizeMedium(),
-          border: '1px solid #9e9e9e',
+          border: '1px solid var(--grey-500)',
           borderRadius: W * 0.02,
           padding: W * 0.02,
           boxSizing: 'border-box',
         }}
       />
-      <div style={{ height: H * 0.01 }} />
+      <div className="spacer-h1" />
       <CommonMainButton
         label="追加する"
         height={W * 0.1}
@@ -102,7 +104,7 @@ export function InviteUserDialogWidget({ close, container = rootContainer }: { c
           if (await addFriendByChatUserId(chatUserId, container)) close();
         }}
       />
-      <div style={{ height: H * 0.03 }} />
+      <div className="spacer-h3" />
       <CommonSubButton label="閉じる" height={W * 0.1} width={W * 0.25} onPressed={close} />
     </div>
   );

@@ -93,7 +93,7 @@ export const TalkRoomCell = memo(function TalkRoomCell({ room, members, isNew, i
             onMenu(room);
           }}
         >
-          <Ellipsis size={W * 0.06} color="#757575" />
+          <Ellipsis size={W * 0.06} color="var(--grey-600)" />
         </button>
         <span className="talk-room-time" data-testid="talk-room-time">
           {compareWithToday(room.updatedAt)}

@@ -4,7 +4,7 @@ import { editTalkRoomToFirebase } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
 import { useContainer, useNotifier, useWatch, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
-import { displayHeight, displayWidth } from '../../util/size_util';
+import { displayWidth } from '../../util/size_util';
 import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 import { useControllerText } from '../../view_model/text_editing_controller';
@@ -48,7 +48,6 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
   const picked = usePickedImage(list.pickedImage);
   const pickedUrl = useObjectUrl(picked);
   const W = displayWidth();
-  const H = displayHeight();
   const roomImageUrl = room?.talkRoomImageUrl ?? '';
   return (
     <div
@@ -73,29 +72,36 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
               width: '100%',
               height: '100%',
               borderRadius: 30,
-              background: '#bdbdbd',
+              background: 'var(--grey-400)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <ImagePlus size={W * 0.1} color="#fff" />
+            <ImagePlus size={W * 0.1} color="var(--white)" />
           </span>
         ) : (
           <NetworkImage src={roomImageUrl} fit="cover" />
         )}
       </button>
-      <div style={{ height: H * 0.04 }} />
-      <label style={{ width: '100%', display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
+      <div className="spacer-h4" />
+      <label style={{ width: '100%', display: 'flex', flexDirection: 'column', fontSize: 12, color: 'var(--grey-700)' }}>
         変更後のトークルーム名
         <input
           value={name}
           onChange={(event) => (controller.text = event.target.value)}
           placeholder="トークルーム名を入力してください"
-          style={{ marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16, fontFamily: 'inherit' }}
+          style={{
+            marginTop: 4,
+            padding: W * 0.02,
+            border: '1px solid var(--grey-500)',
+            borderRadius: 4,
+            fontSize: 16,
+            fontFamily: 'inherit',
+          }}
         />
       </label>
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
       <div style={{ display: 'flex', gap: W * 0.04 }}>
         <CommonSubButton label="キャンセル" height={W * 0.1} width={W * 0.3} onPressed={close} />
         <CommonMainButton

@@ -1,6 +1,5 @@
 import { UserPlus } from 'lucide-react';
 import { useCallback, useEffect, useRef } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { showCommonCupertinoModalDialog, showConfirmDialog } from '../overlays/dialog_service';
@@ -105,26 +104,33 @@ function MyTimeline() {
       {friendNotificationList.length > 0 && (
         <FriendsNotificationWidget onTap={() => router.transitionToSelectedPage(ScreenType.subFriendList)} />
       )}
-      <div style={{ height: W * 0.02 }} />
+      <div className="spacer-w2" />
       <FriendsUsersWidget
         friendList={friendList}
         onTapUser={openFriendProfile}
         onMore={() => router.transitionToSelectedPage(ScreenType.friendList)}
         onInvite={() => void showInviteUserDialog()}
       />
-      <div style={{ height: W * 0.05 }} />
+      <div className="spacer-w5" />
       <div style={{ display: 'flex', alignItems: 'baseline', paddingLeft: W * 0.05, gap: W * 0.025 }}>
         <span style={{ fontWeight: 'bold', fontSize: textSizeLarge5x() }}>トークルーム</span>
         <button
           type="button"
           onClick={() => router.transitionToSelectedPage(ScreenType.talkRoomAdd)}
-          style={{ border: 'none', background: 'none', padding: 0, color: '#757575', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
+          style={{
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            color: 'var(--grey-600)',
+            fontWeight: 'bold',
+            fontSize: textSizeSmall2x(),
+          }}
         >
           新しく作る &gt;
         </button>
       </div>
       <TalkRoomCells />
-      <div style={{ height: W * 0.3 }} />
+      <div className="spacer-w30" />
     </div>
   );
 }
@@ -142,17 +148,16 @@ export function TalkRoomListScreen() {
   const W = displayWidth();
   return (
     <div data-testid="talk-room-list-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <header
-        style={{ height: 56, flex: 'none', background: accentColorCss, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}
-      >
+      <header className="accent-bar" style={{ justifyContent: 'flex-end' }}>
         <button
           type="button"
+          className="accent-bar-button"
           aria-label="ともだちを追加"
           data-testid="talk-add-friend"
           onClick={() => void showInviteUserDialog()}
-          style={{ border: 'none', background: 'none', padding: `0 ${W * 0.03}px`, marginRight: W * 0.03, display: 'flex' }}
+          style={{ padding: `0 ${W * 0.03}px`, marginRight: W * 0.03 }}
         >
-          <UserPlus size={26} color="#fff" />
+          <UserPlus size={26} />
         </button>
       </header>
       <MyTimeline />

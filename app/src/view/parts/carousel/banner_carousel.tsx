@@ -29,7 +29,7 @@ export function BannerSlide({ banner }: { banner: BannerModel }) {
         height: W * 0.5,
         padding: 0,
         border: 'none',
-        background: '#fff',
+        background: 'var(--white)',
         display: 'block',
       }}
     >
@@ -44,7 +44,7 @@ export function BannerSlide({ banner }: { banner: BannerModel }) {
             padding: `${W * 0.005}px ${W * 0.02}px`,
             borderRadius: W * 0.03,
             background: 'rgba(158, 158, 158, 0.9)',
-            color: '#fff',
+            color: 'var(--white)',
             fontWeight: 'bold',
             fontSize: textSizeSmall3x(),
           }}

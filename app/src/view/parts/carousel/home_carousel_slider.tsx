@@ -14,7 +14,7 @@ import { LazyPartView } from '../lazy_part_view';
 const bannerCarousel = new LazyPart(() => import('./banner_carousel').then((m) => m.BannerCarousel));
 
 function Rule() {
-  return <div style={{ width: '100%', height: displayHeight() * 0.0005, minHeight: 1, background: '#D0D0D0' }} />;
+  return <div style={{ width: '100%', height: displayHeight() * 0.0005, minHeight: 1, background: 'var(--divider-color)' }} />;
 }
 
 /**

@@ -1,4 +1,3 @@
-import { accentColorCss, greyColorCss } from '../../../constants/color_constants';
 import { screenTypes } from '../../../constants/screen_type';
 import { lightImpact } from '../../../platform/haptics';
 import { topRouterStateNotifierProvider } from '../../../routing/top_router_state';
@@ -25,7 +24,7 @@ export function NavigationBarWidget() {
   return (
     <nav className="navigation-bar" data-testid="navigation-bar">
       {navigationItems.map(({ label, Icon }, index) => {
-        const color = index === selected ? accentColorCss : greyColorCss;
+        const color = index === selected ? 'var(--accent-color)' : 'var(--grey-600)';
         return (
           <button
             key={label}

@@ -1,5 +1,4 @@
 import { ArrowDown, ArrowRight } from 'lucide-react';
-import { accentColorCss } from '../../../constants/color_constants';
 import { useNotifier, useWatch } from '../../../state';
 import { displayWidth, textSizeLarge10x } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
@@ -15,7 +14,7 @@ export function ThicknessWidget({ thickness, size, isSelected }: { thickness: nu
       style={{
         width: size,
         height: size,
-        border: isSelected ? `3px solid ${accentColorCss}` : '1px solid #9e9e9e',
+        border: isSelected ? `3px solid var(--accent-color)` : '1px solid var(--grey-500)',
       }}
     >
       <span className="thickness-dot" style={{ width: dot, height: dot }} />

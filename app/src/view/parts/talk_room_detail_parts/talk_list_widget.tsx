@@ -17,7 +17,7 @@ function EmptyTalkRoomBox() {
         width: W * 0.85,
         margin: `${W * 0.1}px auto ${displayHeight() * 0.2}px`,
         borderRadius: W * 0.02,
-        background: '#eeeeee',
+        background: 'var(--grey-200)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -27,7 +27,7 @@ function EmptyTalkRoomBox() {
     >
       <img src={tutorialDialogImage} alt="" style={{ width: W * 0.3 }} />
       <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>初めてのメッセージを投稿しましょう！</span>
-      <div style={{ height: displayHeight() * 0.02 }} />
+      <div className="spacer-h2" />
     </div>
   );
 }
@@ -114,7 +114,7 @@ export function TalkListWidget() {
           {talkList.map((talk, index) => (
             <MessageWidget key={talk.talkId} index={index} />
           ))}
-          <div style={{ height: displayHeight() * 0.38 }} />
+          <div className="spacer-h38" />
         </>
       )}
     </div>
