@@ -17,19 +17,8 @@ import { MessageWidget } from './event_message_widget';
 /** The event composer sheet, aligned to the bottom of an area almost as high as the display. */
 export function RegisterShortWidget() {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: displayHeight() * 0.94,
-        display: 'flex',
-        alignItems: 'flex-end',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ width: '100%' }}>
+    <div className="composer-layer">
+      <div className="composer-layer-content">
         <BottomSheetWidgetForEvent />
       </div>
     </div>

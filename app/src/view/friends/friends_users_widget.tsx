@@ -1,6 +1,6 @@
 import { CommonMainButton } from '../parts/button/common_main_button';
 import tutorialDialogImage from '../../resources/images/image_tutorial_dialog3.png';
-import { displayWidth, textSizeLarge3x, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
+import { displayWidth, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { FriendUserCell } from './friend_user_cell';
 import type { FriendUser } from './friend_user';
 
@@ -45,9 +45,7 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
           }}
         >
           <img src={tutorialDialogImage} alt="" style={{ width: W * 0.4 }} />
-          <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>
-            気になった人をともだち登録してみましょう！
-          </span>
+          <span className="empty-card-text">気になった人をともだち登録してみましょう！</span>
           <CommonMainButton label="フォローする" onPressed={onInvite} height={W * 0.1} width={W * 0.4} />
         </div>
       ) : (

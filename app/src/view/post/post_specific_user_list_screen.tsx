@@ -8,7 +8,7 @@ import { postSpecificUserStateProvider } from '../../view_model/post_specific_us
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { CenteredProgress } from '../parts/indicator_view';
 import { SpecificUserMessageWidget } from '../parts/post/post_widgets';
-import { EmptyPostCard } from './post_list_screen';
+import { EmptyCard } from '../parts/empty_card';
 
 /** The chosen user's picture, name with link, and comment. */
 function UserHeader() {
@@ -40,7 +40,7 @@ function UserHeader() {
 
 function TalkListWidget() {
   const posts = useWatch(postSpecificUserStateProvider, (state) => state.postModels);
-  if (posts.length === 0) return <EmptyPostCard text="このユーザーはまだ投稿していません" />;
+  if (posts.length === 0) return <EmptyCard testId="empty-post-card" text="このユーザーはまだ投稿していません" />;
   return (
     <div
       data-testid="specific-user-posts"
