@@ -20,35 +20,21 @@ export function OutlinedTextField({
   multiline?: boolean;
 }) {
   const text = useControllerText(controller);
-  const W = displayWidth();
-  const style = {
-    width: '100%',
-    boxSizing: 'border-box',
-    marginTop: 4,
-    padding: W * 0.02,
-    border: '1px solid var(--grey-500)',
-    borderRadius: 4,
-    fontSize: 16,
-    fontFamily: 'inherit',
-    resize: 'vertical',
-  } as const;
+  // No side margins: the field takes the form's width, so its hint fits.
+  const className = 'outlined-field outlined-field-full';
   return (
-    <label
-      style={{
-        boxSizing: 'border-box',
-        // No side margins: the field takes the form's width, so its hint fits.
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        fontSize: 12,
-        color: 'var(--grey-700)',
-      }}
-    >
+    <label className="outlined-field-label">
       {label}
       {multiline ? (
-        <textarea value={text} rows={3} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} style={style} />
+        <textarea
+          value={text}
+          rows={3}
+          placeholder={hint}
+          onChange={(event) => (controller.text = event.target.value)}
+          className={className}
+        />
       ) : (
-        <input value={text} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} style={style} />
+        <input value={text} placeholder={hint} onChange={(event) => (controller.text = event.target.value)} className={className} />
       )}
     </label>
   );

@@ -85,20 +85,13 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
         )}
       </button>
       <div className="spacer-h4" />
-      <label style={{ width: '100%', display: 'flex', flexDirection: 'column', fontSize: 12, color: 'var(--grey-700)' }}>
+      <label className="outlined-field-label">
         変更後のトークルーム名
         <input
+          className="outlined-field"
           value={name}
           onChange={(event) => (controller.text = event.target.value)}
           placeholder="トークルーム名を入力してください"
-          style={{
-            marginTop: 4,
-            padding: W * 0.02,
-            border: '1px solid var(--grey-500)',
-            borderRadius: 4,
-            fontSize: 16,
-            fontFamily: 'inherit',
-          }}
         />
       </label>
       <div className="spacer-h2" />
