@@ -4,14 +4,7 @@ import './indicator_view.css';
 
 /** A circular progress indicator in the accent colour. */
 export function CircularProgress({ size = 36 }: { size?: number }) {
-  return (
-    <span
-      className="circular-progress"
-      role="progressbar"
-      aria-label="読み込み中"
-      style={{ width: size, height: size, borderColor: 'var(--accent-color)', borderTopColor: 'transparent' }}
-    />
-  );
+  return <span className="circular-progress" role="progressbar" aria-label="読み込み中" style={{ width: size, height: size }} />;
 }
 
 /** A progress indicator centred in the space of a screen or list that is still loading. */
