@@ -1,8 +1,7 @@
 import { memoryCrashReporter } from './platform/crash_report';
 import { TopRouterDelegate } from './view/router/router_delegate';
 import { CommonToaster } from './view/overlays/common_toaster';
-import { logger } from './util/logger_util';
-import { UiErrorBoundary } from './view/ui_error_hook';
+import { UiErrorBoundary } from './view/ui_error_boundary';
 import { OverlayHost } from './view/parts/dialog/overlay_host';
 import { AppStatusBanner } from './view/parts/app_status_banner';
 import { useDisplaySizeUpdates } from './view/display_size_updates';
@@ -14,7 +13,6 @@ import './app.css';
  * drawn again with new sizes when the display changes size.
  */
 export function MyApp() {
-  logger.trace();
   useDisplaySizeUpdates();
   return (
     <div className="app-column" data-testid="app-root">

@@ -3,7 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runStartup, StartupError, startupSteps, type StartupStep } from './startup';
 import { resetPrefsForTest } from './usecase/preference_util';
 import type { ScreenType } from './constants/screen_type';
-import { installUiErrorHook, UiErrorBoundary } from './view/ui_error_hook';
+import { installUiErrorHook } from './view/ui_error_hook';
+import { UiErrorBoundary } from './view/ui_error_boundary';
 import type { CrashReporter } from './platform/crash_report';
 
 afterEach(() => cleanup());

@@ -17,6 +17,28 @@ describe('logger', () => {
     expect(info.mock.calls[0][0]).toMatch(/^\[INFO\] orvaneLogger .* ログ$/);
   });
 
+  it.each([
+    { level: Level.FINEST, method: 'debug' },
+    { level: Level.FINE, method: 'debug' },
+    { level: Level.CONFIG, method: 'debug' },
+    { level: Level.INFO, method: 'info' },
+    { level: Level.WARNING, method: 'warn' },
+    { level: Level.SEVERE, method: 'error' },
+    { level: Level.SHOUT, method: 'error' },
+  ] as const)('writes a $level.name record with console.$method, with its error', async ({ level, method }) => {
+    await initializeLogger();
+    const methods = (['debug', 'info', 'warn', 'error'] as const).map(
+      (name) => [name, vi.spyOn(console, name).mockImplementation(() => {})] as const,
+    );
+    const failure = new Error('x');
+    logger.log(level, '記録', failure);
+    for (const [name, spy] of methods) {
+      if (name === method)
+        expect(spy.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^\\[${level.name}\\] orvaneLogger .* 記録$`)), failure]]);
+      else expect(spy).not.toHaveBeenCalled();
+    }
+  });
+
   it("writes a built app's records from INFO up, without the location", async () => {
     vi.stubEnv('DEV', false);
     vi.resetModules();
@@ -26,14 +48,17 @@ describe('logger', () => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
       const info = vi.spyOn(console, 'info').mockImplementation(() => {});
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
       const failure = new Error('x');
       built.logger.trace();
       built.logger.fine('細かいこと');
       built.logger.info('ログ');
       built.logger.warning('失敗', failure);
+      built.logger.severe('書き込めません', failure);
       expect(debug).not.toHaveBeenCalled();
       expect(info.mock.calls).toEqual([['[INFO] orvaneLogger ログ']]);
       expect(warn.mock.calls).toEqual([['[WARNING] orvaneLogger 失敗', failure]]);
+      expect(error.mock.calls).toEqual([['[SEVERE] orvaneLogger 書き込めません', failure]]);
     } finally {
       vi.unstubAllEnvs();
       vi.resetModules();

@@ -112,7 +112,7 @@ let consoleListener: (() => void) | null = null;
  * Development builds and tests write every record with the location of the code that logged. A
  * built app writes the records from INFO up and no location: its code is minified, so the
  * location would tell little, and putting a stack into text, above all for the path marks (one
- * per screen build and operation), costs a phone more than the work they mark.
+ * per operation), costs a phone more than the work they mark.
  */
 const development: boolean = import.meta.env?.DEV ?? true;
 
@@ -124,8 +124,17 @@ export async function initializeLogger(): Promise<void> {
     if (record.level.value < Level.INFO.value && !development) return;
     const location = development ? ` (${callerLocation(record.stack)})` : '';
     const line = `[${record.level.name}] ${record.loggerName}${location} ${record.message}`;
-    if (record.level.value >= Level.WARNING.value) console.warn(line, ...(record.error === undefined ? [] : [record.error]));
-    else if (record.level.value >= Level.INFO.value) console.info(line, ...(record.error === undefined ? [] : [record.error]));
-    else console.debug(line);
+    consoleMethodOf(record.level)(line, ...(record.error === undefined ? [] : [record.error]));
   });
+}
+
+/**
+ * The console's method for a level, so the console's own level filter applies: below INFO (the
+ * path marks, FINE and CONFIG) debug, INFO info, WARNING warn, SEVERE and above error.
+ */
+function consoleMethodOf(level: Level): (...data: unknown[]) => void {
+  if (level.value >= Level.SEVERE.value) return console.error;
+  if (level.value >= Level.WARNING.value) return console.warn;
+  if (level.value >= Level.INFO.value) return console.info;
+  return console.debug;
 }

@@ -1,18 +1,14 @@
-import { accentColorCss } from '../constants/color_constants';
-import { displayHeight } from '../util/size_util';
-import { logger } from '../util/logger_util';
-import { useCloseOverlay } from './parts/dialog/overlay_host';
+import { useCloseOverlay } from './parts/dialog/close_overlay';
 import { privacyPolicyRules } from './privacy_policy_rules';
 import { Rule } from './terms_of_service_screen';
 import './terms_of_service_screen.css';
 
 /** The privacy policy, shown in a bottom sheet in the look of the terms; "閉じる" closes it. */
 export function PrivacyPolicyScreen() {
-  logger.trace();
   const close = useCloseOverlay();
   return (
-    <div className="terms-screen" data-testid="privacy-policy" style={{ height: displayHeight() * 0.9 }}>
-      <header className="terms-bar" style={{ background: accentColorCss }}>
+    <div className="sheet-page" data-testid="privacy-policy">
+      <header className="accent-bar terms-bar">
         <button type="button" className="terms-agree" onClick={close}>
           閉じる
         </button>

@@ -1,8 +1,5 @@
-import { accentColorCss } from '../constants/color_constants';
 import { PreferenceKey, setBoolPreference } from '../usecase/preference_util';
-import { displayHeight } from '../util/size_util';
-import { logger } from '../util/logger_util';
-import { useCloseOverlay } from './parts/dialog/overlay_host';
+import { useCloseOverlay } from './parts/dialog/close_overlay';
 import { termsOfServiceRules, type RuleText } from './terms_of_service_screen_rules';
 import './terms_of_service_screen.css';
 
@@ -25,15 +22,14 @@ export function Rule({ title, paragraphs }: RuleText) {
  * records the agreement on this device and closes the sheet.
  */
 export function TermsOfServiceScreen() {
-  logger.trace();
   const close = useCloseOverlay();
   const agree = () => {
     setBoolPreference(PreferenceKey.isAgreedTermsOfService, true);
     close();
   };
   return (
-    <div className="terms-screen" data-testid="terms-of-service" style={{ height: displayHeight() * 0.9 }}>
-      <header className="terms-bar" style={{ background: accentColorCss }}>
+    <div className="sheet-page" data-testid="terms-of-service">
+      <header className="accent-bar terms-bar">
         <button type="button" className="terms-agree" onClick={agree}>
           同意する
         </button>

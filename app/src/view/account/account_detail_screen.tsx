@@ -2,7 +2,7 @@ import { Link, MessageCircle, Palette, UserPlus, type LucideIcon } from 'lucide-
 import { useEffect, useState } from 'react';
 import type { UserModel } from '../../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { showConfirmDialog, showCustomBottomSheet } from '../overlays/dialog_service';
+import { showConfirmDialog } from '../overlays/dialog_service';
 import { openExternalBrowser } from '../../service/external_browser_service';
 import {
   addFriendUserIdToFirebase,
@@ -17,14 +17,14 @@ import { alreadyFriendText, ownIdFriendText, removedFriendText, removeFriendConf
 import { rootContainer, type ProviderContainer } from '../../state';
 import { showPreviewImage } from '../overlays/preview_image';
 import { logger } from '../../util/logger_util';
-import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge20x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
+import { displayWidth, textSizeLarge10x, textSizeLarge20x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
-import { whileIndicatorShown } from '../parts/indicator_view';
+import { whileIndicatorShown } from '../parts/busy_indicator';
 import { showPostSpecificUserPage } from '../../view_model/post_specific_user_state_notifier';
 import { postStateProvider } from '../../view_model/post_state_notifier';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 
-export const blockConfirmText =
+const blockConfirmText =
   'このユーザーをブロックします。本当によろしいですか？\n過去のメッセージやトークルームが全て削除されてしまいます。\n\nこのユーザーが投稿する内容が全て見れなくなります。';
 
 /**
@@ -50,8 +50,8 @@ function Tile({ Icon, label, onTap }: { Icon: LucideIcon; label: string; onTap: 
       style={{
         width: W * 0.2,
         height: W * 0.2,
-        background: '#fff',
-        border: '1px solid #bdbdbd',
+        background: 'var(--white)',
+        border: '1px solid var(--grey-400)',
         borderRadius: 10,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
         display: 'flex',
@@ -62,7 +62,7 @@ function Tile({ Icon, label, onTap }: { Icon: LucideIcon; label: string; onTap: 
         padding: 0,
       }}
     >
-      <Icon size={W * 0.08} color="#616161" />
+      <Icon size={W * 0.08} color="var(--grey-700)" />
       <span style={{ fontWeight: 'bold', fontSize: textSizeSmall3x() }}>{label}</span>
     </button>
   );
@@ -85,7 +85,7 @@ function useIsFriend(chatUserId: string): boolean {
 }
 
 const textButtonStyle = () =>
-  ({ border: 'none', background: 'none', color: '#1e88e5', fontWeight: 'bold', fontSize: textSizeSmall2x() }) as const;
+  ({ border: 'none', background: 'none', color: 'var(--link-color)', fontWeight: 'bold', fontSize: textSizeSmall2x() }) as const;
 
 export interface AccountDetailScreenProps {
   user: UserModel;
@@ -95,7 +95,6 @@ export interface AccountDetailScreenProps {
 
 /** Another user's profile: picture, name with link, comment, and the ways to reach or block them. */
 export function AccountDetailScreen({ user, close, container = rootContainer }: AccountDetailScreenProps) {
-  logger.trace();
   const W = displayWidth();
   const router = () => container.read(topRouterStateNotifierProvider);
   const hasLink = user.urlLink !== '';
@@ -136,7 +135,7 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
 
   return (
     <div data-testid="account-detail-screen" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
-      <div style={{ height: displayHeight() * 0.04 }} />
+      <div className="spacer-h4" />
       <button
         type="button"
         aria-label="プロフィール画像"
@@ -145,7 +144,7 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
       >
         <CircleIconWidget imageUrl={user.userProfileImageUrl} height={W * 0.4} width={W * 0.4} />
       </button>
-      <div style={{ height: W * 0.05 }} />
+      <div className="spacer-w5" />
       <button
         type="button"
         data-testid="account-detail-name"
@@ -163,11 +162,11 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
         }}
       >
         <span style={{ fontSize: textSizeLarge20x(), fontWeight: 'bold', textAlign: 'center' }}>{user.userName}</span>
-        {hasLink && <Link data-testid="account-detail-link" size={W * 0.06} color="#1e88e5" />}
+        {hasLink && <Link data-testid="account-detail-link" size={W * 0.06} color="var(--link-color)" />}
       </button>
-      <div style={{ height: W * 0.01 }} />
+      <div className="spacer-w1" />
       <span style={{ width: W * 0.7, fontSize: textSizeLarge10x(), textAlign: 'center', whiteSpace: 'pre-wrap' }}>{user.comment}</span>
-      <div style={{ height: W * 0.05 }} />
+      <div className="spacer-w5" />
       <div style={{ display: 'flex', gap: W * 0.05 }}>
         <Tile
           Icon={Palette}
@@ -180,24 +179,19 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
         <Tile Icon={MessageCircle} label="個人チャット" onTap={() => void openPersonalChat()} />
         <Tile Icon={UserPlus} label="ともだち登録" onTap={() => void addFriend()} />
       </div>
-      <div style={{ height: W * 0.05 }} />
+      <div className="spacer-w5" />
       {isFriend && (
         <>
           <button type="button" onClick={removeFriend} style={textButtonStyle()}>
             ともだちから外す
           </button>
-          <div style={{ height: W * 0.03 }} />
+          <div className="spacer-w3" />
         </>
       )}
       <button type="button" onClick={block} style={textButtonStyle()}>
         ブロックする
       </button>
-      <div style={{ height: displayHeight() * 0.05 }} />
+      <div className="spacer-h5" />
     </div>
   );
-}
-
-/** Opens another user's profile as a bottom sheet. */
-export function showAccountDetailScreen(user: UserModel): Promise<void> {
-  return showCustomBottomSheet((close) => <AccountDetailScreen user={user} close={close} />);
 }

@@ -2,20 +2,14 @@ import { CirclePlus } from 'lucide-react';
 import { useEffect, type ReactNode } from 'react';
 import { pickImageFromGallery } from '../../platform/photo_picker';
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
-import { displayHeight, displayWidth } from '../../util/size_util';
+import { displayWidth } from '../../util/size_util';
 import { accountScreenProvider } from '../../view_model/account_screen_view_model';
 import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { OutlinedTextField } from '../parts/register_form';
 import { NetworkImage } from '../parts/network_image';
-import { whileIndicatorShown } from '../parts/indicator_view';
-
-/** A tap outside the fields puts the keyboard away. */
-function dismissKeyboard(target: EventTarget): void {
-  if (target instanceof HTMLElement && target.closest('input, textarea')) return;
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
+import { whileIndicatorShown } from '../parts/busy_indicator';
+import { dismissKeyboard } from '../parts/register_form_actions';
 
 /** The picture square: the picked image, else the current picture, else an "add" box. */
 function PictureSquare({ currentUrl, pickedUrl, onTap }: { currentUrl: string; pickedUrl: string | null; onTap: () => void }) {
@@ -43,13 +37,13 @@ function PictureSquare({ currentUrl, pickedUrl, onTap }: { currentUrl: string; p
           width: '100%',
           height: '100%',
           borderRadius: 20,
-          background: '#bdbdbd',
+          background: 'var(--grey-400)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <CirclePlus size={size * 0.3} color="#fff" />
+        <CirclePlus size={size * 0.3} color="var(--white)" />
       </span>
     );
   }
@@ -68,7 +62,6 @@ function PictureSquare({ currentUrl, pickedUrl, onTap }: { currentUrl: string; p
 
 /** The profile editor: picture, name, link and comment; "変更する" saves and closes. */
 export function AccountEditScreen({ close }: { close: () => void }) {
-  logger.trace();
   const account = useNotifier(accountScreenProvider);
   const userModel = useWatch(accountScreenProvider, (state) => state.userModel);
   const nameController = useWatch(accountScreenProvider, (state) => state.accountNameEditingController);
@@ -78,7 +71,6 @@ export function AccountEditScreen({ close }: { close: () => void }) {
   // A picture picked and not saved is dropped with the form.
   useEffect(() => () => account.pickedImage.set(null), [account]);
   const W = displayWidth();
-  const H = displayHeight();
   return (
     <div
       data-testid="account-edit-screen"
@@ -93,13 +85,13 @@ export function AccountEditScreen({ close }: { close: () => void }) {
           if (image) account.pickedImage.set(image);
         }}
       />
-      <div style={{ height: H * 0.04 }} />
+      <div className="spacer-h4" />
       <OutlinedTextField label="変更後のユーザー名" hint="変更後のユーザー名を入力してください" controller={nameController} />
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
       <OutlinedTextField label="SNSリンク" hint="紹介したいサイト等のURLを入力してください" controller={linkController} />
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
       <OutlinedTextField label="一言コメント" hint="一言コメントを入力してください" controller={commentController} multiline />
-      <div style={{ height: H * 0.03 }} />
+      <div className="spacer-h3" />
       <CommonMainButton
         label="変更する"
         width={W * 0.4}

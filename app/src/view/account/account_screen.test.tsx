@@ -5,7 +5,8 @@ import { initializePrefs, resetPrefsForTest } from '../../usecase/preference_uti
 import { DateTime } from '../../util/datetime_util';
 import { OverlayHost } from '../parts/dialog/overlay_host';
 import { clearOverlays } from '../parts/dialog/overlay_stack';
-import { AccountInfoWidget, leaveConfirmText, SettingsButtonListWidget } from './account_screen';
+import { AccountInfoWidget, SettingsButtonListWidget } from './account_screen';
+import { leaveConfirmText } from './account_texts';
 
 beforeEach(async () => {
   resetPrefsForTest();

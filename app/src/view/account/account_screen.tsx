@@ -1,6 +1,5 @@
 import { Copy, Link, LogOut, Share, ShieldAlert, SquarePen, Star, UserPlus, Users } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { accentColorCss, subButtonColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import type { UserModel } from '../../model/user/user_model';
 import { copyToClipboard } from '../../platform/clipboard';
@@ -32,18 +31,14 @@ import {
 } from '../parts/button/settings_link_buttons';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { NotificationButtonWidget } from '../notification/notification_offer';
-import { CenteredProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
-import { showReportedItemsSheet } from './reported_items_sheet';
+import { CenteredProgress } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
+import { leaveConfirmText, userIdShareText } from './account_texts';
+import { showReportedItemsSheet } from './open_reported_items';
 import './account_screen.css';
-
-export const leaveConfirmText = '退会します。一度退会すると情報は二度と元に戻りません。よろしいですか？';
-
-/** The text shared by the share icon of the top bar (the title itself uses a full-width colon). */
-export const userIdShareText = (chatUserId: string) => `ユーザーID: ${chatUserId}`;
 
 /** The signed-in user's own page: the profile card and the settings. Every visit reloads the record. */
 export function AccountScreen() {
-  logger.trace();
   const account = useNotifier(accountScreenProvider);
   const userModel = useWatch(accountScreenProvider, (state) => state.userModel);
   const [loaded, setLoaded] = useState(false);
@@ -64,7 +59,7 @@ export function AccountScreen() {
       {loaded ? (
         <div className="account-scroll" style={{ padding: `${W * 0.08}px ${W * 0.045}px ${W * 0.25}px` }}>
           <AccountInfoWidget userModel={userModel} />
-          <div style={{ height: W * 0.08 }} />
+          <div className="spacer-w8" />
           <SettingsButtonListWidget isAdmin={isAdminUser()} />
         </div>
       ) : (
@@ -79,7 +74,11 @@ function AccountTopBar({ chatUserId }: { chatUserId: string }) {
   const W = displayWidth();
   return (
     <header className="account-top-bar" style={{ height: W * 0.12, padding: `0 ${W * 0.03}px` }}>
-      <span className="account-top-bar-title" data-testid="account-user-id" style={{ color: accentColorCss, fontSize: textSizeLarge1x() }}>
+      <span
+        className="account-top-bar-title"
+        data-testid="account-user-id"
+        style={{ color: 'var(--accent-color)', fontSize: textSizeLarge1x() }}
+      >
         ユーザーID：{chatUserId}
       </span>
       <button
@@ -99,7 +98,7 @@ function AccountTopBar({ chatUserId }: { chatUserId: string }) {
           showCommonToast('コピーしました！');
         }}
       >
-        <Copy size={W * 0.055} color="#9e9e9e" />
+        <Copy size={W * 0.055} color="var(--grey-500)" />
       </button>
       <button
         type="button"
@@ -107,7 +106,7 @@ function AccountTopBar({ chatUserId }: { chatUserId: string }) {
         aria-label="ユーザーIDを共有"
         onClick={() => void shareText(userIdShareText(chatUserId))}
       >
-        <Share size={W * 0.055} color="#9e9e9e" />
+        <Share size={W * 0.055} color="var(--grey-500)" />
       </button>
       <button
         type="button"
@@ -115,7 +114,7 @@ function AccountTopBar({ chatUserId }: { chatUserId: string }) {
         aria-label="ログアウト"
         onClick={() => void showLogoutDialog(() => signOut(router))}
       >
-        <LogOut size={W * 0.06} color="#000" />
+        <LogOut size={W * 0.06} color="var(--black)" />
       </button>
     </header>
   );
@@ -127,20 +126,20 @@ export function AccountInfoWidget({ userModel }: { userModel: UserModel }) {
   return (
     <section
       data-testid="account-info"
-      style={{ background: subButtonColorCss, borderRadius: 10, padding: W * 0.04, display: 'flex', flexDirection: 'column' }}
+      style={{ background: 'var(--sub-button-color)', borderRadius: 10, padding: W * 0.04, display: 'flex', flexDirection: 'column' }}
     >
       <AccountWidget userModel={userModel} />
-      <div style={{ height: W * 0.05 }} />
+      <div className="spacer-w5" />
       {userModel.urlLink !== '' && (
         <>
           <UrlWidget urlLink={userModel.urlLink} />
-          <div style={{ height: W * 0.02 }} />
+          <div className="spacer-w2" />
         </>
       )}
       <InfoRow label="ミルカナ歴" value={lengthOfUseText(userModel.createdAt)} testId="account-length-of-use" />
-      <div style={{ height: W * 0.02 }} />
+      <div className="spacer-w2" />
       <InfoRow label="アカウント作成日" value={formatLocalDateTime(userModel.createdAt, DatePattern.format2)} testId="account-created-at" />
-      <div style={{ height: W * 0.02 }} />
+      <div className="spacer-w2" />
       <InfoRow label="アカウント更新日" value={formatLocalDateTime(userModel.updatedAt, DatePattern.format2)} testId="account-updated-at" />
     </section>
   );
@@ -154,7 +153,7 @@ function AccountWidget({ userModel }: { userModel: UserModel }) {
         <CircleIconWidget imageUrl={userModel.userProfileImageUrl} height={W * 0.17} width={W * 0.17} />
         <span
           data-testid="account-user-name"
-          style={{ width: W * 0.45, fontSize: textSizeLarge10x(), fontWeight: 'bold', color: '#000', overflowWrap: 'anywhere' }}
+          style={{ width: W * 0.45, fontSize: textSizeLarge10x(), fontWeight: 'bold', color: 'var(--black)', overflowWrap: 'anywhere' }}
         >
           {userModel.userName === '' ? 'ゲスト' : userModel.userName}
         </span>
@@ -164,12 +163,20 @@ function AccountWidget({ userModel }: { userModel: UserModel }) {
           aria-label="プロフィールを編集"
           onClick={() => void showAccountEditingFormDialog()}
         >
-          <SquarePen size={W * 0.065} color="#424242" />
+          <SquarePen size={W * 0.065} color="var(--grey-800)" />
         </button>
       </div>
-      <div style={{ height: W * 0.03 }} />
-      <div style={{ background: '#fff', borderRadius: 10, padding: W * 0.03, boxSizing: 'border-box', width: '100%' }}>
-        <span style={{ background: '#eeeeee', color: '#616161', borderRadius: 4, padding: '1px 6px', fontSize: textSizeSmall3x() }}>
+      <div className="spacer-w3" />
+      <div style={{ background: 'var(--white)', borderRadius: 10, padding: W * 0.03, boxSizing: 'border-box', width: '100%' }}>
+        <span
+          style={{
+            background: 'var(--grey-200)',
+            color: 'var(--grey-700)',
+            borderRadius: 4,
+            padding: '1px 6px',
+            fontSize: textSizeSmall3x(),
+          }}
+        >
           一言コメント
         </span>
         <p data-testid="account-comment" style={{ margin: `${W * 0.02}px 0 0`, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
@@ -190,13 +197,13 @@ function UrlWidget({ urlLink }: { urlLink: string }) {
       onClick={() => void openExternalBrowser(urlLink)}
       style={{ border: 'none', background: 'none', padding: 0, width: '100%', cursor: 'pointer' }}
     >
-      <span style={{ color: '#616161', fontSize: textSizeLarge1x() }}>SNSリンク</span>
+      <span style={{ color: 'var(--grey-700)', fontSize: textSizeLarge1x() }}>SNSリンク</span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <Link size={W * 0.045} color="#1e88e5" />
+        <Link size={W * 0.045} color="var(--link-color)" />
         <span
           style={{
             width: W * 0.3,
-            color: '#1e88e5',
+            color: 'var(--link-color)',
             fontSize: textSizeMedium(),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -215,7 +222,7 @@ function InfoRow({ label, value, testId }: { label: string; value: ReactNode; te
   return (
     <div className="account-info-row" data-testid={testId} style={{ fontSize: textSizeLarge1x() }}>
       <span>{label}</span>
-      <span style={{ color: '#616161' }}>{value}</span>
+      <span style={{ color: 'var(--grey-700)' }}>{value}</span>
     </div>
   );
 }
@@ -238,12 +245,12 @@ function FriendEntries() {
   };
   return (
     <>
-      <SettingsButtonWidget label="ともだち" icon={Users} iconColor={accentColorCss} onTap={() => open(ScreenType.friendList)} />
+      <SettingsButtonWidget label="ともだち" icon={Users} iconColor="var(--accent-color)" onTap={() => open(ScreenType.friendList)} />
       <Gap />
       <SettingsButtonWidget
         label="あなたをともだちに追加したユーザー"
         icon={UserPlus}
-        iconColor={accentColorCss}
+        iconColor="var(--accent-color)"
         onTap={() => open(ScreenType.subFriendList)}
       />
       <Gap />
@@ -251,12 +258,12 @@ function FriendEntries() {
   );
 }
 
-const Gap = () => <div style={{ height: displayWidth() * 0.03 }} />;
+const Gap = () => <div className="spacer-w3" />;
 
 /** The settings, top to bottom; "イベント登録" only for the administrator. */
 /** The administrator's entry to what users reported. */
 function ReportedItemsButtonWidget() {
-  return <SettingsButtonWidget label="通報された投稿" icon={ShieldAlert} iconColor="#e53935" onTap={() => showReportedItemsSheet()} />;
+  return <SettingsButtonWidget label="通報された投稿" icon={ShieldAlert} iconColor="var(--red)" onTap={() => showReportedItemsSheet()} />;
 }
 
 export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
@@ -302,7 +309,7 @@ export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
       <button type="button" className="account-leave-button" onClick={leave} style={{ fontSize: textSizeSmall3x() }}>
         退会する
       </button>
-      <div style={{ height: W * 0.05 }} />
+      <div className="spacer-w5" />
     </section>
   );
 }

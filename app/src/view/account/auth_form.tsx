@@ -4,7 +4,7 @@ import { displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_u
 import './auth_screen.css';
 
 /** Takes the keyboard away when a tap lands anywhere but on a text field. */
-export function dismissKeyboardOnTapOutside(event: { target: EventTarget | null }): void {
+function dismissKeyboardOnTapOutside(event: { target: EventTarget | null }): void {
   if (event.target instanceof HTMLInputElement) return;
   const focused = document.activeElement;
   if (focused instanceof HTMLInputElement) focused.blur();
@@ -76,7 +76,7 @@ export function AuthForm({ passwordAutoComplete, submit, children }: AuthFormPro
           autoComplete="email"
           onEnter={() => void submit({ email, password })}
         />
-        <div style={{ height: w * 0.04 }} />
+        <div className="spacer-w4" />
         <AuthField
           label="パスワード"
           hint="パスワードを入力してください"

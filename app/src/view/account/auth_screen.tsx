@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { isSigningIn, subscribeSigningIn } from '../../service/auth_service';
-import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize } from '../../util/size_util';
-import { hideIndicator, showIndicator } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 import './auth_screen.css';
@@ -25,7 +23,6 @@ function useBusyOverlayWhileSigningIn(): void {
  * by a sideways swipe. Both tabs stay mounted, so each keeps what was typed into it.
  */
 export function AuthScreen() {
-  logger.trace();
   initializeDisplaySize();
   useBusyOverlayWhileSigningIn();
   const [selected, setSelected] = useState(0);
@@ -68,7 +65,7 @@ export function AuthScreen() {
           >
             {label}
             {selected === index && (
-              <span className="auth-tab-indicator" style={{ left: w * 0.1, right: w * 0.1, background: accentColorCss }} />
+              <span className="auth-tab-indicator" style={{ left: w * 0.1, right: w * 0.1, background: 'var(--accent-color)' }} />
             )}
           </button>
         ))}

@@ -1,7 +1,6 @@
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { signInWithEmailAndPassword } from '../../service/auth_service';
 import { useNotifier } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeMedium } from '../../util/size_util';
 import { AppleLoginButton } from '../parts/button/apple_login_button';
 import { CommonMainButton } from '../parts/button/common_main_button';
@@ -11,7 +10,6 @@ import { AuthForm } from './auth_form';
 
 /** The "ログイン" tab: e-mail and password, or Google, Apple, or a guest. */
 export function LoginScreen() {
-  logger.trace();
   const router = useNotifier(topRouterStateNotifierProvider);
   const w = displayWidth();
   return (
@@ -26,7 +24,7 @@ export function LoginScreen() {
           />
           <div className="auth-divider" style={{ marginTop: w * 0.07, width: w * 0.8 }}>
             <span className="auth-divider-line" />
-            <span style={{ fontSize: textSizeMedium(), color: '#000' }}>または</span>
+            <span style={{ fontSize: textSizeMedium(), color: 'var(--black)' }}>または</span>
             <span className="auth-divider-line" />
           </div>
           <div className="auth-other-ways" style={{ marginTop: w * 0.07, gap: w * 0.02, marginBottom: w * 0.1 }}>

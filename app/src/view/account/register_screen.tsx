@@ -1,14 +1,12 @@
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { createUserWithEmailAndPassword } from '../../service/auth_service';
 import { useNotifier } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayWidth } from '../../util/size_util';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { AuthForm } from './auth_form';
 
 /** The "新規登録" tab: a new account from an e-mail address and a password. */
 export function RegisterScreen() {
-  logger.trace();
   const router = useNotifier(topRouterStateNotifierProvider);
   const w = displayWidth();
   return (
@@ -21,7 +19,7 @@ export function RegisterScreen() {
             width={w * 0.7}
             height={w * 0.11}
           />
-          <div style={{ height: w * 0.05 }} />
+          <div className="spacer-w5" />
         </>
       )}
     </AuthForm>

@@ -1,15 +1,15 @@
 import { useEffect } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import type { ModerationAction, ReportedItem } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
 import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
-import { displayHeight, displayWidth, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
+import { displayWidth, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
 import { reportedItemsProvider } from '../../view_model/reported_items_state_notifier';
-import { showConfirmDialog, showCustomBottomSheet } from '../overlays/dialog_service';
-import { whileIndicatorShown, CenteredProgress } from '../parts/indicator_view';
+import { showConfirmDialog } from '../overlays/dialog_service';
+import { CenteredProgress } from '../parts/indicator_view';
+import { whileIndicatorShown } from '../parts/busy_indicator';
 import { NetworkImage } from '../parts/network_image';
-import { useCloseOverlay } from '../parts/dialog/overlay_host';
+import { useCloseOverlay } from '../parts/dialog/close_overlay';
 
 const kindLabels: Record<ReportedItem['kind'], string> = { message: 'トーク', post: '掲示板', entry: 'お題' };
 
@@ -38,16 +38,19 @@ function ReportedItemRow({ item }: { item: ReportedItem }) {
       }
     }, confirm);
   return (
-    <li data-testid="reported-item" style={{ display: 'flex', gap: W * 0.03, padding: W * 0.03, borderBottom: '1px solid #eeeeee' }}>
-      <span style={{ width: W * 0.25, height: W * 0.25, flex: 'none', border: '1px solid #e0e0e0' }}>
+    <li
+      data-testid="reported-item"
+      style={{ display: 'flex', gap: W * 0.03, padding: W * 0.03, borderBottom: '1px solid var(--grey-200)' }}
+    >
+      <span style={{ width: W * 0.25, height: W * 0.25, flex: 'none', border: '1px solid var(--grey-300)' }}>
         <NetworkImage src={item.imageUrl} fit="contain" alt="通報された画像" />
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, fontSize: textSizeSmall2x() }}>
         <span style={{ fontWeight: 'bold' }}>
           {kindLabels[item.kind]}・{item.authorName === '' ? '退会したユーザー' : item.authorName}
         </span>
-        <span style={{ fontSize: textSizeSmall3x(), color: '#757575' }}>{item.createdAt}</span>
-        {state !== '' && <span style={{ fontSize: textSizeSmall3x(), color: '#e53935' }}>{state}</span>}
+        <span style={{ fontSize: textSizeSmall3x(), color: 'var(--grey-600)' }}>{item.createdAt}</span>
+        {state !== '' && <span style={{ fontSize: textSizeSmall3x(), color: 'var(--red)' }}>{state}</span>}
         <span style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           {actions
             .filter(({ action }) => !(action === 'hide' && item.hidden) && !(action === 'ban' && item.authorBanned))
@@ -57,9 +60,9 @@ function ReportedItemRow({ item }: { item: ReportedItem }) {
                 type="button"
                 onClick={() => run(action, confirm)}
                 style={{
-                  border: '1px solid #bdbdbd',
+                  border: '1px solid var(--grey-400)',
                   borderRadius: 6,
-                  background: '#fff',
+                  background: 'var(--white)',
                   padding: '4px 8px',
                   fontSize: textSizeSmall3x(),
                 }}
@@ -75,7 +78,6 @@ function ReportedItemRow({ item }: { item: ReportedItem }) {
 
 /** The administrator's list of reported messages, posts and entries. */
 export function ReportedItemsSheet() {
-  logger.trace();
   const holder = useNotifier(reportedItemsProvider);
   const isInitialized = useWatch(reportedItemsProvider, (state) => state.isInitialized);
   const items = useWatch(reportedItemsProvider, (state) => state.items);
@@ -87,33 +89,17 @@ export function ReportedItemsSheet() {
     });
   }, [holder]);
   return (
-    <div
-      data-testid="reported-items"
-      style={{ height: displayHeight() * 0.9, display: 'flex', flexDirection: 'column', background: '#fff' }}
-    >
-      <header
-        style={{
-          height: 56,
-          flex: 'none',
-          background: accentColorCss,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-        }}
-      >
-        <span style={{ color: '#fff', fontWeight: 'bold', paddingLeft: 16 }}>通報された投稿</span>
-        <button
-          type="button"
-          onClick={close}
-          style={{ border: 'none', background: 'none', color: '#fff', fontWeight: 'bold', padding: '8px 12px' }}
-        >
+    <div className="sheet-page" data-testid="reported-items">
+      <header className="accent-bar" style={{ justifyContent: 'space-between' }}>
+        <span style={{ color: 'var(--white)', fontWeight: 'bold', paddingLeft: 16 }}>通報された投稿</span>
+        <button type="button" className="accent-bar-button" onClick={close} style={{ fontWeight: 'bold', padding: '8px 12px' }}>
           閉じる
         </button>
       </header>
       {!isInitialized ? (
         <CenteredProgress />
       ) : items.length === 0 ? (
-        <p style={{ textAlign: 'center', color: '#757575' }}>通報された投稿はありません</p>
+        <p style={{ textAlign: 'center', color: 'var(--grey-600)' }}>通報された投稿はありません</p>
       ) : (
         <ul style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto', flex: 1 }}>
           {items.map((item) => (
@@ -123,8 +109,4 @@ export function ReportedItemsSheet() {
       )}
     </div>
   );
-}
-
-export function showReportedItemsSheet(): Promise<void> {
-  return showCustomBottomSheet(<ReportedItemsSheet />);
 }

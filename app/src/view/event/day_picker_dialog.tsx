@@ -1,7 +1,5 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
-import { showCustomDialog } from '../overlays/dialog_service';
 import { displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_util';
 import type { PickedDay } from '../../view_model/event_register_screen_view_model';
 
@@ -13,13 +11,13 @@ function dayOf(date: Date): PickedDay {
 }
 
 /** The days a picker opened on `today` allows: from 365 days before to 365 days after. */
-export function pickableRange(today: Date): { first: PickedDay; last: PickedDay } {
+function pickableRange(today: Date): { first: PickedDay; last: PickedDay } {
   const shifted = (days: number) => dayOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days));
   return { first: shifted(-365), last: shifted(365) };
 }
 
 /** The cells of a month, Sunday first: null before the first day, then each day. */
-export function monthCells(year: number, month: number): (number | null)[] {
+function monthCells(year: number, month: number): (number | null)[] {
   const leading = new Date(year, month - 1, 1).getDay();
   const days = new Date(year, month, 0).getDate();
   return [...Array.from({ length: leading }, () => null), ...Array.from({ length: days }, (_, i) => i + 1)];
@@ -27,7 +25,8 @@ export function monthCells(year: number, month: number): (number | null)[] {
 
 const weekdays = ['日', '月', '火', '水', '木', '金', '土'];
 
-function DayPicker({ today, onDone }: { today: Date; onDone: (day: PickedDay | null) => void }) {
+/** A month of days to pick from, with OK and キャンセル; `onDone` gets the picked day, or null. */
+export function DayPicker({ today, onDone }: { today: Date; onDone: (day: PickedDay | null) => void }) {
   const { first, last } = pickableRange(today);
   const [shown, setShown] = useState({ year: today.getFullYear(), month: today.getMonth() + 1 });
   const [selected, setSelected] = useState<PickedDay>(dayOf(today));
@@ -69,7 +68,7 @@ function DayPicker({ today, onDone }: { today: Date; onDone: (day: PickedDay | n
         style={{ display: 'grid', gridTemplateColumns: `repeat(7, ${cell}px)`, rowGap: 2, fontSize: textSizeMedium(), textAlign: 'center' }}
       >
         {weekdays.map((name) => (
-          <span key={name} style={{ color: '#757575' }}>
+          <span key={name} style={{ color: 'var(--grey-600)' }}>
             {name}
           </span>
         ))}
@@ -89,8 +88,8 @@ function DayPicker({ today, onDone }: { today: Date; onDone: (day: PickedDay | n
                 height: cell,
                 border: 'none',
                 borderRadius: '50%',
-                background: isSelected ? accentColorCss : 'none',
-                color: isSelected ? '#fff' : allowed ? '#212121' : '#bdbdbd',
+                background: isSelected ? 'var(--accent-color)' : 'none',
+                color: isSelected ? 'var(--white)' : allowed ? 'var(--grey-900)' : 'var(--grey-400)',
                 padding: 0,
               }}
             >
@@ -109,19 +108,4 @@ function DayPicker({ today, onDone }: { today: Date; onDone: (day: PickedDay | n
       </div>
     </div>
   );
-}
-
-/** Asks for a day, opened on today; settles with the day, or null when the picker is dismissed. */
-export async function showDayPicker(today: Date = new Date()): Promise<PickedDay | null> {
-  let picked: PickedDay | null = null;
-  await showCustomDialog((close) => (
-    <DayPicker
-      today={today}
-      onDone={(day) => {
-        picked = day;
-        close();
-      }}
-    />
-  ));
-  return picked;
 }

@@ -2,7 +2,6 @@ import { Info } from 'lucide-react';
 import { useLayoutEffect } from 'react';
 import type { EventModel } from '../../model/event_model';
 import { useContainer, useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge1x, textSizeLarge5x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
 import { isOpenEvent } from '../../view_model/event_rules';
 import { eventStateProvider } from '../../view_model/event_state_notifier';
@@ -11,7 +10,7 @@ import { ClampedLines } from '../parts/clamped_lines';
 import { NetworkImage } from '../parts/network_image';
 
 /** The index of the "お題" tab of the home screen. */
-export const themeTabIndex = 1;
+const themeTabIndex = 1;
 
 /** One event card of the home strip: picture with its status tag, then the theme. */
 export function EventWidget({ event, isFirst, onTap }: { event: EventModel; isFirst: boolean; onTap: () => void }) {
@@ -31,7 +30,7 @@ export function EventWidget({ event, isFirst, onTap }: { event: EventModel; isFi
         padding: 0,
         border: 'none',
         borderRadius: 10,
-        background: '#fff',
+        background: 'var(--white)',
         boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
         overflow: 'hidden',
         textAlign: 'left',
@@ -49,7 +48,7 @@ export function EventWidget({ event, isFirst, onTap }: { event: EventModel; isFi
             top: 0,
             width: W * 0.12,
             height: W * 0.05,
-            background: isOpen ? '#86E0D4' : '#D0D0D0',
+            background: isOpen ? 'var(--open-event-color)' : 'var(--divider-color)',
             fontSize: textSizeSmall3x(),
             fontWeight: 'bold',
             display: 'flex',
@@ -60,7 +59,7 @@ export function EventWidget({ event, isFirst, onTap }: { event: EventModel; isFi
           {isOpen ? '開催中' : '終了'}
         </span>
       </div>
-      <div style={{ height: 0.5, background: '#bdbdbd', flex: 'none' }} />
+      <div style={{ height: 0.5, background: 'var(--grey-400)', flex: 'none' }} />
       <ClampedLines lines={2} testId="event-card-theme" style={{ fontSize: textSizeSmall3x(), fontWeight: 'bold', padding: '4px 6px' }}>
         {event.eventTheme}
       </ClampedLines>
@@ -73,7 +72,6 @@ export function EventWidget({ event, isFirst, onTap }: { event: EventModel; isFi
  * which the list has not arrived yet, it asks for it.
  */
 export function EventAnnounceWidget({ tabController }: { tabController: TabController }) {
-  logger.trace();
   const isInitialized = useWatch(eventStateProvider, (state) => state.isInitialized);
   const events = useWatch(eventStateProvider, (state) => state.eventModelsForHome);
   const eventList = useNotifier(eventStateProvider);
@@ -99,13 +97,20 @@ export function EventAnnounceWidget({ tabController }: { tabController: TabContr
           onClick={() => void import('../overlays/tutorial_service').then((m) => m.showThemeEventDescriptionDialog())}
           style={{ border: 'none', background: 'none', padding: 4, display: 'flex' }}
         >
-          <Info size={W * 0.05} color="#9e9e9e" />
+          <Info size={W * 0.05} color="var(--grey-500)" />
         </button>
         <span style={{ flex: 1 }} />
         <button
           type="button"
           onClick={() => tabController.animateTo(themeTabIndex)}
-          style={{ border: 'none', background: 'none', color: '#757575', fontSize: textSizeSmall2x(), fontWeight: 'bold', padding: 0 }}
+          style={{
+            border: 'none',
+            background: 'none',
+            color: 'var(--grey-600)',
+            fontSize: textSizeSmall2x(),
+            fontWeight: 'bold',
+            padding: 0,
+          }}
         >
           もっとみる &gt;
         </button>

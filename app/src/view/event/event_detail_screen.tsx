@@ -17,19 +17,8 @@ import { MessageWidget } from './event_message_widget';
 /** The event composer sheet, aligned to the bottom of an area almost as high as the display. */
 export function RegisterShortWidget() {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: displayHeight() * 0.94,
-        display: 'flex',
-        alignItems: 'flex-end',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ width: '100%' }}>
+    <div className="composer-layer">
+      <div className="composer-layer-content">
         <BottomSheetWidgetForEvent />
       </div>
     </div>
@@ -95,9 +84,9 @@ export function EventListWidget({ isOpen }: { isOpen: boolean }) {
           ))}
         </div>
       )}
-      <div style={{ height: H * 0.1, flex: 'none' }} />
+      <div className="spacer-h10 flex-none" />
       {/* Room for the collapsed composer sheet over the end of the list. */}
-      {isOpen && <div style={{ height: W * 0.5, flex: 'none' }} />}
+      {isOpen && <div className="spacer-w50 flex-none" />}
     </div>
   );
 }
@@ -108,7 +97,6 @@ export function EventListWidget({ isOpen }: { isOpen: boolean }) {
  * drawing.
  */
 export function EventDetailScreen() {
-  logger.trace();
   const container = useContainer();
   const isInitialized = useWatch(eventDetailScreenProvider, (state) => state.isInitialized);
   const eventId = useWatch(eventDetailScreenProvider, (state) => state.eventId);

@@ -3,7 +3,6 @@ import { useLayoutEffect } from 'react';
 import type { EventModel } from '../../model/event_model';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { DatePattern, formatLocalDateTime } from '../../util/datetime_util';
-import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge2x, textSizeSmall3x } from '../../util/size_util';
 import { eventStateProvider } from '../../view_model/event_state_notifier';
 import { ClampedLines } from '../parts/clamped_lines';
@@ -30,7 +29,7 @@ export function OpenedEventList({ events, onOpen }: { events: readonly EventMode
               border: 'none',
               borderRadius: W * 0.04,
               overflow: 'hidden',
-              background: '#eeeeee',
+              background: 'var(--grey-200)',
             }}
           >
             <NetworkImage src={event.eventImageUrl} fit="cover" />
@@ -42,7 +41,7 @@ export function OpenedEventList({ events, onOpen }: { events: readonly EventMode
                 top: 0,
                 height: W * 0.05,
                 padding: `0 ${W * 0.02}px`,
-                background: '#86E0D4',
+                background: 'var(--open-event-color)',
                 fontSize: textSizeSmall3x(),
                 fontWeight: 'bold',
                 display: 'flex',
@@ -63,7 +62,7 @@ export function OpenedEventList({ events, onOpen }: { events: readonly EventMode
                 padding: W * 0.015,
                 borderRadius: W * 0.02,
                 background: 'rgba(158, 158, 158, 0.9)',
-                color: '#fff',
+                color: 'var(--white)',
                 fontSize: textSizeSmall3x(),
                 fontWeight: 'bold',
                 textAlign: 'left',
@@ -83,7 +82,7 @@ export function ClosedEventList({ events, onOpen }: { events: readonly EventMode
   const W = displayWidth();
   return (
     <div data-testid="closed-event-list" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div style={{ height: W * 0.05 }} />
+      <div className="spacer-w5" />
       <h3 style={{ width: W * 0.8, margin: `0 0 ${W * 0.02}px`, fontSize: textSizeLarge2x(), fontWeight: 'bold', textAlign: 'left' }}>
         過去のお題
       </h3>
@@ -99,7 +98,7 @@ export function ClosedEventList({ events, onOpen }: { events: readonly EventMode
             padding: W * 0.02,
             border: 'none',
             borderRadius: 4,
-            background: '#fff',
+            background: 'var(--white)',
             boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
             display: 'flex',
             alignItems: 'center',
@@ -111,17 +110,16 @@ export function ClosedEventList({ events, onOpen }: { events: readonly EventMode
             <NetworkImage src={event.eventImageUrl} fit="cover" />
           </span>
           <span style={{ flex: 1, fontSize: textSizeLarge2x(), fontWeight: 'bold' }}>{event.eventTheme}</span>
-          <ChevronRight size={W * 0.06} color="#757575" />
+          <ChevronRight size={W * 0.06} color="var(--grey-600)" />
         </button>
       ))}
-      <div style={{ height: W * 0.15 }} />
+      <div className="spacer-w15" />
     </div>
   );
 }
 
 /** The "お題" tab: the open events, then the past ones. */
 export function EventListScreen() {
-  logger.trace();
   const opened = useWatch(eventStateProvider, (state) => state.openedEventModels);
   const closed = useWatch(eventStateProvider, (state) => state.closedEventModels);
   const isInitialized = useWatch(eventStateProvider, (state) => state.isInitialized);
@@ -132,10 +130,9 @@ export function EventListScreen() {
     if (!isInitialized) eventList.initializeEvent();
   });
   const open = (eventId: string) => void openEventDetail(eventId, container);
-  const W = displayWidth();
   return (
     <div data-testid="event-list-screen" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      {(opened.length > 0 || closed.length > 0) && <div style={{ height: W * 0.04 }} />}
+      {(opened.length > 0 || closed.length > 0) && <div className="spacer-w4" />}
       {opened.length > 0 && <OpenedEventList events={opened} onOpen={open} />}
       {closed.length > 0 && <ClosedEventList events={closed} onOpen={open} />}
     </div>

@@ -1,28 +1,19 @@
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
-import { displayHeight, displayWidth, textSizeSmall3x } from '../../util/size_util';
+import { displayWidth, textSizeSmall3x } from '../../util/size_util';
 import { eventRegisterScreenProvider } from '../../view_model/event_register_screen_view_model';
 import { CommonMainButton } from '../parts/button/common_main_button';
-import {
-  confirmAndRegister,
-  dismissKeyboard,
-  OutlinedTextField,
-  PickedPictureButton,
-  useIsMounted,
-  useFormPickedImage,
-} from '../parts/register_form';
-import { showDayPicker } from './day_picker_dialog';
+import { OutlinedTextField, PickedPictureButton } from '../parts/register_form';
+import { confirmAndRegister, dismissKeyboard, useIsMounted, useFormPickedImage } from '../parts/register_form_actions';
+import { showDayPicker } from './open_day_picker';
 
 /** The administrator's theme event form: picture, theme and deadline day. */
 export function EventRegisterScreen({ close }: { close: () => void }) {
-  logger.trace();
   const form = useNotifier(eventRegisterScreenProvider);
   const themeController = useWatch(eventRegisterScreenProvider, (state) => state.eventThemeEditingController);
   const deadlineAt = useWatch(eventRegisterScreenProvider, (state) => state.deadlineAt);
   const picked = useFormPickedImage(form.pickedImage);
   const isOpen = useIsMounted();
   const W = displayWidth();
-  const H = displayHeight();
 
   const register = () => {
     if (!form.checkForm()) return;
@@ -35,11 +26,11 @@ export function EventRegisterScreen({ close }: { close: () => void }) {
       onClick={(event) => dismissKeyboard(event.target)}
       style={{ width: W * 0.65, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
     >
-      <div style={{ height: H * 0.04 }} />
+      <div className="spacer-h4" />
       <PickedPictureButton label="イベント画像を選ぶ" image={picked.image} onTap={() => void picked.pick()} round />
-      <div style={{ height: H * 0.04 }} />
+      <div className="spacer-h4" />
       <OutlinedTextField label="お題" hint="お題を入力してください" controller={themeController} />
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
       <div style={{ display: 'flex', alignItems: 'center', gap: W * 0.03 }}>
         <span data-testid="event-register-deadline" style={{ fontSize: textSizeSmall3x() }}>
           {deadlineAt === null ? '日付を選択してください' : deadlineAt.toString()}
@@ -51,7 +42,7 @@ export function EventRegisterScreen({ close }: { close: () => void }) {
           onPressed={async () => form.setDeadlineDate(await showDayPicker())}
         />
       </div>
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
       <CommonMainButton label="イベント登録" height={W * 0.1} width={W * 0.4} onPressed={register} />
     </div>
   );

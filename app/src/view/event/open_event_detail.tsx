@@ -1,11 +1,11 @@
 import { ChevronLeft } from 'lucide-react';
-import { accentColorCss } from '../../constants/color_constants';
 import { appBarHeight } from '../../routing/screen_layout';
 import { rootContainer, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
 import { openOverlay } from '../parts/dialog/overlay_stack';
-import { LazyPart, LazyPartView } from '../parts/lazy_part';
+import { LazyPart } from '../parts/lazy_part';
+import { LazyPartView } from '../parts/lazy_part_view';
 
 /** The event's page loads with its first opening. */
 const eventDetailPage = new LazyPart(() => import('./event_detail_screen').then((m) => m.EventDetailScreen));
@@ -15,9 +15,9 @@ export function showEventDetailPage(): Promise<void> {
   logger.trace();
   const { closed } = openOverlay('page', (close) => (
     <div className="top-page" data-testid="event-detail-page" style={{ zIndex: 1 }}>
-      <header className="app-bar" style={{ height: appBarHeight, background: accentColorCss }}>
+      <header className="app-bar" style={{ height: appBarHeight }}>
         <button type="button" className="app-bar-back" aria-label="戻る" onClick={close}>
-          <ChevronLeft size={28} color="#fff" />
+          <ChevronLeft size={28} />
         </button>
       </header>
       <main className="top-page-body">

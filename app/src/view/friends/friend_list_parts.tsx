@@ -1,43 +1,19 @@
 import { ChevronLeft, UserPlus } from 'lucide-react';
-import { accentColorCss } from '../../constants/color_constants';
-import type { UserModel } from '../../model/user/user_model';
-import { getUserId } from '../../service/auth_service';
 import { displayHeight, displayWidth, textSizeLarge3x, textSizeSmall2x } from '../../util/size_util';
-import { showAccountDetailScreen } from '../account/account_detail_screen';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
-import { oneLineComment, opensProfile } from './friend_rules';
+import { oneLineComment } from './friend_rules';
 import type { FriendUser } from './friend_user';
-
-/** Opens the profile sheet of a user from a friend list; one's own entry opens nothing. */
-export function openFriendProfile(user: FriendUser): void {
-  if (opensProfile(user, getUserId())) void showAccountDetailScreen(user as UserModel);
-}
 
 /** The title bar of the friend screens: back on the left, add a friend on the right. */
 export function FriendsTitleBar({ onBack, onInvite }: { onBack: () => void; onInvite: () => void }) {
   const W = displayWidth();
   return (
-    <header
-      style={{
-        height: 56,
-        flex: 'none',
-        background: accentColorCss,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: `0 ${W * 0.02}px`,
-      }}
-    >
-      <button type="button" aria-label="戻る" onClick={onBack} style={{ border: 'none', background: 'none', display: 'flex', padding: 8 }}>
-        <ChevronLeft size={28} color="#fff" />
+    <header className="accent-bar" style={{ justifyContent: 'space-between', padding: `0 ${W * 0.02}px` }}>
+      <button type="button" className="accent-bar-button" aria-label="戻る" onClick={onBack}>
+        <ChevronLeft size={28} />
       </button>
-      <button
-        type="button"
-        aria-label="ともだちを追加"
-        onClick={onInvite}
-        style={{ border: 'none', background: 'none', display: 'flex', padding: 8 }}
-      >
-        <UserPlus size={26} color="#fff" />
+      <button type="button" className="accent-bar-button" aria-label="ともだちを追加" onClick={onInvite}>
+        <UserPlus size={26} />
       </button>
     </header>
   );
@@ -60,8 +36,8 @@ export function FriendRow({ user, fullComment, onTap }: { user: FriendUser; full
         minHeight: displayHeight() * 0.07,
         padding: `${W * 0.01}px ${W * 0.05}px`,
         border: 'none',
-        borderBottom: '1px solid #eeeeee',
-        background: '#fff',
+        borderBottom: '1px solid var(--grey-200)',
+        background: 'var(--white)',
         display: 'flex',
         alignItems: 'center',
         gap: W * 0.03,

@@ -1,15 +1,14 @@
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge5x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
-import { showInviteUserDialog } from '../talk/invite_user_dialog_widget';
-import { FriendRow, FriendsTitleBar, openFriendProfile } from './friend_list_parts';
+import { showInviteUserDialog } from '../talk/open_talk_dialogs';
+import { FriendRow, FriendsTitleBar } from './friend_list_parts';
+import { openFriendProfile } from './open_friend_profile';
 import { friendCountHeading } from './friend_rules';
 
 /** All friends as a list, headed by their number. */
 export function FriendListScreen() {
-  logger.trace();
   const friendList = useWatch(talkRoomScreenProvider, (state) => state.friendList);
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();

@@ -1,16 +1,14 @@
 import { Sparkles } from 'lucide-react';
-import { accentColorCss } from '../../constants/color_constants';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayWidth, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
-import { showInviteUserDialog } from '../talk/invite_user_dialog_widget';
-import { FriendRow, FriendsTitleBar, openFriendProfile } from './friend_list_parts';
+import { showInviteUserDialog } from '../talk/open_talk_dialogs';
+import { FriendRow, FriendsTitleBar } from './friend_list_parts';
+import { openFriendProfile } from './open_friend_profile';
 
 /** Everyone who added the user as a friend and is not yet a friend of theirs. */
 export function FriendSubListScreen() {
-  logger.trace();
   const users = useWatch(talkRoomScreenProvider, (state) => state.friendNotificationList);
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();
@@ -23,14 +21,14 @@ export function FriendSubListScreen() {
             margin: W * 0.04,
             padding: W * 0.04,
             borderRadius: 10,
-            background: '#fff8dc',
+            background: 'var(--notice-background)',
             display: 'flex',
             gap: W * 0.03,
             alignItems: 'flex-start',
             fontSize: textSizeSmall2x(),
           }}
         >
-          <Sparkles size={W * 0.06} color={accentColorCss} style={{ flex: 'none' }} />
+          <Sparkles size={W * 0.06} color="var(--accent-color)" style={{ flex: 'none' }} />
           <span>
             あなたをともだち追加したユーザーの一覧です。あなたの投稿を気に入って友達登録してくれたのかもしれません。まずはお礼のメッセージなどを送ってみましょう！
           </span>

@@ -27,7 +27,7 @@ export function FriendUserCell({ user, isFirst, onTap }: { user: FriendUser; isF
         padding: W * 0.025,
         border: 'none',
         borderRadius: 10,
-        background: '#fff',
+        background: 'var(--white)',
         boxShadow: '0 1px 4px rgba(0, 0, 0, 0.15)',
         display: 'flex',
         flexDirection: 'column',
@@ -39,8 +39,8 @@ export function FriendUserCell({ user, isFirst, onTap }: { user: FriendUser; isF
         <CircleIconWidget imageUrl={user.userProfileImageUrl} height={W * 0.1} width={W * 0.1} />
         <span style={{ fontWeight: 'bold', fontSize: textSizeLarge1x(), ...clamp(2) }}>{user.userName}</span>
       </div>
-      <div style={{ borderTop: '1px solid #e0e0e0', margin: `${W * 0.015}px 0` }} />
-      <span style={{ color: '#757575', fontSize: textSizeSmall3x() }}>一言コメント</span>
+      <div style={{ borderTop: '1px solid var(--grey-300)', margin: `${W * 0.015}px 0` }} />
+      <span style={{ color: 'var(--grey-600)', fontSize: textSizeSmall3x() }}>一言コメント</span>
       <span data-testid="friend-comment" style={{ fontSize: textSizeSmall3x(), whiteSpace: 'pre-wrap', ...clamp(3) }}>
         {cardComment(user.comment)}
       </span>

@@ -15,14 +15,14 @@ export function FriendsNotificationWidget({ onTap }: { onTap: () => void }) {
         padding: `${W * 0.03}px ${W * 0.04}px`,
         border: 'none',
         borderRadius: 10,
-        background: '#fff8dc',
+        background: 'var(--notice-background)',
         display: 'flex',
         alignItems: 'center',
         gap: W * 0.03,
         boxSizing: 'border-box',
       }}
     >
-      <Megaphone size={W * 0.06} color="#906f32" />
+      <Megaphone size={W * 0.06} color="var(--accent-color)" />
       <span
         style={{
           flex: 1,
@@ -37,7 +37,7 @@ export function FriendsNotificationWidget({ onTap }: { onTap: () => void }) {
       >
         あなたがともだち追加されました！
       </span>
-      <span style={{ color: '#757575', fontSize: textSizeSmall2x(), whiteSpace: 'nowrap' }}>もっとみる &gt;</span>
+      <span style={{ color: 'var(--grey-600)', fontSize: textSizeSmall2x(), whiteSpace: 'nowrap' }}>もっとみる &gt;</span>
     </button>
   );
 }

@@ -1,6 +1,6 @@
 import { CommonMainButton } from '../parts/button/common_main_button';
 import tutorialDialogImage from '../../resources/images/image_tutorial_dialog3.png';
-import { displayWidth, textSizeLarge3x, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
+import { displayWidth, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { FriendUserCell } from './friend_user_cell';
 import type { FriendUser } from './friend_user';
 
@@ -22,7 +22,7 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
           <button
             type="button"
             onClick={onMore}
-            style={{ border: 'none', background: 'none', color: '#757575', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
+            style={{ border: 'none', background: 'none', color: 'var(--grey-600)', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
           >
             もっとみる &gt;
           </button>
@@ -36,7 +36,7 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
             margin: `${W * 0.02}px auto`,
             padding: W * 0.04,
             borderRadius: 10,
-            background: '#eeeeee',
+            background: 'var(--grey-200)',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -45,9 +45,7 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
           }}
         >
           <img src={tutorialDialogImage} alt="" style={{ width: W * 0.4 }} />
-          <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>
-            気になった人をともだち登録してみましょう！
-          </span>
+          <span className="empty-card-text">気になった人をともだち登録してみましょう！</span>
           <CommonMainButton label="フォローする" onPressed={onInvite} height={W * 0.1} width={W * 0.4} />
         </div>
       ) : (

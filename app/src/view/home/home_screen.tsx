@@ -1,6 +1,5 @@
 import { Bell } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useReviewContext } from '../overlays/review_context';
@@ -9,14 +8,15 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge3x } from '../../util/size_util';
 import { notificationScreenProvider } from '../../view_model/notification_state_notifier';
-import { type LazyPart, LazyPartView } from '../parts/lazy_part';
+import type { LazyPart } from '../parts/lazy_part';
+import { LazyPartView } from '../parts/lazy_part_view';
 import { eventListTab, postListTab } from './home_tabs';
 import { HomeWidget } from './home_widget';
 import { TabController, useTabIndex } from './tab_controller';
 import { useTalkRoomsAhead } from './talk_rooms_ahead';
 import './home_screen.css';
 
-export const homeTabLabels = ['ホーム', 'お題', '投稿'] as const;
+const homeTabLabels = ['ホーム', 'お題', '投稿'] as const;
 
 // A finger on a tab starts its download before the tap ends, if it has not arrived already.
 const tabParts: ReadonlyArray<LazyPart | null> = [null, eventListTab, postListTab];
@@ -36,7 +36,7 @@ function NoticeBell() {
       onClick={() => router.transitionToSelectedPage(ScreenType.noticeList)}
       style={{ marginRight: W * 0.03 }}
     >
-      <Bell size={W * 0.065} color="#fff" />
+      <Bell size={W * 0.065} color="var(--white)" />
       {isExistUnread && (
         <span className="home-bell-dot" data-testid="notice-unread-dot" style={{ top: displayHeight() * 0.01, right: W * 0.018 }} />
       )}
@@ -49,7 +49,6 @@ function NoticeBell() {
  * change only by a tap on the tab bar or through the tab controller, never by swiping.
  */
 export function HomeScreen() {
-  logger.trace();
   initializeDisplaySize();
   const [tabController] = useState(() => new TabController(homeTabLabels.length));
   const index = useTabIndex(tabController);
@@ -59,7 +58,6 @@ export function HomeScreen() {
   // Once per creation of the home screen, after its first frame: maybe ask for a review (the
   // prompt's code comes then, not with the screen: most starts ask nothing).
   useEffect(() => {
-    logger.trace();
     return afterPaintWhenIdle(() => {
       import('../overlays/review_service')
         .then((review) => review.showRequestReviewDialog(reviewContext, false))
@@ -73,7 +71,7 @@ export function HomeScreen() {
 
   return (
     <div className="home-screen" data-testid="home-screen" data-tab-index={index}>
-      <header className="home-app-bar" style={{ background: accentColorCss }}>
+      <header className="home-app-bar">
         <div className="home-tabs" role="tablist">
           {homeTabLabels.map((label, tab) => (
             <button

@@ -1,4 +1,4 @@
-import { displayHeight, displayWidth } from '../../util/size_util';
+import { displayWidth } from '../../util/size_util';
 import { EventAnnounceWidget } from '../event/event_announce_widget';
 import { AllUserPostWidget, MyPostWidget } from '../post/home_post_strips';
 import { BannerWidget } from './banner_widget';
@@ -9,11 +9,11 @@ export function HomeWidget({ tabController }: { tabController: TabController }) 
   return (
     <div data-testid="home-widget" style={{ width: displayWidth(), display: 'flex', flexDirection: 'column' }}>
       <BannerWidget />
-      <div style={{ height: displayHeight() * 0.02 }} />
+      <div className="spacer-h2" />
       <EventAnnounceWidget tabController={tabController} />
-      <div style={{ height: displayWidth() * 0.07 }} />
+      <div className="spacer-w7" />
       <AllUserPostWidget changeTab={(index) => tabController.animateTo(index)} />
-      <div style={{ height: displayWidth() * 0.04 }} />
+      <div className="spacer-w4" />
       <MyPostWidget />
     </div>
   );

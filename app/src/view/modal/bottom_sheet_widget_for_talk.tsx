@@ -8,7 +8,7 @@ import type { TalkRoomModel } from '../../model/talk_room_model';
 import { logger } from '../../util/logger_util';
 import { paintViewStateProvider } from '../../view_model/print_view_model';
 import { talkRoomDetailScreenProvider } from '../../view_model/talk_room_detail_state_notifier';
-import { offerNotificationsOnce } from '../notification/notification_offer';
+import { offerNotificationsOnce } from '../notification/offer_notifications';
 import { ComposerSheet } from './composer_sheet';
 import type { ComposerDestination } from './composer_send';
 

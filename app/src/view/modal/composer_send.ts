@@ -3,7 +3,7 @@ import { registerMessageImageToFirebaseStorage, type DrawingArea } from '../../s
 import { playSound, postSoundPath } from '../../service/sound_service';
 import { showCommonToast } from '../../service/toast_service';
 import { logger } from '../../util/logger_util';
-import { hideIndicator, showIndicator } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 
 /** The one failure text of every composer sheet. */
 export const sendFailureText = '投稿に失敗しました。';

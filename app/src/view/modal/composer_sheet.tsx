@@ -1,6 +1,5 @@
 import { ChevronDown, MailSend, Plus } from 'lucide-react';
 import { useState } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { displayWidth } from '../../util/size_util';
 import { capturePng, CaptureKey } from '../../drawing/paint_export';
 import { PaintPage } from '../parts/print/paint_page';
@@ -22,7 +21,7 @@ const roundButton = (size: number) =>
     height: size,
     borderRadius: '50%',
     border: 'none',
-    background: accentColorCss,
+    background: 'var(--accent-color)',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -42,7 +41,7 @@ function ShowBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
         onClick={() => onShow(true)}
         style={{ ...roundButton(W * 0.15), pointerEvents: 'auto', marginBottom: W * 0.04 }}
       >
-        <Plus size={W * 0.08} color="#fff" />
+        <Plus size={W * 0.08} color="var(--white)" />
       </button>
     </div>
   );
@@ -62,13 +61,13 @@ function HideBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
         height: W * 0.08,
         borderRadius: 999,
         border: 'none',
-        background: '#e0e0e0',
+        background: 'var(--grey-300)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <ChevronDown size={W * 0.06} color="#616161" />
+      <ChevronDown size={W * 0.06} color="var(--grey-700)" />
     </button>
   );
 }
@@ -91,7 +90,7 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
         pointerEvents: 'auto',
         width: W,
         height: W * 0.75,
-        background: '#fff',
+        background: 'var(--white)',
         borderRadius: '16px 16px 0 0',
         boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)',
         display: 'flex',
@@ -122,7 +121,7 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
           onClick={() => void sendDrawing(destination, { toPngBytes: () => capturePng(captureKey) })}
           style={{ ...roundButton(W * 0.1), position: 'absolute', right: W * 0.04, top: '50%', transform: 'translateY(-50%)' }}
         >
-          <MailSend size={W * 0.055} color="#fff" />
+          <MailSend size={W * 0.055} color="var(--white)" />
         </button>
       </div>
       <PaintPage height={W * 0.55} width={W * 0.9} captureKey={captureKey} />

@@ -7,7 +7,7 @@ import { openExternalBrowser } from '../../service/external_browser_service';
 import { useNotifier, useWatch } from '../../state';
 import { DatePattern, formatLocalDateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
-import { displayHeight, displayWidth, textSizeLarge3x, textSizeLarge5x, textSizeMedium } from '../../util/size_util';
+import { displayWidth, textSizeLarge3x, textSizeLarge5x, textSizeMedium } from '../../util/size_util';
 import { notificationScreenProvider } from '../../view_model/notification_state_notifier';
 import { CommonMainButton } from '../parts/button/common_main_button';
 
@@ -50,17 +50,16 @@ function NoticeEntry({ notice }: { notice: NotificationModel }) {
           />
         )}
       </div>
-      <div style={{ textAlign: 'right', color: '#757575', fontSize: textSizeMedium(), margin: `${W * 0.01}px 0` }}>
+      <div style={{ textAlign: 'right', color: 'var(--grey-600)', fontSize: textSizeMedium(), margin: `${W * 0.01}px 0` }}>
         {formatLocalDateTime(notice.createdAt, DatePattern.format4)}
       </div>
-      <div style={{ height: 1, background: '#e0e0e0' }} />
+      <div style={{ height: 1, background: 'var(--grey-300)' }} />
     </article>
   );
 }
 
 /** The notices, newest first. Every notice drawn here counts as read on this device from then on. */
 export function NoticeListScreen() {
-  logger.trace();
   const isInitialized = useWatch(notificationScreenProvider, (state) => state.isInitialized);
   const notices = useWatch(notificationScreenProvider, (state) => state.notificationModels);
   const holder = useNotifier(notificationScreenProvider);
@@ -85,14 +84,14 @@ export function NoticeListScreen() {
   return (
     <div data-testid="notice-list-screen" style={{ height: '100%', overflowY: 'auto' }}>
       {isAdmin && (
-        <div style={{ background: '#eeeeee', padding: W * 0.03, display: 'flex', justifyContent: 'center' }}>
+        <div style={{ background: 'var(--grey-200)', padding: W * 0.03, display: 'flex', justifyContent: 'center' }}>
           <RegisterNoticeButton />
         </div>
       )}
       {notices.map((notice) => (
         <NoticeEntry key={notice.noticeId} notice={notice} />
       ))}
-      <div style={{ height: displayHeight() * 0.15 }} />
+      <div className="spacer-h15" />
     </div>
   );
 }

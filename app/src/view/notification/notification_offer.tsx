@@ -1,39 +1,8 @@
 import { Bell } from 'lucide-react';
-import { accentColorCss } from '../../constants/color_constants';
-import { enableNotifications, markNotificationsOffered, shouldOfferNotifications } from '../../service/messaging_service';
-import { showCommonToast } from '../../service/toast_service';
-import { logger } from '../../util/logger_util';
-import { showConfirmDialog } from '../overlays/dialog_service';
 import { SettingsButtonWidget } from '../parts/button/settings_button_widget';
-
-export const notificationOfferText = 'メッセージが届いたら通知でお知らせします。\n通知をオンにしますか？';
-
-const resultTexts = {
-  granted: '通知をオンにしました',
-  denied: '通知が許可されていません。端末の設定から許可してください',
-  notDetermined: '通知の許可を確認できませんでした',
-} as const;
-
-/** From a tap: asks for the permission and says how it went. */
-export async function turnOnNotifications(): Promise<void> {
-  logger.trace();
-  try {
-    showCommonToast(resultTexts[await enableNotifications()]);
-  } catch (error) {
-    logger.info('通知の設定に失敗しました', error);
-    showCommonToast('通知の設定に失敗しました');
-  }
-}
-
-/** After a message was sent: the one-time question whether to turn notifications on. */
-export async function offerNotificationsOnce(): Promise<void> {
-  logger.trace();
-  if (!(await shouldOfferNotifications())) return;
-  markNotificationsOffered();
-  await showConfirmDialog(() => turnOnNotifications(), notificationOfferText);
-}
+import { turnOnNotifications } from './offer_notifications';
 
 /** "通知を受け取る" in the settings list. */
 export function NotificationButtonWidget() {
-  return <SettingsButtonWidget label="通知を受け取る" icon={Bell} iconColor={accentColorCss} onTap={() => turnOnNotifications()} />;
+  return <SettingsButtonWidget label="通知を受け取る" icon={Bell} iconColor="var(--accent-color)" onTap={() => turnOnNotifications()} />;
 }

@@ -1,13 +1,12 @@
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth } from '../../util/size_util';
 import { notificationRegisterScreenProvider } from '../../view_model/notification_register_screen_view_model';
 import { CommonMainButton } from '../parts/button/common_main_button';
-import { confirmAndRegister, dismissKeyboard, OutlinedTextField, useIsMounted } from '../parts/register_form';
+import { OutlinedTextField } from '../parts/register_form';
+import { confirmAndRegister, dismissKeyboard, useIsMounted } from '../parts/register_form_actions';
 
 /** The administrator's notice form: title, body, and whether the notice asks users to update. */
 export function NotificationRegisterScreen({ close }: { close: () => void }) {
-  logger.trace();
   const form = useNotifier(notificationRegisterScreenProvider);
   const titleController = useWatch(notificationRegisterScreenProvider, (state) => state.notificationTitleEditingController);
   const bodyController = useWatch(notificationRegisterScreenProvider, (state) => state.notificationBodyEditingController);

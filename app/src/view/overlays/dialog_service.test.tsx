@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { OverlayHost } from '../parts/dialog/overlay_host';
 import { clearOverlays, closeTopOverlayForBack, overlayEntries } from '../parts/dialog/overlay_stack';
-import { hideIndicator, showIndicator } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 import {
   showCommonCupertinoModalDialog,
   showConfirmDialog,

@@ -17,7 +17,7 @@ export default function ToasterHost() {
           justifyContent: 'center',
           textAlign: 'center',
           background: 'rgba(40, 40, 40, 0.92)',
-          color: '#fff',
+          color: 'var(--white)',
           border: 'none',
         },
       }}

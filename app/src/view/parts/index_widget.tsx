@@ -1,4 +1,3 @@
-import { subButtonColorCss } from '../../constants/color_constants';
 import { displayWidth, textSizeMedium, textSizeSmall3x } from '../../util/size_util';
 
 export interface IndexWidgetProps {
@@ -16,7 +15,7 @@ export function IndexWidget({ title, isOptional = false }: IndexWidgetProps) {
       style={{
         width: w * 0.9,
         height: w * 0.08,
-        background: subButtonColorCss,
+        background: 'var(--sub-button-color)',
         display: 'flex',
         alignItems: 'center',
         paddingLeft: w * 0.03,
@@ -28,11 +27,11 @@ export function IndexWidget({ title, isOptional = false }: IndexWidgetProps) {
         <span
           style={{
             marginLeft: w * 0.03,
-            background: '#fff',
+            background: 'var(--white)',
             borderRadius: 5,
             padding: '1px 6px',
             fontSize: textSizeSmall3x(),
-            color: '#000',
+            color: 'var(--black)',
           }}
         >
           任意

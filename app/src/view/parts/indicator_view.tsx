@@ -1,20 +1,10 @@
 import type { CSSProperties } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { Barrier } from './dialog/overlay_frames';
-import { closeLatestOverlayOf, openOverlay } from './dialog/overlay_stack';
-import { logger } from '../../util/logger_util';
 import './indicator_view.css';
 
 /** A circular progress indicator in the accent colour. */
 export function CircularProgress({ size = 36 }: { size?: number }) {
-  return (
-    <span
-      className="circular-progress"
-      role="progressbar"
-      aria-label="読み込み中"
-      style={{ width: size, height: size, borderColor: accentColorCss, borderTopColor: 'transparent' }}
-    />
-  );
+  return <span className="circular-progress" role="progressbar" aria-label="読み込み中" style={{ width: size, height: size }} />;
 }
 
 /** A progress indicator centred in the space of a screen or list that is still loading. */
@@ -39,26 +29,4 @@ export function ModalOverlay() {
       </div>
     </div>
   );
-}
-
-/** Shows the busy overlay above everything open now. */
-export function showIndicator(): void {
-  logger.trace();
-  openOverlay('indicator', () => <ModalOverlay />);
-}
-
-/** Closes the busy overlay opened last; nothing happens when none is open (a change of screen may have discarded it). */
-export function hideIndicator(): void {
-  logger.trace();
-  closeLatestOverlayOf('indicator');
-}
-
-/** Runs `work` under the busy overlay, which goes when the work settles, whatever its outcome. */
-export async function whileIndicatorShown<T>(work: () => Promise<T>): Promise<T> {
-  showIndicator();
-  try {
-    return await work();
-  } finally {
-    hideIndicator();
-  }
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { toast } from 'sonner';
 import { OverlayHost } from './dialog/overlay_host';
 import { clearOverlays, overlayEntries } from './dialog/overlay_stack';
-import { confirmAndRegister } from './register_form';
+import { confirmAndRegister } from './register_form_actions';
 
 let toastsSeen = 0;
 function newToasts(): string[] {

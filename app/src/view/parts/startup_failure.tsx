@@ -13,8 +13,8 @@ export function StartupFailure({ stepName, onRetry }: { stepName: string; onRetr
           padding: '10px 24px',
           border: 'none',
           borderRadius: 5,
-          background: '#906f32',
-          color: '#fff',
+          background: 'var(--accent-color)',
+          color: 'var(--white)',
           fontWeight: 'bold',
           fontSize: 16,
         }}

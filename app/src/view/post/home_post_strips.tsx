@@ -2,14 +2,13 @@ import { useEffect, type ReactNode } from 'react';
 import type { PostModel } from '../../model/post_model';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { showPostSpecificUserPage } from '../../view_model/post_specific_user_state_notifier';
-import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge1x, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { postStateProvider } from '../../view_model/post_state_notifier';
 import { CircularProgress } from '../parts/indicator_view';
 import { HomeMessageWidget, MyMessageWidget } from '../parts/post/post_widgets';
 
 /** The index of the board among the home screen's tabs. */
-export const boardTabIndex = 2;
+const boardTabIndex = 2;
 
 function StripSpinner() {
   return (
@@ -86,7 +85,6 @@ function EmptyStripText({ text }: { text: string }) {
  * list after its first frame; "もっとみる >" switches the home tabs to the board.
  */
 export function AllUserPostWidget({ changeTab }: { changeTab: (index: number) => void }) {
-  logger.trace();
   const isInitialized = useWatch(postStateProvider, (state) => state.isInitialized);
   const posts = useWatch(postStateProvider, (state) => state.postModels);
   const board = useNotifier(postStateProvider);
@@ -112,7 +110,6 @@ export function AllUserPostWidget({ changeTab }: { changeTab: (index: number) =>
 
 /** The user's own posts as a horizontal strip of the home tab; "もっとみる >" opens them all. */
 export function MyPostWidget() {
-  logger.trace();
   const isInitialized = useWatch(postStateProvider, (state) => state.isInitialized);
   const posts = useWatch(postStateProvider, (state) => state.myPostModels);
   const myUserModel = useWatch(postStateProvider, (state) => state.myUserModel);

@@ -1,36 +1,11 @@
 import { useEffect } from 'react';
 import { listUnderSheet } from '../modal/list_under_sheet';
-import tutorialDialogImage from '../../resources/images/image_tutorial_dialog3.png';
+import { EmptyCard } from '../parts/empty_card';
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
-import { displayHeight, displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_util';
+import { displayHeight, displayWidth, textSizeMedium } from '../../util/size_util';
 import { postStateProvider } from '../../view_model/post_state_notifier';
 import { BottomSheetWidgetForPost } from '../modal/bottom_sheet_widget_for_post';
 import { BoardMessageWidget } from '../parts/post/post_widgets';
-
-/** The card shown where there are no posts yet. */
-export function EmptyPostCard({ text }: { text: string }) {
-  const W = displayWidth();
-  return (
-    <div
-      data-testid="empty-post-card"
-      style={{
-        width: W * 0.85,
-        margin: `${W * 0.1}px auto`,
-        borderRadius: W * 0.02,
-        background: '#eeeeee',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: W * 0.04,
-        boxSizing: 'border-box',
-      }}
-    >
-      <img src={tutorialDialogImage} alt="" style={{ width: W * 0.3 }} />
-      <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>{text}</span>
-    </div>
-  );
-}
 
 function BoardNotice() {
   return (
@@ -63,7 +38,7 @@ function TalkListWidget() {
       style={{ ...underSheet.style, height: '100%', maxHeight: displayHeight() * 0.9, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       {posts.length === 0 ? (
-        <EmptyPostCard text="初めてのメッセージを投稿しましょう！" />
+        <EmptyCard testId="empty-post-card" text="初めてのメッセージを投稿しましょう！" />
       ) : (
         <>
           <BoardNotice />
@@ -72,7 +47,7 @@ function TalkListWidget() {
               <BoardMessageWidget key={post.postId} index={index} />
             ))}
           </div>
-          <div style={{ height: displayHeight() * 0.25 }} />
+          <div className="spacer-h25" />
         </>
       )}
     </div>
@@ -82,20 +57,8 @@ function TalkListWidget() {
 /** The composer sheet over the list, at the bottom of a box W wide and H - 0.18 H high. */
 function PostRegisterShortWidget() {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: displayHeight() * 0.82,
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ width: '100%' }}>
+    <div className="composer-layer composer-layer-board">
+      <div className="composer-layer-content">
         <BottomSheetWidgetForPost />
       </div>
     </div>
@@ -113,7 +76,6 @@ function TalkDetailWidget() {
 
 /** The board tab of the home screen: the newest posts, live, and the post composer sheet. */
 export function PostListScreen() {
-  logger.trace();
   const board = useNotifier(postStateProvider);
   useEffect(() => board.initializePost(), [board]);
   return (

@@ -8,7 +8,7 @@ import { postSpecificUserStateProvider } from '../../view_model/post_specific_us
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { CenteredProgress } from '../parts/indicator_view';
 import { SpecificUserMessageWidget } from '../parts/post/post_widgets';
-import { EmptyPostCard } from './post_list_screen';
+import { EmptyCard } from '../parts/empty_card';
 
 /** The chosen user's picture, name with link, and comment. */
 function UserHeader() {
@@ -29,7 +29,7 @@ function UserHeader() {
             onClick={() => void openExternalBrowser(user.urlLink)}
             style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
           >
-            <Link size={W * 0.06} color="#1e88e5" />
+            <Link size={W * 0.06} color="var(--link-color)" />
           </button>
         )}
       </div>
@@ -40,7 +40,7 @@ function UserHeader() {
 
 function TalkListWidget() {
   const posts = useWatch(postSpecificUserStateProvider, (state) => state.postModels);
-  if (posts.length === 0) return <EmptyPostCard text="このユーザーはまだ投稿していません" />;
+  if (posts.length === 0) return <EmptyCard testId="empty-post-card" text="このユーザーはまだ投稿していません" />;
   return (
     <div
       data-testid="specific-user-posts"
@@ -49,7 +49,7 @@ function TalkListWidget() {
       {posts.map((post, index) => (
         <SpecificUserMessageWidget key={post.postId} index={index} />
       ))}
-      <div style={{ height: displayHeight() * 0.1 }} />
+      <div className="spacer-h10" />
     </div>
   );
 }
@@ -67,7 +67,6 @@ function TalkDetailWidget() {
 
 /** One user's posts, newest first, under their profile; read afresh on every visit. */
 export function PostSpecificUserListScreen() {
-  logger.trace();
   const specificUserId = useWatch(postSpecificUserStateProvider, (state) => state.specificUserId);
   const holder = useNotifier(postSpecificUserStateProvider);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each newly chosen user is read afresh

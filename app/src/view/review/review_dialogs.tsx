@@ -39,15 +39,15 @@ export function RequestReviewDialog({ signature, onReview, onLater }: RequestRev
     <DialogColumn testId="request-review-dialog">
       <img src={reviewUrl} alt="" style={{ width: W * 0.4, height: W * 0.4 }} />
       <Lines lines={['いつもアプリをご利用頂き', '誠にありがとうございます！']} size={textSizeLarge1x()} bold />
-      <div style={{ height: H * 0.015 }} />
+      <div className="spacer-h1_5" />
       <Lines lines={['このアプリは皆さんのおかげで', 'サービスが成立しています']} size={textSizeSmall2x()} />
       <Lines lines={['', '一生懸命改善に取り組みます。', '', 'レビュー頂けると幸いです！']} size={textSizeSmall2x()} />
       <p style={{ margin: 0, width: W * 0.5, textAlign: 'right', fontSize: textSizeSmall2x() }}>{signature}</p>
-      <div style={{ height: H * 0.015 }} />
+      <div className="spacer-h1_5" />
       <CommonMainButton label="レビューする" onPressed={onReview} width={W * 0.5} height={H * 0.045} />
-      <div style={{ height: H * 0.01 }} />
+      <div className="spacer-h1" />
       <CommonSubButton label="あとで" onPressed={onLater} width={W * 0.5} height={H * 0.045} />
-      <div style={{ height: H * 0.03 }} />
+      <div className="spacer-h3" />
     </DialogColumn>
   );
 }
@@ -60,11 +60,11 @@ export function CompleteReviewDialog({ onClose }: { onClose: () => void }) {
     <DialogColumn testId="complete-review-dialog">
       <img src={completeReviewUrl} alt="" style={{ width: W * 0.4, height: W * 0.4 }} />
       <Lines lines={['レビュー頂き', 'ありがとうございました！']} size={textSizeLarge1x()} bold />
-      <div style={{ height: H * 0.015 }} />
+      <div className="spacer-h1_5" />
       <Lines lines={['今後とも当アプリを', 'よろしくお願いします！']} size={textSizeSmall2x()} />
-      <div style={{ height: H * 0.015 }} />
+      <div className="spacer-h1_5" />
       <CommonMainButton label="閉じる" onPressed={onClose} width={W * 0.5} height={H * 0.045} />
-      <div style={{ height: H * 0.03 }} />
+      <div className="spacer-h3" />
     </DialogColumn>
   );
 }

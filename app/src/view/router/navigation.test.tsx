@@ -6,7 +6,7 @@ import { ProviderContainer, ProviderScope } from '../../state';
 import { showConfirmDialog } from '../overlays/dialog_service';
 import { OverlayHost } from '../parts/dialog/overlay_host';
 import { clearOverlays, overlayEntries } from '../parts/dialog/overlay_stack';
-import { selectedNavigationIndex } from '../parts/navigation_bar/navigation_bar_widget';
+import { selectedNavigationIndex } from '../parts/navigation_bar/navigation_items';
 import * as haptics from '../../platform/haptics';
 import type { TalkRoomModel } from '../../model/talk_room_model';
 import { DateTime } from '../../util/datetime_util';

@@ -1,12 +1,11 @@
 import { useLayoutEffect, useRef } from 'react';
 import { ChevronLeft } from 'lucide-react';
-import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { useContainer, useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
 import { initializeDisplaySize } from '../../util/size_util';
 import { clearOverlays } from '../parts/dialog/overlay_stack';
-import { NavigationBarWidget, screensWithNavigationBar } from '../parts/navigation_bar/navigation_bar_widget';
+import { NavigationBarWidget } from '../parts/navigation_bar/navigation_bar_widget';
+import { screensWithNavigationBar } from '../parts/navigation_bar/navigation_items';
 import { appBarOf, shownScreen } from '../../routing/screen_layout';
 import { useScreenPage } from './screens';
 import { usePreloadTabsAfterPaint } from './tab_preload';
@@ -33,7 +32,6 @@ function useDiscardOverlaysOnPageChange(): void {
 
 /** The one page of the app, chosen by the navigation state, with its app bar and navigation bar. */
 export function TopRouterDelegate() {
-  logger.trace();
   initializeDisplaySize();
   const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
   const isLogin = useWatch(topRouterStateNotifierProvider, (state) => state.isLogin);
@@ -58,10 +56,10 @@ export function TopRouterDelegate() {
       data-testid="top-page"
       data-screen-type={screenType}
     >
-      <header className="app-bar" style={{ height: appBar.height, background: accentColorCss }}>
+      <header className="app-bar" style={{ height: appBar.height }}>
         {appBar.hasBackButton && appBar.height > 0 && (
           <button type="button" className="app-bar-back" aria-label="戻る" onClick={() => router.transitionToPrePage()}>
-            <ChevronLeft size={28} color="#fff" />
+            <ChevronLeft size={28} />
           </button>
         )}
         {title !== '' && (

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import inviteTutorialImage from '../../resources/images/image_invite_tutorial.jpg';
 import { addFriendUserIdToFirebase, getUserFromFirebaseByChatUserId } from '../../service/firebase_service';
-import { showCustomDialog } from '../overlays/dialog_service';
 import { showCommonToast } from '../../service/toast_service';
 import { alreadyFriendText, ownIdFriendText } from '../friends/friend_rules';
 import { rootContainer, type ProviderContainer } from '../../state';
@@ -15,7 +14,7 @@ const notFoundText = 'ユーザーが見つかりませんでした。IDに間�
 const failedText = 'ともだちの追加に失敗しました。通信環境をご確認のうえ、もう一度お試しください。';
 
 /** Adds the user with the public id `chatUserId` as a friend; true when added (the dialog then closes). */
-export async function addFriendByChatUserId(chatUserId: string, container: ProviderContainer): Promise<boolean> {
+async function addFriendByChatUserId(chatUserId: string, container: ProviderContainer): Promise<boolean> {
   logger.trace();
   try {
     const user = await getUserFromFirebaseByChatUserId(chatUserId);
@@ -68,17 +67,19 @@ export function InviteUserDialogWidget({ close, container = rootContainer }: { c
       <img
         src={inviteTutorialImage}
         alt="プロフィール画面のユーザーIDの場所"
-        style={{ width: W * 0.55, height: W * 0.65, border: '1px solid #9e9e9e', objectFit: 'contain' }}
+        style={{ width: W * 0.55, height: W * 0.65, border: '1px solid var(--grey-500)', objectFit: 'contain' }}
       />
-      <div style={{ height: H * 0.02 }} />
-      <div style={{ width: W * 0.8 - W * 0.14, height: Math.max(1, H * 0.001), background: '#9e9e9e', margin: `0 ${W * 0.07}px` }} />
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
+      <div
+        style={{ width: W * 0.8 - W * 0.14, height: Math.max(1, H * 0.001), background: 'var(--grey-500)', margin: `0 ${W * 0.07}px` }}
+      />
+      <div className="spacer-h2" />
       <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge1x() }}>
         登録したいユーザーのIDを
         <br />
         入力してください。
       </span>
-      <div style={{ height: H * 0.01 }} />
+      <div className="spacer-h1" />
       <input
         aria-label="ユーザーID"
         value={chatUserId}
@@ -88,13 +89,13 @@ export function InviteUserDialogWidget({ close, container = rootContainer }: { c
           width: W * 0.6,
           height: W * 0.1,
           fontSize: textSizeMedium(),
-          border: '1px solid #9e9e9e',
+          border: '1px solid var(--grey-500)',
           borderRadius: W * 0.02,
           padding: W * 0.02,
           boxSizing: 'border-box',
         }}
       />
-      <div style={{ height: H * 0.01 }} />
+      <div className="spacer-h1" />
       <CommonMainButton
         label="追加する"
         height={W * 0.1}
@@ -103,13 +104,8 @@ export function InviteUserDialogWidget({ close, container = rootContainer }: { c
           if (await addFriendByChatUserId(chatUserId, container)) close();
         }}
       />
-      <div style={{ height: H * 0.03 }} />
+      <div className="spacer-h3" />
       <CommonSubButton label="閉じる" height={W * 0.1} width={W * 0.25} onPressed={close} />
     </div>
   );
-}
-
-/** Opens the add-friend dialog. */
-export function showInviteUserDialog(): Promise<void> {
-  return showCustomDialog((close) => <InviteUserDialogWidget close={close} />);
 }

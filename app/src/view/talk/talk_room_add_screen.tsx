@@ -1,6 +1,5 @@
 import { CircleX, Plus, Trash2 } from 'lucide-react';
 import { useEffect } from 'react';
-import { colorOpacityLightGreyCss } from '../../constants/color_constants';
 import { pickImageFromGallery } from '../../platform/photo_picker';
 import { showConfirmDialog } from '../overlays/dialog_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
@@ -12,14 +11,15 @@ import { useControllerText } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { IndexWidget } from '../parts/index_widget';
-import { CenteredProgress, hideIndicator, showIndicator } from '../parts/indicator_view';
+import { CenteredProgress } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 
 const noteBox = (height: number) =>
   ({
     width: displayWidth() * 0.9,
     height,
-    background: '#f5f5f5',
-    border: '1px solid #e0e0e0',
+    background: 'var(--grey-100)',
+    border: '1px solid var(--grey-300)',
     borderRadius: displayHeight() * 0.01,
     display: 'flex',
     alignItems: 'center',
@@ -34,9 +34,9 @@ function EnterTalkRoomWidget() {
   return (
     <div>
       <div style={{ fontWeight: 'bold', fontSize: textSizeLarge10x() }}>トークルーム作成</div>
-      <div style={{ height: W * 0.04 }} />
+      <div className="spacer-w4" />
       <IndexWidget title="グループの名前" />
-      <div style={{ height: W * 0.04 }} />
+      <div className="spacer-w4" />
       <input
         aria-label="グループの名前"
         value={name}
@@ -45,9 +45,9 @@ function EnterTalkRoomWidget() {
         style={{
           width: '100%',
           height: W * 0.1,
-          border: '1px solid #9e9e9e',
+          border: '1px solid var(--grey-500)',
           borderRadius: displayHeight() * 0.01,
-          color: '#000',
+          color: 'var(--black)',
           fontSize: textSizeLarge1x(),
           padding: `0 ${W * 0.02}px`,
           boxSizing: 'border-box',
@@ -87,7 +87,7 @@ function ShowUserIdWidget({ index }: { index: number }) {
             justifyContent: 'center',
           }}
         >
-          <Trash2 size={W * 0.05} color="#757575" />
+          <Trash2 size={W * 0.05} color="var(--grey-600)" />
         </button>
       )}
       <span style={{ marginLeft: W * 0.04 }}>
@@ -114,10 +114,10 @@ function AddUserIdWidget() {
         style={{
           width: '100%',
           height: W * 0.1,
-          border: '1px solid #9e9e9e',
+          border: '1px solid var(--grey-500)',
           borderRadius: displayHeight() * 0.01,
           fontSize: textSizeLarge1x(),
-          background: '#fff',
+          background: 'var(--white)',
         }}
       >
         <option value="">ともだちを選ぶ</option>
@@ -138,14 +138,14 @@ function EnterChatUsersWidget() {
   return (
     <div>
       <IndexWidget title="ともだちを登録" isOptional />
-      <div style={{ height: W * 0.02 }} />
+      <div className="spacer-w2" />
       <div style={{ ...noteBox(W * 0.07), fontSize: textSizeLarge1x() }}>最大30名まで登録できます。</div>
-      <div style={{ height: W * 0.04 }} />
+      <div className="spacer-w4" />
       {Array.from({ length: memberCount }, (_, index) => (
         <ShowUserIdWidget key={index} index={index} />
       ))}
       <AddUserIdWidget />
-      <div style={{ height: W * 0.01 }} />
+      <div className="spacer-w1" />
     </div>
   );
 }
@@ -158,16 +158,16 @@ function EnterImageWidget() {
   const square = {
     width: W * 0.15,
     height: W * 0.15,
-    border: '1px solid #9e9e9e',
+    border: '1px solid var(--grey-500)',
     borderRadius: displayHeight() * 0.01,
     boxSizing: 'border-box',
   } as const;
   return (
     <div>
       <IndexWidget title="トークルームの写真" isOptional />
-      <div style={{ height: W * 0.02 }} />
+      <div className="spacer-w2" />
       <div style={{ ...noteBox(W * 0.08), fontSize: textSizeLarge2x() }}>トークルームのテーマ画像を設定してください。</div>
-      <div style={{ height: W * 0.02 }} />
+      <div className="spacer-w2" />
       <div style={{ display: 'flex', gap: W * 0.02 }}>
         <button
           type="button"
@@ -176,9 +176,15 @@ function EnterImageWidget() {
             const image = await pickImageFromGallery();
             if (image) register.pickedImage.set(image);
           }}
-          style={{ ...square, background: picked ? '#bdbdbd' : '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            ...square,
+            background: picked ? 'var(--grey-400)' : 'var(--white)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
-          <Plus size={W * 0.06} color="#616161" />
+          <Plus size={W * 0.06} color="var(--grey-700)" />
         </button>
         {pickedUrl !== null && (
           <button
@@ -190,7 +196,7 @@ function EnterImageWidget() {
             <img src={pickedUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
             <CircleX
               size={W * 0.06}
-              color="#fff"
+              color="var(--white)"
               style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
             />
           </button>
@@ -205,7 +211,6 @@ function RegisterTalkRoomWidget() {
   const container = useContainer();
   const register = useNotifier(registerTalkRoomScreenProvider);
   const W = displayWidth();
-  const H = displayHeight();
   return (
     <div
       data-testid="register-talk-room"
@@ -214,13 +219,13 @@ function RegisterTalkRoomWidget() {
       }}
       style={{ height: '100%', overflowY: 'auto', padding: `0 ${W * 0.05}px`, boxSizing: 'border-box' }}
     >
-      <div style={{ height: W * 0.05 }} />
+      <div className="spacer-w5" />
       <EnterTalkRoomWidget />
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
       <EnterChatUsersWidget />
-      <div style={{ height: W * 0.04 }} />
+      <div className="spacer-w4" />
       <EnterImageWidget />
-      <div style={{ height: H * 0.03 }} />
+      <div className="spacer-h3" />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <CommonMainButton
           label="登録"
@@ -241,14 +246,13 @@ function RegisterTalkRoomWidget() {
           }
         />
       </div>
-      <div style={{ height: H * 0.15 }} />
+      <div className="spacer-h15" />
     </div>
   );
 }
 
 /** The room creation screen: loads the friends, then shows the form. */
 export function TalkRoomAddScreen() {
-  logger.trace();
   const isInitialized = useWatch(registerTalkRoomScreenProvider, (state) => state.isInitialized);
   const isLoading = useWatch(registerTalkRoomScreenProvider, (state) => state.isLoading);
   const register = useNotifier(registerTalkRoomScreenProvider);
@@ -261,7 +265,7 @@ export function TalkRoomAddScreen() {
   return (
     <div style={{ position: 'relative', height: '100%' }}>
       <RegisterTalkRoomWidget />
-      {isLoading && <CenteredProgress style={{ position: 'absolute', inset: 0, height: 'auto', background: colorOpacityLightGreyCss }} />}
+      {isLoading && <CenteredProgress style={{ position: 'absolute', inset: 0, height: 'auto', background: 'var(--light-cover-color)' }} />}
     </div>
   );
 }

@@ -6,20 +6,11 @@ import type { UserModel } from '../../model/user/user_model';
 import { valueEquals } from '../../model/value_record';
 import { showPreviewImage } from '../overlays/preview_image';
 import { compareWithToday } from '../../util/datetime_util';
-import { displayHeight, displayWidth } from '../../util/size_util';
+import { displayWidth } from '../../util/size_util';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { NetworkImage } from '../parts/network_image';
 import { memberImageSummary, talkRoomBadge, talkRoomTitle } from '../../view_model/talk_room_rules';
 import './talk_room_cell.css';
-
-/**
- * The usual distance from one cell's top to the next (one-line title): margins, padding, borders
- * and the taller of the room picture and the text block.
- */
-export function talkRoomCellPitch(): number {
-  const W = displayWidth();
-  return Math.max(displayHeight() * 0.082, W * 0.18) + W * 0.03 + 2 + W * 0.04 + W * 0.002;
-}
 
 export interface TalkRoomCellProps {
   room: TalkRoomModel;
@@ -102,7 +93,7 @@ export const TalkRoomCell = memo(function TalkRoomCell({ room, members, isNew, i
             onMenu(room);
           }}
         >
-          <Ellipsis size={W * 0.06} color="#757575" />
+          <Ellipsis size={W * 0.06} color="var(--grey-600)" />
         </button>
         <span className="talk-room-time" data-testid="talk-room-time">
           {compareWithToday(room.updatedAt)}

@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../state';
-import { logger } from '../../util/logger_util';
-import { displayHeight } from '../../util/size_util';
 import { talkRoomDetailScreenProvider } from '../../view_model/talk_room_detail_state_notifier';
 import { BottomSheetWidgetForTalk } from '../modal/bottom_sheet_widget_for_talk';
 import { TalkListWidget } from '../parts/talk_room_detail_parts/talk_list_widget';
@@ -10,19 +8,8 @@ import { TalkListWidget } from '../parts/talk_room_detail_parts/talk_list_widget
 /** The composer sheet, in a box over the list aligned to its bottom. */
 function TalkRegisterShortWidget() {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: displayHeight() * 0.94,
-        display: 'flex',
-        alignItems: 'flex-end',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ width: '100%' }}>
+    <div className="composer-layer">
+      <div className="composer-layer-content">
         <BottomSheetWidgetForTalk />
       </div>
     </div>
@@ -46,7 +33,6 @@ function TalkDetailWidget() {
 
 /** The conversation of the room that the navigation state holds open. */
 export function TalkRoomDetailScreen() {
-  logger.trace();
   const talkRoomId = useWatch(topRouterStateNotifierProvider, (state) => state.talkRoomModel?.talkRoomId ?? '');
   return (
     <div data-testid="talk-room-detail-screen" data-room-id={talkRoomId} style={{ height: '100%' }}>

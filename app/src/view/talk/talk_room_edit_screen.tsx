@@ -1,21 +1,20 @@
 import { ImagePlus } from 'lucide-react';
 import { pickImageFromGallery } from '../../platform/photo_picker';
-import { showFormDialog } from '../overlays/dialog_service';
 import { editTalkRoomToFirebase } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
-import { rootContainer, useContainer, useNotifier, useWatch, type ProviderContainer } from '../../state';
+import { useContainer, useNotifier, useWatch, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
-import { displayHeight, displayWidth } from '../../util/size_util';
+import { displayWidth } from '../../util/size_util';
 import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 import { useControllerText } from '../../view_model/text_editing_controller';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { CommonSubButton } from '../parts/button/common_sub_button';
-import { hideIndicator, showIndicator } from '../parts/indicator_view';
+import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 import { NetworkImage } from '../parts/network_image';
 
 /** Saves the edited room; true when saved (the dialog then closes). */
-export async function executeEditTalkRoom(container: ProviderContainer): Promise<boolean> {
+async function executeEditTalkRoom(container: ProviderContainer): Promise<boolean> {
   logger.trace();
   const list = container.read(talkRoomScreenProvider);
   const { nameEditingController, talkRoomModel, talkRoomId } = list.state;
@@ -49,7 +48,6 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
   const picked = usePickedImage(list.pickedImage);
   const pickedUrl = useObjectUrl(picked);
   const W = displayWidth();
-  const H = displayHeight();
   const roomImageUrl = room?.talkRoomImageUrl ?? '';
   return (
     <div
@@ -74,29 +72,29 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
               width: '100%',
               height: '100%',
               borderRadius: 30,
-              background: '#bdbdbd',
+              background: 'var(--grey-400)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <ImagePlus size={W * 0.1} color="#fff" />
+            <ImagePlus size={W * 0.1} color="var(--white)" />
           </span>
         ) : (
           <NetworkImage src={roomImageUrl} fit="cover" />
         )}
       </button>
-      <div style={{ height: H * 0.04 }} />
-      <label style={{ width: '100%', display: 'flex', flexDirection: 'column', fontSize: 12, color: '#616161' }}>
+      <div className="spacer-h4" />
+      <label className="outlined-field-label">
         変更後のトークルーム名
         <input
+          className="outlined-field"
           value={name}
           onChange={(event) => (controller.text = event.target.value)}
           placeholder="トークルーム名を入力してください"
-          style={{ marginTop: 4, padding: W * 0.02, border: '1px solid #9e9e9e', borderRadius: 4, fontSize: 16, fontFamily: 'inherit' }}
         />
       </label>
-      <div style={{ height: H * 0.02 }} />
+      <div className="spacer-h2" />
       <div style={{ display: 'flex', gap: W * 0.04 }}>
         <CommonSubButton label="キャンセル" height={W * 0.1} width={W * 0.3} onPressed={close} />
         <CommonMainButton
@@ -110,11 +108,4 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
       </div>
     </div>
   );
-}
-
-/** "トークルーム編集": opens the editing form on the room with that id. */
-export function showTalkRoomEditingFormDialog(talkRoomId: string, container: ProviderContainer = rootContainer): Promise<void> {
-  logger.trace();
-  container.read(talkRoomScreenProvider).initializeEditScreen(talkRoomId);
-  return showFormDialog('トークルーム編集', (close) => <TalkRoomEditScreen close={close} />);
 }

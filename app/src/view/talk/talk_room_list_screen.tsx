@@ -1,6 +1,5 @@
 import { UserPlus } from 'lucide-react';
 import { useCallback, useEffect, useRef } from 'react';
-import { accentColorCss } from '../../constants/color_constants';
 import { ScreenType } from '../../constants/screen_type';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { showCommonCupertinoModalDialog, showConfirmDialog } from '../overlays/dialog_service';
@@ -12,14 +11,15 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge5x, textSizeSmall2x } from '../../util/size_util';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
-import { openFriendProfile } from '../friends/friend_list_parts';
+import { openFriendProfile } from '../friends/open_friend_profile';
 import { FriendsNotificationWidget } from '../friends/friends_notification_widget';
 import { FriendsUsersWidget } from '../friends/friends_users_widget';
 import { afterPaintWhenIdle } from '../after_paint';
 import { CenteredProgress } from '../parts/indicator_view';
 import { useWindowedRows } from '../parts/windowed_rows';
-import { showInviteUserDialog } from './invite_user_dialog_widget';
-import { TalkRoomCell, talkRoomCellPitch } from './talk_room_cell';
+import { showInviteUserDialog } from './open_talk_dialogs';
+import { TalkRoomCell } from './talk_room_cell';
+import { talkRoomCellPitch } from './talk_room_cell_pitch';
 import {
   deleteTalkRoomConfirmText,
   leaveTalkRoomConfirmText,
@@ -27,7 +27,7 @@ import {
   talkRoomMenuLabels,
   type TalkRoomMenuAction,
 } from './talk_room_menu_rules';
-import { showTalkRoomEditingFormDialog } from './talk_room_edit_screen';
+import { showTalkRoomEditingFormDialog } from './open_talk_dialogs';
 
 /** The room menu "トークルームの設定": edit, leave or delete (the last two after asking). */
 function showTalkRoomMenu(room: TalkRoomModel): Promise<void> {
@@ -104,33 +104,39 @@ function MyTimeline() {
       {friendNotificationList.length > 0 && (
         <FriendsNotificationWidget onTap={() => router.transitionToSelectedPage(ScreenType.subFriendList)} />
       )}
-      <div style={{ height: W * 0.02 }} />
+      <div className="spacer-w2" />
       <FriendsUsersWidget
         friendList={friendList}
         onTapUser={openFriendProfile}
         onMore={() => router.transitionToSelectedPage(ScreenType.friendList)}
         onInvite={() => void showInviteUserDialog()}
       />
-      <div style={{ height: W * 0.05 }} />
+      <div className="spacer-w5" />
       <div style={{ display: 'flex', alignItems: 'baseline', paddingLeft: W * 0.05, gap: W * 0.025 }}>
         <span style={{ fontWeight: 'bold', fontSize: textSizeLarge5x() }}>トークルーム</span>
         <button
           type="button"
           onClick={() => router.transitionToSelectedPage(ScreenType.talkRoomAdd)}
-          style={{ border: 'none', background: 'none', padding: 0, color: '#757575', fontWeight: 'bold', fontSize: textSizeSmall2x() }}
+          style={{
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            color: 'var(--grey-600)',
+            fontWeight: 'bold',
+            fontSize: textSizeSmall2x(),
+          }}
         >
           新しく作る &gt;
         </button>
       </div>
       <TalkRoomCells />
-      <div style={{ height: W * 0.3 }} />
+      <div className="spacer-w30" />
     </div>
   );
 }
 
 /** The talk tab: its own app bar with the add-friend icon, then the friends and the rooms. */
 export function TalkRoomListScreen() {
-  logger.trace();
   initializeDisplaySize();
   const list = useNotifier(talkRoomScreenProvider);
   // The rooms already held show at once; the fresh read of their members and friends (and the
@@ -142,17 +148,16 @@ export function TalkRoomListScreen() {
   const W = displayWidth();
   return (
     <div data-testid="talk-room-list-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <header
-        style={{ height: 56, flex: 'none', background: accentColorCss, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}
-      >
+      <header className="accent-bar" style={{ justifyContent: 'flex-end' }}>
         <button
           type="button"
+          className="accent-bar-button"
           aria-label="ともだちを追加"
           data-testid="talk-add-friend"
           onClick={() => void showInviteUserDialog()}
-          style={{ border: 'none', background: 'none', padding: `0 ${W * 0.03}px`, marginRight: W * 0.03, display: 'flex' }}
+          style={{ padding: `0 ${W * 0.03}px`, marginRight: W * 0.03 }}
         >
-          <UserPlus size={26} color="#fff" />
+          <UserPlus size={26} />
         </button>
       </header>
       <MyTimeline />

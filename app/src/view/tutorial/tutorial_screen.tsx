@@ -1,9 +1,7 @@
 import { ScreenType } from '../../constants/screen_type';
-import { accentColorCss } from '../../constants/color_constants';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
 import { useNotifier } from '../../state';
 import { PreferenceKey, setBoolPreference } from '../../usecase/preference_util';
-import { logger } from '../../util/logger_util';
 import { initializeDisplaySize } from '../../util/size_util';
 import tutorial1 from '../../resources/images/image_tutorial1.png';
 import tutorial1Webp from '../../resources/images/image_tutorial1.webp';
@@ -17,10 +15,10 @@ import { LiquidSwipeView } from './liquid_swipe_view';
 import { TutorialParts, type TutorialPartsProps } from './tutorial_parts';
 
 const pages: ReadonlyArray<Pick<TutorialPartsProps, 'text' | 'image' | 'background'>> = [
-  { background: accentColorCss, image: { png: tutorial1, webp: tutorial1Webp }, text: ['手書きならではの', '昔懐かしチャット体験'] },
-  { background: '#ffffff', image: { png: tutorial2, webp: tutorial2Webp }, text: ['お題に沿ったイラストを', 'みんなで投稿＆シェア'] },
-  { background: accentColorCss, image: { png: tutorial3, webp: tutorial3Webp }, text: ['期間限定のイベント', 'お題で遊ぼう！'] },
-  { background: '#ffffff', image: { png: tutorial4, webp: tutorial4Webp }, text: ['大切な人と繋がる', '特別なチャットルーム'] },
+  { background: 'var(--accent-color)', image: { png: tutorial1, webp: tutorial1Webp }, text: ['手書きならではの', '昔懐かしチャット体験'] },
+  { background: 'var(--white)', image: { png: tutorial2, webp: tutorial2Webp }, text: ['お題に沿ったイラストを', 'みんなで投稿＆シェア'] },
+  { background: 'var(--accent-color)', image: { png: tutorial3, webp: tutorial3Webp }, text: ['期間限定のイベント', 'お題で遊ぼう！'] },
+  { background: 'var(--white)', image: { png: tutorial4, webp: tutorial4Webp }, text: ['大切な人と繋がる', '特別なチャットルーム'] },
 ];
 
 /**
@@ -29,7 +27,6 @@ const pages: ReadonlyArray<Pick<TutorialPartsProps, 'text' | 'image' | 'backgrou
  * signing in.
  */
 export function TutorialScreen() {
-  logger.trace();
   initializeDisplaySize();
   const router = useNotifier(topRouterStateNotifierProvider);
   const start = () => {

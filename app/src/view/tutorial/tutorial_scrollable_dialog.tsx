@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { accentColorCss } from '../../constants/color_constants';
 import { displayWidth } from '../../util/size_util';
 import './tutorial_scrollable_dialog.css';
 
@@ -46,7 +45,7 @@ export function TutorialScrollableDialog({ pages, height }: TutorialScrollableDi
             key={index}
             className="tutorial-dialog-dot"
             data-current={index === current}
-            style={{ background: index === current ? accentColorCss : '#9e9e9e' }}
+            style={{ background: index === current ? 'var(--accent-color)' : 'var(--grey-500)' }}
           />
         ))}
       </div>

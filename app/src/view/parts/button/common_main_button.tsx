@@ -1,4 +1,3 @@
-import { accentColorCss } from '../../../constants/color_constants';
 import { textSizeLarge1x } from '../../../util/size_util';
 import './button.css';
 
@@ -16,7 +15,7 @@ export function CommonMainButton({ label, onPressed, height, width }: CommonMain
       type="button"
       className="common-button"
       onClick={() => void onPressed()}
-      style={{ height, width, background: accentColorCss, borderRadius: 5, color: '#fff', fontSize: textSizeLarge1x() }}
+      style={{ height, width, background: 'var(--accent-color)', borderRadius: 5, color: 'var(--white)', fontSize: textSizeLarge1x() }}
     >
       {label}
     </button>

@@ -1,4 +1,3 @@
-import { subButtonColorCss } from '../../../constants/color_constants';
 import { textSizeLarge1x } from '../../../util/size_util';
 import './button.css';
 
@@ -14,8 +13,8 @@ export interface CommonSubButtonProps {
 }
 
 const tones = {
-  pale: { background: subButtonColorCss, color: 'rgba(0, 0, 0, 0.54)' },
-  onPicture: { background: 'rgba(33, 33, 33, 0.88)', color: '#fff' },
+  pale: { background: 'var(--sub-button-color)', color: 'rgba(0, 0, 0, 0.54)' },
+  onPicture: { background: 'rgba(33, 33, 33, 0.88)', color: 'var(--white)' },
 } as const;
 
 /** The secondary button: pale yellow fill, bold label in 54 % black (or the dark tone over pictures). */

@@ -10,7 +10,7 @@ export function GuestLoginButton() {
   const router = useNotifier(topRouterStateNotifierProvider);
   return (
     <LoginOptionButton
-      icon={<UserRound size={displayWidth() * 0.07} color="#424242" aria-hidden />}
+      icon={<UserRound size={displayWidth() * 0.07} color="var(--grey-800)" aria-hidden />}
       label="登録しないで使う"
       onTap={() => signInWithAnonymously(router)}
     />

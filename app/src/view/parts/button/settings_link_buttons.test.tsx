@@ -11,8 +11,8 @@ import {
   OtherAppButtonWidget,
   PrivacyPolicyButtonWidget,
   TermsOfUseButtonWidget,
-  appIntroductionText,
 } from './settings_link_buttons';
+import { appIntroductionText } from './app_introduction_text';
 
 beforeEach(async () => {
   localStorage.clear();

@@ -3,14 +3,10 @@ import { settings } from '../../../constants/settings';
 import { showPrivacyPolicyBottomSheet } from '../../overlays/dialog_service';
 import { openExternalBrowser } from '../../../service/external_browser_service';
 import { shareText } from '../../../service/share_service';
+import { appIntroductionText } from './app_introduction_text';
 import { SettingsButtonWidget } from './settings_button_widget';
 
 /** The settings entries that lead out of the app: to the maker's pages, the share sheet and the terms. */
-
-/** The text that "アプリを紹介する" shares: the invitation, then each platform's install link after an empty line. */
-export function appIntroductionText(installUrlIos: string, installUrlAndroid: string): string {
-  return ['手書き専用SNS「ミルカナ」のインストールはこちら', '', `[iOS] ${installUrlIos}`, '', `[Android] ${installUrlAndroid}`].join('\n');
-}
 
 export function ContactButtonWidget() {
   return (

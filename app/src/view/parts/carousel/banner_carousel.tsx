@@ -7,7 +7,7 @@ import { displayHeight, displayWidth, textSizeSmall3x } from '../../../util/size
 import { NetworkImage } from '../network_image';
 
 /** The banners turn every 10 seconds. */
-export const bannerAutoplayDelayMs = 10_000;
+const bannerAutoplayDelayMs = 10_000;
 // Embla's slide speed is a unitless duration; 38 takes about 800 ms across a phone-wide banner.
 const slideDuration = 38;
 
@@ -29,7 +29,7 @@ export function BannerSlide({ banner }: { banner: BannerModel }) {
         height: W * 0.5,
         padding: 0,
         border: 'none',
-        background: '#fff',
+        background: 'var(--white)',
         display: 'block',
       }}
     >
@@ -44,7 +44,7 @@ export function BannerSlide({ banner }: { banner: BannerModel }) {
             padding: `${W * 0.005}px ${W * 0.02}px`,
             borderRadius: W * 0.03,
             background: 'rgba(158, 158, 158, 0.9)',
-            color: '#fff',
+            color: 'var(--white)',
             fontWeight: 'bold',
             fontSize: textSizeSmall3x(),
           }}

@@ -7,13 +7,14 @@ import { openExternalBrowser } from '../../../service/external_browser_service';
 import { useNotifier, useWatch } from '../../../state';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { bannerStateProvider } from '../../../view_model/banner_state_notifier';
-import { LazyPart, LazyPartView } from '../lazy_part';
+import { LazyPart } from '../lazy_part';
+import { LazyPartView } from '../lazy_part_view';
 
 // The carousel's code (and its slider library) loads once there are banners to turn.
 const bannerCarousel = new LazyPart(() => import('./banner_carousel').then((m) => m.BannerCarousel));
 
 function Rule() {
-  return <div style={{ width: '100%', height: displayHeight() * 0.0005, minHeight: 1, background: '#D0D0D0' }} />;
+  return <div style={{ width: '100%', height: displayHeight() * 0.0005, minHeight: 1, background: 'var(--divider-color)' }} />;
 }
 
 /**

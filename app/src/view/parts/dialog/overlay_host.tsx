@@ -1,13 +1,7 @@
-import { createContext, type RefObject, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
+import { CloseContext } from './close_overlay';
 import { closeOverlay, closeTopOverlayForBack, overlayEntries, subscribeOverlays } from './overlay_stack';
 import './overlay.css';
-
-const CloseContext = createContext<() => void>(() => {});
-
-/** Closes the dialog or sheet that the calling view is drawn in. */
-export function useCloseOverlay(): () => void {
-  return useContext(CloseContext);
-}
 
 const focusable = 'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 

@@ -54,7 +54,7 @@ export default function PreviewImageDialog({ imageUrl, close }: { imageUrl: stri
           margin: 8,
           background: 'none',
           border: 'none',
-          color: '#fff',
+          color: 'var(--white)',
           padding: 0,
           zIndex: 1,
         }}

@@ -1,36 +1,13 @@
-import { CircleUserRound, House, MessageCircle, type LucideIcon } from 'lucide-react';
-import { accentColorCss, greyColorCss } from '../../../constants/color_constants';
-import { rawValue, ScreenType, screenTypes } from '../../../constants/screen_type';
+import { screenTypes } from '../../../constants/screen_type';
 import { lightImpact } from '../../../platform/haptics';
 import { topRouterStateNotifierProvider } from '../../../routing/top_router_state';
 import { useNotifier, useWatch } from '../../../state';
-import { logger } from '../../../util/logger_util';
+import { navigationItems, selectedNavigationIndex } from './navigation_items';
 import { displayWidth } from '../../../util/size_util';
 import './navigation_bar_widget.css';
 
-const items: ReadonlyArray<{ label: string; Icon: LucideIcon }> = [
-  { label: 'ホーム', Icon: House },
-  { label: 'トーク', Icon: MessageCircle },
-  { label: 'プロフィール', Icon: CircleUserRound },
-];
-
-/** The screens that show the navigation bar. */
-export const screensWithNavigationBar: ReadonlySet<ScreenType> = new Set([
-  ScreenType.home,
-  ScreenType.talkRoomList,
-  ScreenType.account,
-  ScreenType.friendList,
-  ScreenType.subFriendList,
-]);
-
-/** The item shown as selected: the screen's number, capped at the last item. */
-export function selectedNavigationIndex(screenType: ScreenType): number {
-  return Math.min(rawValue(screenType), items.length - 1);
-}
-
 /** The bottom bar: ホーム, トーク, プロフィール. Tapping the item of the screen shown does nothing. */
 export function NavigationBarWidget() {
-  logger.trace();
   const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
   const router = useNotifier(topRouterStateNotifierProvider);
   const selected = selectedNavigationIndex(screenType);
@@ -46,8 +23,8 @@ export function NavigationBarWidget() {
 
   return (
     <nav className="navigation-bar" data-testid="navigation-bar">
-      {items.map(({ label, Icon }, index) => {
-        const color = index === selected ? accentColorCss : greyColorCss;
+      {navigationItems.map(({ label, Icon }, index) => {
+        const color = index === selected ? 'var(--accent-color)' : 'var(--grey-600)';
         return (
           <button
             key={label}

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { likeLookOf, PostLikeButton, toggledLikeLook } from './post_like_button';
-import { opensAuthorProfile } from './post_item';
+import { PostLikeButton } from './post_like_button';
+import { likeLookOf, toggledLikeLook } from './post_item_rules';
+import { opensAuthorProfile } from './post_item_rules';
 import { emptyUserModel } from '../../../model/user/user_model';
 import { sampleUser } from '../../../model/test_records';
 

@@ -2,21 +2,7 @@ import { useState } from 'react';
 import { logger } from '../../../util/logger_util';
 import { displayWidth } from '../../../util/size_util';
 import { LikeHeart } from '../talk_room_detail_parts/like_heart';
-
-/** What the like control shows: whether the user likes the post, and the number of likes. */
-export interface LikeLook {
-  readonly liked: boolean;
-  readonly count: number;
-}
-
-export function likeLookOf(likeUserList: readonly string[], userId: string): LikeLook {
-  return { liked: likeUserList.includes(userId), count: likeUserList.length };
-}
-
-/** After a stored toggle: the other state, one like more or less. */
-export function toggledLikeLook(look: LikeLook): LikeLook {
-  return { liked: !look.liked, count: Math.max(0, look.count + (look.liked ? -1 : 1)) };
-}
+import { likeLookOf, toggledLikeLook } from './post_item_rules';
 
 /**
  * The heart of a post with its number of likes. A tap plays the burst, waits for the stored

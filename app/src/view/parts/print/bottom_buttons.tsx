@@ -3,14 +3,13 @@ import type { ReactNode } from 'react';
 import { toCssColor } from '../../../constants/color_constants';
 import { showConfirmDialog } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
-import { logger } from '../../../util/logger_util';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { BLACK, paintViewStateProvider, WHITE } from '../../../view_model/print_view_model';
-import { showThicknessSheet, ThicknessWidget } from './change_thickness_widget';
-import { showColorPickerDialog } from './color_picker_dialog';
+import { ThicknessWidget } from './change_thickness_widget';
+import { showColorPickerDialog, showThicknessSheet } from './open_tool_sheets';
 import { EraseAllIcon, EraserIcon, WhitePenIcon } from './print_icons';
 
-export const ERASE_ALL_MESSAGE = '書いたものが消去されます。\nよろしいですか？';
+const ERASE_ALL_MESSAGE = '書いたものが消去されます。\nよろしいですか？';
 
 interface ToolButtonProps {
   label: string;
@@ -31,7 +30,6 @@ function ToolButton({ label, testId, onTap, pressed, children }: ToolButtonProps
 
 /** The row of tools in the open menu. Every tool acts through the drawing state only. */
 export function BottomButtons() {
-  logger.trace();
   const notifier = useNotifier(paintViewStateProvider);
   const thickness = useWatch(paintViewStateProvider, (s) => s.thickness);
   const drawColor = useWatch(paintViewStateProvider, (s) => s.drawColor);

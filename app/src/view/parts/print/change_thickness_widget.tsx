@@ -1,19 +1,8 @@
 import { ArrowDown, ArrowRight } from 'lucide-react';
-import { accentColorCss } from '../../../constants/color_constants';
-import { showCustomBottomSheet } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
-import { logger } from '../../../util/logger_util';
 import { displayWidth, textSizeLarge10x } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
-
-export const THICKNESS_PRESETS = [1, 4, 6, 10, 15] as const;
-export const MIN_THICKNESS = 1;
-export const MAX_THICKNESS = 15;
-
-/** A width as the sheet prints it: at least one fractional digit (4 reads "4.0"). */
-export function formatThickness(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
+import { formatThickness, MAX_THICKNESS, MIN_THICKNESS, THICKNESS_PRESETS } from './thickness';
 
 /** A width sample: a white circle, ringed in gold when selected, with a dot as wide as the stroke would look. */
 export function ThicknessWidget({ thickness, size, isSelected }: { thickness: number; size: number; isSelected: boolean }) {
@@ -25,7 +14,7 @@ export function ThicknessWidget({ thickness, size, isSelected }: { thickness: nu
       style={{
         width: size,
         height: size,
-        border: isSelected ? `3px solid ${accentColorCss}` : '1px solid #9e9e9e',
+        border: isSelected ? `3px solid var(--accent-color)` : '1px solid var(--grey-500)',
       }}
     >
       <span className="thickness-dot" style={{ width: dot, height: dot }} />
@@ -35,7 +24,6 @@ export function ThicknessWidget({ thickness, size, isSelected }: { thickness: nu
 
 /** The width sheet: the current width, five samples and a slider from 1 to 15 in whole steps. */
 export function ChangeThicknessWidget() {
-  logger.trace();
   const notifier = useNotifier(paintViewStateProvider);
   const thickness = useWatch(paintViewStateProvider, (s) => s.thickness);
   const isZoomed = useWatch(paintViewStateProvider, (s) => s.isZoomed);
@@ -76,9 +64,4 @@ export function ChangeThicknessWidget() {
       </div>
     </div>
   );
-}
-
-/** Opens the width sheet, turned a quarter turn while the canvas is zoomed. */
-export function showThicknessSheet(isZoomed: boolean): Promise<void> {
-  return showCustomBottomSheet(<ChangeThicknessWidget />, { isRotate: isZoomed });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { argbToHsva, colorReadout, hsvaToArgb } from './color_convert';
-import { formatThickness } from './change_thickness_widget';
+import { formatThickness } from './thickness';
 
 describe('colour conversions', () => {
   it.each([0xff000000, 0xffffffff, 0xffff0000, 0xff00ff00, 0xff0000ff, 0x80c9a664, 0x00123456, 0xff7f7f7f])(

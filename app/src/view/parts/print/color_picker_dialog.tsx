@@ -1,15 +1,13 @@
 import { X } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { toCssColor } from '../../../constants/color_constants';
-import { showCustomDialog } from '../../overlays/dialog_service';
-import { logger } from '../../../util/logger_util';
 import { displayWidth, textSizeLarge5x } from '../../../util/size_util';
 import type { PrintViewStateNotifier } from '../../../view_model/print_view_model';
 import { CommonMainButton } from '../button/common_main_button';
 import { argbToHsva, colorReadout, hsvaToArgb, type Hsva } from './color_convert';
 import { useCornerMarkers } from './corner_markers';
 
-export const PICKER_WIDTH = 300;
+const PICKER_WIDTH = 300;
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
@@ -147,37 +145,44 @@ export function ColorPicker({
 }
 
 /**
- * The dialog "色を選択してください": starts at the current colour; "変更する" applies the picked
- * colour (the current one again when nothing was picked), the cross closes without a change.
+ * The dialog "色を選択してください": starts at `drawColor`; "変更する" applies the picked colour
+ * (`drawColor` again when nothing was picked), the cross closes without a change.
  */
-export function showColorPickerDialog(notifier: PrintViewStateNotifier): Promise<void> {
-  logger.trace();
-  const { isZoomed, drawColor, drawColorHistory } = notifier.state;
-  let picked: number | null = null;
+export function ColorPickerDialog({
+  notifier,
+  drawColor,
+  drawColorHistory,
+  isZoomed,
+  close,
+}: {
+  notifier: PrintViewStateNotifier;
+  drawColor: number;
+  drawColorHistory: readonly number[];
+  isZoomed: boolean;
+  close: () => void;
+}) {
+  const picked = useRef<number | null>(null);
   const W = displayWidth();
-  return showCustomDialog(
-    (close) => (
-      <div className="color-picker-dialog" data-testid="color-picker-dialog">
-        <div className="color-picker-title">
-          <span style={{ fontSize: textSizeLarge5x(), fontWeight: 'bold' }}>色を選択してください</span>
-          <button type="button" className="print-icon-button" aria-label="閉じる" data-testid="color-picker-close" onClick={close}>
-            <X size={24} />
-          </button>
-        </div>
-        <ColorPicker initial={drawColor} history={drawColorHistory} isZoomed={isZoomed} onChange={(color) => (picked = color)} />
-        <div className="color-picker-actions">
-          <CommonMainButton
-            label="変更する"
-            height={W * 0.1}
-            width={W * 0.3}
-            onPressed={() => {
-              notifier.changeDrawColor(picked ?? drawColor);
-              close();
-            }}
-          />
-        </div>
+  return (
+    <div className="color-picker-dialog" data-testid="color-picker-dialog">
+      <div className="color-picker-title">
+        <span style={{ fontSize: textSizeLarge5x(), fontWeight: 'bold' }}>色を選択してください</span>
+        <button type="button" className="print-icon-button" aria-label="閉じる" data-testid="color-picker-close" onClick={close}>
+          <X size={24} />
+        </button>
       </div>
-    ),
-    { isRotate: isZoomed },
+      <ColorPicker initial={drawColor} history={drawColorHistory} isZoomed={isZoomed} onChange={(color) => (picked.current = color)} />
+      <div className="color-picker-actions">
+        <CommonMainButton
+          label="変更する"
+          height={W * 0.1}
+          width={W * 0.3}
+          onPressed={() => {
+            notifier.changeDrawColor(picked.current ?? drawColor);
+            close();
+          }}
+        />
+      </div>
+    </div>
   );
 }

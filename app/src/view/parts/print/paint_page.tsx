@@ -1,18 +1,16 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { showCustomDialog } from '../../overlays/dialog_service';
 import { useNotifier, useWatch } from '../../../state';
-import { logger } from '../../../util/logger_util';
 import { displayHeight, displayWidth } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
 import { MenuAnimation } from './menu_animation';
 import type { CaptureKey } from '../../../drawing/paint_export';
 import { PainterAreaWidget } from './painter_area_widget';
 import { StretchMenuButton } from './stretch_menu_button';
+import { ZOOM_SCALE } from './zoom_scale';
 import './print.css';
 
-/** How much the zoom dialog enlarges the canvas. */
-export const ZOOM_SCALE = 1.44;
-export const MENU_ANIMATION_MS = 300;
+const MENU_ANIMATION_MS = 300;
 
 export interface PaintPageProps {
   height: number;
@@ -84,7 +82,6 @@ function ZoomDialogContent({ props, animation }: { props: PaintPageProps; animat
  * menu, shown enlarged in a dialog while the drawing state says it is zoomed.
  */
 export function PaintPage(props: PaintPageProps) {
-  logger.trace();
   const notifier = useNotifier(paintViewStateProvider);
   const isZoomed = useWatch(paintViewStateProvider, (s) => s.isZoomed);
   // The menu opens as wide as the drawing state says: it may have been left open in another sheet.

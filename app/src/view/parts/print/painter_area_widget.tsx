@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useContainer } from '../../../state';
-import { logger } from '../../../util/logger_util';
 import { displayWidth } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
 import { useCornerMarkers } from './corner_markers';
@@ -31,7 +30,6 @@ export function PainterAreaWidget({
   renderScale?: number;
   captureKey?: CaptureKey;
 }) {
-  logger.trace();
   const container = useContainer();
   const hostRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<HTMLDivElement>(null);

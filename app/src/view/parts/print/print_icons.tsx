@@ -17,7 +17,7 @@ export function WhitePenIcon({ size, color = '#000' }: IconProps) {
 }
 
 /** A block eraser lying on its side, its rubber end pale, with a line where it rubbed. */
-export function EraserIcon({ size, color = '#000' }: IconProps) {
+export function EraserIcon({ size, color = 'var(--black)' }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.8} strokeLinejoin="round" aria-hidden>
       <path d="M14.5 4.5 20 10a1.4 1.4 0 0 1 0 2l-7.5 7.5H8.2L4 15.3a1.4 1.4 0 0 1 0-2l8.5-8.8a1.4 1.4 0 0 1 2 0Z" />
@@ -29,7 +29,7 @@ export function EraserIcon({ size, color = '#000' }: IconProps) {
 }
 
 /** An outlined waste bin with lines beside it, as if sweeping everything away. */
-export function EraseAllIcon({ size, color = '#000' }: IconProps) {
+export function EraseAllIcon({ size, color = 'var(--black)' }: IconProps) {
   return (
     <svg
       width={size}

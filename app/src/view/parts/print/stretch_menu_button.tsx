@@ -1,6 +1,5 @@
 import { ChevronRight, Menu } from 'lucide-react';
 import { useNotifier, useWatch } from '../../../state';
-import { logger } from '../../../util/logger_util';
 import { displayWidth } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
 import { BottomButtons } from './bottom_buttons';
@@ -11,7 +10,6 @@ import { useAnimationValue, type MenuAnimation } from './menu_animation';
  * once on a tap; only the width moves.
  */
 export function StretchMenuButton({ animation }: { animation: MenuAnimation }) {
-  logger.trace();
   const notifier = useNotifier(paintViewStateProvider);
   const isExpanded = useWatch(paintViewStateProvider, (s) => s.isExpanded);
   const width = useAnimationValue(animation);

@@ -1,5 +1,4 @@
 import EmojiPicker, { Categories, EmojiStyle, SuggestionMode, type EmojiClickData } from 'emoji-picker-react';
-import { accentColorCss } from '../../../constants/color_constants';
 import type { CSSProperties } from 'react';
 import { readRecentEmoji } from './recent_emoji';
 
@@ -38,11 +37,11 @@ export default function EmojiPickerPanel({ onPick }: { onPick: (emoji: EmojiClic
       onEmojiClick={(emoji) => onPick(emoji)}
       style={
         {
-          '--epr-bg-color': '#f2f2f2',
-          '--epr-category-label-bg-color': '#f2f2f2',
-          '--epr-highlight-color': accentColorCss,
-          '--epr-category-icon-active-color': accentColorCss,
-          '--epr-category-icon-inactive-color': '#9e9e9e',
+          '--epr-bg-color': 'var(--picker-background)',
+          '--epr-category-label-bg-color': 'var(--picker-background)',
+          '--epr-highlight-color': 'var(--accent-color)',
+          '--epr-category-icon-active-color': 'var(--accent-color)',
+          '--epr-category-icon-inactive-color': 'var(--grey-500)',
           '--epr-emoji-size': '32px',
           border: 'none',
           borderRadius: 0,

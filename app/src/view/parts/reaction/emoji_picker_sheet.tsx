@@ -29,7 +29,15 @@ export function showEmojiPickerSheet(onPick: (emoji: string) => void): Promise<v
       >
         <Suspense
           fallback={
-            <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#f2f2f2' }}>
+            <div
+              style={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: 'var(--picker-background)',
+              }}
+            >
               <CircularProgress />
             </div>
           }

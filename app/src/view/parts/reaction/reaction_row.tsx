@@ -42,13 +42,13 @@ export function EmojiSelectButton({
         borderRadius: 8,
         border: 'none',
         padding: 0,
-        background: '#e0e0e0',
+        background: 'var(--grey-300)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Smile size={displayHeight() * 0.022} color="#616161" />
+      <Smile size={displayHeight() * 0.022} color="var(--grey-700)" />
     </button>
   );
 }
@@ -79,7 +79,7 @@ export function EmojiChip({ entry, userId, onChange }: { entry: ReactionEntry; u
     >
       <span style={{ fontSize: textSizeLarge10x(), lineHeight: 1 }}>{entry.reactionEmoji}</span>
       {look.countLabel !== null && (
-        <span data-testid="reaction-count" style={{ fontSize: textSizeLarge1x(), color: '#424242' }}>
+        <span data-testid="reaction-count" style={{ fontSize: textSizeLarge1x(), color: 'var(--grey-800)' }}>
           {look.countLabel}
         </span>
       )}

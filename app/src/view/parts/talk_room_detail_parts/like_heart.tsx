@@ -20,7 +20,7 @@ export function LikeHeart(props: {
   return (
     <button type="button" className="like-button" aria-label="いいね" aria-pressed={liked} data-testid={testId} onClick={onClick}>
       <span key={burst} className={burst > 0 ? 'like-heart like-burst' : 'like-heart'}>
-        <Heart size={size} color={liked ? '#e53935' : '#9e9e9e'} fill={liked ? '#e53935' : 'none'} />
+        <Heart size={size} color={liked ? 'var(--red)' : 'var(--grey-500)'} fill={liked ? 'var(--red)' : 'none'} />
       </span>
       <span key={`count-${count}`} className="like-count" data-testid={countTestId} style={{ fontSize: textSizeLarge1x() }}>
         {count}

@@ -1,34 +1,18 @@
 import { useLayoutEffect, useRef } from 'react';
 import { listUnderSheet } from '../../modal/list_under_sheet';
-import tutorialDialogImage from '../../../resources/images/image_tutorial_dialog3.png';
 import { useNotifier, useWatch } from '../../../state';
-import { displayHeight, displayWidth, textSizeLarge3x } from '../../../util/size_util';
+import { displayHeight } from '../../../util/size_util';
 import { talkRoomDetailScreenProvider } from '../../../view_model/talk_room_detail_state_notifier';
+import { EmptyCard } from '../empty_card';
 import { CenteredProgress } from '../indicator_view';
 import { MessageWidget } from './message_widget';
 
 /** The box of a room without messages. */
 function EmptyTalkRoomBox() {
-  const W = displayWidth();
   return (
-    <div
-      data-testid="empty-talk-room"
-      style={{
-        width: W * 0.85,
-        margin: `${W * 0.1}px auto ${displayHeight() * 0.2}px`,
-        borderRadius: W * 0.02,
-        background: '#eeeeee',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: W * 0.04,
-        boxSizing: 'border-box',
-      }}
-    >
-      <img src={tutorialDialogImage} alt="" style={{ width: W * 0.3 }} />
-      <span style={{ fontWeight: 'bold', textAlign: 'center', fontSize: textSizeLarge3x() }}>初めてのメッセージを投稿しましょう！</span>
-      <div style={{ height: displayHeight() * 0.02 }} />
-    </div>
+    <EmptyCard testId="empty-talk-room" text="初めてのメッセージを投稿しましょう！" className="empty-card-spaced">
+      <div className="spacer-h2" />
+    </EmptyCard>
   );
 }
 
@@ -114,7 +98,7 @@ export function TalkListWidget() {
           {talkList.map((talk, index) => (
             <MessageWidget key={talk.talkId} index={index} />
           ))}
-          <div style={{ height: displayHeight() * 0.38 }} />
+          <div className="spacer-h38" />
         </>
       )}
     </div>

@@ -54,9 +54,3 @@ export function useLazyPart<P extends object>(part: LazyPart<P>): ComponentType<
   if (failure?.part === part) throw failure.error;
   return drawn;
 }
-
-/** Draws `part` with `props` once its code is there, nothing before. */
-export function LazyPartView<P extends object>({ part, props }: { part: LazyPart<P>; props: P }) {
-  const Part = useLazyPart(part);
-  return Part ? <Part {...props} /> : null;
-}

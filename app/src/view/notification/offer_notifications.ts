@@ -1,0 +1,31 @@
+import { enableNotifications, markNotificationsOffered, shouldOfferNotifications } from '../../service/messaging_service';
+import { showCommonToast } from '../../service/toast_service';
+import { logger } from '../../util/logger_util';
+import { showConfirmDialog } from '../overlays/dialog_service';
+
+const notificationOfferText = 'メッセージが届いたら通知でお知らせします。\n通知をオンにしますか？';
+
+const resultTexts = {
+  granted: '通知をオンにしました',
+  denied: '通知が許可されていません。端末の設定から許可してください',
+  notDetermined: '通知の許可を確認できませんでした',
+} as const;
+
+/** From a tap: asks for the permission and says how it went. */
+export async function turnOnNotifications(): Promise<void> {
+  logger.trace();
+  try {
+    showCommonToast(resultTexts[await enableNotifications()]);
+  } catch (error) {
+    logger.info('通知の設定に失敗しました', error);
+    showCommonToast('通知の設定に失敗しました');
+  }
+}
+
+/** After a message was sent: the one-time question whether to turn notifications on. */
+export async function offerNotificationsOnce(): Promise<void> {
+  logger.trace();
+  if (!(await shouldOfferNotifications())) return;
+  markNotificationsOffered();
+  await showConfirmDialog(() => turnOnNotifications(), notificationOfferText);
+}
