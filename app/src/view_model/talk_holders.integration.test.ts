@@ -174,7 +174,7 @@ describe('the talk room list', () => {
 
     // B is renamed: a visit keeps what is shown, then shows the new name.
     use(b);
-    await editUserToFirebase('', false, null, '', b.uid, 'B2');
+    await editUserToFirebase(b.uid, { userName: 'B2' });
     use(a);
     const shown = list.state;
     const visiting = list.initializeTalkRoomList();
