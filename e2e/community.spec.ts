@@ -93,6 +93,16 @@ async function addFriend(page: Page, chatUserId: string): Promise<void> {
   await tap(invite.getByRole('button', { name: '追加する' }));
 }
 
+/** Makes a group room of the user on `page` with the friend whose public id is `friendChatUserId`, from the talk tab. */
+async function makeGroupRoom(page: Page, name: string, friendChatUserId: string): Promise<void> {
+  await tap(page.getByRole('button', { name: '新しく作る >' }));
+  await page.getByPlaceholder('グループの名前を入力').fill(name);
+  await page.getByTestId('friend-chooser').selectOption(friendChatUserId);
+  await tap(page.getByRole('button', { name: '登録', exact: true }));
+  await answerYes(page);
+  await expect(roomCell(page, name)).toBeVisible();
+}
+
 /** Leaves the app from the account screen: the account and its record are deleted. */
 async function leaveApp(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: 'プロフィール' }));
@@ -162,12 +172,7 @@ test("deleting a room's newest drawing clears 新着あり; a member leaves a gr
   await addFriend(a.page, userB.chatUserId);
   await expect(toast(a.page, '追加しました！')).toBeVisible();
 
-  await tap(a.page.getByRole('button', { name: '新しく作る >' }));
-  await a.page.getByPlaceholder('グループの名前を入力').fill('朝の会');
-  await a.page.getByTestId('friend-chooser').selectOption(userB.chatUserId);
-  await tap(a.page.getByRole('button', { name: '登録', exact: true }));
-  await answerYes(a.page);
-  await expect(roomCell(a.page, '朝の会')).toBeVisible();
+  await makeGroupRoom(a.page, '朝の会', userB.chatUserId);
 
   await tap(roomCell(a.page, '朝の会'));
   await drawAndSend(a.page);
@@ -214,6 +219,47 @@ test("deleting a room's newest drawing clears 新着あり; a member leaves a gr
   await expect(toast(a.page, 'ともだちから外しました')).toBeVisible();
   await expect(a.page.getByTestId('friend-user-cell').filter({ hasText: 'べに' })).toHaveCount(0);
   await expect(a.page.getByTestId('friends-empty-card')).toBeVisible();
+});
+
+test('a drawing the other member has read stays read when its sender deletes it, also after a restart', async ({ browser, baseURL }) => {
+  const a = await signedInUser(browser, baseURL!, 'あんず');
+  const b = await signedInUser(browser, baseURL!, 'びわ');
+  const userB = await userRecordOf(b.page);
+  await openTalkTab(b.page);
+  await addFriend(a.page, userB.chatUserId);
+  await expect(toast(a.page, '追加しました！')).toBeVisible();
+  await makeGroupRoom(a.page, '昼の会', userB.chatUserId);
+
+  await tap(roomCell(a.page, '昼の会'));
+  await drawAndSend(a.page);
+  await a.page.waitForTimeout(1100);
+  await drawAndSend(a.page);
+  await expect(messages(a.page)).toHaveCount(2);
+  await expect(badgeOf(b.page, '昼の会')).toHaveText('NEW!');
+  await tap(roomCell(b.page, '昼の会'));
+  await expect(messages(b.page)).toHaveCount(2);
+  await backToList(b.page);
+  await expect(badgeOf(b.page, '昼の会')).toHaveCount(0);
+
+  // A deletes the newest drawing, which B has read: the room points back at the first one.
+  await tap(messages(a.page).last().getByTestId('talk-menu-button'));
+  await tap(actionSheet(a.page).getByRole('button', { name: '削除する' }));
+  await answerYes(a.page);
+  await expect(messages(a.page)).toHaveCount(1);
+  // A later change of B's rooms reaches B after that one: once it shows, the rewrite has arrived.
+  await backToList(a.page);
+  await makeGroupRoom(a.page, 'あとの会', userB.chatUserId);
+  await expect(roomCell(b.page, 'あとの会')).toBeVisible();
+  await expect(badgeOf(b.page, '昼の会')).toHaveCount(0);
+  await b.page.reload();
+  await openTalkTab(b.page);
+  await expect(roomCell(b.page, 'あとの会')).toBeVisible();
+  await expect(badgeOf(b.page, '昼の会')).toHaveCount(0);
+
+  // Something new is new again.
+  await tap(roomCell(a.page, '昼の会'));
+  await drawAndSend(a.page);
+  await expect(badgeOf(b.page, '昼の会')).toHaveText('新着あり');
 });
 
 test('a user who left breaks no screen: their event entry and board post show a removed author, with no error', async ({

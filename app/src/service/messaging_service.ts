@@ -4,9 +4,8 @@ import { getBoolPreference, PreferenceKey, setBoolPreference, setStringPreferenc
 import { logger } from '../util/logger_util';
 
 /**
- * Push messaging of this device: its token, the permission, topic subscriptions and the
- * per-room record of the newest image seen. Every device is on the topic "all"; a room's
- * topic is its id.
+ * Push messaging of this device: its token, the permission and topic subscriptions. Every
+ * device is on the topic "all"; a room's topic is its id.
  */
 
 export const allTopic = 'all';
@@ -93,8 +92,6 @@ export async function unsubscribeMessaging(topic: string): Promise<void> {
   logger.trace();
   await cloudServices().messaging.unsubscribeFromTopic(topic);
 }
-
-export { saveNewMessageForUnRead } from '../usecase/preference_util';
 
 /** Removes the count from the app icon, where the platform has one. */
 export async function _removeAppBadge(): Promise<void> {

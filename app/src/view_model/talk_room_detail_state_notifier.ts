@@ -12,8 +12,10 @@ import {
   removeReactionFromFirebaseEvent,
   TALK_PAGE_SIZE,
 } from '../service/firebase_service';
-import { saveNewMessageForUnRead, subscribeMessaging } from '../service/messaging_service';
+import { subscribeMessaging } from '../service/messaging_service';
 import { notifierProvider, StateNotifier } from '../state';
+import { saveSeenMark } from '../usecase/preference_util';
+import { toStoredTime } from '../model/stored_form';
 import { logger } from '../util/logger_util';
 import type { ReactionChange } from '../model/reaction_change';
 import { ScrollController } from './scroll_controller';
@@ -34,6 +36,12 @@ export interface TalkRoomDetailScreenState {
 /** Messages oldest first (a new list). */
 export function sortTalksOldestFirst(talks: readonly TalkModel[]): TalkModel[] {
   return [...talks].sort((a, b) => a.createdAt.compareTo(b.createdAt));
+}
+
+/** The seen mark of messages sorted oldest first (at least one): the newest one's time, with the images of that second. */
+export function newestSeen(sorted: readonly TalkModel[]): { at: string; images: string[] } {
+  const at = toStoredTime(sorted[sorted.length - 1].createdAt);
+  return { at, images: sorted.filter((talk) => toStoredTime(talk.createdAt) === at).map((talk) => talk.talkImageUrl) };
 }
 
 /** How long scrolling to the end takes, in milliseconds. */
@@ -120,7 +128,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     this.shownDelivery = delivery;
     this.loadingOlder = false;
     // The room counts as read up to its newest message, also when a blocked user sent it.
-    if (sorted.length > 0) saveNewMessageForUnRead(sorted[sorted.length - 1].talkImageUrl, talkRoomId);
+    if (sorted.length > 0) saveSeenMark(talkRoomId, newestSeen(sorted));
     this.setState(
       copyWith(this.state, {
         isInitialized: true,

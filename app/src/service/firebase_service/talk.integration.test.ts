@@ -3,7 +3,7 @@ import type { TalkModel } from '../../model/talk_model';
 import type { TalkRoomModel } from '../../model/talk_room_model';
 import { sampleUser } from '../../model/test_records';
 import { valueEquals } from '../../model/value_record';
-import { containsKeyPreference, getStringPreference } from '../../usecase/preference_util';
+import { containsKeyPreference, getSeenMark } from '../../usecase/preference_util';
 import {
   addInappropriateFlagToFirebase,
   deleteTalkMessageFirebase,
@@ -229,7 +229,6 @@ describe('messages', () => {
     use(a);
     expect(containsKeyPreference(id)).toBe(false);
     await registerMessageToFirebase(server.picture('one'), id);
-    expect(getStringPreference(id)).toBe(server.picture('one'));
     const room = await eventually(async () => {
       const data = (await a.store.get('talk_rooms', id)).data!;
       expect(data.last_talk_image).toBe(server.picture('one'));
@@ -237,6 +236,8 @@ describe('messages', () => {
     });
     expect(room.last_talk_at).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
     expect(room.updated_at).toBe(room.last_talk_at);
+    // The sender has seen its own message, up to the time the room names.
+    expect(getSeenMark(id)).toEqual({ at: room.last_talk_at, images: [server.picture('one')] });
 
     const [message] = await eventually(() => {
       expect(messages.last).toHaveLength(1);
@@ -252,6 +253,7 @@ describe('messages', () => {
       reactionList: [],
     });
     const stored = (await a.store.get('talk_messages', message.talkId)).data!;
+    expect(stored.created_at).toBe(room.last_talk_at);
     expect(Object.keys(stored).sort()).toEqual([
       'created_at',
       'like_count',

@@ -1,13 +1,13 @@
 import { arrayRemove, increment, type Query } from '../../cloud/cloud_services';
 import { newShortId, newTalkRoomId } from '../../model/short_id';
-import { storedTimeNow } from '../../model/stored_form';
+import { storedTimeNow, toStoredTime } from '../../model/stored_form';
 import { talkModelFromDocument, talkModelToSendDocument, type TalkModel } from '../../model/talk_model';
 import { initialLastTalkImage, talkRoomModelFromDocument, talkRoomModelFromJson, type TalkRoomModel } from '../../model/talk_room_model';
 import type { UserModel } from '../../model/user/user_model';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId, getUserName } from '../../session/session';
-import { saveNewMessageForUnRead } from '../../usecase/preference_util';
+import { saveSeenMark } from '../../usecase/preference_util';
 import { createWithFreshId, liveQuery, readFailure, store, updateIfPresent, type LiveList } from './cloud';
 import { registerTalkRoomImageToFirebaseStorage, type PickedImage } from './uploads';
 import { getUserFromFirebaseByAuthUserId } from './users';
@@ -165,8 +165,8 @@ export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string, lim
 
 const sendFailure = 'メッセージの送信に失敗しました';
 
-/** Writes a message document as the current user; the id is new, the like count 0. */
-export function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<string> {
+/** Writes a message document as the current user, dated `createdAt`; the id is new, the like count 0. */
+export function writeNewMessage(talkRoomId: string, imageUrl: string, createdAt = DateTime.now()): Promise<string> {
   return createWithFreshId('talk_messages', newShortId, (talkId) =>
     talkModelToSendDocument({
       talkRoomId,
@@ -177,21 +177,24 @@ export function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<s
       userId: getUserId(),
       userName: getUserName(),
       talkImageUrl: imageUrl,
-      createdAt: DateTime.now(),
+      createdAt,
     }),
   );
 }
 
 /**
- * Sends a drawing into a room: the message, then this device's last-seen image of the room
- * (so the own message never marks it unread), then the room's newest-message fields.
+ * Sends a drawing into a room: the message, then this device's seen mark of the room (so the
+ * own message never marks it unread), then the room's newest-message fields, with the time the
+ * message holds.
  */
 export async function registerMessageToFirebase(imageUrl: string, talkRoomId: string): Promise<void> {
   logger.trace();
+  const createdAt = DateTime.now();
+  const at = toStoredTime(createdAt);
   try {
-    await writeNewMessage(talkRoomId, imageUrl);
-    saveNewMessageForUnRead(imageUrl, talkRoomId);
-    editLatestMessageToFirebase(imageUrl, storedTimeNow(), talkRoomId).catch((error: unknown) =>
+    await writeNewMessage(talkRoomId, imageUrl, createdAt);
+    saveSeenMark(talkRoomId, { at, images: [imageUrl] });
+    editLatestMessageToFirebase(imageUrl, at, talkRoomId).catch((error: unknown) =>
       logger.warning('最新メッセージの更新に失敗しました', error),
     );
   } catch (error) {
