@@ -224,10 +224,40 @@ describe('turning notifications on from a tap', () => {
     expect(received).not.toContain('asker');
 
     use(device);
-    expect(await enableNotifications()).toBe('granted');
+    expect(await enableNotifications()).toBe('on');
     expect(getStringPreference(PreferenceKey.pushToken)).not.toBe('');
     await noticeToEveryone();
     expect(received).toContain('asker');
+  });
+
+  it.each([
+    [
+      'a refused subscription',
+      () => Promise.reject(new DOMException('Registration failed - permission denied', 'NotAllowedError')),
+      'denied',
+    ],
+    [
+      'a push service that fails',
+      () => Promise.reject(new DOMException('Registration failed - push service error', 'AbortError')),
+      'unreachable',
+    ],
+    ['a push service that does not answer', () => new Promise<never>(() => undefined), 'unreachable'],
+    ['a device that cannot receive pushes', () => Promise.resolve(null), 'unsupported'],
+  ] as const)('says so, and registers nothing, after a yes and %s', async (_, subscription, outcome) => {
+    const device = await server.device({
+      pushTiming: { subscribeTimeLimitMs: 100, retryDelayMs: 60_000 },
+      pushSubscriber: {
+        permission: async () => 'granted',
+        requestPermission: async () => 'granted',
+        subscription,
+        onMessage: () => undefined,
+      },
+    });
+    use(device);
+    await device.identity.signInAnonymously();
+    expect(await enableNotifications()).toBe(outcome);
+    expect(getStringPreference(PreferenceKey.pushToken)).toBe('');
+    expect(device.messaging.deviceToken).toBeNull();
   });
 
   it.each([
