@@ -1,3 +1,4 @@
 export * from './collections';
 export * from './document_schemas';
 export * from './reports';
+export * from './personal_rooms';

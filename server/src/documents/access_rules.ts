@@ -1,3 +1,4 @@
+import { isPersonalRoomId, isPersonalRoomIdOf } from '../../../protocol';
 import { jsonEqual } from '../json_values';
 import type { CollectionName, DocumentData } from '../wire';
 import { storedTime } from './stored_times';
@@ -213,6 +214,15 @@ async function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): P
   );
 }
 
+/**
+ * An id of the form of a one-to-one room's is the room of its two members only, and of a
+ * one-to-one room: nobody takes the id of another pair's room, nor makes it a group.
+ */
+function takesPersonalRoomId(id: string, after: DocumentData | undefined): boolean {
+  if (!isPersonalRoomId(id)) return true;
+  return after?.is_personal_chat === true && isPersonalRoomIdOf(id, texts(after.user_ids));
+}
+
 export const accessRules: Record<CollectionName, CollectionRules> = {
   users: {
     read: anyone,
@@ -235,6 +245,7 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
     create: async (caller, { id, after }, look) =>
       isMember(caller.uid, after) &&
       namesItself(id, after, 'talk_room_id') &&
+      takesPersonalRoomId(id, after) &&
       (after?.create_user_id === undefined || after.create_user_id === caller.uid) &&
       !BROADCAST_TOPICS.includes(id) &&
       (await Promise.all(texts(after?.user_ids).map((member) => member !== caller.uid && hasBlocked(member, caller.uid, look)))).every(
