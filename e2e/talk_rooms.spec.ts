@@ -204,7 +204,7 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await expect(roomCell(a, `${userA.userName},${userB.userName}`)).toHaveCount(1);
   await expect(roomCell(b, `${userA.userName},${userB.userName}`)).toHaveCount(1);
 
-  // A blocks B: B leaves every room they shared, on both sides.
+  // A blocks B: B leaves the rooms of just the two of them (here every room they shared), on both sides.
   await tap(a.getByTestId('friend-user-cell').filter({ hasText: userB.userName }));
   await tap(a.getByTestId('account-detail-screen').getByRole('button', { name: 'ブロックする' }));
   await answerYes(a);

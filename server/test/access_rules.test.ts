@@ -181,10 +181,11 @@ const cases: Case[] = [
     allowed: true,
   },
   {
-    name: 'member removes a blocked member',
+    // A block removes the blocked member (room_members.test.ts has the cases); nothing else removes another.
+    name: 'member removes the other member without having blocked them',
     as: 'bob',
     act: (c, w) => c.store.update('talk_rooms', w.room, { user_ids: arrayRemove(w.uid.alice) }),
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'member adds a member',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudServices } from '../../app/src/cloud/cloud_services';
+import { arrayRemove, arrayUnion, type CloudServices } from '../../app/src/cloud/cloud_services';
 import { COLLECTIONS, personalRoomId } from '../../protocol';
 import { complete } from './complete_documents';
 import { startTestServer, type TestServer } from './test_server';
@@ -11,7 +11,7 @@ type Users = Record<Who, User>;
 interface Case {
   name: string;
   as: Who;
-  /** Allowed writes that come first. */
+  /** Allowed writes that come first (blocks, rooms). */
   setUp?: (users: Users) => Promise<unknown>;
   act: (client: User, users: Users) => Promise<unknown>;
   outcome: 'allowed' | 'permission-denied' | 'already-exists';
@@ -45,6 +45,21 @@ const creates =
 
 const pairOf = (u: Users) => personalRoomId(u.alice.uid, u.bob.uid);
 const aliceAndBob = (u: Users) => [u.alice.uid, u.bob.uid];
+
+/** `blocker` blocks `blocked` (by public id, as the app does). */
+async function block(blocker: User, blocked: User): Promise<void> {
+  const { data } = await blocked.store.get('users', blocked.uid);
+  await blocker.store.update('users', blocker.uid, { block_user_ids: arrayUnion(data!.chat_user_id) });
+}
+
+/** Alice's group room with Bob and Carol, and her room with Carol alone. */
+const groupId = (u: Users) => `g${u.alice.uid.slice(0, 8)}`;
+const makeGroup = (u: Users) =>
+  u.alice.store.create('talk_rooms', groupId(u), room(groupId(u), [u.alice.uid, u.bob.uid, u.carol.uid], { is_personal_chat: false }));
+const twoId = (u: Users) => `t${u.alice.uid.slice(0, 8)}`;
+const makeTwo = (u: Users) => u.alice.store.create('talk_rooms', twoId(u), room(twoId(u), [u.alice.uid, u.carol.uid]));
+const removes = (roomId: (u: Users) => string, who: Who) => (client: User, u: Users) =>
+  client.store.update('talk_rooms', roomId(u), { user_ids: arrayRemove(u[who].uid) });
 
 const cases: Case[] = [
   // One pair, one room: the id names the pair.
@@ -113,6 +128,37 @@ const cases: Case[] = [
     outcome: 'allowed',
   },
 
+  // Members: a member leaves; another is removed only from a room of the two, by a member who blocked them.
+  { name: 'a member leaves a group room', as: 'bob', setUp: makeGroup, act: removes(groupId, 'bob'), outcome: 'allowed' },
+  {
+    name: 'a member removes the user they blocked from their room of two',
+    as: 'alice',
+    setUp: async (u) => {
+      await makeTwo(u);
+      await block(u.alice, u.carol);
+    },
+    act: removes(twoId, 'carol'),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a member removes the other one of a room of two without a block',
+    as: 'alice',
+    setUp: makeTwo,
+    act: removes(twoId, 'carol'),
+    outcome: 'permission-denied',
+  },
+  ...(['bob', 'alice'] as const).map(
+    (member): Case => ({
+      name: `${member === 'alice' ? 'the creator' : 'a member who is not the creator'} removes a user they blocked from a group room`,
+      as: member,
+      setUp: async (u) => {
+        await makeGroup(u);
+        await block(u[member], u.carol);
+      },
+      act: removes(groupId, 'carol'),
+      outcome: 'permission-denied',
+    }),
+  ),
 ];
 
 /** Every stored document, straight from the server's store. */

@@ -92,18 +92,21 @@ describe('a push for a room', () => {
     expect(received).toEqual(['member', 'sender']);
   });
 
-  it('stops reaching a member who was blocked out of the room, who signed out, or who left for good', async () => {
+  it('stops reaching a member who was blocked out of a room of two, who signed out, or who left for good', async () => {
     const sender = await pushDevice('sender2');
     const blocked = await pushDevice('blocked');
     const leaving = await pushDevice('leaving');
     const deleting = await pushDevice('deleting');
     const staying = await pushDevice('staying');
     const roomId = newTalkRoomId();
+    const pairId = newTalkRoomId();
     use(sender);
     await registerTalkRoomToFirebase(roomId, '', [sender.record, blocked.record, leaving.record, deleting.record, staying.record], 'room');
+    await registerTalkRoomToFirebase(pairId, '', [sender.record, blocked.record], 'pair');
     for (const device of [sender, blocked, leaving, deleting, staying]) {
       use(device);
       await subscribeMessaging(roomId);
+      await subscribeMessaging(pairId);
     }
     use(sender);
     await blockUserIdFromTalkRoomToFirebase(blocked.record);
@@ -115,9 +118,13 @@ describe('a push for a room', () => {
     expect(deleting.identity.currentUser).toBeNull();
 
     use(sender);
+    await executePushNotificationByTopic(talkPushBody('sender2'), 'sender2', pairId);
+    await waitForDeliveries();
+    expect(received).toEqual([]);
+    // The blocked user stays in the room with others in it, and hears it.
     await executePushNotificationByTopic(talkPushBody('sender2'), 'sender2', roomId);
     await waitForDeliveries();
-    expect(received).toEqual(['staying']);
+    expect(received.sort()).toEqual(['blocked', 'staying']);
   });
 
   it('sends the three texts to the function, in the order topic, title, body', async () => {

@@ -157,7 +157,7 @@ describe('friends', () => {
 });
 
 describe('blocking', () => {
-  it('removes the user from the friends and from shared rooms only, and leaves their own document alone', async () => {
+  it("takes the user out of the friends and of the blocker's room of the two only; other rooms and their own document stay", async () => {
     const a = await registeredUser();
     const b = await registeredUser();
     const c = await registeredUser();
@@ -166,8 +166,11 @@ describe('blocking', () => {
     use(a);
     await addFriendUserIdToFirebase(b.record.chatUserId);
     await addFriendUserIdToFirebase(c.record.chatUserId);
-    await registerTalkRoomToFirebase('room-ab', '', [a.record, b.record, c.record], 'shared');
+    await registerTalkRoomToFirebase('room-abc', '', [a.record, b.record, c.record], 'a group of three');
+    await registerTalkRoomToFirebase('room-ab', '', [a.record, b.record], 'the two');
     await registerTalkRoomToFirebase('room-ac', '', [a.record, c.record], 'without b');
+    use(c);
+    await registerTalkRoomToFirebase('room-cab', '', [c.record, a.record, b.record], "c's group");
     use(b);
     await registerTalkRoomToFirebase('room-bc', '', [b.record, c.record], 'without a');
 
@@ -176,8 +179,11 @@ describe('blocking', () => {
     const me = await getUserFromFirebase(a.uid);
     expect(me.friendUserIds).toEqual([c.record.chatUserId]);
     expect(me.blockUserIds).toEqual([b.record.chatUserId]);
-    expect((await a.store.get('talk_rooms', 'room-ab')).data?.user_ids).toEqual([a.uid, c.uid]);
-    expect((await a.store.get('talk_rooms', 'room-ac')).data?.user_ids).toEqual([a.uid, c.uid]);
+    const members = async (id: string) => (await a.store.get('talk_rooms', id)).data?.user_ids;
+    expect(await members('room-ab')).toEqual([a.uid]);
+    expect(await members('room-abc')).toEqual([a.uid, b.uid, c.uid]);
+    expect(await members('room-cab')).toEqual([c.uid, a.uid, b.uid]);
+    expect(await members('room-ac')).toEqual([a.uid, c.uid]);
     use(b);
     expect((await b.store.get('talk_rooms', 'room-bc')).data?.user_ids).toEqual([b.uid, c.uid]);
     expect((await getUserFromFirebase(b.uid)).friendUserIds).toEqual([a.record.chatUserId]);

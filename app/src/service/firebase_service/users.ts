@@ -129,19 +129,23 @@ export async function removeFriendUserIdFromFirebase(chatUserId: string): Promis
   await store().update('users', getUserId(), { friend_user_ids: arrayRemove(chatUserId) });
 }
 
-/** Blocks a user: into the block list, out of the friends, and out of every room the two share. */
+/**
+ * Blocks a user: into the block list, out of the friends, and out of the rooms of just the two
+ * of them. Rooms with others in them stay as they are for everyone; there the blocked user's
+ * content is hidden from the blocker only.
+ */
 export async function blockUserIdFromTalkRoomToFirebase(blockedUser: UserModel): Promise<void> {
   logger.trace();
   const userId = getUserId();
   await store().update('users', userId, { block_user_ids: arrayUnion(blockedUser.chatUserId) });
   await store().update('users', userId, { friend_user_ids: arrayRemove(blockedUser.chatUserId) });
-  // Only rooms the current user is in can be read; of those, keep the ones shared with the other.
+  // Only rooms the current user is in can be read; of those, the ones of the two alone.
   const rooms = await store().query({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: userId }] });
-  const shared = rooms.filter((room) => {
+  const ofTheTwo = rooms.filter((room) => {
     const members = room.data.user_ids;
-    return Array.isArray(members) && members.includes(userId) && members.includes(blockedUser.authUserId);
+    return Array.isArray(members) && members.length === 2 && members.includes(userId) && members.includes(blockedUser.authUserId);
   });
-  for (const room of shared) {
+  for (const room of ofTheTwo) {
     await store().update('talk_rooms', room.id, { user_ids: arrayRemove(blockedUser.authUserId) });
   }
 }
