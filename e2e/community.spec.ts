@@ -86,18 +86,18 @@ async function drawAndSend(page: Page): Promise<void> {
 
 /** Adds a friend by public id through the add-friend dialog of the talk tab. */
 async function addFriend(page: Page, chatUserId: string): Promise<void> {
-  await openTalkTab(page);
+  if ((await screen(page).getAttribute('data-screen-type')) !== 'talkRoomList') await openTalkTab(page);
   await tap(page.getByTestId('talk-add-friend'));
   const invite = page.getByTestId('invite-user-dialog');
   await invite.getByPlaceholder('ユーザーIDを入力').fill(chatUserId);
   await tap(invite.getByRole('button', { name: '追加する' }));
 }
 
-/** Makes a group room of the user on `page` with the friend whose public id is `friendChatUserId`, from the talk tab. */
-async function makeGroupRoom(page: Page, name: string, friendChatUserId: string): Promise<void> {
+/** Makes a group room of the user on `page` with the friends of these public ids, from the talk tab. */
+async function makeGroupRoom(page: Page, name: string, ...friendChatUserIds: string[]): Promise<void> {
   await tap(page.getByRole('button', { name: '新しく作る >' }));
   await page.getByPlaceholder('グループの名前を入力').fill(name);
-  await page.getByTestId('friend-chooser').selectOption(friendChatUserId);
+  for (const friend of friendChatUserIds) await page.getByTestId('friend-chooser').selectOption(friend);
   await tap(page.getByRole('button', { name: '登録', exact: true }));
   await answerYes(page);
   await expect(roomCell(page, name)).toBeVisible();
@@ -260,6 +260,61 @@ test('a drawing the other member has read stays read when its sender deletes it,
   await tap(roomCell(a.page, '昼の会'));
   await drawAndSend(a.page);
   await expect(badgeOf(b.page, '昼の会')).toHaveText('新着あり');
+});
+
+test('a block takes the blocked user out of the room of the two only: told so, they leave it; the group room of three stays whole', async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await signedInUser(browser, baseURL!, 'あさ');
+  const b = await signedInUser(browser, baseURL!, 'ひる');
+  const c = await signedInUser(browser, baseURL!, 'よる');
+  const userB = await userRecordOf(b.page);
+  const userC = await userRecordOf(c.page);
+  await openTalkTab(b.page);
+  await openTalkTab(c.page);
+  await addFriend(a.page, userB.chatUserId);
+  await expect(a.page.getByTestId('friend-user-cell').filter({ hasText: 'ひる' })).toBeVisible();
+  await addFriend(a.page, userC.chatUserId);
+  await expect(a.page.getByTestId('friend-user-cell').filter({ hasText: 'よる' })).toBeVisible();
+  await makeGroupRoom(a.page, '三人の会', userB.chatUserId, userC.chatUserId);
+  await expect(roomCell(c.page, '三人の会')).toBeVisible();
+
+  // C opens a room of the two of them from B's profile and draws; C stays in it.
+  await addFriend(c.page, userB.chatUserId);
+  await tap(c.page.getByTestId('friend-user-cell').filter({ hasText: 'ひる' }));
+  await tap(profile(c.page).getByRole('button', { name: '個人チャット' }));
+  await expect(screen(c.page)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
+  await drawAndSend(c.page);
+  await expect(roomCell(b.page, 'よる,ひる')).toBeVisible();
+
+  // B, a member but not the creator of the group, blocks C.
+  await tap(b.page.getByTestId('friends-notification-widget'));
+  await tap(b.page.getByTestId('friend-row').filter({ hasText: 'よる' }));
+  await tap(profile(b.page).getByRole('button', { name: 'ブロックする' }));
+  await answerYes(b.page);
+  await expect(profile(b.page)).toHaveCount(0);
+
+  // C is told the room is no longer there and is back at the list, without the room of the two.
+  await expect(toast(c.page, 'このトークルームは利用できなくなりました')).toBeVisible();
+  await expect(screen(c.page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+  await expect(c.page.getByTestId('empty-talk-room')).toHaveCount(0);
+  await expect(roomCell(c.page, 'よる,ひる')).toHaveCount(0);
+
+  // C is still in A's group and draws there: A sees it, B (who blocked C) does not.
+  await expect(roomCell(c.page, '三人の会').getByTestId('circle-icon')).toHaveCount(3);
+  await tap(roomCell(c.page, '三人の会'));
+  await drawAndSend(c.page);
+  await expect(messages(c.page)).toHaveCount(1);
+  await tap(roomCell(a.page, '三人の会'));
+  await expect(messages(a.page)).toHaveCount(1);
+  await backToList(b.page);
+  await tap(roomCell(b.page, '三人の会'));
+  await expect(b.page.getByTestId('empty-talk-room')).toBeVisible();
+  await drawAndSend(a.page);
+  await expect(messages(b.page)).toHaveCount(1);
+  await expect(messages(a.page)).toHaveCount(2);
+  await expect(messages(c.page)).toHaveCount(2);
 });
 
 test('a user who left breaks no screen: their event entry and board post show a removed author, with no error', async ({

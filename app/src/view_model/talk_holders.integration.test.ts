@@ -325,6 +325,52 @@ describe('the conversation', () => {
   });
 });
 
+describe("a conversation that is no longer the user's", () => {
+  it('says so when the user is blocked out of it or it is deleted; a block elsewhere leaves it open', async () => {
+    const a = await registeredUser('A');
+    const c = await registeredUser('C');
+    const b = await registeredUser('B');
+    const pair = newTalkRoomId();
+    const group = newTalkRoomId();
+    const other = newTalkRoomId();
+    await registerTalkRoomToFirebase(pair, '', [b.record, a.record], 'ふたり');
+    await registerTalkRoomToFirebase(group, '', [b.record, a.record, c.record], 'さんにん');
+    await registerTalkRoomToFirebase(other, '', [b.record, a.record, c.record], 'もうひとつ');
+    use(a);
+    const open = async (id: string) => {
+      bed.container.invalidate(talkRoomDetailScreenProvider);
+      const detail = bed.container.read(talkRoomDetailScreenProvider);
+      detail.initializeTalkRoomDetail(id, []);
+      await eventually(() => expect(detail.state.isInitialized).toBe(true));
+      return detail;
+    };
+
+    // B blocks A while A has the room of the two open: A is out of it, and told.
+    let detail = await open(pair);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    use(b);
+    await blockUserIdFromTalkRoomToFirebase(a.record);
+    use(a);
+    await eventually(() => expect(detail.state.isRoomGone).toBe(true));
+
+    // In a room with others A stays, and the conversation stays open and live.
+    detail = await open(group);
+    use(b);
+    await registerMessageToFirebase(bed.server.picture('group'), group);
+    use(a);
+    await eventually(() => expect(detail.state.talkList.map((talk) => talk.talkImageUrl)).toEqual([bed.server.picture('group')]));
+    expect(detail.state.isRoomGone).toBe(false);
+
+    // B, its creator, deletes a room A has open.
+    detail = await open(other);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    use(b);
+    await deleteTalkRoomToFirebase(other);
+    use(a);
+    await eventually(() => expect(detail.state.isRoomGone).toBe(true));
+  });
+});
+
 describe('a long conversation', () => {
   it('opens with its newest page, grows a page at a time to the oldest, and stays live', async () => {
     const a = await registeredUser('A');

@@ -8,6 +8,7 @@ import {
   addReactionToFirebaseEvent,
   deleteTalkMessageFirebase,
   editLikeCountToFirebase,
+  getTalkRoomFromFirebaseRealtime,
   getTalkRoomsMessagesFromFirebaseRealtime,
   removeReactionFromFirebaseEvent,
   TALK_PAGE_SIZE,
@@ -31,6 +32,8 @@ export interface TalkRoomDetailScreenState {
   readonly hasOlderTalks: boolean;
   readonly scrollController: ScrollController;
   readonly userModels: readonly UserModel[];
+  /** The room was there and is not the user's any more: deleted, or the user was taken out of it. */
+  readonly isRoomGone: boolean;
 }
 
 /** Messages oldest first (a new list). */
@@ -55,6 +58,7 @@ export const scrollToBottomDurationMs = 300;
  */
 export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDetailScreenState> {
   private stopListening: (() => void) | null = null;
+  private stopWatchingRoom: (() => void) | null = null;
   private startedRoomId: string | null = null;
   private roomUserIds: readonly string[] = [];
   private windowSize = TALK_PAGE_SIZE;
@@ -75,6 +79,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
       hasOlderTalks: false,
       scrollController: new ScrollController(),
       userModels: [],
+      isRoomGone: false,
     });
   }
 
@@ -87,6 +92,24 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     this.windowSize = TALK_PAGE_SIZE;
     subscribeMessaging(talkRoomId).catch((error: unknown) => logger.warning('プッシュ通知の登録に失敗しました: ', error));
     this.listen(talkRoomId);
+    this.watchRoom(talkRoomId);
+  }
+
+  /**
+   * Follows the room itself: once it was seen and then is no longer readable (deleted, or the
+   * user taken out of it by a block), the state says it is gone. A room never seen (one made
+   * before rooms named themselves) is never called gone.
+   */
+  private watchRoom(talkRoomId: string): void {
+    this.stopWatchingRoom?.();
+    let seen = false;
+    this.stopWatchingRoom = getTalkRoomFromFirebaseRealtime(talkRoomId).listen(
+      (rooms) => {
+        if (rooms.length > 0) seen = true;
+        else if (seen && !this.isDisposed && this.startedRoomId === talkRoomId) this.setState(copyWith(this.state, { isRoomGone: true }));
+      },
+      (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
+    );
   }
 
   /** Grows the window by a page of older messages, when there may be any; the list keeps the others meanwhile. */
@@ -181,6 +204,8 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
   protected override onDispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchingRoom?.();
+    this.stopWatchingRoom = null;
   }
 }
 

@@ -154,6 +154,14 @@ export async function getTalkRoomFromFirebase(talkRoomId: string): Promise<TalkR
   return snapshot.exists && snapshot.data ? talkRoomModelFromDocument(talkRoomId, snapshot.data) : null;
 }
 
+/** The room, live: a list of it alone while the current user may read it (a member), empty once it is gone or theirs no more. */
+export function getTalkRoomFromFirebaseRealtime(talkRoomId: string): LiveList<TalkRoomModel> {
+  logger.trace();
+  return liveQuery({ collection: 'talk_rooms', where: [{ key: 'talk_room_id', op: '==', value: talkRoomId }] }, (doc) =>
+    talkRoomModelFromDocument(doc.id, doc.data),
+  );
+}
+
 const roomsOfCurrentUser = (): Query => ({
   collection: 'talk_rooms',
   where: [{ key: 'user_ids', op: 'array-contains', value: getUserId() }],
