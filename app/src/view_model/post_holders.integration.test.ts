@@ -9,10 +9,11 @@ import {
   blockUserIdFromTalkRoomToFirebase,
   deletePostFirebase,
   editPostLikeUserIdsToFirebase,
+  editUserToFirebase,
   getUserFromFirebase,
   registerUserToFirebase,
 } from '../service/firebase_service';
-import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
+import { eventually, newToasts, pickedJpeg, use } from '../service/firebase_service/testing/local_server';
 import { emptyUserModel } from '../model/user/user_model';
 import { stringToDateTime } from '../util/datetime_util';
 import { postSpecificUserStateProvider, showPostSpecificUserPage } from './post_specific_user_state_notifier';
@@ -139,6 +140,27 @@ describe('the board holder', () => {
     expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, theirs]);
     expect(board.state.postModels[0].reactionList.map((r) => r.reactionEmoji)).toEqual(['🎉', '👍']);
     expect(newToasts()).toEqual([]);
+  });
+
+  it("shows each delivery's authors as their records are then: a new name and picture reach the posts shown before", async () => {
+    const other = await newUser('まえのなまえ');
+    const theirs = await post(other, '2026/01/04 10:00:00');
+    const me = await newUser('わたし');
+    const board = bed.container.read(postStateProvider);
+    board.initializePost();
+    await eventually(() => expect(board.state.userModels.map((user) => user.userName)).toEqual(['まえのなまえ']));
+
+    use(other);
+    await editUserToFirebase(other.uid, { userName: 'あとのなまえ', picture: pickedJpeg() });
+    const picture = (await getUserFromFirebase(other.uid)).userProfileImageUrl;
+    use(me);
+    const mine = await post(me, '2026/01/04 10:00:01');
+    await eventually(() => expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, theirs]));
+    await board.settled();
+    expect(board.state.userModels.map((user) => [user.userName, user.userProfileImageUrl])).toEqual([
+      ['わたし', ''],
+      ['あとのなまえ', picture],
+    ]);
   });
 
   it('keeps one listener however often the board is built', async () => {
