@@ -111,7 +111,7 @@ async function leaveApp(page: Page): Promise<void> {
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'auth');
 }
 
-test('a block protects the blocker: the blocked user cannot open a room with them, and their posts are gone from the board', async ({
+test('a block protects the blocker: the blocked user cannot open a room with them, their posts are gone from the board and their likes uncounted', async ({
   browser,
   serverURL,
 }) => {
@@ -121,6 +121,11 @@ test('a block protects the blocker: the blocked user cannot open a room with the
   await storePost(serverURL, b.email);
   await openBoard(b.page);
   await expect(postBy(b.page, 'あきら')).toHaveCount(1);
+  // A likes B's post: B's heart counts it, until B blocks A.
+  await openBoard(a.page);
+  await tap(postBy(a.page, 'ぶどう').getByTestId('post-like-button'));
+  await expect(postBy(a.page, 'ぶどう').getByTestId('post-like-count')).toHaveText('1');
+  await expect(postBy(b.page, 'ぶどう').getByTestId('post-like-count')).toHaveText('1');
 
   // Nobody adds themselves as a friend.
   const own = await userRecordOf(a.page);
@@ -139,6 +144,7 @@ test('a block protects the blocker: the blocked user cannot open a room with the
   await expect(profile(b.page)).toHaveCount(0);
   await expect(postBy(b.page, 'あきら')).toHaveCount(0);
   await expect(postBy(b.page, 'ぶどう')).toHaveCount(1);
+  await expect(postBy(b.page, 'ぶどう').getByTestId('post-like-count')).toHaveText('0');
   // A new post of A's does not reach B's board either, live or read afresh, while A sees both.
   await tap(a.page.getByRole('button', { name: 'ホーム' }));
   await openBoard(a.page);

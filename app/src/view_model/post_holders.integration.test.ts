@@ -114,13 +114,14 @@ describe('the board holder', () => {
     expect(board.state.myPostModels).toEqual([board.state.postModels[0]]);
   });
 
-  it("hides a blocked user's posts and reactions from the blocker only", async () => {
+  it("hides a blocked user's posts, reactions and likes from the blocker only", async () => {
     const other = await newUser('ほか');
     const theirs = await post(other, '2026/01/02 10:00:00');
     const me = await newUser('わたし');
     const mine = await post(me, '2026/01/02 10:00:01');
     use(other);
     await addReactionToFirebasePost('🎉', mine);
+    await editPostLikeUserIdsToFirebase(mine);
     use(me);
     await addReactionToFirebasePost('👍', mine);
     const board = bed.container.read(postStateProvider);
@@ -133,12 +134,14 @@ describe('the board holder', () => {
     expect(board.state.postModels.map((p) => p.postId)).toEqual([mine]);
     expect(board.state.userModels.map((user) => user.userName)).toEqual(['わたし']);
     expect(board.state.myPostModels[0].reactionList.map((r) => r.reactionEmoji)).toEqual(['👍']);
+    expect(board.state.postModels[0].likeUserList).toEqual([]);
     // The blocked user still sees everything.
     use(other);
     board.showAgain();
     await board.settled();
     expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, theirs]);
     expect(board.state.postModels[0].reactionList.map((r) => r.reactionEmoji)).toEqual(['🎉', '👍']);
+    expect(board.state.postModels[0].likeUserList).toEqual([other.uid]);
     expect(newToasts()).toEqual([]);
   });
 
