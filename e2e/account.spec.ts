@@ -43,6 +43,17 @@ async function pngBytes(page: Page): Promise<Buffer> {
 const card = (page: Page) => page.getByTestId('account-info');
 const editDialog = (page: Page) => page.getByTestId('form-dialog');
 
+/** In the open profile editor: a link, a comment and a picked picture. */
+async function fillLinkCommentAndPicture(device: Page): Promise<void> {
+  const dialog = editDialog(device);
+  await dialog.getByPlaceholder('紹介したいサイト等のURLを入力してください').fill('https://example.com/hanako');
+  await dialog.getByPlaceholder('一言コメントを入力してください').fill('手書きが好きです');
+  const chooser = device.waitForEvent('filechooser');
+  await tap(dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }));
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(device) });
+  await expect(dialog.getByTestId('account-edit-picked')).toBeVisible();
+}
+
 test.describe('the account screen', () => {
   test('shows a new guest their public id, name, empty comment, length of use and dates, and the settings in order', async ({
     browser,
@@ -93,12 +104,7 @@ test.describe('the account screen', () => {
     await expect(dialog).toBeVisible();
 
     await name.fill('はなこ');
-    await dialog.getByPlaceholder('紹介したいサイト等のURLを入力してください').fill('https://example.com/hanako');
-    await dialog.getByPlaceholder('一言コメントを入力してください').fill('手書きが好きです');
-    const chooser = device.waitForEvent('filechooser');
-    await tap(dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }));
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(device) });
-    await expect(dialog.getByTestId('account-edit-picked')).toBeVisible();
+    await fillLinkCommentAndPicture(device);
     await tap(dialog.getByRole('button', { name: '変更する' }));
     await expect(toast(device, '編集が完了しました！')).toBeVisible();
     await expect(dialog).toHaveCount(0);
@@ -133,11 +139,7 @@ test.describe('the account screen', () => {
     await guestOnAccountTab(device);
     await tap(device.getByRole('button', { name: 'プロフィールを編集' }));
     const dialog = editDialog(device);
-    await dialog.getByPlaceholder('紹介したいサイト等のURLを入力してください').fill('https://example.com/hanako');
-    await dialog.getByPlaceholder('一言コメントを入力してください').fill('手書きが好きです');
-    const chooser = device.waitForEvent('filechooser');
-    await tap(dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }));
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(device) });
+    await fillLinkCommentAndPicture(device);
     await tap(dialog.getByRole('button', { name: '変更する' }));
     await expect(dialog).toHaveCount(0);
     await expect(card(device).getByTestId('circle-icon')).toHaveAttribute('src', /\/files\//);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { createNodeCloudServices } from '../app/src/cloud/local/node_client';
 import { adminEmail, adminPassword, pickPicture, signInAsAdmin, test } from './admin_server';
 
@@ -103,6 +103,18 @@ async function makeGroupRoom(page: Page, name: string, ...friendChatUserIds: str
   await expect(roomCell(page, name)).toBeVisible();
 }
 
+/** Two new users on devices of their own; the first adds the second as a friend and makes a group room of the two. */
+async function friendsWithARoom(browser: Browser, baseURL: string, names: [string, string], roomName: string) {
+  const a = await signedInUser(browser, baseURL, names[0]);
+  const b = await signedInUser(browser, baseURL, names[1]);
+  const userB = await userRecordOf(b.page);
+  await openTalkTab(b.page);
+  await addFriend(a.page, userB.chatUserId);
+  await expect(toast(a.page, '追加しました！')).toBeVisible();
+  await makeGroupRoom(a.page, roomName, userB.chatUserId);
+  return { a, b, userB };
+}
+
 /** Leaves the app from the account screen: the account and its record are deleted. */
 async function leaveApp(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: 'プロフィール' }));
@@ -171,14 +183,7 @@ test("deleting a room's newest drawing clears 新着あり; a member leaves a gr
   browser,
   baseURL,
 }) => {
-  const a = await signedInUser(browser, baseURL!, 'あおい');
-  const b = await signedInUser(browser, baseURL!, 'べに');
-  const userB = await userRecordOf(b.page);
-  await openTalkTab(b.page);
-  await addFriend(a.page, userB.chatUserId);
-  await expect(toast(a.page, '追加しました！')).toBeVisible();
-
-  await makeGroupRoom(a.page, '朝の会', userB.chatUserId);
+  const { a, b } = await friendsWithARoom(browser, baseURL!, ['あおい', 'べに'], '朝の会');
 
   await tap(roomCell(a.page, '朝の会'));
   await drawAndSend(a.page);
@@ -228,13 +233,7 @@ test("deleting a room's newest drawing clears 新着あり; a member leaves a gr
 });
 
 test('a drawing the other member has read stays read when its sender deletes it, also after a restart', async ({ browser, baseURL }) => {
-  const a = await signedInUser(browser, baseURL!, 'あんず');
-  const b = await signedInUser(browser, baseURL!, 'びわ');
-  const userB = await userRecordOf(b.page);
-  await openTalkTab(b.page);
-  await addFriend(a.page, userB.chatUserId);
-  await expect(toast(a.page, '追加しました！')).toBeVisible();
-  await makeGroupRoom(a.page, '昼の会', userB.chatUserId);
+  const { a, b, userB } = await friendsWithARoom(browser, baseURL!, ['あんず', 'びわ'], '昼の会');
 
   await tap(roomCell(a.page, '昼の会'));
   await drawAndSend(a.page);

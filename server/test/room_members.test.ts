@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, type CloudServices } from '../../app/src/cloud/cloud_services';
-import { COLLECTIONS, personalRoomId } from '../../protocol';
+import { personalRoomId } from '../../protocol';
 import { complete } from './complete_documents';
 import { startTestServer, type TestServer } from './test_server';
 
@@ -161,23 +161,17 @@ const cases: Case[] = [
   ),
 ];
 
-/** Every stored document, straight from the server's store. */
-async function everything(): Promise<string> {
-  const { repository } = server.app.context;
-  return JSON.stringify(await Promise.all(COLLECTIONS.map((collection) => repository.query({ collection }))));
-}
-
 describe('one-to-one room ids and room members', () => {
   it.each(cases)('$as: $name → $outcome', async ({ as, setUp, act, outcome }) => {
     const users = await newUsers();
     await setUp?.(users);
-    const before = await everything();
+    const before = await server.everything();
     const done = act(users[as], users);
     if (outcome === 'allowed') {
       await done;
     } else {
       await expect(done).rejects.toMatchObject({ code: outcome });
-      expect(await everything()).toBe(before);
+      expect(await server.everything()).toBe(before);
     }
   });
 });
