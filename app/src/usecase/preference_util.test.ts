@@ -125,7 +125,7 @@ describe("a room's seen mark", () => {
     expect(getSeenMark('room1')).toEqual({ at: '2025/01/01 10:00:06', images: ['d.png'] });
   });
 
-  it('reads a mark kept before times were (the image seen) as one without a time, and moves on from it', () => {
+  it('reads a mark of an older version (the image seen) as one without a time, and moves on from it', () => {
     setStringPreference('room1', 'old.png');
     expect(getSeenMark('room1')).toEqual({ at: null, images: ['old.png'] });
     saveSeenMark('room1', { at: t1, images: ['a.png'] });

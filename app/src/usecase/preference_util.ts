@@ -117,8 +117,8 @@ export function checkExistAnyPreferenceKeyExcept(): boolean {
 
 /**
  * What this device has seen (or sent) of a room's messages: the stored time of the newest one,
- * with the images of the messages of that second (stored times count whole seconds). A mark
- * kept before times were has the newest image seen only, and no time.
+ * with the images of the messages of that second (stored times count whole seconds). A mark an
+ * older version of the app kept holds the newest image seen only, and no time.
  */
 export interface SeenMark {
   readonly at: string | null;

@@ -105,7 +105,7 @@ describe('the talk room list', () => {
     expect(containsKeyPreference(older)).toBe(true);
   });
 
-  it('a room whose newest message was seen here and then deleted has nothing new; a mark kept before times were is carried on', async () => {
+  it('a room whose newest message was seen here and then deleted has nothing new; a mark of an older version is carried on', async () => {
     const b = await registeredUser('B');
     const a = await registeredUser('A');
     const id = newTalkRoomId();
@@ -152,8 +152,8 @@ describe('the talk room list', () => {
     await drawBy('m3', '2025/01/01 10:00:09');
     await eventually(() => expect(list.state.isUnreadMessageFlags).toEqual([true]));
 
-    // A device that marked m3 seen before marks had times: read; the mark is carried on with m3's
-    // time, so deleting m3 still leaves nothing new.
+    // A device whose older version marked m3 seen (its image only): read; the mark is carried on
+    // with m3's time, so deleting m3 still leaves nothing new.
     setStringPreference(id, bed.server.picture('m3'));
     await list.initializeTalkRoomList();
     await eventually(() => expect(list.state.isUnreadMessageFlags).toEqual([false]));

@@ -95,9 +95,9 @@ export async function readTalkRoomListDelivery(
 }
 
 /**
- * What this device has seen of the room. A mark kept before marks had times (the newest image
- * seen, only) is given the room's newest-message time once that message is the one seen, so a
- * later deletion of it is judged by time too.
+ * What this device has seen of the room. A mark an older version of the app kept (the newest
+ * image seen, only) is given the room's newest-message time once that message is the one seen,
+ * so a later deletion of it is judged by time too.
  */
 function seenMarkOf(room: TalkRoomModel): SeenMark | undefined {
   const mark = getSeenMark(room.talkRoomId);

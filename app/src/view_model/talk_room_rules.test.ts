@@ -35,8 +35,8 @@ describe('unread and new marks', () => {
     { image: 'a.png', at: t1, seen: seen(t2, 'b.png'), unread: false, why: 'the newest seen was deleted: the room points back' },
     { image: 'c.png', at: t2, seen: seen(t2, 'b.png'), unread: true, why: 'another message in the second last seen' },
     { image: 'c.png', at: t2, seen: seen(t2, 'b.png', 'c.png'), unread: false, why: 'both messages of that second seen' },
-    { image: 'b.png', at: t2, seen: seen(null, 'b.png'), unread: false, why: 'a mark kept before times were: the image seen' },
-    { image: 'b.png', at: t2, seen: seen(null, 'a.png'), unread: true, why: 'a mark kept before times were: another image' },
+    { image: 'b.png', at: t2, seen: seen(null, 'b.png'), unread: false, why: 'a mark of an older version: the image seen' },
+    { image: 'b.png', at: t2, seen: seen(null, 'a.png'), unread: true, why: 'a mark of an older version: another image' },
     { image: 'b.png', at: null, seen: seen(t1, 'a.png'), unread: true, why: 'a room without a time, judged by its image' },
   ])('$why', ({ image, at, seen, unread }) => {
     expect(isUnreadTalkRoom(image, at, seen)).toBe(unread);
