@@ -7,6 +7,7 @@ const onBothStores = [
   'concurrent_writes',
   'identity',
   'access_rules',
+  'room_members',
   'live_queries',
   'live_changes',
   'live_limits',

@@ -18,7 +18,8 @@ import {
   registerUserToFirebase,
 } from '../app/src/service/firebase_service';
 import { freshPreferences, startGatewayTestServer, use } from '../app/src/service/firebase_service/testing/local_server';
-import { containsKeyPreference, getStringPreference, setStringPreference } from '../app/src/usecase/preference_util';
+import { toStoredTime } from '../app/src/model/stored_form';
+import { containsKeyPreference, getSeenMark, setStringPreference } from '../app/src/usecase/preference_util';
 import { DateTime } from '../app/src/util/datetime_util';
 import { isNewTalkRoom, isUnreadTalkRoom, sortTalkRoomsNewestFirst } from '../app/src/view_model/talk_room_rules';
 import { readTalkRoomListDelivery, type TalkRoomListDelivery } from '../app/src/view_model/talk_room_list_state_notifier';
@@ -51,7 +52,9 @@ async function handleOneByOne(delivered: readonly TalkRoomModel[]): Promise<Talk
   return {
     talkRoomLists: rooms,
     talkRoomUserLists,
-    isUnreadMessageFlags: rooms.map((room) => isUnreadTalkRoom(room.lastTalkImage, getStringPreference(room.talkRoomId))),
+    isUnreadMessageFlags: rooms.map((room) =>
+      isUnreadTalkRoom(room.lastTalkImage, room.lastTalkAt && toStoredTime(room.lastTalkAt), getSeenMark(room.talkRoomId)),
+    ),
     isNewTalkRoomLists: rooms.map((room) => isNewTalkRoom(containsKeyPreference(room.talkRoomId))),
     friendList,
     friendNotificationList: addedMe.filter((user) => !me.friendUserIds.includes(user.chatUserId)),

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { newDevice, screen, toast, userRecordOf } from './talk_helpers';
+import { newDevice, screen, session, toast, userRecordOf } from './talk_helpers';
 import { tap } from './tap';
 
 /** A new guest, signed in through the sign-in screen, on the account tab. */
@@ -42,6 +42,17 @@ async function pngBytes(page: Page): Promise<Buffer> {
 
 const card = (page: Page) => page.getByTestId('account-info');
 const editDialog = (page: Page) => page.getByTestId('form-dialog');
+
+/** In the open profile editor: a link, a comment and a picked picture. */
+async function fillLinkCommentAndPicture(device: Page): Promise<void> {
+  const dialog = editDialog(device);
+  await dialog.getByPlaceholder('紹介したいサイト等のURLを入力してください').fill('https://example.com/hanako');
+  await dialog.getByPlaceholder('一言コメントを入力してください').fill('手書きが好きです');
+  const chooser = device.waitForEvent('filechooser');
+  await tap(dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }));
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(device) });
+  await expect(dialog.getByTestId('account-edit-picked')).toBeVisible();
+}
 
 test.describe('the account screen', () => {
   test('shows a new guest their public id, name, empty comment, length of use and dates, and the settings in order', async ({
@@ -93,12 +104,7 @@ test.describe('the account screen', () => {
     await expect(dialog).toBeVisible();
 
     await name.fill('はなこ');
-    await dialog.getByPlaceholder('紹介したいサイト等のURLを入力してください').fill('https://example.com/hanako');
-    await dialog.getByPlaceholder('一言コメントを入力してください').fill('手書きが好きです');
-    const chooser = device.waitForEvent('filechooser');
-    await tap(dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }));
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(device) });
-    await expect(dialog.getByTestId('account-edit-picked')).toBeVisible();
+    await fillLinkCommentAndPicture(device);
     await tap(dialog.getByRole('button', { name: '変更する' }));
     await expect(toast(device, '編集が完了しました！')).toBeVisible();
     await expect(dialog).toHaveCount(0);
@@ -121,6 +127,46 @@ test.describe('the account screen', () => {
     await editDialog(device).getByPlaceholder('一言コメントを入力してください').fill('二度目');
     await tap(editDialog(device).getByRole('button', { name: '変更する' }));
     await expect(device.getByTestId('account-comment')).toHaveText('二度目');
+    await expect(card(device).getByTestId('circle-icon')).toHaveAttribute('src', picture!);
+    await device.context().close();
+  });
+
+  test('a failed load offers nothing to edit; after a reload, saving a new name keeps the comment, link and picture', async ({
+    browser,
+    baseURL,
+  }) => {
+    const device = await newDevice(browser, baseURL!);
+    await guestOnAccountTab(device);
+    await tap(device.getByRole('button', { name: 'プロフィールを編集' }));
+    const dialog = editDialog(device);
+    await fillLinkCommentAndPicture(device);
+    await tap(dialog.getByRole('button', { name: '変更する' }));
+    await expect(dialog).toHaveCount(0);
+    await expect(card(device).getByTestId('circle-icon')).toHaveAttribute('src', /\/files\//);
+    const picture = await card(device).getByTestId('circle-icon').getAttribute('src');
+
+    // The next visit's read of the record fails once.
+    await tap(device.getByTestId('navigation-bar').getByRole('button', { name: 'ホーム' }));
+    const { uid } = await session(device);
+    let failed = 0;
+    await device.route(`**/api/documents/users/${uid}`, (route) =>
+      route.request().method() === 'GET' && failed++ === 0 ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+    );
+    await tap(device.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }));
+    await expect(toast(device, '取得に失敗しました。')).toBeVisible();
+    await expect(device.getByTestId('account-load-failed')).toBeVisible();
+    await expect(device.getByRole('button', { name: 'プロフィールを編集' })).toHaveCount(0);
+
+    await tap(device.getByRole('button', { name: '再読み込み' }));
+    await expect(device.getByTestId('account-comment')).toHaveText('手書きが好きです');
+    await tap(device.getByRole('button', { name: 'プロフィールを編集' }));
+    await expect(dialog.getByPlaceholder('一言コメントを入力してください')).toHaveValue('手書きが好きです');
+    await dialog.getByPlaceholder('変更後のユーザー名を入力してください').fill('はなこ');
+    await tap(dialog.getByRole('button', { name: '変更する' }));
+    await expect(dialog).toHaveCount(0);
+    await expect(device.getByTestId('account-user-name')).toHaveText('はなこ');
+    await expect(device.getByTestId('account-comment')).toHaveText('手書きが好きです');
+    await expect(device.getByTestId('account-url')).toContainText('https://example.com/hanako');
     await expect(card(device).getByTestId('circle-icon')).toHaveAttribute('src', picture!);
     await device.context().close();
   });

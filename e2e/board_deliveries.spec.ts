@@ -39,6 +39,7 @@ async function author(serverURL: string, userName: string) {
         reaction_list: [],
       });
     },
+    rename: (name: string) => client.store.update('users', uid, { user_name: name }),
     close: () => client.live.close(),
   };
 }
@@ -57,7 +58,7 @@ async function apiRequestsDuring(page: Page, action: () => Promise<void>): Promi
   return seen;
 }
 
-test('a change of the board costs a viewer at most three requests, its authors read together', async ({ browser, serverURL }) => {
+test('a change of the board costs a viewer at most three requests, its authors read afresh together', async ({ browser, serverURL }) => {
   const viewer = await signedInUser(browser, serverURL, 'みるひと');
   const authors = ['あさひ', 'いぶき', 'うらら', 'えいた'];
   const devices: Awaited<ReturnType<typeof author>>[] = [];
@@ -81,13 +82,15 @@ test('a change of the board costs a viewer at most three requests, its authors r
   expect(newAuthor.length, newAuthor.join(', ')).toBeLessThanOrEqual(3);
   expect(newAuthor.filter((request) => request === 'POST /api/get-many')).toHaveLength(1);
 
-  // A post by an author already shown: nobody is read again.
+  // An author renamed meanwhile: the next change of the board shows the new name on their posts
+  // too, its authors read again in the one request.
+  await devices[1].rename('いぶき2');
   const knownAuthor = await apiRequestsDuring(viewer.page, async () => {
     await devices[0].post('2025/01/10 12:00:00');
     await expect(items).toHaveCount(authors.length + 2);
   });
   expect(knownAuthor.length, knownAuthor.join(', ')).toBeLessThanOrEqual(3);
-  expect(knownAuthor.filter((request) => request === 'POST /api/get-many')).toHaveLength(0);
-  await expect(items.getByTestId('post-author-name')).toHaveText(['あさひ', 'おとは', ...[...authors].reverse()]);
+  expect(knownAuthor.filter((request) => request === 'POST /api/get-many')).toHaveLength(1);
+  await expect(items.getByTestId('post-author-name')).toHaveText(['あさひ', 'おとは', 'えいた', 'うらら', 'いぶき2', 'あさひ']);
   for (const device of devices) device.close();
 });

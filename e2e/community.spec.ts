@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { createNodeCloudServices } from '../app/src/cloud/local/node_client';
 import { adminEmail, adminPassword, pickPicture, signInAsAdmin, test } from './admin_server';
 
@@ -86,11 +86,33 @@ async function drawAndSend(page: Page): Promise<void> {
 
 /** Adds a friend by public id through the add-friend dialog of the talk tab. */
 async function addFriend(page: Page, chatUserId: string): Promise<void> {
-  await openTalkTab(page);
+  if ((await screen(page).getAttribute('data-screen-type')) !== 'talkRoomList') await openTalkTab(page);
   await tap(page.getByTestId('talk-add-friend'));
   const invite = page.getByTestId('invite-user-dialog');
   await invite.getByPlaceholder('ユーザーIDを入力').fill(chatUserId);
   await tap(invite.getByRole('button', { name: '追加する' }));
+}
+
+/** Makes a group room of the user on `page` with the friends of these public ids, from the talk tab. */
+async function makeGroupRoom(page: Page, name: string, ...friendChatUserIds: string[]): Promise<void> {
+  await tap(page.getByRole('button', { name: '新しく作る >' }));
+  await page.getByPlaceholder('グループの名前を入力').fill(name);
+  for (const friend of friendChatUserIds) await page.getByTestId('friend-chooser').selectOption(friend);
+  await tap(page.getByRole('button', { name: '登録', exact: true }));
+  await answerYes(page);
+  await expect(roomCell(page, name)).toBeVisible();
+}
+
+/** Two new users on devices of their own; the first adds the second as a friend and makes a group room of the two. */
+async function friendsWithARoom(browser: Browser, baseURL: string, names: [string, string], roomName: string) {
+  const a = await signedInUser(browser, baseURL, names[0]);
+  const b = await signedInUser(browser, baseURL, names[1]);
+  const userB = await userRecordOf(b.page);
+  await openTalkTab(b.page);
+  await addFriend(a.page, userB.chatUserId);
+  await expect(toast(a.page, '追加しました！')).toBeVisible();
+  await makeGroupRoom(a.page, roomName, userB.chatUserId);
+  return { a, b, userB };
 }
 
 /** Leaves the app from the account screen: the account and its record are deleted. */
@@ -101,7 +123,7 @@ async function leaveApp(page: Page): Promise<void> {
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'auth');
 }
 
-test('a block protects the blocker: the blocked user cannot open a room with them, and their posts are gone from the board', async ({
+test('a block protects the blocker: the blocked user cannot open a room with them, their posts are gone from the board and their likes uncounted', async ({
   browser,
   serverURL,
 }) => {
@@ -111,6 +133,11 @@ test('a block protects the blocker: the blocked user cannot open a room with the
   await storePost(serverURL, b.email);
   await openBoard(b.page);
   await expect(postBy(b.page, 'あきら')).toHaveCount(1);
+  // A likes B's post: B's heart counts it, until B blocks A.
+  await openBoard(a.page);
+  await tap(postBy(a.page, 'ぶどう').getByTestId('post-like-button'));
+  await expect(postBy(a.page, 'ぶどう').getByTestId('post-like-count')).toHaveText('1');
+  await expect(postBy(b.page, 'ぶどう').getByTestId('post-like-count')).toHaveText('1');
 
   // Nobody adds themselves as a friend.
   const own = await userRecordOf(a.page);
@@ -129,6 +156,7 @@ test('a block protects the blocker: the blocked user cannot open a room with the
   await expect(profile(b.page)).toHaveCount(0);
   await expect(postBy(b.page, 'あきら')).toHaveCount(0);
   await expect(postBy(b.page, 'ぶどう')).toHaveCount(1);
+  await expect(postBy(b.page, 'ぶどう').getByTestId('post-like-count')).toHaveText('0');
   // A new post of A's does not reach B's board either, live or read afresh, while A sees both.
   await tap(a.page.getByRole('button', { name: 'ホーム' }));
   await openBoard(a.page);
@@ -155,19 +183,7 @@ test("deleting a room's newest drawing clears 新着あり; a member leaves a gr
   browser,
   baseURL,
 }) => {
-  const a = await signedInUser(browser, baseURL!, 'あおい');
-  const b = await signedInUser(browser, baseURL!, 'べに');
-  const userB = await userRecordOf(b.page);
-  await openTalkTab(b.page);
-  await addFriend(a.page, userB.chatUserId);
-  await expect(toast(a.page, '追加しました！')).toBeVisible();
-
-  await tap(a.page.getByRole('button', { name: '新しく作る >' }));
-  await a.page.getByPlaceholder('グループの名前を入力').fill('朝の会');
-  await a.page.getByTestId('friend-chooser').selectOption(userB.chatUserId);
-  await tap(a.page.getByRole('button', { name: '登録', exact: true }));
-  await answerYes(a.page);
-  await expect(roomCell(a.page, '朝の会')).toBeVisible();
+  const { a, b } = await friendsWithARoom(browser, baseURL!, ['あおい', 'べに'], '朝の会');
 
   await tap(roomCell(a.page, '朝の会'));
   await drawAndSend(a.page);
@@ -214,6 +230,96 @@ test("deleting a room's newest drawing clears 新着あり; a member leaves a gr
   await expect(toast(a.page, 'ともだちから外しました')).toBeVisible();
   await expect(a.page.getByTestId('friend-user-cell').filter({ hasText: 'べに' })).toHaveCount(0);
   await expect(a.page.getByTestId('friends-empty-card')).toBeVisible();
+});
+
+test('a drawing the other member has read stays read when its sender deletes it, also after a restart', async ({ browser, baseURL }) => {
+  const { a, b, userB } = await friendsWithARoom(browser, baseURL!, ['あんず', 'びわ'], '昼の会');
+
+  await tap(roomCell(a.page, '昼の会'));
+  await drawAndSend(a.page);
+  await a.page.waitForTimeout(1100);
+  await drawAndSend(a.page);
+  await expect(messages(a.page)).toHaveCount(2);
+  await expect(badgeOf(b.page, '昼の会')).toHaveText('NEW!');
+  await tap(roomCell(b.page, '昼の会'));
+  await expect(messages(b.page)).toHaveCount(2);
+  await backToList(b.page);
+  await expect(badgeOf(b.page, '昼の会')).toHaveCount(0);
+
+  // A deletes the newest drawing, which B has read: the room points back at the first one.
+  await tap(messages(a.page).last().getByTestId('talk-menu-button'));
+  await tap(actionSheet(a.page).getByRole('button', { name: '削除する' }));
+  await answerYes(a.page);
+  await expect(messages(a.page)).toHaveCount(1);
+  // A later change of B's rooms reaches B after that one: once it shows, the rewrite has arrived.
+  await backToList(a.page);
+  await makeGroupRoom(a.page, 'あとの会', userB.chatUserId);
+  await expect(roomCell(b.page, 'あとの会')).toBeVisible();
+  await expect(badgeOf(b.page, '昼の会')).toHaveCount(0);
+  await b.page.reload();
+  await openTalkTab(b.page);
+  await expect(roomCell(b.page, 'あとの会')).toBeVisible();
+  await expect(badgeOf(b.page, '昼の会')).toHaveCount(0);
+
+  // Something new is new again.
+  await tap(roomCell(a.page, '昼の会'));
+  await drawAndSend(a.page);
+  await expect(badgeOf(b.page, '昼の会')).toHaveText('新着あり');
+});
+
+test('a block takes the blocked user out of the room of the two only: told so, they leave it; the group room of three stays whole', async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await signedInUser(browser, baseURL!, 'あさ');
+  const b = await signedInUser(browser, baseURL!, 'ひる');
+  const c = await signedInUser(browser, baseURL!, 'よる');
+  const userB = await userRecordOf(b.page);
+  const userC = await userRecordOf(c.page);
+  await openTalkTab(b.page);
+  await openTalkTab(c.page);
+  await addFriend(a.page, userB.chatUserId);
+  await expect(a.page.getByTestId('friend-user-cell').filter({ hasText: 'ひる' })).toBeVisible();
+  await addFriend(a.page, userC.chatUserId);
+  await expect(a.page.getByTestId('friend-user-cell').filter({ hasText: 'よる' })).toBeVisible();
+  await makeGroupRoom(a.page, '三人の会', userB.chatUserId, userC.chatUserId);
+  await expect(roomCell(c.page, '三人の会')).toBeVisible();
+
+  // C opens a room of the two of them from B's profile and draws; C stays in it.
+  await addFriend(c.page, userB.chatUserId);
+  await tap(c.page.getByTestId('friend-user-cell').filter({ hasText: 'ひる' }));
+  await tap(profile(c.page).getByRole('button', { name: '個人チャット' }));
+  await expect(screen(c.page)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
+  await drawAndSend(c.page);
+  await expect(roomCell(b.page, 'よる,ひる')).toBeVisible();
+
+  // B, a member but not the creator of the group, blocks C.
+  await tap(b.page.getByTestId('friends-notification-widget'));
+  await tap(b.page.getByTestId('friend-row').filter({ hasText: 'よる' }));
+  await tap(profile(b.page).getByRole('button', { name: 'ブロックする' }));
+  await answerYes(b.page);
+  await expect(profile(b.page)).toHaveCount(0);
+
+  // C is told the room is no longer there and is back at the list, without the room of the two.
+  await expect(toast(c.page, 'このトークルームは利用できなくなりました')).toBeVisible();
+  await expect(screen(c.page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+  await expect(c.page.getByTestId('empty-talk-room')).toHaveCount(0);
+  await expect(roomCell(c.page, 'よる,ひる')).toHaveCount(0);
+
+  // C is still in A's group and draws there: A sees it, B (who blocked C) does not.
+  await expect(roomCell(c.page, '三人の会').getByTestId('circle-icon')).toHaveCount(3);
+  await tap(roomCell(c.page, '三人の会'));
+  await drawAndSend(c.page);
+  await expect(messages(c.page)).toHaveCount(1);
+  await tap(roomCell(a.page, '三人の会'));
+  await expect(messages(a.page)).toHaveCount(1);
+  await backToList(b.page);
+  await tap(roomCell(b.page, '三人の会'));
+  await expect(b.page.getByTestId('empty-talk-room')).toBeVisible();
+  await drawAndSend(a.page);
+  await expect(messages(b.page)).toHaveCount(1);
+  await expect(messages(a.page)).toHaveCount(2);
+  await expect(messages(c.page)).toHaveCount(2);
 });
 
 test('a user who left breaks no screen: their event entry and board post show a removed author, with no error', async ({

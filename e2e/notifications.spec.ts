@@ -1,6 +1,7 @@
 import type { Browser, Page, Worker } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { drawOnSheet, openTalkTab, registerByEmail, roomCell, screen } from './talk_helpers';
+import { drawOnSheet, openTalkTab, registerByEmail, roomCell, screen, toast } from './talk_helpers';
+import { tap } from './tap';
 
 const OFFER_TEXT = 'メッセージが届いたら通知でお知らせします。';
 
@@ -149,4 +150,44 @@ test.describe('the service worker and notifications', () => {
     await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
     await page.context().close();
   });
+});
+
+test.describe('turning notifications on from the settings', () => {
+  /**
+   * A guest on the account screen of a device allowed to show notifications, whose browser
+   * refuses the push subscription, whose push service fails it, or which has no push at all.
+   */
+  async function guestAllowedNotifications(browser: Browser, baseURL: string, subscription: 'refused' | 'failing' | 'none') {
+    const page = await deviceCountingQuestions(browser, baseURL);
+    await page.context().grantPermissions(['notifications']);
+    await page.addInitScript((subscription) => {
+      if (subscription === 'none') {
+        delete (window as { PushManager?: unknown }).PushManager;
+        return;
+      }
+      const [why, name] = subscription === 'refused' ? ['permission denied', 'NotAllowedError'] : ['push service error', 'AbortError'];
+      PushManager.prototype.subscribe = () => Promise.reject(new DOMException(`Registration failed - ${why}`, name));
+    }, subscription);
+    await page.reload();
+    await tap(page.getByRole('button', { name: '登録しないで使う' }));
+    await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
+    await tap(page.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }));
+    await expect(screen(page)).toHaveAttribute('data-screen-type', 'account');
+    return page;
+  }
+
+  for (const [subscription, text] of [
+    ['refused', '通知が許可されていません。端末の設定から許可してください'],
+    ['failing', '通知をオンにできませんでした。通知サービスに接続できません。時間をおいてお試しください'],
+    ['none', '通知をオンにできませんでした。この端末では通知を受け取れません'],
+  ] as const) {
+    test(`a subscription that is not made (${subscription}) is said, never "通知をオンにしました"`, async ({ browser, baseURL }) => {
+      const page = await guestAllowedNotifications(browser, baseURL!, subscription);
+      await tap(page.getByRole('button', { name: '通知を受け取る' }));
+      await expect(toast(page, text)).toBeVisible();
+      await expect(toast(page, '通知をオンにしました')).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('mirukana.pref.pushToken'))).toBeNull();
+      await page.context().close();
+    });
+  }
 });

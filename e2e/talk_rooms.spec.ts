@@ -204,7 +204,7 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await expect(roomCell(a, `${userA.userName},${userB.userName}`)).toHaveCount(1);
   await expect(roomCell(b, `${userA.userName},${userB.userName}`)).toHaveCount(1);
 
-  // A blocks B: B leaves every room they shared, on both sides.
+  // A blocks B: B leaves the rooms of just the two of them (here every room they shared), on both sides.
   await tap(a.getByTestId('friend-user-cell').filter({ hasText: userB.userName }));
   await tap(a.getByTestId('account-detail-screen').getByRole('button', { name: 'ブロックする' }));
   await answerYes(a);
@@ -231,6 +231,55 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await tap(roomCell(a, /さん専用$/));
   await tap(a.getByTestId('talk-sheet-open'));
   expect(await inkOnSheet(a)).toBe(inked);
+});
+
+test('two friends who tap 個人チャット at the same moment open one room', async ({ browser, baseURL }) => {
+  const stamp = Date.now().toString(36);
+  const a = await newDevice(browser, baseURL!);
+  const b = await newDevice(browser, baseURL!);
+  await registerByEmail(a, `pair-a-${stamp}@example.com`);
+  await registerByEmail(b, `pair-b-${stamp}@example.com`);
+  const userA = await userRecordOf(a);
+  const userB = await userRecordOf(b);
+  // Each adds the other, from the talk tab.
+  for (const [page, other] of [
+    [a, userB],
+    [b, userA],
+  ] as const) {
+    await openTalkTab(page);
+    await tap(page.getByTestId('talk-add-friend'));
+    await page.getByTestId('invite-user-dialog').getByPlaceholder('ユーザーIDを入力').fill(other.chatUserId);
+    await tap(page.getByTestId('invite-user-dialog').getByRole('button', { name: '追加する' }));
+    await tap(page.getByTestId('friend-user-cell').filter({ hasText: other.userName }));
+    await expect(page.getByTestId('account-detail-screen')).toBeVisible();
+  }
+
+  // Both look for their room before either has made one: each device's look-ups (one for each
+  // order of the two members) are held until the other device's have come too.
+  const held: (() => void)[] = [];
+  for (const page of [a, b]) {
+    await page.route('**/api/query', async (route) => {
+      const { query } = route.request().postDataJSON() as { query: { collection: string; where?: { op: string }[] } };
+      if (query.collection !== 'talk_rooms' || query.where?.[0]?.op !== '==') return route.fallback();
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        if (held.length === 4) for (const release of held) release();
+      });
+      await route.fallback();
+    });
+  }
+  await Promise.all([a, b].map((page) => tap(page.getByTestId('account-detail-screen').getByRole('button', { name: '個人チャット' }))));
+  for (const page of [a, b]) await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
+  const roomOfA = await a.getByTestId('talk-room-detail-screen').getAttribute('data-room-id');
+  await expect(b.getByTestId('talk-room-detail-screen')).toHaveAttribute('data-room-id', roomOfA!);
+
+  // One room on both lists; a drawing from either reaches the other.
+  await drawAndSend(b);
+  await expect(messages(a)).toHaveCount(1);
+  for (const page of [a, b]) {
+    await backToList(page);
+    await expect(roomCell(page, `${userA.userName},${userB.userName}`)).toHaveCount(1);
+  }
 });
 
 test('a room gets a picture at creation, is renamed through its menu, and is deleted after asking', async ({ browser, baseURL }) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrayRemove, arrayUnion, COLLECTIONS, increment, type CloudServices } from '../../app/src/cloud/cloud_services';
+import { arrayRemove, arrayUnion, increment, type CloudServices } from '../../app/src/cloud/cloud_services';
 import { storedTime } from '../src/documents/access_rules';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
@@ -181,10 +181,11 @@ const cases: Case[] = [
     allowed: true,
   },
   {
-    name: 'member removes a blocked member',
+    // A block removes the blocked member (room_members.test.ts has the cases); nothing else removes another.
+    name: 'member removes the other member without having blocked them',
     as: 'bob',
     act: (c, w) => c.store.update('talk_rooms', w.room, { user_ids: arrayRemove(w.uid.alice) }),
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'member adds a member',
@@ -687,23 +688,17 @@ const cases: Case[] = [
   { name: 'user deletes an event', as: 'carol', act: (c, w) => c.store.delete('events', w.event), allowed: false },
 ];
 
-/** Every stored document, straight from the server's store. */
-async function everything(): Promise<string> {
-  const { repository } = server.app.context;
-  return JSON.stringify(await Promise.all(COLLECTIONS.map((collection) => repository.query({ collection }))));
-}
-
 describe('access rules', () => {
   it.each(cases)('$as: $name → allowed $allowed', async ({ as, act, allowed, setsUp }) => {
     const world = await makeWorld();
-    const before = await everything();
+    const before = await server.everything();
     const outcome = act(clients[as], world);
     if (allowed) {
       await outcome;
     } else {
       await expect(outcome).rejects.toMatchObject({ code: as === 'nobody' ? 'unauthenticated' : 'permission-denied' });
       // A refused write changes nothing.
-      if (!setsUp) expect(await everything()).toBe(before);
+      if (!setsUp) expect(await server.everything()).toBe(before);
     }
   });
 

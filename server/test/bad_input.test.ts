@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { COLLECTIONS } from '../../app/src/cloud/cloud_services';
 import { STORED_LIMITS } from '../../protocol';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
@@ -16,11 +15,6 @@ beforeAll(async () => {
   await alice.store.set('talk_rooms', 'room1', complete('talk_rooms', 'room1', { talk_room_id: 'room1', user_ids: [uid] }));
 });
 afterAll(() => server.close());
-
-async function everything(): Promise<string> {
-  const { repository } = server.app.context;
-  return JSON.stringify(await Promise.all(COLLECTIONS.map((collection) => repository.query({ collection }))));
-}
 
 const json = (value: unknown) => JSON.stringify(value);
 const big = 'x'.repeat(2 * 1024 * 1024);
@@ -196,7 +190,7 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('%s gets a clear 4xx with a code and changes nothing', async (_name, method, path, body, status, code) => {
-    const before = await everything();
+    const before = await server.everything();
     const contentType = code === 'unsupported-media-type' ? 'application/x-www-form-urlencoded' : 'application/json';
     const response = await fetch(server.baseUrl + path, {
       method,
@@ -205,7 +199,7 @@ describe('bad input', () => {
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
-    expect(await everything()).toBe(before);
+    expect(await server.everything()).toBe(before);
   });
 
   it('answers a malformed live-query message with an error and keeps the socket usable', async () => {

@@ -110,10 +110,7 @@ describe('live deliveries as changes', () => {
         'a room is added below the window',
         () => alice.store.set('talk_rooms', 'r6', complete('talk_rooms', 'r6', room('r6', 1, [alice, bob]))),
       ],
-      [
-        'a member is taken out of a room, which leaves their lists',
-        () => alice.store.update('talk_rooms', 'r5', { user_ids: arrayRemove(bob.uid) }),
-      ],
+      ['a member leaves a room, which leaves their lists', () => bob.store.update('talk_rooms', 'r5', { user_ids: arrayRemove(bob.uid) })],
       [
         'a message is added at the top',
         () => alice.store.set('talk_messages', 'm6', complete('talk_messages', 'm6', message('m6', 'shared', alice, 6))),
@@ -150,8 +147,8 @@ describe('live deliveries as changes', () => {
         },
       ],
       [
-        'a member is taken out of a room: its messages are hidden from her',
-        () => alice.store.update('talk_rooms', 'shared', { user_ids: arrayRemove(carol.uid) }),
+        'a member leaves a room: its messages are hidden from her',
+        () => carol.store.update('talk_rooms', 'shared', { user_ids: arrayRemove(carol.uid) }),
       ],
     ];
     for (const [index, [, step]] of steps.entries()) {

@@ -103,8 +103,8 @@ describe('live queries', () => {
     await eventually(() => expect(ids(bobRooms.last)).toEqual(['live2']));
     await eventually(() => expect(carolSees.last).toEqual([]));
 
-    // Alice blocks Bob: he leaves the room and stops seeing its messages and the room itself.
-    await alice.store.update('talk_rooms', 'live2', { user_ids: arrayRemove(bob.uid) });
+    // Bob leaves the room: he stops seeing its messages and the room itself.
+    await bob.store.update('talk_rooms', 'live2', { user_ids: arrayRemove(bob.uid) });
     await eventually(() => expect(bobSees.last).toEqual([]));
     await eventually(() => expect(bobRooms.last).toEqual([]));
     await alice.store.set('talk_messages', 'b2', complete('talk_messages', 'b2', { talk_room_id: 'live2', user_id: alice.uid }));

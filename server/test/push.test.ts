@@ -65,11 +65,11 @@ describe('push', () => {
     await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'Alice again', body: '...' });
     expect(pushService.reached('Alice again')).toEqual(['bob']);
 
-    // Removed from the room (a block), Bob's device no longer hears it.
+    // Out of the room (he left it), Bob's device no longer hears it.
     await alice.messaging.subscribeToTopic(room);
-    await alice.store.update('talk_rooms', room, { user_ids: arrayRemove(bob.uid) });
-    await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'After the block', body: '...' });
-    expect(pushService.reached('After the block')).toEqual(['alice']);
+    await bob.store.update('talk_rooms', room, { user_ids: arrayRemove(bob.uid) });
+    await alice.functions.call(PUSH_FUNCTION, { topic: room, title: 'After leaving', body: '...' });
+    expect(pushService.reached('After leaving')).toEqual(['alice']);
   });
 
   it('stops the room notifications of a device whose user signs out or is deleted', async () => {

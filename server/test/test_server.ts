@@ -6,6 +6,7 @@ import { createNodeCloudServices } from '../../app/src/cloud/local/node_client';
 import type { LocalCloudOptions, LocalCloudServices } from '../../app/src/cloud/local';
 import { buildServer, type ServerOptions } from '../src/http/build_server';
 import type { Settings } from '../src/settings';
+import { COLLECTIONS } from '../../protocol';
 import { setDefaultPicture } from './complete_documents';
 import { createTestDatabase } from './postgres';
 import { storedPictures } from './stored_pictures';
@@ -20,6 +21,8 @@ export interface TestServer {
   user(): Promise<LocalCloudServices & { uid: string }>;
   /** The download URL of a picture stored under this name (the same one for the same name). */
   picture(name: string): string;
+  /** Every stored document, straight from the server's store, as one text (to compare before and after a refused write). */
+  everything(): Promise<string>;
   /** Stops the server and starts it again on the same port and data folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -78,6 +81,10 @@ export async function startTestServer(settings: Partial<Settings> = {}, options:
       const client = await server.client();
       const user = await client.identity.signInAnonymously();
       return Object.assign(client, { uid: user.uid });
+    },
+    async everything() {
+      const { repository } = app.context;
+      return JSON.stringify(await Promise.all(COLLECTIONS.map((collection) => repository.query({ collection }))));
     },
     async restart() {
       const port = Number(new URL(baseUrl).port);

@@ -132,9 +132,28 @@ export interface Identity {
 
 export type PermissionState = 'granted' | 'denied' | 'notDetermined';
 
+/**
+ * Why no push subscription could be made: notifications not allowed, a device (or a server)
+ * without push, or a push service that failed or did not answer in time.
+ */
+export type PushFailure = 'denied' | 'unsupported' | 'unreachable';
+
+export class PushSetupError extends Error {
+  constructor(
+    readonly reason: PushFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'PushSetupError';
+  }
+}
+
 export interface Messaging {
   /** The device token as text, or null when the device cannot receive pushes (for example permission refused). */
   getToken(): Promise<string | null>;
+  /** Registers this device for pushes now and gives its token; fails with a `PushSetupError` saying why no subscription was made. */
+  registerDevice(): Promise<string>;
   /** The permission to show notifications as it stands, without asking. */
   permission(): Promise<PermissionState>;
   /** Asks for the permission to show notifications; only a tap may lead here. */

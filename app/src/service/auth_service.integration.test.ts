@@ -274,12 +274,12 @@ describe('guests, sign-out and leaving', () => {
   it('editUser shows its toast for success and for failure', async () => {
     use(await server.device());
     const guest = await signInWithAnonymously(navigation());
-    expect(await editUser('こんにちは', true, pickedJpeg(), '', guest!.uid, 'なまえ')).toBe(true);
+    expect(await editUser(guest!.uid, { comment: 'こんにちは', picture: pickedJpeg(), userName: 'なまえ' })).toBe(true);
     expect(newToasts()).toEqual(['編集が完了しました！']);
     expect(getUserName()).toBe('なまえ');
     expect(getUserProfileImageUrl()).toMatch(/^http/);
     const broken = new Blob([new Uint8Array([1, 2, 3])]);
-    expect(await editUser('x', true, broken, '', guest!.uid, 'x')).toBe(false);
+    expect(await editUser(guest!.uid, { comment: 'x', picture: broken, userName: 'x' })).toBe(false);
     expect(newToasts()).toEqual([tryAgain]);
   });
 });

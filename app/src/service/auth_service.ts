@@ -8,8 +8,7 @@ import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_
 import { getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import { getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange } from '../session/session';
-import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase } from './firebase_service/users';
-import type { PickedImage } from './firebase_service/uploads';
+import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase, type ProfileChanges } from './firebase_service/users';
 import { showCommonToast } from './toast_service';
 import { showTermsOfServiceSheet } from './sign_in_state';
 
@@ -299,17 +298,11 @@ export async function deleteUser(state: AuthStateAccess): Promise<void> {
 }
 
 /** Saves the profile; true after "編集が完了しました！", false after the error toast. */
-export async function editUser(
-  comment: string,
-  isChangedImage: boolean,
-  image: PickedImage | null,
-  urlLink: string,
-  userId: string,
-  userName: string,
-): Promise<boolean> {
+export async function editUser(userId: string, changes: ProfileChanges): Promise<boolean> {
   logger.trace();
   try {
-    await editUserToFirebase(comment, isChangedImage, image, urlLink, userId, userName);
+    // Nothing changed: nothing to send, and the editor closes as after a save.
+    if (Object.keys(changes).length > 0) await editUserToFirebase(userId, changes);
     showCommonToast(toast.edited);
     return true;
   } catch (error) {

@@ -1,12 +1,11 @@
-import type { PermissionState } from '../cloud/cloud_services';
+import { PushSetupError, type PermissionState, type PushFailure } from '../cloud/cloud_services';
 import { cloudServices } from '../cloud/current';
 import { getBoolPreference, PreferenceKey, setBoolPreference, setStringPreference } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 
 /**
- * Push messaging of this device: its token, the permission, topic subscriptions and the
- * per-room record of the newest image seen. Every device is on the topic "all"; a room's
- * topic is its id.
+ * Push messaging of this device: its token, the permission and topic subscriptions. Every
+ * device is on the topic "all"; a room's topic is its id.
  */
 
 export const allTopic = 'all';
@@ -49,12 +48,16 @@ export async function checkPermission(): Promise<void> {
 /** How long a tap waits for the answer to the permission question before it gives up. */
 export const permissionTimeBoxMs = 30_000;
 
+/** How turning notifications on ended: on, or why not. */
+export type NotificationsOutcome = 'on' | 'notDetermined' | PushFailure;
+
 /**
  * From a tap: asks for permission to show notifications, waiting at most `permissionTimeBoxMs`
  * (a browser may leave the question open; it then counts as not decided), and when granted
- * registers the device under "pushToken" with its topics, "all" among them.
+ * registers the device under "pushToken" with its topics, "all" among them. Notifications are
+ * on only once the device is registered; otherwise the outcome says why they are not.
  */
-export async function enableNotifications(timeBoxMs = permissionTimeBoxMs): Promise<PermissionState> {
+export async function enableNotifications(timeBoxMs = permissionTimeBoxMs): Promise<NotificationsOutcome> {
   logger.trace();
   const messaging = cloudServices().messaging;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -64,10 +67,17 @@ export async function enableNotifications(timeBoxMs = permissionTimeBoxMs): Prom
   const state = await Promise.race([messaging.requestPermission(), timeUp]).finally(() => clearTimeout(timer));
   logger.info(`通知の許可: ${state}`);
   if (state !== 'granted') return state;
-  const token = await messaging.getToken();
-  if (token) setStringPreference(PreferenceKey.pushToken, token);
+  let token: string;
+  try {
+    token = await messaging.registerDevice();
+  } catch (error) {
+    if (!(error instanceof PushSetupError)) throw error;
+    logger.info('プッシュ通知の登録に失敗しました', error);
+    return error.reason;
+  }
+  setStringPreference(PreferenceKey.pushToken, token);
   await subscribeMessaging(allTopic);
-  return state;
+  return 'on';
 }
 
 /**
@@ -93,8 +103,6 @@ export async function unsubscribeMessaging(topic: string): Promise<void> {
   logger.trace();
   await cloudServices().messaging.unsubscribeFromTopic(topic);
 }
-
-export { saveNewMessageForUnRead } from '../usecase/preference_util';
 
 /** Removes the count from the app icon, where the platform has one. */
 export async function _removeAppBadge(): Promise<void> {

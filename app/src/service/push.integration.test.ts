@@ -92,18 +92,21 @@ describe('a push for a room', () => {
     expect(received).toEqual(['member', 'sender']);
   });
 
-  it('stops reaching a member who was blocked out of the room, who signed out, or who left for good', async () => {
+  it('stops reaching a member who was blocked out of a room of two, who signed out, or who left for good', async () => {
     const sender = await pushDevice('sender2');
     const blocked = await pushDevice('blocked');
     const leaving = await pushDevice('leaving');
     const deleting = await pushDevice('deleting');
     const staying = await pushDevice('staying');
     const roomId = newTalkRoomId();
+    const pairId = newTalkRoomId();
     use(sender);
     await registerTalkRoomToFirebase(roomId, '', [sender.record, blocked.record, leaving.record, deleting.record, staying.record], 'room');
+    await registerTalkRoomToFirebase(pairId, '', [sender.record, blocked.record], 'pair');
     for (const device of [sender, blocked, leaving, deleting, staying]) {
       use(device);
       await subscribeMessaging(roomId);
+      await subscribeMessaging(pairId);
     }
     use(sender);
     await blockUserIdFromTalkRoomToFirebase(blocked.record);
@@ -115,9 +118,13 @@ describe('a push for a room', () => {
     expect(deleting.identity.currentUser).toBeNull();
 
     use(sender);
+    await executePushNotificationByTopic(talkPushBody('sender2'), 'sender2', pairId);
+    await waitForDeliveries();
+    expect(received).toEqual([]);
+    // The blocked user stays in the room with others in it, and hears it.
     await executePushNotificationByTopic(talkPushBody('sender2'), 'sender2', roomId);
     await waitForDeliveries();
-    expect(received).toEqual(['staying']);
+    expect(received.sort()).toEqual(['blocked', 'staying']);
   });
 
   it('sends the three texts to the function, in the order topic, title, body', async () => {
@@ -224,10 +231,40 @@ describe('turning notifications on from a tap', () => {
     expect(received).not.toContain('asker');
 
     use(device);
-    expect(await enableNotifications()).toBe('granted');
+    expect(await enableNotifications()).toBe('on');
     expect(getStringPreference(PreferenceKey.pushToken)).not.toBe('');
     await noticeToEveryone();
     expect(received).toContain('asker');
+  });
+
+  it.each([
+    [
+      'a refused subscription',
+      () => Promise.reject(new DOMException('Registration failed - permission denied', 'NotAllowedError')),
+      'denied',
+    ],
+    [
+      'a push service that fails',
+      () => Promise.reject(new DOMException('Registration failed - push service error', 'AbortError')),
+      'unreachable',
+    ],
+    ['a push service that does not answer', () => new Promise<never>(() => undefined), 'unreachable'],
+    ['a device that cannot receive pushes', () => Promise.resolve(null), 'unsupported'],
+  ] as const)('says so, and registers nothing, after a yes and %s', async (_, subscription, outcome) => {
+    const device = await server.device({
+      pushTiming: { subscribeTimeLimitMs: 100, retryDelayMs: 60_000 },
+      pushSubscriber: {
+        permission: async () => 'granted',
+        requestPermission: async () => 'granted',
+        subscription,
+        onMessage: () => undefined,
+      },
+    });
+    use(device);
+    await device.identity.signInAnonymously();
+    expect(await enableNotifications()).toBe(outcome);
+    expect(getStringPreference(PreferenceKey.pushToken)).toBe('');
+    expect(device.messaging.deviceToken).toBeNull();
   });
 
   it.each([

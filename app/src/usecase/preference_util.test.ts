@@ -6,9 +6,11 @@ import {
   getBoolPreference,
   getIntPreference,
   getStringListPreference,
+  getSeenMark,
   getStringPreference,
   initializePrefs,
   resetPrefsForTest,
+  saveSeenMark,
   setBoolPreference,
   setIntPreference,
   setStringListPreference,
@@ -94,5 +96,39 @@ describe('preference_util', () => {
     expect(checkExistAnyPreferenceKeyExcept()).toBe(true);
     setStringPreference('room123', 'https://example.test/last.png');
     expect(containsKeyPreference('room123')).toBe(true);
+  });
+});
+
+describe("a room's seen mark", () => {
+  const t1 = '2025/01/01 10:00:00';
+  const t2 = '2025/01/01 10:00:05';
+  beforeEach(async () => {
+    localStorage.clear();
+    await restart();
+  });
+
+  it('is absent before anything was seen, and survives a restart', async () => {
+    expect(getSeenMark('room1')).toBeUndefined();
+    saveSeenMark('room1', { at: t1, images: ['a.png'] });
+    await restart();
+    expect(getSeenMark('room1')).toEqual({ at: t1, images: ['a.png'] });
+    expect(containsKeyPreference('room1')).toBe(true);
+  });
+
+  it('only moves forward; images of the same second are added to it', () => {
+    saveSeenMark('room1', { at: t2, images: ['b.png'] });
+    saveSeenMark('room1', { at: t1, images: ['a.png'] });
+    expect(getSeenMark('room1')).toEqual({ at: t2, images: ['b.png'] });
+    saveSeenMark('room1', { at: t2, images: ['b.png', 'c.png'] });
+    expect(getSeenMark('room1')).toEqual({ at: t2, images: ['b.png', 'c.png'] });
+    saveSeenMark('room1', { at: '2025/01/01 10:00:06', images: ['d.png'] });
+    expect(getSeenMark('room1')).toEqual({ at: '2025/01/01 10:00:06', images: ['d.png'] });
+  });
+
+  it('reads a mark of an older version (the image seen) as one without a time, and moves on from it', () => {
+    setStringPreference('room1', 'old.png');
+    expect(getSeenMark('room1')).toEqual({ at: null, images: ['old.png'] });
+    saveSeenMark('room1', { at: t1, images: ['a.png'] });
+    expect(getSeenMark('room1')).toEqual({ at: t1, images: ['a.png'] });
   });
 });

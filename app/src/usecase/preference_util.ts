@@ -8,7 +8,7 @@ import type { PreferenceStorage, PreferenceValue } from '../platform/preference_
  * background and are not awaited.
  */
 
-/** Every fixed key the app uses; talk room ids are keys too (the last image seen in the room). */
+/** Every fixed key the app uses; talk room ids are keys too (what this device has seen of the room: `SeenMark`). */
 export const PreferenceKey = {
   pushToken: 'pushToken',
   isAgreedTermsOfService: 'is_agreed_terms_of_service',
@@ -115,8 +115,33 @@ export function checkExistAnyPreferenceKeyExcept(): boolean {
   return false;
 }
 
-/** Remembers `imageUrl` as the newest image of the room this device has seen or sent. */
-export function saveNewMessageForUnRead(imageUrl: string, talkRoomId: string): void {
+/**
+ * What this device has seen (or sent) of a room's messages: the stored time of the newest one,
+ * with the images of the messages of that second (stored times count whole seconds). A mark an
+ * older version of the app kept holds the newest image seen only, and no time.
+ */
+export interface SeenMark {
+  readonly at: string | null;
+  readonly images: readonly string[];
+}
+
+/** The room's seen mark, or undefined when nothing was seen there on this device. */
+export function getSeenMark(talkRoomId: string): SeenMark | undefined {
+  const stored = opened().values.get(talkRoomId);
+  if (stored?.type === 'string') return { at: null, images: [stored.value] };
+  if (stored?.type === 'stringList' && stored.value.length > 0) return { at: stored.value[0], images: stored.value.slice(1) };
+  return undefined;
+}
+
+/**
+ * Records messages up to `seen.at` as seen in the room. The mark only moves forward: a room that
+ * now shows an older newest message (the newest was deleted) keeps its mark, and messages of the
+ * second already marked join its images.
+ */
+export function saveSeenMark(talkRoomId: string, seen: { readonly at: string; readonly images: readonly string[] }): void {
   logger.trace();
-  setStringPreference(talkRoomId, imageUrl);
+  const current = getSeenMark(talkRoomId);
+  if (current?.at != null && current.at > seen.at) return;
+  const images = current?.at === seen.at ? [...new Set([...current.images, ...seen.images])] : seen.images;
+  setStringListPreference(talkRoomId, [seen.at, ...images]);
 }

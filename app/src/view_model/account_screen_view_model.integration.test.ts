@@ -51,13 +51,14 @@ describe('loading the account', () => {
     expect(newToasts()).toEqual([]);
   });
 
-  it('without a readable record shows "取得に失敗しました。" and keeps the empty state', async () => {
+  it('without a readable record shows "取得に失敗しました。", keeps the empty record and says the load failed', async () => {
     use(await bed.server.user()); // signed in, but never stored a record
     const account = bed.container.read(accountScreenProvider);
     const before = account.state;
     await account.init();
-    expect(account.state).toBe(before);
-    expect(account.state.userModel.chatUserId).toBe('');
+    expect(account.state).toEqual({ ...before, load: 'failed' });
+    expect(account.state.userModel).toBe(before.userModel);
+    expect(account.state.accountNameEditingController).toBe(before.accountNameEditingController);
     expect(newToasts()).toEqual(['取得に失敗しました。']);
   });
 });
@@ -138,6 +139,54 @@ describe('saving the profile', () => {
     expect(await account.saveProfile()).toBe(false);
     expect(newToasts()).toEqual(['エラーが発生しました。もう一度お試しください。']);
     expect(account.state.accountNameEditingController.text).toBe('たろう');
+  });
+
+  it('after a failed load there is nothing to edit: a save is refused and writes nothing', async () => {
+    const device = use(await bed.server.user()); // the record is not there yet: the load fails
+    const account = bed.container.read(accountScreenProvider);
+    await account.init();
+    expect(newToasts()).toEqual(['取得に失敗しました。']);
+    expect(account.state.load).toBe('failed');
+    // The record comes back (a restore); the empty editor must not be saved over it.
+    await registerUserToFirebase(
+      device.uid,
+      sampleUser({ authUserId: device.uid, chatUserId: 'a999999', userName: 'はなこ', friendUserIds: [] }),
+    );
+    await device.store.update('users', device.uid, { comment: 'よろしく', url_link: 'https://example.com/hanako' });
+    const stored = (await device.store.get('users', device.uid)).data;
+    account.state.accountNameEditingController.text = 'たろう';
+    expect(await account.saveProfile()).toBe(false);
+    expect(newToasts()).toEqual(['プロフィールを読み込んでから編集してください。']);
+    expect((await device.store.get('users', device.uid)).data).toEqual(stored);
+
+    // Loaded again, the editor holds the record, and a name alone changes the name alone.
+    await account.init();
+    expect(account.state.load).toBe('loaded');
+    expect(account.state.commentEditingController.text).toBe('よろしく');
+    account.state.accountNameEditingController.text = 'たろう';
+    expect(await account.saveProfile()).toBe(true);
+    expect(await getUserFromFirebase(device.uid)).toMatchObject({
+      userName: 'たろう',
+      comment: 'よろしく',
+      urlLink: 'https://example.com/hanako',
+    });
+  });
+
+  it('writes only what the user changed: values changed elsewhere meanwhile, and the picture, stay', async () => {
+    const device = await registeredUser({ userName: 'はなこ', comment: 'まえ', urlLink: 'https://example.com/before' });
+    const account = bed.container.read(accountScreenProvider);
+    await account.init();
+    // Another device of the same user changes the comment and sets a picture while the editor is open.
+    const picture = bed.server.picture('elsewhere');
+    await device.store.update('users', device.uid, { comment: 'べつの端末で', user_profile_image_url: picture });
+    account.state.accountNameEditingController.text = 'たろう';
+    expect(await account.saveProfile()).toBe(true);
+    expect(await getUserFromFirebase(device.uid)).toMatchObject({
+      userName: 'たろう',
+      comment: 'べつの端末で',
+      urlLink: 'https://example.com/before',
+      userProfileImageUrl: picture,
+    });
   });
 
   it('a holder disposed while saving is left alone', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../util/datetime_util';
 import { copyWith, valueEquals } from '../model/value_record';
-import { initialAccountScreenState, isImageToBeReplaced, lengthOfUseText } from './account_screen_view_model';
+import { emptyUserModel } from '../model/user/user_model';
+import { initialAccountScreenState, lengthOfUseText, profileChanges } from './account_screen_view_model';
 import { TextEditingController } from './text_editing_controller';
 
 const hour = 60 * 60 * 1000;
@@ -42,15 +43,26 @@ describe('length of use', () => {
   });
 });
 
-describe('whether saving replaces the picture', () => {
+describe('what a save changes', () => {
   const picked = new Blob([new Uint8Array([1])], { type: 'image/png' });
+  const loaded = emptyUserModel({
+    userName: 'はなこ',
+    comment: 'よろしく',
+    urlLink: 'https://example.com/a',
+    userProfileImageUrl: 'https://example.com/a.png',
+  });
+  const asLoaded = { userName: 'はなこ', comment: 'よろしく', urlLink: 'https://example.com/a' };
   it.each([
-    ['no picture yet, nothing picked', '', null, true],
-    ['no picture yet, one picked', '', picked, true],
-    ['a picture, one picked', 'https://example.com/a.png', picked, true],
-    ['a picture, nothing picked: it stays', 'https://example.com/a.png', null, false],
-  ])('%s', (_, url, image, replaced) => {
-    expect(isImageToBeReplaced(url, image)).toBe(replaced);
+    ['nothing', asLoaded, null, {}],
+    ['the name only', { ...asLoaded, userName: 'たろう' }, null, { userName: 'たろう' }],
+    ['an emptied comment and link', { ...asLoaded, comment: '', urlLink: '' }, null, { comment: '', urlLink: '' }],
+    ['a picked picture only', asLoaded, picked, { picture: picked }],
+  ])('%s', (_, edited, image, changes) => {
+    expect(profileChanges(loaded, edited, image)).toEqual(changes);
+  });
+
+  it('a user without a picture who picks none keeps having none: nothing is written for it', () => {
+    expect(profileChanges(emptyUserModel({ userName: 'x' }), { userName: 'y', comment: '', urlLink: '' }, null)).toEqual({ userName: 'y' });
   });
 });
 
@@ -58,6 +70,7 @@ describe('the account screen state', () => {
   it("starts with an empty record dated at the holder's creation and empty texts", () => {
     const now = DateTime.local(2025, 1, 2, 3, 4, 5);
     const state = initialAccountScreenState(now);
+    expect(state.load).toBe('loading');
     expect(state.userModel.chatUserId).toBe('');
     expect(state.userModel.createdAt.equals(now)).toBe(true);
     expect(state.userModel.updatedAt.equals(now)).toBe(true);

@@ -1,7 +1,7 @@
 import { emptyUserModel, type UserModel } from '../model/user/user_model';
 import { copyWith } from '../model/value_record';
 import { editUser, getUserId } from '../service/auth_service';
-import { getUserFromFirebase } from '../service/firebase_service';
+import { getUserFromFirebase, type ProfileChanges } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { DateTime } from '../util/datetime_util';
@@ -10,8 +10,13 @@ import { logger } from '../util/logger_util';
 import { PickedImageSlot } from './picked_image_slot';
 import { TextEditingController } from './text_editing_controller';
 
+/** Where the load of the record stands: the editor opens only on a loaded record. */
+export type AccountLoad = 'loading' | 'loaded' | 'failed';
+
 /** The signed-in user's own record and the three texts of the profile editor. */
 export interface AccountScreenState {
+  readonly load: AccountLoad;
+  /** The record as loaded; an empty one until a load succeeded. */
   readonly userModel: UserModel;
   readonly accountNameEditingController: TextEditingController;
   readonly commentEditingController: TextEditingController;
@@ -21,6 +26,7 @@ export interface AccountScreenState {
 /** Before the first load: an empty record dated now, empty texts. */
 export function initialAccountScreenState(now: DateTime = DateTime.now()): AccountScreenState {
   return {
+    load: 'loading',
     userModel: emptyUserModel({}, now),
     accountNameEditingController: new TextEditingController(),
     commentEditingController: new TextEditingController(),
@@ -48,9 +54,21 @@ export function lengthOfUseText(createdAt: DateTime, now: DateTime = DateTime.no
   return `${years}年${month}ヶ月目`;
 }
 
-/** The picture is replaced when the user has none yet or picked a new one; otherwise it stays. */
-export function isImageToBeReplaced(userProfileImageUrl: string, picked: Blob | null): boolean {
-  return userProfileImageUrl === '' || picked !== null;
+/** The profile texts as the editor holds them. */
+export interface EditedProfile {
+  readonly userName: string;
+  readonly comment: string;
+  readonly urlLink: string;
+}
+
+/** What differs from the loaded record: the texts the user changed, and the picture when one was picked. */
+export function profileChanges(loaded: UserModel, edited: EditedProfile, picked: Blob | null): ProfileChanges {
+  return {
+    ...(edited.userName === loaded.userName ? {} : { userName: edited.userName }),
+    ...(edited.comment === loaded.comment ? {} : { comment: edited.comment }),
+    ...(edited.urlLink === loaded.urlLink ? {} : { urlLink: edited.urlLink }),
+    ...(picked === null ? {} : { picture: picked }),
+  };
 }
 
 /**
@@ -64,20 +82,26 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
     super(initialAccountScreenState());
   }
 
-  /** Loads the signed-in user's record, with fresh editor texts holding its values. */
+  /**
+   * Loads the signed-in user's record, with fresh editor texts holding its values. A failed load
+   * keeps a record loaded before; without one, the state says the load failed.
+   */
   async init(): Promise<void> {
     logger.trace();
+    if (this.state.load === 'failed') this.setState(copyWith(this.state, { load: 'loading' }));
     let userModel: UserModel;
     try {
       userModel = await getUserFromFirebase(getUserId());
     } catch (error) {
       logger.warning('ユーザー情報が取得できませんでした: ', error);
       showCommonToast('取得に失敗しました。');
+      if (!this.isDisposed && this.state.load !== 'loaded') this.setState(copyWith(this.state, { load: 'failed' }));
       return;
     }
     if (this.isDisposed) return;
     this.setState(
       copyWith(this.state, {
+        load: 'loaded',
         userModel,
         accountNameEditingController: new TextEditingController(userModel.userName),
         commentEditingController: new TextEditingController(userModel.comment),
@@ -87,13 +111,18 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
   }
 
   /**
-   * Saves the edited profile; true when saved, and the account is then
-   * reloaded. An empty name or a link that is no web address is refused with a toast and
-   * nothing is sent; a link without a scheme is saved with "https://".
+   * Saves what the user changed in the profile editor; true when saved, and the account is then
+   * reloaded. Nothing is saved before the record has loaded. An empty name or a link that is no
+   * web address is refused with a toast and nothing is sent; a link without a scheme is saved
+   * with "https://".
    */
   async saveProfile(): Promise<boolean> {
     logger.trace();
-    const { userModel, accountNameEditingController, commentEditingController, urlLinkEditingController } = this.state;
+    const { load, userModel, accountNameEditingController, commentEditingController, urlLinkEditingController } = this.state;
+    if (load !== 'loaded') {
+      showCommonToast('プロフィールを読み込んでから編集してください。');
+      return false;
+    }
     const userName = accountNameEditingController.text;
     if (userName === '') {
       showCommonToast('お名前を入力してください。');
@@ -104,15 +133,8 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
       showCommonToast('SNSリンクには https:// から始まるURLを入力してください。');
       return false;
     }
-    const picked = this.pickedImage.image;
-    const saved = await editUser(
-      commentEditingController.text,
-      isImageToBeReplaced(userModel.userProfileImageUrl, picked),
-      picked,
-      urlLink,
-      getUserId(),
-      userName,
-    );
+    const changes = profileChanges(userModel, { userName, comment: commentEditingController.text, urlLink }, this.pickedImage.image);
+    const saved = await editUser(getUserId(), changes);
     if (saved && !this.isDisposed) await this.init();
     return saved;
   }

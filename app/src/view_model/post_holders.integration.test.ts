@@ -9,10 +9,11 @@ import {
   blockUserIdFromTalkRoomToFirebase,
   deletePostFirebase,
   editPostLikeUserIdsToFirebase,
+  editUserToFirebase,
   getUserFromFirebase,
   registerUserToFirebase,
 } from '../service/firebase_service';
-import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
+import { eventually, newToasts, pickedJpeg, use } from '../service/firebase_service/testing/local_server';
 import { emptyUserModel } from '../model/user/user_model';
 import { stringToDateTime } from '../util/datetime_util';
 import { postSpecificUserStateProvider, showPostSpecificUserPage } from './post_specific_user_state_notifier';
@@ -113,13 +114,14 @@ describe('the board holder', () => {
     expect(board.state.myPostModels).toEqual([board.state.postModels[0]]);
   });
 
-  it("hides a blocked user's posts and reactions from the blocker only", async () => {
+  it("hides a blocked user's posts, reactions and likes from the blocker only", async () => {
     const other = await newUser('ほか');
     const theirs = await post(other, '2026/01/02 10:00:00');
     const me = await newUser('わたし');
     const mine = await post(me, '2026/01/02 10:00:01');
     use(other);
     await addReactionToFirebasePost('🎉', mine);
+    await editPostLikeUserIdsToFirebase(mine);
     use(me);
     await addReactionToFirebasePost('👍', mine);
     const board = bed.container.read(postStateProvider);
@@ -132,13 +134,36 @@ describe('the board holder', () => {
     expect(board.state.postModels.map((p) => p.postId)).toEqual([mine]);
     expect(board.state.userModels.map((user) => user.userName)).toEqual(['わたし']);
     expect(board.state.myPostModels[0].reactionList.map((r) => r.reactionEmoji)).toEqual(['👍']);
+    expect(board.state.postModels[0].likeUserList).toEqual([]);
     // The blocked user still sees everything.
     use(other);
     board.showAgain();
     await board.settled();
     expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, theirs]);
     expect(board.state.postModels[0].reactionList.map((r) => r.reactionEmoji)).toEqual(['🎉', '👍']);
+    expect(board.state.postModels[0].likeUserList).toEqual([other.uid]);
     expect(newToasts()).toEqual([]);
+  });
+
+  it("shows each delivery's authors as their records are then: a new name and picture reach the posts shown before", async () => {
+    const other = await newUser('まえのなまえ');
+    const theirs = await post(other, '2026/01/04 10:00:00');
+    const me = await newUser('わたし');
+    const board = bed.container.read(postStateProvider);
+    board.initializePost();
+    await eventually(() => expect(board.state.userModels.map((user) => user.userName)).toEqual(['まえのなまえ']));
+
+    use(other);
+    await editUserToFirebase(other.uid, { userName: 'あとのなまえ', picture: pickedJpeg() });
+    const picture = (await getUserFromFirebase(other.uid)).userProfileImageUrl;
+    use(me);
+    const mine = await post(me, '2026/01/04 10:00:01');
+    await eventually(() => expect(board.state.postModels.map((p) => p.postId)).toEqual([mine, theirs]));
+    await board.settled();
+    expect(board.state.userModels.map((user) => [user.userName, user.userProfileImageUrl])).toEqual([
+      ['わたし', ''],
+      ['あとのなまえ', picture],
+    ]);
   });
 
   it('keeps one listener however often the board is built', async () => {

@@ -18,7 +18,7 @@ import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 import type { ReactionChange } from '../model/reaction_change';
 import { ScrollController } from './scroll_controller';
-import { readUsers, UserRecordCache } from './user_record_cache';
+import { readUsersById } from './user_record_cache';
 
 /** Posts newest first (a new list). */
 export function sortPostsNewestFirst(posts: readonly PostModel[]): PostModel[] {
@@ -49,9 +49,9 @@ export function storePostReaction(post: PostModel, emoji: string, change: Reacti
 /**
  * Holds the board for the whole process. One live listener on the newest posts serves the
  * board tab and both home strips; every delivery re-reads the signed-in user and their own
- * posts (together), and reads the authors it has not met yet, all in one request: an author
- * once read is kept while the listener runs. Deliveries are processed one at a time in the
- * order they arrive.
+ * posts (together), and the authors of its posts, all in one request, so a changed name or
+ * picture shows with the next delivery. Deliveries are processed one at a time in the order
+ * they arrive.
  */
 export class PostStateNotifier extends StateNotifier<PostState> {
   private stopListening: (() => void) | null = null;
@@ -59,7 +59,6 @@ export class PostStateNotifier extends StateNotifier<PostState> {
   private lastDelivered: readonly PostModel[] | null = null;
   /** Whose own posts and record the state holds. */
   private shownForUserId: string | null = null;
-  private readonly authors = new UserRecordCache(readUsers);
 
   constructor() {
     super({
@@ -121,7 +120,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
       return;
     }
     const postModels = postsWithoutBlocked(sortPostsNewestFirst(delivered), blocked);
-    const authors = await this.authors.usersOf(postModels.map((post) => post.userId));
+    const authors = await readUsersById(postModels.map((post) => post.userId));
     const userModels = postModels.map((post) => {
       const author = authors.get(post.userId);
       if (author) return author;
@@ -173,7 +172,6 @@ export class PostStateNotifier extends StateNotifier<PostState> {
   protected override onDispose(): void {
     this.stopListening?.();
     this.stopListening = null;
-    this.authors.clear();
   }
 }
 

@@ -18,12 +18,12 @@ import {
 import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
 import {
   containsKeyPreference,
+  getSeenMark,
   getStringListPreference,
-  getStringPreference,
   PreferenceKey,
   setStringPreference,
 } from '../usecase/preference_util';
-import { storedTimeNow } from '../model/stored_form';
+import { storedTimeNow, toStoredTime } from '../model/stored_form';
 import { maxTalkRoomMembers, registerTalkRoomScreenProvider } from './register_talk_room_state_notifier';
 import { talkRoomDetailScreenProvider } from './talk_room_detail_state_notifier';
 import { talkRoomScreenProvider } from './talk_room_list_state_notifier';
@@ -105,6 +105,63 @@ describe('the talk room list', () => {
     expect(containsKeyPreference(older)).toBe(true);
   });
 
+  it('a room whose newest message was seen here and then deleted has nothing new; a mark of an older version is carried on', async () => {
+    const b = await registeredUser('B');
+    const a = await registeredUser('A');
+    const id = newTalkRoomId();
+    await registerTalkRoomToFirebase(id, '', [a.record, b.record], '消える絵');
+    // B's drawings, written as B's device does (this process plays A's device: its marks are A's).
+    const drawBy = async (name: string, at: string) => {
+      use(b);
+      await b.store.set('talk_messages', name, {
+        talk_room_id: id,
+        talk_id: name,
+        user_id: b.uid,
+        user_name: 'B',
+        talk_image_url: bed.server.picture(name),
+        like_count: 0,
+        created_at: at,
+      });
+      await editLatestMessageToFirebase(bed.server.picture(name), at, id);
+      use(a);
+    };
+    const deleteBy = async (name: string) => {
+      use(b);
+      await b.store.delete('talk_messages', name);
+      use(a);
+    };
+    await drawBy('m1', '2025/01/01 10:00:00');
+    await drawBy('m2', '2025/01/01 10:00:05');
+
+    const list = bed.container.read(talkRoomScreenProvider);
+    await list.initializeTalkRoomList();
+    await eventually(() => expect(list.state.talkRoomLists[0]?.lastTalkImage).toBe(bed.server.picture('m2')));
+    expect(list.state.isUnreadMessageFlags).toEqual([true]);
+    // A reads both.
+    const detail = bed.container.read(talkRoomDetailScreenProvider);
+    detail.initializeTalkRoomDetail(id, [a.uid, b.uid]);
+    await eventually(() => expect(detail.state.talkList).toHaveLength(2));
+    bed.container.invalidate(talkRoomDetailScreenProvider);
+    await list.initializeTalkRoomList();
+    await eventually(() => expect(list.state.isUnreadMessageFlags).toEqual([false]));
+
+    // B deletes the newest: the room points back at m1, which A has seen.
+    await deleteBy('m2');
+    await eventually(() => expect(list.state.talkRoomLists[0].lastTalkImage).toBe(bed.server.picture('m1')));
+    expect(list.state.isUnreadMessageFlags).toEqual([false]);
+    await drawBy('m3', '2025/01/01 10:00:09');
+    await eventually(() => expect(list.state.isUnreadMessageFlags).toEqual([true]));
+
+    // A device whose older version marked m3 seen (its image only): read; the mark is carried on
+    // with m3's time, so deleting m3 still leaves nothing new.
+    setStringPreference(id, bed.server.picture('m3'));
+    await list.initializeTalkRoomList();
+    await eventually(() => expect(list.state.isUnreadMessageFlags).toEqual([false]));
+    await deleteBy('m3');
+    await eventually(() => expect(list.state.talkRoomLists[0].lastTalkImage).toBe(bed.server.picture('m1')));
+    expect(list.state.isUnreadMessageFlags).toEqual([false]);
+  });
+
   it('shows friends in the order added and those who added the user but were neither added back nor blocked', async () => {
     const f1 = await registeredUser('F1');
     const f2 = await registeredUser('F2');
@@ -174,7 +231,7 @@ describe('the talk room list', () => {
 
     // B is renamed: a visit keeps what is shown, then shows the new name.
     use(b);
-    await editUserToFirebase('', false, null, '', b.uid, 'B2');
+    await editUserToFirebase(b.uid, { userName: 'B2' });
     use(a);
     const shown = list.state;
     const visiting = list.initializeTalkRoomList();
@@ -245,7 +302,7 @@ describe('the conversation', () => {
     await eventually(() =>
       expect(detail.state.talkList.map((talk) => talk.talkImageUrl)).toEqual([bed.server.picture('1'), bed.server.picture('2')]),
     );
-    expect(getStringPreference(id)).toBe(bed.server.picture('2'));
+    expect(getSeenMark(id)).toEqual({ at: toStoredTime(detail.state.talkList[1].createdAt), images: [bed.server.picture('2')] });
 
     // A reaction shows through the live list; a second pick of it takes it back.
     const second = detail.state.talkList[1];
@@ -265,6 +322,52 @@ describe('the conversation', () => {
     await addReactionToFirebaseEvent('👍', second.talkId);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(detail.state.talkList).toHaveLength(2);
+  });
+});
+
+describe("a conversation that is no longer the user's", () => {
+  it('says so when the user is blocked out of it or it is deleted; a block elsewhere leaves it open', async () => {
+    const a = await registeredUser('A');
+    const c = await registeredUser('C');
+    const b = await registeredUser('B');
+    const pair = newTalkRoomId();
+    const group = newTalkRoomId();
+    const other = newTalkRoomId();
+    await registerTalkRoomToFirebase(pair, '', [b.record, a.record], 'ふたり');
+    await registerTalkRoomToFirebase(group, '', [b.record, a.record, c.record], 'さんにん');
+    await registerTalkRoomToFirebase(other, '', [b.record, a.record, c.record], 'もうひとつ');
+    use(a);
+    const open = async (id: string) => {
+      bed.container.invalidate(talkRoomDetailScreenProvider);
+      const detail = bed.container.read(talkRoomDetailScreenProvider);
+      detail.initializeTalkRoomDetail(id, []);
+      await eventually(() => expect(detail.state.isInitialized).toBe(true));
+      return detail;
+    };
+
+    // B blocks A while A has the room of the two open: A is out of it, and told.
+    let detail = await open(pair);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    use(b);
+    await blockUserIdFromTalkRoomToFirebase(a.record);
+    use(a);
+    await eventually(() => expect(detail.state.isRoomGone).toBe(true));
+
+    // In a room with others A stays, and the conversation stays open and live.
+    detail = await open(group);
+    use(b);
+    await registerMessageToFirebase(bed.server.picture('group'), group);
+    use(a);
+    await eventually(() => expect(detail.state.talkList.map((talk) => talk.talkImageUrl)).toEqual([bed.server.picture('group')]));
+    expect(detail.state.isRoomGone).toBe(false);
+
+    // B, its creator, deletes a room A has open.
+    detail = await open(other);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    use(b);
+    await deleteTalkRoomToFirebase(other);
+    use(a);
+    await eventually(() => expect(detail.state.isRoomGone).toBe(true));
   });
 });
 
@@ -294,7 +397,7 @@ describe('a long conversation', () => {
     await eventually(() => expect(shown()).toEqual(ids.slice(10)));
     expect(detail.state.hasOlderTalks).toBe(true);
     // The room counts as read up to its newest message.
-    expect(getStringPreference(id)).toBe(bed.server.picture(ids.at(-1)!));
+    expect(getSeenMark(id)).toEqual({ at: time(ids.length - 1), images: [bed.server.picture(ids.at(-1)!)] });
 
     detail.loadOlderTalks();
     await eventually(() => expect(shown()).toEqual(ids));

@@ -8,12 +8,15 @@ import {
   addReactionToFirebaseEvent,
   deleteTalkMessageFirebase,
   editLikeCountToFirebase,
+  getTalkRoomFromFirebaseRealtime,
   getTalkRoomsMessagesFromFirebaseRealtime,
   removeReactionFromFirebaseEvent,
   TALK_PAGE_SIZE,
 } from '../service/firebase_service';
-import { saveNewMessageForUnRead, subscribeMessaging } from '../service/messaging_service';
+import { subscribeMessaging } from '../service/messaging_service';
 import { notifierProvider, StateNotifier } from '../state';
+import { saveSeenMark } from '../usecase/preference_util';
+import { toStoredTime } from '../model/stored_form';
 import { logger } from '../util/logger_util';
 import type { ReactionChange } from '../model/reaction_change';
 import { ScrollController } from './scroll_controller';
@@ -29,11 +32,19 @@ export interface TalkRoomDetailScreenState {
   readonly hasOlderTalks: boolean;
   readonly scrollController: ScrollController;
   readonly userModels: readonly UserModel[];
+  /** The room was there and is not the user's any more: deleted, or the user was taken out of it. */
+  readonly isRoomGone: boolean;
 }
 
 /** Messages oldest first (a new list). */
 export function sortTalksOldestFirst(talks: readonly TalkModel[]): TalkModel[] {
   return [...talks].sort((a, b) => a.createdAt.compareTo(b.createdAt));
+}
+
+/** The seen mark of messages sorted oldest first (at least one): the newest one's time, with the images of that second. */
+export function newestSeen(sorted: readonly TalkModel[]): { at: string; images: string[] } {
+  const at = toStoredTime(sorted[sorted.length - 1].createdAt);
+  return { at, images: sorted.filter((talk) => toStoredTime(talk.createdAt) === at).map((talk) => talk.talkImageUrl) };
 }
 
 /** How long scrolling to the end takes, in milliseconds. */
@@ -47,6 +58,7 @@ export const scrollToBottomDurationMs = 300;
  */
 export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDetailScreenState> {
   private stopListening: (() => void) | null = null;
+  private stopWatchingRoom: (() => void) | null = null;
   private startedRoomId: string | null = null;
   private roomUserIds: readonly string[] = [];
   private windowSize = TALK_PAGE_SIZE;
@@ -67,6 +79,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
       hasOlderTalks: false,
       scrollController: new ScrollController(),
       userModels: [],
+      isRoomGone: false,
     });
   }
 
@@ -79,6 +92,24 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     this.windowSize = TALK_PAGE_SIZE;
     subscribeMessaging(talkRoomId).catch((error: unknown) => logger.warning('プッシュ通知の登録に失敗しました: ', error));
     this.listen(talkRoomId);
+    this.watchRoom(talkRoomId);
+  }
+
+  /**
+   * Follows the room itself: once it was seen and then is no longer readable (deleted, or the
+   * user taken out of it by a block), the state says it is gone. A room never seen (one made
+   * before rooms named themselves) is never called gone.
+   */
+  private watchRoom(talkRoomId: string): void {
+    this.stopWatchingRoom?.();
+    let seen = false;
+    this.stopWatchingRoom = getTalkRoomFromFirebaseRealtime(talkRoomId).listen(
+      (rooms) => {
+        if (rooms.length > 0) seen = true;
+        else if (seen && !this.isDisposed && this.startedRoomId === talkRoomId) this.setState(copyWith(this.state, { isRoomGone: true }));
+      },
+      (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
+    );
   }
 
   /** Grows the window by a page of older messages, when there may be any; the list keeps the others meanwhile. */
@@ -120,7 +151,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     this.shownDelivery = delivery;
     this.loadingOlder = false;
     // The room counts as read up to its newest message, also when a blocked user sent it.
-    if (sorted.length > 0) saveNewMessageForUnRead(sorted[sorted.length - 1].talkImageUrl, talkRoomId);
+    if (sorted.length > 0) saveSeenMark(talkRoomId, newestSeen(sorted));
     this.setState(
       copyWith(this.state, {
         isInitialized: true,
@@ -173,6 +204,8 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
   protected override onDispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchingRoom?.();
+    this.stopWatchingRoom = null;
   }
 }
 

@@ -1,4 +1,5 @@
 import { newTalkRoomId } from '../model/short_id';
+import { toStoredTime } from '../model/stored_form';
 import type { TalkRoomModel } from '../model/talk_room_model';
 import { emptyUserModel, type UserModel } from '../model/user/user_model';
 import { copyWith, valueEquals } from '../model/value_record';
@@ -15,10 +16,12 @@ import {
 import { notifierProvider, StateNotifier } from '../state';
 import {
   containsKeyPreference,
+  getSeenMark,
   getStringListPreference,
-  getStringPreference,
   PreferenceKey,
+  saveSeenMark,
   setStringListPreference,
+  type SeenMark,
 } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import { PickedImageSlot } from './picked_image_slot';
@@ -83,10 +86,25 @@ export async function readTalkRoomListDelivery(
     talkRoomLists: rooms,
     // A member whose record cannot be read is left out; the room still shows.
     talkRoomUserLists: rooms.map((room) => room.userIds.map((id) => users.get(id)).filter((user): user is UserModel => !!user)),
-    isUnreadMessageFlags: rooms.map((room) => isUnreadTalkRoom(room.lastTalkImage, getStringPreference(room.talkRoomId))),
+    isUnreadMessageFlags: rooms.map((room) =>
+      isUnreadTalkRoom(room.lastTalkImage, room.lastTalkAt && toStoredTime(room.lastTalkAt), seenMarkOf(room)),
+    ),
     isNewTalkRoomLists: rooms.map((room) => isNewTalkRoom(containsKeyPreference(room.talkRoomId))),
     ...(await readFriendLists(me, members)),
   };
+}
+
+/**
+ * What this device has seen of the room. A mark an older version of the app kept (the newest
+ * image seen, only) is given the room's newest-message time once that message is the one seen,
+ * so a later deletion of it is judged by time too.
+ */
+function seenMarkOf(room: TalkRoomModel): SeenMark | undefined {
+  const mark = getSeenMark(room.talkRoomId);
+  if (mark?.at !== null || room.lastTalkAt === null || !mark.images.includes(room.lastTalkImage)) return mark;
+  const carried = { at: toStoredTime(room.lastTalkAt), images: [room.lastTalkImage] };
+  saveSeenMark(room.talkRoomId, carried);
+  return carried;
 }
 
 /**

@@ -23,14 +23,23 @@ describe('the order of rooms', () => {
 });
 
 describe('unread and new marks', () => {
+  const t1 = '2025/01/01 10:00:00';
+  const t2 = '2025/01/01 10:00:05';
+  const seen = (at: string | null, ...images: string[]) => ({ at, images });
   it.each([
-    { lastTalkImage: '', seen: undefined, unread: false, why: 'a room without messages is never unread' },
-    { lastTalkImage: '', seen: 'a.png', unread: false, why: 'not even with a stale marker' },
-    { lastTalkImage: 'b.png', seen: undefined, unread: true, why: 'a message and nothing seen' },
-    { lastTalkImage: 'b.png', seen: 'a.png', unread: true, why: 'a newer image than the one seen' },
-    { lastTalkImage: 'b.png', seen: 'b.png', unread: false, why: 'the newest image was seen (or sent) here' },
-  ])('$why', ({ lastTalkImage, seen, unread }) => {
-    expect(isUnreadTalkRoom(lastTalkImage, seen)).toBe(unread);
+    { image: '', at: null, seen: undefined, unread: false, why: 'a room without messages is never unread' },
+    { image: '', at: null, seen: seen(t1, 'a.png'), unread: false, why: 'not even with a stale mark' },
+    { image: 'b.png', at: t2, seen: undefined, unread: true, why: 'a message and nothing seen' },
+    { image: 'b.png', at: t2, seen: seen(t1, 'a.png'), unread: true, why: 'a message newer than the one seen' },
+    { image: 'b.png', at: t2, seen: seen(t2, 'b.png'), unread: false, why: 'the newest message was seen (or sent) here' },
+    { image: 'a.png', at: t1, seen: seen(t2, 'b.png'), unread: false, why: 'the newest seen was deleted: the room points back' },
+    { image: 'c.png', at: t2, seen: seen(t2, 'b.png'), unread: true, why: 'another message in the second last seen' },
+    { image: 'c.png', at: t2, seen: seen(t2, 'b.png', 'c.png'), unread: false, why: 'both messages of that second seen' },
+    { image: 'b.png', at: t2, seen: seen(null, 'b.png'), unread: false, why: 'a mark of an older version: the image seen' },
+    { image: 'b.png', at: t2, seen: seen(null, 'a.png'), unread: true, why: 'a mark of an older version: another image' },
+    { image: 'b.png', at: null, seen: seen(t1, 'a.png'), unread: true, why: 'a room without a time, judged by its image' },
+  ])('$why', ({ image, at, seen, unread }) => {
+    expect(isUnreadTalkRoom(image, at, seen)).toBe(unread);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { SeenMark } from '../usecase/preference_util';
 import type { DateTime } from '../util/datetime_util';
 
 /**
@@ -12,12 +13,16 @@ export function sortTalkRoomsNewestFirst<R extends { readonly updatedAt: DateTim
 
 /**
  * Whether a room has a newest message this device has not seen: never for a room without a
- * message, otherwise when the image last seen here (`seenImage`, undefined when none is
- * recorded) is another one.
+ * message; otherwise when the room's newest-message time (`lastTalkAt`, a stored time) lies after
+ * the one seen, or in the same second with an image not seen. The mark only moves forward, so a
+ * room pointing back at an older message (its newest was deleted) has nothing new. A mark or a
+ * room without a time is judged by the image alone.
  */
-export function isUnreadTalkRoom(lastTalkImage: string, seenImage: string | undefined): boolean {
+export function isUnreadTalkRoom(lastTalkImage: string, lastTalkAt: string | null, seen: SeenMark | undefined): boolean {
   if (lastTalkImage === '') return false;
-  return (seenImage ?? '') !== lastTalkImage;
+  if (seen === undefined) return true;
+  if (lastTalkAt === null || seen.at === null || lastTalkAt === seen.at) return !seen.images.includes(lastTalkImage);
+  return lastTalkAt > seen.at;
 }
 
 /** A room is new to this device while nothing has been recorded as seen in it. */

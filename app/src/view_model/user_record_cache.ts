@@ -55,3 +55,10 @@ export class UserRecordCache {
 export function readUsers(ids: readonly string[]): Promise<(UserModel | null)[]> {
   return getUsersFromFirebase(ids);
 }
+
+/** The records of `ids` as they are now, read in one go, by id; null for one that cannot be read, all null when the read fails. */
+export async function readUsersById(ids: readonly string[]): Promise<Map<string, UserModel | null>> {
+  const unique = [...new Set(ids)];
+  const users = await readUsers(unique).catch(() => []);
+  return new Map(unique.map((id, index) => [id, users[index] ?? null]));
+}

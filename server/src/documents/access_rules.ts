@@ -1,3 +1,4 @@
+import { isPersonalRoomId, isPersonalRoomIdOf } from '../../../protocol';
 import { jsonEqual } from '../json_values';
 import type { CollectionName, DocumentData } from '../wire';
 import { storedTime } from './stored_times';
@@ -213,6 +214,27 @@ async function ownEntriesChanged(caller: Caller, write: Write, look: Lookups): P
   );
 }
 
+/**
+ * An id of the form of a one-to-one room's is the room of its two members only, and of a
+ * one-to-one room: nobody takes the id of another pair's room, nor makes it a group.
+ */
+function takesPersonalRoomId(id: string, after: DocumentData | undefined): boolean {
+  if (!isPersonalRoomId(id)) return true;
+  return after?.is_personal_chat === true && isPersonalRoomIdOf(id, texts(after.user_ids));
+}
+
+/**
+ * Members are never added. A member may leave any room, and remove the other member of a room of
+ * just the two of them once they blocked that user; nobody else's membership of a room with
+ * others in it is anyone's to change.
+ */
+async function membersChangeAllowed(caller: Caller, before: string[], after: string[], look: Lookups): Promise<boolean> {
+  if (!after.every((id) => before.includes(id))) return false;
+  const removed = before.filter((id) => !after.includes(id) && id !== caller.uid);
+  if (removed.length === 0) return true;
+  return before.length === 2 && removed.length === 1 && hasBlocked(caller.uid, removed[0], look);
+}
+
 export const accessRules: Record<CollectionName, CollectionRules> = {
   users: {
     read: anyone,
@@ -235,6 +257,7 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
     create: async (caller, { id, after }, look) =>
       isMember(caller.uid, after) &&
       namesItself(id, after, 'talk_room_id') &&
+      takesPersonalRoomId(id, after) &&
       (after?.create_user_id === undefined || after.create_user_id === caller.uid) &&
       !BROADCAST_TOPICS.includes(id) &&
       (await Promise.all(texts(after?.user_ids).map((member) => member !== caller.uid && hasBlocked(member, caller.uid, look)))).every(
@@ -242,11 +265,10 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
       ) &&
       (await look.event(id)) === undefined &&
       !(await look.hasMessagesOf(id)),
-    update: (caller, write) =>
+    update: async (caller, write, look) =>
       isMember(caller.uid, write.before) &&
       onlyKeysChanged(write, ['talk_room_name', 'talk_room_image_url', 'updated_at', 'user_ids', 'last_talk_image', 'last_talk_at']) &&
-      // Members may remove members (a block does, and so does leaving), never add any.
-      texts(write.after?.user_ids).every((id) => texts(write.before?.user_ids).includes(id)),
+      (await membersChangeAllowed(caller, texts(write.before?.user_ids), texts(write.after?.user_ids), look)),
     // A group room that names its creator is deleted for everyone by that creator only; a
     // one-to-one room, and a room made before creators were stored, by any member.
     delete: (caller, { before }) =>

@@ -1,6 +1,6 @@
 import type { NativePush } from '../../platform/device_facilities';
 import { notificationPermission, requestNotificationPermission } from '../../platform/notification_permission';
-import type { Messaging, PermissionState } from '../cloud_services';
+import { PushSetupError, type Messaging, type PermissionState } from '../cloud_services';
 import { failedWith, type HttpClient } from './http_client';
 import { readJson, type KeyValueStore } from './token_store';
 
@@ -51,6 +51,17 @@ function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 }
 
+/**
+ * The reason a subscription failed: the browser's refusal is the permission's, a browser without
+ * push cannot make one, and any other failure is the push service's.
+ */
+function pushSetupErrorOf(error: unknown): PushSetupError {
+  if (error instanceof PushSetupError) return error;
+  const name = error instanceof DOMException ? error.name : '';
+  const reason = name === 'NotAllowedError' ? 'denied' : name === 'NotSupportedError' ? 'unsupported' : 'unreachable';
+  return new PushSetupError(reason, `The push subscription failed: ${String(error)}`, { cause: error });
+}
+
 /** Web Push in the browser, through the app's service worker "/sw.js". */
 export function browserPushSubscriber(): PushSubscriber {
   const supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
@@ -84,7 +95,10 @@ export function nativePushSubscriber(push: NativePush): PushSubscriber {
     requestPermission: () => push.requestPermission(),
     async subscription() {
       const token = await push.token();
-      return token ? { native: { kind: push.kind, token } } : null;
+      if (token) return { native: { kind: push.kind, token } };
+      // With the permission, no token means the platform's push service failed to register.
+      if ((await push.permission()) === 'granted') throw new PushSetupError('unreachable', 'The push service gave no token');
+      return null;
     },
     onMessage: () => undefined,
   };
@@ -107,19 +121,26 @@ export class LocalMessaging implements Messaging {
   ) {}
 
   private retry: ReturnType<typeof setTimeout> | null = null;
-  private registering: Promise<string | null> | null = null;
+  private registering: Promise<string> | null = null;
 
   get deviceToken(): string | null {
     return this.store.get(DEVICE_TOKEN_KEY);
   }
 
   /**
-   * Registers this device's Web Push subscription and gives its token. A push service that does
-   * not answer in time (a browser may wait on it without end) gives no token now; the device
-   * tries again later, in the background.
+   * Registers this device's Web Push subscription and gives its token. A device without one
+   * keeps the token it had, or none; a push service that does not answer in time (a browser may
+   * wait on it without end) is asked again later, in the background.
    */
   getToken(): Promise<string | null> {
     if (!this.isSignedIn()) return Promise.resolve(this.deviceToken);
+    return this.registerDevice().catch((error: unknown) => {
+      if (error instanceof PushSetupError) return this.deviceToken;
+      throw error;
+    });
+  }
+
+  registerDevice(): Promise<string> {
     // Callers at the same moment (the sign-in's claim, the start, a topic) share one registration.
     this.registering ??= this.register().finally(() => {
       this.registering = null;
@@ -127,13 +148,8 @@ export class LocalMessaging implements Messaging {
     return this.registering;
   }
 
-  private async register(): Promise<string | null> {
-    const subscription = await this.subscriptionInTime().catch(() => null);
-    if (subscription === 'late') {
-      this.retryLater();
-      return this.deviceToken;
-    }
-    if (!subscription) return this.deviceToken;
+  private async register(): Promise<string> {
+    const subscription = await this.subscriptionInTime();
     const body = 'native' in subscription ? { native: subscription.native } : { subscription };
     const { token } = await this.http.request<{ token: string }>('POST', '/api/push/devices', { body });
     this.store.set(DEVICE_TOKEN_KEY, token);
@@ -141,17 +157,29 @@ export class LocalMessaging implements Messaging {
     return token;
   }
 
-  private async subscriptionInTime(): Promise<WebPushSubscriptionJson | NativePushToken | null | 'late'> {
-    const subscription = this.subscriber.subscription(await this.vapidPublicKey());
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), this.timing.subscribeTimeLimitMs);
+  /** The platform's subscription, or a `PushSetupError` saying why there is none. */
+  private async subscriptionInTime(): Promise<WebPushSubscriptionJson | NativePushToken> {
+    const vapidPublicKey = await this.vapidPublicKey().catch((error: unknown) => {
+      throw new PushSetupError('unreachable', 'The server did not give its push key', { cause: error });
     });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.retryLater();
+        reject(new PushSetupError('unreachable', 'The push service did not answer in time'));
+      }, this.timing.subscribeTimeLimitMs);
+    });
+    let subscription: WebPushSubscriptionJson | NativePushToken | null;
     try {
-      return await Promise.race([subscription, late]);
+      subscription = await Promise.race([this.subscriber.subscription(vapidPublicKey), late]);
+    } catch (error) {
+      throw pushSetupErrorOf(error);
     } finally {
       clearTimeout(timer);
     }
+    if (subscription) return subscription;
+    if ((await this.subscriber.permission()) !== 'granted') throw new PushSetupError('denied', 'Notifications are not allowed');
+    throw new PushSetupError('unsupported', 'This device cannot receive pushes');
   }
 
   private retryLater(): void {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TalkModel } from '../../model/talk_model';
-import type { TalkRoomModel } from '../../model/talk_room_model';
+import { talkRoomModelToDocument, type TalkRoomModel } from '../../model/talk_room_model';
 import { sampleUser } from '../../model/test_records';
 import { valueEquals } from '../../model/value_record';
-import { containsKeyPreference, getStringPreference } from '../../usecase/preference_util';
+import { containsKeyPreference, getSeenMark } from '../../usecase/preference_util';
 import {
   addInappropriateFlagToFirebase,
   deleteTalkMessageFirebase,
@@ -202,16 +202,81 @@ describe('one-to-one rooms', () => {
     expect(found).toMatchObject({ talkRoomId: made.talkRoomId, talkRoomName: 'A, B', userIds: [a.uid, b.uid], isPersonalChat: true });
   });
 
-  it('a room that lost a member no longer matches: a new one is made', async () => {
+  it('a room that lost a member no longer matches: a new one is made, and found by both', async () => {
     const a = await registeredUser('A');
     const b = await registeredUser('B');
     use(a);
     const first = await getPersonalChatTalkRoomModel(b.record);
+    await leaveTalkRoomFromFirebase(first.talkRoomId);
     use(b);
-    await b.store.update('talk_rooms', first.talkRoomId, { user_ids: [b.uid] });
     const second = await getPersonalChatTalkRoomModel(a.record);
     expect(second.talkRoomId).not.toBe(first.talkRoomId);
-    expect(second.talkRoomName).toBe('B, A');
+    expect(second).toMatchObject({ talkRoomName: 'B, A', userIds: [b.uid, a.uid] });
+    use(a);
+    expect((await getPersonalChatTalkRoomModel(b.record)).talkRoomId).toBe(second.talkRoomId);
+
+    // Deleted, its messages kept: the next room is another one again.
+    await registerMessageToFirebase(server.picture('dm'), second.talkRoomId);
+    await deleteTalkRoomToFirebase(second.talkRoomId);
+    const third = await getPersonalChatTalkRoomModel(b.record);
+    expect([first.talkRoomId, second.talkRoomId]).not.toContain(third.talkRoomId);
+    expect(await getTalkRoomsInfoFromFirebaseCount()).toBe(1);
+  });
+
+  it('two friends who open their room at the same moment open one room', async () => {
+    const a = await registeredUser('A');
+    const b = await registeredUser('B');
+    // A has looked for the room, found none and is about to create one when B does the same.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let creating = false;
+    const heldStore = Object.assign(Object.create(a.store) as typeof a.store, {
+      create: async (...args: Parameters<typeof a.store.create>) => {
+        creating = true;
+        await held;
+        return a.store.create(...args);
+      },
+    });
+    const aHeld = use({ ...a, store: heldStore });
+    const aOpening = getPersonalChatTalkRoomModel(b.record);
+    await eventually(() => expect(creating).toBe(true));
+    use(b);
+    const bRoom = await getPersonalChatTalkRoomModel(a.record);
+    use(aHeld);
+    release();
+    expect((await aOpening).talkRoomId).toBe(bRoom.talkRoomId);
+    use(b);
+    expect(await getTalkRoomsInfoFromFirebaseCount()).toBe(1);
+  });
+
+  it('a pair with rooms made before, one by each, both open the same one', async () => {
+    const a = await registeredUser('A');
+    const b = await registeredUser('B');
+    const madeBefore = (id: string, by: typeof a, other: typeof a) =>
+      by.store.create(
+        'talk_rooms',
+        id,
+        talkRoomModelToDocument({
+          talkRoomId: id,
+          talkRoomName: 'ふたり',
+          talkRoomImageUrl: '',
+          createUserName: by.record.userName,
+          createdAt: DateTime.now(),
+          updatedAt: DateTime.now(),
+          userIds: [by.uid, other.uid],
+          lastTalkImage: '',
+          lastTalkAt: null,
+          isPersonalChat: true,
+          createUserId: by.uid,
+        }),
+      );
+    await madeBefore('older01', a, b);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await madeBefore('newer01', b, a);
+    use(b);
+    expect((await getPersonalChatTalkRoomModel(a.record)).talkRoomId).toBe('older01');
+    use(a);
+    expect((await getPersonalChatTalkRoomModel(b.record)).talkRoomId).toBe('older01');
   });
 });
 
@@ -229,7 +294,6 @@ describe('messages', () => {
     use(a);
     expect(containsKeyPreference(id)).toBe(false);
     await registerMessageToFirebase(server.picture('one'), id);
-    expect(getStringPreference(id)).toBe(server.picture('one'));
     const room = await eventually(async () => {
       const data = (await a.store.get('talk_rooms', id)).data!;
       expect(data.last_talk_image).toBe(server.picture('one'));
@@ -237,6 +301,8 @@ describe('messages', () => {
     });
     expect(room.last_talk_at).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
     expect(room.updated_at).toBe(room.last_talk_at);
+    // The sender has seen its own message, up to the time the room names.
+    expect(getSeenMark(id)).toEqual({ at: room.last_talk_at, images: [server.picture('one')] });
 
     const [message] = await eventually(() => {
       expect(messages.last).toHaveLength(1);
@@ -252,6 +318,7 @@ describe('messages', () => {
       reactionList: [],
     });
     const stored = (await a.store.get('talk_messages', message.talkId)).data!;
+    expect(stored.created_at).toBe(room.last_talk_at);
     expect(Object.keys(stored).sort()).toEqual([
       'created_at',
       'like_count',

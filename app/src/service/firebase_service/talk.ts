@@ -1,47 +1,42 @@
-import { arrayRemove, increment, type Query } from '../../cloud/cloud_services';
+import { arrayRemove, increment, type DocumentData, type Query } from '../../cloud/cloud_services';
+import { PERSONAL_ROOM_GENERATIONS, personalRoomId } from '../../../../protocol';
 import { newShortId, newTalkRoomId } from '../../model/short_id';
-import { storedTimeNow } from '../../model/stored_form';
+import { storedTimeNow, toStoredTime } from '../../model/stored_form';
 import { talkModelFromDocument, talkModelToSendDocument, type TalkModel } from '../../model/talk_model';
 import { initialLastTalkImage, talkRoomModelFromDocument, talkRoomModelFromJson, type TalkRoomModel } from '../../model/talk_room_model';
 import type { UserModel } from '../../model/user/user_model';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId, getUserName } from '../../session/session';
-import { saveNewMessageForUnRead } from '../../usecase/preference_util';
-import { createWithFreshId, liveQuery, readFailure, store, updateIfPresent, type LiveList } from './cloud';
+import { saveSeenMark } from '../../usecase/preference_util';
+import { createWithFreshId, isCloudAnswer, liveQuery, readFailure, store, updateIfPresent, type LiveList } from './cloud';
 import { registerTalkRoomImageToFirebaseStorage, type PickedImage } from './uploads';
 import { getUserFromFirebaseByAuthUserId } from './users';
 
-/** Creates a room under `talkRoomId`, or a fresh id when that one is taken; gives the id the room got. */
-function createTalkRoom(
-  talkRoomId: string,
+/** The document of a new room with these members, the current user its creator. */
+function newTalkRoomDocument(
+  id: string,
   talkRoomImageUrl: string,
   userModels: readonly UserModel[],
   talkRoomName: string,
   isPersonalChat: boolean,
-): Promise<string> {
-  const userIds = userModels.map((user) => user.authUserId);
-  return createWithFreshId(
-    'talk_rooms',
-    newTalkRoomId,
-    (id) => ({
-      talk_room_id: id,
-      talk_room_name: talkRoomName,
-      talk_room_image_url: talkRoomImageUrl,
-      create_user_name: getUserName(),
-      create_user_id: getUserId(),
-      created_at: storedTimeNow(),
-      updated_at: storedTimeNow(),
-      user_ids: userIds,
-      last_talk_image: initialLastTalkImage,
-      last_talk_at: null,
-      is_personal_chat: isPersonalChat,
-    }),
-    talkRoomId,
-  );
+): DocumentData {
+  return {
+    talk_room_id: id,
+    talk_room_name: talkRoomName,
+    talk_room_image_url: talkRoomImageUrl,
+    create_user_name: getUserName(),
+    create_user_id: getUserId(),
+    created_at: storedTimeNow(),
+    updated_at: storedTimeNow(),
+    user_ids: userModels.map((user) => user.authUserId),
+    last_talk_image: initialLastTalkImage,
+    last_talk_at: null,
+    is_personal_chat: isPersonalChat,
+  };
 }
 
-/** Creates a room; gives its id (another than `talkRoomId` when that one was taken). */
+/** Creates a group room; gives its id (another than `talkRoomId` when that one was taken). */
 export function registerTalkRoomToFirebase(
   talkRoomId: string,
   talkRoomImageUrl: string,
@@ -49,17 +44,12 @@ export function registerTalkRoomToFirebase(
   talkRoomName: string,
 ): Promise<string> {
   logger.trace();
-  return createTalkRoom(talkRoomId, talkRoomImageUrl, userModels, talkRoomName, false);
-}
-
-/** Creates the one-to-one room of two users (the current user first); gives its id. */
-export function registerPersonalChatTalkRoomToFirebase(
-  talkRoomId: string,
-  userModels: readonly UserModel[],
-  talkRoomName: string,
-): Promise<string> {
-  logger.trace();
-  return createTalkRoom(talkRoomId, '', userModels, talkRoomName, true);
+  return createWithFreshId(
+    'talk_rooms',
+    newTalkRoomId,
+    (id) => newTalkRoomDocument(id, talkRoomImageUrl, userModels, talkRoomName, false),
+    talkRoomId,
+  );
 }
 
 /** Renames a room; with `isChangedImage` its image becomes the uploaded one, or none. A room that is gone is left alone. */
@@ -93,7 +83,26 @@ export async function deleteTalkRoomToFirebase(talkRoomId: string): Promise<void
   await store().delete('talk_rooms', talkRoomId);
 }
 
-/** The one-to-one room of the current user and `otherUser`, whichever of them made it; made now when there is none. */
+/** Whether the room is the one-to-one room of exactly these two users, both still in it. */
+function isRoomOfPair(room: DocumentData, userId: string, otherUserId: string): boolean {
+  const members = room.user_ids;
+  return (
+    room.is_personal_chat === true &&
+    Array.isArray(members) &&
+    members.length === 2 &&
+    members.includes(userId) &&
+    members.includes(otherUserId)
+  );
+}
+
+/**
+ * The one-to-one room of the current user and `otherUser`, whichever of them made it; made now
+ * when there is none. Rooms made before ids named the pair are found by their members, the oldest
+ * first, so both users open the same one. A new room takes the id that names the pair, created
+ * only if there is none under it: when both users make it at the same moment, the second finds
+ * the first. An id whose room is no longer the pair's (deleted, or a member gone) is passed for
+ * the next one.
+ */
 export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promise<TalkRoomModel> {
   logger.trace();
   const me = await getUserFromFirebaseByAuthUserId(getUserId());
@@ -104,28 +113,38 @@ export async function getPersonalChatTalkRoomModel(otherUser: UserModel): Promis
       { key: 'is_personal_chat', op: '==', value: true },
     ],
   });
-  const [mine, theirs] = await Promise.all([
-    store().query(personalRoomOf([me.authUserId, otherUser.authUserId])),
-    store().query(personalRoomOf([otherUser.authUserId, me.authUserId])),
-  ]);
-  const found = mine[0] ?? theirs[0];
-  if (found) return talkRoomModelFromJson(found.data);
+  const found = (
+    await Promise.all([
+      store().query(personalRoomOf([me.authUserId, otherUser.authUserId])),
+      store().query(personalRoomOf([otherUser.authUserId, me.authUserId])),
+    ])
+  )
+    .flat()
+    .map((doc) => ({ ...talkRoomModelFromJson(doc.data), talkRoomId: doc.id }))
+    .sort((a, b) => a.createdAt.compareTo(b.createdAt) || a.talkRoomId.localeCompare(b.talkRoomId));
+  if (found.length > 0) return found[0];
+  // A user who blocked this one takes no room with them; the store would refuse every id.
+  if (otherUser.blockUserIds.includes(me.chatUserId)) throw new Error('ブロックされているため、トークルームを作成できません');
 
-  const talkRoomName = `${me.userName}, ${otherUser.userName}`;
-  const talkRoomId = await registerPersonalChatTalkRoomToFirebase(newTalkRoomId(), [me, otherUser], talkRoomName);
-  return {
-    talkRoomId,
-    talkRoomName,
-    talkRoomImageUrl: '',
-    createUserName: me.userName,
-    createdAt: DateTime.now(),
-    updatedAt: DateTime.now(),
-    userIds: [me.authUserId, otherUser.authUserId],
-    lastTalkImage: '',
-    lastTalkAt: null,
-    isPersonalChat: true,
-    createUserId: me.authUserId,
-  };
+  for (let generation = 1; generation <= PERSONAL_ROOM_GENERATIONS; generation++) {
+    const id = personalRoomId(me.authUserId, otherUser.authUserId, generation);
+    const created = newTalkRoomDocument(id, '', [me, otherUser], `${me.userName}, ${otherUser.userName}`, true);
+    try {
+      await store().create('talk_rooms', id, created);
+      return talkRoomModelFromDocument(id, created);
+    } catch (error) {
+      // Refused: no room is there (a deleted one's messages keep the id), or the other user blocked this one.
+      if (isCloudAnswer(error, 'permission-denied')) continue;
+      if (!isCloudAnswer(error, 'already-exists')) throw error;
+    }
+    const existing = await store()
+      .get('talk_rooms', id)
+      .catch((error: unknown) => (isCloudAnswer(error, 'permission-denied') ? null : Promise.reject(error)));
+    if (existing?.data && isRoomOfPair(existing.data, me.authUserId, otherUser.authUserId)) {
+      return talkRoomModelFromDocument(id, existing.data);
+    }
+  }
+  throw new Error('一対一のトークルームを作成できませんでした');
 }
 
 /** One room by its id, or null when it does not exist (or is not the current user's to read). */
@@ -133,6 +152,14 @@ export async function getTalkRoomFromFirebase(talkRoomId: string): Promise<TalkR
   logger.trace();
   const snapshot = await store().get('talk_rooms', talkRoomId);
   return snapshot.exists && snapshot.data ? talkRoomModelFromDocument(talkRoomId, snapshot.data) : null;
+}
+
+/** The room, live: a list of it alone while the current user may read it (a member), empty once it is gone or theirs no more. */
+export function getTalkRoomFromFirebaseRealtime(talkRoomId: string): LiveList<TalkRoomModel> {
+  logger.trace();
+  return liveQuery({ collection: 'talk_rooms', where: [{ key: 'talk_room_id', op: '==', value: talkRoomId }] }, (doc) =>
+    talkRoomModelFromDocument(doc.id, doc.data),
+  );
 }
 
 const roomsOfCurrentUser = (): Query => ({
@@ -165,8 +192,8 @@ export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string, lim
 
 const sendFailure = 'メッセージの送信に失敗しました';
 
-/** Writes a message document as the current user; the id is new, the like count 0. */
-export function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<string> {
+/** Writes a message document as the current user, dated `createdAt`; the id is new, the like count 0. */
+export function writeNewMessage(talkRoomId: string, imageUrl: string, createdAt = DateTime.now()): Promise<string> {
   return createWithFreshId('talk_messages', newShortId, (talkId) =>
     talkModelToSendDocument({
       talkRoomId,
@@ -177,21 +204,24 @@ export function writeNewMessage(talkRoomId: string, imageUrl: string): Promise<s
       userId: getUserId(),
       userName: getUserName(),
       talkImageUrl: imageUrl,
-      createdAt: DateTime.now(),
+      createdAt,
     }),
   );
 }
 
 /**
- * Sends a drawing into a room: the message, then this device's last-seen image of the room
- * (so the own message never marks it unread), then the room's newest-message fields.
+ * Sends a drawing into a room: the message, then this device's seen mark of the room (so the
+ * own message never marks it unread), then the room's newest-message fields, with the time the
+ * message holds.
  */
 export async function registerMessageToFirebase(imageUrl: string, talkRoomId: string): Promise<void> {
   logger.trace();
+  const createdAt = DateTime.now();
+  const at = toStoredTime(createdAt);
   try {
-    await writeNewMessage(talkRoomId, imageUrl);
-    saveNewMessageForUnRead(imageUrl, talkRoomId);
-    editLatestMessageToFirebase(imageUrl, storedTimeNow(), talkRoomId).catch((error: unknown) =>
+    await writeNewMessage(talkRoomId, imageUrl, createdAt);
+    saveSeenMark(talkRoomId, { at, images: [imageUrl] });
+    editLatestMessageToFirebase(imageUrl, at, talkRoomId).catch((error: unknown) =>
       logger.warning('最新メッセージの更新に失敗しました', error),
     );
   } catch (error) {

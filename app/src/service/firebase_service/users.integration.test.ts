@@ -79,9 +79,9 @@ describe('user documents', () => {
 });
 
 describe('profile edit', () => {
-  it('stores name, comment and link, and with the image flag a new picture or none', async () => {
+  it('stores the changed values only, and a new picture or none', async () => {
     const a = await registeredUser();
-    await editUserToFirebase('やあ', true, pickedJpeg(), 'https://example.com/me', a.uid, 'たろう');
+    await editUserToFirebase(a.uid, { comment: 'やあ', picture: pickedJpeg(), urlLink: 'https://example.com/me', userName: 'たろう' });
     let user = await getUserFromFirebase(a.uid);
     expect(user).toMatchObject({ comment: 'やあ', urlLink: 'https://example.com/me', userName: 'たろう' });
     expect(user.userProfileImageUrl).toMatch(new RegExp(`profileImages/${a.uid}/\\d{13}-[0-9a-f]{16}\\.jpg`));
@@ -89,19 +89,25 @@ describe('profile edit', () => {
     const picture = await fetch(user.userProfileImageUrl);
     expect(picture.status).toBe(200);
 
-    await editUserToFirebase('やあ', false, null, '', a.uid, 'たろう');
-    expect((await getUserFromFirebase(a.uid)).userProfileImageUrl).toBe(user.userProfileImageUrl);
+    // A comment alone leaves the name, the link and the picture as they are.
+    await editUserToFirebase(a.uid, { comment: 'またね' });
+    expect(await getUserFromFirebase(a.uid)).toMatchObject({
+      comment: 'またね',
+      urlLink: 'https://example.com/me',
+      userName: 'たろう',
+      userProfileImageUrl: user.userProfileImageUrl,
+    });
 
-    await editUserToFirebase('', true, null, '', a.uid, 'たろう');
+    await editUserToFirebase(a.uid, { picture: null });
     user = await getUserFromFirebase(a.uid);
-    expect(user.userProfileImageUrl).toBe('');
+    expect(user).toMatchObject({ userProfileImageUrl: '', comment: 'またね' });
     expect(a.identity.currentUser?.photoURL ?? '').toBe('');
   });
 
   it('a failed upload fails the edit before anything is written', async () => {
     const a = await registeredUser();
     const notAnImage = new Blob([new TextEncoder().encode('not a picture')], { type: 'image/jpeg' });
-    await expect(editUserToFirebase('new', true, notAnImage, '', a.uid, 'new name')).rejects.toThrow(
+    await expect(editUserToFirebase(a.uid, { comment: 'new', picture: notAnImage, userName: 'new name' })).rejects.toThrow(
       /^画像のアップロード中にエラーが発生しました: /,
     );
     expect(await getUserFromFirebase(a.uid)).toMatchObject({ comment: '', userName: a.record.userName });
@@ -109,7 +115,9 @@ describe('profile edit', () => {
 
   it('fails and writes nothing while the user has no user document', async () => {
     const lonely = use(await server.user());
-    await expect(editUserToFirebase('やあ', false, null, '', lonely.uid, 'たろう')).rejects.toThrow('ユーザー情報が取得できませんでした');
+    await expect(editUserToFirebase(lonely.uid, { comment: 'やあ', userName: 'たろう' })).rejects.toThrow(
+      'ユーザー情報が取得できませんでした',
+    );
     expect((await lonely.store.get('users', lonely.uid)).exists).toBe(false);
   });
 });
@@ -149,7 +157,7 @@ describe('friends', () => {
 });
 
 describe('blocking', () => {
-  it('removes the user from the friends and from shared rooms only, and leaves their own document alone', async () => {
+  it("takes the user out of the friends and of the blocker's room of the two only; other rooms and their own document stay", async () => {
     const a = await registeredUser();
     const b = await registeredUser();
     const c = await registeredUser();
@@ -158,8 +166,11 @@ describe('blocking', () => {
     use(a);
     await addFriendUserIdToFirebase(b.record.chatUserId);
     await addFriendUserIdToFirebase(c.record.chatUserId);
-    await registerTalkRoomToFirebase('room-ab', '', [a.record, b.record, c.record], 'shared');
+    await registerTalkRoomToFirebase('room-abc', '', [a.record, b.record, c.record], 'a group of three');
+    await registerTalkRoomToFirebase('room-ab', '', [a.record, b.record], 'the two');
     await registerTalkRoomToFirebase('room-ac', '', [a.record, c.record], 'without b');
+    use(c);
+    await registerTalkRoomToFirebase('room-cab', '', [c.record, a.record, b.record], "c's group");
     use(b);
     await registerTalkRoomToFirebase('room-bc', '', [b.record, c.record], 'without a');
 
@@ -168,8 +179,11 @@ describe('blocking', () => {
     const me = await getUserFromFirebase(a.uid);
     expect(me.friendUserIds).toEqual([c.record.chatUserId]);
     expect(me.blockUserIds).toEqual([b.record.chatUserId]);
-    expect((await a.store.get('talk_rooms', 'room-ab')).data?.user_ids).toEqual([a.uid, c.uid]);
-    expect((await a.store.get('talk_rooms', 'room-ac')).data?.user_ids).toEqual([a.uid, c.uid]);
+    const members = async (id: string) => (await a.store.get('talk_rooms', id)).data?.user_ids;
+    expect(await members('room-ab')).toEqual([a.uid]);
+    expect(await members('room-abc')).toEqual([a.uid, b.uid, c.uid]);
+    expect(await members('room-cab')).toEqual([c.uid, a.uid, b.uid]);
+    expect(await members('room-ac')).toEqual([a.uid, c.uid]);
     use(b);
     expect((await b.store.get('talk_rooms', 'room-bc')).data?.user_ids).toEqual([b.uid, c.uid]);
     expect((await getUserFromFirebase(b.uid)).friendUserIds).toEqual([a.record.chatUserId]);

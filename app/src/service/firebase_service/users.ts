@@ -74,34 +74,35 @@ export async function getUserFromFirebaseByChatUserId(chatUserId: string): Promi
   }
 }
 
+/** What a profile save changes; a key left out stays as stored. `picture` is a new image, or null for none. */
+export interface ProfileChanges {
+  readonly userName?: string;
+  readonly comment?: string;
+  readonly urlLink?: string;
+  readonly picture?: PickedImage | null;
+}
+
 /**
- * Saves the profile. With `isChangedImage` the profile image becomes the uploaded `image`, or
- * none when no image is given. An upload failure fails the edit before anything is written.
+ * Saves the changed parts of the profile and only those, so a value changed meanwhile on another
+ * device is not written back over. A new picture is uploaded first: an upload failure fails the
+ * edit before anything is written.
  */
-export async function editUserToFirebase(
-  comment: string,
-  isChangedImage: boolean,
-  image: PickedImage | null,
-  urlLink: string,
-  documentId: string,
-  userName: string,
-): Promise<void> {
+export async function editUserToFirebase(documentId: string, changes: ProfileChanges): Promise<void> {
   logger.trace();
-  const imageUrl = isChangedImage && image ? await registerAccountImageToFirebaseStorage(image, documentId) : '';
+  const { userName, comment, urlLink, picture } = changes;
+  const imageUrl = picture ? await registerAccountImageToFirebaseStorage(picture, documentId) : picture === null ? '' : undefined;
   // Without a user document there is nothing to edit: fail, so the caller does not report a save.
   const edited = await updateIfPresent('users', documentId, {
-    user_name: userName,
     updated_at: storedTimeNow(),
-    comment,
-    url_link: urlLink,
+    ...(userName === undefined ? {} : { user_name: userName }),
+    ...(comment === undefined ? {} : { comment }),
+    ...(urlLink === undefined ? {} : { url_link: urlLink }),
+    ...(imageUrl === undefined ? {} : { user_profile_image_url: imageUrl }),
   });
   if (!edited) throw readFailure(userReadFailure, undefined);
   const identity = cloudServices().identity;
-  await identity.updateDisplayName(userName);
-  if (isChangedImage) {
-    await store().update('users', documentId, { user_profile_image_url: imageUrl });
-    await identity.updatePhotoURL(imageUrl);
-  }
+  if (userName !== undefined) await identity.updateDisplayName(userName);
+  if (imageUrl !== undefined) await identity.updatePhotoURL(imageUrl);
 }
 
 /** What adding a friend came to: added, in the list already, or the user's own public id (nothing written). */
@@ -128,19 +129,23 @@ export async function removeFriendUserIdFromFirebase(chatUserId: string): Promis
   await store().update('users', getUserId(), { friend_user_ids: arrayRemove(chatUserId) });
 }
 
-/** Blocks a user: into the block list, out of the friends, and out of every room the two share. */
+/**
+ * Blocks a user: into the block list, out of the friends, and out of the rooms of just the two
+ * of them. Rooms with others in them stay as they are for everyone; there the blocked user's
+ * content is hidden from the blocker only.
+ */
 export async function blockUserIdFromTalkRoomToFirebase(blockedUser: UserModel): Promise<void> {
   logger.trace();
   const userId = getUserId();
   await store().update('users', userId, { block_user_ids: arrayUnion(blockedUser.chatUserId) });
   await store().update('users', userId, { friend_user_ids: arrayRemove(blockedUser.chatUserId) });
-  // Only rooms the current user is in can be read; of those, keep the ones shared with the other.
+  // Only rooms the current user is in can be read; of those, the ones of the two alone.
   const rooms = await store().query({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: userId }] });
-  const shared = rooms.filter((room) => {
+  const ofTheTwo = rooms.filter((room) => {
     const members = room.data.user_ids;
-    return Array.isArray(members) && members.includes(userId) && members.includes(blockedUser.authUserId);
+    return Array.isArray(members) && members.length === 2 && members.includes(userId) && members.includes(blockedUser.authUserId);
   });
-  for (const room of shared) {
+  for (const room of ofTheTwo) {
     await store().update('talk_rooms', room.id, { user_ids: arrayRemove(blockedUser.authUserId) });
   }
 }

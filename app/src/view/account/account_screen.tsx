@@ -1,5 +1,5 @@
 import { Copy, Link, LogOut, Share, ShieldAlert, SquarePen, Star, UserPlus, Users } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ScreenType } from '../../constants/screen_type';
 import type { UserModel } from '../../model/user/user_model';
 import { copyToClipboard } from '../../platform/clipboard';
@@ -41,31 +41,46 @@ import './account_screen.css';
 export function AccountScreen() {
   const account = useNotifier(accountScreenProvider);
   const userModel = useWatch(accountScreenProvider, (state) => state.userModel);
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void account.init().finally(() => {
-      if (live) setLoaded(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [account]);
+  const load = useWatch(accountScreenProvider, (state) => state.load);
+  useEffect(() => void account.init(), [account]);
 
   const W = displayWidth();
   return (
     <div className="account-screen" data-testid="account-screen">
       <AccountTopBar chatUserId={userModel.chatUserId} />
-      {loaded ? (
+      {load === 'loading' ? (
+        <CenteredProgress />
+      ) : (
         <div className="account-scroll" style={{ padding: `${W * 0.08}px ${W * 0.045}px ${W * 0.25}px` }}>
-          <AccountInfoWidget userModel={userModel} />
+          {load === 'loaded' ? <AccountInfoWidget userModel={userModel} /> : <AccountLoadFailed onRetry={() => void account.init()} />}
           <div className="spacer-w8" />
           <SettingsButtonListWidget isAdmin={isAdminUser()} />
         </div>
-      ) : (
-        <CenteredProgress />
       )}
     </div>
+  );
+}
+
+/** In place of the profile card when the record could not be read: nothing to edit, a way to try again. */
+function AccountLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const W = displayWidth();
+  return (
+    <section
+      data-testid="account-load-failed"
+      style={{
+        background: 'var(--sub-button-color)',
+        borderRadius: 10,
+        padding: W * 0.04,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: W * 0.03,
+      }}
+    >
+      <span style={{ fontSize: textSizeLarge1x() }}>プロフィールを読み込めませんでした。</span>
+      <div style={{ alignSelf: 'center' }}>
+        <CommonMainButton label="再読み込み" onPressed={onRetry} width={W * 0.5} height={W * 0.1} />
+      </div>
+    </section>
   );
 }
 

@@ -1,15 +1,22 @@
-import { enableNotifications, markNotificationsOffered, shouldOfferNotifications } from '../../service/messaging_service';
+import {
+  enableNotifications,
+  markNotificationsOffered,
+  type NotificationsOutcome,
+  shouldOfferNotifications,
+} from '../../service/messaging_service';
 import { showCommonToast } from '../../service/toast_service';
 import { logger } from '../../util/logger_util';
 import { showConfirmDialog } from '../overlays/dialog_service';
 
 const notificationOfferText = 'メッセージが届いたら通知でお知らせします。\n通知をオンにしますか？';
 
-const resultTexts = {
-  granted: '通知をオンにしました',
+const resultTexts: Record<NotificationsOutcome, string> = {
+  on: '通知をオンにしました',
   denied: '通知が許可されていません。端末の設定から許可してください',
   notDetermined: '通知の許可を確認できませんでした',
-} as const;
+  unsupported: '通知をオンにできませんでした。この端末では通知を受け取れません',
+  unreachable: '通知をオンにできませんでした。通知サービスに接続できません。時間をおいてお試しください',
+};
 
 /** From a tap: asks for the permission and says how it went. */
 export async function turnOnNotifications(): Promise<void> {
