@@ -76,6 +76,8 @@ export async function drawOnSheet(page: Page): Promise<void> {
     y: box.y + (i % 2 === 0 ? 30 : box.height - 30),
   }));
   await finger.drag(points);
+  // The canvas paints at most once a frame: the stroke's last stretch is on it a frame later.
+  await page.evaluate(() => new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled))));
 }
 
 /** How many pixels of the sheet's canvas are not white (the ink drawn). */
