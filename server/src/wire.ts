@@ -9,6 +9,7 @@ import {
   type Query,
   type QueryCursor,
 } from '../../protocol';
+import { isLoneSurrogateFree } from './lone_surrogates';
 import { isPlainObject } from './schema_checks';
 
 export type { CollectionName, DocumentData, Filter, Query, QueryCursor };
@@ -41,8 +42,12 @@ export const storedDocumentSchemas = Object.fromEntries(
 /** What a new document of each collection must be: the protocol's schema whole, every key it writes on creation there. */
 export const newDocumentSchemas = documentSchemas as Record<CollectionName, zm.ZodMiniType>;
 
-/** A text without NUL characters: no text the app stores has one, and PostgreSQL's texts cannot hold it. */
-const text = () => z.string().refine((value) => !value.includes('\u0000'), 'A text holds no NUL characters');
+/** A text without NUL characters or lone surrogates: no text the app stores has one, and PostgreSQL cannot hold them. */
+const text = () =>
+  z
+    .string()
+    .refine((value) => !value.includes('\u0000'), 'A text holds no NUL characters')
+    .refine(isLoneSurrogateFree, 'A text holds no lone surrogates');
 
 const jsonValue: z.ZodType<unknown> = z.lazy(() =>
   z.union([text(), z.number(), z.boolean(), z.null(), z.array(jsonValue), z.record(text(), jsonValue)]),

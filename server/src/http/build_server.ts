@@ -15,6 +15,7 @@ import { FolderBlobs } from '../store/file_blobs';
 import { openStore } from '../store/open_store';
 import { IdentityService } from '../identity/identity';
 import { MAX_JSON_DEPTH, nestsAtMost } from './json_depth';
+import { holdsLoneSurrogate } from '../lone_surrogates';
 import { type LiveLimits, LiveQueries } from '../live/live_queries';
 import { nativeSenders, type NativePushOptions } from '../push/senders';
 import { PushService } from '../push/push';
@@ -188,7 +189,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (!nestsAtMost(body as string)) return done(invalidArgument(`A body nests at most ${MAX_JSON_DEPTH} levels deep`), undefined);
-    return parseJson(request, body as string, done);
+    return parseJson(request, body as string, (error, value) => {
+      // PostgreSQL refuses such a text (and every write grouped with it); no engine stores it as sent.
+      if (!error && holdsLoneSurrogate(body as string, value)) return done(invalidArgument('A text holds no lone surrogates'), undefined);
+      return done(error, value);
+    });
   });
 
   addSecurityHeaders(app);
