@@ -4,6 +4,7 @@ import { NO_WRITE, type NextDocument, writeDocument } from './document_writes';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../errors';
 import { jsonEqual, jsonText } from '../json_values';
 import { createLookups } from './lookups';
+import { readableQuery } from './readable_query';
 import { refreshLastMessage } from './room_last_message';
 import { type SchemaCheck, schemaCheck } from '../schema_checks';
 import { type OwnFileUrlCheck, pictureProblem, picturesNamed } from './own_file_urls';
@@ -173,23 +174,19 @@ export class DocumentService {
   }
 
   /** The documents of a query the caller may read; the rules are asked once per read scope. */
-  async query(caller: Caller, query: Query): Promise<StoredDocument[]> {
+  query(caller: Caller, query: Query): Promise<StoredDocument[]> {
     const look = createLookups(this.store);
-    const docs = await this.store.query(query);
     const scopeOf = readScopes[query.collection];
     const judged = new Map<string, Promise<boolean>>();
-    const readable = await Promise.all(
-      docs.map((doc) => {
-        const scope = scopeOf(doc);
-        let judgement = judged.get(scope);
-        if (!judgement) {
-          judgement = canRead(caller, query.collection, doc, look);
-          judged.set(scope, judgement);
-        }
-        return judgement;
-      }),
-    );
-    return docs.filter((_doc, index) => readable[index]);
+    return readableQuery(this.store, query, (doc) => {
+      const scope = scopeOf(doc);
+      let judgement = judged.get(scope);
+      if (!judgement) {
+        judgement = canRead(caller, query.collection, doc, look);
+        judged.set(scope, judgement);
+      }
+      return judgement;
+    });
   }
 
   private async readable(
