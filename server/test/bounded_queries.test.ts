@@ -42,4 +42,31 @@ describe('queries', () => {
     expect(all.body.docs!.map((doc) => doc.id)).toEqual(['carol2', 'carol1']);
   });
 
+  it('refuse an answer larger than their bound with a clear 4xx, and answer a smaller one', async () => {
+    // Six posts of 900 KB each: over the bound together, under it by fours.
+    const likes = Array.from({ length: 9000 }, (_, n) => `${String(n).padStart(6, '0')}${'u'.repeat(94)}`);
+    for (let n = 0; n < 6; n++) {
+      await put('posts', `big${n}`, {
+        post_id: `big${n}`,
+        user_id: 'alice',
+        like_user_ids: likes,
+        created_at: `2026/01/0${n + 1} 00:00:00`,
+      });
+    }
+    const all = await query({ collection: 'posts', orderByDesc: 'created_at' });
+    expect(all).toMatchObject({ status: 413, body: { code: 'resource-exhausted' } });
+    const four = await query({ collection: 'posts', orderByDesc: 'created_at', limit: 4 });
+    expect(four.status).toBe(200);
+    expect(four.body.docs!.map((doc) => doc.id)).toEqual(['big5', 'big4', 'big3', 'big2']);
+    const getMany = (ids: string[]) =>
+      fetch(`${server.baseUrl}/api/get-many`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${carol.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ collection: 'posts', ids }),
+      });
+    const many = await getMany(['big0', 'big1', 'big2', 'big3', 'big4', 'big5', 'big0']);
+    expect(many.status).toBe(413);
+    expect(await many.json()).toMatchObject({ code: 'resource-exhausted' });
+    expect((await getMany(['big0', 'big1', 'nothing'])).status).toBe(200);
+  });
 });

@@ -4,7 +4,7 @@ import { NO_WRITE, type NextDocument, writeDocument } from './document_writes';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../errors';
 import { jsonEqual, jsonText } from '../json_values';
 import { createLookups } from './lookups';
-import { readableQuery } from './readable_query';
+import { readableQuery, readMany } from './readable_query';
 import { refreshLastMessage } from './room_last_message';
 import { type SchemaCheck, schemaCheck } from '../schema_checks';
 import { type OwnFileUrlCheck, pictureProblem, picturesNamed } from './own_file_urls';
@@ -111,7 +111,7 @@ export class DocumentService {
   /** Several documents of one collection, in the order of `ids`; refused whole if one may not be read. */
   async getMany(caller: Caller, collection: CollectionName, ids: readonly string[]): Promise<Array<DocumentRead & { id: string }>> {
     const lookups = createLookups(this.store);
-    const docs = await this.store.getMany(collection, ids);
+    const docs = await readMany(this.store, collection, ids);
     return Promise.all(docs.map(async (doc, index) => ({ id: ids[index], ...(await this.readable(caller, collection, doc, lookups)) })));
   }
 

@@ -1,10 +1,41 @@
+import { HttpError } from '../errors';
+import { jsonText } from '../json_values';
 import { type DocumentStore, ResultTooLarge, type StoredDocument } from '../store/document_store';
-import type { Query, QueryCursor } from '../wire';
+import type { CollectionName, Query, QueryCursor } from '../wire';
 
 /** Documents read from the store in one page of a query, before the read rules judge them. */
 const PAGE_DOCUMENTS = 100;
 /** The most JSON text one page holds as read; a page that would pass it is read again, smaller. */
 const PAGE_BYTES = 4 * 1024 * 1024;
+/** The most JSON text a query's answer holds. */
+export const MAX_QUERY_BYTES = 4 * 1024 * 1024;
+
+export const answerTooLarge = () =>
+  new HttpError(413, 'resource-exhausted', `An answer holds at most ${MAX_QUERY_BYTES >> 10} KiB; ask for fewer documents`);
+
+/** Ids read from the store at once by a read of several documents. */
+const IDS_AT_ONCE = 8;
+
+/**
+ * The documents of `ids`, read a few at a time and refused as soon as they pass MAX_QUERY_BYTES,
+ * so that a read of a hundred large documents never holds them all.
+ */
+export async function readMany(
+  store: DocumentStore,
+  collection: CollectionName,
+  ids: readonly string[],
+): Promise<Array<StoredDocument | undefined>> {
+  const docs: Array<StoredDocument | undefined> = [];
+  let bytes = 0;
+  for (let start = 0; start < ids.length; start += IDS_AT_ONCE) {
+    for (const doc of await store.getMany(collection, ids.slice(start, start + IDS_AT_ONCE))) {
+      if (doc) bytes += Buffer.byteLength(jsonText(doc.data));
+      if (bytes > MAX_QUERY_BYTES) throw answerTooLarge();
+      docs.push(doc);
+    }
+  }
+  return docs;
+}
 
 /** Where the next page starts: after `doc` in the query's order. */
 function cursorAfter(query: Query, doc: StoredDocument): QueryCursor {
@@ -19,7 +50,8 @@ function cursorAfter(query: Query, doc: StoredDocument): QueryCursor {
  * The documents of a query that `readable` lets the caller read, up to the query's limit. The
  * limit counts only those: the store is read page by page until the limit is met, so a document
  * the caller may not read takes no place in the answer and leaves no trace of where it sorts.
- * A page holds at most PAGE_BYTES as read.
+ * Memory stays bounded: a page holds at most PAGE_BYTES as read, and the answer MAX_QUERY_BYTES
+ * (a larger one is refused as soon as it passes that, with nothing more read).
  */
 export async function readableQuery(
   store: DocumentStore,
@@ -28,6 +60,7 @@ export async function readableQuery(
 ): Promise<StoredDocument[]> {
   const wanted = query.limit ?? Number.POSITIVE_INFINITY;
   const answer: StoredDocument[] = [];
+  let bytes = 0;
   let startAfter = query.startAfter;
   let size = Math.min(PAGE_DOCUMENTS, wanted);
   for (;;) {
@@ -43,6 +76,10 @@ export async function readableQuery(
     const judged = await Promise.all(page.map(readable));
     for (const [index, doc] of page.entries()) {
       if (!judged[index]) continue;
+      bytes += Buffer.byteLength(jsonText(doc.data));
+      if (bytes > MAX_QUERY_BYTES) {
+        throw answerTooLarge();
+      }
       answer.push(doc);
       if (answer.length >= wanted) return answer;
     }
