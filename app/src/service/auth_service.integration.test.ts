@@ -255,7 +255,7 @@ describe('guests, sign-out and leaving', () => {
     await expect(device.identity.signInWithEmailAndPassword(email, 'password1')).rejects.toMatchObject({ code: 'user-not-found' });
   });
 
-  it('when the identity service refuses the deletion the document is written back', async () => {
+  it('when the identity service refuses the deletion the document stays', async () => {
     const device = use(await server.device());
     const created = await signInWithAnonymously(navigation());
     const before = (await device.store.get('users', created!.uid)).data;

@@ -8,7 +8,7 @@ import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_
 import { getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import { getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange } from '../session/session';
-import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase } from './firebase_service/users';
+import { editUserToFirebase, registerUserToFirebase } from './firebase_service/users';
 import type { PickedImage } from './firebase_service/uploads';
 import { showCommonToast } from './toast_service';
 import { showTermsOfServiceSheet } from './sign_in_state';
@@ -277,20 +277,11 @@ export async function signOut(state: AuthStateAccess): Promise<void> {
   }
 }
 
-/**
- * Deletes the user document and then the identity user. When the identity service refuses,
- * the document is written back, so the user, still signed in, keeps a readable profile.
- */
+/** Deletes the identity user; the server removes the user document with it. */
 export async function deleteUser(state: AuthStateAccess): Promise<void> {
   logger.trace();
   try {
-    const removed = await deleteUserDocumentFromFirebase(getUserId());
-    try {
-      await cloudServices().identity.deleteUser();
-    } catch (error) {
-      if (removed) await removed.restore().catch((restoreError: unknown) => logger.warning('ユーザー情報を戻せませんでした', restoreError));
-      throw error;
-    }
+    await cloudServices().identity.deleteUser();
     leave(state);
   } catch (error) {
     logger.info('退会に失敗しました', error);

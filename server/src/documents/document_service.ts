@@ -162,6 +162,11 @@ export class DocumentService {
     await this.write(caller, collection, id, (before) => (before ? undefined : NO_WRITE), ownFiles);
   }
 
+  /** Removes the user document of an account that was deleted. */
+  async removeUser(uid: string): Promise<void> {
+    await writeDocument(this.store, 'users', uid, (before) => (before ? undefined : NO_WRITE));
+  }
+
   /**
    * What a write needs from the store before the document is read: the caller is not banned, and
    * which of the pictures it names are files stored here.
