@@ -101,7 +101,7 @@ export class DocumentService {
   constructor(
     private readonly store: DocumentStore,
     private readonly bans: Bans,
-    private readonly isOwnFileUrl: (url: string, origin: string) => Promise<boolean>,
+    private readonly isOwnFileUrl: (url: string, origins: readonly string[]) => Promise<boolean>,
   ) {}
 
   async get(caller: Caller, collection: CollectionName, id: string): Promise<DocumentRead> {
@@ -115,16 +115,16 @@ export class DocumentService {
     return Promise.all(docs.map(async (doc, index) => ({ id: ids[index], ...(await this.readable(caller, collection, doc, lookups)) })));
   }
 
-  /** `origin` is the address the caller reached this server at, the one its own file URLs begin with. */
-  async set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): Promise<void> {
+  /** `origins` are the ones this server's own file URLs may begin with. */
+  async set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origins: readonly string[]): Promise<void> {
     checkStoredForm(collection, data);
-    await this.write(caller, collection, id, () => data, await this.beforeWrite(caller, collection, data, origin));
+    await this.write(caller, collection, id, () => data, await this.beforeWrite(caller, collection, data, origins));
   }
 
   /** Writes a new document; refuses with "already-exists" (and writes nothing) when the id is taken. */
-  async create(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): Promise<void> {
+  async create(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origins: readonly string[]): Promise<void> {
     checkStoredForm(collection, data);
-    const ownFiles = await this.beforeWrite(caller, collection, data, origin);
+    const ownFiles = await this.beforeWrite(caller, collection, data, origins);
     await this.write(
       caller,
       collection,
@@ -137,9 +137,9 @@ export class DocumentService {
     );
   }
 
-  async update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest, origin: string): Promise<void> {
+  async update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest, origins: readonly string[]): Promise<void> {
     // Pictures come only from `set`: an operation on a picture key makes no text, which is refused anyway.
-    const ownFiles = await this.beforeWrite(caller, collection, request.set, origin);
+    const ownFiles = await this.beforeWrite(caller, collection, request.set, origins);
     await this.write(
       caller,
       collection,
@@ -158,7 +158,7 @@ export class DocumentService {
   }
 
   async delete(caller: Caller, collection: CollectionName, id: string): Promise<void> {
-    const ownFiles = await this.beforeWrite(caller, collection, {}, '');
+    const ownFiles = await this.beforeWrite(caller, collection, {}, []);
     await this.write(caller, collection, id, (before) => (before ? undefined : NO_WRITE), ownFiles);
   }
 
@@ -171,10 +171,15 @@ export class DocumentService {
    * What a write needs from the store before the document is read: the caller is not banned, and
    * which of the pictures it names are files stored here.
    */
-  private async beforeWrite(caller: Caller, collection: CollectionName, data: DocumentData, origin: string): Promise<OwnFileUrlCheck> {
+  private async beforeWrite(
+    caller: Caller,
+    collection: CollectionName,
+    data: DocumentData,
+    origins: readonly string[],
+  ): Promise<OwnFileUrlCheck> {
     await this.bans.refuseBanned(caller.uid);
     const own = new Set<string>();
-    for (const url of picturesNamed(collection, data)) if (await this.isOwnFileUrl(url, origin)) own.add(url);
+    for (const url of picturesNamed(collection, data)) if (await this.isOwnFileUrl(url, origins)) own.add(url);
     return (url) => own.has(url);
   }
 

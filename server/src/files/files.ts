@@ -114,26 +114,26 @@ export class FileStoreService {
   }
 
   /**
-   * Whether `url` is the download URL of a stored file, at `origin`, with the file's own token.
-   * A stored file is never replaced nor removed, so a URL found to be one stays one: those are
-   * remembered (a message names the picture just uploaded, and its room's writes name the same).
+   * Whether `url` is the download URL of a stored file, at one of `origins`, with the file's own
+   * token. A stored file is never replaced nor removed, so a URL found to be one stays one: those
+   * are remembered (a message names the picture just uploaded, and its room's writes name the same).
    */
-  async isOwnFileUrl(url: string, origin: string): Promise<boolean> {
-    const key = `${origin} ${url}`;
-    if (this.ownFileUrls.has(key)) return true;
-    if (!(await this.findOwnFileUrl(url, origin))) return false;
-    addAtMost(this.ownFileUrls, FileStoreService.MAX_OWN_FILE_URLS, key);
-    return true;
-  }
-
-  private async findOwnFileUrl(url: string, origin: string): Promise<boolean> {
+  async isOwnFileUrl(url: string, origins: readonly string[]): Promise<boolean> {
     let parsed: URL;
     try {
       parsed = new URL(url);
     } catch {
       return false;
     }
-    if (parsed.origin !== new URL(origin).origin || !parsed.pathname.startsWith('/files/') || parsed.hash !== '') return false;
+    if (!origins.includes(parsed.origin)) return false;
+    if (this.ownFileUrls.has(url)) return true;
+    if (!(await this.findOwnFileUrl(parsed))) return false;
+    addAtMost(this.ownFileUrls, FileStoreService.MAX_OWN_FILE_URLS, url);
+    return true;
+  }
+
+  private async findOwnFileUrl(parsed: URL): Promise<boolean> {
+    if (!parsed.pathname.startsWith('/files/') || parsed.hash !== '') return false;
     let segments: string[];
     try {
       segments = checkFilePath(parsed.pathname.slice('/files/'.length));

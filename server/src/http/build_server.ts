@@ -147,7 +147,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     secrets,
     sql,
     repository,
-    documents: new DocumentService(repository, bans, (url, origin) => files.isOwnFileUrl(url, origin)),
+    documents: new DocumentService(repository, bans, (url, origins) => files.isOwnFileUrl(url, origins)),
     bans,
     identity,
     files,

@@ -66,6 +66,11 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     const problem = listenProblem(error as NodeJS.ErrnoException, settings);
     throw problem ? new StartError(problem) : error;
   }
+  if (!settings.publicUrl && !['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
+    app.log.warn(
+      `PUBLIC_URL is unset while HOST ${settings.host} takes other machines: pictures are taken only at this server's own addresses; set PUBLIC_URL to the address people open`,
+    );
+  }
   stopOnSignals(app);
   return app;
 }
