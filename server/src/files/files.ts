@@ -65,7 +65,7 @@ export class FileStoreService {
    * Stores the body under the path, never over an existing file, and gives the download token.
    * The body is streamed to the blobs as it arrives, so an upload holds little memory whatever its size.
    */
-  async upload(caller: Caller, rawPath: string, body: Readable, limitBytes: number, look: Lookups): Promise<string> {
+  async upload(caller: Caller, rawPath: string, body: Readable, limitBytes: number, look: Lookups, abort?: AbortSignal): Promise<string> {
     const segments = checkFilePath(rawPath);
     if (!(await FILE_FOLDERS[segments[0]].canUpload(caller, segments, look))) throw permissionDenied('You may not upload to this folder');
     const path = segments.join('/');
@@ -73,7 +73,7 @@ export class FileStoreService {
     this.writing.add(path);
     let blob: ReceivedBlob | undefined;
     try {
-      blob = await this.blobs.receive(body, limitBytes);
+      blob = await this.blobs.receive(body, limitBytes, abort);
       if (blob.size === 0) throw invalidArgument('The file is empty');
       const type = await fileTypeFromBuffer(await blob.firstBytes(4100));
       if (!type || !IMAGE_TYPES.has(type.mime)) {

@@ -11,6 +11,7 @@ import { Bans } from '../identity/bans';
 import { DocumentService } from '../documents/document_service';
 import { HttpError, invalidArgument } from '../errors';
 import { FileStoreService } from '../files/files';
+import { DEFAULT_UPLOAD_PACE, type UploadPace } from '../files/upload_pace';
 import { FolderBlobs } from '../store/file_blobs';
 import { openStore } from '../store/open_store';
 import { IdentityService } from '../identity/identity';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   nativePush?: NativePushOptions;
   /** Other bounds for the live queries (benchmarks with thousands of sockets from one address). */
   liveLimits?: Partial<LiveLimits>;
+  /** Another pace uploads must keep (tests that do not wait seconds for a slow one to be cut). */
+  uploadPace?: Partial<UploadPace>;
 }
 
 declare module 'fastify' {
@@ -53,6 +56,9 @@ declare module 'fastify' {
 
 /** Request bodies other than uploads: a document of 1 MiB and its wrapping. */
 const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
+
+/** The longest a request may take to arrive, body and all. */
+const REQUEST_TIMEOUT_MS = 130_000;
 
 /**
  * How long closing waits for the requests in progress before it drops their connections, so a
@@ -107,6 +113,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A request must be in whole within this (an upload is held to its pace before that), so a
+    // client sending a byte at a time holds no connection for long.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // Closing stops taking connections, answers new requests on open ones with 503, and lets
     // the requests in progress finish (within CLOSE_GRACE_MS).
     forceCloseConnections: false,
@@ -214,7 +223,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   healthRoutes(app, context);
   documentRoutes(app, context);
   identityRoutes(app, context);
-  fileRoutes(app, context);
+  fileRoutes(app, context, { ...DEFAULT_UPLOAD_PACE, ...options.uploadPace });
   pushRoutes(app, context);
   reportRoutes(app, context);
 

@@ -4,6 +4,7 @@ import { callerOf, publicBase, type ServerContext } from '../../context';
 import { createLookups } from '../../documents/lookups';
 import { HttpError } from '../../errors';
 import { UploadBudget } from '../../files/upload_budget';
+import { type UploadPace, watchPace } from '../../files/upload_pace';
 
 /** The path after the prefix exactly as it came (not decoded), for the segment check. */
 function rawPathAfter(request: FastifyRequest, prefix: string): string {
@@ -16,7 +17,7 @@ function rawPathAfter(request: FastifyRequest, prefix: string): string {
  * Uploads (PUT /api/files/<path>, raw bytes), the download URL of a stored file
  * (GET /api/files/<path>), and the public download itself (GET /files/<path>?token=...).
  */
-export function fileRoutes(app: FastifyInstance, context: ServerContext): void {
+export function fileRoutes(app: FastifyInstance, context: ServerContext, pace: UploadPace): void {
   const { files, settings } = context;
   const downloadUrl = (request: FastifyRequest, path: string, token: string) =>
     `${publicBase(context, request)}/files/${path}?token=${token}`;
@@ -34,12 +35,21 @@ export function fileRoutes(app: FastifyInstance, context: ServerContext): void {
     budget.admit(reply.raw, (await callerOf(context, request)).uid);
   };
 
-  app.put('/api/files/*', { bodyLimit: settings.uploadLimitBytes, onRequest: admitUpload }, async (request) => {
+  app.put('/api/files/*', { bodyLimit: settings.uploadLimitBytes, onRequest: admitUpload }, async (request, reply) => {
     const caller = await callerOf(context, request);
     const path = rawPathAfter(request, '/api/files/');
     const body = request.body instanceof Readable ? request.body : Readable.from([]);
-    const token = await files.upload(caller, path, body, settings.uploadLimitBytes, createLookups(context.repository));
-    return { url: downloadUrl(request, path, token) };
+    const watch = watchPace(request.raw, pace);
+    try {
+      const token = await files.upload(caller, path, body, settings.uploadLimitBytes, createLookups(context.repository), watch.signal);
+      return { url: downloadUrl(request, path, token) };
+    } catch (error) {
+      // The rest of a body too slow to wait for is not read: the connection ends with the answer.
+      if (watch.signal.aborted) reply.header('connection', 'close');
+      throw error;
+    } finally {
+      watch.stop();
+    }
   });
 
   app.get('/api/files/*', async (request) => {
