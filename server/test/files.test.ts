@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -289,5 +290,48 @@ describe('uploads held in memory', () => {
     expect((await first.answer).status).toBe(200);
     for (const upload of held) upload.finish();
     expect(new Set((await Promise.all(held.map((upload) => upload.answer))).map((answer) => answer.status))).toEqual(new Set([200]));
+  });
+});
+
+describe('the storage each user may take', () => {
+  const KiB = 1024;
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer({ uploadLimitBytes: 64 * KiB, fileQuotaBytes: 100 * KiB, guestUploadBytesPerAddressPerDay: 150 * KiB });
+  });
+  afterAll(() => small.close());
+  const picture = (kib: number) => Buffer.concat([png(), randomBytes(kib * KiB)]);
+  const rows = () => rowCount(small.dataDir, 'files');
+
+  it("is bounded per user, with a clear 4xx and nothing stored past it; another user's is their own", async () => {
+    const alice = await small.client();
+    const { uid } = await alice.identity.createUserWithEmailAndPassword('quota-alice@example.com', 'password1');
+    await alice.files.upload(`profileImages/${uid}/1.jpg`, picture(45), 'image/png');
+    await alice.files.upload(`profileImages/${uid}/2.jpg`, picture(45), 'image/png');
+    const before = rows();
+    await expect(alice.files.upload(`profileImages/${uid}/3.jpg`, picture(20), 'image/png')).rejects.toMatchObject({
+      code: 'quota-exceeded',
+    });
+    expect(rows()).toBe(before);
+    const bob = await small.client();
+    const bobUid = (await bob.identity.createUserWithEmailAndPassword('quota-bob@example.com', 'password1')).uid;
+    await bob.files.upload(`profileImages/${bobUid}/1.jpg`, picture(45), 'image/png');
+  });
+
+  it("bounds what the guests of one address upload in a day together, and no signed-up user's", async () => {
+    const guests = await Promise.all([small.user(), small.user(), small.user(), small.user()]);
+    const outcomes = [];
+    for (const guest of guests) {
+      outcomes.push(
+        await guest.files.upload(`profileImages/${guest.uid}/1.jpg`, picture(45), 'image/png').then(
+          () => 'stored',
+          (error: { code: string }) => error.code,
+        ),
+      );
+    }
+    expect(outcomes).toEqual(['stored', 'stored', 'stored', 'quota-exceeded']);
+    const carol = await small.client();
+    const { uid } = await carol.identity.createUserWithEmailAndPassword('quota-carol@example.com', 'password1');
+    await carol.files.upload(`profileImages/${uid}/1.jpg`, picture(45), 'image/png');
   });
 });

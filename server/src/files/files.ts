@@ -100,6 +100,12 @@ export class FileStoreService {
     }
   }
 
+  /** The bytes of the files a user uploaded. */
+  async bytesOf(uid: string): Promise<number> {
+    const row = await this.sql.get<{ bytes: number | string | null }>('SELECT SUM(size) AS bytes FROM files WHERE uploaded_by = ?', [uid]);
+    return Number(row?.bytes ?? 0);
+  }
+
   /** The download token of a stored file the caller may see, for its download URL. */
   async token(caller: Caller, rawPath: string, look: Lookups): Promise<string> {
     let segments: string[];

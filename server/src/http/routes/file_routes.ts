@@ -4,7 +4,12 @@ import { callerOf, publicBase, type ServerContext } from '../../context';
 import { createLookups } from '../../documents/lookups';
 import { HttpError } from '../../errors';
 import { UploadBudget } from '../../files/upload_budget';
+import { AddressQuota } from '../../identity/address_quota';
+import { clientNetwork } from '../../identity/failure_limiter';
 import { type UploadPace, watchPace } from '../../files/upload_pace';
+
+const MiB = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The path after the prefix exactly as it came (not decoded), for the segment check. */
 function rawPathAfter(request: FastifyRequest, prefix: string): string {
@@ -28,11 +33,20 @@ export function fileRoutes(app: FastifyInstance, context: ServerContext, pace: U
   }
 
   const budget = new UploadBudget();
+  const guestBytes = new AddressQuota(context.sql, 'guest_upload_bytes', settings.guestUploadBytesPerAddressPerDay, { windowMs: DAY_MS });
+  // Two uploads of one user at once may each pass the check: the quota is passed by one upload at most.
   const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
     const length = Number(request.headers['content-length']);
     if (!Number.isSafeInteger(length) || length < 0) throw new HttpError(411, 'length-required', 'An upload states its length');
     if (length > settings.uploadLimitBytes) throw new HttpError(413, 'payload-too-large', 'The request body is too large');
-    budget.admit(reply.raw, (await callerOf(context, request)).uid);
+    const { uid } = await callerOf(context, request);
+    if ((await files.bytesOf(uid)) + length > settings.fileQuotaBytes) {
+      throw new HttpError(413, 'quota-exceeded', `Your files may hold at most ${Math.floor(settings.fileQuotaBytes / MiB)} MiB`);
+    }
+    if ((await context.identity.user(uid))?.isAnonymous && !(await guestBytes.take(clientNetwork(request.ip), length))) {
+      throw new HttpError(413, 'quota-exceeded', 'Guests from this address have uploaded all they may today; sign up to upload more');
+    }
+    budget.admit(reply.raw, uid);
   };
 
   app.put('/api/files/*', { bodyLimit: settings.uploadLimitBytes, onRequest: admitUpload }, async (request, reply) => {
