@@ -9,6 +9,7 @@ import type { Authenticated, IdentityService } from './identity/identity';
 import type { LiveQueries } from './live/live_queries';
 import type { PushService } from './push/push';
 import type { Secrets, Settings } from './settings';
+import type { StorageState } from './storage_full';
 import type { Sql } from './store/sql';
 import type { DocumentStore } from './store/document_store';
 
@@ -26,6 +27,8 @@ export interface ServerContext {
   readonly push: PushService;
   readonly live: LiveQueries;
   readonly administrators: Administrators;
+  /** Whether writes are refused for lack of space. */
+  readonly storage: StorageState;
   isAdmin(uid: string): Promise<boolean>;
 }
 

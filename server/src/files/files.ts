@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { fileTypeFromBuffer } from 'file-type';
 import { FILE_FOLDERS, type Caller, type Lookups } from '../documents/access_rules';
+import { isStorageFull, storageFull } from '../storage_full';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../errors';
 import type { FileBlobs, ReceivedBlob } from '../store/file_blobs';
 import type { Sql } from '../store/sql';
@@ -36,8 +37,6 @@ interface FileRow {
 }
 
 /** Write failures that mean the disk (or the owner's share of it) is full. */
-const FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
-export const storageFull = () => new HttpError(507, 'storage-full', 'storage full');
 const alreadyExists = () => new HttpError(409, 'already-exists', 'A file is already stored under this path');
 /** One answer for a file that is not there and one the caller may not see, so neither tells the other. */
 const noSuchFile = () => notFound('No file is stored under this path');
@@ -93,7 +92,7 @@ export class FileStoreService {
       return token;
     } catch (error) {
       await blob?.discard();
-      if (FULL.has((error as NodeJS.ErrnoException).code ?? '')) throw storageFull();
+      if (isStorageFull(error)) throw storageFull();
       throw error;
     } finally {
       this.writing.delete(path);

@@ -10,6 +10,7 @@ import { Administrators } from '../identity/administrators';
 import { Bans } from '../identity/bans';
 import { DocumentService } from '../documents/document_service';
 import { HttpError, invalidArgument } from '../errors';
+import { isStorageFull, StorageState } from '../storage_full';
 import { FileStoreService } from '../files/files';
 import { DEFAULT_UPLOAD_PACE, type UploadPace } from '../files/upload_pace';
 import { FolderBlobs } from '../store/file_blobs';
@@ -66,11 +67,15 @@ const REQUEST_TIMEOUT_MS = 130_000;
  */
 const CLOSE_GRACE_MS = 3000;
 
+/** Methods of the requests that write (documents are made with POST too, but so are reads of several). */
+const WRITES = new Set(['PUT', 'PATCH', 'DELETE']);
+
 /** The close code that tells live-query clients the server is going away (they reconnect). */
 const GOING_AWAY = 1001;
 
 /** Turns every failure into a status and a body {code, message} the client can tell apart. */
 function errorReply(error: FastifyError | Error): { status: number; code: string; message: string } {
+  if (isStorageFull(error)) return { status: 507, code: 'storage-full', message: 'storage full' };
   if (error instanceof HttpError) return { status: error.status, code: error.code, message: error.message };
   if (error instanceof ZodError) {
     const issue = error.issues[0];
@@ -169,13 +174,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }),
     live,
     administrators,
+    storage: new StorageState(),
     isAdmin,
   };
   app.decorate('context', context);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, code, message } = errorReply(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status === 507) context.storage.refused();
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ code, message });
   });
 
@@ -183,8 +190,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // committed, so an acknowledged write survives a crash. Answers finished while closing end
   // their connection, so closing waits only for requests.
   let closing = false;
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    if (reply.statusCode < 400 && WRITES.has(request.method)) context.storage.wrote();
     const pending = store.pendingCommits();
     if (!pending) return done(null, payload);
     pending.then(
