@@ -86,4 +86,25 @@ describe('pictures in documents', () => {
     const local = String(given.body.url).replace('127.0.0.1', 'localhost');
     expect((await send('PATCH', `/api/documents/users/${alice.uid}`, { set: { user_profile_image_url: local } })).status).toBe(200);
   });
+
+  it("go with the message or post that names them, when they are its author's", async () => {
+    const alice = await server.user();
+    const post = `gone${Date.now()}`;
+    const own = `talkMessageImages/${post}/1-aa.png`;
+    await alice.files.upload(own, png(), 'image/png');
+    const ownUrl = await alice.files.getDownloadURL(own);
+    const others = server.picture('kept-for-someone');
+    await alice.store.set('posts', post, complete('posts', post, { user_id: alice.uid, post_image_url: ownUrl }));
+    await alice.store.set('posts', `${post}b`, complete('posts', `${post}b`, { user_id: alice.uid, post_image_url: others }));
+    expect((await fetch(ownUrl)).status).toBe(200);
+    await alice.store.delete('posts', post);
+    await alice.store.delete('posts', `${post}b`);
+    expect((await fetch(ownUrl)).status).toBe(404);
+    // A picture another user stored stays, whoever's post named it.
+    expect((await fetch(others)).status).toBe(200);
+    // Its URL is no picture any more.
+    await expect(
+      alice.store.set('posts', `${post}c`, complete('posts', `${post}c`, { user_id: alice.uid, post_image_url: ownUrl })),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
 });

@@ -102,6 +102,7 @@ export class DocumentService {
     private readonly store: DocumentStore,
     private readonly bans: Bans,
     private readonly isOwnFileUrl: (url: string, origins: readonly string[]) => Promise<boolean>,
+    private readonly removeUploads: (urls: readonly string[], uid: string) => Promise<void>,
   ) {}
 
   async get(caller: Caller, collection: CollectionName, id: string): Promise<DocumentRead> {
@@ -224,9 +225,12 @@ export class DocumentService {
       if (after !== NO_WRITE) await this.check(caller, collection, id, before, after, ownFiles);
       return after;
     });
-    if (collection === 'talk_messages' && written?.before && written.after === undefined) {
-      await refreshLastMessage(this.store, written.before.data);
-    }
+    if (!written?.before || written.after !== undefined) return;
+    const { data } = written.before;
+    if (collection === 'talk_messages') await refreshLastMessage(this.store, data);
+    // A deleted message or post takes its author's picture with it.
+    if (collection === 'talk_messages' || collection === 'posts')
+      await this.removeUploads(picturesNamed(collection, data), String(data.user_id));
   }
 
   private async check(

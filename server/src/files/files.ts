@@ -28,6 +28,16 @@ export function checkFilePath(rawPath: string): string[] {
   return segments;
 }
 
+/** The path of the file a download URL of this server names, or null when it names none. */
+export function pathOfFileUrl(url: string): string | null {
+  try {
+    const { pathname } = new URL(url);
+    return pathname.startsWith('/files/') ? checkFilePath(pathname.slice('/files/'.length)).join('/') : null;
+  } catch {
+    return null;
+  }
+}
+
 interface FileRow {
   path: string;
   token: string;
@@ -96,6 +106,24 @@ export class FileStoreService {
       throw error;
     } finally {
       this.writing.delete(path);
+    }
+  }
+
+  /**
+   * Removes a stored file: its row, then its bytes. Other servers sharing the store may still
+   * take its URL for one of theirs for a while; the file itself is gone for all of them.
+   */
+  async remove(path: string): Promise<void> {
+    await this.sql.run('DELETE FROM files WHERE path = ?', [path]);
+    await this.blobs.remove(path);
+    for (const url of this.ownFileUrls) if (pathOfFileUrl(url) === path) this.ownFileUrls.delete(url);
+  }
+
+  /** Removes the files these URLs name that `uid` uploaded; anyone else's stay. */
+  async removeUploadsNamed(urls: readonly string[], uid: string): Promise<void> {
+    for (const url of urls) {
+      const path = pathOfFileUrl(url);
+      if (path !== null && (await this.row(path))?.uploaded_by === uid) await this.remove(path);
     }
   }
 

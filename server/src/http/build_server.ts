@@ -161,7 +161,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     secrets,
     sql,
     repository,
-    documents: new DocumentService(repository, bans, (url, origins) => files.isOwnFileUrl(url, origins)),
+    documents: new DocumentService(
+      repository,
+      bans,
+      (url, origins) => files.isOwnFileUrl(url, origins),
+      (urls, uid) => files.removeUploadsNamed(urls, uid),
+    ),
     bans,
     identity,
     files,

@@ -31,6 +31,8 @@ export interface FileBlobs {
    */
   receive(body: Readable, limitBytes: number, abort?: AbortSignal): Promise<ReceivedBlob>;
   open(path: string): Readable;
+  /** Removes a file's bytes; one that is not there is no error. */
+  remove(path: string): Promise<void>;
 }
 
 /**
@@ -87,6 +89,10 @@ export class FolderBlobs implements FileBlobs {
 
   open(path: string): Readable {
     return createReadStream(join(this.root, ...path.split('/')));
+  }
+
+  remove(path: string): Promise<void> {
+    return rm(join(this.root, ...path.split('/')), { force: true });
   }
 }
 
