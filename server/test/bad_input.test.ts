@@ -101,6 +101,9 @@ describe('bad input', () => {
     ['an unknown collection', 'PUT', '/api/documents/secrets/x', json({ data: {} }), 400, 'invalid-argument'],
     ['a parent segment as id', 'GET', '/api/documents/talk_rooms/..', '', 404, 'not-found'],
     ['a dotted id', 'GET', '/api/documents/talk_rooms/a..b', '', 400, 'invalid-argument'],
+    ['an id of 129 characters', 'GET', `/api/documents/talk_rooms/${'a'.repeat(129)}`, '', 400, 'invalid-argument'],
+    ['a path segment of 300 characters', 'GET', `/api/documents/talk_rooms/${'a'.repeat(300)}`, '', 414, 'invalid-argument'],
+    ['a malformed escape in a path', 'GET', '/api/documents/talk_rooms/%zz', '', 400, 'invalid-argument'],
     [
       'an encoded separator in an id',
       'PUT',

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { join } from 'node:path';
 import { ZodError } from 'zod';
@@ -121,6 +121,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A request must be in whole within this (an upload is held to its pace before that), so a
     // client sending a byte at a time holds no connection for long.
     requestTimeout: REQUEST_TIMEOUT_MS,
+    // Longer than any id, so that a long one is refused by the id check, with the same answer as any bad id.
+    routerOptions: { maxParamLength: 256 },
+    // What the router refuses before any route (a malformed escape, a segment over that length)
+    // gets the same {code, message} as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, code, message } = errorReply(error);
+      (reply as FastifyReply).code(status).send({ code, message });
+    },
     // Closing stops taking connections, answers new requests on open ones with 503, and lets
     // the requests in progress finish (within CLOSE_GRACE_MS).
     forceCloseConnections: false,
