@@ -112,6 +112,13 @@ describe('sessions and tokens', () => {
     await again.store.set('users', uid, complete('users', uid, { auth_user_id: uid }));
   });
 
+  /** Another last character of a 32-byte base64url text that decodes to the same bytes. */
+  const strayLast = (last: string) => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const index = alphabet.indexOf(last);
+    return alphabet[(index & ~3) | ((index + 1) & 3)];
+  };
+
   it('refuses expired and forged tokens with a code, and the client refreshes an expired one', async () => {
     const store = memoryStore();
     const client = await server.client({ store });
@@ -129,6 +136,9 @@ describe('sessions and tokens', () => {
       ['expired', expired, 'token-expired'],
       ['forged', forged, 'invalid-token'],
       ['garbage', 'not.a.token', 'invalid-token'],
+      // The same signature written another way: padded, or with other bits after its last character.
+      ['a padded signature', `${session.accessToken}=`, 'invalid-token'],
+      ['a signature with stray bits', `${session.accessToken.slice(0, -1)}${strayLast(session.accessToken.at(-1)!)}`, 'invalid-token'],
     ];
     for (const [name, token, code] of cases) {
       const response = await fetch(`${server.baseUrl}/api/documents/users/${uid}`, {
