@@ -20,15 +20,24 @@ export class RateLimit {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Whether the key's bucket has one to take. */
+  available(key: string): boolean {
+    return this.tokens(key, this.now()) >= 1;
+  }
+
   /** Takes one from the key's bucket; false, taking nothing, when it is empty. */
   take(key: string): boolean {
     const now = this.now();
-    const bucket = this.buckets.get(key);
-    const tokens = bucket ? Math.min(this.burst, bucket.tokens + (now - bucket.at) / this.everyMs) : this.burst;
+    const tokens = this.tokens(key, now);
     if (tokens < 1) return false;
     // Moved to the end, so that the keys dropped first are the ones unused longest.
     this.buckets.delete(key);
     setAtMost(this.buckets, this.maxKeys, key, { tokens: tokens - 1, at: now });
     return true;
+  }
+
+  private tokens(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    return bucket ? Math.min(this.burst, bucket.tokens + (now - bucket.at) / this.everyMs) : this.burst;
   }
 }

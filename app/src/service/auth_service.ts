@@ -53,8 +53,8 @@ export function signInFailureToasts(way: SignInWay, code: string | null): string
       if (code === 'invalid-email') return ['メールアドレスの形式が正しくありません。'];
       return [toast.tryAgain];
     case 'emailSignIn':
-      if (code === 'user-not-found') return ['このメールアドレスは登録されていません。'];
-      if (code === 'wrong-password') return ['パスワードが間違っています。'];
+      // The server gives one answer for a missing account and a wrong password, so neither tells who has an account.
+      if (code === 'invalid-login-credentials') return ['メールアドレスまたはパスワードが間違っています。'];
       return [code === null ? toast.loginFailed : toast.tryAgain];
     case 'google':
       if (code === null) return [toast.googleFailed];

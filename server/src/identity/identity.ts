@@ -4,6 +4,7 @@ import { AccessTokenError, signAccessToken, verifyAccessToken, type AccessClaims
 import type { Bans } from './bans';
 import { HttpError, unauthenticated } from '../errors';
 import { AddressQuota } from './address_quota';
+import { RateLimit } from '../rate_limit';
 import { LiveSessions } from './live_sessions';
 import { clientNetwork, FailureLimiter } from './failure_limiter';
 import { HashQueue, hashPassword, verifyPassword } from './passwords';
@@ -96,6 +97,9 @@ export class IdentityService {
   private readonly sessionEndListeners = new Set<(sessionIds: string[]) => void>();
   private readonly liveSessions: LiveSessions;
   private readonly verifiedTokens = new Map<string, AccessClaims>();
+  /** Sign-ins with the right password, per account: 10 at once, then one every 6 seconds. */
+  private readonly rightPasswords = new RateLimit(10, 6000);
+  private unusedHashText: Promise<string> | undefined;
 
   constructor(
     private readonly sql: Sql,
@@ -146,16 +150,27 @@ export class IdentityService {
     let failed = false;
     try {
       const account = await this.accountByEmail(address);
-      if (!account?.password_hash || !(await verifyPassword(password, account.password_hash, this.hashes))) {
+      // Someone with the right password signing in over and over is stopped before the check costs anything.
+      if (account && !this.rightPasswords.available(account.uid)) throw tooMany('This account signed in too often; try again in a minute');
+      // A missing account's answer takes a password check too, and says what a wrong password's
+      // does: neither tells whether an account has the address.
+      const stored = account?.password_hash ?? (await this.unusedHash());
+      if (!(await verifyPassword(password, stored, this.hashes)) || !account?.password_hash) {
         failed = true;
-        if (!account) throw authError('user-not-found', 'No user has this e-mail address');
-        throw authError('wrong-password', 'The password is wrong');
+        throw authError('invalid-login-credentials', 'The e-mail address or the password is wrong');
       }
+      this.rightPasswords.take(account.uid);
       await this.accountFailures.succeed(accountKey);
       return await this.startSession(account.uid);
     } finally {
       await Promise.all([this.accountFailures.end(accountKey, failed), this.networkFailures.end(network, failed)]);
     }
+  }
+
+  /** The hash of a password nobody has, checked in place of a missing account's. */
+  private unusedHash(): Promise<string> {
+    this.unusedHashText ??= hashPassword(randomBytes(16).toString('base64url'), this.hashes);
+    return this.unusedHashText;
   }
 
   async signInAnonymously(clientAddress: string): Promise<SignedIn> {
