@@ -59,11 +59,7 @@ describe('failed sign-ins slow down whoever fails, not the owner', () => {
     expect((await signUp('127.0.0.20', 'neighbour@example.com', 'right-password')).status).toBe(200);
     expect((await signUp('127.0.0.20', 'clumsy@example.com', 'right-password')).status).toBe(200);
     // Unknown e-mails suffice to fail at an address.
-    // (Each takes a password check, as a wrong password does: sent in waves the checks' line holds.)
-    const flood = [];
-    for (let wave = 0; wave < 3; wave++) {
-      flood.push(...(await Promise.all(Array.from({ length: 10 }, (_, n) => signIn('127.0.0.21', `nobody${wave}-${n}@example.com`, 'x')))));
-    }
+    const flood = await Promise.all(Array.from({ length: 30 }, (_, n) => signIn('127.0.0.21', `nobody${n}@example.com`, 'x')));
     expect(flood.map((answer) => answer.body.code)).toEqual(Array(30).fill('invalid-login-credentials'));
 
     expect((await signIn('127.0.0.21', 'neighbour@example.com', 'right-password')).status).toBe(200);

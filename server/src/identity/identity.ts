@@ -99,7 +99,8 @@ export class IdentityService {
   private readonly verifiedTokens = new Map<string, AccessClaims>();
   /** Sign-ins with the right password, per account: 10 at once, then one every 6 seconds. */
   private readonly rightPasswords = new RateLimit(10, 6000);
-  private unusedHashText: Promise<string> | undefined;
+  private checkMs: number | undefined;
+  private firstCheck: Promise<void> | undefined;
 
   constructor(
     private readonly sql: Sql,
@@ -152,10 +153,10 @@ export class IdentityService {
       const account = await this.accountByEmail(address);
       // Someone with the right password signing in over and over is stopped before the check costs anything.
       if (account && !this.rightPasswords.available(account.uid)) throw tooMany('This account signed in too often; try again in a minute');
-      // A missing account's answer takes a password check too, and says what a wrong password's
-      // does: neither tells whether an account has the address.
-      const stored = account?.password_hash ?? (await this.unusedHash());
-      if (!(await verifyPassword(password, stored, this.hashes)) || !account?.password_hash) {
+      // A missing account's answer takes as long as a password check, and says what a wrong
+      // password's does: neither tells whether an account has the address.
+      const right = account?.password_hash ? await this.checkPassword(password, account.password_hash) : await this.waitAsLongAsACheck();
+      if (!right || !account) {
         failed = true;
         throw authError('invalid-login-credentials', 'The e-mail address or the password is wrong');
       }
@@ -167,10 +168,32 @@ export class IdentityService {
     }
   }
 
-  /** The hash of a password nobody has, checked in place of a missing account's. */
-  private unusedHash(): Promise<string> {
-    this.unusedHashText ??= hashPassword(randomBytes(16).toString('base64url'), this.hashes);
-    return this.unusedHashText;
+  private async checkPassword(password: string, stored: string): Promise<boolean> {
+    const begin = performance.now();
+    const right = await verifyPassword(password, stored, this.hashes);
+    this.learnCheckTime(performance.now() - begin);
+    return right;
+  }
+
+  /** A check takes about this long here: the mean of the last few, waiting in line included. */
+  private learnCheckTime(ms: number): void {
+    this.checkMs = this.checkMs === undefined ? ms : 0.8 * this.checkMs + 0.2 * ms;
+  }
+
+  /**
+   * Waits as long as a password check takes, without making one: a flood of sign-ins to missing
+   * accounts takes no place in the line of checks. The first time, before any check was made
+   * here, one hash is made to learn the time.
+   */
+  private async waitAsLongAsACheck(): Promise<false> {
+    this.firstCheck ??= (async () => {
+      const begin = performance.now();
+      await hashPassword(randomBytes(16).toString('base64url'), this.hashes);
+      this.learnCheckTime(performance.now() - begin);
+    })();
+    if (this.checkMs === undefined) await this.firstCheck;
+    else await new Promise((resolve) => setTimeout(resolve, this.checkMs));
+    return false;
   }
 
   async signInAnonymously(clientAddress: string): Promise<SignedIn> {
