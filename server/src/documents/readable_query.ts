@@ -1,11 +1,11 @@
 import { HttpError } from '../errors';
 import { jsonText } from '../json_values';
-import { type DocumentStore, ResultTooLarge, type StoredDocument } from '../store/document_store';
-import type { CollectionName, Query, QueryCursor } from '../wire';
+import type { DocumentStore, StoredDocument } from '../store/document_store';
+import { type CollectionName, MAX_DOCUMENT_BYTES, type Query, type QueryCursor } from '../wire';
 
 /** Documents read from the store in one page of a query, before the read rules judge them. */
 const PAGE_DOCUMENTS = 100;
-/** The most JSON text one page holds as read; a page that would pass it is read again, smaller. */
+/** The most JSON text one page holds as read: more than any document. */
 const PAGE_BYTES = 4 * 1024 * 1024;
 /** The most JSON text a query's answer holds. */
 export const MAX_QUERY_BYTES = 4 * 1024 * 1024;
@@ -50,8 +50,9 @@ function cursorAfter(query: Query, doc: StoredDocument): QueryCursor {
  * The documents of a query that `readable` lets the caller read, up to the query's limit. The
  * limit counts only those: the store is read page by page until the limit is met, so a document
  * the caller may not read takes no place in the answer and leaves no trace of where it sorts.
- * Memory stays bounded: a page holds at most PAGE_BYTES as read, and the answer MAX_QUERY_BYTES
- * (a larger one is refused as soon as it passes that, with nothing more read).
+ * Memory stays bounded: a page holds at most PAGE_BYTES as read (it is cut before the document
+ * that would pass that), and the answer MAX_QUERY_BYTES (a larger one is refused as soon as it
+ * passes that, with nothing more read).
  */
 export async function readableQuery(
   store: DocumentStore,
@@ -62,29 +63,21 @@ export async function readableQuery(
   const answer: StoredDocument[] = [];
   let bytes = 0;
   let startAfter = query.startAfter;
-  let size = Math.min(PAGE_DOCUMENTS, wanted);
-  for (;;) {
-    let page: StoredDocument[];
-    try {
-      page = await store.query({ ...query, limit: size, startAfter }, { maxBytes: PAGE_BYTES });
-    } catch (error) {
-      // One document is at most 1 MiB: a page of one always fits.
-      if (!(error instanceof ResultTooLarge) || size === 1) throw error;
-      size = Math.ceil(size / 2);
-      continue;
-    }
+  for (let size = Math.min(PAGE_DOCUMENTS, wanted); ; size = PAGE_DOCUMENTS) {
+    const page = await store.query({ ...query, limit: size, startAfter }, { maxBytes: PAGE_BYTES, cut: true });
     const judged = await Promise.all(page.map(readable));
+    let pageBytes = 0;
     for (const [index, doc] of page.entries()) {
+      const docBytes = Buffer.byteLength(jsonText(doc.data));
+      pageBytes += docBytes;
       if (!judged[index]) continue;
-      bytes += Buffer.byteLength(jsonText(doc.data));
-      if (bytes > MAX_QUERY_BYTES) {
-        throw answerTooLarge();
-      }
+      bytes += docBytes;
+      if (bytes > MAX_QUERY_BYTES) throw answerTooLarge();
       answer.push(doc);
       if (answer.length >= wanted) return answer;
     }
-    if (page.length < size) return answer;
+    // A short page is the end, unless it was cut: then another document would not have fitted.
+    if (page.length === 0 || (page.length < size && pageBytes + MAX_DOCUMENT_BYTES <= PAGE_BYTES)) return answer;
     startAfter = cursorAfter(query, page[page.length - 1]);
-    size = PAGE_DOCUMENTS;
   }
 }
