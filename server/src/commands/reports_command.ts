@@ -64,7 +64,7 @@ export async function runReportsCommand(args: readonly string[], dataDir: string
       }
       case 'hide':
       case 'delete': {
-        const done = await (action === 'hide' ? hideReported : deleteReported)(store, kind, rest[1]);
+        const done = action === 'hide' ? await hideReported(store, sql, kind, rest[1]) : await deleteReported(store, kind, rest[1]);
         return done
           ? { code: 0, output: `${action === 'hide' ? 'Hidden' : 'Deleted'}: ${kind} ${rest[1]}` }
           : { code: 1, output: `No reported ${kind} ${rest[1]}` };

@@ -1,6 +1,9 @@
 import type { Bans } from '../identity/bans';
 import { NO_WRITE, writeDocument } from './document_writes';
 import { refreshLastMessage } from './room_last_message';
+import { picturesNamed } from './own_file_urls';
+import { hideFile } from '../files/files';
+import type { Sql } from '../store/sql';
 import type { DocumentStore } from '../store/document_store';
 import type { CollectionName, DocumentData } from '../wire';
 import type { ReportedItem, ReportedKind } from '../../../protocol';
@@ -66,15 +69,30 @@ async function takeOutOfPlace(store: DocumentStore, id: string, data: DocumentDa
   });
 }
 
-/** Hides a reported item from everyone, keeping it stored; false when no reported item has that id. */
-export async function hideReported(store: DocumentStore, kind: ReportedKind, id: string): Promise<boolean> {
+/**
+ * Hides a reported item from everyone, keeping it stored, and its picture with it (a new download
+ * URL, which only the hidden item names); false when no reported item has that id.
+ */
+export async function hideReported(store: DocumentStore, sql: Sql, kind: ReportedKind, id: string): Promise<boolean> {
+  const collection = collectionOf(kind);
   let found = false;
-  const written = await writeDocument(store, collectionOf(kind), id, (doc) => {
+  const written = await writeDocument(store, collection, id, (doc) => {
     found = isReported(doc);
     if (!found || doc!.data.is_hidden === true) return NO_WRITE;
     return { ...doc!.data, is_hidden: true };
   });
-  if (written?.before && kind !== 'post') await takeOutOfPlace(store, id, written.before.data);
+  if (!written?.before) return found;
+  if (kind !== 'post') await takeOutOfPlace(store, id, written.before.data);
+  const moved = new Map<string, string>();
+  for (const url of picturesNamed(collection, written.before.data)) {
+    const hidden = await hideFile(sql, url);
+    if (hidden) moved.set(url, hidden);
+  }
+  if (moved.size > 0) {
+    await writeDocument(store, collection, id, (doc) =>
+      doc ? Object.fromEntries(Object.entries(doc.data).map(([key, value]) => [key, moved.get(value as string) ?? value])) : NO_WRITE,
+    );
+  }
   return found;
 }
 

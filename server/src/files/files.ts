@@ -38,6 +38,25 @@ export function pathOfFileUrl(url: string): string | null {
   }
 }
 
+/** The start of the token of a hidden item's picture: only administrators are given its URL. */
+const HIDDEN = 'hidden.';
+
+/**
+ * Gives the file a download URL names a new token, which marks it hidden, and gives that URL:
+ * the old URL, which every reader of the item has had, no longer downloads it, and the new one
+ * goes only into the hidden item, which only administrators read. Null when the URL names no
+ * stored file.
+ */
+export async function hideFile(sql: Sql, url: string): Promise<string | null> {
+  const path = pathOfFileUrl(url);
+  if (path === null) return null;
+  const token = `${HIDDEN}${randomBytes(24).toString('base64url')}`;
+  if ((await sql.run('UPDATE files SET token = ? WHERE path = ?', [token, path])) === 0) return null;
+  const hidden = new URL(url);
+  hidden.search = `?token=${token}`;
+  return hidden.toString();
+}
+
 interface FileRow {
   path: string;
   token: string;
@@ -142,7 +161,8 @@ export class FileStoreService {
       throw noSuchFile();
     }
     const row = await this.row(segments.join('/'));
-    if (!row || !(await FILE_FOLDERS[segments[0]].canRead(caller, { segments, uploadedBy: row.uploaded_by }, look))) throw noSuchFile();
+    if (!row || (row.token.startsWith(HIDDEN) && !caller.isAdmin)) throw noSuchFile();
+    if (!(await FILE_FOLDERS[segments[0]].canRead(caller, { segments, uploadedBy: row.uploaded_by }, look))) throw noSuchFile();
     return row.token;
   }
 

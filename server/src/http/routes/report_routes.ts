@@ -35,7 +35,10 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
       await context.identity.ban(uid);
       return { data: { ok: true } };
     }
-    const done = await (action === 'hide' ? hideReported : deleteReported)(context.repository, kind, id);
+    const done =
+      action === 'hide'
+        ? await hideReported(context.repository, context.sql, kind, id)
+        : await deleteReported(context.repository, kind, id);
     if (!done) throw notFound(`No reported ${kind} ${id}`);
     return { data: { ok: true } };
   });
