@@ -4,6 +4,7 @@ import { NO_WRITE, type NextDocument, writeDocument } from './document_writes';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../errors';
 import { jsonEqual, jsonText } from '../json_values';
 import { createLookups } from './lookups';
+import { PerUserLine } from './per_user_line';
 import { readableQuery, readMany } from './readable_query';
 import { refreshLastMessage } from './room_last_message';
 import { type SchemaCheck, schemaCheck } from '../schema_checks';
@@ -98,6 +99,9 @@ export interface UpdateRequest {
  * still at the version read; when another write came first, it starts again from a fresh read.
  */
 export class DocumentService {
+  /** Reads of many documents (queries, reads of several), a user's two at a time. */
+  private readonly reads = new PerUserLine();
+
   constructor(
     private readonly store: DocumentStore,
     private readonly bans: Bans,
@@ -112,7 +116,7 @@ export class DocumentService {
   /** Several documents of one collection, in the order of `ids`; refused whole if one may not be read. */
   async getMany(caller: Caller, collection: CollectionName, ids: readonly string[]): Promise<Array<DocumentRead & { id: string }>> {
     const lookups = createLookups(this.store);
-    const docs = await readMany(this.store, collection, ids);
+    const docs = await this.reads.run(caller.uid, () => readMany(this.store, collection, ids));
     return Promise.all(docs.map(async (doc, index) => ({ id: ids[index], ...(await this.readable(caller, collection, doc, lookups)) })));
   }
 
@@ -189,15 +193,17 @@ export class DocumentService {
     const look = createLookups(this.store);
     const scopeOf = readScopes[query.collection];
     const judged = new Map<string, Promise<boolean>>();
-    return readableQuery(this.store, query, (doc) => {
-      const scope = scopeOf(doc);
-      let judgement = judged.get(scope);
-      if (!judgement) {
-        judgement = canRead(caller, query.collection, doc, look);
-        judged.set(scope, judgement);
-      }
-      return judgement;
-    });
+    return this.reads.run(caller.uid, () =>
+      readableQuery(this.store, query, (doc) => {
+        const scope = scopeOf(doc);
+        let judgement = judged.get(scope);
+        if (!judgement) {
+          judgement = canRead(caller, query.collection, doc, look);
+          judged.set(scope, judgement);
+        }
+        return judgement;
+      }),
+    );
   }
 
   private async readable(
