@@ -36,6 +36,14 @@ export class RateLimit {
     return true;
   }
 
+  /** Takes `amount` from the key's bucket, below empty if need be: the key then waits until it is paid back. */
+  spend(key: string, amount: number): void {
+    const now = this.now();
+    const tokens = this.tokens(key, now);
+    this.buckets.delete(key);
+    setAtMost(this.buckets, this.maxKeys, key, { tokens: tokens - amount, at: now });
+  }
+
   private tokens(key: string, now: number): number {
     const bucket = this.buckets.get(key);
     return bucket ? Math.min(this.burst, bucket.tokens + (now - bucket.at) / this.everyMs) : this.burst;

@@ -68,5 +68,15 @@ describe('queries', () => {
     expect(many.status).toBe(413);
     expect(await many.json()).toMatchObject({ code: 'resource-exhausted' });
     expect((await getMany(['big0', 'big1', 'nothing'])).status).toBe(200);
+
+    // What one user reads from the store is bounded too (32 MiB at once): reading on, carol is
+    // refused for a while, and someone else is not.
+    const statuses: number[] = [];
+    for (let n = 0; n < 12 && !statuses.includes(429); n++)
+      statuses.push((await query({ collection: 'posts', orderByDesc: 'created_at', limit: 4 })).status);
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.slice(0, -1)).toEqual(Array(statuses.length - 1).fill(200));
+    const dave = await server.user();
+    expect((await dave.store.query({ collection: 'posts', orderByDesc: 'created_at', limit: 4 })).length).toBe(4);
   });
 });

@@ -5,6 +5,7 @@ import { HttpError, invalidArgument, notFound, permissionDenied } from '../error
 import { jsonEqual, jsonText } from '../json_values';
 import { createLookups } from './lookups';
 import { PerUserLine } from './per_user_line';
+import { RateLimit } from '../rate_limit';
 import { readableQuery, readMany } from './readable_query';
 import { refreshLastMessage } from './room_last_message';
 import { type SchemaCheck, schemaCheck } from '../schema_checks';
@@ -21,6 +22,8 @@ import {
   type FieldOp,
   type Query,
 } from '../wire';
+
+const MiB = 1024 * 1024;
 
 /** Applies plain values and update values (array union, array remove, increment) to a copy. */
 export function applyChanges(data: DocumentData, set: DocumentData, ops: Record<string, FieldOp>): DocumentData {
@@ -101,6 +104,14 @@ export interface UpdateRequest {
 export class DocumentService {
   /** Reads of many documents (queries, reads of several), a user's two at a time. */
   private readonly reads = new PerUserLine();
+  /** The bytes those reads take from the store, per user: 32 MiB at once, then 8 MiB a second. */
+  private readonly readBytes = new RateLimit(32 * MiB, 1000 / (8 * MiB));
+
+  /** Runs a read of many documents in the user's line, once the user has read no more than the bytes allowed. */
+  private readMany<T>(uid: string, work: (read: (bytes: number) => void) => Promise<T>): Promise<T> {
+    if (!this.readBytes.available(uid)) throw new HttpError(429, 'resource-exhausted', 'Too much read at once; try again shortly');
+    return this.reads.run(uid, () => work((bytes) => this.readBytes.spend(uid, bytes)));
+  }
 
   constructor(
     private readonly store: DocumentStore,
@@ -116,7 +127,7 @@ export class DocumentService {
   /** Several documents of one collection, in the order of `ids`; refused whole if one may not be read. */
   async getMany(caller: Caller, collection: CollectionName, ids: readonly string[]): Promise<Array<DocumentRead & { id: string }>> {
     const lookups = createLookups(this.store);
-    const docs = await this.reads.run(caller.uid, () => readMany(this.store, collection, ids));
+    const docs = await this.readMany(caller.uid, (read) => readMany(this.store, collection, ids, read));
     return Promise.all(docs.map(async (doc, index) => ({ id: ids[index], ...(await this.readable(caller, collection, doc, lookups)) })));
   }
 
@@ -193,16 +204,21 @@ export class DocumentService {
     const look = createLookups(this.store);
     const scopeOf = readScopes[query.collection];
     const judged = new Map<string, Promise<boolean>>();
-    return this.reads.run(caller.uid, () =>
-      readableQuery(this.store, query, (doc) => {
-        const scope = scopeOf(doc);
-        let judgement = judged.get(scope);
-        if (!judgement) {
-          judgement = canRead(caller, query.collection, doc, look);
-          judged.set(scope, judgement);
-        }
-        return judgement;
-      }),
+    return this.readMany(caller.uid, (read) =>
+      readableQuery(
+        this.store,
+        query,
+        (doc) => {
+          const scope = scopeOf(doc);
+          let judgement = judged.get(scope);
+          if (!judgement) {
+            judgement = canRead(caller, query.collection, doc, look);
+            judged.set(scope, judgement);
+          }
+          return judgement;
+        },
+        read,
+      ),
     );
   }
 

@@ -24,12 +24,15 @@ export async function readMany(
   store: DocumentStore,
   collection: CollectionName,
   ids: readonly string[],
+  read: (bytes: number) => void = () => {},
 ): Promise<Array<StoredDocument | undefined>> {
   const docs: Array<StoredDocument | undefined> = [];
   let bytes = 0;
   for (let start = 0; start < ids.length; start += IDS_AT_ONCE) {
     for (const doc of await store.getMany(collection, ids.slice(start, start + IDS_AT_ONCE))) {
-      if (doc) bytes += Buffer.byteLength(jsonText(doc.data));
+      const size = doc ? Buffer.byteLength(jsonText(doc.data)) : 0;
+      read(size);
+      bytes += size;
       if (bytes > MAX_QUERY_BYTES) throw answerTooLarge();
       docs.push(doc);
     }
@@ -58,6 +61,7 @@ export async function readableQuery(
   store: DocumentStore,
   query: Query,
   readable: (doc: StoredDocument) => Promise<boolean>,
+  read: (bytes: number) => void = () => {},
 ): Promise<StoredDocument[]> {
   const wanted = query.limit ?? Number.POSITIVE_INFINITY;
   const answer: StoredDocument[] = [];
@@ -65,11 +69,12 @@ export async function readableQuery(
   let startAfter = query.startAfter;
   for (let size = Math.min(PAGE_DOCUMENTS, wanted); ; size = PAGE_DOCUMENTS) {
     const page = await store.query({ ...query, limit: size, startAfter }, { maxBytes: PAGE_BYTES, cut: true });
+    const sizes = page.map((doc) => Buffer.byteLength(jsonText(doc.data)));
+    const pageBytes = sizes.reduce((sum, size) => sum + size, 0);
+    read(pageBytes);
     const judged = await Promise.all(page.map(readable));
-    let pageBytes = 0;
     for (const [index, doc] of page.entries()) {
-      const docBytes = Buffer.byteLength(jsonText(doc.data));
-      pageBytes += docBytes;
+      const docBytes = sizes[index];
       if (!judged[index]) continue;
       bytes += docBytes;
       if (bytes > MAX_QUERY_BYTES) throw answerTooLarge();
