@@ -2,7 +2,7 @@ import { HttpError } from './errors';
 
 /**
  * Failures that mean the disk (of the data folder or of PostgreSQL) is full: the system's, SQLite's
- * and PostgreSQL's own codes (disk_full, and 53000 for the class of insufficient resources).
+ * and PostgreSQL's own (53100, disk_full).
  */
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL', '53100']);
 

@@ -108,7 +108,7 @@ export class DocumentService {
   private readonly readBytes = new RateLimit(32 * MiB, 1000 / (8 * MiB));
 
   /** Runs a read of many documents in the user's line, once the user has read no more than the bytes allowed. */
-  private readMany<T>(uid: string, work: (read: (bytes: number) => void) => Promise<T>): Promise<T> {
+  private async boundedRead<T>(uid: string, work: (read: (bytes: number) => void) => Promise<T>): Promise<T> {
     if (!this.readBytes.available(uid)) throw new HttpError(429, 'resource-exhausted', 'Too much read at once; try again shortly');
     return this.reads.run(uid, () => work((bytes) => this.readBytes.spend(uid, bytes)));
   }
@@ -127,7 +127,7 @@ export class DocumentService {
   /** Several documents of one collection, in the order of `ids`; refused whole if one may not be read. */
   async getMany(caller: Caller, collection: CollectionName, ids: readonly string[]): Promise<Array<DocumentRead & { id: string }>> {
     const lookups = createLookups(this.store);
-    const docs = await this.readMany(caller.uid, (read) => readMany(this.store, collection, ids, read));
+    const docs = await this.boundedRead(caller.uid, (read) => readMany(this.store, collection, ids, read));
     return Promise.all(docs.map(async (doc, index) => ({ id: ids[index], ...(await this.readable(caller, collection, doc, lookups)) })));
   }
 
@@ -204,7 +204,7 @@ export class DocumentService {
     const look = createLookups(this.store);
     const scopeOf = readScopes[query.collection];
     const judged = new Map<string, Promise<boolean>>();
-    return this.readMany(caller.uid, (read) =>
+    return this.boundedRead(caller.uid, (read) =>
       readableQuery(
         this.store,
         query,

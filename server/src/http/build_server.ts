@@ -195,7 +195,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, code, message } = errorReply(error);
     if (status === 507) context.storage.refused();
-    else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ code, message });
   });
 
