@@ -2,8 +2,6 @@ import type { Bans } from '../identity/bans';
 import { NO_WRITE, writeDocument } from './document_writes';
 import { refreshLastMessage } from './room_last_message';
 import { picturesNamed } from './own_file_urls';
-import { hideFile } from '../files/files';
-import type { Sql } from '../store/sql';
 import type { DocumentStore } from '../store/document_store';
 import type { CollectionName, DocumentData } from '../wire';
 import type { ReportedItem, ReportedKind } from '../../../protocol';
@@ -70,10 +68,16 @@ async function takeOutOfPlace(store: DocumentStore, id: string, data: DocumentDa
 }
 
 /**
- * Hides a reported item from everyone, keeping it stored, and its picture with it (a new download
- * URL, which only the hidden item names); false when no reported item has that id.
+ * Hides a reported item from everyone, keeping it stored, and its picture with it: `hidePicture`
+ * gives a stored picture a new download URL, which only the hidden item then names (null: the URL
+ * names no stored file). False when no reported item has that id.
  */
-export async function hideReported(store: DocumentStore, sql: Sql, kind: ReportedKind, id: string): Promise<boolean> {
+export async function hideReported(
+  store: DocumentStore,
+  hidePicture: (url: string) => Promise<string | null>,
+  kind: ReportedKind,
+  id: string,
+): Promise<boolean> {
   const collection = collectionOf(kind);
   let found = false;
   const written = await writeDocument(store, collection, id, (doc) => {
@@ -85,7 +89,7 @@ export async function hideReported(store: DocumentStore, sql: Sql, kind: Reporte
   if (kind !== 'post') await takeOutOfPlace(store, id, written.before.data);
   const moved = new Map<string, string>();
   for (const url of picturesNamed(collection, written.before.data)) {
-    const hidden = await hideFile(sql, url);
+    const hidden = await hidePicture(url);
     if (hidden) moved.set(url, hidden);
   }
   if (moved.size > 0) {
