@@ -59,17 +59,17 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const settings = settingsFromEnv(env);
   const app = await buildServer({ appDir: APP_DIR, settings, logger: { level: settings.logLevel } });
   if (!existsSync(resolve(APP_DIR))) app.log.warn(`No built app in ${resolve(APP_DIR)}: run \`npm run build\` to serve the app`);
+  if (!settings.publicUrl && !['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
+    app.log.warn(
+      `PUBLIC_URL is unset while HOST ${settings.host} takes other machines: pictures are taken only at this server's own addresses; set PUBLIC_URL to the address people open`,
+    );
+  }
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
     const problem = listenProblem(error as NodeJS.ErrnoException, settings);
     throw problem ? new StartError(problem) : error;
-  }
-  if (!settings.publicUrl && !['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
-    app.log.warn(
-      `PUBLIC_URL is unset while HOST ${settings.host} takes other machines: pictures are taken only at this server's own addresses; set PUBLIC_URL to the address people open`,
-    );
   }
   stopOnSignals(app);
   return app;
