@@ -16,6 +16,7 @@ const onBothStores = [
   'sessions_and_commits',
   'stored_forms',
   'own_pictures',
+  'bounded_queries',
 ].map((name) => `server/test/${name}.test.ts`);
 
 // Three projects: the app's unit tests run in a browser-like DOM; the server's and the gateway's

@@ -1,12 +1,15 @@
 // Hostile clients on loopback, against a server in a process of its own: a correct sign-in
 // during a flood of failed ones from the same address, a sign-in during 60 parallel sign-ups,
-// and the server's memory (resident set, read from /proc) under a flood of uploads and a flood
-// of push devices and sends. Each figure is measured beside the same thing done by one quiet
-// client in the same run. Bounded: every flood has a fixed count, and the run ends in minutes.
+// the server's memory (resident set, read from /proc) under a flood of uploads and a flood of
+// push devices and sends, another user's reads during a flood of large queries, another user's
+// upload while others hold uploads open at a byte a second, the answers to a missing account and
+// a wrong password, a member's flood of pushes, and one guest filling the disk. Each figure is
+// measured beside the same thing done by one quiet client in the same run. Bounded: every flood
+// has a fixed count, and the run ends in minutes.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -176,9 +179,10 @@ function pngOfSize(bytes: number): Buffer {
   ]);
 }
 
-// 3. 40 users each sending 5 uploads of 4 MiB at once (800 MiB offered).
+// 3. 40 users each sending 5 uploads of 4 MiB at once (800 MiB offered; the guests' daily
+//    quota of one address raised, so that all of it is offered to the server's memory).
 async function uploadFlood(): Promise<void> {
-  const server = await startServer({ accountsPerAddressPerHour: 10_000 });
+  const server = await startServer({ accountsPerAddressPerHour: 10_000, guestUploadBytesPerAddressPerDay: 4096 * MiB });
   try {
     const users: { uid: string; token: string }[] = [];
     for (let n = 0; n < 40; n++) users.push(await guest(server));
@@ -344,8 +348,275 @@ async function largeDocuments(): Promise<void> {
   }
 }
 
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
+
+/** `count` reads of one document by a quiet user, one after another; their times. */
+async function victimReads(server: Server, victim: { uid: string; token: string }, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const { ms, value } = await timed(() => call(server, 'GET', `/api/documents/users/${victim.uid}`, undefined, victim.token));
+    if (value.status !== 200) throw new Error(`the victim's read failed: ${JSON.stringify(value.body)}`);
+    times.push(ms);
+  }
+  return times;
+}
+
+const p50p99 = (times: number[]) => `p50 ${fixed(percentile(times, 0.5), 1)} ms / p99 ${fixed(percentile(times, 0.99), 1)} ms`;
+
+async function victimWithDocument(server: Server) {
+  const victim = await guest(server);
+  const doc = {
+    auth_user_id: victim.uid,
+    chat_user_id: victim.uid.slice(0, 7),
+    user_name: 'victim',
+    user_profile_image_url: '',
+    created_at: '2025/01/01 00:00:00',
+    updated_at: '2025/01/01 00:00:00',
+    friend_user_ids: [],
+  };
+  await call(server, 'PUT', `/api/documents/users/${victim.uid}`, { data: doc }, victim.token);
+  return victim;
+}
+
+// 6. Another user's reads while one guest keeps 16 queries in flight, each for every one of 30
+//    posts of 700 KB (21 MiB in all).
+async function largeQueries(): Promise<void> {
+  const server = await startServer();
+  try {
+    const attacker = await guest(server);
+    const picturePath = `profileImages/${attacker.uid}/p.png`;
+    const upload = await fetch(`${server.baseUrl}/api/files/${picturePath}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${attacker.token}`, 'content-type': 'image/png' },
+      body: new Uint8Array(pngOfSize(64)),
+    });
+    const { url } = (await upload.json()) as { url: string };
+    // Ten thousand reactions of the author's own, each with an emoji of its own: about 700 KB.
+    const reactions = Array.from({ length: 10_000 }, (_, n) => ({
+      reactionUserIds: [attacker.uid],
+      reactionEmoji: `e${n}`.padEnd(14, 'x'),
+    }));
+    for (let n = 0; n < 30; n++) {
+      const id = `big${n}`;
+      const post = { post_id: id, user_id: attacker.uid, post_image_url: url, like_user_ids: [], reaction_list: reactions };
+      const made = await call(
+        server,
+        'PUT',
+        `/api/documents/posts/${id}`,
+        { data: { ...post, created_at: `2025/01/01 00:00:${String(n).padStart(2, '0')}` } },
+        attacker.token,
+      );
+      if (made.status !== 200) throw new Error(`the post was not stored: ${JSON.stringify(made.body)}`);
+    }
+    const victim = await victimWithDocument(server);
+    const quiet = await victimReads(server, victim, 200);
+    const statuses = new Map<number, number>();
+    let attacking = true;
+    const start = server.rss();
+    const everyPost = { query: { collection: 'posts', orderByDesc: 'created_at' } };
+    const flood = Array.from({ length: 16 }, async () => {
+      while (attacking) {
+        const { status } = await call(server, 'POST', '/api/query', everyPost, attacker.token);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    });
+    let during: number[] = [];
+    const peak = await peakDuring(server, async () => {
+      during = await victimReads(server, victim, 200);
+      attacking = false;
+      await Promise.all(flood);
+    });
+    const five = await call(server, 'POST', '/api/query', { query: { ...everyPost.query, limit: 5 } }, attacker.token);
+    console.log('\nAnother user reading while one guest keeps 16 queries for 30 posts of 700 KB in flight');
+    console.log(
+      `  quiet ${p50p99(quiet)}; during ${p50p99(during)} (p50 ${(percentile(during, 0.5) / percentile(quiet, 0.5)).toFixed(1)}x)`,
+    );
+    console.log(
+      `  the guest's answers: ${[...statuses].map(([status, count]) => `${count} x ${status}`).join(', ')}; five posts answered ${five.status}`,
+    );
+    console.log(`  memory at start ${mib(start)}, peak ${mib(peak)}`);
+    console.log(`goal: the victim's p99 under 50 ms -> ${fixed(percentile(during, 0.99), 1)} ms ${verdict(percentile(during, 0.99) < 50)}`);
+  } finally {
+    await server.close();
+  }
+}
+
+/** An upload that sends its picture a byte a second; settles with its answer's status (0: cut off). */
+function tricklingUpload(server: Server, user: { uid: string; token: string }, name: string, stop: Promise<void>): Promise<number> {
+  const body = pngOfSize(100 * 1024);
+  return new Promise((resolve) => {
+    const outgoing = httpRequest(`${server.baseUrl}/api/files/profileImages/${user.uid}/${name}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${user.token}`, 'content-type': 'image/png', 'content-length': String(body.length) },
+    });
+    let sent = 0;
+    const timer = setInterval(() => outgoing.write(body.subarray(sent, ++sent)), 1000);
+    const done = (status: number) => {
+      clearInterval(timer);
+      resolve(status);
+    };
+    outgoing.on('response', (response) => {
+      response.resume();
+      done(response.statusCode ?? 0);
+    });
+    outgoing.on('error', () => done(0));
+    void stop.then(() => outgoing.destroy());
+    outgoing.flushHeaders();
+  });
+}
+
+// 7. Another user's upload while 16 guests hold two uploads each open at a byte a second.
+async function slowUploads(): Promise<void> {
+  const server = await startServer();
+  try {
+    const upload = async (user: { uid: string; token: string }, name: string) =>
+      timed(() =>
+        fetch(`${server.baseUrl}/api/files/profileImages/${user.uid}/${name}`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${user.token}`, 'content-type': 'image/png' },
+          body: new Uint8Array(pngOfSize(100 * 1024)),
+        }).then((response) => response.status),
+      );
+    const victim = await guest(server);
+    const quiet = await upload(victim, 'quiet.png');
+    const holders = await Promise.all(Array.from({ length: 16 }, () => guest(server)));
+    let stop!: () => void;
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    const begin = performance.now();
+    const held = holders.flatMap((holder) => [1, 2].map((n) => tricklingUpload(server, holder, `held-${n}.png`, stopped)));
+    const cutAfter = Promise.all(held).then(() => performance.now() - begin);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const during = await upload(victim, 'during.png');
+    const statuses = await Promise.race([Promise.all(held), new Promise<null>((resolve) => setTimeout(() => resolve(null), 30_000))]);
+    stop();
+    console.log('\nAnother user uploading while 16 guests hold two uploads each open at a byte a second');
+    console.log(
+      `  quiet upload ${fixed(quiet.ms, 0)} ms (${quiet.value}); during ${fixed(during.ms, 0)} ms (${during.value}); the slow ones ${
+        statuses ? `answered ${[...new Set(statuses)].join(', ')} after ${fixed(await cutAfter, 0)} ms` : 'still open after 30 s'
+      }`,
+    );
+    console.log(`goal: the other user's upload answers 200 -> ${during.value} ${verdict(during.value === 200)}`);
+  } finally {
+    await server.close();
+  }
+}
+
+// 8. The answers to a sign-in of a missing account and of a wrong password, and another
+//    account's sign-in while one account signs in with its right password 40 times at once.
+async function signInAnswers(): Promise<void> {
+  const server = await startServer();
+  try {
+    await signUp(server, 'owner@example.com', 'right-password');
+    await signUp(server, 'looping@example.com', 'right-password');
+    await signUp(server, 'decoy@example.com', 'decoy-password');
+    const answers = async (email: string, password: string) => {
+      const times: number[] = [];
+      let body: Record<string, unknown> = {};
+      for (let n = 0; n < 5; n++) {
+        const { ms, value } = await timed(() => signIn(server, email, password));
+        times.push(ms);
+        body = value.body;
+      }
+      return { ms: median(times), body };
+    };
+    const missing = await answers(`nobody@example.com`, 'guess');
+    const wrong = await answers('decoy@example.com', 'guess');
+    const quiet = await quietSignIn(server, 'owner@example.com');
+    const loop = Array.from({ length: 40 }, () => signIn(server, 'looping@example.com', 'right-password'));
+    const during = await timed(() => signIn(server, 'owner@example.com', 'right-password'));
+    const looped = await Promise.all(loop);
+    const same = JSON.stringify(missing.body) === JSON.stringify(wrong.body);
+    console.log('\nSign-ins of a missing account and with a wrong password; a right one during another account looping');
+    console.log(
+      `  missing account ${fixed(missing.ms, 0)} ms, ${missing.body.code}; wrong password ${fixed(wrong.ms, 0)} ms, ${wrong.body.code}`,
+    );
+    const count = (status: number) => looped.filter((answer) => answer.status === status).length;
+    console.log(
+      `  quiet sign-in ${fixed(quiet, 0)} ms; during 40 right-password sign-ins of another account ${fixed(during.ms, 0)} ms (${(during.ms / quiet).toFixed(2)}x); the loop got ${count(200)} x 200, ${count(429)} x 429`,
+    );
+    const ratio = Math.max(missing.ms, wrong.ms) / Math.min(missing.ms, wrong.ms);
+    console.log(
+      `goal: the same answer, in times within 2x -> ${same ? 'same' : 'different'}, ${ratio.toFixed(2)}x ${verdict(same && ratio < 2)}`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+// 9. One member sending 1,000 pushes to a room at once, through a push service on this machine.
+async function memberPushFlood(): Promise<void> {
+  let received = 0;
+  const pushService = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      received++;
+      response.writeHead(201).end();
+    });
+  });
+  await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
+  const server = await startServer();
+  try {
+    const [sender, hearer] = [await guest(server), await guest(server)];
+    const room = 'fl00d00';
+    await call(server, 'PUT', `/api/documents/talk_rooms/${room}`, { data: roomDocument(room, [sender.uid, hearer.uid]) }, sender.token);
+    const keys = { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+    const endpoint = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}/hearer`;
+    const device = await call(server, 'POST', '/api/push/devices', { subscription: { endpoint, keys } }, hearer.token);
+    await call(server, 'POST', '/api/push/subscribe', { token: device.body.token, topic: room }, hearer.token);
+    const push = () =>
+      call(
+        server,
+        'POST',
+        '/api/functions/send_push_notification_with_title_and_body',
+        { data: { topic: room, title: 't', body: 'b' } },
+        sender.token,
+      );
+    const { ms, value } = await timed(() => Promise.all(Array.from({ length: 1000 }, push)));
+    const refused = value.filter((answer) => answer.status === 429).length;
+    console.log('\nOne member sending 1,000 pushes to a room of two at once');
+    console.log(`  ${fixed(ms, 0)} ms; delivered ${received}, refused 429 ${refused}`);
+    console.log(`goal: at most 20 delivered -> ${received} ${verdict(received <= 20)}`);
+  } finally {
+    await server.close();
+    pushService.close();
+  }
+}
+
+// 10. One guest uploading 300 pictures of 1 MiB one after another.
+async function diskFilling(): Promise<void> {
+  const server = await startServer();
+  try {
+    const user = await guest(server);
+    const picture = new Uint8Array(pngOfSize(MiB - 100));
+    const statuses = new Map<number, number>();
+    const { ms } = await timed(async () => {
+      for (let n = 0; n < 300; n++) {
+        const response = await fetch(`${server.baseUrl}/api/files/profileImages/${user.uid}/${n}.png`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${user.token}`, 'content-type': 'image/png' },
+          body: picture,
+        });
+        await response.arrayBuffer();
+        statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+      }
+    });
+    const stored = statuses.get(200) ?? 0;
+    console.log('\nOne guest uploading 300 pictures of 1 MiB one after another');
+    console.log(`  ${fixed(ms, 0)} ms; ${[...statuses].map(([status, count]) => `${count} x ${status}`).join(', ')}`);
+    console.log(`goal: at most 256 MiB stored -> ${stored} MiB ${verdict(stored <= 256)}`);
+  } finally {
+    await server.close();
+  }
+}
+
 await failureFlood();
 await signUpFlood();
 await uploadFlood();
 await pushFlood();
 await largeDocuments();
+await largeQueries();
+await slowUploads();
+await signInAnswers();
+await memberPushFlood();
+await diskFilling();

@@ -106,7 +106,7 @@ test.describe('sign-in screens', () => {
     await logIn(page, 'nobody@example.com', 'whatever1');
     await expect(terms).toBeVisible();
     await tap(terms.getByRole('button', { name: '同意する' }));
-    await expect(toast(page, 'このメールアドレスは登録されていません。')).toBeVisible();
+    await expect(toast(page, 'メールアドレスまたはパスワードが間違っています。')).toBeVisible();
     expect(requests.count).toBeGreaterThan(0);
 
     await tap(page.getByRole('button', { name: '登録しないで使う' }));
@@ -187,7 +187,7 @@ test.describe('sign-in screens', () => {
     await register(second, email, 'another-password');
     await expect(toast(second, 'このメールアドレスは既に登録されています。')).toBeVisible();
     await logIn(second, email, 'wrong-password');
-    await expect(toast(second, 'パスワードが間違っています。')).toBeVisible();
+    await expect(toast(second, 'メールアドレスまたはパスワードが間違っています。')).toBeVisible();
     await expect(screenType(second)).toHaveAttribute('data-screen-type', 'auth');
     await logIn(second, email, 'right-password');
     await expect(screenType(second)).toHaveAttribute('data-screen-type', 'home');

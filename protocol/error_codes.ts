@@ -20,6 +20,7 @@ export const ERROR_CODES = [
   // Uploads.
   'invalid-file-type',
   'storage-full',
+  'quota-exceeded',
   // Accounts, sign-in and tokens.
   'token-expired',
   'invalid-token',
@@ -29,7 +30,7 @@ export const ERROR_CODES = [
   'invalid-email',
   'weak-password',
   'email-already-in-use',
-  'wrong-password',
+  'invalid-login-credentials',
   'operation-not-allowed',
   'invalid-credential',
   'account-exists-with-different-credential',

@@ -16,8 +16,15 @@ export const idSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 export const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 export const keySchema = z.string().regex(KEY);
 
-/** A text without NUL characters: no text the app stores has one, and PostgreSQL's texts cannot hold it. */
-export const text = () => z.string().refine((value) => !value.includes('\u0000'), 'A text holds no NUL characters');
+/** In a `u` pattern a surrogate pair is one code point, so this finds only lone surrogates. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** A text without NUL characters or lone surrogates: no text the app stores has one, and PostgreSQL cannot hold them. */
+export const text = () =>
+  z
+    .string()
+    .refine((value) => !value.includes('\u0000'), 'A text holds no NUL characters')
+    .refine((value) => !LONE_SURROGATE.test(value), 'A text holds no lone surrogates');
 
 export const jsonValue: z.ZodType<unknown> = z.lazy(() =>
   z.union([text(), z.number(), z.boolean(), z.null(), z.array(jsonValue), z.record(text(), jsonValue)]),

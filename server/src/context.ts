@@ -9,6 +9,7 @@ import type { Authenticated, IdentityService } from './identity/identity';
 import type { LiveQueries } from './live/live_queries';
 import type { PushService } from './push/push';
 import type { Secrets, Settings } from './settings';
+import type { StorageState } from './storage_full';
 import type { Sql } from './store/sql';
 import type { DocumentStore } from './store/document_store';
 
@@ -26,6 +27,8 @@ export interface ServerContext {
   readonly push: PushService;
   readonly live: LiveQueries;
   readonly administrators: Administrators;
+  /** Whether writes are refused for lack of space. */
+  readonly storage: StorageState;
   isAdmin(uid: string): Promise<boolean>;
 }
 
@@ -47,7 +50,25 @@ export async function optionalCallerOf(context: ServerContext, request: FastifyR
   return request.headers.authorization ? callerOf(context, request) : null;
 }
 
-/** The address this server is reached at: PUBLIC_URL, or else the request's own; download URLs begin with it. */
+const isLoopback = (address: string) => address === '::1' || address.startsWith('127.');
+
+/**
+ * The origins this server's own download URLs begin with: PUBLIC_URL's when it is set; else the
+ * address the request's connection reached (as the connection has it: the Host header is the
+ * client's to write), with `localhost` for a loopback one, and the allowed origins.
+ */
+export function ownOrigins(context: ServerContext, request: FastifyRequest): string[] {
+  const { publicUrl, allowedOrigins } = context.settings;
+  if (publicUrl) return [new URL(publicUrl).origin];
+  const { localAddress = '', localPort } = request.raw.socket;
+  const address = localAddress.replace(/^::ffff:/, '');
+  const hosts = [address.includes(':') ? `[${address}]` : address, ...(isLoopback(address) ? ['localhost'] : [])];
+  return [...hosts.map((host) => new URL(`http://${host}:${localPort}`).origin), ...allowedOrigins];
+}
+
+/** Where download URLs begin: the address the request was sent to when that is one of the server's own, else its first. */
 export function publicBase(context: ServerContext, request: FastifyRequest): string {
-  return context.settings.publicUrl || `${request.protocol}://${request.host}`;
+  const origins = ownOrigins(context, request);
+  const asked = `${request.protocol}://${request.host}`;
+  return origins.includes(asked) ? asked : origins[0];
 }

@@ -25,6 +25,10 @@ export interface Settings {
   /** The address the server is reached at from outside, used in download URLs; empty: the request's own. */
   publicUrl: string;
   uploadLimitBytes: number;
+  /** How many bytes of files one user may keep. */
+  fileQuotaBytes: number;
+  /** How many bytes guests (anonymous accounts) of one client network may upload per day, together. */
+  guestUploadBytesPerAddressPerDay: number;
   /** How many accounts (e-mail sign-ups and anonymous ones) one client network may create per hour. */
   accountsPerAddressPerHour: number;
   googleClientIds: string[];
@@ -253,6 +257,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       1,
       1024 * MiB,
       'give the largest image upload in bytes, e.g. 10485760',
+    ),
+    fileQuotaBytes: read.wholeNumber(
+      'FILE_QUOTA_BYTES',
+      256 * MiB,
+      1,
+      Number.MAX_SAFE_INTEGER,
+      'give how many bytes of files one user may keep, e.g. 268435456',
+    ),
+    guestUploadBytesPerAddressPerDay: read.wholeNumber(
+      'GUEST_UPLOAD_BYTES_PER_ADDRESS_PER_DAY',
+      512 * MiB,
+      1,
+      Number.MAX_SAFE_INTEGER,
+      'give how many bytes the guests of one address may upload per day, e.g. 536870912',
     ),
     accountsPerAddressPerHour: read.wholeNumber(
       'ACCOUNTS_PER_ADDRESS_PER_HOUR',

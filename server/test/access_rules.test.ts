@@ -146,6 +146,7 @@ const cases: Case[] = [
     act: (c, w) => c.store.update('users', w.uid.alice, { chat_user_id: 'zzzzzzz' }),
     allowed: false,
   },
+  { name: 'deletes their own user document', as: 'alice', act: (c, w) => c.store.delete('users', w.uid.alice), allowed: false },
   {
     name: 'changes their own registration time',
     as: 'alice',
@@ -700,6 +701,24 @@ describe('access rules', () => {
       // A refused write changes nothing.
       if (!setsUp) expect(await server.everything()).toBe(before);
     }
+  });
+
+  it('keeps a block when the blocked user tries to take a new public id', async () => {
+    const world = await makeWorld();
+    const { alice, carol } = clients;
+    await carol.store.set(
+      'users',
+      carol.uid,
+      complete('users', carol.uid, { auth_user_id: carol.uid, chat_user_id: `carol${world.room}`, block_user_ids: ['alice01'] }),
+    );
+    const renamed = complete('users', alice.uid, { auth_user_id: alice.uid, chat_user_id: `new${world.room}` });
+    await expect(alice.store.delete('users', alice.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(alice.store.set('users', alice.uid, renamed)).rejects.toMatchObject({ code: 'permission-denied' });
+    const room = `${world.room}x`;
+    await expect(
+      alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, carol.uid] })),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await carol.store.update('users', carol.uid, { block_user_ids: [] });
   });
 
   it('lets a member see only the rooms they are in when querying by members', async () => {

@@ -95,6 +95,9 @@ describe('bad input', () => {
     ['an unknown collection', 'PUT', '/api/documents/secrets/x', json({ data: {} }), 400, 'invalid-argument'],
     ['a parent segment as id', 'GET', '/api/documents/talk_rooms/..', '', 404, 'not-found'],
     ['a dotted id', 'GET', '/api/documents/talk_rooms/a..b', '', 400, 'invalid-argument'],
+    ['an id of 129 characters', 'GET', `/api/documents/talk_rooms/${'a'.repeat(129)}`, '', 400, 'invalid-argument'],
+    ['a path segment of 300 characters', 'GET', `/api/documents/talk_rooms/${'a'.repeat(300)}`, '', 414, 'invalid-argument'],
+    ['a malformed escape in a path', 'GET', '/api/documents/talk_rooms/%zz', '', 400, 'invalid-argument'],
     [
       'an encoded separator in an id',
       'PUT',
@@ -186,6 +189,46 @@ describe('bad input', () => {
       400,
       'invalid-argument',
     ],
+    [
+      'a lone surrogate in a text',
+      'PATCH',
+      '/api/documents/talk_rooms/room1',
+      json({ set: { talk_room_name: 'a\ud800b' } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a lone surrogate in a new document',
+      'PUT',
+      '/api/documents/talk_rooms/room2',
+      json({ data: { talk_room_name: '\udfff', user_ids: ['someone'] } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a lone surrogate in a key of a stored object',
+      'PUT',
+      '/api/documents/posts/p1',
+      json({ data: { user_id: 'someone', reaction_list: [{ reactionEmoji: '\ud83d', reactionUserIds: ['someone'] }] } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a lone surrogate in a query value',
+      'POST',
+      '/api/query',
+      json({ query: { collection: 'posts', where: [{ key: 'user_id', op: '==', value: '\ud800' }] } }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a lone surrogate in a sign-in',
+      'POST',
+      '/api/auth/sign-in',
+      json({ email: 'a\udc00@example.com', password: 'x' }),
+      400,
+      'invalid-argument',
+    ],
     ['a weird content type', 'PUT', '/api/documents/talk_rooms/room1', 'data=1', 415, 'unsupported-media-type'],
   ];
 
@@ -202,6 +245,19 @@ describe('bad input', () => {
     expect(await server.everything()).toBe(before);
   });
 
+  it('a write with a lone surrogate takes no other write of the same document down with it', async () => {
+    const patch = (name: string) =>
+      fetch(`${server.baseUrl}/api/documents/talk_rooms/room1`, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: json({ set: { talk_room_name: name } }),
+      }).then((response) => response.status);
+    const statuses = await Promise.all([...Array.from({ length: 20 }, (_, n) => patch(`name ${n}`)), patch('bad \ud800')]);
+    expect(statuses).toEqual([...Array(20).fill(200), 400]);
+    const { data } = (await server.app.context.repository.get('talk_rooms', 'room1'))!;
+    expect(data.talk_room_name).toMatch(/^name \d+$/);
+  });
+
   it('answers a malformed live-query message with an error and keeps the socket usable', async () => {
     const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/api/live`);
     const messages: { t: string; id?: number; code?: string; docs?: unknown[] }[] = [];
@@ -212,17 +268,21 @@ describe('bad input', () => {
     socket.send(
       json({ t: 'sub', id: 3, query: { collection: 'talk_rooms', where: [{ key: 'talk_room_id', op: '==', value: '\u0000' }] } }),
     );
+    socket.send(
+      json({ t: 'sub', id: 4, query: { collection: 'talk_rooms', where: [{ key: 'talk_room_id', op: '==', value: '\udbff' }] } }),
+    );
     socket.send(json({ t: 'auth', token }));
     socket.send(
       json({ t: 'sub', id: 2, query: { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: uid }] } }),
     );
-    await expect.poll(() => messages.length).toBe(4);
-    expect(messages.slice(0, 3)).toMatchObject([
+    await expect.poll(() => messages.length).toBe(5);
+    expect(messages.slice(0, 4)).toMatchObject([
       { t: 'error', code: 'invalid-argument' },
       { t: 'error', code: 'invalid-argument' },
       { t: 'error', id: 3, code: 'invalid-argument' },
+      { t: 'error', id: 4, code: 'invalid-argument' },
     ]);
-    expect(messages[3]).toMatchObject({ t: 'result', id: 2, docs: [{ id: 'room1' }] });
+    expect(messages[4]).toMatchObject({ t: 'result', id: 2, docs: [{ id: 'room1' }] });
     socket.close();
   });
 });

@@ -39,7 +39,7 @@ describe('writes of one document at the same time', () => {
           'users',
           bob.uid,
           { set: {}, ops: { friend_user_ids: { kind: 'arrayUnion', values: [id] } }, create: false },
-          '',
+          [],
         ),
       ),
     );
@@ -54,7 +54,7 @@ describe('writes of one document at the same time', () => {
     const versions = [[], [carol.uid]];
     const post = (likes: string[]) => complete('posts', 'race1', { post_id: 'race1', user_id: carol.uid, like_user_ids: likes });
     const creates = await Promise.allSettled(
-      versions.map((likes) => documents.create(caller, 'posts', 'race1', post(likes), server.baseUrl)),
+      versions.map((likes) => documents.create(caller, 'posts', 'race1', post(likes), [server.baseUrl])),
     );
     expect(creates.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(creates.find((result) => result.status === 'rejected')).toMatchObject({ reason: { status: 409, code: 'already-exists' } });
@@ -64,7 +64,9 @@ describe('writes of one document at the same time', () => {
     const { version } = await documents.get(caller, 'posts', 'race1');
     const likes = await Promise.allSettled(
       [[carol.uid], []].map((like_user_ids) =>
-        documents.update(caller, 'posts', 'race1', { set: { like_user_ids }, ops: {}, ifVersion: version, create: false }, server.baseUrl),
+        documents.update(caller, 'posts', 'race1', { set: { like_user_ids }, ops: {}, ifVersion: version, create: false }, [
+          server.baseUrl,
+        ]),
       ),
     );
     expect(likes.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);

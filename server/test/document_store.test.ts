@@ -153,6 +153,8 @@ describe.each(documentBackEnds)('the document store on %s', (_name, open) => {
     await expect(store.query(query, { maxBytes: 25_000 })).rejects.toBeInstanceOf(ResultTooLarge);
     expect(await store.query({ ...query, limit: 2 }, { maxBytes: 25_000 })).toHaveLength(2);
     expect(await store.query(query, { maxBytes: 40_000 })).toHaveLength(3);
+    // Cut rather than refused: the documents before the one that would pass the size.
+    expect((await store.query(query, { maxBytes: 25_000, cut: true })).map((doc) => doc.id)).toEqual(['m3', 'm2']);
   });
 
   it('writes only at the version read, and tells the listeners of each write once', async () => {

@@ -36,10 +36,13 @@ describe('documents', () => {
     await alice.store.set('users', alice.uid, complete('users', alice.uid, { auth_user_id: alice.uid, user_name: 'A' }));
     expect((await alice.store.get('users', alice.uid)).data).toEqual(complete('users', alice.uid, { user_name: 'A' }));
 
-    await alice.store.delete('users', alice.uid);
-    expect((await alice.store.get('users', alice.uid)).exists).toBe(false);
+    // A user document is not its owner's to delete: it goes with the account.
+    await expect(alice.store.delete('users', alice.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+    await alice.identity.deleteUser();
+    const bob = await server.user();
+    expect((await bob.store.get('users', alice.uid)).exists).toBe(false);
     // Deleting what is not there is no error.
-    await alice.store.delete('users', alice.uid);
+    await bob.store.delete('posts', 'nothing-here');
   });
 
   it('reads several documents in one request, in the order asked, missing and hidden ones as missing', async () => {

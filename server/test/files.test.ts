@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +10,8 @@ import { rowCount } from './store_db';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ uploadLimitBytes: 64 * 1024 });
+  // Uploads must keep 4 KiB a second after 1.5 s (a phone's picture arrives in well under that).
+  server = await startTestServer({ uploadLimitBytes: 64 * 1024 }, { uploadPace: { graceMs: 1500, minBytesPerSecond: 4096 } });
 });
 afterAll(() => server.close());
 
@@ -202,32 +204,34 @@ describe('who may store and see the files of a room, an event and a post', () =>
 });
 
 describe('uploads held in memory', () => {
-  /** An upload whose body is sent only when `finish` is called; the answer's status and code. */
+  /**
+   * An upload whose body is sent only when `finish` is called (or byte by byte, ten a second,
+   * once `trickle` is); the answer's status and code.
+   */
   function slowUpload(
     token: string,
     path: string,
     bytes: Buffer,
     length: Record<string, string> = { 'content-length': String(bytes.length) },
   ) {
-    let finish!: () => void;
-    const answer = new Promise<{ status: number; code?: string }>((resolve, reject) => {
-      const outgoing = request(
-        `${server.baseUrl}/api/files/${path}`,
-        {
-          method: 'PUT',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png', ...length },
-        },
-        (response) => {
-          let text = '';
-          response.on('data', (chunk) => (text += chunk));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, code: JSON.parse(text).code }));
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.flushHeaders();
-      finish = () => outgoing.end(bytes);
+    const outgoing = request(`${server.baseUrl}/api/files/${path}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png', ...length },
     });
-    return { answer, finish: () => finish() };
+    const answer = new Promise<{ status: number; code?: string }>((resolve, reject) => {
+      outgoing.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, code: JSON.parse(text).code }));
+      });
+      outgoing.on('error', reject);
+    });
+    outgoing.flushHeaders();
+    const trickle = () => {
+      const timer = setInterval(() => outgoing.write(bytes.subarray(0, 1)), 100);
+      void answer.finally(() => clearInterval(timer));
+    };
+    return { answer, finish: () => outgoing.end(bytes), trickle };
   }
 
   it('lets one user send two uploads at a time and refuses a third before reading it, and one without a length', async () => {
@@ -250,5 +254,84 @@ describe('uploads held in memory', () => {
     const unmeasured = slowUpload(token, `${folder}/slow-5.jpg`, png(), { 'transfer-encoding': 'chunked' });
     unmeasured.finish();
     expect(await unmeasured.answer).toEqual({ status: 411, code: 'length-required' });
+  });
+
+  it('cuts an upload that arrives too slowly, storing nothing, and frees its place', async () => {
+    const alice = await server.user();
+    const token = (await alice.identity.accessToken())!;
+    const folder = `profileImages/${alice.uid}`;
+    const before = storedFiles();
+    const started = Date.now();
+    const slow = slowUpload(token, `${folder}/trickle.jpg`, png());
+    slow.trickle();
+    expect(await slow.answer).toEqual({ status: 408, code: 'deadline-exceeded' });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(storedFiles()).toBe(before);
+    const next = [slowUpload(token, `${folder}/after-1.jpg`, png()), slowUpload(token, `${folder}/after-2.jpg`, png())];
+    for (const upload of next) upload.finish();
+    expect((await Promise.all(next.map((upload) => upload.answer))).map((answer) => answer.status)).toEqual([200, 200]);
+  });
+
+  it("keeps a user's first upload place while others hold every shared one", async () => {
+    const holders = await Promise.all(Array.from({ length: 16 }, () => server.user()));
+    const held = [];
+    for (const holder of holders) {
+      const token = (await holder.identity.accessToken())!;
+      for (const n of [1, 2]) held.push(slowUpload(token, `profileImages/${holder.uid}/held-${n}.jpg`, png()));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const bob = await server.user();
+    const bobToken = (await bob.identity.accessToken())!;
+    const first = slowUpload(bobToken, `profileImages/${bob.uid}/first.jpg`, png());
+    const second = slowUpload(bobToken, `profileImages/${bob.uid}/second.jpg`, png());
+    // His second waits on the shared places and is refused; his first is taken.
+    expect(await second.answer).toEqual({ status: 429, code: 'resource-exhausted' });
+    first.finish();
+    expect((await first.answer).status).toBe(200);
+    for (const upload of held) upload.finish();
+    expect(new Set((await Promise.all(held.map((upload) => upload.answer))).map((answer) => answer.status))).toEqual(new Set([200]));
+  });
+});
+
+describe('the storage each user may take', () => {
+  const KiB = 1024;
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer({ uploadLimitBytes: 64 * KiB, fileQuotaBytes: 100 * KiB, guestUploadBytesPerAddressPerDay: 150 * KiB });
+  });
+  afterAll(() => small.close());
+  const picture = (kib: number) => Buffer.concat([png(), randomBytes(kib * KiB)]);
+  const rows = () => rowCount(small.dataDir, 'files');
+
+  it("is bounded per user, with a clear 4xx and nothing stored past it; another user's is their own", async () => {
+    const alice = await small.client();
+    const { uid } = await alice.identity.createUserWithEmailAndPassword('quota-alice@example.com', 'password1');
+    await alice.files.upload(`profileImages/${uid}/1.jpg`, picture(45), 'image/png');
+    await alice.files.upload(`profileImages/${uid}/2.jpg`, picture(45), 'image/png');
+    const before = rows();
+    await expect(alice.files.upload(`profileImages/${uid}/3.jpg`, picture(20), 'image/png')).rejects.toMatchObject({
+      code: 'quota-exceeded',
+    });
+    expect(rows()).toBe(before);
+    const bob = await small.client();
+    const bobUid = (await bob.identity.createUserWithEmailAndPassword('quota-bob@example.com', 'password1')).uid;
+    await bob.files.upload(`profileImages/${bobUid}/1.jpg`, picture(45), 'image/png');
+  });
+
+  it("bounds what the guests of one address upload in a day together, and no signed-up user's", async () => {
+    const guests = await Promise.all([small.user(), small.user(), small.user(), small.user()]);
+    const outcomes = [];
+    for (const guest of guests) {
+      outcomes.push(
+        await guest.files.upload(`profileImages/${guest.uid}/1.jpg`, picture(45), 'image/png').then(
+          () => 'stored',
+          (error: { code: string }) => error.code,
+        ),
+      );
+    }
+    expect(outcomes).toEqual(['stored', 'stored', 'stored', 'quota-exceeded']);
+    const carol = await small.client();
+    const { uid } = await carol.identity.createUserWithEmailAndPassword('quota-carol@example.com', 'password1');
+    await carol.files.upload(`profileImages/${uid}/1.jpg`, picture(45), 'image/png');
   });
 });

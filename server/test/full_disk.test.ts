@@ -75,5 +75,29 @@ describe('a full disk', () => {
     expect(stored.status).toBe(200);
     const { url } = await stored.json();
     expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(fits)).toBe(true);
+    expect((await fetch(`${baseUrl}/api/health`)).status).toBe(200);
+
+    // Files fill the disk; then a document write, too, is answered 507, and so is the health check.
+    for (let n = 2; n < 20; n++) {
+      if ((await put(`profileImages/${signedIn.user.uid}/${n}-ab.jpg`, Buffer.concat([png(), randomBytes(100 * 1024)]))).status === 507)
+        break;
+    }
+    const uid = signedIn.user.uid;
+    const friends = Array.from({ length: 2000 }, (_, n) => `${n}`.padEnd(100, 'f'));
+    const statuses: number[] = [];
+    for (let n = 0; n < 200 && !statuses.includes(507); n++) {
+      const data = { auth_user_id: uid, chat_user_id: 'full001', user_name: `u${n}`, user_profile_image_url: '', friend_user_ids: friends };
+      const response = await fetch(`${baseUrl}/api/documents/users/${uid}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${signedIn.accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { ...data, created_at: '2025/01/01 00:00:00', updated_at: '2025/01/01 00:00:00' } }),
+      });
+      statuses.push(response.status);
+    }
+    expect(statuses.filter((status) => status !== 200 && status !== 507)).toEqual([]);
+    expect(statuses).toContain(507);
+    const health = await fetch(`${baseUrl}/api/health`);
+    expect(health.status).toBe(507);
+    expect(await health.json()).toMatchObject({ status: 'storage-full' });
   });
 });

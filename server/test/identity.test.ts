@@ -60,12 +60,14 @@ describe('e-mail and password', () => {
     });
 
     const other = await server.client();
-    await expect(other.identity.signInWithEmailAndPassword('nobody@example.com', 'secret1')).rejects.toMatchObject({
-      code: 'user-not-found',
-    });
-    await expect(other.identity.signInWithEmailAndPassword('alice@example.com', 'wrong!!')).rejects.toMatchObject({
-      code: 'wrong-password',
-    });
+    // A missing account and a wrong password get the same answer.
+    const refusal = (email: string, password: string) =>
+      other.identity.signInWithEmailAndPassword(email, password).then(
+        () => null,
+        (error: { code: string; message: string }) => [error.code, error.message],
+      );
+    expect(await refusal('nobody@example.com', 'secret1')).toEqual(['invalid-login-credentials', expect.any(String)]);
+    expect(await refusal('alice@example.com', 'wrong!!')).toEqual(await refusal('nobody@example.com', 'secret1'));
     expect(other.identity.currentUser).toBeNull();
     expect((await other.identity.signInWithEmailAndPassword('alice@example.com', 'secret1')).uid).toBe(user.uid);
   });
@@ -75,7 +77,7 @@ describe('e-mail and password', () => {
     await client.identity.createUserWithEmailAndPassword('bob@example.com', 'secret1');
     for (let n = 0; n < 5; n++) {
       await expect(client.identity.signInWithEmailAndPassword('bob@example.com', `wrong${n}`)).rejects.toMatchObject({
-        code: 'wrong-password',
+        code: 'invalid-login-credentials',
       });
     }
     // Now even the right password has to wait.
@@ -92,7 +94,7 @@ describe('e-mail and password', () => {
         client.identity.signInWithEmailAndPassword('dave@example.com', `wrong${n}`).catch((error: { code: string }) => error.code),
       ),
     );
-    expect(outcomes.filter((code) => code === 'wrong-password')).toHaveLength(5);
+    expect(outcomes.filter((code) => code === 'invalid-login-credentials')).toHaveLength(5);
     expect(outcomes.filter((code) => code === 'too-many-requests')).toHaveLength(3);
   });
 });
@@ -112,6 +114,13 @@ describe('sessions and tokens', () => {
     await again.store.set('users', uid, complete('users', uid, { auth_user_id: uid }));
   });
 
+  /** Another last character of a 32-byte base64url text that decodes to the same bytes. */
+  const strayLast = (last: string) => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const index = alphabet.indexOf(last);
+    return alphabet[(index & ~3) | ((index + 1) & 3)];
+  };
+
   it('refuses expired and forged tokens with a code, and the client refreshes an expired one', async () => {
     const store = memoryStore();
     const client = await server.client({ store });
@@ -129,6 +138,9 @@ describe('sessions and tokens', () => {
       ['expired', expired, 'token-expired'],
       ['forged', forged, 'invalid-token'],
       ['garbage', 'not.a.token', 'invalid-token'],
+      // The same signature written another way: padded, or with other bits after its last character.
+      ['a padded signature', `${session.accessToken}=`, 'invalid-token'],
+      ['a signature with stray bits', `${session.accessToken.slice(0, -1)}${strayLast(session.accessToken.at(-1)!)}`, 'invalid-token'],
     ];
     for (const [name, token, code] of cases) {
       const response = await fetch(`${server.baseUrl}/api/documents/users/${uid}`, {
@@ -187,7 +199,7 @@ describe('sessions and tokens', () => {
     expect(client.identity.currentUser).toBeNull();
     expect((await rawFetch('/api/auth/user', second)).status).toBe(401);
     await expect(client.identity.signInWithEmailAndPassword('carol@example.com', 'secret1')).rejects.toMatchObject({
-      code: 'user-not-found',
+      code: 'invalid-login-credentials',
     });
   });
 });

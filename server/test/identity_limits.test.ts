@@ -51,7 +51,7 @@ describe('failed sign-ins slow down whoever fails, not the owner', () => {
     expect((await signIn('127.0.0.11', 'owner@example.com', 'right-password')).body.code).toBe('too-many-requests');
     // The owner at home does not wait, not even while the guesses are being checked.
     expect((await signIn('127.0.0.10', 'owner@example.com', 'right-password')).status).toBe(200);
-    expect((await Promise.all(guesses)).map((answer) => answer.body.code)).toEqual(Array(5).fill('wrong-password'));
+    expect((await Promise.all(guesses)).map((answer) => answer.body.code)).toEqual(Array(5).fill('invalid-login-credentials'));
     expect((await signIn('127.0.0.10', 'owner@example.com', 'right-password')).status).toBe(200);
   });
 
@@ -60,13 +60,26 @@ describe('failed sign-ins slow down whoever fails, not the owner', () => {
     expect((await signUp('127.0.0.20', 'clumsy@example.com', 'right-password')).status).toBe(200);
     // Unknown e-mails suffice to fail at an address.
     const flood = await Promise.all(Array.from({ length: 30 }, (_, n) => signIn('127.0.0.21', `nobody${n}@example.com`, 'x')));
-    expect(flood.every((answer) => answer.body.code === 'user-not-found')).toBe(true);
+    expect(flood.map((answer) => answer.body.code)).toEqual(Array(30).fill('invalid-login-credentials'));
 
     expect((await signIn('127.0.0.21', 'neighbour@example.com', 'right-password')).status).toBe(200);
     // Once an account has failed there, it waits before the next try.
-    expect((await signIn('127.0.0.21', 'clumsy@example.com', 'typo')).body.code).toBe('wrong-password');
+    expect((await signIn('127.0.0.21', 'clumsy@example.com', 'typo')).body.code).toBe('invalid-login-credentials');
     expect((await signIn('127.0.0.21', 'clumsy@example.com', 'right-password')).body.code).toBe('too-many-requests');
     expect((await signIn('127.0.0.22', 'clumsy@example.com', 'right-password')).status).toBe(200);
+  });
+});
+
+describe('right-password sign-ins', () => {
+  it("are bounded per account, before the password is checked, and no other account's are", async () => {
+    expect((await signUp('127.0.0.30', 'looping@example.com', 'right-password')).status).toBe(200);
+    expect((await signUp('127.0.0.30', 'calm@example.com', 'right-password')).status).toBe(200);
+    const answers = [];
+    for (let n = 0; n < 11; n++) answers.push((await signIn(`127.0.0.${31 + (n % 3)}`, 'looping@example.com', 'right-password')).status);
+    expect(answers).toEqual([...Array(10).fill(200), 429]);
+    // Refused before the check: a wrong password now gets the same refusal, and no failure counts.
+    expect((await signIn('127.0.0.34', 'looping@example.com', 'wrong')).body.code).toBe('too-many-requests');
+    expect((await signIn('127.0.0.31', 'calm@example.com', 'right-password')).status).toBe(200);
   });
 });
 

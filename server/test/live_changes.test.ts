@@ -4,7 +4,7 @@ import { collector, eventually, startTestServer, type TestServer } from './test_
 import { complete } from './complete_documents';
 
 // Deliveries after the first carry only changes. Whatever the change, the list a listener holds
-// must be the list a fresh query gives the same user.
+// must be the list a fresh subscription of the same query gives the same user.
 
 let server: TestServer;
 beforeAll(async () => {
@@ -28,10 +28,21 @@ function watch(name: string, user: User, query: Query): Watcher {
   return { name, user, query, seen };
 }
 
-/** Every watcher holds what a fresh query gives its user. */
+/** What a new live subscription of the query first gives the user. */
+async function freshResult(user: User, query: Query): Promise<QueryDocument[]> {
+  const seen = collector<QueryDocument[]>();
+  const stop = user.store.watch(query, seen.onNext, seen.onError);
+  try {
+    return await eventually(() => seen.last);
+  } finally {
+    stop();
+  }
+}
+
+/** Every watcher holds what a fresh subscription gives its user. */
 async function allAgree(watchers: Watcher[]): Promise<void> {
   for (const watcher of watchers) {
-    const fresh = await watcher.user.store.query(watcher.query);
+    const fresh = await freshResult(watcher.user, watcher.query);
     await eventually(() => expect({ [watcher.name]: watcher.seen.last }).toEqual({ [watcher.name]: fresh }));
     expect(watcher.seen.errors).toEqual([]);
   }

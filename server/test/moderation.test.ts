@@ -7,6 +7,7 @@ import { runReportsCommand } from '../src/commands/reports_command';
 import { LIST_REPORTS_FUNCTION, MODERATE_REPORT_FUNCTION } from '../src/http/routes/report_routes';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { png } from './images';
 
 let server: TestServer;
 let counter = 0;
@@ -205,6 +206,28 @@ describe('moderation', () => {
     await expect(bob.store.update('posts', world.post, { like_user_ids: arrayUnion(bob.uid) })).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+
+  it("hides a hidden item's picture from everyone but the administrators", async () => {
+    const operator = await admin();
+    const alice = await person('alice');
+    const bob = await person('bob');
+    const post = `p${++counter}`;
+    const path = `talkMessageImages/${post}/1-aa.png`;
+    await alice.files.upload(path, png(), 'image/png');
+    const shown = await alice.files.getDownloadURL(path);
+    await alice.store.set('posts', post, complete('posts', post, { post_id: post, user_id: alice.uid, post_image_url: shown }));
+    await bob.store.update('posts', post, { is_improper: true });
+    await operator.functions.call(MODERATE_REPORT_FUNCTION, { action: 'hide', kind: 'post', id: post });
+
+    expect((await fetch(shown)).status).toBe(404);
+    const askFor = (token: string) =>
+      fetch(`${server.baseUrl}/api/files/${path}`, { headers: { authorization: `Bearer ${token}` } }).then((response) => response.status);
+    expect(await askFor((await bob.identity.accessToken())!)).toBe(404);
+    const hidden = (await operator.store.get('posts', post)).data?.post_image_url as string;
+    expect(hidden).not.toBe(shown);
+    expect((await fetch(hidden)).status).toBe(200);
+    expect(await askFor((await operator.identity.accessToken())!)).toBe(200);
   });
 
   it('deletes an entry and takes it out of its event', async () => {

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { complete } from './complete_documents';
 import { png } from './images';
@@ -19,7 +20,7 @@ describe('pictures in documents', () => {
     const port = new URL(server.baseUrl).port;
     const refused: [string, string][] = [
       ['an outside address', 'https://tracker.example/pixel.png'],
-      ['our path at another host', own.replace('127.0.0.1', 'localhost')],
+      ['our path at another host', own.replace('127.0.0.1', 'evil.example')],
       ['our path at another port', own.replace(`:${port}`, ':1')],
       ['a wrong token', own.replace(token, `${token[0] === 'A' ? 'B' : 'A'}${token.slice(1)}`)],
       ['no token', own.split('?')[0]],
@@ -52,5 +53,58 @@ describe('pictures in documents', () => {
     expect((await server.app.context.repository.get('users', alice.uid))?.data.user_profile_image_url).toBe(
       server.picture('someone-elses'),
     );
+  });
+
+  it('are judged by the address the connection reached, never by the Host a client sends', async () => {
+    const alice = await server.user();
+    const token = (await alice.identity.accessToken())!;
+    const path = `profileImages/${alice.uid}/2-bb.jpg`;
+    await alice.files.upload(path, png(), 'image/png');
+    await alice.store.set('users', alice.uid, complete('users', alice.uid, { user_profile_image_url: '' }));
+    const { port } = new URL(server.baseUrl);
+    const send = (method: string, url: string, body?: unknown) =>
+      new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+        const request = httpRequest(
+          `${server.baseUrl}${url}`,
+          { method, headers: { host: `evil.example:${port}`, authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
+          (response) => {
+            let text = '';
+            response
+              .on('data', (chunk) => (text += chunk))
+              .on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) }));
+          },
+        );
+        request.on('error', reject).end(body === undefined ? undefined : JSON.stringify(body));
+      });
+    // The URL given out names this server, whatever the Host said.
+    const given = await send('GET', `/api/files/${path}`);
+    expect(String(given.body.url)).toMatch(new RegExp(`^${server.baseUrl}/files/`));
+    const forged = String(given.body.url).replace(server.baseUrl, `http://evil.example:${port}`);
+    const written = await send('PATCH', `/api/documents/users/${alice.uid}`, { set: { user_profile_image_url: forged } });
+    expect(written).toMatchObject({ status: 400, body: { code: 'invalid-argument' } });
+    // The same machine's other name for a loopback address is this server too.
+    const local = String(given.body.url).replace('127.0.0.1', 'localhost');
+    expect((await send('PATCH', `/api/documents/users/${alice.uid}`, { set: { user_profile_image_url: local } })).status).toBe(200);
+  });
+
+  it("go with the message or post that names them, when they are its author's", async () => {
+    const alice = await server.user();
+    const post = `gone${Date.now()}`;
+    const own = `talkMessageImages/${post}/1-aa.png`;
+    await alice.files.upload(own, png(), 'image/png');
+    const ownUrl = await alice.files.getDownloadURL(own);
+    const others = server.picture('kept-for-someone');
+    await alice.store.set('posts', post, complete('posts', post, { user_id: alice.uid, post_image_url: ownUrl }));
+    await alice.store.set('posts', `${post}b`, complete('posts', `${post}b`, { user_id: alice.uid, post_image_url: others }));
+    expect((await fetch(ownUrl)).status).toBe(200);
+    await alice.store.delete('posts', post);
+    await alice.store.delete('posts', `${post}b`);
+    expect((await fetch(ownUrl)).status).toBe(404);
+    // A picture another user stored stays, whoever's post named it.
+    expect((await fetch(others)).status).toBe(200);
+    // Its URL is no picture any more.
+    await expect(
+      alice.store.set('posts', `${post}c`, complete('posts', `${post}c`, { user_id: alice.uid, post_image_url: ownUrl })),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });

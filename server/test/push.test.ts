@@ -72,6 +72,27 @@ describe('push', () => {
     expect(pushService.reached('After leaving')).toEqual(['alice']);
   });
 
+  it("bounds one sender's pushes without holding up another member's", async () => {
+    const room = `room${++counter}`;
+    const alice = await device('alice-flood');
+    const bob = await device('bob-flood');
+    await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] }));
+    await bob.messaging.subscribeToTopic(room);
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        alice.functions.call(PUSH_FUNCTION, { topic: room, title: `Flood ${n}`, body: '.' }).then(
+          () => 'sent',
+          (error: { code: string }) => error.code,
+        ),
+      ),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'sent')).toHaveLength(20);
+    expect(outcomes.filter((outcome) => outcome === 'functions/resource-exhausted')).toHaveLength(20);
+    await alice.messaging.subscribeToTopic(room);
+    await bob.functions.call(PUSH_FUNCTION, { topic: room, title: 'Bob meanwhile', body: '.' });
+    expect(pushService.reached('Bob meanwhile')).toEqual(['alice-flood', 'bob-flood']);
+  });
+
   it('stops the room notifications of a device whose user signs out or is deleted', async () => {
     const room = `room${++counter}`;
     const alice = await device('alice2');

@@ -18,10 +18,12 @@ const forwarded = { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'http
 describe('request logs and the proxy in front', () => {
   it.each([
     { trustProxy: false as const, ip: '127.0.0.1', origin: /^http:\/\/127\.0\.0\.1:\d+$/ },
-    { trustProxy: ['loopback'], ip: '203.0.113.7', origin: /^https:\/\/draw\.example\.org$/ },
+    // The forwarded host is believed for the client's address, not for the download URLs (those
+    // need PUBLIC_URL behind a proxy): a client could have the proxy forward any host.
+    { trustProxy: ['loopback'], ip: '203.0.113.7', origin: /^http:\/\/127\.0\.0\.1:\d+$/ },
     // A proxy elsewhere is named: the loopback peer is not it, so its headers are not believed.
     { trustProxy: ['10.0.0.2'], ip: '127.0.0.1', origin: /^http:\/\/127\.0\.0\.1:\d+$/ },
-  ])('trusting $trustProxy: the client is $ip and download URLs start at the address it used', async ({ trustProxy, ip, origin }) => {
+  ])("trusting $trustProxy: the client is $ip and download URLs start at the server's own address", async ({ trustProxy, ip, origin }) => {
     const { server, requests, token } = await serverWithLog('info', { trustProxy });
     const response = await fetch(`${server.baseUrl}/api/files/talkMessageImages/room1/1.png?name=x`, {
       method: 'PUT',

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { runToEnd, SOURCE_MAIN } from './server_process';
+import { runToEnd, SOURCE_MAIN, startServerProcess } from './server_process';
 
 const root = mkdtempSync(join(tmpdir(), 'mirukana-start-'));
 const aFile = join(root, 'a-file');
@@ -121,6 +121,22 @@ describe('a bad setting ends the start with one line saying what is wrong and ho
         .split('\n')
         .map((line) => line.split('=')[0]),
     ).toEqual(['PORT', 'TRUST_PROXY', 'LOG_LEVEL']);
+  });
+});
+
+describe('the start', () => {
+  it.concurrent.each([
+    [{ HOST: '0.0.0.0' }, true],
+    [{ HOST: '0.0.0.0', PUBLIC_URL: 'https://draw.example.org' }, false],
+    [{ HOST: '127.0.0.1' }, false],
+    [{ HOST: '127.0.0.1', TRUST_PROXY: 'loopback' }, true],
+    [{ HOST: '127.0.0.1', TRUST_PROXY: 'loopback', PUBLIC_URL: 'https://draw.example.org' }, false],
+  ])('with %o warns of an unset PUBLIC_URL: %s', async (env, warns) => {
+    const server = await startServerProcess({ DATA_DIR: join(root, `warn-${Math.random().toString(36).slice(2)}`), ...env });
+    server.child.kill('SIGTERM');
+    await server.exited;
+    const warnings = server.logLines().filter((line) => String(line.msg).startsWith('PUBLIC_URL is unset'));
+    expect(warnings).toHaveLength(warns ? 1 : 0);
   });
 });
 

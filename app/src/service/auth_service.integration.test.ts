@@ -130,8 +130,8 @@ describe('e-mail sign-up and sign-in', () => {
   });
 
   it.each([
-    ['an unknown address', 'nobody@example.com', 'password1', 'このメールアドレスは登録されていません。'],
-    ['a wrong password', 'known@example.com', 'wrong-one', 'パスワードが間違っています。'],
+    ['an unknown address', 'nobody@example.com', 'password1', 'メールアドレスまたはパスワードが間違っています。'],
+    ['a wrong password', 'known@example.com', 'wrong-one', 'メールアドレスまたはパスワードが間違っています。'],
     ['an address that is none', 'not-an-address', 'password1', tryAgain],
   ])('sign-in with %s shows its toast and stays', async (_, email, password, text) => {
     const device = use(await server.device());
@@ -252,10 +252,12 @@ describe('guests, sign-out and leaving', () => {
     expect(newToasts()).toEqual([]);
     const other = use(await server.user());
     expect((await other.store.get('users', created!.uid)).exists).toBe(false);
-    await expect(device.identity.signInWithEmailAndPassword(email, 'password1')).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(device.identity.signInWithEmailAndPassword(email, 'password1')).rejects.toMatchObject({
+      code: 'invalid-login-credentials',
+    });
   });
 
-  it('when the identity service refuses the deletion the document is written back', async () => {
+  it('when the identity service refuses the deletion the document stays', async () => {
     const device = use(await server.device());
     const created = await signInWithAnonymously(navigation());
     const before = (await device.store.get('users', created!.uid)).data;

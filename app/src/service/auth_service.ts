@@ -8,7 +8,7 @@ import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_
 import { getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import { getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange } from '../session/session';
-import { deleteUserDocumentFromFirebase, editUserToFirebase, registerUserToFirebase, type ProfileChanges } from './firebase_service/users';
+import { editUserToFirebase, registerUserToFirebase, type ProfileChanges } from './firebase_service/users';
 import { showCommonToast } from './toast_service';
 import { showTermsOfServiceSheet } from './sign_in_state';
 
@@ -52,8 +52,8 @@ export function signInFailureToasts(way: SignInWay, code: string | null): string
       if (code === 'invalid-email') return ['メールアドレスの形式が正しくありません。'];
       return [toast.tryAgain];
     case 'emailSignIn':
-      if (code === 'user-not-found') return ['このメールアドレスは登録されていません。'];
-      if (code === 'wrong-password') return ['パスワードが間違っています。'];
+      // The server gives one answer for a missing account and a wrong password, so neither tells who has an account.
+      if (code === 'invalid-login-credentials') return ['メールアドレスまたはパスワードが間違っています。'];
       return [code === null ? toast.loginFailed : toast.tryAgain];
     case 'google':
       if (code === null) return [toast.googleFailed];
@@ -276,20 +276,11 @@ export async function signOut(state: AuthStateAccess): Promise<void> {
   }
 }
 
-/**
- * Deletes the user document and then the identity user. When the identity service refuses,
- * the document is written back, so the user, still signed in, keeps a readable profile.
- */
+/** Deletes the identity user; the server removes the user document with it. */
 export async function deleteUser(state: AuthStateAccess): Promise<void> {
   logger.trace();
   try {
-    const removed = await deleteUserDocumentFromFirebase(getUserId());
-    try {
-      await cloudServices().identity.deleteUser();
-    } catch (error) {
-      if (removed) await removed.restore().catch((restoreError: unknown) => logger.warning('ユーザー情報を戻せませんでした', restoreError));
-      throw error;
-    }
+    await cloudServices().identity.deleteUser();
     leave(state);
   } catch (error) {
     logger.info('退会に失敗しました', error);

@@ -5,6 +5,9 @@ import { Administrators } from '../identity/administrators';
 import { backupDataFolder, restoreDataFolder } from './backup';
 import { withCommandStore } from './command_store';
 import { listUsers } from './list_users';
+import { removeFiles, unusedFiles } from './unused_files';
+import { FolderBlobs } from '../store/file_blobs';
+import { join } from 'node:path';
 import { runReportsCommand } from './reports_command';
 import { settingsFromEnv } from '../settings';
 import { StartError } from '../start_error';
@@ -42,6 +45,8 @@ function folderArgument(args: string[], usage: string): string {
   if (args.length !== 1 || args[0].startsWith('-')) throw new StartError(`usage: ${usage}`);
   return args[0];
 }
+
+const FILES_USAGE = 'usage: npm run files -- unused [--remove]';
 
 const ADMIN_USAGE = 'usage: npm run admin -- list | add USER_ID | remove USER_ID';
 
@@ -121,6 +126,21 @@ const COMMANDS: Record<string, Command> = {
     if (users.length === 0)
       console.log(find ? `No users matching ${JSON.stringify(find)} in ${storeName()}` : `No users in ${storeName()}`);
     for (const user of users) console.log([user.uid, user.email || '-', user.name || '-'].join('\t'));
+    return 0;
+  },
+  async files(args) {
+    const remove = args[1] === '--remove';
+    if (args[0] !== 'unused' || args.length > (remove ? 2 : 1)) throw new StartError(FILES_USAGE);
+    const settings = settingsFromEnv();
+    const unused = await withCommandStore(settings, async ({ sql, documents }) => {
+      const files = await unusedFiles(sql, documents);
+      if (remove) await removeFiles(sql, new FolderBlobs(join(settings.dataDir, 'files'), join(settings.dataDir, 'files-incoming')), files);
+      return files;
+    });
+    if (unused === null) throw new StartError(`There is no store in ${settings.dataDir}: set DATA_DIR to the server's data folder`);
+    for (const file of unused) console.log([file.path, file.size, file.uploadedBy].join('\t'));
+    const bytes = unused.reduce((sum, file) => sum + file.size, 0);
+    console.log(`${unused.length} file(s) of ${bytes} bytes no document names${remove ? ', removed' : ': remove them with --remove'}`);
     return 0;
   },
   async reports(args) {

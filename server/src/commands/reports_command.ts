@@ -9,6 +9,7 @@ import { Bans } from '../identity/bans';
 import { withCommandStore } from './command_store';
 import { REPORTED_KINDS, type ReportedItem, type ReportedKind } from '../../../protocol';
 import { deleteReported, hideReported, listReports } from '../documents/reports';
+import { hideFile } from '../files/files';
 import { idSchema } from '../wire';
 
 export const REPORTS_USAGE = [
@@ -64,7 +65,10 @@ export async function runReportsCommand(args: readonly string[], dataDir: string
       }
       case 'hide':
       case 'delete': {
-        const done = await (action === 'hide' ? hideReported : deleteReported)(store, kind, rest[1]);
+        const done =
+          action === 'hide'
+            ? await hideReported(store, (url) => hideFile(sql, url), kind, rest[1])
+            : await deleteReported(store, kind, rest[1]);
         return done
           ? { code: 0, output: `${action === 'hide' ? 'Hidden' : 'Deleted'}: ${kind} ${rest[1]}` }
           : { code: 1, output: `No reported ${kind} ${rest[1]}` };

@@ -247,7 +247,9 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
     // The ids and the registration time stay as they were first written.
     update: (caller, write) =>
       write.id === caller.uid && !changedKeys(write.before ?? {}, write.after ?? {}).some((key) => USER_FIXED_KEYS.includes(key)),
-    delete: (caller, { id }) => id === caller.uid,
+    // A user document goes only with its account (whose deletion removes it): made again, it
+    // could take a new public id and so shed the blocks that name the old one.
+    delete: () => false,
   },
   talk_rooms: {
     read: (caller, doc) => isMember(caller.uid, doc.data),

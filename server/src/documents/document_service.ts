@@ -4,6 +4,9 @@ import { NO_WRITE, type NextDocument, writeDocument } from './document_writes';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../errors';
 import { jsonEqual, jsonText } from '../json_values';
 import { createLookups } from './lookups';
+import { PerUserLine } from './per_user_line';
+import { RateLimit } from '../rate_limit';
+import { readableQuery, readMany } from './readable_query';
 import { refreshLastMessage } from './room_last_message';
 import { type SchemaCheck, schemaCheck } from '../schema_checks';
 import { type OwnFileUrlCheck, pictureProblem, picturesNamed } from './own_file_urls';
@@ -19,6 +22,8 @@ import {
   type FieldOp,
   type Query,
 } from '../wire';
+
+const MiB = 1024 * 1024;
 
 /** Applies plain values and update values (array union, array remove, increment) to a copy. */
 export function applyChanges(data: DocumentData, set: DocumentData, ops: Record<string, FieldOp>): DocumentData {
@@ -97,10 +102,22 @@ export interface UpdateRequest {
  * still at the version read; when another write came first, it starts again from a fresh read.
  */
 export class DocumentService {
+  /** Reads of many documents (queries, reads of several), a user's two at a time. */
+  private readonly reads = new PerUserLine();
+  /** The bytes those reads take from the store, per user: 32 MiB at once, then 8 MiB a second. */
+  private readonly readBytes = new RateLimit(32 * MiB, 1000 / (8 * MiB));
+
+  /** Runs a read of many documents in the user's line, once the user has read no more than the bytes allowed. */
+  private async boundedRead<T>(uid: string, work: (read: (bytes: number) => void) => Promise<T>): Promise<T> {
+    if (!this.readBytes.available(uid)) throw new HttpError(429, 'resource-exhausted', 'Too much read at once; try again shortly');
+    return this.reads.run(uid, () => work((bytes) => this.readBytes.spend(uid, bytes)));
+  }
+
   constructor(
     private readonly store: DocumentStore,
     private readonly bans: Bans,
-    private readonly isOwnFileUrl: (url: string, origin: string) => Promise<boolean>,
+    private readonly isOwnFileUrl: (url: string, origins: readonly string[]) => Promise<boolean>,
+    private readonly removeUploads: (urls: readonly string[], uid: string) => Promise<void>,
   ) {}
 
   async get(caller: Caller, collection: CollectionName, id: string): Promise<DocumentRead> {
@@ -110,20 +127,20 @@ export class DocumentService {
   /** Several documents of one collection, in the order of `ids`; refused whole if one may not be read. */
   async getMany(caller: Caller, collection: CollectionName, ids: readonly string[]): Promise<Array<DocumentRead & { id: string }>> {
     const lookups = createLookups(this.store);
-    const docs = await this.store.getMany(collection, ids);
+    const docs = await this.boundedRead(caller.uid, (read) => readMany(this.store, collection, ids, read));
     return Promise.all(docs.map(async (doc, index) => ({ id: ids[index], ...(await this.readable(caller, collection, doc, lookups)) })));
   }
 
-  /** `origin` is the address the caller reached this server at, the one its own file URLs begin with. */
-  async set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): Promise<void> {
+  /** `origins` are the ones this server's own file URLs may begin with. */
+  async set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origins: readonly string[]): Promise<void> {
     checkStoredForm(collection, data);
-    await this.write(caller, collection, id, () => data, await this.beforeWrite(caller, collection, data, origin));
+    await this.write(caller, collection, id, () => data, await this.beforeWrite(caller, collection, data, origins));
   }
 
   /** Writes a new document; refuses with "already-exists" (and writes nothing) when the id is taken. */
-  async create(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origin: string): Promise<void> {
+  async create(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origins: readonly string[]): Promise<void> {
     checkStoredForm(collection, data);
-    const ownFiles = await this.beforeWrite(caller, collection, data, origin);
+    const ownFiles = await this.beforeWrite(caller, collection, data, origins);
     await this.write(
       caller,
       collection,
@@ -136,9 +153,9 @@ export class DocumentService {
     );
   }
 
-  async update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest, origin: string): Promise<void> {
+  async update(caller: Caller, collection: CollectionName, id: string, request: UpdateRequest, origins: readonly string[]): Promise<void> {
     // Pictures come only from `set`: an operation on a picture key makes no text, which is refused anyway.
-    const ownFiles = await this.beforeWrite(caller, collection, request.set, origin);
+    const ownFiles = await this.beforeWrite(caller, collection, request.set, origins);
     await this.write(
       caller,
       collection,
@@ -157,39 +174,52 @@ export class DocumentService {
   }
 
   async delete(caller: Caller, collection: CollectionName, id: string): Promise<void> {
-    const ownFiles = await this.beforeWrite(caller, collection, {}, '');
+    const ownFiles = await this.beforeWrite(caller, collection, {}, []);
     await this.write(caller, collection, id, (before) => (before ? undefined : NO_WRITE), ownFiles);
+  }
+
+  /** Removes the user document of an account that was deleted. */
+  async removeUser(uid: string): Promise<void> {
+    await writeDocument(this.store, 'users', uid, (before) => (before ? undefined : NO_WRITE));
   }
 
   /**
    * What a write needs from the store before the document is read: the caller is not banned, and
    * which of the pictures it names are files stored here.
    */
-  private async beforeWrite(caller: Caller, collection: CollectionName, data: DocumentData, origin: string): Promise<OwnFileUrlCheck> {
+  private async beforeWrite(
+    caller: Caller,
+    collection: CollectionName,
+    data: DocumentData,
+    origins: readonly string[],
+  ): Promise<OwnFileUrlCheck> {
     await this.bans.refuseBanned(caller.uid);
     const own = new Set<string>();
-    for (const url of picturesNamed(collection, data)) if (await this.isOwnFileUrl(url, origin)) own.add(url);
+    for (const url of picturesNamed(collection, data)) if (await this.isOwnFileUrl(url, origins)) own.add(url);
     return (url) => own.has(url);
   }
 
   /** The documents of a query the caller may read; the rules are asked once per read scope. */
-  async query(caller: Caller, query: Query): Promise<StoredDocument[]> {
+  query(caller: Caller, query: Query): Promise<StoredDocument[]> {
     const look = createLookups(this.store);
-    const docs = await this.store.query(query);
     const scopeOf = readScopes[query.collection];
     const judged = new Map<string, Promise<boolean>>();
-    const readable = await Promise.all(
-      docs.map((doc) => {
-        const scope = scopeOf(doc);
-        let judgement = judged.get(scope);
-        if (!judgement) {
-          judgement = canRead(caller, query.collection, doc, look);
-          judged.set(scope, judgement);
-        }
-        return judgement;
-      }),
+    return this.boundedRead(caller.uid, (read) =>
+      readableQuery(
+        this.store,
+        query,
+        (doc) => {
+          const scope = scopeOf(doc);
+          let judgement = judged.get(scope);
+          if (!judgement) {
+            judgement = canRead(caller, query.collection, doc, look);
+            judged.set(scope, judgement);
+          }
+          return judgement;
+        },
+        read,
+      ),
     );
-    return docs.filter((_doc, index) => readable[index]);
   }
 
   private async readable(
@@ -217,9 +247,12 @@ export class DocumentService {
       if (after !== NO_WRITE) await this.check(caller, collection, id, before, after, ownFiles);
       return after;
     });
-    if (collection === 'talk_messages' && written?.before && written.after === undefined) {
-      await refreshLastMessage(this.store, written.before.data);
-    }
+    if (!written?.before || written.after !== undefined) return;
+    const { data } = written.before;
+    if (collection === 'talk_messages') await refreshLastMessage(this.store, data);
+    // A deleted message or post takes its author's picture with it.
+    if (collection === 'talk_messages' || collection === 'posts')
+      await this.removeUploads(picturesNamed(collection, data), String(data.user_id));
   }
 
   private async check(

@@ -1,6 +1,7 @@
 import type { Bans } from '../identity/bans';
 import { NO_WRITE, writeDocument } from './document_writes';
 import { refreshLastMessage } from './room_last_message';
+import { picturesNamed } from './own_file_urls';
 import type { DocumentStore } from '../store/document_store';
 import type { CollectionName, DocumentData } from '../wire';
 import type { ReportedItem, ReportedKind } from '../../../protocol';
@@ -66,15 +67,36 @@ async function takeOutOfPlace(store: DocumentStore, id: string, data: DocumentDa
   });
 }
 
-/** Hides a reported item from everyone, keeping it stored; false when no reported item has that id. */
-export async function hideReported(store: DocumentStore, kind: ReportedKind, id: string): Promise<boolean> {
+/**
+ * Hides a reported item from everyone, keeping it stored, and its picture with it: `hidePicture`
+ * gives a stored picture a new download URL, which only the hidden item then names (null: the URL
+ * names no stored file). False when no reported item has that id.
+ */
+export async function hideReported(
+  store: DocumentStore,
+  hidePicture: (url: string) => Promise<string | null>,
+  kind: ReportedKind,
+  id: string,
+): Promise<boolean> {
+  const collection = collectionOf(kind);
   let found = false;
-  const written = await writeDocument(store, collectionOf(kind), id, (doc) => {
+  const written = await writeDocument(store, collection, id, (doc) => {
     found = isReported(doc);
     if (!found || doc!.data.is_hidden === true) return NO_WRITE;
     return { ...doc!.data, is_hidden: true };
   });
-  if (written?.before && kind !== 'post') await takeOutOfPlace(store, id, written.before.data);
+  if (!written?.before) return found;
+  if (kind !== 'post') await takeOutOfPlace(store, id, written.before.data);
+  const moved = new Map<string, string>();
+  for (const url of picturesNamed(collection, written.before.data)) {
+    const hidden = await hidePicture(url);
+    if (hidden) moved.set(url, hidden);
+  }
+  if (moved.size > 0) {
+    await writeDocument(store, collection, id, (doc) =>
+      doc ? Object.fromEntries(Object.entries(doc.data).map(([key, value]) => [key, moved.get(value as string) ?? value])) : NO_WRITE,
+    );
+  }
   return found;
 }
 

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { fileTypeFromBuffer } from 'file-type';
 import { FILE_FOLDERS, type Caller, type Lookups } from '../documents/access_rules';
+import { isStorageFull, storageFull } from '../storage_full';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../errors';
 import type { FileBlobs, ReceivedBlob } from '../store/file_blobs';
 import type { Sql } from '../store/sql';
@@ -27,6 +28,35 @@ export function checkFilePath(rawPath: string): string[] {
   return segments;
 }
 
+/** The path of the file a download URL of this server names, or null when it names none. */
+export function pathOfFileUrl(url: string): string | null {
+  try {
+    const { pathname } = new URL(url);
+    return pathname.startsWith('/files/') ? checkFilePath(pathname.slice('/files/'.length)).join('/') : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The start of the token of a hidden item's picture: only administrators are given its URL. */
+const HIDDEN = 'hidden.';
+
+/**
+ * Gives the file a download URL names a new token, which marks it hidden, and gives that URL:
+ * the old URL, which every reader of the item has had, no longer downloads it, and the new one
+ * goes only into the hidden item, which only administrators read. Null when the URL names no
+ * stored file.
+ */
+export async function hideFile(sql: Sql, url: string): Promise<string | null> {
+  const path = pathOfFileUrl(url);
+  if (path === null) return null;
+  const token = `${HIDDEN}${randomBytes(24).toString('base64url')}`;
+  if ((await sql.run('UPDATE files SET token = ? WHERE path = ?', [token, path])) === 0) return null;
+  const hidden = new URL(url);
+  hidden.search = `?token=${token}`;
+  return hidden.toString();
+}
+
 interface FileRow {
   path: string;
   token: string;
@@ -36,8 +66,6 @@ interface FileRow {
 }
 
 /** Write failures that mean the disk (or the owner's share of it) is full. */
-const FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
-export const storageFull = () => new HttpError(507, 'storage-full', 'storage full');
 const alreadyExists = () => new HttpError(409, 'already-exists', 'A file is already stored under this path');
 /** One answer for a file that is not there and one the caller may not see, so neither tells the other. */
 const noSuchFile = () => notFound('No file is stored under this path');
@@ -65,7 +93,7 @@ export class FileStoreService {
    * Stores the body under the path, never over an existing file, and gives the download token.
    * The body is streamed to the blobs as it arrives, so an upload holds little memory whatever its size.
    */
-  async upload(caller: Caller, rawPath: string, body: Readable, limitBytes: number, look: Lookups): Promise<string> {
+  async upload(caller: Caller, rawPath: string, body: Readable, limitBytes: number, look: Lookups, abort?: AbortSignal): Promise<string> {
     const segments = checkFilePath(rawPath);
     if (!(await FILE_FOLDERS[segments[0]].canUpload(caller, segments, look))) throw permissionDenied('You may not upload to this folder');
     const path = segments.join('/');
@@ -73,7 +101,7 @@ export class FileStoreService {
     this.writing.add(path);
     let blob: ReceivedBlob | undefined;
     try {
-      blob = await this.blobs.receive(body, limitBytes);
+      blob = await this.blobs.receive(body, limitBytes, abort);
       if (blob.size === 0) throw invalidArgument('The file is empty');
       const type = await fileTypeFromBuffer(await blob.firstBytes(4100));
       if (!type || !IMAGE_TYPES.has(type.mime)) {
@@ -93,11 +121,35 @@ export class FileStoreService {
       return token;
     } catch (error) {
       await blob?.discard();
-      if (FULL.has((error as NodeJS.ErrnoException).code ?? '')) throw storageFull();
+      if (isStorageFull(error)) throw storageFull();
       throw error;
     } finally {
       this.writing.delete(path);
     }
+  }
+
+  /**
+   * Removes a stored file: its row, then its bytes. Other servers sharing the store may still
+   * take its URL for one of theirs for a while; the file itself is gone for all of them.
+   */
+  async remove(path: string): Promise<void> {
+    await this.sql.run('DELETE FROM files WHERE path = ?', [path]);
+    await this.blobs.remove(path);
+    for (const url of this.ownFileUrls) if (pathOfFileUrl(url) === path) this.ownFileUrls.delete(url);
+  }
+
+  /** Removes the files these URLs name that `uid` uploaded; anyone else's stay. */
+  async removeUploadsNamed(urls: readonly string[], uid: string): Promise<void> {
+    for (const url of urls) {
+      const path = pathOfFileUrl(url);
+      if (path !== null && (await this.row(path))?.uploaded_by === uid) await this.remove(path);
+    }
+  }
+
+  /** The bytes of the files a user uploaded. */
+  async bytesOf(uid: string): Promise<number> {
+    const row = await this.sql.get<{ bytes: number | string | null }>('SELECT SUM(size) AS bytes FROM files WHERE uploaded_by = ?', [uid]);
+    return Number(row?.bytes ?? 0);
   }
 
   /** The download token of a stored file the caller may see, for its download URL. */
@@ -109,31 +161,32 @@ export class FileStoreService {
       throw noSuchFile();
     }
     const row = await this.row(segments.join('/'));
-    if (!row || !(await FILE_FOLDERS[segments[0]].canRead(caller, { segments, uploadedBy: row.uploaded_by }, look))) throw noSuchFile();
+    if (!row || (row.token.startsWith(HIDDEN) && !caller.isAdmin)) throw noSuchFile();
+    if (!(await FILE_FOLDERS[segments[0]].canRead(caller, { segments, uploadedBy: row.uploaded_by }, look))) throw noSuchFile();
     return row.token;
   }
 
   /**
-   * Whether `url` is the download URL of a stored file, at `origin`, with the file's own token.
-   * A stored file is never replaced nor removed, so a URL found to be one stays one: those are
-   * remembered (a message names the picture just uploaded, and its room's writes name the same).
+   * Whether `url` is the download URL of a stored file, at one of `origins`, with the file's own
+   * token. A stored file is never replaced nor removed, so a URL found to be one stays one: those
+   * are remembered (a message names the picture just uploaded, and its room's writes name the same).
    */
-  async isOwnFileUrl(url: string, origin: string): Promise<boolean> {
-    const key = `${origin} ${url}`;
-    if (this.ownFileUrls.has(key)) return true;
-    if (!(await this.findOwnFileUrl(url, origin))) return false;
-    addAtMost(this.ownFileUrls, FileStoreService.MAX_OWN_FILE_URLS, key);
-    return true;
-  }
-
-  private async findOwnFileUrl(url: string, origin: string): Promise<boolean> {
+  async isOwnFileUrl(url: string, origins: readonly string[]): Promise<boolean> {
     let parsed: URL;
     try {
       parsed = new URL(url);
     } catch {
       return false;
     }
-    if (parsed.origin !== new URL(origin).origin || !parsed.pathname.startsWith('/files/') || parsed.hash !== '') return false;
+    if (!origins.includes(parsed.origin)) return false;
+    if (this.ownFileUrls.has(url)) return true;
+    if (!(await this.findOwnFileUrl(parsed))) return false;
+    addAtMost(this.ownFileUrls, FileStoreService.MAX_OWN_FILE_URLS, url);
+    return true;
+  }
+
+  private async findOwnFileUrl(parsed: URL): Promise<boolean> {
+    if (!parsed.pathname.startsWith('/files/') || parsed.hash !== '') return false;
     let segments: string[];
     try {
       segments = checkFilePath(parsed.pathname.slice('/files/'.length));

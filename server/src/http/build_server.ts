@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { join } from 'node:path';
 import { ZodError } from 'zod';
@@ -10,14 +10,17 @@ import { Administrators } from '../identity/administrators';
 import { Bans } from '../identity/bans';
 import { DocumentService } from '../documents/document_service';
 import { HttpError, invalidArgument } from '../errors';
+import { isStorageFull, StorageState } from '../storage_full';
 import { FileStoreService } from '../files/files';
 import { SHARED_PARTIAL_AGE_MS, sweepPartialUploads } from '../files/partial_uploads';
+import { DEFAULT_UPLOAD_PACE, type UploadPace } from '../files/upload_pace';
 import { FolderBlobs } from '../store/file_blobs';
 import { openStore } from '../store/open_store';
 import { IdentityService } from '../identity/identity';
 import { MAX_JSON_DEPTH, nestsAtMost } from './json_depth';
 import type { LiveLimits } from '../live/live_limits';
 import { LiveQueries } from '../live/live_queries';
+import { holdsLoneSurrogate } from '../lone_surrogates';
 import { nativeSenders, type NativePushOptions } from '../push/senders';
 import { PushService } from '../push/push';
 import { documentRoutes } from './routes/document_routes';
@@ -43,6 +46,8 @@ export interface ServerOptions {
   nativePush?: NativePushOptions;
   /** Other bounds for the live queries (benchmarks with thousands of sockets from one address). */
   liveLimits?: Partial<LiveLimits>;
+  /** Another pace uploads must keep (tests that do not wait seconds for a slow one to be cut). */
+  uploadPace?: Partial<UploadPace>;
 }
 
 declare module 'fastify' {
@@ -55,14 +60,21 @@ declare module 'fastify' {
 /** Request bodies other than uploads: a document of 1 MiB and its wrapping. */
 const BODY_LIMIT = 1024 * 1024 + 64 * 1024;
 
+/** The longest a request may take to arrive, body and all. */
+const REQUEST_TIMEOUT_MS = 130_000;
+
 /**
  * How long closing waits for the requests in progress before it drops their connections, so a
  * client that stopped reading a download cannot hold up a shutdown.
  */
 const CLOSE_GRACE_MS = 3000;
 
+/** Methods of the requests that write (documents are made with POST too, but so are reads of several). */
+const WRITES = new Set(['PUT', 'PATCH', 'DELETE']);
+
 /** Turns every failure into a status and a body {code, message} the client can tell apart. */
 function errorReply(error: FastifyError | Error): { status: number; code: string; message: string } {
+  if (isStorageFull(error)) return { status: 507, code: 'storage-full', message: 'storage full' };
   if (error instanceof HttpError) return { status: error.status, code: error.code, message: error.message };
   if (error instanceof ZodError) {
     const issue = error.issues[0];
@@ -105,6 +117,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A request must be in whole within this (an upload is held to its pace before that), so a
+    // client sending a byte at a time holds no connection for long.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Longer than any id, so that a long one is refused by the id check, with the same answer as any bad id.
+    routerOptions: { maxParamLength: 256 },
+    // What the router refuses before any route (a malformed escape, a segment over that length)
+    // gets the same {code, message} as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, code, message } = errorReply(error);
+      (reply as FastifyReply).code(status).send({ code, message });
+    },
     // Closing stops taking connections, answers new requests on open ones with 503, and lets
     // the requests in progress finish (within CLOSE_GRACE_MS).
     forceCloseConnections: false,
@@ -146,7 +169,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     secrets,
     sql,
     repository,
-    documents: new DocumentService(repository, bans, (url, origin) => files.isOwnFileUrl(url, origin)),
+    documents: new DocumentService(
+      repository,
+      bans,
+      (url, origins) => files.isOwnFileUrl(url, origins),
+      (urls, uid) => files.removeUploadsNamed(urls, uid),
+    ),
     bans,
     identity,
     files,
@@ -159,12 +187,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }),
     live,
     administrators,
+    storage: new StorageState(),
     isAdmin,
   };
   app.decorate('context', context);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, code, message } = errorReply(error);
+    if (status === 507) context.storage.refused();
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ code, message });
   });
@@ -173,8 +203,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // committed, so an acknowledged write survives a crash. Answers finished while closing end
   // their connection, so closing waits only for requests.
   let closing = false;
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    if (reply.statusCode < 400 && WRITES.has(request.method)) context.storage.wrote();
     const pending = store.pendingCommits();
     if (!pending) return done(null, payload);
     pending.then(
@@ -188,7 +219,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (!nestsAtMost(body as string)) return done(invalidArgument(`A body nests at most ${MAX_JSON_DEPTH} levels deep`), undefined);
-    return parseJson(request, body as string, done);
+    return parseJson(request, body as string, (error, value) => {
+      // PostgreSQL refuses such a text (and every write grouped with it); no engine stores it as sent.
+      if (!error && holdsLoneSurrogate(body as string, value)) return done(invalidArgument('A text holds no lone surrogates'), undefined);
+      return done(error, value);
+    });
   });
 
   addSecurityHeaders(app);
@@ -209,7 +244,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   healthRoutes(app, context);
   documentRoutes(app, context);
   identityRoutes(app, context);
-  fileRoutes(app, context);
+  fileRoutes(app, context, { ...DEFAULT_UPLOAD_PACE, ...options.uploadPace });
   pushRoutes(app, context);
   reportRoutes(app, context);
 

@@ -59,6 +59,13 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const settings = settingsFromEnv(env);
   const app = await buildServer({ appDir: APP_DIR, settings, logger: { level: settings.logLevel } });
   if (!existsSync(resolve(APP_DIR))) app.log.warn(`No built app in ${resolve(APP_DIR)}: run \`npm run build\` to serve the app`);
+  if (!settings.publicUrl && (settings.trustProxy !== false || !['127.0.0.1', '::1', 'localhost'].includes(settings.host))) {
+    const reached =
+      settings.trustProxy !== false ? 'TRUST_PROXY is set (people come through a proxy)' : `HOST ${settings.host} takes other machines`;
+    app.log.warn(
+      `PUBLIC_URL is unset while ${reached}: pictures are taken and given only at this server's own addresses; set PUBLIC_URL to the address people open`,
+    );
+  }
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -22,6 +22,8 @@ export class AccessTokenError extends Error {
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
+const TOKEN_FORM = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+
 const signature = (key: Uint8Array, input: string) => createHmac('sha256', key).update(input).digest();
 
 export function signAccessToken(key: Uint8Array, claims: AccessClaims): string {
@@ -31,9 +33,9 @@ export function signAccessToken(key: Uint8Array, claims: AccessClaims): string {
 
 /** The claims of a token signed with `key` by `issuer` and not yet expired; otherwise throws. */
 export function verifyAccessToken(key: Uint8Array, token: string, issuer: string, nowSeconds = Date.now() / 1000): AccessClaims {
-  const parts = token.split('.');
-  if (parts.length !== 3) throw new AccessTokenError('invalid');
-  const [header, payload, given] = parts;
+  // Only the form this server writes: three unpadded base64url parts.
+  if (!TOKEN_FORM.test(token)) throw new AccessTokenError('invalid');
+  const [header, payload, given] = token.split('.');
   let parsedHeader: { alg?: unknown };
   let claims: Partial<AccessClaims>;
   try {
@@ -43,8 +45,10 @@ export function verifyAccessToken(key: Uint8Array, token: string, issuer: string
     throw new AccessTokenError('invalid');
   }
   if (parsedHeader.alg !== 'HS256') throw new AccessTokenError('invalid');
-  const expected = signature(key, `${header}.${payload}`);
-  const actual = Buffer.from(given, 'base64url');
+  // Compared as text, so that the signature written any other way (other bits after its last
+  // character decode to the same bytes) is no signature.
+  const expected = Buffer.from(signature(key, `${header}.${payload}`).toString('base64url'));
+  const actual = Buffer.from(given);
   if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) throw new AccessTokenError('invalid');
   if (claims.iss !== issuer || typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') {
     throw new AccessTokenError('invalid');

@@ -41,18 +41,19 @@ export class AddressQuota {
     );
   }
 
-  /** Takes one use under the key; false (and nothing taken) when its window is used up. */
-  async take(key: string): Promise<boolean> {
+  /** Takes `amount` uses under the key; false (and nothing taken) when its window has fewer left. */
+  async take(key: string, amount = 1): Promise<boolean> {
+    if (amount > this.limit) return false;
     const now = this.now();
     const ended = now - this.windowMs;
-    // A window that has ended starts again with this use; a current one takes it while any is left.
+    // A window that has ended starts again with these uses; a current one takes them while enough are left.
     const taken = await this.sql.run(
-      'INSERT INTO quota_uses (quota, key, started_at, uses) VALUES (?, ?, ?, 1) ' +
+      'INSERT INTO quota_uses (quota, key, started_at, uses) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (quota, key) DO UPDATE SET ' +
-        'uses = CASE WHEN quota_uses.started_at <= ? THEN 1 ELSE quota_uses.uses + 1 END, ' +
+        'uses = CASE WHEN quota_uses.started_at <= ? THEN excluded.uses ELSE quota_uses.uses + excluded.uses END, ' +
         'started_at = CASE WHEN quota_uses.started_at <= ? THEN excluded.started_at ELSE quota_uses.started_at END ' +
-        'WHERE quota_uses.started_at <= ? OR quota_uses.uses < ?',
-      [this.name, storeKey(key), now, ended, ended, ended, this.limit],
+        'WHERE quota_uses.started_at <= ? OR quota_uses.uses + excluded.uses <= ?',
+      [this.name, storeKey(key), now, amount, ended, ended, ended, this.limit],
     );
     if (taken > 0) await this.trimmer.wrote();
     return taken > 0 && this.limit > 0;

@@ -5,6 +5,7 @@ import type { Bans } from './bans';
 import { HttpError, unauthenticated } from '../errors';
 import type { ErrorCode } from '../../../protocol';
 import { AddressQuota } from './address_quota';
+import { RateLimit } from '../rate_limit';
 import { LiveSessions } from './live_sessions';
 import { clientNetwork, FailureLimiter } from './failure_limiter';
 import { HashQueue, hashPassword, verifyPassword } from './passwords';
@@ -97,6 +98,10 @@ export class IdentityService {
   private readonly sessionEndListeners = new Set<(sessionIds: string[]) => void>();
   private readonly liveSessions: LiveSessions;
   private readonly verifiedTokens = new Map<string, AccessClaims>();
+  /** Sign-ins with the right password, per account: 10 at once, then one every 6 seconds. */
+  private readonly rightPasswords = new RateLimit(10, 6000);
+  private checkMs: number | undefined;
+  private firstCheck: Promise<void> | undefined;
 
   constructor(
     private readonly sql: Sql,
@@ -147,16 +152,49 @@ export class IdentityService {
     let failed = false;
     try {
       const account = await this.accountByEmail(address);
-      if (!account?.password_hash || !(await verifyPassword(password, account.password_hash, this.hashes))) {
+      // Someone with the right password signing in over and over is stopped before the check costs anything.
+      if (account && !this.rightPasswords.available(account.uid)) throw tooMany('This account signed in too often; try again in a minute');
+      // A missing account's answer takes as long as a password check, and says what a wrong
+      // password's does: neither tells whether an account has the address.
+      const right = account?.password_hash ? await this.checkPassword(password, account.password_hash) : await this.waitAsLongAsACheck();
+      if (!right || !account) {
         failed = true;
-        if (!account) throw authError('user-not-found', 'No user has this e-mail address');
-        throw authError('wrong-password', 'The password is wrong');
+        throw authError('invalid-login-credentials', 'The e-mail address or the password is wrong');
       }
+      this.rightPasswords.take(account.uid);
       await this.accountFailures.succeed(accountKey);
       return await this.startSession(account.uid);
     } finally {
       await Promise.all([this.accountFailures.end(accountKey, failed), this.networkFailures.end(network, failed)]);
     }
+  }
+
+  private async checkPassword(password: string, stored: string): Promise<boolean> {
+    const begin = performance.now();
+    const right = await verifyPassword(password, stored, this.hashes);
+    this.learnCheckTime(performance.now() - begin);
+    return right;
+  }
+
+  /** A check takes about this long here: the mean of the last few, waiting in line included. */
+  private learnCheckTime(ms: number): void {
+    this.checkMs = this.checkMs === undefined ? ms : 0.8 * this.checkMs + 0.2 * ms;
+  }
+
+  /**
+   * Waits as long as a password check takes, without making one: a flood of sign-ins to missing
+   * accounts takes no place in the line of checks. The first time, before any check was made
+   * here, one hash is made to learn the time.
+   */
+  private async waitAsLongAsACheck(): Promise<false> {
+    this.firstCheck ??= (async () => {
+      const begin = performance.now();
+      await hashPassword(randomBytes(16).toString('base64url'), this.hashes);
+      this.learnCheckTime(performance.now() - begin);
+    })();
+    if (this.checkMs === undefined) await this.firstCheck;
+    else await new Promise((resolve) => setTimeout(resolve, this.checkMs));
+    return false;
   }
 
   async signInAnonymously(clientAddress: string): Promise<SignedIn> {

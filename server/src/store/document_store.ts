@@ -21,6 +21,11 @@ export interface DocumentChange {
   readonly version: number;
 }
 
+export interface QueryOptions {
+  maxBytes?: number;
+  cut?: boolean;
+}
+
 /** A query whose result would pass the size a caller allows. */
 export class ResultTooLarge extends Error {
   constructor(readonly maxBytes: number) {
@@ -42,9 +47,10 @@ export interface DocumentStore {
   getMany(collection: CollectionName, ids: readonly string[]): Promise<Array<StoredDocument | undefined>>;
   /**
    * The documents of a query, in its order. With `maxBytes` the reading stops, and
-   * ResultTooLarge is thrown, as soon as the documents' JSON text passes that size.
+   * ResultTooLarge is thrown, as soon as the documents' JSON text passes that size; with `cut`
+   * too, the documents before the one that would pass it are the answer instead.
    */
-  query(query: Query, options?: { maxBytes?: number }): Promise<StoredDocument[]>;
+  query(query: Query, options?: QueryOptions): Promise<StoredDocument[]>;
   /**
    * Writes `data` as the whole document (undefined deletes it) when its version is still
    * `expected.version`; false, and nothing written, when another write came first.

@@ -25,12 +25,14 @@ export interface ReceivedBlob {
  */
 export interface FileBlobs {
   /**
-   * Receives an upload as it arrives, refusing it (413) once it passes `limitBytes`. When the
-   * write fails, the rest of the body is read and dropped, so that the client, still sending,
-   * reads the answer.
+   * Receives an upload as it arrives, refusing it (413) once it passes `limitBytes`, or with the
+   * reason of `abort` once that is aborted. When the write fails, the rest of the body is read
+   * and dropped, so that the client, still sending, reads the answer.
    */
-  receive(body: Readable, limitBytes: number): Promise<ReceivedBlob>;
+  receive(body: Readable, limitBytes: number, abort?: AbortSignal): Promise<ReceivedBlob>;
   open(path: string): Readable;
+  /** Removes a file's bytes; one that is not there is no error. */
+  remove(path: string): Promise<void>;
 }
 
 /**
@@ -43,7 +45,7 @@ export class FolderBlobs implements FileBlobs {
     private readonly incoming: string,
   ) {}
 
-  async receive(body: Readable, limitBytes: number): Promise<ReceivedBlob> {
+  async receive(body: Readable, limitBytes: number, abort?: AbortSignal): Promise<ReceivedBlob> {
     await mkdir(this.incoming, { recursive: true, mode: 0o700 });
     const temporary = join(this.incoming, randomBytes(16).toString('hex'));
     let size = 0;
@@ -59,6 +61,9 @@ export class FolderBlobs implements FileBlobs {
     body.once('close', () => {
       if (body instanceof IncomingMessage && !body.complete) count.destroy(new Error('The upload was cut off'));
     });
+    const aborted = () => count.destroy(abort?.reason);
+    abort?.addEventListener('abort', aborted, { once: true });
+    if (abort?.aborted) aborted();
     body.pipe(count);
     try {
       await written;
@@ -67,6 +72,8 @@ export class FolderBlobs implements FileBlobs {
       body.resume();
       await rm(temporary, { force: true });
       throw error;
+    } finally {
+      abort?.removeEventListener('abort', aborted);
     }
     return {
       size,
@@ -82,6 +89,10 @@ export class FolderBlobs implements FileBlobs {
 
   open(path: string): Readable {
     return createReadStream(join(this.root, ...path.split('/')));
+  }
+
+  remove(path: string): Promise<void> {
+    return rm(join(this.root, ...path.split('/')), { force: true });
   }
 }
 

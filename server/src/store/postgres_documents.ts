@@ -3,7 +3,14 @@ import Cursor from 'pg-cursor';
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
 import { jsonText } from '../json_values';
 import { matchesQuery } from './query_match';
-import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument, tellListeners } from './document_store';
+import {
+  type DocumentChange,
+  type DocumentStore,
+  type QueryOptions,
+  ResultTooLarge,
+  type StoredDocument,
+  tellListeners,
+} from './document_store';
 import type { PostgresChanges } from './postgres_changes';
 import { compilePostgres } from './postgres_query';
 
@@ -115,7 +122,7 @@ export class PostgresDocumentStore implements DocumentStore {
     return true;
   }
 
-  async query(query: Query, options: { maxBytes?: number } = {}): Promise<StoredDocument[]> {
+  async query(query: Query, options: QueryOptions = {}): Promise<StoredDocument[]> {
     const { text, values, exact } = compilePostgres(query);
     const limit = query.limit ?? Number.POSITIVE_INFINITY;
     const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
@@ -133,6 +140,7 @@ export class PostgresDocumentStore implements DocumentStore {
           if (!exact && !matchesQuery(query, row.data)) continue;
           if (maxBytes !== Number.POSITIVE_INFINITY) {
             bytes += Buffer.byteLength(jsonText(row.data));
+            if (bytes > maxBytes && options.cut) break reading;
             if (bytes > maxBytes) throw new ResultTooLarge(maxBytes);
           }
           documents.push(toDocument(row));

@@ -2,7 +2,14 @@ import type Database from 'better-sqlite3';
 import type { CollectionName, DocumentData, Query } from '../../../protocol';
 import type { Db } from './sqlite_database';
 import { isScalar, jsonText, keepText } from '../json_values';
-import { type DocumentChange, type DocumentStore, ResultTooLarge, type StoredDocument, tellListeners } from './document_store';
+import {
+  type DocumentChange,
+  type DocumentStore,
+  type QueryOptions,
+  ResultTooLarge,
+  type StoredDocument,
+  tellListeners,
+} from './document_store';
 import { GroupCommit } from './group_commit';
 import { matchesQuery } from './query_match';
 import { compile } from './sqlite_query';
@@ -227,9 +234,9 @@ export class SqliteDocumentStore implements DocumentStore {
     return pending ? pending.then(() => true) : SqliteDocumentStore.WRITTEN;
   }
 
-  query(query: Query, options: { maxBytes?: number } = {}): Promise<StoredDocument[]> {
+  query(query: Query, options: QueryOptions = {}): Promise<StoredDocument[]> {
     try {
-      return Promise.resolve(this.queryNow(query, options.maxBytes ?? Number.POSITIVE_INFINITY));
+      return Promise.resolve(this.queryNow(query, options.maxBytes ?? Number.POSITIVE_INFINITY, options.cut === true));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -241,7 +248,7 @@ export class SqliteDocumentStore implements DocumentStore {
     return Promise.resolve();
   }
 
-  private queryNow(query: Query, maxBytes: number): StoredDocument[] {
+  private queryNow(query: Query, maxBytes: number, cut: boolean): StoredDocument[] {
     const { sql, params, exact } = compile(query);
     let statement = this.compiled.get(sql);
     if (!statement) {
@@ -257,6 +264,8 @@ export class SqliteDocumentStore implements DocumentStore {
       // The stored text is the document's JSON text: a live delivery sends it without encoding it again.
       keepText(doc.data, row.data);
       bytes += Buffer.byteLength(row.data);
+      // Ends the statement's run too.
+      if (bytes > maxBytes && cut) break;
       if (bytes > maxBytes) {
         // Ends the statement's run, so that the connection is free for the next one.
         throw new ResultTooLarge(maxBytes);

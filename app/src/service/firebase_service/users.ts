@@ -160,13 +160,3 @@ export async function getFriendsContainsSubFriends(): Promise<UserModel[]> {
   });
   return readEach(docs, (doc) => userModelFromDocument(doc.data));
 }
-
-/** Deletes a user document; gives a way to write it back as it was, or null when there was none. */
-export async function deleteUserDocumentFromFirebase(documentId: string): Promise<{ restore(): Promise<void> } | null> {
-  logger.trace();
-  const snapshot = await store().get('users', documentId);
-  if (!snapshot.exists || !snapshot.data) return null;
-  const data = snapshot.data;
-  await store().delete('users', documentId);
-  return { restore: () => store().set('users', documentId, data) };
-}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { callerOf, publicBase, type ServerContext } from '../../context';
+import { callerOf, ownOrigins, type ServerContext } from '../../context';
 import { collectionSchema, documentOfSetBody, getManyBodySchema, idSchema, querySchema, updateBodySchema } from '../../wire';
 
 const params = z.object({ collection: collectionSchema, id: idSchema });
@@ -18,7 +18,7 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
   app.put('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    await documents.set(caller, collection, id, documentOfSetBody(request.body), publicBase(context, request));
+    await documents.set(caller, collection, id, documentOfSetBody(request.body), ownOrigins(context, request));
     return { ok: true };
   });
 
@@ -26,14 +26,14 @@ export function documentRoutes(app: FastifyInstance, context: ServerContext): vo
   app.post('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    await documents.create(caller, collection, id, documentOfSetBody(request.body), publicBase(context, request));
+    await documents.create(caller, collection, id, documentOfSetBody(request.body), ownOrigins(context, request));
     return { ok: true };
   });
 
   app.patch('/api/documents/:collection/:id', async (request) => {
     const caller = await callerOf(context, request);
     const { collection, id } = params.parse(request.params);
-    await documents.update(caller, collection, id, updateBodySchema.parse(request.body), publicBase(context, request));
+    await documents.update(caller, collection, id, updateBodySchema.parse(request.body), ownOrigins(context, request));
     return { ok: true };
   });
 

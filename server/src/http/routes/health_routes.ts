@@ -3,7 +3,8 @@ import type { ServerContext } from '../../context';
 
 /**
  * GET /api/health, for proxies, container engines and monitors: 200 when the store answers a
- * read, 503 when it does not (or while the server is shutting down).
+ * read, 503 when it does not (or while the server is shutting down), and 507 while writes are
+ * refused for lack of space.
  */
 export function healthRoutes(app: FastifyInstance, context: ServerContext): void {
   const { sql } = context;
@@ -17,6 +18,10 @@ export function healthRoutes(app: FastifyInstance, context: ServerContext): void
   };
 
   app.get('/api/health', async (request, reply) => {
+    if (context.storage.isFull()) {
+      request.log.error('health check failed: the storage is full');
+      return reply.code(507).send({ status: 'storage-full', message: 'Writes are refused: the storage is full' });
+    }
     const problem = await storeProblem();
     if (problem === null) return { status: 'ok' };
     request.log.error({ problem }, 'health check failed');

@@ -54,6 +54,7 @@ export function identityRoutes(app: FastifyInstance, context: ServerContext): vo
     const { uid } = await sessionOf(context, request);
     await push.forgetUser(uid);
     await identity.deleteAccount(uid);
+    await context.documents.removeUser(uid);
     return { ok: true };
   });
 }

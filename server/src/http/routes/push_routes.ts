@@ -4,13 +4,19 @@ import { canSendPush } from '../../documents/access_rules';
 import { callerOf, optionalCallerOf, type ServerContext } from '../../context';
 import { createLookups } from '../../documents/lookups';
 import { HttpError, notFound, permissionDenied } from '../../errors';
+import { RateLimit } from '../../rate_limit';
 import { nativeDeviceSchema, pushCallSchema, pushSubscriptionSchema, topicBodySchema } from '../../wire';
 
 export const PUSH_FUNCTION = 'send_push_notification_with_title_and_body';
 
+/** Pushes one user may send: 20 at once, then one every 3 seconds (a drawn message takes longer). */
+const PUSH_BURST = 20;
+const PUSH_EVERY_MS = 3000;
+
 /** Device registration, topics, the push function, and what the app learns of the server at start. */
 export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
   const { push, settings, secrets } = context;
+  const pushRate = new RateLimit(PUSH_BURST, PUSH_EVERY_MS);
 
   app.get('/api/config', async () => ({
     adminUserIds: (await context.administrators.list()).map((admin) => admin.uid),
@@ -59,6 +65,7 @@ export function pushRoutes(app: FastifyInstance, context: ServerContext): void {
     if (!(await canSendPush(caller, topic, createLookups(context.repository)))) {
       throw permissionDenied('Only the members of a room may notify it');
     }
+    if (!caller.isAdmin && !pushRate.take(caller.uid)) throw new HttpError(429, 'resource-exhausted', 'Too many pushes; try again later');
     return { data: await push.send(topic, title, body, caller.uid) };
   });
 }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { callerOf, type ServerContext } from '../../context';
 import { notFound, permissionDenied } from '../../errors';
 import { MODERATION_ACTIONS, REPORTED_KINDS } from '../../../../protocol';
+import { hideFile } from '../../files/files';
 import { authorOfReported, deleteReported, hideReported, listReports } from '../../documents/reports';
 import { idSchema } from '../../wire';
 
@@ -35,7 +36,10 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext): void
       await context.identity.ban(uid);
       return { data: { ok: true } };
     }
-    const done = await (action === 'hide' ? hideReported : deleteReported)(context.repository, kind, id);
+    const done =
+      action === 'hide'
+        ? await hideReported(context.repository, (url) => hideFile(context.sql, url), kind, id)
+        : await deleteReported(context.repository, kind, id);
     if (!done) throw notFound(`No reported ${kind} ${id}`);
     return { data: { ok: true } };
   });
