@@ -96,7 +96,8 @@ describe('bad input', () => {
     ['a parent segment as id', 'GET', '/api/documents/talk_rooms/..', '', 404, 'not-found'],
     ['a dotted id', 'GET', '/api/documents/talk_rooms/a..b', '', 400, 'invalid-argument'],
     ['an id of 129 characters', 'GET', `/api/documents/talk_rooms/${'a'.repeat(129)}`, '', 400, 'invalid-argument'],
-    ['a path segment of 300 characters', 'GET', `/api/documents/talk_rooms/${'a'.repeat(300)}`, '', 414, 'invalid-argument'],
+    ['a path segment of 300 characters', 'GET', `/api/documents/talk_rooms/${'a'.repeat(300)}`, '', 400, 'invalid-argument'],
+    ['a path segment of 3,000 characters', 'GET', `/api/documents/talk_rooms/${'a'.repeat(3000)}`, '', 404, 'not-found'],
     ['a malformed escape in a path', 'GET', '/api/documents/talk_rooms/%zz', '', 400, 'invalid-argument'],
     [
       'an encoded separator in an id',

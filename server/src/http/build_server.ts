@@ -120,8 +120,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A request must be in whole within this (an upload is held to its pace before that), so a
     // client sending a byte at a time holds no connection for long.
     requestTimeout: REQUEST_TIMEOUT_MS,
-    // Longer than any id, so that a long one is refused by the id check, with the same answer as any bad id.
-    routerOptions: { maxParamLength: 256 },
+    // Far longer than any id, so that a long one is refused by the id check, with the same answer
+    // as any bad id (past this the route does not match, and the app files' route answers 404).
+    routerOptions: { maxParamLength: 2048 },
     // What the router refuses before any route (a malformed escape, a segment over that length)
     // gets the same {code, message} as every other refusal.
     frameworkErrors: (error, _request, reply) => {
