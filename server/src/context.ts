@@ -57,14 +57,23 @@ const isLoopback = (address: string) => address === '::1' || address.startsWith(
  * address the request's connection reached (as the connection has it: the Host header is the
  * client's to write), with `localhost` for a loopback one, and the allowed origins.
  */
-export function ownOrigins(context: ServerContext, request: FastifyRequest): string[] {
+export function ownOrigins(context: ServerContext, request: FastifyRequest): readonly string[] {
   const { publicUrl, allowedOrigins } = context.settings;
   if (publicUrl) return [new URL(publicUrl).origin];
-  const { localAddress = '', localPort } = request.raw.socket;
-  const address = localAddress.replace(/^::ffff:/, '');
-  const hosts = [address.includes(':') ? `[${address}]` : address, ...(isLoopback(address) ? ['localhost'] : [])];
-  return [...hosts.map((host) => new URL(`http://${host}:${localPort}`).origin), ...allowedOrigins];
+  // The same for every request of a connection: worked out once for it.
+  const socket = request.raw.socket;
+  let origins = originsOfConnection.get(socket);
+  if (!origins) {
+    const { localAddress = '', localPort } = socket;
+    const address = localAddress.replace(/^::ffff:/, '');
+    const hosts = [address.includes(':') ? `[${address}]` : address, ...(isLoopback(address) ? ['localhost'] : [])];
+    origins = [...hosts.map((host) => new URL(`http://${host}:${localPort}`).origin), ...allowedOrigins];
+    originsOfConnection.set(socket, origins);
+  }
+  return origins;
 }
+
+const originsOfConnection = new WeakMap<object, readonly string[]>();
 
 /** Where download URLs begin: the address the request was sent to when that is one of the server's own, else its first. */
 export function publicBase(context: ServerContext, request: FastifyRequest): string {
