@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useState } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 import { afterPaintWhenIdle } from '../after_paint';
 
 /** The rows to draw: `first` up to (not including) `last`, and the distance from one row's top to the next. */
@@ -67,23 +67,24 @@ interface View {
  * about `estimatedPitch` apart until drawn ones are measured; the window follows scrolling and
  * resizing.
  *
- * The scroller is found and measured once, before the list's first paint; after that the page is
- * read only on a scroll or when the scroller or the list changes size (a ResizeObserver, which runs
- * once the layout is done), so a change of `count` alone reads nothing.
+ * The scroller is found once, after the list's first paint, and the page is read only on a scroll
+ * or when the scroller or the list changes size (a ResizeObserver, which runs once the layout is
+ * done, and once when it starts): neither drawing the list nor a change of `count` makes the
+ * browser lay out the page early.
  */
 export function useWindowedRows(list: RefObject<HTMLElement | null>, count: number, estimatedPitch: number, margin: number): RowWindow {
   const [pitch, setPitch] = useState(estimatedPitch);
   // The first frame draws only the rows in sight; those around them follow once it is painted.
   const [ahead, setAhead] = useState(0);
   useEffect(() => (ahead === margin ? undefined : afterPaintWhenIdle(() => setAhead(margin))), [ahead, margin]);
-  // The first guess: the list at the top of a scroller as tall as the window, which the
-  // measurement before the first paint then corrects (a list lower down needs fewer rows).
+  // The first guess: the list at the top of a scroller as tall as the window, which covers the
+  // scroller's view of a list just drawn (a list lower down needs fewer rows) until it is measured.
   const [view, setView] = useState<View>(() => ({ top: 0, height: globalThis.innerHeight ?? 0 }));
   const [shown, setShown] = useState(() => rowsInBand(count, estimatedPitch, 0, globalThis.innerHeight ?? 0, 0));
   const band = nextRows(shown, count, pitch, view.top, view.top + view.height, ahead, 2 * margin);
   if (band.first !== shown.first || band.last !== shown.last) setShown(band);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = list.current;
     const scroller = element && scrollerOf(element);
     if (!element || !scroller) return;
@@ -99,7 +100,6 @@ export function useWindowedRows(list: RefObject<HTMLElement | null>, count: numb
       const measured = drawnPitch(element);
       if (measured !== null) setPitch((guess) => (Math.abs(measured - guess) > 0.5 ? measured : guess));
     };
-    measure();
     scroller.addEventListener('scroll', measure, { passive: true });
     const resize = new ResizeObserver(resized);
     resize.observe(scroller);
