@@ -5,9 +5,14 @@
 // The tap's time starts before Playwright finds the button and checks that it can be tapped
 // (which takes it tens of milliseconds before the finger lands); the time from the touch itself
 // is printed beside it.
+// A third case taps the tab the moment home shows on a phone slowed down 4 times from the start
+// (home's own work after its first paint still running), 10 fresh devices.
 //
 //   node --import tsx bench/live_talk_list.bench.ts      (npm run bench live)
 //   TALK_RUNS=1 TALK_PROFILE=1 ...   one run each, and the functions the page spent its time in
+//   TALK_ONLY=soon ...                  only the cases whose name holds that word
+//   TALK_COMPARE=<folder of another build of the app> ...   that build and this one in turns, each
+//                                    on its own server and data, printed side by side
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,17 +25,23 @@ const ROOMS = 100;
 const MEMBERS_PER_ROOM = 5;
 const USERS = 40;
 const RUNS = Number(process.env.TALK_RUNS ?? 5);
-const GOALS: [number, number][] = [
-  [1, 200],
-  [4, 400],
+
+interface Case {
+  name: string;
+  cpuSlowdown: number;
+  goalMs: number;
+  runs: number;
+  /** Tapped the moment home shows, with the CPU slowed down from the start, instead of once home has loaded. */
+  atOnce: boolean;
+}
+const CASES: Case[] = [
+  { name: 'after home has loaded, CPU 1x slower', cpuSlowdown: 1, goalMs: 200, runs: RUNS, atOnce: false },
+  { name: 'after home has loaded, CPU 4x slower', cpuSlowdown: 4, goalMs: 400, runs: RUNS, atOnce: false },
+  { name: 'as soon as home shows, CPU 4x slower', cpuSlowdown: 4, goalMs: 300, runs: Number(process.env.TALK_RUNS ?? 10), atOnce: true },
 ];
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
-
-const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
-const server = await buildServer({ appDir: 'dist/app', settings: { dataDir, accountsPerAddressPerHour: 100_000 } });
-const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
 
 interface Session {
   user: { uid: string; displayName: string | null; photoURL: string | null; email: string | null; isAnonymous: boolean };
@@ -39,7 +50,31 @@ interface Session {
   expiresIn: number;
 }
 
-async function call(method: string, path: string, token: string, body: unknown, contentType = 'application/json') {
+/** One build of the app on its own server, with its own data: the signed-in user's rooms. */
+interface App {
+  label: string;
+  baseUrl: string;
+  me: Session;
+  close: () => Promise<void>;
+}
+
+async function startApp(label: string, appDir: string): Promise<App> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
+  const server = await buildServer({ appDir, settings: { dataDir, accountsPerAddressPerHour: 100_000 } });
+  const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
+  const me = await seed(baseUrl);
+  return {
+    label,
+    baseUrl,
+    me,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function call(baseUrl: string, method: string, path: string, token: string, body: unknown, contentType = 'application/json') {
   const response = await fetch(`${baseUrl}${path}`, {
     method,
     headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
@@ -49,51 +84,60 @@ async function call(method: string, path: string, token: string, body: unknown, 
   return response.json() as Promise<Record<string, unknown>>;
 }
 
-const time = '2025/01/01 00:00:00';
-const sessions: Session[] = [];
-for (let n = 0; n < USERS; n++) {
-  const session = (await (await fetch(`${baseUrl}/api/auth/anonymous`, { method: 'POST' })).json()) as Session;
-  const { uid } = session.user;
-  const picture = await call(
-    'PUT',
-    `/api/files/profileImages/${uid}/picture${n}.png`,
-    session.accessToken,
-    png(64, 64, [n * 6, 255 - n * 6, 120]),
-    'image/png',
-  );
-  await call('PUT', `/api/documents/users/${uid}`, session.accessToken, {
-    data: {
-      auth_user_id: uid,
-      chat_user_id: `c${String(n).padStart(6, '0')}`,
-      user_name: `user${n}`,
-      user_profile_image_url: picture.url,
-      created_at: time,
-      updated_at: time,
-      friend_user_ids: [],
-    },
-  });
-  sessions.push(session);
+/** Users with pictures and the rooms of the first of them, who is the one signed in. */
+async function seed(baseUrl: string): Promise<Session> {
+  const time = '2025/01/01 00:00:00';
+  const sessions: Session[] = [];
+  for (let n = 0; n < USERS; n++) {
+    const session = (await (await fetch(`${baseUrl}/api/auth/anonymous`, { method: 'POST' })).json()) as Session;
+    const { uid } = session.user;
+    const picture = await call(
+      baseUrl,
+      'PUT',
+      `/api/files/profileImages/${uid}/picture${n}.png`,
+      session.accessToken,
+      png(64, 64, [n * 6, 255 - n * 6, 120]),
+      'image/png',
+    );
+    await call(baseUrl, 'PUT', `/api/documents/users/${uid}`, session.accessToken, {
+      data: {
+        auth_user_id: uid,
+        chat_user_id: `c${String(n).padStart(6, '0')}`,
+        user_name: `user${n}`,
+        user_profile_image_url: picture.url,
+        created_at: time,
+        updated_at: time,
+        friend_user_ids: [],
+      },
+    });
+    sessions.push(session);
+  }
+  const [me, ...others] = sessions;
+  for (let r = 0; r < ROOMS; r++) {
+    const members = [me, ...Array.from({ length: MEMBERS_PER_ROOM - 1 }, (_, k) => others[(r * 3 + k) % others.length])];
+    const id = `room${String(r).padStart(3, '0')}`;
+    await call(baseUrl, 'PUT', `/api/documents/talk_rooms/${id}`, me.accessToken, {
+      data: {
+        talk_room_id: id,
+        talk_room_name: `room${r}`,
+        talk_room_image_url: '',
+        create_user_name: 'user0',
+        created_at: time,
+        updated_at: `2025/01/01 00:${String(Math.floor(r / 60)).padStart(2, '0')}:${String(r % 60).padStart(2, '0')}`,
+        user_ids: members.map((member) => member.user.uid),
+        create_user_id: me.user.uid,
+        last_talk_image: '',
+        last_talk_at: null,
+        is_personal_chat: false,
+      },
+    });
+  }
+  return me;
 }
-const [me, ...others] = sessions;
-for (let r = 0; r < ROOMS; r++) {
-  const members = [me, ...Array.from({ length: MEMBERS_PER_ROOM - 1 }, (_, k) => others[(r * 3 + k) % others.length])];
-  const id = `room${String(r).padStart(3, '0')}`;
-  await call('PUT', `/api/documents/talk_rooms/${id}`, me.accessToken, {
-    data: {
-      talk_room_id: id,
-      talk_room_name: `room${r}`,
-      talk_room_image_url: '',
-      create_user_name: 'user0',
-      created_at: time,
-      updated_at: `2025/01/01 00:${String(Math.floor(r / 60)).padStart(2, '0')}:${String(r % 60).padStart(2, '0')}`,
-      user_ids: members.map((member) => member.user.uid),
-      create_user_id: me.user.uid,
-      last_talk_image: '',
-      last_talk_at: null,
-      is_personal_chat: false,
-    },
-  });
-}
+
+const apps: App[] = [];
+if (process.env.TALK_COMPARE) apps.push(await startApp('other', process.env.TALK_COMPARE));
+apps.push(await startApp(apps.length > 0 ? 'this' : '', 'dist/app'));
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
@@ -110,9 +154,10 @@ interface Visit {
 }
 
 /** One first visit of the talk tab on a fresh device: milliseconds from the tap until the cells in sight show their members' pictures. */
-async function firstVisit(cpuSlowdown: number): Promise<Visit> {
+async function firstVisit(app: App, { cpuSlowdown, atOnce }: Case): Promise<Visit> {
+  const { me } = app;
   const context = await browser.newContext({
-    baseURL: baseUrl,
+    baseURL: app.baseUrl,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -132,11 +177,17 @@ async function firstVisit(cpuSlowdown: number): Promise<Visit> {
       localStorage.setItem('mirukana.pref.is_agreed_terms_of_service', bool);
       localStorage.setItem('mirukana.cloud.session', session);
     }, JSON.stringify(stored));
-    await page.goto('/');
-    await page.locator('[data-testid="top-page"][data-screen-type="home"]').waitFor();
-    await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (atOnce) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.goto('/');
+      await page.getByTestId('home-screen').waitFor();
+    } else {
+      await page.goto('/');
+      await page.locator('[data-testid="top-page"][data-screen-type="home"]').waitFor();
+      await page.waitForLoadState('networkidle');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     // Watches from just before the touch: done when the list holds every room, the screen is
     // covered with cells (no spacer in sight) and every member picture of those cells has loaded.
     // (Source text, so that the loader's helpers do not end up in the page.)
@@ -209,24 +260,36 @@ async function firstVisit(cpuSlowdown: number): Promise<Visit> {
   }
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const range = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
+
 try {
   console.log(
-    `first visit of the talk tab: ${ROOMS} rooms x ${MEMBERS_PER_ROOM} members (${USERS} users with pictures); median of ${RUNS} fresh devices`,
+    `first visit of the talk tab: ${ROOMS} rooms x ${MEMBERS_PER_ROOM} members (${USERS} users with pictures); median of fresh devices${apps.length > 1 ? ', the builds in turns' : ''}`,
   );
-  for (const [slowdown, goalMs] of GOALS) {
-    const runs: Visit[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await firstVisit(slowdown));
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const total = median(runs.map((run) => run.total));
-    const cells = median(runs.map((run) => run.cells));
-    const fromTouch = median(runs.map((run) => run.total - run.touch));
-    console.log(
-      `CPU ${slowdown}x slower: tap -> cells in sight ${cells.toFixed(0)} ms, -> with all member pictures ${total.toFixed(0)} ms (runs: ${runs.map((run) => run.total.toFixed(0)).join(', ')}); from the touch itself ${fromTouch.toFixed(0)} ms`,
-    );
-    console.log(`goal: at ${slowdown}x CPU < ${goalMs} ms -> ${total.toFixed(0)} ms -> ${total < goalMs ? 'met' : 'not met'}`);
+  for (const benchCase of CASES.filter((c) => c.name.includes(process.env.TALK_ONLY ?? ''))) {
+    const runs = new Map<App, Visit[]>(apps.map((app) => [app, []]));
+    for (let run = 0; run < benchCase.runs; run++) for (const app of apps) runs.get(app)!.push(await firstVisit(app, benchCase));
+    for (const app of apps) {
+      const visits = runs.get(app)!;
+      const totals = visits.map((visit) => visit.total);
+      const total = median(totals);
+      const cells = median(visits.map((visit) => visit.cells));
+      const fromTouch = median(visits.map((visit) => visit.total - visit.touch));
+      const label = app.label ? `${app.label}: ` : '';
+      console.log(
+        `${label}tapped ${benchCase.name}: tap -> cells in sight ${cells.toFixed(0)} ms, -> with all member pictures ${total.toFixed(0)} ms, range ${range(totals)} (runs: ${totals.map((ms) => ms.toFixed(0)).join(', ')}); from the touch itself ${fromTouch.toFixed(0)} ms`,
+      );
+      console.log(
+        `${label}goal: tapped ${benchCase.name} < ${benchCase.goalMs} ms -> ${total.toFixed(0)} ms -> ${total < benchCase.goalMs ? 'met' : 'not met'}`,
+      );
+    }
+    if (apps.length > 1)
+      console.log(
+        `this/other: ${(median(runs.get(apps[1])!.map((v) => v.total)) / median(runs.get(apps[0])!.map((v) => v.total))).toFixed(2)}`,
+      );
   }
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const app of apps) await app.close();
 }

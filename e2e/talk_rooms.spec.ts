@@ -14,6 +14,7 @@ import {
   toast,
   userRecordOf,
 } from './talk_helpers';
+import { Finger } from './paint_helpers';
 import { tap } from './tap';
 import { placeholderWidths } from './text_fit';
 
@@ -430,18 +431,13 @@ test('adding a friend who is one already says only that; a failed look-up says i
   await expect(toast(a, 'ユーザーが見つかりませんでした。IDに間違いがないかご確認ください。')).toHaveCount(0);
 });
 
-test('a long room list draws only the rooms in sight, and scrolling brings the others with their NEW! mark', async ({
-  browser,
-  baseURL,
-}) => {
-  const a = await newDevice(browser, baseURL!);
-  await registerByEmail(a, `long-${Date.now().toString(36)}@example.com`);
-  const { uid, accessToken } = await session(a);
-  const rooms = 40;
-  for (let r = 0; r < rooms; r++) {
-    const id = `long${String(r).padStart(2, '0')}`;
-    const at = `2025/01/01 00:00:${String(r).padStart(2, '0')}`;
-    const response = await a.request.put(`/api/documents/talk_rooms/${id}`, {
+/** Stores rooms `from` up to `to` of the signed-in user of `page`, named 部屋<n>; a higher n was updated later (and comes first). */
+async function putRooms(page: Page, from: number, to: number): Promise<void> {
+  const { uid, accessToken } = await session(page);
+  for (let r = from; r < to; r++) {
+    const id = `long${String(r).padStart(3, '0')}`;
+    const at = `2025/01/01 00:${String(Math.floor(r / 60)).padStart(2, '0')}:${String(r % 60).padStart(2, '0')}`;
+    const response = await page.request.put(`/api/documents/talk_rooms/${id}`, {
       headers: { authorization: `Bearer ${accessToken}` },
       data: {
         data: {
@@ -461,6 +457,30 @@ test('a long room list draws only the rooms in sight, and scrolling brings the o
     });
     expect(response.ok()).toBe(true);
   }
+}
+
+/** The titles of the room cells in sight in the room list's scroller, and whether a spacer is in sight. */
+function roomsInSight(page: Page): Promise<{ titles: string[]; spacers: number }> {
+  return page.getByTestId('talk-room-cells').evaluate((element) => {
+    const view = element.parentElement!.getBoundingClientRect();
+    const seen = (box: DOMRect) => box.bottom > view.top && box.top < view.bottom && box.height > 0;
+    return {
+      spacers: [...element.querySelectorAll('[data-spacer]')].filter((spacer) => seen(spacer.getBoundingClientRect())).length,
+      titles: [...element.querySelectorAll('[data-testid="talk-room-cell"]')]
+        .filter((cell) => seen(cell.getBoundingClientRect()))
+        .map((cell) => cell.querySelector('[data-testid="talk-room-title"]')!.textContent!),
+    };
+  });
+}
+
+test('a long room list draws only the rooms in sight, and scrolling brings the others with their NEW! mark', async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await newDevice(browser, baseURL!);
+  await registerByEmail(a, `long-${Date.now().toString(36)}@example.com`);
+  const rooms = 40;
+  await putRooms(a, 0, rooms);
   await openTalkTab(a);
   const list = a.getByTestId('talk-room-cells');
   await expect(list).toHaveAttribute('data-room-count', String(rooms));
@@ -479,16 +499,7 @@ test('a long room list draws only the rooms in sight, and scrolling brings the o
   await expect(roomCell(a, '部屋39')).toHaveCount(0);
   // Halfway down, nothing but cells is in sight, and a tap on one of them opens its room.
   await timeline.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
-  const inSight = await list.evaluate((element) => {
-    const view = element.parentElement!.getBoundingClientRect();
-    const seen = (box: DOMRect) => box.bottom > view.top && box.top < view.bottom && box.height > 0;
-    return {
-      spacers: [...element.querySelectorAll('[data-spacer]')].filter((spacer) => seen(spacer.getBoundingClientRect())).length,
-      titles: [...element.querySelectorAll('[data-testid="talk-room-cell"]')]
-        .filter((cell) => seen(cell.getBoundingClientRect()))
-        .map((cell) => cell.querySelector('[data-testid="talk-room-title"]')!.textContent!),
-    };
-  });
+  const inSight = await roomsInSight(a);
   expect(inSight.spacers).toBe(0);
   expect(inSight.titles.length).toBeGreaterThan(2);
   expect(inSight.titles).not.toContain('部屋0');
@@ -497,6 +508,48 @@ test('a long room list draws only the rooms in sight, and scrolling brings the o
   await tap(roomCell(a, new RegExp(`^${middle}$`)).getByTestId('talk-room-open'));
   await expect(screen(a)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
   await expect(a.getByTestId('app-bar-title')).toHaveText(middle);
+});
+
+test('a room list that grows while it shows draws the new rooms in sight and stays where the finger scrolled it', async ({
+  browser,
+  baseURL,
+}) => {
+  const a = await newDevice(browser, baseURL!);
+  await registerByEmail(a, `grow-${Date.now().toString(36)}@example.com`);
+  // The rooms that arrive later were updated earlier: they join the list at its end.
+  await putRooms(a, 60, 63);
+  await openTalkTab(a);
+  const list = a.getByTestId('talk-room-cells');
+  await expect(list).toHaveAttribute('data-room-count', '3');
+  await expect(roomCell(a, '部屋60')).toBeVisible();
+
+  await putRooms(a, 30, 60);
+  await expect(list).toHaveAttribute('data-room-count', '33');
+  // The screen below the first rooms fills with the new ones, not with a spacer.
+  await expect(roomCell(a, '部屋59')).toBeVisible();
+  await expect.poll(async () => (await roomsInSight(a)).spacers).toBe(0);
+  expect((await roomsInSight(a)).titles.length).toBeGreaterThan(3);
+
+  // Scrolled down by finger, past the rooms drawn at first.
+  const timeline = a.getByTestId('my-timeline');
+  const finger = await Finger.on(a);
+  for (let swipe = 0; swipe < 3; swipe++) {
+    await finger.drag([600, 500, 400, 300, 200].map((y) => ({ x: 200, y })));
+  }
+  const scrolled = await timeline.evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeGreaterThan(1000);
+  const before = await roomsInSight(a);
+  expect(before.spacers).toBe(0);
+  expect(before.titles).not.toContain('部屋62');
+
+  await putRooms(a, 0, 30);
+  await expect(list).toHaveAttribute('data-room-count', '63');
+  expect(await timeline.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  expect(await roomsInSight(a)).toEqual(before);
+  // Further down, the rooms that came last are drawn as they come into sight.
+  await timeline.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(roomCell(a, /^部屋0$/)).toBeInViewport();
+  await expect.poll(async () => (await roomsInSight(a)).spacers).toBe(0);
 });
 
 test('rooms that changed while home showed are all there, at once, on the first visit of the talk tab, and stay live', async ({

@@ -4,23 +4,44 @@
  */
 export const afterPaintMark = 'after-first-paint';
 
-/** Runs `task` when the browser is idle after the next frame (the first screen's paint stays first). */
-export function afterPaintWhenIdle(task: () => void): () => void {
-  let idle: number | undefined;
+/** Marks that the first paint is past, once, the first time a task after a paint starts. */
+function markAfterPaint(): void {
+  if (performance.getEntriesByName(afterPaintMark).length === 0) performance.mark(afterPaintMark);
+}
+
+/** Runs `task` in the first task after the next frame. */
+function afterFrame(task: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (performance.getEntriesByName(afterPaintMark).length === 0) performance.mark(afterPaintMark);
-    task();
-  };
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 2000 });
-      else run();
-    }, 0);
+    timer = setTimeout(task, 0);
   });
   return () => {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** Runs `task` in the first task after the next frame, without waiting for idle time (the first screen's paint stays first). */
+export function afterPaint(task: () => void): () => void {
+  return afterFrame(() => {
+    markAfterPaint();
+    task();
+  });
+}
+
+/** Runs `task` when the browser is idle after the next frame (the first screen's paint stays first). */
+export function afterPaintWhenIdle(task: () => void): () => void {
+  let idle: number | undefined;
+  const run = () => {
+    markAfterPaint();
+    task();
+  };
+  const cancelFrame = afterFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  });
+  return () => {
+    cancelFrame();
     if (idle !== undefined) cancelIdleCallback(idle);
   };
 }

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ScreenType } from '../../constants/screen_type';
 import { eventListTab, postListTab } from '../home/home_tabs';
-import { afterPaintWhenIdle } from '../after_paint';
+import { afterPaint, afterPaintWhenIdle } from '../after_paint';
 import { preloadScreen } from './screens';
 
 /** The screens a tap on the navigation bar or the home tab bar leads to. */
@@ -16,14 +16,24 @@ export function preloadTabScreens(): void {
   for (const tab of [eventListTab, postListTab]) tab.load().catch(() => undefined);
 }
 
-/** Once the first page is drawn (`isDrawn`), preloads the tabs' code in idle time; once per app. */
+/**
+ * Once the first page is drawn (`isDrawn`), preloads the tabs' code; once per app. The talk tab,
+ * the one most often tapped the moment home shows, is asked for in the first task after that
+ * paint (a slow phone may have no idle time for a while then); the others in idle time.
+ */
 let started = false;
 export function usePreloadTabsAfterPaint(isDrawn: boolean): void {
   useEffect(() => {
     if (!isDrawn || started) return;
-    return afterPaintWhenIdle(() => {
+    // Asking again for code already asked for starts nothing.
+    const cancelTalk = afterPaint(() => void preloadScreen(ScreenType.talkRoomList).catch(() => undefined));
+    const cancelOthers = afterPaintWhenIdle(() => {
       started = true;
       preloadTabScreens();
     });
+    return () => {
+      cancelTalk();
+      cancelOthers();
+    };
   }, [isDrawn]);
 }
