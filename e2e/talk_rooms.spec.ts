@@ -499,8 +499,9 @@ test('a long room list draws only the rooms in sight, and scrolling brings the o
   await expect(roomCell(a, '部屋39')).toHaveCount(0);
   // Halfway down, nothing but cells is in sight, and a tap on one of them opens its room.
   await timeline.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
+  // The rows follow a scroll in the frame after it.
+  await expect.poll(async () => (await roomsInSight(a)).spacers).toBe(0);
   const inSight = await roomsInSight(a);
-  expect(inSight.spacers).toBe(0);
   expect(inSight.titles.length).toBeGreaterThan(2);
   expect(inSight.titles).not.toContain('部屋0');
   expect(inSight.titles).not.toContain('部屋39');
