@@ -146,6 +146,8 @@ describe('the proxy examples', () => {
     expect(live).toContain('proxy_set_header Upgrade $http_upgrade;');
     expect(live).toContain('proxy_set_header Connection "upgrade";');
     expect(nginx).toMatch(/^ +listen 443 ssl http2;$/m);
+    expect(nginx).toMatch(/^ +add_header Strict-Transport-Security "max-age=\d+" always;$/m);
+    expect(read('deploy/Caddyfile')).toMatch(/^\s+header Strict-Transport-Security "max-age=\d+"$/m);
     const nginxLimit = Number(/client_max_body_size (\d+)m;/.exec(nginx)?.[1]) * 1024 * 1024;
     expect(nginxLimit).toBeGreaterThan(DEFAULT_UPLOAD_LIMIT);
     const caddyLimit = Number(/max_size (\d+)MB/.exec(read('deploy/Caddyfile'))?.[1]) * 1000 * 1000;
