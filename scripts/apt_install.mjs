@@ -17,3 +17,8 @@ export function aptInstall(why, packages) {
   if (!listsFetched) listsFetched = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env }).status === 0;
   return spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0;
 }
+
+/** What `find` finds, or, when it finds nothing, what it finds after `aptInstall(why, packages)`; null when neither. */
+export function findOrInstall(find, why, packages) {
+  return find() ?? (aptInstall(why, packages) ? find() : null);
+}

@@ -3,7 +3,7 @@
 // version is the oldest the example is for); otherwise says how to.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { aptInstall } from './apt_install.mjs';
+import { findOrInstall } from './apt_install.mjs';
 
 export function findNginx() {
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin'];
@@ -11,12 +11,8 @@ export function findNginx() {
 }
 
 export function ensureNginx() {
-  const found = findNginx();
+  const found = findOrInstall(findNginx, 'nginx is missing', ['nginx']);
   if (found) return found;
-  if (aptInstall('nginx is missing', ['nginx'])) {
-    const again = findNginx();
-    if (again) return again;
-  }
   throw new Error(
     'The test of the nginx example needs nginx, and none was found.\nInstall it (on Debian or Ubuntu: sudo apt-get install nginx).',
   );

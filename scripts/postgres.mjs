@@ -13,7 +13,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { aptInstall } from './apt_install.mjs';
+import { findOrInstall } from './apt_install.mjs';
 
 const ROOT_DIR = '/usr/lib/postgresql';
 const USER = 'mirukana';
@@ -28,12 +28,8 @@ export function findPostgres() {
 }
 
 export function ensurePostgres() {
-  const found = findPostgres();
+  const found = findOrInstall(findPostgres, 'PostgreSQL is missing', ['postgresql']);
   if (found) return found;
-  if (aptInstall('PostgreSQL is missing', ['postgresql'])) {
-    const again = findPostgres();
-    if (again) return again;
-  }
   throw new Error(
     'The store tests need PostgreSQL, and none was found.\nInstall it (on Debian or Ubuntu: sudo apt-get install postgresql).',
   );
