@@ -3,6 +3,12 @@ import { join } from 'node:path';
 
 const open = new Map<string, Database.Database>();
 
+function connect(dataDir: string): Database.Database {
+  const db = new Database(join(dataDir, 'store.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 /**
  * The tests' own connection to the SQLite store in a server's data folder, for checks of its
  * tables (and for changing a row behind the server's back). One per folder, kept for the run.
@@ -10,8 +16,7 @@ const open = new Map<string, Database.Database>();
 export function storeDb(dataDir: string): Database.Database {
   let db = open.get(dataDir);
   if (!db?.open) {
-    db = new Database(join(dataDir, 'store.sqlite'));
-    db.pragma('busy_timeout = 5000');
+    db = connect(dataDir);
     open.set(dataDir, db);
   }
   return db;
@@ -19,9 +24,8 @@ export function storeDb(dataDir: string): Database.Database {
 
 /** Runs `use` on a connection of its own, closed at once, so the store is not kept open (a restore checks that). */
 export function withStoreDb<T>(dataDir: string, use: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, 'store.sqlite'));
+  const db = connect(dataDir);
   try {
-    db.pragma('busy_timeout = 5000');
     return use(db);
   } finally {
     db.close();
