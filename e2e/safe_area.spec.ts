@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openBoard } from './board_helpers';
 import { openTalkTab, roomCell, screen } from './talk_helpers';
+import { pixelAt, screenPixels } from './screen_pixels';
 import { tap } from './tap';
 
 const notch = { top: 47, bottom: 34 };
@@ -50,4 +51,22 @@ test('on a phone with a notch, nothing sits under the status bar or in the home 
   expect((await page.getByRole('button', { name: '戻る' }).boundingBox())!.y).toBeGreaterThanOrEqual(notch.top);
   const write = await box(page, 'talk-sheet-open');
   expect(write.y + write.height).toBeLessThanOrEqual(height - notch.bottom);
+});
+
+test('the strip under the status bar, the header and the browser bar share one colour', async ({ page }) => {
+  await notchedPhone(page);
+  await tap(page.getByRole('button', { name: '登録しないで使う' }));
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
+  const header = await page
+    .locator('.app-bar')
+    .first()
+    .evaluate((bar) => getComputedStyle(bar).backgroundColor);
+  const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
+  const toRgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+  expect(toRgb(themeColor!)).toBe(header);
+  // The pixels in the middle of the status bar strip and of the header.
+  const pixels = await screenPixels(page, { x: 0, y: 0, width: 390, height: notch.top + 20 });
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  expect(pixelAt(pixels, 5 * scale, (notch.top / 2) * scale)).toBe(header);
+  expect(pixelAt(pixels, 5 * scale, (notch.top + 10) * scale)).toBe(header);
 });

@@ -3,6 +3,7 @@ import { pickPicture, signInAsAdmin, test } from './admin_server';
 import { expect } from './fixtures';
 import { answerYes, newDevice, toast } from './talk_helpers';
 import { tap } from './tap';
+import { screenPixels } from './screen_pixels';
 
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
@@ -34,19 +35,8 @@ async function paintedColours(page: Page, control: Locator): Promise<{ fill: Rgb
   const box = (await control.boundingBox())!;
   const ring = 6;
   const clip = { x: box.x - ring, y: box.y - ring, width: box.width + ring * 2, height: box.height + ring * 2 };
-  const png = await page.screenshot({ clip, animations: 'disabled' });
+  const pixels = await screenPixels(page, clip);
   const scale = await page.evaluate(() => window.devicePixelRatio);
-  const pixels = await page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    return { width: image.width, height: image.height, rgba: Array.from(context.getImageData(0, 0, image.width, image.height).data) };
-  }, png.toString('base64'));
   const inside: Rgb[] = [];
   const outside: Rgb[] = [];
   const edge = Math.ceil(ring * scale);

@@ -13,7 +13,7 @@ export default function ToasterHost() {
       toastOptions={{
         className: 'common-toast',
         style: {
-          fontSize: 'calc(var(--display-height, 100dvh) * 0.0175)',
+          fontSize: 'var(--text-size-large5x)',
           justifyContent: 'center',
           textAlign: 'center',
           background: 'rgba(40, 40, 40, 0.92)',
