@@ -15,6 +15,7 @@ import {
   userRecordOf,
 } from './talk_helpers';
 import { Finger } from './paint_helpers';
+import { pixelAt, screenPixels } from './screen_pixels';
 import { tap } from './tap';
 import { placeholderWidths } from './text_fit';
 
@@ -101,8 +102,11 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await expect(screen(a)).toHaveAttribute('data-screen-type', 'talkRoomList');
   await expect(roomCell(a, '絵の会')).toBeVisible();
 
-  // B sees the new room live, marked new.
+  // B sees the new room live, marked new, the mark painted over the room's picture.
   await expect(badgeOf(b, '絵の会')).toHaveText('NEW!');
+  const badge = (await badgeOf(b, '絵の会').boundingBox())!;
+  const shown = await screenPixels(b, { x: badge.x + 1, y: badge.y + badge.height / 2, width: 2, height: 1 });
+  expect(pixelAt(shown, 0, 0)).toBe(await badgeOf(b, '絵の会').evaluate((element) => getComputedStyle(element).backgroundColor));
 
   // A draws and sends; the room opens empty first. The send ends with one push to the room.
   const pushes: unknown[] = [];

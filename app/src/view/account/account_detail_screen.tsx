@@ -161,11 +161,15 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
           gap: 6,
         }}
       >
-        <span style={{ fontSize: textSizeLarge20x(), fontWeight: 'bold', textAlign: 'center' }}>{user.userName}</span>
+        <span style={{ fontSize: textSizeLarge20x(), fontWeight: 'bold', textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}>
+          {user.userName}
+        </span>
         {hasLink && <Link data-testid="account-detail-link" size={W * 0.06} color="var(--link-color)" />}
       </button>
       <div className="spacer-w1" />
-      <span style={{ width: W * 0.7, fontSize: textSizeLarge10x(), textAlign: 'center', whiteSpace: 'pre-wrap' }}>{user.comment}</span>
+      <span style={{ width: W * 0.7, fontSize: textSizeLarge10x(), textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {user.comment}
+      </span>
       <div className="spacer-w5" />
       <div style={{ display: 'flex', gap: W * 0.05 }}>
         <Tile
