@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { roomCell } from './talk_helpers';
 import { tap } from './tap';
 
 const page_ = (page: import('@playwright/test').Page) => page.getByTestId('top-page');
@@ -16,10 +17,10 @@ async function startAsGuest(page: import('@playwright/test').Page): Promise<void
 }
 
 test.describe('navigation', () => {
-  test('a fresh start opens the tutorial, at /home whatever the address', async ({ page }) => {
+  test('a fresh start opens the tutorial whatever the address', async ({ page }) => {
     await page.goto('/talk/some-room?x=1');
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'tutorial');
-    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(new URL(page.url()).pathname).toBe('/tutorial');
   });
 
   test('a used device without a signed-in user starts on the sign-in screen', async ({ page }) => {
@@ -29,16 +30,71 @@ test.describe('navigation', () => {
     await expect(page.getByTestId('navigation-bar')).toHaveCount(0);
   });
 
-  test('the back action keeps the app on the same screen', async ({ page }) => {
-    await page.goto('/');
-    await expect(page_(page)).toHaveAttribute('data-screen-type', 'tutorial');
-    for (let i = 0; i < 3; i += 1) {
-      await page.goBack();
-      await expect(page_(page)).toHaveAttribute('data-screen-type', 'tutorial');
-      expect(new URL(page.url()).pathname).toBe('/home');
-    }
-    // Still the same document: nothing was reloaded or left.
+  test('back goes back: a conversation, the room list, home, then out of the app; the address follows', async ({ page }) => {
+    await startAsGuest(page);
+    const path = () => new URL(page.url()).pathname;
+    expect(path()).toBe('/home');
+    await tap(page.getByTestId('navigation-bar').getByRole('button', { name: 'トーク' }));
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+    expect(path()).toBe('/talk');
+    await tap(roomCell(page, /さん専用$/));
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
+    expect(path()).toMatch(/^\/talk\/room\/[^/]+$/);
+
+    await page.goBack();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+    expect(path()).toBe('/talk');
+    await page.goBack();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+    await expect.poll(path).toBe('/home');
+    // Still the same document all along: nothing was reloaded.
     expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+    // From home, back leaves the app for the page before it.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('back closes an open dialog first, and the in-app back keeps the browser history in step', async ({ page }) => {
+    await startAsGuest(page);
+    const bar = page.getByTestId('navigation-bar');
+    await tap(bar.getByRole('button', { name: 'プロフィール' }));
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'account');
+    await tap(page.getByRole('button', { name: 'プロフィールを編集' }));
+    const dialog = page.getByTestId('account-edit-screen');
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'account');
+    expect(new URL(page.url()).pathname).toBe('/account');
+
+    // Home by the navigation bar, then a screen and its own back button: back then leaves from home.
+    await tap(bar.getByRole('button', { name: 'ホーム' }));
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
+    await tap(bar.getByRole('button', { name: 'トーク' }));
+    await tap(roomCell(page, /さん専用$/));
+    await tap(page.getByRole('button', { name: '戻る' }));
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+    await page.goBack();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('a reload stays on the screen it showed, a conversation included', async ({ page }) => {
+    await startAsGuest(page);
+    await tap(page.getByTestId('navigation-bar').getByRole('button', { name: 'トーク' }));
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+    await page.reload();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
+    await tap(roomCell(page, /さん専用$/));
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
+    const title = await page.getByTestId('app-bar-title').textContent();
+    await page.reload();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
+    await expect(page.getByTestId('app-bar-title')).toHaveText(title!);
+    // Its back still leads to the room list.
+    await page.goBack();
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
   });
 
   test('the navigation bar switches screens, and re-tapping the shown item changes nothing', async ({ page }) => {
@@ -59,8 +115,6 @@ test.describe('navigation', () => {
     await tap(item('プロフィール'));
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'account');
     await expect(item('プロフィール')).toHaveAttribute('aria-current', 'page');
-    await page.goBack();
-    await expect(page_(page)).toHaveAttribute('data-screen-type', 'account');
 
     await tap(item('ホーム'));
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');

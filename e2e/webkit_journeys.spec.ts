@@ -96,7 +96,11 @@ test('in WebKit: the first start, a guest sign-in, a drawn post, a drawn message
       await session.actions().sendKeys(Key.ESCAPE).perform();
       await session.wait(until.stalenessOf(layer), 5_000);
     }
-    await press(session, buttonNamed('戻る'));
+    // The browser's back leaves the conversation for the room list, and the next one goes home.
+    await session.navigate().back();
+    await waitForScreen(session, 'talkRoomList');
+    await session.navigate().back();
+    await waitForScreen(session, 'home');
     await press(session, buttonNamed('プロフィール'));
     await waitForScreen(session, 'account');
     const info = await session.wait(until.elementLocated(byTestId('account-info')), 15_000);

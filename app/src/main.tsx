@@ -3,16 +3,16 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { registerAppServiceWorker } from './platform/app_update';
 import { initializeFacilities } from './platform/facilities';
-import { installBackActionHandler } from './platform/back_action';
 import { takeLaunchTarget } from './platform/notification_taps';
 import { installNotificationRouting } from './routing/notification_routing';
+import { screenAddressOfPath } from './routing/screen_address';
 import { setTermsOfServiceSheet } from './service/sign_in_state';
 import { memoryCrashReporter } from './platform/crash_report';
 import { ProviderScope, rootContainer } from './state';
 import { preloadFirstScreen } from './first_screen_preload';
 import { runStartup, StartupError, startupSteps } from './startup';
 import { installUiErrorHook } from './view/ui_error_hook';
-import { closeTopOverlayForBack } from './view/parts/dialog/overlay_stack';
+import { installBackNavigation, reopenScreen } from './view/router/back_navigation';
 import { StartupFailure } from './view/parts/startup_failure';
 import { logger } from './util/logger_util';
 import { afterFirstContentWhenIdle } from './view/after_paint';
@@ -36,6 +36,8 @@ function registerServiceWorkerAfterPaint(): void {
 async function main(root: Root): Promise<void> {
   // Read before anything rewrites the address: a tapped notification's room or the notices.
   const launchTarget = takeLaunchTarget();
+  // A reload comes back to the screen its address names.
+  const reloadedAt = screenAddressOfPath(location.pathname);
   // The browser's facilities, or the packaged app's plugins: chosen before anything uses them.
   await initializeFacilities();
   try {
@@ -49,10 +51,9 @@ async function main(root: Root): Promise<void> {
   installUiErrorHook(memoryCrashReporter);
   // The sheet's code (and the terms' text) loads only when the sheet is needed.
   setTermsOfServiceSheet(() => import('./view/overlays/dialog_service').then((m) => m.showTermsOfServiceBottomSheet()));
-  // The back action closes the topmost dialog, sheet or busy overlay; it never leaves the app
-  // or changes the screen.
-  installBackActionHandler(() => void closeTopOverlayForBack());
-  installNotificationRouting(rootContainer, launchTarget);
+  installBackNavigation(rootContainer);
+  installNotificationRouting(rootContainer, launchTarget ?? (reloadedAt?.kind === 'room' ? reloadedAt : null));
+  reopenScreen(rootContainer, reloadedAt);
   root.render(
     <StrictMode>
       <ProviderScope container={rootContainer}>

@@ -25,6 +25,13 @@ export interface NativePush {
  * packaged app's through the official Capacitor plugins. `facilities()` gives the one this run
  * has; the modules beside this one are the app's way to them.
  */
+/** The back action as installed: told after each change whether the app has a step back, and where it is. */
+export interface BackControl {
+  /** `canGoBack`: a screen other than the first, or a layer open above it; `address`: the screen's address. */
+  show(canGoBack: boolean, address: string): void;
+  remove(): void;
+}
+
 export interface DeviceFacilities {
   readonly platform: 'web' | 'android' | 'ios';
   haptic(strength: 'light' | 'medium'): void;
@@ -39,8 +46,11 @@ export interface DeviceFacilities {
   /** Opens `url` outside the app. */
   openExternally(url: URL): void;
   preferenceStorage(): PreferenceStorage;
-  /** Runs `onBack` for every back action (the browser's back, Android's back button); the result removes it. */
-  installBackAction(onBack: () => void): () => void;
+  /**
+   * Runs `onBack` for every back action (the browser's back, Android's back button); `onBack`
+   * answers false when the app has no step back left, and the action then leaves the app.
+   */
+  installBackAction(onBack: () => boolean): BackControl;
   /** Push through the platform's own service; null on the web, which uses Web Push. */
   readonly push: NativePush | null;
 }

@@ -98,8 +98,11 @@ export function nativeFacilities(platform: 'android' | 'ios'): DeviceFacilities 
     openExternally: (url) => void Browser.open({ url: url.href }),
     preferenceStorage: () => nativePreferences,
     installBackAction(onBack) {
-      const handle = App.addListener('backButton', () => onBack());
-      return () => void handle.then((listener) => listener.remove());
+      // Android's back button: a step back inside the app, and out of it from the first screen.
+      const handle = App.addListener('backButton', () => {
+        if (!onBack()) void App.exitApp();
+      });
+      return { show: () => {}, remove: () => void handle.then((listener) => listener.remove()) };
     },
     push: nativePush(platform === 'android' ? 'fcm' : 'apns'),
   };

@@ -1,6 +1,6 @@
-import { homePath as appPath } from '../constants/path';
 import type { DeviceFacilities, PackageAndDeviceInfo } from './device_facilities';
 import { webPreferenceStorage } from './preference_storage';
+import { installWebBackAction } from './web_back_history';
 
 declare const __APP_VERSION__: string | undefined;
 
@@ -76,29 +76,6 @@ async function deviceInfo(): Promise<PackageAndDeviceInfo> {
   return { appVersion, osVersion: typeof navigator === 'undefined' ? '' : navigator.platform, model: 'Web' };
 }
 
-const guardMarker = 'mirukana-back-guard';
-
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[guardMarker] === true;
-}
-
-/**
- * The browser's back action. The app keeps one extra history entry above its own, so a back
- * step lands on the app's entry instead of leaving the page: the handler runs, the extra entry
- * is put back, and the address stays "/home" throughout.
- */
-function installBackAction(onBack: () => void): () => void {
-  history.replaceState({}, '', appPath);
-  history.pushState({ [guardMarker]: true }, '', appPath);
-  const onPopState = (event: PopStateEvent) => {
-    if (isGuard(event.state)) return; // a forward step back onto the guard
-    history.pushState({ [guardMarker]: true }, '', appPath);
-    onBack();
-  };
-  window.addEventListener('popstate', onPopState);
-  return () => window.removeEventListener('popstate', onPopState);
-}
-
 /** The browser's facilities. */
 export const webFacilities: DeviceFacilities = {
   platform: 'web',
@@ -112,6 +89,6 @@ export const webFacilities: DeviceFacilities = {
   deviceInfo,
   openExternally: (url) => void window.open(url.href, '_blank', 'noopener,noreferrer'),
   preferenceStorage: () => webPreferenceStorage(),
-  installBackAction,
+  installBackAction: installWebBackAction,
   push: null,
 };

@@ -4,6 +4,7 @@ import { checkExistAnyPreferenceKeyExcept } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import type { TalkRoomModel } from '../model/talk_room_model';
 import { initialTopRouterState, type TopRouterState } from './router_state';
+import { backStepOf } from './screen_address';
 
 let isLoginUserCheck: () => boolean = () => false;
 
@@ -62,6 +63,16 @@ export class TopRouterStateNotifier extends StateNotifier<TopRouterState> {
         nextPreScreenType: screenType === preScreenType ? null : preScreenType,
       }),
     );
+  }
+
+  /** The back action with nothing open above the screen; false when it would leave the app. */
+  back(): boolean {
+    logger.trace();
+    const step = backStepOf(this.state);
+    if (step === 'leave') return false;
+    if (step === 'home') this.transitionToSelectedPage(ScreenType.home);
+    else this.transitionToPrePage();
+    return true;
   }
 
   updateIsLogin(isLogin: boolean): void {
