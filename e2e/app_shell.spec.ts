@@ -65,6 +65,7 @@ test.describe('the app shell', () => {
     await expect.poll(toastBottom).toBeLessThanOrEqual(talk.y);
     await page.touchscreen.tap(talk.x + talk.width / 2, talk.y + talk.height / 2);
     await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
-    await expect(shown).toBeVisible();
+    // The toast belonged to the tab that was left: it goes with it.
+    await expect(shown).toHaveCount(0);
   });
 });

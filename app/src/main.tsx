@@ -7,6 +7,7 @@ import { takeLaunchTarget } from './platform/notification_taps';
 import { installNotificationRouting } from './routing/notification_routing';
 import { screenAddressOfPath } from './routing/screen_address';
 import { setTermsOfServiceSheet } from './service/sign_in_state';
+import { setToastPlacement } from './service/toast_service';
 import { memoryCrashReporter } from './platform/crash_report';
 import { ProviderScope, rootContainer } from './state';
 import { preloadFirstScreen } from './first_screen_preload';
@@ -52,6 +53,8 @@ async function main(root: Root): Promise<void> {
   // The sheet's code (and the terms' text) loads only when the sheet is needed.
   setTermsOfServiceSheet(() => import('./view/overlays/dialog_service').then((m) => m.showTermsOfServiceBottomSheet()));
   installBackNavigation(rootContainer);
+  // Toasts go to the top while a dialog or a sheet is open, never over its buttons.
+  setToastPlacement(() => (document.querySelector('[role="dialog"], [role="alertdialog"]') ? 'top' : 'bottom'));
   installNotificationRouting(rootContainer, launchTarget ?? (reloadedAt?.kind === 'room' ? reloadedAt : null));
   reopenScreen(rootContainer, reloadedAt);
   root.render(

@@ -10,6 +10,8 @@ import { logger } from '../util/logger_util';
 type ToastLibrary = typeof import('sonner');
 
 let library: ToastLibrary | null = null;
+/** Where toasts go now: at the top while a dialog or sheet is open, so they never cover its buttons. */
+let placement: () => 'top' | 'bottom' = () => 'bottom';
 let loading: Promise<ToastLibrary> | null = null;
 let wanted = false;
 const wantedListeners = new Set<() => void>();
@@ -37,18 +39,30 @@ export function onToastsWanted(listener: () => void): () => void {
   return () => wantedListeners.delete(listener);
 }
 
+/** The app shell tells where toasts should go (it knows which layers are open). */
+export function setToastPlacement(where: () => 'top' | 'bottom'): void {
+  placement = where;
+}
+
+/** Shows `message`, in place of any toast still showing: toasts never pile up. */
 export function showCommonToast(message: string): void {
   logger.trace();
   if (!wanted) {
     wanted = true;
     for (const listener of wantedListeners) listener();
   }
+  const show = ({ toast }: ToastLibrary) => {
+    toast.dismiss();
+    toast(message, { position: placement() === 'top' ? 'top-center' : 'bottom-center' });
+  };
   if (library) {
-    library.toast(message);
+    show(library);
     return;
   }
-  loadToastLibrary().then(
-    ({ toast }) => toast(message),
-    (error: unknown) => logger.warning('トーストを表示できませんでした', error),
-  );
+  loadToastLibrary().then(show, (error: unknown) => logger.warning('トーストを表示できませんでした', error));
+}
+
+/** Takes away the toasts showing (the user went to another tab: they belonged to the old one). */
+export function dismissToasts(): void {
+  library?.toast.dismiss();
 }

@@ -5,6 +5,7 @@ import { useNotifier, useWatch } from '../../../state';
 import { navigationItems, selectedNavigationIndex } from './navigation_items';
 import { displayWidth } from '../../../util/size_util';
 import './navigation_bar_widget.css';
+import { dismissToasts } from '../../../service/toast_service';
 
 /** The bottom bar: ホーム, トーク, プロフィール. Tapping the item of the screen shown does nothing. */
 export function NavigationBarWidget() {
@@ -18,6 +19,7 @@ export function NavigationBarWidget() {
     lightImpact();
     const target = screenTypes[index];
     if (router.state.screenType === target) return;
+    dismissToasts();
     router.transitionToSelectedPage(target);
   };
 
