@@ -97,6 +97,35 @@ test.describe('navigation', () => {
     await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
   });
 
+  test('every screen names itself in its header', async ({ page }) => {
+    const title = () => page.locator('header h1:visible');
+    await page.addInitScript(() => localStorage.setItem('mirukana.pref.first_open', JSON.stringify({ type: 'bool', value: true })));
+    await page.goto('/');
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'auth');
+    await expect(title()).toHaveText('ミルカナ');
+    await tap(page.getByRole('button', { name: '登録しないで使う' }));
+    await tap(page.getByRole('button', { name: '同意する' }));
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'home');
+    const bar = page.getByTestId('navigation-bar');
+    for (const [tab, screenType, name] of [
+      ['トーク', 'talkRoomList', 'トーク'],
+      ['プロフィール', 'account', 'プロフィール'],
+    ] as const) {
+      await tap(bar.getByRole('button', { name: tab }));
+      await expect(page_(page)).toHaveAttribute('data-screen-type', screenType);
+      await expect(title()).toHaveText(name);
+    }
+    await tap(bar.getByRole('button', { name: 'トーク' }));
+    await tap(page.getByRole('button', { name: '新しく作る >' }));
+    await expect(page_(page)).toHaveAttribute('data-screen-type', 'talkRoomAdd');
+    await expect(title()).toHaveText('トークルーム作成');
+    // The title stands in the brown bar, not under it.
+    const header = (await page.locator('header.app-bar').boundingBox())!;
+    const titleBox = (await title().boundingBox())!;
+    expect(titleBox.y).toBeGreaterThanOrEqual(header.y);
+    expect(titleBox.y + titleBox.height).toBeLessThanOrEqual(header.y + header.height);
+  });
+
   test('the navigation bar switches screens, and re-tapping the shown item changes nothing', async ({ page }) => {
     await startAsGuest(page);
     const bar = page.getByTestId('navigation-bar');

@@ -19,6 +19,25 @@ const withoutBackButton: ReadonlySet<ScreenType> = new Set([
   ScreenType.tutorial,
 ]);
 
+/** The title each screen's app bar shows; the conversation's names its room instead. */
+const titles: Readonly<Record<ScreenType, string>> = {
+  home: '',
+  talkRoomList: 'トーク',
+  account: 'プロフィール',
+  auth: 'ミルカナ',
+  talkRoomDetail: '',
+  talkRoomAdd: 'トークルーム作成',
+  noticeList: 'お知らせ',
+  friendList: 'ともだち',
+  tutorial: 'ミルカナへようこそ',
+  subFriendList: 'あなたをともだちに追加したユーザー',
+  postSpecificUserList: '過去の投稿',
+};
+
+export function screenTitle(screenType: ScreenType): string {
+  return titles[screenType];
+}
+
 /** The normal height of the app bar, in logical pixels. */
 export const appBarHeight = 56;
 

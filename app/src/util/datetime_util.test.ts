@@ -19,16 +19,17 @@ describe('formatLocalDateTime', () => {
     [DatePattern.format1, '2024/03/05'],
     [DatePattern.format2, '2024/03/05 09:07'],
     [DatePattern.format3, '2024/03/05 09:07:02'],
-    [DatePattern.format4, '2024年03月05日'],
-    [DatePattern.format5, '2024年03月'],
-    [DatePattern.format6, '03月05日 09:07'],
-    [DatePattern.format7, '03月05日'],
+    [DatePattern.format4, '2024年3月5日'],
+    [DatePattern.format5, '2024年3月'],
+    [DatePattern.format6, '3月5日 09:07'],
+    [DatePattern.format7, '3月5日'],
   ])('pattern %s gives %s', (pattern, expected) => {
     expect(formatLocalDateTime(time, pattern)).toBe(expected);
   });
 
   it('names its patterns', () => {
     expect(DatePatternExtension.format(DatePattern.format3)).toBe('yyyy/MM/dd HH:mm:ss');
+    expect(formatLocalDateTime(DateTime.local(2024, 12, 25, 0, 0, 0), DatePattern.format7)).toBe('12月25日');
     expect(DatePatternExtension.toString(DatePattern.format6)).toBe('DatePattern.format6');
   });
 });

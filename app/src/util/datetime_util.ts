@@ -17,10 +17,11 @@ const PATTERNS: Record<DatePattern, string> = {
   [DatePattern.format1]: 'yyyy/MM/dd',
   [DatePattern.format2]: 'yyyy/MM/dd HH:mm',
   [DatePattern.format3]: 'yyyy/MM/dd HH:mm:ss',
-  [DatePattern.format4]: 'yyyy年MM月dd日',
-  [DatePattern.format5]: 'yyyy年MM月',
-  [DatePattern.format6]: 'MM月dd日 HH:mm',
-  [DatePattern.format7]: 'MM月dd日',
+  // Japanese dates read without leading zeros: 2月5日, not 02月05日.
+  [DatePattern.format4]: 'yyyy年M月d日',
+  [DatePattern.format5]: 'yyyy年M月',
+  [DatePattern.format6]: 'M月d日 HH:mm',
+  [DatePattern.format7]: 'M月d日',
 };
 
 export const DatePatternExtension = {
@@ -37,18 +38,23 @@ export const DatePatternExtension = {
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 /**
- * Formats a time by a pattern of yyyy, MM, dd, HH, mm and ss (other characters are literal),
- * from the fields the time holds: no conversion between time zones.
+ * Formats a time by a pattern of yyyy, MM (M without a leading zero), dd (d), HH, mm and ss
+ * (other characters are literal), from the fields the time holds: no conversion between time
+ * zones.
  */
 export function formatDateTimeFields(time: DateTime, pattern: string): string {
-  return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => {
+  return pattern.replace(/yyyy|MM|M|dd|d|HH|mm|ss/g, (token) => {
     switch (token) {
       case 'yyyy':
         return pad(time.year, 4);
       case 'MM':
         return pad(time.month, 2);
+      case 'M':
+        return String(time.month);
       case 'dd':
         return pad(time.day, 2);
+      case 'd':
+        return String(time.day);
       case 'HH':
         return pad(time.hour, 2);
       case 'mm':

@@ -18,7 +18,7 @@ describe('the friend section', () => {
     const onInvite = vi.fn();
     render(<FriendsUsersWidget friendList={[]} onTapUser={() => {}} onMore={() => {}} onInvite={onInvite} />);
     expect(screen.queryByText('もっとみる >')).toBeNull();
-    fireEvent.click(screen.getByText('フォローする'));
+    fireEvent.click(screen.getByText('ともだちを探す'));
     expect(onInvite).toHaveBeenCalledOnce();
   });
 

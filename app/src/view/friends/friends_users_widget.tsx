@@ -46,7 +46,7 @@ export function FriendsUsersWidget({ friendList, onTapUser, onMore, onInvite }: 
         >
           <img src={tutorialDialogImage} alt="" style={{ width: W * 0.4 }} />
           <span className="empty-card-text">気になった人をともだち登録してみましょう！</span>
-          <CommonMainButton label="フォローする" onPressed={onInvite} height={W * 0.1} width={W * 0.4} />
+          <CommonMainButton label="ともだちを探す" onPressed={onInvite} height={W * 0.1} width={W * 0.4} />
         </div>
       ) : (
         <div

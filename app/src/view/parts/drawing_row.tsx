@@ -28,6 +28,7 @@ const looks = {
     authorName: undefined,
     menu: 'talk-menu-button',
     menuLabel: 'メッセージメニュー',
+    menuTitle: 'メッセージについて',
     bottomRow: 'talk-bottom-row',
     time: 'talk-time',
   },
@@ -37,7 +38,8 @@ const looks = {
     author: 'event-entry-author',
     authorName: undefined,
     menu: 'event-entry-menu',
-    menuLabel: 'メッセージメニュー',
+    menuLabel: '投稿メニュー',
+    menuTitle: '投稿について',
     bottomRow: 'event-entry-bottom-row',
     time: undefined,
   },
@@ -48,6 +50,7 @@ const looks = {
     authorName: 'post-author-name',
     menu: 'post-menu-button',
     menuLabel: '投稿メニュー',
+    menuTitle: '投稿について',
     bottomRow: 'post-bottom-row',
     time: 'post-time',
   },
@@ -133,7 +136,9 @@ export function DrawingRow(props: DrawingRowProps) {
       className="drawing-row-menu"
       aria-label={look.menuLabel}
       data-testid={look.menu}
-      onClick={() => void showMessageMenu({ isMe: isMine, rowKey: captureKey, report: menu.report, remove: menu.remove })}
+      onClick={() =>
+        void showMessageMenu({ title: look.menuTitle, isMe: isMine, rowKey: captureKey, report: menu.report, remove: menu.remove })
+      }
     >
       <Ellipsis size={W * 0.07} />
     </button>

@@ -34,7 +34,14 @@ function StripTitle({ title, onMore, testId }: { title: string; onMore: () => vo
         type="button"
         data-testid={testId}
         onClick={onMore}
-        style={{ border: 'none', background: 'none', padding: 0, fontSize: textSizeSmall2x(), fontWeight: 'bold' }}
+        style={{
+          border: 'none',
+          background: 'none',
+          padding: 0,
+          color: 'var(--grey-600)',
+          fontSize: textSizeSmall2x(),
+          fontWeight: 'bold',
+        }}
       >
         もっとみる &gt;
       </button>

@@ -6,7 +6,7 @@ import { initializeDisplaySize } from '../../util/size_util';
 import { clearOverlays } from '../parts/dialog/overlay_stack';
 import { NavigationBarWidget } from '../parts/navigation_bar/navigation_bar_widget';
 import { screensWithNavigationBar } from '../parts/navigation_bar/navigation_items';
-import { appBarOf, shownScreen } from '../../routing/screen_layout';
+import { appBarOf, screenTitle, shownScreen } from '../../routing/screen_layout';
 import { useScreenPage } from './screens';
 import { usePreloadTabsAfterPaint } from './tab_preload';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
@@ -36,9 +36,11 @@ export function TopRouterDelegate() {
   const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
   const isLogin = useWatch(topRouterStateNotifierProvider, (state) => state.isLogin);
   const router = useNotifier(topRouterStateNotifierProvider);
-  // The conversation's app bar names its room.
+  // The conversation's app bar names its room; the other screens have titles of their own.
   const title = useWatch(topRouterStateNotifierProvider, (state) =>
-    state.screenType === ScreenType.talkRoomDetail ? (state.talkRoomModel?.talkRoomName ?? '') : '',
+    state.screenType === ScreenType.talkRoomDetail
+      ? (state.talkRoomModel?.talkRoomName ?? '')
+      : screenTitle(shownScreen(state.screenType, state.isLogin)),
   );
   useDiscardOverlaysOnPageChange();
 
@@ -62,7 +64,7 @@ export function TopRouterDelegate() {
             <ChevronLeft size={28} />
           </button>
         )}
-        {title !== '' && (
+        {title !== '' && appBar.height > 0 && (
           <h1 className="app-bar-title" data-testid="app-bar-title">
             {title}
           </h1>

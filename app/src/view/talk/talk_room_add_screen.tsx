@@ -4,7 +4,7 @@ import { pickImageFromGallery } from '../../platform/photo_picker';
 import { showConfirmDialog } from '../overlays/dialog_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
-import { displayHeight, displayWidth, textSizeLarge10x, textSizeLarge1x, textSizeLarge2x } from '../../util/size_util';
+import { displayHeight, displayWidth, textSizeLarge1x, textSizeLarge2x } from '../../util/size_util';
 import { useObjectUrl, usePickedImage } from '../../view_model/picked_image_slot';
 import { maxTalkRoomMembers, registerTalkRoomScreenProvider } from '../../view_model/register_talk_room_state_notifier';
 import { useControllerText } from '../../view_model/text_editing_controller';
@@ -33,8 +33,6 @@ function EnterTalkRoomWidget() {
   const W = displayWidth();
   return (
     <div>
-      <div style={{ fontWeight: 'bold', fontSize: textSizeLarge10x() }}>トークルーム作成</div>
-      <div className="spacer-w4" />
       <IndexWidget title="グループの名前" />
       <div className="spacer-w4" />
       <input

@@ -148,7 +148,8 @@ export function TalkRoomListScreen() {
   const W = displayWidth();
   return (
     <div data-testid="talk-room-list-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <header className="accent-bar" style={{ justifyContent: 'flex-end' }}>
+      <header className="accent-bar" style={{ justifyContent: 'flex-end', position: 'relative' }}>
+        <h1 className="accent-bar-title">トーク</h1>
         <button
           type="button"
           className="accent-bar-button"

@@ -8,13 +8,15 @@ export function messageMenuLabels(isMe: boolean): string[] {
   return isMe ? ['画像をシェアする', '通報する', '削除する'] : ['画像をシェアする', '通報する'];
 }
 
-/** Opens the message menu "メッセージについて" for one message. */
+/** Opens the menu of one drawing: "メッセージについて" in a room, "投稿について" on the board and in events. */
 export function showMessageMenu({
+  title,
   isMe,
   rowKey,
   report,
   remove,
 }: {
+  title: string;
   isMe: boolean;
   rowKey: CaptureKey;
   report: () => Promise<void>;
@@ -40,5 +42,5 @@ export function showMessageMenu({
       }
     }, 'この投稿を削除しますか？');
   const actions = isMe ? [share, askReport, askDelete] : [share, askReport];
-  return showCommonCupertinoModalDialog(actions, messageMenuLabels(isMe), 'メッセージについて');
+  return showCommonCupertinoModalDialog(actions, messageMenuLabels(isMe), title);
 }
