@@ -21,9 +21,16 @@ test.describe('the board', () => {
     await expect(a.page.getByText('あなたの投稿はありません')).toBeVisible();
     await tap(a.page.getByTestId('all-user-posts-more'));
     await expect(homeTab(a.page, '投稿')).toHaveAttribute('aria-selected', 'true');
-    await expect(a.page.getByText('初めてのメッセージを投稿しましょう！')).toBeVisible();
-    await openBoard(b.page);
-    await expect(b.page.getByText('初めてのメッセージを投稿しましょう！')).toBeVisible();
+    await expect(a.page.getByTestId('empty-post-card')).toContainText('まだ投稿がありません');
+    // No theme yet either: the お題 tab says so and leads to the board, whose card opens the composer.
+    await tap(homeTab(b.page, 'お題'));
+    await expect(b.page.getByTestId('empty-event-card')).toContainText('開催中のお題はありません');
+    await tap(b.page.getByRole('button', { name: 'みんなの投稿を見る' }));
+    await expect(homeTab(b.page, '投稿')).toHaveAttribute('aria-selected', 'true');
+    await tap(b.page.getByRole('button', { name: '絵を描いて投稿する' }));
+    await expect(b.page.getByTestId('post-sheet')).toBeVisible();
+    await tap(b.page.getByTestId('post-sheet-close'));
+    await expect(b.page.getByTestId('post-sheet')).toHaveCount(0);
 
     await postDrawing(a.page);
     await expect(a.page.getByText('投稿しました！')).toBeVisible();
@@ -81,7 +88,7 @@ test.describe('the board', () => {
     await expect(a.page.getByText('削除しました。')).toBeVisible();
     await expect(postOnA).toHaveCount(0);
     await expect(postOnB).toHaveCount(0);
-    await expect(b.page.getByText('初めてのメッセージを投稿しましょう！')).toBeVisible();
+    await expect(b.page.getByTestId('empty-post-card')).toBeVisible();
   });
 
   test("one user's posts page lists only that user's posts, opened from their profile; back returns", async ({ browser, serverURL }) => {

@@ -49,8 +49,9 @@ test('a signed-in user lands on home with its three tabs, which change by tappin
   await expect(homeTab(page, 'ホーム')).toHaveAttribute('aria-selected', 'true');
 
   await tap(homeTab(page, 'お題'));
-  // No events at all: the tab is empty, and the home strip is gone with the home tab.
-  await expect(page.getByTestId('event-list-screen')).toBeEmpty();
+  // No events at all: the tab says so, and the home strip is gone with the home tab.
+  await expect(page.getByTestId('event-list-screen')).toHaveText(/開催中のお題はありません/);
+  await expect(page.getByTestId('event-list-screen').getByRole('button')).toHaveText(['みんなの投稿を見る']);
   await expect(page.getByTestId('event-announce')).toHaveCount(0);
   await tap(homeTab(page, '投稿'));
   await expect(homeTab(page, '投稿')).toHaveAttribute('aria-selected', 'true');

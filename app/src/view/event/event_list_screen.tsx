@@ -5,7 +5,9 @@ import { useContainer, useNotifier, useWatch } from '../../state';
 import { DatePattern, formatLocalDateTime } from '../../util/datetime_util';
 import { displayWidth, textSizeLarge2x, textSizeSmall3x } from '../../util/size_util';
 import { eventStateProvider } from '../../view_model/event_state_notifier';
+import { CommonMainButton } from '../parts/button/common_main_button';
 import { ClampedLines } from '../parts/clamped_lines';
+import { EmptyCard } from '../parts/empty_card';
 import { NetworkImage } from '../parts/network_image';
 import { openEventDetail } from './open_event_detail';
 
@@ -118,8 +120,8 @@ export function ClosedEventList({ events, onOpen }: { events: readonly EventMode
   );
 }
 
-/** The "お題" tab: the open events, then the past ones. */
-export function EventListScreen() {
+/** The "お題" tab: the open events, then the past ones; with none yet, what to do meanwhile. */
+export function EventListScreen({ showBoard }: { showBoard: () => void }) {
   const opened = useWatch(eventStateProvider, (state) => state.openedEventModels);
   const closed = useWatch(eventStateProvider, (state) => state.closedEventModels);
   const isInitialized = useWatch(eventStateProvider, (state) => state.isInitialized);
@@ -130,11 +132,18 @@ export function EventListScreen() {
     if (!isInitialized) eventList.initializeEvent();
   });
   const open = (eventId: string) => void openEventDetail(eventId, container);
+  const W = displayWidth();
   return (
     <div data-testid="event-list-screen" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       {(opened.length > 0 || closed.length > 0) && <div className="spacer-w4" />}
       {opened.length > 0 && <OpenedEventList events={opened} onOpen={open} />}
       {closed.length > 0 && <ClosedEventList events={closed} onOpen={open} />}
+      {isInitialized && opened.length === 0 && closed.length === 0 && (
+        <EmptyCard testId="empty-event-card" text="開催中のお題はありません">
+          <span className="empty-card-hint">新しいお題が始まると、ここに表示されます。</span>
+          <CommonMainButton label="みんなの投稿を見る" onPressed={showBoard} height={W * 0.1} width={W * 0.55} />
+        </EmptyCard>
+      )}
     </div>
   );
 }

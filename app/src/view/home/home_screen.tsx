@@ -8,7 +8,6 @@ import { useNotifier, useWatch } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, initializeDisplaySize, textSizeLarge3x } from '../../util/size_util';
 import { notificationScreenProvider } from '../../view_model/notification_state_notifier';
-import type { LazyPart } from '../parts/lazy_part';
 import { LazyPartView } from '../parts/lazy_part_view';
 import { eventListTab, postListTab } from './home_tabs';
 import { HomeWidget } from './home_widget';
@@ -19,7 +18,7 @@ import './home_screen.css';
 const homeTabLabels = ['ホーム', 'お題', '投稿'] as const;
 
 // A finger on a tab starts its download before the tap ends, if it has not arrived already.
-const tabParts: ReadonlyArray<LazyPart | null> = [null, eventListTab, postListTab];
+const tabParts: ReadonlyArray<{ load(): Promise<unknown> } | null> = [null, eventListTab, postListTab];
 
 /** The bell of the app bar, with a red dot while some notice is unread; it leads to the notices. */
 function NoticeBell() {
@@ -93,7 +92,7 @@ export function HomeScreen() {
       {/* The board scrolls by itself, under its own composer sheet. */}
       <div className="home-tab-page" role="tabpanel" data-testid="home-tab-page" data-scrolls={index !== 2}>
         {index === 0 && <HomeWidget tabController={tabController} />}
-        {index === 1 && <LazyPartView part={eventListTab} props={{}} />}
+        {index === 1 && <LazyPartView part={eventListTab} props={{ showBoard: () => tabController.animateTo(2) }} />}
         {index === 2 && <LazyPartView part={postListTab} props={{}} />}
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { listUnderSheet } from '../modal/list_under_sheet';
+import { CommonMainButton } from '../parts/button/common_main_button';
 import { EmptyCard } from '../parts/empty_card';
 import { useNotifier, useWatch } from '../../state';
 import { displayHeight, displayWidth, textSizeMedium } from '../../util/size_util';
@@ -38,7 +39,15 @@ function TalkListWidget() {
       style={{ ...underSheet.style, height: '100%', maxHeight: displayHeight() * 0.9, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       {posts.length === 0 ? (
-        <EmptyCard testId="empty-post-card" text="初めてのメッセージを投稿しましょう！" />
+        <EmptyCard testId="empty-post-card" text="まだ投稿がありません">
+          <span className="empty-card-hint">手書きの絵で、最初の投稿をしてみましょう。</span>
+          <CommonMainButton
+            label="絵を描いて投稿する"
+            onPressed={() => board.changeShowingBottomSheetWidget(true)}
+            height={displayWidth() * 0.1}
+            width={displayWidth() * 0.55}
+          />
+        </EmptyCard>
       ) : (
         <>
           <BoardNotice />
