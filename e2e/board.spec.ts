@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { homeTab, inkedPixels, openBoard, pickFirstEmoji, postDrawing, readDocument, signedInUser } from './board_helpers';
+import { homeTab, inkedPixels, pickFirstEmoji, postDrawing, readDocument, signedInUser } from './board_helpers';
 import { screen } from './talk_helpers';
 import { tap } from './tap';
 
