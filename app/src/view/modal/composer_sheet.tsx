@@ -1,5 +1,7 @@
 import { ChevronDown, MailSend, Plus } from 'lucide-react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
+import { useNotifier, useWatch } from '../../state';
+import { isDraftOf, paintViewStateProvider } from '../../view_model/print_view_model';
 import { displayWidth } from '../../util/size_util';
 import { capturePng, CaptureKey } from '../../drawing/paint_export';
 import { PaintPage } from '../parts/print/paint_page';
@@ -13,7 +15,12 @@ export interface ComposerSheetProps {
   destination: ComposerDestination;
   /** Names the sheet's parts for tests: "talk", "post" or "event". */
   name: string;
+  /** Where the drawing is kept as a draft until sent: "talk/<room id>", "board" or "event/<event id>". */
+  draftPlace: string;
 }
+
+/** The canvas's margin to the sheet's sides, so a stroke can begin at its edge without the screen's edge. */
+const CANVAS_MARGIN = 8;
 
 const roundButton = (size: number) =>
   ({
@@ -74,14 +81,24 @@ function HideBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
 
 /**
  * A composer sheet: collapsed to its open button, or open with the close and send buttons
- * above the drawing surface. The drawing lives in the app-wide drawing state, so what is not
- * sent is still there when any sheet opens next.
+ * above the drawing surface, which is as wide as the sheet allows. Each place has its own
+ * drawing, kept as a draft until it is sent: the sheet shows the drawing only once it is the
+ * signed-in user's for this place, so no other drawing is ever shown in it, not even for a frame.
  */
-export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSheetProps) {
+export function ComposerSheet({ isShown, onShow, destination, name, draftPlace }: ComposerSheetProps) {
   const [captureKey] = useState(() => new CaptureKey());
   const swipe = useSwipeToClose(() => onShow(false));
+  const paint = useNotifier(paintViewStateProvider);
+  const draft = useWatch(paintViewStateProvider, (s) => s.draft);
+  const isOwnDraft = isDraftOf(draft, draftPlace);
+  useLayoutEffect(() => {
+    if (isShown) paint.openDraft(draftPlace);
+  }, [isShown, paint, draftPlace]);
   const W = displayWidth();
   if (!isShown) return <ShowBottomSheetButton onShow={onShow} name={name} />;
+  // The drawing keeps its logical size (and so the sent picture its size); the screen shows it larger.
+  const canvas = { width: W * 0.9, height: W * 0.55 };
+  const displayScale = (W - 2 * CANVAS_MARGIN) / canvas.width;
   return (
     <div
       data-testid={`${name}-sheet`}
@@ -89,7 +106,7 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
       style={{
         pointerEvents: 'auto',
         width: W,
-        height: W * 0.75,
+        paddingBottom: `max(${CANVAS_MARGIN}px, env(safe-area-inset-bottom))`,
         background: 'var(--white)',
         borderRadius: '16px 16px 0 0',
         boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)',
@@ -124,7 +141,11 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
           <MailSend size={W * 0.055} color="var(--white)" />
         </button>
       </div>
-      <PaintPage height={W * 0.55} width={W * 0.9} captureKey={captureKey} />
+      {isOwnDraft ? (
+        <PaintPage height={canvas.height} width={canvas.width} displayScale={displayScale} captureKey={captureKey} />
+      ) : (
+        <div style={{ width: canvas.width * displayScale, height: canvas.height * displayScale }} />
+      )}
     </div>
   );
 }
