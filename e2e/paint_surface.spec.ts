@@ -1,6 +1,5 @@
 import { test, expect } from './fixtures';
 import { canvasOnScreen, capture, compareWithFullRepaint, Finger, nextFrames, strokes } from './paint_helpers';
-import { tap } from './tap';
 
 const W = 390;
 const CANVAS = { width: W * 0.9, height: W * 0.55 };
