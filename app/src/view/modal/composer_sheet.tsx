@@ -5,6 +5,7 @@ import { isDraftOf, paintViewStateProvider } from '../../view_model/print_view_m
 import { displayWidth } from '../../util/size_util';
 import { capturePng, CaptureKey } from '../../drawing/paint_export';
 import { PaintPage } from '../parts/print/paint_page';
+import { TOOL_TARGET } from '../parts/print/tool_size';
 import { useSwipeToClose } from '../parts/dialog/swipe_to_close';
 import { sendDrawing, type ComposerDestination } from './composer_send';
 
@@ -54,7 +55,7 @@ function ShowBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
   );
 }
 
-/** The close pill: the drawing stays. */
+/** The close pill, in a target a fingertip wide: the drawing stays. */
 function HideBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onShow' | 'name'>) {
   const W = displayWidth();
   return (
@@ -64,17 +65,29 @@ function HideBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
       data-testid={`${name}-sheet-close`}
       onClick={() => onShow(false)}
       style={{
-        width: W * 0.15,
-        height: W * 0.08,
-        borderRadius: 999,
+        minWidth: TOOL_TARGET,
+        height: TOOL_TARGET,
+        padding: 0,
         border: 'none',
-        background: 'var(--grey-300)',
+        background: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <ChevronDown size={W * 0.06} color="var(--grey-700)" />
+      <span
+        style={{
+          width: W * 0.15,
+          height: W * 0.08,
+          borderRadius: 999,
+          background: 'var(--grey-300)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <ChevronDown size={W * 0.06} color="var(--grey-700)" />
+      </span>
     </button>
   );
 }
@@ -123,7 +136,7 @@ export function ComposerSheet({ isShown, onShow, destination, name, draftPlace }
           ...swipe.grab.style,
           position: 'relative',
           width: '100%',
-          height: W * 0.13,
+          height: Math.max(TOOL_TARGET + 4, W * 0.13),
           flex: 'none',
           display: 'flex',
           alignItems: 'center',
@@ -136,7 +149,13 @@ export function ComposerSheet({ isShown, onShow, destination, name, draftPlace }
           aria-label="送信する"
           data-testid={`${name}-sheet-send`}
           onClick={() => void sendDrawing(destination, { toPngBytes: () => capturePng(captureKey) })}
-          style={{ ...roundButton(W * 0.1), position: 'absolute', right: W * 0.04, top: '50%', transform: 'translateY(-50%)' }}
+          style={{
+            ...roundButton(Math.max(TOOL_TARGET, W * 0.1)),
+            position: 'absolute',
+            right: W * 0.04,
+            top: '50%',
+            transform: 'translateY(-50%)',
+          }}
         >
           <MailSend size={W * 0.055} color="var(--white)" />
         </button>

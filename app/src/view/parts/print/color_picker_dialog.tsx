@@ -153,8 +153,8 @@ function SwatchRow({
 
 /**
  * The dialog "色を選択してください": the palette and the recent colours, each chosen with one
- * tap (the dialog then closes), and behind "その他の色" the full picker, starting at
- * `drawColor`. "変更する" applies the picked colour (`drawColor` again when nothing was
+ * tap (the dialog then closes), and "その他の色", which puts the full picker in their place,
+ * starting at `drawColor`. "変更する" applies the picked colour (`drawColor` again when nothing was
  * picked); the cross closes, keeping a colour picked in the full picker.
  */
 export function ColorPickerDialog({
@@ -191,18 +191,6 @@ export function ColorPickerDialog({
           <X size={24} />
         </button>
       </div>
-      <SwatchRow colors={PALETTE.map((p) => p.color)} label={colorLabel} testId="color-swatch" onPick={choose} />
-      {drawColorHistory.length > 0 && (
-        <>
-          <div className="color-picker-caption">最近の色</div>
-          <SwatchRow
-            colors={drawColorHistory}
-            label={(color) => `最近の色 ${colorLabel(color)}`}
-            testId="color-history-swatch"
-            onPick={choose}
-          />
-        </>
-      )}
       {isFullPickerShown ? (
         <>
           <ColorPicker initial={drawColor} isZoomed={isZoomed} onChange={(color) => (picked.current = color)} />
@@ -211,9 +199,23 @@ export function ColorPickerDialog({
           </div>
         </>
       ) : (
-        <button type="button" className="color-picker-more" data-testid="color-picker-more" onClick={() => setFullPickerShown(true)}>
-          その他の色
-        </button>
+        <>
+          <SwatchRow colors={PALETTE.map((p) => p.color)} label={colorLabel} testId="color-swatch" onPick={choose} />
+          {drawColorHistory.length > 0 && (
+            <>
+              <div className="color-picker-caption">最近の色</div>
+              <SwatchRow
+                colors={drawColorHistory}
+                label={(color) => `最近の色 ${colorLabel(color)}`}
+                testId="color-history-swatch"
+                onPick={choose}
+              />
+            </>
+          )}
+          <button type="button" className="color-picker-more" data-testid="color-picker-more" onClick={() => setFullPickerShown(true)}>
+            その他の色
+          </button>
+        </>
       )}
     </div>
   );
