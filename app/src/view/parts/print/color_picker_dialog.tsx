@@ -133,7 +133,7 @@ function SwatchRow({
   onPick: (color: number) => void;
 }) {
   return (
-    <div className="color-swatches" data-testid={`${testId}-row`}>
+    <div className="color-swatches">
       {colors.map((color) => (
         <button
           key={color}
@@ -141,7 +141,6 @@ function SwatchRow({
           className="color-swatch-button"
           aria-label={label(color)}
           data-testid={testId}
-          data-color={color}
           onClick={() => onPick(color)}
         >
           <span className="color-swatch" style={{ background: toCssColor(color) }} />
@@ -212,7 +211,7 @@ export function ColorPickerDialog({
               />
             </>
           )}
-          <button type="button" className="color-picker-more" data-testid="color-picker-more" onClick={() => setFullPickerShown(true)}>
+          <button type="button" className="color-picker-more" onClick={() => setFullPickerShown(true)}>
             その他の色
           </button>
         </>

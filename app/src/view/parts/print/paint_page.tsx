@@ -133,7 +133,7 @@ export function PaintPage(props: PaintPageProps) {
       {isZoomed ? (
         <div className="paint-placeholder" style={stage} />
       ) : (
-        <div className="paint-stage" data-testid="paint-stage" style={stage}>
+        <div className="paint-stage" style={stage}>
           <div className="paint-stage-scaled" style={{ transform: `scale(${scale})` }}>
             <PaintFrame props={props} renderScale={scale} />
           </div>
