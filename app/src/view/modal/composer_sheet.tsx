@@ -119,7 +119,7 @@ export function ComposerSheet({ isShown, onShow, destination, name, draftPlace }
       style={{
         pointerEvents: 'auto',
         width: W,
-        paddingBottom: `max(${CANVAS_MARGIN}px, env(safe-area-inset-bottom))`,
+        paddingBottom: CANVAS_MARGIN,
         background: 'var(--white)',
         borderRadius: '16px 16px 0 0',
         boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)',
