@@ -234,9 +234,27 @@ describe('the colour history', () => {
 });
 
 describe('the drafts', () => {
+  /** A session whose user the test changes, telling the notifier as sign-in and sign-out do. */
+  function testSession(first: string) {
+    const listeners = new Set<() => void>();
+    const session = {
+      current: first,
+      userId: () => session.current,
+      onUserChange: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      change(userId: string) {
+        session.current = userId;
+        for (const listener of listeners) listener();
+      },
+    };
+    return session;
+  }
+
   it('give each user and place their own drawing, and the same place its drawing back', () => {
-    let userId = 'user-a';
-    const notifier = new PrintViewStateNotifier(() => userId);
+    const session = testSession('user-a');
+    const notifier = new PrintViewStateNotifier(session);
     notifier.changeDrawColor(RED);
     notifier.openDraft('board');
     drawStroke(notifier);
@@ -256,11 +274,29 @@ describe('the drafts', () => {
     expect(notifier.state.paintHistory).toBe(room);
 
     // Another user signed in on the device never sees it.
-    userId = 'user-b';
+    session.current = 'user-b';
     notifier.openDraft('talk/room-1');
     expect(notifier.state.paintHistory).not.toBe(room);
     expect(notifier.state.paintHistory.paintList).toEqual([]);
     expect(notifier.state.draft).toEqual({ userId: 'user-b', place: 'talk/room-1' });
+  });
+
+  it('leave memory when their user signs out, so the same user signing in again starts from the device', () => {
+    const session = testSession('user-a');
+    const notifier = new PrintViewStateNotifier(session);
+    notifier.openDraft('board');
+    drawStroke(notifier);
+    // A refreshed profile of the same user changes nothing.
+    session.change('user-a');
+    expect(notifier.state.paintHistory.paintList).toHaveLength(1);
+
+    session.change('');
+    expect(notifier.state.draft).toBeNull();
+    expect(notifier.state.paintHistory.paintList).toEqual([]);
+    expectPaintMatchesState(notifier);
+    session.change('user-a');
+    notifier.openDraft('board');
+    expect(notifier.state.paintHistory.paintList).toEqual([]);
   });
 });
 

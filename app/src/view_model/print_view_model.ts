@@ -1,4 +1,4 @@
-import { getUserId } from '../service/auth_service';
+import { getUserId, onSignedInUserChange } from '../service/auth_service';
 import { type DraftKey, discardDraft, loadDraft, saveDraft } from '../service/drafts_store';
 import { loadRecentColors, saveRecentColors } from '../service/recent_colors_store';
 import { notifierProvider, StateNotifier } from '../state';
@@ -11,8 +11,16 @@ export const BLACK = 0xff000000;
 export const WHITE = 0xffffffff;
 export const DEFAULT_THICKNESS = 4.0;
 export const COLOR_HISTORY_LIMIT = 6;
-/** How long the drawing rests before its draft is saved: saving never runs while a finger draws. */
-export const DRAFT_SAVE_DELAY_MS = 400;
+/** How long after a change the draft is saved; a drawing in the middle of a stroke waits for its end. */
+const DRAFT_SAVE_DELAY_MS = 400;
+
+/** Who is signed in, and news of a change. */
+export interface DraftSession {
+  userId(): string;
+  onUserChange(listener: () => void): () => void;
+}
+
+const signedInSession: DraftSession = { userId: getUserId, onUserChange: onSignedInUserChange };
 
 export type PrintViewStateFields = {
   paintHistory: PaintHistory;
@@ -102,9 +110,10 @@ export function isDraftOf(draft: DraftKey | null, place: string, userId = getUse
  */
 export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopWatchingUser: (() => void) | null = null;
 
-  /** `userId` names the signed-in user; tests give their own. */
-  constructor(private readonly userId: () => string = getUserId) {
+  /** `session` names the signed-in user; tests give their own. */
+  constructor(private readonly session: DraftSession = signedInSession) {
     super(new PrintViewState({ drawColorHistory: loadRecentColors(COLOR_HISTORY_LIMIT) }));
     this.initializePaintHistory();
     // An app sent to the background may be killed there: what waits to be saved is saved now.
@@ -134,8 +143,15 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
    */
   openDraft(place: string): void {
     logger.trace();
-    const userId = this.userId();
+    const userId = this.session.userId();
     if (isDraftOf(this.state.draft, place, userId)) return;
+    // Once a user signs out or another signs in, their drawing leaves memory too, unsaved (their drafts are discarded).
+    this.stopWatchingUser ??= this.session.onUserChange(() => {
+      const shown = this.state.draft;
+      if (!shown || shown.userId === this.session.userId()) return;
+      this.cancelSave();
+      this.publish({ draft: null, paintHistory: emptyHistory(this.state.paintHistory.currentPaint), isZoomed: false });
+    });
     if (this.saveTimer !== null) this.saveDraft();
     const draft: DraftKey = Object.freeze({ userId, place });
     const paintHistory = emptyHistory(this.state.paintHistory.currentPaint);
