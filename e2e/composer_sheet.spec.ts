@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { inkedPixels, openBoard, postDrawing, signedInUser } from './board_helpers';
-import { Finger } from './paint_helpers';
+import { Finger, settledBox } from './paint_helpers';
 import { tap } from './tap';
 
 // The board is shared by everyone on a server: this file gets a server of its own.
@@ -58,19 +58,34 @@ test('the open composer lies above the posts: a stroke over an author tag draws,
   await expect(page.getByTestId('account-detail-screen')).toBeVisible();
 });
 
-test('a tool menu left open in a closed sheet opens full width with the sheet, and its first tap works', async ({ browser, serverURL }) => {
+test("the zoom dialog's menu left open in a closed sheet opens full length with it again, and its first tap works", async ({
+  browser,
+  serverURL,
+}) => {
   const { page } = await signedInUser(browser, serverURL, 'めにゅう');
   await openBoard(page);
   await tap(page.getByTestId('post-sheet-open'));
-  await tap(page.getByTestId('menu-open'));
-  const menu = page.getByTestId('stretch-menu');
-  await expect.poll(async () => (await menu.boundingBox())!.width).toBeCloseTo(390 * 0.85, 0);
+  // The sheet's own tools answer the first tap.
+  await tap(page.getByTestId('post-sheet').getByTestId('tool-thickness'));
+  await expect(page.getByTestId('change-thickness')).toBeVisible();
+  await tap(page.getByTestId('overlay-barrier'), { position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('change-thickness')).toHaveCount(0);
+
+  await tap(page.getByTestId('post-sheet').getByTestId('tool-zoom'));
+  const zoom = page.getByTestId('paint-zoom');
+  await tap(zoom.getByTestId('menu-open'));
+  const menu = zoom.getByTestId('stretch-menu');
+  const full = 9 * 44 + 2 * 9 + 8 * 2;
+  await expect.poll(async () => (await menu.boundingBox())!.height).toBeCloseTo(full, 0);
+  await tap(zoom.getByTestId('tool-zoom'));
+  await expect(zoom).toHaveCount(0);
   await tap(page.getByTestId('post-sheet-close'));
   await expect(page.getByTestId('post-sheet')).toHaveCount(0);
 
   await tap(page.getByTestId('post-sheet-open'));
-  expect((await menu.boundingBox())!.width).toBeCloseTo(390 * 0.85, 0);
-  await tap(page.getByTestId('tool-thickness'));
+  await tap(page.getByTestId('post-sheet').getByTestId('tool-zoom'));
+  expect((await settledBox(zoom.getByTestId('stretch-menu'))).height).toBeCloseTo(full, 0);
+  await tap(zoom.getByTestId('tool-thickness'));
   await expect(page.getByTestId('change-thickness')).toBeVisible();
 });
 

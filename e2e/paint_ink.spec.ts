@@ -143,14 +143,12 @@ test('a two-finger tap undoes; redo brings the stroke back', async ({ page }) =>
   await twoFingerTap();
   expect(await strokes(page)).toHaveLength(0);
 
-  await tap(page.getByTestId('menu-open'));
   await tap(page.getByTestId('tool-redo'));
   expect(await strokes(page)).toHaveLength(1);
 });
 
 test('the stroke eraser takes away the stroke it touches, undo puts it back in place', async ({ page }) => {
   for (const y of [40, 100, 160]) await drawLine(page, { x: 20, y }, { x: 300, y });
-  await tap(page.getByTestId('menu-open'));
   const eraser = page.getByTestId('tool-stroke-eraser');
   const whitePen = page.getByTestId('tool-white-pen');
   await expect(eraser).toHaveAttribute('aria-pressed', 'false');

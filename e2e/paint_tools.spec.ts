@@ -23,17 +23,25 @@ async function drawLine(page: Page, from: XY, to: XY) {
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/test-pages/paint.html');
-  await tap(page.getByTestId('menu-open'));
-  await expect(page.getByTestId('bottom-buttons')).toBeVisible();
+  await expect(page.getByTestId('paint-toolbar').getByTestId('bottom-buttons')).toBeVisible();
 });
 
-test('the menu slides from 0.13 W to 0.85 W wide, and back when closed', async ({ page }) => {
-  const menu = page.getByTestId('stretch-menu');
-  await expect.poll(async () => (await menu.boundingBox())!.width).toBeCloseTo(390 * 0.85, 0);
+test("the zoom dialog's menu slides along the right edge from 0.13 W to every tool's length, and back when closed", async ({ page }) => {
+  await tap(page.getByTestId('tool-zoom'));
+  const zoom = page.getByTestId('paint-zoom');
+  // Turned a quarter turn, the menu's length runs down the screen.
+  const menu = zoom.getByTestId('stretch-menu');
+  await expect.poll(async () => (await menu.boundingBox())?.height).toBeCloseTo(390 * 0.13, 0);
+  await tap(zoom.getByTestId('menu-open'));
+  await expect.poll(async () => (await menu.boundingBox())!.height).toBeCloseTo(9 * 44 + 2 * 9 + 8 * 2, 0);
   expect((await drawingState(page)).isExpanded).toBe(true);
-  await tap(page.getByTestId('menu-close'));
-  await expect(page.getByTestId('menu-open')).toBeVisible();
-  await expect.poll(async () => (await menu.boundingBox())!.width).toBeCloseTo(390 * 0.13, 0);
+  for (const button of await zoom.getByTestId('bottom-buttons').getByRole('button').all()) {
+    const box = (await button.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+  await tap(zoom.getByTestId('menu-close'));
+  await expect(zoom.getByTestId('menu-open')).toBeVisible();
+  await expect.poll(async () => (await menu.boundingBox())!.height).toBeCloseTo(390 * 0.13, 0);
   expect((await drawingState(page)).isExpanded).toBe(false);
 });
 
@@ -57,6 +65,7 @@ test('the width and colour tools change only the next stroke', async ({ page }) 
   const dialog = page.getByTestId('color-picker-dialog');
   await expect(dialog).toContainText('色を選択してください');
   await expect(dialog.getByTestId('color-history-swatch')).toHaveCount(0);
+  await tap(dialog.getByRole('button', { name: 'その他の色' }));
   // The top-right corner of the area is full saturation and value of the hue, red; a finger
   // that slides on past the corner stays at the corner.
   const area = await settledBox(dialog.getByTestId('color-picker-area'));
@@ -80,24 +89,26 @@ test('the width and colour tools change only the next stroke', async ({ page }) 
   expect((await compareWithFullRepaint(page)).differing).toBe(0);
 });
 
-test('the colour picker: the cross changes nothing, confirming without picking adds the current colour', async ({ page }) => {
+test('the colour picker: the cross without a pick changes nothing, confirming without picking adds the current colour', async ({
+  page,
+}) => {
   await tap(page.getByTestId('tool-color'));
   await tap(page.getByTestId('color-picker-close'));
   await expect(page.getByTestId('color-picker-dialog')).toHaveCount(0);
   expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [] });
 
   await tap(page.getByTestId('tool-color'));
+  await tap(page.getByRole('button', { name: 'その他の色' }));
   await tap(page.getByRole('button', { name: '変更する' }));
   expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [BLACK] });
 
-  // A swatch of the history picks its colour.
+  // A recent colour is chosen with one tap, and goes to the front.
   await page.evaluate((red) => window.paintTest.notifier.changeDrawColor(red), RED);
   await tap(page.getByTestId('tool-color'));
   await expect(page.getByTestId('color-history-swatch')).toHaveCount(2);
-  await tap(page.getByTestId('color-history-swatch').nth(1));
-  await expect(page.getByTestId('color-picker-readout')).toContainText('0, 0, 0');
-  await tap(page.getByRole('button', { name: '変更する' }));
-  expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [RED, BLACK] });
+  await tap(page.getByRole('button', { name: '最近の色 黒' }));
+  await expect(page.getByTestId('color-picker-dialog')).toHaveCount(0);
+  expect(await drawingState(page)).toMatchObject({ drawColor: BLACK, drawColorHistory: [BLACK, RED] });
 });
 
 test('the white pen switches to white and back to black, not to the colour before', async ({ page }) => {
@@ -182,6 +193,7 @@ test('a stroke drawn in the zoom dialog lands under the finger and stays after c
   expect((await compareWithFullRepaint(page)).differing).toBe(0);
 
   // Every dialog opened from the zoomed canvas is turned too.
+  await tap(zoom.getByTestId('menu-open'));
   const menu = zoom.getByTestId('bottom-buttons');
   await tap(menu.getByTestId('tool-thickness'));
   await expect(page.locator('[data-overlay-kind="sheet"] .overlay-frame')).toHaveAttribute('data-rotated', 'true');
@@ -197,6 +209,7 @@ test('a stroke drawn in the zoom dialog lands under the finger and stays after c
   await tap(menu.getByTestId('tool-color'));
   const picker = page.getByTestId('color-picker-dialog');
   await expect(page.locator('.overlay-frame:has([data-testid="color-picker-dialog"])')).toHaveAttribute('data-rotated', 'true');
+  await tap(picker.getByRole('button', { name: 'その他の色' }));
   const area = await settledBox(picker.getByTestId('color-picker-area'));
   const turnedCorner = { x: area.x + area.width, y: area.y + area.height };
   await (await Finger.on(page)).drag([

@@ -1,4 +1,4 @@
-// A page that shows only the drawing surface, as a composer sheet places it, for the browser
+// A page that shows only the drawing surface and its tools, at the drawing's own size, for the browser
 // tests and the drawing benchmark. It is not part of the app's own screens.
 import { createRoot } from 'react-dom/client';
 import { rootContainer } from '../src/state';

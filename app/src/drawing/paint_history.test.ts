@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StrokePoint } from './geometry';
-import { PaintHistory } from './paint_history';
+import { PaintHistory, type PaintHistorySnapshot } from './paint_history';
 import { type Stroke, strokePaint } from './stroke';
 
 function newHistory(width = 4): PaintHistory {
@@ -306,5 +306,61 @@ describe('the paints', () => {
   it('refuses to begin a stroke before a current paint is set', () => {
     const history = new PaintHistory();
     expect(() => history.addPaint(at(0, 0))).toThrow(/currentPaint/);
+  });
+});
+
+describe('the snapshot', () => {
+  /** The shown strokes as plain data, to compare two histories by. */
+  const shown = (history: PaintHistory) =>
+    history.paintList.map((s) => ({
+      color: s.paint.color,
+      width: s.paint.strokeWidth,
+      pen: s.pen,
+      points: s.points,
+      finished: s.finished,
+    }));
+
+  it('brings back the strokes and every undo and redo, strokes shared by steps kept as one', () => {
+    const original = newHistory();
+    stroke(original, [0, 0], [10, 0]);
+    original.currentPaint = strokePaint(0xffff0000, 9);
+    stroke(original, [0, 20], [10, 20]);
+    stroke(original, [0, 40], [10, 40]);
+    erase(original, [5, 15], [5, 25]);
+    original.undo();
+    original.undo();
+    // Stored through structured clone, as the drafts are.
+    const restored = PaintHistory.fromSnapshot(structuredClone(original.toSnapshot()!));
+    restored.currentPaint = original.currentPaint;
+    expect(restored.backgroundColor).toBe(0xffffffff);
+    expect(shown(restored)).toEqual(shown(original));
+    // The same moves on both give the same drawings: redo the stroke, redo the erase, then undo all.
+    for (const move of ['redo', 'redo', 'redo', 'undo', 'undo', 'undo', 'undo'] as const) {
+      original[move]();
+      restored[move]();
+      expect(shown(restored)).toEqual(shown(original));
+      expect([restored.canUndo, restored.canRedo]).toEqual([original.canUndo, original.canRedo]);
+    }
+    expect(restored.paintList).toHaveLength(0);
+  });
+
+  it('is not taken while a stroke or a sweep of the eraser is under way', () => {
+    const history = newHistory();
+    stroke(history, [0, 0], [10, 0]);
+    history.addPaint(at(0, 5));
+    expect(history.toSnapshot()).toBeNull();
+    history.endPaint();
+    history.beginErase();
+    expect(history.toSnapshot()).toBeNull();
+    history.endErase();
+    expect(history.toSnapshot()!.shown).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['a step naming a stroke that is not there', { strokes: [], shown: [], done: [{ kind: 'draw', stroke: 0 }], undone: [] }],
+    ['a shown stroke that is not there', { strokes: [], shown: [3], done: [], undone: [] }],
+    ['a stroke without points', { strokes: [{ color: 0, strokeWidth: 4, pen: false, points: [] }], shown: [0], done: [], undone: [] }],
+  ])('refuses %s', (_, data) => {
+    expect(() => PaintHistory.fromSnapshot({ ...data, backgroundColor: 0 } as PaintHistorySnapshot)).toThrow();
   });
 });

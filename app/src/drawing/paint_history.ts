@@ -3,7 +3,7 @@
 
 import { toCssColor } from '../constants/color_constants';
 import type { Point, Size, StrokePoint } from './geometry';
-import { type Canvas2D, paintStroke, Stroke, type StrokePaint } from './stroke';
+import { type Canvas2D, paintStroke, Stroke, type StrokePaint, strokePaint } from './stroke';
 import { eraserTouches } from './stroke_hit';
 
 /** A stroke the eraser took, and where it stood in the shown strokes just before. */
@@ -14,6 +14,32 @@ interface Erased {
 
 /** One step of the history: a stroke drawn, or the strokes one sweep of the eraser took. */
 type Step = { readonly kind: 'draw'; readonly stroke: Stroke } | { readonly kind: 'erase'; readonly erased: Erased[] };
+
+/** A finished stroke as plain data. */
+export interface StrokeSnapshot {
+  readonly color: number;
+  readonly strokeWidth: number;
+  readonly pen: boolean;
+  readonly points: readonly StrokePoint[];
+}
+
+/** A step of the history as plain data: strokes are named by their place in `strokes`. */
+export type StepSnapshot =
+  | { readonly kind: 'draw'; readonly stroke: number }
+  | { readonly kind: 'erase'; readonly erased: readonly { readonly stroke: number; readonly index: number }[] };
+
+/**
+ * A whole history as plain data that structured clone can store: every stroke once (a stroke is
+ * shared by the drawing and the steps that drew or erased it), the shown ones by number, and the
+ * steps of undo and redo.
+ */
+export interface PaintHistorySnapshot {
+  readonly strokes: readonly StrokeSnapshot[];
+  readonly shown: readonly number[];
+  readonly done: readonly StepSnapshot[];
+  readonly undone: readonly StepSnapshot[];
+  readonly backgroundColor: number;
+}
 
 export class PaintHistory {
   /** The strokes that are shown, oldest first. */
@@ -177,6 +203,62 @@ export class PaintHistory {
     this.paintList.length = 0;
     this.done.length = 0;
     this.undone.length = 0;
+  }
+
+  /**
+   * The history as plain data. Only a history at rest is taken: a stroke or a sweep of the
+   * eraser in progress gives null, to be asked again once it has ended.
+   */
+  toSnapshot(): PaintHistorySnapshot | null {
+    if (this.busy) return null;
+    const numbers = new Map<Stroke, number>();
+    const strokes: StrokeSnapshot[] = [];
+    const numberOf = (stroke: Stroke): number => {
+      let n = numbers.get(stroke);
+      if (n === undefined) {
+        n = strokes.length;
+        numbers.set(stroke, n);
+        strokes.push({ color: stroke.paint.color, strokeWidth: stroke.paint.strokeWidth, pen: stroke.pen, points: [...stroke.points] });
+      }
+      return n;
+    };
+    const step = (s: Step): StepSnapshot =>
+      s.kind === 'draw'
+        ? { kind: 'draw', stroke: numberOf(s.stroke) }
+        : { kind: 'erase', erased: s.erased.map((e) => ({ stroke: numberOf(e.stroke), index: e.index })) };
+    return {
+      shown: this.paintList.map(numberOf),
+      done: this.done.map(step),
+      undone: this.undone.map(step),
+      strokes,
+      backgroundColor: this.backgroundColor,
+    };
+  }
+
+  /** A history made again from `toSnapshot`'s data; throws when the data does not hang together. */
+  static fromSnapshot(snapshot: PaintHistorySnapshot): PaintHistory {
+    const strokes = snapshot.strokes.map((s) => {
+      if (s.points.length === 0) throw new Error('A stored stroke has no points');
+      const stroke = new Stroke(strokePaint(s.color, s.strokeWidth), s.pen);
+      stroke.points.push(...s.points.map(({ x, y, t, pressure }) => ({ x, y, t, pressure })));
+      stroke.finished = true;
+      return stroke;
+    });
+    const strokeAt = (n: number): Stroke => {
+      const stroke = strokes[n];
+      if (!stroke) throw new Error(`A stored step names stroke ${n}, which is not there`);
+      return stroke;
+    };
+    const step = (s: StepSnapshot): Step =>
+      s.kind === 'draw'
+        ? { kind: 'draw', stroke: strokeAt(s.stroke) }
+        : { kind: 'erase', erased: s.erased.map((e) => ({ stroke: strokeAt(e.stroke), index: e.index })) };
+    const history = new PaintHistory();
+    history.paintList.push(...snapshot.shown.map(strokeAt));
+    history.done.push(...snapshot.done.map(step));
+    history.undone.push(...snapshot.undone.map(step));
+    history.backgroundColor = snapshot.backgroundColor;
+    return history;
   }
 
   /**

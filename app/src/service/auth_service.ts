@@ -8,6 +8,7 @@ import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_
 import { getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import { getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange } from '../session/session';
+import { discardDraftsOf } from './drafts_store';
 import { editUserToFirebase, registerUserToFirebase, type ProfileChanges } from './firebase_service/users';
 import { showCommonToast } from './toast_service';
 import { showTermsOfServiceSheet } from './sign_in_state';
@@ -259,17 +260,20 @@ export async function signInWithAnonymously(state: AuthStateAccess): Promise<Clo
 
 // Signing out and leaving ------------------------------------------------------------------
 
-function leave(state: AuthStateAccess): void {
+/** After the user signed out or left: their drafts go from the device, and the app returns to sign-in. */
+function leave(state: AuthStateAccess, userId: string): void {
+  void discardDraftsOf(userId);
   state.updateIsLogin(false);
   state.transitionToSelectedPage(ScreenType.auth);
 }
 
 export async function signOut(state: AuthStateAccess): Promise<void> {
   logger.trace();
+  const userId = getUserId();
   try {
     // The back end unties this device from the user, so the user's rooms no longer reach it.
     await cloudServices().identity.signOut();
-    leave(state);
+    leave(state, userId);
   } catch (error) {
     logger.info('ログアウトに失敗しました', error);
     showCommonToast(toast.signOutFailed);
@@ -279,9 +283,10 @@ export async function signOut(state: AuthStateAccess): Promise<void> {
 /** Deletes the identity user; the server removes the user document with it. */
 export async function deleteUser(state: AuthStateAccess): Promise<void> {
   logger.trace();
+  const userId = getUserId();
   try {
     await cloudServices().identity.deleteUser();
-    leave(state);
+    leave(state, userId);
   } catch (error) {
     logger.info('退会に失敗しました', error);
     showCommonToast(toast.deleteFailed);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../state';
 import { nextColorHistory, paintViewStateProvider, PrintViewState, PrintViewStateNotifier } from './print_view_model';
 
@@ -21,6 +21,9 @@ function expectPaintMatchesState(notifier: PrintViewStateNotifier): void {
   const { paintHistory, drawColor, thickness } = notifier.state;
   expect(paintHistory.currentPaint).toEqual({ color: drawColor, strokeWidth: thickness });
 }
+
+// The recent colours are kept on the device; every case starts on a device that has none.
+beforeEach(() => localStorage.clear());
 
 describe('PrintViewStateNotifier', () => {
   it('starts with an empty white history, black at width 4.0 and nothing open', () => {
@@ -157,7 +160,7 @@ describe('PrintViewStateNotifier', () => {
     expectPaintMatchesState(notifier);
   });
 
-  it('clear resets strokes and tools but keeps the same history object', () => {
+  it('clear resets strokes and tools but keeps the same history object and the recent colours', () => {
     const notifier = new PrintViewStateNotifier();
     notifier.changeDrawColor(RED);
     notifier.changeThickness(10);
@@ -173,7 +176,7 @@ describe('PrintViewStateNotifier', () => {
       isExpanded: false,
       thickness: 4.0,
       drawColor: BLACK,
-      drawColorHistory: [],
+      drawColorHistory: [RED],
       isZoomed: false,
     });
     expect([notifier.canUndo, notifier.canRedo]).toEqual([false, false]);
@@ -200,9 +203,10 @@ describe('the colour history', () => {
   it.each([
     { name: 'black chosen first enters the empty history', before: [], color: BLACK, after: [BLACK] },
     { name: 'a new colour goes to the front', before: [RED, BLACK], color: GREEN, after: [GREEN, RED, BLACK] },
-    { name: 'a known colour keeps its place', before: [RED, GREEN, BLACK], color: BLACK, after: [RED, GREEN, BLACK] },
+    { name: 'a known colour moves to the front', before: [RED, GREEN, BLACK], color: BLACK, after: [BLACK, RED, GREEN] },
+    { name: 'the front colour again changes nothing', before: [RED, GREEN], color: RED, after: [RED, GREEN] },
     { name: 'a seventh colour pushes out the oldest', before: [6, 5, 4, 3, 2, 1], color: 7, after: [7, 6, 5, 4, 3, 2] },
-    { name: 'a known colour in a full history changes nothing', before: [6, 5, 4, 3, 2, 1], color: 1, after: [6, 5, 4, 3, 2, 1] },
+    { name: 'a known colour in a full history pushes out none', before: [6, 5, 4, 3, 2, 1], color: 1, after: [1, 6, 5, 4, 3, 2] },
   ])('$name', ({ before, color, after }) => {
     expect(nextColorHistory(before, color)).toEqual(after);
   });
@@ -214,8 +218,85 @@ describe('the colour history', () => {
     expect(notifier.state.drawColorHistory).toEqual([...colors].reverse().slice(0, 6));
     notifier.changeDrawColor(GREEN);
     expect(notifier.state.drawColor).toBe(GREEN);
-    expect(notifier.state.drawColorHistory).toEqual([...colors].reverse().slice(0, 6));
+    expect(notifier.state.drawColorHistory).toEqual([GREEN, WHITE, 0x80ff00ff, 0xff654321, 0xff123456, 0xff0000ff]);
     expectPaintMatchesState(notifier);
+  });
+
+  it('is kept on the device: the drawing state made next starts with it, and drops what is not a colour', () => {
+    new PrintViewStateNotifier().changeDrawColor(RED);
+    new PrintViewStateNotifier().changeDrawColor(GREEN);
+    expect(new PrintViewStateNotifier().state.drawColorHistory).toEqual([GREEN, RED]);
+    localStorage.setItem('mirukana.recentColors', JSON.stringify([RED, 'blue', -1, 1.5, 2 ** 32, GREEN]));
+    expect(new PrintViewStateNotifier().state.drawColorHistory).toEqual([RED, GREEN]);
+    localStorage.setItem('mirukana.recentColors', '{broken');
+    expect(new PrintViewStateNotifier().state.drawColorHistory).toEqual([]);
+  });
+});
+
+describe('the drafts', () => {
+  /** A session whose user the test changes, telling the notifier as sign-in and sign-out do. */
+  function testSession(first: string) {
+    const listeners = new Set<() => void>();
+    const session = {
+      current: first,
+      userId: () => session.current,
+      onUserChange: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      change(userId: string) {
+        session.current = userId;
+        for (const listener of listeners) listener();
+      },
+    };
+    return session;
+  }
+
+  it('give each user and place their own drawing, and the same place its drawing back', () => {
+    const session = testSession('user-a');
+    const notifier = new PrintViewStateNotifier(session);
+    notifier.changeDrawColor(RED);
+    notifier.openDraft('board');
+    drawStroke(notifier);
+    const board = notifier.state.paintHistory;
+    expect(notifier.state.draft).toMatchObject({ place: 'board' });
+
+    notifier.openDraft('talk/room-1');
+    expect(notifier.state.paintHistory).not.toBe(board);
+    expect(notifier.state.paintHistory.paintList).toEqual([]);
+    // The tools carry over to the other place.
+    expectPaintMatchesState(notifier);
+    drawStroke(notifier);
+    expect(notifier.state.paintHistory.paintList[0].paint.color).toBe(RED);
+
+    const room = notifier.state.paintHistory;
+    notifier.openDraft('talk/room-1');
+    expect(notifier.state.paintHistory).toBe(room);
+
+    // Another user signed in on the device never sees it.
+    session.current = 'user-b';
+    notifier.openDraft('talk/room-1');
+    expect(notifier.state.paintHistory).not.toBe(room);
+    expect(notifier.state.paintHistory.paintList).toEqual([]);
+    expect(notifier.state.draft).toEqual({ userId: 'user-b', place: 'talk/room-1' });
+  });
+
+  it('leave memory when their user signs out, so the same user signing in again starts from the device', () => {
+    const session = testSession('user-a');
+    const notifier = new PrintViewStateNotifier(session);
+    notifier.openDraft('board');
+    drawStroke(notifier);
+    // A refreshed profile of the same user changes nothing.
+    session.change('user-a');
+    expect(notifier.state.paintHistory.paintList).toHaveLength(1);
+
+    session.change('');
+    expect(notifier.state.draft).toBeNull();
+    expect(notifier.state.paintHistory.paintList).toEqual([]);
+    expectPaintMatchesState(notifier);
+    session.change('user-a');
+    notifier.openDraft('board');
+    expect(notifier.state.paintHistory.paintList).toEqual([]);
   });
 });
 

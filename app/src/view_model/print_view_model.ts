@@ -1,13 +1,26 @@
+import { getUserId, onSignedInUserChange } from '../service/auth_service';
+import { type DraftKey, discardDraft, loadDraft, saveDraft } from '../service/drafts_store';
+import { loadRecentColors, saveRecentColors } from '../service/recent_colors_store';
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
 import { PaintHistory } from '../drawing/paint_history';
 import type { PaintTool } from '../drawing/paint_input';
-import { strokePaint } from '../drawing/stroke';
+import { type StrokePaint, strokePaint } from '../drawing/stroke';
 
 export const BLACK = 0xff000000;
 export const WHITE = 0xffffffff;
 export const DEFAULT_THICKNESS = 4.0;
 export const COLOR_HISTORY_LIMIT = 6;
+/** How long after a change the draft is saved; a drawing in the middle of a stroke waits for its end. */
+const DRAFT_SAVE_DELAY_MS = 400;
+
+/** Who is signed in, and news of a change. */
+export interface DraftSession {
+  userId(): string;
+  onUserChange(listener: () => void): () => void;
+}
+
+const signedInSession: DraftSession = { userId: getUserId, onUserChange: onSignedInUserChange };
 
 export type PrintViewStateFields = {
   paintHistory: PaintHistory;
@@ -17,6 +30,7 @@ export type PrintViewStateFields = {
   drawColorHistory: readonly number[];
   tool: PaintTool;
   isZoomed: boolean;
+  draft: DraftKey | null;
 };
 
 /** The drawing being composed and the choices for its next stroke. Immutable. */
@@ -28,12 +42,14 @@ export class PrintViewState implements PrintViewStateFields {
   readonly thickness: number;
   /** ARGB colour of the next stroke. */
   readonly drawColor: number;
-  /** Recently chosen colours, newest first, each once, at most six. */
+  /** Recently chosen colours, newest first, each once, at most six; kept on the device. */
   readonly drawColorHistory: readonly number[];
   /** What the next stroke does: draw in the chosen colour, or take away the strokes it touches. */
   readonly tool: PaintTool;
   /** The canvas is shown enlarged in its own dialog. */
   readonly isZoomed: boolean;
+  /** Whose drawing for which place `paintHistory` is, and where it is saved; null when it is saved nowhere. */
+  readonly draft: DraftKey | null;
 
   constructor(fields: Partial<PrintViewStateFields> = {}) {
     this.paintHistory = fields.paintHistory ?? new PaintHistory();
@@ -43,6 +59,7 @@ export class PrintViewState implements PrintViewStateFields {
     this.drawColorHistory = Object.freeze([...(fields.drawColorHistory ?? [])]);
     this.tool = fields.tool ?? 'pen';
     this.isZoomed = fields.isZoomed ?? false;
+    this.draft = fields.draft ?? null;
     Object.freeze(this);
   }
 
@@ -59,7 +76,8 @@ export class PrintViewState implements PrintViewStateFields {
       this.drawColorHistory.length === other.drawColorHistory.length &&
       this.drawColorHistory.every((color, i) => color === other.drawColorHistory[i]) &&
       this.tool === other.tool &&
-      this.isZoomed === other.isZoomed
+      this.isZoomed === other.isZoomed &&
+      this.draft === other.draft
     );
   }
 
@@ -74,24 +92,34 @@ export class PrintViewState implements PrintViewStateFields {
   }
 }
 
-/** The colour history after choosing `color`: a new colour goes to the front, a known one stays put. */
+/** The colour history after choosing `color`: it goes to the front, and the oldest beyond the limit drops out. */
 export function nextColorHistory(history: readonly number[], color: number): number[] {
-  const next = [...history];
-  if (!history.includes(color)) {
-    if (next.length >= COLOR_HISTORY_LIMIT) next.pop();
-    next.unshift(color);
-  }
-  return next;
+  return [color, ...history.filter((c) => c !== color)].slice(0, COLOR_HISTORY_LIMIT);
+}
+
+/** Whether `draft` is the drawing of `userId` (by default the signed-in user) for `place`. */
+export function isDraftOf(draft: DraftKey | null, place: string, userId = getUserId()): boolean {
+  return draft !== null && draft.place === place && draft.userId === userId;
 }
 
 /**
- * Holds the one drawing of the app. Every operation publishes a new record, even when nothing
- * changed, so that whatever shows the drawing repaints.
+ * Holds the drawing being made and the tools. Each composer opens its own draft (per user and
+ * place), which is saved on the device a moment after every change and discarded once sent or
+ * erased. Every operation publishes a new record, even when nothing changed, so that whatever
+ * shows the drawing repaints.
  */
 export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
-  constructor() {
-    super(new PrintViewState());
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopWatchingUser: (() => void) | null = null;
+
+  /** `session` names the signed-in user; tests give their own. */
+  constructor(private readonly session: DraftSession = signedInSession) {
+    super(new PrintViewState({ drawColorHistory: loadRecentColors(COLOR_HISTORY_LIMIT) }));
     this.initializePaintHistory();
+    // An app sent to the background may be killed there: what waits to be saved is saved now.
+    globalThis.document?.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden' && this.saveTimer !== null) this.saveDraft();
+    });
   }
 
   get canUndo(): boolean {
@@ -104,10 +132,70 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
 
   initializePaintHistory(): void {
     logger.trace();
-    const paintHistory = new PaintHistory();
-    paintHistory.currentPaint = strokePaint(BLACK, DEFAULT_THICKNESS);
-    paintHistory.backgroundColor = WHITE;
+    const paintHistory = emptyHistory(strokePaint(BLACK, DEFAULT_THICKNESS));
     this.publish({ paintHistory, thickness: DEFAULT_THICKNESS, drawColor: BLACK, tool: 'pen' });
+  }
+
+  /**
+   * Shows the signed-in user's drawing for `place`: the one in memory when it is that one
+   * already, otherwise an empty one at once and the saved draft as soon as it is read (unless
+   * drawing has begun by then). The drawing that was shown is saved first.
+   */
+  openDraft(place: string): void {
+    logger.trace();
+    const userId = this.session.userId();
+    if (isDraftOf(this.state.draft, place, userId)) return;
+    // Once a user signs out or another signs in, their drawing leaves memory too, unsaved (their drafts are discarded).
+    this.stopWatchingUser ??= this.session.onUserChange(() => {
+      const shown = this.state.draft;
+      if (!shown || shown.userId === this.session.userId()) return;
+      this.cancelSave();
+      this.publish({ draft: null, paintHistory: emptyHistory(this.state.paintHistory.currentPaint), isZoomed: false });
+    });
+    if (this.saveTimer !== null) this.saveDraft();
+    const draft: DraftKey = Object.freeze({ userId, place });
+    const paintHistory = emptyHistory(this.state.paintHistory.currentPaint);
+    this.publish({ draft, paintHistory, isZoomed: false });
+    void loadDraft(draft).then((snapshot) => {
+      const untouched = this.state.paintHistory === paintHistory && paintHistory.paintList.length === 0 && !paintHistory.canRedo;
+      if (!snapshot || this.state.draft !== draft || !untouched) return;
+      try {
+        const restored = PaintHistory.fromSnapshot(snapshot);
+        restored.currentPaint = paintHistory.currentPaint;
+        this.publish({ paintHistory: restored });
+      } catch (error) {
+        logger.info('下書きが壊れていたため捨てました', error);
+        void discardDraft(draft);
+      }
+    });
+  }
+
+  /** The drawing changed (a stroke, a sweep of the eraser): its draft is saved once it rests. */
+  noteDrawingChanged(): void {
+    if (this.saveTimer !== null || !this.state.draft) return;
+    this.saveTimer = setTimeout(() => this.saveDraft(), DRAFT_SAVE_DELAY_MS);
+  }
+
+  /** Saves the draft now; a drawing in the middle of a stroke is saved again once it rests. */
+  private saveDraft(): void {
+    this.cancelSave();
+    const { draft, paintHistory } = this.state;
+    if (!draft) return;
+    const snapshot = paintHistory.toSnapshot();
+    if (!snapshot) this.noteDrawingChanged();
+    else if (snapshot.strokes.length === 0) void discardDraft(draft);
+    else void saveDraft(draft, snapshot);
+  }
+
+  private cancelSave(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /** The drawing is gone for good (sent or erased): so is its draft. */
+  private discardShownDraft(): void {
+    this.cancelSave();
+    if (this.state.draft) void discardDraft(this.state.draft);
   }
 
   changeIsExpanded(): void {
@@ -125,7 +213,9 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
     logger.trace();
     const drawColor = color >>> 0;
     this.state.paintHistory.currentPaint = strokePaint(drawColor, this.state.thickness);
-    this.publish({ drawColor, drawColorHistory: nextColorHistory(this.state.drawColorHistory, drawColor), tool: 'pen' });
+    const drawColorHistory = nextColorHistory(this.state.drawColorHistory, drawColor);
+    saveRecentColors(drawColorHistory);
+    this.publish({ drawColor, drawColorHistory, tool: 'pen' });
   }
 
   changeTool(tool: PaintTool): void {
@@ -142,12 +232,14 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
   undo(): void {
     logger.trace();
     this.state.paintHistory.undo();
+    this.noteDrawingChanged();
     this.publish({});
   }
 
   redo(): void {
     logger.trace();
     this.state.paintHistory.redo();
+    this.noteDrawingChanged();
     this.publish({});
   }
 
@@ -155,20 +247,21 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
   clearIllustration(): void {
     logger.trace();
     this.state.paintHistory.clear();
+    this.discardShownDraft();
     this.publish({});
   }
 
-  /** The reset after a send: the strokes go and the tools return to their defaults. */
+  /** The reset after a send: the strokes and their draft go, the tools return to their defaults (the recent colours stay). */
   clear(): void {
     logger.trace();
     const { paintHistory } = this.state;
     paintHistory.clear();
     paintHistory.currentPaint = strokePaint(BLACK, DEFAULT_THICKNESS);
+    this.discardShownDraft();
     this.publish({
       isExpanded: false,
       thickness: DEFAULT_THICKNESS,
       drawColor: BLACK,
-      drawColorHistory: [],
       tool: 'pen',
       isZoomed: false,
     });
@@ -177,6 +270,13 @@ export class PrintViewStateNotifier extends StateNotifier<PrintViewState> {
   private publish(fields: Partial<PrintViewStateFields>): void {
     this.setState(this.state.copyWith(fields));
   }
+}
+
+function emptyHistory(paint: StrokePaint): PaintHistory {
+  const history = new PaintHistory();
+  history.currentPaint = paint;
+  history.backgroundColor = WHITE;
+  return history;
 }
 
 /** The drawing state of the whole app, made on first use and kept until the process ends. */

@@ -15,6 +15,7 @@ export function BottomSheetWidgetForEvent() {
   const container = useContainer();
   const isShown = useWatch(eventDetailScreenProvider, (state) => state.isShowBottomSheet);
   const detail = useNotifier(eventDetailScreenProvider);
+  const eventId = useWatch(eventDetailScreenProvider, (state) => state.eventModel.eventId);
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => detail.state.eventModel.eventId || null,
@@ -37,6 +38,7 @@ export function BottomSheetWidgetForEvent() {
       isShown={isShown}
       onShow={(isShow) => detail.changeShowingBottomSheetWidget(isShow)}
       destination={destination}
+      draftPlace={`event/${eventId}`}
     />
   );
 }

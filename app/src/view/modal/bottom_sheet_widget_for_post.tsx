@@ -39,6 +39,7 @@ export function BottomSheetWidgetForPost() {
       isShown={isShown}
       onShow={(isShow) => board.changeShowingBottomSheetWidget(isShow)}
       destination={destination}
+      draftPlace="board"
     />
   );
 }

@@ -20,6 +20,7 @@ export function BottomSheetWidgetForTalk() {
   const container = useContainer();
   const isShown = useWatch(talkRoomDetailScreenProvider, (state) => state.isShowBottomSheet);
   const detail = useNotifier(talkRoomDetailScreenProvider);
+  const roomId = useWatch(topRouterStateNotifierProvider, (s) => (s.talkRoomModel as TalkRoomModel | null)?.talkRoomId ?? '');
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => (container.read(topRouterStateNotifierProvider).state.talkRoomModel as TalkRoomModel | null)?.talkRoomId ?? null,
@@ -44,6 +45,7 @@ export function BottomSheetWidgetForTalk() {
       isShown={isShown}
       onShow={(isShow) => detail.changeShowingBottomSheetWidget(isShow)}
       destination={destination}
+      draftPlace={`talk/${roomId}`}
     />
   );
 }

@@ -1,8 +1,11 @@
 import { ChevronDown, MailSend, Plus } from 'lucide-react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
+import { useNotifier, useWatch } from '../../state';
+import { isDraftOf, paintViewStateProvider } from '../../view_model/print_view_model';
 import { displayWidth } from '../../util/size_util';
 import { capturePng, CaptureKey } from '../../drawing/paint_export';
 import { PaintPage } from '../parts/print/paint_page';
+import { TOOL_TARGET } from '../parts/print/tool_size';
 import { useSwipeToClose } from '../parts/dialog/swipe_to_close';
 import { sendDrawing, type ComposerDestination } from './composer_send';
 
@@ -13,7 +16,12 @@ export interface ComposerSheetProps {
   destination: ComposerDestination;
   /** Names the sheet's parts for tests: "talk", "post" or "event". */
   name: string;
+  /** Where the drawing is kept as a draft until sent: "talk/<room id>", "board" or "event/<event id>". */
+  draftPlace: string;
 }
+
+/** The canvas's margin to the sheet's sides, so a stroke can begin at its edge without the screen's edge. */
+const CANVAS_MARGIN = 8;
 
 const roundButton = (size: number) =>
   ({
@@ -47,7 +55,7 @@ function ShowBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
   );
 }
 
-/** The close pill: the drawing stays. */
+/** The close pill, in a target a fingertip wide: the drawing stays. */
 function HideBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onShow' | 'name'>) {
   const W = displayWidth();
   return (
@@ -57,31 +65,53 @@ function HideBottomSheetButton({ onShow, name }: Pick<ComposerSheetProps, 'onSho
       data-testid={`${name}-sheet-close`}
       onClick={() => onShow(false)}
       style={{
-        width: W * 0.15,
-        height: W * 0.08,
-        borderRadius: 999,
+        minWidth: TOOL_TARGET,
+        height: TOOL_TARGET,
+        padding: 0,
         border: 'none',
-        background: 'var(--grey-300)',
+        background: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <ChevronDown size={W * 0.06} color="var(--grey-700)" />
+      <span
+        style={{
+          width: W * 0.15,
+          height: W * 0.08,
+          borderRadius: 999,
+          background: 'var(--grey-300)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <ChevronDown size={W * 0.06} color="var(--grey-700)" />
+      </span>
     </button>
   );
 }
 
 /**
  * A composer sheet: collapsed to its open button, or open with the close and send buttons
- * above the drawing surface. The drawing lives in the app-wide drawing state, so what is not
- * sent is still there when any sheet opens next.
+ * above the drawing surface, which is as wide as the sheet allows. Each place has its own
+ * drawing, kept as a draft until it is sent: the sheet shows the drawing only once it is the
+ * signed-in user's for this place, so no other drawing is ever shown in it, not even for a frame.
  */
-export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSheetProps) {
+export function ComposerSheet({ isShown, onShow, destination, name, draftPlace }: ComposerSheetProps) {
   const [captureKey] = useState(() => new CaptureKey());
   const swipe = useSwipeToClose(() => onShow(false));
+  const paint = useNotifier(paintViewStateProvider);
+  const draft = useWatch(paintViewStateProvider, (s) => s.draft);
+  const isOwnDraft = isDraftOf(draft, draftPlace);
+  useLayoutEffect(() => {
+    if (isShown) paint.openDraft(draftPlace);
+  }, [isShown, paint, draftPlace]);
   const W = displayWidth();
   if (!isShown) return <ShowBottomSheetButton onShow={onShow} name={name} />;
+  // The drawing keeps its logical size (and so the sent picture its size); the screen shows it larger.
+  const canvas = { width: W * 0.9, height: W * 0.55 };
+  const displayScale = (W - 2 * CANVAS_MARGIN) / canvas.width;
   return (
     <div
       data-testid={`${name}-sheet`}
@@ -89,7 +119,7 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
       style={{
         pointerEvents: 'auto',
         width: W,
-        height: W * 0.75,
+        paddingBottom: CANVAS_MARGIN,
         background: 'var(--white)',
         borderRadius: '16px 16px 0 0',
         boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)',
@@ -106,7 +136,7 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
           ...swipe.grab.style,
           position: 'relative',
           width: '100%',
-          height: W * 0.13,
+          height: Math.max(TOOL_TARGET + 4, W * 0.13),
           flex: 'none',
           display: 'flex',
           alignItems: 'center',
@@ -119,12 +149,22 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
           aria-label="送信する"
           data-testid={`${name}-sheet-send`}
           onClick={() => void sendDrawing(destination, { toPngBytes: () => capturePng(captureKey) })}
-          style={{ ...roundButton(W * 0.1), position: 'absolute', right: W * 0.04, top: '50%', transform: 'translateY(-50%)' }}
+          style={{
+            ...roundButton(Math.max(TOOL_TARGET, W * 0.1)),
+            position: 'absolute',
+            right: W * 0.04,
+            top: '50%',
+            transform: 'translateY(-50%)',
+          }}
         >
           <MailSend size={W * 0.055} color="var(--white)" />
         </button>
       </div>
-      <PaintPage height={W * 0.55} width={W * 0.9} captureKey={captureKey} />
+      {isOwnDraft ? (
+        <PaintPage height={canvas.height} width={canvas.width} displayScale={displayScale} captureKey={captureKey} />
+      ) : (
+        <div style={{ width: canvas.width * displayScale, height: canvas.height * displayScale }} />
+      )}
     </div>
   );
 }

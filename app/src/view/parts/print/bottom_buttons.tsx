@@ -28,7 +28,10 @@ function ToolButton({ label, testId, onTap, pressed, children }: ToolButtonProps
   );
 }
 
-/** The row of tools in the open menu. Every tool acts through the drawing state only. */
+/**
+ * The row of tools, in two groups (the pen's, then undo, redo and erase): a narrow row wraps
+ * between them. Every tool acts through the drawing state only.
+ */
 export function BottomButtons() {
   const notifier = useNotifier(paintViewStateProvider);
   const thickness = useWatch(paintViewStateProvider, (s) => s.thickness);
@@ -42,49 +45,53 @@ export function BottomButtons() {
 
   return (
     <div className="bottom-buttons" data-testid="bottom-buttons">
-      <ToolButton label="線の太さ" testId="tool-thickness" onTap={() => showThicknessSheet(notifier.state.isZoomed)}>
-        <ThicknessWidget thickness={thickness} size={W * 0.07} isSelected={false} />
-      </ToolButton>
-      <ToolButton label="色" testId="tool-color" onTap={() => showColorPickerDialog(notifier)}>
-        <span className="print-color-box" data-testid="tool-color-box" style={{ ...box, background: toCssColor(drawColor) }} />
-      </ToolButton>
-      <ToolButton
-        label="白ペン"
-        testId="tool-white-pen"
-        pressed={isWhitePen}
-        onTap={() => notifier.changeDrawColor(isWhitePen ? BLACK : WHITE)}
-      >
-        <span className="print-tool-box" style={box}>
-          <WhitePenIcon size={box.height} />
-        </span>
-      </ToolButton>
-      <ToolButton
-        label="線消しゴム"
-        testId="tool-stroke-eraser"
-        pressed={tool === 'eraser'}
-        onTap={() => notifier.changeTool(tool === 'eraser' ? 'pen' : 'eraser')}
-      >
-        <span className="print-tool-box" style={box}>
-          <EraserIcon size={box.height} />
-        </span>
-      </ToolButton>
-      <ToolButton label={isZoomed ? '縮小' : '拡大'} testId="tool-zoom" onTap={() => notifier.changeIsZoomed(!notifier.state.isZoomed)}>
-        {isZoomed ? <Minimize2 size={W * 0.07} /> : <Maximize2 size={W * 0.07} />}
-      </ToolButton>
+      <div className="tool-group">
+        <ToolButton label="線の太さ" testId="tool-thickness" onTap={() => showThicknessSheet(notifier.state.isZoomed)}>
+          <ThicknessWidget thickness={thickness} size={W * 0.07} isSelected={false} />
+        </ToolButton>
+        <ToolButton label="色" testId="tool-color" onTap={() => showColorPickerDialog(notifier)}>
+          <span className="print-color-box" data-testid="tool-color-box" style={{ ...box, background: toCssColor(drawColor) }} />
+        </ToolButton>
+        <ToolButton
+          label="白ペン"
+          testId="tool-white-pen"
+          pressed={isWhitePen}
+          onTap={() => notifier.changeDrawColor(isWhitePen ? BLACK : WHITE)}
+        >
+          <span className="print-tool-box" style={box}>
+            <WhitePenIcon size={box.height} />
+          </span>
+        </ToolButton>
+        <ToolButton
+          label="線消しゴム"
+          testId="tool-stroke-eraser"
+          pressed={tool === 'eraser'}
+          onTap={() => notifier.changeTool(tool === 'eraser' ? 'pen' : 'eraser')}
+        >
+          <span className="print-tool-box" style={box}>
+            <EraserIcon size={box.height} />
+          </span>
+        </ToolButton>
+        <ToolButton label={isZoomed ? '縮小' : '拡大'} testId="tool-zoom" onTap={() => notifier.changeIsZoomed(!notifier.state.isZoomed)}>
+          {isZoomed ? <Minimize2 size={W * 0.07} /> : <Maximize2 size={W * 0.07} />}
+        </ToolButton>
+      </div>
       <span className="print-separator" />
-      <ToolButton label="元に戻す" testId="tool-undo" onTap={() => notifier.canUndo && notifier.undo()}>
-        <Undo2 size={W * 0.07} />
-      </ToolButton>
-      <ToolButton label="やり直す" testId="tool-redo" onTap={() => notifier.canRedo && notifier.redo()}>
-        <Redo2 size={W * 0.07} />
-      </ToolButton>
-      <ToolButton
-        label="すべて消す"
-        testId="tool-erase-all"
-        onTap={() => showConfirmDialog(() => notifier.clearIllustration(), ERASE_ALL_MESSAGE, { isRotate: notifier.state.isZoomed })}
-      >
-        <EraseAllIcon size={W * 0.07} />
-      </ToolButton>
+      <div className="tool-group">
+        <ToolButton label="元に戻す" testId="tool-undo" onTap={() => notifier.canUndo && notifier.undo()}>
+          <Undo2 size={W * 0.07} />
+        </ToolButton>
+        <ToolButton label="やり直す" testId="tool-redo" onTap={() => notifier.canRedo && notifier.redo()}>
+          <Redo2 size={W * 0.07} />
+        </ToolButton>
+        <ToolButton
+          label="すべて消す"
+          testId="tool-erase-all"
+          onTap={() => showConfirmDialog(() => notifier.clearIllustration(), ERASE_ALL_MESSAGE, { isRotate: notifier.state.isZoomed })}
+        >
+          <EraseAllIcon size={W * 0.07} />
+        </ToolButton>
+      </div>
     </div>
   );
 }

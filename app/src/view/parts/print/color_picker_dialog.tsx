@@ -4,6 +4,7 @@ import { toCssColor } from '../../../constants/color_constants';
 import { displayWidth, textSizeLarge5x } from '../../../util/size_util';
 import type { PrintViewStateNotifier } from '../../../view_model/print_view_model';
 import { CommonMainButton } from '../button/common_main_button';
+import { colorLabel, PALETTE } from './palette';
 import { argbToHsva, colorReadout, hsvaToArgb, type Hsva } from './color_convert';
 import { useCornerMarkers } from './corner_markers';
 
@@ -57,20 +58,10 @@ function DragArea({
 }
 
 /**
- * The colour picker: a saturation-and-value area, hue and opacity sliders, the picked colour in
- * RGB, HSV and HSL, and the recent colours to pick from.
+ * The full colour picker: a saturation-and-value area, hue and opacity sliders, and the picked
+ * colour in RGB, HSV and HSL.
  */
-export function ColorPicker({
-  initial,
-  history,
-  isZoomed,
-  onChange,
-}: {
-  initial: number;
-  history: readonly number[];
-  isZoomed: boolean;
-  onChange: (argb: number) => void;
-}) {
+export function ColorPicker({ initial, isZoomed, onChange }: { initial: number; isZoomed: boolean; onChange: (argb: number) => void }) {
   const [hsva, setHsva] = useState<Hsva>(() => argbToHsva(initial));
   const update = (next: Hsva) => {
     setHsva(next);
@@ -82,7 +73,7 @@ export function ColorPicker({
   const readout = colorReadout(argb);
   const areaHeight = PICKER_WIDTH * (isZoomed ? 0.4 : 0.8);
   return (
-    <div className="color-picker" style={{ width: PICKER_WIDTH }} data-testid="color-picker">
+    <div className="color-picker" data-testid="color-picker">
       <DragArea
         className="color-picker-area"
         testId="color-picker-area"
@@ -125,28 +116,45 @@ export function ColorPicker({
         <dt>A</dt>
         <dd>{readout.alpha}</dd>
       </dl>
-      {history.length > 0 && (
-        <div className="color-picker-history">
-          {history.map((color) => (
-            <button
-              key={color}
-              type="button"
-              className="color-picker-swatch"
-              aria-label={`#${color.toString(16).toUpperCase().padStart(8, '0')}`}
-              data-testid="color-history-swatch"
-              style={{ background: toCssColor(color) }}
-              onClick={() => update(argbToHsva(color))}
-            />
-          ))}
-        </div>
-      )}
+    </div>
+  );
+}
+
+/** A row of round colour buttons; a tap chooses the colour. */
+function SwatchRow({
+  colors,
+  label,
+  testId,
+  onPick,
+}: {
+  colors: readonly number[];
+  label: (color: number) => string;
+  testId: string;
+  onPick: (color: number) => void;
+}) {
+  return (
+    <div className="color-swatches">
+      {colors.map((color) => (
+        <button
+          key={color}
+          type="button"
+          className="color-swatch-button"
+          aria-label={label(color)}
+          data-testid={testId}
+          onClick={() => onPick(color)}
+        >
+          <span className="color-swatch" style={{ background: toCssColor(color) }} />
+        </button>
+      ))}
     </div>
   );
 }
 
 /**
- * The dialog "色を選択してください": starts at `drawColor`; "変更する" applies the picked colour
- * (`drawColor` again when nothing was picked), the cross closes without a change.
+ * The dialog "色を選択してください": the palette and the recent colours, each chosen with one
+ * tap (the dialog then closes), and "その他の色", which puts the full picker in their place,
+ * starting at `drawColor`. "変更する" applies the picked colour (`drawColor` again when nothing was
+ * picked); the cross closes, keeping a colour picked in the full picker.
  */
 export function ColorPickerDialog({
   notifier,
@@ -162,27 +170,52 @@ export function ColorPickerDialog({
   close: () => void;
 }) {
   const picked = useRef<number | null>(null);
+  const [isFullPickerShown, setFullPickerShown] = useState(false);
   const W = displayWidth();
+  const choose = (color: number) => {
+    notifier.changeDrawColor(color);
+    close();
+  };
   return (
-    <div className="color-picker-dialog" data-testid="color-picker-dialog">
+    <div className="color-picker-dialog" data-testid="color-picker-dialog" style={{ width: PICKER_WIDTH }}>
       <div className="color-picker-title">
         <span style={{ fontSize: textSizeLarge5x(), fontWeight: 'bold' }}>色を選択してください</span>
-        <button type="button" className="print-icon-button" aria-label="閉じる" data-testid="color-picker-close" onClick={close}>
+        <button
+          type="button"
+          className="print-icon-button"
+          aria-label="閉じる"
+          data-testid="color-picker-close"
+          onClick={() => (picked.current === null ? close() : choose(picked.current))}
+        >
           <X size={24} />
         </button>
       </div>
-      <ColorPicker initial={drawColor} history={drawColorHistory} isZoomed={isZoomed} onChange={(color) => (picked.current = color)} />
-      <div className="color-picker-actions">
-        <CommonMainButton
-          label="変更する"
-          height={W * 0.1}
-          width={W * 0.3}
-          onPressed={() => {
-            notifier.changeDrawColor(picked.current ?? drawColor);
-            close();
-          }}
-        />
-      </div>
+      {isFullPickerShown ? (
+        <>
+          <ColorPicker initial={drawColor} isZoomed={isZoomed} onChange={(color) => (picked.current = color)} />
+          <div className="color-picker-actions">
+            <CommonMainButton label="変更する" height={W * 0.1} width={W * 0.3} onPressed={() => choose(picked.current ?? drawColor)} />
+          </div>
+        </>
+      ) : (
+        <>
+          <SwatchRow colors={PALETTE.map((p) => p.color)} label={colorLabel} testId="color-swatch" onPick={choose} />
+          {drawColorHistory.length > 0 && (
+            <>
+              <div className="color-picker-caption">最近の色</div>
+              <SwatchRow
+                colors={drawColorHistory}
+                label={(color) => `最近の色 ${colorLabel(color)}`}
+                testId="color-history-swatch"
+                onPick={choose}
+              />
+            </>
+          )}
+          <button type="button" className="color-picker-more" onClick={() => setFullPickerShown(true)}>
+            その他の色
+          </button>
+        </>
+      )}
     </div>
   );
 }

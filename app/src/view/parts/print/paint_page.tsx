@@ -5,17 +5,30 @@ import { displayHeight, displayWidth } from '../../../util/size_util';
 import { paintViewStateProvider } from '../../../view_model/print_view_model';
 import { MenuAnimation } from './menu_animation';
 import type { CaptureKey } from '../../../drawing/paint_export';
+import { BottomButtons } from './bottom_buttons';
 import { PainterAreaWidget } from './painter_area_widget';
 import { StretchMenuButton } from './stretch_menu_button';
+import { TOOL_MENU_LENGTH, TOOL_MENU_THICKNESS } from './tool_size';
 import { ZOOM_SCALE } from './zoom_scale';
 import './print.css';
 
 const MENU_ANIMATION_MS = 300;
 
+/** The zoom dialog's open menu, along the screen's right edge: long enough for every tool, within the dialog. */
+function zoomMenuLength(): number {
+  return Math.min(displayHeight() * 0.65, TOOL_MENU_LENGTH);
+}
+
 export interface PaintPageProps {
+  /** The drawing's size in logical pixels: it sets the strokes' coordinates and the sent image's size. */
   height: number;
   width: number;
   captureKey: CaptureKey;
+  /**
+   * How much larger than its logical size the canvas is shown (1 by default). The picture and
+   * its strokes stay the same; only the screen gives it more room, painted as sharp.
+   */
+  displayScale?: number;
 }
 
 /**
@@ -38,14 +51,13 @@ function CaptureBoundary({ captureKey, height, width, children }: PaintPageProps
   );
 }
 
-/** The box of the surface: the canvas in its capture boundary, and the menu unless zoomed. */
-function PaintFrame({ props, menu, renderScale }: { props: PaintPageProps; menu?: ReactNode; renderScale?: number }) {
+/** The canvas in its capture boundary, at its own size in logical pixels. */
+function PaintFrame({ props, renderScale }: { props: PaintPageProps; renderScale?: number }) {
   return (
-    <div className="paint-frame" style={{ width: displayWidth() - displayWidth() * 0.1, height: props.height }}>
+    <div className="paint-frame" style={{ width: props.width, height: props.height }}>
       <CaptureBoundary {...props}>
         <PainterAreaWidget height={props.height} width={props.width} renderScale={renderScale} captureKey={props.captureKey} />
       </CaptureBoundary>
-      {menu && <div className="paint-frame-menu">{menu}</div>}
     </div>
   );
 }
@@ -65,10 +77,14 @@ function ZoomDialogContent({ props, animation }: { props: PaintPageProps; animat
       >
         <PaintFrame props={props} renderScale={ZOOM_SCALE} />
       </div>
-      <div className="paint-zoom-menu" style={{ width: W * 0.1, height: W * 0.85 }}>
+      <div className="paint-zoom-menu" style={{ width: TOOL_MENU_THICKNESS, height: zoomMenuLength() }}>
         <div
           className="paint-zoom-menu-turned"
-          style={{ width: W * 0.85, height: W * 0.1, transform: `translateX(${W * 0.1}px) rotate(90deg)` }}
+          style={{
+            width: zoomMenuLength(),
+            height: TOOL_MENU_THICKNESS,
+            transform: `translateX(${TOOL_MENU_THICKNESS}px) rotate(90deg)`,
+          }}
         >
           <StretchMenuButton animation={animation} />
         </div>
@@ -78,15 +94,16 @@ function ZoomDialogContent({ props, animation }: { props: PaintPageProps; animat
 }
 
 /**
- * The drawing surface a composer sheet places: a canvas of `width` x `height` with its tool
- * menu, shown enlarged in a dialog while the drawing state says it is zoomed.
+ * The drawing surface a composer sheet places: a canvas of `width` x `height`, shown
+ * `displayScale` times as large, with the row of tools below it (never over the drawing), or
+ * shown enlarged in a dialog while the drawing state says it is zoomed.
  */
 export function PaintPage(props: PaintPageProps) {
   const notifier = useNotifier(paintViewStateProvider);
   const isZoomed = useWatch(paintViewStateProvider, (s) => s.isZoomed);
-  // The menu opens as wide as the drawing state says: it may have been left open in another sheet.
+  // The zoom dialog's menu opens as wide as the drawing state says: it may have been left open.
   const [animation] = useState(
-    () => new MenuAnimation(displayWidth() * 0.13, displayWidth() * 0.85, MENU_ANIMATION_MS, notifier.state.isExpanded),
+    () => new MenuAnimation(displayWidth() * 0.13, zoomMenuLength(), MENU_ANIMATION_MS, notifier.state.isExpanded),
   );
   useEffect(() => () => animation.dispose(), [animation]);
 
@@ -109,6 +126,23 @@ export function PaintPage(props: PaintPageProps) {
     };
   }, [isZoomed, notifier, animation, props.height, props.width, props.captureKey]);
 
-  if (isZoomed) return <div className="paint-placeholder" style={{ width: displayWidth() * 0.9, height: props.height }} />;
-  return <PaintFrame props={props} menu={<StretchMenuButton animation={animation} />} />;
+  const scale = props.displayScale ?? 1;
+  const stage = { width: props.width * scale, height: props.height * scale };
+  return (
+    <div className="paint-page" style={{ width: stage.width }}>
+      {isZoomed ? (
+        <div className="paint-placeholder" style={stage} />
+      ) : (
+        <div className="paint-stage" style={stage}>
+          <div className="paint-stage-scaled" style={{ transform: `scale(${scale})` }}>
+            <PaintFrame props={props} renderScale={scale} />
+          </div>
+        </div>
+      )}
+      {/* While zoomed, the dialog has the tools; these wait behind it. */}
+      <div className="paint-toolbar" data-testid="paint-toolbar" inert={isZoomed}>
+        <BottomButtons />
+      </div>
+    </div>
+  );
 }

@@ -70,7 +70,10 @@ export function PainterAreaWidget({
       tool: () => notifier.state.tool,
       allowedArea: () => ({ width: snap(displayWidth() * 0.9), height: snap(height) }),
       screenToCanvas: () => mappersRef.current.canvas(size),
-      onChange: frame.request,
+      onChange: () => {
+        frame.request();
+        notifier.noteDrawingChanged();
+      },
       undo: () => notifier.undo(),
       pinch: (from, to) => {
         pinchStart ??= view;
