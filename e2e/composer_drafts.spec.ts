@@ -137,8 +137,8 @@ test("the board's draft is not shown in a room, and each keeps its own; erasing 
       { place: `talk/${roomId}`, shown: 1, undone: 0 },
     ]);
 
-  // Back on the board, its own drawing, not the room's.
-  await page.reload();
+  // Back on the board after a fresh start, its own drawing, not the room's.
+  await page.goto('/');
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
   await tap(homeTab(page, 'ホーム'));
   const again = await openBoardSheet(page);
