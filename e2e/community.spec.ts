@@ -219,12 +219,20 @@ test("deleting a room's newest drawing clears 新着あり; a member leaves a gr
   await expect(roomCell(a.page, '朝の会').getByTestId('circle-icon')).toHaveCount(1);
   await tap(roomCell(a.page, '朝の会').getByTestId('talk-room-menu-button'));
   await expect(actionSheet(a.page).locator('.action-sheet-group button')).toHaveText(['編集する', '退出する', '削除する']);
-  await tap(actionSheet(a.page).getByRole('button', { name: '削除する' }));
+  // Deleting is red in the menu, and its "はい" too.
+  const deleteEntry = actionSheet(a.page).getByRole('button', { name: '削除する' });
+  const red = 'rgb(211, 47, 47)';
+  await expect(deleteEntry).toHaveCSS('color', red);
+  await tap(deleteEntry);
+  await expect(a.page.getByTestId('confirm-dialog').getByRole('button', { name: 'はい' })).toHaveCSS('color', red);
   await answerYes(a.page);
   await expect(roomCell(a.page, '朝の会')).toHaveCount(0);
 
-  // A removes B from the friends, from B's profile.
+  // A removes B from the friends, from B's profile: a friend's profile offers removing only, and blocking in red.
   await tap(a.page.getByTestId('friend-user-cell').filter({ hasText: 'べに' }));
+  await expect(profile(a.page).getByRole('button', { name: 'ともだちから外す' })).toBeVisible();
+  await expect(profile(a.page).getByRole('button', { name: 'ともだち登録' })).toHaveCount(0);
+  await expect(profile(a.page).getByRole('button', { name: 'ブロックする' })).toHaveCSS('color', red);
   await tap(profile(a.page).getByRole('button', { name: 'ともだちから外す' }));
   await answerYes(a.page);
   await expect(toast(a.page, 'ともだちから外しました')).toBeVisible();

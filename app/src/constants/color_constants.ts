@@ -32,6 +32,8 @@ export const pickerBackgroundColor = 0xfff2f2f2;
 export const linkColor = 0xff1e88e5;
 /** A like's heart and the marks of reported items. */
 export const redColor = 0xffe53935;
+/** Answers that delete, leave or block: a red that reads on white (4.98:1). */
+export const destructiveColor = 0xffd32f2f;
 /** The pale yellow behind the friend requests and the notice of friends. */
 export const noticeBackgroundColor = 0xfffff8dc;
 /** The tag of an open event. */
@@ -60,6 +62,7 @@ export const cssColorVariables: Readonly<Record<string, number>> = {
   '--picker-background': pickerBackgroundColor,
   '--link-color': linkColor,
   '--red': redColor,
+  '--destructive-color': destructiveColor,
   '--notice-background': noticeBackgroundColor,
   '--open-event-color': openEventColor,
 };

@@ -1,4 +1,4 @@
-import { Link, MessageCircle, Palette, UserPlus, type LucideIcon } from 'lucide-react';
+import { Ban, Link, MessageCircle, Palette, UserMinus, UserPlus, type LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { UserModel } from '../../model/user/user_model';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
@@ -17,7 +17,7 @@ import { alreadyFriendText, ownIdFriendText, removedFriendText, removeFriendConf
 import { rootContainer, type ProviderContainer } from '../../state';
 import { showPreviewImage } from '../overlays/preview_image';
 import { logger } from '../../util/logger_util';
-import { displayWidth, textSizeLarge10x, textSizeLarge20x, textSizeSmall2x, textSizeSmall3x } from '../../util/size_util';
+import { displayWidth, textSizeLarge10x, textSizeLarge20x, textSizeSmall3x } from '../../util/size_util';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { whileIndicatorShown } from '../parts/busy_indicator';
 import { showPostSpecificUserPage } from '../../view_model/post_specific_user_state_notifier';
@@ -84,9 +84,6 @@ function useIsFriend(chatUserId: string): boolean {
   return isFriend;
 }
 
-const textButtonStyle = () =>
-  ({ border: 'none', background: 'none', color: 'var(--link-color)', fontWeight: 'bold', fontSize: textSizeSmall2x() }) as const;
-
 export interface AccountDetailScreenProps {
   user: UserModel;
   close: () => void;
@@ -116,22 +113,30 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
     close();
   };
   const removeFriend = () =>
-    void showConfirmDialog(async () => {
-      const result = await underOverlay(() => removeFriendUserIdFromFirebase(user.chatUserId), 'ともだちの解除に失敗しました。');
-      if (!result.ok) return;
-      showCommonToast(removedFriendText);
-      friendsChanged();
-      close();
-    }, removeFriendConfirmText);
+    void showConfirmDialog(
+      async () => {
+        const result = await underOverlay(() => removeFriendUserIdFromFirebase(user.chatUserId), 'ともだちの解除に失敗しました。');
+        if (!result.ok) return;
+        showCommonToast(removedFriendText);
+        friendsChanged();
+        close();
+      },
+      removeFriendConfirmText,
+      { destructive: true },
+    );
   const block = () =>
-    void showConfirmDialog(async () => {
-      const result = await underOverlay(() => blockUserIdFromTalkRoomToFirebase(user), 'ブロックに失敗しました。');
-      if (!result.ok) return;
-      // What the blocked user wrote leaves the screens that are kept for the whole run.
-      container.read(postStateProvider).showAgain();
-      friendsChanged();
-      close();
-    }, blockConfirmText);
+    void showConfirmDialog(
+      async () => {
+        const result = await underOverlay(() => blockUserIdFromTalkRoomToFirebase(user), 'ブロックに失敗しました。');
+        if (!result.ok) return;
+        // What the blocked user wrote leaves the screens that are kept for the whole run.
+        container.read(postStateProvider).showAgain();
+        friendsChanged();
+        close();
+      },
+      blockConfirmText,
+      { destructive: true },
+    );
 
   return (
     <div data-testid="account-detail-screen" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
@@ -181,18 +186,15 @@ export function AccountDetailScreen({ user, close, container = rootContainer }: 
           }}
         />
         <Tile Icon={MessageCircle} label="個人チャット" onTap={() => void openPersonalChat()} />
-        <Tile Icon={UserPlus} label="ともだち登録" onTap={() => void addFriend()} />
+        {isFriend ? (
+          <Tile Icon={UserMinus} label="ともだちから外す" onTap={removeFriend} />
+        ) : (
+          <Tile Icon={UserPlus} label="ともだち登録" onTap={() => void addFriend()} />
+        )}
       </div>
       <div className="spacer-w5" />
-      {isFriend && (
-        <>
-          <button type="button" onClick={removeFriend} style={textButtonStyle()}>
-            ともだちから外す
-          </button>
-          <div className="spacer-w3" />
-        </>
-      )}
-      <button type="button" onClick={block} style={textButtonStyle()}>
+      <button type="button" className="destructive-outline-button" onClick={block}>
+        <Ban size={W * 0.05} aria-hidden="true" />
         ブロックする
       </button>
       <div className="spacer-h5" />

@@ -285,14 +285,18 @@ export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();
   const leave = () =>
-    void showConfirmDialog(async () => {
-      showIndicator();
-      try {
-        await deleteUser(router);
-      } finally {
-        hideIndicator();
-      }
-    }, leaveConfirmText);
+    void showConfirmDialog(
+      async () => {
+        showIndicator();
+        try {
+          await deleteUser(router);
+        } finally {
+          hideIndicator();
+        }
+      },
+      leaveConfirmText,
+      { destructive: true },
+    );
   const entries = [
     ...(isAdmin ? [ReportedItemsButtonWidget] : []),
     NotificationButtonWidget,

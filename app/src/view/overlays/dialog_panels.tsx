@@ -27,10 +27,10 @@ export function AlertDialog({ title, titleBold = false, titleSize, children, act
   );
 }
 
-/** A flat button of a dialog's action row. */
-export function TextButton({ label, onTap }: { label: string; onTap: () => void }) {
+/** A flat button of a dialog's action row; a `destructive` one is red. */
+export function TextButton({ label, onTap, destructive = false }: { label: string; onTap: () => void; destructive?: boolean }) {
   return (
-    <button type="button" className="text-button" onClick={onTap}>
+    <button type="button" className="text-button" data-destructive={destructive || undefined} onClick={onTap}>
       {label}
     </button>
   );

@@ -19,8 +19,16 @@ function contentOf(content: OverlayContent, close: () => void): ReactNode {
   return typeof content === 'function' ? content(close) : content;
 }
 
-/** A question with "いいえ" / "はい": `onYes` runs after "はい" has closed the dialog, never otherwise. */
-function showQuestionDialog(title: string, message: string, onYes: () => unknown, isRotate: boolean, testId: string): Promise<void> {
+/**
+ * A question with "いいえ" / "はい": `onYes` runs after "はい" has closed the dialog, never
+ * otherwise. A `destructive` question (a deletion, leaving, blocking) has its "はい" in red.
+ */
+function showQuestionDialog(
+  title: string,
+  message: string,
+  onYes: () => unknown,
+  { isRotate, destructive, testId }: { isRotate: boolean; destructive: boolean; testId: string },
+): Promise<void> {
   const { closed } = openOverlay('dialog', (close) => (
     <>
       <Barrier onTap={close} />
@@ -34,6 +42,7 @@ function showQuestionDialog(title: string, message: string, onYes: () => unknown
               <TextButton label="いいえ" onTap={close} />
               <TextButton
                 label="はい"
+                destructive={destructive}
                 onTap={() => {
                   close();
                   onYes();
@@ -50,10 +59,17 @@ function showQuestionDialog(title: string, message: string, onYes: () => unknown
   return closed;
 }
 
-/** The confirm dialog "確認": "はい" closes it and then runs `onYes`; "いいえ" or a tap outside only closes it. */
-export function showConfirmDialog(onYes: () => unknown, message: string, { isRotate = false }: { isRotate?: boolean } = {}): Promise<void> {
+/**
+ * The confirm dialog "確認": "はい" closes it and then runs `onYes`; "いいえ" or a tap outside only
+ * closes it. `destructive` marks an answer that deletes or ends something.
+ */
+export function showConfirmDialog(
+  onYes: () => unknown,
+  message: string,
+  { isRotate = false, destructive = false }: { isRotate?: boolean; destructive?: boolean } = {},
+): Promise<void> {
   logger.trace();
-  return showQuestionDialog('確認', message, onYes, isRotate, 'confirm-dialog');
+  return showQuestionDialog('確認', message, onYes, { isRotate, destructive, testId: 'confirm-dialog' });
 }
 
 /** "ログアウトしますか？": "はい" signs out (`signOut`, the sign-in service's) and then closes. */
@@ -72,6 +88,7 @@ export function showLogoutDialog(signOut: () => unknown): Promise<void> {
               <TextButton label="いいえ" onTap={close} />
               <TextButton
                 label="はい"
+                destructive
                 onTap={async () => {
                   try {
                     await signOut();
@@ -126,6 +143,16 @@ export function showCustomBottomSheet(content: OverlayContent, { isRotate = fals
   return closed;
 }
 
+/** Entries of action sheets that delete, end or refuse something: shown in red. */
+const destructiveEntries: ReadonlySet<string> = new Set([
+  '削除する',
+  '退出する',
+  'ブロックする',
+  '通報する',
+  'ログアウト',
+  'ともだちから外す',
+]);
+
 /**
  * An iOS-style action sheet: `title` above one entry per label; entry i closes the sheet and
  * then calls `actions[i]`. The separate "閉じる" only closes it, as does a tap outside.
@@ -147,6 +174,7 @@ export function showCommonCupertinoModalDialog(
               key={`${index}:${label}`}
               type="button"
               className="action-sheet-button"
+              data-destructive={destructiveEntries.has(label) || undefined}
               onClick={() => {
                 close();
                 actions[index]();

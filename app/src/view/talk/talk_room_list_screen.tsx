@@ -36,14 +36,22 @@ function showTalkRoomMenu(room: TalkRoomModel): Promise<void> {
   const run: Record<TalkRoomMenuAction, () => void> = {
     edit: () => void showTalkRoomEditingFormDialog(talkRoomId),
     leave: () =>
-      void showConfirmDialog(() => {
-        unsubscribeMessaging(talkRoomId).catch((error: unknown) => logger.info('プッシュ通知の解除に失敗しました: ', error));
-        leaveTalkRoomFromFirebase(talkRoomId).catch((error: unknown) => logger.warning('トークルームの退出に失敗しました: ', error));
-      }, leaveTalkRoomConfirmText),
+      void showConfirmDialog(
+        () => {
+          unsubscribeMessaging(talkRoomId).catch((error: unknown) => logger.info('プッシュ通知の解除に失敗しました: ', error));
+          leaveTalkRoomFromFirebase(talkRoomId).catch((error: unknown) => logger.warning('トークルームの退出に失敗しました: ', error));
+        },
+        leaveTalkRoomConfirmText,
+        { destructive: true },
+      ),
     delete: () =>
-      void showConfirmDialog(() => {
-        deleteTalkRoomToFirebase(talkRoomId).catch((error: unknown) => logger.warning('トークルームの削除に失敗しました: ', error));
-      }, deleteTalkRoomConfirmText),
+      void showConfirmDialog(
+        () => {
+          deleteTalkRoomToFirebase(talkRoomId).catch((error: unknown) => logger.warning('トークルームの削除に失敗しました: ', error));
+        },
+        deleteTalkRoomConfirmText,
+        { destructive: true },
+      ),
   };
   return showCommonCupertinoModalDialog(
     actions.map((action) => run[action]),

@@ -33,14 +33,18 @@ export function showMessageMenu({
       }
     }, 'この投稿が不適切、気分を害するような内容であるということを開発者に報告しますか？');
   const askDelete = () =>
-    void showConfirmDialog(async () => {
-      try {
-        await remove();
-        showCommonToast('削除しました。');
-      } catch (error) {
-        logger.warning('削除に失敗しました: ', error);
-      }
-    }, 'この投稿を削除しますか？');
+    void showConfirmDialog(
+      async () => {
+        try {
+          await remove();
+          showCommonToast('削除しました。');
+        } catch (error) {
+          logger.warning('削除に失敗しました: ', error);
+        }
+      },
+      'この投稿を削除しますか？',
+      { destructive: true },
+    );
   const actions = isMe ? [share, askReport, askDelete] : [share, askReport];
   return showCommonCupertinoModalDialog(actions, messageMenuLabels(isMe), title);
 }
