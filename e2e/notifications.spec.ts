@@ -69,7 +69,7 @@ test('the permission is asked only from a tap: never at start, once after the fi
   await expect(offer).toHaveCount(0);
 
   // A new start asks nothing.
-  await page.reload();
+  await page.goto('/');
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
   await page.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }).tap();
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'account');
