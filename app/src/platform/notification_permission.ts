@@ -1,4 +1,5 @@
 import type { NotificationPermissionState } from './device_facilities';
+import { facilities } from './facilities';
 
 export type { NotificationPermissionState } from './device_facilities';
 
@@ -22,4 +23,18 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
     // Older browsers take a callback and throw on the promise form; the state tells the answer.
   }
   return notificationPermission();
+}
+
+/**
+ * Whether the app is a page in a browser tab of an iPhone or iPad. There web push reaches only a
+ * web app added to the home screen (iOS 16.4 and later); a tab cannot even ask for permission.
+ */
+export function pushNeedsHomeScreen(): boolean {
+  if (facilities().platform !== 'web' || typeof navigator === 'undefined') return false;
+  const agent = navigator.userAgent;
+  const apple = /iPhone|iPad|iPod/.test(agent) || (agent.includes('Macintosh') && navigator.maxTouchPoints > 1);
+  const installed =
+    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
+    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
+  return apple && !installed;
 }

@@ -2,6 +2,7 @@ import { PushSetupError, type PermissionState, type PushFailure } from '../cloud
 import { cloudServices } from '../cloud/current';
 import { getBoolPreference, PreferenceKey, setBoolPreference, setStringPreference } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
+import { pushNeedsHomeScreen } from '../platform/notification_permission';
 
 /**
  * Push messaging of this device: its token, the permission and topic subscriptions. Every
@@ -49,7 +50,8 @@ export async function checkPermission(): Promise<void> {
 export const permissionTimeBoxMs = 30_000;
 
 /** How turning notifications on ended: on, or why not. */
-export type NotificationsOutcome = 'on' | 'notDetermined' | PushFailure;
+/** How turning notifications on went; `homeScreen`: an iPhone's browser tab, which must be added to the home screen first. */
+export type NotificationsOutcome = 'on' | 'notDetermined' | 'homeScreen' | PushFailure;
 
 /**
  * From a tap: asks for permission to show notifications, waiting at most `permissionTimeBoxMs`
@@ -59,6 +61,7 @@ export type NotificationsOutcome = 'on' | 'notDetermined' | PushFailure;
  */
 export async function enableNotifications(timeBoxMs = permissionTimeBoxMs): Promise<NotificationsOutcome> {
   logger.trace();
+  if (pushNeedsHomeScreen()) return 'homeScreen';
   const messaging = cloudServices().messaging;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeUp = new Promise<PermissionState>((resolve) => {

@@ -13,14 +13,38 @@ const assetFiles: Readonly<Record<string, string>> = {
 export interface AudioPlayer {
   play(url: string): Promise<void>;
   onFinished(listener: () => void): void;
+  /** Readies `url` from inside a tap, so that a later `play` is allowed (iOS). */
+  prime?(url: string): void;
 }
 
 function webAudioPlayer(): AudioPlayer {
   const audio = new Audio();
+  let priming = false;
   return {
     async play(url) {
+      priming = false;
+      audio.muted = false;
       audio.src = url;
       await audio.play();
+    },
+    prime(url) {
+      // A muted start and stop inside the tap: the element may then play without one.
+      priming = true;
+      audio.muted = true;
+      audio.src = url;
+      audio.play().then(
+        () => {
+          if (!priming) return;
+          audio.pause();
+          audio.currentTime = 0;
+          audio.muted = false;
+          priming = false;
+        },
+        () => {
+          audio.muted = false;
+          priming = false;
+        },
+      );
     },
     onFinished(listener) {
       audio.addEventListener('ended', listener);
@@ -44,6 +68,15 @@ export function setAudioPlayer(next: AudioPlayer): void {
   releaseWaiting();
   player = next;
   next.onFinished(releaseWaiting);
+}
+
+/**
+ * Readies the post sound from inside the tap that sends a drawing: iOS lets a page start sound
+ * only from a tap, and the sound plays only after the upload and the write.
+ */
+export function primePostSound(): void {
+  if (!player) setAudioPlayer(webAudioPlayer());
+  player!.prime?.(assetFiles[postSoundPath]);
 }
 
 /**

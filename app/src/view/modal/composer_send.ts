@@ -1,6 +1,6 @@
 import { lightImpact } from '../../platform/haptics';
 import { registerMessageImageToFirebaseStorage, type DrawingArea } from '../../service/firebase_service';
-import { playSound, postSoundPath } from '../../service/sound_service';
+import { playSound, postSoundPath, primePostSound } from '../../service/sound_service';
 import { showCommonToast } from '../../service/toast_service';
 import { logger } from '../../util/logger_util';
 import { hideIndicator, showIndicator } from '../parts/busy_indicator';
@@ -34,6 +34,8 @@ export interface ComposerDestination {
  */
 export async function sendDrawing(destination: ComposerDestination, drawing: DrawingArea): Promise<boolean> {
   logger.trace();
+  // Still inside the tap: the sound that ends the send may then play on iOS.
+  primePostSound();
   const folderId = destination.folderId();
   if (folderId === null) {
     showCommonToast(sendFailureText);

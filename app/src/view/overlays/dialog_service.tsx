@@ -72,6 +72,22 @@ export function showConfirmDialog(
   return showQuestionDialog('確認', message, onYes, { isRotate, destructive, testId: 'confirm-dialog' });
 }
 
+/** A dialog that tells something, with its one answer "閉じる"; a tap outside closes it too. */
+export function showMessageDialog(title: string, message: string, testId = 'message-dialog'): Promise<void> {
+  logger.trace();
+  const { closed } = openOverlay('dialog', (close) => (
+    <>
+      <Barrier onTap={close} />
+      <OverlayFrame place="center">
+        <AlertDialog testId={testId} title={title} titleSize={textSizeLarge10x()} actions={<TextButton label="閉じる" onTap={close} />}>
+          <span style={{ fontSize: textSizeLarge3x(), whiteSpace: 'pre-line' }}>{message}</span>
+        </AlertDialog>
+      </OverlayFrame>
+    </>
+  ));
+  return closed;
+}
+
 /** "ログアウトしますか？": "はい" signs out (`signOut`, the sign-in service's) and then closes. */
 export function showLogoutDialog(signOut: () => unknown): Promise<void> {
   logger.trace();
