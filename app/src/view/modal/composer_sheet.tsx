@@ -1,7 +1,7 @@
 import { ChevronDown, MailSend, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { displayWidth } from '../../util/size_util';
-import { capturePng, CaptureKey } from '../../drawing/paint_export';
+import { capturePng, CaptureKey, captureStrokes } from '../../drawing/paint_export';
 import { PaintPage } from '../parts/print/paint_page';
 import { useSwipeToClose } from '../parts/dialog/swipe_to_close';
 import { sendDrawing, type ComposerDestination } from './composer_send';
@@ -118,7 +118,9 @@ export function ComposerSheet({ isShown, onShow, destination, name }: ComposerSh
           type="button"
           aria-label="送信する"
           data-testid={`${name}-sheet-send`}
-          onClick={() => void sendDrawing(destination, { toPngBytes: () => capturePng(captureKey) })}
+          onClick={() =>
+            void sendDrawing(destination, { toPngBytes: () => capturePng(captureKey), toStrokesBytes: () => captureStrokes(captureKey) })
+          }
           style={{ ...roundButton(W * 0.1), position: 'absolute', right: W * 0.04, top: '50%', transform: 'translateY(-50%)' }}
         >
           <MailSend size={W * 0.055} color="var(--white)" />
