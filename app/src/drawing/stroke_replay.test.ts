@@ -80,7 +80,8 @@ describe('StrokeReplay', () => {
 describe('boundedRatio', () => {
   it.each([
     { size: { width: 400, height: 300 }, wanted: 3, ratio: 3 },
-    { size: { width: 400, height: 300 }, wanted: 100, ratio: Math.sqrt(MAX_CANVAS_PIXELS / 120_000) },
+    { size: { width: 400, height: 300 }, wanted: 100, ratio: Math.round(Math.sqrt(MAX_CANVAS_PIXELS / 120_000) * 1000) / 1000 },
+    { size: { width: 351, height: 214.5 }, wanted: (390 / 351) * Math.fround(2.7), ratio: 3 },
     { size: { width: 0, height: 0 }, wanted: 2, ratio: 2 },
   ])('$wanted for $size gives $ratio', ({ size, wanted, ratio }) => {
     expect(boundedRatio(size, wanted)).toBeCloseTo(ratio, 9);

@@ -81,10 +81,15 @@ export class StrokeReplay {
   }
 }
 
-/** The largest ratio up to `wanted` at which a canvas of `size` keeps within MAX_CANVAS_PIXELS. */
+/**
+ * The largest ratio up to `wanted` at which a canvas of `size` keeps within MAX_CANVAS_PIXELS,
+ * in steps of 1/1000: screens give their pixel ratio in single precision (2.7 reads as
+ * 2.70000005), which would otherwise add a pixel to a canvas meant to be as large as the picture.
+ */
 export function boundedRatio(size: Size, wanted: number): number {
   const area = Math.max(1, size.width * size.height);
-  return Math.max(0.01, Math.min(wanted, Math.sqrt(MAX_CANVAS_PIXELS / area)));
+  const ratio = Math.max(0.01, Math.min(wanted, Math.sqrt(MAX_CANVAS_PIXELS / area)));
+  return Math.round(ratio * 1000) / 1000;
 }
 
 interface CanvasTarget {
