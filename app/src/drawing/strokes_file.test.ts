@@ -77,9 +77,9 @@ async function refusal(bytes: Uint8Array): Promise<unknown> {
 }
 
 describe('the strokes file', () => {
-  it.each(cases)('gives back $name as it was kept', async ({ drawing }) => {
-    const file = await encodeStrokes(drawing);
-    expect(await decodeStrokes(file)).toEqual(asRead(drawing));
+  it.each(cases)('gives back $name as it was kept, deflated or plain', async ({ drawing }) => {
+    expect(await decodeStrokes(await encodeStrokes(drawing))).toEqual(asRead(drawing));
+    expect(await decodeStrokes(await encodeStrokes(drawing, false))).toEqual(asRead(drawing));
   });
 
   it('keeps samples at the steps it stores, so a kept sample reads back unchanged', () => {
@@ -137,10 +137,7 @@ describe('the strokes file', () => {
     });
 
     it('every cut of a plain file', async () => {
-      const good = await goodFile;
-      // A plain file holds the body as it is: the deflated file's body, inflated.
-      const body = await through(good.subarray(STROKES_HEADER_BYTES), new DecompressionStream('deflate-raw'));
-      const whole = Uint8Array.from([...plainHead(good), ...body]);
+      const whole = await encodeStrokes(cases[2].drawing, false);
       expect(await decodeStrokes(whole)).toEqual(asRead(cases[2].drawing));
       for (let cut = STROKES_HEADER_BYTES; cut < whole.length; cut += 1) {
         expect(await refusal(whole.subarray(0, cut))).toBeInstanceOf(StrokesFormatError);

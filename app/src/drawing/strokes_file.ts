@@ -282,6 +282,7 @@ function transformed(bytes: Uint8Array, transform: CompressionStream | Decompres
 }
 
 function canDeflate(): boolean {
+  if (typeof CompressionStream !== 'function') return false;
   try {
     new CompressionStream('deflate-raw');
     return true;
@@ -292,11 +293,11 @@ function canDeflate(): boolean {
 
 /**
  * The strokes file of `drawing`: strokes without points are left out. Deflated where the
- * platform can deflate. A drawing holding a number no file can store is refused.
+ * platform can deflate, unless `deflate` says otherwise. A drawing holding a number no file can
+ * store is refused.
  */
-export async function encodeStrokes(drawing: KeptDrawing): Promise<Uint8Array> {
+export async function encodeStrokes(drawing: KeptDrawing, deflate = canDeflate()): Promise<Uint8Array> {
   const body = writeBody(drawing);
-  const deflate = typeof CompressionStream === 'function' && canDeflate();
   const packed = deflate ? await transformed(body, new CompressionStream('deflate-raw'), Number.POSITIVE_INFINITY) : body;
   const file = new Uint8Array(STROKES_HEADER_BYTES + packed.length);
   file.set(STROKES_MAGIC);
