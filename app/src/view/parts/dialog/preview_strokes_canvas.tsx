@@ -43,8 +43,6 @@ export function PreviewStrokesCanvas({
   const run = useRef<ReplayRun | null>(null);
   const played = useRef(!replay);
   const paintedRatio = useRef(0);
-  /** Counts the replays ended, so that the zoom a replay missed is caught up after it. */
-  const [replaysEnded, setReplaysEnded] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -81,11 +79,10 @@ export function PreviewStrokesCanvas({
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || !drawing || !box || drawing.size.width <= 0) return;
     // A replay under way keeps its ratio; the zoom it missed is caught up when it ends.
-    if (run.current) return;
+    if (phase === 'replaying') return;
     const ratio = boundedRatio(drawing.size, (box.width / drawing.size.width) * window.devicePixelRatio * zoom);
     if (ratio === paintedRatio.current) return;
     paintedRatio.current = ratio;
-    canvas.dataset.ratio = String(ratio);
     if (played.current) {
       paintKeptDrawing({ canvas, ctx }, drawing, ratio);
       setPhase('shown');
@@ -99,9 +96,8 @@ export function PreviewStrokesCanvas({
       if (run.current !== current) return;
       run.current = null;
       setPhase('shown');
-      setReplaysEnded((n) => n + 1);
     });
-  }, [drawing, box, zoom, replaysEnded]);
+  }, [drawing, box, zoom, phase]);
 
   return (
     <canvas
