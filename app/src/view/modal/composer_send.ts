@@ -34,10 +34,11 @@ export interface ComposerDestination {
 }
 
 /**
- * Sends a drawing: overlay, PNG upload (and beside it the strokes file's), write, tap feedback and post sound, drawing reset,
- * overlay closed, then the destination's finish. Every failure closes the overlay and shows
- * "投稿に失敗しました。"; what was done before a failure stays done, and the drawing is kept
- * unless it had already been reset.
+ * Sends a drawing: overlay, PNG upload (and beside it the strokes file's), write, tap feedback
+ * and post sound, drawing reset, overlay closed, then the destination's finish. Every failure
+ * closes the overlay and shows "投稿に失敗しました。"; what was done before a failure stays
+ * done, and the drawing is kept unless it had already been reset. Strokes that cannot be stored
+ * are no failure: the drawing goes without them.
  */
 export async function sendDrawing(destination: ComposerDestination, drawing: DrawingArea): Promise<boolean> {
   logger.trace();
