@@ -128,6 +128,17 @@ test('a drawing sent with its strokes replays from its menu to the very picture 
   await tap(b.getByTestId('preview-image').getByRole('button', { name: '閉じる' }).last());
   await expect(b.getByTestId('preview-image')).toHaveCount(0);
 
+  // Where reduced motion is asked for, 再生 shows the whole drawing at once.
+  await b.emulateMedia({ reducedMotion: 'reduce' });
+  const stillPhases = await followPhases(b);
+  await tap(messages(b).first().getByTestId('talk-menu-button'));
+  await tap(actionSheet(b).getByRole('button', { name: '再生' }));
+  await expect(strokesCanvas(b)).toHaveAttribute('data-phase', 'shown');
+  expect(await stillPhases()).toEqual(['shown']);
+  expect((await differenceFromPicture(b)).differing).toBeLessThanOrEqual(replayed.pixels * 0.0001);
+  await tap(b.getByTestId('preview-image').getByRole('button', { name: '閉じる' }).last());
+  await b.emulateMedia({ reducedMotion: 'no-preference' });
+
   // A tap on the drawing shows it drawn from its strokes at once; pinched larger, it is drawn again at the new size.
   await tap(messages(b).first().getByTestId('talk-drawing'));
   await expect(strokesCanvas(b)).toHaveAttribute('data-phase', 'shown');

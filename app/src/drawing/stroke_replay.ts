@@ -115,15 +115,8 @@ export interface ReplayRun {
   stop(): void;
 }
 
-/**
- * Plays `drawing` back onto `target` at `ratio`, one step per animation frame. With
- * `reducedMotion` the whole drawing shows at once.
- */
-export function playKeptDrawing(target: CanvasTarget, drawing: KeptDrawing, ratio: number, reducedMotion: boolean): ReplayRun {
-  if (reducedMotion) {
-    paintKeptDrawing(target, drawing, ratio);
-    return { done: Promise.resolve(), stop: () => {} };
-  }
+/** Plays `drawing` back onto `target` at `ratio`, one step per animation frame. */
+export function playKeptDrawing(target: CanvasTarget, drawing: KeptDrawing, ratio: number): ReplayRun {
   const replay = new StrokeReplay(drawing);
   const renderer = new PaintRenderer(target);
   renderer.configure(replay.history, drawing.size, ratio);

@@ -83,14 +83,16 @@ export function PreviewStrokesCanvas({
     const ratio = boundedRatio(drawing.size, (box.width / drawing.size.width) * window.devicePixelRatio * zoom);
     if (ratio === paintedRatio.current) return;
     paintedRatio.current = ratio;
-    if (played.current) {
+    // Where the user asked for reduced motion, a replay shows the whole drawing at once.
+    if (played.current || reducedMotion()) {
+      played.current = true;
       paintKeptDrawing({ canvas, ctx }, drawing, ratio);
       setPhase('shown');
       return;
     }
     played.current = true;
     setPhase('replaying');
-    const current = playKeptDrawing({ canvas, ctx }, drawing, ratio, reducedMotion());
+    const current = playKeptDrawing({ canvas, ctx }, drawing, ratio);
     run.current = current;
     void current.done.then(() => {
       if (run.current !== current) return;
