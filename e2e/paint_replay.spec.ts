@@ -64,7 +64,7 @@ async function followPhases(page: Page): Promise<() => Promise<string[]>> {
         const phase = (change.target as HTMLElement).dataset.phase;
         if (phase && seen[seen.length - 1] !== phase) seen.push(phase);
       }
-    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-phase'], childList: true });
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-phase'] });
   });
   return () => page.evaluate(() => (window as unknown as { replayPhases: string[] }).replayPhases);
 }
