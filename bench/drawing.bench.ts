@@ -1,7 +1,8 @@
 // The cost of one pointer move on the canvas with 1,000, 10,000 and 100,000 points already
 // drawn: painted incrementally (cached finished strokes, only the stroke in progress drawn)
 // against a full repaint of every stroke, in one run in headless Chromium at phone size. Also
-// the time to render the 3x PNG that is sent.
+// the time to render the 3x PNG that is sent, the size of the strokes file sent beside it, and
+// the frames of a replay with the CPU slowed fourfold.
 //
 //   node --import tsx bench/drawing.bench.ts      (npm run bench runs it with the others)
 import { existsSync } from 'node:fs';
@@ -15,6 +16,9 @@ const GOAL_RATIO = 50;
 const GOAL_MS = 2;
 const GOAL_EXPORT_MS = 100;
 const GOAL_EXPORT_VS_ENCODE = 1.5;
+const GOAL_STROKES_SHARE = 0.15;
+const FRAME_MS = 1000 / 60;
+const REPLAY_CPU_SLOWDOWN = 4;
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -108,6 +112,36 @@ try {
   console.log(`goal: PNG export < ${GOAL_EXPORT_MS} ms -> ${png.layer.toFixed(1)} ms ${png.layer < GOAL_EXPORT_MS ? 'met' : 'not met'}`);
   console.log(
     `goal: PNG export within ${GOAL_EXPORT_VS_ENCODE}x of encoding alone -> ${exportVsEncode.toFixed(2)}x ${exportVsEncode <= GOAL_EXPORT_VS_ENCODE ? 'met' : 'not met'}`,
+  );
+
+  const file = await page.evaluate(() => window.drawingBench.strokesFileSize());
+  const share = file.strokes / file.png;
+  console.log(`strokes file of a drawing of 40 finger strokes (${file.points} points) beside its PNG at 3x:`);
+  console.log(`  PNG                       ${String(file.png).padStart(8)} bytes`);
+  console.log(
+    `  strokes file, deflated    ${String(file.strokes).padStart(8)} bytes  ${(file.strokes / file.points).toFixed(2)} bytes/point  ${(share * 100).toFixed(1)}% of the PNG`,
+  );
+  console.log(`  strokes file, plain       ${String(file.plain).padStart(8)} bytes  ${(file.plain / file.points).toFixed(2)} bytes/point`);
+  console.log(
+    `goal: strokes file < ${GOAL_STROKES_SHARE * 100}% of the PNG -> ${(share * 100).toFixed(1)}% ${share < GOAL_STROKES_SHARE ? 'met' : 'not met'}`,
+  );
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: REPLAY_CPU_SLOWDOWN });
+  const replay = await page.evaluate(() => window.drawingBench.timeReplay(20));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const quantile = (values: number[], q: number) =>
+    [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+  const p50 = quantile(replay.frames, 0.5);
+  const p95 = quantile(replay.frames, 0.95);
+  const fullP50 = quantile(replay.full, 0.5);
+  console.log(
+    `replay of ${replay.points} points onto the preview (${replay.width} x ${replay.height}), CPU ${REPLAY_CPU_SLOWDOWN}x slower, ${replay.frames.length} frames of 1/60 s:`,
+  );
+  console.log(`  frame work, incremental   p50 ${fmt(p50)} ms  p95 ${fmt(p95)} ms  max ${fmt(quantile(replay.frames, 1))} ms`);
+  console.log(`  frame work, full repaint  p50 ${fmt(fullP50)} ms  (${(fullP50 / p50).toFixed(0)}x ours, ${replay.full.length} frames)`);
+  console.log(
+    `goal: replay at 60 fps (p95 frame < ${FRAME_MS.toFixed(1)} ms) -> ${p95.toFixed(2)} ms ${p95 < FRAME_MS ? 'met' : 'not met'}`,
   );
 
   const last = rows[rows.length - 1];

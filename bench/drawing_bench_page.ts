@@ -1,10 +1,13 @@
 // The in-browser half of the drawing benchmark: builds drawings of a given number of points and
-// times pointer moves painted incrementally and by full repaint, side by side on one canvas.
+// times pointer moves painted incrementally and by full repaint, side by side on one canvas; the
+// PNG export; the strokes file beside the PNG; and the frames of a replay.
 import type { StrokePoint } from '../app/src/drawing/geometry';
 import { PaintHistory } from '../app/src/drawing/paint_history';
 import { strokePaint } from '../app/src/drawing/stroke';
 import { CAPTURE_PIXEL_RATIO, exportPaintingPng } from '../app/src/drawing/paint_export';
 import { PaintRenderer } from '../app/src/drawing/paint_renderer';
+import { StrokeReplay } from '../app/src/drawing/stroke_replay';
+import { encodeStrokes, type KeptDrawing, type KeptStroke, keptPoint, pointCount } from '../app/src/drawing/strokes_file';
 
 const W = 390;
 const SIZE = { width: W * 0.9, height: W * 0.55 };
@@ -165,4 +168,88 @@ export async function timeExport(
   const encode = median(encodes);
   const view = new DataView(png.buffer, png.byteOffset);
   return { layer, repaint, encode, width: view.getUint32(16), height: view.getUint32(20), bytes: png.length };
+}
+
+/**
+ * A finger drawing `strokes` strokes of about `pointsPerStroke` samples: each a smooth curve
+ * whose heading turns a little at each sample and whose speed changes slowly, a sample every
+ * 8 to 16 ms, a pause of a few hundred ms between strokes; colours and widths vary as a user's do.
+ */
+function fingerDrawing(strokes: number, pointsPerStroke: number, seed: number): KeptDrawing {
+  const rand = random(seed);
+  const colors = [0xff000000, 0xffd32f2f, 0xff1976d2, 0xff388e3c, 0xffffffff, 0xfff9a825];
+  let t = 0;
+  const kept: KeptStroke[] = [];
+  for (let s = 0; s < strokes; s += 1) {
+    let x = SIZE.width * (0.1 + 0.8 * rand());
+    let y = SIZE.height * (0.1 + 0.8 * rand());
+    let heading = rand() * 2 * Math.PI;
+    let speed = 0.3 + rand() * 0.5;
+    const n = Math.round(pointsPerStroke * (0.5 + rand()));
+    const points: StrokePoint[] = [];
+    t += 200 + rand() * 600;
+    for (let i = 0; i < n; i += 1) {
+      const dt = 8 + Math.round(rand() * 8);
+      t += dt;
+      heading += (rand() - 0.5) * 0.35;
+      speed = Math.min(1.5, Math.max(0.1, speed + (rand() - 0.5) * 0.1));
+      x = Math.min(SIZE.width, Math.max(0, x + Math.cos(heading) * speed * dt));
+      y = Math.min(SIZE.height, Math.max(0, y + Math.sin(heading) * speed * dt));
+      points.push(keptPoint({ x, y, t, pressure: 0.5 }));
+    }
+    kept.push({ paint: strokePaint(colors[s % colors.length], [3, 5, 8, 12][s % 4]), pen: false, points });
+  }
+  return { size: SIZE, backgroundColor: 0xfffdf6e3, strokes: kept };
+}
+
+function historyOf(drawing: KeptDrawing): PaintHistory {
+  const replay = new StrokeReplay(drawing);
+  replay.advanceTo(Number.POSITIVE_INFINITY);
+  return replay.history;
+}
+
+/** The strokes file of a typical drawing (40 finger strokes) beside the PNG sent with it, and the file left undeflated. */
+export async function strokesFileSize(): Promise<{ png: number; strokes: number; plain: number; points: number }> {
+  const drawing = fingerDrawing(40, 80, 40);
+  const png = await exportPaintingPng(historyOf(drawing), SIZE, CAPTURE_PIXEL_RATIO);
+  const strokes = await encodeStrokes(drawing);
+  const plain = await encodeStrokes(drawing, false);
+  return { png: png.length, strokes: strokes.length, plain: plain.length, points: pointCount(drawing) };
+}
+
+/**
+ * A replay of a 10,000-point finger drawing onto a canvas the size of the full-screen preview
+ * (the drawing shown 390 points wide at 3 pixels each), one frame each 1/60 s of the replay:
+ * milliseconds of each frame's work (take in the samples due, paint, finish painting), and for
+ * scale the same frames painted by a full repaint of the drawing so far, on every `fullEvery`th frame.
+ */
+export function timeReplay(fullEvery: number): { frames: number[]; full: number[]; points: number; width: number; height: number } {
+  const drawing = fingerDrawing(100, 100, 10_000);
+  const ratio = (W / SIZE.width) * 3;
+  document.body.innerHTML = '';
+  const canvas = document.createElement('canvas');
+  document.body.append(canvas);
+  const target = { canvas, ctx: canvas.getContext('2d')! };
+  ctx = target.ctx;
+  const replay = new StrokeReplay(drawing);
+  const painter = new PaintRenderer(target);
+  painter.configure(replay.history, drawing.size, ratio);
+  const frames: number[] = [];
+  const full: number[] = [];
+  for (let frame = 0; ; frame += 1) {
+    const start = performance.now();
+    const complete = replay.advanceTo((frame * 1000) / 60);
+    painter.render();
+    flush();
+    frames.push(performance.now() - start);
+    if (frame % fullEvery === 0) {
+      const before = performance.now();
+      painter.repaintAll();
+      flush();
+      full.push(performance.now() - before);
+      painter.render();
+    }
+    if (complete) break;
+  }
+  return { frames, full, points: pointCount(drawing), width: canvas.width, height: canvas.height };
 }

@@ -47,7 +47,11 @@ test.describe('the board', () => {
 
     // Someone else's post offers sharing and reporting only.
     await tap(postOnB.getByTestId('post-menu-button'));
-    await expect(b.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText(['画像をシェアする', '通報する']);
+    await expect(b.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText([
+      '再生',
+      '画像をシェアする',
+      '通報する',
+    ]);
     await tap(b.page.getByRole('button', { name: '通報する' }));
     await expect(b.page.getByText('この投稿が不適切、気分を害するような内容であるということを開発者に報告しますか？')).toBeVisible();
     await tap(b.page.getByRole('button', { name: 'はい' }));
@@ -79,6 +83,7 @@ test.describe('the board', () => {
     // A's own post can be deleted, after confirming.
     await tap(postOnA.getByTestId('post-menu-button'));
     await expect(a.page.getByTestId('action-sheet').locator('.action-sheet-group button')).toHaveText([
+      '再生',
       '画像をシェアする',
       '通報する',
       '削除する',

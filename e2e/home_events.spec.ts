@@ -218,7 +218,7 @@ test('the administrator registers a banner, a notice and an event; another user 
   await expect(entries(admin).first()).toHaveAttribute('data-own', 'false');
   await expect(entries(admin).first().getByTestId('event-like-count')).toHaveText('1');
   await tap(entries(admin).first().getByTestId('event-entry-menu'));
-  await expect(admin.getByTestId('action-sheet').getByRole('button')).toHaveText(['画像をシェアする', '通報する', '閉じる']);
+  await expect(admin.getByTestId('action-sheet').getByRole('button')).toHaveText(['再生', '画像をシェアする', '通報する', '閉じる']);
   await tap(admin.getByRole('button', { name: '閉じる' }));
 
   // The author deletes the entry: it leaves the event.

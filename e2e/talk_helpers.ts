@@ -1,11 +1,11 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { Finger } from './paint_helpers';
 import { tap } from './tap';
 
 /** A new device that has seen the tutorial, agreed to the terms and been offered notifications, showing the sign-in screen. */
-export async function newDevice(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
+export async function newDevice(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...options, baseURL });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const bool = JSON.stringify({ type: 'bool', value: true });

@@ -175,7 +175,7 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
 
   // The delete entry is only on one's own messages. A deletes the first drawing.
   await tap(messages(b).first().getByTestId('talk-menu-button'));
-  await expect(actionSheet(b).getByRole('button')).toHaveText(['画像をシェアする', '通報する', '閉じる']);
+  await expect(actionSheet(b).getByRole('button')).toHaveText(['再生', '画像をシェアする', '通報する', '閉じる']);
   await tap(actionSheet(b).getByRole('button', { name: '通報する' }));
   await expect(b.getByTestId('confirm-dialog')).toContainText(
     'この投稿が不適切、気分を害するような内容であるということを開発者に報告しますか？',

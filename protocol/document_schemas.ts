@@ -102,6 +102,8 @@ export const documentSchemas = {
     is_improper: z.optional(flag),
     /** Set by the operator's moderation: the message is gone for everyone. */
     is_hidden: z.optional(flag),
+    /** The strokes file of the drawing, for replay and sharp previews; absent in drawings sent without one. */
+    strokes_url: z.optional(url),
   }),
   posts: z.strictObject({
     post_id: id,
@@ -113,6 +115,8 @@ export const documentSchemas = {
     is_improper: z.optional(flag),
     /** Set by the operator's moderation: the post is gone for everyone. */
     is_hidden: z.optional(flag),
+    /** The strokes file of the drawing, as on a message. */
+    strokes_url: z.optional(url),
   }),
   events: z.strictObject({
     event_id: id,

@@ -23,6 +23,8 @@ interface Side {
   readBack(data: DocumentData): DocumentData;
   /** The keys written after creation, by changes to the document, each with a value. */
   later: DocumentData;
+  /** The keys a new document may come with besides the required ones, each with a value. */
+  optionalOnCreate?: DocumentData;
 }
 
 const at = DateTime.local(2024, 3, 5, 9, 7, 2);
@@ -64,6 +66,7 @@ const sides: Record<CollectionName, Side> = {
       createdAt: at,
     }),
     readBack: (data) => talkModelToSendDocument(talkModelFromDocument(data)),
+    optionalOnCreate: { strokes_url: 'https://example.com/t.mkst' },
     // is_hidden is the operator's, written by the moderation.
     later: { like_user_ids: ['u2'], reaction_list: reactions.map(reactionModelToJson), is_improper: true, is_hidden: true },
   },
@@ -77,6 +80,7 @@ const sides: Record<CollectionName, Side> = {
       createdAt: at,
     }),
     readBack: (data) => postModelToDocument(postModelFromDocument(data)),
+    optionalOnCreate: { strokes_url: 'https://example.com/p.mkst' },
     later: { is_improper: true, is_hidden: true },
   },
   events: {
@@ -121,7 +125,8 @@ const serverTakes = (collection: CollectionName, data: DocumentData) => storedDo
 const sorted = (keys: Iterable<string>) => [...keys].sort();
 
 describe.each(COLLECTIONS)('%s', (collection) => {
-  const { created, readBack, later } = sides[collection];
+  const { created, readBack, later, optionalOnCreate = {} } = sides[collection];
+  const createdWhole = { ...created, ...optionalOnCreate };
 
   it('the app creates a document with exactly the keys required on create, and the server takes it', () => {
     expect(sorted(Object.keys(created))).toEqual(sorted(keysRequiredOnCreate(collection)));
@@ -130,18 +135,20 @@ describe.each(COLLECTIONS)('%s', (collection) => {
   });
 
   it('the keys the app creates with and those it writes later are every key the schema knows', () => {
-    expect(Object.keys(later).filter((key) => key in created)).toEqual([]);
-    expect(sorted([...Object.keys(created), ...Object.keys(later)])).toEqual(sorted(Object.keys(documentSchemas[collection].shape)));
+    expect(Object.keys(later).filter((key) => key in createdWhole)).toEqual([]);
+    expect(sorted([...Object.keys(createdWhole), ...Object.keys(later)])).toEqual(sorted(Object.keys(documentSchemas[collection].shape)));
   });
 
-  it('a document of just the keys required on create reads into a record that writes it back the same', () => {
+  it('a document of just the keys required on create, or of those and the optional ones, reads into a record that writes it back the same', () => {
     expect(readBack(created)).toEqual(created);
+    expect(serverTakes(collection, createdWhole)).toBe(true);
+    expect(readBack(createdWhole)).toEqual(createdWhole);
   });
 
   it('a document of every key the server takes reads into a record', () => {
-    const whole = { ...created, ...later };
+    const whole = { ...createdWhole, ...later };
     expect(serverTakes(collection, whole)).toBe(true);
-    expect(readBack(whole)).toEqual(created);
+    expect(readBack(whole)).toEqual(createdWhole);
   });
 
   it('without any one key required on create, the protocol refuses the new document', () => {

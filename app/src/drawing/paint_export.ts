@@ -8,6 +8,7 @@ import type { PaintHistory } from './paint_history';
 import { createLayer, paintFull, pixelLength } from './paint_renderer';
 import { paintStroke } from './stroke';
 import { finishedCount, type StrokeLayer } from './stroke_layer';
+import { encodeStrokes } from './strokes_file';
 
 /** Image pixels per logical pixel of the canvas in the image that is sent. */
 export const CAPTURE_PIXEL_RATIO = 3;
@@ -78,4 +79,12 @@ export async function capturePng(key: CaptureKey): Promise<Uint8Array | null> {
   const target = key.current;
   if (!target) return null;
   return exportPaintingPng(target.history, target.size, CAPTURE_PIXEL_RATIO, key.strokes?.() ?? null);
+}
+
+/** The strokes file of the canvas that `key` names: what makes its picture, in drawing order; null when no surface with that key is shown. */
+export async function captureStrokes(key: CaptureKey): Promise<Uint8Array | null> {
+  const target = key.current;
+  if (!target) return null;
+  const { history, size } = target;
+  return encodeStrokes({ size, backgroundColor: history.backgroundColor, strokes: history.paintList });
 }

@@ -10,6 +10,7 @@
 import type { Point, Size, StrokePoint } from './geometry';
 import type { PaintHistory } from './paint_history';
 import { type GestureAction, type PointerKind, PointerGestures, type PointerSample } from './pointer_gestures';
+import { keptPoint } from './strokes_file';
 
 /**
  * Whether a point may extend a stroke: inside the rectangle from (0, 0) to `allowed`, the left
@@ -84,8 +85,9 @@ function sampleOf(e: PointerEvent, id: number, kind: PointerKind): PointerSample
   return { id, kind, x: e.clientX, y: e.clientY, t: e.timeStamp, pressure: e.pressure };
 }
 
+/** A sample in canvas coordinates, rounded to the steps the strokes file keeps, so the strokes sent replay exactly as drawn. */
 function inCanvas(sample: PointerSample, toCanvas: (screen: Point) => Point): StrokePoint {
-  return { ...toCanvas(sample), t: sample.t, pressure: sample.pressure };
+  return keptPoint({ ...toCanvas(sample), t: sample.t, pressure: sample.pressure });
 }
 
 /** Listens on `element` and feeds the history; the result stops listening. */

@@ -11,6 +11,8 @@ export interface PostModel {
   readonly reactionList: readonly ReactionModel[];
   readonly userId: string;
   readonly postImageUrl: string;
+  /** The drawing's strokes file; absent for a drawing sent without one. */
+  readonly strokesUrl?: string;
   readonly createdAt: DateTime;
 }
 
@@ -23,6 +25,7 @@ export function postModelFromDocument(data: DocumentData): PostModel {
     reactionList: reactionListFromStored(data.reaction_list),
     userId: doc.required('user_id'),
     postImageUrl: doc.required('post_image_url'),
+    strokesUrl: doc.optional('strokes_url', undefined),
     createdAt: storedTime(doc.required('created_at')),
   };
 }
@@ -33,6 +36,7 @@ export function postModelToDocument(post: PostModel): DocumentData {
     like_user_ids: [...post.likeUserList],
     user_id: post.userId,
     post_image_url: post.postImageUrl,
+    ...(post.strokesUrl ? { strokes_url: post.strokesUrl } : {}),
     created_at: toStoredTime(post.createdAt),
     reaction_list: reactionListToJson(post.reactionList),
   };

@@ -15,6 +15,8 @@ export interface TalkModel {
   readonly userId: string;
   readonly userName: string;
   readonly talkImageUrl: string;
+  /** The drawing's strokes file; absent for a drawing sent without one. */
+  readonly strokesUrl?: string;
   readonly createdAt: DateTime;
 }
 
@@ -30,6 +32,7 @@ export function talkModelFromDocument(data: DocumentData): TalkModel {
     userId: doc.required('user_id'),
     userName: doc.required('user_name'),
     talkImageUrl: doc.required('talk_image_url'),
+    strokesUrl: doc.optional('strokes_url', undefined),
     createdAt: storedTime(doc.required('created_at')),
   };
 }
@@ -42,6 +45,7 @@ export function talkModelToSendDocument(talk: TalkModel): DocumentData {
     user_id: talk.userId,
     user_name: talk.userName,
     talk_image_url: talk.talkImageUrl,
+    ...(talk.strokesUrl ? { strokes_url: talk.strokesUrl } : {}),
     like_count: talk.likeCount,
     created_at: toStoredTime(talk.createdAt),
   };

@@ -1,9 +1,10 @@
 import type { CollectionName, DocumentData } from '../wire';
 
 /**
- * The keys that hold pictures, shown to every reader: each is the download URL of a file stored
- * on this server, so no reader's browser is ever sent elsewhere by what another user wrote. The
- * empty text is no picture, where a document may have none.
+ * The keys that hold pictures, shown to every reader, and the strokes files of drawings, which
+ * readers fetch: each is the download URL of a file stored on this server, so no reader's
+ * browser is ever sent elsewhere by what another user wrote. The empty text is no picture, where
+ * a document may have none. A document's files go with it when it is deleted or hidden.
  */
 const PICTURE_KEYS: Record<CollectionName, { key: string; required: boolean }[]> = {
   users: [{ key: 'user_profile_image_url', required: false }],
@@ -11,8 +12,14 @@ const PICTURE_KEYS: Record<CollectionName, { key: string; required: boolean }[]>
     { key: 'talk_room_image_url', required: false },
     { key: 'last_talk_image', required: false },
   ],
-  talk_messages: [{ key: 'talk_image_url', required: true }],
-  posts: [{ key: 'post_image_url', required: true }],
+  talk_messages: [
+    { key: 'talk_image_url', required: true },
+    { key: 'strokes_url', required: false },
+  ],
+  posts: [
+    { key: 'post_image_url', required: true },
+    { key: 'strokes_url', required: false },
+  ],
   events: [{ key: 'event_image_url', required: false }],
   banners: [{ key: 'banner_image_url', required: false }],
   notices: [],

@@ -7,6 +7,7 @@ import { HttpError, invalidArgument, notFound, permissionDenied } from '../error
 import type { FileBlobs, ReceivedBlob } from '../store/file_blobs';
 import type { Sql } from '../store/sql';
 import { addAtMost } from '../bounded_caches';
+import { hasStrokesHeader, STROKES_CONTENT_TYPE, STROKES_MAGIC, STROKES_MAX_BYTES } from '../../../protocol/strokes_file';
 
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
 /** One segment: letters, digits, "_", "-" and ".", not starting with a dot; nothing encoded. */
@@ -36,6 +37,25 @@ export function pathOfFileUrl(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The type of an upload, from its first bytes: one of the images, or the strokes file of a
+ * drawing (known by its header, and far smaller than an image may be).
+ */
+async function contentTypeOf(head: Buffer, size: number): Promise<string> {
+  if (STROKES_MAGIC.every((byte, i) => head[i] === byte)) {
+    if (!hasStrokesHeader(head)) throw invalidArgument('The strokes file has a header of no version this server knows');
+    if (size > STROKES_MAX_BYTES) {
+      throw new HttpError(413, 'payload-too-large', `A strokes file may hold at most ${STROKES_MAX_BYTES / 1024} KiB`);
+    }
+    return STROKES_CONTENT_TYPE;
+  }
+  const type = await fileTypeFromBuffer(head);
+  if (!type || !IMAGE_TYPES.has(type.mime)) {
+    throw new HttpError(415, 'invalid-file-type', 'Only PNG, JPEG, GIF and WebP images and strokes files can be uploaded');
+  }
+  return type.mime;
 }
 
 /** The start of the token of a hidden item's picture: only administrators are given its URL. */
@@ -103,19 +123,16 @@ export class FileStoreService {
     try {
       blob = await this.blobs.receive(body, limitBytes, abort);
       if (blob.size === 0) throw invalidArgument('The file is empty');
-      const type = await fileTypeFromBuffer(await blob.firstBytes(4100));
-      if (!type || !IMAGE_TYPES.has(type.mime)) {
-        throw new HttpError(415, 'invalid-file-type', 'Only PNG, JPEG, GIF and WebP images can be uploaded');
-      }
-      // Bytes left at the path without a row (a write cut short before the row) are replaced.
       const { size } = blob;
+      const contentType = await contentTypeOf(await blob.firstBytes(4100), size);
+      // Bytes left at the path without a row (a write cut short before the row) are replaced.
       await blob.keep(path);
       blob = undefined;
       const token = randomBytes(24).toString('base64url');
       // Another server sharing the store may have stored the path meanwhile: its row stays, and this upload is refused.
       const stored = await this.sql.run(
         'INSERT INTO files (path, token, content_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        [path, token, type.mime, size, caller.uid, Date.now()],
+        [path, token, contentType, size, caller.uid, Date.now()],
       );
       if (stored === 0) throw alreadyExists();
       return token;

@@ -31,7 +31,7 @@ async function register(work: () => Promise<unknown>): Promise<boolean> {
 
 // Posts ------------------------------------------------------------------------------------
 
-export function registerPostToFirebase(postId: string, postImageUrl: string): Promise<boolean> {
+export function registerPostToFirebase(postId: string, postImageUrl: string, strokesUrl?: string): Promise<boolean> {
   logger.trace();
   return register(() =>
     createWithFreshId(
@@ -44,6 +44,7 @@ export function registerPostToFirebase(postId: string, postImageUrl: string): Pr
           reactionList: [],
           userId: getUserId(),
           postImageUrl,
+          strokesUrl,
           createdAt: DateTime.now(),
         }),
       postId,
@@ -139,10 +140,10 @@ export function getEventsFromFirebaseRealtime(): LiveList<EventModel> {
 }
 
 /** Sends a drawing as an entry of the event: the entry document, then its id into the event's list. */
-export async function registerMessageToFirebaseForEvent(eventId: string, imageUrl: string): Promise<void> {
+export async function registerMessageToFirebaseForEvent(eventId: string, imageUrl: string, strokesUrl?: string): Promise<void> {
   logger.trace();
   try {
-    const talkId = await writeNewMessage(eventId, imageUrl);
+    const talkId = await writeNewMessage(eventId, imageUrl, DateTime.now(), strokesUrl);
     await store().update('events', eventId, { talk_ids: arrayUnion(talkId) });
   } catch (error) {
     logger.info(`メッセージの送信に失敗しました。${errorText(error)}`);

@@ -193,7 +193,7 @@ export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string, lim
 const sendFailure = 'メッセージの送信に失敗しました';
 
 /** Writes a message document as the current user, dated `createdAt`; the id is new, the like count 0. */
-export function writeNewMessage(talkRoomId: string, imageUrl: string, createdAt = DateTime.now()): Promise<string> {
+export function writeNewMessage(talkRoomId: string, imageUrl: string, createdAt = DateTime.now(), strokesUrl?: string): Promise<string> {
   return createWithFreshId('talk_messages', newShortId, (talkId) =>
     talkModelToSendDocument({
       talkRoomId,
@@ -204,6 +204,7 @@ export function writeNewMessage(talkRoomId: string, imageUrl: string, createdAt 
       userId: getUserId(),
       userName: getUserName(),
       talkImageUrl: imageUrl,
+      strokesUrl,
       createdAt,
     }),
   );
@@ -214,12 +215,12 @@ export function writeNewMessage(talkRoomId: string, imageUrl: string, createdAt 
  * own message never marks it unread), then the room's newest-message fields, with the time the
  * message holds.
  */
-export async function registerMessageToFirebase(imageUrl: string, talkRoomId: string): Promise<void> {
+export async function registerMessageToFirebase(imageUrl: string, talkRoomId: string, strokesUrl?: string): Promise<void> {
   logger.trace();
   const createdAt = DateTime.now();
   const at = toStoredTime(createdAt);
   try {
-    await writeNewMessage(talkRoomId, imageUrl, createdAt);
+    await writeNewMessage(talkRoomId, imageUrl, createdAt, strokesUrl);
     saveSeenMark(talkRoomId, { at, images: [imageUrl] });
     editLatestMessageToFirebase(imageUrl, at, talkRoomId).catch((error: unknown) =>
       logger.warning('最新メッセージの更新に失敗しました', error),

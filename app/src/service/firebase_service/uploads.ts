@@ -1,12 +1,17 @@
+import { STROKES_CONTENT_TYPE, STROKES_EXTENSION } from '../../../../protocol';
 import { logger } from '../../util/logger_util';
 import { errorText, files } from './cloud';
 
 /** An image the user picked from the photo library. */
 export type PickedImage = Blob;
 
-/** The on-screen drawing, able to render itself as PNG bytes at a pixel ratio (null when encoding gives nothing). */
+/**
+ * The on-screen drawing, able to render itself as PNG bytes at a pixel ratio (null when encoding
+ * gives nothing), and to give its strokes file where it keeps its strokes.
+ */
 export interface DrawingArea {
   toPngBytes(pixelRatio: number): Promise<Uint8Array | null>;
+  toStrokesBytes?(): Promise<Uint8Array | null>;
 }
 
 /** Drawings are rendered at three image pixels per logical pixel. */
@@ -32,9 +37,9 @@ function uploadPicked(path: string, image: PickedImage): Promise<string> {
  * Every upload gets a new name: the time it starts and a random part, so two uploads never
  * meet at one path, nor can anyone take the path of an upload to come.
  */
-export const fileName = () => {
+export const fileName = (extension = 'jpg') => {
   const random = Array.from(crypto.getRandomValues(new Uint8Array(8)), (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${Date.now()}-${random}.jpg`;
+  return `${Date.now()}-${random}.${extension}`;
 };
 
 export function registerAccountImageToFirebaseStorage(image: PickedImage, userId: string): Promise<string> {
@@ -71,4 +76,21 @@ export async function registerMessageImageToFirebaseStorage(drawing: DrawingArea
   const png = await drawing.toPngBytes(drawingPixelRatio);
   if (!png || png.length === 0) return '';
   return uploadAndGetUrl(`talkMessageImages/${folderId}/${fileName()}`, async () => png, 'image/png');
+}
+
+/**
+ * Stores the drawing's strokes file beside its picture and gives its download URL. The strokes
+ * only add replay and sharpness to the picture: a drawing without them, or whose strokes could
+ * not be stored, gives no URL and is sent all the same.
+ */
+export async function registerDrawingStrokesToFirebaseStorage(drawing: DrawingArea, folderId: string): Promise<string | undefined> {
+  logger.trace();
+  try {
+    const strokes = await drawing.toStrokesBytes?.();
+    if (!strokes || strokes.length === 0) return undefined;
+    return await uploadAndGetUrl(`talkMessageImages/${folderId}/${fileName(STROKES_EXTENSION)}`, async () => strokes, STROKES_CONTENT_TYPE);
+  } catch (error) {
+    logger.warning('線の記録を保存できませんでした: ', error);
+    return undefined;
+  }
 }

@@ -16,6 +16,7 @@ export function MessageWidget({ index }: { index: number }) {
       variant="entry"
       id={talk.talkId}
       imageUrl={talk.talkImageUrl}
+      strokesUrl={talk.strokesUrl}
       drawingLabel="手書きの作品を拡大"
       createdAt={talk.createdAt}
       isMine={talk.userId === getUserId()}

@@ -19,8 +19,8 @@ export function BottomSheetWidgetForEvent() {
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => detail.state.eventModel.eventId || null,
-      write: async (imageUrl, eventId) => {
-        await registerMessageToFirebaseForEvent(eventId, imageUrl);
+      write: async (imageUrl, eventId, strokesUrl) => {
+        await registerMessageToFirebaseForEvent(eventId, imageUrl, strokesUrl);
         return true;
       },
       afterWrite: () => detail.changeShowingBottomSheetWidget(false),

@@ -22,7 +22,7 @@ export function BottomSheetWidgetForPost() {
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => newShortId(),
-      write: (imageUrl, postId) => toastUnlessRegistered(registerPostToFirebase(postId, imageUrl)),
+      write: (imageUrl, postId, strokesUrl) => toastUnlessRegistered(registerPostToFirebase(postId, imageUrl, strokesUrl)),
       afterWrite: () => board.changeShowingBottomSheetWidget(false),
       clearDrawing: () => container.read(paintViewStateProvider).clear(),
       afterSent: async () => {

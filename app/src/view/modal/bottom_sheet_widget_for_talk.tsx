@@ -24,8 +24,8 @@ export function BottomSheetWidgetForTalk() {
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => (container.read(topRouterStateNotifierProvider).state.talkRoomModel as TalkRoomModel | null)?.talkRoomId ?? null,
-      write: async (imageUrl, talkRoomId) => {
-        await registerMessageToFirebase(imageUrl, talkRoomId);
+      write: async (imageUrl, talkRoomId, strokesUrl) => {
+        await registerMessageToFirebase(imageUrl, talkRoomId, strokesUrl);
         return true;
       },
       clearDrawing: () => container.read(paintViewStateProvider).clear(),

@@ -10,6 +10,8 @@ import {
 } from '../../service/firebase_service/testing/local_server';
 import { setAudioPlayer } from '../../service/sound_service';
 import { clearOverlays, overlayEntries, subscribeOverlays } from '../parts/dialog/overlay_stack';
+import { strokePaint } from '../../drawing/stroke';
+import { encodeStrokes } from '../../drawing/strokes_file';
 import { sendDrawing, sendFailureText, type ComposerDestination } from './composer_send';
 
 let server: GatewayTestServer;
@@ -28,15 +30,19 @@ beforeEach(async () => {
 
 /** A destination that records what the sheet asked of it, and whether the busy overlay was up then. */
 function destination(
-  options: { folderId?: string | null; write?: (url: string) => Promise<boolean>; afterSent?: () => Promise<void> } = {},
+  options: {
+    folderId?: string | null;
+    write?: (url: string, strokesUrl: string | undefined) => Promise<boolean>;
+    afterSent?: () => Promise<void>;
+  } = {},
 ) {
   const steps: string[] = [];
   const overlayUp = () => overlayEntries().some((entry) => entry.kind === 'indicator');
   const target: ComposerDestination = {
     folderId: () => (options.folderId === undefined ? 'room001' : options.folderId),
-    write: async (url, folderId) => {
+    write: async (url, folderId, strokesUrl) => {
       steps.push(`write ${folderId} overlay=${overlayUp()}`);
-      return options.write ? options.write(url) : true;
+      return options.write ? options.write(url, strokesUrl) : true;
     },
     clearDrawing: () => steps.push(`clear overlay=${overlayUp()}`),
     afterSent: async (folderId) => {
@@ -73,6 +79,26 @@ describe('sending a drawing', () => {
     expect(newToasts()).toEqual([]);
     const bytes = new Uint8Array(await (await fetch(storedUrl)).arrayBuffer());
     expect([...bytes.slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+
+  it('uploads the strokes file beside the PNG and writes its URL; strokes the server refuses leave the drawing to go without', async () => {
+    use(await server.user());
+    const strokes = await encodeStrokes({
+      size: { width: 100, height: 80 },
+      backgroundColor: 0xffffffff,
+      strokes: [{ paint: strokePaint(0xff000000, 4), pen: false, points: [{ x: 1, y: 2, t: 0, pressure: 0.5 }] }],
+    });
+    const written: (string | undefined)[] = [];
+    const { target } = destination({ write: async (_url, strokesUrl) => (written.push(strokesUrl), true) });
+    expect(await sendDrawing(target, { ...drawing(), toStrokesBytes: async () => strokes })).toBe(true);
+    expect(written[0]).toMatch(/talkMessageImages\/room001\/\d{13}-[0-9a-f]{16}\.mkst\?token=/);
+    expect(new Uint8Array(await (await fetch(written[0]!)).arrayBuffer())).toEqual(strokes);
+
+    const badHeader = Uint8Array.from([...strokes.subarray(0, 4), 99, ...strokes.subarray(5)]);
+    expect(await sendDrawing(target, { ...drawing(), toStrokesBytes: async () => badHeader })).toBe(true);
+    expect(await sendDrawing(target, drawing())).toBe(true);
+    expect(written.slice(1)).toEqual([undefined, undefined]);
+    expect(newToasts()).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,9 @@
 import { lightImpact } from '../../platform/haptics';
-import { registerMessageImageToFirebaseStorage, type DrawingArea } from '../../service/firebase_service';
+import {
+  registerDrawingStrokesToFirebaseStorage,
+  registerMessageImageToFirebaseStorage,
+  type DrawingArea,
+} from '../../service/firebase_service';
 import { playSound, postSoundPath, primePostSound } from '../../service/sound_service';
 import { showCommonToast } from '../../service/toast_service';
 import { logger } from '../../util/logger_util';
@@ -16,8 +20,11 @@ export const sendFailureText = '投稿に失敗しました。';
 export interface ComposerDestination {
   /** The folder of the image (room, post or event id); null when there is nowhere to send. */
   folderId(): string | null;
-  /** Stores the drawing at `imageUrl`; false when the write failed and has told the user so itself. */
-  write(imageUrl: string, folderId: string): Promise<boolean>;
+  /**
+   * Stores the drawing at `imageUrl`, with its strokes file at `strokesUrl` when it has one;
+   * false when the write failed and has told the user so itself.
+   */
+  write(imageUrl: string, folderId: string, strokesUrl: string | undefined): Promise<boolean>;
   /** What follows the write while the overlay is still up (closing the sheet, for example). */
   afterWrite?(): void;
   /** What follows once the overlay is gone (scrolling, the push). */
@@ -27,10 +34,11 @@ export interface ComposerDestination {
 }
 
 /**
- * Sends a drawing: overlay, PNG upload, write, tap feedback and post sound, drawing reset,
- * overlay closed, then the destination's finish. Every failure closes the overlay and shows
- * "投稿に失敗しました。"; what was done before a failure stays done, and the drawing is kept
- * unless it had already been reset.
+ * Sends a drawing: overlay, PNG upload (and beside it the strokes file's), write, tap feedback
+ * and post sound, drawing reset, overlay closed, then the destination's finish. Every failure
+ * closes the overlay and shows "投稿に失敗しました。"; what was done before a failure stays
+ * done, and the drawing is kept unless it had already been reset. Strokes that cannot be stored
+ * are no failure: the drawing goes without them.
  */
 export async function sendDrawing(destination: ComposerDestination, drawing: DrawingArea): Promise<boolean> {
   logger.trace();
@@ -49,13 +57,16 @@ export async function sendDrawing(destination: ComposerDestination, drawing: Dra
   };
   showIndicator();
   try {
-    const imageUrl = await registerMessageImageToFirebaseStorage(drawing, folderId);
+    const [imageUrl, strokesUrl] = await Promise.all([
+      registerMessageImageToFirebaseStorage(drawing, folderId),
+      registerDrawingStrokesToFirebaseStorage(drawing, folderId),
+    ]);
     if (imageUrl === '') {
       closeOverlay();
       showCommonToast(sendFailureText);
       return false;
     }
-    if (!(await destination.write(imageUrl, folderId))) {
+    if (!(await destination.write(imageUrl, folderId, strokesUrl))) {
       closeOverlay();
       return false;
     }

@@ -3,7 +3,7 @@ import { useLayoutEffect, useState } from 'react';
 import { useNotifier, useWatch } from '../../state';
 import { isDraftOf, paintViewStateProvider } from '../../view_model/print_view_model';
 import { displayWidth } from '../../util/size_util';
-import { capturePng, CaptureKey } from '../../drawing/paint_export';
+import { capturePng, CaptureKey, captureStrokes } from '../../drawing/paint_export';
 import { PaintPage } from '../parts/print/paint_page';
 import { TOOL_TARGET } from '../parts/print/tool_size';
 import { useSwipeToClose } from '../parts/dialog/swipe_to_close';
@@ -148,7 +148,9 @@ export function ComposerSheet({ isShown, onShow, destination, name, draftPlace }
           type="button"
           aria-label="送信する"
           data-testid={`${name}-sheet-send`}
-          onClick={() => void sendDrawing(destination, { toPngBytes: () => capturePng(captureKey) })}
+          onClick={() =>
+            void sendDrawing(destination, { toPngBytes: () => capturePng(captureKey), toStrokesBytes: () => captureStrokes(captureKey) })
+          }
           style={{
             ...roundButton(Math.max(TOOL_TARGET, W * 0.1)),
             position: 'absolute',

@@ -5,8 +5,11 @@ import { CircularProgress } from '../parts/indicator_view';
 // The zoom library loads with the first preview, not with the first screen.
 const PreviewImageDialog = lazy(() => import('../parts/dialog/preview_image_dialog'));
 
-/** Opens the full-screen, pinch-zoomable preview of `imageUrl`; an empty URL does nothing. */
-export function showPreviewImage(imageUrl: string): Promise<void> {
+/**
+ * Opens the full-screen, pinch-zoomable preview of `imageUrl`; an empty URL does nothing. A
+ * drawing with `strokesUrl` is drawn sharp from its strokes, and with `replay` played back first.
+ */
+export function showPreviewImage(imageUrl: string, strokes: { strokesUrl?: string; replay?: boolean } = {}): Promise<void> {
   if (imageUrl === '') return Promise.resolve();
   const { closed } = openOverlay('preview', (close) => (
     <Suspense
@@ -29,7 +32,7 @@ export function showPreviewImage(imageUrl: string): Promise<void> {
         </div>
       }
     >
-      <PreviewImageDialog imageUrl={imageUrl} close={close} />
+      <PreviewImageDialog imageUrl={imageUrl} strokesUrl={strokes.strokesUrl} replay={strokes.replay ?? false} close={close} />
     </Suspense>
   ));
   return closed;

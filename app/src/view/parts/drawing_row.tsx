@@ -63,6 +63,8 @@ export interface DrawingRowProps {
   /** The message's, entry's or post's id. */
   id: string;
   imageUrl: string;
+  /** The drawing's strokes file, which sharpens the preview and lets the menu play it back. */
+  strokesUrl?: string;
   /** What a screen reader says of the drawing, which a tap previews. */
   drawingLabel: string;
   createdAt: DateTime;
@@ -92,7 +94,7 @@ function openProfile(author: UserModel | undefined): void {
  * The drawing, the author and the menu are one capture boundary, the image the menu shares.
  */
 export function DrawingRow(props: DrawingRowProps) {
-  const { variant, card, id, imageUrl, drawingLabel, createdAt, isMine, author, menu, like, reactions } = props;
+  const { variant, card, id, imageUrl, strokesUrl, drawingLabel, createdAt, isMine, author, menu, like, reactions } = props;
   const look = looks[variant];
   // A new key for every drawing shown, so every share gives a file of its own name.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new key for each drawing shown
@@ -108,7 +110,7 @@ export function DrawingRow(props: DrawingRowProps) {
         className="drawing-row-drawing"
         data-testid={look.drawing}
         aria-label={drawingLabel}
-        onClick={() => void showPreviewImage(imageUrl)}
+        onClick={() => void showPreviewImage(imageUrl, { strokesUrl })}
       >
         <NetworkImage src={imageUrl} fit="cover" />
       </button>
@@ -137,7 +139,14 @@ export function DrawingRow(props: DrawingRowProps) {
       aria-label={look.menuLabel}
       data-testid={look.menu}
       onClick={() =>
-        void showMessageMenu({ title: look.menuTitle, isMe: isMine, rowKey: captureKey, report: menu.report, remove: menu.remove })
+        void showMessageMenu({
+          title: look.menuTitle,
+          isMe: isMine,
+          rowKey: captureKey,
+          report: menu.report,
+          remove: menu.remove,
+          replay: strokesUrl ? () => void showPreviewImage(imageUrl, { strokesUrl, replay: true }) : undefined,
+        })
       }
     >
       <Ellipsis size={W * 0.07} />

@@ -7,6 +7,7 @@ import { UploadBudget } from '../../files/upload_budget';
 import { AddressQuota } from '../../identity/address_quota';
 import { clientNetwork } from '../../identity/failure_limiter';
 import { type UploadPace, watchPace } from '../../files/upload_pace';
+import { STROKES_CONTENT_TYPE, STROKES_MAX_BYTES } from '../../../../protocol/strokes_file';
 
 const MiB = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -28,7 +29,7 @@ export function fileRoutes(app: FastifyInstance, context: ServerContext, pace: U
     `${publicBase(context, request)}/files/${path}?token=${token}`;
 
   // An upload's body stays a stream: the file store writes it to disk as it arrives.
-  for (const type of ['application/octet-stream', /^image\//]) {
+  for (const type of ['application/octet-stream', STROKES_CONTENT_TYPE, /^image\//]) {
     app.addContentTypeParser(type, (_request, body, done) => done(null, body));
   }
 
@@ -39,6 +40,9 @@ export function fileRoutes(app: FastifyInstance, context: ServerContext, pace: U
     const length = Number(request.headers['content-length']);
     if (!Number.isSafeInteger(length) || length < 0) throw new HttpError(411, 'length-required', 'An upload states its length');
     if (length > settings.uploadLimitBytes) throw new HttpError(413, 'payload-too-large', 'The request body is too large');
+    if (request.headers['content-type'] === STROKES_CONTENT_TYPE && length > STROKES_MAX_BYTES) {
+      throw new HttpError(413, 'payload-too-large', 'The strokes file is too large');
+    }
     const { uid } = await callerOf(context, request);
     if ((await files.bytesOf(uid)) + length > settings.fileQuotaBytes) {
       throw new HttpError(413, 'quota-exceeded', `Your files may hold at most ${Math.floor(settings.fileQuotaBytes / MiB)} MiB`);

@@ -35,6 +35,7 @@ function PostRow({
       card={card}
       id={post.postId}
       imageUrl={post.postImageUrl}
+      strokesUrl={post.strokesUrl}
       drawingLabel={drawingName(author?.userName ?? '', '投稿', post.createdAt)}
       createdAt={post.createdAt}
       isMine={post.userId === userId}

@@ -3,9 +3,12 @@ import { shareWidgetImage, type CaptureKey } from '../../../service/share_servic
 import { showCommonToast } from '../../../service/toast_service';
 import { logger } from '../../../util/logger_util';
 
-/** The entries of the message menu: everyone may share and report, only the sender deletes. */
-export function messageMenuLabels(isMe: boolean): string[] {
-  return isMe ? ['画像をシェアする', '通報する', '削除する'] : ['画像をシェアする', '通報する'];
+/**
+ * The entries of the message menu: a drawing with strokes plays back, everyone may share and
+ * report, only the sender deletes.
+ */
+export function messageMenuLabels(isMe: boolean, canReplay: boolean): string[] {
+  return [...(canReplay ? ['再生'] : []), '画像をシェアする', '通報する', ...(isMe ? ['削除する'] : [])];
 }
 
 /** Opens the menu of one drawing: "メッセージについて" in a room, "投稿について" on the board and in events. */
@@ -15,12 +18,15 @@ export function showMessageMenu({
   rowKey,
   report,
   remove,
+  replay,
 }: {
   title: string;
   isMe: boolean;
   rowKey: CaptureKey;
   report: () => Promise<void>;
   remove: () => Promise<void>;
+  /** Plays the drawing back; absent for a drawing without strokes. */
+  replay?: () => void;
 }): Promise<void> {
   const share = () => void shareWidgetImage(rowKey);
   const askReport = () =>
@@ -45,6 +51,6 @@ export function showMessageMenu({
       'この投稿を削除しますか？',
       { destructive: true },
     );
-  const actions = isMe ? [share, askReport, askDelete] : [share, askReport];
-  return showCommonCupertinoModalDialog(actions, messageMenuLabels(isMe), title);
+  const actions = [...(replay ? [replay] : []), share, askReport, ...(isMe ? [askDelete] : [])];
+  return showCommonCupertinoModalDialog(actions, messageMenuLabels(isMe, replay !== undefined), title);
 }

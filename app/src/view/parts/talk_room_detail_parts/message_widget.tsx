@@ -27,6 +27,7 @@ export function MessageWidget({ index }: { index: number }) {
       variant="message"
       id={talk.talkId}
       imageUrl={talk.talkImageUrl}
+      strokesUrl={talk.strokesUrl}
       drawingLabel={drawingName(isMe ? getUserName() : (sender?.userName ?? ''), 'メッセージ', talk.createdAt)}
       createdAt={talk.createdAt}
       isMine={isMe}
