@@ -131,6 +131,24 @@ test.describe('the account screen', () => {
     await device.context().close();
   });
 
+  test('a picked file that cannot be a picture is refused at once, saying why', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    await guestOnAccountTab(device);
+    await tap(device.getByRole('button', { name: 'プロフィールを編集' }));
+    const dialog = editDialog(device);
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = device.waitForEvent('filechooser');
+      await tap(dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }));
+      await (await chooser).setFiles(file);
+    };
+    await pick({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    await expect(toast(device, '画像ファイル（JPEG・PNG・GIF・WebP）を選んでください。')).toBeVisible();
+    await expect(dialog.getByTestId('account-edit-picked')).toHaveCount(0);
+    await pick({ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
+    await expect(toast(device, '画像が大きすぎます。10MB以下の画像を選んでください。')).toBeVisible();
+    await expect(dialog.getByTestId('account-edit-picked')).toHaveCount(0);
+  });
+
   test('a failed load offers nothing to edit; after a reload, saving a new name keeps the comment, link and picture', async ({
     browser,
     baseURL,

@@ -1,4 +1,19 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { showCommonToast } from '../service/toast_service';
+
+/** The pictures the server keeps: the types it takes, and its default size limit. */
+const pictureTypes: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+export const pictureLimitBytes = 10 * 1024 * 1024;
+
+export const pictureTypeText = '画像ファイル（JPEG・PNG・GIF・WebP）を選んでください。';
+export const pictureSizeText = '画像が大きすぎます。10MB以下の画像を選んでください。';
+
+/** Why a picked file cannot be a picture, or null when it can. */
+export function pictureProblem(image: Blob): string | null {
+  if (!pictureTypes.has(image.type)) return pictureTypeText;
+  if (image.size > pictureLimitBytes) return pictureSizeText;
+  return null;
+}
 
 /** One image picked from the photo library (or none), kept by a state holder and watched by its form. */
 export class PickedImageSlot {
@@ -7,6 +22,17 @@ export class PickedImageSlot {
 
   get image(): Blob | null {
     return this.value;
+  }
+
+  /** Takes a picked file as the picture, or says why it cannot be one (its type, its size) and keeps the last. */
+  pick(image: Blob): boolean {
+    const problem = pictureProblem(image);
+    if (problem !== null) {
+      showCommonToast(problem);
+      return false;
+    }
+    this.set(image);
+    return true;
   }
 
   set(image: Blob | null): void {

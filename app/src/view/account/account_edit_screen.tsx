@@ -82,7 +82,7 @@ export function AccountEditScreen({ close }: { close: () => void }) {
         pickedUrl={pickedUrl}
         onTap={async () => {
           const image = await pickImageFromGallery();
-          if (image) account.pickedImage.set(image);
+          if (image) account.pickedImage.pick(image);
         }}
       />
       <div className="spacer-h4" />

@@ -172,7 +172,7 @@ function EnterImageWidget() {
           aria-label="写真を選ぶ"
           onClick={async () => {
             const image = await pickImageFromGallery();
-            if (image) register.pickedImage.set(image);
+            if (image) register.pickedImage.pick(image);
           }}
           style={{
             ...square,

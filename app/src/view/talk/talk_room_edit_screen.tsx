@@ -60,7 +60,7 @@ export function TalkRoomEditScreen({ close }: { close: () => void }) {
         data-testid="talk-room-edit-image"
         onClick={async () => {
           const image = await pickImageFromGallery();
-          if (image) list.pickedImage.set(image);
+          if (image) list.pickedImage.pick(image);
         }}
         style={{ width: W * 0.35, height: W * 0.35, borderRadius: 20, overflow: 'hidden', border: 'none', padding: 0, background: 'none' }}
       >
