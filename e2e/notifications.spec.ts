@@ -146,8 +146,11 @@ test.describe('the service worker and notifications', () => {
     await page.goto(roomNotification.data.url);
     await expect(page.getByTestId('talk-room-detail-screen')).toHaveAttribute('data-room-id', roomId);
     expect(new URL(page.url()).search).toBe('');
+    // A reload stays in the room the address names; the notification is not opened again.
     await page.reload();
-    await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
+    await expect(page.getByTestId('talk-room-detail-screen')).toHaveAttribute('data-room-id', roomId);
+    await page.goBack();
+    await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
     await page.context().close();
   });
 });

@@ -72,7 +72,8 @@ const failureCode = (error: unknown): string | null => (isCloudError(error) ? er
 
 function showFailure(way: SignInWay, error: unknown): void {
   logger.info('サインインに失敗しました', error);
-  for (const text of signInFailureToasts(way, failureCode(error))) showCommonToast(text);
+  // One toast, a line per text: toasts never pile up.
+  showCommonToast(signInFailureToasts(way, failureCode(error)).join('\n'));
 }
 
 // Who is signed in -------------------------------------------------------------------------

@@ -21,6 +21,7 @@ export default function ToasterHost() {
           textAlign: 'center',
           // Lines of even length: a long text never leaves one character alone on a line.
           textWrap: 'balance',
+          whiteSpace: 'pre-line',
           background: 'rgba(40, 40, 40, 0.92)',
           color: 'var(--white)',
           border: 'none',
