@@ -108,9 +108,18 @@ async function writeTogether(store: DocumentStore, collection: CollectionName, i
       });
       return;
     }
-    // Writers that met wait a random while, longer each time, so that they do not meet again.
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
+    await waitBeforeTryingAgain(attempt);
   }
-  const error = new HttpError(409, 'aborted', `${collection}/${id} kept changing while it was written; try again`);
+  const error = keptChanging(collection, id);
   for (const writer of writers) writer.reject(error);
+}
+
+/** Writers that met wait a random while, longer each time, so that they do not meet again. */
+export function waitBeforeTryingAgain(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
+}
+
+/** The answer to a write that lost to other writes every time it was tried. */
+export function keptChanging(collection: CollectionName, id: string): HttpError {
+  return new HttpError(409, 'aborted', `${collection}/${id} kept changing while it was written; try again`);
 }

@@ -6,6 +6,7 @@ import { matchesQuery } from './query_match';
 import {
   type DocumentChange,
   type DocumentStore,
+  type DocumentWrite,
   type QueryOptions,
   ResultTooLarge,
   type StoredDocument,
@@ -91,35 +92,71 @@ export class PostgresDocumentStore implements DocumentStore {
     return ids.map((id) => found.get(id));
   }
 
-  async put(
+  put(
     collection: CollectionName,
     id: string,
     data: DocumentData | undefined,
     expected: { version: number; data: DocumentData | undefined },
   ): Promise<boolean> {
-    let result: pg.QueryResult<{ version: number }>;
-    const writes = this.changes ? WRITES.recorded : WRITES.plain;
-    const before = this.changes ? [expected.data === undefined ? null : jsonText(expected.data)] : [];
-    if (expected.version === 0 && data === undefined) {
-      // Deleting what is not there: right while it is still not there, and no change to tell.
-      return (await this.get(collection, id)) === undefined;
-    } else if (expected.version === 0) {
-      result = await this.pool.query(writes.insert, [collection, id, jsonText(data!)]);
-    } else if (data === undefined) {
-      result = await this.pool.query(writes.delete, [collection, id, expected.version, ...before]);
+    return this.putTogether([{ collection, id, data, expected }]);
+  }
+
+  async putTogether(writes: readonly DocumentWrite[]): Promise<boolean> {
+    let versions: (number | null)[];
+    if (writes.length === 1) {
+      versions = [await this.writeOne(this.pool, writes[0])];
     } else {
-      result = await this.pool.query(writes.update, [collection, id, jsonText(data), expected.version, ...before]);
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        versions = [];
+        for (const write of writes) {
+          const version = await this.writeOne(client, write);
+          versions.push(version);
+          if (version === null) break;
+        }
+        await client.query(versions.includes(null) ? 'ROLLBACK' : 'COMMIT');
+      } catch (error) {
+        broken = error as Error;
+        throw error;
+      } finally {
+        // A connection whose transaction failed midway is closed rather than handed on.
+        client.release(broken);
+      }
     }
-    const written = result.rows[0];
-    if (!written) return false;
+    if (versions.includes(null)) return false;
     if (this.changes) {
       // Told to the listeners, this server's as every other's, once read back in order.
-      this.changes.written();
+      if (versions.some((version) => version !== 0)) this.changes.written();
       return true;
     }
-    const change: DocumentChange = { collection, id, before: expected.data, after: data, version: written.version };
-    tellListeners(this.listeners, change);
+    writes.forEach(({ collection, id, data, expected }, index) => {
+      const version = versions[index]!;
+      if (version !== 0) tellListeners(this.listeners, { collection, id, before: expected.data, after: data, version });
+    });
     return true;
+  }
+
+  /**
+   * One compare-and-set write: the version it wrote, null when another write came first, 0 for
+   * the deletion of a document that is not there (right while it is still not there, and no change).
+   */
+  private async writeOne(db: pg.Pool | pg.PoolClient, { collection, id, data, expected }: DocumentWrite): Promise<number | null> {
+    const writes = this.changes ? WRITES.recorded : WRITES.plain;
+    const before = this.changes ? [expected.data === undefined ? null : jsonText(expected.data)] : [];
+    let result: pg.QueryResult<{ version: number }>;
+    if (expected.version === 0 && data === undefined) {
+      const { rowCount } = await db.query('SELECT 1 FROM documents WHERE collection = $1 AND id = $2', [collection, id]);
+      return rowCount === 0 ? 0 : null;
+    } else if (expected.version === 0) {
+      result = await db.query(writes.insert, [collection, id, jsonText(data!)]);
+    } else if (data === undefined) {
+      result = await db.query(writes.delete, [collection, id, expected.version, ...before]);
+    } else {
+      result = await db.query(writes.update, [collection, id, jsonText(data), expected.version, ...before]);
+    }
+    return result.rows[0]?.version ?? null;
   }
 
   async query(query: Query, options: QueryOptions = {}): Promise<StoredDocument[]> {
