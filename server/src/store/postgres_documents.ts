@@ -13,6 +13,7 @@ import {
   tellListeners,
 } from './document_store';
 import type { PostgresChanges } from './postgres_changes';
+import { inTransaction, retryOnFreshConnection } from './postgres_pool';
 import { compilePostgres } from './postgres_query';
 
 interface Row {
@@ -49,6 +50,9 @@ const WRITES = {
     delete: recorded(DELETE, "nextval('document_version') AS version, NULL::jsonb AS after", '$4::jsonb'),
   },
 };
+
+/** Ends the transaction of writes one of which lost to another writer. */
+const LOST = new Error('A document changed since it was read');
 
 /** Rows read from a query's cursor at a time: a whole small result in one round trip, a large one in steps. */
 const BATCH = 100;
@@ -106,24 +110,19 @@ export class PostgresDocumentStore implements DocumentStore {
     if (writes.length === 1) {
       versions = [await this.writeOne(this.pool, writes[0])];
     } else {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        versions = [];
+      versions = await inTransaction(this.pool, async (client) => {
+        const written: number[] = [];
         for (const write of writes) {
           const version = await this.writeOne(client, write);
-          versions.push(version);
-          if (version === null) break;
+          // One document changed since it was read: none is written.
+          if (version === null) throw LOST;
+          written.push(version);
         }
-        await client.query(versions.includes(null) ? 'ROLLBACK' : 'COMMIT');
-      } catch (error) {
-        broken = error as Error;
+        return written;
+      }).catch((error: unknown) => {
+        if (error === LOST) return [null];
         throw error;
-      } finally {
-        // A connection whose transaction failed midway is closed rather than handed on.
-        client.release(broken);
-      }
+      });
     }
     if (versions.includes(null)) return false;
     if (this.changes) {
@@ -159,7 +158,16 @@ export class PostgresDocumentStore implements DocumentStore {
     return result.rows[0]?.version ?? null;
   }
 
-  async query(query: Query, options: QueryOptions = {}): Promise<StoredDocument[]> {
+  /** A read: met by PostgreSQL going away (a restart), it is read again on a fresh connection. */
+  query(query: Query, options: QueryOptions = {}): Promise<StoredDocument[]> {
+    return retryOnFreshConnection(
+      this.pool,
+      () => this.queryOnce(query, options),
+      () => true,
+    );
+  }
+
+  private async queryOnce(query: Query, options: QueryOptions): Promise<StoredDocument[]> {
     const { text, values, exact } = compilePostgres(query);
     const limit = query.limit ?? Number.POSITIVE_INFINITY;
     const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
@@ -190,10 +198,13 @@ export class PostgresDocumentStore implements DocumentStore {
       if (!(error instanceof ResultTooLarge)) broken = error as Error;
       throw error;
     } finally {
-      await cursor.close().catch((error: Error) => {
-        broken = error;
-      });
-      // A connection whose statement failed midway is closed rather than handed on.
+      // A connection whose statement failed midway is closed rather than handed on; its cursor
+      // goes with it (closing it would wait for an answer that a broken connection never gives).
+      if (!broken) {
+        await cursor.close().catch((error: Error) => {
+          broken = error;
+        });
+      }
       client.release(broken);
     }
   }
