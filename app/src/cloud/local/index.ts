@@ -17,6 +17,7 @@ import { LocalFileStore } from './local_files';
 import { LocalFunctions } from './local_functions';
 import { LocalIdentity } from './local_identity';
 import { facilities } from '../../platform/facilities';
+import { onNetworkChange } from '../../platform/network_status';
 import { browserPushSubscriber, LocalMessaging, nativePushSubscriber, type PushSubscriber, type PushTiming } from './local_messaging';
 import { LocalDocumentStore } from './local_store';
 import { ServerReachability } from './server_reachability';
@@ -95,6 +96,7 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
     options.liveTiming,
   );
   live.onStateChange((state) => reachability.liveStateChanged(state));
+  onNetworkChange((online) => online && reachability.probeNow());
   identity.onUserChanged(() => void live.reauthenticate());
 
   pauseInBackground(live);

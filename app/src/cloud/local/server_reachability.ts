@@ -47,10 +47,17 @@ export class ServerReachability implements Reachability {
     this.liveState = state;
   }
 
+  /** Asks the server at once, when it is not known to answer (the device's network just came back). */
+  probeNow(): void {
+    if (this.reachableValue) return;
+    if (this.probeTimer) clearTimeout(this.probeTimer);
+    this.probeAfter(0);
+  }
+
   private probeAfter(wait: number): void {
     this.probeTimer = setTimeout(async () => {
       await this.probe().catch(() => undefined);
-      if (!this.reachableValue) this.probeAfter(Math.min(PROBE_MAX_MS, wait * 2));
+      if (!this.reachableValue) this.probeAfter(Math.min(PROBE_MAX_MS, Math.max(PROBE_FIRST_MS, wait * 2)));
       else this.probeTimer = null;
     }, wait);
   }
