@@ -12,7 +12,7 @@ const stores: [string, () => Promise<TestDatabase | undefined>][] = [
   ['PostgreSQL', () => createTestDatabase({ max: 1 })],
 ];
 
-const secondsAgo = (seconds: number) => storedTime(new Date(Date.now() - seconds * 1000));
+const secondsAgo = (seconds: number, now = Date.now()) => storedTime(new Date(now - seconds * 1000));
 
 describe.each(stores)("a message and its room's newest-message fields on %s", (_name, openDatabase) => {
   let database: TestDatabase | undefined;
@@ -138,10 +138,14 @@ describe.each(stores)("a message and its room's newest-message fields on %s", (_
     expect(await newestOf(roomId)).toEqual({ image: server.picture(`m${serial}app`), at, updated: at });
   });
 
-  it("many members' messages at once: the room names the newest of them", async () => {
+  it("a crowd's messages at once are all stored, and the room names the newest of them", async () => {
     const roomId = await roomOf(alice, bob);
-    const times = [40, 10, 30, 20].map(secondsAgo);
-    await Promise.all(times.map((at, index) => message(index % 2 === 0 ? alice : bob, roomId, `m${serial}c${index}`, at)));
-    expect(await newestOf(roomId)).toMatchObject({ image: server.picture(`m${serial}c1`), at: times[1] });
+    // 150 messages, dated one second apart in a shuffled order; the newest is number 0.
+    const ages = Array.from({ length: 150 }, (_, index) => index).sort(() => Math.random() - 0.5);
+    const now = Date.now();
+    await Promise.all(ages.map((age) => message(age % 2 === 0 ? alice : bob, roomId, `m${serial}c${age}`, secondsAgo(200 + age, now))));
+    expect(await newestOf(roomId)).toMatchObject({ image: server.picture(`m${serial}c0`) });
+    const stored = await alice.store.query({ collection: 'talk_messages', where: [{ key: 'talk_room_id', op: '==', value: roomId }] });
+    expect(stored).toHaveLength(150);
   });
 });

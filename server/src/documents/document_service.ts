@@ -134,7 +134,7 @@ export class DocumentService {
   /** `origins` are the ones this server's own file URLs may begin with. */
   async set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origins: readonly string[]): Promise<void> {
     checkStoredForm(collection, data);
-    await this.write(caller, collection, id, () => data, await this.beforeWrite(caller, collection, data, origins), true);
+    await this.write(caller, collection, id, () => data, await this.beforeWrite(caller, collection, data, origins), data.talk_room_id);
   }
 
   /** Writes a new document; refuses with "already-exists" (and writes nothing) when the id is taken. */
@@ -150,7 +150,7 @@ export class DocumentService {
         return data;
       },
       ownFiles,
-      true,
+      data.talk_room_id,
     );
   }
 
@@ -171,13 +171,13 @@ export class DocumentService {
         return after;
       },
       ownFiles,
-      request.create,
+      request.create ? request.set.talk_room_id : undefined,
     );
   }
 
   async delete(caller: Caller, collection: CollectionName, id: string): Promise<void> {
     const ownFiles = await this.beforeWrite(caller, collection, {}, []);
-    await this.write(caller, collection, id, (before) => (before ? undefined : NO_WRITE), ownFiles, false);
+    await this.write(caller, collection, id, (before) => (before ? undefined : NO_WRITE), ownFiles);
   }
 
   /** Removes the user document of an account that was deleted. */
@@ -238,7 +238,8 @@ export class DocumentService {
 
   /**
    * Computes the new document from the one read (`next` refuses by throwing), checks it, and
-   * stores it. A write that may make a new message stores its room's newest-message fields with it.
+   * stores it. A write that may make a new message of the room `roomId` stores the room's
+   * newest-message fields with it.
    */
   private async write(
     caller: Caller,
@@ -246,7 +247,7 @@ export class DocumentService {
     id: string,
     next: NextDocument,
     ownFiles: OwnFileUrlCheck,
-    mayCreate: boolean,
+    roomId?: unknown,
   ): Promise<void> {
     const checked: NextDocument = async (before) => {
       const after = await next(before);
@@ -254,8 +255,8 @@ export class DocumentService {
       return after;
     };
     const written =
-      collection === 'talk_messages' && mayCreate
-        ? await writeMessage(this.store, id, checked)
+      collection === 'talk_messages' && typeof roomId === 'string'
+        ? await writeMessage(this.store, roomId, id, checked)
         : await writeDocument(this.store, collection, id, checked);
     if (!written?.before || written.after !== undefined) return;
     const { data } = written.before;

@@ -16,7 +16,7 @@ export interface Written {
   readonly after: DocumentData | undefined;
 }
 
-interface Waiting {
+export interface Waiting {
   readonly next: NextDocument;
   resolve(written: Written | null): void;
   reject(error: unknown): void;
@@ -36,32 +36,56 @@ const waitingWrites = new WeakMap<DocumentStore, Map<string, Waiting[]>>();
  * crowd of writers on each of them costs one try per crowd rather than a try per writer.
  */
 export function writeDocument(store: DocumentStore, collection: CollectionName, id: string, next: NextDocument): Promise<Written | null> {
-  let byDocument = waitingWrites.get(store);
-  if (!byDocument) {
-    byDocument = new Map();
-    waitingWrites.set(store, byDocument);
+  return new Promise((resolve, reject) =>
+    inGroups(waitingWrites, store, `${collection}/${id}`, { next, resolve, reject }, (writers) =>
+      writeTogether(store, collection, id, writers),
+    ),
+  );
+}
+
+/**
+ * Hands `item` to `work` with the others of its `key` on this server: those that arrive while a
+ * group is worked on wait, and go as the next group, at most MAX_TOGETHER at a time.
+ */
+export function inGroups<T>(
+  waiting: WeakMap<DocumentStore, Map<string, T[]>>,
+  store: DocumentStore,
+  key: string,
+  item: T,
+  work: (items: T[]) => Promise<void>,
+): void {
+  let byKey = waiting.get(store);
+  if (!byKey) {
+    byKey = new Map();
+    waiting.set(store, byKey);
   }
-  const key = `${collection}/${id}`;
-  return new Promise((resolve, reject) => {
-    const waiting = byDocument.get(key);
-    if (waiting) {
-      waiting.push({ next, resolve, reject });
-      return;
-    }
-    const queue: Waiting[] = [{ next, resolve, reject }];
-    byDocument.set(key, queue);
-    void (async () => {
-      while (queue.length > 0) await writeTogether(store, collection, id, queue.splice(0, MAX_TOGETHER));
-      byDocument.delete(key);
-    })();
-  });
+  const queue = byKey.get(key);
+  if (queue) {
+    queue.push(item);
+    return;
+  }
+  const started = [item];
+  byKey.set(key, started);
+  void (async () => {
+    while (started.length > 0) await work(started.splice(0, MAX_TOGETHER));
+    byKey.delete(key);
+  })();
 }
 
 /** The most writes that go together in one write of a document. */
 const MAX_TOGETHER = 100;
 
 /** What one waiting writer's `next` made of the document: written, nothing to write, or refused. */
-type Outcome = { written: Written | null } | { refused: unknown };
+export type Outcome = { written: Written | null } | { refused: unknown };
+
+/** Tells each writer what came of its write, once it is stored. */
+export function settle(writers: readonly Pick<Waiting, 'resolve' | 'reject'>[], outcomes: readonly Outcome[]): void {
+  writers.forEach((writer, index) => {
+    const outcome = outcomes[index];
+    if ('refused' in outcome) writer.reject(outcome.refused);
+    else writer.resolve(outcome.written);
+  });
+}
 
 async function writeTogether(store: DocumentStore, collection: CollectionName, id: string, writers: Waiting[]): Promise<void> {
   for (let attempt = 0; attempt < MAX_WRITE_TRIES; attempt++) {
@@ -101,11 +125,7 @@ async function writeTogether(store: DocumentStore, collection: CollectionName, i
       }
     }
     if (stored) {
-      writers.forEach((writer, index) => {
-        const outcome = outcomes[index];
-        if ('refused' in outcome) writer.reject(outcome.refused);
-        else writer.resolve(outcome.written);
-      });
+      settle(writers, outcomes);
       return;
     }
     await waitBeforeTryingAgain(attempt);

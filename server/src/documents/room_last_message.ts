@@ -1,13 +1,17 @@
 import {
+  inGroups,
   keptChanging,
   MAX_WRITE_TRIES,
   NO_WRITE,
   type NextDocument,
+  type Outcome,
+  settle,
   waitBeforeTryingAgain,
+  type Waiting,
   type Written,
   writeDocument,
 } from './document_writes';
-import type { DocumentStore, DocumentWrite } from '../store/document_store';
+import type { DocumentStore, DocumentWrite, StoredDocument } from '../store/document_store';
 import type { DocumentData } from '../wire';
 
 /** How many of a room's newest messages are looked at for one that is not hidden. */
@@ -37,45 +41,106 @@ export async function refreshLastMessage(store: DocumentStore, gone: DocumentDat
   });
 }
 
+/** A message write waiting for its room's group: the message's id, and what writeDocument is given. */
+interface MessageWriter extends Waiting {
+  readonly id: string;
+}
+
+/** The message writes of each room waiting on this server, by store and room. */
+const waitingByRoom = new WeakMap<DocumentStore, Map<string, MessageWriter[]>>();
+
 /**
- * Writes a message as `writeDocument` would (`next` checks, and throws to refuse). A new message
- * also becomes its room's newest (the newest-message fields and the time the room list orders
- * by) in the same transaction, so the room never names a message that is not stored, nor misses
- * one that is. Writes of the message or of the room that came first make it start again from a
- * fresh read.
+ * Writes a message of the room `roomId` as `writeDocument` would (`next` checks, and throws to
+ * refuse). A new message also becomes its room's newest (the newest-message fields and the time
+ * the room list orders by) in the same transaction, so the room never names a message that is
+ * not stored, nor misses one that is. This server's writes of one room's messages go together,
+ * as writeDocument's of one document do: a crowd sending into one room costs one write of the
+ * room per group, not a try per message; writes of other servers that came first make the group
+ * start again from a fresh read.
  */
-export async function writeMessage(store: DocumentStore, id: string, next: NextDocument): Promise<Written | null> {
+export function writeMessage(store: DocumentStore, roomId: string, id: string, next: NextDocument): Promise<Written | null> {
+  return new Promise((resolve, reject) =>
+    inGroups(waitingByRoom, store, roomId, { id, next, resolve, reject }, (writers) => writeMessagesTogether(store, roomId, writers)),
+  );
+}
+
+async function writeMessagesTogether(store: DocumentStore, roomId: string, writers: MessageWriter[]): Promise<void> {
   for (let attempt = 0; attempt < MAX_WRITE_TRIES; attempt++) {
-    const before = await store.get('talk_messages', id);
-    const after = await next(before);
-    if (after === NO_WRITE) return null;
-    const writes: DocumentWrite[] = [
-      { collection: 'talk_messages', id, data: after, expected: { version: before?.version ?? 0, data: before?.data } },
-    ];
-    const room = before === undefined && after !== undefined ? await roomNamingNewMessage(store, after) : undefined;
-    if (room) writes.push(room);
-    if (await store.putTogether(writes)) return { before, after };
+    let room: StoredDocument | undefined;
+    let read: Map<string, StoredDocument | undefined>;
+    try {
+      const ids = [...new Set(writers.map((writer) => writer.id))];
+      const [found, messages] = await Promise.all([store.get('talk_rooms', roomId), store.getMany('talk_messages', ids)]);
+      room = found;
+      read = new Map(ids.map((id, index) => [id, messages[index]]));
+    } catch (error) {
+      for (const writer of writers) writer.reject(error);
+      return;
+    }
+    // Each writer meets what the one before it in the group made of its message.
+    const current = new Map(read);
+    const outcomes: Outcome[] = [];
+    const created: DocumentData[] = [];
+    for (const writer of writers) {
+      const before = current.get(writer.id);
+      try {
+        const after = await writer.next(before);
+        if (after === NO_WRITE) {
+          outcomes.push({ written: null });
+          continue;
+        }
+        outcomes.push({ written: { before, after } });
+        current.set(writer.id, after === undefined ? undefined : { id: writer.id, data: after, version: -1 });
+        if (before === undefined && after !== undefined) created.push(after);
+      } catch (error) {
+        outcomes.push({ refused: error });
+      }
+    }
+    const writes: DocumentWrite[] = [];
+    for (const [id, doc] of current) {
+      const was = read.get(id);
+      if (doc !== was)
+        writes.push({ collection: 'talk_messages', id, data: doc?.data, expected: { version: was?.version ?? 0, data: was?.data } });
+    }
+    const roomWrite = room && roomNamingNewest(room, created);
+    if (roomWrite) writes.push(roomWrite);
+    let stored = true;
+    try {
+      if (writes.length > 0) stored = await store.putTogether(writes);
+    } catch (error) {
+      for (const writer of writers) writer.reject(error);
+      return;
+    }
+    if (stored) {
+      settle(writers, outcomes);
+      return;
+    }
     await waitBeforeTryingAgain(attempt);
   }
-  throw keptChanging('talk_messages', id);
+  const error = keptChanging('talk_rooms', roomId);
+  for (const writer of writers) writer.reject(error);
 }
 
 /**
- * The write that makes a new message its room's newest; none for a message of no room (an
- * event's entry), or one older than the room's newest (it arrived late), which stays the newest.
+ * The write that makes the newest of the new messages its room's newest; none when each is
+ * older than the room's newest (they arrived late), which stays the newest. Of messages of the
+ * same second, the one that arrived last is the newest.
  */
-async function roomNamingNewMessage(store: DocumentStore, message: DocumentData): Promise<DocumentWrite | undefined> {
-  const { talk_room_id: roomId, talk_image_url: image, created_at: at } = message;
-  if (typeof roomId !== 'string' || typeof image !== 'string' || typeof at !== 'string') return undefined;
-  const room = await store.get('talk_rooms', roomId);
-  if (!room) return undefined;
-  const { last_talk_at: lastAt, updated_at: updatedAt } = room.data;
-  if (typeof lastAt === 'string' && lastAt > at) return undefined;
+function roomNamingNewest(room: StoredDocument, created: readonly DocumentData[]): DocumentWrite | undefined {
+  let newest: { image: string; at: string } | undefined;
+  const lastAt = room.data.last_talk_at;
+  for (const { talk_room_id: roomId, talk_image_url: image, created_at: at } of created) {
+    if (roomId !== room.id || typeof image !== 'string' || typeof at !== 'string') continue;
+    if ((typeof lastAt === 'string' && lastAt > at) || (newest && newest.at > at)) continue;
+    newest = { image, at };
+  }
+  if (!newest) return undefined;
+  const { updated_at: updatedAt } = room.data;
   const data = {
     ...room.data,
-    last_talk_image: image,
-    last_talk_at: at,
-    updated_at: typeof updatedAt === 'string' && updatedAt > at ? updatedAt : at,
+    last_talk_image: newest.image,
+    last_talk_at: newest.at,
+    updated_at: typeof updatedAt === 'string' && updatedAt > newest.at ? updatedAt : newest.at,
   };
-  return { collection: 'talk_rooms', id: roomId, data, expected: { version: room.version, data: room.data } };
+  return { collection: 'talk_rooms', id: room.id, data, expected: { version: room.version, data: room.data } };
 }
