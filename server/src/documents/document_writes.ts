@@ -78,68 +78,65 @@ const MAX_TOGETHER = 100;
 /** What one waiting writer's `next` made of the document: written, nothing to write, or refused. */
 export type Outcome = { written: Written | null } | { refused: unknown };
 
-/** Tells each writer what came of its write, once it is stored. */
-export function settle(writers: readonly Pick<Waiting, 'resolve' | 'reject'>[], outcomes: readonly Outcome[]): void {
-  writers.forEach((writer, index) => {
-    const outcome = outcomes[index];
-    if ('refused' in outcome) writer.reject(outcome.refused);
-    else writer.resolve(outcome.written);
-  });
-}
+/** One try of a group's writes, from a fresh read: each writer's outcome, and whether they were stored (false: another write came first). */
+export type GroupTry = () => Promise<{ outcomes: Outcome[]; stored: boolean }>;
 
-async function writeTogether(store: DocumentStore, collection: CollectionName, id: string, writers: Waiting[]): Promise<void> {
-  for (let attempt = 0; attempt < MAX_WRITE_TRIES; attempt++) {
-    let read: StoredDocument | undefined;
+/**
+ * Tries a group's writes until they are stored, each writer then told its outcome; writers
+ * that met wait a random while, longer each time, so that they do not meet again. A failure of
+ * the store fails every writer of the group, as does losing every try (named `what`).
+ */
+export async function tryUntilStored(writers: readonly Waiting[], what: string, attempt: GroupTry): Promise<void> {
+  for (let tries = 0; tries < MAX_WRITE_TRIES; tries++) {
+    let result: Awaited<ReturnType<GroupTry>>;
     try {
-      read = await store.get(collection, id);
+      result = await attempt();
     } catch (error) {
       for (const writer of writers) writer.reject(error);
       return;
     }
-    const outcomes: Outcome[] = [];
-    let current = read;
-    let changed = false;
-    for (const writer of writers) {
-      try {
-        const after = await writer.next(current);
-        if (after === NO_WRITE) {
-          outcomes.push({ written: null });
-          continue;
-        }
-        outcomes.push({ written: { before: current, after } });
-        // A writer after another one in the group meets a version no reader was given, so a
-        // write made only at the version it read is refused, as it would be after any other write.
-        current = after === undefined ? undefined : { id, data: after, version: -1 };
-        changed = true;
-      } catch (error) {
-        outcomes.push({ refused: error });
-      }
-    }
-    let stored = true;
-    if (changed) {
-      try {
-        stored = await store.put(collection, id, current?.data, { version: read?.version ?? 0, data: read?.data });
-      } catch (error) {
-        for (const writer of writers) writer.reject(error);
-        return;
-      }
-    }
-    if (stored) {
-      settle(writers, outcomes);
+    if (result.stored) {
+      writers.forEach((writer, index) => {
+        const outcome = result.outcomes[index];
+        if ('refused' in outcome) writer.reject(outcome.refused);
+        else writer.resolve(outcome.written);
+      });
       return;
     }
-    await waitBeforeTryingAgain(attempt);
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** tries));
   }
-  const error = keptChanging(collection, id);
+  const error = new HttpError(409, 'aborted', `${what} kept changing while it was written; try again`);
   for (const writer of writers) writer.reject(error);
 }
 
-/** Writers that met wait a random while, longer each time, so that they do not meet again. */
-export function waitBeforeTryingAgain(attempt: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
+/** `writer.next` given `current`: its outcome, and the document it made (or `current` again, when it wrote nothing or was refused). */
+export async function nextOf(
+  writer: Waiting,
+  id: string,
+  current: StoredDocument | undefined,
+): Promise<{ outcome: Outcome; made: StoredDocument | undefined }> {
+  try {
+    const after = await writer.next(current);
+    if (after === NO_WRITE) return { outcome: { written: null }, made: current };
+    // A writer after another one in the group meets a version no reader was given, so a
+    // write made only at the version it read is refused, as it would be after any other write.
+    return { outcome: { written: { before: current, after } }, made: after === undefined ? undefined : { id, data: after, version: -1 } };
+  } catch (error) {
+    return { outcome: { refused: error }, made: current };
+  }
 }
 
-/** The answer to a write that lost to other writes every time it was tried. */
-export function keptChanging(collection: CollectionName, id: string): HttpError {
-  return new HttpError(409, 'aborted', `${collection}/${id} kept changing while it was written; try again`);
+function writeTogether(store: DocumentStore, collection: CollectionName, id: string, writers: Waiting[]): Promise<void> {
+  return tryUntilStored(writers, `${collection}/${id}`, async () => {
+    const read = await store.get(collection, id);
+    const outcomes: Outcome[] = [];
+    let current = read;
+    for (const writer of writers) {
+      const { outcome, made } = await nextOf(writer, id, current);
+      outcomes.push(outcome);
+      current = made;
+    }
+    const stored = current === read || (await store.put(collection, id, current?.data, { version: read?.version ?? 0, data: read?.data }));
+    return { outcomes, stored };
+  });
 }

@@ -1,12 +1,10 @@
 import {
   inGroups,
-  keptChanging,
-  MAX_WRITE_TRIES,
-  NO_WRITE,
   type NextDocument,
+  nextOf,
+  NO_WRITE,
   type Outcome,
-  settle,
-  waitBeforeTryingAgain,
+  tryUntilStored,
   type Waiting,
   type Written,
   writeDocument,
@@ -64,37 +62,21 @@ export function writeMessage(store: DocumentStore, roomId: string, id: string, n
   );
 }
 
-async function writeMessagesTogether(store: DocumentStore, roomId: string, writers: MessageWriter[]): Promise<void> {
-  for (let attempt = 0; attempt < MAX_WRITE_TRIES; attempt++) {
-    let room: StoredDocument | undefined;
-    let read: Map<string, StoredDocument | undefined>;
-    try {
-      const ids = [...new Set(writers.map((writer) => writer.id))];
-      const [found, messages] = await Promise.all([store.get('talk_rooms', roomId), store.getMany('talk_messages', ids)]);
-      room = found;
-      read = new Map(ids.map((id, index) => [id, messages[index]]));
-    } catch (error) {
-      for (const writer of writers) writer.reject(error);
-      return;
-    }
+function writeMessagesTogether(store: DocumentStore, roomId: string, writers: MessageWriter[]): Promise<void> {
+  return tryUntilStored(writers, `the messages of talk_rooms/${roomId}`, async () => {
+    const ids = [...new Set(writers.map((writer) => writer.id))];
+    const [room, messages] = await Promise.all([store.get('talk_rooms', roomId), store.getMany('talk_messages', ids)]);
+    const read = new Map(ids.map((id, index) => [id, messages[index]]));
     // Each writer meets what the one before it in the group made of its message.
     const current = new Map(read);
     const outcomes: Outcome[] = [];
     const created: DocumentData[] = [];
     for (const writer of writers) {
       const before = current.get(writer.id);
-      try {
-        const after = await writer.next(before);
-        if (after === NO_WRITE) {
-          outcomes.push({ written: null });
-          continue;
-        }
-        outcomes.push({ written: { before, after } });
-        current.set(writer.id, after === undefined ? undefined : { id: writer.id, data: after, version: -1 });
-        if (before === undefined && after !== undefined) created.push(after);
-      } catch (error) {
-        outcomes.push({ refused: error });
-      }
+      const { outcome, made } = await nextOf(writer, writer.id, before);
+      outcomes.push(outcome);
+      current.set(writer.id, made);
+      if (before === undefined && made !== undefined) created.push(made.data);
     }
     const writes: DocumentWrite[] = [];
     for (const [id, doc] of current) {
@@ -104,21 +86,8 @@ async function writeMessagesTogether(store: DocumentStore, roomId: string, write
     }
     const roomWrite = room && roomNamingNewest(room, created);
     if (roomWrite) writes.push(roomWrite);
-    let stored = true;
-    try {
-      if (writes.length > 0) stored = await store.putTogether(writes);
-    } catch (error) {
-      for (const writer of writers) writer.reject(error);
-      return;
-    }
-    if (stored) {
-      settle(writers, outcomes);
-      return;
-    }
-    await waitBeforeTryingAgain(attempt);
-  }
-  const error = keptChanging('talk_rooms', roomId);
-  for (const writer of writers) writer.reject(error);
+    return { outcomes, stored: writes.length === 0 || (await store.putTogether(writes)) };
+  });
 }
 
 /**
