@@ -137,3 +137,26 @@ describe('a live query whose start fails while the store is away', () => {
     expect(second.errors.map((error) => (error as Error & { code: string }).code)).toEqual(errors);
   });
 });
+
+describe('a socket at the end of its lifetime', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('is replaced by a fresh one, and the queries go on without a failure', async () => {
+    const reader = await user(server.baseUrl, { ...quick, lifetimeMinMs: 400, lifetimeMaxMs: 600 });
+    await reader.store.set('users', reader.uid, complete('users', reader.uid, { auth_user_id: reader.uid, user_name: 'first' }));
+    const opened: number[] = [];
+    reader.live.onStateChange((state) => state === 'open' && opened.push(Date.now()));
+    const seen = collector<QueryDocument[]>();
+    reader.store.watch(userQuery(reader.uid), seen.onNext, seen.onError);
+    await eventually(() => expect(opened.length).toBeGreaterThanOrEqual(3), 5_000);
+    // Each lifetime is its own: 0.4 to 0.6 s, and a new socket at once.
+    for (let index = 1; index < opened.length; index++) expect(opened[index] - opened[index - 1]).toBeLessThan(1_500);
+    await reader.store.update('users', reader.uid, { user_name: 'later' });
+    await eventually(() => expect(names(seen.last)).toEqual(['later']));
+    expect(seen.errors).toEqual([]);
+  });
+});
