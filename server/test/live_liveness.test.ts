@@ -107,16 +107,18 @@ describe('a live query whose start fails while the store is away', () => {
     await database.drop();
   });
 
-  /** Keeps every new connection of the database out, and ends the server's, for `ms`. */
-  async function storeAwayFor(ms: number): Promise<void> {
+  /** Keeps every new connection of the database out, and ends the server's, for `ms`; settles once they are let in again. */
+  async function storeAwayFor(ms: number): Promise<{ back: Promise<void> }> {
     const name = new URL(database.url).pathname.slice(1);
     const admin = openPostgresPool(inject('postgresUrl'), { max: 1 });
     await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
     await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
-    setTimeout(async () => {
+    const back = (async () => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       await admin.end();
-    }, ms);
+    })();
+    return { back };
   }
 
   it.each([
@@ -129,12 +131,13 @@ describe('a live query whose start fails while the store is away', () => {
     reader.store.watch(userQuery(reader.uid), first.onNext, first.onError);
     await eventually(() => expect(names(first.last)).toEqual(['me']));
 
-    await storeAwayFor(1_000);
+    const store = await storeAwayFor(1_000);
     const second = collector<QueryDocument[]>();
     reader.store.watch({ ...userQuery(reader.uid), limit: 5 }, second.onNext, second.onError);
     await eventually(() => expect(second.results.length + second.errors.length).toBeGreaterThan(0), 8_000);
     expect(second.results.map(names)).toEqual(delivered ? [['me']] : []);
     expect(second.errors.map((error) => (error as Error & { code: string }).code)).toEqual(errors);
+    await store.back;
   });
 });
 

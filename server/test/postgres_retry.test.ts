@@ -41,6 +41,7 @@ async function endConnectionsUnder<T>(lock: string, waiting: number, requests: (
               "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
             )
           ).rows[0].n,
+        { timeout: 10_000 },
       )
       .toBe(waiting);
     const { rows } = await locker.query(

@@ -104,8 +104,9 @@ export function applyChanges(docs: readonly QueryDocument[], changes: readonly L
  * nothing since the ping before (so is one that does not open in two heartbeats); it is replaced
  * after a random lifetime, so sockets spread again over the servers behind a proxy. A query that
  * fails to start for a passing reason (the server's store away a moment) is sent again after a
- * back-off, and its listener hears of the failure only when that kept failing. While the app is in the background it can be paused: the socket closes, the
- * queries are kept, and resuming delivers every current result again.
+ * back-off, and its listener hears of the failure only when that kept failing. While the app is
+ * in the background it can be paused: the socket closes, the queries are kept, and resuming
+ * delivers every current result again.
  */
 export class LiveConnection {
   private socket: WebSocket | null = null;
