@@ -15,4 +15,5 @@ export const liveClientMessageSchema: z.ZodType<LiveClientMessage> = z.discrimin
     }),
   }),
   z.strictObject({ t: z.literal('unsub'), id: z.number().int().nonnegative() }),
+  z.strictObject({ t: z.literal('ping') }),
 ]);

@@ -9,7 +9,8 @@ import { type ErrorCode, isErrorCode } from './error_codes';
  * {t:"changes", id, changes}: the steps from the result the client holds to the current one,
  * taken in order (remove at oldIndex unless it is -1, then insert at newIndex unless it is -1).
  * A subscription that fails gets {t:"error", id, code, message} and is gone; a token the server
- * refuses gets {t:"auth-error", code}. How the server closes a socket says what the client should
+ * refuses gets {t:"auth-error", code}. A {t:"ping"} is answered with {t:"pong"} at once, so
+ * the client can tell a server that went silent. How the server closes a socket says what the client should
  * do next (LIVE_CLOSE).
  *
  * The server checks the client's messages with the schema in `live_client_schema.ts`.
@@ -18,7 +19,8 @@ import { type ErrorCode, isErrorCode } from './error_codes';
 export type LiveClientMessage =
   | { readonly t: 'auth'; readonly token: string | null }
   | { readonly t: 'sub'; readonly id: number; readonly query: Query }
-  | { readonly t: 'unsub'; readonly id: number };
+  | { readonly t: 'unsub'; readonly id: number }
+  | { readonly t: 'ping' };
 
 export interface LiveDocument {
   readonly id: string;
@@ -39,7 +41,8 @@ export type LiveServerMessage =
   | { readonly t: 'changes'; readonly id: number; readonly changes: readonly LiveChange[] }
   /** `id` is null for a message the server could not tell the subscription of. */
   | { readonly t: 'error'; readonly id: number | null; readonly code: ErrorCode; readonly message: string }
-  | { readonly t: 'auth-error'; readonly code: ErrorCode };
+  | { readonly t: 'auth-error'; readonly code: ErrorCode }
+  | { readonly t: 'pong' };
 
 /** The codes the server closes a live socket with, each with one meaning. */
 export const LIVE_CLOSE = {
@@ -76,6 +79,8 @@ export function parseLiveServerMessage(text: string): LiveServerMessage | null {
     }
     case 'auth-error':
       return { t: 'auth-error', code: codeOf(value.code) };
+    case 'pong':
+      return { t: 'pong' };
     default:
       return null;
   }

@@ -3,13 +3,12 @@ import { TopRouterDelegate } from './view/router/router_delegate';
 import { CommonToaster } from './view/overlays/common_toaster';
 import { UiErrorBoundary } from './view/ui_error_boundary';
 import { OverlayHost } from './view/parts/dialog/overlay_host';
-import { AppStatusBanner } from './view/parts/app_status_banner';
 import { useDisplaySizeUpdates } from './view/display_size_updates';
 import './app.css';
 
 /**
- * The root of the user interface: the one page chosen by the navigation state, the dialogs
- * and sheets above it, the offline and new-version banner, and the toasts, in a portrait column,
+ * The root of the user interface: the one page chosen by the navigation state (with the
+ * connection and new-version banner under its app bar), the dialogs and sheets above it, and the toasts, in a portrait column,
  * drawn again with new sizes when the display changes size.
  */
 export function MyApp() {
@@ -20,7 +19,6 @@ export function MyApp() {
         <TopRouterDelegate />
         <OverlayHost />
       </UiErrorBoundary>
-      <AppStatusBanner />
       <CommonToaster />
       <div className="landscape-cover" role="alert">
         画面を縦向きにしてご利用ください

@@ -185,6 +185,28 @@ describe.each(documentBackEnds)('the document store on %s', (_name, open) => {
     expect(heard[2].version).toBeGreaterThan(second.version);
   });
 
+  it('writes several documents together or none of them, and tells the listeners of each once', async () => {
+    const heard: string[] = [];
+    const stop = store.onChange((change) => heard.push(`${change.id}:${JSON.stringify(change.after)}`));
+    await create(store, 'notices', 'room', { n: 1 });
+    const room = (await store.get('notices', 'room'))!;
+    const withRoomAt = (version: number) => [
+      { collection: 'notices' as const, id: 'message', data: { n: 1 }, expected: { version: 0, data: undefined } },
+      { collection: 'notices' as const, id: 'room', data: { n: 2 }, expected: { version, data: room.data } },
+      { collection: 'notices' as const, id: 'other', data: undefined, expected: { version: 0, data: undefined } },
+    ];
+    // The room changed since it was read: the new document is not written either.
+    expect(await store.putTogether(withRoomAt(room.version + 1))).toBe(false);
+    expect(await store.get('notices', 'message')).toBeUndefined();
+    expect((await store.get('notices', 'room'))?.data).toEqual({ n: 1 });
+    expect(await store.putTogether(withRoomAt(room.version))).toBe(true);
+    const [message, after] = await store.getMany('notices', ['message', 'room']);
+    expect([message?.data, after?.data]).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(after!.version).toBeGreaterThan(room.version);
+    await expect.poll(() => heard).toEqual(['room:{"n":1}', 'message:{"n":1}', 'room:{"n":2}']);
+    stop();
+  });
+
   it('keeps a write and tells the other listeners when one listener fails', async () => {
     const told: string[] = [];
     const quiet = console.error;

@@ -171,12 +171,23 @@ export interface Functions {
 
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * Whether the server answers: false from the moment requests fail for want of a connection (or
+ * a gateway in front says the server is away: 502, 503, 504) or the live socket cannot connect,
+ * true again once something reaches it.
+ */
+export interface Reachability {
+  readonly reachable: boolean;
+  onChange(listener: (reachable: boolean) => void): Unsubscribe;
+}
+
 export interface CloudServices {
   readonly store: DocumentStore;
   readonly files: FileStore;
   readonly identity: Identity;
   readonly messaging: Messaging;
   readonly functions: Functions;
+  readonly reachability: Reachability;
   /** The identity user ids of the administrators; known after initialize(), empty when there are none. */
   readonly adminUserIds: readonly string[];
   /** Prepares the services (restores a signed-in user); awaited once at start-up. */

@@ -12,3 +12,8 @@ export function cloudServices(): CloudServices {
   if (!services) throw new Error('The cloud services are not initialised yet');
   return services;
 }
+
+/** The chosen implementation, or null before start-up chose one. */
+export function chosenCloudServices(): CloudServices | null {
+  return services;
+}

@@ -1,2 +1,2 @@
 export * from './cloud_services';
-export { cloudServices, setCloudServices } from './current';
+export { chosenCloudServices, cloudServices, setCloudServices } from './current';

@@ -6,7 +6,7 @@ import {
   blockUserIdFromTalkRoomToFirebase,
   addReactionToFirebaseEvent,
   deleteTalkRoomToFirebase,
-  editLatestMessageToFirebase,
+  writeNewMessage,
   editUserToFirebase,
   getUserFromFirebase,
   leaveTalkRoomFromFirebase,
@@ -23,7 +23,7 @@ import {
   PreferenceKey,
   setStringPreference,
 } from '../usecase/preference_util';
-import { storedTimeNow, toStoredTime } from '../model/stored_form';
+import { toStoredTime } from '../model/stored_form';
 import { maxTalkRoomMembers, registerTalkRoomScreenProvider } from './register_talk_room_state_notifier';
 import { talkRoomDetailScreenProvider } from './talk_room_detail_state_notifier';
 import { talkRoomScreenProvider } from './talk_room_list_state_notifier';
@@ -87,10 +87,10 @@ describe('the talk room list', () => {
     // B draws into the older room (a second later: stored times count seconds): it moves to
     // the top and turns unread here, still new.
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    // (Only the room's newest-message fields: this test process is one device, and a real send
-    // would record the image as seen here.)
+    // (Only the message, which the server makes the room's newest: this test process is one
+    // device, and a real send would record the image as seen here.)
     use(b);
-    await editLatestMessageToFirebase(bed.server.picture('b1'), storedTimeNow(), older);
+    await writeNewMessage(older, bed.server.picture('b1'));
     use(a);
     await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomId)).toEqual([older, newer]));
     await eventually(() => expect(list.state.isUnreadMessageFlags).toEqual([true, false]));
@@ -122,7 +122,6 @@ describe('the talk room list', () => {
         like_count: 0,
         created_at: at,
       });
-      await editLatestMessageToFirebase(bed.server.picture(name), at, id);
       use(a);
     };
     const deleteBy = async (name: string) => {

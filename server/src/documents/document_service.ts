@@ -7,7 +7,7 @@ import { createLookups } from './lookups';
 import { PerUserLine } from './per_user_line';
 import { RateLimit } from '../rate_limit';
 import { readableQuery, readMany } from './readable_query';
-import { refreshLastMessage } from './room_last_message';
+import { refreshLastMessage, writeMessage } from './room_last_message';
 import { type SchemaCheck, schemaCheck } from '../schema_checks';
 import { type OwnFileUrlCheck, pictureProblem, picturesNamed } from './own_file_urls';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
@@ -134,7 +134,7 @@ export class DocumentService {
   /** `origins` are the ones this server's own file URLs may begin with. */
   async set(caller: Caller, collection: CollectionName, id: string, data: DocumentData, origins: readonly string[]): Promise<void> {
     checkStoredForm(collection, data);
-    await this.write(caller, collection, id, () => data, await this.beforeWrite(caller, collection, data, origins));
+    await this.write(caller, collection, id, () => data, await this.beforeWrite(caller, collection, data, origins), data.talk_room_id);
   }
 
   /** Writes a new document; refuses with "already-exists" (and writes nothing) when the id is taken. */
@@ -150,6 +150,7 @@ export class DocumentService {
         return data;
       },
       ownFiles,
+      data.talk_room_id,
     );
   }
 
@@ -170,6 +171,7 @@ export class DocumentService {
         return after;
       },
       ownFiles,
+      request.create ? request.set.talk_room_id : undefined,
     );
   }
 
@@ -234,19 +236,28 @@ export class DocumentService {
     return { exists: true, data: doc.data, version: doc.version };
   }
 
-  /** Computes the new document from the one read (`next` refuses by throwing), checks it, and stores it. */
+  /**
+   * Computes the new document from the one read (`next` refuses by throwing), checks it, and
+   * stores it. A write that may make a new message of the room `roomId` stores the room's
+   * newest-message fields with it.
+   */
   private async write(
     caller: Caller,
     collection: CollectionName,
     id: string,
     next: NextDocument,
     ownFiles: OwnFileUrlCheck,
+    roomId?: unknown,
   ): Promise<void> {
-    const written = await writeDocument(this.store, collection, id, async (before) => {
+    const checked: NextDocument = async (before) => {
       const after = await next(before);
       if (after !== NO_WRITE) await this.check(caller, collection, id, before, after, ownFiles);
       return after;
-    });
+    };
+    const written =
+      collection === 'talk_messages' && typeof roomId === 'string'
+        ? await writeMessage(this.store, roomId, id, checked)
+        : await writeDocument(this.store, collection, id, checked);
     if (!written?.before || written.after !== undefined) return;
     const { data } = written.before;
     if (collection === 'talk_messages') await refreshLastMessage(this.store, data);

@@ -16,7 +16,7 @@ export interface Written {
   readonly after: DocumentData | undefined;
 }
 
-interface Waiting {
+export interface Waiting {
   readonly next: NextDocument;
   resolve(written: Written | null): void;
   reject(error: unknown): void;
@@ -36,81 +36,107 @@ const waitingWrites = new WeakMap<DocumentStore, Map<string, Waiting[]>>();
  * crowd of writers on each of them costs one try per crowd rather than a try per writer.
  */
 export function writeDocument(store: DocumentStore, collection: CollectionName, id: string, next: NextDocument): Promise<Written | null> {
-  let byDocument = waitingWrites.get(store);
-  if (!byDocument) {
-    byDocument = new Map();
-    waitingWrites.set(store, byDocument);
+  return new Promise((resolve, reject) =>
+    inGroups(waitingWrites, store, `${collection}/${id}`, { next, resolve, reject }, (writers) =>
+      writeTogether(store, collection, id, writers),
+    ),
+  );
+}
+
+/**
+ * Hands `item` to `work` with the others of its `key` on this server: those that arrive while a
+ * group is worked on wait, and go as the next group, at most MAX_TOGETHER at a time.
+ */
+export function inGroups<T>(
+  waiting: WeakMap<DocumentStore, Map<string, T[]>>,
+  store: DocumentStore,
+  key: string,
+  item: T,
+  work: (items: T[]) => Promise<void>,
+): void {
+  let byKey = waiting.get(store);
+  if (!byKey) {
+    byKey = new Map();
+    waiting.set(store, byKey);
   }
-  const key = `${collection}/${id}`;
-  return new Promise((resolve, reject) => {
-    const waiting = byDocument.get(key);
-    if (waiting) {
-      waiting.push({ next, resolve, reject });
-      return;
-    }
-    const queue: Waiting[] = [{ next, resolve, reject }];
-    byDocument.set(key, queue);
-    void (async () => {
-      while (queue.length > 0) await writeTogether(store, collection, id, queue.splice(0, MAX_TOGETHER));
-      byDocument.delete(key);
-    })();
-  });
+  const queue = byKey.get(key);
+  if (queue) {
+    queue.push(item);
+    return;
+  }
+  const started = [item];
+  byKey.set(key, started);
+  void (async () => {
+    while (started.length > 0) await work(started.splice(0, MAX_TOGETHER));
+    byKey.delete(key);
+  })();
 }
 
 /** The most writes that go together in one write of a document. */
 const MAX_TOGETHER = 100;
 
 /** What one waiting writer's `next` made of the document: written, nothing to write, or refused. */
-type Outcome = { written: Written | null } | { refused: unknown };
+export type Outcome = { written: Written | null } | { refused: unknown };
 
-async function writeTogether(store: DocumentStore, collection: CollectionName, id: string, writers: Waiting[]): Promise<void> {
-  for (let attempt = 0; attempt < MAX_WRITE_TRIES; attempt++) {
-    let read: StoredDocument | undefined;
+/** One try of a group's writes, from a fresh read: each writer's outcome, and whether they were stored (false: another write came first). */
+export type GroupTry = () => Promise<{ outcomes: Outcome[]; stored: boolean }>;
+
+/**
+ * Tries a group's writes until they are stored, each writer then told its outcome; writers
+ * that met wait a random while, longer each time, so that they do not meet again. A failure of
+ * the store fails every writer of the group, as does losing every try (named `what`).
+ */
+export async function tryUntilStored(writers: readonly Waiting[], what: string, attempt: GroupTry): Promise<void> {
+  for (let tries = 0; tries < MAX_WRITE_TRIES; tries++) {
+    let result: Awaited<ReturnType<GroupTry>>;
     try {
-      read = await store.get(collection, id);
+      result = await attempt();
     } catch (error) {
       for (const writer of writers) writer.reject(error);
       return;
     }
-    const outcomes: Outcome[] = [];
-    let current = read;
-    let changed = false;
-    for (const writer of writers) {
-      try {
-        const after = await writer.next(current);
-        if (after === NO_WRITE) {
-          outcomes.push({ written: null });
-          continue;
-        }
-        outcomes.push({ written: { before: current, after } });
-        // A writer after another one in the group meets a version no reader was given, so a
-        // write made only at the version it read is refused, as it would be after any other write.
-        current = after === undefined ? undefined : { id, data: after, version: -1 };
-        changed = true;
-      } catch (error) {
-        outcomes.push({ refused: error });
-      }
-    }
-    let stored = true;
-    if (changed) {
-      try {
-        stored = await store.put(collection, id, current?.data, { version: read?.version ?? 0, data: read?.data });
-      } catch (error) {
-        for (const writer of writers) writer.reject(error);
-        return;
-      }
-    }
-    if (stored) {
+    if (result.stored) {
       writers.forEach((writer, index) => {
-        const outcome = outcomes[index];
+        const outcome = result.outcomes[index];
         if ('refused' in outcome) writer.reject(outcome.refused);
         else writer.resolve(outcome.written);
       });
       return;
     }
-    // Writers that met wait a random while, longer each time, so that they do not meet again.
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** tries));
   }
-  const error = new HttpError(409, 'aborted', `${collection}/${id} kept changing while it was written; try again`);
+  const error = new HttpError(409, 'aborted', `${what} kept changing while it was written; try again`);
   for (const writer of writers) writer.reject(error);
+}
+
+/** `writer.next` given `current`: its outcome, and the document it made (or `current` again, when it wrote nothing or was refused). */
+export async function nextOf(
+  writer: Waiting,
+  id: string,
+  current: StoredDocument | undefined,
+): Promise<{ outcome: Outcome; made: StoredDocument | undefined }> {
+  try {
+    const after = await writer.next(current);
+    if (after === NO_WRITE) return { outcome: { written: null }, made: current };
+    // A writer after another one in the group meets a version no reader was given, so a
+    // write made only at the version it read is refused, as it would be after any other write.
+    return { outcome: { written: { before: current, after } }, made: after === undefined ? undefined : { id, data: after, version: -1 } };
+  } catch (error) {
+    return { outcome: { refused: error }, made: current };
+  }
+}
+
+function writeTogether(store: DocumentStore, collection: CollectionName, id: string, writers: Waiting[]): Promise<void> {
+  return tryUntilStored(writers, `${collection}/${id}`, async () => {
+    const read = await store.get(collection, id);
+    const outcomes: Outcome[] = [];
+    let current = read;
+    for (const writer of writers) {
+      const { outcome, made } = await nextOf(writer, id, current);
+      outcomes.push(outcome);
+      current = made;
+    }
+    const stored = current === read || (await store.put(collection, id, current?.data, { version: read?.version ?? 0, data: read?.data }));
+    return { outcomes, stored };
+  });
 }

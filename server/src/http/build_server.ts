@@ -16,6 +16,7 @@ import { SHARED_PARTIAL_AGE_MS, sweepPartialUploads } from '../files/partial_upl
 import { DEFAULT_UPLOAD_PACE, type UploadPace } from '../files/upload_pace';
 import { FolderBlobs } from '../store/file_blobs';
 import { openStore } from '../store/open_store';
+import { connectionFailure } from '../store/postgres_pool';
 import { IdentityService } from '../identity/identity';
 import { MAX_JSON_DEPTH, nestsAtMost } from './json_depth';
 import type { LiveLimits } from '../live/live_limits';
@@ -88,6 +89,9 @@ function errorReply(error: FastifyError | Error): { status: number; code: string
   if (fastifyError instanceof SyntaxError || fastifyError.code?.startsWith('FST_ERR_CTP_')) {
     return { status: 400, code: 'invalid-argument', message: 'The request body is not valid JSON' };
   }
+  // PostgreSQL went away and the request could not safely be sent again: the client may try later.
+  if (connectionFailure(error) !== null)
+    return { status: 503, code: 'unavailable', message: 'The store cannot be reached; try again shortly' };
   const status = fastifyError.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, code: 'invalid-argument', message: fastifyError.message };
   return { status: 500, code: 'internal', message: 'Internal error' };

@@ -133,6 +133,8 @@ export class LiveQueries {
         console.error('A live query failed to start', error);
         this.fail(client, id, 'internal', 'The live query failed');
       }
+    } else if (message.t === 'ping') {
+      this.send(client, { t: 'pong' });
     } else {
       this.unsubscribe(client, message.id);
     }

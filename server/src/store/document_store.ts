@@ -21,6 +21,14 @@ export interface DocumentChange {
   readonly version: number;
 }
 
+/** One write of `putTogether`: the arguments of a `put`. */
+export interface DocumentWrite {
+  readonly collection: CollectionName;
+  readonly id: string;
+  readonly data: DocumentData | undefined;
+  readonly expected: { version: number; data: DocumentData | undefined };
+}
+
 export interface QueryOptions {
   maxBytes?: number;
   cut?: boolean;
@@ -63,6 +71,11 @@ export interface DocumentStore {
     data: DocumentData | undefined,
     expected: { version: number; data: DocumentData | undefined },
   ): Promise<boolean>;
+  /**
+   * Several writes, each a compare-and-set as `put` is, in one transaction: all are written, or
+   * none is (false) when any document is no longer at the version read.
+   */
+  putTogether(writes: readonly DocumentWrite[]): Promise<boolean>;
   /** Hears every committed change, in commit order, once it is committed. */
   onChange(listener: (change: DocumentChange) => void): () => void;
   close(): Promise<void>;

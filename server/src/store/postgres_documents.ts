@@ -6,12 +6,14 @@ import { matchesQuery } from './query_match';
 import {
   type DocumentChange,
   type DocumentStore,
+  type DocumentWrite,
   type QueryOptions,
   ResultTooLarge,
   type StoredDocument,
   tellListeners,
 } from './document_store';
 import type { PostgresChanges } from './postgres_changes';
+import { inTransaction, retryOnFreshConnection } from './postgres_pool';
 import { compilePostgres } from './postgres_query';
 
 interface Row {
@@ -48,6 +50,9 @@ const WRITES = {
     delete: recorded(DELETE, "nextval('document_version') AS version, NULL::jsonb AS after", '$4::jsonb'),
   },
 };
+
+/** Ends the transaction of writes one of which lost to another writer. */
+const LOST = new Error('A document changed since it was read');
 
 /** Rows read from a query's cursor at a time: a whole small result in one round trip, a large one in steps. */
 const BATCH = 100;
@@ -91,38 +96,78 @@ export class PostgresDocumentStore implements DocumentStore {
     return ids.map((id) => found.get(id));
   }
 
-  async put(
+  put(
     collection: CollectionName,
     id: string,
     data: DocumentData | undefined,
     expected: { version: number; data: DocumentData | undefined },
   ): Promise<boolean> {
-    let result: pg.QueryResult<{ version: number }>;
-    const writes = this.changes ? WRITES.recorded : WRITES.plain;
-    const before = this.changes ? [expected.data === undefined ? null : jsonText(expected.data)] : [];
-    if (expected.version === 0 && data === undefined) {
-      // Deleting what is not there: right while it is still not there, and no change to tell.
-      return (await this.get(collection, id)) === undefined;
-    } else if (expected.version === 0) {
-      result = await this.pool.query(writes.insert, [collection, id, jsonText(data!)]);
-    } else if (data === undefined) {
-      result = await this.pool.query(writes.delete, [collection, id, expected.version, ...before]);
+    return this.putTogether([{ collection, id, data, expected }]);
+  }
+
+  async putTogether(writes: readonly DocumentWrite[]): Promise<boolean> {
+    let versions: (number | null)[];
+    if (writes.length === 1) {
+      versions = [await this.writeOne(this.pool, writes[0])];
     } else {
-      result = await this.pool.query(writes.update, [collection, id, jsonText(data), expected.version, ...before]);
+      versions = await inTransaction(this.pool, async (client) => {
+        const written: number[] = [];
+        for (const write of writes) {
+          const version = await this.writeOne(client, write);
+          // One document changed since it was read: none is written.
+          if (version === null) throw LOST;
+          written.push(version);
+        }
+        return written;
+      }).catch((error: unknown) => {
+        if (error === LOST) return [null];
+        throw error;
+      });
     }
-    const written = result.rows[0];
-    if (!written) return false;
+    if (versions.includes(null)) return false;
     if (this.changes) {
       // Told to the listeners, this server's as every other's, once read back in order.
-      this.changes.written();
+      if (versions.some((version) => version !== 0)) this.changes.written();
       return true;
     }
-    const change: DocumentChange = { collection, id, before: expected.data, after: data, version: written.version };
-    tellListeners(this.listeners, change);
+    writes.forEach(({ collection, id, data, expected }, index) => {
+      const version = versions[index]!;
+      if (version !== 0) tellListeners(this.listeners, { collection, id, before: expected.data, after: data, version });
+    });
     return true;
   }
 
-  async query(query: Query, options: QueryOptions = {}): Promise<StoredDocument[]> {
+  /**
+   * One compare-and-set write: the version it wrote, null when another write came first, 0 for
+   * the deletion of a document that is not there (right while it is still not there, and no change).
+   */
+  private async writeOne(db: pg.Pool | pg.PoolClient, { collection, id, data, expected }: DocumentWrite): Promise<number | null> {
+    const writes = this.changes ? WRITES.recorded : WRITES.plain;
+    const before = this.changes ? [expected.data === undefined ? null : jsonText(expected.data)] : [];
+    let result: pg.QueryResult<{ version: number }>;
+    if (expected.version === 0 && data === undefined) {
+      const { rowCount } = await db.query('SELECT 1 FROM documents WHERE collection = $1 AND id = $2', [collection, id]);
+      return rowCount === 0 ? 0 : null;
+    } else if (expected.version === 0) {
+      result = await db.query(writes.insert, [collection, id, jsonText(data!)]);
+    } else if (data === undefined) {
+      result = await db.query(writes.delete, [collection, id, expected.version, ...before]);
+    } else {
+      result = await db.query(writes.update, [collection, id, jsonText(data), expected.version, ...before]);
+    }
+    return result.rows[0]?.version ?? null;
+  }
+
+  /** A read: met by PostgreSQL going away (a restart), it is read again on a fresh connection. */
+  query(query: Query, options: QueryOptions = {}): Promise<StoredDocument[]> {
+    return retryOnFreshConnection(
+      this.pool,
+      () => this.queryOnce(query, options),
+      () => true,
+    );
+  }
+
+  private async queryOnce(query: Query, options: QueryOptions): Promise<StoredDocument[]> {
     const { text, values, exact } = compilePostgres(query);
     const limit = query.limit ?? Number.POSITIVE_INFINITY;
     const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
@@ -153,10 +198,13 @@ export class PostgresDocumentStore implements DocumentStore {
       if (!(error instanceof ResultTooLarge)) broken = error as Error;
       throw error;
     } finally {
-      await cursor.close().catch((error: Error) => {
-        broken = error;
-      });
-      // A connection whose statement failed midway is closed rather than handed on.
+      // A connection whose statement failed midway is closed rather than handed on; its cursor
+      // goes with it (closing it would wait for an answer that a broken connection never gives).
+      if (!broken) {
+        await cursor.close().catch((error: Error) => {
+          broken = error;
+        });
+      }
       client.release(broken);
     }
   }

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { Sql, SqlParam, SqlStatement } from './sql';
+import { inTransaction } from './postgres_pool';
 
 /**
  * The statements' `?` as PostgreSQL's `$1`, `$2`, ...: only those outside quoted texts ('...')
@@ -61,23 +62,11 @@ export class PostgresSql implements Sql {
     return result.rowCount ?? 0;
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<unknown[][]> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
+  batch(statements: readonly SqlStatement[]): Promise<unknown[][]> {
+    return inTransaction(this.pool, async (client) => {
       const rows: unknown[][] = [];
       for (const statement of statements) rows.push((await client.query(this.text(statement.sql), toValues(statement.params))).rows);
-      await client.query('COMMIT');
       return rows;
-    } catch (error) {
-      await client.query('ROLLBACK').catch((rollbackError: Error) => {
-        broken = rollbackError;
-      });
-      throw error;
-    } finally {
-      // A connection that could not even roll back is closed rather than handed to the next caller.
-      client.release(broken);
-    }
+    });
   }
 }

@@ -5,6 +5,7 @@ import { isScalar, jsonText, keepText } from '../json_values';
 import {
   type DocumentChange,
   type DocumentStore,
+  type DocumentWrite,
   type QueryOptions,
   ResultTooLarge,
   type StoredDocument,
@@ -61,6 +62,8 @@ export class SqliteDocumentStore implements DocumentStore {
     expectedVersion: number,
     version: number,
   ) => boolean;
+  /** Several compare-and-set writes in one savepoint: all of them, or (false) none. */
+  private readonly writeDocuments: (writes: readonly DocumentWrite[], versions: readonly number[]) => boolean;
   /** Prepared queries by their SQL. The SQL follows the keys a caller names, so only so many are kept. */
   private readonly compiled = new Map<string, Database.Statement<unknown[], Row>>();
   private static readonly MAX_PREPARED_QUERIES = 500;
@@ -135,6 +138,22 @@ export class SqliteDocumentStore implements DocumentStore {
       return expectedVersion === 0 && data !== undefined && elements.length === 0
         ? writeRows(collection, id, data, elements, expectedVersion, version)
         : inSavepoint(collection, id, data, elements, expectedVersion, version);
+    };
+    const lost = new Error('A document changed since it was read');
+    const allInSavepoint = db.transaction((writes: readonly DocumentWrite[], versions: readonly number[]) => {
+      writes.forEach(({ collection, id, data, expected }, index) => {
+        const elements = data === undefined ? [] : arrayElements(data);
+        if (!writeRows(collection, id, data, elements, expected.version, versions[index])) throw lost;
+      });
+    });
+    this.writeDocuments = (writes, versions) => {
+      try {
+        allInSavepoint(writes, versions);
+        return true;
+      } catch (error) {
+        if (error === lost) return false;
+        throw error;
+      }
     };
     this.commits = new GroupCommit(db, batched);
     // A block reserved in a batch that was rolled back is reserved no more: take a fresh one.
@@ -216,17 +235,27 @@ export class SqliteDocumentStore implements DocumentStore {
     data: DocumentData | undefined,
     expected: { version: number; data: DocumentData | undefined },
   ): Promise<boolean> {
+    return this.putTogether([{ collection, id, data, expected }]);
+  }
+
+  putTogether(writes: readonly DocumentWrite[]): Promise<boolean> {
     try {
       this.commits.join();
-      // Taken outside the write's savepoint, so a block reserved stays reserved if the write fails.
-      const version = this.takeVersion();
-      // Whatever the outcome, the document is read from the store next time.
-      this.recent.delete(`${collection}/${id}`);
-      if (!this.writeDocument(collection, id, data, expected.version, version)) return SqliteDocumentStore.NOT_WRITTEN;
-      if (expected.version !== 0 || data !== undefined) {
-        const change: DocumentChange = { collection, id, before: expected.data, after: data, version };
+      // Taken outside the writes' savepoint, so a block reserved stays reserved if a write fails.
+      const versions = writes.map(() => this.takeVersion());
+      // Whatever the outcome, the documents are read from the store next time.
+      for (const { collection, id } of writes) this.recent.delete(`${collection}/${id}`);
+      const [one] = writes;
+      const written =
+        writes.length === 1
+          ? this.writeDocument(one.collection, one.id, one.data, one.expected.version, versions[0])
+          : this.writeDocuments(writes, versions);
+      if (!written) return SqliteDocumentStore.NOT_WRITTEN;
+      writes.forEach(({ collection, id, data, expected }, index) => {
+        if (expected.version === 0 && data === undefined) return;
+        const change: DocumentChange = { collection, id, before: expected.data, after: data, version: versions[index] };
         this.commits.afterCommit(() => tellListeners(this.listeners, change));
-      }
+      });
     } catch (error) {
       return Promise.reject(error);
     }

@@ -1,5 +1,6 @@
 import type { ErrorCode } from '../../../../protocol';
 import { CloudError } from '../cloud_services';
+import type { ServerReachability } from './server_reachability';
 
 export type TokenSource = {
   /** A valid access token (refreshed when it is about to expire), or null when signed out. */
@@ -20,16 +21,23 @@ export interface RequestOptions {
 
 const IDEMPOTENT = new Set(['GET', 'PUT', 'DELETE']);
 
+/** The statuses a gateway in front answers with when the server behind it is away. */
+const SERVER_AWAY = new Set([502, 503, 504]);
+
 /** Whether `error` is a failure with one of `codes`. */
 export function failedWith(error: unknown, ...codes: ErrorCode[]): error is CloudError {
   return error instanceof CloudError && (codes as readonly string[]).includes(error.code);
 }
 
-/** JSON over HTTP to the local server; every failure becomes a CloudError with the server's code. */
+/**
+ * JSON over HTTP to the local server; every failure becomes a CloudError with the server's code.
+ * Whether the server answered is told to `reachability`.
+ */
 export class HttpClient {
   constructor(
     readonly baseUrl: string,
     private readonly tokens: TokenSource,
+    private readonly reachability?: ServerReachability,
   ) {}
 
   async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
@@ -73,13 +81,17 @@ export class HttpClient {
       body = JSON.stringify(options.body);
     }
     try {
-      return await fetch(this.baseUrl + path, {
+      const response = await fetch(this.baseUrl + path, {
         method,
         headers,
         body,
         signal: options.timeoutMs ? AbortSignal.timeout(options.timeoutMs) : undefined,
       });
+      if (SERVER_AWAY.has(response.status)) this.reachability?.unreached();
+      else this.reachability?.answered();
+      return response;
     } catch (error) {
+      this.reachability?.unreached();
       const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
       throw new CloudError(timedOut ? 'deadline-exceeded' : 'unavailable', `The server could not be reached: ${String(error)}`);
     }

@@ -12,18 +12,20 @@
  */
 import type { CloudServices } from '../cloud_services';
 import { HttpClient } from './http_client';
-import { LiveConnection, type WebSocketFactory } from './live_connection';
+import { LiveConnection, type LiveTiming, type WebSocketFactory } from './live_connection';
 import { LocalFileStore } from './local_files';
 import { LocalFunctions } from './local_functions';
 import { LocalIdentity } from './local_identity';
 import { facilities } from '../../platform/facilities';
+import { onNetworkChange } from '../../platform/network_status';
 import { browserPushSubscriber, LocalMessaging, nativePushSubscriber, type PushSubscriber, type PushTiming } from './local_messaging';
 import { LocalDocumentStore } from './local_store';
+import { ServerReachability } from './server_reachability';
 import { localStorageStore, type KeyValueStore } from './token_store';
 
 export { memoryStore, localStorageStore, type KeyValueStore } from './token_store';
 export type { PushSubscriber, WebPushSubscriptionJson, PushMessage } from './local_messaging';
-export type { LiveState } from './live_connection';
+export type { LiveState, LiveTiming } from './live_connection';
 
 export interface LocalCloudOptions {
   /** Where the session and the device token are kept; localStorage by default. */
@@ -34,6 +36,8 @@ export interface LocalCloudOptions {
   pushSubscriber?: PushSubscriber;
   /** How long a push subscription may take and when a late one is tried again (tests shorten them). */
   pushTiming?: PushTiming;
+  /** The live socket's heartbeat, lifetime and retries of failed starts (tests shorten them). */
+  liveTiming?: LiveTiming;
 }
 
 interface ServerConfig {
@@ -81,9 +85,18 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
   const base = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const store = options.store ?? localStorageStore();
   const identity = new LocalIdentity(store);
-  const http = new HttpClient(base, identity);
+  const reachability = new ServerReachability(() => http.request('GET', '/api/health', { auth: 'none', timeoutMs: 10_000 }));
+  const http = new HttpClient(base, identity, reachability);
   identity.attach(http);
-  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, options.webSocket ?? WebSocket, identity);
+  const live = new LiveConnection(
+    `${base.replace(/^http/, 'ws')}/api/live`,
+    options.webSocket ?? WebSocket,
+    identity,
+    undefined,
+    options.liveTiming,
+  );
+  live.onStateChange((state) => reachability.liveStateChanged(state));
+  onNetworkChange((online) => online && reachability.probeNow());
   identity.onUserChanged(() => void live.reauthenticate());
 
   pauseInBackground(live);
@@ -112,6 +125,7 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
     identity,
     messaging,
     functions: new LocalFunctions(http),
+    reachability,
     live,
     get adminUserIds() {
       return config?.adminUserIds ?? [];

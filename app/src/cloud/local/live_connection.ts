@@ -24,6 +24,36 @@ export interface LiveBackOff {
 
 const DEFAULT_LIVE_BACK_OFF: LiveBackOff = { firstMs: 250, maxMs: 15_000, refusedFirstMs: 30_000, refusedMaxMs: 10 * 60_000 };
 
+/** How the connection makes sure the server still answers, spreads its sockets, and retries a query that failed to start. */
+export interface LiveTiming {
+  /** A ping goes out this often; a socket that heard nothing since the one before is taken for dead. */
+  readonly heartbeatMs: number;
+  /**
+   * A socket is replaced by a fresh one after a random lifetime between these two, so that after a
+   * server came back (or one was added) the sockets spread over all of them again: the proxy in
+   * front places each new socket, and nothing else needs to know how many servers there are.
+   */
+  readonly lifetimeMinMs: number;
+  readonly lifetimeMaxMs: number;
+  /** A query that failed to start for a passing reason is sent again this many times, after waits doubling from the first. */
+  readonly startRetries: number;
+  readonly startRetryFirstMs: number;
+}
+
+const DEFAULT_LIVE_TIMING: LiveTiming = {
+  heartbeatMs: 5_000,
+  lifetimeMinMs: 10 * 60_000,
+  lifetimeMaxMs: 20 * 60_000,
+  startRetries: 5,
+  startRetryFirstMs: 500,
+};
+
+/** Failures of a query's start that pass: the server or its store was away for a moment. */
+const PASSING_FAILURES: ReadonlySet<string> = new Set(['internal', 'unavailable', 'deadline-exceeded', 'aborted']);
+
+/** The close code a socket given up for silence is handled with: a drop, connected again after the back-off. */
+const SILENT_CLOSE = 1006;
+
 /** The most a reconnection at once waits, so that the clients of a server going away do not all come back in the same instant. */
 const RECONNECT_JITTER_MS = 200;
 /** Connecting again at once is done at most once in this long; a close that asks for it sooner takes the back-off. */
@@ -35,6 +65,9 @@ interface Listener {
   readonly onError: (error: CloudError) => void;
   /** The result as last delivered; the server sends the changes from it. Null until the first. */
   docs: readonly QueryDocument[] | null;
+  /** Failed starts since the last delivery, and the timer that sends the query again. */
+  startFailures: number;
+  startRetry: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -67,8 +100,13 @@ export function applyChanges(docs: readonly QueryDocument[], changes: readonly L
  *   - too many sockets of this user or address: after a long wait, growing, in state `refused`;
  *   - anything else (a drop, unsent data piling up): after a back-off, doubling, with jitter.
  * Connecting at once is done at most once in a while; a server that keeps asking for it gets the
- * back-off. While the app is in the background it can be paused: the socket closes, the
- * queries are kept, and resuming delivers every current result again.
+ * back-off. An open socket is pinged every heartbeat and given up, as a drop, when it heard
+ * nothing since the ping before (so is one that does not open in two heartbeats); it is replaced
+ * after a random lifetime, so sockets spread again over the servers behind a proxy. A query that
+ * fails to start for a passing reason (the server's store away a moment) is sent again after a
+ * back-off, and its listener hears of the failure only when that kept failing. While the app is
+ * in the background it can be paused: the socket closes, the queries are kept, and resuming
+ * delivers every current result again.
  */
 export class LiveConnection {
   private socket: WebSocket | null = null;
@@ -83,6 +121,10 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stateValue: LiveState = 'idle';
   private resyncCount = 0;
+  /** Whether the open socket heard anything since the last ping, and the timers of its heartbeat and lifetime. */
+  private heard = false;
+  private heartbeatTimer: ReturnType<typeof setInterval> | ReturnType<typeof setTimeout> | null = null;
+  private lifetimeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stateListeners = new Set<(state: LiveState) => void>();
 
   constructor(
@@ -90,6 +132,7 @@ export class LiveConnection {
     private readonly WebSocketImpl: WebSocketFactory,
     private readonly tokens: TokenSource,
     private readonly backOff: LiveBackOff = DEFAULT_LIVE_BACK_OFF,
+    private readonly timing: LiveTiming = DEFAULT_LIVE_TIMING,
   ) {}
 
   get state(): LiveState {
@@ -108,12 +151,15 @@ export class LiveConnection {
 
   watch(query: Query, onNext: (docs: QueryDocument[]) => void, onError: (error: CloudError) => void): Unsubscribe {
     const id = this.nextId++;
-    this.listeners.set(id, { query, onNext, onError, docs: null });
+    this.listeners.set(id, { query, onNext, onError, docs: null, startFailures: 0, startRetry: null });
     if (this.stateValue === 'open') this.sendSubscribe(id);
     else if (this.stateValue === 'idle' || this.stateValue === 'closed') this.connect();
     // Paused, connecting, backing off or refused: the query is sent when the socket opens.
     return () => {
-      if (!this.listeners.delete(id)) return;
+      const listener = this.listeners.get(id);
+      if (!listener) return;
+      this.listeners.delete(id);
+      if (listener.startRetry) clearTimeout(listener.startRetry);
       if (this.stateValue === 'open') this.sendJson({ t: 'unsub', id });
       if (this.listeners.size === 0 && this.stateValue !== 'paused') this.shutDown();
     };
@@ -141,6 +187,7 @@ export class LiveConnection {
 
   /** Ends every live query and closes the socket for good (a client that is done). */
   close(): void {
+    for (const listener of this.listeners.values()) if (listener.startRetry) clearTimeout(listener.startRetry);
     this.listeners.clear();
     this.shutDown();
   }
@@ -158,6 +205,8 @@ export class LiveConnection {
     socket.onmessage = (event) => this.received(String(event.data));
     socket.onclose = (event) => this.closed(socket, event.code);
     socket.onerror = () => socket.close();
+    // A server that takes the connection but never answers it (one paused) is left as a silent one is.
+    this.heartbeatTimer = setTimeout(() => this.giveUp(socket, SILENT_CLOSE), 2 * this.timing.heartbeatMs);
   }
 
   private async opened(socket: WebSocket): Promise<void> {
@@ -168,20 +217,84 @@ export class LiveConnection {
     this.attempt = 0;
     this.sendJson({ t: 'auth', token });
     this.setState('open');
+    this.stopWatchingLiveness();
+    this.watchLiveness(socket);
     for (const [id, listener] of this.listeners) {
       listener.docs = null;
+      if (listener.startRetry) clearTimeout(listener.startRetry);
+      listener.startRetry = null;
       this.sendSubscribe(id);
     }
   }
 
+  /**
+   * While the socket is open: a ping every heartbeat, the socket given up when nothing came
+   * since the one before (a server paused or cut off answers nothing, and its socket would
+   * otherwise stay open and silent), and a fresh socket once its lifetime is over.
+   */
+  private watchLiveness(socket: WebSocket): void {
+    this.heard = true;
+    this.heartbeatTimer = setInterval(() => {
+      if (!this.heard) {
+        this.giveUp(socket, SILENT_CLOSE);
+        return;
+      }
+      this.heard = false;
+      this.sendJson({ t: 'ping' });
+    }, this.timing.heartbeatMs);
+    const { lifetimeMinMs, lifetimeMaxMs } = this.timing;
+    this.lifetimeTimer = setTimeout(
+      () => this.giveUp(socket, LIVE_CLOSE.goingAway),
+      lifetimeMinMs + Math.random() * (lifetimeMaxMs - lifetimeMinMs),
+    );
+  }
+
+  private stopWatchingLiveness(): void {
+    // The timer is the interval of the heartbeat, or the timeout of the socket's opening before it.
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    if (this.lifetimeTimer) clearTimeout(this.lifetimeTimer);
+    this.heartbeatTimer = null;
+    this.lifetimeTimer = null;
+  }
+
+  /**
+   * Leaves `socket` at once, without waiting for a closing handshake a silent server would never
+   * answer, and carries on as if it had closed with `code`.
+   */
+  private giveUp(socket: WebSocket, code: number): void {
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    // Still heard: Node's sockets raise their error (closed before it opened) with nobody listening.
+    socket.onerror = () => {};
+    socket.close();
+    this.closed(socket, code);
+  }
+
+  /**
+   * Sends a query again after a start that failed for a passing reason, after a wait that
+   * doubles each time; false when the failure is not one that passes or it was tried enough.
+   */
+  private retryStart(id: number, listener: Listener, code: string): boolean {
+    if (!PASSING_FAILURES.has(code) || listener.startFailures >= this.timing.startRetries) return false;
+    const wait = this.timing.startRetryFirstMs * 2 ** listener.startFailures++ * jitter();
+    listener.startRetry = setTimeout(() => {
+      listener.startRetry = null;
+      if (this.listeners.get(id) === listener) this.sendSubscribe(id);
+    }, wait);
+    return true;
+  }
+
   private received(text: string): void {
+    this.heard = true;
     const message = parseLiveServerMessage(text);
     if (!message) return;
     this.refusals = 0;
-    if (message.t === 'auth-error' || message.id === null) return;
+    if (message.t === 'auth-error' || message.t === 'pong' || message.id === null) return;
     const listener = this.listeners.get(message.id);
     if (!listener) return;
     if (message.t === 'result') {
+      listener.startFailures = 0;
       listener.docs = message.docs;
       listener.onNext([...message.docs]);
     } else if (message.t === 'changes' && listener.docs) {
@@ -197,6 +310,7 @@ export class LiveConnection {
       listener.docs = next;
       listener.onNext([...next]);
     } else if (message.t === 'error') {
+      if (this.retryStart(message.id, listener, message.code)) return;
       this.listeners.delete(message.id);
       listener.onError(new CloudError(message.code, message.message));
     }
@@ -205,6 +319,7 @@ export class LiveConnection {
   private closed(socket: WebSocket, code: number): void {
     if (this.socket !== socket) return;
     this.socket = null;
+    this.stopWatchingLiveness();
     if (this.listeners.size === 0) {
       this.setState('closed');
       return;
@@ -241,6 +356,7 @@ export class LiveConnection {
   private shutDown(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.stopWatchingLiveness();
     const socket = this.socket;
     this.socket = null;
     socket?.close();

@@ -8,7 +8,6 @@ import {
   addInappropriateFlagToFirebase,
   deleteTalkMessageFirebase,
   deleteTalkRoomToFirebase,
-  editLatestMessageToFirebase,
   editLikeCountToFirebase,
   editTalkRoomToFirebase,
   getPersonalChatTalkRoomModel,
@@ -119,7 +118,6 @@ describe('rooms', () => {
     await deleteTalkRoomToFirebase(id);
     await editTalkRoomToFirebase(true, pickedJpeg(), id, 'again');
     await leaveTalkRoomFromFirebase(id);
-    await editLatestMessageToFirebase(server.picture('late'), '2024/03/05 09:07:02', id);
     await deleteTalkRoomToFirebase(id);
     expect((await a.store.get('talk_rooms', id)).exists).toBe(false);
   });
@@ -135,7 +133,8 @@ describe('rooms', () => {
     for (const change of [
       () => editTalkRoomToFirebase(false, null, id, 'theirs'),
       () => leaveTalkRoomFromFirebase(id),
-      () => editLatestMessageToFirebase(server.picture('x'), '2024/03/05 09:07:02', id),
+      // The newest-message fields, as an older app writes them after its message.
+      () => outsider.store.update('talk_rooms', id, { last_talk_image: server.picture('x'), last_talk_at: '2024/03/05 09:07:02' }),
       () => deleteTalkRoomToFirebase(id),
     ]) {
       await expect(change()).rejects.toMatchObject({ code: 'permission-denied' });

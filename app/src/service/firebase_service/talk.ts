@@ -211,29 +211,19 @@ export function writeNewMessage(talkRoomId: string, imageUrl: string, createdAt 
 }
 
 /**
- * Sends a drawing into a room: the message, then this device's seen mark of the room (so the
- * own message never marks it unread), then the room's newest-message fields, with the time the
- * message holds.
+ * Sends a drawing into a room: the message (the server makes it the room's newest in the same
+ * write), then this device's seen mark of the room, so the own message never marks it unread.
  */
 export async function registerMessageToFirebase(imageUrl: string, talkRoomId: string, strokesUrl?: string): Promise<void> {
   logger.trace();
   const createdAt = DateTime.now();
-  const at = toStoredTime(createdAt);
   try {
     await writeNewMessage(talkRoomId, imageUrl, createdAt, strokesUrl);
-    saveSeenMark(talkRoomId, { at, images: [imageUrl] });
-    editLatestMessageToFirebase(imageUrl, at, talkRoomId).catch((error: unknown) =>
-      logger.warning('最新メッセージの更新に失敗しました', error),
-    );
+    saveSeenMark(talkRoomId, { at: toStoredTime(createdAt), images: [imageUrl] });
   } catch (error) {
     logger.info(sendFailure, error);
     throw new Error(sendFailure, { cause: error });
   }
-}
-
-export async function editLatestMessageToFirebase(imageUrl: string, timeText: string, talkRoomId: string): Promise<void> {
-  logger.trace();
-  await updateIfPresent('talk_rooms', talkRoomId, { last_talk_image: imageUrl, last_talk_at: timeText, updated_at: timeText });
 }
 
 /**

@@ -2,17 +2,28 @@ import { appStatusStateNotifierProvider } from '../../view_model/app_status_stat
 import { useNotifier, useWatch } from '../../state';
 import './app_status_banner.css';
 
-/** Above every screen: that the device is offline, and that a new version is ready. */
+/** The line of the connection's state, if any: offline first, then a server that does not answer, then a connection just back. */
+function connectionLine(state: { isOffline: boolean; isServerUnreachable: boolean; isConnectionBack: boolean }): string | null {
+  if (state.isOffline) return 'オフラインです。接続が戻ると最新の内容を表示します';
+  if (state.isServerUnreachable) return 'サーバーに接続できません。接続が戻ると最新の内容を表示します';
+  if (state.isConnectionBack) return '接続が戻りました';
+  return null;
+}
+
+/**
+ * Under the app bar, in the page's flow (it covers neither the bars nor their buttons): the
+ * connection's state, which takes no taps, and that a new version is ready.
+ */
 export function AppStatusBanner() {
-  const isOffline = useWatch(appStatusStateNotifierProvider, (state) => state.isOffline);
+  const line = useWatch(appStatusStateNotifierProvider, connectionLine);
   const isUpdateReady = useWatch(appStatusStateNotifierProvider, (state) => state.isUpdateReady);
   const notifier = useNotifier(appStatusStateNotifierProvider);
-  if (!isOffline && !isUpdateReady) return null;
+  if (line === null && !isUpdateReady) return null;
   return (
     <div className="app-status-banner">
-      {isOffline && (
+      {line !== null && (
         <div className="app-status-line" role="status">
-          オフラインです。接続が戻ると最新の内容を表示します
+          {line}
         </div>
       )}
       {isUpdateReady && (

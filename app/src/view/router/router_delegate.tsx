@@ -4,6 +4,7 @@ import { ScreenType } from '../../constants/screen_type';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { initializeDisplaySize } from '../../util/size_util';
 import { clearOverlays } from '../parts/dialog/overlay_stack';
+import { AppStatusBanner } from '../parts/app_status_banner';
 import { NavigationBarWidget } from '../parts/navigation_bar/navigation_bar_widget';
 import { screensWithNavigationBar } from '../parts/navigation_bar/navigation_items';
 import { appBarOf, screenTitle, shownScreen } from '../../routing/screen_layout';
@@ -30,7 +31,7 @@ function useDiscardOverlaysOnPageChange(): void {
   }, [container]);
 }
 
-/** The one page of the app, chosen by the navigation state, with its app bar and navigation bar. */
+/** The one page of the app, chosen by the navigation state, with its app bar, the status banner under it, and its navigation bar. */
 export function TopRouterDelegate() {
   initializeDisplaySize();
   const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
@@ -70,6 +71,7 @@ export function TopRouterDelegate() {
           </h1>
         )}
       </header>
+      <AppStatusBanner />
       <main className="top-page-body">
         {Page && <Page />}
         {screensWithNavigationBar.has(screenType) && <NavigationBarWidget />}
