@@ -76,6 +76,8 @@ test.describe('accessibility of the main screens', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     expect(await screen(page).getAttribute('inert')).toBeNull();
+    // The focus is back on the button that opened the sheet.
+    await expect(room.getByTestId('talk-room-menu-button')).toBeFocused();
 
     // The drawing surface and a sent drawing have names that say what they are.
     await tap(room);

@@ -32,6 +32,10 @@ export const pickerBackgroundColor = 0xfff2f2f2;
 export const linkColor = 0xff1e88e5;
 /** A like's heart and the marks of reported items. */
 export const redColor = 0xffe53935;
+/** The accent as text on white and light grey (5.5:1 on the action sheet's grey). */
+export const accentTextColor = 0xff7d5f28;
+/** The label of a secondary button on its pale yellow (4.95:1). */
+export const subButtonTextColor = 0xff6e664c;
 /** Answers that delete, leave or block: a red that reads on white (4.98:1). */
 export const destructiveColor = 0xffd32f2f;
 /** The pale yellow behind the friend requests and the notice of friends. */
@@ -46,6 +50,8 @@ export const openEventColor = 0xff86e0d4;
 export const cssColorVariables: Readonly<Record<string, number>> = {
   '--accent-color': accentColor,
   '--sub-button-color': subButtonColor,
+  '--sub-button-text-color': subButtonTextColor,
+  '--accent-text-color': accentTextColor,
   '--light-cover-color': colorOpacityLightGrey,
   '--white': whiteColor,
   '--black': blackColor,

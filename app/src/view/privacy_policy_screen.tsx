@@ -13,7 +13,8 @@ export function PrivacyPolicyScreen() {
           閉じる
         </button>
       </header>
-      <div className="terms-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a long text that scrolls must take the keyboard's focus to be scrolled by it */}
+      <div className="terms-body" role="region" aria-label="プライバシーポリシー" tabIndex={0}>
         <h2 className="terms-rule-title">プライバシーポリシー</h2>
         {privacyPolicyRules.map((rule) => (
           <Rule key={rule.title} title={rule.title} paragraphs={rule.paragraphs} />

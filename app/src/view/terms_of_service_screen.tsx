@@ -34,7 +34,8 @@ export function TermsOfServiceScreen() {
           同意する
         </button>
       </header>
-      <div className="terms-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a long text that scrolls must take the keyboard's focus to be scrolled by it */}
+      <div className="terms-body" role="region" aria-label="利用規約" tabIndex={0}>
         {termsOfServiceRules.map((rule) => (
           <Rule key={rule.title} title={rule.title} paragraphs={rule.paragraphs} />
         ))}

@@ -13,11 +13,11 @@ export interface CommonSubButtonProps {
 }
 
 const tones = {
-  pale: { background: 'var(--sub-button-color)', color: 'rgba(0, 0, 0, 0.54)' },
+  pale: { background: 'var(--sub-button-color)', color: 'var(--sub-button-text-color)' },
   onPicture: { background: 'rgba(33, 33, 33, 0.88)', color: 'var(--white)' },
 } as const;
 
-/** The secondary button: pale yellow fill, bold label in 54 % black (or the dark tone over pictures). */
+/** The secondary button: pale yellow fill, bold label in a dark olive that reads on it (or the dark tone over pictures). */
 export function CommonSubButton({ label, onPressed, height, width, fontSize, tone = 'pale' }: CommonSubButtonProps) {
   return (
     <button

@@ -1,17 +1,12 @@
 import type { ReactNode } from 'react';
 
-/** The dimmed area around a dialog or sheet; `onTap` runs when it is tapped (absent: taps do nothing). */
-export function Barrier({ onTap, dim = 'dark', label }: { onTap?: () => void; dim?: 'dark' | 'light' | 'indicator'; label?: string }) {
-  return (
-    <div
-      className="overlay-barrier"
-      data-dim={dim}
-      data-testid="overlay-barrier"
-      role={onTap ? 'button' : undefined}
-      aria-label={label}
-      onClick={onTap}
-    />
-  );
+/**
+ * The dimmed area around a dialog or sheet; `onTap` runs when it is tapped (absent: taps do
+ * nothing). It is for fingers only: keyboards and screen readers close with Escape or the
+ * layer's own buttons, so it stays out of their way.
+ */
+export function Barrier({ onTap, dim = 'dark' }: { onTap?: () => void; dim?: 'dark' | 'light' | 'indicator' }) {
+  return <div className="overlay-barrier" data-dim={dim} data-testid="overlay-barrier" aria-hidden="true" onClick={onTap} />;
 }
 
 /** Places a panel in the layer, centred or at the bottom; `rotated` turns it a quarter turn clockwise. */

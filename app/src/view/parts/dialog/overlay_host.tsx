@@ -26,11 +26,14 @@ function keepFocusIn(layer: HTMLElement, event: KeyboardEvent): void {
 /**
  * While any layer is open, the page under the layers is inert (no focus, no taps, hidden from
  * screen readers), the focus stays in the top layer, and Escape closes the top layer, as the
- * back action does.
+ * back action does. When the last layer goes, the focus returns to what had it before the
+ * first opened (the button that opened it), when that is still on the page.
  */
 function usePageBehindLayers(isOpen: boolean): void {
   useEffect(() => {
     if (!isOpen) return;
+    const trigger =
+      document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     const page = document.querySelector<HTMLElement>('[data-testid="top-page"]');
     page?.setAttribute('inert', '');
     const onKey = (event: KeyboardEvent) => {
@@ -43,6 +46,7 @@ function usePageBehindLayers(isOpen: boolean): void {
     return () => {
       page?.removeAttribute('inert');
       document.removeEventListener('keydown', onKey);
+      if (trigger?.isConnected) trigger.focus({ preventScroll: true });
     };
   }, [isOpen]);
 }

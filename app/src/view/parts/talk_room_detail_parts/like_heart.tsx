@@ -18,7 +18,14 @@ export function LikeHeart(props: {
 }) {
   const { liked, count, burst, size, testId, countTestId, onClick } = props;
   return (
-    <button type="button" className="like-button" aria-label="いいね" aria-pressed={liked} data-testid={testId} onClick={onClick}>
+    <button
+      type="button"
+      className="like-button"
+      aria-label={`いいね ${count}`}
+      aria-pressed={liked}
+      data-testid={testId}
+      onClick={onClick}
+    >
       <span key={burst} className={burst > 0 ? 'like-heart like-burst' : 'like-heart'}>
         <Heart size={size} color={liked ? 'var(--red)' : 'var(--grey-500)'} fill={liked ? 'var(--red)' : 'none'} />
       </span>
