@@ -439,7 +439,8 @@ test('adding a friend who is one already says only that; a failed look-up says i
 async function putRooms(page: Page, from: number, to: number): Promise<void> {
   const { uid, accessToken } = await session(page);
   for (let r = from; r < to; r++) {
-    const id = `long${String(r).padStart(3, '0')}`;
+    // The user's own ids: another test on this server may hold rooms of the same numbers.
+    const id = `long-${uid.slice(0, 8)}-${String(r).padStart(3, '0')}`;
     const at = `2025/01/01 00:${String(Math.floor(r / 60)).padStart(2, '0')}:${String(r % 60).padStart(2, '0')}`;
     const response = await page.request.put(`/api/documents/talk_rooms/${id}`, {
       headers: { authorization: `Bearer ${accessToken}` },
