@@ -224,6 +224,26 @@ function takesPersonalRoomId(id: string, after: DocumentData | undefined): boole
 }
 
 /**
+ * A room's creator puts in only users who are its friends (whose public ids its friend list
+ * holds), so nobody lands in a stranger's room. A one-to-one room may also be made with a user
+ * who added the creator: the profile sheet of whoever added you offers it.
+ */
+async function membersAreFriends(caller: Caller, room: DocumentData | undefined, look: Lookups): Promise<boolean> {
+  const others = texts(room?.user_ids).filter((id) => id !== caller.uid);
+  if (others.length === 0) return true;
+  const creator = await look.user(caller.uid);
+  const friends = new Set(texts(creator?.friend_user_ids));
+  const creatorChatId = creator?.chat_user_id;
+  const addedCreator = (member: DocumentData) =>
+    room?.is_personal_chat === true && typeof creatorChatId === 'string' && texts(member.friend_user_ids).includes(creatorChatId);
+  const members = await Promise.all(others.map((id) => look.user(id)));
+  return members.every(
+    (member) =>
+      member !== undefined && typeof member.chat_user_id === 'string' && (friends.has(member.chat_user_id) || addedCreator(member)),
+  );
+}
+
+/**
  * Members are never added. A member may leave any room, and remove the other member of a room of
  * just the two of them once they blocked that user; nobody else's membership of a room with
  * others in it is anyone's to change.
@@ -255,7 +275,8 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
     read: (caller, doc) => isMember(caller.uid, doc.data),
     // A room may not take an id whose messages exist (an event's, or a deleted room's: its
     // messages would open to whoever made it) nor a broadcast topic (its pushes would follow it).
-    // Nobody makes a room with a user who blocked them, and the creator named is the caller.
+    // Nobody makes a room with a user who blocked them or who is no friend of theirs, and the
+    // creator named is the caller.
     create: async (caller, { id, after }, look) =>
       isMember(caller.uid, after) &&
       namesItself(id, after, 'talk_room_id') &&
@@ -265,6 +286,7 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
       (await Promise.all(texts(after?.user_ids).map((member) => member !== caller.uid && hasBlocked(member, caller.uid, look)))).every(
         (blocked) => !blocked,
       ) &&
+      (await membersAreFriends(caller, after, look)) &&
       (await look.event(id)) === undefined &&
       !(await look.hasMessagesOf(id)),
     update: async (caller, write, look) =>

@@ -24,7 +24,15 @@ import {
   registerTalkRoomToFirebase,
   registerUserToFirebase,
 } from './index';
-import { eventually, freshPreferences, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
+import {
+  befriend,
+  eventually,
+  freshPreferences,
+  pickedJpeg,
+  startGatewayTestServer,
+  use,
+  type GatewayTestServer,
+} from './testing/local_server';
 import { newTalkRoomId } from '../../model/short_id';
 import { DateTime } from '../../util/datetime_util';
 
@@ -52,6 +60,12 @@ async function registeredUser(name?: string) {
   return Object.assign(device, { record: await getUserFromFirebase(device.uid) });
 }
 
+/** Each of the two adds the other, so either may put the other in a room. */
+async function friendsOfEachOther(a: Awaited<ReturnType<typeof registeredUser>>, b: Awaited<ReturnType<typeof registeredUser>>) {
+  await befriend(a, b);
+  await befriend(b, a);
+}
+
 /** Collects the lists a live stream delivers. */
 function listen<T>(list: { listen(onData: (items: T[]) => void, onError?: (error: unknown) => void): () => void }) {
   const deliveries: T[][] = [];
@@ -75,6 +89,7 @@ describe('rooms', () => {
   it('are created once with every key, renamed, given a new picture or none, and deleted', async () => {
     const a = await registeredUser('はなこ');
     const b = await registeredUser();
+    await friendsOfEachOther(a, b);
     use(a);
     const id = newTalkRoomId();
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'ふたり');
@@ -163,6 +178,7 @@ describe('rooms', () => {
   it('the live room list delivers the member rooms on every change', async () => {
     const a = await registeredUser();
     const b = await registeredUser();
+    await friendsOfEachOther(a, b);
     use(b);
     const rooms = listen<TalkRoomModel>(getTalkRoomsInfoFromFirebaseRealtime());
     await eventually(() => expect(rooms.last).toEqual([]));
@@ -184,6 +200,7 @@ describe('one-to-one rooms', () => {
   it('are found whichever user made them, and never match a group room of the same two', async () => {
     const a = await registeredUser('A');
     const b = await registeredUser('B');
+    await friendsOfEachOther(a, b);
     use(a);
     await registerTalkRoomToFirebase(newTalkRoomId(), '', [a.record, b.record], 'group of two');
     const made = await getPersonalChatTalkRoomModel(b.record);
@@ -205,6 +222,7 @@ describe('one-to-one rooms', () => {
   it('a room that lost a member no longer matches: a new one is made, and found by both', async () => {
     const a = await registeredUser('A');
     const b = await registeredUser('B');
+    await friendsOfEachOther(a, b);
     use(a);
     const first = await getPersonalChatTalkRoomModel(b.record);
     await leaveTalkRoomFromFirebase(first.talkRoomId);
@@ -226,6 +244,7 @@ describe('one-to-one rooms', () => {
   it('two friends who open their room at the same moment open one room', async () => {
     const a = await registeredUser('A');
     const b = await registeredUser('B');
+    await friendsOfEachOther(a, b);
     // A has looked for the room, found none and is about to create one when B does the same.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -252,6 +271,7 @@ describe('one-to-one rooms', () => {
   it('a pair with rooms made before, one by each, both open the same one', async () => {
     const a = await registeredUser('A');
     const b = await registeredUser('B');
+    await friendsOfEachOther(a, b);
     const madeBefore = (id: string, by: typeof a, other: typeof a) =>
       by.store.create(
         'talk_rooms',
@@ -284,6 +304,7 @@ describe('messages', () => {
   it('sending writes the message, the last-seen marker and the room newest-message fields', async () => {
     const a = await registeredUser('はなこ');
     const b = await registeredUser();
+    await friendsOfEachOther(a, b);
     use(a);
     const id = newTalkRoomId();
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'room');
@@ -355,6 +376,7 @@ describe('messages', () => {
   it('likes count up, from every member; a report sets the flag; a missing message is left alone', async () => {
     const a = await registeredUser();
     const b = await registeredUser();
+    await friendsOfEachOther(a, b);
     const id = newTalkRoomId();
     use(a);
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'likes');
