@@ -1,6 +1,6 @@
 import { isPersonalRoomId, isPersonalRoomIdOf } from '../../../protocol';
 import { jsonEqual } from '../json_values';
-import type { CollectionName, DocumentData } from '../wire';
+import type { CollectionName, DocumentData, Query } from '../wire';
 import { storedTime } from './stored_times';
 
 export { storedTime };
@@ -255,8 +255,41 @@ async function membersChangeAllowed(caller: Caller, before: string[], after: str
   return before.length === 2 && removed.length === 1 && hasBlocked(caller.uid, removed[0], look);
 }
 
+/** The keys of a user document that list other users, by their public ids. */
+const USER_LIST_KEYS: readonly string[] = ['friend_user_ids', 'block_user_ids'];
+
+/**
+ * What a caller reads of a user document: its owner all of it; anyone else nothing of whom the
+ * user blocked, and of the friends only whether the caller is one of them, which is all "who
+ * added me" needs. `callerChatId` is the caller's own public id.
+ */
+export function userAsSeenBy(caller: Caller, callerChatId: unknown, doc: { id: string; data: DocumentData }): DocumentData {
+  if (doc.id === caller.uid) return doc.data;
+  const { block_user_ids: _blocked, friend_user_ids: friends, ...rest } = doc.data;
+  const addedCaller = typeof callerChatId === 'string' && texts(friends).includes(callerChatId);
+  return { ...rest, friend_user_ids: addedCaller ? [callerChatId] : [] };
+}
+
+/**
+ * Whether the caller may ask this query. Users are picked by a list only to find those who hold
+ * the caller's own public id among their friends: picked (or ordered) by any other entry, the
+ * answer would tell others' lists even with the lists left out of it.
+ */
+export async function mayQuery(caller: Caller, query: Query, look: Lookups): Promise<boolean> {
+  if (query.collection !== 'users') return true;
+  if (query.orderByDesc !== undefined && USER_LIST_KEYS.includes(query.orderByDesc)) return false;
+  const byList = (query.where ?? []).filter((filter) => USER_LIST_KEYS.includes(filter.key));
+  if (byList.length === 0) return true;
+  const ownChatId = (await look.user(caller.uid))?.chat_user_id;
+  return byList.every(
+    (filter) =>
+      filter.key === 'friend_user_ids' && filter.op === 'array-contains' && typeof ownChatId === 'string' && filter.value === ownChatId,
+  );
+}
+
 export const accessRules: Record<CollectionName, CollectionRules> = {
   users: {
+    // Everyone reads a user's profile; the lists in it are cut down by `userAsSeenBy`.
     read: anyone,
     // Others find a user by the public id, so nobody may take one that another user holds.
     create: async (caller, { id, after }, look) =>
@@ -354,7 +387,7 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
  * asks the read rule once per scope and subscriber instead of once per document.
  */
 export const readScopes: Record<CollectionName, (doc: { id: string; data: DocumentData }) => string> = {
-  users: () => '',
+  users: (doc) => doc.id,
   talk_rooms: (doc) => doc.id,
   talk_messages: (doc) => JSON.stringify([doc.data.talk_room_id ?? null, isHidden(doc.data)]),
   posts: (doc) => (isHidden(doc.data) ? 'hidden' : ''),
@@ -378,6 +411,16 @@ export async function canRead(
  */
 export function readAnswer(caller: Caller, collection: CollectionName, doc: { id: string; data: DocumentData }, look: Lookups): Answer {
   return accessRules[collection].read(caller, doc, look);
+}
+
+/**
+ * The read rule's answer for a live query, whose result every subscriber is sent alike: of the
+ * users, only the owner's own document, since the lists in others' may not be sent whole (the
+ * document routes send them cut down).
+ */
+export function liveReadAnswer(caller: Caller, collection: CollectionName, doc: { id: string; data: DocumentData }, look: Lookups): Answer {
+  if (collection === 'users' && doc.id !== caller.uid) return false;
+  return readAnswer(caller, collection, doc, look);
 }
 
 export async function canWrite(caller: Caller, collection: CollectionName, write: Write, look: Lookups): Promise<boolean> {
