@@ -34,6 +34,8 @@ export interface LocalCloudOptions {
   pushSubscriber?: PushSubscriber;
   /** How long a push subscription may take and when a late one is tried again (tests shorten them). */
   pushTiming?: PushTiming;
+  /** Whether the server keeps the refresh token in its cookie; by default for the web app on the server's own origin. */
+  refreshTokenInCookie?: boolean;
 }
 
 interface ServerConfig {
@@ -80,7 +82,8 @@ function defaultPushSubscriber(): PushSubscriber {
 export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOptions = {}): LocalCloudServices {
   const base = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const store = options.store ?? localStorageStore();
-  const identity = new LocalIdentity(store);
+  const sameOrigin = typeof document !== 'undefined' && base === globalThis.location?.origin;
+  const identity = new LocalIdentity(store, options.refreshTokenInCookie ?? (sameOrigin && facilities().platform === 'web'));
   const http = new HttpClient(base, identity);
   identity.attach(http);
   const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/api/live`, options.webSocket ?? WebSocket, identity);
