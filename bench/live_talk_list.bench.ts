@@ -107,7 +107,8 @@ async function seed(baseUrl: string): Promise<Session> {
         user_profile_image_url: picture.url,
         created_at: time,
         updated_at: time,
-        friend_user_ids: [],
+        // The first user makes the rooms, and a room's creator puts in only friends.
+        friend_user_ids: n === 0 ? Array.from({ length: USERS - 1 }, (_, k) => `c${String(k + 1).padStart(6, '0')}`) : [],
       },
     });
     sessions.push(session);

@@ -103,8 +103,9 @@ async function main(): Promise<void> {
     }
     use(me.device);
     for (const friend of others.slice(0, FRIENDS)) await addFriendUserIdToFirebase(friend.record.chatUserId);
+    // A room's creator puts in only friends: the rooms are of the bench user's friends.
     for (let r = 0; r < ROOMS; r += 1) {
-      const members = [me, ...Array.from({ length: MEMBERS_PER_ROOM - 1 }, (_, k) => others[(r * 3 + k) % others.length])].map(
+      const members = [me, ...Array.from({ length: MEMBERS_PER_ROOM - 1 }, (_, k) => others[(r * 3 + k) % FRIENDS])].map(
         (user) => user.record,
       );
       await registerTalkRoomToFirebase(newTalkRoomId(), '', members, `room${r}`);
