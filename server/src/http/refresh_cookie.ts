@@ -8,9 +8,9 @@ import { REFRESH_TOKEN_MS, type SignedIn } from '../identity/identity';
  * packaged app, whose pages are of another origin, and other clients keep the token themselves
  * and get it in the answer as before.
  */
-export const REFRESH_COOKIE = 'mirukana_refresh';
-export const REFRESH_COOKIE_PATH = '/api/auth/refresh';
-export const COOKIE_MODE_HEADER = 'x-refresh-cookie';
+const REFRESH_COOKIE = 'mirukana_refresh';
+const REFRESH_COOKIE_PATH = '/api/auth/refresh';
+const COOKIE_MODE_HEADER = 'x-refresh-cookie';
 
 const wantsCookie = (request: FastifyRequest) => request.headers[COOKIE_MODE_HEADER] === '1';
 
@@ -23,7 +23,8 @@ function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): 
 export function refreshTokenOfCookie(request: FastifyRequest): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=');
-    if (name === REFRESH_COOKIE && value.length > 0) return value.join('=');
+    const token = value.join('=');
+    if (name === REFRESH_COOKIE && token !== '') return token;
   }
   return undefined;
 }
