@@ -28,7 +28,8 @@ import { readUsers, UserRecordCache } from '../app/src/view_model/user_record_ca
 const ROOMS = 100;
 const MEMBERS_PER_ROOM = 5;
 const USERS = 40;
-const FRIENDS = 10;
+/** The bench user added every other user: a room's creator puts in only friends. */
+const FRIENDS = USERS - 1;
 const RUNS = 5;
 const GOAL_RATIO = 10;
 const GOAL_MS = 200;
@@ -96,16 +97,15 @@ async function main(): Promise<void> {
       users.push({ record: user, device });
     }
     const [me, ...others] = users;
-    // Five users added the bench user; the bench user added ten.
+    // Five users added the bench user; the bench user added everyone.
     for (const other of others.slice(0, 5)) {
       use(other.device);
       await addFriendUserIdToFirebase(me.record.chatUserId);
     }
     use(me.device);
     for (const friend of others.slice(0, FRIENDS)) await addFriendUserIdToFirebase(friend.record.chatUserId);
-    // A room's creator puts in only friends: the rooms are of the bench user's friends.
     for (let r = 0; r < ROOMS; r += 1) {
-      const members = [me, ...Array.from({ length: MEMBERS_PER_ROOM - 1 }, (_, k) => others[(r * 3 + k) % FRIENDS])].map(
+      const members = [me, ...Array.from({ length: MEMBERS_PER_ROOM - 1 }, (_, k) => others[(r * 3 + k) % others.length])].map(
         (user) => user.record,
       );
       await registerTalkRoomToFirebase(newTalkRoomId(), '', members, `room${r}`);
