@@ -60,6 +60,35 @@ export function roomDocument(id: string, userIds: string[]) {
   };
 }
 
+/**
+ * Makes every other member a friend of the first, the room's creator, as the server asks of a
+ * room's members; a member without a user document gets one first, under its uid as public id.
+ */
+export async function befriendMembers(baseUrl: string, members: readonly { uid: string; token: string }[]): Promise<void> {
+  const send = async (user: { token: string }, method: string, path: string, body?: unknown) => {
+    const response = await fetch(`${baseUrl}/api/documents/users/${path}`, {
+      method,
+      headers: { authorization: `Bearer ${user.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} users/${path} failed: ${response.status} ${await response.text()}`);
+    return (await response.json()) as { data?: { chat_user_id?: string } | null };
+  };
+  const [creator, ...others] = members;
+  if (creator === undefined || others.length === 0) return;
+  const publicIds: string[] = [];
+  for (const user of members) {
+    let publicId = (await send(user, 'GET', user.uid)).data?.chat_user_id;
+    if (publicId === undefined) {
+      publicId = user.uid;
+      const data = { auth_user_id: user.uid, chat_user_id: publicId, user_name: 'bench', user_profile_image_url: '' };
+      await send(user, 'PUT', user.uid, { data: { ...data, created_at: storedNow(), updated_at: storedNow(), friend_user_ids: [] } });
+    }
+    if (user !== creator) publicIds.push(publicId);
+  }
+  await send(creator, 'PATCH', creator.uid, { set: {}, ops: { friend_user_ids: { kind: 'arrayUnion', values: publicIds } } });
+}
+
 /** A tiny real PNG (1 x 1, white). */
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64');
 

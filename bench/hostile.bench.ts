@@ -17,7 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { crc32, deflateSync } from 'node:zlib';
 import { STORED_LIMITS } from '../protocol';
-import { fixed, roomDocument } from './bench_server';
+import { befriendMembers, fixed, roomDocument } from './bench_server';
 
 const MiB = 1024 * 1024;
 
@@ -251,6 +251,7 @@ async function pushFlood(): Promise<void> {
     for (let n = 0; n < 50; n++) users.push(await guest(flooded));
     // One room of all 50: its members' devices hear its topic, and a member may send to it.
     const room = 'b3nch00';
+    await befriendMembers(flooded.baseUrl, users);
     const created = await call(
       flooded,
       'PUT',
@@ -559,6 +560,7 @@ async function memberPushFlood(): Promise<void> {
   try {
     const [sender, hearer] = [await guest(server), await guest(server)];
     const room = 'fl00d00';
+    await befriendMembers(server.baseUrl, [sender, hearer]);
     await call(server, 'PUT', `/api/documents/talk_rooms/${room}`, { data: roomDocument(room, [sender.uid, hearer.uid]) }, sender.token);
     const keys = { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') };
     const endpoint = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}/hearer`;

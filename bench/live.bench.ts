@@ -20,7 +20,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { DocumentData, Query } from '../app/src/cloud/cloud_services';
-import { fixed, percentile, uploadPicture } from './bench_server';
+import { befriendMembers, fixed, percentile, uploadPicture } from './bench_server';
 
 const SMALL_ROOM = 1_000;
 const LARGE_ROOM = 100_000;
@@ -210,6 +210,7 @@ async function liveSocket(server: ServerProcess, user: User): Promise<{ socket: 
 async function roomsSideBySide(): Promise<void> {
   const server = await ServerProcess.start();
   const [writer, reader] = await server.users(2);
+  await befriendMembers(server.url, [writer, reader]);
   await server.put(writer, 'talk_rooms/small', room('small', [writer, reader]));
   await server.put(writer, 'talk_rooms/large', room('large', [writer, reader]));
   await server.seed('talk_messages', messages('small', writer, SMALL_ROOM, 's'));
@@ -462,6 +463,7 @@ async function fanOutOurs(subscribers: number): Promise<{ latencies: number[]; s
   });
   const users = await server.users(20);
   const writer = users[0];
+  await befriendMembers(server.url, users);
   await server.put(writer, 'talk_rooms/fanroom', room('fanroom', users));
   const clients = await startClients(subscribers, {
     url: `${server.url.replace('http', 'ws')}/api/live`,

@@ -107,7 +107,8 @@ async function seed(baseUrl: string): Promise<Session> {
         user_profile_image_url: picture.url,
         created_at: time,
         updated_at: time,
-        friend_user_ids: [],
+        // The first user makes the rooms, and a room's creator puts in only friends.
+        friend_user_ids: n === 0 ? Array.from({ length: USERS - 1 }, (_, k) => `c${String(k + 1).padStart(6, '0')}`) : [],
       },
     });
     sessions.push(session);
@@ -165,12 +166,16 @@ async function firstVisit(app: App, { cpuSlowdown, atOnce }: Case): Promise<Visi
   });
   try {
     const page = await context.newPage();
-    const stored = {
-      user: me.user,
-      accessToken: me.accessToken,
-      refreshToken: me.refreshToken,
-      accessExpiresAt: Date.now() + me.expiresIn * 1000,
+    // As the web app keeps a session: the refresh token in the server's HttpOnly cookie, the rest in localStorage.
+    const cookie = {
+      name: 'mirukana_refresh',
+      value: me.refreshToken,
+      path: '/api/auth/refresh',
+      httpOnly: true,
+      sameSite: 'Strict' as const,
     };
+    await context.addCookies([{ ...cookie, domain: new URL(app.baseUrl).hostname }]);
+    const stored = { user: me.user, accessToken: me.accessToken, accessExpiresAt: Date.now() + me.expiresIn * 1000 };
     await page.addInitScript((session) => {
       const bool = JSON.stringify({ type: 'bool', value: true });
       localStorage.setItem('mirukana.pref.first_open', bool);

@@ -1,7 +1,7 @@
 // The message writers of the store, store-engine and scale benchmarks: worker threads running
 // store_writers.mjs beside the servers, and the room they write into.
 import { Worker } from 'node:worker_threads';
-import { roomDocument, uploadPicture } from './bench_server';
+import { befriendMembers, roomDocument, uploadPicture } from './bench_server';
 
 /** Where one writer thread writes, and as whom. */
 export interface WriteTarget {
@@ -27,6 +27,7 @@ export interface WriteOrders extends WriteTarget {
  * and stores the picture its messages show; gives the picture's download URL.
  */
 export async function prepareRoom(baseUrl: string, room: string, members: readonly { uid: string; token: string }[]): Promise<string> {
+  await befriendMembers(baseUrl, members);
   const response = await fetch(`${baseUrl}/api/documents/talk_rooms/${room}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${members[0].token}` },

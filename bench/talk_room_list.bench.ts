@@ -28,7 +28,8 @@ import { readUsers, UserRecordCache } from '../app/src/view_model/user_record_ca
 const ROOMS = 100;
 const MEMBERS_PER_ROOM = 5;
 const USERS = 40;
-const FRIENDS = 10;
+/** The bench user added every other user: a room's creator puts in only friends. */
+const FRIENDS = USERS - 1;
 const RUNS = 5;
 const GOAL_RATIO = 10;
 const GOAL_MS = 200;
@@ -96,7 +97,7 @@ async function main(): Promise<void> {
       users.push({ record: user, device });
     }
     const [me, ...others] = users;
-    // Five users added the bench user; the bench user added ten.
+    // Five users added the bench user; the bench user added everyone.
     for (const other of others.slice(0, 5)) {
       use(other.device);
       await addFriendUserIdToFirebase(me.record.chatUserId);

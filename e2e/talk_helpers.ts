@@ -56,6 +56,16 @@ export async function userRecordOf(page: Page): Promise<{ uid: string; chatUserI
   return record!;
 }
 
+/** The user on `page` adds these public ids to their friends, through the server's API: a room's creator puts in only friends. */
+export async function befriend(page: Page, ...chatUserIds: string[]): Promise<void> {
+  const { uid, accessToken } = await session(page);
+  const response = await page.request.patch(`/api/documents/users/${uid}`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+    data: { set: {}, ops: { friend_user_ids: { kind: 'arrayUnion', values: chatUserIds } } },
+  });
+  expect(response.status(), await response.text()).toBe(200);
+}
+
 export async function openTalkTab(page: Page): Promise<void> {
   await tap(page.getByTestId('navigation-bar').getByRole('button', { name: 'トーク' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');

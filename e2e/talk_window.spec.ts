@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { Finger } from './paint_helpers';
-import { newDevice, openTalkTab, registerByEmail, roomCell, screen, session, userRecordOf } from './talk_helpers';
+import { befriend, newDevice, openTalkTab, registerByEmail, roomCell, screen, session, userRecordOf } from './talk_helpers';
 import { tap } from './tap';
 
 // A long conversation opens with its newest messages only; older ones come a page at a time
@@ -73,6 +73,7 @@ test('a long conversation opens at its newest page, loads older pages at the top
   const a = await userRecordOf(alice);
   const b = await userRecordOf(bob);
   const roomId = `window${Date.now().toString(36)}`.slice(0, 12);
+  await befriend(alice, b.chatUserId);
   await put(alice, `talk_rooms/${roomId}`, {
     talk_room_id: roomId,
     talk_room_name: '長い部屋',

@@ -108,7 +108,8 @@ export const idTokenSchema = z.strictObject({
   accessToken: z.string().max(16_384).optional(),
   rawNonce: z.string().max(1024).optional(),
 });
-export const refreshSchema = z.strictObject({ refreshToken: z.string().min(1).max(512) });
+/** The web app sends no token: its refresh token comes in the cookie. */
+export const refreshSchema = z.strictObject({ refreshToken: z.string().min(1).max(512).optional() });
 export const profileSchema = z.strictObject({ displayName: text().max(1024).nullable(), photoURL: text().max(4096).nullable() }).partial();
 export const signOutSchema = z.strictObject({ deviceToken: text().max(128).optional() });
 

@@ -3,6 +3,7 @@ import { arrayRemove, arrayUnion, increment, type CloudServices } from '../../ap
 import { storedTime } from '../src/documents/access_rules';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 
 type Who = 'alice' | 'bob' | 'carol' | 'admin' | 'nobody';
 interface World {
@@ -45,6 +46,9 @@ async function makeWorld(): Promise<World> {
     uid.alice,
     complete('users', uid.alice, { auth_user_id: uid.alice, chat_user_id: 'alice01', user_name: 'Alice', friend_user_ids: [] }),
   );
+  // Rooms take only their creator's friends.
+  await befriend(alice, clients.bob);
+  await befriend(clients.carol, alice);
   await alice.store.set(
     'talk_rooms',
     world.room,
@@ -167,6 +171,29 @@ const cases: Case[] = [
     name: 'creates a room they are in',
     as: 'carol',
     act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, complete('talk_rooms', `${w.room}c`, { user_ids: [w.uid.carol, w.uid.alice] })),
+    allowed: true,
+  },
+  {
+    name: 'creates a room with a user who is no friend of theirs',
+    as: 'bob',
+    act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, complete('talk_rooms', `${w.room}c`, { user_ids: [w.uid.bob, w.uid.carol] })),
+    allowed: false,
+  },
+  {
+    name: 'creates a group room with a user who added them',
+    as: 'bob',
+    act: (c, w) => c.store.set('talk_rooms', `${w.room}c`, complete('talk_rooms', `${w.room}c`, { user_ids: [w.uid.bob, w.uid.alice] })),
+    allowed: false,
+  },
+  {
+    name: 'creates a one-to-one room with a user who added them',
+    as: 'bob',
+    act: (c, w) =>
+      c.store.set(
+        'talk_rooms',
+        `${w.room}c`,
+        complete('talk_rooms', `${w.room}c`, { user_ids: [w.uid.bob, w.uid.alice], is_personal_chat: true }),
+      ),
     allowed: true,
   },
   {
@@ -706,11 +733,8 @@ describe('access rules', () => {
   it('keeps a block when the blocked user tries to take a new public id', async () => {
     const world = await makeWorld();
     const { alice, carol } = clients;
-    await carol.store.set(
-      'users',
-      carol.uid,
-      complete('users', carol.uid, { auth_user_id: carol.uid, chat_user_id: `carol${world.room}`, block_user_ids: ['alice01'] }),
-    );
+    await befriend(alice, carol);
+    await carol.store.update('users', carol.uid, { block_user_ids: ['alice01'] });
     const renamed = complete('users', alice.uid, { auth_user_id: alice.uid, chat_user_id: `new${world.room}` });
     await expect(alice.store.delete('users', alice.uid)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(alice.store.set('users', alice.uid, renamed)).rejects.toMatchObject({ code: 'permission-denied' });

@@ -5,6 +5,7 @@ import { writeDocument } from '../src/documents/document_writes';
 import type { SqliteDocumentStore } from '../src/store/sqlite_documents';
 import { startTestServer, type TestServer, testStore } from './test_server';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -135,6 +136,7 @@ describe('documents', () => {
       { id: 'q3', user_ids: [alice.uid, bob.uid], is_personal_chat: false },
       { id: 'q4', user_ids: [alice.uid], is_personal_chat: false },
     ];
+    await befriend(alice, bob);
     for (const { id, ...data } of rooms)
       await alice.store.set('talk_rooms', id, complete('talk_rooms', id, { talk_room_id: id, create_user_id: alice.uid, ...data }));
     for (const [id, created] of [
@@ -193,6 +195,7 @@ describe('documents', () => {
 
     // array-contains-any gives only the rooms the caller may read.
     const carol = await server.user();
+    await befriend(carol, bob);
     await carol.store.set('talk_rooms', 'q5', complete('talk_rooms', 'q5', { talk_room_id: 'q5', user_ids: [carol.uid, bob.uid] }));
     const any: Query = { collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains-any', value: [bob.uid, alice.uid] }] };
     expect(await ids(any)).toEqual(['q1', 'q2', 'q3', 'q4']);
@@ -348,6 +351,11 @@ describe('list lengths', () => {
   it("bound a user's friends and blocks and a room's members: the longest list is taken, one more is refused", async () => {
     const alice = await server.user();
     const many = (n: number, mark: string) => Array.from({ length: n }, (_, k) => `${mark}${k}`);
+    // The members are users whose public ids are in Alice's longest friend list, as a room's
+    // creator puts in only friends.
+    for (const [index, id] of many(STORED_LIMITS.members, 'members').entries()) {
+      await writeDocument(server.app.context.repository, 'users', id, () => complete('users', id, { chat_user_id: `friends${index}` }));
+    }
     const cases: [string, number, (items: string[]) => Promise<unknown>][] = [
       [
         'friends',

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gif, jpeg, png, webp } from './images';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 import { rowCount } from './store_db';
 
 let server: TestServer;
@@ -29,6 +30,7 @@ describe('files', () => {
   it('stores an upload and serves it without signing in, as an image others may draw', async () => {
     const alice = await server.user();
     const bob = await server.user();
+    await befriend(alice, bob);
     await alice.store.set(
       'talk_rooms',
       '3f2a9c1',
@@ -150,6 +152,7 @@ describe('who may store and see the files of a room, an event and a post', () =>
     const [alice, bob, carol, admin] = [await server.user(), await server.user(), await server.user(), await server.user()];
     server.app.context.settings.adminUserId = admin.uid;
     const room = 'a11ce00';
+    await befriend(alice, bob);
     await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] }));
     await admin.store.set('events', 'e0e0e0e', complete('events', 'e0e0e0e', { event_id: 'e0e0e0e' }));
     const drawing = `talkMessageImages/${room}/1-aa.jpg`;

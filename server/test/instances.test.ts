@@ -10,6 +10,7 @@ import { runReportsCommand } from '../src/commands/reports_command';
 import { PUSH_FUNCTION } from '../src/http/routes/push_routes';
 import { PushServiceStub } from './push_service_stub';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 import { createTestDatabase, type TestDatabase } from './postgres';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
 
@@ -144,6 +145,7 @@ describe('two servers on one PostgreSQL', () => {
     const jack = await onB.identity.signInAnonymously();
     await onB.messaging.getToken();
     const room = 'pushroom';
+    await befriend(Object.assign(onA, { uid: ivy.uid }), Object.assign(onB, { uid: jack.uid }));
     await onA.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [ivy.uid, jack.uid] }));
     await onA.messaging.subscribeToTopic(room);
     await onB.messaging.subscribeToTopic(room);

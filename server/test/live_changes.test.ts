@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, increment, type DocumentData, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 
 // Deliveries after the first carry only changes. Whatever the change, the list a listener holds
 // must be the list a fresh subscription of the same query gives the same user.
@@ -69,6 +70,7 @@ describe('live deliveries as changes', () => {
     alice = await server.user();
     bob = await server.user();
     carol = await server.user();
+    await befriend(alice, bob, carol);
     for (let n = 1; n <= 5; n++)
       await alice.store.set('talk_rooms', `r${n}`, complete('talk_rooms', `r${n}`, room(`r${n}`, n, [alice, bob])));
     await alice.store.set('talk_rooms', 'shared', complete('talk_rooms', 'shared', room('shared', 0, [alice, bob, carol])));

@@ -287,7 +287,8 @@ describe('a socket that does not read', () => {
     // Every write of the large document goes to each of the sleeper's queries: 200 KB times 10, never read.
     const write = (n: number) => put(alice.token, `users/${alice.uid}`, largeUser(alice.uid, 2000, String(n % 10)), base);
     await write(0);
-    const reader = await rawSocket((await signIn(base)).token, base);
+    // Another socket of Alice's: a live query of users sends each user only their own document.
+    const reader = await rawSocket(alice.token, base);
     const sleeper = await rawSocket(alice.token, base);
     sleeper.socket.pause();
     const query = (n: number) => ({ collection: 'users', where: [{ key: 'auth_user_id', op: '==', value: alice.uid }], limit: n + 1 });

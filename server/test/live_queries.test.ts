@@ -4,6 +4,7 @@ import { type LiveState, memoryStore } from '../../app/src/cloud/local';
 import { DEFAULT_LIVE_LIMITS } from '../src/live/live_limits';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,8 +17,9 @@ const messagesOf = (room: string): Query => ({ collection: 'talk_messages', wher
 
 type User = Awaited<ReturnType<TestServer['user']>>;
 
-/** A room made by its first member. */
+/** A room made by its first member, who befriends the others first. */
 async function roomOf(name: string, ...members: User[]) {
+  await befriend(members[0], ...members.slice(1));
   await members[0].store.set(
     'talk_rooms',
     name,

@@ -7,6 +7,7 @@ import { runReportsCommand } from '../src/commands/reports_command';
 import { LIST_REPORTS_FUNCTION, MODERATE_REPORT_FUNCTION } from '../src/http/routes/report_routes';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 import { png } from './images';
 
 let server: TestServer;
@@ -61,6 +62,7 @@ async function message(author: Person, owner: string, createdAt: string, reporte
 
 async function room(creator: Person, members: Person[]) {
   const id = `r${++counter}`;
+  await befriend(creator, ...members);
   await creator.store.set(
     'talk_rooms',
     id,
@@ -78,6 +80,8 @@ describe('blocking', () => {
     const alice = await person('alice');
     const bob = await person('bob');
     await bob.store.update('users', bob.uid, { block_user_ids: arrayUnion(alice.chatUserId) });
+    // Refused for the block alone: Bob is Alice's friend.
+    await befriend(alice, bob);
     for (const userIds of [
       [alice.uid, bob.uid],
       [bob.uid, alice.uid],

@@ -5,6 +5,7 @@ import { settingsFromEnv } from '../src/settings';
 import { NativePushServices } from './native_push_services';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 import { rowCount } from './store_db';
 
 const services = new NativePushServices();
@@ -66,6 +67,7 @@ describe('pushes to the packaged app', () => {
     const room = `native${++counter}`;
     const android = await phone('fcm', 'fcm-token-android-1:APA91b');
     const iphone = await phone('apns', 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90');
+    await befriend(android, iphone);
     await android.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [android.uid, iphone.uid] }));
     for (const member of [android, iphone]) await subscribe(member.deviceToken, room);
 
@@ -108,6 +110,7 @@ describe('pushes to the packaged app', () => {
     const android = await phone('fcm', 'gone-fcm-token-0001');
     const iphone = await phone('apns', 'deadbeefdeadbeefdeadbeefdeadbeef');
     const sender = await phone('fcm', 'fcm-token-sender-0001');
+    await befriend(sender, android, iphone);
     await sender.store.set(
       'talk_rooms',
       room,

@@ -8,6 +8,7 @@ import { PUSH_FUNCTION } from '../src/http/routes/push_routes';
 import { PushServiceStub } from './push_service_stub';
 import { eventually, startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 import { rowCount, storeDb } from './store_db';
 
 let server: TestServer;
@@ -46,6 +47,7 @@ describe('push', () => {
     const bob = await device('bob');
     const carol = await device('carol');
     const stranger = await device('signed-out', false);
+    await befriend(alice, bob);
     await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] }));
     for (const member of [alice, bob, carol, stranger]) await member.messaging.subscribeToTopic(room);
 
@@ -76,6 +78,7 @@ describe('push', () => {
     const room = `room${++counter}`;
     const alice = await device('alice-flood');
     const bob = await device('bob-flood');
+    await befriend(alice, bob);
     await alice.store.set('talk_rooms', room, complete('talk_rooms', room, { talk_room_id: room, user_ids: [alice.uid, bob.uid] }));
     await bob.messaging.subscribeToTopic(room);
     const outcomes = await Promise.all(
@@ -98,6 +101,7 @@ describe('push', () => {
     const alice = await device('alice2');
     const bob = await device('bob2');
     const dave = await device('dave2');
+    await befriend(alice, bob, dave);
     await alice.store.set(
       'talk_rooms',
       room,
@@ -117,6 +121,7 @@ describe('push', () => {
     await bob.messaging.subscribeToTopic(next);
     await alice.messaging.subscribeToTopic(next);
     const { uid } = await bob.identity.signInAnonymously();
+    await befriend(alice, Object.assign(bob, { uid }));
     await alice.store.set('talk_rooms', next, complete('talk_rooms', next, { talk_room_id: next, user_ids: [alice.uid, uid] }));
     await alice.functions.call(PUSH_FUNCTION, { topic: next, title: 'Back', body: '.' });
     expect(pushService.reached('Back')).toEqual(['alice2', 'bob2']);
@@ -134,6 +139,7 @@ describe('push', () => {
       complete('users', bob.uid, { auth_user_id: bob.uid, chat_user_id: 'bob4id', block_user_ids: ['alice4id'] }),
     );
     // A room made by a third member holds both the blocker and the blocked user.
+    await befriend(carol, alice, bob);
     await carol.store.set(
       'talk_rooms',
       room,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, type CloudServices } from '../../app/src/cloud/cloud_services';
 import { personalRoomId } from '../../protocol';
 import { complete } from './complete_documents';
+import { befriend } from './friends';
 import { startTestServer, type TestServer } from './test_server';
 
 type Who = 'alice' | 'bob' | 'carol';
@@ -23,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Three new users with records, so blocks between them can be looked up. */
+/** Three new users with records, so blocks between them can be looked up, each a friend of the others. */
 async function newUsers(): Promise<Users> {
   const users = {} as Users;
   for (const who of ['alice', 'bob', 'carol'] as const) {
@@ -31,7 +32,15 @@ async function newUsers(): Promise<Users> {
     await client.store.set('users', client.uid, complete('users', client.uid, { auth_user_id: client.uid, user_name: who }));
     users[who] = client;
   }
+  const all = Object.values(users);
+  for (const user of all) await befriend(user, ...all.filter((other) => other !== user));
   return users;
+}
+
+/** `user` takes `former` out of their friends. */
+async function unfriend(user: User, former: User): Promise<void> {
+  const { data } = await former.store.get('users', former.uid);
+  await user.store.update('users', user.uid, { friend_user_ids: arrayRemove(data!.chat_user_id) });
 }
 
 const room = (id: string, members: readonly string[], fields: Record<string, unknown> = {}) =>
@@ -126,6 +135,32 @@ const cases: Case[] = [
     as: 'alice',
     act: creates(() => 'abc1234', aliceAndBob),
     outcome: 'allowed',
+  },
+
+  // Friends: a creator puts in only their friends; a one-to-one room also takes one who added the creator.
+  {
+    name: 'a group room with a user who is no friend of its creator',
+    as: 'alice',
+    setUp: (u) => unfriend(u.alice, u.carol),
+    act: (_, u) => makeGroup(u),
+    outcome: 'permission-denied',
+  },
+  {
+    name: 'a one-to-one room with a user who added its creator',
+    as: 'alice',
+    setUp: (u) => unfriend(u.alice, u.bob),
+    act: creates(pairOf, aliceAndBob),
+    outcome: 'allowed',
+  },
+  {
+    name: 'a one-to-one room of two who are no friends of each other',
+    as: 'alice',
+    setUp: async (u) => {
+      await unfriend(u.alice, u.bob);
+      await unfriend(u.bob, u.alice);
+    },
+    act: creates(pairOf, aliceAndBob),
+    outcome: 'permission-denied',
   },
 
   // Members: a member leaves; another is removed only from a room of the two, by a member who blocked them.

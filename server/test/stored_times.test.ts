@@ -54,6 +54,23 @@ describe('stored times', () => {
     expect(await repository.get('users', alice.uid)).toBeUndefined();
   });
 
+  it("say why a time ahead is refused, judged by the server's clock", async () => {
+    const alice = await server.user();
+    const at = ahead(MAX_TIME_AHEAD_MS + 60_000);
+    const clockBefore = storedTime(new Date());
+    const refused = await alice.store
+      .set('posts', 't2p1', complete('posts', 't2p1', { user_id: alice.uid, created_at: at }))
+      .catch((error: { code: string; message: string }) => error);
+    const clockAfter = storedTime(new Date());
+    expect(refused).toMatchObject({ code: 'invalid-argument' });
+    const said = (clock: string) =>
+      `posts.created_at: ${at} is more than 10 minutes ahead of the server's clock (${clock}); set the device's clock right`;
+    expect([said(clockBefore), said(clockAfter)]).toContain((refused as { message: string }).message);
+    // A device whose clock is a day behind still writes.
+    await alice.store.set('posts', 't2p2', complete('posts', 't2p2', { user_id: alice.uid, created_at: ahead(-24 * 60 * 60_000) }));
+    expect((await server.app.context.repository.get('posts', 't2p2'))?.data.user_id).toBe(alice.uid);
+  });
+
   it('take a clock a little fast, times long past, and deadlines ahead', async () => {
     const alice = await server.user();
     const admin = await server.user();

@@ -7,7 +7,7 @@ import { sampleUser } from '../model/test_records';
 import { getStringPreference, PreferenceKey } from '../usecase/preference_util';
 import { deleteUser, signOut } from './auth_service';
 import { blockUserIdFromTalkRoomToFirebase, registerTalkRoomToFirebase, registerUserToFirebase } from './firebase_service';
-import { freshPreferences, startGatewayTestServer, use, type GatewayTestServer } from './firebase_service/testing/local_server';
+import { befriend, freshPreferences, startGatewayTestServer, use, type GatewayTestServer } from './firebase_service/testing/local_server';
 import { executePushNotificationByTopic, talkPushBody } from './functions_service';
 import { enableNotifications, initializeMessaging, subscribeMessaging } from './messaging_service';
 import type { PermissionState } from '../cloud/cloud_services';
@@ -74,6 +74,7 @@ describe('a push for a room', () => {
     const outsider = await pushDevice('outsider');
     const roomId = newTalkRoomId();
     use(sender);
+    await befriend(sender, member);
     await registerTalkRoomToFirebase(roomId, '', [sender.record, member.record], 'room');
     for (const device of [sender, member, outsider]) {
       use(device);
@@ -101,6 +102,7 @@ describe('a push for a room', () => {
     const roomId = newTalkRoomId();
     const pairId = newTalkRoomId();
     use(sender);
+    await befriend(sender, blocked, leaving, deleting, staying);
     await registerTalkRoomToFirebase(roomId, '', [sender.record, blocked.record, leaving.record, deleting.record, staying.record], 'room');
     await registerTalkRoomToFirebase(pairId, '', [sender.record, blocked.record], 'pair');
     for (const device of [sender, blocked, leaving, deleting, staying]) {

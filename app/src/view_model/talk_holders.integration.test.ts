@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newTalkRoomId } from '../model/short_id';
-import { emptyUserModel, type UserModel } from '../model/user/user_model';
+import { emptyUserModel, type UserModel, userModelToRegistrationDocument } from '../model/user/user_model';
 import {
   addFriendUserIdToFirebase,
   blockUserIdFromTalkRoomToFirebase,
@@ -15,7 +15,7 @@ import {
   registerUserToFirebase,
   TALK_PAGE_SIZE,
 } from '../service/firebase_service';
-import { eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
+import { befriend, eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
 import {
   containsKeyPreference,
   getSeenMark,
@@ -65,11 +65,15 @@ describe('the talk room list', () => {
   it('lists rooms newest first with members in order, marks unread and new rooms, and leaves out unreadable members', async () => {
     const b = await registeredUser('B');
     const c = await registeredUser('C');
-    const ghost = use(await bed.server.user()); // signed in, but never stored a user record
+    const ghost = use(await bed.server.user());
     const a = await registeredUser('A');
     const older = newTalkRoomId();
     const newer = newTalkRoomId();
+    // The ghost had a record while A befriended it and put it in a room, and has none now.
+    await bed.server.storeAsIs('users', ghost.uid, userModelToRegistrationDocument(userRecord(ghost.uid, 'ghost00', 'ghost')));
+    await befriend(a, b, ghost, c);
     await registerTalkRoomToFirebase(older, '', [a.record, b.record, userRecord(ghost.uid, 'ghost00', 'ghost'), c.record], '古い部屋');
+    await bed.server.storeAsIs('users', ghost.uid, undefined);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await registerTalkRoomToFirebase(newer, '', [c.record, a.record], '新しい部屋');
 
@@ -109,6 +113,7 @@ describe('the talk room list', () => {
     const b = await registeredUser('B');
     const a = await registeredUser('A');
     const id = newTalkRoomId();
+    await befriend(a, b);
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], '消える絵');
     // B's drawings, written as B's device does (this process plays A's device: its marks are A's).
     const drawBy = async (name: string, at: string) => {
@@ -211,6 +216,8 @@ describe('the talk room list', () => {
     const a = await registeredUser('A');
     const stays = newTalkRoomId();
     const leaves = newTalkRoomId();
+    await befriend(a, b);
+    await befriend(b, a);
     await registerTalkRoomToFirebase(stays, '', [a.record, b.record], '残る部屋');
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await registerTalkRoomToFirebase(leaves, '', [a.record, b.record], '出る部屋');
@@ -285,6 +292,7 @@ describe('the conversation', () => {
     const b = await registeredUser('B');
     const a = await registeredUser('A');
     const id = newTalkRoomId();
+    await befriend(a, b);
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], '会話');
     const detail = bed.container.read(talkRoomDetailScreenProvider);
     detail.initializeTalkRoomDetail(id, [a.uid, b.uid]);
@@ -332,6 +340,7 @@ describe("a conversation that is no longer the user's", () => {
     const pair = newTalkRoomId();
     const group = newTalkRoomId();
     const other = newTalkRoomId();
+    await befriend(b, a, c);
     await registerTalkRoomToFirebase(pair, '', [b.record, a.record], 'ふたり');
     await registerTalkRoomToFirebase(group, '', [b.record, a.record, c.record], 'さんにん');
     await registerTalkRoomToFirebase(other, '', [b.record, a.record, c.record], 'もうひとつ');

@@ -1,6 +1,6 @@
 import { isPersonalRoomId, isPersonalRoomIdOf } from '../../../protocol';
 import { jsonEqual } from '../json_values';
-import type { CollectionName, DocumentData } from '../wire';
+import type { CollectionName, DocumentData, Query } from '../wire';
 import { storedTime } from './stored_times';
 
 export { storedTime };
@@ -224,6 +224,26 @@ function takesPersonalRoomId(id: string, after: DocumentData | undefined): boole
 }
 
 /**
+ * A room's creator puts in only users who are its friends (whose public ids its friend list
+ * holds), so nobody lands in a stranger's room. A one-to-one room may also be made with a user
+ * who added the creator: the profile sheet of whoever added you offers it.
+ */
+async function membersAreFriends(caller: Caller, room: DocumentData | undefined, look: Lookups): Promise<boolean> {
+  const others = texts(room?.user_ids).filter((id) => id !== caller.uid);
+  if (others.length === 0) return true;
+  const creator = await look.user(caller.uid);
+  const friends = new Set(texts(creator?.friend_user_ids));
+  const creatorChatId = creator?.chat_user_id;
+  const addedCreator = (member: DocumentData) =>
+    room?.is_personal_chat === true && typeof creatorChatId === 'string' && texts(member.friend_user_ids).includes(creatorChatId);
+  const members = await Promise.all(others.map((id) => look.user(id)));
+  return members.every(
+    (member) =>
+      member !== undefined && typeof member.chat_user_id === 'string' && (friends.has(member.chat_user_id) || addedCreator(member)),
+  );
+}
+
+/**
  * Members are never added. A member may leave any room, and remove the other member of a room of
  * just the two of them once they blocked that user; nobody else's membership of a room with
  * others in it is anyone's to change.
@@ -235,8 +255,41 @@ async function membersChangeAllowed(caller: Caller, before: string[], after: str
   return before.length === 2 && removed.length === 1 && hasBlocked(caller.uid, removed[0], look);
 }
 
+/** The keys of a user document that list other users, by their public ids. */
+const USER_LIST_KEYS: readonly string[] = ['friend_user_ids', 'block_user_ids'];
+
+/**
+ * What a caller reads of a user document: its owner all of it; anyone else nothing of whom the
+ * user blocked, and of the friends only whether the caller is one of them, which is all "who
+ * added me" needs. `callerChatId` is the caller's own public id.
+ */
+export function userAsSeenBy(caller: Caller, callerChatId: unknown, doc: { id: string; data: DocumentData }): DocumentData {
+  if (doc.id === caller.uid) return doc.data;
+  const { block_user_ids: _blocked, friend_user_ids: friends, ...rest } = doc.data;
+  const addedCaller = typeof callerChatId === 'string' && texts(friends).includes(callerChatId);
+  return { ...rest, friend_user_ids: addedCaller ? [callerChatId] : [] };
+}
+
+/**
+ * Whether the caller may ask this query. Users are picked by a list only to find those who hold
+ * the caller's own public id among their friends: picked (or ordered) by any other entry, the
+ * answer would tell others' lists even with the lists left out of it.
+ */
+export async function mayQuery(caller: Caller, query: Query, look: Lookups): Promise<boolean> {
+  if (query.collection !== 'users') return true;
+  if (query.orderByDesc !== undefined && USER_LIST_KEYS.includes(query.orderByDesc)) return false;
+  const byList = (query.where ?? []).filter((filter) => USER_LIST_KEYS.includes(filter.key));
+  if (byList.length === 0) return true;
+  const ownChatId = (await look.user(caller.uid))?.chat_user_id;
+  return byList.every(
+    (filter) =>
+      filter.key === 'friend_user_ids' && filter.op === 'array-contains' && typeof ownChatId === 'string' && filter.value === ownChatId,
+  );
+}
+
 export const accessRules: Record<CollectionName, CollectionRules> = {
   users: {
+    // Everyone reads a user's profile; the lists in it are cut down by `userAsSeenBy`.
     read: anyone,
     // Others find a user by the public id, so nobody may take one that another user holds.
     create: async (caller, { id, after }, look) =>
@@ -255,7 +308,8 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
     read: (caller, doc) => isMember(caller.uid, doc.data),
     // A room may not take an id whose messages exist (an event's, or a deleted room's: its
     // messages would open to whoever made it) nor a broadcast topic (its pushes would follow it).
-    // Nobody makes a room with a user who blocked them, and the creator named is the caller.
+    // Nobody makes a room with a user who blocked them or who is no friend of theirs, and the
+    // creator named is the caller.
     create: async (caller, { id, after }, look) =>
       isMember(caller.uid, after) &&
       namesItself(id, after, 'talk_room_id') &&
@@ -265,6 +319,7 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
       (await Promise.all(texts(after?.user_ids).map((member) => member !== caller.uid && hasBlocked(member, caller.uid, look)))).every(
         (blocked) => !blocked,
       ) &&
+      (await membersAreFriends(caller, after, look)) &&
       (await look.event(id)) === undefined &&
       !(await look.hasMessagesOf(id)),
     update: async (caller, write, look) =>
@@ -332,7 +387,7 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
  * asks the read rule once per scope and subscriber instead of once per document.
  */
 export const readScopes: Record<CollectionName, (doc: { id: string; data: DocumentData }) => string> = {
-  users: () => '',
+  users: (doc) => doc.id,
   talk_rooms: (doc) => doc.id,
   talk_messages: (doc) => JSON.stringify([doc.data.talk_room_id ?? null, isHidden(doc.data)]),
   posts: (doc) => (isHidden(doc.data) ? 'hidden' : ''),
@@ -356,6 +411,16 @@ export async function canRead(
  */
 export function readAnswer(caller: Caller, collection: CollectionName, doc: { id: string; data: DocumentData }, look: Lookups): Answer {
   return accessRules[collection].read(caller, doc, look);
+}
+
+/**
+ * The read rule's answer for a live query, whose result every subscriber is sent alike: of the
+ * users, only the owner's own document, since the lists in others' may not be sent whole (the
+ * document routes send them cut down).
+ */
+export function liveReadAnswer(caller: Caller, collection: CollectionName, doc: { id: string; data: DocumentData }, look: Lookups): Answer {
+  if (collection === 'users' && doc.id !== caller.uid) return false;
+  return readAnswer(caller, collection, doc, look);
 }
 
 export async function canWrite(caller: Caller, collection: CollectionName, write: Write, look: Lookups): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { canRead, canWrite, type Caller, type Lookups, readScopes } from './access_rules';
+import { canRead, canWrite, type Caller, type Lookups, mayQuery, readScopes, userAsSeenBy } from './access_rules';
 import type { Bans } from '../identity/bans';
 import { NO_WRITE, type NextDocument, writeDocument } from './document_writes';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../errors';
@@ -201,12 +201,13 @@ export class DocumentService {
     return (url) => own.has(url);
   }
 
-  /** The documents of a query the caller may read; the rules are asked once per read scope. */
-  query(caller: Caller, query: Query): Promise<StoredDocument[]> {
+  /** The documents of a query the caller may read, as it may see them; the rules are asked once per read scope. */
+  async query(caller: Caller, query: Query): Promise<StoredDocument[]> {
     const look = createLookups(this.store);
+    if (!(await mayQuery(caller, query, look))) throw permissionDenied();
     const scopeOf = readScopes[query.collection];
     const judged = new Map<string, Promise<boolean>>();
-    return this.boundedRead(caller.uid, (read) =>
+    const docs = await this.boundedRead(caller.uid, (read) =>
       readableQuery(
         this.store,
         query,
@@ -222,6 +223,13 @@ export class DocumentService {
         read,
       ),
     );
+    return Promise.all(docs.map(async (doc) => ({ ...doc, data: await this.seenBy(caller, query.collection, doc, look) })));
+  }
+
+  /** A document as the caller sees it: others' user documents without their lists. */
+  private async seenBy(caller: Caller, collection: CollectionName, doc: StoredDocument, look: Lookups): Promise<DocumentData> {
+    if (collection !== 'users' || doc.id === caller.uid) return doc.data;
+    return userAsSeenBy(caller, (await look.user(caller.uid))?.chat_user_id, doc);
   }
 
   private async readable(
@@ -233,7 +241,7 @@ export class DocumentService {
     // A document the operator hid reads as gone, as it is in every list.
     if (!doc || (doc.data.is_hidden === true && !caller.isAdmin)) return { exists: false, data: null, version: 0 };
     if (!(await canRead(caller, collection, doc, lookups))) throw permissionDenied();
-    return { exists: true, data: doc.data, version: doc.version };
+    return { exists: true, data: await this.seenBy(caller, collection, doc, lookups), version: doc.version };
   }
 
   /**

@@ -70,9 +70,10 @@ const TIME_KEYS: Record<CollectionName, { key: string; happened: boolean }[]> = 
 
 /**
  * Why the times a write sets are refused, or null: each must have the stored form, and one that
- * says when something happened may not lie ahead of this server's clock (a post dated in the
- * far future would stay above everyone's for good). Only the times the write changes are
- * judged; a null (a room without messages yet) passes.
+ * says when something happened may not lie more than MAX_TIME_AHEAD_MS ahead of this server's
+ * clock (a post dated in the far future would stay above everyone's for good). A time in the
+ * past passes however old: a device whose clock runs slow still writes, its items merely sort
+ * lower. Only the times the write changes are judged; a null (a room without messages yet) passes.
  */
 export function timeProblem(
   collection: CollectionName,
@@ -85,7 +86,9 @@ export function timeProblem(
     const value = after[key];
     if (value === undefined || value === null || value === before?.[key]) continue;
     if (typeof value !== 'string' || !isStoredTime(value)) return `${collection}.${key}: a time is written "yyyy/MM/dd HH:mm:ss"`;
-    if (happened && value > latest) return `${collection}.${key}: the time lies ahead of the server's clock`;
+    if (happened && value > latest) {
+      return `${collection}.${key}: ${value} is more than ${MAX_TIME_AHEAD_MS / 60_000} minutes ahead of the server's clock (${storedTime(now)}); set the device's clock right`;
+    }
   }
   return null;
 }

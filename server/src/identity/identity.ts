@@ -47,7 +47,7 @@ interface AccountRow {
 }
 
 const ACCESS_TOKEN_SECONDS = 60 * 60;
-const REFRESH_TOKEN_MS = 60 * 24 * 60 * 60 * 1000;
+export const REFRESH_TOKEN_MS = 60 * 24 * 60 * 60 * 1000;
 const ISSUER = 'mirukana-local';
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -1,4 +1,4 @@
-import { readAnswer, readScopes } from '../documents/access_rules';
+import { liveReadAnswer, readScopes } from '../documents/access_rules';
 import type { DocumentData } from '../wire';
 import type { ResultDocument } from './live_result';
 import { setReadable } from './subscriber_view';
@@ -31,7 +31,7 @@ export function judgeChanged(group: Group, doc: { id: string; data: DocumentData
   for (const subscription of group.subscribers) {
     const caller = subscription.subscriber.caller;
     if (subscription.view.reset || !caller || (!again && subscription.view.readable.has(scope))) continue;
-    const answer = readAnswer(caller, collection, doc, look());
+    const answer = liveReadAnswer(caller, collection, doc, look());
     if (typeof answer === 'boolean') {
       judged.set(subscription, answer);
       continue;
@@ -53,7 +53,7 @@ export function judgeScopes(subscription: Subscription, docs: readonly ResultDoc
   for (const doc of docs) {
     if (view.readable.has(doc.scope) || asked.has(doc.scope)) continue;
     asked.add(doc.scope);
-    const answer = readAnswer(caller, collection, doc, look());
+    const answer = liveReadAnswer(caller, collection, doc, look());
     if (typeof answer === 'boolean') {
       setReadable(view, doc.scope, answer);
       continue;
@@ -88,7 +88,7 @@ export function rejudgeMessagesOf(
         subscription.view.reset = true;
         rejudged(group);
       };
-      const answer = readAnswer(caller, 'talk_messages', probe, look());
+      const answer = liveReadAnswer(caller, 'talk_messages', probe, look());
       if (typeof answer === 'boolean') settle(answer);
       else pending.push(answer.then(settle));
     }

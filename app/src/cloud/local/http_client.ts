@@ -17,6 +17,7 @@ export interface RequestOptions {
   /** "required": fail at once when signed out; "optional": send the token when there is one. */
   auth?: 'required' | 'optional' | 'none';
   timeoutMs?: number;
+  headers?: Record<string, string>;
 }
 
 const IDEMPOTENT = new Set(['GET', 'PUT', 'DELETE']);
@@ -70,7 +71,7 @@ export class HttpClient {
   }
 
   private async sendOnce(method: string, path: string, options: RequestOptions, token: string | null): Promise<Response> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (token) headers.authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
     if (options.bytes) {

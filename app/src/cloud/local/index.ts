@@ -38,6 +38,8 @@ export interface LocalCloudOptions {
   pushTiming?: PushTiming;
   /** The live socket's heartbeat, lifetime and retries of failed starts (tests shorten them). */
   liveTiming?: LiveTiming;
+  /** Whether the server keeps the refresh token in its cookie; by default for the web app on the server's own origin. */
+  refreshTokenInCookie?: boolean;
 }
 
 interface ServerConfig {
@@ -84,7 +86,8 @@ function defaultPushSubscriber(): PushSubscriber {
 export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOptions = {}): LocalCloudServices {
   const base = (baseUrl ?? globalThis.location.origin).replace(/\/+$/, '');
   const store = options.store ?? localStorageStore();
-  const identity = new LocalIdentity(store);
+  const sameOrigin = typeof document !== 'undefined' && base === globalThis.location?.origin;
+  const identity = new LocalIdentity(store, options.refreshTokenInCookie ?? (sameOrigin && facilities().platform === 'web'));
   const reachability = new ServerReachability(() => http.request('GET', '/api/health', { auth: 'none', timeoutMs: 10_000 }));
   const http = new HttpClient(base, identity, reachability);
   identity.attach(http);

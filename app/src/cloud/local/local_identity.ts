@@ -5,17 +5,21 @@ import { readJson, type KeyValueStore, type StoredSession } from './token_store'
 interface SignedIn {
   user: CloudUser;
   accessToken: string;
-  refreshToken: string;
+  /** Absent when the server put it into the cookie. */
+  refreshToken?: string;
   expiresIn: number;
 }
 
 const SESSION_KEY = 'session';
 /** Refresh a little before the server would refuse the token. */
 const EXPIRY_MARGIN_MS = 60_000;
+/** Asks the server to keep the refresh token in its HttpOnly cookie rather than give it to the page. */
+const IN_COOKIE = { 'x-refresh-cookie': '1' };
 
 /**
- * The identity service of the local server. The session (user, access and refresh tokens) is
- * kept in the key-value store, so `currentUser` is known synchronously after `initialize()`.
+ * The identity service of the local server. The session (user, access token, and the refresh
+ * token unless it is in the server's cookie) is kept in the key-value store, so `currentUser` is
+ * known synchronously after `initialize()`.
  */
 export class LocalIdentity implements Identity, TokenSource {
   private session: StoredSession | null = null;
@@ -25,7 +29,11 @@ export class LocalIdentity implements Identity, TokenSource {
   /** Told after every sign-in (device claiming) and before every sign-out (device release). */
   hooks: { signedIn?: () => Promise<void>; signingOut?: () => Promise<{ deviceToken?: string }> } = {};
 
-  constructor(private readonly store: KeyValueStore) {}
+  /** `refreshTokenInCookie`: the web app on the server's own origin, whose cookie it is. */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly refreshTokenInCookie = false,
+  ) {}
 
   attach(http: HttpClient): void {
     this.http = http;
@@ -35,10 +43,14 @@ export class LocalIdentity implements Identity, TokenSource {
     return this.session?.user ?? null;
   }
 
-  /** Restores the stored session; a refresh token the server no longer knows signs out. */
+  /**
+   * Restores the stored session; a refresh token the server no longer knows signs out. A refresh
+   * token kept here from before the cookie is sent once, and so moved into the cookie.
+   */
   async initialize(): Promise<void> {
     this.session = readJson<StoredSession>(this.store, SESSION_KEY);
-    if (this.session && this.session.accessExpiresAt - EXPIRY_MARGIN_MS < Date.now()) {
+    const moving = this.refreshTokenInCookie && this.session?.refreshToken !== undefined;
+    if (this.session && (moving || this.session.accessExpiresAt - EXPIRY_MARGIN_MS < Date.now())) {
       await this.refreshNow().catch(() => undefined);
     }
   }
@@ -106,10 +118,15 @@ export class LocalIdentity implements Identity, TokenSource {
   }
 
   private async refresh(): Promise<string | null> {
-    const refreshToken = this.session?.refreshToken;
-    if (!refreshToken) return null;
+    if (!this.session) return null;
+    const { refreshToken } = this.session;
+    if (refreshToken === undefined && !this.refreshTokenInCookie) return null;
     try {
-      const signedIn = await this.http.request<SignedIn>('POST', '/api/auth/refresh', { body: { refreshToken }, auth: 'none' });
+      const signedIn = await this.http.request<SignedIn>('POST', '/api/auth/refresh', {
+        body: refreshToken === undefined ? {} : { refreshToken },
+        auth: 'none',
+        headers: this.cookieHeaders(),
+      });
       this.setSession(signedIn, false);
       return signedIn.accessToken;
     } catch (error) {
@@ -119,7 +136,7 @@ export class LocalIdentity implements Identity, TokenSource {
   }
 
   private async signInBy(path: string, body: object): Promise<CloudUser> {
-    const signedIn = await this.http.request<SignedIn>('POST', path, { body, auth: 'none' });
+    const signedIn = await this.http.request<SignedIn>('POST', path, { body, auth: 'none', headers: this.cookieHeaders() });
     this.setSession(signedIn);
     // The device is tied to the user in the background: a push service that is slow to answer
     // must not keep the sign-in waiting.
@@ -134,6 +151,10 @@ export class LocalIdentity implements Identity, TokenSource {
       this.store.set(SESSION_KEY, JSON.stringify(this.session));
       this.tell();
     }
+  }
+
+  private cookieHeaders(): Record<string, string> {
+    return this.refreshTokenInCookie ? IN_COOKIE : {};
   }
 
   private setSession(signedIn: SignedIn | null, userChanged = true): void {

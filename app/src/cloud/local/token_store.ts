@@ -4,7 +4,14 @@ import type { CloudUser } from '../cloud_services';
 export interface StoredSession {
   readonly user: CloudUser;
   readonly accessToken: string;
-  readonly refreshToken: string;
+  /**
+   * Absent for the web app, whose refresh token the server keeps in an HttpOnly cookie out of
+   * the page's reach. The packaged app keeps it here, in its WebView's own storage: its pages are
+   * of another origin than the server's, so a SameSite cookie would not reach the server, and no
+   * secure-storage plugin (Keychain, Keystore) is installed. That storage is the app's alone on
+   * the phone but is not encrypted: a script injected into the app could read the token.
+   */
+  readonly refreshToken?: string;
   /** When the access token expires, in milliseconds since the epoch. */
   readonly accessExpiresAt: number;
 }

@@ -11,7 +11,7 @@ import {
   removeReactionFromFirebaseEvent,
   removeReactionFromFirebasePost,
 } from './index';
-import { freshPreferences, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
+import { befriend, freshPreferences, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
 
 let server: GatewayTestServer;
 beforeAll(async () => {
@@ -91,6 +91,7 @@ describe('reactions on talk messages', () => {
     const b = await server.user();
     const member = (uid: string) => sampleUser({ authUserId: uid, chatUserId: uid.slice(0, 7), friendUserIds: [] });
     const roomId = newTalkRoomId();
+    await befriend(a, b);
     await registerTalkRoomToFirebase(roomId, '', [member(a.uid), member(b.uid)], 'r');
     await registerMessageToFirebase(server.picture('m'), roomId);
     const [{ id: talkId }] = await a.store.query({

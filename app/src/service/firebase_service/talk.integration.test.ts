@@ -23,7 +23,15 @@ import {
   registerTalkRoomToFirebase,
   registerUserToFirebase,
 } from './index';
-import { eventually, freshPreferences, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
+import {
+  befriend,
+  eventually,
+  freshPreferences,
+  pickedJpeg,
+  startGatewayTestServer,
+  use,
+  type GatewayTestServer,
+} from './testing/local_server';
 import { newTalkRoomId } from '../../model/short_id';
 import { DateTime } from '../../util/datetime_util';
 
@@ -51,6 +59,12 @@ async function registeredUser(name?: string) {
   return Object.assign(device, { record: await getUserFromFirebase(device.uid) });
 }
 
+/** Each of the two adds the other, so either may put the other in a room. */
+async function friendsOfEachOther(a: Awaited<ReturnType<typeof registeredUser>>, b: Awaited<ReturnType<typeof registeredUser>>) {
+  await befriend(a, b);
+  await befriend(b, a);
+}
+
 /** Collects the lists a live stream delivers. */
 function listen<T>(list: { listen(onData: (items: T[]) => void, onError?: (error: unknown) => void): () => void }) {
   const deliveries: T[][] = [];
@@ -74,6 +88,7 @@ describe('rooms', () => {
   it('are created once with every key, renamed, given a new picture or none, and deleted', async () => {
     const a = await registeredUser('はなこ');
     const b = await registeredUser();
+    await friendsOfEachOther(a, b);
     use(a);
     const id = newTalkRoomId();
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'ふたり');
@@ -162,6 +177,7 @@ describe('rooms', () => {
   it('the live room list delivers the member rooms on every change', async () => {
     const a = await registeredUser();
     const b = await registeredUser();
+    await friendsOfEachOther(a, b);
     use(b);
     const rooms = listen<TalkRoomModel>(getTalkRoomsInfoFromFirebaseRealtime());
     await eventually(() => expect(rooms.last).toEqual([]));
@@ -183,6 +199,7 @@ describe('one-to-one rooms', () => {
   it('are found whichever user made them, and never match a group room of the same two', async () => {
     const a = await registeredUser('A');
     const b = await registeredUser('B');
+    await friendsOfEachOther(a, b);
     use(a);
     await registerTalkRoomToFirebase(newTalkRoomId(), '', [a.record, b.record], 'group of two');
     const made = await getPersonalChatTalkRoomModel(b.record);
@@ -204,6 +221,7 @@ describe('one-to-one rooms', () => {
   it('a room that lost a member no longer matches: a new one is made, and found by both', async () => {
     const a = await registeredUser('A');
     const b = await registeredUser('B');
+    await friendsOfEachOther(a, b);
     use(a);
     const first = await getPersonalChatTalkRoomModel(b.record);
     await leaveTalkRoomFromFirebase(first.talkRoomId);
@@ -225,6 +243,7 @@ describe('one-to-one rooms', () => {
   it('two friends who open their room at the same moment open one room', async () => {
     const a = await registeredUser('A');
     const b = await registeredUser('B');
+    await friendsOfEachOther(a, b);
     // A has looked for the room, found none and is about to create one when B does the same.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -251,6 +270,7 @@ describe('one-to-one rooms', () => {
   it('a pair with rooms made before, one by each, both open the same one', async () => {
     const a = await registeredUser('A');
     const b = await registeredUser('B');
+    await friendsOfEachOther(a, b);
     const madeBefore = (id: string, by: typeof a, other: typeof a) =>
       by.store.create(
         'talk_rooms',
@@ -283,6 +303,7 @@ describe('messages', () => {
   it('sending writes the message, the last-seen marker and the room newest-message fields', async () => {
     const a = await registeredUser('はなこ');
     const b = await registeredUser();
+    await friendsOfEachOther(a, b);
     use(a);
     const id = newTalkRoomId();
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'room');
@@ -354,6 +375,7 @@ describe('messages', () => {
   it('likes count up, from every member; a report sets the flag; a missing message is left alone', async () => {
     const a = await registeredUser();
     const b = await registeredUser();
+    await friendsOfEachOther(a, b);
     const id = newTalkRoomId();
     use(a);
     await registerTalkRoomToFirebase(id, '', [a.record, b.record], 'likes');

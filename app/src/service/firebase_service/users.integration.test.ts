@@ -13,7 +13,7 @@ import {
   registerTalkRoomToFirebase,
   registerUserToFirebase,
 } from './index';
-import { freshPreferences, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
+import { befriend, freshPreferences, pickedJpeg, startGatewayTestServer, use, type GatewayTestServer } from './testing/local_server';
 
 let server: GatewayTestServer;
 beforeAll(async () => {
@@ -169,6 +169,8 @@ describe('blocking', () => {
     await registerTalkRoomToFirebase('room-abc', '', [a.record, b.record, c.record], 'a group of three');
     await registerTalkRoomToFirebase('room-ab', '', [a.record, b.record], 'the two');
     await registerTalkRoomToFirebase('room-ac', '', [a.record, c.record], 'without b');
+    await befriend(c, a, b);
+    await befriend(b, c);
     use(c);
     await registerTalkRoomToFirebase('room-cab', '', [c.record, a.record, b.record], "c's group");
     use(b);
@@ -186,7 +188,7 @@ describe('blocking', () => {
     expect(await members('room-ac')).toEqual([a.uid, c.uid]);
     use(b);
     expect((await b.store.get('talk_rooms', 'room-bc')).data?.user_ids).toEqual([b.uid, c.uid]);
-    expect((await getUserFromFirebase(b.uid)).friendUserIds).toEqual([a.record.chatUserId]);
+    expect((await getUserFromFirebase(b.uid)).friendUserIds).toEqual([a.record.chatUserId, c.record.chatUserId]);
 
     use(a);
     await blockUserIdFromTalkRoomToFirebase(b.record);

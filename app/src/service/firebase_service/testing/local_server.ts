@@ -6,6 +6,8 @@ import { toast } from 'sonner';
 import { buildServer } from '../../../../../server/src/http/build_server';
 import { writeDocument } from '../../../../../server/src/documents/document_writes';
 import { storedPictures } from '../../../../../server/test/stored_pictures';
+
+export { befriend } from '../../../../../server/test/friends';
 import type { CloudServices, CollectionName, DocumentData } from '../../../cloud/cloud_services';
 import { setCloudServices } from '../../../cloud/current';
 import type { LocalCloudOptions, LocalCloudServices } from '../../../cloud/local';
@@ -31,8 +33,8 @@ export interface GatewayTestServer {
   liveSubscriptions(): number;
   /** The download URL of a picture stored under this name (the same one for the same name). */
   picture(name: string): string;
-  /** Stores a document as it is, past every check: data an older or a hostile client left behind. */
-  storeAsIs(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
+  /** Stores a document as it is, past every check: data an older or a hostile client left behind (undefined removes it). */
+  storeAsIs(collection: CollectionName, id: string, data: DocumentData | undefined): Promise<void>;
   close(): Promise<void>;
 }
 
