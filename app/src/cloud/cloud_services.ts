@@ -106,7 +106,21 @@ export interface CloudUser {
   readonly displayName: string | null;
   readonly photoURL: string | null;
   readonly email: string | null;
+  /** Whether the owner of the address opened a link mailed to it. */
+  readonly emailVerified: boolean;
   readonly isAnonymous: boolean;
+}
+
+/** One signed-in session of the user, as the list of devices shows it. */
+export interface SignedInDevice {
+  readonly id: string;
+  /** The device and the browser (or the packaged app), in short. */
+  readonly device: string;
+  /** Milliseconds since the epoch; null when the server does not know. */
+  readonly signedInAt: number | null;
+  readonly lastSeenAt: number | null;
+  /** This device's own session. */
+  readonly current: boolean;
 }
 
 export interface Identity {
@@ -125,6 +139,31 @@ export interface Identity {
   deleteUser(): Promise<void>;
   updateDisplayName(name: string): Promise<void>;
   updatePhotoURL(url: string): Promise<void>;
+  /** Keeps the signed-in guest's account (same uid, same data) with an e-mail address and password. */
+  keepWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  /** Keeps the signed-in guest's account with a Google account ("google.com"). */
+  keepWithGoogle(idToken: string, accessToken?: string): Promise<CloudUser>;
+  /** Keeps the signed-in guest's account with an Apple ID ("apple.com"). */
+  keepWithApple(idToken: string, rawNonce?: string): Promise<CloudUser>;
+  /** Asks for a mail with a link to set a new password; the answer is the same whether or not an account has the address. */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Sets a new password with the token of a mailed link; every session of the account ends. */
+  confirmPasswordReset(token: string, newPassword: string): Promise<void>;
+  /** Mails the link that checks the signed-in user's address again. */
+  sendEmailVerification(): Promise<void>;
+  /** Opens a mailed check link: the address is checked, or the account moves to a new one. */
+  applyEmailLink(token: string): Promise<void>;
+  /** Asks to move the account to another address; it takes effect once the link mailed there is opened. */
+  changeEmail(newEmail: string, password: string): Promise<void>;
+  /** A new password after the current one; the user's other sessions end. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Reads the signed-in user afresh (an address checked on another device). */
+  reloadUser(): Promise<CloudUser | null>;
+  signedInDevices(): Promise<SignedInDevice[]>;
+  /** Signs out another session of the user. */
+  signOutDevice(id: string): Promise<void>;
+  /** Signs out every session of the user but this one. */
+  signOutOtherDevices(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,31 +1,41 @@
-import type { FastifyInstance } from 'fastify';
-import { sessionOf, type ServerContext } from '../../context';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { publicBase, sessionOf, type ServerContext } from '../../context';
+import type { SignedIn } from '../../identity/identity';
 import { credentialsSchema, idTokenSchema, profileSchema, refreshSchema, signOutSchema } from '../../wire';
 
 /** Sign-up, the four ways to sign in, refresh, sign-out, account deletion and the profile. */
 export function identityRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { identity, push } = context;
+  const { identity, push, devices } = context;
+  /** The new session notes the device it signed in from, for the list of signed-in devices. */
+  const fromDevice = async (request: FastifyRequest, signedIn: SignedIn) => {
+    await devices.signedInFrom(signedIn.accessToken, request.headers['user-agent']);
+    return signedIn;
+  };
 
   app.post('/api/auth/sign-up', async (request) => {
     const { email, password } = credentialsSchema.parse(request.body);
-    return identity.signUp(email, password, request.ip);
+    const signedIn = await fromDevice(request, await identity.signUp(email, password, request.ip));
+    // The account works at once; the mail lets its owner show the address is theirs.
+    const base = context.settings.publicUrl || publicBase(context, request);
+    await context.accounts.verifyNewAccount(signedIn.user.uid, email, request.ip, base);
+    return signedIn;
   });
 
   app.post('/api/auth/sign-in', async (request) => {
     const { email, password } = credentialsSchema.parse(request.body);
-    return identity.signIn(email, password, request.ip);
+    return fromDevice(request, await identity.signIn(email, password, request.ip));
   });
 
-  app.post('/api/auth/anonymous', async (request) => identity.signInAnonymously(request.ip));
+  app.post('/api/auth/anonymous', async (request) => fromDevice(request, await identity.signInAnonymously(request.ip)));
 
   app.post('/api/auth/google', async (request) => {
     const { idToken } = idTokenSchema.parse(request.body);
-    return identity.signInWithIdToken('google.com', idToken);
+    return fromDevice(request, await identity.signInWithIdToken('google.com', idToken));
   });
 
   app.post('/api/auth/apple', async (request) => {
     const { idToken, rawNonce } = idTokenSchema.parse(request.body);
-    return identity.signInWithIdToken('apple.com', idToken, rawNonce);
+    return fromDevice(request, await identity.signInWithIdToken('apple.com', idToken, rawNonce));
   });
 
   app.post('/api/auth/refresh', async (request) => identity.refresh(refreshSchema.parse(request.body).refreshToken));
