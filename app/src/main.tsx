@@ -16,6 +16,7 @@ import { closeTopOverlayForBack } from './view/parts/dialog/overlay_stack';
 import { StartupFailure } from './view/parts/startup_failure';
 import { logger } from './util/logger_util';
 import { afterFirstContentWhenIdle } from './view/after_paint';
+import { takeAccountLink } from './view/account/account_links';
 
 /**
  * The service worker keeps the app's files for an offline start. It is registered once the first
@@ -36,6 +37,8 @@ function registerServiceWorkerAfterPaint(): void {
 async function main(root: Root): Promise<void> {
   // Read before anything rewrites the address: a tapped notification's room or the notices.
   const launchTarget = takeLaunchTarget();
+  // A link of an account mail opens its own page in place of the app.
+  const accountLink = takeAccountLink(location, history);
   // The browser's facilities, or the packaged app's plugins: chosen before anything uses them.
   await initializeFacilities();
   try {
@@ -47,6 +50,15 @@ async function main(root: Root): Promise<void> {
     return;
   }
   installUiErrorHook(memoryCrashReporter);
+  if (accountLink) {
+    const { AccountLinkPage } = await import('./view/account/account_link_page');
+    root.render(
+      <StrictMode>
+        <AccountLinkPage link={accountLink} />
+      </StrictMode>,
+    );
+    return;
+  }
   // The sheet's code (and the terms' text) loads only when the sheet is needed.
   setTermsOfServiceSheet(() => import('./view/overlays/dialog_service').then((m) => m.showTermsOfServiceBottomSheet()));
   // The back action closes the topmost dialog, sheet or busy overlay; it never leaves the app
