@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type CaughtMail, mailsTo } from '../../scripts/mail_catcher.mjs';
 import type { LocalCloudServices } from '../../app/src/cloud/local';
@@ -6,10 +9,35 @@ import { complete } from './complete_documents';
 import { eventually, startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
+let keyServer: Server;
+let signingKey: CryptoKey;
+const GOOGLE_CLIENT = 'google-client.example';
+
 beforeAll(async () => {
-  server = await startTestServer({ smtpUrl: inject('smtpUrl'), accountMailsPerAddressPerHour: 100_000 });
+  // Our own key set on this machine stands in for Google's.
+  const pair = await generateKeyPair('RS256');
+  signingKey = pair.privateKey;
+  const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' }] });
+  keyServer = createServer((_request, response) => response.writeHead(200, { 'content-type': 'application/json' }).end(jwks));
+  await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
+  server = await startTestServer({
+    smtpUrl: inject('smtpUrl'),
+    accountMailsPerAddressPerHour: 100_000,
+    googleClientIds: [GOOGLE_CLIENT],
+    googleJwksUrl: `http://127.0.0.1:${(keyServer.address() as AddressInfo).port}/keys`,
+  });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  keyServer.close();
+});
+
+const googleToken = (claims: Record<string, unknown>, key = signingKey) =>
+  new SignJWT({ iss: 'https://accounts.google.com', aud: GOOGLE_CLIENT, ...claims })
+    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+    .setIssuedAt()
+    .setExpirationTime('5m')
+    .sign(key);
 
 /** Addresses of this run alone: the SMTP server takes the mails of every test file. */
 const tag = randomBytes(4).toString('hex');
@@ -72,6 +100,21 @@ describe('keeping a guest account', () => {
     const token = linkToken(await mailNumber(email, 1), '/verify-email');
     await elsewhere.identity.applyEmailLink(token);
     expect(elsewhere.identity.currentUser?.emailVerified).toBe(true);
+  });
+
+  it('ties the guest to a Google account, which then signs in to the same user; another guest cannot take it', async () => {
+    const guest = await server.user();
+    const email = address('google');
+    const token = await googleToken({ sub: `g-${tag}`, email, email_verified: true });
+    const kept = await guest.identity.keepWithGoogle(token);
+    expect(kept).toMatchObject({ uid: guest.uid, email, emailVerified: true, isAnonymous: false });
+    expect((await (await server.client()).identity.signInWithGoogle(token)).uid).toBe(guest.uid);
+
+    const other = await server.user();
+    await expect(other.identity.keepWithGoogle(token)).rejects.toMatchObject({ code: 'account-exists-with-different-credential' });
+    const forged = await googleToken({ sub: `g2-${tag}` }, (await generateKeyPair('RS256')).privateKey);
+    await expect(other.identity.keepWithGoogle(forged)).rejects.toMatchObject({ code: 'invalid-credential' });
+    expect(await other.identity.reloadUser()).toMatchObject({ isAnonymous: true, email: null });
   });
 
   it('refuses a taken address, a weak password and an account that is no guest, and changes nothing', async () => {
