@@ -3,8 +3,9 @@
  * service/ see only this interface; `local` (our own server) and, later, `firebase` implement it.
  */
 
-import type { CollectionName, DocumentData, Query } from '../../../protocol';
+import type { CollectionName, DocumentData, Query, SignedInDevice } from '../../../protocol';
 
+export type { SignedInDevice } from '../../../protocol';
 export { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query, type QueryCursor } from '../../../protocol';
 
 /** A failure of a cloud service, carrying the service's text code (for example "wrong-password"). */
@@ -109,18 +110,6 @@ export interface CloudUser {
   /** Whether the owner of the address opened a link mailed to it. */
   readonly emailVerified: boolean;
   readonly isAnonymous: boolean;
-}
-
-/** One signed-in session of the user, as the list of devices shows it. */
-export interface SignedInDevice {
-  readonly id: string;
-  /** The device and the browser (or the packaged app), in short. */
-  readonly device: string;
-  /** Milliseconds since the epoch; null when the server does not know. */
-  readonly signedInAt: number | null;
-  readonly lastSeenAt: number | null;
-  /** This device's own session. */
-  readonly current: boolean;
 }
 
 export interface Identity {

@@ -349,20 +349,17 @@ export function keepGuestWithEmail(email: string, password: string): Promise<boo
   );
 }
 
-/** The guest's account kept with the Google account picked; closing the picker keeps nothing and says nothing. */
-export async function keepGuestWithGoogle(): Promise<boolean> {
+/** The guest's account kept with the Google account or the Apple ID picked; closing their window keeps nothing and says nothing. */
+export async function keepGuestWithIdToken(provider: 'google' | 'apple'): Promise<boolean> {
   logger.trace();
-  const token = await requestGoogleIdToken().catch(() => null);
+  const token = await (provider === 'google' ? requestGoogleIdToken() : requestAppleIdToken()).catch(() => null);
   if (!token) return false;
-  return changeAccount('アカウントを残しました！', () => cloudServices().identity.keepWithGoogle(token.idToken, token.accessToken));
-}
-
-/** The guest's account kept with the Apple ID; closing Apple's window keeps nothing and says nothing. */
-export async function keepGuestWithApple(): Promise<boolean> {
-  logger.trace();
-  const token = await requestAppleIdToken().catch(() => null);
-  if (!token) return false;
-  return changeAccount('アカウントを残しました！', () => cloudServices().identity.keepWithApple(token.idToken, token.rawNonce));
+  const identity = cloudServices().identity;
+  return changeAccount('アカウントを残しました！', () =>
+    provider === 'google'
+      ? identity.keepWithGoogle(token.idToken, token.accessToken)
+      : identity.keepWithApple(token.idToken, token.rawNonce),
+  );
 }
 
 export function sendPasswordResetMail(email: string): Promise<boolean> {

@@ -5,7 +5,7 @@ import type { Sql } from '../store/sql';
 import { AccountTokens, invalidLink, type TokenPurpose } from './account_tokens';
 import { AddressQuota } from './address_quota';
 import { clientNetwork } from './failure_limiter';
-import { authError, emailAddress, type IdentityService, type IdProvider, tooMany, verifiedEmailOf } from './identity';
+import { authError, emailAddress, type IdentityService, type IdProvider, refuseWeakPassword, tooMany, verifiedEmailOf } from './identity';
 
 /** Where the app's pages are: the links of the mails open them. */
 export const RESET_PASSWORD_PAGE = '/reset-password';
@@ -52,8 +52,8 @@ export class AccountChanges {
   /** The guest's account gets an e-mail address and password and stays the same account; a check mail goes to the address. */
   async keepGuestWithPassword(uid: string, email: string, password: string, base: string): Promise<void> {
     const address = emailAddress(email);
-    const passwordHash = await this.identity.hashNewPassword(password);
     await this.refuseUnlessGuest(uid);
+    const passwordHash = await this.identity.hashNewPassword(password);
     const kept = await this.updateTakingEmail(
       address,
       "UPDATE accounts SET email = ?, password_hash = ?, provider = 'password', is_anonymous = 0 WHERE uid = ? AND is_anonymous = 1",
@@ -98,7 +98,7 @@ export class AccountChanges {
 
   /** Sets the new password of the link's account and ends every session of it. */
   async resetPassword(token: string, password: string, clientAddress: string): Promise<void> {
-    if (password.length < 6) throw authError('weak-password', 'The password must be at least 6 characters');
+    refuseWeakPassword(password);
     const { uid, email } = await this.spendLink(token, ['reset-password'], clientAddress);
     const passwordHash = await this.identity.hashNewPassword(password);
     // Opening the link proved the address is the owner's. A link to an address the account no longer has does nothing.
@@ -155,8 +155,10 @@ export class AccountChanges {
 
   /** A new password for the signed-in account, after the current one; the account's other sessions end. */
   async changePassword(uid: string, sessionId: string, currentPassword: string, newPassword: string): Promise<void> {
-    const passwordHash = await this.identity.hashNewPassword(newPassword);
+    refuseWeakPassword(newPassword);
+    // The current password first: its checks are limited, so a guesser cannot make us hash at will.
     await this.checkCurrentPassword(uid, currentPassword);
+    const passwordHash = await this.identity.hashNewPassword(newPassword);
     await this.sql.run('UPDATE accounts SET password_hash = ? WHERE uid = ?', [passwordHash, uid]);
     await this.identity.endSessionsOf(uid, sessionId);
   }

@@ -84,6 +84,11 @@ export function verifiedEmailOf(claims: JWTPayload): string | null {
 /** How many verified access tokens are remembered; the oldest goes first. */
 const MAX_VERIFIED_TOKENS = 10_000;
 
+/** A new password has at least 6 characters. */
+export function refuseWeakPassword(password: string): void {
+  if (password.length < 6) throw authError('weak-password', 'The password must be at least 6 characters');
+}
+
 /** The e-mail address as it is stored: trimmed, lower case, and well formed without control characters. */
 export function emailAddress(email: string): string {
   const address = email.trim().toLowerCase();
@@ -134,7 +139,7 @@ export class IdentityService {
 
   async signUp(email: string, password: string, clientAddress: string): Promise<SignedIn> {
     const address = emailAddress(email);
-    if (password.length < 6) throw authError('weak-password', 'The password must be at least 6 characters');
+    refuseWeakPassword(password);
     const inUse = () => authError('email-already-in-use', 'The e-mail address is already in use');
     if (await this.accountByEmail(address)) throw inUse();
     const network = clientNetwork(clientAddress);
@@ -182,7 +187,7 @@ export class IdentityService {
 
   /** A hash of a new password, made in the line of checks. */
   hashNewPassword(password: string): Promise<string> {
-    if (password.length < 6) throw authError('weak-password', 'The password must be at least 6 characters');
+    refuseWeakPassword(password);
     return hashPassword(password, this.hashes);
   }
 

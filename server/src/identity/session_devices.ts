@@ -1,18 +1,8 @@
+import type { SignedInDevice } from '../../../protocol';
 import { HttpError } from '../errors';
 import type { Sql } from '../store/sql';
 import { deviceName } from './device_names';
 import type { IdentityService } from './identity';
-
-/** One signed-in session as its owner sees it. */
-export interface SignedInDevice {
-  readonly id: string;
-  readonly device: string;
-  /** When it signed in and when it last got a token, in milliseconds since the epoch (null for sessions older than the list). */
-  readonly signedInAt: number | null;
-  readonly lastSeenAt: number | null;
-  /** The session that asks. */
-  readonly current: boolean;
-}
 
 /** Sessions that expired longer ago than this are deleted from the store. */
 const EXPIRED_KEPT_MS = 24 * 60 * 60 * 1000;

@@ -45,9 +45,7 @@ export function AccountStatusNotice() {
 const Gap = () => <div className="spacer-w3" />;
 
 /** The settings rows of the account itself: address and password (for an e-mail account), devices, and the block list. */
-export function AccountSettingsEntries() {
-  const user = useSignedInUser();
-  const hasEmail = user !== null && !user.isAnonymous && user.email !== null;
+export function AccountSettingsEntries({ hasEmail }: { hasEmail: boolean }) {
   return (
     <>
       {hasEmail && (

@@ -45,6 +45,7 @@ export function AccountScreen() {
   const account = useNotifier(accountScreenProvider);
   const userModel = useWatch(accountScreenProvider, (state) => state.userModel);
   const load = useWatch(accountScreenProvider, (state) => state.load);
+  const user = useSignedInUser();
   useEffect(() => void account.init(), [account]);
 
   const W = displayWidth();
@@ -58,7 +59,7 @@ export function AccountScreen() {
           <AccountStatusNotice />
           {load === 'loaded' ? <AccountInfoWidget userModel={userModel} /> : <AccountLoadFailed onRetry={() => void account.init()} />}
           <div className="spacer-w8" />
-          <SettingsButtonListWidget isAdmin={isAdminUser()} />
+          <SettingsButtonListWidget isAdmin={isAdminUser()} hasEmail={user !== null && !user.isAnonymous && user.email !== null} />
         </div>
       )}
     </div>
@@ -286,7 +287,8 @@ function ReportedItemsButtonWidget() {
   return <SettingsButtonWidget label="通報された投稿" icon={ShieldAlert} iconColor="var(--red)" onTap={() => showReportedItemsSheet()} />;
 }
 
-export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
+/** `hasEmail`: an account of an e-mail address, whose address and password may be changed. */
+export function SettingsButtonListWidget({ isAdmin, hasEmail = false }: { isAdmin: boolean; hasEmail?: boolean }) {
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();
   const leave = () =>
@@ -320,7 +322,7 @@ export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
         </>
       )}
       <FriendEntries />
-      <AccountSettingsEntries />
+      <AccountSettingsEntries hasEmail={hasEmail} />
       {entries.map((Entry, index) => (
         <div key={index}>
           <Entry />

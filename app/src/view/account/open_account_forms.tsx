@@ -1,11 +1,4 @@
-import {
-  changeEmail,
-  changePassword,
-  keepGuestWithApple,
-  keepGuestWithEmail,
-  keepGuestWithGoogle,
-  sendPasswordResetMail,
-} from '../../service/auth_service';
+import { changeEmail, changePassword, keepGuestWithEmail, keepGuestWithIdToken, sendPasswordResetMail } from '../../service/auth_service';
 import { showFormDialog } from '../overlays/dialog_service';
 import { type FieldSpec, FieldsForm } from './fields_form';
 
@@ -34,10 +27,10 @@ export function showKeepAccountForm(): Promise<void> {
         send={([email, password]) => keepGuestWithEmail(email, password)}
         close={close}
       />
-      <button type="button" className="auth-text-link" onClick={async () => (await keepGuestWithGoogle()) && close()}>
+      <button type="button" className="auth-text-link" onClick={async () => (await keepGuestWithIdToken('google')) && close()}>
         Googleアカウントで残す
       </button>
-      <button type="button" className="auth-text-link" onClick={async () => (await keepGuestWithApple()) && close()}>
+      <button type="button" className="auth-text-link" onClick={async () => (await keepGuestWithIdToken('apple')) && close()}>
         Apple IDで残す
       </button>
     </div>
