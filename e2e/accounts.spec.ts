@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { mailsTo } from '../scripts/mail_catcher.mjs';
+import { seriousViolations } from './axe';
 import { homeTab, postDrawing, signedInUser } from './board_helpers';
 import { expect, test } from './fixtures';
 import { newDevice, registerByEmail, screen, session, toast, userRecordOf } from './talk_helpers';
@@ -75,6 +76,7 @@ test.describe('accounts people keep', () => {
     await expect(toast(device, 'アカウントを残しました！')).toBeVisible();
     await expect(notice).toContainText('メールアドレスが確認されていません');
     await expect(notice).toContainText(email);
+    expect(await seriousViolations(device)).toEqual([]);
 
     // No longer a guest: the ordinary question before signing out.
     await tap(device.getByRole('button', { name: 'ログアウト' }));
@@ -111,6 +113,7 @@ test.describe('accounts people keep', () => {
     await second.goto(await mailedLink(email, 'パスワードの再設定'));
     const page = second.getByTestId('account-link-page');
     await expect(page.getByRole('heading', { name: 'パスワードの再設定' })).toBeVisible();
+    expect(await seriousViolations(second)).toEqual([]);
     await page.getByPlaceholder('6文字以上で入力してください').fill('renewed-secret');
     await tap(page.getByRole('button', { name: 'パスワードを設定する' }));
     await expect(page.getByRole('status')).toContainText('パスワードを再設定しました。');
