@@ -352,7 +352,14 @@ export function keepGuestWithEmail(email: string, password: string): Promise<boo
 /** The guest's account kept with the Google account or the Apple ID picked; closing their window keeps nothing and says nothing. */
 export async function keepGuestWithIdToken(provider: 'google' | 'apple'): Promise<boolean> {
   logger.trace();
-  const token = await (provider === 'google' ? requestGoogleIdToken() : requestAppleIdToken()).catch(() => null);
+  let token: Awaited<ReturnType<typeof requestGoogleIdToken>>;
+  try {
+    token = await (provider === 'google' ? requestGoogleIdToken() : requestAppleIdToken());
+  } catch (error) {
+    logger.info('IDトークンを取得できませんでした', error);
+    showCommonToast(provider === 'google' ? toast.googleFailed : toast.appleFailed);
+    return false;
+  }
   if (!token) return false;
   const identity = cloudServices().identity;
   return changeAccount('アカウントを残しました！', () =>

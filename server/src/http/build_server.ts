@@ -165,6 +165,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     Promise.all([devices.prune(), accounts.tokens.prune()]).catch((error: Error) =>
       app.log.error({ err: error }, 'expired sessions could not be deleted'),
     );
+  void prune();
   const pruning = setInterval(prune, PRUNE_EVERY_MS);
   pruning.unref();
   const administrators = new Administrators(sql, outside, settings);

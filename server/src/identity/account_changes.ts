@@ -50,7 +50,7 @@ export class AccountChanges {
   }
 
   /** The guest's account gets an e-mail address and password and stays the same account; a check mail goes to the address. */
-  async keepGuestWithPassword(uid: string, email: string, password: string, base: string): Promise<void> {
+  async keepGuestWithPassword(uid: string, email: string, password: string, clientAddress: string, base: string): Promise<void> {
     const address = emailAddress(email);
     await this.refuseUnlessGuest(uid);
     const passwordHash = await this.identity.hashNewPassword(password);
@@ -60,21 +60,32 @@ export class AccountChanges {
       [address, passwordHash, uid],
     );
     if (!kept) throw notAGuest();
-    this.mailInBackground(this.verificationMail(uid, address, base, 'verify-email'));
+    await this.verifyNewAccount(uid, address, clientAddress, base);
   }
 
   /** The guest's account is tied to a Google or Apple account (its verified address too, when no one has it) and stays the same account. */
   async keepGuestWithIdToken(uid: string, provider: IdProvider, idToken: string, rawNonce?: string): Promise<void> {
     const claims = await this.identity.idTokenClaims(provider, idToken, rawNonce);
     await this.refuseUnlessGuest(uid);
-    const taken = await this.sql.get('SELECT uid FROM accounts WHERE provider = ? AND provider_subject = ?', [provider, claims.sub]);
-    if (taken) throw authError('account-exists-with-different-credential', 'That account already signs in to another user');
+    const refuseTaken = async () => {
+      const taken = await this.sql.get('SELECT uid FROM accounts WHERE provider = ? AND provider_subject = ?', [provider, claims.sub]);
+      if (taken) throw authError('account-exists-with-different-credential', 'That account already signs in to another user');
+    };
+    await refuseTaken();
     const email = verifiedEmailOf(claims);
     const free = email !== null && !(await this.identity.accountByEmail(email));
-    const kept = await this.sql.run(
-      'UPDATE accounts SET provider = ?, provider_subject = ?, email = ?, email_verified = ?, is_anonymous = 0 WHERE uid = ? AND is_anonymous = 1',
-      [provider, claims.sub, free ? email : null, free ? 1 : 0, uid],
-    );
+    let kept: number;
+    try {
+      kept = await this.sql.run(
+        'UPDATE accounts SET provider = ?, provider_subject = ?, email = ?, email_verified = ?, is_anonymous = 0 WHERE uid = ? AND is_anonymous = 1',
+        [provider, claims.sub, free ? email : null, free ? 1 : 0, uid],
+      );
+    } catch (error) {
+      // Another guest kept theirs with the same account meanwhile (or an account took the address).
+      await refuseTaken();
+      if (email && (await this.identity.accountByEmail(email))) throw emailInUse();
+      throw error;
+    }
     if (kept === 0) throw notAGuest();
   }
 
@@ -120,7 +131,7 @@ export class AccountChanges {
     this.mailInBackground(this.verificationMail(uid, user.email, base, 'verify-email'));
   }
 
-  /** The check mail of a new account, within the limits of mails (past them it is not sent: the account works without). */
+  /** The check mail of a new (or newly kept) account, within the limits of mails (past them it is not sent: the account works without). */
   async verifyNewAccount(uid: string, email: string, clientAddress: string, base: string): Promise<void> {
     const address = emailAddress(email);
     if (!(await this.mailsPerEmail.take(address)) || !(await this.mailsPerNetwork.take(clientNetwork(clientAddress)))) return;

@@ -234,7 +234,7 @@ export class IdentityService {
   async signInWithIdToken(provider: IdProvider, idToken: string, rawNonce?: string): Promise<SignedIn> {
     const claims = await this.idTokenClaims(provider, idToken, rawNonce);
     const byProvider = () =>
-      this.sql.get<AccountRow>('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?', [provider, claims.sub!]);
+      this.sql.get<AccountRow>('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?', [provider, claims.sub]);
     const existing = await byProvider();
     if (existing) return this.startSession(existing.uid);
     const email = verifiedEmailOf(claims);
@@ -425,7 +425,7 @@ export class IdentityService {
     return inserted === 1 ? account.uid : null;
   }
 
-  async startSession(uid: string): Promise<SignedIn> {
+  private async startSession(uid: string): Promise<SignedIn> {
     await this.bans.refuseBanned(uid);
     const sessionId = randomUUID();
     const refreshToken = randomBytes(32).toString('base64url');

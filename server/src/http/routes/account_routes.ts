@@ -24,7 +24,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
   app.post('/api/auth/keep/password', async (request) => {
     const { uid } = await sessionOf(context, request);
     const { email, password } = credentialsSchema.parse(request.body);
-    await accounts.keepGuestWithPassword(uid, email, password, base(request));
+    await accounts.keepGuestWithPassword(uid, email, password, request.ip, base(request));
     return { user: await context.identity.user(uid) };
   });
 
