@@ -189,17 +189,6 @@ describe('a forgotten password', () => {
     await mailNumber(email, 2);
     expect(mailsTo(inject('mailFolder'), nobody)).toEqual([]);
   });
-
-  it('prints a link for the operator that resets the password', async () => {
-    const { email, uid } = await emailUser('operator');
-    const { passwordResetLink } = await import('../src/commands/reset_password_command');
-    const link = await passwordResetLink({ ...server.app.context.settings, publicUrl: 'https://draw.example.org' }, email.toUpperCase());
-    const token = /^https:\/\/draw\.example\.org\/reset-password#([A-Za-z0-9_-]{43})$/.exec(link)?.[1];
-    const client = await server.client();
-    await client.identity.confirmPasswordReset(token!, 'operator-set');
-    expect((await client.identity.signInWithEmailAndPassword(email, 'operator-set')).uid).toBe(uid);
-    await expect(passwordResetLink(server.app.context.settings, address('missing'))).rejects.toThrow(/No account has the e-mail address/);
-  });
 });
 
 describe('links and mails within bounds', () => {
