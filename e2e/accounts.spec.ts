@@ -126,6 +126,43 @@ test.describe('accounts people keep', () => {
     await second.context().close();
   });
 
+  test('the password and then the address are changed from the settings', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    const email = newAddress('changing');
+    await registerByEmail(device, email);
+    await openAccountTab(device);
+
+    await tap(device.getByRole('button', { name: 'パスワードの変更' }));
+    const dialog = device.getByTestId('form-dialog');
+    const current = dialog.getByPlaceholder('現在のパスワードを入力してください');
+    await current.fill('not-the-password');
+    await dialog.getByPlaceholder('6文字以上で入力してください').fill('changed-secret');
+    await tap(dialog.getByRole('button', { name: '変更する' }));
+    await expect(toast(device, '現在のパスワードが間違っています。')).toBeVisible();
+    await current.fill('secret-pass-1');
+    await tap(dialog.getByRole('button', { name: '変更する' }));
+    await expect(toast(device, 'パスワードを変更しました。')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+
+    const newEmail = newAddress('changed');
+    await tap(device.getByRole('button', { name: 'メールアドレスの変更' }));
+    await dialog.getByPlaceholder('メールアドレスを入力してください').fill(newEmail);
+    await dialog.getByPlaceholder('現在のパスワードを入力してください').fill('changed-secret');
+    await tap(dialog.getByRole('button', { name: '変更する' }));
+    await expect(toast(device, '新しいメールアドレスに確認メールを送信しました。')).toBeVisible();
+    await expect
+      .poll(() => mailsTo(process.env.E2E_MAIL_FOLDER!, email).map((mail) => mail.subject))
+      .toContain('【ミルカナ】メールアドレスの変更手続き');
+    await device.goto(await mailedLink(newEmail, '新しいメールアドレスの確認'));
+    await expect(device.getByRole('status')).toHaveText('メールアドレスを確認しました。');
+    await tap(device.getByRole('button', { name: 'アプリを開く' }));
+    await openAccountTab(device);
+    await tap(device.getByRole('button', { name: 'ログアウト' }));
+    await tap(device.getByTestId('logout-dialog').getByRole('button', { name: 'はい' }));
+    await logIn(device, newEmail, 'changed-secret');
+    await device.context().close();
+  });
+
   test('the devices list shows both sessions, and logging out the other one ends it', async ({ browser, baseURL }) => {
     const phone = await newDevice(browser, baseURL!);
     const email = newAddress('devices');

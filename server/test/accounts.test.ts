@@ -90,7 +90,7 @@ describe('keeping a guest account', () => {
     await guest.store.set('users', guest.uid, complete('users', guest.uid, { auth_user_id: guest.uid, user_name: 'ゲスト' }));
     const email = address('kept');
     const kept = await guest.identity.keepWithEmailAndPassword(email.toUpperCase(), 'secret1');
-    expect(kept).toMatchObject({ uid: guest.uid, email, isAnonymous: false, emailVerified: false });
+    expect(kept).toMatchObject({ uid: guest.uid, email, isAnonymous: false, emailVerified: false, hasPassword: true });
     expect(guest.identity.currentUser).toMatchObject({ uid: guest.uid, isAnonymous: false });
 
     const elsewhere = await server.client();
@@ -107,7 +107,7 @@ describe('keeping a guest account', () => {
     const email = address('google');
     const token = await googleToken({ sub: `g-${tag}`, email, email_verified: true });
     const kept = await guest.identity.keepWithGoogle(token);
-    expect(kept).toMatchObject({ uid: guest.uid, email, emailVerified: true, isAnonymous: false });
+    expect(kept).toMatchObject({ uid: guest.uid, email, emailVerified: true, isAnonymous: false, hasPassword: false });
     expect((await (await server.client()).identity.signInWithGoogle(token)).uid).toBe(guest.uid);
 
     const other = await server.user();

@@ -109,6 +109,8 @@ export interface CloudUser {
   readonly email: string | null;
   /** Whether the owner of the address opened a link mailed to it. */
   readonly emailVerified: boolean;
+  /** Whether the user signs in with a password, which may then be changed (absent: not known yet). */
+  readonly hasPassword?: boolean;
   readonly isAnonymous: boolean;
 }
 

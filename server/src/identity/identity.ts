@@ -21,6 +21,8 @@ export interface PublicUser {
   email: string | null;
   /** Whether the owner of the address opened a link mailed to it. */
   emailVerified: boolean;
+  /** Whether the account signs in with a password (which may then be changed). */
+  hasPassword: boolean;
   isAnonymous: boolean;
 }
 
@@ -347,6 +349,7 @@ export class IdentityService {
       photoURL: account.photo_url,
       email: account.email,
       emailVerified: account.email_verified === 1,
+      hasPassword: account.password_hash !== null,
       isAnonymous: account.is_anonymous === 1,
     };
   }

@@ -44,11 +44,11 @@ export function AccountStatusNotice() {
 
 const Gap = () => <div className="spacer-w3" />;
 
-/** The settings rows of the account itself: address and password (for an e-mail account), devices, and the block list. */
-export function AccountSettingsEntries({ hasEmail }: { hasEmail: boolean }) {
+/** The settings rows of the account itself: address and password (for an account with a password), devices, and the block list. */
+export function AccountSettingsEntries({ hasPassword }: { hasPassword: boolean }) {
   return (
     <>
-      {hasEmail && (
+      {hasPassword && (
         <>
           <SettingsButtonWidget label="メールアドレスの変更" icon={Mail} iconColor="var(--accent-color)" onTap={showChangeEmailForm} />
           <Gap />

@@ -64,8 +64,8 @@ describe('the settings list', () => {
   it.each([
     [false, ['ログイン中の端末', 'ブロックしたユーザー']],
     [true, ['メールアドレスの変更', 'パスワードの変更', 'ログイン中の端末', 'ブロックしたユーザー']],
-  ])('has the rows of the account after the friends (an e-mail account: %s)', (hasEmail, rows) => {
-    render(<SettingsButtonListWidget isAdmin={false} hasEmail={hasEmail} />);
+  ])('has the rows of the account after the friends (an account with a password: %s)', (hasPassword, rows) => {
+    render(<SettingsButtonListWidget isAdmin={false} hasPassword={hasPassword} />);
     const labels = screen.getAllByRole('button').map((button) => button.textContent);
     const first = labels.indexOf('あなたをともだちに追加したユーザー') + 1;
     expect(labels.slice(first, first + rows.length)).toEqual(rows);

@@ -59,7 +59,7 @@ export function AccountScreen() {
           <AccountStatusNotice />
           {load === 'loaded' ? <AccountInfoWidget userModel={userModel} /> : <AccountLoadFailed onRetry={() => void account.init()} />}
           <div className="spacer-w8" />
-          <SettingsButtonListWidget isAdmin={isAdminUser()} hasEmail={user !== null && !user.isAnonymous && user.email !== null} />
+          <SettingsButtonListWidget isAdmin={isAdminUser()} hasPassword={user?.hasPassword === true} />
         </div>
       )}
     </div>
@@ -287,8 +287,8 @@ function ReportedItemsButtonWidget() {
   return <SettingsButtonWidget label="通報された投稿" icon={ShieldAlert} iconColor="var(--red)" onTap={() => showReportedItemsSheet()} />;
 }
 
-/** `hasEmail`: an account of an e-mail address, whose address and password may be changed. */
-export function SettingsButtonListWidget({ isAdmin, hasEmail = false }: { isAdmin: boolean; hasEmail?: boolean }) {
+/** `hasPassword`: an account that signs in with an e-mail address and password, which may be changed. */
+export function SettingsButtonListWidget({ isAdmin, hasPassword = false }: { isAdmin: boolean; hasPassword?: boolean }) {
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();
   const leave = () =>
@@ -322,7 +322,7 @@ export function SettingsButtonListWidget({ isAdmin, hasEmail = false }: { isAdmi
         </>
       )}
       <FriendEntries />
-      <AccountSettingsEntries hasEmail={hasEmail} />
+      <AccountSettingsEntries hasPassword={hasPassword} />
       {entries.map((Entry, index) => (
         <div key={index}>
           <Entry />
