@@ -328,17 +328,27 @@ export function accountFailureToast(code: string | null): string {
   }
 }
 
-/** Runs one change of the account; true after the `done` toast, false after the failure's. */
-async function changeAccount(done: string, change: () => Promise<unknown>): Promise<boolean> {
+/** What a change of the account came to: whether it worked, and the text that says so. */
+export interface ChangeOutcome {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+async function outcomeOf(done: string, change: () => Promise<unknown>): Promise<ChangeOutcome> {
   try {
     await change();
-    showCommonToast(done);
-    return true;
+    return { ok: true, message: done };
   } catch (error) {
     logger.info('アカウントの変更に失敗しました', error);
-    showCommonToast(accountFailureToast(failureCode(error)));
-    return false;
+    return { ok: false, message: accountFailureToast(failureCode(error)) };
   }
+}
+
+/** Runs one change of the account; true after the `done` toast, false after the failure's. */
+async function changeAccount(done: string, change: () => Promise<unknown>): Promise<boolean> {
+  const { ok, message } = await outcomeOf(done, change);
+  showCommonToast(message);
+  return ok;
 }
 
 /** The guest's account kept with an e-mail address and password: the same user, with everything. */
@@ -410,34 +420,18 @@ export function signOutOtherDevices(): Promise<boolean> {
   return changeAccount('他の端末からすべてログアウトしました。', () => cloudServices().identity.signOutOtherDevices());
 }
 
-// The pages the links of the mails open ---------------------------------------------------
-
-/** What such a page says after the link was followed: whether it worked, and the text to show. */
-export interface LinkOutcome {
-  readonly ok: boolean;
-  readonly message: string;
-}
-
-async function followLink(done: string, change: () => Promise<unknown>): Promise<LinkOutcome> {
-  try {
-    await change();
-    return { ok: true, message: done };
-  } catch (error) {
-    logger.info('メールのリンクの処理に失敗しました', error);
-    return { ok: false, message: accountFailureToast(failureCode(error)) };
-  }
-}
+// The pages the links of the mails open: they say the outcome on the page itself ----------
 
 /** Sets the new password of a mailed link; every device of the account is signed out. */
-export function resetPassword(token: string, password: string): Promise<LinkOutcome> {
+export function resetPassword(token: string, password: string): Promise<ChangeOutcome> {
   logger.trace();
-  return followLink('パスワードを再設定しました。新しいパスワードでログインしてください。', () =>
+  return outcomeOf('パスワードを再設定しました。新しいパスワードでログインしてください。', () =>
     cloudServices().identity.confirmPasswordReset(token, password),
   );
 }
 
 /** Opens a mailed check link: the address is checked, or the account moves to the new one. */
-export function applyEmailLink(token: string): Promise<LinkOutcome> {
+export function applyEmailLink(token: string): Promise<ChangeOutcome> {
   logger.trace();
-  return followLink('メールアドレスを確認しました。', () => cloudServices().identity.applyEmailLink(token));
+  return outcomeOf('メールアドレスを確認しました。', () => cloudServices().identity.applyEmailLink(token));
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import logoWhite from '../../resources/images/logo_white.png';
-import { applyEmailLink, type LinkOutcome, resetPassword } from '../../service/auth_service';
+import { applyEmailLink, type ChangeOutcome, resetPassword } from '../../service/auth_service';
 import { displayWidth, initializeDisplaySize, textSizeLarge10x, textSizeMedium } from '../../util/size_util';
 import { CommonMainButton } from '../parts/button/common_main_button';
 import { AccountField } from './account_field';
@@ -8,7 +8,7 @@ import type { AccountLink } from './account_links';
 import './auth_screen.css';
 
 /** The outcome of the link, and the way into the app. */
-function Outcome({ outcome }: { outcome: LinkOutcome }) {
+function Outcome({ outcome }: { outcome: ChangeOutcome }) {
   const w = displayWidth();
   return (
     <>
@@ -22,7 +22,7 @@ function Outcome({ outcome }: { outcome: LinkOutcome }) {
 
 function NewPasswordForm({ token }: { token: string }) {
   const [password, setPassword] = useState('');
-  const [outcome, setOutcome] = useState<LinkOutcome | null>(null);
+  const [outcome, setOutcome] = useState<ChangeOutcome | null>(null);
   const [busy, setBusy] = useState(false);
   const w = displayWidth();
   if (outcome?.ok) return <Outcome outcome={outcome} />;
@@ -57,7 +57,7 @@ function NewPasswordForm({ token }: { token: string }) {
 }
 
 function EmailCheck({ token }: { token: string }) {
-  const [outcome, setOutcome] = useState<LinkOutcome | null>(null);
+  const [outcome, setOutcome] = useState<ChangeOutcome | null>(null);
   // The link is followed once, though a development build runs the effect twice.
   const followed = useRef(false);
   useEffect(() => {
