@@ -53,6 +53,9 @@ export class AccountChanges {
   async keepGuestWithPassword(uid: string, email: string, password: string, clientAddress: string, base: string): Promise<void> {
     const address = emailAddress(email);
     await this.refuseUnlessGuest(uid);
+    refuseWeakPassword(password);
+    // A taken address is refused before the hash is made, so that trying addresses costs little.
+    if (await this.identity.accountByEmail(address)) throw emailInUse();
     const passwordHash = await this.identity.hashNewPassword(password);
     const kept = await this.updateTakingEmail(
       address,
