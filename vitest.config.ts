@@ -18,12 +18,13 @@ const onBothStores = [
   'own_pictures',
   'bounded_queries',
   'user_lists',
+  'accounts',
 ].map((name) => `server/test/${name}.test.ts`);
 
 // Three projects: the app's unit tests run in a browser-like DOM; the server's and the gateway's
 // integration tests, against real local servers, and the protocol's tests run in plain Node; and
 // the server's main suites again on PostgreSQL. The server's projects each start a PostgreSQL of
-// their own for the run.
+// their own for the run, and an SMTP server that takes the mails the test servers send.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -48,7 +49,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.integration.test.{ts,tsx}', 'vite_plugins/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
-          globalSetup: ['server/test/postgres_global_setup.ts'],
+          globalSetup: ['server/test/postgres_global_setup.ts', 'server/test/mail_global_setup.ts'],
         },
       },
       {
@@ -60,7 +61,7 @@ export default defineConfig({
           env: { TEST_STORE: 'postgres' },
           testTimeout: 30_000,
           hookTimeout: 30_000,
-          globalSetup: ['server/test/postgres_global_setup.ts'],
+          globalSetup: ['server/test/postgres_global_setup.ts', 'server/test/mail_global_setup.ts'],
         },
       },
     ],

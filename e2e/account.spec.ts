@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { newDevice, screen, session, toast, userRecordOf } from './talk_helpers';
-import { tap } from './tap';
+import { newDevice, registerByEmail, screen, session, toast, userRecordOf } from './talk_helpers';
+import { tap, tapAt } from './tap';
 
 /** A new guest, signed in through the sign-in screen, on the account tab. */
 async function guestOnAccountTab(page: Page): Promise<void> {
@@ -73,6 +73,8 @@ test.describe('the account screen', () => {
     expect(labels).toEqual([
       'ともだち',
       'あなたをともだちに追加したユーザー',
+      'ログイン中の端末',
+      'ブロックしたユーザー',
       '通知を受け取る',
       'お問い合わせ',
       '改善・要望を伝える',
@@ -225,9 +227,33 @@ test.describe('the account screen', () => {
     await device.context().close();
   });
 
-  test('signing out asks first, then lands on the sign-in screen', async ({ browser, baseURL }) => {
+  test('signing out of a guest warns that the account is lost and offers to keep it', async ({ browser, baseURL }) => {
     const device = await newDevice(browser, baseURL!);
     await guestOnAccountTab(device);
+    await tap(device.getByRole('button', { name: 'ログアウト' }));
+    const dialog = device.getByTestId('guest-logout-dialog');
+    await expect(dialog).toContainText('ゲストのままログアウトすると、このアカウントには戻れません。');
+    await tap(dialog.getByRole('button', { name: 'アカウントを残す' }));
+    await expect(dialog).toHaveCount(0);
+    await expect(device.getByTestId('keep-account-form')).toBeVisible();
+    // A tap outside the form closes it.
+    await tapAt(device, 5, 5);
+    await expect(device.getByTestId('keep-account-form')).toHaveCount(0);
+    await expect(screen(device)).toHaveAttribute('data-screen-type', 'account');
+
+    await tap(device.getByRole('button', { name: 'ログアウト' }));
+    const logOut = device.getByTestId('guest-logout-dialog').getByRole('button', { name: 'ログアウト' });
+    await expect(logOut).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await tap(logOut);
+    await expect(screen(device)).toHaveAttribute('data-screen-type', 'auth');
+    await device.context().close();
+  });
+
+  test('signing out of an e-mail account asks first, then lands on the sign-in screen', async ({ browser, baseURL }) => {
+    const device = await newDevice(browser, baseURL!);
+    await registerByEmail(device, `signing-out-${process.pid}-${Date.now()}@example.com`);
+    await tap(device.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }));
+    await expect(screen(device)).toHaveAttribute('data-screen-type', 'account');
     await tap(device.getByRole('button', { name: 'ログアウト' }));
     const dialog = device.getByTestId('logout-dialog');
     await expect(dialog).toContainText('ログアウトしますか？');

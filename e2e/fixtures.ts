@@ -15,7 +15,16 @@ export const test = base.extend<{}, { serverURL: string; serverSettings: Partial
   serverURL: [
     async ({ serverSettings }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-e2e-'));
-      const app = await buildServer({ appDir: 'dist/app', settings: { accountsPerAddressPerHour: 100_000, ...serverSettings, dataDir } });
+      const app = await buildServer({
+        appDir: 'dist/app',
+        settings: {
+          accountsPerAddressPerHour: 100_000,
+          accountMailsPerAddressPerHour: 100_000,
+          smtpUrl: process.env.E2E_SMTP_URL ?? '',
+          ...serverSettings,
+          dataDir,
+        },
+      });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use(address);
       await app.close();

@@ -34,6 +34,8 @@ export const ERROR_CODES = [
   'operation-not-allowed',
   'invalid-credential',
   'account-exists-with-different-credential',
+  'wrong-password',
+  'invalid-action-code',
   // The client's own: the server could not be reached, did not answer in time, or gave no code it knows.
   'unavailable',
   'deadline-exceeded',

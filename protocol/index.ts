@@ -5,3 +5,4 @@ export * from './live_wire';
 export * from './reports';
 export * from './personal_rooms';
 export * from './strokes_file';
+export * from './signed_in_devices';

@@ -1,6 +1,8 @@
 // Runs the suites: lint and format check, types, unit and integration tests (the date tests also
 // under two other time zones), then the browser tests against the built app. Stops at the first
-// failure.
+// failure. The server's suites start a PostgreSQL and an SMTP server of their own (their vitest
+// global setups), and the browser tests an SMTP server (Playwright's global setup), whose mails
+// the tests read (scripts/mail_catcher.mjs).
 //
 //   node scripts/test.mjs              everything (npm test)
 //   node scripts/test.mjs unit [FILES] lint, types, unit and integration tests (npm run test:unit)

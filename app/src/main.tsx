@@ -17,6 +17,7 @@ import { installBackNavigation, reopenScreen } from './view/router/back_navigati
 import { StartupFailure } from './view/parts/startup_failure';
 import { logger } from './util/logger_util';
 import { afterFirstContentWhenIdle } from './view/after_paint';
+import { takeAccountLink } from './view/account/account_links';
 
 /**
  * The service worker keeps the app's files for an offline start. It is registered once the first
@@ -39,6 +40,8 @@ async function main(root: Root): Promise<void> {
   const launchTarget = takeLaunchTarget();
   // A reload comes back to the screen its address names.
   const reloadedAt = screenAddressOfPath(location.pathname);
+  // A link of an account mail opens its own page in place of the app.
+  const accountLink = takeAccountLink(location, history);
   // The browser's facilities, or the packaged app's plugins: chosen before anything uses them.
   await initializeFacilities();
   try {
@@ -50,6 +53,15 @@ async function main(root: Root): Promise<void> {
     return;
   }
   installUiErrorHook(memoryCrashReporter);
+  if (accountLink) {
+    const { AccountLinkPage } = await import('./view/account/account_link_page');
+    root.render(
+      <StrictMode>
+        <AccountLinkPage link={accountLink} />
+      </StrictMode>,
+    );
+    return;
+  }
   // The sheet's code (and the terms' text) loads only when the sheet is needed.
   setTermsOfServiceSheet(() => import('./view/overlays/dialog_service').then((m) => m.showTermsOfServiceBottomSheet()));
   installBackNavigation(rootContainer);

@@ -5,7 +5,9 @@ import type { Bans } from './identity/bans';
 import type { DocumentService } from './documents/document_service';
 import { unauthenticated } from './errors';
 import type { FileStoreService } from './files/files';
+import type { AccountChanges } from './identity/account_changes';
 import type { Authenticated, IdentityService } from './identity/identity';
+import type { SessionDevices } from './identity/session_devices';
 import type { LiveQueries } from './live/live_queries';
 import type { PushService } from './push/push';
 import type { Secrets, Settings } from './settings';
@@ -23,6 +25,8 @@ export interface ServerContext {
   readonly repository: DocumentStore;
   readonly documents: DocumentService;
   readonly identity: IdentityService;
+  readonly accounts: AccountChanges;
+  readonly devices: SessionDevices;
   readonly files: FileStoreService;
   readonly push: PushService;
   readonly live: LiveQueries;

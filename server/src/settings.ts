@@ -45,6 +45,16 @@ export interface Settings {
   fcmServiceAccountFile: string;
   /** The provider key for APNs (iOS pushes); null: APNs off. */
   apns: ApnsSettings | null;
+  /** The SMTP server mails go through (smtp:// or smtps://, with its user and password); empty: links go to the log. */
+  smtpUrl: string;
+  /** The sender of the mails. */
+  mailFrom: string;
+  /** How long a link of a mail (password reset, address check) stays good, in milliseconds. */
+  accountLinkMs: number;
+  /** How many account mails (password resets, address checks) one e-mail address may be sent per hour. */
+  accountMailsPerEmailPerHour: number;
+  /** How many account mails one client network may ask for per hour. */
+  accountMailsPerAddressPerHour: number;
 }
 
 const MiB = 1024 * 1024;
@@ -209,6 +219,34 @@ function apnsSettings(read: Reader): ApnsSettings | null {
   };
 }
 
+/** Checked without ever repeating the password the URL holds. */
+function smtpUrl(read: Reader): string {
+  const value = read.raw('SMTP_URL');
+  if (value === undefined) return '';
+  try {
+    const url = new URL(value);
+    if (['smtp:', 'smtps:'].includes(url.protocol) && url.hostname !== '') return value;
+  } catch {
+    // reported below
+  }
+  read.problems.push(
+    `SMTP_URL (${shownUrl(value)}) is not an smtp:// or smtps:// address: give the mail server, e.g. SMTP_URL=smtp://USER:PASSWORD@mail.example.org:587 (smtps:// for TLS from the start), or unset it to have links written to the log`,
+  );
+  return '';
+}
+
+function mailFrom(read: Reader): string {
+  const value = read.raw('MAIL_FROM') ?? 'ミルカナ <no-reply@localhost>';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it finds
+  if (!/^[^@\s<>]+@[^@\s<>]+$|^[^<>\u0000-\u001f]*<[^@\s<>]+@[^@\s<>]+>$/.test(value)) {
+    read.problem(
+      'MAIL_FROM',
+      'is not a sender: give an address, e.g. MAIL_FROM=no-reply@example.org or MAIL_FROM="ミルカナ <no-reply@example.org>"',
+    );
+  }
+  return value;
+}
+
 function vapidSubject(read: Reader): string {
   const value = read.raw('VAPID_SUBJECT') ?? 'mailto:admin@example.invalid';
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(value)) {
@@ -294,6 +332,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     allowedOrigins: allowedOrigins(read, env),
     fcmServiceAccountFile: read.raw('FCM_SERVICE_ACCOUNT_FILE') ? resolve(read.raw('FCM_SERVICE_ACCOUNT_FILE')!) : '',
     apns: apnsSettings(read),
+    smtpUrl: smtpUrl(read),
+    mailFrom: mailFrom(read),
+    accountLinkMs:
+      read.wholeNumber('ACCOUNT_LINK_MINUTES', 30, 1, 24 * 60, 'give how many minutes a link of a mail stays good, e.g. 30') * 60 * 1000,
+    accountMailsPerEmailPerHour: read.wholeNumber(
+      'ACCOUNT_MAILS_PER_EMAIL_PER_HOUR',
+      3,
+      1,
+      1000,
+      'give how many account mails one address may be sent per hour, e.g. 3',
+    ),
+    accountMailsPerAddressPerHour: read.wholeNumber(
+      'ACCOUNT_MAILS_PER_ADDRESS_PER_HOUR',
+      10,
+      1,
+      1_000_000,
+      'give how many account mails one client address may ask for per hour, e.g. 10',
+    ),
   };
   checkSecrets(read);
   if (read.problems.length > 0) throw new StartError(read.problems.join('\n'));

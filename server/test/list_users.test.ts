@@ -36,6 +36,26 @@ describe('the user list command', () => {
     expect(await users("' OR 1=1 --")).toEqual([]);
   });
 
+  it('prints a link that resets the password of the account with an address', async () => {
+    const owner = await server.client();
+    const { uid } = await owner.identity.createUserWithEmailAndPassword('forgetful@example.com', 'secret1');
+    const exit = await runToEnd('npm', ['run', '--silent', 'users', '--', '--reset-password', 'Forgetful@Example.com'], {
+      env: { ...process.env, DATA_DIR: server.dataDir, PUBLIC_URL: 'https://draw.example.org' },
+    });
+    expect(exit.code, exit.stderr).toBe(0);
+    const token = /^https:\/\/draw\.example\.org\/reset-password#([A-Za-z0-9_-]{43})$/m.exec(exit.stdout)?.[1];
+    await owner.identity.confirmPasswordReset(token!, 'operator-set');
+    expect((await (await server.client()).identity.signInWithEmailAndPassword('forgetful@example.com', 'operator-set')).uid).toBe(uid);
+
+    const missing = await runToEnd('npm', ['run', '--silent', 'users', '--', '--reset-password', 'nobody@example.com'], {
+      env: { ...process.env, DATA_DIR: server.dataDir },
+    });
+    expect([missing.code, missing.stderr.trim()]).toEqual([
+      1,
+      'No account has the e-mail address nobody@example.com: find users with `npm run users -- --find TEXT`',
+    ]);
+  });
+
   it('explains a call it cannot follow', async () => {
     const exit = await runToEnd('npm', ['run', '--silent', 'users', '--', '--find'], { env: { ...process.env, DATA_DIR: server.dataDir } });
     expect([exit.code, exit.stderr.trim()]).toEqual([1, '--find needs a value: --find TEXT']);

@@ -87,6 +87,17 @@ describe('a bad setting ends the start with one line saying what is wrong and ho
     { env: () => ({ TOKEN_SIGNING_KEY: 'short' }), says: /^TOKEN_SIGNING_KEY is not at least 32 bytes as base64url/, opensNothing: true },
     { env: () => ({ VAPID_PUBLIC_KEY: 'x' }), says: /^VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/, opensNothing: true },
     {
+      env: () => ({ SMTP_URL: 'https://mailer:s3cret@mail.invalid:587' }),
+      says: /^SMTP_URL \(https:\/\/mailer:\*\*\*@mail\.invalid:587\/?\) is not an smtp:\/\/ or smtps:\/\/ address/,
+      opensNothing: true,
+    },
+    { env: () => ({ MAIL_FROM: 'nobody' }), says: /^MAIL_FROM="nobody" is not a sender: give an address/, opensNothing: true },
+    {
+      env: () => ({ ACCOUNT_LINK_MINUTES: '0' }),
+      says: /^ACCOUNT_LINK_MINUTES="0" is not a whole number from 1 to 1440/,
+      opensNothing: true,
+    },
+    {
       env: () => ({ STORE_URL: 'mysql://app:s3cret@db.invalid/store' }),
       says: /^STORE_URL \(mysql:\/\/app:\*\*\*@db\.invalid\/store\) is not a postgres:\/\/ address/,
       opensNothing: true,

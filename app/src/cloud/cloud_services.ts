@@ -3,8 +3,9 @@
  * service/ see only this interface; `local` (our own server) and, later, `firebase` implement it.
  */
 
-import type { CollectionName, DocumentData, Query } from '../../../protocol';
+import type { CollectionName, DocumentData, Query, SignedInDevice } from '../../../protocol';
 
+export type { SignedInDevice } from '../../../protocol';
 export { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query, type QueryCursor } from '../../../protocol';
 
 /** A failure of a cloud service, carrying the service's text code (for example "wrong-password"). */
@@ -106,6 +107,10 @@ export interface CloudUser {
   readonly displayName: string | null;
   readonly photoURL: string | null;
   readonly email: string | null;
+  /** Whether the owner of the address opened a link mailed to it. */
+  readonly emailVerified: boolean;
+  /** Whether the user signs in with a password, which may then be changed (absent: not known yet). */
+  readonly hasPassword?: boolean;
   readonly isAnonymous: boolean;
 }
 
@@ -125,6 +130,31 @@ export interface Identity {
   deleteUser(): Promise<void>;
   updateDisplayName(name: string): Promise<void>;
   updatePhotoURL(url: string): Promise<void>;
+  /** Keeps the signed-in guest's account (same uid, same data) with an e-mail address and password. */
+  keepWithEmailAndPassword(email: string, password: string): Promise<CloudUser>;
+  /** Keeps the signed-in guest's account with a Google account ("google.com"). */
+  keepWithGoogle(idToken: string, accessToken?: string): Promise<CloudUser>;
+  /** Keeps the signed-in guest's account with an Apple ID ("apple.com"). */
+  keepWithApple(idToken: string, rawNonce?: string): Promise<CloudUser>;
+  /** Asks for a mail with a link to set a new password; the answer is the same whether or not an account has the address. */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Sets a new password with the token of a mailed link; every session of the account ends. */
+  confirmPasswordReset(token: string, newPassword: string): Promise<void>;
+  /** Mails the link that checks the signed-in user's address again. */
+  sendEmailVerification(): Promise<void>;
+  /** Opens a mailed check link: the address is checked, or the account moves to a new one. */
+  applyEmailLink(token: string): Promise<void>;
+  /** Asks to move the account to another address; it takes effect once the link mailed there is opened. */
+  changeEmail(newEmail: string, password: string): Promise<void>;
+  /** A new password after the current one; the user's other sessions end. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Reads the signed-in user afresh (an address checked on another device). */
+  reloadUser(): Promise<CloudUser | null>;
+  signedInDevices(): Promise<SignedInDevice[]>;
+  /** Signs out another session of the user. */
+  signOutDevice(id: string): Promise<void>;
+  /** Signs out every session of the user but this one. */
+  signOutOtherDevices(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

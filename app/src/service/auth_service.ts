@@ -1,4 +1,4 @@
-import { isCloudError, type CloudUser } from '../cloud/cloud_services';
+import { isCloudError, type CloudUser, type SignedInDevice } from '../cloud/cloud_services';
 import { cloudServices } from '../cloud/current';
 import { ScreenType } from '../constants/screen_type';
 import { settings } from '../constants/settings';
@@ -7,13 +7,14 @@ import { emptyUserModel } from '../model/user/user_model';
 import { requestAppleIdToken, requestGoogleIdToken } from '../platform/id_token_sign_in';
 import { getBoolPreference, PreferenceKey } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
-import { getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange } from '../session/session';
+import { currentUser, getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange } from '../session/session';
 import { discardDraftsOf } from './drafts_store';
 import { editUserToFirebase, registerUserToFirebase, type ProfileChanges } from './firebase_service/users';
 import { showCommonToast } from './toast_service';
 import { showTermsOfServiceSheet } from './sign_in_state';
 
 export { isLoginUser, setTermsOfServiceSheet, type TermsOfServiceSheet } from './sign_in_state';
+export type { CloudUser, SignedInDevice };
 
 /**
  * The sign-in service: four ways to sign in, each behind the terms of service, the user
@@ -78,7 +79,7 @@ function showFailure(way: SignInWay, error: unknown): void {
 
 // Who is signed in -------------------------------------------------------------------------
 
-export { getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange };
+export { currentUser, getUserId, getUserName, getUserProfileImageUrl, onSignedInUserChange };
 
 /**
  * The administrator may register banners, theme events and notices. The back end's own setting
@@ -307,4 +308,136 @@ export async function editUser(userId: string, changes: ProfileChanges): Promise
     showCommonToast(toast.tryAgain);
     return false;
   }
+}
+
+// Keeping the account ------------------------------------------------------------------------
+
+/** The toast of a failed change of the account, by identity-service code (null: not from there). */
+export function accountFailureToast(code: string | null): string {
+  switch (code) {
+    case 'email-already-in-use':
+      return 'このメールアドレスは既に登録されています。';
+    case 'account-exists-with-different-credential':
+      return toast.accountExists;
+    case 'weak-password':
+      return 'パスワードは6文字以上で設定してください。';
+    case 'invalid-email':
+      return 'メールアドレスの形式が正しくありません。';
+    case 'wrong-password':
+      return '現在のパスワードが間違っています。';
+    case 'too-many-requests':
+      return 'しばらく時間をおいてからもう一度お試しください。';
+    case 'invalid-action-code':
+      return 'このリンクは使えません。有効期限が切れているか、すでに使われています。';
+    default:
+      return toast.tryAgain;
+  }
+}
+
+/** What a change of the account came to: whether it worked, and the text that says so. */
+export interface ChangeOutcome {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+async function outcomeOf(done: string, change: () => Promise<unknown>): Promise<ChangeOutcome> {
+  try {
+    await change();
+    return { ok: true, message: done };
+  } catch (error) {
+    logger.info('アカウントの変更に失敗しました', error);
+    return { ok: false, message: accountFailureToast(failureCode(error)) };
+  }
+}
+
+/** Runs one change of the account; true after the `done` toast, false after the failure's. */
+async function changeAccount(done: string, change: () => Promise<unknown>): Promise<boolean> {
+  const { ok, message } = await outcomeOf(done, change);
+  showCommonToast(message);
+  return ok;
+}
+
+/** The guest's account kept with an e-mail address and password: the same user, with everything. */
+export function keepGuestWithEmail(email: string, password: string): Promise<boolean> {
+  logger.trace();
+  return changeAccount('アカウントを残しました！確認メールを送信しました。', () =>
+    cloudServices().identity.keepWithEmailAndPassword(email, password),
+  );
+}
+
+/** The guest's account kept with the Google account or the Apple ID picked; closing their window keeps nothing and says nothing. */
+export async function keepGuestWithIdToken(provider: 'google' | 'apple'): Promise<boolean> {
+  logger.trace();
+  let token: Awaited<ReturnType<typeof requestGoogleIdToken>>;
+  try {
+    token = await (provider === 'google' ? requestGoogleIdToken() : requestAppleIdToken());
+  } catch (error) {
+    logger.info('IDトークンを取得できませんでした', error);
+    showCommonToast(provider === 'google' ? toast.googleFailed : toast.appleFailed);
+    return false;
+  }
+  if (!token) return false;
+  const identity = cloudServices().identity;
+  return changeAccount('アカウントを残しました！', () =>
+    provider === 'google'
+      ? identity.keepWithGoogle(token.idToken, token.accessToken)
+      : identity.keepWithApple(token.idToken, token.rawNonce),
+  );
+}
+
+export function sendPasswordResetMail(email: string): Promise<boolean> {
+  logger.trace();
+  return changeAccount('パスワード再設定のメールを送信しました。', () => cloudServices().identity.sendPasswordResetEmail(email));
+}
+
+export function resendVerificationMail(): Promise<boolean> {
+  logger.trace();
+  return changeAccount('確認メールを送信しました。', () => cloudServices().identity.sendEmailVerification());
+}
+
+export function changeEmail(newEmail: string, password: string): Promise<boolean> {
+  logger.trace();
+  return changeAccount('新しいメールアドレスに確認メールを送信しました。', () => cloudServices().identity.changeEmail(newEmail, password));
+}
+
+export function changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
+  logger.trace();
+  return changeAccount('パスワードを変更しました。', () => cloudServices().identity.changePassword(currentPassword, newPassword));
+}
+
+/** The signed-in user as the identity service has it now (null when signed out or not reachable). */
+export async function reloadSignedInUser(): Promise<CloudUser | null> {
+  return cloudServices()
+    .identity.reloadUser()
+    .catch(() => cloudServices().identity.currentUser);
+}
+
+export function signedInDevices(): Promise<SignedInDevice[]> {
+  return cloudServices().identity.signedInDevices();
+}
+
+export function signOutDevice(id: string): Promise<boolean> {
+  logger.trace();
+  return changeAccount('端末をログアウトしました。', () => cloudServices().identity.signOutDevice(id));
+}
+
+export function signOutOtherDevices(): Promise<boolean> {
+  logger.trace();
+  return changeAccount('他の端末からすべてログアウトしました。', () => cloudServices().identity.signOutOtherDevices());
+}
+
+// The pages the links of the mails open: they say the outcome on the page itself ----------
+
+/** Sets the new password of a mailed link; every device of the account is signed out. */
+export function resetPassword(token: string, password: string): Promise<ChangeOutcome> {
+  logger.trace();
+  return outcomeOf('パスワードを再設定しました。新しいパスワードでログインしてください。', () =>
+    cloudServices().identity.confirmPasswordReset(token, password),
+  );
+}
+
+/** Opens a mailed check link: the address is checked, or the account moves to the new one. */
+export function applyEmailLink(token: string): Promise<ChangeOutcome> {
+  logger.trace();
+  return outcomeOf('メールアドレスを確認しました。', () => cloudServices().identity.applyEmailLink(token));
 }

@@ -1,6 +1,6 @@
 import { emptyUserModel, type UserModel } from '../model/user/user_model';
 import { copyWith } from '../model/value_record';
-import { editUser, getUserId } from '../service/auth_service';
+import { editUser, getUserId, reloadSignedInUser } from '../service/auth_service';
 import { getUserFromFirebase, type ProfileChanges } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
 import { notifierProvider, StateNotifier } from '../state';
@@ -89,6 +89,8 @@ export class AccountScreenStateNotifier extends StateNotifier<AccountScreenState
   async init(): Promise<void> {
     logger.trace();
     if (this.state.load === 'failed') this.setState(copyWith(this.state, { load: 'loading' }));
+    // Whether the address was checked (perhaps on another device) is read afresh with the record.
+    void reloadSignedInUser();
     let userModel: UserModel;
     try {
       userModel = await getUserFromFirebase(getUserId());

@@ -9,6 +9,7 @@ import { removeFiles, unusedFiles } from './unused_files';
 import { FolderBlobs } from '../store/file_blobs';
 import { join } from 'node:path';
 import { runReportsCommand } from './reports_command';
+import { passwordResetLink } from './reset_password_command';
 import { settingsFromEnv } from '../settings';
 import { StartError } from '../start_error';
 import { shownUrl } from '../store/postgres_pool';
@@ -119,8 +120,19 @@ const COMMANDS: Record<string, Command> = {
     return 0;
   },
   async users(args) {
-    const unknown = args.filter((arg, at) => arg !== '--find' && args[at - 1] !== '--find');
-    if (unknown.length > 0) throw new StartError(`Unknown argument ${JSON.stringify(unknown[0])}: npm run users [-- --find TEXT]`);
+    const named = ['--find', '--reset-password'];
+    const unknown = args.filter((arg, at) => !named.includes(arg) && !named.includes(args[at - 1]));
+    if (unknown.length > 0)
+      throw new StartError(`Unknown argument ${JSON.stringify(unknown[0])}: npm run users [-- --find TEXT | --reset-password EMAIL]`);
+    const resetFor = option(args, '--reset-password');
+    if (resetFor !== undefined) {
+      const link = await passwordResetLink(settingsFromEnv(), resetFor);
+      console.log(
+        `Give this link to the owner of ${resetFor.trim().toLowerCase()}; it sets a new password once, and signs the account out everywhere:`,
+      );
+      console.log(link);
+      return 0;
+    }
     const find = option(args, '--find') ?? '';
     const users = await withCommandStore(settingsFromEnv(), ({ sql, documents }) => listUsers(sql, documents, find));
     if (users.length === 0)

@@ -18,6 +18,9 @@ import { FolderBlobs } from '../store/file_blobs';
 import { openStore } from '../store/open_store';
 import { connectionFailure } from '../store/postgres_pool';
 import { IdentityService } from '../identity/identity';
+import { AccountChanges } from '../identity/account_changes';
+import { SessionDevices } from '../identity/session_devices';
+import { createMailer } from '../mail/mailer';
 import { MAX_JSON_DEPTH, nestsAtMost } from './json_depth';
 import type { LiveLimits } from '../live/live_limits';
 import { LiveQueries } from '../live/live_queries';
@@ -27,6 +30,7 @@ import { PushService } from '../push/push';
 import { documentRoutes } from './routes/document_routes';
 import { fileRoutes } from './routes/file_routes';
 import { identityRoutes } from './routes/identity_routes';
+import { accountRoutes } from './routes/account_routes';
 import { pushRoutes } from './routes/push_routes';
 import { reportRoutes } from './routes/report_routes';
 import { healthRoutes } from './routes/health_routes';
@@ -69,6 +73,9 @@ const REQUEST_TIMEOUT_MS = 130_000;
  * client that stopped reading a download cannot hold up a shutdown.
  */
 const CLOSE_GRACE_MS = 3000;
+
+/** How often sessions and mailed links that expired are deleted from the store. */
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /** Methods of the requests that write (documents are made with POST too, but so are reads of several). */
 const WRITES = new Set(['PUT', 'PATCH', 'DELETE']);
@@ -153,6 +160,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (swept > 0) app.log.info({ removed: swept }, 'removed partial uploads that a stop or a crash cut off');
   const files = new FileStoreService(sql, new FolderBlobs(join(settings.dataDir, 'files'), incoming));
   const identity = new IdentityService(sql, outside, bans, secrets.tokenKey, settings);
+  const mailer = createMailer(settings.smtpUrl, settings.mailFrom, app.log);
+  const accounts = new AccountChanges(sql, identity, mailer, settings, (error) =>
+    app.log.error({ err: error }, 'a mail could not be sent'),
+  );
+  const devices = new SessionDevices(sql, identity);
+  const prune = () =>
+    Promise.all([devices.prune(), accounts.tokens.prune()]).catch((error: Error) =>
+      app.log.error({ err: error }, 'expired sessions could not be deleted'),
+    );
+  void prune();
+  const pruning = setInterval(prune, PRUNE_EVERY_MS);
+  pruning.unref();
   const administrators = new Administrators(sql, outside, settings);
   const isAdmin = (uid: string) => administrators.has(uid);
   const live = new LiveQueries(repository, (token) => identity.authenticate(token), isAdmin, options.liveLimits);
@@ -182,6 +201,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ),
     bans,
     identity,
+    accounts,
+    devices,
     files,
     push: new PushService(sql, repository, {
       vapidPublicKey: secrets.vapidPublicKey,
@@ -249,6 +270,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   healthRoutes(app, context);
   documentRoutes(app, context);
   identityRoutes(app, context);
+  accountRoutes(app, context);
   fileRoutes(app, context, { ...DEFAULT_UPLOAD_PACE, ...options.uploadPace });
   pushRoutes(app, context);
   reportRoutes(app, context);
@@ -258,7 +280,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
     done();
   });
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', () => {
+    clearInterval(pruning);
+    mailer.close();
+    return store.close();
+  });
 
   await serveAppFiles(app, options.appDir ?? 'dist/app');
   return app;

@@ -19,6 +19,10 @@ export interface PublicUser {
   displayName: string | null;
   photoURL: string | null;
   email: string | null;
+  /** Whether the owner of the address opened a link mailed to it. */
+  emailVerified: boolean;
+  /** Whether the account signs in with a password (which may then be changed). */
+  hasPassword: boolean;
   isAnonymous: boolean;
 }
 
@@ -44,6 +48,7 @@ interface AccountRow {
   display_name: string | null;
   photo_url: string | null;
   is_anonymous: number;
+  email_verified: number;
 }
 
 const ACCESS_TOKEN_SECONDS = 60 * 60;
@@ -63,18 +68,31 @@ export function newUserId(): string {
   return id;
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-const authError = (code: ErrorCode, message: string, status = 400) => new HttpError(status, code, message);
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+export const authError = (code: ErrorCode, message: string, status = 400) => new HttpError(status, code, message);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const tooMany = (message: string) => authError('too-many-requests', message, 429);
+export const tooMany = (message: string) => authError('too-many-requests', message, 429);
+
+export type IdProvider = 'google.com' | 'apple.com';
+
+/** The address of an ID token when its issuer says it checked it, in lower case; else null. */
+export function verifiedEmailOf(claims: JWTPayload): string | null {
+  const verified = claims.email_verified === true || claims.email_verified === 'true';
+  return verified ? String(claims.email ?? '').toLowerCase() || null : null;
+}
 
 /** How many verified access tokens are remembered; the oldest goes first. */
 const MAX_VERIFIED_TOKENS = 10_000;
 
+/** A new password has at least 6 characters. */
+export function refuseWeakPassword(password: string): void {
+  if (password.length < 6) throw authError('weak-password', 'The password must be at least 6 characters');
+}
+
 /** The e-mail address as it is stored: trimmed, lower case, and well formed without control characters. */
-function emailAddress(email: string): string {
+export function emailAddress(email: string): string {
   const address = email.trim().toLowerCase();
   if (!EMAIL.test(address) || CONTROL.test(address)) throw authError('invalid-email', 'The e-mail address is badly formatted');
   return address;
@@ -123,7 +141,7 @@ export class IdentityService {
 
   async signUp(email: string, password: string, clientAddress: string): Promise<SignedIn> {
     const address = emailAddress(email);
-    if (password.length < 6) throw authError('weak-password', 'The password must be at least 6 characters');
+    refuseWeakPassword(password);
     const inUse = () => authError('email-already-in-use', 'The e-mail address is already in use');
     if (await this.accountByEmail(address)) throw inUse();
     const network = clientNetwork(clientAddress);
@@ -169,6 +187,18 @@ export class IdentityService {
     }
   }
 
+  /** A hash of a new password, made in the line of checks. */
+  hashNewPassword(password: string): Promise<string> {
+    refuseWeakPassword(password);
+    return hashPassword(password, this.hashes);
+  }
+
+  /** Whether the password is the account's; an account without one takes as long to say no. */
+  async isPasswordOf(uid: string, password: string): Promise<boolean> {
+    const account = await this.sql.get<AccountRow>('SELECT * FROM accounts WHERE uid = ?', [uid]);
+    return account?.password_hash ? this.checkPassword(password, account.password_hash) : this.waitAsLongAsACheck();
+  }
+
   private async checkPassword(password: string, stored: string): Promise<boolean> {
     const begin = performance.now();
     const right = await verifyPassword(password, stored, this.hashes);
@@ -203,7 +233,32 @@ export class IdentityService {
     return this.startSession((await this.createAccount({ provider: 'anonymous', is_anonymous: 1 }))!);
   }
 
-  async signInWithIdToken(provider: 'google.com' | 'apple.com', idToken: string, rawNonce?: string): Promise<SignedIn> {
+  async signInWithIdToken(provider: IdProvider, idToken: string, rawNonce?: string): Promise<SignedIn> {
+    const claims = await this.idTokenClaims(provider, idToken, rawNonce);
+    const byProvider = () =>
+      this.sql.get<AccountRow>('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?', [provider, claims.sub]);
+    const existing = await byProvider();
+    if (existing) return this.startSession(existing.uid);
+    const email = verifiedEmailOf(claims);
+    const emailTaken = () => authError('account-exists-with-different-credential', 'An account with this e-mail address already exists');
+    if (email && (await this.accountByEmail(email))) throw emailTaken();
+    const uid = await this.createAccount({
+      email,
+      email_verified: email ? 1 : 0,
+      provider,
+      provider_subject: claims.sub,
+      display_name: typeof claims.name === 'string' ? claims.name : null,
+      photo_url: typeof claims.picture === 'string' ? claims.picture : null,
+    });
+    if (uid !== null) return this.startSession(uid);
+    // Another sign-in with the same token made the account first, or took the e-mail address.
+    const made = await byProvider();
+    if (made) return this.startSession(made.uid);
+    throw emailTaken();
+  }
+
+  /** The claims of an ID token of Google or Apple, checked: signature, issuer, audience, and the nonce it was made for. */
+  async idTokenClaims(provider: IdProvider, idToken: string, rawNonce?: string): Promise<JWTPayload & { sub: string }> {
     const google = provider === 'google.com';
     const clientIds = google ? this.settings.googleClientIds : this.settings.appleClientIds;
     if (clientIds.length === 0) throw authError('operation-not-allowed', `Sign-in with ${provider} is not set up on this server`);
@@ -227,26 +282,7 @@ export class IdentityService {
     if ((rawNonce !== undefined || claims.nonce !== undefined) && (rawNonce === undefined || claims.nonce !== sha256(rawNonce))) {
       throw authError('invalid-credential', 'The nonce does not match');
     }
-    const byProvider = () =>
-      this.sql.get<AccountRow>('SELECT * FROM accounts WHERE provider = ? AND provider_subject = ?', [provider, claims.sub!]);
-    const existing = await byProvider();
-    if (existing) return this.startSession(existing.uid);
-    const email =
-      claims.email_verified === true || claims.email_verified === 'true' ? String(claims.email ?? '').toLowerCase() || null : null;
-    const emailTaken = () => authError('account-exists-with-different-credential', 'An account with this e-mail address already exists');
-    if (email && (await this.accountByEmail(email))) throw emailTaken();
-    const uid = await this.createAccount({
-      email,
-      provider,
-      provider_subject: claims.sub,
-      display_name: typeof claims.name === 'string' ? claims.name : null,
-      photo_url: typeof claims.picture === 'string' ? claims.picture : null,
-    });
-    if (uid !== null) return this.startSession(uid);
-    // Another sign-in with the same token made the account first, or took the e-mail address.
-    const made = await byProvider();
-    if (made) return this.startSession(made.uid);
-    throw emailTaken();
+    return claims as JWTPayload & { sub: string };
   }
 
   /**
@@ -264,12 +300,11 @@ export class IdentityService {
     if (!session || session.expires_at < Date.now()) throw invalid();
     await this.bans.refuseBanned(session.uid);
     const nextRefresh = randomBytes(32).toString('base64url');
-    const rotated = await this.sql.run('UPDATE sessions SET refresh_hash = ?, expires_at = ? WHERE id = ? AND refresh_hash = ?', [
-      sha256(nextRefresh),
-      Date.now() + REFRESH_TOKEN_MS,
-      session.id,
-      hash,
-    ]);
+    const now = Date.now();
+    const rotated = await this.sql.run(
+      'UPDATE sessions SET refresh_hash = ?, expires_at = ?, last_seen = ? WHERE id = ? AND refresh_hash = ?',
+      [sha256(nextRefresh), now + REFRESH_TOKEN_MS, now, session.id, hash],
+    );
     if (rotated === 0) throw invalid();
     return this.signedIn(session.uid, session.id, nextRefresh);
   }
@@ -277,6 +312,13 @@ export class IdentityService {
   async signOut(sessionId: string): Promise<void> {
     await this.sql.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
     this.tellSessionsEnded([sessionId]);
+  }
+
+  /** Ends every session of the account, or every one but `keep`; gives how many ended. */
+  async endSessionsOf(uid: string, keep = ''): Promise<number> {
+    const ended = await this.sql.all<{ id: string }>('DELETE FROM sessions WHERE uid = ? AND id <> ? RETURNING id', [uid, keep]);
+    this.tellSessionsEnded(ended.map((row) => row.id));
+    return ended.length;
   }
 
   async deleteAccount(uid: string): Promise<void> {
@@ -306,6 +348,8 @@ export class IdentityService {
       displayName: account.display_name,
       photoURL: account.photo_url,
       email: account.email,
+      emailVerified: account.email_verified === 1,
+      hasPassword: account.password_hash !== null,
       isAnonymous: account.is_anonymous === 1,
     };
   }
@@ -345,7 +389,7 @@ export class IdentityService {
     if (!(await this.newAccounts.take(network))) throw tooMany('Too many new accounts from this address; try again later');
   }
 
-  private accountByEmail(email: string): Promise<AccountRow | undefined> {
+  accountByEmail(email: string): Promise<AccountRow | undefined> {
     return this.sql.get<AccountRow>('SELECT * FROM accounts WHERE email = ?', [email]);
   }
 
@@ -360,13 +404,14 @@ export class IdentityService {
       display_name: null,
       photo_url: null,
       is_anonymous: 0,
+      email_verified: 0,
       provider_subject: null,
       created_at: Date.now(),
       ...fields,
     };
     const inserted = await this.sql.run(
-      'INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, is_anonymous, provider, provider_subject, created_at) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, is_anonymous, email_verified, provider, provider_subject, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
       [
         account.uid,
         account.email,
@@ -374,6 +419,7 @@ export class IdentityService {
         account.display_name,
         account.photo_url,
         account.is_anonymous,
+        account.email_verified,
         account.provider,
         account.provider_subject,
         account.created_at,
@@ -386,11 +432,14 @@ export class IdentityService {
     await this.bans.refuseBanned(uid);
     const sessionId = randomUUID();
     const refreshToken = randomBytes(32).toString('base64url');
-    await this.sql.run('INSERT INTO sessions (id, uid, refresh_hash, expires_at) VALUES (?, ?, ?, ?)', [
+    const now = Date.now();
+    await this.sql.run('INSERT INTO sessions (id, uid, refresh_hash, expires_at, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)', [
       sessionId,
       uid,
       sha256(refreshToken),
-      Date.now() + REFRESH_TOKEN_MS,
+      now + REFRESH_TOKEN_MS,
+      now,
+      now,
     ]);
     return this.signedIn(uid, sessionId, refreshToken);
   }

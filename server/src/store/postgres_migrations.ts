@@ -171,6 +171,25 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER administrators_written AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON administrators
     FOR EACH STATEMENT EXECUTE FUNCTION notify_table_written();
   `,
+  // 10: accounts people keep: whether the e-mail address was checked, the device and times of
+  // each session (for the list of signed-in devices), and the one-time tokens the links of
+  // account mails carry (stored hashed; one per account and purpose).
+  `
+  ALTER TABLE accounts ADD COLUMN email_verified integer NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN device text;
+  ALTER TABLE sessions ADD COLUMN created_at bigint;
+  ALTER TABLE sessions ADD COLUMN last_seen bigint;
+  CREATE INDEX sessions_expires_at ON sessions (expires_at);
+  CREATE TABLE account_tokens (
+    uid text NOT NULL,
+    purpose text NOT NULL,
+    hash text NOT NULL UNIQUE,
+    email text NOT NULL,
+    expires_at bigint NOT NULL,
+    PRIMARY KEY (uid, purpose)
+  );
+  CREATE INDEX account_tokens_expires_at ON account_tokens (expires_at);
+  `,
 ];
 
 /** The key of pg_advisory_lock under which an instance migrates: "mirukana" in ASCII, as a number. */

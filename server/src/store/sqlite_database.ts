@@ -148,6 +148,25 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX quota_uses_started_at ON quota_uses (quota, started_at);
   `,
+  // 11: accounts people keep: whether the e-mail address was checked, the device and times of
+  // each session (for the list of signed-in devices), and the one-time tokens the links of
+  // account mails carry (stored hashed; one per account and purpose).
+  `
+  ALTER TABLE accounts ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN device TEXT;
+  ALTER TABLE sessions ADD COLUMN created_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN last_seen INTEGER;
+  CREATE INDEX sessions_expires_at ON sessions (expires_at);
+  CREATE TABLE account_tokens (
+    uid TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    hash TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, purpose)
+  );
+  CREATE INDEX account_tokens_expires_at ON account_tokens (expires_at);
+  `,
 ];
 
 /**

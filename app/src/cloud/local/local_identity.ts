@@ -1,4 +1,4 @@
-import type { CloudUser, Identity, Unsubscribe } from '../cloud_services';
+import type { CloudUser, Identity, SignedInDevice, Unsubscribe } from '../cloud_services';
 import { failedWith, type HttpClient, type TokenSource } from './http_client';
 import { readJson, type KeyValueStore, type StoredSession } from './token_store';
 
@@ -105,6 +105,62 @@ export class LocalIdentity implements Identity, TokenSource {
     return this.updateProfile({ photoURL: url });
   }
 
+  keepWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    return this.changeUser('POST', '/api/auth/keep/password', { email, password });
+  }
+
+  keepWithGoogle(idToken: string, accessToken?: string): Promise<CloudUser> {
+    return this.changeUser('POST', '/api/auth/keep/google', { idToken, ...(accessToken ? { accessToken } : {}) });
+  }
+
+  keepWithApple(idToken: string, rawNonce?: string): Promise<CloudUser> {
+    return this.changeUser('POST', '/api/auth/keep/apple', { idToken, ...(rawNonce ? { rawNonce } : {}) });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.http.request('POST', '/api/auth/password-reset', { body: { email }, auth: 'none' });
+  }
+
+  async confirmPasswordReset(token: string, newPassword: string): Promise<void> {
+    await this.http.request('POST', '/api/auth/password-reset/confirm', { body: { token, password: newPassword }, auth: 'none' });
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.http.request('POST', '/api/auth/verification');
+  }
+
+  async applyEmailLink(token: string): Promise<void> {
+    await this.http.request('POST', '/api/auth/verification/confirm', { body: { token }, auth: 'none' });
+    if (this.session) await this.reloadUser().catch(() => undefined);
+  }
+
+  async changeEmail(newEmail: string, password: string): Promise<void> {
+    await this.http.request('POST', '/api/auth/email', { body: { email: newEmail, password } });
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.http.request('POST', '/api/auth/password', { body: { currentPassword, newPassword } });
+  }
+
+  async reloadUser(): Promise<CloudUser | null> {
+    if (!this.session) return null;
+    const { user } = await this.http.request<{ user: CloudUser }>('GET', '/api/auth/user');
+    this.keepUser(user);
+    return user;
+  }
+
+  async signedInDevices(): Promise<SignedInDevice[]> {
+    return (await this.http.request<{ sessions: SignedInDevice[] }>('GET', '/api/auth/sessions')).sessions;
+  }
+
+  async signOutDevice(id: string): Promise<void> {
+    await this.http.request('DELETE', `/api/auth/sessions/${encodeURIComponent(id)}`);
+  }
+
+  async signOutOtherDevices(): Promise<void> {
+    await this.http.request('POST', '/api/auth/sessions/sign-out-others');
+  }
+
   async accessToken(): Promise<string | null> {
     if (!this.session) return null;
     if (this.session.accessExpiresAt - EXPIRY_MARGIN_MS > Date.now()) return this.session.accessToken;
@@ -146,6 +202,17 @@ export class LocalIdentity implements Identity, TokenSource {
 
   private async updateProfile(changes: { displayName?: string; photoURL?: string }): Promise<void> {
     const { user } = await this.http.request<{ user: CloudUser }>('PATCH', '/api/auth/user', { body: changes });
+    this.keepUser(user);
+  }
+
+  /** A request that gives the user as it now is (a guest's account kept), which is kept as the session's. */
+  private async changeUser(method: string, path: string, body: object): Promise<CloudUser> {
+    const { user } = await this.http.request<{ user: CloudUser }>(method, path, { body });
+    this.keepUser(user);
+    return user;
+  }
+
+  private keepUser(user: CloudUser): void {
     if (this.session) {
       this.session = { ...this.session, user };
       this.store.set(SESSION_KEY, JSON.stringify(this.session));

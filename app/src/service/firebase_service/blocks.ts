@@ -1,6 +1,9 @@
+import { arrayRemove } from '../../cloud/cloud_services';
+import type { UserModel } from '../../model/user/user_model';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
 import { store } from './cloud';
+import { getUserFromFirebase, getUserFromFirebaseByChatUserId } from './users';
 
 /** The user id behind each public id looked up so far; a public id never moves to another user. */
 const userIdsByChatUserId = new Map<string, string>();
@@ -35,4 +38,23 @@ export async function blockedUserIdsOf(blockChatUserIds: readonly unknown[]): Pr
     if (id !== undefined) ids.add(id);
   }
   return ids;
+}
+
+/** One entry of the block list: the public id, and the user behind it (null when that user left). */
+export interface BlockedUser {
+  readonly chatUserId: string;
+  readonly user: UserModel | null;
+}
+
+/** The users the signed-in user blocked, in the order they were blocked. */
+export async function getBlockedUsers(): Promise<BlockedUser[]> {
+  logger.trace();
+  const me = await getUserFromFirebase(getUserId());
+  return Promise.all(me.blockUserIds.map(async (chatUserId) => ({ chatUserId, user: await getUserFromFirebaseByChatUserId(chatUserId) })));
+}
+
+/** Takes a user off the block list; they do not become a friend again by this. */
+export async function unblockUser(chatUserId: string): Promise<void> {
+  logger.trace();
+  await store().update('users', getUserId(), { block_user_ids: arrayRemove(chatUserId) });
 }

@@ -61,6 +61,17 @@ describe('the settings list', () => {
     expect(labels.indexOf('イベント登録')).toBe(shown ? 0 : -1);
   });
 
+  it.each([
+    [false, ['ログイン中の端末', 'ブロックしたユーザー']],
+    [true, ['メールアドレスの変更', 'パスワードの変更', 'ログイン中の端末', 'ブロックしたユーザー']],
+  ])('has the rows of the account after the friends (an account with a password: %s)', (hasPassword, rows) => {
+    render(<SettingsButtonListWidget isAdmin={false} hasPassword={hasPassword} />);
+    const labels = screen.getAllByRole('button').map((button) => button.textContent);
+    const first = labels.indexOf('あなたをともだちに追加したユーザー') + 1;
+    expect(labels.slice(first, first + rows.length)).toEqual(rows);
+    expect(labels[first + rows.length]).toBe('通知を受け取る');
+  });
+
   it('"退会する" asks with its warning before anything happens', () => {
     render(
       <>

@@ -35,6 +35,9 @@ import { CenteredProgress } from '../parts/indicator_view';
 import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 import { leaveConfirmText, userIdShareText } from './account_texts';
 import { showReportedItemsSheet } from './open_reported_items';
+import { AccountSettingsEntries, AccountStatusNotice } from './account_keeping';
+import { useSignedInUser } from './use_signed_in_user';
+import { showGuestLogoutDialog } from './guest_logout_dialog';
 import './account_screen.css';
 
 /** The signed-in user's own page: the profile card and the settings. Every visit reloads the record. */
@@ -42,6 +45,7 @@ export function AccountScreen() {
   const account = useNotifier(accountScreenProvider);
   const userModel = useWatch(accountScreenProvider, (state) => state.userModel);
   const load = useWatch(accountScreenProvider, (state) => state.load);
+  const user = useSignedInUser();
   useEffect(() => void account.init(), [account]);
 
   const W = displayWidth();
@@ -52,9 +56,10 @@ export function AccountScreen() {
         <CenteredProgress />
       ) : (
         <div className="account-scroll" style={{ padding: `${W * 0.08}px ${W * 0.045}px ${W * 0.25}px` }}>
+          <AccountStatusNotice />
           {load === 'loaded' ? <AccountInfoWidget userModel={userModel} /> : <AccountLoadFailed onRetry={() => void account.init()} />}
           <div className="spacer-w8" />
-          <SettingsButtonListWidget isAdmin={isAdminUser()} />
+          <SettingsButtonListWidget isAdmin={isAdminUser()} hasPassword={user?.hasPassword === true} />
         </div>
       )}
     </div>
@@ -86,6 +91,7 @@ function AccountLoadFailed({ onRetry }: { onRetry: () => void }) {
 
 function AccountTopBar({ chatUserId }: { chatUserId: string }) {
   const router = useNotifier(topRouterStateNotifierProvider);
+  const isGuest = useSignedInUser()?.isAnonymous === true;
   const W = displayWidth();
   return (
     <header className="account-top-bar" style={{ height: W * 0.12, padding: `0 ${W * 0.03}px` }}>
@@ -127,7 +133,7 @@ function AccountTopBar({ chatUserId }: { chatUserId: string }) {
         type="button"
         className="account-icon-button"
         aria-label="ログアウト"
-        onClick={() => void showLogoutDialog(() => signOut(router))}
+        onClick={() => void (isGuest ? showGuestLogoutDialog : showLogoutDialog)(() => signOut(router))}
       >
         <LogOut size={W * 0.06} color="var(--black)" />
       </button>
@@ -281,7 +287,8 @@ function ReportedItemsButtonWidget() {
   return <SettingsButtonWidget label="通報された投稿" icon={ShieldAlert} iconColor="var(--red)" onTap={() => showReportedItemsSheet()} />;
 }
 
-export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
+/** `hasPassword`: an account that signs in with an e-mail address and password, which may be changed. */
+export function SettingsButtonListWidget({ isAdmin, hasPassword = false }: { isAdmin: boolean; hasPassword?: boolean }) {
   const router = useNotifier(topRouterStateNotifierProvider);
   const W = displayWidth();
   const leave = () =>
@@ -319,6 +326,7 @@ export function SettingsButtonListWidget({ isAdmin }: { isAdmin: boolean }) {
         </>
       )}
       <FriendEntries />
+      <AccountSettingsEntries hasPassword={hasPassword} />
       {entries.map((Entry, index) => (
         <div key={index}>
           <Entry />

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import logoWhite from '../../resources/images/logo_white.png';
-import { displayWidth, textSizeLarge3x, textSizeMedium } from '../../util/size_util';
+import { displayWidth } from '../../util/size_util';
+import { AccountField as AuthField } from './account_field';
 import './auth_screen.css';
 
 /** Takes the keyboard away when a tap lands anywhere but on a text field. */
@@ -8,41 +9,6 @@ function dismissKeyboardOnTapOutside(event: { target: EventTarget | null }): voi
   if (event.target instanceof HTMLInputElement) return;
   const focused = document.activeElement;
   if (focused instanceof HTMLInputElement) focused.blur();
-}
-
-interface AuthFieldProps {
-  label: string;
-  hint: string;
-  value: string;
-  onChange: (value: string) => void;
-  type: 'email' | 'password';
-  autoComplete: string;
-  onEnter: () => void;
-}
-
-function AuthField({ label, hint, value, onChange, type, autoComplete, onEnter }: AuthFieldProps) {
-  const w = displayWidth();
-  return (
-    <label className="auth-field">
-      <span className="auth-label" style={{ fontSize: textSizeLarge3x() }}>
-        {label}
-      </span>
-      <input
-        className="auth-input"
-        type={type}
-        value={value}
-        placeholder={hint}
-        autoComplete={autoComplete}
-        autoCapitalize="off"
-        spellCheck={false}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing) onEnter();
-        }}
-        style={{ height: w * 0.1, fontSize: textSizeMedium(), borderRadius: w * 0.02 }}
-      />
-    </label>
-  );
 }
 
 export interface AuthFormProps {
@@ -56,7 +22,7 @@ export interface AuthFormProps {
 
 /**
  * The part both tabs share: the logo, then "メールアドレス" and "パスワード" with their fields
- * (the password masked), which start empty and keep their texts while the tab lives. A tap
+ * (the password masked, with its eye button), which start empty and keep their texts while the tab lives. A tap
  * outside the fields puts the keyboard away; Enter in a field submits.
  */
 export function AuthForm({ passwordAutoComplete, submit, children }: AuthFormProps) {

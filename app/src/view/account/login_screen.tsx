@@ -7,6 +7,7 @@ import { CommonMainButton } from '../parts/button/common_main_button';
 import { GoogleLoginButton } from '../parts/button/google_login_button';
 import { GuestLoginButton } from '../parts/button/guest_login_button';
 import { AuthForm } from './auth_form';
+import { showForgotPasswordForm } from './open_account_forms';
 
 /** The "ログイン" tab: e-mail and password, or Google, Apple, or a guest. */
 export function LoginScreen() {
@@ -22,7 +23,10 @@ export function LoginScreen() {
             width={w * 0.7}
             height={w * 0.11}
           />
-          <div className="auth-divider" style={{ marginTop: w * 0.07, width: w * 0.8 }}>
+          <button type="button" className="auth-text-link" onClick={() => void showForgotPasswordForm()} style={{ marginTop: w * 0.03 }}>
+            パスワードをお忘れの方
+          </button>
+          <div className="auth-divider" style={{ marginTop: w * 0.04, width: w * 0.8 }}>
             <span className="auth-divider-line" />
             <span style={{ fontSize: textSizeMedium(), color: 'var(--black)' }}>または</span>
             <span className="auth-divider-line" />

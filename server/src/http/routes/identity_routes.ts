@@ -1,33 +1,45 @@
-import type { FastifyInstance } from 'fastify';
-import { sessionOf, type ServerContext } from '../../context';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { publicBase, sessionOf, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
+import type { SignedIn } from '../../identity/identity';
 import { answerSignedIn, clearRefreshCookie, refreshTokenOfCookie } from '../refresh_cookie';
 import { credentialsSchema, idTokenSchema, profileSchema, refreshSchema, signOutSchema } from '../../wire';
 
 /** Sign-up, the four ways to sign in, refresh, sign-out, account deletion and the profile. */
 export function identityRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { identity, push } = context;
+  const { identity, push, devices } = context;
+  /** The new session notes the device it signed in from, for the list of signed-in devices. */
+  const fromDevice = async (request: FastifyRequest, signedIn: SignedIn) => {
+    await devices.signedInFrom(signedIn.accessToken, request.headers['user-agent']);
+    return signedIn;
+  };
 
   app.post('/api/auth/sign-up', async (request, reply) => {
     const { email, password } = credentialsSchema.parse(request.body);
-    return answerSignedIn(request, reply, await identity.signUp(email, password, request.ip));
+    const signedIn = await fromDevice(request, await identity.signUp(email, password, request.ip));
+    // The account works at once; the mail lets its owner show the address is theirs.
+    const base = context.settings.publicUrl || publicBase(context, request);
+    await context.accounts.verifyNewAccount(signedIn.user.uid, email, request.ip, base);
+    return answerSignedIn(request, reply, signedIn);
   });
 
   app.post('/api/auth/sign-in', async (request, reply) => {
     const { email, password } = credentialsSchema.parse(request.body);
-    return answerSignedIn(request, reply, await identity.signIn(email, password, request.ip));
+    return answerSignedIn(request, reply, await fromDevice(request, await identity.signIn(email, password, request.ip)));
   });
 
-  app.post('/api/auth/anonymous', async (request, reply) => answerSignedIn(request, reply, await identity.signInAnonymously(request.ip)));
+  app.post('/api/auth/anonymous', async (request, reply) =>
+    answerSignedIn(request, reply, await fromDevice(request, await identity.signInAnonymously(request.ip))),
+  );
 
   app.post('/api/auth/google', async (request, reply) => {
     const { idToken } = idTokenSchema.parse(request.body);
-    return answerSignedIn(request, reply, await identity.signInWithIdToken('google.com', idToken));
+    return answerSignedIn(request, reply, await fromDevice(request, await identity.signInWithIdToken('google.com', idToken)));
   });
 
   app.post('/api/auth/apple', async (request, reply) => {
     const { idToken, rawNonce } = idTokenSchema.parse(request.body);
-    return answerSignedIn(request, reply, await identity.signInWithIdToken('apple.com', idToken, rawNonce));
+    return answerSignedIn(request, reply, await fromDevice(request, await identity.signInWithIdToken('apple.com', idToken, rawNonce)));
   });
 
   // A token in the body comes from a client that keeps it, or from a web app moving the one it
