@@ -201,7 +201,7 @@ describe('Google and Apple', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('a Google token the identity service refuses shows both toasts', async () => {
+  it('a Google token the identity service refuses shows both texts, in one toast', async () => {
     const device = use(await server.device());
     configureSignInClientIds({ google: 'client' });
     let callback: (response: { credential: string }) => void = () => undefined;
@@ -216,7 +216,7 @@ describe('Google and Apple', () => {
       },
     };
     expect(await signInWithGoogle(navigation())).toBeNull();
-    expect(newToasts()).toEqual([tryAgain, 'Googleの認証に失敗しました。お手数をおかけしますが、開発者へお問い合わせください。']);
+    expect(newToasts()).toEqual([`${tryAgain}\nGoogleの認証に失敗しました。お手数をおかけしますが、開発者へお問い合わせください。`]);
     expect(device.identity.currentUser).toBeNull();
   });
 });
