@@ -30,7 +30,11 @@ test.describe('the page policy', () => {
     await openBoard(b.page);
     await postDrawing(a.page);
     await expect(a.page.getByText('投稿しました！')).toBeVisible();
-    const picture = b.page.getByTestId('post-item').locator('[data-testid="post-picture"] img');
+    // Other tests on this server may have posted too: A's post is the one to look at.
+    const picture = b.page
+      .getByTestId('post-item')
+      .filter({ has: b.page.getByTestId('post-author-name').getByText('ぽりしー', { exact: true }) })
+      .locator('[data-testid="post-picture"] img');
     await expect(picture).toHaveJSProperty('complete', true);
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(refusedOnA).toEqual([]);
