@@ -42,24 +42,22 @@ export function AccountStatusNotice() {
   );
 }
 
-const Gap = () => <div className="spacer-w3" />;
-
-/** The settings rows of the account itself: address and password (for an account with a password), devices, and the block list. */
+/** The settings rows of the account itself: address and password (for an account with a password) and the devices. */
 export function AccountSettingsEntries({ hasPassword }: { hasPassword: boolean }) {
   return (
     <>
       {hasPassword && (
         <>
-          <SettingsButtonWidget label="メールアドレスの変更" icon={Mail} iconColor="var(--accent-color)" onTap={showChangeEmailForm} />
-          <Gap />
-          <SettingsButtonWidget label="パスワードの変更" icon={KeyRound} iconColor="var(--accent-color)" onTap={showChangePasswordForm} />
-          <Gap />
+          <SettingsButtonWidget label="メールアドレスの変更" icon={Mail} onTap={showChangeEmailForm} />
+          <SettingsButtonWidget label="パスワードの変更" icon={KeyRound} onTap={showChangePasswordForm} />
         </>
       )}
-      <SettingsButtonWidget label="ログイン中の端末" icon={MonitorSmartphone} iconColor="var(--accent-color)" onTap={showDevicesSheet} />
-      <Gap />
-      <SettingsButtonWidget label="ブロックしたユーザー" icon={Ban} iconColor="var(--red)" onTap={showBlockedUsersSheet} />
-      <Gap />
+      <SettingsButtonWidget label="ログイン中の端末" icon={MonitorSmartphone} onTap={showDevicesSheet} />
     </>
   );
+}
+
+/** The row of the users one has blocked, with the way to unblock them. */
+export function BlockedUsersEntry() {
+  return <SettingsButtonWidget label="ブロックしたユーザー" icon={Ban} onTap={showBlockedUsersSheet} />;
 }

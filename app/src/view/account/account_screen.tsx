@@ -20,7 +20,7 @@ import { displayWidth, textSizeLarge10x, textSizeLarge1x, textSizeMedium, textSi
 import { accountScreenProvider, lengthOfUseText } from '../../view_model/account_screen_view_model';
 import { talkRoomScreenProvider } from '../../view_model/talk_room_list_state_notifier';
 import { CommonMainButton } from '../parts/button/common_main_button';
-import { SettingsButtonWidget } from '../parts/button/settings_button_widget';
+import { SettingsButtonWidget, SettingsGroup } from '../parts/button/settings_button_widget';
 import {
   AppIntroductionButtonWidget,
   CommunicationButtonWidget,
@@ -35,7 +35,7 @@ import { CenteredProgress } from '../parts/indicator_view';
 import { hideIndicator, showIndicator } from '../parts/busy_indicator';
 import { leaveConfirmText, userIdShareText } from './account_texts';
 import { showReportedItemsSheet } from './open_reported_items';
-import { AccountSettingsEntries, AccountStatusNotice } from './account_keeping';
+import { AccountSettingsEntries, BlockedUsersEntry, AccountStatusNotice } from './account_keeping';
 import { useSignedInUser } from './use_signed_in_user';
 import { showGuestLogoutDialog } from './guest_logout_dialog';
 import './account_screen.css';
@@ -251,9 +251,7 @@ function InfoRow({ label, value, testId }: { label: string; value: ReactNode; te
 /** "レビューを書く": the review request, whatever the rules say. */
 export function ReviewButtonWidget() {
   const context = useReviewContext();
-  return (
-    <SettingsButtonWidget label="レビューを書く" icon={Star} iconColor="#ff9800" onTap={() => showRequestReviewDialog(context, true)} />
-  );
+  return <SettingsButtonWidget label="レビューを書く" icon={Star} onTap={() => showRequestReviewDialog(context, true)} />;
 }
 
 /** The friend screens; the lists are read afresh on the way there. */
@@ -266,15 +264,8 @@ function FriendEntries() {
   };
   return (
     <>
-      <SettingsButtonWidget label="ともだち" icon={Users} iconColor="var(--accent-color)" onTap={() => open(ScreenType.friendList)} />
-      <Gap />
-      <SettingsButtonWidget
-        label="あなたをともだちに追加したユーザー"
-        icon={UserPlus}
-        iconColor="var(--accent-color)"
-        onTap={() => open(ScreenType.subFriendList)}
-      />
-      <Gap />
+      <SettingsButtonWidget label="ともだち" icon={Users} onTap={() => open(ScreenType.friendList)} />
+      <SettingsButtonWidget label="あなたをともだちに追加したユーザー" icon={UserPlus} onTap={() => open(ScreenType.subFriendList)} />
     </>
   );
 }
@@ -284,7 +275,7 @@ const Gap = () => <div className="spacer-w3" />;
 /** The settings, top to bottom; "イベント登録" only for the administrator. */
 /** The administrator's entry to what users reported. */
 function ReportedItemsButtonWidget() {
-  return <SettingsButtonWidget label="通報された投稿" icon={ShieldAlert} iconColor="var(--red)" onTap={() => showReportedItemsSheet()} />;
+  return <SettingsButtonWidget label="通報された投稿" icon={ShieldAlert} onTap={() => showReportedItemsSheet()} />;
 }
 
 /** `hasPassword`: an account that signs in with an e-mail address and password, which may be changed. */
@@ -304,17 +295,6 @@ export function SettingsButtonListWidget({ isAdmin, hasPassword = false }: { isA
       leaveConfirmText,
       { destructive: true },
     );
-  const entries = [
-    ...(isAdmin ? [ReportedItemsButtonWidget] : []),
-    NotificationButtonWidget,
-    ContactButtonWidget,
-    CommunicationButtonWidget,
-    AppIntroductionButtonWidget,
-    ReviewButtonWidget,
-    OtherAppButtonWidget,
-    TermsOfUseButtonWidget,
-    PrivacyPolicyButtonWidget,
-  ];
   return (
     <section data-testid="settings-list" style={{ display: 'flex', flexDirection: 'column' }}>
       {isAdmin && (
@@ -323,16 +303,30 @@ export function SettingsButtonListWidget({ isAdmin, hasPassword = false }: { isA
             <CommonMainButton label="イベント登録" onPressed={() => showEventRegistrationDialog()} width={W * 0.7} height={W * 0.1} />
           </div>
           <Gap />
+          <SettingsGroup title="管理">
+            <ReportedItemsButtonWidget />
+          </SettingsGroup>
         </>
       )}
-      <FriendEntries />
-      <AccountSettingsEntries hasPassword={hasPassword} />
-      {entries.map((Entry, index) => (
-        <div key={index}>
-          <Entry />
-          <Gap />
-        </div>
-      ))}
+      <SettingsGroup title="ともだち">
+        <FriendEntries />
+        <BlockedUsersEntry />
+      </SettingsGroup>
+      <SettingsGroup title="アカウント">
+        <AccountSettingsEntries hasPassword={hasPassword} />
+        <NotificationButtonWidget />
+      </SettingsGroup>
+      <SettingsGroup title="サポート">
+        <ContactButtonWidget />
+        <CommunicationButtonWidget />
+        <AppIntroductionButtonWidget />
+        <ReviewButtonWidget />
+        <OtherAppButtonWidget />
+      </SettingsGroup>
+      <SettingsGroup title="規約">
+        <TermsOfUseButtonWidget />
+        <PrivacyPolicyButtonWidget />
+      </SettingsGroup>
       <button type="button" className="account-leave-button" onClick={leave} style={{ fontSize: textSizeSmall3x() }}>
         退会する
       </button>

@@ -4,5 +4,5 @@ import { turnOnNotifications } from './offer_notifications';
 
 /** "通知を受け取る" in the settings list. */
 export function NotificationButtonWidget() {
-  return <SettingsButtonWidget label="通知を受け取る" icon={Bell} iconColor="var(--accent-color)" onTap={() => turnOnNotifications()} />;
+  return <SettingsButtonWidget label="通知を受け取る" icon={Bell} onTap={() => turnOnNotifications()} />;
 }

@@ -9,25 +9,11 @@ import { SettingsButtonWidget } from './settings_button_widget';
 /** The settings entries that lead out of the app: to the maker's pages, the share sheet and the terms. */
 
 export function ContactButtonWidget() {
-  return (
-    <SettingsButtonWidget
-      label="お問い合わせ"
-      icon={MessagesSquare}
-      iconColor="#4caf50"
-      onTap={() => openExternalBrowser(settings.contactUrl)}
-    />
-  );
+  return <SettingsButtonWidget label="お問い合わせ" icon={MessagesSquare} onTap={() => openExternalBrowser(settings.contactUrl)} />;
 }
 
 export function CommunicationButtonWidget() {
-  return (
-    <SettingsButtonWidget
-      label="改善・要望を伝える"
-      icon={MousePointer2}
-      iconColor="#fbc02d"
-      onTap={() => openExternalBrowser(settings.feedbackUrl)}
-    />
-  );
+  return <SettingsButtonWidget label="改善・要望を伝える" icon={MousePointer2} onTap={() => openExternalBrowser(settings.feedbackUrl)} />;
 }
 
 export function AppIntroductionButtonWidget() {
@@ -35,25 +21,17 @@ export function AppIntroductionButtonWidget() {
     <SettingsButtonWidget
       label="アプリを紹介する"
       icon={Share2}
-      iconColor="#2196f3"
       onTap={() => shareText(appIntroductionText(settings.installUrlIos, settings.installUrlAndroid))}
     />
   );
 }
 
 export function OtherAppButtonWidget() {
-  return (
-    <SettingsButtonWidget
-      label="開発者の他アプリ"
-      icon={LayoutGrid}
-      iconColor="#9c27b0"
-      onTap={() => openExternalBrowser(settings.developerAppsUrl)}
-    />
-  );
+  return <SettingsButtonWidget label="開発者の他アプリ" icon={LayoutGrid} onTap={() => openExternalBrowser(settings.developerAppsUrl)} />;
 }
 
 export function TermsOfUseButtonWidget() {
-  return <SettingsButtonWidget label="利用規約" icon={FileText} iconColor="#d0d0d0" onTap={() => openExternalBrowser(settings.termsUrl)} />;
+  return <SettingsButtonWidget label="利用規約" icon={FileText} onTap={() => openExternalBrowser(settings.termsUrl)} />;
 }
 
 /** Opens the privacy policy: the outside page when one is set, the app's own otherwise. */
@@ -62,7 +40,6 @@ export function PrivacyPolicyButtonWidget() {
     <SettingsButtonWidget
       label="プライバシーポリシー"
       icon={FileText}
-      iconColor="#d4fafc"
       onTap={() => (settings.privacyPolicyUrl === '' ? showPrivacyPolicyBottomSheet() : openExternalBrowser(settings.privacyPolicyUrl))}
     />
   );
