@@ -5,6 +5,16 @@ export interface LiveLimits {
   subscriptionsPerAddress: number;
   connectionsPerUser: number;
   connectionsPerAddress: number;
+  /** Subscriptions a user (and each of its sockets) may start at once, before the pace below holds. */
+  subscribeBurst: number;
+  /** Then one more every this many milliseconds. */
+  subscribeEveryMs: number;
+  /** Subscriptions refused for the pace that close the socket which keeps sending them. */
+  pacedRefusalsPerConnection: number;
+  /** The bytes the first reads of one user's live queries may take from the store at once... */
+  firstReadBurstBytes: number;
+  /** ...and then one byte more every this many milliseconds. */
+  firstReadEveryMsPerByte: number;
   /** The messages of one socket that may wait to be handled; one more closes it. */
   waitingMessagesPerConnection: number;
   /** The largest result of one live query, as JSON text. */
@@ -23,6 +33,12 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   subscriptionsPerAddress: 2_000,
   connectionsPerUser: 10,
   connectionsPerAddress: 200,
+  // A client that connects again sends every query it holds at once: a few more than the app has.
+  subscribeBurst: 20,
+  subscribeEveryMs: 500,
+  pacedRefusalsPerConnection: 20,
+  firstReadBurstBytes: 32 * 1024 * 1024,
+  firstReadEveryMsPerByte: 1000 / (8 * 1024 * 1024),
   // A client that connects again sends its sign-in and every query at once, and may send an
   // unsubscription and a subscription for each of them while they wait: well past that is not a client.
   waitingMessagesPerConnection: 500,

@@ -127,6 +127,7 @@ export class LiveQueries {
       await this.signIn(client, message.token);
     } else if (message.t === 'sub') {
       const { id, query } = message;
+      if (this.refusedForPace(client, id)) return;
       try {
         await this.queue.after(() => this.subscribe(client, id, query));
       } catch (error) {
@@ -136,6 +137,16 @@ export class LiveQueries {
     } else {
       this.unsubscribe(client, message.id);
     }
+  }
+
+  /** Refuses a subscription that comes faster than its socket and user may start them, before anything is read. */
+  private refusedForPace(client: Client, id: number): boolean {
+    const uid = client.caller?.uid;
+    const refusal = uid === undefined ? null : this.quotas.paceRefusal(uid, client.socket);
+    if (refusal === null) return false;
+    this.send(client, { t: 'error', id, code: 'resource-exhausted', message: 'Live queries are started too fast; wait a moment' });
+    if (refusal === 'close') client.socket.close(LIVE_CLOSE.tooManySubscriptions, 'Too many live queries started');
+    return true;
   }
 
   private async signIn(client: Client, token: string | null): Promise<void> {
@@ -208,8 +219,12 @@ export class LiveQueries {
     }
     // The socket closed or signed in as someone else while the first result was read or sent.
     const left = () => client.socket.closing || client.caller !== caller;
+    if (!this.quotas.mayRead(caller.uid)) {
+      this.fail(client, id, 'resource-exhausted', 'Too much read for live queries lately; try again shortly');
+      return;
+    }
     const room = this.quotas.room(caller.uid);
-    const group = room > 0 ? await this.groups.groupOf(query, room) : null;
+    const group = room > 0 ? await this.groups.groupOf(query, room, (bytes) => this.quotas.read(caller.uid, bytes)) : null;
     if (left() || !group || group.result.bytes > room) {
       if (group && group.subscribers.size === 0) this.groups.drop(group);
       if (left()) return;
@@ -255,7 +270,7 @@ export class LiveQueries {
     this.setSignedIn(client, null);
     this.unsubscribeAll(client);
     this.clients.delete(client);
-    this.quotas.closed(client.socket.address);
+    this.quotas.closed(client.socket.address, client.socket);
   }
 
   private send(client: Subscriber, message: LiveServerMessage): void {
