@@ -222,7 +222,18 @@ describe('the pace of subscriptions and the board', () => {
   const BURST = 5;
   let paced: TestServer;
   beforeAll(async () => {
-    paced = await startTestServer({}, { liveLimits: { subscribeBurst: BURST, subscribeEveryMs: 60_000, pacedRefusalsPerConnection: 3 } });
+    paced = await startTestServer(
+      {},
+      {
+        liveLimits: {
+          subscribeBurstPerUser: BURST,
+          subscribeEveryMsPerUser: 60_000,
+          subscribeBurstPerConnection: BURST + 1,
+          subscribeEveryMsPerConnection: 60_000,
+          pacedRefusalsPerConnection: 3,
+        },
+      },
+    );
   });
   afterAll(() => paced.close());
 

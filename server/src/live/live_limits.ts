@@ -5,10 +5,14 @@ export interface LiveLimits {
   subscriptionsPerAddress: number;
   connectionsPerUser: number;
   connectionsPerAddress: number;
-  /** Subscriptions a user (and each of its sockets) may start at once, before the pace below holds. */
-  subscribeBurst: number;
-  /** Then one more every this many milliseconds. */
-  subscribeEveryMs: number;
+  /** Subscriptions one socket may start at once, before the pace below holds... */
+  subscribeBurstPerConnection: number;
+  /** ...then one more every this many milliseconds. */
+  subscribeEveryMsPerConnection: number;
+  /** Subscriptions one user may start at once on all of its sockets... */
+  subscribeBurstPerUser: number;
+  /** ...then one more every this many milliseconds. */
+  subscribeEveryMsPerUser: number;
   /** Subscriptions refused for the pace that close the socket which keeps sending them. */
   pacedRefusalsPerConnection: number;
   /** The bytes the first reads of one user's live queries may take from the store at once... */
@@ -33,9 +37,13 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   subscriptionsPerAddress: 2_000,
   connectionsPerUser: 10,
   connectionsPerAddress: 200,
-  // A client that connects again sends every query it holds at once: a few more than the app has.
-  subscribeBurst: 20,
-  subscribeEveryMs: 500,
+  // A client that connects again sends every query it holds at once, and a user going from
+  // screen to screen starts a few for each: well past that is churn. What the first reads of
+  // large queries cost is bounded by the bytes below.
+  subscribeBurstPerConnection: 40,
+  subscribeEveryMsPerConnection: 200,
+  subscribeBurstPerUser: 100,
+  subscribeEveryMsPerUser: 100,
   pacedRefusalsPerConnection: 20,
   firstReadBurstBytes: 32 * 1024 * 1024,
   firstReadEveryMsPerByte: 1000 / (8 * 1024 * 1024),

@@ -12,14 +12,15 @@ import { Heartbeat, LiveSocket } from './live_socket';
 import { QueryGroups } from './query_groups';
 import { restart } from './subscriber_view';
 import { lazyLookups, type Subscriber } from './subscription';
-import { TaskQueue } from './task_queue';
+import { TakingTurns, TaskQueue } from './task_queue';
 import { onTokenExpiry } from './token_expiry';
 
 /**
  * Live queries over one WebSocket per client (its messages: protocol/live_wire.ts). Sockets
  * attach here, sign in, subscribe and unsubscribe; LiveQuotas bounds what each user and address
  * holds, QueryGroups keeps the results of the queries, Deliveries sends what changed, and
- * everything that changes a group runs in order through one TaskQueue.
+ * everything that changes a group runs in order through one TaskQueue, the subscriptions'
+ * first reads given to it by TakingTurns.
  */
 
 interface SignedIn {
@@ -41,6 +42,8 @@ export class LiveQueries {
   private readonly clients = new Set<Client>();
   private readonly limits: LiveLimits;
   private readonly queue = new TaskQueue();
+  /** Subscriptions start (their first results read) one at a time, each user's in turn. */
+  private readonly firstReads = new TakingTurns(this.queue);
   private readonly heartbeat: Heartbeat;
   private readonly quotas: LiveQuotas;
   private readonly deliveries: Deliveries;
@@ -129,7 +132,7 @@ export class LiveQueries {
       const { id, query } = message;
       if (this.refusedForPace(client, id)) return;
       try {
-        await this.queue.after(() => this.subscribe(client, id, query));
+        await this.firstReads.after(client.caller?.uid ?? '', () => this.subscribe(client, id, query));
       } catch (error) {
         console.error('A live query failed to start', error);
         this.fail(client, id, 'internal', 'The live query failed');

@@ -25,8 +25,8 @@ export class LiveQuotas {
   private readonly firstReads: RateLimit;
 
   constructor(private readonly limits: LiveLimits) {
-    this.paceOfUser = new RateLimit(limits.subscribeBurst, limits.subscribeEveryMs);
-    this.paceOfSocket = new RateLimit(limits.subscribeBurst, limits.subscribeEveryMs);
+    this.paceOfUser = new RateLimit(limits.subscribeBurstPerUser, limits.subscribeEveryMsPerUser);
+    this.paceOfSocket = new RateLimit(limits.subscribeBurstPerConnection, limits.subscribeEveryMsPerConnection);
     this.firstReads = new RateLimit(limits.firstReadBurstBytes, limits.firstReadEveryMsPerByte);
   }
 
