@@ -29,6 +29,8 @@ export interface LiveLimits {
   unsentBytes: number;
   /** How often each socket is pinged; one that has not answered the last ping by the next is cut. */
   heartbeatMs: number;
+  /** How often the sockets signed in as administrators are asked again whether they still are. */
+  adminCheckMs: number;
 }
 
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
@@ -54,4 +56,6 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   userResultBytes: 16 * 1024 * 1024,
   unsentBytes: 8 * 1024 * 1024,
   heartbeatMs: 30_000,
+  // The list changes outside this server (the admin command) too; asking costs no read while it has not.
+  adminCheckMs: 1_000,
 };

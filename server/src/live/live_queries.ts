@@ -40,6 +40,10 @@ interface Client extends Subscriber {
 
 export class LiveQueries {
   private readonly clients = new Set<Client>();
+  /** The sockets signed in with administrator rights, asked again and again whether they still have them. */
+  private readonly admins = new Set<Client>();
+  private readonly adminCheck: NodeJS.Timeout;
+  private checkingAdmins = false;
   private readonly limits: LiveLimits;
   private readonly queue = new TaskQueue();
   /** Subscriptions start (their first results read) one at a time, each user's in turn. */
@@ -64,6 +68,7 @@ export class LiveQueries {
     );
     this.heartbeat = new Heartbeat(this.limits.heartbeatMs);
     this.stopListening = store.onChange((change) => this.queue.schedule(() => this.groups.changed(change)));
+    this.adminCheck = setInterval(() => void this.recheckAdmins(), this.limits.adminCheckMs).unref();
   }
 
   /** Counts for tests and operators: nothing is kept for a client that has gone. */
@@ -112,6 +117,7 @@ export class LiveQueries {
   }
 
   close(): void {
+    clearInterval(this.adminCheck);
     this.queue.close();
     this.stopListening();
     this.heartbeat.stop();
@@ -196,11 +202,43 @@ export class LiveQueries {
     this.quotas.signedIn(client.caller?.uid ?? null, auth?.uid ?? null, client.subscriptions);
     client.caller = auth ? { uid: auth.uid, isAdmin } : null;
     client.sessionId = auth?.sessionId ?? null;
+    if (auth && isAdmin) this.admins.add(client);
+    else this.admins.delete(client);
     if (!auth) return;
     client.stopExpiry = onTokenExpiry(auth.expiresAt, () => {
       this.setSignedIn(client, null);
       client.socket.close(LIVE_CLOSE.tokenExpired, 'The access token has expired');
     });
+  }
+
+  /**
+   * Asks whether each socket signed in as an administrator still is one. One that is not any
+   * more reads as the user it is from now on: each of its results is judged again and sent
+   * whole, without the hidden items, before the next change is applied.
+   */
+  private async recheckAdmins(): Promise<void> {
+    if (this.checkingAdmins || this.admins.size === 0) return;
+    this.checkingAdmins = true;
+    try {
+      for (const client of [...this.admins]) {
+        const caller = client.caller;
+        if (!caller || (await this.isAdmin(caller.uid))) continue;
+        await this.queue.after(() => {
+          if (client.caller !== caller) return;
+          client.caller = { uid: caller.uid, isAdmin: false };
+          this.admins.delete(client);
+          for (const subscription of client.subscriptions.values()) {
+            restart(subscription.view);
+            this.deliveries.mark(subscription.group);
+          }
+          this.deliveries.schedule();
+        });
+      }
+    } catch (error) {
+      console.error('The administrators could not be read again', error);
+    } finally {
+      this.checkingAdmins = false;
+    }
   }
 
   /** Runs in the queue: the first result is read and sent before the next change is applied. */
