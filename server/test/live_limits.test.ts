@@ -302,6 +302,40 @@ describe('the pace of subscriptions and the board', () => {
   });
 });
 
+describe('the first reads of one user', () => {
+  let reading: TestServer;
+  beforeAll(async () => {
+    reading = await startTestServer({}, { liveLimits: { firstReadBurstBytes: 512 * 1024, firstReadEveryMsPerByte: 60_000 } });
+  });
+  afterAll(() => reading.close());
+
+  it('stop once they pass what the user may read, and leave other users their own', async () => {
+    // Eight posts of 100 KB: 800 KB to read for one query of them.
+    const likes = Array.from({ length: 1000 }, (_, n) => `${String(n).padStart(6, '0')}${'u'.repeat(94)}`);
+    for (let n = 0; n < 8; n++) {
+      const id = `read${n}`;
+      const post = complete('posts', id, { post_id: id, like_user_ids: likes, created_at: `2026/03/01 00:00:0${n}` });
+      await reading.app.context.repository.put('posts', id, post, { version: 0, data: undefined });
+    }
+    const [alice, bob] = [await signIn(reading.baseUrl), await signIn(reading.baseUrl)];
+    const posts = (limit: number) => ({ collection: 'posts', orderByDesc: 'created_at', limit });
+    const raw = await rawSocket(alice.token, reading.baseUrl);
+    raw.socket.send(JSON.stringify({ t: 'sub', id: 1, query: posts(8) }));
+    raw.socket.send(JSON.stringify({ t: 'sub', id: 2, query: posts(1) }));
+    await eventually(() => expect(raw.messages).toHaveLength(2));
+    expect(raw.messages).toMatchObject([
+      { t: 'error', id: 1, code: 'resource-exhausted' },
+      { t: 'error', id: 2, code: 'resource-exhausted' },
+    ]);
+    expect(reading.app.context.live.stats().groups).toBe(0);
+    const bobs = await rawSocket(bob.token, reading.baseUrl);
+    bobs.socket.send(JSON.stringify({ t: 'sub', id: 1, query: posts(4) }));
+    await eventually(() => expect(bobs.messages).toMatchObject([{ t: 'result', id: 1, docs: expect.any(Array) }]));
+    expect(bobs.messages[0].docs).toHaveLength(4);
+    for (const socket of [raw, bobs]) socket.socket.close();
+  });
+});
+
 describe('close codes, each with one meaning', () => {
   const SOCKETS_PER_ADDRESS = 4;
   const WAITING_MESSAGES = 20;

@@ -8,9 +8,10 @@ import { type CollectionName, MAX_DOCUMENT_BYTES, type Query, type QueryCursor }
 const PAGE_DOCUMENTS = 100;
 /**
  * The most JSON text one page holds as read: more than any document, and little enough that a
- * page is read (in one go, on SQLite) without holding up everyone else's requests for long.
+ * page is read (in one go, on SQLite) without holding up everyone else's requests for long: a
+ * page of large documents holds one or two.
  */
-const PAGE_BYTES = 2 * 1024 * 1024;
+const PAGE_BYTES = MAX_DOCUMENT_BYTES + 256 * 1024;
 /** The most JSON text a query's answer holds. */
 export const MAX_QUERY_BYTES = 4 * 1024 * 1024;
 

@@ -15,7 +15,10 @@ export interface LiveLimits {
   subscribeEveryMsPerUser: number;
   /** Subscriptions refused for the pace that close the socket which keeps sending them. */
   pacedRefusalsPerConnection: number;
-  /** The bytes the first reads of one user's live queries may take from the store at once... */
+  /**
+   * The bytes the first reads of one user's live queries may take from the store at once (a read
+   * that passes it stops there, refused)...
+   */
   firstReadBurstBytes: number;
   /** ...and then one byte more every this many milliseconds. */
   firstReadEveryMsPerByte: number;
@@ -47,8 +50,9 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   subscribeBurstPerUser: 100,
   subscribeEveryMsPerUser: 100,
   pacedRefusalsPerConnection: 20,
-  firstReadBurstBytes: 32 * 1024 * 1024,
-  firstReadEveryMsPerByte: 1000 / (8 * 1024 * 1024),
+  // More than the largest board (15 posts of the largest size) at once.
+  firstReadBurstBytes: 16 * 1024 * 1024,
+  firstReadEveryMsPerByte: 1000 / (4 * 1024 * 1024),
   // A client that connects again sends its sign-in and every query at once, and may send an
   // unsubscription and a subscription for each of them while they wait: well past that is not a client.
   waitingMessagesPerConnection: 500,

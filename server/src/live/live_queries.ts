@@ -11,7 +11,7 @@ import { LiveQuotas } from './live_quotas';
 import { Heartbeat, LiveSocket } from './live_socket';
 import { QueryGroups } from './query_groups';
 import { restart } from './subscriber_view';
-import { lazyLookups, type Subscriber } from './subscription';
+import { type Group, lazyLookups, type Subscriber } from './subscription';
 import { TakingTurns, TaskQueue } from './task_queue';
 import { onTokenExpiry } from './token_expiry';
 
@@ -260,12 +260,22 @@ export class LiveQueries {
     }
     // The socket closed or signed in as someone else while the first result was read or sent.
     const left = () => client.socket.closing || client.caller !== caller;
-    if (!this.quotas.mayRead(caller.uid)) {
-      this.fail(client, id, 'resource-exhausted', 'Too much read for live queries lately; try again shortly');
+    // What the user's first reads take from the store is bounded before and while reading.
+    const readTooMuch = () => new HttpError(429, 'resource-exhausted', 'Too much read for live queries lately; try again shortly');
+    const read = (bytes: number) => {
+      this.quotas.read(caller.uid, bytes);
+      if (!this.quotas.mayRead(caller.uid)) throw readTooMuch();
+    };
+    const room = this.quotas.room(caller.uid);
+    let group: Group | null = null;
+    try {
+      if (!this.quotas.mayRead(caller.uid)) throw readTooMuch();
+      if (room > 0) group = await this.groups.groupOf(query, room, read);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (!left()) this.fail(client, id, error.code, error.message);
       return;
     }
-    const room = this.quotas.room(caller.uid);
-    const group = room > 0 ? await this.groups.groupOf(query, room, (bytes) => this.quotas.read(caller.uid, bytes)) : null;
     if (left() || !group || group.result.bytes > room) {
       if (group && group.subscribers.size === 0) this.groups.drop(group);
       if (left()) return;
