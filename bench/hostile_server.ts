@@ -13,7 +13,10 @@ const app = await buildServer({
   allowInsecurePushEndpoints: true,
 });
 // Ten thousand reactions, each with an emoji of its own: about 700 KB.
-const reactions = Array.from({ length: 10_000 }, (_, n) => ({ reactionUserIds: ['grown'], reactionEmoji: `e${n}`.padEnd(14, 'x') }));
+const reactions = Array.from({ length: 10_000 }, (_, n) => ({
+  reactionUserIds: ['grown'.padEnd(28, '0')],
+  reactionEmoji: `e${n}`.padEnd(14, 'x'),
+}));
 for (let n = 0; n < Number(largePosts ?? 0); n++) {
   const id = `big${n}`;
   const post = {
