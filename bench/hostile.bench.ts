@@ -2,7 +2,8 @@
 // during a flood of failed ones from the same address, a sign-in during 60 parallel sign-ups,
 // the server's memory (resident set, read from /proc) under a flood of uploads and a flood of
 // push devices and sends, another user's reads during a flood of large queries, another user's
-// upload while others hold uploads open at a byte a second, the answers to a missing account and
+// reads and writes while guests start and drop large live queries, another user's upload while
+// others hold uploads open at a byte a second, the answers to a missing account and
 // a wrong password, a member's flood of pushes, and one guest filling the disk. Each figure is
 // measured beside the same thing done by one quiet client in the same run. Bounded: every flood
 // has a fixed count, and the run ends in minutes.
@@ -15,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import { crc32, deflateSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import { STORED_LIMITS } from '../protocol';
@@ -389,29 +391,43 @@ async function largeQueries(): Promise<void> {
     const attacker = await guest(server);
     const victim = await victimWithDocument(server);
     const quiet = await victimReads(server, victim, 200);
-    const statuses = new Map<number, number>();
-    let attacking = true;
     const start = server.rss();
     const everyPost = { query: { collection: 'posts', orderByDesc: 'created_at' } };
-    const flood = Array.from({ length: 16 }, async () => {
-      while (attacking) {
-        const { status } = await call(server, 'POST', '/api/query', everyPost, attacker.token);
-        statuses.set(status, (statuses.get(status) ?? 0) + 1);
-      }
-    });
+    // The guest's loops run in a thread of their own, so that its answers (mostly refusals, as
+    // fast as the server gives them) do not hold up the victim's own client.
+    const flood = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+      const { url, token, body } = workerData;
+      const statuses = {};
+      let attacking = true;
+      parentPort.on('message', () => (attacking = false));
+      const loops = Array.from({ length: 16 }, async () => {
+        while (attacking) {
+          const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body });
+          await response.arrayBuffer();
+          statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+        }
+      });
+      Promise.all(loops).then(() => parentPort.postMessage(statuses));`,
+      { eval: true, workerData: { url: `${server.baseUrl}/api/query`, token: attacker.token, body: JSON.stringify(everyPost) } },
+    );
+    const counted = new Promise<Record<string, number>>((resolve) => flood.once('message', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 200));
     let during: number[] = [];
     const peak = await peakDuring(server, async () => {
       during = await victimReads(server, victim, 200);
-      attacking = false;
-      await Promise.all(flood);
+      flood.postMessage('stop');
+      await counted;
     });
+    const statuses = Object.entries(await counted);
+    await flood.terminate();
     const five = await call(server, 'POST', '/api/query', { query: { ...everyPost.query, limit: 5 } }, attacker.token);
     console.log('\nAnother user reading while one guest keeps 16 queries for 30 posts of 700 KB in flight');
     console.log(
       `  quiet ${p50p99(quiet)}; during ${p50p99(during)} (p50 ${(percentile(during, 0.5) / percentile(quiet, 0.5)).toFixed(1)}x)`,
     );
     console.log(
-      `  the guest's answers: ${[...statuses].map(([status, count]) => `${count} x ${status}`).join(', ')}; five posts answered ${five.status}`,
+      `  the guest's answers: ${statuses.map(([status, count]) => `${count} x ${status}`).join(', ')}; five posts answered ${five.status}`,
     );
     console.log(`  memory at start ${mib(start)}, peak ${mib(peak)}`);
     console.log(`goal: the victim's p99 under 50 ms -> ${fixed(percentile(during, 0.99), 1)} ms ${verdict(percentile(during, 0.99) < 50)}`);
