@@ -2,7 +2,8 @@
 // during a flood of failed ones from the same address, a sign-in during 60 parallel sign-ups,
 // the server's memory (resident set, read from /proc) under a flood of uploads and a flood of
 // push devices and sends, another user's reads during a flood of large queries, another user's
-// upload while others hold uploads open at a byte a second, the answers to a missing account and
+// reads and writes while guests start and drop large live queries, another user's upload while
+// others hold uploads open at a byte a second, the answers to a missing account and
 // a wrong password, a member's flood of pushes, and one guest filling the disk. Each figure is
 // measured beside the same thing done by one quiet client in the same run. Bounded: every flood
 // has a fixed count, and the run ends in minutes.
@@ -15,7 +16,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import { crc32, deflateSync } from 'node:zlib';
+import { WebSocket } from 'ws';
 import { STORED_LIMITS } from '../protocol';
 import { befriendMembers, fixed, roomDocument } from './bench_server';
 
@@ -29,11 +32,12 @@ interface Server {
   close(): Promise<void>;
 }
 
-async function startServer(settings: object = {}): Promise<Server> {
+/** A server of its own, with `largePosts` posts of 700 KB stored before it starts. */
+async function startServer(settings: object = {}, largePosts = 0): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-hostile-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'hostile_server.ts'), dataDir, JSON.stringify(settings)],
+    ['--import', 'tsx', join(import.meta.dirname, 'hostile_server.ts'), dataDir, JSON.stringify(settings), String(largePosts)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -383,61 +387,147 @@ async function victimWithDocument(server: Server) {
 // 6. Another user's reads while one guest keeps 16 queries in flight, each for every one of 30
 //    posts of 700 KB (21 MiB in all).
 async function largeQueries(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer({}, 30);
   try {
     const attacker = await guest(server);
-    const picturePath = `profileImages/${attacker.uid}/p.png`;
-    const upload = await fetch(`${server.baseUrl}/api/files/${picturePath}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${attacker.token}`, 'content-type': 'image/png' },
-      body: new Uint8Array(pngOfSize(64)),
-    });
-    const { url } = (await upload.json()) as { url: string };
-    // Ten thousand reactions of the author's own, each with an emoji of its own: about 700 KB.
-    const reactions = Array.from({ length: 10_000 }, (_, n) => ({
-      reactionUserIds: [attacker.uid],
-      reactionEmoji: `e${n}`.padEnd(14, 'x'),
-    }));
-    for (let n = 0; n < 30; n++) {
-      const id = `big${n}`;
-      const post = { post_id: id, user_id: attacker.uid, post_image_url: url, like_user_ids: [], reaction_list: reactions };
-      const made = await call(
-        server,
-        'PUT',
-        `/api/documents/posts/${id}`,
-        { data: { ...post, created_at: `2025/01/01 00:00:${String(n).padStart(2, '0')}` } },
-        attacker.token,
-      );
-      if (made.status !== 200) throw new Error(`the post was not stored: ${JSON.stringify(made.body)}`);
-    }
     const victim = await victimWithDocument(server);
     const quiet = await victimReads(server, victim, 200);
-    const statuses = new Map<number, number>();
-    let attacking = true;
     const start = server.rss();
     const everyPost = { query: { collection: 'posts', orderByDesc: 'created_at' } };
-    const flood = Array.from({ length: 16 }, async () => {
-      while (attacking) {
-        const { status } = await call(server, 'POST', '/api/query', everyPost, attacker.token);
-        statuses.set(status, (statuses.get(status) ?? 0) + 1);
-      }
-    });
+    // The guest's loops run in a thread of their own, so that its answers (mostly refusals, as
+    // fast as the server gives them) do not hold up the victim's own client.
+    const flood = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+      const { url, token, body } = workerData;
+      const statuses = {};
+      let attacking = true;
+      parentPort.on('message', () => (attacking = false));
+      const loops = Array.from({ length: 16 }, async () => {
+        while (attacking) {
+          const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body });
+          await response.arrayBuffer();
+          statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+        }
+      });
+      Promise.all(loops).then(() => parentPort.postMessage(statuses));`,
+      { eval: true, workerData: { url: `${server.baseUrl}/api/query`, token: attacker.token, body: JSON.stringify(everyPost) } },
+    );
+    const counted = new Promise<Record<string, number>>((resolve) => flood.once('message', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 200));
     let during: number[] = [];
     const peak = await peakDuring(server, async () => {
       during = await victimReads(server, victim, 200);
-      attacking = false;
-      await Promise.all(flood);
+      flood.postMessage('stop');
+      await counted;
     });
+    const statuses = Object.entries(await counted);
+    await flood.terminate();
     const five = await call(server, 'POST', '/api/query', { query: { ...everyPost.query, limit: 5 } }, attacker.token);
     console.log('\nAnother user reading while one guest keeps 16 queries for 30 posts of 700 KB in flight');
     console.log(
       `  quiet ${p50p99(quiet)}; during ${p50p99(during)} (p50 ${(percentile(during, 0.5) / percentile(quiet, 0.5)).toFixed(1)}x)`,
     );
     console.log(
-      `  the guest's answers: ${[...statuses].map(([status, count]) => `${count} x ${status}`).join(', ')}; five posts answered ${five.status}`,
+      `  the guest's answers: ${statuses.map(([status, count]) => `${count} x ${status}`).join(', ')}; five posts answered ${five.status}`,
     );
     console.log(`  memory at start ${mib(start)}, peak ${mib(peak)}`);
     console.log(`goal: the victim's p99 under 50 ms -> ${fixed(percentile(during, 0.99), 1)} ms ${verdict(percentile(during, 0.99) < 50)}`);
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * One live socket of an attacker that subscribes to a large query of posts, waits for the
+ * answer, drops it and starts the next, until `stop`; it connects again whenever the server
+ * closes it. Each query has a limit of its own, so that none shares another's result.
+ */
+async function churningSocket(server: Server, token: string, salt: number, stop: () => boolean, tally: (what: string) => void) {
+  let id = 0;
+  while (!stop()) {
+    const socket = new WebSocket(`${server.baseUrl.replace('http', 'ws')}/api/live`);
+    let answer: ((what: string) => void) | null = null;
+    const closed = new Promise<void>((resolve) =>
+      socket.on('close', (code) => {
+        tally(`closed ${code}`);
+        answer?.('closed');
+        resolve();
+      }),
+    );
+    socket.on('error', () => {});
+    socket.on('message', (raw) => {
+      const message = JSON.parse(String(raw)) as { t: string; code?: string };
+      if (message.t === 'result' || message.t === 'error') answer?.(message.t === 'result' ? 'result' : String(message.code));
+    });
+    await new Promise((resolve) => {
+      socket.once('open', resolve);
+      socket.once('close', resolve);
+    });
+    if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ t: 'auth', token }));
+    while (!stop() && socket.readyState === WebSocket.OPEN) {
+      id++;
+      const query = { collection: 'posts', orderByDesc: 'created_at', limit: 16 + ((salt * 7 + id) % 14) };
+      const answered = new Promise<string>((resolve) => (answer = resolve));
+      socket.send(JSON.stringify({ t: 'sub', id, query }));
+      const what = await answered;
+      if (what !== 'closed') tally(what);
+      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ t: 'unsub', id }));
+    }
+    socket.close();
+    await closed;
+    // A closed attacker comes back at once: the server must hold without its help.
+  }
+}
+
+/** `count` operations of a quiet user on its own document, a read and a write in turn; their times. */
+async function victimReadsAndWrites(server: Server, victim: { uid: string; token: string }, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const write = n % 2 === 1;
+    const { ms, value } = await timed(() =>
+      write
+        ? call(server, 'PATCH', `/api/documents/users/${victim.uid}`, { set: { comment: `n${n}` }, ops: {} }, victim.token)
+        : call(server, 'GET', `/api/documents/users/${victim.uid}`, undefined, victim.token),
+    );
+    if (value.status !== 200) throw new Error(`the victim's ${write ? 'write' : 'read'} failed: ${JSON.stringify(value.body)}`);
+    times.push(ms);
+  }
+  return times;
+}
+
+// 7. Another user's reads and writes while guests keep subscribing to live queries of 16 to 29
+//    of 30 posts of 700 KB and dropping them: one socket, one guest's 10, and 3 guests' 10 each.
+async function liveChurn(): Promise<void> {
+  const server = await startServer({}, 30);
+  try {
+    const victim = await victimWithDocument(server);
+    const quiet = await victimReadsAndWrites(server, victim, 200);
+    console.log("\nAnother user's reads and writes while guests keep starting and dropping live queries of 30 posts of 700 KB");
+    console.log(`  quiet ${p50p99(quiet)}`);
+    let worstP99 = 0;
+    for (const [guests, sockets] of [
+      [1, 1],
+      [1, 10],
+      [3, 10],
+    ]) {
+      const attackers = await Promise.all(Array.from({ length: guests }, () => guest(server)));
+      const answers = new Map<string, number>();
+      const tally = (what: string) => answers.set(what, (answers.get(what) ?? 0) + 1);
+      let attacking = true;
+      const churn = attackers.flatMap((attacker, a) =>
+        Array.from({ length: sockets }, (_, n) => churningSocket(server, attacker.token, a * sockets + n, () => !attacking, tally)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const during = await victimReadsAndWrites(server, victim, 200);
+      attacking = false;
+      await Promise.all(churn);
+      worstP99 = Math.max(worstP99, percentile(during, 0.99));
+      console.log(
+        `  ${guests} guest${guests > 1 ? 's' : ''} x ${sockets} socket${sockets > 1 ? 's' : ''}: ${p50p99(during)} (p99 ${(percentile(during, 0.99) / percentile(quiet, 0.99)).toFixed(1)}x)`,
+      );
+      console.log(`    their answers: ${[...answers].map(([what, count]) => `${count} x ${what}`).join(', ')}`);
+    }
+    console.log(`goal: the other user's p99 under 50 ms -> ${fixed(worstP99, 1)} ms ${verdict(worstP99 < 50)}`);
   } finally {
     await server.close();
   }
@@ -467,7 +557,7 @@ function tricklingUpload(server: Server, user: { uid: string; token: string }, n
   });
 }
 
-// 7. Another user's upload while 16 guests hold two uploads each open at a byte a second.
+// 8. Another user's upload while 16 guests hold two uploads each open at a byte a second.
 async function slowUploads(): Promise<void> {
   const server = await startServer();
   try {
@@ -503,7 +593,7 @@ async function slowUploads(): Promise<void> {
   }
 }
 
-// 8. The answers to a sign-in of a missing account and of a wrong password, and another
+// 9. The answers to a sign-in of a missing account and of a wrong password, and another
 //    account's sign-in while one account signs in with its right password 40 times at once.
 async function signInAnswers(): Promise<void> {
   const server = await startServer();
@@ -545,7 +635,7 @@ async function signInAnswers(): Promise<void> {
   }
 }
 
-// 9. One member sending 1,000 pushes to a room at once, through a push service on this machine.
+// 10. One member sending 1,000 pushes to a room at once, through a push service on this machine.
 async function memberPushFlood(): Promise<void> {
   let received = 0;
   const pushService = createServer((request, response) => {
@@ -585,7 +675,7 @@ async function memberPushFlood(): Promise<void> {
   }
 }
 
-// 10. One guest uploading 300 pictures of 1 MiB one after another.
+// 11. One guest uploading 300 pictures of 1 MiB one after another.
 async function diskFilling(): Promise<void> {
   const server = await startServer();
   try {
@@ -612,13 +702,18 @@ async function diskFilling(): Promise<void> {
   }
 }
 
-await failureFlood();
-await signUpFlood();
-await uploadFlood();
-await pushFlood();
-await largeDocuments();
-await largeQueries();
-await slowUploads();
-await signInAnswers();
-await memberPushFlood();
-await diskFilling();
+// Each in turn; `node --import tsx bench/hostile.bench.ts NAME` runs those whose name holds NAME.
+const scenarios = [
+  failureFlood,
+  signUpFlood,
+  uploadFlood,
+  pushFlood,
+  largeDocuments,
+  largeQueries,
+  liveChurn,
+  slowUploads,
+  signInAnswers,
+  memberPushFlood,
+  diskFilling,
+];
+for (const scenario of scenarios) if (!process.argv[2] || scenario.name.includes(process.argv[2])) await scenario();

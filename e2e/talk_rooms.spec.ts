@@ -141,7 +141,7 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await tap(roomCell(b, '絵の会'));
   await expect(messages(b)).toHaveCount(2);
 
-  // B likes the newest message twice and reacts to it; A sees the count and the chip live.
+  // B likes the newest message twice (a like counts once per user) and reacts to it; A sees the count and the chip live.
   const newestOnB = messages(b).last();
   await tap(newestOnB.getByTestId('like-button'));
   await tap(newestOnB.getByTestId('like-button'));
@@ -155,7 +155,7 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await tap(grinning);
   await expect(picker).toHaveCount(0);
   const newestOnA = messages(a).last();
-  await expect(newestOnA.getByTestId('like-count')).toHaveText('2');
+  await expect(newestOnA.getByTestId('like-count')).toHaveText('1');
   const chipOnA = newestOnA.getByTestId('reaction-chip');
   await expect(chipOnA).toHaveText('😀');
   await expect(chipOnA).toHaveAttribute('data-mine', 'false');

@@ -56,6 +56,8 @@ export const LIVE_CLOSE = {
   unsentData: 4003,
   /** The socket sent more messages than the server keeps waiting for it. */
   tooManyMessages: 4004,
+  /** The socket kept starting live queries faster than the server takes them. */
+  tooManySubscriptions: 4005,
 } as const;
 
 /** A message from the server, or null when the text is not one (the client passes it over). */

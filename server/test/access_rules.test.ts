@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, increment, type CloudServices } from '../../app/src/cloud/cloud_services';
-import { storedTime } from '../src/documents/access_rules';
+import { REACTION_EMOJIS_PER_ITEM, storedTime } from '../src/documents/access_rules';
 import { startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
 import { befriend } from './friends';
@@ -106,6 +106,18 @@ const closeEvent = (w: World) => clients.admin.store.update('events', w.event, {
 
 const reactions = (entries: [string, string[]][]) =>
   entries.map(([reactionEmoji, reactionUserIds]) => ({ reactionEmoji, reactionUserIds }));
+
+/** A like as the app makes one: counted, and the liker recorded with it. */
+const likeMessage = (c: CloudServices, id: string, uid: string) =>
+  c.store.update('talk_messages', id, { like_count: increment(1), like_user_ids: arrayUnion(uid) });
+
+/** Gives the item `count` emoji nobody reacts with any more, straight into the store (as data stored before the bound). */
+async function storeWithEmojis(collection: 'posts' | 'talk_messages', id: string, count: number): Promise<void> {
+  const store = server.app.context.repository;
+  const stored = (await store.get(collection, id))!;
+  const list = reactions(Array.from({ length: count }, (_, n) => [`e${n}`, []]));
+  await store.put(collection, id, { ...stored.data, reaction_list: list }, stored);
+}
 
 const cases: Case[] = [
   // Signed out: nothing at all.
@@ -379,24 +391,49 @@ const cases: Case[] = [
       ),
     allowed: false,
   },
+  { name: 'member likes a message', as: 'bob', act: (c, w) => likeMessage(c, w.message, w.uid.bob), allowed: true },
   {
-    name: 'member likes a message',
+    name: 'member likes a message twice',
+    as: 'bob',
+    act: async (c, w) => {
+      await likeMessage(c, w.message, w.uid.bob);
+      await likeMessage(c, w.message, w.uid.bob);
+    },
+    allowed: false,
+    setsUp: true,
+  },
+  {
+    name: 'member takes a like back',
+    as: 'bob',
+    act: async (c, w) => {
+      await likeMessage(c, w.message, w.uid.bob);
+      await c.store.update('talk_messages', w.message, { like_count: increment(-1), like_user_ids: arrayRemove(w.uid.bob) });
+    },
+    allowed: true,
+  },
+  {
+    name: 'member takes a like back but keeps its count, to like again',
+    as: 'bob',
+    act: async (c, w) => {
+      await likeMessage(c, w.message, w.uid.bob);
+      await c.store.update('talk_messages', w.message, { like_user_ids: arrayRemove(w.uid.bob) });
+    },
+    allowed: false,
+    setsUp: true,
+  },
+  {
+    name: 'member counts a like without being among those who liked',
     as: 'bob',
     act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(1) }),
-    allowed: true,
+    allowed: false,
   },
   {
     name: 'member adds a hundred likes',
     as: 'bob',
-    act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(100) }),
+    act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(100), like_user_ids: arrayUnion(w.uid.bob) }),
     allowed: false,
   },
-  {
-    name: 'outsider likes a message',
-    as: 'carol',
-    act: (c, w) => c.store.update('talk_messages', w.message, { like_count: increment(1) }),
-    allowed: false,
-  },
+  { name: 'outsider likes a message', as: 'carol', act: (c, w) => likeMessage(c, w.message, w.uid.carol), allowed: false },
   {
     name: 'member reports a message',
     as: 'bob',
@@ -538,18 +575,8 @@ const cases: Case[] = [
     act: (c, w) => c.store.update('events', w.event, { event_theme: 'dogs' }),
     allowed: false,
   },
-  {
-    name: 'likes an entry',
-    as: 'carol',
-    act: (c, w) => c.store.update('talk_messages', w.entry, { like_user_ids: arrayUnion(w.uid.carol) }),
-    allowed: true,
-  },
-  {
-    name: 'likes an entry for another',
-    as: 'carol',
-    act: (c, w) => c.store.update('talk_messages', w.entry, { like_user_ids: arrayUnion(w.uid.bob) }),
-    allowed: false,
-  },
+  { name: 'likes an entry', as: 'carol', act: (c, w) => likeMessage(c, w.entry, w.uid.carol), allowed: true },
+  { name: 'likes an entry for another', as: 'carol', act: (c, w) => likeMessage(c, w.entry, w.uid.bob), allowed: false },
   {
     name: 'reacts to an entry',
     as: 'carol',
@@ -658,6 +685,30 @@ const cases: Case[] = [
     },
     allowed: false,
     setsUp: true,
+  },
+  {
+    name: `adds an emoji past the ${REACTION_EMOJIS_PER_ITEM} a post takes`,
+    as: 'carol',
+    act: async (c, w) => {
+      await storeWithEmojis('posts', w.post, REACTION_EMOJIS_PER_ITEM);
+      const { data } = await c.store.get('posts', w.post);
+      await c.store.update('posts', w.post, { reaction_list: [...(data!.reaction_list as []), ...reactions([['🆕', [w.uid.carol]]])] });
+    },
+    allowed: false,
+    setsUp: true,
+  },
+  {
+    name: 'joins an emoji of a message stored with more than the bound',
+    as: 'bob',
+    act: async (c, w) => {
+      await storeWithEmojis('talk_messages', w.message, REACTION_EMOJIS_PER_ITEM + 10);
+      const { data } = await c.store.get('talk_messages', w.message);
+      const list = data!.reaction_list as { reactionEmoji: string; reactionUserIds: string[] }[];
+      await c.store.update('talk_messages', w.message, {
+        reaction_list: list.map((entry, n) => (n === 0 ? { ...entry, reactionUserIds: [w.uid.bob] } : entry)),
+      });
+    },
+    allowed: true,
   },
   {
     name: 'adds a reaction for another',

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from './images';
 import { runToEnd } from './server_process';
-import { startTestServer, type TestServer } from './test_server';
+import type { QueryDocument } from '../../app/src/cloud/cloud_services';
+import { complete } from './complete_documents';
+import { collector, eventually, startTestServer, type TestServer } from './test_server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -43,6 +45,27 @@ describe('npm run admin', () => {
 
     expect((await admin(['remove', alice.uid])).code).toBe(0);
     expect(await uploadsBanner(alice, 'after')).toBe('permission-denied');
+  });
+
+  it("takes a removed administrator's hidden items out of the live results its open sockets hold", async () => {
+    const [alice, author] = [await server.user(), await server.user()];
+    expect((await admin(['add', alice.uid])).code).toBe(0);
+    for (const [id, hidden] of [
+      ['shown', false],
+      ['hidden', true],
+    ] as const) {
+      const post = complete('posts', id, { post_id: id, user_id: author.uid, ...(hidden ? { is_hidden: true } : {}) });
+      await server.app.context.repository.put('posts', id, post, { version: 0, data: undefined });
+    }
+    const seen = collector<QueryDocument[]>();
+    alice.store.watch({ collection: 'posts', orderByDesc: 'created_at', limit: 15 }, seen.onNext, seen.onError);
+    await eventually(() => expect(seen.last.map((doc) => doc.id).sort()).toEqual(['hidden', 'shown']));
+
+    expect((await admin(['remove', alice.uid])).code).toBe(0);
+    await eventually(() => expect(seen.last.map((doc) => doc.id)).toEqual(['shown']));
+    expect(seen.errors).toEqual([]);
+    expect(alice.live.resyncs).toBe(0);
+    alice.live.close();
   });
 
   it.concurrent.each([

@@ -42,32 +42,43 @@ describe('queries', () => {
     expect(all.body.docs!.map((doc) => doc.id)).toEqual(['carol2', 'carol1']);
   });
 
-  it('refuse an answer larger than their bound with a clear 4xx, and answer a smaller one', async () => {
-    // Six posts of 900 KB each: over the bound together, under it by fours.
-    const likes = Array.from({ length: 9000 }, (_, n) => `${String(n).padStart(6, '0')}${'u'.repeat(94)}`);
-    for (let n = 0; n < 6; n++) {
-      await put('posts', `big${n}`, {
-        post_id: `big${n}`,
+  it('trim the documents too large for a list, refuse an answer larger than its bound with a clear 4xx, and answer a smaller one', async () => {
+    // Six new posts of 900 KB each, over the bound together, and 44 older ones of 100 KB.
+    const likes = (count: number) => Array.from({ length: count }, (_, n) => `${String(n).padStart(6, '0')}${'u'.repeat(94)}`);
+    for (let n = 0; n < 50; n++) {
+      const big = n >= 44;
+      await put('posts', `${big ? 'big' : 'mid'}${n}`, {
+        post_id: `${big ? 'big' : 'mid'}${n}`,
         user_id: 'alice',
-        like_user_ids: likes,
-        created_at: `2026/01/0${n + 1} 00:00:00`,
+        like_user_ids: likes(big ? 9000 : 1000),
+        created_at: `2026/01/01 00:00:${String(n).padStart(2, '0')}`,
       });
     }
+    // The board's newest 15: the six large ones come without their likes, marked, the others whole.
+    const board = await query({ collection: 'posts', orderByDesc: 'created_at', limit: 15 });
+    expect(board.status).toBe(200);
+    const docs = board.body.docs as unknown as { id: string; data: { like_user_ids: string[]; _trimmed?: true } }[];
+    expect(docs.map((doc) => doc.id)).toEqual(Array.from({ length: 15 }, (_, n) => `${n < 6 ? 'big' : 'mid'}${49 - n}`));
+    expect(docs.map((doc) => [doc.data._trimmed ?? false, doc.data.like_user_ids.length])).toEqual([
+      ...Array(6).fill([true, 0]),
+      ...Array(9).fill([false, 1000]),
+    ]);
+    // Every one of them is 4.4 MB even so.
     const all = await query({ collection: 'posts', orderByDesc: 'created_at' });
     expect(all).toMatchObject({ status: 413, body: { code: 'resource-exhausted' } });
     const four = await query({ collection: 'posts', orderByDesc: 'created_at', limit: 4 });
     expect(four.status).toBe(200);
-    expect(four.body.docs!.map((doc) => doc.id)).toEqual(['big5', 'big4', 'big3', 'big2']);
+    expect(four.body.docs!.map((doc) => doc.id)).toEqual(['big49', 'big48', 'big47', 'big46']);
     const getMany = (ids: string[]) =>
       fetch(`${server.baseUrl}/api/get-many`, {
         method: 'POST',
         headers: { authorization: `Bearer ${carol.token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ collection: 'posts', ids }),
       });
-    const many = await getMany(['big0', 'big1', 'big2', 'big3', 'big4', 'big5', 'big0']);
+    const many = await getMany(['big44', 'big45', 'big46', 'big47', 'big48', 'big49', 'big44']);
     expect(many.status).toBe(413);
     expect(await many.json()).toMatchObject({ code: 'resource-exhausted' });
-    expect((await getMany(['big0', 'big1', 'nothing'])).status).toBe(200);
+    expect((await getMany(['big44', 'big45', 'nothing'])).status).toBe(200);
 
     // What one user reads from the store is bounded too (32 MiB at once): reading on, carol is
     // refused for a while, and someone else is not.

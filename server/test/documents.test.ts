@@ -121,8 +121,11 @@ describe('documents', () => {
       'm1',
       complete('talk_messages', 'm1', { talk_room_id: 'ev1', user_id: alice.uid, like_count: 0 }),
     );
-    // Concurrent increments are all counted.
-    await Promise.all(Array.from({ length: 10 }, () => alice.store.update('talk_messages', 'm1', { like_count: increment(1) })));
+    // Concurrent increments are all counted: ten users liking at once.
+    const likers = await Promise.all(Array.from({ length: 10 }, () => server.user()));
+    await Promise.all(
+      likers.map((liker) => liker.store.update('talk_messages', 'm1', { like_count: increment(1), like_user_ids: arrayUnion(liker.uid) })),
+    );
     expect((await alice.store.get('talk_messages', 'm1')).get('like_count')).toBe(10);
   });
 

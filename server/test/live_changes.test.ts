@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrayRemove, increment, type DocumentData, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
+import { arrayRemove, arrayUnion, increment, type DocumentData, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
 import { collector, eventually, startTestServer, type TestServer } from './test_server';
 import { complete } from './complete_documents';
 import { befriend } from './friends';
@@ -151,12 +151,13 @@ describe('live deliveries as changes', () => {
       [
         'likes move a message up past one she may not read',
         async () => {
-          const like = (user: User, id: string) => user.store.update('talk_messages', id, { like_count: increment(1) });
+          const like = (user: User, id: string) =>
+            user.store.update('talk_messages', id, { like_count: increment(1), like_user_ids: arrayUnion(user.uid) });
           await like(alice, 'p1');
           await like(bob, 'm7');
-          await like(bob, 'm7');
+          await like(alice, 'm7');
           await like(bob, 'm5');
-          await like(bob, 'm5');
+          await like(carol, 'm5');
         },
       ],
       [

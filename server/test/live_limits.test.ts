@@ -218,6 +218,124 @@ describe('live query bounds', () => {
   });
 });
 
+describe('the pace of subscriptions and the board', () => {
+  const BURST = 5;
+  let paced: TestServer;
+  beforeAll(async () => {
+    paced = await startTestServer(
+      {},
+      {
+        liveLimits: {
+          subscribeBurstPerUser: BURST,
+          subscribeEveryMsPerUser: 60_000,
+          subscribeBurstPerConnection: BURST + 1,
+          subscribeEveryMsPerConnection: 60_000,
+          pacedRefusalsPerConnection: 3,
+        },
+      },
+    );
+  });
+  afterAll(() => paced.close());
+
+  const query = (n: number) => ({ collection: 'users', where: [{ key: 'chat_user_id', op: '==', value: `p${n}` }] });
+  const errors = (raw: Raw) => raw.messages.filter((message) => message.t === 'error');
+
+  it('refuse a subscription past the pace of its user, close a socket that keeps going, and serve another user', async () => {
+    const [alice, bob] = [await signIn(paced.baseUrl), await signIn(paced.baseUrl)];
+    // One socket subscribing and dropping: the user's pace counts starts, not what is held.
+    const first = await rawSocket(alice.token, paced.baseUrl);
+    for (let n = 0; n < BURST - 1; n++) {
+      first.socket.send(JSON.stringify({ t: 'sub', id: n, query: query(n) }));
+      first.socket.send(JSON.stringify({ t: 'unsub', id: n }));
+    }
+    await eventually(() => expect(first.messages).toHaveLength(BURST - 1));
+    // Another socket of the same user has what is left of it, and no more.
+    const second = await rawSocket(alice.token, paced.baseUrl);
+    second.socket.send(JSON.stringify({ t: 'sub', id: 1, query: query(1) }));
+    second.socket.send(JSON.stringify({ t: 'sub', id: 2, query: query(2) }));
+    await eventually(() => expect(second.messages).toHaveLength(2));
+    expect(second.messages).toMatchObject([
+      { t: 'result', id: 1 },
+      { t: 'error', id: 2, code: 'resource-exhausted' },
+    ]);
+    for (let n = 3; n < 6; n++) second.socket.send(JSON.stringify({ t: 'sub', id: n, query: query(n) }));
+    expect(await second.closed).toBe(LIVE_CLOSE.tooManySubscriptions);
+    expect(errors(second)).toHaveLength(4);
+    expect(errors(first)).toEqual([]);
+    const bobs = await rawSocket(bob.token, paced.baseUrl);
+    bobs.socket.send(JSON.stringify({ t: 'sub', id: 1, query: query(1) }));
+    await eventually(() => expect(bobs.messages).toMatchObject([{ t: 'result', id: 1 }]));
+    for (const raw of [first, bobs]) raw.socket.close();
+  });
+
+  it('show the newest 15 posts when six of them are too large for the bound, each large one trimmed and marked', async () => {
+    const alice = await signIn(paced.baseUrl);
+    // 700 KB of likes each: six of them pass the live result's 4 MiB.
+    const likes = Array.from({ length: 7000 }, (_, n) => `${String(n).padStart(6, '0')}${'u'.repeat(94)}`);
+    const post = (n: number, big: boolean) => ({
+      post_id: `board${n}`,
+      user_id: alice.uid,
+      like_user_ids: big ? likes : [],
+      created_at: `2026/02/01 00:00:${String(n).padStart(2, '0')}`,
+    });
+    const store = paced.app.context.repository;
+    const write = async (n: number, big: boolean) => {
+      const id = `board${n}`;
+      const before = await store.get('posts', id);
+      await store.put('posts', id, complete('posts', id, post(n, big)), { version: before?.version ?? 0, data: before?.data });
+    };
+    for (let n = 0; n < 20; n++) await write(n, n >= 14);
+    const raw = await rawSocket(alice.token, paced.baseUrl);
+    const board = { collection: 'posts', orderByDesc: 'created_at', limit: 15 };
+    raw.socket.send(JSON.stringify({ t: 'sub', id: 1, query: board }));
+    await eventually(() => expect(raw.messages).toHaveLength(1));
+    const [result] = raw.messages as unknown as { t: string; docs: { id: string; data: { _trimmed?: true; like_user_ids: string[] } }[] }[];
+    expect(result.t).toBe('result');
+    expect(result.docs.map((doc) => [doc.id, doc.data._trimmed ?? false, doc.data.like_user_ids.length])).toEqual(
+      Array.from({ length: 15 }, (_, n) => [`board${19 - n}`, n < 6, 0]),
+    );
+    // A post growing past the size comes trimmed too, and the result stays open.
+    await write(13, true);
+    await eventually(() => expect(raw.messages).toHaveLength(2));
+    expect(raw.messages[1]).toMatchObject({ t: 'changes', changes: [{ type: 'modified', id: 'board13', data: { _trimmed: true } }] });
+    raw.socket.close();
+  });
+});
+
+describe('the first reads of one user', () => {
+  let reading: TestServer;
+  beforeAll(async () => {
+    reading = await startTestServer({}, { liveLimits: { firstReadBurstBytes: 512 * 1024, firstReadEveryMsPerByte: 60_000 } });
+  });
+  afterAll(() => reading.close());
+
+  it('stop once they pass what the user may read, and leave other users their own', async () => {
+    // Eight posts of 100 KB: 800 KB to read for one query of them.
+    const likes = Array.from({ length: 1000 }, (_, n) => `${String(n).padStart(6, '0')}${'u'.repeat(94)}`);
+    for (let n = 0; n < 8; n++) {
+      const id = `read${n}`;
+      const post = complete('posts', id, { post_id: id, like_user_ids: likes, created_at: `2026/03/01 00:00:0${n}` });
+      await reading.app.context.repository.put('posts', id, post, { version: 0, data: undefined });
+    }
+    const [alice, bob] = [await signIn(reading.baseUrl), await signIn(reading.baseUrl)];
+    const posts = (limit: number) => ({ collection: 'posts', orderByDesc: 'created_at', limit });
+    const raw = await rawSocket(alice.token, reading.baseUrl);
+    raw.socket.send(JSON.stringify({ t: 'sub', id: 1, query: posts(8) }));
+    raw.socket.send(JSON.stringify({ t: 'sub', id: 2, query: posts(1) }));
+    await eventually(() => expect(raw.messages).toHaveLength(2));
+    expect(raw.messages).toMatchObject([
+      { t: 'error', id: 1, code: 'resource-exhausted' },
+      { t: 'error', id: 2, code: 'resource-exhausted' },
+    ]);
+    expect(reading.app.context.live.stats().groups).toBe(0);
+    const bobs = await rawSocket(bob.token, reading.baseUrl);
+    bobs.socket.send(JSON.stringify({ t: 'sub', id: 1, query: posts(4) }));
+    await eventually(() => expect(bobs.messages).toMatchObject([{ t: 'result', id: 1, docs: expect.any(Array) }]));
+    expect(bobs.messages[0].docs).toHaveLength(4);
+    for (const socket of [raw, bobs]) socket.socket.close();
+  });
+});
+
 describe('close codes, each with one meaning', () => {
   const SOCKETS_PER_ADDRESS = 4;
   const WAITING_MESSAGES = 20;

@@ -319,9 +319,10 @@ describe('the conversation', () => {
     );
     detail.changeReaction(1, '🐱', 'remove');
     await eventually(() => expect(detail.state.talkList[1].reactionList[0].reactionUserIds).toEqual([]));
+    // A like counts once, however often the user taps.
     await detail.likeTalk(second.talkId);
     await detail.likeTalk(second.talkId);
-    await eventually(() => expect(detail.state.talkList[1].likeCount).toBe(2));
+    await eventually(() => expect(detail.state.talkList[1].likeCount).toBe(1));
 
     bed.container.invalidate(talkRoomDetailScreenProvider);
     use(b);

@@ -83,6 +83,9 @@ export function onlyOwnIdChanged(uid: string, before: unknown, after: unknown): 
   return jsonEqual(strip(before), strip(after)) && timesIn(uid, texts(after)) <= 1;
 }
 
+/** The most different emoji one message, entry or post takes reactions with. */
+export const REACTION_EMOJIS_PER_ITEM = 50;
+
 /**
  * A reaction list changed only in the caller's own reactions: with the caller's id taken out of
  * every entry, the old entries are still there, in order, and any new entries (appended) are
@@ -103,7 +106,9 @@ export function onlyOwnReactionsChanged(uid: string, before: unknown, after: unk
   const old = strip(before);
   const next = strip(after);
   if (next.length < old.length || !jsonEqual(next.slice(0, old.length), old)) return false;
-  // New entries hold only the caller and use an emoji that has no entry yet.
+  // New entries hold only the caller and use an emoji that has no entry yet, up to a bound, so
+  // that nobody can grow an item without end (entries stored past it stay).
+  if (next.length > old.length && next.length > REACTION_EMOJIS_PER_ITEM) return false;
   const emojis = new Set(old.map((entry) => entry.emoji));
   for (const entry of next.slice(old.length)) {
     if (entry.users.length > 0 || emojis.has(entry.emoji)) return false;
@@ -161,13 +166,22 @@ async function ownerTakesMessages(message: DocumentData, look: Lookups): Promise
   return event === undefined || takesEntries(event);
 }
 
+/**
+ * A like counts once per user: `like_count` moves with the caller's own id in `like_user_ids`, up
+ * by one as the id joins and down by one as it leaves. Counts stored before likes were recorded
+ * stay as they are, and only grow by the users who like from now on.
+ */
+function ownLikeChanged(uid: string, before: DocumentData, after: DocumentData): boolean {
+  if (!onlyOwnIdChanged(uid, before.like_user_ids, after.like_user_ids)) return false;
+  const count = (data: DocumentData) => (typeof data.like_count === 'number' ? data.like_count : 0);
+  const likes = (data: DocumentData) => (texts(data.like_user_ids).includes(uid) ? 1 : 0);
+  return count(after) - count(before) === likes(after) - likes(before);
+}
+
 function sharedMessageChangeAllowed(uid: string, before: DocumentData, after: DocumentData): boolean {
   for (const key of changedKeys(before, after)) {
-    if (key === 'like_count') {
-      const old = typeof before.like_count === 'number' ? before.like_count : 0;
-      if (after.like_count !== old + 1) return false;
-    } else if (key === 'like_user_ids') {
-      if (!onlyOwnIdChanged(uid, before.like_user_ids, after.like_user_ids)) return false;
+    if (key === 'like_count' || key === 'like_user_ids') {
+      if (!ownLikeChanged(uid, before, after)) return false;
     } else if (key === 'reaction_list') {
       if (!onlyOwnReactionsChanged(uid, before.reaction_list, after.reaction_list)) return false;
     } else if (key === 'is_improper') {

@@ -107,10 +107,19 @@ export class DocumentService {
   /** The bytes those reads take from the store, per user: 32 MiB at once, then 8 MiB a second. */
   private readonly readBytes = new RateLimit(32 * MiB, 1000 / (8 * MiB));
 
-  /** Runs a read of many documents in the user's line, once the user has read no more than the bytes allowed. */
+  /**
+   * Runs a read of many documents in the user's line, once the user has read no more than the
+   * bytes allowed; a read that passes them stops there.
+   */
   private async boundedRead<T>(uid: string, work: (read: (bytes: number) => void) => Promise<T>): Promise<T> {
-    if (!this.readBytes.available(uid)) throw new HttpError(429, 'resource-exhausted', 'Too much read at once; try again shortly');
-    return this.reads.run(uid, () => work((bytes) => this.readBytes.spend(uid, bytes)));
+    const readTooMuch = () => new HttpError(429, 'resource-exhausted', 'Too much read at once; try again shortly');
+    if (!this.readBytes.available(uid)) throw readTooMuch();
+    return this.reads.run(uid, () =>
+      work((bytes) => {
+        this.readBytes.spend(uid, bytes);
+        if (!this.readBytes.available(uid)) throw readTooMuch();
+      }),
+    );
   }
 
   constructor(

@@ -1,17 +1,22 @@
 import { HttpError } from '../errors';
 import { jsonText } from '../json_values';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
+import { trimmedForList } from './trimmed_documents';
 import { type CollectionName, MAX_DOCUMENT_BYTES, type Query, type QueryCursor } from '../wire';
 
 /** Documents read from the store in one page of a query, before the read rules judge them. */
 const PAGE_DOCUMENTS = 100;
-/** The most JSON text one page holds as read: more than any document. */
-const PAGE_BYTES = 4 * 1024 * 1024;
+/**
+ * The most JSON text one page holds as read: more than any document, and little enough that a
+ * page is read (in one go, on SQLite) without holding up everyone else's requests for long: a
+ * page of large documents holds one or two.
+ */
+const PAGE_BYTES = MAX_DOCUMENT_BYTES + 256 * 1024;
 /** The most JSON text a query's answer holds. */
 export const MAX_QUERY_BYTES = 4 * 1024 * 1024;
 
-export const answerTooLarge = () =>
-  new HttpError(413, 'resource-exhausted', `An answer holds at most ${MAX_QUERY_BYTES >> 10} KiB; ask for fewer documents`);
+export const answerTooLarge = (maxBytes = MAX_QUERY_BYTES) =>
+  new HttpError(413, 'resource-exhausted', `An answer holds at most ${maxBytes >> 10} KiB; ask for fewer documents`);
 
 /** Ids read from the store at once by a read of several documents. */
 const IDS_AT_ONCE = 8;
@@ -53,15 +58,17 @@ function cursorAfter(query: Query, doc: StoredDocument): QueryCursor {
  * The documents of a query that `readable` lets the caller read, up to the query's limit. The
  * limit counts only those: the store is read page by page until the limit is met, so a document
  * the caller may not read takes no place in the answer and leaves no trace of where it sorts.
- * Memory stays bounded: a page holds at most PAGE_BYTES as read (it is cut before the document
- * that would pass that), and the answer MAX_QUERY_BYTES (a larger one is refused as soon as it
- * passes that, with nothing more read).
+ * A large document is in the answer trimmed (see trimmedForList), so that a few of them leave
+ * room for the rest. Memory stays bounded: a page holds at most PAGE_BYTES as read (it is cut
+ * before the document that would pass that), and the answer `maxBytes` (a larger one is refused
+ * as soon as it passes that, with nothing more read). Other requests are served between pages.
  */
 export async function readableQuery(
   store: DocumentStore,
   query: Query,
   readable: (doc: StoredDocument) => Promise<boolean>,
   read: (bytes: number) => void = () => {},
+  maxBytes = MAX_QUERY_BYTES,
 ): Promise<StoredDocument[]> {
   const wanted = query.limit ?? Number.POSITIVE_INFINITY;
   const answer: StoredDocument[] = [];
@@ -74,15 +81,16 @@ export async function readableQuery(
     read(pageBytes);
     const judged = await Promise.all(page.map(readable));
     for (const [index, doc] of page.entries()) {
-      const docBytes = sizes[index];
       if (!judged[index]) continue;
-      bytes += docBytes;
-      if (bytes > MAX_QUERY_BYTES) throw answerTooLarge();
-      answer.push(doc);
+      const listed = trimmedForList(doc.data, sizes[index]);
+      bytes += listed.bytes;
+      if (bytes > maxBytes) throw answerTooLarge(maxBytes);
+      answer.push(listed.data === doc.data ? doc : { ...doc, data: listed.data });
       if (answer.length >= wanted) return answer;
     }
     // A short page is the end, unless it was cut: then another document would not have fitted.
     if (page.length === 0 || (page.length < size && pageBytes + MAX_DOCUMENT_BYTES <= PAGE_BYTES)) return answer;
     startAfter = cursorAfter(query, page[page.length - 1]);
+    await new Promise(setImmediate);
   }
 }

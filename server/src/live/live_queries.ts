@@ -11,15 +11,16 @@ import { LiveQuotas } from './live_quotas';
 import { Heartbeat, LiveSocket } from './live_socket';
 import { QueryGroups } from './query_groups';
 import { restart } from './subscriber_view';
-import { lazyLookups, type Subscriber } from './subscription';
-import { TaskQueue } from './task_queue';
+import { type Group, lazyLookups, type Subscriber } from './subscription';
+import { TakingTurns, TaskQueue } from './task_queue';
 import { onTokenExpiry } from './token_expiry';
 
 /**
  * Live queries over one WebSocket per client (its messages: protocol/live_wire.ts). Sockets
  * attach here, sign in, subscribe and unsubscribe; LiveQuotas bounds what each user and address
  * holds, QueryGroups keeps the results of the queries, Deliveries sends what changed, and
- * everything that changes a group runs in order through one TaskQueue.
+ * everything that changes a group runs in order through one TaskQueue, the subscriptions'
+ * first reads given to it by TakingTurns.
  */
 
 interface SignedIn {
@@ -39,8 +40,14 @@ interface Client extends Subscriber {
 
 export class LiveQueries {
   private readonly clients = new Set<Client>();
+  /** The sockets signed in with administrator rights, asked again and again whether they still have them. */
+  private readonly admins = new Set<Client>();
+  private readonly adminCheck: NodeJS.Timeout;
+  private checkingAdmins = false;
   private readonly limits: LiveLimits;
   private readonly queue = new TaskQueue();
+  /** Subscriptions start (their first results read) one at a time, each user's in turn. */
+  private readonly firstReads = new TakingTurns(this.queue);
   private readonly heartbeat: Heartbeat;
   private readonly quotas: LiveQuotas;
   private readonly deliveries: Deliveries;
@@ -61,6 +68,7 @@ export class LiveQueries {
     );
     this.heartbeat = new Heartbeat(this.limits.heartbeatMs);
     this.stopListening = store.onChange((change) => this.queue.schedule(() => this.groups.changed(change)));
+    this.adminCheck = setInterval(() => void this.recheckAdmins(), this.limits.adminCheckMs).unref();
   }
 
   /** Counts for tests and operators: nothing is kept for a client that has gone. */
@@ -109,6 +117,7 @@ export class LiveQueries {
   }
 
   close(): void {
+    clearInterval(this.adminCheck);
     this.queue.close();
     this.stopListening();
     this.heartbeat.stop();
@@ -127,8 +136,9 @@ export class LiveQueries {
       await this.signIn(client, message.token);
     } else if (message.t === 'sub') {
       const { id, query } = message;
+      if (this.refusedForPace(client, id)) return;
       try {
-        await this.queue.after(() => this.subscribe(client, id, query));
+        await this.firstReads.after(client.caller?.uid ?? '', () => this.subscribe(client, id, query));
       } catch (error) {
         console.error('A live query failed to start', error);
         this.fail(client, id, 'internal', 'The live query failed');
@@ -138,6 +148,16 @@ export class LiveQueries {
     } else {
       this.unsubscribe(client, message.id);
     }
+  }
+
+  /** Refuses a subscription that comes faster than its socket and user may start them, before anything is read. */
+  private refusedForPace(client: Client, id: number): boolean {
+    const uid = client.caller?.uid;
+    const refusal = uid === undefined ? null : this.quotas.paceRefusal(uid, client.socket);
+    if (refusal === null) return false;
+    this.send(client, { t: 'error', id, code: 'resource-exhausted', message: 'Live queries are started too fast; wait a moment' });
+    if (refusal === 'close') client.socket.close(LIVE_CLOSE.tooManySubscriptions, 'Too many live queries started');
+    return true;
   }
 
   private async signIn(client: Client, token: string | null): Promise<void> {
@@ -184,11 +204,43 @@ export class LiveQueries {
     this.quotas.signedIn(client.caller?.uid ?? null, auth?.uid ?? null, client.subscriptions);
     client.caller = auth ? { uid: auth.uid, isAdmin } : null;
     client.sessionId = auth?.sessionId ?? null;
+    if (auth && isAdmin) this.admins.add(client);
+    else this.admins.delete(client);
     if (!auth) return;
     client.stopExpiry = onTokenExpiry(auth.expiresAt, () => {
       this.setSignedIn(client, null);
       client.socket.close(LIVE_CLOSE.tokenExpired, 'The access token has expired');
     });
+  }
+
+  /**
+   * Asks whether each socket signed in as an administrator still is one. One that is not any
+   * more reads as the user it is from now on: each of its results is judged again and sent
+   * whole, without the hidden items, before the next change is applied.
+   */
+  private async recheckAdmins(): Promise<void> {
+    if (this.checkingAdmins || this.admins.size === 0) return;
+    this.checkingAdmins = true;
+    try {
+      for (const client of [...this.admins]) {
+        const caller = client.caller;
+        if (!caller || (await this.isAdmin(caller.uid))) continue;
+        await this.queue.after(() => {
+          if (client.caller !== caller) return;
+          client.caller = { uid: caller.uid, isAdmin: false };
+          this.admins.delete(client);
+          for (const subscription of client.subscriptions.values()) {
+            restart(subscription.view);
+            this.deliveries.mark(subscription.group);
+          }
+          this.deliveries.schedule();
+        });
+      }
+    } catch (error) {
+      console.error('The administrators could not be read again', error);
+    } finally {
+      this.checkingAdmins = false;
+    }
   }
 
   /** Runs in the queue: the first result is read and sent before the next change is applied. */
@@ -210,8 +262,22 @@ export class LiveQueries {
     }
     // The socket closed or signed in as someone else while the first result was read or sent.
     const left = () => client.socket.closing || client.caller !== caller;
+    // What the user's first reads take from the store is bounded before and while reading.
+    const readTooMuch = () => new HttpError(429, 'resource-exhausted', 'Too much read for live queries lately; try again shortly');
+    const read = (bytes: number) => {
+      this.quotas.read(caller.uid, bytes);
+      if (!this.quotas.mayRead(caller.uid)) throw readTooMuch();
+    };
     const room = this.quotas.room(caller.uid);
-    const group = room > 0 ? await this.groups.groupOf(query, room) : null;
+    let group: Group | null = null;
+    try {
+      if (!this.quotas.mayRead(caller.uid)) throw readTooMuch();
+      if (room > 0) group = await this.groups.groupOf(query, room, read);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (!left()) this.fail(client, id, error.code, error.message);
+      return;
+    }
     if (left() || !group || group.result.bytes > room) {
       if (group && group.subscribers.size === 0) this.groups.drop(group);
       if (left()) return;
@@ -257,7 +323,7 @@ export class LiveQueries {
     this.setSignedIn(client, null);
     this.unsubscribeAll(client);
     this.clients.delete(client);
-    this.quotas.closed(client.socket.address);
+    this.quotas.closed(client.socket.address, client.socket);
   }
 
   private send(client: Subscriber, message: LiveServerMessage): void {

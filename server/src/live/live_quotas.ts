@@ -1,5 +1,10 @@
+import { RateLimit } from '../rate_limit';
 import type { LiveLimits } from './live_limits';
+import type { LiveSocket } from './live_socket';
 import type { Subscription } from './subscription';
+
+/** What a subscription too fast for its pace comes to: refused alone, or the socket closed too. */
+export type PaceRefusal = 'refused' | 'close' | null;
 
 /**
  * What each user and each address holds of the live queries, counted as sockets open, sign in
@@ -12,16 +17,49 @@ export class LiveQuotas {
   private readonly subscriptionsFrom = new Counts();
   /** The subscriptions of each user, whose groups' results tell how much the user holds. */
   private readonly heldBy = new Map<string, Set<Subscription>>();
+  /** How fast each user and each socket starts subscriptions, and how often a socket went past that. */
+  private readonly paceOfUser: RateLimit;
+  private readonly paceOfSocket: RateLimit;
+  private readonly pacedRefusals = new Counts();
+  /** The bytes each user's first reads took from the store lately. */
+  private readonly firstReads: RateLimit;
 
-  constructor(private readonly limits: LiveLimits) {}
+  constructor(private readonly limits: LiveLimits) {
+    this.paceOfUser = new RateLimit(limits.subscribeBurstPerUser, limits.subscribeEveryMsPerUser);
+    this.paceOfSocket = new RateLimit(limits.subscribeBurstPerConnection, limits.subscribeEveryMsPerConnection);
+    this.firstReads = new RateLimit(limits.firstReadBurstBytes, limits.firstReadEveryMsPerByte);
+  }
+
+  /**
+   * Takes the start of one subscription from the pace of the socket and of its user. Past either,
+   * it is refused; a socket refused that way more often than its bound is to be closed.
+   */
+  paceRefusal(uid: string, socket: LiveSocket): PaceRefusal {
+    if (this.paceOfSocket.available(socket.key) && this.paceOfUser.take(uid)) {
+      this.paceOfSocket.take(socket.key);
+      return null;
+    }
+    return this.pacedRefusals.add(socket.key, 1) > this.limits.pacedRefusalsPerConnection ? 'close' : 'refused';
+  }
+
+  /** Whether the user's first reads may take more from the store now. */
+  mayRead(uid: string): boolean {
+    return this.firstReads.available(uid);
+  }
+
+  /** A first read of the user took `bytes` from the store. */
+  read(uid: string, bytes: number): void {
+    this.firstReads.spend(uid, bytes);
+  }
 
   /** Counts a new socket from the address, until it closes; false when it is one more than the address may have. */
   opened(address: string): boolean {
     return this.socketsFrom.add(address, 1) <= this.limits.connectionsPerAddress;
   }
 
-  closed(address: string): void {
+  closed(address: string, socket: LiveSocket): void {
     this.socketsFrom.add(address, -1);
+    this.pacedRefusals.add(socket.key, -this.pacedRefusals.get(socket.key));
   }
 
   /** Whether a socket signed in as `current` (or nobody) may sign in as `uid`. */

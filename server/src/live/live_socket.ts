@@ -22,8 +22,12 @@ export interface SocketEvents {
   closed(): void;
 }
 
+let socketsMade = 0;
+
 /** One client's socket: its messages in order, what is sent to it, its heartbeat and its close. */
 export class LiveSocket {
+  /** Names the socket among every one this server opened, for what is counted per socket. */
+  readonly key = `socket-${++socketsMade}`;
   closing = false;
   /** Whether it answered the last ping. */
   private alive = true;

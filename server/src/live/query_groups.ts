@@ -1,7 +1,10 @@
 import type { ErrorCode } from '../../../protocol';
 import { readScopes } from '../documents/access_rules';
-import { jsonEqual, jsonText } from '../json_values';
-import { type DocumentChange, type DocumentStore, ResultTooLarge } from '../store/document_store';
+import { readableQuery } from '../documents/readable_query';
+import { trimmedForList } from '../documents/trimmed_documents';
+import { HttpError } from '../errors';
+import { jsonEqual } from '../json_values';
+import type { DocumentChange, DocumentStore } from '../store/document_store';
 import type { CollectionName, DocumentData, Query } from '../wire';
 import type { Deliveries } from './deliveries';
 import { changeOf } from './live_messages';
@@ -34,20 +37,22 @@ export class QueryGroups {
   }
 
   /**
-   * The group of a query, made (the query run once) when it has none; null when its result
-   * passes `maxBytes`. No change is applied to any group while the result is read; a change
-   * committed meanwhile comes after, and is skipped if the result holds it.
+   * The group of a query, made (the query run once, `read` told the bytes it read) when it has
+   * none; null when its result, its large documents trimmed, passes `maxBytes`. No change is
+   * applied to any group while the result is read; a change committed meanwhile comes after, and
+   * is skipped if the result holds it.
    */
-  async groupOf(query: Query, maxBytes: number): Promise<Group | null> {
+  async groupOf(query: Query, maxBytes: number, read: (bytes: number) => void): Promise<Group | null> {
     const key = JSON.stringify(query);
     const existing = this.groups.get(key);
     if (existing) return existing;
     const makeDocument = documentMaker(query.collection);
     let docs: ResultDocument[];
     try {
-      docs = (await this.store.query(query, { maxBytes })).map((doc) => makeDocument(doc.id, doc.data, doc.version));
+      const stored = await readableQuery(this.store, query, everyone, read, maxBytes);
+      docs = stored.map((doc) => makeDocument(doc.id, doc.data, doc.version));
     } catch (error) {
-      if (error instanceof ResultTooLarge) return null;
+      if (error instanceof HttpError && error.status === 413) return null;
       throw error;
     }
     const group: Group = {
@@ -194,14 +199,14 @@ export class QueryGroups {
   }
 }
 
-/** The result's form of documents of a collection: sized, and with their read scope. */
+/** Every subscriber is judged apart, once the result is read. */
+const everyone = () => Promise.resolve(true);
+
+/** The result's form of documents of a collection: sized, trimmed when large, and with their read scope. */
 function documentMaker(collection: CollectionName) {
   const scopeOf = readScopes[collection];
-  return (id: string, data: DocumentData, version: number): ResultDocument => ({
-    id,
-    data,
-    bytes: Buffer.byteLength(jsonText(data)),
-    scope: scopeOf({ id, data }),
-    version,
-  });
+  return (id: string, stored: DocumentData, version: number): ResultDocument => {
+    const { data, bytes } = trimmedForList(stored);
+    return { id, data, bytes, scope: scopeOf({ id, data }), version };
+  };
 }

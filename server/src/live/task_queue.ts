@@ -82,6 +82,49 @@ export class TaskQueue {
 }
 
 /**
+ * The expensive tasks of many users (the first reads of live queries), given to the queue one at
+ * a time and taking the users in turn: one user with many sockets has one task before the
+ * queue at any moment, and every other user's next one comes before that user's second. So the
+ * committed changes and deliveries wait behind one first read at most, not behind all of them.
+ */
+export class TakingTurns {
+  /** Each user's tasks waiting, the users in the order of their turns. */
+  private readonly waiting = new Map<string, Task[]>();
+  /** The user whose task runs, and that user's tasks after it. */
+  private current: { uid: string; line: Task[] } | null = null;
+
+  constructor(private readonly queue: TaskQueue) {}
+
+  /** Queues the user's task behind the user's earlier ones; settles once it has run. */
+  after(uid: string, task: Task): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let line = this.current?.uid === uid ? this.current.line : this.waiting.get(uid);
+      if (!line) {
+        line = [];
+        this.waiting.set(uid, line);
+      }
+      line.push(() => this.queue.after(task).then(resolve, reject));
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.current) return;
+    const turn = this.waiting.entries().next();
+    if (turn.done) return;
+    const [uid, line] = turn.value;
+    this.waiting.delete(uid);
+    this.current = { uid, line };
+    void (line.shift()!() as Promise<void>).finally(() => {
+      this.current = null;
+      // The user's next task waits for the turn of every user who is waiting now.
+      if (line.length > 0) this.waiting.set(uid, line);
+      this.next();
+    });
+  }
+}
+
+/**
  * The messages of one socket, handled one after another, even when one has to wait for a token
  * check or for its turn in the queue. At most `bound` wait, the one being handled among them.
  */

@@ -288,11 +288,17 @@ export class SqliteDocumentStore implements DocumentStore {
     const documents: StoredDocument[] = [];
     let bytes = 0;
     for (const row of statement.iterate(...params)) {
+      const size = Buffer.byteLength(row.data);
+      // A row that passes the bound is not parsed only to be left out.
+      if (exact && bytes + size > maxBytes) {
+        if (cut) break;
+        throw new ResultTooLarge(maxBytes);
+      }
       const doc = toDocument(row);
       if (!exact && !matchesQuery(query, doc.data)) continue;
       // The stored text is the document's JSON text: a live delivery sends it without encoding it again.
       keepText(doc.data, row.data);
-      bytes += Buffer.byteLength(row.data);
+      bytes += size;
       // Ends the statement's run too.
       if (bytes > maxBytes && cut) break;
       if (bytes > maxBytes) {

@@ -68,7 +68,6 @@ export function compile(query: Query): CompiledQuery {
   const cursor = query.startAfter;
   if (query.orderByDesc !== undefined) {
     const value = `json_extract(data, ${path(query.orderByDesc)})`;
-    conditions.push(`json_type(data, ${path(query.orderByDesc)}) IS NOT NULL`);
     order = `ORDER BY ${value} DESC, id DESC`;
     // After the cursor in that order: smaller values, the same value with a smaller id, and
     // the values SQL holds as NULL, which come last.
@@ -80,6 +79,7 @@ export function compile(query: Query): CompiledQuery {
       conditions.push(`(${value} < ? OR (${value} = ? AND id < ?) OR ${value} IS NULL)`);
       params.push(bound, bound, cursor.id);
     }
+    conditions.push(`json_type(data, ${path(query.orderByDesc)}) IS NOT NULL`);
   } else if (cursor !== undefined) {
     conditions.push('id > ?');
     params.push(cursor.id);

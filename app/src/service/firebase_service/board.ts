@@ -12,7 +12,7 @@ import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { getUserId } from '../../session/session';
 import { createWithFreshId, errorText, liveQuery, readEach, readFailure, store, updateIfPresent, type LiveList } from './cloud';
-import { writeNewMessage } from './talk';
+import { changeOwnLike, writeNewMessage } from './talk';
 import { registerEventImageToFirebaseStorage, type PickedImage } from './uploads';
 
 /**
@@ -154,12 +154,7 @@ export async function registerMessageToFirebaseForEvent(eventId: string, imageUr
 /** Likes an entry, or takes the like back; an entry that no longer exists is left alone. */
 export async function editEventLikeUserIdsToFirebase(talkId: string): Promise<void> {
   logger.trace();
-  const entry = await store().get('talk_messages', talkId);
-  if (!entry.exists || !entry.data) return;
-  const userId = getUserId();
-  const likes = entry.data.like_user_ids;
-  const liked = Array.isArray(likes) && likes.includes(userId);
-  await store().update('talk_messages', talkId, { like_user_ids: liked ? arrayRemove(userId) : arrayUnion(userId) });
+  await changeOwnLike(talkId, (liked) => !liked);
 }
 
 /** Takes an entry out of the event's list; the entry's own document stays readable. */

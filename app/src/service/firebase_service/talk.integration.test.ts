@@ -372,7 +372,7 @@ describe('messages', () => {
     expect((await a.store.get('talk_rooms', id)).exists).toBe(false);
   });
 
-  it('likes count up, from every member; a report sets the flag; a missing message is left alone', async () => {
+  it('likes count once per member; a report sets the flag; a missing message is left alone', async () => {
     const a = await registeredUser();
     const b = await registeredUser();
     await friendsOfEachOther(a, b);
@@ -386,7 +386,7 @@ describe('messages', () => {
     await editLikeCountToFirebase(talkId);
     await editLikeCountToFirebase(talkId);
     await addInappropriateFlagToFirebase(talkId);
-    expect((await b.store.get('talk_messages', talkId)).data).toMatchObject({ like_count: 3, is_improper: true });
+    expect((await b.store.get('talk_messages', talkId)).data).toMatchObject({ like_count: 2, is_improper: true });
 
     await editLikeCountToFirebase('missing');
     await addInappropriateFlagToFirebase('missing');
@@ -399,7 +399,7 @@ describe('messages', () => {
     await expect(addInappropriateFlagToFirebase(talkId)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(deleteTalkMessageFirebase(talkId)).rejects.toMatchObject({ code: 'permission-denied' });
     use(b);
-    expect((await b.store.get('talk_messages', talkId)).data).toMatchObject({ like_count: 3, is_improper: true });
+    expect((await b.store.get('talk_messages', talkId)).data).toMatchObject({ like_count: 2, is_improper: true });
   });
 
   it('an entry the operator hid reads as gone: a like or a report leaves it alone, as for a missing one', async () => {

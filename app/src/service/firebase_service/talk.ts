@@ -1,4 +1,4 @@
-import { arrayRemove, increment, type DocumentData, type Query } from '../../cloud/cloud_services';
+import { arrayRemove, type DocumentData, type Query } from '../../cloud/cloud_services';
 import { PERSONAL_ROOM_GENERATIONS, personalRoomId } from '../../../../protocol';
 import { newShortId, newTalkRoomId } from '../../model/short_id';
 import { storedTimeNow, toStoredTime } from '../../model/stored_form';
@@ -235,10 +235,31 @@ export async function deleteTalkMessageFirebase(talkId: string): Promise<void> {
   await store().delete('talk_messages', talkId);
 }
 
-/** One more like; a message that no longer exists is left alone. */
+/**
+ * Sets whether the current user likes a message or an entry, as the stored one is (not as the
+ * view last showed it): a like counts once per user, in `like_count` and in `like_user_ids`
+ * together. `likes` gives what the user's like becomes from what it is. A message that no
+ * longer exists is left alone.
+ */
+export function changeOwnLike(talkId: string, likes: (liked: boolean) => boolean): Promise<void> {
+  const userId = getUserId();
+  return store().transaction('talk_messages', talkId, (snapshot) => {
+    if (!snapshot.exists || !snapshot.data) return null;
+    const { like_count: count, like_user_ids: ids } = snapshot.data;
+    const likedBy = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+    const liked = likedBy.includes(userId);
+    if (likes(liked) === liked) return null;
+    return {
+      like_count: (typeof count === 'number' ? count : 0) + (liked ? -1 : 1),
+      like_user_ids: liked ? likedBy.filter((id) => id !== userId) : [...likedBy, userId],
+    };
+  });
+}
+
+/** The current user's like of a message; one they liked already stays liked once. */
 export async function editLikeCountToFirebase(talkId: string): Promise<void> {
   logger.trace();
-  await updateIfPresent('talk_messages', talkId, { like_count: increment(1) });
+  await changeOwnLike(talkId, () => true);
 }
 
 /** Marks a message (or event entry) as reported, for review outside the app; a missing one is left alone. */
