@@ -11,6 +11,7 @@ import {
   tellListeners,
 } from './document_store';
 import { GroupCommit } from './group_commit';
+import { SqliteChangeLog } from './sqlite_change_log';
 import { matchesQuery } from './query_match';
 import { compile } from './sqlite_query';
 import { setAtMost } from '../bounded_caches';
@@ -48,6 +49,7 @@ const toDocument = (row: Row): StoredDocument => ({ id: row.id, data: JSON.parse
  */
 export class SqliteDocumentStore implements DocumentStore {
   readonly commits: GroupCommit;
+  readonly changeLog: SqliteChangeLog;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly statements;
   /**
@@ -137,6 +139,7 @@ export class SqliteDocumentStore implements DocumentStore {
         : inSavepoint(collection, id, data, elements, expectedVersion, version);
     };
     this.commits = new GroupCommit(db, batched);
+    this.changeLog = new SqliteChangeLog(db, this.commits);
     // A block reserved in a batch that was rolled back is reserved no more: take a fresh one.
     this.commits.onRollback(() => {
       this.nextVersion = 0;
@@ -224,7 +227,8 @@ export class SqliteDocumentStore implements DocumentStore {
       this.recent.delete(`${collection}/${id}`);
       if (!this.writeDocument(collection, id, data, expected.version, version)) return SqliteDocumentStore.NOT_WRITTEN;
       if (expected.version !== 0 || data !== undefined) {
-        const change: DocumentChange = { collection, id, before: expected.data, after: data, version };
+        const position = this.changeLog.lastPosition();
+        const change: DocumentChange = { collection, id, before: expected.data, after: data, version, position };
         this.commits.afterCommit(() => tellListeners(this.listeners, change));
       }
     } catch (error) {
