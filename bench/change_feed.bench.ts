@@ -56,16 +56,16 @@ try {
   const { repository } = writer.app.context;
   await repository.put('talk_rooms', 'feed', roomDocument('feed', [user.uid]), { version: 0, data: undefined });
 
-  // The live query on the reader, and when each write was made and delivered.
-  const madeAt = new Map<string, number>();
-  let delivered: number[] = [];
+  // The live query on the reader; when each write was made, in which phase, and how long its delivery took.
+  const made = new Map<string, { at: number; phase: number }>();
+  const took = new Map<string, number>();
   const socket = new WebSocket(`${reader.baseUrl.replace('http', 'ws')}/api/live`);
   await new Promise((resolve) => socket.once('open', resolve));
   socket.on('message', (data) => {
     const message = JSON.parse(String(data)) as { t: string; changes?: { id: string; type: string }[] };
     for (const change of message.changes ?? []) {
-      const at = madeAt.get(change.id);
-      if (change.type === 'added' && at !== undefined) delivered.push(performance.now() - at);
+      const write = made.get(change.id);
+      if (change.type === 'added' && write) took.set(change.id, performance.now() - write.at);
     }
   });
   socket.send(JSON.stringify({ t: 'auth', token: user.token }));
@@ -74,31 +74,26 @@ try {
   );
   await sleep(500);
 
-  let written = 0;
-  /** Writes a message every WRITE_EVERY_MS for `ms`, and gives the delivery times of those delivered by then (plus a second). */
-  async function phase(ms: number): Promise<{ times: number[]; missing: number }> {
-    delivered = [];
-    const start = written;
+  const phases: string[] = [];
+  /** Writes a message every WRITE_EVERY_MS for `ms`, each counted in this phase whenever it is delivered. */
+  async function phase(name: string, ms: number): Promise<void> {
+    const index = phases.push(name) - 1;
     const timer = setInterval(() => {
-      const id = `w${written++}`;
-      madeAt.set(id, performance.now());
+      const id = `w${made.size}`;
+      made.set(id, { at: performance.now(), phase: index });
       const data = { talk_room_id: 'feed', user_id: user.uid, talk_image_url: '', created_at: storedNow() };
       void repository.put('talk_messages', id, data, { version: 0, data: undefined });
     }, WRITE_EVERY_MS);
     await sleep(ms);
     clearInterval(timer);
-    await sleep(1_000);
-    const times = [...delivered].sort((a, b) => a - b);
-    return { times, missing: written - start - times.length };
   }
 
-  const results: [string, { times: number[]; missing: number }][] = [];
-  results.push(['nothing else', await phase(HOLD_MS)]);
+  await phase('nothing else', HOLD_MS);
 
   const elsewhere = await other.connect();
   await elsewhere.query('BEGIN');
   await elsewhere.query('CREATE TABLE held (n int); INSERT INTO held VALUES (1)');
-  results.push(['open in another database', await phase(HOLD_MS)]);
+  await phase('open in another database', HOLD_MS);
   await elsewhere.query('ROLLBACK');
   elsewhere.release();
 
@@ -108,17 +103,24 @@ try {
     "WITH w AS (INSERT INTO documents (collection, id, data, version) VALUES ('talk_messages', 'held', '{\"talk_room_id\":\"elsewhere\"}', nextval('document_version')) RETURNING version, data) " +
       "INSERT INTO document_changes (version, collection, id, before, after) SELECT version, 'talk_messages', 'held', NULL, data FROM w",
   );
-  results.push(['open on another room', await phase(HOLD_MS)]);
+  await phase('open on another room', HOLD_MS);
   await open.query('ROLLBACK');
   open.release();
 
   // Another server of the cluster that keeps changes a second: its pruning starts a second in.
   const pruning = new PostgresChanges(openPostgresPool(appUrl, { max: 2 }), appUrl, { keepMs: 1_000, pollMs: 60_000 });
   await pruning.start();
-  results.push([`pruning ${OLD_CHANGES / 1e6} M old changes`, await phase(HOLD_MS)]);
+  await phase(`pruning ${OLD_CHANGES / 1e6} M old changes`, HOLD_MS);
+  // The last deliveries, and those held back, arrive.
+  await sleep(2_000);
   const left = (await pool.query<{ n: number }>("SELECT count(*)::int AS n FROM document_changes WHERE id LIKE 'old%'")).rows[0].n;
   await pruning.close();
 
+  const results = phases.map((name, index) => {
+    const ids = [...made].filter(([, write]) => write.phase === index).map(([id]) => id);
+    const times = ids.flatMap((id) => (took.has(id) ? [took.get(id)!] : [])).sort((a, b) => a - b);
+    return [name, { times, missing: ids.length - times.length }] as const;
+  });
   const base = percentile(results[0][1].times, 99);
   console.log(
     `\ndelivery of a write made on one server to a live query on another, ${1000 / WRITE_EVERY_MS} writes/s, ${HOLD_MS / 1000} s each`,

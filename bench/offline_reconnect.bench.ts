@@ -10,7 +10,6 @@
 //   node --import tsx bench/offline_reconnect.bench.ts      (npm run bench offline)
 //
 // OFFLINE_BENCH_CLIENTS=N other client counts, OFFLINE_BENCH_ROUNDS=N other round counts.
-import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,48 +17,31 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import type { DocumentData, LiveDocument, LiveServerMessage, Query } from '../protocol';
 import { fixed, storedNow } from './bench_server';
+import { ServerChild } from './server_child';
 
 const CLIENTS = Number(process.env.OFFLINE_BENCH_CLIENTS ?? 1_000);
 const ROUNDS = Number(process.env.OFFLINE_BENCH_ROUNDS ?? 3);
 const MESSAGES_PER_ROOM = 20;
 const LIMITS = { connectionsPerAddress: 100_000, subscriptionsPerAddress: 100_000, connectionsPerUser: 10 };
 
-/** The server in a process of its own (bench/live_server_process.ts) on the bench's data folder. */
-class Server {
-  private next = 0;
-  private readonly waiting = new Map<number, (body: Record<string, unknown>) => void>();
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly url: string,
-  ) {
-    child.on('message', (message: { k?: number }) => {
-      if (message.k !== undefined) this.waiting.get(message.k)?.(message);
-    });
-  }
-
+/** The server in a process of its own on the bench's data folder, kept across its restarts. */
+class Server extends ServerChild {
   static async start(dataDir: string): Promise<Server> {
-    const child = fork(new URL('./live_server_process.ts', import.meta.url), [JSON.stringify(LIMITS), dataDir], {
-      execArgv: ['--import', 'tsx'],
-    });
-    const url = await new Promise<string>((resolve) => child.once('message', (message: { url: string }) => resolve(message.url)));
+    const { child, url } = await ServerChild.fork(LIMITS, dataDir);
     return new Server(child, url);
   }
 
-  ask(request: object): Promise<Record<string, unknown>> {
-    const k = this.next++;
-    return new Promise((resolve) => {
-      this.waiting.set(k, resolve);
-      this.child.send({ ...request, k });
-    });
+  async users(count: number): Promise<{ uid: string; token: string }[]> {
+    return (await this.ask({ t: 'users', count })).users as { uid: string; token: string }[];
+  }
+
+  async seed(collection: string, docs: { id: string; data: DocumentData }[]): Promise<void> {
+    for (let start = 0; start < docs.length; start += 5_000)
+      await this.ask({ t: 'seed', collection, docs: docs.slice(start, start + 5_000) });
   }
 
   async cpuMs(): Promise<number> {
     return (await this.ask({ t: 'cpu' })).cpuMs as number;
-  }
-
-  async stop(): Promise<void> {
-    await this.ask({ t: 'stop' });
-    await new Promise((resolve) => this.child.once('exit', resolve));
   }
 }
 
@@ -123,7 +105,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-offline-bench-'));
 try {
   let server = await Server.start(dataDir);
-  const users = (await server.ask({ t: 'users', count: CLIENTS })).users as { uid: string; token: string }[];
+  const users = await server.users(CLIENTS);
   const picture = `${server.url}/files/bench.png`;
   const rooms = users.map((user, n) => ({
     id: `room${n}`,
@@ -150,8 +132,7 @@ try {
     ['talk_messages', messages],
     ['posts', posts],
   ] as const) {
-    for (let start = 0; start < docs.length; start += 5_000)
-      await server.ask({ t: 'seed', collection, docs: docs.slice(start, start + 5_000) });
+    await server.seed(collection, docs);
   }
   const clients: Client[] = users.map((user, n) => ({
     token: user.token,

@@ -39,13 +39,14 @@ export class PostgresChanges implements OutsideWrites, ChangeLog {
   private readonly reconnectListeners = new Set<() => void>();
   /** The changes up to this position have been told. */
   private readTo = 0;
-  /** Whether changes may wait for their positions: this server wrote some, or a second passed. */
+  /** Whether the next read places changes first: this server wrote some, or a second passed. */
   private placeFirst = false;
   private reading: Promise<void> | null = null;
   private readAgain = false;
   private pruning = false;
   private waitMs = 0;
   private waitTimer: NodeJS.Timeout | undefined;
+  /** The log's generation and its last position when this server started (read by `start`). */
   generation = '';
   startPosition = 0;
   private outsideVersion = 0;
