@@ -176,8 +176,10 @@ const MIGRATIONS: readonly string[] = [
   // says why this order can neither skip a change nor wait for an unrelated transaction). The
   // counter row also holds the position below which changes were pruned, and the log's
   // generation, which a position handed to a client is tied to. A resume asks which of a
-  // client's documents changed after a position: by collection and id.
+  // client's documents changed after a position: by collection and id. The changes kept so far
+  // were told by the servers that ran before this step; placed now, they would be told again.
   `
+  DELETE FROM document_changes;
   ALTER TABLE document_changes DROP COLUMN xid;
   ALTER TABLE document_changes ADD COLUMN seq bigint;
   CREATE UNIQUE INDEX document_changes_seq ON document_changes (seq);
