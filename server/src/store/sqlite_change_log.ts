@@ -3,6 +3,15 @@ import type { ChangeLog } from './document_store';
 import type { GroupCommit } from './group_commit';
 import type { Db } from './sqlite_database';
 
+/**
+ * Gives the log of a store a new generation: a store restored from a backup hands out again
+ * positions it had handed out before, for other changes, so no version from before may resume.
+ * A store older than the log gets one when it is brought up to date.
+ */
+export function renewGeneration(db: Db): void {
+  db.prepare("UPDATE counters SET value = abs(random()) WHERE name = 'change_log_generation'").run();
+}
+
 /** The rows one step of pruning deletes at most: a few milliseconds of the connection. */
 const PRUNE_BATCH = 2_000;
 
