@@ -10,6 +10,7 @@ const onBothStores = [
   'room_members',
   'live_queries',
   'live_changes',
+  'live_resume',
   'live_limits',
   'bad_input',
   'moderation',

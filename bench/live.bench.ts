@@ -16,6 +16,7 @@
 // LIVE_BENCH_PROFILE=NAME writes a CPU profile of the server process during the timed writes
 // to NAME-<subscribers>.cpuprofile.
 import { type ChildProcess, fork } from 'node:child_process';
+import { ServerChild } from './server_child';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -49,32 +50,10 @@ interface User {
   token: string;
 }
 
-class ServerProcess {
-  private next = 0;
-  private readonly waiting = new Map<number, (body: Record<string, unknown>) => void>();
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly url: string,
-  ) {
-    child.on('message', (message: { k?: number }) => {
-      if (message.k !== undefined) this.waiting.get(message.k)?.(message);
-    });
-  }
-
+class ServerProcess extends ServerChild {
   static async start(limits: object = {}): Promise<ServerProcess> {
-    const child = fork(new URL('./live_server_process.ts', import.meta.url), [JSON.stringify(limits)], {
-      execArgv: ['--import', 'tsx', '--expose-gc'],
-    });
-    const url = await new Promise<string>((resolve) => child.once('message', (message: { url: string }) => resolve(message.url)));
+    const { child, url } = await ServerChild.fork(limits);
     return new ServerProcess(child, url);
-  }
-
-  private ask(request: object): Promise<Record<string, unknown>> {
-    const k = this.next++;
-    return new Promise((resolve) => {
-      this.waiting.set(k, resolve);
-      this.child.send({ ...request, k });
-    });
   }
 
   async users(count: number): Promise<User[]> {
@@ -88,10 +67,6 @@ class ServerProcess {
 
   async rss(): Promise<number> {
     return (await this.ask({ t: 'rss' })).rss as number;
-  }
-
-  async stop(): Promise<void> {
-    await this.ask({ t: 'stop' });
   }
 
   /** Starts a CPU profile of the server process (file null), or stops it and writes it to `file`. */

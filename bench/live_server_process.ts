@@ -1,10 +1,11 @@
 // The local server in a process of its own, for the live benchmark: the clients' work and
 // memory stay out of its figures. It prints {"url"} when it listens and answers requests
 // from its parent over IPC: users (signed in inside), seed (documents written straight into
-// the store, faster than the API), rss (its resident memory), profile (start a CPU profile, or
-// stop it and write it to a file), stop.
+// the store, faster than the API), rss (its resident memory), cpu (the CPU time it has used),
+// profile (start a CPU profile, or stop it and write it to a file), stop.
 //
-// Started as: node --import tsx bench/live_server_process.ts '<live limits as JSON>'
+// Started as: node --import tsx bench/live_server_process.ts '<live limits as JSON>' [DATA_FOLDER]
+// With a data folder it keeps it when it stops, so that the next one starts on the same store.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -17,11 +18,13 @@ type Request =
   | { t: 'users'; k: number; count: number }
   | { t: 'seed'; k: number; collection: CollectionName; docs: { id: string; data: DocumentData }[] }
   | { t: 'rss'; k: number }
+  | { t: 'cpu'; k: number }
   | { t: 'profile'; k: number; file: string | null }
   | { t: 'stop'; k: number };
 
 const limits = JSON.parse(process.argv[2] ?? '{}');
-const dataDir = mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
+const kept = process.argv[3];
+const dataDir = kept ?? mkdtempSync(join(tmpdir(), 'mirukana-bench-'));
 const app = await buildServer({
   appDir: join(dataDir, 'no-app'),
   settings: { dataDir, accountsPerAddressPerHour: 1_000_000 },
@@ -49,6 +52,9 @@ process.on('message', async (request: Request) => {
   } else if (request.t === 'rss') {
     globalThis.gc?.();
     reply({ rss: process.memoryUsage().rss });
+  } else if (request.t === 'cpu') {
+    const { user, system } = process.cpuUsage();
+    reply({ cpuMs: (user + system) / 1000 });
   } else if (request.t === 'profile') {
     if (request.file === null) {
       profiler = new Session();
@@ -65,7 +71,7 @@ process.on('message', async (request: Request) => {
     reply({});
   } else {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!kept) rmSync(dataDir, { recursive: true, force: true });
     reply({});
     process.exit(0);
   }

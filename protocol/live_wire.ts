@@ -5,9 +5,17 @@ import { type ErrorCode, isErrorCode } from './error_codes';
  * The live-query socket, both ways.
  *
  * The client sends {t:"auth", token}, then {t:"sub", id, query} and {t:"unsub", id}. The server
- * answers each subscription with {t:"result", id, docs}, the whole result, and after that with
- * {t:"changes", id, changes}: the steps from the result the client holds to the current one,
- * taken in order (remove at oldIndex unless it is -1, then insert at newIndex unless it is -1).
+ * answers each subscription with {t:"result", id, docs, version}, the whole result, and after that
+ * with {t:"changes", id, changes, version}: the steps from the result the client holds to the
+ * current one, taken in order (remove at oldIndex unless it is -1, then insert at newIndex unless
+ * it is -1). `version` is an opaque text naming the result the client holds after the message.
+ *
+ * A client that held a result before (a socket that dropped, a copy kept on the device) may ask
+ * to resume it: {t:"sub", id, query, since: version, ids: the ids it holds, in order}. The server
+ * answers {t:"current", id, version} when the held result is still the current one, the `changes`
+ * from the held ids to the current result when it is not (a step without `data` moves a document
+ * the client holds unchanged), or the whole `result` when it cannot tell (the version is too old
+ * or not its own).
  * A subscription that fails gets {t:"error", id, code, message} and is gone; a token the server
  * refuses gets {t:"auth-error", code}. A {t:"ping"} is answered with {t:"pong"} at once, so
  * the client can tell a server that went silent. How the server closes a socket says what the client should
@@ -18,7 +26,14 @@ import { type ErrorCode, isErrorCode } from './error_codes';
 
 export type LiveClientMessage =
   | { readonly t: 'auth'; readonly token: string | null }
-  | { readonly t: 'sub'; readonly id: number; readonly query: Query }
+  | {
+      readonly t: 'sub';
+      readonly id: number;
+      readonly query: Query;
+      /** The version of the result the client holds, with its ids in order: resume from there. */
+      readonly since?: string;
+      readonly ids?: readonly string[];
+    }
   | { readonly t: 'unsub'; readonly id: number }
   | { readonly t: 'ping' };
 
@@ -27,7 +42,10 @@ export interface LiveDocument {
   readonly data: DocumentData;
 }
 
-/** One step of a delivery; `data` is there unless the document was removed. */
+/** The most ids a client names when it resumes a result; one that holds more asks for the whole result. */
+export const MAX_HELD_IDS = 1000;
+
+/** One step of a delivery; `data` is there unless the document was removed or moved unchanged (a resume). */
 export interface LiveChange {
   readonly type: 'added' | 'modified' | 'removed';
   readonly id: string;
@@ -37,8 +55,10 @@ export interface LiveChange {
 }
 
 export type LiveServerMessage =
-  | { readonly t: 'result'; readonly id: number; readonly docs: readonly LiveDocument[] }
-  | { readonly t: 'changes'; readonly id: number; readonly changes: readonly LiveChange[] }
+  | { readonly t: 'result'; readonly id: number; readonly docs: readonly LiveDocument[]; readonly version?: string }
+  | { readonly t: 'changes'; readonly id: number; readonly changes: readonly LiveChange[]; readonly version?: string }
+  /** The result the client resumed is the current one. */
+  | { readonly t: 'current'; readonly id: number; readonly version: string }
   /** `id` is null for a message the server could not tell the subscription of. */
   | { readonly t: 'error'; readonly id: number | null; readonly code: ErrorCode; readonly message: string }
   | { readonly t: 'auth-error'; readonly code: ErrorCode }
@@ -71,9 +91,15 @@ export function parseLiveServerMessage(text: string): LiveServerMessage | null {
   if (!isRecord(value)) return null;
   switch (value.t) {
     case 'result':
-      return isId(value.id) && Array.isArray(value.docs) && value.docs.every(isDocument) ? (value as LiveServerMessage) : null;
+      return isId(value.id) && isVersion(value.version) && Array.isArray(value.docs) && value.docs.every(isDocument)
+        ? (value as LiveServerMessage)
+        : null;
     case 'changes':
-      return isId(value.id) && Array.isArray(value.changes) && value.changes.every(isChange) ? (value as LiveServerMessage) : null;
+      return isId(value.id) && isVersion(value.version) && Array.isArray(value.changes) && value.changes.every(isChange)
+        ? (value as LiveServerMessage)
+        : null;
+    case 'current':
+      return isId(value.id) && typeof value.version === 'string' ? (value as LiveServerMessage) : null;
     case 'error': {
       if (value.id !== null && !isId(value.id)) return null;
       const code = codeOf(value.code);
@@ -96,6 +122,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function isId(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+function isVersion(value: unknown): boolean {
+  return value === undefined || typeof value === 'string';
 }
 
 /** An index of a step: -1 for none. */

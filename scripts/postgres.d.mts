@@ -1,3 +1,3 @@
 export function findPostgres(): string | null;
 export function ensurePostgres(): string;
-export function startPostgres(options?: { durable?: boolean }): Promise<{ url: string; stop: () => void }>;
+export function startPostgres(options?: { durable?: boolean }): Promise<{ url: string; stop: () => void; crash: () => void }>;

@@ -52,8 +52,9 @@ function freePort() {
 }
 
 /**
- * Starts a fresh cluster and gives its URL (with the password: keep it out of logs) and a stop
- * function that ends the server and removes its folder. `durable: false` (the tests) turns off
+ * Starts a fresh cluster and gives its URL (with the password: keep it out of logs), a stop
+ * function that ends the server and removes its folder, and a crash function that restarts it
+ * the way a crash would (immediate shutdown, recovery from its log). `durable: false` (the tests) turns off
  * the flushes to disk, which a cluster thrown away afterwards does not need.
  */
 export async function startPostgres({ durable = false } = {}) {
@@ -104,6 +105,9 @@ export async function startPostgres({ durable = false } = {}) {
     );
     watchdog.unref();
     let stopped = false;
+    // Kills the cluster's processes as a crash would, and starts it again from what it flushed.
+    const crash = () =>
+      command('pg_ctl', ['restart', '-w', '-t', '60', '-m', 'immediate', '-D', data, '-l', join(folder, 'log'), '-o', options.join(' ')]);
     const stop = () => {
       if (stopped) return;
       stopped = true;
@@ -114,7 +118,7 @@ export async function startPostgres({ durable = false } = {}) {
         rmSync(folder, { recursive: true, force: true });
       }
     };
-    return { url, stop };
+    return { url, stop, crash };
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;

@@ -109,6 +109,10 @@ describe('backup and restore', () => {
     }
     // The secrets came back too: a session of the backed-up server is still signed in.
     expect(restored.app.context.secrets.tokenKey).toEqual(live.app.context.secrets.tokenKey);
+    // Its change log is a new one: positions handed out after the backup mean other changes here.
+    const generation = (of: TestServer) => of.app.context.repository.changeLog?.generation;
+    expect(generation(restored)).toEqual(expect.any(String));
+    expect(generation(restored)).not.toBe(generation(live));
   });
 
   it('refuses a restore over a running server, a folder that is no backup, and a backup over an existing folder', async () => {

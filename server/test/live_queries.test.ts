@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, type CloudError, type Query, type QueryDocument } from '../../app/src/cloud/cloud_services';
 import { type LiveState, memoryStore } from '../../app/src/cloud/local';
 import { DEFAULT_LIVE_LIMITS } from '../src/live/live_limits';
-import { collector, eventually, startTestServer, type TestServer } from './test_server';
+import { collector, eventually, startTestServer, type TestServer, testStore } from './test_server';
 import { complete } from './complete_documents';
 import { befriend } from './friends';
 
@@ -198,7 +198,7 @@ describe('live queries', () => {
     expect(alice.live.state).toBe('open');
   });
 
-  it('connect again at once with a refreshed token when theirs expires, and deliver the current result again', async () => {
+  it('connect again at once with a refreshed token when theirs expires, and resume the result they hold', async () => {
     // A device whose access token expires two seconds from now, although it thinks it fresh for an hour.
     const store = memoryStore();
     const signedIn = await server.client({ store });
@@ -213,14 +213,16 @@ describe('live queries', () => {
     const seen = collector<QueryDocument[]>();
     device.store.watch({ collection: 'notices', limit: 10 }, seen.onNext, seen.onError);
     await eventually(() => expect(seen.results).toHaveLength(1));
-    // The server closes the socket when the token expires; the device is back at once, with a new one.
-    await eventually(() => expect(seen.results).toHaveLength(2), 5_000);
-    expect(states).toEqual(['connecting', 'open', 'connecting', 'open']);
+    // The server closes the socket when the token expires; the device is back at once, with a
+    // new one, and the result it holds is still the current one: nothing is delivered again.
+    await eventually(() => expect(states).toEqual(['connecting', 'open', 'connecting', 'open']), 5_000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seen.results).toEqual([[]]);
     expect(seen.errors).toEqual([]);
     expect(await device.identity.accessToken()).not.toBe(session.accessToken);
   });
 
-  it('reconnect after a drop and after a server restart, and deliver the current result again', async () => {
+  it('reconnect after a drop and after a server restart, and resume the result they hold', async () => {
     const alice = await server.user();
     await roomOf('live3', alice);
     await alice.store.set('talk_messages', 'c1', complete('talk_messages', 'c1', { talk_room_id: 'live3', user_id: alice.uid }));
@@ -228,14 +230,23 @@ describe('live queries', () => {
     alice.store.watch(messagesOf('live3'), seen.onNext, seen.onError);
     await eventually(() => expect(seen.results.map(ids)).toEqual([['c1']]));
 
+    const states: LiveState[] = [];
+    alice.live.onStateChange((state) => states.push(state));
     alice.live.dropForTesting();
-    await eventually(() => expect(seen.results.map(ids)).toEqual([['c1'], ['c1']]));
+    await eventually(() => expect(states.filter((state) => state === 'open')).toHaveLength(1), 5_000);
+    await alice.store.set('talk_messages', 'c2', complete('talk_messages', 'c2', { talk_room_id: 'live3', user_id: alice.uid }));
+    await eventually(() => expect(seen.results.map(ids)).toEqual([['c1'], ['c1', 'c2']]));
 
     await server.restart();
-    await eventually(() => expect(seen.results).toHaveLength(3), 10_000);
-    expect(alice.live.state).toBe('open');
-    await alice.store.set('talk_messages', 'c2', complete('talk_messages', 'c2', { talk_room_id: 'live3', user_id: alice.uid }));
-    await eventually(() => expect(ids(seen.last)).toEqual(['c1', 'c2']));
+    await eventually(() => expect(states.filter((state) => state === 'open')).toHaveLength(2), 10_000);
+    await alice.store.set('talk_messages', 'c3', complete('talk_messages', 'c3', { talk_room_id: 'live3', user_id: alice.uid }));
+    await eventually(() => expect(ids(seen.last)).toEqual(['c1', 'c2', 'c3']));
+    // Each reconnection resumed the result held: nothing was delivered again. (On PostgreSQL a
+    // result read right after a write may name a version from before it, the server hearing its
+    // own writes a moment later: that document may then be sent once more, unchanged.)
+    const delivered = seen.results.map(ids);
+    const distinct = delivered.filter((list, index) => index === 0 || list.join() !== delivered[index - 1].join());
+    expect(testStore === 'postgres' ? distinct : delivered).toEqual([['c1'], ['c1', 'c2'], ['c1', 'c2', 'c3']]);
     expect(seen.errors).toEqual([]);
   });
 });

@@ -83,31 +83,39 @@ describe('changes shared by servers on one PostgreSQL', () => {
     }
   });
 
-  it('wait for a transaction still running that took an earlier version, rather than skip its change', async () => {
-    const heardBefore = a.heard.length;
+  it('never wait for a transaction held open, in another database of the cluster or on another document', async () => {
+    const other = await createTestDatabase({ max: 1 });
+    const elsewhere = await other.pool.connect();
     const slow = await database.pool.connect();
     let committed = false;
     try {
-      // An earlier version, committed only after a later one: read in version order past the
-      // later one, the earlier change would be skipped for good.
+      // A transaction that wrote, held open in another database of the same cluster.
+      await elsewhere.query('BEGIN');
+      await elsewhere.query('CREATE TABLE held (n int); INSERT INTO held VALUES (1)');
+      // And one in this database that wrote a change of another document, uncommitted.
       await slow.query('BEGIN');
       await slow.query(
         "WITH w AS (INSERT INTO documents (collection, id, data, version) VALUES ('posts', 'slow', '{}', nextval('document_version')) RETURNING version, data) " +
           "INSERT INTO document_changes (version, collection, id, before, after) SELECT version, 'posts', 'slow', NULL, data FROM w",
       );
+      const heardBefore = a.heard.length;
+      const started = performance.now();
       await writeVersions(b.store, 'fast', 1);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      // The later change is held back while the earlier one may still come.
-      expect(a.heard.length).toBe(heardBefore);
+      await eventually(() => expect(a.heard.slice(heardBefore).map((change) => change.id)).toEqual(['fast']), 1000);
+      expect(performance.now() - started).toBeLessThan(1000);
       await slow.query('COMMIT');
       committed = true;
+      // Placed by the next server to place changes, after the one that committed first.
+      await writeVersions(b.store, 'next', 1);
+      await eventually(() => expect(a.heard.slice(heardBefore).map((change) => change.id)).toEqual(['fast', 'slow', 'next']), 5000);
+      const positions = a.heard.slice(heardBefore).map((change) => change.position!);
+      expect(positions).toEqual([...positions].sort((x, y) => x - y));
     } finally {
       slow.release(!committed);
+      await elsewhere.query('ROLLBACK');
+      elsewhere.release();
+      await other.drop();
     }
-    // Nobody wrote after it: the server finds both by itself, without a notice, in their order.
-    await eventually(() => expect(a.heard.slice(heardBefore).map((change) => change.id)).toEqual(['slow', 'fast']));
-    const [late, fast] = a.heard.slice(heardBefore);
-    expect(late.version).toBeLessThan(fast.version);
   });
 
   it('miss nothing, and double nothing, across a lost LISTEN connection', async () => {
@@ -131,11 +139,11 @@ describe('changes shared by servers on one PostgreSQL', () => {
   it('tell a server that missed pruned changes', async () => {
     let lost = 0;
     b.changes.onLost(() => lost++);
-    // As if the changes up to the next transaction's had been pruned unread.
-    await database.pool.query('UPDATE document_changes_pruned SET below = pg_snapshot_xmin(pg_current_snapshot())::text::bigint + 2');
+    // As if the changes up to the next one had been pruned unread.
+    const { rows } = await database.pool.query<{ pruned: number }>('UPDATE change_positions SET pruned = last + 1 RETURNING 0 AS pruned');
     await writeVersions(a.store, 'pruned', 1);
     await eventually(() => expect(lost).toBe(1));
-    await database.pool.query('UPDATE document_changes_pruned SET below = 0');
+    await database.pool.query('UPDATE change_positions SET pruned = $1', [rows[0].pruned]);
   });
 
   it('prune the changes older than they are kept, after every server read them', async () => {
@@ -148,8 +156,8 @@ describe('changes shared by servers on one PostgreSQL', () => {
       const count = async () => (await database.pool.query<{ n: number }>('SELECT count(*)::int AS n FROM document_changes')).rows[0].n;
       expect(await count()).toBeGreaterThan(0);
       await eventually(async () => expect(await count()).toBe(0), 5000);
-      const { rows } = await database.pool.query<{ below: number }>('SELECT below FROM document_changes_pruned');
-      expect(rows[0].below).toBeGreaterThan(0);
+      const { rows } = await database.pool.query<{ pruned: number; last: number }>('SELECT pruned, last FROM change_positions');
+      expect(rows[0].pruned).toBe(rows[0].last);
     } finally {
       await pruning.close();
       await pool.end();

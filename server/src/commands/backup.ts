@@ -14,6 +14,7 @@ import {
 import { dirname, join, resolve } from 'node:path';
 import { ensureDataFolder, existingStore } from '../data_folder';
 import { StartError } from '../start_error';
+import { renewGeneration } from '../store/sqlite_change_log';
 
 /** What a backup folder holds besides the store: the uploaded files and the generated secrets. */
 const STORE = 'store.sqlite';
@@ -160,6 +161,12 @@ export function restoreDataFolder(src: string, dataDir: string): RestoreSummary 
   mkdirSync(staging, { mode: 0o700 });
   try {
     copyPrivately(join(folder, STORE), join(staging, STORE));
+    const restored = new Database(join(staging, STORE));
+    try {
+      renewGeneration(restored);
+    } finally {
+      restored.close();
+    }
     for (const path of paths) copyPrivately(join(folder, FILES, ...path.split('/')), join(staging, FILES, ...path.split('/')));
     if (existsSync(join(folder, SECRETS))) {
       for (const name of readdirSync(join(folder, SECRETS))) copyPrivately(join(folder, SECRETS, name), join(staging, SECRETS, name));

@@ -1,5 +1,6 @@
 import { encodeMessage } from './live_messages';
 import { judgeScopes } from './read_judgements';
+import { type Held, resumeSteps } from './resume';
 import { visibleDocs } from './subscriber_view';
 import type { Group, LazyLookups, Subscription } from './subscription';
 import { settled, type TaskQueue } from './task_queue';
@@ -16,6 +17,8 @@ export class Deliveries {
   constructor(
     private readonly queue: TaskQueue,
     private readonly lookups: () => LazyLookups,
+    /** The version of the results as they are now, when the store keeps a change log. */
+    private readonly version: () => string | undefined,
   ) {}
 
   /** The group has something to deliver: steps, or whole results. */
@@ -47,11 +50,14 @@ export class Deliveries {
     );
   }
 
-  /** Sends the whole result, as far as the subscriber may read it. */
-  sendWhole(subscription: Subscription, look: LazyLookups): Promise<void> | undefined {
+  /**
+   * Sends the whole result, as far as the subscriber may read it; to a client that resumes what
+   * it `held`, the steps from there instead (or that it holds the current result).
+   */
+  sendWhole(subscription: Subscription, look: LazyLookups, held: Held | null = null): Promise<void> | undefined {
     const judging = judgeScopes(subscription, subscription.group.result.docs, look);
-    if (judging) return judging.then(() => this.sendJudged(subscription));
-    this.sendJudged(subscription);
+    if (judging) return judging.then(() => this.sendJudged(subscription, held));
+    this.sendJudged(subscription, held);
     return undefined;
   }
 
@@ -72,6 +78,7 @@ export class Deliveries {
     const sending: Promise<void>[] = [];
     // The same message for every subscriber under the same id: encoded once.
     const encoded = new Map<number, Buffer>();
+    const version = this.version();
     // A subscriber that goes meanwhile (its socket closed for its unsent data) is left out of
     // the rest of the walk, which is what a Set does when one of its members is deleted.
     for (const subscription of group.subscribers) {
@@ -83,11 +90,11 @@ export class Deliveries {
         const pending = this.sendWhole(subscription, look);
         if (pending) sending.push(pending);
       } else if (own !== null) {
-        if (own.length > 0) subscriber.socket.send(encodeMessage({ t: 'changes', id, changes: own }));
+        if (own.length > 0) subscriber.socket.send(encodeMessage({ t: 'changes', id, changes: own, version }));
       } else if (shared.length > 0) {
         let message = encoded.get(id);
         if (!message) {
-          message = Buffer.from(encodeMessage({ t: 'changes', id, changes: shared }));
+          message = Buffer.from(encodeMessage({ t: 'changes', id, changes: shared, version }));
           encoded.set(id, message);
         }
         subscriber.socket.send(message);
@@ -96,11 +103,15 @@ export class Deliveries {
     return settled(sending);
   }
 
-  private sendJudged(subscription: Subscription): void {
+  private sendJudged(subscription: Subscription, held: Held | null): void {
     const { group, view, id, subscriber } = subscription;
     // Unsubscribed while its scopes were judged.
     if (!group.subscribers.has(subscription)) return;
     const docs = visibleDocs(view, group.result.docs).map((doc) => ({ id: doc.id, data: doc.data }));
-    subscriber.socket.send(encodeMessage({ t: 'result', id, docs }));
+    const version = this.version();
+    const steps = held && version !== undefined ? resumeSteps(held, docs) : null;
+    if (steps === null) subscriber.socket.send(encodeMessage({ t: 'result', id, docs, version }));
+    else if (steps.length === 0) subscriber.socket.send(encodeMessage({ t: 'current', id, version: version! }));
+    else subscriber.socket.send(encodeMessage({ t: 'changes', id, changes: steps, version }));
   }
 }

@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import { type ErrorCode, LIVE_CLOSE, type LiveServerMessage } from '../../../protocol';
 import type { Caller } from '../documents/access_rules';
 import { HttpError } from '../errors';
-import type { DocumentStore } from '../store/document_store';
+import type { ChangeLog, DocumentStore } from '../store/document_store';
 import type { Query } from '../wire';
 import { Deliveries } from './deliveries';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './live_limits';
@@ -10,6 +10,7 @@ import { encodeMessage, readClientMessage } from './live_messages';
 import { LiveQuotas } from './live_quotas';
 import { Heartbeat, LiveSocket } from './live_socket';
 import { QueryGroups } from './query_groups';
+import { type Held, positionOf, versionOf } from './resume';
 import { restart } from './subscriber_view';
 import { type Group, lazyLookups, type Subscriber } from './subscription';
 import { TakingTurns, TaskQueue } from './task_queue';
@@ -53,6 +54,9 @@ export class LiveQueries {
   private readonly deliveries: Deliveries;
   private readonly groups: QueryGroups;
   private readonly stopListening: () => void;
+  private readonly log: ChangeLog | undefined;
+  /** The position of the last change applied to the groups: every result follows the changes up to it. */
+  private position: number;
 
   constructor(
     private readonly store: DocumentStore,
@@ -62,12 +66,24 @@ export class LiveQueries {
   ) {
     this.limits = { ...DEFAULT_LIVE_LIMITS, ...limits };
     this.quotas = new LiveQuotas(this.limits);
-    this.deliveries = new Deliveries(this.queue, () => lazyLookups(store));
+    this.log = store.changeLog;
+    this.position = this.log?.startPosition ?? 0;
+    const log = this.log;
+    this.deliveries = new Deliveries(
+      this.queue,
+      () => lazyLookups(store),
+      () => log && versionOf(log.generation, this.position),
+    );
     this.groups = new QueryGroups(store, this.limits.resultBytes, this.deliveries, (subscription, code, message) =>
       this.fail(subscription.subscriber, subscription.id, code, message),
     );
     this.heartbeat = new Heartbeat(this.limits.heartbeatMs);
-    this.stopListening = store.onChange((change) => this.queue.schedule(() => this.groups.changed(change)));
+    this.stopListening = store.onChange((change) =>
+      this.queue.schedule(() => {
+        if (change.position !== undefined) this.position = change.position;
+        return this.groups.changed(change);
+      }),
+    );
     this.adminCheck = setInterval(() => void this.recheckAdmins(), this.limits.adminCheckMs).unref();
   }
 
@@ -137,8 +153,9 @@ export class LiveQueries {
     } else if (message.t === 'sub') {
       const { id, query } = message;
       if (this.refusedForPace(client, id)) return;
+      const resuming = message.since !== undefined && message.ids ? { since: message.since, ids: message.ids } : null;
       try {
-        await this.firstReads.after(client.caller?.uid ?? '', () => this.subscribe(client, id, query));
+        await this.firstReads.after(client.caller?.uid ?? '', () => this.subscribe(client, id, query, resuming));
       } catch (error) {
         console.error('A live query failed to start', error);
         this.fail(client, id, 'internal', 'The live query failed');
@@ -244,7 +261,12 @@ export class LiveQueries {
   }
 
   /** Runs in the queue: the first result is read and sent before the next change is applied. */
-  private async subscribe(client: Client, id: number, query: Query): Promise<void> {
+  private async subscribe(
+    client: Client,
+    id: number,
+    query: Query,
+    resuming: { since: string; ids: readonly string[] } | null,
+  ): Promise<void> {
     if (client.socket.closing) return;
     const caller = client.caller;
     if (!caller) {
@@ -299,7 +321,26 @@ export class LiveQueries {
     const subscription = this.groups.join(client, id, group);
     client.subscriptions.set(id, subscription);
     this.quotas.subscribed(subscription, caller.uid, client.socket.address);
-    await this.deliveries.sendWhole(subscription, lazyLookups(this.store));
+    const held = resuming && (await this.heldOf(query, resuming.since, resuming.ids));
+    await this.deliveries.sendWhole(subscription, lazyLookups(this.store), held);
+  }
+
+  /**
+   * What a resuming client holds, read in the queue after its group's result, so that every change
+   * in that result and past its version is among those read. Null (the whole result is sent) for
+   * a version of another log, one past what this server has applied (another server's, ahead of
+   * this one), one older than the log still holds, or a log that cannot be read now.
+   */
+  private async heldOf(query: Query, since: string, ids: readonly string[]): Promise<Held | null> {
+    const position = this.log ? positionOf(since, this.log.generation) : null;
+    if (!this.log || position === null || position > this.position) return null;
+    try {
+      const changed = await this.log.changedSince(query.collection, ids, position);
+      return changed && { ids, changed };
+    } catch (error) {
+      console.error('The change log could not be read for a resume', error);
+      return null;
+    }
   }
 
   private unsubscribe(client: Subscriber, id: number): void {

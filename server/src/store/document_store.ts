@@ -19,6 +19,23 @@ export interface DocumentChange {
    * on their way skips those it holds.
    */
   readonly version: number;
+  /** Its position in the store's change log (see ChangeLog), when the store keeps one. */
+  readonly position?: number;
+}
+
+/**
+ * The store's log of changes, in the order they are told: each change has a position, and a
+ * position names everything told up to it. A live result held at a position can be resumed
+ * from there: what changed after it is all a client holding it lacks. Old changes are pruned;
+ * a position older than what the log still holds answers null.
+ */
+export interface ChangeLog {
+  /** Names this log: a position taken from another store (or another start of it) means nothing here. */
+  readonly generation: string;
+  /** The position of the last change committed when the log was opened: the listeners hear those after it. */
+  readonly startPosition: number;
+  /** The ids among `ids` of documents of `collection` that changed after `position`; null when the log no longer reaches back. */
+  changedSince(collection: CollectionName, ids: readonly string[], position: number): Promise<ReadonlySet<string> | null>;
 }
 
 /** One write of `putTogether`: the arguments of a `put`. */
@@ -78,6 +95,8 @@ export interface DocumentStore {
   putTogether(writes: readonly DocumentWrite[]): Promise<boolean>;
   /** Hears every committed change, in commit order, once it is committed. */
   onChange(listener: (change: DocumentChange) => void): () => void;
+  /** Its log of changes, when it keeps one (the server's stores do): the positions the listeners hear. */
+  readonly changeLog?: ChangeLog;
   close(): Promise<void>;
 }
 

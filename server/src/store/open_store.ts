@@ -48,6 +48,7 @@ export async function openStore(
   if (!settings.storeUrl) {
     const db = openDatabase(settings.dataDir);
     const documents = new SqliteDocumentStore(db, { batched: true });
+    documents.changeLog.startPruning();
     const checkpoints = new BackgroundCheckpoints(db);
     return {
       documents,
@@ -59,6 +60,7 @@ export async function openStore(
       async close() {
         // Everything committed moves into the store file itself, so the file alone is complete.
         if (!db.open) return;
+        documents.changeLog.stopPruning();
         await Promise.all([documents.close(), checkpoints.close()]);
         db.pragma('wal_checkpoint(TRUNCATE)');
         db.close();

@@ -1,40 +1,54 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { CollectionName, DocumentData } from '../../../protocol';
-import { type DocumentChange, tellListeners } from './document_store';
+import { type ChangeLog, type DocumentChange, tellListeners } from './document_store';
 import type { OutsideWrites } from './outside_writes';
 
 /**
  * The changes of documents as every server sharing one PostgreSQL hears them, and the notices of
  * what the servers keep in memory (ended sessions, bans, administrators).
  *
- * Each document write inserts its change into document_changes in the same statement, with the
- * id of its transaction (xid). Servers read the table in xid ranges: a read at a snapshot whose
- * oldest running transaction is `xmin` takes the changes with xid below `xmin`, all of whose
- * transactions have ended (so those rows are all there now, or never will be), and then reads on
- * from `xmin`. A change whose transaction is still running is waited for rather than skipped,
- * however its version compares with the others, and no change is read twice. Two writes of one
- * document come in their order: the second one's transaction began after the first committed.
+ * Each document write inserts its change into document_changes in the same statement, without a
+ * position. Once it has committed, sequence_changes() (migration 11) gives every committed change
+ * still without one the next positions, in version order, and commits them together. Callers take
+ * turns on the counter row's lock, and each one's update reads the changes committed before it
+ * took the lock: so the positions become visible in order, a whole step at a time, and once a
+ * server has read up to a position no change can ever take a lower one. Servers read
+ * `seq > read ORDER BY seq`.
  *
- * A server wakes up to read when it wrote a change itself, when another server's notice arrives
- * on its LISTEN connection (writers send one after their writes commit, a few writes to one
- * notice), and once a second anyway (a writer may die between its commit and its notice). A
- * lost LISTEN connection is opened again with back-off; the reading goes on from where it was,
- * so nothing is missed meanwhile. Changes are kept for a while (`keepMs`) and then pruned; a
- * server that was away for longer is told it lost changes (`onLost`).
+ * Why it cannot skip or stall: a change is placed only after its commit, so a transaction still
+ * running (in this database or any other of the cluster) holds back nothing but its own changes,
+ * and readers never wait for it. A step that fails, or a crash of PostgreSQL in the middle of
+ * one, takes back all its positions at once: none was seen, and the next step hands them out
+ * again. Positions are never taken from a transaction id or a sequence, which a crash may hand
+ * out twice. Two writes of one document come in their order: the second one read the first, so
+ * it has the higher version, and it committed later, so it is placed in the same step or a later one.
+ *
+ * A server places changes when it wrote one itself (and then wakes the others with a notice), and
+ * once a second anyway (a writer may die between its commit and the placing). It reads when it
+ * placed changes, when a notice arrives on its LISTEN connection, and on that second. A lost
+ * LISTEN connection is opened again with back-off; the reading goes on from where it was, so
+ * nothing is missed meanwhile. Changes are kept for a while (`keepMs`), at most `keepChanges`
+ * of them, and pruned in small steps by position that readers never wait for; a server that was
+ * away for longer is told it lost changes (`onLost`).
  */
-export class PostgresChanges implements OutsideWrites {
+export class PostgresChanges implements OutsideWrites, ChangeLog {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly sessionListeners = new Set<(sessionIds: string[]) => void>();
   private readonly lostListeners = new Set<() => void>();
   private readonly reconnectListeners = new Set<() => void>();
-  /** Changes with an xid below this have been told. */
-  private readFrom = 0;
+  /** The changes up to this position have been told. */
+  private readTo = 0;
+  /** Whether the next read places changes first: this server wrote some, or a second passed. */
+  private placeFirst = false;
   private reading: Promise<void> | null = null;
   private readAgain = false;
+  private pruning = false;
   private waitMs = 0;
   private waitTimer: NodeJS.Timeout | undefined;
-  private notifyScheduled = false;
+  /** The log's generation and its last position when this server started (read by `start`). */
+  generation = '';
+  startPosition = 0;
   private outsideVersion = 0;
   private endedSessions: string[] = [];
   private listener: pg.Client | null = null;
@@ -50,24 +64,42 @@ export class PostgresChanges implements OutsideWrites {
     private readonly pool: pg.Pool,
     private readonly url: string,
     private readonly options: {
-      /** How long changes are kept for servers that lost their connection. */
+      /** How long changes are kept for servers that lost their connection, and for clients that resume. */
       keepMs?: number;
+      /** The most changes kept, however recent. */
+      keepChanges?: number;
       pollMs?: number;
       /** Told of failures the server recovers from by itself (a lost connection), without the URL. */
       onError?: (error: Error) => void;
     } = {},
   ) {}
 
-  /** Opens the LISTEN connection and starts reading from the changes committed by now. */
+  /** Opens the LISTEN connection and starts reading after the changes placed by now. */
   async start(): Promise<void> {
-    const { rows } = await this.pool.query<{ xmin: number }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text::bigint AS xmin');
-    this.readFrom = rows[0].xmin;
+    const { rows } = await this.pool.query<{ last: number; generation: string }>('SELECT last, generation FROM change_positions');
+    this.readTo = rows[0].last;
+    this.startPosition = rows[0].last;
+    this.generation = rows[0].generation;
     await this.listen();
-    this.pollTimer = setInterval(() => this.wake(), this.options.pollMs ?? 1000);
+    this.pollTimer = setInterval(() => {
+      this.placeFirst = true;
+      this.wake();
+    }, this.options.pollMs ?? 1000);
     this.pollTimer.unref();
     const keepMs = this.options.keepMs ?? 10 * 60_000;
-    this.pruneTimer = setInterval(() => void this.prune(keepMs).catch((error: Error) => this.failed(error)), Math.min(keepMs, 60_000));
+    this.pruneTimer = setInterval(() => void this.prune(keepMs), Math.min(keepMs, 60_000));
     this.pruneTimer.unref();
+  }
+
+  async changedSince(collection: CollectionName, ids: readonly string[], position: number): Promise<ReadonlySet<string> | null> {
+    // One snapshot for both: while the pruning mark is at or below the position, every change
+    // after it is still there. A change not placed yet is newer than any position handed out.
+    const { rows } = await this.pool.query<{ pruned: number; ids: string[] }>(
+      'SELECT pruned, array(SELECT DISTINCT id FROM document_changes WHERE collection = $1 AND id = ANY($2::text[]) ' +
+        'AND (seq IS NULL OR seq > $3)) AS ids FROM change_positions',
+      [collection, ids, position],
+    );
+    return rows[0].pruned > position ? null : new Set(rows[0].ids);
   }
 
   /** Hears every change of any server, once, after it committed. */
@@ -96,16 +128,10 @@ export class PostgresChanges implements OutsideWrites {
     return this.outsideVersion;
   }
 
-  /** Called once this server's write of a change has committed: read it, and wake the other servers. */
+  /** Called once this server's write of a change has committed: place it (which wakes the other servers) and read it. */
   written(): void {
+    this.placeFirst = true;
     this.wake();
-    if (this.notifyScheduled) return;
-    this.notifyScheduled = true;
-    setImmediate(() => {
-      this.notifyScheduled = false;
-      if (this.closed) return;
-      this.pool.query("SELECT pg_notify('document_changes', $1)", [this.self]).catch((error: Error) => this.failed(error));
-    });
   }
 
   async close(): Promise<void> {
@@ -143,15 +169,24 @@ export class PostgresChanges implements OutsideWrites {
   }
 
   private async read(): Promise<void> {
+    while (this.placeFirst) {
+      // Wakes the other servers (the notice names this one, which reads on now). Placed again
+      // after a failure, and while there may be more to place.
+      const { rows } = await this.pool.query<{ placed: number }>('SELECT sequence_changes($1, $2)::int AS placed', [
+        this.self,
+        PLACE_BATCH,
+      ]);
+      this.placeFirst = rows[0].placed === PLACE_BATCH;
+    }
     for (;;) {
-      const { rows } = await this.pool.query<ChangeRow>(READ_CHANGES, [this.readFrom, READ_BATCH]);
-      const { xmin, waiting, pruned } = rows[0];
-      if (pruned > this.readFrom) {
+      const { rows } = await this.pool.query<ChangeRow>(READ_CHANGES, [this.readTo, READ_BATCH]);
+      const { pruned } = rows[0];
+      if (pruned > this.readTo) {
         // Changes this server never read are gone: what it holds from before may be stale.
-        this.readFrom = Math.max(this.readFrom, pruned);
+        this.readTo = pruned;
         for (const listener of this.lostListeners) listener();
       }
-      const changes = rows.filter((row): row is ChangeRow & { version: number } => row.version !== null);
+      const changes = rows.filter((row): row is ChangeRow & { seq: number; version: number } => row.seq !== null);
       for (const row of changes) {
         if (this.closed) return;
         const change: DocumentChange = {
@@ -160,24 +195,19 @@ export class PostgresChanges implements OutsideWrites {
           before: row.before ?? undefined,
           after: row.after ?? undefined,
           version: row.version,
+          position: row.seq,
         };
+        this.readTo = row.seq;
         // A listener that fails neither keeps the change from the others nor stops the reading
         // (which would tell the same changes again, and then no more).
         tellListeners(this.listeners, change);
       }
-      if (changes.length === READ_BATCH) {
-        // Each transaction writes one change, so the next batch starts at the next transaction.
-        this.readFrom = changes[changes.length - 1].xid + 1;
-        continue;
-      }
-      this.readFrom = Math.max(this.readFrom, xmin);
-      if (waiting) this.waitFor();
-      else this.waitMs = 0;
-      return;
+      this.waitMs = 0;
+      if (changes.length < READ_BATCH) return;
     }
   }
 
-  /** Reads again soon, a little later each time: a transaction still running holds changes back. */
+  /** Reads again soon, a little later each time: the last read failed. */
   private waitFor(): void {
     if (this.closed || this.waitTimer) return;
     this.waitMs = Math.min(Math.max(this.waitMs * 2, 2), 200);
@@ -252,12 +282,35 @@ export class PostgresChanges implements OutsideWrites {
     this.endedSessions.push(payload.slice('session '.length));
   }
 
+  /**
+   * Deletes the changes older than they are kept, a step of PRUNE_BATCH positions at a time, each
+   * step its own short statement that moves the pruning mark with it: readers read above the mark
+   * and never wait for it, and the deliveries go on between steps.
+   */
   private async prune(keepMs: number): Promise<void> {
-    await this.pool.query(
-      'WITH gone AS (DELETE FROM document_changes WHERE at < $1 RETURNING xid) ' +
-        'UPDATE document_changes_pruned SET below = GREATEST(below, (SELECT max(xid) + 1 FROM gone))',
-      [Date.now() - keepMs],
-    );
+    if (this.pruning || this.closed) return;
+    this.pruning = true;
+    try {
+      const { rows } = await this.pool.query<{ pruned: number; last: number; kept: number | null }>(
+        'SELECT pruned, last, (SELECT seq FROM document_changes WHERE at >= $1 AND seq IS NOT NULL ORDER BY at LIMIT 1) AS kept FROM change_positions',
+        [Date.now() - keepMs],
+      );
+      const { pruned, last, kept } = rows[0];
+      // The changes up to `below` go: older than kept, or past the most that are kept.
+      const below = Math.max((kept ?? last + 1) - 1, last - (this.options.keepChanges ?? 1_000_000));
+      for (let from = pruned; from < below && !this.closed; from += PRUNE_BATCH) {
+        const to = Math.min(from + PRUNE_BATCH, below);
+        await this.pool.query(
+          'WITH gone AS (DELETE FROM document_changes WHERE seq > $1 AND seq <= $2) UPDATE change_positions SET pruned = GREATEST(pruned, $2)',
+          [from, to],
+        );
+        await new Promise((resolve) => setTimeout(resolve, PRUNE_PAUSE_MS));
+      }
+    } catch (error) {
+      this.failed(error as Error);
+    } finally {
+      this.pruning = false;
+    }
   }
 
   private failed(error: Error): void {
@@ -266,10 +319,8 @@ export class PostgresChanges implements OutsideWrites {
 }
 
 interface ChangeRow {
-  xmin: number;
-  waiting: boolean;
   pruned: number;
-  xid: number;
+  seq: number | null;
   version: number | null;
   collection: string;
   id: string;
@@ -278,19 +329,15 @@ interface ChangeRow {
 }
 
 const READ_BATCH = 500;
+/** The most changes one call of sequence_changes places; the rest wait for the next. */
+const PLACE_BATCH = 5_000;
+const PRUNE_BATCH = 2_000;
+/** Between two steps of pruning, so that the pruning takes a small share of the database's time. */
+const PRUNE_PAUSE_MS = 5;
 
-/**
- * The changes of the transactions that ended between the last read and this statement's
- * snapshot; whether changes of transactions still running are held back; and the pruning mark.
- */
+/** The changes placed after the last one read, and the pruning mark. */
 const READ_CHANGES = `
-  WITH snapshot AS (SELECT pg_snapshot_xmin(pg_current_snapshot())::text::bigint AS xmin),
-  changes AS (
-    SELECT c.* FROM document_changes c, snapshot s WHERE c.xid >= $1 AND c.xid < s.xmin ORDER BY c.xid, c.version LIMIT $2
-  )
-  SELECT s.xmin,
-    coalesce((SELECT max(xid) FROM document_changes) >= s.xmin, false) AS waiting,
-    (SELECT below FROM document_changes_pruned) AS pruned,
-    c.xid, c.version, c.collection, c.id, c.before, c.after
-  FROM snapshot s LEFT JOIN changes c ON true
-  ORDER BY c.xid, c.version`;
+  SELECT p.pruned, c.seq, c.version, c.collection, c.id, c.before, c.after
+  FROM change_positions p
+  LEFT JOIN LATERAL (SELECT * FROM document_changes WHERE seq > $1 ORDER BY seq LIMIT $2) c ON true
+  ORDER BY c.seq`;

@@ -4,6 +4,7 @@ import type { CollectionName, DocumentData, Query } from '../../../protocol';
 import { jsonText } from '../json_values';
 import { matchesQuery } from './query_match';
 import {
+  type ChangeLog,
   type DocumentChange,
   type DocumentStore,
   type DocumentWrite,
@@ -66,11 +67,14 @@ const BATCH = 100;
  */
 export class PostgresDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
+  readonly changeLog?: ChangeLog;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly changes?: PostgresChanges,
-  ) {}
+  ) {
+    this.changeLog = changes;
+  }
 
   onChange(listener: (change: DocumentChange) => void): () => void {
     if (this.changes) return this.changes.onChange(listener);

@@ -190,6 +190,43 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX account_tokens_expires_at ON account_tokens (expires_at);
   `,
+  // 11: the changes take their place in the log after they commit: a position (seq) from one
+  // counter, which only sequence_changes() advances, one caller at a time (postgres_changes.ts
+  // says why this order can neither skip a change nor wait for an unrelated transaction). The
+  // counter row also holds the position below which changes were pruned, and the log's
+  // generation, which a position handed to a client is tied to. A resume asks which of a
+  // client's documents changed after a position: by collection and id. The changes kept so far
+  // were told by the servers that ran before this step; placed now, they would be told again.
+  `
+  DELETE FROM document_changes;
+  ALTER TABLE document_changes DROP COLUMN xid;
+  ALTER TABLE document_changes ADD COLUMN seq bigint;
+  CREATE UNIQUE INDEX document_changes_seq ON document_changes (seq);
+  CREATE INDEX document_changes_unsequenced ON document_changes (version) WHERE seq IS NULL;
+  CREATE INDEX document_changes_document ON document_changes (collection, id);
+  DROP TABLE document_changes_pruned;
+  CREATE TABLE change_positions (last bigint NOT NULL, pruned bigint NOT NULL, generation text NOT NULL);
+  INSERT INTO change_positions (last, pruned, generation) VALUES (0, 0, md5(random()::text || clock_timestamp()::text));
+  CREATE FUNCTION sequence_changes(notice text, most integer) RETURNS bigint LANGUAGE plpgsql AS $$
+    DECLARE
+      base bigint;
+      taken bigint;
+    BEGIN
+      IF NOT EXISTS (SELECT 1 FROM document_changes WHERE seq IS NULL) THEN RETURN 0; END IF;
+      -- Waits for a sequencer running now to commit; each statement after this one sees what it did.
+      SELECT last INTO base FROM change_positions FOR UPDATE;
+      UPDATE document_changes c SET seq = base + p.n
+        FROM (SELECT version, row_number() OVER (ORDER BY version) AS n FROM document_changes
+          WHERE seq IS NULL ORDER BY version LIMIT most) p
+        WHERE c.version = p.version;
+      GET DIAGNOSTICS taken = ROW_COUNT;
+      IF taken > 0 THEN
+        UPDATE change_positions SET last = base + taken;
+        PERFORM pg_notify('document_changes', notice);
+      END IF;
+      RETURN taken;
+    END $$;
+  `,
 ];
 
 /** The key of pg_advisory_lock under which an instance migrates: "mirukana" in ASCII, as a number. */

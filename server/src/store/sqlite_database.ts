@@ -167,6 +167,29 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX account_tokens_expires_at ON account_tokens (expires_at);
   `,
+  // 12: the log of document changes (sqlite_change_log.ts): each write of a document, whoever
+  // makes it, adds its row in the same statement, at the next position (AUTOINCREMENT: a position
+  // is never handed out twice, not even after the newest rows were pruned). The log's generation,
+  // which a position handed to a client is tied to, and the position up to which it was pruned.
+  `
+  CREATE TABLE document_changes (
+    position INTEGER PRIMARY KEY AUTOINCREMENT,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX document_changes_document ON document_changes (collection, id, position);
+  INSERT INTO counters (name, value) VALUES ('change_log_generation', abs(random())), ('document_changes_pruned', 0);
+  CREATE TRIGGER documents_inserted AFTER INSERT ON documents BEGIN
+    INSERT INTO document_changes (collection, id, at) VALUES (NEW.collection, NEW.id, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+  END;
+  CREATE TRIGGER documents_updated AFTER UPDATE ON documents BEGIN
+    INSERT INTO document_changes (collection, id, at) VALUES (NEW.collection, NEW.id, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+  END;
+  CREATE TRIGGER documents_deleted AFTER DELETE ON documents BEGIN
+    INSERT INTO document_changes (collection, id, at) VALUES (OLD.collection, OLD.id, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+  END;
+  `,
 ];
 
 /**

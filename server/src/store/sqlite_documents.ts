@@ -12,6 +12,7 @@ import {
   tellListeners,
 } from './document_store';
 import { GroupCommit } from './group_commit';
+import { SqliteChangeLog } from './sqlite_change_log';
 import { matchesQuery } from './query_match';
 import { compile } from './sqlite_query';
 import { setAtMost } from '../bounded_caches';
@@ -49,6 +50,7 @@ const toDocument = (row: Row): StoredDocument => ({ id: row.id, data: JSON.parse
  */
 export class SqliteDocumentStore implements DocumentStore {
   readonly commits: GroupCommit;
+  readonly changeLog: SqliteChangeLog;
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly statements;
   /**
@@ -63,7 +65,8 @@ export class SqliteDocumentStore implements DocumentStore {
     version: number,
   ) => boolean;
   /** Several compare-and-set writes in one savepoint: all of them, or (false) none. */
-  private readonly writeDocuments: (writes: readonly DocumentWrite[], versions: readonly number[]) => boolean;
+  /** Writes all or none; gives the change log's position after each write, or null when one was lost. */
+  private readonly writeDocuments: (writes: readonly DocumentWrite[], versions: readonly number[]) => number[] | null;
   /** Prepared queries by their SQL. The SQL follows the keys a caller names, so only so many are kept. */
   private readonly compiled = new Map<string, Database.Statement<unknown[], Row>>();
   private static readonly MAX_PREPARED_QUERIES = 500;
@@ -140,22 +143,23 @@ export class SqliteDocumentStore implements DocumentStore {
         : inSavepoint(collection, id, data, elements, expectedVersion, version);
     };
     const lost = new Error('A document changed since it was read');
-    const allInSavepoint = db.transaction((writes: readonly DocumentWrite[], versions: readonly number[]) => {
-      writes.forEach(({ collection, id, data, expected }, index) => {
+    const allInSavepoint = db.transaction((writes: readonly DocumentWrite[], versions: readonly number[]) =>
+      writes.map(({ collection, id, data, expected }, index) => {
         const elements = data === undefined ? [] : arrayElements(data);
         if (!writeRows(collection, id, data, elements, expected.version, versions[index])) throw lost;
-      });
-    });
+        return this.changeLog.lastPosition();
+      }),
+    );
     this.writeDocuments = (writes, versions) => {
       try {
-        allInSavepoint(writes, versions);
-        return true;
+        return allInSavepoint(writes, versions);
       } catch (error) {
-        if (error === lost) return false;
+        if (error === lost) return null;
         throw error;
       }
     };
     this.commits = new GroupCommit(db, batched);
+    this.changeLog = new SqliteChangeLog(db, this.commits);
     // A block reserved in a batch that was rolled back is reserved no more: take a fresh one.
     this.commits.onRollback(() => {
       this.nextVersion = 0;
@@ -246,14 +250,24 @@ export class SqliteDocumentStore implements DocumentStore {
       // Whatever the outcome, the documents are read from the store next time.
       for (const { collection, id } of writes) this.recent.delete(`${collection}/${id}`);
       const [one] = writes;
-      const written =
+      // The change log's position after each write: the position of its change.
+      const positions =
         writes.length === 1
           ? this.writeDocument(one.collection, one.id, one.data, one.expected.version, versions[0])
+            ? [this.changeLog.lastPosition()]
+            : null
           : this.writeDocuments(writes, versions);
-      if (!written) return SqliteDocumentStore.NOT_WRITTEN;
+      if (positions === null) return SqliteDocumentStore.NOT_WRITTEN;
       writes.forEach(({ collection, id, data, expected }, index) => {
         if (expected.version === 0 && data === undefined) return;
-        const change: DocumentChange = { collection, id, before: expected.data, after: data, version: versions[index] };
+        const change: DocumentChange = {
+          collection,
+          id,
+          before: expected.data,
+          after: data,
+          version: versions[index],
+          position: positions[index],
+        };
         this.commits.afterCommit(() => tellListeners(this.listeners, change));
       });
     } catch (error) {

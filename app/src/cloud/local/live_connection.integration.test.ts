@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type WebSocket as ServerSocket, WebSocket, WebSocketServer } from 'ws';
-import { LIVE_CLOSE, type LiveClientMessage } from '../../../../protocol';
+import { LIVE_CLOSE, type LiveClientMessage, type LiveServerMessage } from '../../../../protocol';
 import type { QueryDocument } from '../cloud_services';
 import { LiveConnection, type LiveState, type WebSocketFactory } from './live_connection';
 
@@ -18,10 +18,18 @@ let wss: WebSocketServer;
 let connections: Connection[];
 /** Whether the server closes each new socket, as the real one does for too many sockets. */
 let refusing: boolean;
+/** The server's answer to a subscription: by default its whole result, without a version. */
+let answer: (message: LiveClientMessage & { t: 'sub' }) => LiveServerMessage;
+const wholeResult = (message: { id: number }): LiveServerMessage => ({
+  t: 'result',
+  id: message.id,
+  docs: [{ id: 'd1', data: { n: connections.length } }],
+});
 
 beforeEach(async () => {
   connections = [];
   refusing = false;
+  answer = wholeResult;
   wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => wss.once('listening', resolve));
   wss.on('connection', (socket) => {
@@ -31,8 +39,7 @@ beforeEach(async () => {
     socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as LiveClientMessage;
       connection.messages.push(message);
-      if (message.t === 'sub')
-        socket.send(JSON.stringify({ t: 'result', id: message.id, docs: [{ id: 'd1', data: { n: connections.length } }] }));
+      if (message.t === 'sub') socket.send(JSON.stringify(answer(message)));
     });
   });
 });
@@ -127,5 +134,88 @@ describe('the live connection, when the server closes its socket', () => {
     await until(() => connections.length === 6);
     expect(client.live.state).toBe('refused');
     expect(connections[5].at - servedAt).toBeLessThan(375);
+  });
+});
+
+describe('the live connection, when it connects again', () => {
+  const query = { collection: 'notices', limit: 10 } as const;
+  const tokens = { accessToken: async () => 'token', refreshNow: async () => 'fresh' };
+  const connect = () =>
+    new LiveConnection(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, WebSocket as unknown as WebSocketFactory, tokens, {
+      firstMs: 10,
+      maxMs: 10,
+      refusedFirstMs: 10,
+      refusedMaxMs: 10,
+    });
+  const subscriptions = () => connections.flatMap((connection) => connection.messages.filter((message) => message.t === 'sub'));
+  let live: LiveConnection;
+  afterEach(() => live.close());
+
+  it('resumes the result it holds: the steps from it, then that it is current', async () => {
+    const a = { id: 'a', data: { n: 1 } };
+    const b = { id: 'b', data: { n: 2 } };
+    answer = (message) =>
+      message.since === undefined
+        ? { t: 'result', id: message.id, docs: [a, b], version: 'v1' }
+        : message.since === 'v1'
+          ? // b moves first unchanged, a changes, c is new.
+            {
+              t: 'changes',
+              id: message.id,
+              version: 'v2',
+              changes: [
+                { type: 'modified', id: 'b', oldIndex: 1, newIndex: 0 },
+                { type: 'modified', id: 'a', oldIndex: 1, newIndex: 1, data: { n: 3 } },
+                { type: 'added', id: 'c', oldIndex: -1, newIndex: 2, data: { n: 4 } },
+              ],
+            }
+          : { t: 'current', id: message.id, version: 'v3' };
+    live = connect();
+    const results: [QueryDocument[], string | null][] = [];
+    live.watch(
+      query,
+      (docs, version) => results.push([docs, version]),
+      () => undefined,
+    );
+    await until(() => results.length === 1);
+    connections[0].socket.terminate();
+    await until(() => results.length === 2);
+    expect(results[1]).toEqual([[b, { id: 'a', data: { n: 3 } }, { id: 'c', data: { n: 4 } }], 'v2']);
+    connections[1].socket.terminate();
+    await until(() => connections.length === 3 && connections[2].messages.length === 2);
+    await sleep(50);
+    expect(results).toHaveLength(2);
+    expect(subscriptions()).toEqual([
+      { t: 'sub', id: 1, query },
+      { t: 'sub', id: 1, query, since: 'v1', ids: ['a', 'b'] },
+      { t: 'sub', id: 1, query, since: 'v2', ids: ['b', 'a', 'c'] },
+    ]);
+    // The version it holds now is the one the server said is current.
+    connections[2].socket.terminate();
+    await until(() => subscriptions().length === 4);
+    expect(subscriptions()[3]).toMatchObject({ since: 'v3' });
+  });
+
+  it('starts from a result held elsewhere, and asks for the whole result again when steps do not fit what it holds', async () => {
+    answer = (message) =>
+      message.since === undefined
+        ? { t: 'result', id: message.id, docs: [{ id: 'fresh', data: {} }], version: 'v9' }
+        : { t: 'changes', id: message.id, version: 'v8', changes: [{ type: 'removed', id: 'not-held', oldIndex: 0, newIndex: -1 }] };
+    live = connect();
+    const results: QueryDocument[][] = [];
+    live.watch(
+      query,
+      (docs) => results.push(docs),
+      () => undefined,
+      { docs: [{ id: 'kept', data: { n: 1 } }], version: 'v7' },
+    );
+    expect(results).toEqual([[{ id: 'kept', data: { n: 1 } }]]);
+    await until(() => results.length === 2);
+    expect(results[1]).toEqual([{ id: 'fresh', data: {} }]);
+    expect(live.resyncs).toBe(1);
+    expect(subscriptions()).toEqual([
+      { t: 'sub', id: 1, query, since: 'v7', ids: ['kept'] },
+      { t: 'sub', id: 1, query },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { LIVE_CLOSE, type LiveChange, type LiveClientMessage, parseLiveServerMessage } from '../../../../protocol';
+import { LIVE_CLOSE, type LiveChange, type LiveClientMessage, MAX_HELD_IDS, parseLiveServerMessage } from '../../../../protocol';
 import { CloudError, type Query, type QueryDocument, type Unsubscribe } from '../cloud_services';
 import type { TokenSource } from './http_client';
 
@@ -59,15 +59,26 @@ const RECONNECT_JITTER_MS = 200;
 /** Connecting again at once is done at most once in this long; a close that asks for it sooner takes the back-off. */
 const QUICK_RECONNECT_GAP_MS = 10_000;
 
+/** A result held from before (a local copy, say), with the version the server gave it. */
+export interface HeldResult {
+  readonly docs: readonly QueryDocument[];
+  readonly version: string;
+}
+
+/** Hears each result, with the version to resume it from later (null when the server gave none). */
+export type ResultListener = (docs: QueryDocument[], version: string | null) => void;
+
 interface Listener {
   readonly query: Query;
-  readonly onNext: (docs: QueryDocument[]) => void;
+  readonly onNext: ResultListener;
   readonly onError: (error: CloudError) => void;
   /** The result as last delivered; the server sends the changes from it. Null until the first. */
   docs: readonly QueryDocument[] | null;
   /** Failed starts since the last delivery, and the timer that sends the query again. */
   startFailures: number;
   startRetry: ReturnType<typeof setTimeout> | null;
+  /** The version of `docs`: a socket opened again resumes from there. */
+  version: string | null;
 }
 
 /**
@@ -77,13 +88,16 @@ interface Listener {
 export function applyChanges(docs: readonly QueryDocument[], changes: readonly LiveChange[]): QueryDocument[] | null {
   const next = [...docs];
   for (const change of changes) {
+    let removed: QueryDocument | undefined;
     if (change.oldIndex !== -1) {
       if (next[change.oldIndex]?.id !== change.id) return null;
-      next.splice(change.oldIndex, 1);
+      [removed] = next.splice(change.oldIndex, 1);
     }
     if (change.newIndex !== -1) {
-      if (change.newIndex > next.length || change.data === undefined) return null;
-      next.splice(change.newIndex, 0, { id: change.id, data: change.data });
+      // A document moved unchanged (a resume) comes without its data: it is the one held.
+      const data = change.data ?? removed?.data;
+      if (change.newIndex > next.length || data === undefined) return null;
+      next.splice(change.newIndex, 0, { id: change.id, data });
     }
   }
   return next;
@@ -93,8 +107,9 @@ export function applyChanges(docs: readonly QueryDocument[], changes: readonly L
  * The one socket of a client for all its live queries. It opens with the first query and
  * closes with the last. Each query's first delivery is its whole result, later ones the changes
  * to it, which this connection applies so that listeners always get the whole list. When the
- * socket closes it connects again, signs in and sends every query again, so each listener gets
- * its current result anew; when depends on how the server closed it (LIVE_CLOSE):
+ * socket closes it connects again, signs in and sends every query again with the version and ids
+ * of the result it holds, so the server sends only what changed (or nothing, or the whole result
+ * when it cannot tell); when depends on how the server closed it (LIVE_CLOSE):
  *   - going away (the server stops, or missed changes): at once, after a little jitter;
  *   - the access token expired: at once, with a refreshed token;
  *   - too many sockets of this user or address: after a long wait, growing, in state `refused`;
@@ -149,9 +164,22 @@ export class LiveConnection {
     return () => this.stateListeners.delete(listener);
   }
 
-  watch(query: Query, onNext: (docs: QueryDocument[]) => void, onError: (error: CloudError) => void): Unsubscribe {
+  /**
+   * Follows a query. With `held`, a result kept from before, the listener hears it first and the
+   * server is asked to resume from it.
+   */
+  watch(query: Query, onNext: ResultListener, onError: (error: CloudError) => void, held?: HeldResult): Unsubscribe {
     const id = this.nextId++;
-    this.listeners.set(id, { query, onNext, onError, docs: null, startFailures: 0, startRetry: null });
+    this.listeners.set(id, {
+      query,
+      onNext,
+      onError,
+      docs: held?.docs ?? null,
+      version: held?.version ?? null,
+      startFailures: 0,
+      startRetry: null,
+    });
+    if (held) onNext([...held.docs], held.version);
     if (this.stateValue === 'open') this.sendSubscribe(id);
     else if (this.stateValue === 'idle' || this.stateValue === 'closed') this.connect();
     // Paused, connecting, backing off or refused: the query is sent when the socket opens.
@@ -219,8 +247,8 @@ export class LiveConnection {
     this.setState('open');
     this.stopWatchingLiveness();
     this.watchLiveness(socket);
+    // Each query resumes from the result it holds, if any.
     for (const [id, listener] of this.listeners) {
-      listener.docs = null;
       if (listener.startRetry) clearTimeout(listener.startRetry);
       listener.startRetry = null;
       this.sendSubscribe(id);
@@ -295,20 +323,23 @@ export class LiveConnection {
     if (!listener) return;
     if (message.t === 'result') {
       listener.startFailures = 0;
-      listener.docs = message.docs;
-      listener.onNext([...message.docs]);
+      this.delivered(listener, message.docs, message.version);
+    } else if (message.t === 'current') {
+      // What the listener heard last is still the current result.
+      listener.startFailures = 0;
+      listener.version = message.version;
     } else if (message.t === 'changes' && listener.docs) {
       const next = applyChanges(listener.docs, message.changes);
       if (next === null) {
         // Start again from the whole result.
         this.resyncCount++;
         listener.docs = null;
+        listener.version = null;
         this.sendJson({ t: 'unsub', id: message.id });
         this.sendSubscribe(message.id);
         return;
       }
-      listener.docs = next;
-      listener.onNext([...next]);
+      this.delivered(listener, next, message.version);
     } else if (message.t === 'error') {
       if (this.retryStart(message.id, listener, message.code)) return;
       this.listeners.delete(message.id);
@@ -363,9 +394,22 @@ export class LiveConnection {
     this.setState('closed');
   }
 
+  private delivered(listener: Listener, docs: readonly QueryDocument[], version: string | undefined): void {
+    listener.docs = docs;
+    listener.version = version ?? null;
+    listener.onNext([...docs], listener.version);
+  }
+
+  /** Subscribes the listener's query, resuming the result it holds when the server gave it a version. */
   private sendSubscribe(id: number): void {
     const listener = this.listeners.get(id);
-    if (listener) this.sendJson({ t: 'sub', id, query: listener.query });
+    if (!listener) return;
+    const { query, docs, version } = listener;
+    if (docs && version !== null && docs.length <= MAX_HELD_IDS) {
+      this.sendJson({ t: 'sub', id, query, since: version, ids: docs.map((doc) => doc.id) });
+    } else {
+      this.sendJson({ t: 'sub', id, query });
+    }
   }
 
   private sendJson(message: LiveClientMessage): void {
