@@ -26,11 +26,17 @@ const quick: LiveTiming = {
 };
 
 const clients: LocalCloudServices[] = [];
-async function user(baseUrl: string, liveTiming = quick) {
+/** A signed-in client: a new guest, or the e-mail account `account` (created when `create`). */
+async function user(baseUrl: string, liveTiming = quick, account?: { email: string; create: boolean }) {
   const client = createNodeCloudServices(baseUrl, { liveTiming });
   clients.push(client);
   await client.initialize();
-  const { uid } = await client.identity.signInAnonymously();
+  const password = 'secret-pass-1';
+  const { uid } = !account
+    ? await client.identity.signInAnonymously()
+    : account.create
+      ? await client.identity.createUserWithEmailAndPassword(account.email, password)
+      : await client.identity.signInWithEmailAndPassword(account.email, password);
   return Object.assign(client, { uid });
 }
 afterAll(() => {
@@ -67,14 +73,17 @@ describe('a server that goes silent behind the proxy', () => {
   });
 
   it('is noticed within a few heartbeats, and the socket goes on through the other server', async () => {
-    // The writer talks to the second server itself: a connection of its kept through the proxy would hang too.
-    const writer = await user(servers[1].baseUrl);
+    // The writer talks to the second server itself: a connection of its kept through the proxy would
+    // hang too. The reader is the same account on another device: a user document reads whole only
+    // to its owner.
+    const email = `silent-${process.pid}@example.com`;
+    const writer = await user(servers[1].baseUrl, quick, { email, create: true });
     const path = `profileImages/${writer.uid}/face.png`;
     await writer.files.upload(path, png(), 'image/png');
     setDefaultPicture(await writer.files.getDownloadURL(path));
     await writer.store.set('users', writer.uid, complete('users', writer.uid, { auth_user_id: writer.uid, user_name: 'before' }));
 
-    const reader = await user(proxy.baseUrl);
+    const reader = await user(proxy.baseUrl, quick, { email, create: false });
     const seen = collector<QueryDocument[]>();
     reader.store.watch(userQuery(writer.uid), seen.onNext, seen.onError);
     await eventually(() => expect(names(seen.last)).toEqual(['before']));

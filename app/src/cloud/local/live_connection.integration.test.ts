@@ -132,7 +132,8 @@ describe('the live connection, when the server closes its socket', () => {
     const servedAt = performance.now();
     connections.at(-1)!.socket.close(LIVE_CLOSE.tooManySockets);
     await until(() => connections.length === 6);
-    expect(client.live.state).toBe('refused');
+    // The server has refused the new socket; the client hears its close a moment later.
+    await until(() => client.live.state === 'refused');
     expect(connections[5].at - servedAt).toBeLessThan(375);
   });
 });
