@@ -17,6 +17,7 @@ const onBothStores = [
   'stored_forms',
   'own_pictures',
   'bounded_queries',
+  'read_positions',
 ].map((name) => `server/test/${name}.test.ts`);
 
 // Three projects: the app's unit tests run in a browser-like DOM; the server's and the gateway's

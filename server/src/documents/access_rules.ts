@@ -1,4 +1,4 @@
-import { isPersonalRoomId, isPersonalRoomIdOf } from '../../../protocol';
+import { isPersonalRoomId, isPersonalRoomIdOf, readPositionId } from '../../../protocol';
 import { jsonEqual } from '../json_values';
 import type { CollectionName, DocumentData } from '../wire';
 import { storedTime } from './stored_times';
@@ -235,6 +235,23 @@ async function membersChangeAllowed(caller: Caller, before: string[], after: str
   return before.length === 2 && removed.length === 1 && hasBlocked(caller.uid, removed[0], look);
 }
 
+/** The room's members see how far each of them has read it. */
+async function canReachReadPosition(caller: Caller, position: DocumentData, look: Lookups): Promise<boolean> {
+  const room = typeof position.talk_room_id === 'string' ? await look.room(position.talk_room_id) : undefined;
+  return isMember(caller.uid, room);
+}
+
+/**
+ * A member writes only their own position in a room they are in, under the id made of the two,
+ * and only forward: a position never goes back to show a message as unseen again.
+ */
+async function ownReadPositionWrite(caller: Caller, { id, before, after }: Write, look: Lookups): Promise<boolean> {
+  if (after === undefined || after.user_id !== caller.uid || typeof after.talk_room_id !== 'string') return false;
+  if (id !== readPositionId(after.talk_room_id, caller.uid)) return false;
+  if (typeof before?.read_at === 'string' && !(typeof after.read_at === 'string' && after.read_at >= before.read_at)) return false;
+  return canReachReadPosition(caller, after, look);
+}
+
 export const accessRules: Record<CollectionName, CollectionRules> = {
   users: {
     read: anyone,
@@ -295,6 +312,12 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
       (await canReachMessage(caller, before, look)),
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },
+  talk_read_positions: {
+    read: (caller, doc, look) => canReachReadPosition(caller, doc.data, look),
+    create: ownReadPositionWrite,
+    update: ownReadPositionWrite,
+    delete: (caller, { before }) => before?.user_id === caller.uid,
+  },
   posts: {
     read: (caller, doc) => caller.isAdmin || !isHidden(doc.data),
     create: (caller, { id, after }) =>
@@ -335,6 +358,7 @@ export const readScopes: Record<CollectionName, (doc: { id: string; data: Docume
   users: () => '',
   talk_rooms: (doc) => doc.id,
   talk_messages: (doc) => JSON.stringify([doc.data.talk_room_id ?? null, isHidden(doc.data)]),
+  talk_read_positions: (doc) => JSON.stringify([doc.data.talk_room_id ?? null, false]),
   posts: (doc) => (isHidden(doc.data) ? 'hidden' : ''),
   events: () => '',
   banners: () => '',

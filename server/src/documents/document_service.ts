@@ -113,6 +113,12 @@ export class DocumentService {
     return this.reads.run(uid, () => work((bytes) => this.readBytes.spend(uid, bytes)));
   }
 
+  /**
+   * Writes of read positions, per member and room: the app writes one every few seconds while a
+   * conversation is on screen; three at once, then one every two seconds, is all any client gets.
+   */
+  private readonly readPositionWrites = new RateLimit(3, 2000);
+
   constructor(
     private readonly store: DocumentStore,
     private readonly bans: Bans,
@@ -242,6 +248,9 @@ export class DocumentService {
     next: NextDocument,
     ownFiles: OwnFileUrlCheck,
   ): Promise<void> {
+    if (collection === 'talk_read_positions' && !this.readPositionWrites.take(`${caller.uid}/${id}`)) {
+      throw new HttpError(429, 'resource-exhausted', 'Read positions are written a few seconds apart');
+    }
     const written = await writeDocument(this.store, collection, id, async (before) => {
       const after = await next(before);
       if (after !== NO_WRITE) await this.check(caller, collection, id, before, after, ownFiles);

@@ -12,6 +12,7 @@ const PICTURE_KEYS: Record<CollectionName, { key: string; required: boolean }[]>
     { key: 'last_talk_image', required: false },
   ],
   talk_messages: [{ key: 'talk_image_url', required: true }],
+  talk_read_positions: [],
   posts: [{ key: 'post_image_url', required: true }],
   events: [{ key: 'event_image_url', required: false }],
   banners: [{ key: 'banner_image_url', required: false }],

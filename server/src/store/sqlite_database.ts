@@ -148,6 +148,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX quota_uses_started_at ON quota_uses (quota, started_at);
   `,
+  // 11: the read positions of a room (its members' read marks) and of a user (the unread counts).
+  `
+  CREATE INDEX talk_read_positions_talk_room_id ON documents (collection, json_extract(data, '$.talk_room_id'), id) WHERE collection = 'talk_read_positions';
+  CREATE INDEX talk_read_positions_user_id ON documents (collection, json_extract(data, '$.user_id'), id) WHERE collection = 'talk_read_positions';
+  `,
 ];
 
 /**
