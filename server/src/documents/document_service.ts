@@ -248,9 +248,6 @@ export class DocumentService {
     next: NextDocument,
     ownFiles: OwnFileUrlCheck,
   ): Promise<void> {
-    if (collection === 'talk_read_positions' && !this.readPositionWrites.take(`${caller.uid}/${id}`)) {
-      throw new HttpError(429, 'resource-exhausted', 'Read positions are written a few seconds apart');
-    }
     const written = await writeDocument(this.store, collection, id, async (before) => {
       const after = await next(before);
       if (after !== NO_WRITE) await this.check(caller, collection, id, before, after, ownFiles);
@@ -279,5 +276,9 @@ export class DocumentService {
       if (problem) throw invalidArgument(problem);
     }
     if (!(await canWrite(caller, collection, { id, before: before?.data, after }, createLookups(this.store)))) throw permissionDenied();
+    // Only a write that would be stored counts against the pace, so a refused one says why it is.
+    if (collection === 'talk_read_positions' && !this.readPositionWrites.take(`${caller.uid}/${id}`)) {
+      throw new HttpError(429, 'resource-exhausted', 'Read positions are written a few seconds apart');
+    }
   }
 }
