@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { personalRoomId } from '../protocol';
 import { test, expect } from './fixtures';
-import { drawOnSheet, newDevice, openTalkTab, registerByEmail, roomCell, screen, session, userRecordOf } from './talk_helpers';
+import { backToList, drawAndSend, newDevice, openTalkTab, registerByEmail, roomCell, screen, session, userRecordOf } from './talk_helpers';
 import { tap } from './tap';
 
 // A drawing's sender sees, live, who has seen it; the others see how many drawings they have
@@ -60,18 +60,6 @@ async function putRoom(creator: Member, others: Member[], id: string, name: stri
 async function openRoom(page: Page, title: string | RegExp): Promise<void> {
   await tap(roomCell(page, title).getByTestId('talk-room-open'));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
-}
-
-async function backToList(page: Page): Promise<void> {
-  await tap(page.getByRole('button', { name: '戻る' }));
-  await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
-}
-
-async function drawAndSend(page: Page): Promise<void> {
-  await tap(page.getByTestId('talk-sheet-open'));
-  await drawOnSheet(page);
-  await tap(page.getByTestId('talk-sheet-send'));
-  await expect(page.getByTestId('talk-sheet')).toHaveCount(0);
 }
 
 const ownMessages = (page: Page) => page.locator('[data-testid="message"][data-own="true"]');

@@ -248,7 +248,12 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
         this.counts.set(id, { basis, count });
         this.showState(this.state);
       })
-      .catch((error: unknown) => logger.warning('未読数の取得に失敗しました: ', error));
+      .catch((error: unknown) => {
+        logger.warning('未読数の取得に失敗しました: ', error);
+        // Counted again with the next delivery; the last count shows meanwhile.
+        const current = this.counts.get(id);
+        if (current?.basis === basis) this.counts.set(id, { basis: '', count: current.count });
+      });
     return known?.count ?? 0;
   }
 
