@@ -61,7 +61,7 @@ export function roomDocument(id: string, userIds: string[]) {
 }
 
 /** A tiny real PNG (1 x 1, white). */
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64');
+export const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64');
 
 /** Uploads a tiny picture to `path` and gives its download URL: the only kind of picture the store takes. */
 export async function uploadPicture(baseUrl: string, token: string, path: string): Promise<string> {

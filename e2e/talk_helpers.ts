@@ -57,7 +57,8 @@ export async function userRecordOf(page: Page): Promise<{ uid: string; chatUserI
 }
 
 export async function openTalkTab(page: Page): Promise<void> {
-  await tap(page.getByRole('button', { name: 'トーク' }));
+  // The bar's item: the room cells' menu buttons are named after rooms (トークルームの設定).
+  await tap(page.getByTestId('navigation-bar').getByRole('button', { name: 'トーク' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
   await expect(page.getByTestId('my-timeline')).toBeVisible();
 }
