@@ -102,7 +102,7 @@ export const TalkRoomCell = memo(function TalkRoomCell({ room, members, isNew, i
         </button>
         <span className="talk-room-corner">
           {count !== null && (
-            <span className="talk-room-unread-count" data-testid="talk-room-unread-count" aria-label={`未読${count}件`}>
+            <span className="talk-room-unread-count" data-testid="talk-room-unread-count">
               {count}
             </span>
           )}

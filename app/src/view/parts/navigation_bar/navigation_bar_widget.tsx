@@ -42,7 +42,7 @@ export function NavigationBarWidget() {
             <span className="navigation-bar-icon">
               <Icon size={iconSize} color={color} aria-hidden="true" />
               {label === 'トーク' && unread !== null && (
-                <span className="navigation-bar-badge" data-testid="talk-tab-badge" aria-label={`未読${unread}件`}>
+                <span className="navigation-bar-badge" data-testid="talk-tab-badge">
                   {unread}
                 </span>
               )}
