@@ -20,6 +20,7 @@ const onBothStores = [
   'bounded_queries',
   'user_lists',
   'accounts',
+  'read_positions',
 ].map((name) => `server/test/${name}.test.ts`);
 
 // Three projects: the app's unit tests run in a browser-like DOM; the server's and the gateway's

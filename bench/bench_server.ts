@@ -90,7 +90,7 @@ export async function befriendMembers(baseUrl: string, members: readonly { uid: 
 }
 
 /** A tiny real PNG (1 x 1, white). */
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64');
+export const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64');
 
 /** Uploads a tiny picture to `path` and gives its download URL: the only kind of picture the store takes. */
 export async function uploadPicture(baseUrl: string, token: string, path: string): Promise<string> {

@@ -56,7 +56,7 @@ async function handleOneByOne(delivered: readonly TalkRoomModel[]): Promise<Talk
     isUnreadMessageFlags: rooms.map((room) =>
       isUnreadTalkRoom(room.lastTalkImage, room.lastTalkAt && toStoredTime(room.lastTalkAt), getSeenMark(room.talkRoomId)),
     ),
-    isNewTalkRoomLists: rooms.map((room) => isNewTalkRoom(containsKeyPreference(room.talkRoomId))),
+    isNewTalkRoomLists: rooms.map((room) => isNewTalkRoom(containsKeyPreference(room.talkRoomId), room, getUserId())),
     friendList,
     friendNotificationList: addedMe.filter((user) => !me.friendUserIds.includes(user.chatUserId)),
   };

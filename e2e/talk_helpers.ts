@@ -67,6 +67,7 @@ export async function befriend(page: Page, ...chatUserIds: string[]): Promise<vo
 }
 
 export async function openTalkTab(page: Page): Promise<void> {
+  // The bar's item: the room cells' menu buttons are named after rooms (トークルームの設定).
   await tap(page.getByTestId('navigation-bar').getByRole('button', { name: 'トーク' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
   await expect(page.getByTestId('my-timeline')).toBeVisible();
@@ -111,4 +112,18 @@ export async function answerYes(page: Page): Promise<void> {
 
 export function actionSheet(page: Page): Locator {
   return page.getByTestId('action-sheet');
+}
+
+/** Sends a drawing from the open conversation and waits until the sheet has closed again. */
+export async function drawAndSend(page: Page): Promise<void> {
+  await tap(page.getByTestId('talk-sheet-open'));
+  await drawOnSheet(page);
+  await tap(page.getByTestId('talk-sheet-send'));
+  await expect(page.getByTestId('talk-sheet')).toHaveCount(0);
+}
+
+/** Goes back from a conversation to the room list. */
+export async function backToList(page: Page): Promise<void> {
+  await tap(page.getByRole('button', { name: '戻る' }));
+  await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
 }

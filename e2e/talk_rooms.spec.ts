@@ -478,10 +478,7 @@ function roomsInSight(page: Page): Promise<{ titles: string[]; spacers: number }
   });
 }
 
-test('a long room list draws only the rooms in sight, and scrolling brings the others with their NEW! mark', async ({
-  browser,
-  baseURL,
-}) => {
+test('a long room list draws only the rooms in sight, and scrolling brings the others with their marks', async ({ browser, baseURL }) => {
   const a = await newDevice(browser, baseURL!);
   await registerByEmail(a, `long-${Date.now().toString(36)}@example.com`);
   const rooms = 40;
@@ -500,7 +497,9 @@ test('a long room list draws only the rooms in sight, and scrolling brings the o
   const timeline = a.getByTestId('my-timeline');
   await timeline.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(roomCell(a, /^部屋0$/)).toBeInViewport();
-  await expect(roomCell(a, /^部屋0$/).getByTestId('talk-room-badge')).toHaveText('NEW!');
+  // Rooms the user made alone are the user's own: never NEW! to the user.
+  await expect(roomCell(a, /^部屋0$/).getByTestId('talk-room-time')).toBeVisible();
+  await expect(roomCell(a, /^部屋0$/).getByTestId('talk-room-badge')).toHaveCount(0);
   await expect(roomCell(a, '部屋39')).toHaveCount(0);
   // Halfway down, nothing but cells is in sight, and a tap on one of them opens its room.
   await timeline.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));

@@ -3,7 +3,16 @@
  * app sends them and the server keeps and answers them.
  */
 
-export const COLLECTIONS = ['users', 'talk_rooms', 'talk_messages', 'posts', 'events', 'banners', 'notices'] as const;
+export const COLLECTIONS = [
+  'users',
+  'talk_rooms',
+  'talk_messages',
+  'talk_read_positions',
+  'posts',
+  'events',
+  'banners',
+  'notices',
+] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
 /** The stored form of a document: JSON values by key. */

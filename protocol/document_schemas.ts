@@ -105,6 +105,18 @@ export const documentSchemas = {
     /** The strokes file of the drawing, for replay and sharp previews; absent in drawings sent without one. */
     strokes_url: z.optional(url),
   }),
+  /**
+   * How far a member has read a room: one document per member and room, under the id
+   * `readPositionId(room, member)`, moved forward while the conversation is on screen.
+   */
+  talk_read_positions: z.strictObject({
+    talk_room_id: id,
+    /** The member, as an identity-service user id. */
+    user_id: id,
+    /** The time of the newest message the member has seen. */
+    read_at: time,
+    updated_at: time,
+  }),
   posts: z.strictObject({
     post_id: id,
     like_user_ids: ids,

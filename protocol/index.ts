@@ -6,3 +6,4 @@ export * from './reports';
 export * from './personal_rooms';
 export * from './strokes_file';
 export * from './signed_in_devices';
+export * from './read_positions';

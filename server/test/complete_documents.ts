@@ -45,6 +45,7 @@ const WHOLE: Record<CollectionName, (id: string, data: DocumentData) => Document
     like_count: 0,
     created_at: TIME,
   }),
+  talk_read_positions: () => ({ talk_room_id: '', user_id: '', read_at: TIME, updated_at: TIME }),
   posts: (id) => ({ post_id: id, user_id: '', post_image_url: picture, like_user_ids: [], reaction_list: [], created_at: TIME }),
   events: (id) => ({
     event_id: id,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, CloudError, increment, type Query } from '../../app/src/cloud/cloud_services';
-import { COLLECTIONS, type CollectionName, type DocumentData, keysRequiredOnCreate, STORED_LIMITS } from '../../protocol';
+import { COLLECTIONS, type CollectionName, type DocumentData, keysRequiredOnCreate, readPositionId, STORED_LIMITS } from '../../protocol';
 import { writeDocument } from '../src/documents/document_writes';
 import type { SqliteDocumentStore } from '../src/store/sqlite_documents';
 import { startTestServer, type TestServer, testStore } from './test_server';
@@ -307,12 +307,14 @@ describe('new documents', () => {
       users: { auth_user_id: alice.uid },
       talk_rooms: { user_ids: [alice.uid] },
       talk_messages: { talk_room_id: 'n0room', user_id: alice.uid },
+      talk_read_positions: { talk_room_id: 'n0room', user_id: alice.uid },
       posts: { user_id: alice.uid },
     };
+    const ids: Partial<Record<CollectionName, string>> = { users: alice.uid, talk_read_positions: readPositionId('n0room', alice.uid) };
     await alice.store.set('talk_rooms', 'n0room', complete('talk_rooms', 'n0room', { user_ids: [alice.uid] }));
     for (const collection of COLLECTIONS) {
       const writer = ['events', 'banners', 'notices'].includes(collection) ? admin : alice;
-      const id = collection === 'users' ? alice.uid : `n0${collection}`;
+      const id = ids[collection] ?? `n0${collection}`;
       const whole = complete(collection, id, owned[collection] ?? {});
       for (const key of keysRequiredOnCreate(collection)) {
         const { [key]: _left, ...partial } = whole;

@@ -5,6 +5,7 @@ import { eventModelFromDocument, eventModelToDocument } from '../../app/src/mode
 import { notificationModelFromDocument, notificationModelToDocument } from '../../app/src/model/notification/notification_model';
 import { postModelFromDocument, postModelToDocument } from '../../app/src/model/post_model';
 import { reactionModelToJson, type ReactionModel } from '../../app/src/model/reaction_model';
+import { readPositionFromDocument, readPositionToSendDocument } from '../../app/src/model/read_position_model';
 import { talkModelFromDocument, talkModelToSendDocument } from '../../app/src/model/talk_model';
 import { talkRoomModelFromDocument, talkRoomModelToDocument } from '../../app/src/model/talk_room_model';
 import { sampleUser } from '../../app/src/model/test_records';
@@ -69,6 +70,16 @@ const sides: Record<CollectionName, Side> = {
     optionalOnCreate: { strokes_url: 'https://example.com/t.mkst' },
     // is_hidden is the operator's, written by the moderation.
     later: { like_user_ids: ['u2'], reaction_list: reactions.map(reactionModelToJson), is_improper: true, is_hidden: true },
+  },
+  talk_read_positions: {
+    created: readPositionToSendDocument({
+      talkRoomId: 'f2a9c1e',
+      userId: 'u1',
+      readAt: '2024/03/05 09:07:02',
+      updatedAt: '2024/03/05 09:07:03',
+    }),
+    readBack: (data) => readPositionToSendDocument(readPositionFromDocument(data)),
+    later: {},
   },
   posts: {
     created: postModelToDocument({

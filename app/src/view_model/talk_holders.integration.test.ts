@@ -14,6 +14,7 @@ import {
   registerTalkRoomToFirebase,
   registerUserToFirebase,
   TALK_PAGE_SIZE,
+  writeReadPosition,
 } from '../service/firebase_service';
 import { befriend, eventually, newToasts, use } from '../service/firebase_service/testing/local_server';
 import {
@@ -23,7 +24,7 @@ import {
   PreferenceKey,
   setStringPreference,
 } from '../usecase/preference_util';
-import { toStoredTime } from '../model/stored_form';
+import { storedTimeNow, toStoredTime } from '../model/stored_form';
 import { maxTalkRoomMembers, registerTalkRoomScreenProvider } from './register_talk_room_state_notifier';
 import { talkRoomDetailScreenProvider } from './talk_room_detail_state_notifier';
 import { talkRoomScreenProvider } from './talk_room_list_state_notifier';
@@ -69,13 +70,18 @@ describe('the talk room list', () => {
     const a = await registeredUser('A');
     const older = newTalkRoomId();
     const newer = newTalkRoomId();
-    // The ghost had a record while A befriended it and put it in a room, and has none now.
+    // The ghost had a record while B befriended it and put it in a room, and has none now.
     await bed.server.storeAsIs('users', ghost.uid, userModelToRegistrationDocument(userRecord(ghost.uid, 'ghost00', 'ghost')));
-    await befriend(a, b, ghost, c);
+    await befriend(b, a, ghost, c);
+    await befriend(c, a);
+    // Made by others: a room the user made is never new to the user.
+    use(b);
     await registerTalkRoomToFirebase(older, '', [a.record, b.record, userRecord(ghost.uid, 'ghost00', 'ghost'), c.record], '古い部屋');
     await bed.server.storeAsIs('users', ghost.uid, undefined);
     await new Promise((resolve) => setTimeout(resolve, 1100));
+    use(c);
     await registerTalkRoomToFirebase(newer, '', [c.record, a.record], '新しい部屋');
+    use(a);
 
     const list = bed.container.read(talkRoomScreenProvider);
     await list.initializeTalkRoomList();
@@ -270,6 +276,36 @@ describe('the talk room list', () => {
     expect(list.state.isInitialized).toBe(false);
     list.startTalkRoomList();
     await eventually(() => expect(list.state.talkRoomLists.map((room) => room.talkRoomName)).toEqual(['Aの部屋']));
+  });
+
+  it("counts others' messages after the user's read position, live, per room and in total", async () => {
+    const b = await registeredUser('B');
+    const a = await registeredUser('A');
+    const room = newTalkRoomId();
+    await registerTalkRoomToFirebase(room, '', [a.record, b.record], '数える部屋');
+    const list = bed.container.read(talkRoomScreenProvider);
+    await list.initializeTalkRoomList();
+    await eventually(() => expect(list.state.talkRoomLists.map((listed) => listed.talkRoomId)).toEqual([room]));
+    expect(list.state.unreadCounts).toEqual([0]);
+
+    // Two of B's and one of A's own: two unread.
+    use(b);
+    await registerMessageToFirebase(bed.server.picture('b1'), room);
+    await registerMessageToFirebase(bed.server.picture('b2'), room);
+    use(a);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await registerMessageToFirebase(bed.server.picture('a1'), room);
+    await eventually(() => expect(list.state.unreadCounts).toEqual([2]));
+    expect(list.state.unreadTotal).toBe(2);
+
+    // Read up to A's own message: nothing unread; one more of B's a second later: one.
+    await writeReadPosition(room, storedTimeNow());
+    await eventually(() => expect(list.state.unreadCounts).toEqual([0]));
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    use(b);
+    await registerMessageToFirebase(bed.server.picture('b3'), room);
+    use(a);
+    await eventually(() => expect(list.state.unreadTotal).toBe(1));
   });
 
   it('opens the editing of a listed room and ignores an unknown id', async () => {

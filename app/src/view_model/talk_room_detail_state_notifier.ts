@@ -1,4 +1,5 @@
 import { talksWithoutBlocked } from '../model/blocked_content';
+import type { ReadPositionModel } from '../model/read_position_model';
 import type { TalkModel } from '../model/talk_model';
 import type { UserModel } from '../model/user/user_model';
 import { copyWith } from '../model/value_record';
@@ -9,16 +10,22 @@ import {
   deleteTalkMessageFirebase,
   editLikeCountToFirebase,
   getTalkRoomFromFirebaseRealtime,
+  getReadPositionsOfRoomRealtime,
   getTalkRoomsMessagesFromFirebaseRealtime,
   removeReactionFromFirebaseEvent,
   TALK_PAGE_SIZE,
+  writeReadPosition,
 } from '../service/firebase_service';
+import { getUserId } from '../service/auth_service';
+import { isPageVisible, onPageVisibilityChange } from '../platform/page_visibility';
 import { subscribeMessaging } from '../service/messaging_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { saveSeenMark } from '../usecase/preference_util';
 import { toStoredTime } from '../model/stored_form';
 import { logger } from '../util/logger_util';
 import type { ReactionChange } from '../model/reaction_change';
+import { readMarkLabel } from './read_mark_rules';
+import { ReadPositionWriter } from './read_position_writer';
 import { ScrollController } from './scroll_controller';
 import { readUsers, UserRecordCache } from './user_record_cache';
 
@@ -28,6 +35,8 @@ export interface TalkRoomDetailScreenState {
   readonly isInitialScrollCompleted: boolean;
   readonly isShowBottomSheet: boolean;
   readonly talkList: readonly TalkModel[];
+  /** The read mark under each message of `talkList` ("既読", "既読 N"), or null. */
+  readonly readMarks: readonly (string | null)[];
   /** Whether older messages than the ones shown may exist (the window is full). */
   readonly hasOlderTalks: boolean;
   readonly scrollController: ScrollController;
@@ -69,6 +78,15 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
   private shownDelivery = 0;
   /** The users the current user blocked, read once per visit; their messages are left out. */
   private blocked: Promise<ReadonlySet<string>> | null = null;
+  /** How far each member has read the room, live; the room's kind and members as last seen. */
+  private positions: readonly ReadPositionModel[] = [];
+  private isPersonalChat = false;
+  private stopWatchingPositions: (() => void) | null = null;
+  private stopWatchingVisibility: (() => void) | null = null;
+  /** The user's own position, moved forward while the conversation is on screen. */
+  private positionWriter: ReadPositionWriter | null = null;
+  /** The time of the room's newest message delivered, null before any. */
+  private newestAt: string | null = null;
 
   constructor() {
     super({
@@ -76,6 +94,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
       isInitialScrollCompleted: false,
       isShowBottomSheet: false,
       talkList: [],
+      readMarks: [],
       hasOlderTalks: false,
       scrollController: new ScrollController(),
       userModels: [],
@@ -93,6 +112,60 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     subscribeMessaging(talkRoomId).catch((error: unknown) => logger.warning('プッシュ通知の登録に失敗しました: ', error));
     this.listen(talkRoomId);
     this.watchRoom(talkRoomId);
+    this.followReadPositions(talkRoomId);
+  }
+
+  /**
+   * Follows how far the members have read the room (the marks under the user's own messages)
+   * and writes the user's own position whenever the page is on screen with newer messages.
+   */
+  private followReadPositions(talkRoomId: string): void {
+    this.stopReadPositions();
+    this.newestAt = null;
+    this.positions = [];
+    this.positionWriter = new ReadPositionWriter((readAt) => writeReadPosition(talkRoomId, readAt));
+    this.stopWatchingVisibility = onPageVisibilityChange(() => this.noteSeen());
+    this.stopWatchingPositions = getReadPositionsOfRoomRealtime(talkRoomId).listen(
+      (positions) => {
+        this.positions = positions;
+        this.showReadMarks();
+      },
+      (error) => logger.warning('既読情報の取得に失敗しました: ', error),
+    );
+  }
+
+  private stopReadPositions(): void {
+    this.stopWatchingPositions?.();
+    this.stopWatchingPositions = null;
+    this.stopWatchingVisibility?.();
+    this.stopWatchingVisibility = null;
+    this.positionWriter?.stop();
+    this.positionWriter = null;
+  }
+
+  /** The user sees the newest message delivered when the page is on screen. */
+  private noteSeen(): void {
+    if (this.newestAt !== null && isPageVisible()) this.positionWriter?.seen(this.newestAt);
+  }
+
+  private readMarksOf(talkList: readonly TalkModel[]): (string | null)[] {
+    const me = getUserId();
+    return talkList.map((talk) =>
+      readMarkLabel(
+        { userId: talk.userId, createdAt: toStoredTime(talk.createdAt) },
+        me,
+        this.isPersonalChat,
+        this.roomUserIds,
+        this.positions,
+      ),
+    );
+  }
+
+  private showReadMarks(): void {
+    if (this.isDisposed) return;
+    const readMarks = this.readMarksOf(this.state.talkList);
+    if (readMarks.some((mark, index) => mark !== this.state.readMarks[index]) || readMarks.length !== this.state.readMarks.length)
+      this.setState(copyWith(this.state, { readMarks }));
   }
 
   /**
@@ -105,8 +178,12 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     let seen = false;
     this.stopWatchingRoom = getTalkRoomFromFirebaseRealtime(talkRoomId).listen(
       (rooms) => {
-        if (rooms.length > 0) seen = true;
-        else if (seen && !this.isDisposed && this.startedRoomId === talkRoomId) this.setState(copyWith(this.state, { isRoomGone: true }));
+        if (rooms.length > 0) {
+          seen = true;
+          this.isPersonalChat = rooms[0].isPersonalChat;
+          this.roomUserIds = rooms[0].userIds;
+          this.showReadMarks();
+        } else if (seen && !this.isDisposed && this.startedRoomId === talkRoomId) this.setState(copyWith(this.state, { isRoomGone: true }));
       },
       (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
     );
@@ -151,11 +228,17 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     this.shownDelivery = delivery;
     this.loadingOlder = false;
     // The room counts as read up to its newest message, also when a blocked user sent it.
-    if (sorted.length > 0) saveSeenMark(talkRoomId, newestSeen(sorted));
+    if (sorted.length > 0) {
+      const newest = newestSeen(sorted);
+      saveSeenMark(talkRoomId, newest);
+      this.newestAt = newest.at;
+      this.noteSeen();
+    }
     this.setState(
       copyWith(this.state, {
         isInitialized: true,
         talkList,
+        readMarks: this.readMarksOf(talkList),
         hasOlderTalks: delivered.length >= windowSize,
         // A member whose record cannot be read is left out; their messages show the logo.
         userModels: userIds.map((id) => users.get(id)).filter((user): user is UserModel => !!user),
@@ -206,6 +289,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     this.stopListening = null;
     this.stopWatchingRoom?.();
     this.stopWatchingRoom = null;
+    this.stopReadPositions();
   }
 }
 

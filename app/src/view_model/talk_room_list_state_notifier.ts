@@ -1,11 +1,16 @@
+import type { ReadPositionModel } from '../model/read_position_model';
 import { newTalkRoomId } from '../model/short_id';
 import { toStoredTime } from '../model/stored_form';
 import type { TalkRoomModel } from '../model/talk_room_model';
 import { emptyUserModel, type UserModel } from '../model/user/user_model';
 import { copyWith, valueEquals } from '../model/value_record';
+import { setAppIconBadge } from '../platform/app_badge';
 import { warmUpPictures } from '../platform/picture_warm_up';
 import { getUserId, getUserName, onSignedInUserChange } from '../service/auth_service';
 import {
+  countUnreadMessages,
+  getBlockedUserIds,
+  getOwnReadPositionsRealtime,
   getFriendsContainsSubFriends,
   getTalkRoomsInfoFromFirebaseCount,
   getTalkRoomsInfoFromFirebaseRealtime,
@@ -25,6 +30,7 @@ import {
 } from '../usecase/preference_util';
 import { logger } from '../util/logger_util';
 import { PickedImageSlot } from './picked_image_slot';
+import { mayHaveUnread } from './read_mark_rules';
 import { firstSightMemberPictures, isNewTalkRoom, isUnreadTalkRoom, sortTalkRoomsNewestFirst } from './talk_room_rules';
 import { TextEditingController } from './text_editing_controller';
 import { readUsers, UserRecordCache } from './user_record_cache';
@@ -36,6 +42,10 @@ export interface TalkRoomListScreenState {
   readonly talkRoomUserLists: readonly (readonly UserModel[])[];
   readonly isUnreadMessageFlags: readonly boolean[];
   readonly isNewTalkRoomLists: readonly boolean[];
+  /** Messages of others not yet read, per room of `talkRoomLists` (up to 100; 0 past the rooms counted). */
+  readonly unreadCounts: readonly number[];
+  /** The sum of `unreadCounts`: the badge of the talk tab and the app's icon. */
+  readonly unreadTotal: number;
   readonly friendList: readonly UserModel[];
   readonly friendNotificationList: readonly UserModel[];
   readonly nameEditingController: TextEditingController;
@@ -50,6 +60,8 @@ export function initialTalkRoomListScreenState(): TalkRoomListScreenState {
     talkRoomUserLists: [],
     isUnreadMessageFlags: [],
     isNewTalkRoomLists: [],
+    unreadCounts: [],
+    unreadTotal: 0,
     friendList: [],
     friendNotificationList: [],
     nameEditingController: new TextEditingController(),
@@ -89,7 +101,7 @@ export async function readTalkRoomListDelivery(
     isUnreadMessageFlags: rooms.map((room) =>
       isUnreadTalkRoom(room.lastTalkImage, room.lastTalkAt && toStoredTime(room.lastTalkAt), seenMarkOf(room)),
     ),
-    isNewTalkRoomLists: rooms.map((room) => isNewTalkRoom(containsKeyPreference(room.talkRoomId))),
+    isNewTalkRoomLists: rooms.map((room) => isNewTalkRoom(containsKeyPreference(room.talkRoomId), room, getUserId())),
     ...(await readFriendLists(me, members)),
   };
 }
@@ -137,6 +149,9 @@ async function readFriendLists(
   };
 }
 
+/** How many rooms of the list's top have their unread messages counted: as far as a user scrolls for news. */
+export const COUNTED_ROOM_COUNT = 30;
+
 /**
  * Holds the talk tab for the life of the process. The signed-in user's live room list starts
  * while home shows (at the latest with the tab's first visit) and runs until another user, or
@@ -160,6 +175,13 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
   private shownUserId: string | null = null;
   /** The image picked in the room editing dialog; it stays for later edits until another is picked. */
   readonly pickedImage = new PickedImageSlot();
+  /** How far the user has read each room (its stored time), live. */
+  private readPositions: ReadonlyMap<string, string> = new Map();
+  private stopPositions: (() => void) | null = null;
+  /** Each room's last count and what it was counted for: the room's newest message and the position. */
+  private readonly counts = new Map<string, { basis: string; count: number }>();
+  /** The users the current user blocked, read once per user: their messages do not count. */
+  private blockedForCounts: Promise<ReadonlySet<string>> | null = null;
 
   constructor() {
     super(initialTalkRoomListScreenState());
@@ -185,6 +207,62 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
       },
     );
     this.stopList = stop;
+    this.stopPositions?.();
+    this.stopPositions = getOwnReadPositionsRealtime().listen(
+      (positions: ReadPositionModel[]) => {
+        this.readPositions = new Map(positions.map((position) => [position.talkRoomId, position.readAt]));
+        if (!this.isDisposed) this.showState(this.state);
+      },
+      (error) => logger.warning('既読情報の取得に失敗しました: ', error),
+    );
+  }
+
+  /**
+   * The state with the unread counts of its rooms: counts known for the room's newest message and
+   * the user's position as they are now; others are counted (once per change of either) and
+   * shown when they come, the last count of the room showing meanwhile.
+   */
+  private withUnreadCounts(state: TalkRoomListScreenState): TalkRoomListScreenState {
+    const unreadCounts = state.talkRoomLists.map((room, index) => (index < COUNTED_ROOM_COUNT ? this.unreadCountOf(room) : 0));
+    return copyWith(state, { unreadCounts, unreadTotal: unreadCounts.reduce((sum, count) => sum + count, 0) });
+  }
+
+  private unreadCountOf(room: TalkRoomModel): number {
+    const id = room.talkRoomId;
+    const lastTalkAt = room.lastTalkAt && toStoredTime(room.lastTalkAt);
+    const readAt = this.readPositions.get(id);
+    if (!mayHaveUnread(lastTalkAt, readAt)) {
+      this.counts.delete(id);
+      return 0;
+    }
+    const basis = `${lastTalkAt}|${readAt ?? ''}`;
+    const known = this.counts.get(id);
+    if (known?.basis === basis) return known.count;
+    this.counts.set(id, { basis, count: known?.count ?? 0 });
+    const userId = this.shownUserId;
+    this.blockedForCounts ??= getBlockedUserIds().catch(() => new Set<string>());
+    this.blockedForCounts
+      .then((blocked) => countUnreadMessages(id, readAt ?? null, blocked))
+      .then((count) => {
+        if (this.isDisposed || this.shownUserId !== userId || this.counts.get(id)?.basis !== basis) return;
+        this.counts.set(id, { basis, count });
+        this.showState(this.state);
+      })
+      .catch((error: unknown) => {
+        logger.warning('未読数の取得に失敗しました: ', error);
+        // Counted again with the next delivery; the last count shows meanwhile.
+        const current = this.counts.get(id);
+        if (current?.basis === basis) this.counts.set(id, { basis: '', count: current.count });
+      });
+    return known?.count ?? 0;
+  }
+
+  /** Shows `state` with its unread counts, and their total on the app's icon. */
+  private showState(state: TalkRoomListScreenState): void {
+    const next = this.withUnreadCounts(state);
+    if (next.unreadTotal !== this.state.unreadTotal) setAppIconBadge(next.unreadTotal);
+    // A fresh read that finds everything as shown (a visit's) draws nothing again.
+    if (!valueEquals(next, this.state)) this.setState(next);
   }
 
   /**
@@ -211,10 +289,14 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     this.stopListening();
     this.delivered = null;
     this.members.clear();
+    this.readPositions = new Map();
+    this.counts.clear();
+    this.blockedForCounts = null;
     this.shownDelivery = ++this.deliveries;
     this.pickedImage.set(null);
     if (this.isDisposed) return;
     this.setState(initialTalkRoomListScreenState());
+    setAppIconBadge(0);
     // Signing out, or in as somebody else, ends the list and takes away what it showed.
     if (userId !== '')
       this.stopWatchingUser = onSignedInUserChange(() => {
@@ -225,6 +307,8 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
   private stopListening(): void {
     this.stopList?.();
     this.stopList = null;
+    this.stopPositions?.();
+    this.stopPositions = null;
     this.stopWatchingUser?.();
     this.stopWatchingUser = null;
   }
@@ -270,10 +354,8 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     const shown = await readTalkRoomListDelivery(delivered, this.members);
     if (this.isDisposed || delivery < this.shownDelivery) return;
     this.shownDelivery = delivery;
-    const next = copyWith(this.state, { isInitialized: true, ...shown });
-    // A fresh read that finds everything as shown (a visit's) draws nothing again.
-    if (!valueEquals(next, this.state)) this.setState(next);
-    warmUpPictures(firstSightMemberPictures(next.talkRoomUserLists));
+    this.showState(copyWith(this.state, { isInitialized: true, ...shown }));
+    warmUpPictures(firstSightMemberPictures(this.state.talkRoomUserLists));
   }
 
   protected override onDispose(): void {

@@ -51,9 +51,14 @@ describe('unread and new marks', () => {
     expect(talkRoomBadge(isNew, isUnread)).toBe(badge);
   });
 
-  it('a room stays new until something was recorded as seen', () => {
-    expect(isNewTalkRoom(false)).toBe(true);
-    expect(isNewTalkRoom(true)).toBe(false);
+  it.each([
+    ['made by another, not seen', false, { createUserId: 'bob', userIds: ['bob', 'me'] }, true],
+    ['made by another, seen', true, { createUserId: 'bob', userIds: ['bob', 'me'] }, false],
+    ['made before creators were stored', false, { createUserId: '', userIds: ['bob', 'me'] }, true],
+    ['made by the user', false, { createUserId: 'me', userIds: ['me', 'bob'] }, false],
+    ['the own room', false, { createUserId: '', userIds: ['me'] }, false],
+  ] as const)('a room %s (seen %s, %o) is new: %s', (_name, seen, room, expected) => {
+    expect(isNewTalkRoom(seen, room, 'me')).toBe(expected);
   });
 });
 

@@ -25,8 +25,16 @@ export function isUnreadTalkRoom(lastTalkImage: string, lastTalkAt: string | nul
   return lastTalkAt > seen.at;
 }
 
-/** A room is new to this device while nothing has been recorded as seen in it. */
-export function isNewTalkRoom(hasSeenRecord: boolean): boolean {
+/**
+ * A room is new to this device while nothing has been recorded as seen in it, unless the user
+ * made it or it is the user's own room (the user its only member): nobody is told of those.
+ */
+export function isNewTalkRoom(
+  hasSeenRecord: boolean,
+  room: { readonly createUserId: string; readonly userIds: readonly string[] },
+  me: string,
+): boolean {
+  if (room.createUserId === me || (room.userIds.length === 1 && room.userIds[0] === me)) return false;
   return !hasSeenRecord;
 }
 

@@ -1,4 +1,4 @@
-import { isPersonalRoomId, isPersonalRoomIdOf } from '../../../protocol';
+import { isPersonalRoomId, isPersonalRoomIdOf, readPositionId } from '../../../protocol';
 import { jsonEqual } from '../json_values';
 import type { CollectionName, DocumentData, Query } from '../wire';
 import { storedTime } from './stored_times';
@@ -301,6 +301,23 @@ export async function mayQuery(caller: Caller, query: Query, look: Lookups): Pro
   );
 }
 
+/** The room's members see how far each of them has read it. */
+async function canReachReadPosition(caller: Caller, position: DocumentData, look: Lookups): Promise<boolean> {
+  const room = typeof position.talk_room_id === 'string' ? await look.room(position.talk_room_id) : undefined;
+  return isMember(caller.uid, room);
+}
+
+/**
+ * A member writes only their own position in a room they are in, under the id made of the two,
+ * and only forward: a position never goes back to show a message as unseen again.
+ */
+async function ownReadPositionWrite(caller: Caller, { id, before, after }: Write, look: Lookups): Promise<boolean> {
+  if (after === undefined || after.user_id !== caller.uid || typeof after.talk_room_id !== 'string') return false;
+  if (id !== readPositionId(after.talk_room_id, caller.uid)) return false;
+  if (typeof before?.read_at === 'string' && !(typeof after.read_at === 'string' && after.read_at >= before.read_at)) return false;
+  return canReachReadPosition(caller, after, look);
+}
+
 export const accessRules: Record<CollectionName, CollectionRules> = {
   users: {
     // Everyone reads a user's profile; the lists in it are cut down by `userAsSeenBy`.
@@ -364,6 +381,12 @@ export const accessRules: Record<CollectionName, CollectionRules> = {
       (await canReachMessage(caller, before, look)),
     delete: (caller, { before }) => before?.user_id === caller.uid,
   },
+  talk_read_positions: {
+    read: (caller, doc, look) => canReachReadPosition(caller, doc.data, look),
+    create: ownReadPositionWrite,
+    update: ownReadPositionWrite,
+    delete: (caller, { before }) => before?.user_id === caller.uid,
+  },
   posts: {
     read: (caller, doc) => caller.isAdmin || !isHidden(doc.data),
     create: (caller, { id, after }) =>
@@ -404,6 +427,7 @@ export const readScopes: Record<CollectionName, (doc: { id: string; data: Docume
   users: (doc) => doc.id,
   talk_rooms: (doc) => doc.id,
   talk_messages: (doc) => JSON.stringify([doc.data.talk_room_id ?? null, isHidden(doc.data)]),
+  talk_read_positions: (doc) => JSON.stringify([doc.data.talk_room_id ?? null, false]),
   posts: (doc) => (isHidden(doc.data) ? 'hidden' : ''),
   events: () => '',
   banners: () => '',

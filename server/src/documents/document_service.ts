@@ -122,6 +122,12 @@ export class DocumentService {
     );
   }
 
+  /**
+   * Writes of read positions, per member and room: the app writes one every few seconds while a
+   * conversation is on screen; three at once, then one every two seconds, is all any client gets.
+   */
+  private readonly readPositionWrites = new RateLimit(3, 2000);
+
   constructor(
     private readonly store: DocumentStore,
     private readonly bans: Bans,
@@ -298,5 +304,9 @@ export class DocumentService {
       if (problem) throw invalidArgument(problem);
     }
     if (!(await canWrite(caller, collection, { id, before: before?.data, after }, createLookups(this.store)))) throw permissionDenied();
+    // Only a write that would be stored counts against the pace, so a refused one says why it is.
+    if (collection === 'talk_read_positions' && !this.readPositionWrites.take(`${caller.uid}/${id}`)) {
+      throw new HttpError(429, 'resource-exhausted', 'Read positions are written a few seconds apart');
+    }
   }
 }

@@ -16,6 +16,7 @@ const PICTURE_KEYS: Record<CollectionName, { key: string; required: boolean }[]>
     { key: 'talk_image_url', required: true },
     { key: 'strokes_url', required: false },
   ],
+  talk_read_positions: [],
   posts: [
     { key: 'post_image_url', required: true },
     { key: 'strokes_url', required: false },

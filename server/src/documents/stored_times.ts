@@ -55,6 +55,10 @@ const TIME_KEYS: Record<CollectionName, { key: string; happened: boolean }[]> = 
     { key: 'last_talk_at', happened: true },
   ],
   talk_messages: [{ key: 'created_at', happened: true }],
+  talk_read_positions: [
+    { key: 'read_at', happened: true },
+    { key: 'updated_at', happened: true },
+  ],
   posts: [{ key: 'created_at', happened: true }],
   events: [
     { key: 'created_at', happened: true },

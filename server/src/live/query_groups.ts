@@ -11,6 +11,7 @@ import { changeOf } from './live_messages';
 import { LiveResult, type ResultDocument, type ResultStep } from './live_result';
 import { judgeChanged, judgeScopes, type Judgements, NO_JUDGEMENTS, rejudgeMessagesOf } from './read_judgements';
 import { forget, type GroupStep, newView, viewStep } from './subscriber_view';
+import { settled } from './task_queue';
 import { type Group, type LazyLookups, lazyLookups, type Subscriber, type Subscription } from './subscription';
 
 /**
@@ -116,7 +117,14 @@ export class QueryGroups {
       if (pending) return pending.then(() => this.applyFrom(change, concerned, index + 1, look, membershipChanged));
     }
     const rejudging = membershipChanged
-      ? rejudgeMessagesOf(this.byCollection.get('talk_messages') ?? [], change.id, look, (group) => this.deliveries.mark(group))
+      ? settled(
+          (['talk_messages', 'talk_read_positions'] as const).flatMap(
+            (collection) =>
+              rejudgeMessagesOf(this.byCollection.get(collection) ?? [], collection, change.id, look, (group) =>
+                this.deliveries.mark(group),
+              ) ?? [],
+          ),
+        )
       : undefined;
     if (rejudging) return rejudging.then(() => this.deliveries.schedule());
     this.deliveries.schedule();

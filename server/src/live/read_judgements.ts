@@ -65,17 +65,19 @@ export function judgeScopes(subscription: Subscription, docs: readonly ResultDoc
 }
 
 /**
- * The members of a room (or an event) changed: subscribers of its messages may now read more or
- * less of them. Each one that does gets its whole result again, and `rejudged` hears its group.
+ * The members of a room (or an event) changed: subscribers of its messages (or its read
+ * positions) may now read more or less of them. Each one that does gets its whole result again,
+ * and `rejudged` hears its group.
  */
 export function rejudgeMessagesOf(
   groups: Iterable<Group>,
+  collection: 'talk_messages' | 'talk_read_positions',
   ownerId: string,
   look: LazyLookups,
   rejudged: (group: Group) => void,
 ): Promise<void> | undefined {
   const probe = { id: '', data: { talk_room_id: ownerId } };
-  const scope = readScopes.talk_messages(probe);
+  const scope = readScopes[collection](probe);
   const pending: Promise<void>[] = [];
   for (const group of groups) {
     if (!group.scopes.has(scope)) continue;
@@ -88,7 +90,7 @@ export function rejudgeMessagesOf(
         subscription.view.reset = true;
         rejudged(group);
       };
-      const answer = liveReadAnswer(caller, 'talk_messages', probe, look());
+      const answer = liveReadAnswer(caller, collection, probe, look());
       if (typeof answer === 'boolean') settle(answer);
       else pending.push(answer.then(settle));
     }

@@ -227,6 +227,11 @@ const MIGRATIONS: readonly string[] = [
       RETURN taken;
     END $$;
   `,
+  // 12: the read positions of a room (its members' read marks) and of a user (the unread counts).
+  `
+  CREATE INDEX talk_read_positions_talk_room_id ON documents ((data -> 'talk_room_id'), id) WHERE collection = 'talk_read_positions';
+  CREATE INDEX talk_read_positions_user_id ON documents ((data -> 'user_id'), id) WHERE collection = 'talk_read_positions';
+  `,
 ];
 
 /** The key of pg_advisory_lock under which an instance migrates: "mirukana" in ASCII, as a number. */

@@ -190,6 +190,11 @@ const MIGRATIONS: readonly string[] = [
     INSERT INTO document_changes (collection, id, at) VALUES (OLD.collection, OLD.id, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
   END;
   `,
+  // 13: the read positions of a room (its members' read marks) and of a user (the unread counts).
+  `
+  CREATE INDEX talk_read_positions_talk_room_id ON documents (collection, json_extract(data, '$.talk_room_id'), id) WHERE collection = 'talk_read_positions';
+  CREATE INDEX talk_read_positions_user_id ON documents (collection, json_extract(data, '$.user_id'), id) WHERE collection = 'talk_read_positions';
+  `,
 ];
 
 /**

@@ -81,6 +81,8 @@ export interface DrawingRowProps {
   menu?: { report: () => Promise<void>; remove: () => Promise<void> };
   like: ReactNode;
   reactions?: ReactNode;
+  /** Messages only: the read mark under one's own message ("既読", "既読 2"), none when absent. */
+  readMark?: string | null;
 }
 
 function openProfile(author: UserModel | undefined): void {
@@ -94,7 +96,7 @@ function openProfile(author: UserModel | undefined): void {
  * The drawing, the author and the menu are one capture boundary, the image the menu shares.
  */
 export function DrawingRow(props: DrawingRowProps) {
-  const { variant, card, id, imageUrl, strokesUrl, drawingLabel, createdAt, isMine, author, menu, like, reactions } = props;
+  const { variant, card, id, imageUrl, strokesUrl, drawingLabel, createdAt, isMine, author, menu, like, reactions, readMark } = props;
   const look = looks[variant];
   // A new key for every drawing shown, so every share gives a file of its own name.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new key for each drawing shown
@@ -193,6 +195,11 @@ export function DrawingRow(props: DrawingRowProps) {
         <div className="drawing-row-bottom" data-testid={look.bottomRow}>
           {mirrored ? (
             <>
+              {readMark && (
+                <span className="drawing-row-read-mark" data-testid="talk-read-mark">
+                  {readMark}
+                </span>
+              )}
               {time}
               {like}
               {reactions}

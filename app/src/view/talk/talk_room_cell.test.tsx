@@ -23,7 +23,18 @@ const room = (fields: Partial<TalkRoomModel> = {}): TalkRoomModel => ({
 const members = (count: number) => Array.from({ length: count }, (_, i) => sampleUser({ authUserId: `u${i}`, userName: `名${i}` }));
 
 function cell(props: Partial<Parameters<typeof TalkRoomCell>[0]> = {}) {
-  render(<TalkRoomCell room={room()} members={members(1)} isNew={false} isUnread={false} onOpen={() => {}} onMenu={() => {}} {...props} />);
+  render(
+    <TalkRoomCell
+      room={room()}
+      members={members(1)}
+      isNew={false}
+      isUnread={false}
+      unreadCount={0}
+      onOpen={() => {}}
+      onMenu={() => {}}
+      {...props}
+    />,
+  );
 }
 
 afterEach(cleanup);
@@ -48,6 +59,15 @@ describe('a room cell', () => {
   ])('badge $badge for new=$isNew unread=$isUnread', ({ isNew, isUnread, badge }) => {
     cell({ isNew, isUnread });
     expect(screen.queryByTestId('talk-room-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it.each([
+    [0, null],
+    [7, '7'],
+    [100, '99+'],
+  ] as const)('shows %s unread messages as %s', (unreadCount, text) => {
+    cell({ unreadCount });
+    expect(screen.queryByTestId('talk-room-unread-count')?.textContent ?? null).toBe(text);
   });
 
   it('shows the logo, not a preview button, for a room without a picture', () => {

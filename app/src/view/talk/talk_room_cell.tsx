@@ -9,6 +9,7 @@ import { compareWithToday } from '../../util/datetime_util';
 import { displayWidth } from '../../util/size_util';
 import { CircleIconWidget } from '../parts/circle_icon_widget';
 import { NetworkImage } from '../parts/network_image';
+import { unreadCountText } from '../../view_model/read_mark_rules';
 import { memberImageSummary, talkRoomBadge, talkRoomTitle } from '../../view_model/talk_room_rules';
 import './talk_room_cell.css';
 
@@ -17,6 +18,8 @@ export interface TalkRoomCellProps {
   members: readonly UserModel[];
   isNew: boolean;
   isUnread: boolean;
+  /** Messages of others not yet read (up to 100). */
+  unreadCount: number;
   onOpen: (room: TalkRoomModel) => void;
   onMenu: (room: TalkRoomModel) => void;
 }
@@ -26,6 +29,7 @@ function showsTheSame(before: TalkRoomCellProps, after: TalkRoomCellProps): bool
   return (
     before.isNew === after.isNew &&
     before.isUnread === after.isUnread &&
+    before.unreadCount === after.unreadCount &&
     before.onOpen === after.onOpen &&
     before.onMenu === after.onMenu &&
     valueEquals(before.room, after.room) &&
@@ -61,9 +65,10 @@ function RoomImage({ url }: { url: string }) {
  * menu. The room opens through a button that covers the cell, under the picture and menu
  * buttons (so no button lies inside another).
  */
-export const TalkRoomCell = memo(function TalkRoomCell({ room, members, isNew, isUnread, onOpen, onMenu }: TalkRoomCellProps) {
+export const TalkRoomCell = memo(function TalkRoomCell({ room, members, isNew, isUnread, unreadCount, onOpen, onMenu }: TalkRoomCellProps) {
   const W = displayWidth();
   const badge = talkRoomBadge(isNew, isUnread);
+  const count = unreadCountText(unreadCount);
   const { shown, moreLabel } = memberImageSummary(members);
   const title = talkRoomTitle(room, members);
   return (
@@ -95,8 +100,15 @@ export const TalkRoomCell = memo(function TalkRoomCell({ room, members, isNew, i
         >
           <Ellipsis size={W * 0.06} color="var(--grey-600)" />
         </button>
-        <span className="talk-room-time" data-testid="talk-room-time">
-          {compareWithToday(room.updatedAt)}
+        <span className="talk-room-corner">
+          {count !== null && (
+            <span className="talk-room-unread-count" data-testid="talk-room-unread-count">
+              {count}
+            </span>
+          )}
+          <span className="talk-room-time" data-testid="talk-room-time">
+            {compareWithToday(room.updatedAt)}
+          </span>
         </span>
       </div>
       {badge !== null && (

@@ -68,6 +68,7 @@ function TalkRoomCells() {
   const members = useWatch(talkRoomScreenProvider, (state) => state.talkRoomUserLists);
   const unread = useWatch(talkRoomScreenProvider, (state) => state.isUnreadMessageFlags);
   const isNew = useWatch(talkRoomScreenProvider, (state) => state.isNewTalkRoomLists);
+  const unreadCounts = useWatch(talkRoomScreenProvider, (state) => state.unreadCounts);
   const router = useNotifier(topRouterStateNotifierProvider);
   const openRoom = useCallback((room: TalkRoomModel) => router.transitionToTalkRoomDetail(room), [router]);
   const list = useRef<HTMLDivElement>(null);
@@ -87,6 +88,7 @@ function TalkRoomCells() {
             members={members[index] ?? []}
             isNew={isNew[index] ?? false}
             isUnread={unread[index] ?? false}
+            unreadCount={unreadCounts[index] ?? 0}
             onOpen={openRoom}
             onMenu={openRoomMenu}
           />

@@ -6,12 +6,15 @@ import { navigationItems, selectedNavigationIndex } from './navigation_items';
 import { displayWidth } from '../../../util/size_util';
 import './navigation_bar_widget.css';
 import { dismissToasts } from '../../../service/toast_service';
+import { unreadCountText } from '../../../view_model/read_mark_rules';
+import { talkRoomScreenProvider } from '../../../view_model/talk_room_list_state_notifier';
 
 /** The bottom bar: ホーム, トーク, プロフィール. Tapping the item of the screen shown does nothing. */
 export function NavigationBarWidget() {
   const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
   const router = useNotifier(topRouterStateNotifierProvider);
   const selected = selectedNavigationIndex(screenType);
+  const unread = unreadCountText(useWatch(talkRoomScreenProvider, (state) => state.unreadTotal));
   const iconSize = displayWidth() * 0.06;
   const labelSize = displayWidth() * 0.027;
 
@@ -36,7 +39,14 @@ export function NavigationBarWidget() {
             onClick={() => onTap(index)}
             style={{ color }}
           >
-            <Icon size={iconSize} color={color} aria-hidden="true" />
+            <span className="navigation-bar-icon">
+              <Icon size={iconSize} color={color} aria-hidden="true" />
+              {label === 'トーク' && unread !== null && (
+                <span className="navigation-bar-badge" data-testid="talk-tab-badge">
+                  {unread}
+                </span>
+              )}
+            </span>
             <span style={{ fontSize: labelSize }}>{label}</span>
           </button>
         );

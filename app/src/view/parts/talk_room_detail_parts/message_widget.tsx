@@ -18,6 +18,7 @@ function senderOf(talk: TalkModel, members: readonly UserModel[]): UserModel | u
 export function MessageWidget({ index }: { index: number }) {
   const talk = useWatch(talkRoomDetailScreenProvider, (state) => state.talkList[index]);
   const members = useWatch(talkRoomDetailScreenProvider, (state) => state.userModels);
+  const readMark = useWatch(talkRoomDetailScreenProvider, (state) => state.readMarks[index] ?? null);
   const detail = useNotifier(talkRoomDetailScreenProvider);
   if (!talk) return null;
   const isMe = talk.userId === getUserId();
@@ -41,6 +42,7 @@ export function MessageWidget({ index }: { index: number }) {
         />
       }
       reactions={<EmojiSelectWidgetForTalk index={index} isMe={isMe} />}
+      readMark={readMark}
     />
   );
 }
