@@ -70,11 +70,13 @@ test.describe('the account screen', () => {
     await expect(device.getByTestId('account-created-at')).toHaveText(/^アカウント作成日\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
 
     const labels = await device.getByTestId('settings-list').getByRole('button').allTextContents();
+    // One list in titled groups: the friends, the account, support, the terms.
+    await expect(device.getByTestId('settings-list').getByRole('heading')).toHaveText(['ともだち', 'アカウント', 'サポート', '規約']);
     expect(labels).toEqual([
       'ともだち',
       'あなたをともだちに追加したユーザー',
-      'ログイン中の端末',
       'ブロックしたユーザー',
+      'ログイン中の端末',
       '通知を受け取る',
       'お問い合わせ',
       '改善・要望を伝える',

@@ -282,6 +282,7 @@ describe('the talk room list', () => {
     const b = await registeredUser('B');
     const a = await registeredUser('A');
     const room = newTalkRoomId();
+    await befriend(a, b);
     await registerTalkRoomToFirebase(room, '', [a.record, b.record], '数える部屋');
     const list = bed.container.read(talkRoomScreenProvider);
     await list.initializeTalkRoomList();
