@@ -62,11 +62,13 @@ export const byTestId = (id: string) => By.css(`[data-testid="${id}"]`);
 export const buttonNamed = (name: string) => By.xpath(`//button[normalize-space(.)="${name}" or @aria-label="${name}"]`);
 
 /**
- * Waits for the element, visible and at rest (a sheet's button slides in with its sheet, and a
+ * Waits for the element, scrolled into sight, visible and at rest (a sheet's button slides in with its sheet, and a
  * click aimed at where it was misses it), and clicks it with the pointer (a mouse in WebKitGTK).
  */
 export async function press(session: WebDriver, locator: By): Promise<WebElement> {
   const element = await session.wait(until.elementLocated(locator), 15_000);
+  // Scrolled into sight first, as a finger would: a long screen leaves it below the window.
+  await session.executeScript('arguments[0].scrollIntoView({ block: "center" })', element);
   await session.wait(until.elementIsVisible(element), 15_000);
   let last = '';
   await session.wait(
