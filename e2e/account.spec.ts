@@ -46,7 +46,7 @@ const editDialog = (page: Page) => page.getByTestId('form-dialog');
 /** In the open profile editor: a link, a comment and a picked picture. */
 async function fillLinkCommentAndPicture(device: Page): Promise<void> {
   const dialog = editDialog(device);
-  await dialog.getByPlaceholder('紹介したいサイト等のURLを入力してください').fill('https://example.com/hanako');
+  await dialog.getByPlaceholder('https:// から始まるURL').fill('https://example.com/hanako');
   await dialog.getByPlaceholder('一言コメントを入力してください').fill('手書きが好きです');
   const chooser = device.waitForEvent('filechooser');
   await tap(dialog.getByRole('button', { name: 'プロフィール画像を選ぶ' }));

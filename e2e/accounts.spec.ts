@@ -32,8 +32,8 @@ async function openAccountTab(page: Page): Promise<void> {
 
 async function logIn(page: Page, email: string, password: string): Promise<void> {
   const tab = page.getByTestId('login-screen');
-  await tab.getByPlaceholder('メールアドレスを入力してください').fill(email);
-  await tab.getByPlaceholder('パスワードを入力してください').fill(password);
+  await tab.getByLabel('メールアドレス', { exact: true }).fill(email);
+  await tab.getByLabel('パスワード', { exact: true }).fill(password);
   await tap(tab.getByRole('button', { name: 'ログイン', exact: true }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
 }
@@ -64,8 +64,8 @@ test.describe('accounts people keep', () => {
     await tap(notice.getByRole('button', { name: 'アカウントを残す' }));
     const form = device.getByTestId('keep-account-form');
     const email = newAddress('kept');
-    await form.getByPlaceholder('メールアドレスを入力してください').fill(email);
-    const password = form.getByPlaceholder('6文字以上で入力してください');
+    await form.getByLabel('メールアドレス', { exact: true }).fill(email);
+    const password = form.getByLabel('パスワード', { exact: true });
     await password.fill('kept-secret-1');
     await expect(password).toHaveAttribute('type', 'password');
     await tap(form.getByRole('button', { name: 'パスワードを表示' }));
@@ -105,7 +105,7 @@ test.describe('accounts people keep', () => {
     const second = await newDevice(browser, baseURL!);
     await tap(second.getByRole('button', { name: 'パスワードをお忘れの方' }));
     const dialog = second.getByTestId('form-dialog');
-    await dialog.getByPlaceholder('メールアドレスを入力してください').fill(email);
+    await dialog.getByLabel('メールアドレス', { exact: true }).fill(email);
     await tap(dialog.getByRole('button', { name: '送信する' }));
     await expect(toast(second, 'パスワード再設定のメールを送信しました。')).toBeVisible();
     await expect(dialog).toHaveCount(0);
@@ -114,7 +114,7 @@ test.describe('accounts people keep', () => {
     const page = second.getByTestId('account-link-page');
     await expect(page.getByRole('heading', { name: 'パスワードの再設定' })).toBeVisible();
     expect(await seriousViolations(second)).toEqual([]);
-    await page.getByPlaceholder('6文字以上で入力してください').fill('renewed-secret');
+    await page.getByLabel('新しいパスワード').fill('renewed-secret');
     await tap(page.getByRole('button', { name: 'パスワードを設定する' }));
     await expect(page.getByRole('status')).toContainText('パスワードを再設定しました。');
     expect(await storedSessionWorks(first, accessToken)).toBe(false);
@@ -134,9 +134,9 @@ test.describe('accounts people keep', () => {
 
     await tap(device.getByRole('button', { name: 'パスワードの変更' }));
     const dialog = device.getByTestId('form-dialog');
-    const current = dialog.getByPlaceholder('現在のパスワードを入力してください');
+    const current = dialog.getByLabel('現在のパスワード');
     await current.fill('not-the-password');
-    await dialog.getByPlaceholder('6文字以上で入力してください').fill('changed-secret');
+    await dialog.getByLabel('新しいパスワード').fill('changed-secret');
     await tap(dialog.getByRole('button', { name: '変更する' }));
     await expect(toast(device, '現在のパスワードが間違っています。')).toBeVisible();
     await current.fill('secret-pass-1');
@@ -146,8 +146,8 @@ test.describe('accounts people keep', () => {
 
     const newEmail = newAddress('changed');
     await tap(device.getByRole('button', { name: 'メールアドレスの変更' }));
-    await dialog.getByPlaceholder('メールアドレスを入力してください').fill(newEmail);
-    await dialog.getByPlaceholder('現在のパスワードを入力してください').fill('changed-secret');
+    await dialog.getByLabel('新しいメールアドレス').fill(newEmail);
+    await dialog.getByLabel('現在のパスワード').fill('changed-secret');
     await tap(dialog.getByRole('button', { name: '変更する' }));
     await expect(toast(device, '新しいメールアドレスに確認メールを送信しました。')).toBeVisible();
     await expect

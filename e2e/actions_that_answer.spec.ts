@@ -27,7 +27,7 @@ test.describe('actions say what they did', () => {
     await guest(page);
     await tap(page.getByTestId('navigation-bar').getByRole('button', { name: 'プロフィール' }));
     await tap(page.getByRole('button', { name: 'プロフィールを編集' }));
-    const link = page.getByPlaceholder('紹介したいサイト等のURLを入力してください');
+    const link = page.getByPlaceholder('https:// から始まるURL');
     await link.fill('javascript:alert(1)');
     await tap(page.getByRole('button', { name: '変更する' }));
     await expect(toast(page, 'SNSリンクには https:// から始まるURLを入力してください。')).toBeVisible();

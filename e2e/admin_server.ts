@@ -43,8 +43,8 @@ export const test = base.extend<{}, { serverURL: string; dataDir: string; storeG
 export async function signInAsAdmin(page: Page): Promise<void> {
   await tap(page.getByRole('tab', { name: 'ログイン' }));
   const tab = page.getByTestId('login-screen');
-  await tab.getByPlaceholder('メールアドレスを入力してください').fill(adminEmail);
-  await tab.getByPlaceholder('パスワードを入力してください').fill(adminPassword);
+  await tab.getByLabel('メールアドレス', { exact: true }).fill(adminEmail);
+  await tab.getByLabel('パスワード', { exact: true }).fill(adminPassword);
   await tap(tab.getByRole('button', { name: 'ログイン', exact: true }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
 }

@@ -473,8 +473,8 @@ test('the administrator lists reported posts, hides one from everyone and bans i
   await expect(screen(author.page)).toHaveAttribute('data-screen-type', 'auth');
   await tap(author.page.getByRole('tab', { name: 'ログイン' }));
   const login = author.page.getByTestId('login-screen');
-  await login.getByPlaceholder('メールアドレスを入力してください').fill(author.email);
-  await login.getByPlaceholder('パスワードを入力してください').fill('secret-pass-1');
+  await login.getByLabel('メールアドレス', { exact: true }).fill(author.email);
+  await login.getByLabel('パスワード', { exact: true }).fill('secret-pass-1');
   await tap(login.getByRole('button', { name: 'ログイン', exact: true }));
   await expect(screen(author.page)).toHaveAttribute('data-screen-type', 'auth');
 });

@@ -64,7 +64,7 @@ async function fakeGooglePicker(page: Page, credential: string | null) {
 test.describe('Google sign-in with a trusted test key', () => {
   test('a token from the account picker signs the user in, across a reload', async ({ page }) => {
     await fakeGooglePicker(page, await idToken('google-user-1', '山田花子'));
-    await tap(page.getByRole('button', { name: 'Sign in with Google' }));
+    await tap(page.getByRole('button', { name: 'Googleでログイン' }));
     await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'home');
     await page.reload();
     await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'home');
@@ -72,7 +72,7 @@ test.describe('Google sign-in with a trusted test key', () => {
 
   test('closing the account picker ends quietly on the sign-in screen', async ({ page }) => {
     await fakeGooglePicker(page, null);
-    await tap(page.getByRole('button', { name: 'Sign in with Google' }));
+    await tap(page.getByRole('button', { name: 'Googleでログイン' }));
     await page.waitForTimeout(500);
     await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
     await expect(page.getByTestId('top-page')).toHaveAttribute('data-screen-type', 'auth');
@@ -89,7 +89,7 @@ test.describe('Google sign-in with a trusted test key', () => {
       .setExpirationTime('10m')
       .sign(stranger);
     await fakeGooglePicker(page, forged);
-    await tap(page.getByRole('button', { name: 'Sign in with Google' }));
+    await tap(page.getByRole('button', { name: 'Googleでログイン' }));
     await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'エラーが発生しました。もう一度お試しください。' })).toBeVisible();
     await expect(
       page

@@ -30,8 +30,8 @@ function identityRequests(page: Page): { count: number } {
 }
 
 async function fill(tab: ReturnType<typeof loginTab>, email: string, password: string) {
-  await tab.getByPlaceholder('メールアドレスを入力してください').fill(email);
-  await tab.getByPlaceholder('パスワードを入力してください').fill(password);
+  await tab.getByLabel('メールアドレス', { exact: true }).fill(email);
+  await tab.getByLabel('パスワード', { exact: true }).fill(password);
 }
 
 async function register(page: Page, email: string, password: string) {
@@ -55,11 +55,11 @@ test.describe('sign-in screens', () => {
     await expect(page.getByRole('tab', { name: '新規登録' })).toHaveAttribute('aria-selected', 'true');
     await fill(registerTab(page), 'new@example.com', 'secret2');
     await tap(page.getByRole('tab', { name: 'ログイン' }));
-    const loginEmail = loginTab(page).getByPlaceholder('メールアドレスを入力してください');
+    const loginEmail = loginTab(page).getByLabel('メールアドレス', { exact: true });
     await expect(loginEmail).toHaveValue('login@example.com');
-    await expect(registerTab(page).getByPlaceholder('メールアドレスを入力してください')).toHaveValue('new@example.com');
-    await expect(loginTab(page).getByPlaceholder('パスワードを入力してください')).toHaveAttribute('type', 'password');
-    await expect(registerTab(page).getByPlaceholder('パスワードを入力してください')).toHaveAttribute('type', 'password');
+    await expect(registerTab(page).getByLabel('メールアドレス', { exact: true })).toHaveValue('new@example.com');
+    await expect(loginTab(page).getByLabel('パスワード', { exact: true })).toHaveAttribute('type', 'password');
+    await expect(registerTab(page).getByLabel('パスワード', { exact: true })).toHaveAttribute('type', 'password');
 
     await loginEmail.focus();
     await expect(loginEmail).toBeFocused();
@@ -156,7 +156,7 @@ test.describe('sign-in screens', () => {
     await usedDevice(page, { agreed: true });
     await tap(page.getByRole('tab', { name: '新規登録' }));
     await fill(registerTab(page), `enter-${Date.now()}@example.com`, 'secret-pass-1');
-    await registerTab(page).getByPlaceholder('パスワードを入力してください').press('Enter');
+    await registerTab(page).getByLabel('パスワード', { exact: true }).press('Enter');
     await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
   });
 
@@ -171,11 +171,18 @@ test.describe('sign-in screens', () => {
   test('e-mail registration and sign-in, with the texts of their failures', async ({ page, browser, baseURL }) => {
     const email = `user-${Date.now()}@example.com`;
     await usedDevice(page, { agreed: true });
+    // What is wrong shows under its field, before anything is sent; an empty sign-in too.
+    await tap(loginTab(page).getByRole('button', { name: 'ログイン', exact: true }));
+    await expect(loginTab(page).getByText('メールアドレスを入力してください')).toBeVisible();
+    await expect(loginTab(page).getByText('パスワードを入力してください')).toBeVisible();
+    await expect(loginTab(page).getByLabel('メールアドレス', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
     await register(page, email, '12345');
-    await expect(toast(page, 'パスワードは6文字以上で設定してください。')).toBeVisible();
+    await expect(registerTab(page).getByText('パスワードは6文字以上で入力してください')).toBeVisible();
+    await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
     await expect(screenType(page)).toHaveAttribute('data-screen-type', 'auth');
     // The typed texts stay for a second try.
-    await expect(registerTab(page).getByPlaceholder('メールアドレスを入力してください')).toHaveValue(email);
+    await expect(registerTab(page).getByLabel('メールアドレス', { exact: true })).toHaveValue(email);
 
     await register(page, email, 'right-password');
     await expect(screenType(page)).toHaveAttribute('data-screen-type', 'home');
@@ -198,9 +205,9 @@ test.describe('sign-in screens', () => {
 
   test('Google and Apple without a client id show their failure texts', async ({ page }) => {
     await usedDevice(page, { agreed: true });
-    await tap(page.getByRole('button', { name: 'Sign in with Google' }));
+    await tap(page.getByRole('button', { name: 'Googleでログイン' }));
     await expect(toast(page, 'Googleの認証に失敗しました。もう一度お試しください。')).toBeVisible();
-    await tap(page.getByRole('button', { name: 'Sign in with Apple' }));
+    await tap(page.getByRole('button', { name: 'Appleでサインイン' }));
     await expect(toast(page, 'Appleの認証に失敗しました。もう一度お試しください。')).toBeVisible();
     await expect(screenType(page)).toHaveAttribute('data-screen-type', 'auth');
   });

@@ -26,8 +26,8 @@ export const toast = (page: Page, text: string) => page.locator('[data-sonner-to
 export async function registerByEmail(page: Page, email: string): Promise<void> {
   await tap(page.getByRole('tab', { name: '新規登録' }));
   const tab = page.getByTestId('register-screen');
-  await tab.getByPlaceholder('メールアドレスを入力してください').fill(email);
-  await tab.getByPlaceholder('パスワードを入力してください').fill('secret-pass-1');
+  await tab.getByLabel('メールアドレス', { exact: true }).fill(email);
+  await tab.getByLabel('パスワード', { exact: true }).fill('secret-pass-1');
   await tap(tab.getByRole('button', { name: '登録する' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
 }

@@ -591,8 +591,8 @@ test('rooms that changed while home showed are all there, at once, on the first 
   const tablet = await newDevice(browser, baseURL!);
   await tap(tablet.getByRole('tab', { name: 'ログイン' }));
   const login = tablet.getByTestId('login-screen');
-  await login.getByPlaceholder('メールアドレスを入力してください').fill(emailA);
-  await login.getByPlaceholder('パスワードを入力してください').fill('secret-pass-1');
+  await login.getByLabel('メールアドレス', { exact: true }).fill(emailA);
+  await login.getByLabel('パスワード', { exact: true }).fill('secret-pass-1');
   await tap(login.getByRole('button', { name: 'ログイン', exact: true }));
   await expect(screen(tablet)).toHaveAttribute('data-screen-type', 'home');
   await openTalkTab(tablet);

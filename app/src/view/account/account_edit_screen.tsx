@@ -88,7 +88,7 @@ export function AccountEditScreen({ close }: { close: () => void }) {
       <div className="spacer-h4" />
       <OutlinedTextField label="変更後のユーザー名" hint="変更後のユーザー名を入力してください" controller={nameController} />
       <div className="spacer-h2" />
-      <OutlinedTextField label="SNSリンク" hint="紹介したいサイト等のURLを入力してください" controller={linkController} />
+      <OutlinedTextField label="SNSリンク" hint="https:// から始まるURL" controller={linkController} />
       <div className="spacer-h2" />
       <OutlinedTextField label="一言コメント" hint="一言コメントを入力してください" controller={commentController} multiline />
       <div className="spacer-h3" />

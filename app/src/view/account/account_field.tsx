@@ -12,14 +12,17 @@ export interface AccountFieldProps {
   autoComplete: string;
   /** What Enter does (not while a Japanese input is composing). */
   onEnter?: () => void;
+  /** What is wrong with the text, shown under the field; none when it is fine. */
+  error?: string;
 }
 
 /**
  * A labelled field of an e-mail address or a password. A password is masked, with an eye button
  * beside it that shows it ("パスワードを表示") and hides it again ("パスワードを隠す").
  */
-export function AccountField({ label, hint, value, onChange, type, autoComplete, onEnter }: AccountFieldProps) {
+export function AccountField({ label, hint, value, onChange, type, autoComplete, onEnter, error }: AccountFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   const [shown, setShown] = useState(false);
   const w = displayWidth();
   const isPassword = type === 'password';
@@ -35,6 +38,8 @@ export function AccountField({ label, hint, value, onChange, type, autoComplete,
           type={isPassword && !shown ? 'password' : type === 'email' ? 'email' : 'text'}
           value={value}
           placeholder={hint}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
           autoComplete={autoComplete}
           autoCapitalize="off"
           spellCheck={false}
@@ -57,6 +62,11 @@ export function AccountField({ label, hint, value, onChange, type, autoComplete,
           </button>
         )}
       </span>
+      {error && (
+        <span id={errorId} className="auth-field-error" role="alert">
+          {error}
+        </span>
+      )}
     </div>
   );
 }

@@ -64,16 +64,23 @@ describe('the settings list', () => {
   it.each([
     [false, ['ログイン中の端末']],
     [true, ['メールアドレスの変更', 'パスワードの変更', 'ログイン中の端末']],
-  ])('has the rows of the account in its group, after the friends and the blocked users (an account with a password: %s)', (hasPassword, rows) => {
-    render(<SettingsButtonListWidget isAdmin={false} hasPassword={hasPassword} />);
-    const labels = screen.getAllByRole('button').map((button) => button.textContent);
-    const first = labels.indexOf('ブロックしたユーザー') + 1;
-    expect(labels[first - 2]).toBe('あなたをともだちに追加したユーザー');
-    expect(labels.slice(first, first + rows.length)).toEqual(rows);
-    expect(labels[first + rows.length]).toBe('通知を受け取る');
-    const group = screen.getByRole('region', { name: 'アカウント' });
-    expect(within(group).getAllByRole('button').map((button) => button.textContent)).toEqual([...rows, '通知を受け取る']);
-  });
+  ])(
+    'has the rows of the account in its group, after the friends and the blocked users (an account with a password: %s)',
+    (hasPassword, rows) => {
+      render(<SettingsButtonListWidget isAdmin={false} hasPassword={hasPassword} />);
+      const labels = screen.getAllByRole('button').map((button) => button.textContent);
+      const first = labels.indexOf('ブロックしたユーザー') + 1;
+      expect(labels[first - 2]).toBe('あなたをともだちに追加したユーザー');
+      expect(labels.slice(first, first + rows.length)).toEqual(rows);
+      expect(labels[first + rows.length]).toBe('通知を受け取る');
+      const group = screen.getByRole('region', { name: 'アカウント' });
+      expect(
+        within(group)
+          .getAllByRole('button')
+          .map((button) => button.textContent),
+      ).toEqual([...rows, '通知を受け取る']);
+    },
+  );
 
   it('"退会する" asks with its warning before anything happens', () => {
     render(

@@ -15,14 +15,9 @@ export function LoginScreen() {
   const w = displayWidth();
   return (
     <AuthForm passwordAutoComplete="current-password" submit={({ email, password }) => signInWithEmailAndPassword(email, password, router)}>
-      {({ email, password }) => (
+      {(submit) => (
         <>
-          <CommonMainButton
-            label="ログイン"
-            onPressed={() => signInWithEmailAndPassword(email, password, router)}
-            width={w * 0.7}
-            height={w * 0.11}
-          />
+          <CommonMainButton label="ログイン" onPressed={submit} width={w * 0.7} height={w * 0.11} />
           <button type="button" className="auth-text-link" onClick={() => void showForgotPasswordForm()} style={{ marginTop: w * 0.03 }}>
             パスワードをお忘れの方
           </button>

@@ -2,16 +2,16 @@ import { changeEmail, changePassword, keepGuestWithEmail, keepGuestWithIdToken, 
 import { showFormDialog } from '../overlays/dialog_service';
 import { type FieldSpec, FieldsForm } from './fields_form';
 
-const emailField: FieldSpec = { label: 'メールアドレス', hint: 'メールアドレスを入力してください', type: 'email', autoComplete: 'email' };
+const emailField: FieldSpec = { label: 'メールアドレス', hint: 'name@example.com', type: 'email', autoComplete: 'email' };
 const newPasswordField: FieldSpec = {
   label: 'パスワード',
-  hint: '6文字以上で入力してください',
+  hint: '6文字以上',
   type: 'password',
   autoComplete: 'new-password',
 };
 const currentPasswordField: FieldSpec = {
   label: '現在のパスワード',
-  hint: '現在のパスワードを入力してください',
+  hint: '現在のパスワード',
   type: 'password',
   autoComplete: 'current-password',
 };

@@ -11,14 +11,9 @@ export function RegisterScreen() {
   const w = displayWidth();
   return (
     <AuthForm passwordAutoComplete="new-password" submit={({ email, password }) => createUserWithEmailAndPassword(email, password, router)}>
-      {({ email, password }) => (
+      {(submit) => (
         <>
-          <CommonMainButton
-            label="登録する"
-            onPressed={() => createUserWithEmailAndPassword(email, password, router)}
-            width={w * 0.7}
-            height={w * 0.11}
-          />
+          <CommonMainButton label="登録する" onPressed={submit} width={w * 0.7} height={w * 0.11} />
           <div className="spacer-w5" />
         </>
       )}

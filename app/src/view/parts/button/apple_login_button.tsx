@@ -5,7 +5,7 @@ import { useNotifier } from '../../../state';
 import { displayWidth } from '../../../util/size_util';
 import { LoginOptionButton } from './login_option_button';
 
-/** "Sign in with Apple": the sign-in service does the rest; true counts as signed in. */
+/** "Appleでサインイン": the sign-in service does the rest; true counts as signed in. */
 export function AppleLoginButton() {
   const router = useNotifier(topRouterStateNotifierProvider);
   const signIn = async () => {
@@ -14,7 +14,7 @@ export function AppleLoginButton() {
   return (
     <LoginOptionButton
       icon={<img src={appleLogo} alt="" style={{ height: displayWidth() * 0.05 }} />}
-      label="Sign in with Apple"
+      label="Appleでサインイン"
       onTap={signIn}
     />
   );

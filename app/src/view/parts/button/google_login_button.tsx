@@ -5,7 +5,7 @@ import { useNotifier } from '../../../state';
 import { displayWidth } from '../../../util/size_util';
 import { LoginOptionButton } from './login_option_button';
 
-/** "Sign in with Google": the sign-in service does the rest; a returned user counts as signed in. */
+/** "Googleでログイン": the sign-in service does the rest; a returned user counts as signed in. */
 export function GoogleLoginButton() {
   const router = useNotifier(topRouterStateNotifierProvider);
   const signIn = async () => {
@@ -15,7 +15,7 @@ export function GoogleLoginButton() {
   return (
     <LoginOptionButton
       icon={<img src={googleLogo} alt="" style={{ height: displayWidth() * 0.05 }} />}
-      label="Sign in with Google"
+      label="Googleでログイン"
       onTap={signIn}
     />
   );
