@@ -19,6 +19,7 @@ import { LocalIdentity } from './local_identity';
 import { facilities } from '../../platform/facilities';
 import { browserPushSubscriber, LocalMessaging, nativePushSubscriber, type PushSubscriber, type PushTiming } from './local_messaging';
 import { LocalDocumentStore } from './local_store';
+import { CachingDocumentStore, createOfflineParts } from '../offline';
 import { localStorageStore, type KeyValueStore } from './token_store';
 
 export { memoryStore, localStorageStore, type KeyValueStore } from './token_store';
@@ -88,6 +89,9 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
 
   pauseInBackground(live);
 
+  const offline = createOfflineParts(() => identity.currentUser?.uid ?? null);
+  identity.onUserChanged(() => offline.outbox.start());
+
   let config: ServerConfig | null = null;
   const loadConfig = async (): Promise<ServerConfig> => {
     config ??= await http.request<ServerConfig>('GET', '/api/config', { auth: 'none' });
@@ -107,11 +111,12 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
   };
 
   return {
-    store: new LocalDocumentStore(http, live),
+    store: new CachingDocumentStore(new LocalDocumentStore(http, live), offline.copy, () => offline.outbox.connectionBack()),
     files: new LocalFileStore(http),
     identity,
     messaging,
     functions: new LocalFunctions(http),
+    offline,
     live,
     get adminUserIds() {
       return config?.adminUserIds ?? [];

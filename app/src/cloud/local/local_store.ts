@@ -10,6 +10,7 @@ import {
   type Query,
   type QueryDocument,
   type Unsubscribe,
+  type WatchDelivery,
 } from '../cloud_services';
 import { failedWith, type HttpClient } from './http_client';
 import type { LiveConnection } from './live_connection';
@@ -95,8 +96,8 @@ export class LocalDocumentStore implements DocumentStore {
     return docs;
   }
 
-  watch(query: Query, onNext: (docs: QueryDocument[]) => void, onError: (error: CloudError) => void): Unsubscribe {
-    return this.live.watch(query, onNext, onError);
+  watch(query: Query, onNext: (docs: QueryDocument[], delivery: WatchDelivery) => void, onError: (error: CloudError) => void): Unsubscribe {
+    return this.live.watch(query, (docs) => onNext(docs, { fromCache: false }), onError);
   }
 
   async transaction(collection: CollectionName, id: string, change: (snapshot: DocumentSnapshot) => DocumentData | null): Promise<void> {
