@@ -12,6 +12,10 @@ import {
   getTalkRoomsMessagesFromFirebaseRealtime,
   removeReactionFromFirebaseEvent,
   TALK_PAGE_SIZE,
+  deletePendingDrawing,
+  pendingDrawings,
+  resendDrawing,
+  type PendingDrawing,
 } from '../service/firebase_service';
 import { subscribeMessaging } from '../service/messaging_service';
 import { notifierProvider, StateNotifier } from '../state';
@@ -34,6 +38,14 @@ export interface TalkRoomDetailScreenState {
   readonly userModels: readonly UserModel[];
   /** The room was there and is not the user's any more: deleted, or the user was taken out of it. */
   readonly isRoomGone: boolean;
+  /** The user's drawings for this room that have not reached the server yet, oldest first; they follow the messages. */
+  readonly pendingTalks: readonly PendingDrawing[];
+}
+
+/** The pending drawings not yet among the delivered messages (one that went out shows once, as a message). */
+export function stillPending(pending: readonly PendingDrawing[], talks: readonly TalkModel[]): PendingDrawing[] {
+  const delivered = new Set(talks.map((talk) => talk.talkId));
+  return pending.filter((drawing) => !delivered.has(drawing.docId));
 }
 
 /** Messages oldest first (a new list). */
@@ -59,6 +71,8 @@ export const scrollToBottomDurationMs = 300;
 export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDetailScreenState> {
   private stopListening: (() => void) | null = null;
   private stopWatchingRoom: (() => void) | null = null;
+  private stopWatchingPending: (() => void) | null = null;
+  private pending: readonly PendingDrawing[] = [];
   private startedRoomId: string | null = null;
   private roomUserIds: readonly string[] = [];
   private windowSize = TALK_PAGE_SIZE;
@@ -80,6 +94,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
       scrollController: new ScrollController(),
       userModels: [],
       isRoomGone: false,
+      pendingTalks: [],
     });
   }
 
@@ -93,6 +108,26 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     subscribeMessaging(talkRoomId).catch((error: unknown) => logger.warning('プッシュ通知の登録に失敗しました: ', error));
     this.listen(talkRoomId);
     this.watchRoom(talkRoomId);
+    this.watchPending(talkRoomId);
+  }
+
+  /** Follows the user's drawings waiting to go into the room. */
+  private watchPending(talkRoomId: string): void {
+    this.stopWatchingPending?.();
+    this.stopWatchingPending = pendingDrawings('message', talkRoomId).listen((pending) => {
+      this.pending = pending;
+      if (!this.isDisposed) this.setState(copyWith(this.state, { pendingTalks: stillPending(pending, this.state.talkList) }));
+    });
+  }
+
+  /** Sends a drawing the server refused once more. */
+  resendPendingTalk(seq: number): Promise<void> {
+    return resendDrawing(seq);
+  }
+
+  /** Drops a drawing that has not gone out. */
+  deletePendingTalk(seq: number): Promise<void> {
+    return deletePendingDrawing(seq);
   }
 
   /**
@@ -156,6 +191,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
       copyWith(this.state, {
         isInitialized: true,
         talkList,
+        pendingTalks: stillPending(this.pending, talkList),
         hasOlderTalks: delivered.length >= windowSize,
         // A member whose record cannot be read is left out; their messages show the logo.
         userModels: userIds.map((id) => users.get(id)).filter((user): user is UserModel => !!user),
@@ -206,6 +242,8 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     this.stopListening = null;
     this.stopWatchingRoom?.();
     this.stopWatchingRoom = null;
+    this.stopWatchingPending?.();
+    this.stopWatchingPending = null;
   }
 }
 

@@ -9,4 +9,5 @@ export * from './uploads';
 export * from './reactions';
 export * from './blocks';
 export * from './moderation';
+export * from './outbox_sends';
 export type { LiveList } from './cloud';

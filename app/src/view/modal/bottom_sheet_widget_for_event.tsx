@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { registerMessageToFirebaseForEvent } from '../../service/firebase_service';
+import { queueDrawing } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
@@ -18,8 +18,8 @@ export function BottomSheetWidgetForEvent() {
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => detail.state.eventModel.eventId || null,
-      write: async (imageUrl, eventId) => {
-        await registerMessageToFirebaseForEvent(eventId, imageUrl);
+      write: async (png, eventId) => {
+        await queueDrawing('entry', eventId, png);
         return true;
       },
       afterWrite: () => detail.changeShowingBottomSheetWidget(false),

@@ -8,6 +8,7 @@ import {
   use,
   type GatewayTestServer,
 } from '../../service/firebase_service/testing/local_server';
+import { queueDrawing } from '../../service/firebase_service';
 import { setAudioPlayer } from '../../service/sound_service';
 import { clearOverlays, overlayEntries, subscribeOverlays } from '../parts/dialog/overlay_stack';
 import { sendDrawing, sendFailureText, type ComposerDestination } from './composer_send';
@@ -28,15 +29,15 @@ beforeEach(async () => {
 
 /** A destination that records what the sheet asked of it, and whether the busy overlay was up then. */
 function destination(
-  options: { folderId?: string | null; write?: (url: string) => Promise<boolean>; afterSent?: () => Promise<void> } = {},
+  options: { folderId?: string | null; write?: (png: Uint8Array) => Promise<boolean>; afterSent?: () => Promise<void> } = {},
 ) {
   const steps: string[] = [];
   const overlayUp = () => overlayEntries().some((entry) => entry.kind === 'indicator');
   const target: ComposerDestination = {
     folderId: () => (options.folderId === undefined ? 'room001' : options.folderId),
-    write: async (url, folderId) => {
+    write: async (png, folderId) => {
       steps.push(`write ${folderId} overlay=${overlayUp()}`);
-      return options.write ? options.write(url) : true;
+      return options.write ? options.write(png) : true;
     },
     clearDrawing: () => steps.push(`clear overlay=${overlayUp()}`),
     afterSent: async (folderId) => {
@@ -62,17 +63,15 @@ function overlayOpenings(): { count: number; stop: () => void } {
 }
 
 describe('sending a drawing', () => {
-  it('uploads the PNG into the folder, writes, plays the sound, resets the drawing and closes the overlay before finishing', async () => {
+  it('renders the PNG, writes it for the folder, plays the sound, resets the drawing and closes the overlay before finishing', async () => {
     use(await server.user());
-    let storedUrl = '';
-    const { target, steps } = destination({ write: async (url) => ((storedUrl = url), true) });
+    let written: Uint8Array | null = null;
+    const { target, steps } = destination({ write: async (png) => ((written = png), true) });
     expect(await sendDrawing(target, drawing())).toBe(true);
-    expect(storedUrl).toMatch(/talkMessageImages\/room001\/\d{13}-[0-9a-f]{16}\.jpg/);
+    expect(written).toEqual(tinyPng());
     expect(steps).toEqual(['write room001 overlay=true', 'clear overlay=true', 'afterSent room001 overlay=false']);
     expect(played).toHaveLength(1);
     expect(newToasts()).toEqual([]);
-    const bytes = new Uint8Array(await (await fetch(storedUrl)).arrayBuffer());
-    expect([...bytes.slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   });
 
   it.each([
@@ -90,11 +89,11 @@ describe('sending a drawing', () => {
     expect(newToasts()).toEqual([sendFailureText]);
   });
 
-  it('fails with the toast and keeps the drawing when the upload is refused', async () => {
-    use(await server.device()); // not signed in: the file store refuses the upload
-    const { target, steps } = destination();
+  it('fails with the toast and keeps the drawing when it cannot be queued', async () => {
+    use(await server.device()); // not signed in: there is no outbox to keep it in
+    const { target, steps } = destination({ write: async (png) => (await queueDrawing('message', 'room001', png), true) });
     expect(await sendDrawing(target, drawing())).toBe(false);
-    expect(steps).toEqual([]);
+    expect(steps).toEqual(['write room001 overlay=true']);
     expect(overlayEntries()).toEqual([]);
     expect(newToasts()).toEqual([sendFailureText]);
   });

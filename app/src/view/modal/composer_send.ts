@@ -1,5 +1,5 @@
 import { lightImpact } from '../../platform/haptics';
-import { registerMessageImageToFirebaseStorage, type DrawingArea } from '../../service/firebase_service';
+import { drawingPixelRatio, type DrawingArea } from '../../service/firebase_service';
 import { playSound, postSoundPath } from '../../service/sound_service';
 import { showCommonToast } from '../../service/toast_service';
 import { logger } from '../../util/logger_util';
@@ -16,8 +16,8 @@ export const sendFailureText = '投稿に失敗しました。';
 export interface ComposerDestination {
   /** The folder of the image (room, post or event id); null when there is nowhere to send. */
   folderId(): string | null;
-  /** Stores the drawing at `imageUrl`; false when the write failed and has told the user so itself. */
-  write(imageUrl: string, folderId: string): Promise<boolean>;
+  /** Queues the drawing's PNG bytes to be sent; false when that failed and has told the user so itself. */
+  write(png: Uint8Array, folderId: string): Promise<boolean>;
   /** What follows the write while the overlay is still up (closing the sheet, for example). */
   afterWrite?(): void;
   /** What follows once the overlay is gone (scrolling, the push). */
@@ -27,7 +27,7 @@ export interface ComposerDestination {
 }
 
 /**
- * Sends a drawing: overlay, PNG upload, write, tap feedback and post sound, drawing reset,
+ * Sends a drawing: overlay, PNG rendering, queued write, tap feedback and post sound, drawing reset,
  * overlay closed, then the destination's finish. Every failure closes the overlay and shows
  * "投稿に失敗しました。"; what was done before a failure stays done, and the drawing is kept
  * unless it had already been reset.
@@ -47,13 +47,13 @@ export async function sendDrawing(destination: ComposerDestination, drawing: Dra
   };
   showIndicator();
   try {
-    const imageUrl = await registerMessageImageToFirebaseStorage(drawing, folderId);
-    if (imageUrl === '') {
+    const png = await drawing.toPngBytes(drawingPixelRatio);
+    if (!png || png.length === 0) {
       closeOverlay();
       showCommonToast(sendFailureText);
       return false;
     }
-    if (!(await destination.write(imageUrl, folderId))) {
+    if (!(await destination.write(png, folderId))) {
       closeOverlay();
       return false;
     }
