@@ -13,6 +13,10 @@ import {
   getUserFromFirebase,
   blockedUserIdsOf,
   removeReactionFromFirebasePost,
+  deletePendingDrawing,
+  pendingDrawings,
+  resendDrawing,
+  type PendingDrawing,
 } from '../service/firebase_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
@@ -35,6 +39,14 @@ export interface PostState {
   readonly userModels: readonly UserModel[];
   readonly isShowBottomSheet: boolean;
   readonly scrollController: ScrollController;
+  /** The user's posts that have not reached the server yet, newest first; they come before the others. */
+  readonly pendingPosts: readonly PendingDrawing[];
+}
+
+/** The pending posts not yet among the delivered ones, newest first. */
+export function pendingPostsNotDelivered(pending: readonly PendingDrawing[], posts: readonly PostModel[]): PendingDrawing[] {
+  const delivered = new Set(posts.map((post) => post.postId));
+  return pending.filter((drawing) => !delivered.has(drawing.docId)).reverse();
 }
 
 /** Which list of the board a post item stands in. */
@@ -55,6 +67,8 @@ export function storePostReaction(post: PostModel, emoji: string, change: Reacti
  */
 export class PostStateNotifier extends StateNotifier<PostState> {
   private stopListening: (() => void) | null = null;
+  private stopWatchingPending: (() => void) | null = null;
+  private pending: readonly PendingDrawing[] = [];
   private deliveries: Promise<void> = Promise.resolve();
   private lastDelivered: readonly PostModel[] | null = null;
   /** Whose own posts and record the state holds. */
@@ -69,6 +83,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
       userModels: [],
       isShowBottomSheet: false,
       scrollController: new ScrollController(),
+      pendingPosts: [],
     });
   }
 
@@ -88,6 +103,20 @@ export class PostStateNotifier extends StateNotifier<PostState> {
       (posts) => this.enqueue(posts),
       (error) => logger.warning('取得に失敗しました: ', error),
     );
+    this.stopWatchingPending = pendingDrawings('post', null).listen((pending) => {
+      this.pending = pending;
+      if (!this.isDisposed) this.setState(copyWith(this.state, { pendingPosts: pendingPostsNotDelivered(pending, this.state.postModels) }));
+    });
+  }
+
+  /** Sends a post the server refused once more. */
+  resendPendingPost(seq: number): Promise<void> {
+    return resendDrawing(seq);
+  }
+
+  /** Drops a post that has not gone out. */
+  deletePendingPost(seq: number): Promise<void> {
+    return deletePendingDrawing(seq);
   }
 
   /** Processes the last delivery again, after the user's own record changed (a block). */
@@ -137,6 +166,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
         postModels,
         myPostModels: postsWithoutBlocked(myPostModels, blocked),
         userModels,
+        pendingPosts: pendingPostsNotDelivered(this.pending, postModels),
       }),
     );
   }
@@ -172,6 +202,8 @@ export class PostStateNotifier extends StateNotifier<PostState> {
   protected override onDispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchingPending?.();
+    this.stopWatchingPending = null;
   }
 }
 

@@ -57,7 +57,7 @@ export function showConfirmDialog(onYes: () => unknown, message: string, { isRot
 }
 
 /** "ログアウトしますか？": "はい" signs out (`signOut`, the sign-in service's) and then closes. */
-export function showLogoutDialog(signOut: () => unknown): Promise<void> {
+export function showLogoutDialog(signOut: () => unknown, question = 'ログアウトしますか？'): Promise<void> {
   logger.trace();
   const { closed } = openOverlay('dialog', (close) => (
     <>
@@ -83,7 +83,7 @@ export function showLogoutDialog(signOut: () => unknown): Promise<void> {
             </>
           }
         >
-          <span style={{ fontSize: textSizeLarge3x() }}>ログアウトしますか？</span>
+          <span style={{ fontSize: textSizeLarge3x() }}>{question}</span>
         </AlertDialog>
       </OverlayFrame>
     </>
