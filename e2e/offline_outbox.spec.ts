@@ -220,3 +220,24 @@ test('signing out asks about unsent drawings, then leaves nothing of the user fo
   await expect(messages(page)).toHaveCount(0);
   await page.context().close();
 });
+
+test('two tabs of one user share the outbox: both show the drawing pending, and it goes out once', async ({ browser, baseURL }) => {
+  const a = await newDevice(browser, baseURL!);
+  const b = await newDevice(browser, baseURL!);
+  const roomId = await twoInARoom(a, b);
+  const secondTab = await a.context().newPage();
+  await secondTab.goto('/');
+  await expect(screen(secondTab)).toHaveAttribute('data-screen-type', 'home');
+  await openTalkTab(secondTab);
+  await tap(roomCell(secondTab, '絵の会'));
+
+  await a.context().setOffline(true);
+  await drawAndSend(a);
+  for (const tab of [a, secondTab]) await expect(pending(tab)).toHaveAttribute('data-state', 'pending');
+  await a.context().setOffline(false);
+  for (const tab of [a, secondTab]) await expect(pending(tab)).toHaveCount(0);
+  await expect(messages(secondTab)).toHaveCount(1);
+  await exactly(1, a, b, roomId);
+  await a.context().close();
+  await b.context().close();
+});

@@ -18,9 +18,9 @@ export type UpgradeStep = { readonly create: string } | { readonly drop: string 
  * store; an older copy loses what the server said (it comes again) and keeps the outbox, whose
  * items every version reads the same way.
  */
-export function upgradeSteps(oldVersion: number): UpgradeStep[] {
+export function upgradeSteps(oldVersion: number, newVersion = COPY_SCHEMA_VERSION): UpgradeStep[] {
   if (oldVersion === 0) return [...COPY_STORES, OUTBOX_STORE].map((name) => ({ create: name }));
-  if (oldVersion >= COPY_SCHEMA_VERSION) return [];
+  if (oldVersion >= newVersion) return [];
   return COPY_STORES.flatMap((name) => [{ drop: name }, { create: name }]);
 }
 

@@ -195,6 +195,12 @@ export class OutboxRunner implements Outbox {
     }
   }
 
+  /** Gives up the wait for a later try (the runner is no longer used). */
+  stopWaiting(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
   private wait(ms: number): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
