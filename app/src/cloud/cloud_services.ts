@@ -71,10 +71,19 @@ export interface WatchDelivery {
   readonly fromCache: boolean;
 }
 
+/**
+ * Where a read is answered: by the server (and, without a connection, by the copy kept on the
+ * device), or by the copy alone, which never waits for the network (a document it never kept
+ * reads as absent).
+ */
+export interface ReadOptions {
+  readonly source?: 'server' | 'copy';
+}
+
 export interface DocumentStore {
   get(collection: CollectionName, id: string): Promise<DocumentSnapshot>;
   /** Several documents of one collection, in the order of `ids`, read together. */
-  getMany(collection: CollectionName, ids: readonly string[]): Promise<DocumentSnapshot[]>;
+  getMany(collection: CollectionName, ids: readonly string[], options?: ReadOptions): Promise<DocumentSnapshot[]>;
   /** Writes the whole document, replacing any content. */
   set(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
   /** Writes a new document; fails with "already-exists", writing nothing, when the id is taken. */
@@ -230,6 +239,8 @@ export interface OfflineData {
   readonly outbox: Outbox;
   /** Deletes everything this device keeps of the user: the copy of what was read, the unsent writes and the pictures. */
   forget(uid: string): Promise<void>;
+  /** Deletes from the signed-in user's copy what `userId` wrote (a user just blocked). */
+  forgetContentOf(userId: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

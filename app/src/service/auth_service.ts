@@ -266,7 +266,9 @@ function leave(state: AuthStateAccess): void {
 
 /** The question before signing out; it warns of drawings that have not gone out, which signing out deletes. */
 export function signOutQuestion(): string {
-  return cloudServices().offline.outbox.items.length > 0 ? '送信されていないメッセージがあります。ログアウトしますか？' : 'ログアウトしますか？';
+  return cloudServices().offline.outbox.items.length > 0
+    ? '送信されていないメッセージがあります。ログアウトしますか？'
+    : 'ログアウトしますか？';
 }
 
 /** Deletes what this device keeps of the user who just left: the copy of what was read, the unsent drawings, the pictures. */

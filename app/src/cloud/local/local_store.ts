@@ -9,6 +9,7 @@ import {
   type FieldUpdate,
   type Query,
   type QueryDocument,
+  type ReadOptions,
   type Unsubscribe,
   type WatchDelivery,
 } from '../cloud_services';
@@ -64,7 +65,9 @@ export class LocalDocumentStore implements DocumentStore {
     return makeSnapshot(id, read.exists ? (read.data ?? {}) : undefined);
   }
 
-  async getMany(collection: CollectionName, ids: readonly string[]): Promise<DocumentSnapshot[]> {
+  /** Reads the server; this store keeps no copy, so a read from the copy finds nothing. */
+  async getMany(collection: CollectionName, ids: readonly string[], options: ReadOptions = {}): Promise<DocumentSnapshot[]> {
+    if (options.source === 'copy') return ids.map((id) => makeSnapshot(id, undefined));
     const chunks: string[][] = [];
     for (let start = 0; start < ids.length; start += GET_MANY_LIMIT) chunks.push(ids.slice(start, start + GET_MANY_LIMIT));
     const reads = await Promise.all(

@@ -7,6 +7,7 @@ import {
   type DocumentUpdate,
   type Query,
   type QueryDocument,
+  type ReadOptions,
   type Unsubscribe,
   type WatchDelivery,
 } from '../cloud_services';
@@ -72,7 +73,14 @@ export class CachingDocumentStore implements DocumentStore {
     return this.getMany(collection, [id]).then(([snapshot]) => snapshot);
   }
 
-  async getMany(collection: CollectionName, ids: readonly string[]): Promise<DocumentSnapshot[]> {
+  async getMany(collection: CollectionName, ids: readonly string[], options: ReadOptions = {}): Promise<DocumentSnapshot[]> {
+    if (options.source === 'copy') {
+      const kept =
+        (await this.copy()
+          ?.readDocuments(collection, ids)
+          .catch(() => null)) ?? new Map<string, DocumentData | undefined>();
+      return ids.map((id) => makeSnapshot(id, kept.get(id)));
+    }
     const ask = async () => {
       const snapshots = ids.length === 1 ? [await this.server.get(collection, ids[0])] : await this.server.getMany(collection, ids);
       this.keep((copy) => copy.saveDocuments(collection, snapshots));

@@ -71,6 +71,10 @@ export function createOfflineParts(currentUid: () => string | null): OfflinePart
       const uid = currentUid();
       return uid && indexedDbAvailable() && !copyTurnedOff() ? copyOf(uid) : null;
     },
+    async forgetContentOf(userId) {
+      const uid = currentUid();
+      if (uid && indexedDbAvailable()) await copyOf(uid).dropDocumentsBy(userId);
+    },
     async forget(uid) {
       memoryShelves.delete(uid);
       const copy = copies.get(uid) ?? (indexedDbAvailable() ? new LocalCopy(uid) : null);

@@ -131,6 +131,16 @@ export class LocalCopy {
     return { docs, ...(stored.version ? { version: stored.version } : {}) };
   }
 
+  /** Deletes every kept document that `userId` wrote (messages, entries, posts); results that listed them skip them. */
+  async dropDocumentsBy(userId: string): Promise<void> {
+    const database = await this.open();
+    const transaction = database.transaction('documents', 'readwrite');
+    for (let cursor = await transaction.store.openCursor(); cursor; cursor = await cursor.continue()) {
+      if (cursor.value.data?.user_id === userId) await cursor.delete();
+    }
+    await transaction.done;
+  }
+
   async outboxItems(): Promise<OutboxItem[]> {
     return (await this.open()).getAll('outbox');
   }
