@@ -67,7 +67,8 @@ async function storedMessages(page: Page, roomId: string): Promise<number> {
 
 /** After a moment in which a second copy would have arrived, the server holds `count` messages and both users show them. */
 async function exactly(count: number, a: Page, b: Page, roomId: string): Promise<void> {
-  await expect(messages(a)).toHaveCount(count);
+  // Tries after failures wait longer each time: give them time.
+  await expect(messages(a)).toHaveCount(count, { timeout: 30_000 });
   await expect(messages(b)).toHaveCount(count);
   await a.waitForTimeout(3000);
   expect(await storedMessages(b, roomId)).toBe(count);

@@ -1,29 +1,20 @@
-import {
+import type {
   CloudError,
-  type CollectionName,
-  type DocumentData,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type DocumentUpdate,
-  type Query,
-  type QueryDocument,
-  type ReadOptions,
-  type Unsubscribe,
-  type WatchDelivery,
+  CollectionName,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+  DocumentUpdate,
+  Query,
+  QueryDocument,
+  ReadOptions,
+  Unsubscribe,
+  WatchDelivery,
 } from '../cloud_services';
 import { makeSnapshot } from '../local/local_store';
 import type { LocalCopy } from './local_copy';
+import { serverUnreachable } from './failures';
 import { queryKey } from './query_key';
-
-/** Whether a failure says the server could not be reached (no connection, no answer in time, or a server in trouble). */
-export function isConnectionFailure(error: unknown): boolean {
-  for (let cause: unknown = error; cause; cause = (cause as { cause?: unknown }).cause) {
-    if (cause instanceof CloudError)
-      return cause.status === undefined ? cause.code === 'unavailable' || cause.code === 'deadline-exceeded' : cause.status >= 500;
-    if (!(cause instanceof Error)) return false;
-  }
-  return false;
-}
 
 const cached: WatchDelivery = { fromCache: true };
 const live: WatchDelivery = { fromCache: false };
@@ -62,7 +53,7 @@ export class CachingDocumentStore implements DocumentStore {
       return answer;
     } catch (error) {
       const copy = this.copy();
-      if (!copy || !isConnectionFailure(error)) throw error;
+      if (!copy || !serverUnreachable(error)) throw error;
       const kept = await fallback(copy).catch(() => null);
       if (kept === null) throw error;
       return kept;

@@ -1,5 +1,5 @@
 import { CloudError, type Outbox, type OutboxItem, type OutboxSender, type Unsubscribe } from '../cloud_services';
-import { isConnectionFailure } from './caching_store';
+import { worthTryingAgain } from './failures';
 import { nextStep, retryDelayMs } from './outbox_schedule';
 import { exclusively } from './tab_lock';
 
@@ -185,7 +185,7 @@ export class OutboxRunner implements Outbox {
       await this.changed();
       return true;
     } catch (error) {
-      const waiting = isConnectionFailure(error);
+      const waiting = worthTryingAgain(error);
       const attempts = item.attempts + 1;
       await shelf.put(
         waiting ? { ...item, attempts, notBefore: Date.now() + retryDelayMs(attempts) } : { ...item, state: 'failed', attempts },

@@ -10,14 +10,13 @@ import { cloudServices } from '../../cloud/current';
 import { newShortId } from '../../model/short_id';
 import { postModelToDocument } from '../../model/post_model';
 import { storedTime, toStoredTime } from '../../model/stored_form';
-import { talkModelToSendDocument } from '../../model/talk_model';
 import { getUserId, getUserName } from '../../session/session';
 import { saveSeenMark } from '../../usecase/preference_util';
 import { DateTime } from '../../util/datetime_util';
 import { logger } from '../../util/logger_util';
 import { executePushNotificationByTopic, talkPushBody } from '../functions_service';
 import { files, isCloudAnswer, NEW_ID_ATTEMPTS, store, type LiveList } from './cloud';
-import { editLatestMessageToFirebase } from './talk';
+import { editLatestMessageToFirebase, newMessageDocument } from './talk';
 import { fileName } from './uploads';
 
 /** Where a drawing goes: a message of a room, a post of the board, an entry of a theme event. */
@@ -70,8 +69,11 @@ async function createOnce(
     } catch (error) {
       if (!isCloudAnswer(error, 'already-exists') || attempt >= NEW_ID_ATTEMPTS) throw error;
     }
-    const there = await store().get(collection, current.docId);
-    if (there.data?.user_id === getUserId() && there.data?.[imageKey] === imageUrl) return current.docId;
+    // A document this user may not even read is someone else's.
+    const there = await store()
+      .get(collection, current.docId)
+      .catch((error: unknown) => (isCloudAnswer(error, 'permission-denied') ? null : Promise.reject(error)));
+    if (there?.data?.user_id === getUserId() && there.data?.[imageKey] === imageUrl) return current.docId;
     logger.info(`${collection}/${current.docId} は使用済みのため、別のIDで作成します`);
     current = { ...current, docId: freshId() };
     await save(current);
@@ -79,17 +81,7 @@ async function createOnce(
 }
 
 const talkDocument = (talkRoomId: string, payload: DrawingPayload) => (talkId: string, imageUrl: string) =>
-  talkModelToSendDocument({
-    talkRoomId,
-    talkId,
-    likeCount: 0,
-    reactionList: [],
-    likeUserIds: [],
-    userId: getUserId(),
-    userName: payload.userName,
-    talkImageUrl: imageUrl,
-    createdAt: storedTime(payload.createdAt),
-  });
+  newMessageDocument(talkRoomId, talkId, imageUrl, storedTime(payload.createdAt), payload.userName);
 
 async function sendDrawing(item: OutboxItem, saveItem: (payload: Readonly<Record<string, unknown>>) => Promise<void>): Promise<void> {
   let payload = item.payload as unknown as DrawingPayload;
