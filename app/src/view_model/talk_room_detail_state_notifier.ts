@@ -4,6 +4,7 @@ import type { UserModel } from '../model/user/user_model';
 import { copyWith } from '../model/value_record';
 import {
   getBlockedUserIds,
+  getUsersKeptOnDevice,
   addInappropriateFlagToFirebase,
   addReactionToFirebaseEvent,
   deleteTalkMessageFirebase,
@@ -17,6 +18,7 @@ import {
   resendDrawing,
   type PendingDrawing,
 } from '../service/firebase_service';
+import { getUserId } from '../service/auth_service';
 import { subscribeMessaging } from '../service/messaging_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { saveSeenMark } from '../usecase/preference_util';
@@ -162,9 +164,35 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     const windowSize = this.windowSize;
     this.stopListening?.();
     this.stopListening = getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId, windowSize).listen(
-      (talks) => void this.handleDelivery(talkRoomId, userIds, talks, windowSize),
+      (talks, delivery) => void this.handleDelivery(talkRoomId, userIds, talks, windowSize, delivery?.fromCache === true),
       (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
     );
+  }
+
+  /**
+   * The members and the users to leave out, for a delivery: read from the server, or for one the
+   * device kept (`kept`) as the device last read them, without waiting; null when the device does
+   * not know whom the user blocked, so that the kept delivery is not shown.
+   */
+  private async membersAndBlocked(
+    userIds: readonly string[],
+    kept: boolean,
+  ): Promise<{ users: ReadonlyMap<string, UserModel | null>; blocked: ReadonlySet<string> } | null> {
+    if (kept) {
+      const read = await getUsersKeptOnDevice([...userIds, getUserId()]);
+      const me = read[userIds.length];
+      if (!me) return null;
+      const users = new Map(userIds.map((id, index) => [id, read[index]]));
+      // Whom the user blocked among the members, known by their public ids.
+      const blocked = [...users.values()].filter((user): user is UserModel => !!user && me.blockUserIds.includes(user.chatUserId));
+      return { users, blocked: new Set(blocked.map((user) => user.authUserId)) };
+    }
+    const users = await this.members.usersOf(userIds);
+    this.blocked ??= getBlockedUserIds().catch((error: unknown) => {
+      logger.info('ブロックしたユーザーの取得に失敗しました: ', error);
+      return new Set<string>();
+    });
+    return { users, blocked: await this.blocked };
   }
 
   private async handleDelivery(
@@ -172,16 +200,15 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     userIds: readonly string[],
     delivered: readonly TalkModel[],
     windowSize: number,
+    kept = false,
   ): Promise<void> {
     logger.trace();
     const delivery = ++this.deliveries;
     const sorted = sortTalksOldestFirst(delivered);
-    const users = await this.members.usersOf(userIds);
-    this.blocked ??= getBlockedUserIds().catch((error: unknown) => {
-      logger.info('ブロックしたユーザーの取得に失敗しました: ', error);
-      return new Set<string>();
-    });
-    const talkList = talksWithoutBlocked(sorted, await this.blocked);
+    const known = await this.membersAndBlocked(userIds, kept);
+    if (!known) return;
+    const { users, blocked } = known;
+    const talkList = talksWithoutBlocked(sorted, blocked);
     if (this.isDisposed || delivery < this.shownDelivery || windowSize !== this.windowSize) return;
     this.shownDelivery = delivery;
     this.loadingOlder = false;
