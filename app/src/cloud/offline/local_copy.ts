@@ -57,10 +57,13 @@ export const indexedDbAvailable = () => typeof indexedDB !== 'undefined';
  */
 export class LocalCopy {
   private database: Promise<IDBPDatabase<CopySchema>> | null = null;
+  /** Set once the copy is deleted: a write still under way must not make the database again. */
+  private destroyed = false;
 
   constructor(readonly uid: string) {}
 
   private open(): Promise<IDBPDatabase<CopySchema>> {
+    if (this.destroyed) return Promise.reject(new Error(`The copy of ${this.uid} was deleted`));
     this.database ??= openDB<CopySchema>(databaseName(this.uid), COPY_SCHEMA_VERSION, {
       upgrade(database, oldVersion) {
         for (const step of upgradeSteps(oldVersion)) {
@@ -166,6 +169,7 @@ export class LocalCopy {
 
   /** Deletes the whole copy of this user, the outbox with it; other tabs give their connections up first. */
   async destroy(): Promise<void> {
+    this.destroyed = true;
     this.close();
     await deleteDB(databaseName(this.uid));
   }
