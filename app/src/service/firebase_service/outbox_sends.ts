@@ -120,12 +120,15 @@ async function sendDrawing(item: OutboxItem, saveItem: (payload: Readonly<Record
   );
 }
 
-let sendersSet = false;
-/** Makes the outbox send drawings; done once the services are chosen. */
+/** The outboxes this gateway sends for: one per set of cloud services (the app has one). */
+const served = new WeakSet<object>();
+
+/** Makes the outbox of the current services send drawings. */
 export function startSendingDrawings(): void {
-  if (sendersSet) return;
-  sendersSet = true;
-  for (const kind of ['message', 'post', 'entry'] satisfies DrawingKind[]) outbox().handle(kind, sendDrawing);
+  const current = outbox();
+  if (served.has(current)) return;
+  served.add(current);
+  for (const kind of ['message', 'post', 'entry'] satisfies DrawingKind[]) current.handle(kind, sendDrawing);
 }
 
 /**
@@ -214,9 +217,4 @@ export function resendDrawing(seq: number): Promise<void> {
 export function deletePendingDrawing(seq: number): Promise<void> {
   logger.trace();
   return outbox().remove(seq);
-}
-
-/** Whether writes of the signed-in user are still waiting to go out. */
-export function hasUnsentWork(): boolean {
-  return outbox().items.length > 0;
 }
