@@ -5,6 +5,9 @@ import { drawOnSheet, newDevice, openTalkTab, roomCell, screen } from './talk_he
 import { tap } from './tap';
 
 test.describe.configure({ timeout: 120_000 });
+// A server of its own (any setting of its own gives one): the post made here would show on the
+// boards of other tests.
+test.use({ serverSettings: { uploadLimitBytes: 9 * 1024 * 1024 } });
 
 const messages = (page: Page) => page.getByTestId('message');
 
