@@ -91,7 +91,7 @@ export interface DocumentStore {
   /** Changes some keys of an existing document; fails with "not-found" when it does not exist. */
   update(collection: CollectionName, id: string, changes: DocumentUpdate): Promise<void>;
   delete(collection: CollectionName, id: string): Promise<void>;
-  query(query: Query): Promise<QueryDocument[]>;
+  query(query: Query, options?: ReadOptions): Promise<QueryDocument[]>;
   /**
    * A live query: `onNext` receives the complete current result at once and again after every
    * change that affects it, until the result is called. Failures go to `onError`. A result kept

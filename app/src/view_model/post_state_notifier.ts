@@ -11,6 +11,8 @@ import {
   getLatestPostsFromFirebaseRealtime,
   getMyPostsFromFirebase,
   getUserFromFirebase,
+  getMyPostsKeptOnDevice,
+  getUsersKeptOnDevice,
   blockedUserIdsOf,
   removeReactionFromFirebasePost,
   deletePendingDrawing,
@@ -100,7 +102,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
       return;
     }
     this.stopListening = getLatestPostsFromFirebaseRealtime().listen(
-      (posts) => this.enqueue(posts),
+      (posts, delivery) => this.enqueue(posts, delivery?.fromCache === true),
       (error) => logger.warning('取得に失敗しました: ', error),
     );
     this.stopWatchingPending = pendingDrawings('post', null).listen((pending) => {
@@ -130,9 +132,9 @@ export class PostStateNotifier extends StateNotifier<PostState> {
     return this.deliveries;
   }
 
-  private enqueue(posts: readonly PostModel[]): void {
+  private enqueue(posts: readonly PostModel[], kept = false): void {
     this.lastDelivered = posts;
-    this.deliveries = this.deliveries.then(() => this.handleDelivery(posts));
+    this.deliveries = this.deliveries.then(() => (kept ? this.handleKeptDelivery(posts) : this.handleDelivery(posts)));
   }
 
   private async handleDelivery(delivered: readonly PostModel[]): Promise<void> {
@@ -150,6 +152,35 @@ export class PostStateNotifier extends StateNotifier<PostState> {
     }
     const postModels = postsWithoutBlocked(sortPostsNewestFirst(delivered), blocked);
     const authors = await readUsersById(postModels.map((post) => post.userId));
+    this.show(userId, myUserModel, postModels, myPostModels, blocked, authors);
+  }
+
+  /**
+   * A delivery the device kept from before, shown without waiting for the server: the user, their
+   * posts and the authors as the device last read them; whom the user blocked is known among the
+   * authors by their public ids. Nothing shows when the device never read the user's own record.
+   */
+  private async handleKeptDelivery(delivered: readonly PostModel[]): Promise<void> {
+    logger.trace();
+    const userId = getUserId();
+    const candidates = sortPostsNewestFirst(delivered);
+    const authorIds = [...new Set(candidates.map((post) => post.userId))];
+    const [[me, ...authors], myPostModels] = await Promise.all([getUsersKeptOnDevice([userId, ...authorIds]), getMyPostsKeptOnDevice()]);
+    if (!me) return;
+    const byId = new Map(authorIds.map((id, index) => [id, authors[index]]));
+    const blocked = new Set(authorIds.filter((id) => me.blockUserIds.includes(byId.get(id)?.chatUserId ?? '')));
+    this.show(userId, me, postsWithoutBlocked(candidates, blocked), myPostModels, blocked, byId);
+  }
+
+  /** Shows a delivery's posts with their authors (an unknown one as an author who left), and the user's own. */
+  private show(
+    userId: string,
+    myUserModel: UserModel,
+    postModels: PostModel[],
+    myPostModels: PostModel[],
+    blocked: ReadonlySet<string>,
+    authors: ReadonlyMap<string, UserModel | null>,
+  ): void {
     const userModels = postModels.map((post) => {
       const author = authors.get(post.userId);
       if (author) return author;

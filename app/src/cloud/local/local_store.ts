@@ -94,7 +94,9 @@ export class LocalDocumentStore implements DocumentStore {
     await this.http.request('DELETE', documentPath(collection, id));
   }
 
-  async query(query: Query): Promise<QueryDocument[]> {
+  /** Asks the server; this store keeps no copy, so a query of the copy finds nothing. */
+  async query(query: Query, options: ReadOptions = {}): Promise<QueryDocument[]> {
+    if (options.source === 'copy') return [];
     const { docs } = await this.http.request<{ docs: QueryDocument[] }>('POST', '/api/query', { body: { query } });
     return docs;
   }

@@ -101,14 +101,26 @@ export class CachingDocumentStore implements DocumentStore {
     return this.server.delete(collection, id);
   }
 
-  query(query: Query): Promise<QueryDocument[]> {
+  query(query: Query, options: ReadOptions = {}): Promise<QueryDocument[]> {
     const key = queryKey(query);
+    if (options.source === 'copy') return this.keptResult(query, key);
     const ask = async () => {
       const docs = await this.server.query(query);
       this.keep((copy) => copy.saveQuery(query.collection, key, docs));
       return docs;
     };
     return this.fromServerOrCopy(ask, async (copy) => (await copy.readQuery(query.collection, key))?.docs ?? null);
+  }
+
+  /** The query's last result kept on the device; empty when none was kept. */
+  private async keptResult(query: Query, key: string): Promise<QueryDocument[]> {
+    return (
+      (
+        await this.copy()
+          ?.readQuery(query.collection, key)
+          .catch(() => null)
+      )?.docs ?? []
+    );
   }
 
   watch(query: Query, onNext: (docs: QueryDocument[], delivery: WatchDelivery) => void, onError: (error: CloudError) => void): Unsubscribe {
