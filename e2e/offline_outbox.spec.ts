@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   answerYes,
@@ -24,8 +24,10 @@ const uploads = '**/api/files/talkMessageImages/**';
 let serial = 0;
 const newEmail = (who: string) => `${who}-${process.pid}-${++serial}-${Date.now().toString(36)}@example.com`;
 
-/** Two users, A and B, in a room A made with B as a friend, both looking at it; gives the room's id. */
-async function twoInARoom(a: Page, b: Page): Promise<string> {
+/** Two new devices of users A and B, in a room A made with B as a friend, both looking at it; and the room's id. */
+async function twoInARoom(browser: Browser, baseURL: string): Promise<{ a: Page; b: Page; roomId: string }> {
+  const a = await newDevice(browser, baseURL);
+  const b = await newDevice(browser, baseURL);
   await registerByEmail(a, newEmail('a'));
   await registerByEmail(b, newEmail('b'));
   const userB = await userRecordOf(b);
@@ -43,7 +45,7 @@ async function twoInARoom(a: Page, b: Page): Promise<string> {
   await answerYes(a);
   await expect(toast(a, 'トークルームを作成しました！')).toBeVisible();
   for (const page of [a, b]) await tap(roomCell(page, '絵の会'));
-  return (await a.getByTestId('talk-room-detail-screen').getAttribute('data-room-id'))!;
+  return { a, b, roomId: (await a.getByTestId('talk-room-detail-screen').getAttribute('data-room-id'))! };
 }
 
 /** Draws on the open conversation's sheet and sends; the sheet closes whether or not the drawing went out yet. */
@@ -83,9 +85,7 @@ test('a drawing sent without a network shows pending, stays through a reload, an
   browser,
   baseURL,
 }) => {
-  const a = await newDevice(browser, baseURL!);
-  const b = await newDevice(browser, baseURL!);
-  const roomId = await twoInARoom(a, b);
+  const { a, b, roomId } = await twoInARoom(browser, baseURL!);
   await workerInControl(a);
 
   await a.context().setOffline(true);
@@ -111,9 +111,7 @@ test('a drawing sent without a network shows pending, stays through a reload, an
 });
 
 test('writes the server answers 503 for a while, or whose answers are lost, go out once when it recovers', async ({ browser, baseURL }) => {
-  const a = await newDevice(browser, baseURL!);
-  const b = await newDevice(browser, baseURL!);
-  const roomId = await twoInARoom(a, b);
+  const { a, b, roomId } = await twoInARoom(browser, baseURL!);
 
   // The first upload and the first two message writes reach the server, but the answer is a 503.
   const lost = { uploads: 1, creates: 2 };
@@ -144,9 +142,7 @@ test('writes the server answers 503 for a while, or whose answers are lost, go o
 });
 
 test('a drawing the server refuses shows failed; it can be deleted, or sent again', async ({ browser, baseURL }) => {
-  const a = await newDevice(browser, baseURL!);
-  const b = await newDevice(browser, baseURL!);
-  const roomId = await twoInARoom(a, b);
+  const { a, b, roomId } = await twoInARoom(browser, baseURL!);
   const refuse = (route: Route) =>
     route.request().method() === 'POST'
       ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: 'permission-denied', message: 'no' }) })
@@ -223,9 +219,7 @@ test('signing out asks about unsent drawings, then leaves nothing of the user fo
 });
 
 test('two tabs of one user share the outbox: both show the drawing pending, and it goes out once', async ({ browser, baseURL }) => {
-  const a = await newDevice(browser, baseURL!);
-  const b = await newDevice(browser, baseURL!);
-  const roomId = await twoInARoom(a, b);
+  const { a, b, roomId } = await twoInARoom(browser, baseURL!);
   const secondTab = await a.context().newPage();
   await secondTab.goto('/');
   await expect(screen(secondTab)).toHaveAttribute('data-screen-type', 'home');
