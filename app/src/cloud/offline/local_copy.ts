@@ -1,4 +1,4 @@
-import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import type { CollectionName, DocumentData, OutboxItem, QueryDocument } from '../cloud_services';
 
 /**
@@ -64,22 +64,27 @@ export class LocalCopy {
 
   private open(): Promise<IDBPDatabase<CopySchema>> {
     if (this.destroyed) return Promise.reject(new Error(`The copy of ${this.uid} was deleted`));
-    this.database ??= openDB<CopySchema>(databaseName(this.uid), COPY_SCHEMA_VERSION, {
-      upgrade(database, oldVersion) {
-        for (const step of upgradeSteps(oldVersion)) {
-          if ('drop' in step) database.deleteObjectStore(step.drop as 'documents');
-          else if (step.create === OUTBOX_STORE) database.createObjectStore('outbox', { keyPath: 'seq' });
-          else database.createObjectStore(step.create as 'documents', { keyPath: 'key' });
-        }
-      },
-      blocking: () => this.close(),
-      terminated: () => {
+    // The IndexedDB helper loads with the first use of a copy: a device nobody is signed in on needs none.
+    this.database ??= import('idb')
+      .then(({ openDB }) =>
+        openDB<CopySchema>(databaseName(this.uid), COPY_SCHEMA_VERSION, {
+          upgrade(database, oldVersion) {
+            for (const step of upgradeSteps(oldVersion)) {
+              if ('drop' in step) database.deleteObjectStore(step.drop as 'documents');
+              else if (step.create === OUTBOX_STORE) database.createObjectStore('outbox', { keyPath: 'seq' });
+              else database.createObjectStore(step.create as 'documents', { keyPath: 'key' });
+            }
+          },
+          blocking: () => this.close(),
+          terminated: () => {
+            this.database = null;
+          },
+        }),
+      )
+      .catch((error: unknown) => {
         this.database = null;
-      },
-    }).catch((error: unknown) => {
-      this.database = null;
-      throw error;
-    });
+        throw error;
+      });
     return this.database;
   }
 
@@ -171,6 +176,7 @@ export class LocalCopy {
   async destroy(): Promise<void> {
     this.destroyed = true;
     this.close();
+    const { deleteDB } = await import('idb');
     await deleteDB(databaseName(this.uid));
   }
 }
