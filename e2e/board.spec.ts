@@ -140,39 +140,44 @@ test.describe('the board', () => {
     await expect(a.page.getByTestId('specific-user-posts').getByTestId('post-item')).not.toHaveAttribute('data-post-id', bPostId!);
   });
 
-  test('a refused post or a failed upload keeps the sheet open with the drawing; a sent one leaves it empty', async ({
+  test('a post the server refuses shows failed with resend and delete; one that cannot be uploaded waits and goes out', async ({
     browser,
     serverURL,
   }) => {
     const a = await signedInUser(browser, serverURL, 'あいこ');
-    const refuse = (route: import('@playwright/test').Route) => (route.request().method() === 'GET' ? route.continue() : route.abort());
+    const pending = a.page.getByTestId('pending-drawing');
+    const ownPosts = a.page.locator('[data-testid="post-list"] [data-testid="post-item"][data-own="true"]');
+    const refuse = (route: import('@playwright/test').Route) =>
+      route.request().method() === 'GET'
+        ? route.continue()
+        : route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 'permission-denied', message: 'no' }),
+          });
 
+    // Refused: the sheet closes empty, the post shows failed in the list until it is sent again.
     await a.page.route('**/api/documents/posts/**', refuse);
     await postDrawing(a.page);
-    await expect(a.page.getByText('失敗しました。', { exact: true })).toBeVisible();
     await expect(a.page.getByTestId('modal-overlay')).toHaveCount(0);
-    await expect(a.page.getByTestId('post-sheet')).toBeVisible();
-    expect(await inkedPixels(a.page)).toBeGreaterThan(0);
-    await expect(a.page.getByText('投稿しました！')).toHaveCount(0);
-    await a.page.unroute('**/api/documents/posts/**');
-
-    await a.page.route('**/api/files/**', refuse);
-    await tap(a.page.getByTestId('post-sheet-send'));
-    await expect(a.page.getByText('投稿に失敗しました。')).toBeVisible();
-    await expect(a.page.getByTestId('modal-overlay')).toHaveCount(0);
-    await expect(a.page.getByTestId('post-sheet')).toBeVisible();
-    expect(await inkedPixels(a.page)).toBeGreaterThan(0);
-    await a.page.unroute('**/api/files/**');
-
-    // Closing and opening keeps the drawing; sending it empties the canvas.
-    await tap(a.page.getByTestId('post-sheet-close'));
-    await tap(a.page.getByTestId('post-sheet-open'));
-    expect(await inkedPixels(a.page)).toBeGreaterThan(0);
-    await tap(a.page.getByTestId('post-sheet-send'));
-    await expect(a.page.getByText('投稿しました！')).toBeVisible();
-    await expect(a.page.locator('[data-testid="post-item"][data-own="true"]')).toHaveCount(1);
-    await expect(a.page.getByTestId('post-item').first()).toHaveAttribute('data-own', 'true');
+    await expect(pending).toHaveAttribute('data-state', 'failed');
+    await expect(pending.getByRole('button', { name: '削除' })).toBeVisible();
     await tap(a.page.getByTestId('post-sheet-open'));
     await expect.poll(() => inkedPixels(a.page)).toBe(0);
+    await tap(a.page.getByTestId('post-sheet-close'));
+    await a.page.unroute('**/api/documents/posts/**');
+    await tap(pending.getByRole('button', { name: '再送信' }));
+    await expect(pending).toHaveCount(0);
+    await expect(ownPosts).toHaveCount(1);
+
+    // The upload cannot get through: the post waits, pending, and goes out once it can.
+    await a.page.route('**/api/files/**', (route) => route.abort('internetdisconnected'));
+    await postDrawing(a.page);
+    await expect(pending).toHaveAttribute('data-state', 'pending');
+    await expect(ownPosts).toHaveCount(1);
+    await a.page.unroute('**/api/files/**');
+    await expect(pending).toHaveCount(0, { timeout: 30_000 });
+    await expect(ownPosts).toHaveCount(2);
+    await expect(a.page.getByTestId('post-item').first()).toHaveAttribute('data-own', 'true');
   });
 });

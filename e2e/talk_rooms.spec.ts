@@ -217,25 +217,22 @@ test('two users find each other, talk in drawings live, react, delete, chat one 
   await expect(roomCell(b, '絵の会')).toHaveCount(0);
   await expect(roomCell(a, '絵の会').getByTestId('circle-icon')).toHaveCount(1);
 
-  // With the server cut off, sending fails with the toast and keeps the drawing.
+  // With the server cut off, the drawing waits on the device, shown pending, and goes out once
+  // the server is back.
   await tap(roomCell(a, /さん専用$/));
+  const before = await messages(a).count();
   await tap(a.getByTestId('talk-sheet-open'));
   await drawOnSheet(a);
-  const inked = await inkOnSheet(a);
-  expect(inked).toBeGreaterThan(0);
+  expect(await inkOnSheet(a)).toBeGreaterThan(0);
   await a.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await tap(a.getByTestId('talk-sheet-send'));
-  await expect(toast(a, '投稿に失敗しました。')).toBeVisible();
+  await expect(a.getByTestId('talk-sheet')).toHaveCount(0);
   await expect(a.getByTestId('modal-overlay')).toHaveCount(0);
-  await expect(a.getByTestId('talk-sheet')).toBeVisible();
-  expect(await inkOnSheet(a)).toBe(inked);
+  await expect(a.getByTestId('pending-drawing')).toHaveAttribute('data-state', 'pending');
+  await expect(messages(a)).toHaveCount(before);
   await a.unroute('**/api/**');
-  // Closing the sheet, even leaving the conversation, keeps the drawing too.
-  await tap(a.getByTestId('talk-sheet-close'));
-  await backToList(a);
-  await tap(roomCell(a, /さん専用$/));
-  await tap(a.getByTestId('talk-sheet-open'));
-  expect(await inkOnSheet(a)).toBe(inked);
+  await expect(a.getByTestId('pending-drawing')).toHaveCount(0, { timeout: 30_000 });
+  await expect(messages(a)).toHaveCount(before + 1);
 });
 
 test('two friends who tap 個人チャット at the same moment open one room', async ({ browser, baseURL }) => {
@@ -429,7 +426,9 @@ test('adding a friend who is one already says only that; a failed look-up says i
   await a.waitForTimeout(300);
   await expect(toast(a, '追加しました！')).toHaveCount(0);
 
+  // An id never looked up before, so the device has no answer of its own to give.
   await a.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await invite.getByPlaceholder('ユーザーIDを入力').fill('zzzzzzz');
   await tap(invite.getByRole('button', { name: '追加する' }));
   await expect(toast(a, 'ともだちの追加に失敗しました。通信環境をご確認のうえ、もう一度お試しください。')).toBeVisible();
   await expect(toast(a, 'ユーザーが見つかりませんでした。IDに間違いがないかご確認ください。')).toHaveCount(0);

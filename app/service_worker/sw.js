@@ -2,9 +2,11 @@
 // PRECACHE_VERSION, which changes whenever any file of the app changes, and PRECACHE_URLS, the
 // app's page and every file it is built from.
 //
-// It keeps those files in a cache of their own, so the app starts without a network; the API,
-// uploaded files and the live socket always go to the network. A new version waits until the page
-// asks it to take over (the page shows a notice first), then the old cache goes.
+// It keeps those files in a cache of their own, so the app starts without a network; the API and
+// the live socket always go to the network. Uploaded files (drawings, pictures, banners) never
+// change under their address: those shown are kept in a bounded cache of pictures and served from
+// it, so what was seen shows again without a network. A new version waits until the page asks it
+// to take over (the page shows a notice first), then the old cache goes; the pictures stay.
 //
 // It shows the push notifications the server sends through the browser's push service, except
 // for the room that a visible page has open, and a tap on one opens that room (or the notices).
@@ -12,7 +14,11 @@
 /* global PRECACHE_VERSION, PRECACHE_URLS */
 const CACHE = `app-${PRECACHE_VERSION}`;
 const PAGE = '/index.html';
-const NETWORK_ONLY = ['/api/', '/files/'];
+const NETWORK_ONLY = ['/api/'];
+// The page deletes this cache when the user signs out (see the app's offline module).
+const PICTURES = 'pictures';
+/** The most the pictures may take, in bytes; the least recently shown go first beyond it. */
+const PICTURE_BYTES = 200 * 1024 * 1024;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE_URLS)));
@@ -22,7 +28,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name !== CACHE) await caches.delete(name);
+        if (name !== CACHE && name !== PICTURES) await caches.delete(name);
       }
       await self.clients.claim();
     })(),
@@ -33,11 +39,69 @@ self.addEventListener('message', (event) => {
   if (event.data?.type === 'skip-waiting') self.skipWaiting();
 });
 
+// The bytes the cached pictures take, in the order they were last shown (a cache lists its
+// entries in the order they were put); counted when first needed after the worker starts.
+let pictureBytes = null;
+
+const sizeOf = (response) => Number(response.headers.get('content-length')) || 0;
+
+async function countPictureBytes(cache) {
+  let total = 0;
+  for (const key of await cache.keys()) {
+    const response = await cache.match(key);
+    if (response) total += sizeOf(response);
+  }
+  return total;
+}
+
+/** Puts a picture at the end of the order (a put replaces the entry) and lets the oldest go while the cache is too big. */
+async function keepPicture(key, response) {
+  const cache = await caches.open(PICTURES);
+  pictureBytes ??= await countPictureBytes(cache);
+  const before = await cache.match(key);
+  if (before) pictureBytes -= sizeOf(before);
+  await cache.put(key, response);
+  pictureBytes += sizeOf(response);
+  if (pictureBytes <= PICTURE_BYTES) return;
+  for (const old of await cache.keys()) {
+    if (pictureBytes <= PICTURE_BYTES) break;
+    const stored = await cache.match(old);
+    await cache.delete(old);
+    if (stored) pictureBytes -= sizeOf(stored);
+  }
+}
+
+// One change of the pictures at a time, so that the count stays right.
+let pictureWork = Promise.resolve();
+const keepPictureInTurn = (key, response) => {
+  pictureWork = pictureWork.then(() => keepPicture(key, response)).catch(() => {});
+  return pictureWork;
+};
+
+/** A picture from the cache (counted as shown now) or else from the network, kept for later. */
+async function picture(event, url) {
+  // The address without its query: the same file under another download token is the same picture.
+  const key = url.origin + url.pathname;
+  const cache = await caches.open(PICTURES);
+  const cached = await cache.match(key);
+  if (cached) {
+    event.waitUntil(keepPictureInTurn(key, cached.clone()));
+    return cached;
+  }
+  const response = await fetch(event.request);
+  if (response.status === 200) event.waitUntil(keepPictureInTurn(key, response.clone()));
+  return response;
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || NETWORK_ONLY.some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (url.pathname.startsWith('/files/')) {
+    event.respondWith(picture(event, url));
+    return;
+  }
   event.respondWith(
     (async () => {
       const cache = await caches.open(CACHE);

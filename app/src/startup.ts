@@ -30,6 +30,9 @@ export const cloudStartup = {
     const services = createLocalCloudServices(settings.localServerUrl || undefined);
     setCloudServices(services);
     await services.initialize();
+    // Drawings left unsent by an earlier visit go out without waiting for a screen that shows them
+    // (loaded apart: a device nobody is signed in on has none).
+    if (services.identity.currentUser) void import('./service/firebase_service/outbox_sends').then((sends) => sends.startSendingDrawings());
     fillMissingSignInClientIds(services.signInClientIds);
     setIsLoginUserCheck(isLoginUser);
   },

@@ -8,11 +8,15 @@ import type { CollectionName, DocumentData, Query, SignedInDevice } from '../../
 export type { SignedInDevice } from '../../../protocol';
 export { COLLECTIONS, type CollectionName, type DocumentData, type Filter, type Query, type QueryCursor } from '../../../protocol';
 
-/** A failure of a cloud service, carrying the service's text code (for example "wrong-password"). */
+/**
+ * A failure of a cloud service, carrying the service's text code (for example "wrong-password")
+ * and, when the server answered, the HTTP status of its answer.
+ */
 export class CloudError extends Error {
   constructor(
     readonly code: string,
     message?: string,
+    readonly status?: number,
   ) {
     super(message ?? code);
     this.name = 'CloudError';
@@ -63,10 +67,32 @@ export type DocumentUpdate = Record<string, unknown | FieldUpdate>;
 
 export type Unsubscribe = () => void;
 
+/** Where a live query's delivery comes from: the copy kept on the device (`fromCache`), or the server. */
+export interface WatchDelivery {
+  readonly fromCache: boolean;
+  /** The version of the result, when the server gave one: a later watch may start from it. */
+  readonly version?: string;
+}
+
+/** A result kept from before, with the version the server gave it: a watch resumes from there. */
+export interface HeldQueryResult {
+  readonly docs: readonly QueryDocument[];
+  readonly version: string;
+}
+
+/**
+ * Where a read is answered: by the server (and, without a connection, by the copy kept on the
+ * device), or by the copy alone, which never waits for the network (a document it never kept
+ * reads as absent).
+ */
+export interface ReadOptions {
+  readonly source?: 'server' | 'copy';
+}
+
 export interface DocumentStore {
   get(collection: CollectionName, id: string): Promise<DocumentSnapshot>;
   /** Several documents of one collection, in the order of `ids`, read together. */
-  getMany(collection: CollectionName, ids: readonly string[]): Promise<DocumentSnapshot[]>;
+  getMany(collection: CollectionName, ids: readonly string[], options?: ReadOptions): Promise<DocumentSnapshot[]>;
   /** Writes the whole document, replacing any content. */
   set(collection: CollectionName, id: string, data: DocumentData): Promise<void>;
   /** Writes a new document; fails with "already-exists", writing nothing, when the id is taken. */
@@ -74,12 +100,18 @@ export interface DocumentStore {
   /** Changes some keys of an existing document; fails with "not-found" when it does not exist. */
   update(collection: CollectionName, id: string, changes: DocumentUpdate): Promise<void>;
   delete(collection: CollectionName, id: string): Promise<void>;
-  query(query: Query): Promise<QueryDocument[]>;
+  query(query: Query, options?: ReadOptions): Promise<QueryDocument[]>;
   /**
    * A live query: `onNext` receives the complete current result at once and again after every
-   * change that affects it, until the result is called. Failures go to `onError`.
+   * change that affects it, until the result is called. Failures go to `onError`. A result kept
+   * on the device may come first, marked `fromCache`; the server's follows.
    */
-  watch(query: Query, onNext: (docs: QueryDocument[]) => void, onError: (error: CloudError) => void): Unsubscribe;
+  watch(
+    query: Query,
+    onNext: (docs: QueryDocument[], delivery: WatchDelivery) => void,
+    onError: (error: CloudError) => void,
+    held?: HeldQueryResult,
+  ): Unsubscribe;
   /**
    * Atomic read-modify-write of one document: `change` gets what was read and gives the keys to
    * write (or null to write nothing). Retried from the read when the document changed in
@@ -200,6 +232,61 @@ export interface Functions {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Work made without a connection
+
+/** "pending": waits to go out; "failed": the server refused it, and it waits for the user to send it again or delete it. */
+export type OutboxState = 'pending' | 'failed';
+
+/** One write waiting to go out, kept on the device until it went out or the user deleted it. */
+export interface OutboxItem {
+  /** Orders the items: they go out oldest first. */
+  readonly seq: number;
+  /** What kind of write it is; the gateway that queued it sends it. */
+  readonly kind: string;
+  /** The room, post or event it belongs to. */
+  readonly target: string;
+  /** What the sender needs, bytes included; the sender may change it as it goes (an id it chose). */
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly state: OutboxState;
+  /** How many tries in a row failed for want of a connection. */
+  readonly attempts: number;
+  /** When it may be tried next (ms since the epoch). */
+  readonly notBefore: number;
+  readonly createdAt: number;
+}
+
+/**
+ * Sends one item; it may keep what it decided (a chosen id, an uploaded picture's address) with
+ * `save`, so that a try after a lost answer carries on instead of starting again. A failure for
+ * want of a connection leaves the item waiting; any other failure marks it failed.
+ */
+export type OutboxSender = (item: OutboxItem, save: (payload: Readonly<Record<string, unknown>>) => Promise<void>) => Promise<void>;
+
+/** The signed-in user's unsent writes, shared by the app's tabs; each goes out once. */
+export interface Outbox {
+  /** The current items, oldest first. */
+  readonly items: readonly OutboxItem[];
+  onChange(listener: () => void): Unsubscribe;
+  /** Sets who sends the items of `kind`; items wait until their sender is set. */
+  handle(kind: string, sender: OutboxSender): void;
+  /** Queues a write and starts sending; gives the item as kept. */
+  add(kind: string, target: string, payload: Readonly<Record<string, unknown>>): Promise<OutboxItem>;
+  /** Sends a failed item again. */
+  retry(seq: number): Promise<void>;
+  /** Drops an item unsent. */
+  remove(seq: number): Promise<void>;
+}
+
+/** What the device keeps of the signed-in user between visits. */
+export interface OfflineData {
+  readonly outbox: Outbox;
+  /** Deletes everything this device keeps of the user: the copy of what was read, the unsent writes and the pictures. */
+  forget(uid: string): Promise<void>;
+  /** Deletes from the signed-in user's copy what `userId` wrote (a user just blocked). */
+  forgetContentOf(userId: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /**
  * Whether the server answers: false from the moment requests fail for want of a connection (or
@@ -218,6 +305,7 @@ export interface CloudServices {
   readonly messaging: Messaging;
   readonly functions: Functions;
   readonly reachability: Reachability;
+  readonly offline: OfflineData;
   /** The identity user ids of the administrators; known after initialize(), empty when there are none. */
   readonly adminUserIds: readonly string[];
   /** Prepares the services (restores a signed-in user); awaited once at start-up. */

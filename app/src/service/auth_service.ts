@@ -269,12 +269,28 @@ function leave(state: AuthStateAccess, userId: string): void {
   state.transitionToSelectedPage(ScreenType.auth);
 }
 
+/** The question before signing out; it warns of drawings that have not gone out, which signing out deletes. */
+export function signOutQuestion(): string {
+  return cloudServices().offline.outbox.items.length > 0
+    ? '送信されていないメッセージがあります。ログアウトしますか？'
+    : 'ログアウトしますか？';
+}
+
+/** Deletes what this device keeps of the user who just left: the copy of what was read, the unsent drawings, the pictures. */
+function forgetOnDevice(uid: string | undefined): void {
+  if (!uid) return;
+  cloudServices()
+    .offline.forget(uid)
+    .catch((error: unknown) => logger.warning('端末のデータを削除できませんでした', error));
+}
+
 export async function signOut(state: AuthStateAccess): Promise<void> {
   logger.trace();
   const userId = getUserId();
   try {
     // The back end unties this device from the user, so the user's rooms no longer reach it.
     await cloudServices().identity.signOut();
+    forgetOnDevice(userId);
     leave(state, userId);
   } catch (error) {
     logger.info('ログアウトに失敗しました', error);
@@ -288,6 +304,7 @@ export async function deleteUser(state: AuthStateAccess): Promise<void> {
   const userId = getUserId();
   try {
     await cloudServices().identity.deleteUser();
+    forgetOnDevice(userId);
     leave(state, userId);
   } catch (error) {
     logger.info('退会に失敗しました', error);

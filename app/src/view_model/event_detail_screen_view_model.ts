@@ -13,6 +13,10 @@ import {
   getTalkModelsFromFirebase,
   getUsersFromFirebase,
   removeReactionFromFirebaseEvent,
+  deletePendingDrawing,
+  pendingDrawings,
+  resendDrawing,
+  type PendingDrawing,
 } from '../service/firebase_service';
 import { showCommonToast } from '../service/toast_service';
 import { notifierProvider, StateNotifier } from '../state';
@@ -35,6 +39,8 @@ export interface EventDetailState {
   readonly isInitialScrollCompleted: boolean;
   readonly isShowBottomSheet: boolean;
   readonly scrollController: ScrollController;
+  /** The user's entries that have not reached the server yet, oldest first. */
+  readonly pendingEntries: readonly PendingDrawing[];
 }
 
 export function initialEventDetailState(now: DateTime = DateTime.now()): EventDetailState {
@@ -47,6 +53,7 @@ export function initialEventDetailState(now: DateTime = DateTime.now()): EventDe
     isInitialScrollCompleted: false,
     isShowBottomSheet: false,
     scrollController: new ScrollController(),
+    pendingEntries: [],
   };
 }
 
@@ -62,14 +69,36 @@ export function sortEntriesNewestFirst(talks: readonly TalkModel[]): TalkModel[]
 export class EventDetailStateNotifier extends StateNotifier<EventDetailState> {
   /** Counts the loads begun; only the latest one may publish its result. */
   private loads = 0;
+  private stopWatchingPending: (() => void) | null = null;
 
   constructor() {
     super(initialEventDetailState());
   }
 
+  /** Opens the event; its entries still waiting to go out show as pending, and each one that went out loads the event again. */
   setEventId(eventId: string): void {
     logger.trace();
     this.setState(copyWith(this.state, { eventId }));
+    this.stopWatchingPending?.();
+    this.stopWatchingPending = pendingDrawings('entry', eventId).listen((pending) => {
+      if (this.isDisposed) return;
+      const wentOut = pending.length < this.state.pendingEntries.length;
+      this.setState(copyWith(this.state, { pendingEntries: pending }));
+      if (wentOut) this.resetState();
+    });
+  }
+
+  resendPendingEntry(seq: number): Promise<void> {
+    return resendDrawing(seq);
+  }
+
+  deletePendingEntry(seq: number): Promise<void> {
+    return deletePendingDrawing(seq);
+  }
+
+  protected override onDispose(): void {
+    this.stopWatchingPending?.();
+    this.stopWatchingPending = null;
   }
 
   /** Marks the event as not loaded, so a watching screen loads it again. */

@@ -11,8 +11,14 @@ import {
   getLatestPostsFromFirebaseRealtime,
   getMyPostsFromFirebase,
   getUserFromFirebase,
+  getMyPostsKeptOnDevice,
+  getUsersKeptOnDevice,
   blockedUserIdsOf,
   removeReactionFromFirebasePost,
+  deletePendingDrawing,
+  pendingDrawings,
+  resendDrawing,
+  type PendingDrawing,
 } from '../service/firebase_service';
 import { notifierProvider, StateNotifier } from '../state';
 import { logger } from '../util/logger_util';
@@ -35,6 +41,14 @@ export interface PostState {
   readonly userModels: readonly UserModel[];
   readonly isShowBottomSheet: boolean;
   readonly scrollController: ScrollController;
+  /** The user's posts that have not reached the server yet, newest first; they come before the others. */
+  readonly pendingPosts: readonly PendingDrawing[];
+}
+
+/** The pending posts not yet among the delivered ones, newest first. */
+export function pendingPostsNotDelivered(pending: readonly PendingDrawing[], posts: readonly PostModel[]): PendingDrawing[] {
+  const delivered = new Set(posts.map((post) => post.postId));
+  return pending.filter((drawing) => !delivered.has(drawing.docId)).reverse();
 }
 
 /** Which list of the board a post item stands in. */
@@ -55,6 +69,8 @@ export function storePostReaction(post: PostModel, emoji: string, change: Reacti
  */
 export class PostStateNotifier extends StateNotifier<PostState> {
   private stopListening: (() => void) | null = null;
+  private stopWatchingPending: (() => void) | null = null;
+  private pending: readonly PendingDrawing[] = [];
   private deliveries: Promise<void> = Promise.resolve();
   private lastDelivered: readonly PostModel[] | null = null;
   /** Whose own posts and record the state holds. */
@@ -69,6 +85,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
       userModels: [],
       isShowBottomSheet: false,
       scrollController: new ScrollController(),
+      pendingPosts: [],
     });
   }
 
@@ -85,9 +102,23 @@ export class PostStateNotifier extends StateNotifier<PostState> {
       return;
     }
     this.stopListening = getLatestPostsFromFirebaseRealtime().listen(
-      (posts) => this.enqueue(posts),
+      (posts, delivery) => this.enqueue(posts, delivery?.fromCache === true),
       (error) => logger.warning('取得に失敗しました: ', error),
     );
+    this.stopWatchingPending = pendingDrawings('post', null).listen((pending) => {
+      this.pending = pending;
+      if (!this.isDisposed) this.setState(copyWith(this.state, { pendingPosts: pendingPostsNotDelivered(pending, this.state.postModels) }));
+    });
+  }
+
+  /** Sends a post the server refused once more. */
+  resendPendingPost(seq: number): Promise<void> {
+    return resendDrawing(seq);
+  }
+
+  /** Drops a post that has not gone out. */
+  deletePendingPost(seq: number): Promise<void> {
+    return deletePendingDrawing(seq);
   }
 
   /** Processes the last delivery again, after the user's own record changed (a block). */
@@ -101,9 +132,9 @@ export class PostStateNotifier extends StateNotifier<PostState> {
     return this.deliveries;
   }
 
-  private enqueue(posts: readonly PostModel[]): void {
+  private enqueue(posts: readonly PostModel[], kept = false): void {
     this.lastDelivered = posts;
-    this.deliveries = this.deliveries.then(() => this.handleDelivery(posts));
+    this.deliveries = this.deliveries.then(() => (kept ? this.handleKeptDelivery(posts) : this.handleDelivery(posts)));
   }
 
   private async handleDelivery(delivered: readonly PostModel[]): Promise<void> {
@@ -121,6 +152,35 @@ export class PostStateNotifier extends StateNotifier<PostState> {
     }
     const postModels = postsWithoutBlocked(sortPostsNewestFirst(delivered), blocked);
     const authors = await readUsersById(postModels.map((post) => post.userId));
+    this.show(userId, myUserModel, postModels, myPostModels, blocked, authors);
+  }
+
+  /**
+   * A delivery the device kept from before, shown without waiting for the server: the user, their
+   * posts and the authors as the device last read them; whom the user blocked is known among the
+   * authors by their public ids. Nothing shows when the device never read the user's own record.
+   */
+  private async handleKeptDelivery(delivered: readonly PostModel[]): Promise<void> {
+    logger.trace();
+    const userId = getUserId();
+    const candidates = sortPostsNewestFirst(delivered);
+    const authorIds = [...new Set(candidates.map((post) => post.userId))];
+    const [[me, ...authors], myPostModels] = await Promise.all([getUsersKeptOnDevice([userId, ...authorIds]), getMyPostsKeptOnDevice()]);
+    if (!me) return;
+    const byId = new Map(authorIds.map((id, index) => [id, authors[index]]));
+    const blocked = new Set(authorIds.filter((id) => me.blockUserIds.includes(byId.get(id)?.chatUserId ?? '')));
+    this.show(userId, me, postsWithoutBlocked(candidates, blocked), myPostModels, blocked, byId);
+  }
+
+  /** Shows a delivery's posts with their authors (an unknown one as an author who left), and the user's own. */
+  private show(
+    userId: string,
+    myUserModel: UserModel,
+    postModels: PostModel[],
+    myPostModels: PostModel[],
+    blocked: ReadonlySet<string>,
+    authors: ReadonlyMap<string, UserModel | null>,
+  ): void {
     const userModels = postModels.map((post) => {
       const author = authors.get(post.userId);
       if (author) return author;
@@ -137,6 +197,7 @@ export class PostStateNotifier extends StateNotifier<PostState> {
         postModels,
         myPostModels: postsWithoutBlocked(myPostModels, blocked),
         userModels,
+        pendingPosts: pendingPostsNotDelivered(this.pending, postModels),
       }),
     );
   }
@@ -172,6 +233,8 @@ export class PostStateNotifier extends StateNotifier<PostState> {
   protected override onDispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchingPending?.();
+    this.stopWatchingPending = null;
   }
 }
 

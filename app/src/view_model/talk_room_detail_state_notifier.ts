@@ -5,6 +5,7 @@ import type { UserModel } from '../model/user/user_model';
 import { copyWith } from '../model/value_record';
 import {
   getBlockedUserIds,
+  getUsersKeptOnDevice,
   addInappropriateFlagToFirebase,
   addReactionToFirebaseEvent,
   deleteTalkMessageFirebase,
@@ -15,6 +16,10 @@ import {
   removeReactionFromFirebaseEvent,
   TALK_PAGE_SIZE,
   writeReadPosition,
+  deletePendingDrawing,
+  pendingDrawings,
+  resendDrawing,
+  type PendingDrawing,
 } from '../service/firebase_service';
 import { getUserId } from '../service/auth_service';
 import { isPageVisible, onPageVisibilityChange } from '../platform/page_visibility';
@@ -43,6 +48,14 @@ export interface TalkRoomDetailScreenState {
   readonly userModels: readonly UserModel[];
   /** The room was there and is not the user's any more: deleted, or the user was taken out of it. */
   readonly isRoomGone: boolean;
+  /** The user's drawings for this room that have not reached the server yet, oldest first; they follow the messages. */
+  readonly pendingTalks: readonly PendingDrawing[];
+}
+
+/** The pending drawings not yet among the delivered messages (one that went out shows once, as a message). */
+export function stillPending(pending: readonly PendingDrawing[], talks: readonly TalkModel[]): PendingDrawing[] {
+  const delivered = new Set(talks.map((talk) => talk.talkId));
+  return pending.filter((drawing) => !delivered.has(drawing.docId));
 }
 
 /** Messages oldest first (a new list). */
@@ -68,6 +81,8 @@ export const scrollToBottomDurationMs = 300;
 export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDetailScreenState> {
   private stopListening: (() => void) | null = null;
   private stopWatchingRoom: (() => void) | null = null;
+  private stopWatchingPending: (() => void) | null = null;
+  private pending: readonly PendingDrawing[] = [];
   private startedRoomId: string | null = null;
   private roomUserIds: readonly string[] = [];
   private windowSize = TALK_PAGE_SIZE;
@@ -99,6 +114,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
       scrollController: new ScrollController(),
       userModels: [],
       isRoomGone: false,
+      pendingTalks: [],
     });
   }
 
@@ -113,6 +129,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     this.listen(talkRoomId);
     this.watchRoom(talkRoomId);
     this.followReadPositions(talkRoomId);
+    this.watchPending(talkRoomId);
   }
 
   /**
@@ -168,6 +185,25 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
       this.setState(copyWith(this.state, { readMarks }));
   }
 
+  /** Follows the user's drawings waiting to go into the room. */
+  private watchPending(talkRoomId: string): void {
+    this.stopWatchingPending?.();
+    this.stopWatchingPending = pendingDrawings('message', talkRoomId).listen((pending) => {
+      this.pending = pending;
+      if (!this.isDisposed) this.setState(copyWith(this.state, { pendingTalks: stillPending(pending, this.state.talkList) }));
+    });
+  }
+
+  /** Sends a drawing the server refused once more. */
+  resendPendingTalk(seq: number): Promise<void> {
+    return resendDrawing(seq);
+  }
+
+  /** Drops a drawing that has not gone out. */
+  deletePendingTalk(seq: number): Promise<void> {
+    return deletePendingDrawing(seq);
+  }
+
   /**
    * Follows the room itself: once it was seen and then is no longer readable (deleted, or the
    * user taken out of it by a block), the state says it is gone. A room never seen (one made
@@ -204,9 +240,35 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     const windowSize = this.windowSize;
     this.stopListening?.();
     this.stopListening = getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId, windowSize).listen(
-      (talks) => void this.handleDelivery(talkRoomId, userIds, talks, windowSize),
+      (talks, delivery) => void this.handleDelivery(talkRoomId, userIds, talks, windowSize, delivery?.fromCache === true),
       (error) => logger.warning('トークルーム情報の取得に失敗しました: ', error),
     );
+  }
+
+  /**
+   * The members and the users to leave out, for a delivery: read from the server, or for one the
+   * device kept (`kept`) as the device last read them, without waiting; null when the device does
+   * not know whom the user blocked, so that the kept delivery is not shown.
+   */
+  private async membersAndBlocked(
+    userIds: readonly string[],
+    kept: boolean,
+  ): Promise<{ users: ReadonlyMap<string, UserModel | null>; blocked: ReadonlySet<string> } | null> {
+    if (kept) {
+      const read = await getUsersKeptOnDevice([...userIds, getUserId()]);
+      const me = read[userIds.length];
+      if (!me) return null;
+      const users = new Map(userIds.map((id, index) => [id, read[index]]));
+      // Whom the user blocked among the members, known by their public ids.
+      const blocked = [...users.values()].filter((user): user is UserModel => !!user && me.blockUserIds.includes(user.chatUserId));
+      return { users, blocked: new Set(blocked.map((user) => user.authUserId)) };
+    }
+    const users = await this.members.usersOf(userIds);
+    this.blocked ??= getBlockedUserIds().catch((error: unknown) => {
+      logger.info('ブロックしたユーザーの取得に失敗しました: ', error);
+      return new Set<string>();
+    });
+    return { users, blocked: await this.blocked };
   }
 
   private async handleDelivery(
@@ -214,16 +276,15 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     userIds: readonly string[],
     delivered: readonly TalkModel[],
     windowSize: number,
+    kept = false,
   ): Promise<void> {
     logger.trace();
     const delivery = ++this.deliveries;
     const sorted = sortTalksOldestFirst(delivered);
-    const users = await this.members.usersOf(userIds);
-    this.blocked ??= getBlockedUserIds().catch((error: unknown) => {
-      logger.info('ブロックしたユーザーの取得に失敗しました: ', error);
-      return new Set<string>();
-    });
-    const talkList = talksWithoutBlocked(sorted, await this.blocked);
+    const known = await this.membersAndBlocked(userIds, kept);
+    if (!known) return;
+    const { users, blocked } = known;
+    const talkList = talksWithoutBlocked(sorted, blocked);
     if (this.isDisposed || delivery < this.shownDelivery || windowSize !== this.windowSize) return;
     this.shownDelivery = delivery;
     this.loadingOlder = false;
@@ -239,6 +300,7 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
         isInitialized: true,
         talkList,
         readMarks: this.readMarksOf(talkList),
+        pendingTalks: stillPending(this.pending, talkList),
         hasOlderTalks: delivered.length >= windowSize,
         // A member whose record cannot be read is left out; their messages show the logo.
         userModels: userIds.map((id) => users.get(id)).filter((user): user is UserModel => !!user),
@@ -290,6 +352,8 @@ export class TalkRoomDetailScreenStateNotifier extends StateNotifier<TalkRoomDet
     this.stopWatchingRoom?.();
     this.stopWatchingRoom = null;
     this.stopReadPositions();
+    this.stopWatchingPending?.();
+    this.stopWatchingPending = null;
   }
 }
 

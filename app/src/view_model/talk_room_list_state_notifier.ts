@@ -16,6 +16,7 @@ import {
   getTalkRoomsInfoFromFirebaseRealtime,
   getUserFromFirebaseByAuthUserId,
   getUserFromFirebaseByChatUserId,
+  getUsersKeptOnDevice,
   registerTalkRoomToFirebase,
 } from '../service/firebase_service';
 import { notifierProvider, StateNotifier } from '../state';
@@ -94,6 +95,29 @@ export async function readTalkRoomListDelivery(
       return null;
     }),
   ]);
+  return { ...roomsWithMarks(rooms, users), ...(await readFriendLists(me, members)) };
+}
+
+/**
+ * A delivery the device kept from before, shown without waiting for the server: the members as
+ * the device last read them, and the friend lists as shown (the server's delivery follows).
+ */
+export async function readKeptTalkRoomListDelivery(
+  delivered: readonly TalkRoomModel[],
+  shown: Pick<TalkRoomListScreenState, 'friendList' | 'friendNotificationList'>,
+): Promise<TalkRoomListDelivery> {
+  const rooms = sortTalkRoomsNewestFirst(delivered);
+  const ids = [...new Set(rooms.flatMap((room) => room.userIds))];
+  const kept = await getUsersKeptOnDevice(ids);
+  const users = new Map(ids.map((id, index) => [id, kept[index]]));
+  return { ...roomsWithMarks(rooms, users), friendList: shown.friendList, friendNotificationList: shown.friendNotificationList };
+}
+
+/** The rooms, sorted newest first, with their members (those known) and marks. */
+function roomsWithMarks(
+  rooms: readonly TalkRoomModel[],
+  users: ReadonlyMap<string, UserModel | null>,
+): Omit<TalkRoomListDelivery, 'friendList' | 'friendNotificationList'> {
   return {
     talkRoomLists: rooms,
     // A member whose record cannot be read is left out; the room still shows.
@@ -102,7 +126,6 @@ export async function readTalkRoomListDelivery(
       isUnreadTalkRoom(room.lastTalkImage, room.lastTalkAt && toStoredTime(room.lastTalkAt), seenMarkOf(room)),
     ),
     isNewTalkRoomLists: rooms.map((room) => isNewTalkRoom(containsKeyPreference(room.talkRoomId), room, getUserId())),
-    ...(await readFriendLists(me, members)),
   };
 }
 
@@ -194,9 +217,9 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     if (this.shownUserId !== userId) this.startForUser(userId);
     if (userId === '' || this.stopList !== null || this.isDisposed) return;
     const stop = getTalkRoomsInfoFromFirebaseRealtime().listen(
-      (delivered) => {
+      (delivered, delivery) => {
         this.delivered = delivered;
-        void this.handleDelivery(delivered);
+        void this.handleDelivery(delivered, delivery?.fromCache === true);
       },
       (error) => {
         logger.warning('トークルーム情報の取得に失敗しました: ', error);
@@ -348,10 +371,13 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     );
   }
 
-  private async handleDelivery(delivered: readonly TalkRoomModel[]): Promise<void> {
+  /** Handles a delivery; one the device kept (`kept`) shows at once, from what the device read before. */
+  private async handleDelivery(delivered: readonly TalkRoomModel[], kept = false): Promise<void> {
     logger.trace();
     const delivery = ++this.deliveries;
-    const shown = await readTalkRoomListDelivery(delivered, this.members);
+    const shown = kept
+      ? await readKeptTalkRoomListDelivery(delivered, this.state)
+      : await readTalkRoomListDelivery(delivered, this.members);
     if (this.isDisposed || delivery < this.shownDelivery) return;
     this.shownDelivery = delivery;
     this.showState(copyWith(this.state, { isInitialized: true, ...shown }));

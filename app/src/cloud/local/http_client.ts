@@ -102,9 +102,11 @@ export class HttpClient {
 async function errorOf(response: Response): Promise<CloudError> {
   try {
     const body = (await response.json()) as { code?: unknown; message?: unknown };
-    if (typeof body.code === 'string') return new CloudError(body.code, typeof body.message === 'string' ? body.message : body.code);
+    if (typeof body.code === 'string') {
+      return new CloudError(body.code, typeof body.message === 'string' ? body.message : body.code, response.status);
+    }
   } catch {
     // Not our JSON: fall through to the status.
   }
-  return new CloudError(response.status >= 500 ? 'internal' : 'invalid-argument', `HTTP ${response.status}`);
+  return new CloudError(response.status >= 500 ? 'internal' : 'invalid-argument', `HTTP ${response.status}`, response.status);
 }

@@ -21,6 +21,7 @@ import { onNetworkChange } from '../../platform/network_status';
 import { browserPushSubscriber, LocalMessaging, nativePushSubscriber, type PushSubscriber, type PushTiming } from './local_messaging';
 import { LocalDocumentStore } from './local_store';
 import { ServerReachability } from './server_reachability';
+import { CachingDocumentStore, createOfflineParts } from '../offline';
 import { localStorageStore, type KeyValueStore } from './token_store';
 
 export { memoryStore, localStorageStore, type KeyValueStore } from './token_store';
@@ -104,6 +105,9 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
 
   pauseInBackground(live);
 
+  const offline = createOfflineParts(() => identity.currentUser?.uid ?? null);
+  identity.onUserChanged(() => offline.outbox.start());
+
   let config: ServerConfig | null = null;
   const loadConfig = async (): Promise<ServerConfig> => {
     config ??= await http.request<ServerConfig>('GET', '/api/config', { auth: 'none' });
@@ -123,12 +127,13 @@ export function createLocalCloudServices(baseUrl?: string, options: LocalCloudOp
   };
 
   return {
-    store: new LocalDocumentStore(http, live),
+    store: new CachingDocumentStore(new LocalDocumentStore(http, live), offline.copy, () => offline.outbox.connectionBack()),
     files: new LocalFileStore(http),
     identity,
     messaging,
     functions: new LocalFunctions(http),
     reachability,
+    offline,
     live,
     get adminUserIds() {
       return config?.adminUserIds ?? [];

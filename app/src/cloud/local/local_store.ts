@@ -7,9 +7,12 @@ import {
   type DocumentStore,
   type DocumentUpdate,
   type FieldUpdate,
+  type HeldQueryResult,
   type Query,
   type QueryDocument,
+  type ReadOptions,
   type Unsubscribe,
+  type WatchDelivery,
 } from '../cloud_services';
 import { failedWith, type HttpClient } from './http_client';
 import type { LiveConnection } from './live_connection';
@@ -63,7 +66,9 @@ export class LocalDocumentStore implements DocumentStore {
     return makeSnapshot(id, read.exists ? (read.data ?? {}) : undefined);
   }
 
-  async getMany(collection: CollectionName, ids: readonly string[]): Promise<DocumentSnapshot[]> {
+  /** Reads the server; this store keeps no copy, so a read from the copy finds nothing. */
+  async getMany(collection: CollectionName, ids: readonly string[], options: ReadOptions = {}): Promise<DocumentSnapshot[]> {
+    if (options.source === 'copy') return ids.map((id) => makeSnapshot(id, undefined));
     const chunks: string[][] = [];
     for (let start = 0; start < ids.length; start += GET_MANY_LIMIT) chunks.push(ids.slice(start, start + GET_MANY_LIMIT));
     const reads = await Promise.all(
@@ -90,13 +95,30 @@ export class LocalDocumentStore implements DocumentStore {
     await this.http.request('DELETE', documentPath(collection, id));
   }
 
-  async query(query: Query): Promise<QueryDocument[]> {
+  /** Asks the server; this store keeps no copy, so a query of the copy finds nothing. */
+  async query(query: Query, options: ReadOptions = {}): Promise<QueryDocument[]> {
+    if (options.source === 'copy') return [];
     const { docs } = await this.http.request<{ docs: QueryDocument[] }>('POST', '/api/query', { body: { query } });
     return docs;
   }
 
-  watch(query: Query, onNext: (docs: QueryDocument[]) => void, onError: (error: CloudError) => void): Unsubscribe {
-    return this.live.watch(query, onNext, onError);
+  /** A live query; a `held` result is heard first, marked as kept, and the server resumes from it. */
+  watch(
+    query: Query,
+    onNext: (docs: QueryDocument[], delivery: WatchDelivery) => void,
+    onError: (error: CloudError) => void,
+    held?: HeldQueryResult,
+  ): Unsubscribe {
+    // The live connection hands the held result back at once, inside this call.
+    let holding = held !== undefined;
+    const stop = this.live.watch(
+      query,
+      (docs, version) => onNext(docs, { fromCache: holding, version: version ?? undefined }),
+      onError,
+      held,
+    );
+    holding = false;
+    return stop;
   }
 
   async transaction(collection: CollectionName, id: string, change: (snapshot: DocumentSnapshot) => DocumentData | null): Promise<void> {

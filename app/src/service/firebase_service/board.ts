@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion, type Query } from '../../cloud/cloud_services';
+import { arrayRemove, arrayUnion, type Query, type ReadOptions } from '../../cloud/cloud_services';
 import { bannerModelFromDocument, bannerModelToDocument, type BannerModel } from '../../model/banner/banner_model';
 import { eventModelFromDocument, eventModelToDocument, type EventModel } from '../../model/event_model';
 import {
@@ -83,14 +83,20 @@ export function getLatestPostsFromFirebaseRealtime(): LiveList<PostModel> {
   return liveQuery(newestPosts(undefined, 15), (doc) => postModelFromDocument(doc.data));
 }
 
-async function postsOf(userId: string): Promise<PostModel[]> {
-  const docs = await store().query(newestPosts([{ key: 'user_id', op: '==', value: userId }]));
+async function postsOf(userId: string, options: ReadOptions = {}): Promise<PostModel[]> {
+  const docs = await store().query(newestPosts([{ key: 'user_id', op: '==', value: userId }]), options);
   return readEach(docs, (doc) => postModelFromDocument(doc.data));
 }
 
 export function getMyPostsFromFirebase(): Promise<PostModel[]> {
   logger.trace();
   return postsOf(getUserId());
+}
+
+/** The current user's posts as this device last read them, without waiting for the server. */
+export function getMyPostsKeptOnDevice(): Promise<PostModel[]> {
+  logger.trace();
+  return postsOf(getUserId(), { source: 'copy' });
 }
 
 export function getSpecificUserPostsFromFirebase(userId: string): Promise<PostModel[]> {

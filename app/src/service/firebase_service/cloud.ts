@@ -9,6 +9,7 @@ import {
   type Query,
   type QueryDocument,
   type Unsubscribe,
+  type WatchDelivery,
 } from '../../cloud/cloud_services';
 import { logger } from '../../util/logger_util';
 
@@ -24,9 +25,10 @@ export function files(): FileStore {
 /**
  * A live list: `listen` receives the complete current list at once and again after every
  * change, until the returned function is called. Failures, also of a conversion, go to `onError`.
+ * A list the device kept may come first, marked `fromCache`.
  */
 export interface LiveList<T> {
-  listen(onData: (items: T[]) => void, onError?: (error: unknown) => void): Unsubscribe;
+  listen(onData: (items: T[], delivery?: WatchDelivery) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
 /**
@@ -50,7 +52,7 @@ export function readEach<T>(docs: readonly QueryDocument[], convert: (doc: Query
 export function liveQuery<T>(query: Query, convert: (doc: QueryDocument) => T): LiveList<T> {
   return {
     listen(onData, onError = (error) => logger.warning('ライブクエリでエラーが発生しました', error)) {
-      return store().watch(query, (docs) => onData(readEach(docs, convert)), onError);
+      return store().watch(query, (docs, delivery) => onData(readEach(docs, convert), delivery), onError);
     },
   };
 }

@@ -10,4 +10,5 @@ export * from './reactions';
 export * from './blocks';
 export * from './moderation';
 export * from './read_positions';
+export * from './outbox_sends';
 export type { LiveList } from './cloud';

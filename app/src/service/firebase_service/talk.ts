@@ -192,21 +192,33 @@ export function getTalkRoomsMessagesFromFirebaseRealtime(talkRoomId: string, lim
 
 const sendFailure = 'メッセージの送信に失敗しました';
 
+/** The document of a new message of the current user, dated `createdAt`: no likes, no reactions. */
+export function newMessageDocument(
+  talkRoomId: string,
+  talkId: string,
+  imageUrl: string,
+  createdAt: DateTime,
+  strokesUrl?: string,
+  userName = getUserName(),
+) {
+  return talkModelToSendDocument({
+    talkRoomId,
+    talkId,
+    likeCount: 0,
+    reactionList: [],
+    likeUserIds: [],
+    userId: getUserId(),
+    userName,
+    talkImageUrl: imageUrl,
+    strokesUrl,
+    createdAt,
+  });
+}
+
 /** Writes a message document as the current user, dated `createdAt`; the id is new, the like count 0. */
 export function writeNewMessage(talkRoomId: string, imageUrl: string, createdAt = DateTime.now(), strokesUrl?: string): Promise<string> {
   return createWithFreshId('talk_messages', newShortId, (talkId) =>
-    talkModelToSendDocument({
-      talkRoomId,
-      talkId,
-      likeCount: 0,
-      reactionList: [],
-      likeUserIds: [],
-      userId: getUserId(),
-      userName: getUserName(),
-      talkImageUrl: imageUrl,
-      strokesUrl,
-      createdAt,
-    }),
+    newMessageDocument(talkRoomId, talkId, imageUrl, createdAt, strokesUrl),
   );
 }
 

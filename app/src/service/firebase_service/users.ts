@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion, type QueryDocument } from '../../cloud/cloud_services';
+import { arrayRemove, arrayUnion, type QueryDocument, type ReadOptions } from '../../cloud/cloud_services';
 import { cloudServices } from '../../cloud/current';
 import { storedTimeNow } from '../../model/stored_form';
 import { userModelFromDocument, userModelToRegistrationDocument, type UserModel } from '../../model/user/user_model';
@@ -37,10 +37,20 @@ export async function getUserFromFirebase(documentId: string): Promise<UserModel
  * The records of many users at once by their document id (the identity-service user id), in
  * the order of `documentIds`; null for a user who has none or whose record cannot be read.
  */
-export async function getUsersFromFirebase(documentIds: readonly string[]): Promise<(UserModel | null)[]> {
+export function getUsersFromFirebase(documentIds: readonly string[]): Promise<(UserModel | null)[]> {
   logger.trace();
+  return readUserRecords(documentIds, {});
+}
+
+/** The same records as this device last read them, without waiting for the server; null for one it never read. */
+export function getUsersKeptOnDevice(documentIds: readonly string[]): Promise<(UserModel | null)[]> {
+  logger.trace();
+  return readUserRecords(documentIds, { source: 'copy' });
+}
+
+async function readUserRecords(documentIds: readonly string[], options: ReadOptions): Promise<(UserModel | null)[]> {
   if (documentIds.length === 0) return [];
-  const snapshots = await store().getMany('users', documentIds);
+  const snapshots = await store().getMany('users', documentIds, options);
   return snapshots.map((snapshot) => {
     if (!snapshot.exists || !snapshot.data) return null;
     try {
@@ -138,6 +148,10 @@ export async function blockUserIdFromTalkRoomToFirebase(blockedUser: UserModel):
   logger.trace();
   const userId = getUserId();
   await store().update('users', userId, { block_user_ids: arrayUnion(blockedUser.chatUserId) });
+  // What the blocked user wrote leaves this device's copy too.
+  await cloudServices()
+    .offline.forgetContentOf(blockedUser.authUserId)
+    .catch((error: unknown) => logger.warning('端末のデータを削除できませんでした', error));
   await store().update('users', userId, { friend_user_ids: arrayRemove(blockedUser.chatUserId) });
   // Only rooms the current user is in can be read; of those, the ones of the two alone.
   const rooms = await store().query({ collection: 'talk_rooms', where: [{ key: 'user_ids', op: 'array-contains', value: userId }] });

@@ -5,7 +5,7 @@ import type { UserModel } from '../../model/user/user_model';
 import { copyToClipboard } from '../../platform/clipboard';
 import { mediumImpact } from '../../platform/haptics';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { deleteUser, isAdminUser, signOut } from '../../service/auth_service';
+import { deleteUser, isAdminUser, signOut, signOutQuestion } from '../../service/auth_service';
 import { showConfirmDialog, showLogoutDialog } from '../overlays/dialog_service';
 import { showAccountEditingFormDialog, showEventRegistrationDialog } from '../overlays/form_dialogs';
 import { openExternalBrowser } from '../../service/external_browser_service';
@@ -133,7 +133,9 @@ function AccountTopBar({ chatUserId }: { chatUserId: string }) {
         type="button"
         className="account-icon-button"
         aria-label="ログアウト"
-        onClick={() => void (isGuest ? showGuestLogoutDialog : showLogoutDialog)(() => signOut(router))}
+        onClick={() =>
+          void (isGuest ? showGuestLogoutDialog(() => signOut(router)) : showLogoutDialog(() => signOut(router), signOutQuestion()))
+        }
       >
         <LogOut size={W * 0.06} color="var(--black)" />
       </button>

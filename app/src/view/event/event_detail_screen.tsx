@@ -12,6 +12,7 @@ import { paintViewStateProvider } from '../../view_model/print_view_model';
 import { BottomSheetWidgetForEvent } from '../modal/bottom_sheet_widget_for_event';
 import { CircularProgress } from '../parts/indicator_view';
 import { NetworkImage } from '../parts/network_image';
+import { PendingDrawingItem } from '../parts/pending_drawing';
 import { MessageWidget } from './event_message_widget';
 
 /** The event composer sheet, aligned to the bottom of an area almost as high as the display. */
@@ -29,6 +30,7 @@ export function RegisterShortWidget() {
 export function EventListWidget({ isOpen }: { isOpen: boolean }) {
   const event = useWatch(eventDetailScreenProvider, (state) => state.eventModel);
   const count = useWatch(eventDetailScreenProvider, (state) => state.talkModels.length);
+  const pendingEntries = useWatch(eventDetailScreenProvider, (state) => state.pendingEntries);
   const scrollController = useWatch(eventDetailScreenProvider, (state) => state.scrollController);
   const detail = useNotifier(eventDetailScreenProvider);
   const isSheetShown = useWatch(eventDetailScreenProvider, (state) => state.isShowBottomSheet);
@@ -72,7 +74,16 @@ export function EventListWidget({ isOpen }: { isOpen: boolean }) {
           期間：{formatLocalDateTime(event.deadlineAt, DatePattern.format4)}まで
         </div>
       </div>
-      {count === 0 ? (
+      {pendingEntries.map((drawing) => (
+        <div key={drawing.seq} style={{ width: W * 0.9, flex: 'none' }}>
+          <PendingDrawingItem
+            drawing={drawing}
+            onResend={(seq) => detail.resendPendingEntry(seq)}
+            onDelete={(seq) => detail.deletePendingEntry(seq)}
+          />
+        </div>
+      ))}
+      {count === 0 && pendingEntries.length === 0 ? (
         <div data-testid="event-no-entries" style={{ paddingTop: H * 0.1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <img src={womanEmptyImage} alt="" style={{ height: W * 0.3 }} />
           <span style={{ fontSize: textSizeLarge1x() }}>{isOpen ? '投稿を受け付けています！' : '投稿は締め切られました'}</span>

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { registerMessageToFirebaseForEvent } from '../../service/firebase_service';
+import { queueDrawing } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
@@ -19,8 +19,8 @@ export function BottomSheetWidgetForEvent() {
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => detail.state.eventModel.eventId || null,
-      write: async (imageUrl, eventId, strokesUrl) => {
-        await registerMessageToFirebaseForEvent(eventId, imageUrl, strokesUrl);
+      write: async (png, eventId, strokes) => {
+        await queueDrawing('entry', eventId, png, strokes);
         return true;
       },
       afterWrite: () => detail.changeShowingBottomSheetWidget(false),

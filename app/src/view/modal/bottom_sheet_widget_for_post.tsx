@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { newShortId } from '../../model/short_id';
-import { registerPostToFirebase } from '../../service/firebase_service';
-import { toastUnlessRegistered } from '../../view_model/registration';
+import { queueDrawing } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import { eventDetailScreenProvider } from '../../view_model/event_detail_screen_view_model';
@@ -11,9 +10,9 @@ import { ComposerSheet } from './composer_sheet';
 import type { ComposerDestination } from './composer_send';
 
 /**
- * The post composer sheet: posts the drawing on the board under a new post id (also the
- * picture's folder), closes and says "投稿しました！". The board shows the post when its live
- * list delivers it.
+ * The post composer sheet: queues the drawing as a post of the board under a new post id (also
+ * the picture's folder), closes and says "投稿しました！". The board shows it pending at once,
+ * and as a post when its live list delivers it.
  */
 export function BottomSheetWidgetForPost() {
   const container = useContainer();
@@ -22,7 +21,10 @@ export function BottomSheetWidgetForPost() {
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => newShortId(),
-      write: (imageUrl, postId, strokesUrl) => toastUnlessRegistered(registerPostToFirebase(postId, imageUrl, strokesUrl)),
+      write: async (png, postId, strokes) => {
+        await queueDrawing('post', postId, png, strokes);
+        return true;
+      },
       afterWrite: () => board.changeShowingBottomSheetWidget(false),
       clearDrawing: () => container.read(paintViewStateProvider).clear(),
       afterSent: async () => {

@@ -1,8 +1,6 @@
 import { useMemo } from 'react';
 import { topRouterStateNotifierProvider } from '../../routing/top_router_state';
-import { getUserName } from '../../service/auth_service';
-import { registerMessageToFirebase } from '../../service/firebase_service';
-import { executePushNotificationByTopic, talkPushBody } from '../../service/functions_service';
+import { queueDrawing } from '../../service/firebase_service';
 import { useContainer, useNotifier, useWatch } from '../../state';
 import type { TalkRoomModel } from '../../model/talk_room_model';
 import { logger } from '../../util/logger_util';
@@ -13,8 +11,8 @@ import { ComposerSheet } from './composer_sheet';
 import type { ComposerDestination } from './composer_send';
 
 /**
- * The talk composer sheet: sends the drawing as a message into the open room, then closes,
- * scrolls the conversation to its end and notifies the room's other members.
+ * The talk composer sheet: queues the drawing as a message into the open room, then closes and
+ * scrolls the conversation to its end; the message's sending notifies the room's other members.
  */
 export function BottomSheetWidgetForTalk() {
   const container = useContainer();
@@ -24,17 +22,15 @@ export function BottomSheetWidgetForTalk() {
   const destination = useMemo<ComposerDestination>(
     () => ({
       folderId: () => (container.read(topRouterStateNotifierProvider).state.talkRoomModel as TalkRoomModel | null)?.talkRoomId ?? null,
-      write: async (imageUrl, talkRoomId, strokesUrl) => {
-        await registerMessageToFirebase(imageUrl, talkRoomId, strokesUrl);
+      write: async (png, talkRoomId, strokes) => {
+        await queueDrawing('message', talkRoomId, png, strokes);
         return true;
       },
       clearDrawing: () => container.read(paintViewStateProvider).clear(),
-      afterSent: async (talkRoomId) => {
-        const name = getUserName();
+      afterSent: async () => {
         detail.changeShowingBottomSheetWidget(false);
         detail.scrollToBottom();
         void offerNotificationsOnce().catch((error: unknown) => logger.info('通知の案内を出せませんでした', error));
-        await executePushNotificationByTopic(talkPushBody(name), name, talkRoomId);
       },
     }),
     [container, detail],

@@ -8,6 +8,7 @@ import {
   use,
   type GatewayTestServer,
 } from '../../service/firebase_service/testing/local_server';
+import { queueDrawing } from '../../service/firebase_service';
 import { setAudioPlayer } from '../../service/sound_service';
 import { clearOverlays, overlayEntries, subscribeOverlays } from '../parts/dialog/overlay_stack';
 import { strokePaint } from '../../drawing/stroke';
@@ -32,7 +33,7 @@ beforeEach(async () => {
 function destination(
   options: {
     folderId?: string | null;
-    write?: (url: string, strokesUrl: string | undefined) => Promise<boolean>;
+    write?: (png: Uint8Array, strokes: Uint8Array | undefined) => Promise<boolean>;
     afterSent?: () => Promise<void>;
   } = {},
 ) {
@@ -40,9 +41,9 @@ function destination(
   const overlayUp = () => overlayEntries().some((entry) => entry.kind === 'indicator');
   const target: ComposerDestination = {
     folderId: () => (options.folderId === undefined ? 'room001' : options.folderId),
-    write: async (url, folderId, strokesUrl) => {
+    write: async (png, folderId, strokes) => {
       steps.push(`write ${folderId} overlay=${overlayUp()}`);
-      return options.write ? options.write(url, strokesUrl) : true;
+      return options.write ? options.write(png, strokes) : true;
     },
     clearDrawing: () => steps.push(`clear overlay=${overlayUp()}`),
     afterSent: async (folderId) => {
@@ -68,36 +69,30 @@ function overlayOpenings(): { count: number; stop: () => void } {
 }
 
 describe('sending a drawing', () => {
-  it('uploads the PNG into the folder, writes, plays the sound, resets the drawing and closes the overlay before finishing', async () => {
+  it('renders the PNG, writes it for the folder, plays the sound, resets the drawing and closes the overlay before finishing', async () => {
     use(await server.user());
-    let storedUrl = '';
-    const { target, steps } = destination({ write: async (url) => ((storedUrl = url), true) });
+    let written: Uint8Array | null = null;
+    const { target, steps } = destination({ write: async (png) => ((written = png), true) });
     expect(await sendDrawing(target, drawing())).toBe(true);
-    expect(storedUrl).toMatch(/talkMessageImages\/room001\/\d{13}-[0-9a-f]{16}\.jpg/);
+    expect(written).toEqual(tinyPng());
     expect(steps).toEqual(['write room001 overlay=true', 'clear overlay=true', 'afterSent room001 overlay=false']);
     expect(played).toHaveLength(1);
     expect(newToasts()).toEqual([]);
-    const bytes = new Uint8Array(await (await fetch(storedUrl)).arrayBuffer());
-    expect([...bytes.slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   });
 
-  it('uploads the strokes file beside the PNG and writes its URL; strokes the server refuses leave the drawing to go without', async () => {
+  it('hands the strokes file to the destination beside the PNG; a drawing that cannot give them goes without', async () => {
     use(await server.user());
     const strokes = await encodeStrokes({
       size: { width: 100, height: 80 },
       backgroundColor: 0xffffffff,
       strokes: [{ paint: strokePaint(0xff000000, 4), pen: false, points: [{ x: 1, y: 2, t: 0, pressure: 0.5 }] }],
     });
-    const written: (string | undefined)[] = [];
-    const { target } = destination({ write: async (_url, strokesUrl) => (written.push(strokesUrl), true) });
+    const written: (Uint8Array | undefined)[] = [];
+    const { target } = destination({ write: async (_png, given) => (written.push(given), true) });
     expect(await sendDrawing(target, { ...drawing(), toStrokesBytes: async () => strokes })).toBe(true);
-    expect(written[0]).toMatch(/talkMessageImages\/room001\/\d{13}-[0-9a-f]{16}\.mkst\?token=/);
-    expect(new Uint8Array(await (await fetch(written[0]!)).arrayBuffer())).toEqual(strokes);
-
-    const badHeader = Uint8Array.from([...strokes.subarray(0, 4), 99, ...strokes.subarray(5)]);
-    expect(await sendDrawing(target, { ...drawing(), toStrokesBytes: async () => badHeader })).toBe(true);
+    expect(await sendDrawing(target, { ...drawing(), toStrokesBytes: async () => Promise.reject(new Error('no strokes')) })).toBe(true);
     expect(await sendDrawing(target, drawing())).toBe(true);
-    expect(written.slice(1)).toEqual([undefined, undefined]);
+    expect(written).toEqual([strokes, undefined, undefined]);
     expect(newToasts()).toEqual([]);
   });
 
@@ -116,11 +111,11 @@ describe('sending a drawing', () => {
     expect(newToasts()).toEqual([sendFailureText]);
   });
 
-  it('fails with the toast and keeps the drawing when the upload is refused', async () => {
-    use(await server.device()); // not signed in: the file store refuses the upload
-    const { target, steps } = destination();
+  it('fails with the toast and keeps the drawing when it cannot be queued', async () => {
+    use(await server.device()); // not signed in: there is no outbox to keep it in
+    const { target, steps } = destination({ write: async (png) => (await queueDrawing('message', 'room001', png), true) });
     expect(await sendDrawing(target, drawing())).toBe(false);
-    expect(steps).toEqual([]);
+    expect(steps).toEqual(['write room001 overlay=true']);
     expect(overlayEntries()).toEqual([]);
     expect(newToasts()).toEqual([sendFailureText]);
   });

@@ -1,9 +1,5 @@
 import { lightImpact } from '../../platform/haptics';
-import {
-  registerDrawingStrokesToFirebaseStorage,
-  registerMessageImageToFirebaseStorage,
-  type DrawingArea,
-} from '../../service/firebase_service';
+import { drawingPixelRatio, type DrawingArea } from '../../service/firebase_service';
 import { playSound, postSoundPath, primePostSound } from '../../service/sound_service';
 import { showCommonToast } from '../../service/toast_service';
 import { logger } from '../../util/logger_util';
@@ -21,10 +17,10 @@ export interface ComposerDestination {
   /** The folder of the image (room, post or event id); null when there is nowhere to send. */
   folderId(): string | null;
   /**
-   * Stores the drawing at `imageUrl`, with its strokes file at `strokesUrl` when it has one;
-   * false when the write failed and has told the user so itself.
+   * Queues the drawing's PNG bytes to be sent, with its strokes file when it has one; false when
+   * that failed and has told the user so itself.
    */
-  write(imageUrl: string, folderId: string, strokesUrl: string | undefined): Promise<boolean>;
+  write(png: Uint8Array, folderId: string, strokes: Uint8Array | undefined): Promise<boolean>;
   /** What follows the write while the overlay is still up (closing the sheet, for example). */
   afterWrite?(): void;
   /** What follows once the overlay is gone (scrolling, the push). */
@@ -34,11 +30,11 @@ export interface ComposerDestination {
 }
 
 /**
- * Sends a drawing: overlay, PNG upload (and beside it the strokes file's), write, tap feedback
- * and post sound, drawing reset, overlay closed, then the destination's finish. Every failure
- * closes the overlay and shows "投稿に失敗しました。"; what was done before a failure stays
- * done, and the drawing is kept unless it had already been reset. Strokes that cannot be stored
- * are no failure: the drawing goes without them.
+ * Sends a drawing: overlay, PNG rendering (and beside it the strokes file's), queued write, tap
+ * feedback and post sound, drawing reset, overlay closed, then the destination's finish. Every
+ * failure closes the overlay and shows "投稿に失敗しました。"; what was done before a failure
+ * stays done, and the drawing is kept unless it had already been reset. Strokes that cannot be
+ * written out are no failure: the drawing goes without them.
  */
 export async function sendDrawing(destination: ComposerDestination, drawing: DrawingArea): Promise<boolean> {
   logger.trace();
@@ -57,16 +53,13 @@ export async function sendDrawing(destination: ComposerDestination, drawing: Dra
   };
   showIndicator();
   try {
-    const [imageUrl, strokesUrl] = await Promise.all([
-      registerMessageImageToFirebaseStorage(drawing, folderId),
-      registerDrawingStrokesToFirebaseStorage(drawing, folderId),
-    ]);
-    if (imageUrl === '') {
+    const [png, strokes] = await Promise.all([drawing.toPngBytes(drawingPixelRatio), strokesOf(drawing)]);
+    if (!png || png.length === 0) {
       closeOverlay();
       showCommonToast(sendFailureText);
       return false;
     }
-    if (!(await destination.write(imageUrl, folderId, strokesUrl))) {
+    if (!(await destination.write(png, folderId, strokes))) {
       closeOverlay();
       return false;
     }
@@ -82,5 +75,16 @@ export async function sendDrawing(destination: ComposerDestination, drawing: Dra
     closeOverlay();
     showCommonToast(sendFailureText);
     return false;
+  }
+}
+
+/** The drawing's strokes file, or undefined when it has none or it cannot be written. */
+async function strokesOf(drawing: DrawingArea): Promise<Uint8Array | undefined> {
+  try {
+    const strokes = await drawing.toStrokesBytes?.();
+    return strokes && strokes.length > 0 ? strokes : undefined;
+  } catch (error) {
+    logger.warning('線の記録を保存できませんでした: ', error);
+    return undefined;
   }
 }

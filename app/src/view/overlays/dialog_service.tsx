@@ -89,7 +89,7 @@ export function showMessageDialog(title: string, message: string, testId = 'mess
 }
 
 /** "ログアウトしますか？": "はい" signs out (`signOut`, the sign-in service's) and then closes. */
-export function showLogoutDialog(signOut: () => unknown): Promise<void> {
+export function showLogoutDialog(signOut: () => unknown, question = 'ログアウトしますか？'): Promise<void> {
   logger.trace();
   const { closed } = openOverlay('dialog', (close) => (
     <>
@@ -116,7 +116,7 @@ export function showLogoutDialog(signOut: () => unknown): Promise<void> {
             </>
           }
         >
-          <span style={{ fontSize: textSizeLarge3x() }}>ログアウトしますか？</span>
+          <span style={{ fontSize: textSizeLarge3x() }}>{question}</span>
         </AlertDialog>
       </OverlayFrame>
     </>

@@ -7,6 +7,7 @@ import { displayHeight, displayWidth, textSizeMedium } from '../../util/size_uti
 import { postStateProvider } from '../../view_model/post_state_notifier';
 import { BottomSheetWidgetForPost } from '../modal/bottom_sheet_widget_for_post';
 import { BoardMessageWidget } from '../parts/post/post_widgets';
+import { PendingDrawingItem } from '../parts/pending_drawing';
 
 function BoardNotice() {
   return (
@@ -27,6 +28,7 @@ function BoardNotice() {
 /** The board list, newest first; a tap on it closes the composer sheet. */
 function TalkListWidget() {
   const posts = useWatch(postStateProvider, (state) => state.postModels);
+  const pendingPosts = useWatch(postStateProvider, (state) => state.pendingPosts);
   const scrollController = useWatch(postStateProvider, (state) => state.scrollController);
   const board = useNotifier(postStateProvider);
   const isSheetShown = useWatch(postStateProvider, (state) => state.isShowBottomSheet);
@@ -38,7 +40,7 @@ function TalkListWidget() {
       onClickCapture={underSheet.onClickCapture}
       style={{ ...underSheet.style, height: '100%', maxHeight: displayHeight() * 0.9, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      {posts.length === 0 ? (
+      {posts.length === 0 && pendingPosts.length === 0 ? (
         <EmptyCard testId="empty-post-card" text="まだ投稿がありません">
           <span className="empty-card-hint">手書きの絵で、最初の投稿をしてみましょう。</span>
           <CommonMainButton
@@ -51,6 +53,14 @@ function TalkListWidget() {
       ) : (
         <>
           <BoardNotice />
+          {pendingPosts.map((drawing) => (
+            <PendingDrawingItem
+              key={drawing.seq}
+              drawing={drawing}
+              onResend={(seq) => board.resendPendingPost(seq)}
+              onDelete={(seq) => board.deletePendingPost(seq)}
+            />
+          ))}
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             {posts.map((post, index) => (
               <BoardMessageWidget key={post.postId} index={index} />

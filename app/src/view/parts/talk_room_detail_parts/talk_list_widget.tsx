@@ -5,6 +5,7 @@ import { displayHeight } from '../../../util/size_util';
 import { talkRoomDetailScreenProvider } from '../../../view_model/talk_room_detail_state_notifier';
 import { EmptyCard } from '../empty_card';
 import { CenteredProgress } from '../indicator_view';
+import { PendingDrawingItem } from '../pending_drawing';
 import { MessageWidget } from './message_widget';
 
 /** The box of a room without messages. */
@@ -27,6 +28,7 @@ const LOAD_OLDER_WITHIN = 0.5;
 export function TalkListWidget() {
   const isInitialized = useWatch(talkRoomDetailScreenProvider, (state) => state.isInitialized);
   const talkList = useWatch(talkRoomDetailScreenProvider, (state) => state.talkList);
+  const pendingTalks = useWatch(talkRoomDetailScreenProvider, (state) => state.pendingTalks);
   const count = talkList.length;
   const isInitialScrollCompleted = useWatch(talkRoomDetailScreenProvider, (state) => state.isInitialScrollCompleted);
   const scrollController = useWatch(talkRoomDetailScreenProvider, (state) => state.scrollController);
@@ -90,13 +92,21 @@ export function TalkListWidget() {
         overflowAnchor: 'none',
       }}
     >
-      {count === 0 ? (
+      {count === 0 && pendingTalks.length === 0 ? (
         <EmptyTalkRoomBox />
       ) : (
         <>
           {/* Keyed by message, so a deletion above does not hand a message another one's like state. */}
           {talkList.map((talk, index) => (
             <MessageWidget key={talk.talkId} index={index} />
+          ))}
+          {pendingTalks.map((drawing) => (
+            <PendingDrawingItem
+              key={drawing.seq}
+              drawing={drawing}
+              onResend={(seq) => detail.resendPendingTalk(seq)}
+              onDelete={(seq) => detail.deletePendingTalk(seq)}
+            />
           ))}
           <div className="spacer-h38" />
         </>
