@@ -52,8 +52,8 @@ async function signedInDevice(browser, address) {
   await screen.and(page.locator('[data-screen-type="auth"]')).waitFor();
   await page.getByRole('tab', { name: '新規登録' }).tap();
   const tab = page.getByTestId('register-screen');
-  await tab.getByPlaceholder('メールアドレスを入力してください').fill(`bench-${process.pid}@example.com`);
-  await tab.getByPlaceholder('パスワードを入力してください').fill('secret-pass-1');
+  await tab.getByLabel('メールアドレス', { exact: true }).fill(`bench-${process.pid}@example.com`);
+  await tab.getByLabel('パスワード', { exact: true }).fill('secret-pass-1');
   await tab.getByRole('button', { name: '登録する' }).tap();
   await screen.and(page.locator('[data-screen-type="home"]')).waitFor();
   await page.waitForLoadState('networkidle');

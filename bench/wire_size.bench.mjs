@@ -81,8 +81,8 @@ try {
     async (page) => {
       await page.getByRole('tab', { name: '新規登録' }).click();
       const tab = page.getByTestId('register-screen');
-      await tab.getByPlaceholder('メールアドレスを入力してください').fill(`wire-${process.pid}@example.com`);
-      await tab.getByPlaceholder('パスワードを入力してください').fill('secret-pass-1');
+      await tab.getByLabel('メールアドレス', { exact: true }).fill(`wire-${process.pid}@example.com`);
+      await tab.getByLabel('パスワード', { exact: true }).fill('secret-pass-1');
       await tab.getByRole('button', { name: '登録する' }).click();
       await page.locator('[data-screen-type="home"]').waitFor();
     },
