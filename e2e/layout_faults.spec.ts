@@ -25,3 +25,17 @@ test("a long name and comment without break points stay inside another user's pr
     expect(box.x + box.width).toBeLessThanOrEqual(width);
   }
 });
+
+test('a tap on the picture itself closes the full-screen preview', async ({ browser, serverURL }) => {
+  const author = await signedInUser(browser, serverURL, 'ひらく');
+  await openBoard(author.page);
+  await postDrawing(author.page);
+  await expect(author.page.getByText('投稿しました！')).toBeVisible();
+  const page = author.page;
+  await tap(page.getByTestId('post-item').first().getByTestId('post-picture'));
+  const preview = page.getByTestId('preview-image');
+  await expect(preview).toBeVisible();
+  const picture = (await preview.locator('img').first().boundingBox())!;
+  await page.touchscreen.tap(picture.x + picture.width / 2, picture.y + picture.height / 2);
+  await expect(preview).toHaveCount(0);
+});

@@ -94,11 +94,9 @@ test('a drawing sent without a network shows pending, stays through a reload, an
   await expect(pending(a)).toContainText('送信待ち');
   await expect(messages(a)).toHaveCount(0);
 
-  // A restart without a network keeps it, still pending, in its room.
+  // A restart without a network keeps it, still pending, in its room, which the reload reopens from the copy.
   await a.reload();
-  await expect(screen(a)).toHaveAttribute('data-screen-type', 'home');
-  await openTalkTab(a);
-  await tap(roomCell(a, '絵の会'));
+  await expect(screen(a)).toHaveAttribute('data-screen-type', 'talkRoomDetail');
   await expect(pending(a)).toHaveCount(1);
   await expect(pending(a)).toHaveAttribute('data-state', 'pending');
   expect(await storedMessages(b, roomId)).toBe(0);
@@ -208,7 +206,8 @@ test('signing out asks about unsent drawings, then leaves nothing of the user fo
   await expect(page.getByTestId('empty-talk-room')).toBeVisible();
   await expect(pending(page)).toHaveCount(0);
   await page.context().setOffline(true);
-  await page.reload();
+  // A fresh start at home, without a network.
+  await page.goto('/');
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'home');
   await openTalkTab(page);
   await expect(page.getByTestId('talk-room-cell')).toHaveCount(1);

@@ -106,7 +106,14 @@ test('a drawing sent with its strokes replays from its menu to the very picture 
   await drawTwoStrokesAndSend(a);
   await expect(messages(a)).toHaveCount(1);
   expect(strokesUploads).toHaveLength(1);
-  await a.route('**/api/files/**/*.mkst', (route) => route.abort());
+  // The server refuses the strokes file: the drawing goes without it (a lost connection would be tried again).
+  await a.route('**/api/files/**/*.mkst', (route) =>
+    route.fulfill({
+      status: 413,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'payload-too-large', message: 'too large' }),
+    }),
+  );
   await drawTwoStrokesAndSend(a);
   await expect(messages(a)).toHaveCount(2);
 

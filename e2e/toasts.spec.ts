@@ -37,8 +37,9 @@ test('a toast over a dialog leaves its buttons free, and a second toast takes th
   });
   expect(Math.min(...lineLengths)).toBeGreaterThan(3);
 
-  // Another failure at once: one toast shows, the newer one.
+  // Another failure at once (an id the device never looked up, so no kept answer): one toast shows, the newer one.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await invite.getByPlaceholder('ユーザーIDを入力').fill('yyyyyyy');
   await tap(invite.getByRole('button', { name: '追加する' }));
   await expect(toast(page, 'ともだちの追加に失敗しました。通信環境をご確認のうえ、もう一度お試しください。')).toBeVisible();
   await expect(page.locator('[data-sonner-toast]:not([data-removed="true"])')).toHaveCount(1);

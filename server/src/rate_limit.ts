@@ -36,7 +36,10 @@ export class RateLimit {
     return true;
   }
 
-  /** Takes `amount` from the key's bucket, below empty if need be: the key then waits until it is paid back. */
+  /**
+   * Takes `amount` from the key's bucket, below empty if need be: the key then waits until it is
+   * paid back. A negative amount gives back what was taken (never above the burst).
+   */
   spend(key: string, amount: number): void {
     const now = this.now();
     const tokens = this.tokens(key, now);

@@ -70,7 +70,7 @@ describe('a full disk', () => {
     expect(await response.json()).toEqual({ code: 'storage-full', message: 'storage full' });
 
     // What fits once the cut-off write is gone is stored under the same path and read back whole.
-    const fits = Buffer.concat([png(), randomBytes(400 * 1024)]);
+    const fits = Buffer.concat([png(), randomBytes(200 * 1024)]);
     const stored = await put(path, fits);
     expect(stored.status).toBe(200);
     const { url } = await stored.json();

@@ -74,9 +74,12 @@ describe('right-password sign-ins', () => {
   it("are bounded per account, before the password is checked, and no other account's are", async () => {
     expect((await signUp('127.0.0.30', 'looping@example.com', 'right-password')).status).toBe(200);
     expect((await signUp('127.0.0.30', 'calm@example.com', 'right-password')).status).toBe(200);
-    const answers = [];
-    for (let n = 0; n < 11; n++) answers.push((await signIn(`127.0.0.${31 + (n % 3)}`, 'looping@example.com', 'right-password')).status);
-    expect(answers).toEqual([...Array(10).fill(200), 429]);
+    // Sent together, so that the password checks' own time (long on a busy machine) lets no
+    // allowance come back in between.
+    const answers = await Promise.all(
+      Array.from({ length: 11 }, (_, n) => signIn(`127.0.0.${31 + (n % 3)}`, 'looping@example.com', 'right-password')),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([...Array(10).fill(200), 429]);
     // Refused before the check: a wrong password now gets the same refusal, and no failure counts.
     expect((await signIn('127.0.0.34', 'looping@example.com', 'wrong')).body.code).toBe('too-many-requests');
     expect((await signIn('127.0.0.31', 'calm@example.com', 'right-password')).status).toBe(200);

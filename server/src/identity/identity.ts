@@ -170,16 +170,18 @@ export class IdentityService {
     let failed = false;
     try {
       const account = await this.accountByEmail(address);
-      // Someone with the right password signing in over and over is stopped before the check costs anything.
-      if (account && !this.rightPasswords.available(account.uid)) throw tooMany('This account signed in too often; try again in a minute');
+      // Someone with the right password signing in over and over is stopped before the check
+      // costs anything. The allowance is taken before the check, so that sign-ins sent together
+      // count too, and given back when the password was wrong (those count as failures instead).
+      if (account && !this.rightPasswords.take(account.uid)) throw tooMany('This account signed in too often; try again in a minute');
       // A missing account's answer takes as long as a password check, and says what a wrong
       // password's does: neither tells whether an account has the address.
       const right = account?.password_hash ? await this.checkPassword(password, account.password_hash) : await this.waitAsLongAsACheck();
       if (!right || !account) {
+        if (account) this.rightPasswords.spend(account.uid, -1);
         failed = true;
         throw authError('invalid-login-credentials', 'The e-mail address or the password is wrong');
       }
-      this.rightPasswords.take(account.uid);
       await this.accountFailures.succeed(accountKey);
       return await this.startSession(account.uid);
     } finally {
