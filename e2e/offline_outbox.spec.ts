@@ -1,15 +1,14 @@
 import type { Browser, Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
-  answerYes,
   drawOnSheet,
   newDevice,
   openTalkTab,
+  makeRoomWithFriend,
   registerByEmail,
   roomCell,
   screen,
   session,
-  toast,
   userRecordOf,
 } from './talk_helpers';
 import { tap } from './tap';
@@ -33,17 +32,7 @@ async function twoInARoom(browser: Browser, baseURL: string): Promise<{ a: Page;
   const userB = await userRecordOf(b);
   await openTalkTab(a);
   await openTalkTab(b);
-  await tap(a.getByTestId('talk-add-friend'));
-  const invite = a.getByTestId('invite-user-dialog');
-  await invite.getByPlaceholder('ユーザーIDを入力').fill(userB.chatUserId);
-  await tap(invite.getByRole('button', { name: '追加する' }));
-  await expect(toast(a, '追加しました！')).toBeVisible();
-  await tap(a.getByRole('button', { name: '新しく作る >' }));
-  await a.getByPlaceholder('グループの名前を入力').fill('絵の会');
-  await a.getByTestId('friend-chooser').selectOption(userB.chatUserId);
-  await tap(a.getByRole('button', { name: '登録', exact: true }));
-  await answerYes(a);
-  await expect(toast(a, 'トークルームを作成しました！')).toBeVisible();
+  await makeRoomWithFriend(a, userB.chatUserId, '絵の会');
   for (const page of [a, b]) await tap(roomCell(page, '絵の会'));
   return { a, b, roomId: (await a.getByTestId('talk-room-detail-screen').getAttribute('data-room-id'))! };
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { Finger, touchScreen } from './paint_helpers';
-import { actionSheet, answerYes, newDevice, openTalkTab, registerByEmail, roomCell, screen, toast, userRecordOf } from './talk_helpers';
+import { actionSheet, makeRoomWithFriend, newDevice, openTalkTab, registerByEmail, roomCell, screen, userRecordOf } from './talk_helpers';
 import { tap } from './tap';
 
 test.describe.configure({ timeout: 180_000 });
@@ -85,17 +85,7 @@ test('a drawing sent with its strokes replays from its menu to the very picture 
   await openTalkTab(b);
 
   // A adds B as a friend and makes a room with B.
-  await tap(a.getByTestId('talk-add-friend'));
-  const invite = a.getByTestId('invite-user-dialog');
-  await invite.getByPlaceholder('ユーザーIDを入力').fill(userB.chatUserId);
-  await tap(invite.getByRole('button', { name: '追加する' }));
-  await expect(toast(a, '追加しました！')).toBeVisible();
-  await tap(a.getByRole('button', { name: '新しく作る >' }));
-  await a.getByPlaceholder('グループの名前を入力').fill('再生の会');
-  await a.getByTestId('friend-chooser').selectOption(userB.chatUserId);
-  await tap(a.getByRole('button', { name: '登録', exact: true }));
-  await answerYes(a);
-  await expect(toast(a, 'トークルームを作成しました！')).toBeVisible();
+  await makeRoomWithFriend(a, userB.chatUserId, '再生の会');
 
   // A sends two strokes; then a drawing whose strokes never reach the server, sent as a picture alone.
   await tap(roomCell(a, '再生の会'));

@@ -127,3 +127,21 @@ export async function backToList(page: Page): Promise<void> {
   await tap(page.getByRole('button', { name: '戻る' }));
   await expect(screen(page)).toHaveAttribute('data-screen-type', 'talkRoomList');
 }
+
+/**
+ * On the talk list of `page`: adds the user of `friendId` as a friend by the id field, then makes
+ * the group room `name` with them, as a user does; ends back on the talk list.
+ */
+export async function makeRoomWithFriend(page: Page, friendId: string, name: string): Promise<void> {
+  await tap(page.getByTestId('talk-add-friend'));
+  const invite = page.getByTestId('invite-user-dialog');
+  await invite.getByPlaceholder('ユーザーIDを入力').fill(friendId);
+  await tap(invite.getByRole('button', { name: '追加する' }));
+  await expect(toast(page, '追加しました！')).toBeVisible();
+  await tap(page.getByRole('button', { name: '新しく作る >' }));
+  await page.getByPlaceholder('グループの名前を入力').fill(name);
+  await page.getByTestId('friend-chooser').selectOption(friendId);
+  await tap(page.getByRole('button', { name: '登録', exact: true }));
+  await answerYes(page);
+  await expect(toast(page, 'トークルームを作成しました！')).toBeVisible();
+}

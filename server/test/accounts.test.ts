@@ -280,8 +280,9 @@ describe('the address and the password of an account', () => {
 
   it('resends the check mail of an address not yet checked', async () => {
     const { client, email } = await emailUser('resend');
-    await client.identity.sendEmailVerification();
+    // The sign-up's mail has arrived before the second is asked for: mails may arrive out of order.
     const first = linkToken(await mailNumber(email, 1), '/verify-email');
+    await client.identity.sendEmailVerification();
     const second = linkToken(await mailNumber(email, 2), '/verify-email');
     await expect(client.identity.applyEmailLink(first)).rejects.toMatchObject({ code: 'invalid-action-code' });
     await client.identity.applyEmailLink(second);
