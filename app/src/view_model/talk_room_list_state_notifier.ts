@@ -4,7 +4,7 @@ import { toStoredTime } from '../model/stored_form';
 import type { TalkRoomModel } from '../model/talk_room_model';
 import { emptyUserModel, type UserModel } from '../model/user/user_model';
 import { copyWith, valueEquals } from '../model/value_record';
-import { setAppIconBadge } from '../platform/app_badge';
+import { showUnreadTotal } from './unread_total';
 import { warmUpPictures } from '../platform/picture_warm_up';
 import { getUserId, getUserName, onSignedInUserChange } from '../service/auth_service';
 import {
@@ -283,7 +283,7 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
   /** Shows `state` with its unread counts, and their total on the app's icon. */
   private showState(state: TalkRoomListScreenState): void {
     const next = this.withUnreadCounts(state);
-    if (next.unreadTotal !== this.state.unreadTotal) setAppIconBadge(next.unreadTotal);
+    showUnreadTotal(next.unreadTotal);
     // A fresh read that finds everything as shown (a visit's) draws nothing again.
     if (!valueEquals(next, this.state)) this.setState(next);
   }
@@ -319,7 +319,7 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
     this.pickedImage.set(null);
     if (this.isDisposed) return;
     this.setState(initialTalkRoomListScreenState());
-    setAppIconBadge(0);
+    showUnreadTotal(0);
     // Signing out, or in as somebody else, ends the list and takes away what it showed.
     if (userId !== '')
       this.stopWatchingUser = onSignedInUserChange(() => {

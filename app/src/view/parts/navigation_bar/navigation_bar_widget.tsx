@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { screenTypes } from '../../../constants/screen_type';
 import { lightImpact } from '../../../platform/haptics';
 import { topRouterStateNotifierProvider } from '../../../routing/top_router_state';
@@ -7,14 +8,14 @@ import { displayWidth } from '../../../util/size_util';
 import './navigation_bar_widget.css';
 import { dismissToasts } from '../../../service/toast_service';
 import { unreadCountText } from '../../../view_model/read_mark_rules';
-import { talkRoomScreenProvider } from '../../../view_model/talk_room_list_state_notifier';
+import { onUnreadTotalChange, unreadTotal } from '../../../view_model/unread_total';
 
 /** The bottom bar: ホーム, トーク, プロフィール. Tapping the item of the screen shown does nothing. */
 export function NavigationBarWidget() {
   const screenType = useWatch(topRouterStateNotifierProvider, (state) => state.screenType);
   const router = useNotifier(topRouterStateNotifierProvider);
   const selected = selectedNavigationIndex(screenType);
-  const unread = unreadCountText(useWatch(talkRoomScreenProvider, (state) => state.unreadTotal));
+  const unread = unreadCountText(useSyncExternalStore(onUnreadTotalChange, unreadTotal));
   const iconSize = displayWidth() * 0.06;
   const labelSize = displayWidth() * 0.027;
 
