@@ -235,7 +235,12 @@ describe('live queries', () => {
     alice.live.dropForTesting();
     await eventually(() => expect(states.filter((state) => state === 'open')).toHaveLength(1), 5_000);
     await alice.store.set('talk_messages', 'c2', complete('talk_messages', 'c2', { talk_room_id: 'live3', user_id: alice.uid }));
-    await eventually(() => expect(seen.results.map(ids)).toEqual([['c1'], ['c1', 'c2']]));
+    // (On PostgreSQL the held result may come once more, unchanged: see below.)
+    const collapsed = () => {
+      const delivered = seen.results.map(ids);
+      return delivered.filter((list, index) => index === 0 || list.join() !== delivered[index - 1].join());
+    };
+    await eventually(() => expect(testStore === 'postgres' ? collapsed() : seen.results.map(ids)).toEqual([['c1'], ['c1', 'c2']]));
 
     await server.restart();
     await eventually(() => expect(states.filter((state) => state === 'open')).toHaveLength(2), 10_000);
@@ -244,9 +249,7 @@ describe('live queries', () => {
     // Each reconnection resumed the result held: nothing was delivered again. (On PostgreSQL a
     // result read right after a write may name a version from before it, the server hearing its
     // own writes a moment later: that document may then be sent once more, unchanged.)
-    const delivered = seen.results.map(ids);
-    const distinct = delivered.filter((list, index) => index === 0 || list.join() !== delivered[index - 1].join());
-    expect(testStore === 'postgres' ? distinct : delivered).toEqual([['c1'], ['c1', 'c2'], ['c1', 'c2', 'c3']]);
+    expect(testStore === 'postgres' ? collapsed() : seen.results.map(ids)).toEqual([['c1'], ['c1', 'c2'], ['c1', 'c2', 'c3']]);
     expect(seen.errors).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardComment, friendCountHeading, oneLineComment, opensProfile } from './friend_rules';
+import { cardComment, friendCountHeading, oneLineComment, opensProfile, publicIdCandidates } from './friend_rules';
 
 describe('friend texts', () => {
   it.each([
@@ -19,5 +19,20 @@ describe('friend texts', () => {
   it('opens no profile for the own entry', () => {
     expect(opensProfile({ authUserId: 'me' }, 'me')).toBe(false);
     expect(opensProfile({ authUserId: 'you' }, 'me')).toBe(true);
+  });
+});
+
+describe('the public ids an entry names', () => {
+  it.each([
+    ['e5091c9', ['e5091c9']],
+    [' e5091c9 ', ['e5091c9']],
+    ['E5091C9', ['E5091C9', 'e5091c9']],
+    ['ユーザーID: e5091c9', ['e5091c9']],
+    ['ユーザーID：e5091c9\n', ['e5091c9']],
+    ['ミルカナで話そう！ユーザーID: E5091C9 です', ['E5091C9', 'e5091c9']],
+    ['   ', []],
+    ['', []],
+  ])('%j -> %j', (typed, ids) => {
+    expect(publicIdCandidates(typed)).toEqual(ids);
   });
 });

@@ -29,3 +29,15 @@ export function friendCountHeading(count: number): string {
 export function opensProfile(user: { readonly authUserId: string }, currentUserId: string): boolean {
   return user.authUserId !== currentUserId;
 }
+
+/**
+ * The public ids to look for in what was typed or pasted into the id field: the id as typed
+ * without the spaces around it, or the one after "ユーザーID" in the text the share button sends,
+ * then the same in small letters (ids are made of small letters and digits). Empty for nothing.
+ */
+export function publicIdCandidates(typed: string): string[] {
+  const shared = /ユーザーID\s*[:：]\s*(\S+)/.exec(typed);
+  const id = (shared ? shared[1] : typed).trim();
+  if (id === '') return [];
+  return [...new Set([id, id.toLowerCase()])];
+}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import inviteTutorialImage from '../../resources/images/image_invite_tutorial.jpg';
 import { addFriendUserIdToFirebase, getUserFromFirebaseByChatUserId } from '../../service/firebase_service';
 import { showCommonToast } from '../../service/toast_service';
-import { alreadyFriendText, ownIdFriendText } from '../friends/friend_rules';
+import { alreadyFriendText, ownIdFriendText, publicIdCandidates } from '../friends/friend_rules';
 import { rootContainer, type ProviderContainer } from '../../state';
 import { logger } from '../../util/logger_util';
 import { displayHeight, displayWidth, textSizeLarge1x, textSizeMedium } from '../../util/size_util';
@@ -13,16 +13,27 @@ import { CommonSubButton } from '../parts/button/common_sub_button';
 const notFoundText = 'ユーザーが見つかりませんでした。IDに間違いがないかご確認ください。';
 const failedText = 'ともだちの追加に失敗しました。通信環境をご確認のうえ、もう一度お試しください。';
 
-/** Adds the user with the public id `chatUserId` as a friend; true when added (the dialog then closes). */
-async function addFriendByChatUserId(chatUserId: string, container: ProviderContainer): Promise<boolean> {
+/** The user whose public id the typed text names (as typed, or in small letters), with that id; null when none. */
+async function userNamedBy(typed: string): Promise<{ chatUserId: string } | null> {
+  for (const chatUserId of publicIdCandidates(typed)) {
+    if ((await getUserFromFirebaseByChatUserId(chatUserId)) !== null) return { chatUserId };
+  }
+  return null;
+}
+
+/**
+ * Adds the user whose public id `typed` names as a friend (spaces around it, capitals and the
+ * text the share button sends are all taken); true when added (the dialog then closes).
+ */
+async function addFriendByChatUserId(typed: string, container: ProviderContainer): Promise<boolean> {
   logger.trace();
   try {
-    const user = await getUserFromFirebaseByChatUserId(chatUserId);
+    const user = await userNamedBy(typed);
     if (user === null) {
       showCommonToast(notFoundText);
       return false;
     }
-    const result = await addFriendUserIdToFirebase(chatUserId);
+    const result = await addFriendUserIdToFirebase(user.chatUserId);
     if (result === 'self') {
       showCommonToast(ownIdFriendText);
       return false;
