@@ -27,6 +27,8 @@ test('the session outlives its access token with the refresh token in an HttpOnl
   expect(await page.evaluate(() => document.cookie)).not.toContain('mirukana_refresh');
 
   // The access token ran out while the app was closed: the next start renews it with the cookie.
+  // (Tokens are dated to the second: one renewed within the same second would read the same.)
+  await page.waitForTimeout(1_100);
   await page.evaluate(() => {
     const stored = JSON.parse(localStorage.getItem('mirukana.cloud.session')!);
     localStorage.setItem('mirukana.cloud.session', JSON.stringify({ ...stored, accessExpiresAt: 0 }));

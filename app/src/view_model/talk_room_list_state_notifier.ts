@@ -258,7 +258,8 @@ export class TalkRoomListScreenStateNotifier extends StateNotifier<TalkRoomListS
       this.counts.delete(id);
       return 0;
     }
-    const basis = `${lastTalkAt}|${readAt ?? ''}`;
+    // The newest message's picture too: two messages sent within a second carry the same time.
+    const basis = `${lastTalkAt}|${room.lastTalkImage}|${readAt ?? ''}`;
     const known = this.counts.get(id);
     if (known?.basis === basis) return known.count;
     this.counts.set(id, { basis, count: known?.count ?? 0 });
