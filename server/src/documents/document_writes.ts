@@ -2,8 +2,12 @@ import { HttpError } from '../errors';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
 import type { CollectionName, DocumentData } from '../wire';
 
-/** How often a write is tried again from a fresh read while other writes of the document come first. */
-export const MAX_WRITE_TRIES = 8;
+/**
+ * How often a write is tried again from a fresh read while other writes of the document come
+ * first. Servers sharing a PostgreSQL group their own writes but meet each other's; the random
+ * waits between tries grow to about two seconds before the write is given up.
+ */
+export const MAX_WRITE_TRIES = 12;
 
 /** What to write given the document as read: its new data, undefined to delete it, or NO_WRITE. */
 export const NO_WRITE = Symbol('no write');
