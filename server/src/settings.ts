@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
@@ -365,8 +365,19 @@ export interface Secrets {
 function readOrCreate(path: string, create: () => string): string {
   if (existsSync(path)) return readFileSync(path, 'utf8').trim();
   const value = create();
-  // 'wx' so that two servers starting on the same folder never overwrite each other's key.
-  writeFileSync(path, `${value}\n`, { flag: 'wx', mode: 0o600 });
+  // Written whole under a name of its own, then linked into place: two servers starting on the
+  // same folder at once never overwrite each other's key, and the one that comes second reads
+  // the first one's, never a half-written file.
+  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, `${value}\n`, { flag: 'wx', mode: 0o600 });
+  try {
+    linkSync(draft, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return readFileSync(path, 'utf8').trim();
+  } finally {
+    unlinkSync(draft);
+  }
   chmodSync(path, 0o600);
   return value;
 }

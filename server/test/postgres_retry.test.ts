@@ -21,11 +21,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   await database.drop();
-});
+}, 60_000);
 
 /**
  * Holds `lock` on the documents while `requests` start, ends every other connection of the
- * database once `waiting` statements wait on the lock, then lets the lock go; the requests' outcomes.
+ * database once at least `waiting` statements wait on the lock, then lets the lock go; the
+ * requests' outcomes.
  */
 async function endConnectionsUnder<T>(lock: string, waiting: number, requests: () => Promise<T>[]): Promise<PromiseSettledResult<T>[]> {
   const locker: pg.PoolClient = await database.pool.connect();
@@ -43,7 +44,7 @@ async function endConnectionsUnder<T>(lock: string, waiting: number, requests: (
           ).rows[0].n,
         { timeout: 10_000 },
       )
-      .toBe(waiting);
+      .toBeGreaterThanOrEqual(waiting);
     const { rows } = await locker.query(
       'SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
     );
@@ -66,7 +67,9 @@ describe('requests met by PostgreSQL ending their connections', () => {
   });
 
   it('reads and queries waiting on theirs are read again and answered', async () => {
-    const outcomes = await endConnectionsUnder('ACCESS EXCLUSIVE', 2, () => [
+    // The query waits on the lock; the read may too, or be answered from what the server holds of
+    // the document it wrote just before.
+    const outcomes = await endConnectionsUnder('ACCESS EXCLUSIVE', 1, () => [
       client.store.get('users', client.uid).then((read) => read.data?.auth_user_id),
       client.store
         .query({ collection: 'users', where: [{ key: 'auth_user_id', op: '==', value: client.uid }] })
