@@ -1,4 +1,3 @@
-import { STROKES_CONTENT_TYPE, STROKES_EXTENSION } from '../../../../protocol';
 import { logger } from '../../util/logger_util';
 import { errorText, files } from './cloud';
 
@@ -76,21 +75,4 @@ export async function registerMessageImageToFirebaseStorage(drawing: DrawingArea
   const png = await drawing.toPngBytes(drawingPixelRatio);
   if (!png || png.length === 0) return '';
   return uploadAndGetUrl(`talkMessageImages/${folderId}/${fileName()}`, async () => png, 'image/png');
-}
-
-/**
- * Stores the drawing's strokes file beside its picture and gives its download URL. The strokes
- * only add replay and sharpness to the picture: a drawing without them, or whose strokes could
- * not be stored, gives no URL and is sent all the same.
- */
-export async function registerDrawingStrokesToFirebaseStorage(drawing: DrawingArea, folderId: string): Promise<string | undefined> {
-  logger.trace();
-  try {
-    const strokes = await drawing.toStrokesBytes?.();
-    if (!strokes || strokes.length === 0) return undefined;
-    return await uploadAndGetUrl(`talkMessageImages/${folderId}/${fileName(STROKES_EXTENSION)}`, async () => strokes, STROKES_CONTENT_TYPE);
-  } catch (error) {
-    logger.warning('線の記録を保存できませんでした: ', error);
-    return undefined;
-  }
 }
